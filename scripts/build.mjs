@@ -1,0 +1,87 @@
+// Builds what the server runs and serves: the server bundle in server/dist and the
+// page (static files and one classic script per *.entry.ts) in server/public.
+// Entries are found by name so a new page script needs no change here.
+import { build } from 'esbuild';
+import { cp, mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { basename, dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const PUBLIC = join(root, 'server/public');
+const DIST = join(root, 'server/dist');
+const PAGE_DIR = join(root, 'client/renderer');
+const STATIC_EXT = new Set(['.html', '.css', '.png', '.svg', '.ico', '.webmanifest', '.json', '.woff2']);
+
+async function walk(dir) {
+  const out = [];
+  let entries;
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch (err) {
+    if (err.code === 'ENOENT') return out;
+    throw err;
+  }
+  for (const e of entries) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) out.push(...(await walk(p)));
+    else out.push(p);
+  }
+  return out;
+}
+
+async function exists(p) {
+  try {
+    await stat(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function buildServer() {
+  const entry = join(root, 'server/src/main.ts');
+  if (!(await exists(entry))) return;
+  await build({
+    entryPoints: [entry],
+    outfile: join(DIST, 'main.js'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
+
+async function buildPage() {
+  await rm(PUBLIC, { recursive: true, force: true });
+  await mkdir(PUBLIC, { recursive: true });
+  const files = [...(await walk(join(root, 'shared'))), ...(await walk(PAGE_DIR))];
+  const entries = files.filter((f) => f.endsWith('.entry.ts'));
+  const names = new Set();
+  for (const entry of entries) {
+    const name = basename(entry, '.entry.ts');
+    if (names.has(name)) throw new Error(`two page scripts named ${name}: ${relative(root, entry)}`);
+    names.add(name);
+    await build({
+      entryPoints: [entry],
+      outfile: join(PUBLIC, `${name}.js`),
+      bundle: true,
+      platform: 'browser',
+      format: 'iife',
+      target: 'es2022',
+      sourcemap: true,
+      logLevel: 'warning',
+    });
+  }
+  for (const f of await walk(PAGE_DIR)) {
+    const ext = f.slice(f.lastIndexOf('.'));
+    if (!STATIC_EXT.has(ext) || f.includes('/local-core/')) continue;
+    const dest = join(PUBLIC, relative(PAGE_DIR, f));
+    await mkdir(dirname(dest), { recursive: true });
+    await cp(f, dest);
+  }
+}
+
+await Promise.all([buildServer(), buildPage()]);
