@@ -2,7 +2,7 @@
 // page (static files and one classic script per *.entry.ts) in server/public.
 // Entries are found by name so a new page script needs no change here.
 import { build } from 'esbuild';
-import { cp, mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { cp, mkdir, readdir, stat } from 'node:fs/promises';
 import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -55,7 +55,6 @@ async function buildServer() {
 }
 
 async function buildPage() {
-  await rm(PUBLIC, { recursive: true, force: true });
   await mkdir(PUBLIC, { recursive: true });
   const files = [...(await walk(join(root, 'shared'))), ...(await walk(PAGE_DIR))];
   const entries = files.filter((f) => f.endsWith('.entry.ts'));
