@@ -1,0 +1,110 @@
+// Starts the built room server as its own process on a free loopback port with a
+// temporary data directory, so black-box tests speak to exactly what `npm start` runs.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
+import { connect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const MAIN = join(import.meta.dirname, '../../server/dist/main.js');
+const START_TIMEOUT_MS = 10_000;
+
+export interface ServerProcess {
+  port: number;
+  httpUrl: string;
+  wsUrl: string;
+  /** DATA_DIR as given to the process (a fresh temporary folder unless the test set one). */
+  dataDir: string;
+  proc: ChildProcess;
+  /** Everything the process wrote so far, stdout and stderr interleaved. */
+  output(): string;
+  /** Resolves with the exit code (or signal name) once the process has ended. */
+  exited: Promise<number | string>;
+  /** Sends the signal (SIGTERM by default) and waits for the exit. */
+  stop(signal?: NodeJS.Signals): Promise<number | string>;
+  kill(): Promise<number | string>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export async function makeTempDir(prefix = 'ruvel-test-'): Promise<string> {
+  return mkdtemp(join(tmpdir(), prefix));
+}
+
+/**
+ * Spawns the server. `env` adds to (or, with undefined values, removes from) the
+ * environment; PORT, HOST and DATA_DIR default to a free port, 127.0.0.1 and a new
+ * temporary folder. With `waitForListen: false` it returns at once (for start-up failures).
+ */
+export async function spawnServer(
+  env: Record<string, string | undefined> = {},
+  opts: { waitForListen?: boolean } = {},
+): Promise<ServerProcess> {
+  if (!existsSync(MAIN)) throw new Error(`${MAIN} is missing: run "node scripts/build.mjs" first`);
+  const port = env.PORT !== undefined ? Number(env.PORT) : await freePort();
+  const dataDir = env.DATA_DIR ?? join(await makeTempDir(), 'rooms');
+  const fullEnv: Record<string, string> = {};
+  for (const [k, v] of Object.entries({ ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env })) {
+    if (v !== undefined) fullEnv[k] = v;
+  }
+  const proc = spawn(process.execPath, [MAIN], { env: fullEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  proc.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  proc.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+  const exited = new Promise<number | string>((resolve) =>
+    proc.once('exit', (code, signal) => resolve(code ?? signal ?? 'unknown')),
+  );
+  const host = `127.0.0.1:${port}`;
+  const server: ServerProcess = {
+    port,
+    httpUrl: `http://${host}`,
+    wsUrl: `ws://${host}/ws`,
+    dataDir,
+    proc,
+    output: () => out,
+    exited,
+    async stop(signal: NodeJS.Signals = 'SIGTERM') {
+      if (proc.exitCode === null && proc.signalCode === null) proc.kill(signal);
+      return exited;
+    },
+    kill() {
+      return server.stop('SIGKILL');
+    },
+  };
+  if (opts.waitForListen !== false) await waitForPort(port, exited, () => out);
+  return server;
+}
+
+async function waitForPort(port: number, exited: Promise<number | string>, output: () => string): Promise<void> {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  let gone: number | string | null = null;
+  void exited.then((code) => (gone = code));
+  while (Date.now() < deadline) {
+    if (gone !== null) throw new Error(`server exited (${gone}) before listening on ${port}:\n${output()}`);
+    if (await canConnect(port)) return;
+    await new Promise((r) => setTimeout(r, 40));
+  }
+  throw new Error(`server did not listen on ${port} within ${START_TIMEOUT_MS} ms:\n${output()}`);
+}
+
+function canConnect(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const sock = connect(port, '127.0.0.1');
+    sock.once('connect', () => {
+      sock.destroy();
+      resolve(true);
+    });
+    sock.once('error', () => resolve(false));
+  });
+}
