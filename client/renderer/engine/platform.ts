@@ -1,0 +1,98 @@
+// The engine's seam to its host: making raster surfaces, decoding pictures, the
+// animation frame, timers, the device pixel ratio and the page's layout hooks.
+// The page uses the browser's own (`browserPlatform`); Node tests hand the engine one
+// built over @napi-rs/canvas (test/support/node-platform.ts). Nothing else in the
+// engine touches `document`, `window`, `Image` or the timer globals.
+
+/** A 2D raster surface: the page's canvas element, or the test host's canvas. */
+export type Surface = HTMLCanvasElement;
+export type Ctx2D = CanvasRenderingContext2D;
+
+/** A surface with its 2D drawing context. */
+export interface SurfacePair {
+  canvas: Surface;
+  ctx: Ctx2D;
+}
+
+/** A decoded picture the surfaces can draw (an image element, or a surface). */
+export type DecodedImage = CanvasImageSource & { width: number; height: number };
+
+/** What the engine needs from its host. */
+export interface Platform {
+  /** A new transparent surface; `readOften` asks for fast pixel read-back (layers, masks). */
+  createSurface(width: number, height: number, readOften?: boolean): SurfacePair;
+  /** Decodes a picture from a data URL; rejects when it cannot be decoded. */
+  decodeImage(dataUrl: string): Promise<DecodedImage>;
+  /** Runs `fn` before the next frame is painted; returns a handle for `cancelFrame`. */
+  requestFrame(fn: () => void): number;
+  cancelFrame(handle: number): void;
+  /** One-shot and repeating timers; each returns its own stopper. */
+  after(ms: number, fn: () => void): () => void;
+  every(ms: number, fn: () => void): () => void;
+  /** Milliseconds since the epoch. */
+  now(): number;
+  /** The host's device pixel ratio as it reports it (0 or NaN when it has none). */
+  devicePixelRatio(): number;
+  /** The layout size of an element in layout pixels, or null when there is no element. */
+  layoutSize(el: Element | null): { width: number; height: number } | null;
+  /** Calls `fn` on every window resize; returns the unsubscriber. */
+  onWindowResize(fn: () => void): () => void;
+  /** Calls `fn` when the element changes size, where the host can observe it. */
+  observeSize(el: Element, fn: () => void): () => void;
+}
+
+/** The device pixel ratio the engine works at: read once, 1 when unknown, at most 2. */
+export function engineDpr(platform: Platform): number {
+  const r = platform.devicePixelRatio();
+  if (!Number.isFinite(r) || r <= 0) return 1;
+  return Math.min(2, r);
+}
+
+/** The browser's own surfaces, timers and frames. */
+export function browserPlatform(): Platform {
+  return {
+    createSurface(width, height, readOften) {
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.max(1, Math.round(width));
+      canvas.height = Math.max(1, Math.round(height));
+      const ctx = canvas.getContext('2d', readOften ? { willReadFrequently: true } : undefined);
+      if (!ctx) throw new Error(`cannot make a ${width}x${height} 2D surface`);
+      return { canvas, ctx };
+    },
+    decodeImage(dataUrl) {
+      return new Promise((resolve, reject) => {
+        const img = new Image();
+        img.onload = () => resolve(img);
+        img.onerror = () => reject(new Error('image did not decode'));
+        img.src = dataUrl;
+      });
+    },
+    requestFrame: (fn) => window.requestAnimationFrame(() => fn()),
+    cancelFrame: (handle) => window.cancelAnimationFrame(handle),
+    after(ms, fn) {
+      const h = window.setTimeout(fn, ms);
+      return () => window.clearTimeout(h);
+    },
+    every(ms, fn) {
+      const h = window.setInterval(fn, ms);
+      return () => window.clearInterval(h);
+    },
+    now: () => Date.now(),
+    devicePixelRatio: () => window.devicePixelRatio,
+    layoutSize(el) {
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      return { width: r.width, height: r.height };
+    },
+    onWindowResize(fn) {
+      window.addEventListener('resize', fn);
+      return () => window.removeEventListener('resize', fn);
+    },
+    observeSize(el, fn) {
+      if (typeof ResizeObserver === 'undefined') return () => {};
+      const ro = new ResizeObserver(() => fn());
+      ro.observe(el);
+      return () => ro.disconnect();
+    },
+  };
+}
