@@ -26,7 +26,8 @@ const FURTHER: Record<string, Array<[1 | -1, 1 | -1]>> = {
 export function symmetryCopies(stroke: { sym?: string }, width: number, height: number): MirrorCopy[] {
   const cx = width / 2;
   const cy = height / 2;
-  const further = FURTHER[stroke.sym ?? 'none'] ?? [];
+  const key = stroke.sym ?? 'none';
+  const further = Object.hasOwn(FURTHER, key) ? FURTHER[key] : [];
   return [{ sx: 1, sy: 1, cx, cy }, ...further.map(([sx, sy]) => ({ sx, sy, cx, cy }))];
 }
 
