@@ -1,0 +1,85 @@
+// The relay's wire vocabulary: its limits, the TUNNEL_ frames spoken between a host and
+// the relay (and the one the relay sends a guest), the close codes it puts on guests, and
+// the two small helpers every relay socket uses to read and write frames. The room
+// protocol itself never appears here: the relay pipes it without reading it.
+import WebSocket, { type RawData } from 'ws';
+
+/** Largest frame the relay accepts: the same cap as the room server's own sockets. */
+export const MAX_PAYLOAD = 12 * 1024 * 1024;
+/** Guests per session: a published room is for a small group. */
+export const MAX_GUESTS = 16;
+/** Sessions of the whole relay, so hosts cannot exhaust it. */
+export const MAX_SESSIONS = 64;
+/** Time a host connection has to ask for its session before the relay ends it. */
+export const OPEN_TIMEOUT = 15_000;
+/** Window of the per-socket frame counters. */
+export const RATE_WINDOW = 10_000;
+/** Frames per window of one guest; one person drawing sends about 25 a second. */
+export const RATE_MAX = 400;
+/** Frames per window of a host once open: it carries the frames of all its guests. */
+export const RATE_MAX_HOST = 4000;
+/** Period of the relay's ping round; a socket silent for two rounds is cut. */
+export const HEARTBEAT_MS = 30_000;
+
+export const TUNNEL = {
+  OPEN: 'TUNNEL_OPEN',
+  OPENED: 'TUNNEL_OPENED',
+  GUEST_OPEN: 'TUNNEL_GUEST_OPEN',
+  DATA: 'TUNNEL_DATA',
+  GUEST_CLOSE: 'TUNNEL_GUEST_CLOSE',
+  CLOSED: 'TUNNEL_CLOSED',
+} as const;
+
+/** Why the relay ends a host connection (sent in TUNNEL_CLOSED just before the close). */
+export type HostEndReason = 'open-timeout' | 'relay-full';
+/** Why a guest's session ended (sent in TUNNEL_CLOSED just before the 4001 close). */
+export type SessionEndReason = 'host-disconnect' | 'host-dead';
+
+/** Close codes and reasons the relay puts on guest sockets. */
+export const GUEST_CLOSE = {
+  TUNNEL_CLOSED: { code: 4001, reason: 'tunnel-closed' },
+  NO_TUNNEL: { code: 4001, reason: 'no-tunnel' },
+  HOST_CLOSED_GUEST: { code: 4001, reason: 'host-closed-guest' },
+  TOO_MANY_GUESTS: { code: 4002, reason: 'too-many-guests' },
+} as const;
+
+/** Frames the relay sends, fields in wire order after `t`. */
+export type RelayFrame =
+  | { t: typeof TUNNEL.OPENED; id: string; guests: number }
+  | { t: typeof TUNNEL.GUEST_OPEN; g: number }
+  | { t: typeof TUNNEL.DATA; g: number; d: string }
+  | { t: typeof TUNNEL.GUEST_CLOSE; g: number }
+  | { t: typeof TUNNEL.CLOSED; reason: HostEndReason | SessionEndReason };
+
+/** Sends the record as JSON text while the socket is open; a dying socket is not an error. */
+export function safeSend(ws: WebSocket, frame: RelayFrame): void {
+  sendText(ws, JSON.stringify(frame));
+}
+
+/** Sends one text frame while the socket is open; a failure to send is ignored on purpose. */
+export function sendText(ws: WebSocket, text: string): void {
+  if (ws.readyState !== WebSocket.OPEN) return;
+  try {
+    ws.send(text);
+  } catch {
+    // The socket died between the check and the send; its close handling cleans up.
+    return;
+  }
+}
+
+/** Closes a socket, ignoring the failure of one that is already going. */
+export function safeClose(ws: WebSocket, code?: number, reason?: string): void {
+  try {
+    ws.close(code, reason);
+  } catch {
+    // Closing a socket mid-handshake can throw; it ends anyway.
+    return;
+  }
+}
+
+/** One incoming frame as UTF-8 text, whether it came as a text or a binary frame. */
+export function frameText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
+  return data.toString('utf8');
+}

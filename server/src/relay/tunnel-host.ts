@@ -1,0 +1,105 @@
+// One host connection of the relay ("/tunnel-host"): it must ask for its session within
+// the open time-out, then its TUNNEL_DATA frames are passed to its guests as the bare text
+// they carry, and its TUNNEL_GUEST_CLOSE frames end single guests. When it goes, its
+// session goes with it.
+import type WebSocket from 'ws';
+import { rateGate } from './rate-gate';
+import type { Relay, RelaySocket } from './relay';
+import {
+  GUEST_CLOSE,
+  OPEN_TIMEOUT,
+  RATE_MAX_HOST,
+  TUNNEL,
+  frameText,
+  safeClose,
+  safeSend,
+  sendText,
+  type HostEndReason,
+} from './tunnel-frames';
+
+export function hostConnection(relay: Relay, socket: WebSocket): void {
+  const ws = socket as RelaySocket;
+  ws._alive = true;
+  ws.on('pong', () => (ws._alive = true));
+
+  let cancelOpenTimeout: (() => void) | null = relay.rt.after(OPEN_TIMEOUT, () => {
+    cancelOpenTimeout = null;
+    if (!ws._sessionId) endHost(ws, 'open-timeout');
+  });
+  const stopOpenTimeout = () => {
+    cancelOpenTimeout?.();
+    cancelOpenTimeout = null;
+  };
+
+  ws.on('message', (data) => {
+    // Counted before parsing: a flood of junk costs the host its own budget, not the relay's.
+    if (ws._rateOk && !ws._rateOk()) return;
+    const frame = parseFrame(frameText(data));
+    if (!frame) return;
+    if (frame.t === TUNNEL.OPEN) return openSession(relay, ws, stopOpenTimeout);
+    const session = ws._sessionId ? relay.sessions.get(ws._sessionId) : undefined;
+    if (!session) return; // nothing but TUNNEL_OPEN means anything before the session is open
+    if (frame.t === TUNNEL.DATA) {
+      const guest = session.guests.get(guestNumber(frame.g));
+      if (guest && typeof frame.d === 'string') sendText(guest, frame.d);
+    } else if (frame.t === TUNNEL.GUEST_CLOSE) {
+      const guest = session.guests.get(guestNumber(frame.g));
+      if (guest) safeClose(guest, GUEST_CLOSE.HOST_CLOSED_GUEST.code, GUEST_CLOSE.HOST_CLOSED_GUEST.reason);
+    }
+    // Any other type is ignored: a host connection carries no other protocol.
+  });
+
+  ws.on('close', () => {
+    stopOpenTimeout();
+    const id = ws._sessionId;
+    if (id && relay.sessions.get(id)?.host === ws) relay.dropSession(id, 'host-disconnect');
+  });
+  ws.on('error', () => {
+    // Socket errors need no handling of their own: the close event follows and cleans up.
+  });
+}
+
+function openSession(relay: Relay, ws: RelaySocket, stopOpenTimeout: () => void): void {
+  const open = ws._sessionId ? relay.sessions.get(ws._sessionId) : undefined;
+  if (open) {
+    // A host that lost track (or retries) learns its existing session; nothing new opens.
+    safeSend(ws, { t: TUNNEL.OPENED, id: open.id, guests: open.guests.size });
+    return;
+  }
+  const session = relay.openSession(ws);
+  if (!session) return endHost(ws, 'relay-full');
+  stopOpenTimeout();
+  ws._sessionId = session.id;
+  ws._rateOk = rateGate(RATE_MAX_HOST, () => relay.rt.now());
+  safeSend(ws, { t: TUNNEL.OPENED, id: session.id, guests: 0 });
+}
+
+/** The relay ends a host connection: it says why, then closes without a code. */
+function endHost(ws: RelaySocket, reason: HostEndReason): void {
+  safeSend(ws, { t: TUNNEL.CLOSED, reason });
+  safeClose(ws);
+}
+
+interface HostFrame {
+  t: string;
+  g?: unknown;
+  d?: unknown;
+}
+
+/** A frame that parses as an object with a text `t`, or null for anything else. */
+function parseFrame(text: string): HostFrame | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null; // a host frame that is not JSON is dropped silently
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const t = (value as { t?: unknown }).t;
+  return typeof t === 'string' ? (value as HostFrame) : null;
+}
+
+/** The guest number of a frame, read as a 32-bit integer (anything else finds no guest). */
+function guestNumber(g: unknown): number {
+  return Number(g) | 0;
+}
