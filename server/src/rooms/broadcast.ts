@@ -1,0 +1,53 @@
+// How messages reach a room: the broadcast (serialised once, sent in join order to every
+// open member connection), the server lines of membership and room commands, and the
+// lookup of a connection's current room. Single messages go through `send` of the
+// connection module.
+import { S2C, type S2CType } from '../../../shared/messages';
+import { send, sendText, type ClientConn } from '../net/connection';
+import type { RoomStore } from '../store/room-store';
+import { systemLine } from './chat';
+import type { Room } from './room';
+
+/**
+ * Sends one message to every member whose connection is open, in join order, leaving out
+ * the member whose connection id is `skipConnId`. The envelope is serialised once.
+ */
+export function roomBroadcast(room: Room, type: S2CType, payload: Record<string, unknown> = {}, skipConnId?: string): void {
+  const text = JSON.stringify({ t: type, ...payload });
+  for (const m of room.members.values()) {
+    if (m.connId !== skipConnId) sendText(m.ws, text);
+  }
+}
+
+/** The room the connection is in, but only while that room still lists it as a member. */
+export function currentRoom(store: RoomStore, conn: ClientConn): Room | null {
+  if (!conn._roomId) return null;
+  const room = store.get(conn._roomId);
+  return room && room.members.has(conn._connId) ? room : null;
+}
+
+/** A server line to everybody in the room; not kept in the chat. */
+export function broadcastLine(room: Room, text: string): void {
+  roomBroadcast(room, S2C.CHAT, { ...systemLine(text, room.clock()) });
+}
+
+/** A server line to one connection only; never kept. */
+export function tellLine(conn: ClientConn, text: string, now: number): void {
+  send(conn, { t: S2C.CHAT, ...systemLine(text, now) });
+}
+
+/**
+ * A server line that the room keeps (the game's announcements): added to the chat, the room
+ * marked changed, and sent to everybody or, with `toUserId`, to that member alone.
+ */
+export function keptLine(store: RoomStore, room: Room, text: string, toUserId?: string): void {
+  const entry = systemLine(text, room.clock());
+  room.addChat(entry);
+  store.markDirty(room);
+  if (toUserId === undefined) {
+    roomBroadcast(room, S2C.CHAT, { ...entry });
+    return;
+  }
+  const to = room.memberByUserId(toUserId);
+  if (to) send(to.ws, { t: S2C.CHAT, ...entry });
+}

@@ -1,0 +1,240 @@
+// The server's authoritative record of one room: metadata, the document (layers, groups
+// and the ordered stroke history), chat and the members present, with the records
+// derived from it for clients. Rooms never touch sockets: joining, leaving and sending
+// are membership.ts and broadcast.ts; the layer and stroke rules are layers.ts,
+// layer-structure.ts and strokes.ts, which work on the room's document fields.
+import { DEFAULTS } from '../../../shared/defaults';
+import { rid } from '../../../shared/ids';
+import { toNumber } from '../../../shared/json-values';
+import type { GamePrefs } from '../games/game-prefs';
+import { normalizeGroups } from './layer-structure';
+import { type GroupRecord, type LayerRecord, newGroup, newLayer } from './layers';
+import { CHAT_KEEP, type ChatEntry } from './chat';
+import { memberEntry, type MemberEntry, type MemberRecord } from './members';
+import type { RoomGame } from './room-game';
+import { sanitizeName } from './sanitize';
+import type { StrokeRecord } from './strokes';
+
+/** Canvas bounds in pixels; the client allocates a full surface per layer, so larger is refused. */
+export const SIZE_LIMITS = { minWidth: 320, maxWidth: 4096, minHeight: 240, maxHeight: 4096 } as const;
+
+const COLOR6_RE = /^#[0-9a-fA-F]{6}$/;
+const FIRST_LAYER_NAME = '图层 1';
+
+/** A new room's creation record or a saved room as the loader reads it; every field is checked. */
+export interface RoomInit {
+  id: string;
+  name?: unknown;
+  width?: unknown;
+  height?: unknown;
+  background?: unknown;
+  ownerId?: unknown;
+  ownerName?: unknown;
+  passwordHash?: unknown;
+  createdAt?: unknown;
+  layers?: unknown;
+  groups?: unknown;
+  strokes?: unknown;
+  chat?: unknown;
+}
+
+export interface RoomMeta {
+  id: string;
+  name: string;
+  width: number;
+  height: number;
+  background: string;
+  ownerId: string | null;
+  ownerName: string;
+  hasPassword: boolean;
+  createdAt: number;
+  online: number;
+  strokeCount: number;
+  lastSeq: number;
+}
+
+export interface RoomSummary {
+  id: string;
+  name: string;
+  online: number;
+  width: number;
+  height: number;
+  strokes: number;
+  hasPassword: boolean;
+  ownerName: string;
+  createdAt: number;
+  game: string;
+  blank: boolean;
+}
+
+/** The drawing saved before a game's first start, given back when the game ends. */
+export interface ArtworkSnapshot {
+  strokes: StrokeRecord[];
+  bases: Record<string, string>;
+  masks: Record<string, string>;
+}
+
+export class Room {
+  readonly id: string;
+  name: string;
+  width: number;
+  height: number;
+  background: string;
+  ownerId: string | null;
+  ownerName: string;
+  /** Salted slow hash of the password (password.ts); null for an open room. */
+  passwordHash: string | null;
+  createdAt: number;
+  lastActiveAt: number;
+  /** Highest sequence number given out so far; never decreases. */
+  seq = 0;
+  layers: LayerRecord[];
+  groups: GroupRecord[];
+  strokes: StrokeRecord[];
+  chat: ChatEntry[];
+  /** Connection id to member, in join order. Never saved. */
+  readonly members = new Map<string, MemberRecord>();
+  dirty = false;
+  /** Set when the store drops the room; a dropped room is never written again. */
+  dropped = false;
+  game: RoomGame | null = null;
+  /** The owner's cleaned game settings shown before a start. */
+  pendingGame: GamePrefs | null = null;
+  gameSnap: ArtworkSnapshot | null = null;
+  /** A project upload in progress (its shape is the upload handler's). */
+  projectLoad: unknown = null;
+
+  /** `clock` is the runtime's wall clock; the room reads it for its activity times. */
+  constructor(
+    init: RoomInit,
+    readonly clock: () => number,
+  ) {
+    const now = clock();
+    this.id = init.id;
+    this.name = sanitizeName(init.name, DEFAULTS.roomName);
+    this.width = sizeOr(init.width, DEFAULTS.width, SIZE_LIMITS.minWidth, SIZE_LIMITS.maxWidth);
+    this.height = sizeOr(init.height, DEFAULTS.height, SIZE_LIMITS.minHeight, SIZE_LIMITS.maxHeight);
+    this.background = typeof init.background === 'string' && COLOR6_RE.test(init.background)
+      ? init.background
+      : DEFAULTS.background;
+    this.ownerId = typeof init.ownerId === 'string' && init.ownerId !== '' ? init.ownerId : null;
+    this.ownerName = typeof init.ownerName === 'string' ? init.ownerName : '';
+    this.passwordHash = typeof init.passwordHash === 'string' && init.passwordHash !== '' ? init.passwordHash : null;
+    this.createdAt = typeof init.createdAt === 'number' && Number.isFinite(init.createdAt) ? init.createdAt : now;
+    this.lastActiveAt = now;
+    const layers = Array.isArray(init.layers) ? init.layers.map((l) => newLayer(asInit(l))) : [];
+    this.layers = layers.length > 0 ? layers : [newLayer({ id: rid('L'), name: FIRST_LAYER_NAME })];
+    this.groups = Array.isArray(init.groups) ? init.groups.map((g) => newGroup(asInit(g))) : [];
+    this.strokes = Array.isArray(init.strokes) ? (init.strokes as StrokeRecord[]) : [];
+    this.chat = Array.isArray(init.chat) ? (init.chat as ChatEntry[]).slice(-CHAT_KEEP) : [];
+    normalizeGroups(this);
+    // Building the record is not a change to save, even when normalising dropped a group.
+    this.dirty = false;
+  }
+
+  get online(): number {
+    return this.members.size;
+  }
+
+  /**
+   * Rounds and clamps each side; an argument that is absent, 0 or not a finite number keeps
+   * the current value. Returns whether the size changed.
+   */
+  setSize(width: unknown, height: unknown): boolean {
+    const w = sizeOr(width, this.width, SIZE_LIMITS.minWidth, SIZE_LIMITS.maxWidth);
+    const h = sizeOr(height, this.height, SIZE_LIMITS.minHeight, SIZE_LIMITS.maxHeight);
+    const changed = w !== this.width || h !== this.height;
+    this.width = w;
+    this.height = h;
+    return changed;
+  }
+
+  meta(): RoomMeta {
+    return {
+      id: this.id,
+      name: this.name,
+      width: this.width,
+      height: this.height,
+      background: this.background,
+      ownerId: this.ownerId,
+      ownerName: this.ownerName,
+      hasPassword: this.passwordHash !== null,
+      createdAt: this.createdAt,
+      online: this.online,
+      strokeCount: this.strokes.length,
+      lastSeq: this.seq,
+    };
+  }
+
+  summary(): RoomSummary {
+    return {
+      id: this.id,
+      name: this.name,
+      online: this.online,
+      width: this.width,
+      height: this.height,
+      strokes: this.strokes.length,
+      hasPassword: this.passwordHash !== null,
+      ownerName: this.ownerName,
+      createdAt: this.createdAt,
+      game: this.game?.active ? this.game.phase : 'off',
+      blank: this.isBlank(),
+    };
+  }
+
+  /** Nobody online, no stroke and no base image: the room holds no drawing worth keeping. */
+  isBlank(): boolean {
+    return this.online === 0 && this.strokes.length === 0 && this.layers.every((l) => !l.baseImage);
+  }
+
+  memberList(): MemberEntry[] {
+    return [...this.members.values()].map((m) => memberEntry(m, this.ownerId));
+  }
+
+  /** The member with this user id, if present. */
+  memberByUserId(userId: string): MemberRecord | undefined {
+    for (const m of this.members.values()) if (m.userId === userId) return m;
+    return undefined;
+  }
+
+  addChat(entry: ChatEntry): void {
+    this.chat.push(entry);
+    if (this.chat.length > CHAT_KEEP) this.chat.splice(0, this.chat.length - CHAT_KEEP);
+    this.dirty = true;
+  }
+
+  /**
+   * Removes the layer strokes of the scope ("all", or the layer named) and the base images of
+   * the layers concerned. Mask strokes, mask images and the layer records stay. Returns the
+   * number of strokes removed.
+   */
+  clear(scope: string, layerId: string): number {
+    const all = scope === 'all';
+    const hit = (id: string) => all || id === layerId;
+    const before = this.strokes.length;
+    this.strokes = this.strokes.filter((s) => s.target === 'mask' || !hit(s.layerId));
+    for (const l of this.layers) {
+      if (!hit(l.id)) continue;
+      l.baseImage = null;
+      l.baseSeq = 0;
+    }
+    this.dirty = true;
+    return before - this.strokes.length;
+  }
+
+  touch(): void {
+    this.lastActiveAt = this.clock();
+  }
+}
+
+/** A canvas side: rounded and clamped; absent, 0 or not a finite number gives `fallback`. */
+function sizeOr(v: unknown, fallback: number, min: number, max: number): number {
+  if (typeof v !== 'number' && typeof v !== 'string') return fallback;
+  const n = toNumber(v);
+  if (!Number.isFinite(n) || n === 0) return fallback;
+  return Math.min(max, Math.max(min, Math.round(n)));
+}
+
+function asInit(v: unknown): Record<string, unknown> {
+  return typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {};
+}
