@@ -1,0 +1,202 @@
+// The one entry of every client, network socket or in-process connection: admission,
+// the connection id and the hello:ok greeting, then each frame parsed and handed to the
+// dispatcher. Also the room server's WebSocket server (one per listen period), the
+// fallback for upgrades that are not the relay's, and the 30 s heartbeat.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { PROTOCOL_VERSION, S2C, type MessageEnvelope } from '../../../shared/messages';
+import { TEXT } from '../../../shared/errors';
+import type { Runtime } from '../runtime/runtime';
+import type { ServerContext } from '../server-context';
+import type { Admission, RequestLike } from './admission';
+import { send, type ClientConn, type WsLike } from './connection';
+
+/** Largest incoming message; a bigger one ends that connection with 1009. */
+export const MAX_PAYLOAD = 12 * 1024 * 1024;
+/** Small frames (stroke points, cursors, chat) go uncompressed; only images are worth the time. */
+export const DEFLATE_THRESHOLD = 4096;
+export const HEARTBEAT_MS = 30_000;
+
+/** The dispatcher: may return a promise while a handler waits (a password hash). */
+export type HandleFn = (ctx: ServerContext, conn: ClientConn, msg: MessageEnvelope) => void | Promise<void>;
+/** Runs when an admitted connection closes: leaves its room and announces it. */
+export type CloseFn = (ctx: ServerContext, conn: ClientConn) => void;
+
+export interface ClientEntryDeps {
+  ctx: () => ServerContext;
+  rt: Runtime;
+  admission: Admission;
+  handle: HandleFn;
+  onClose: CloseFn;
+}
+
+export class ClientEntry {
+  private wss: WebSocketServer | null = null;
+
+  constructor(private readonly deps: ClientEntryDeps) {}
+
+  /** A new WebSocket server without a listener of its own; it only completes upgrades handed to it. */
+  createWss(): WebSocketServer {
+    const wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: MAX_PAYLOAD,
+      perMessageDeflate: { threshold: DEFLATE_THRESHOLD, zlibDeflateOptions: { level: 1 } },
+    });
+    wss.on('connection', (ws, req) => this.onClient(ws as unknown as WsLike, req));
+    this.wss = wss;
+    return wss;
+  }
+
+  hasWss(): boolean {
+    return this.wss !== null;
+  }
+
+  /** Takes the current WebSocket server away at once, so the heartbeat and the caps see no client from now on. */
+  detachWss(): WebSocketServer | null {
+    const wss = this.wss;
+    this.wss = null;
+    return wss;
+  }
+
+  liveClients(): ReadonlySet<ClientConn> {
+    return (this.wss?.clients as unknown as ReadonlySet<ClientConn> | undefined) ?? EMPTY;
+  }
+
+  /** The room server's share of the upgrades: "/ws" and "/ws/" exactly, while listening. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const wss = this.wss;
+    if (!wss || !isWsPath(req.url)) {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  }
+
+  /** Attaches one connection; an in-process one comes without a request. */
+  onClient(ws: WsLike, req?: RequestLike | null): void {
+    const conn = ws as ClientConn;
+    const { admission, rt } = this.deps;
+    if (!admission.admit(conn, req)) return;
+    const ctx = this.deps.ctx();
+    ctx.counters.connSeq += 1;
+    conn._connId = `c${ctx.counters.connSeq}`;
+    conn._roomId = null;
+    conn._userId = null;
+    conn._alive = true;
+    conn.on('pong', () => {
+      conn._alive = true;
+    });
+    send(conn, {
+      t: S2C.HELLO_OK,
+      serverVersion: PROTOCOL_VERSION,
+      connId: conn._connId,
+      rooms: ctx.store.list(),
+      limits: { maxMembers: ctx.config.maxMembers },
+    });
+    // Frames of one connection are handled strictly in arrival order, also across a
+    // handler that waits: later frames queue behind it.
+    let pending: Promise<void> | null = null;
+    const settle = (p: Promise<void>): void => {
+      const mine: Promise<void> = p.then(() => {
+        if (pending === mine) pending = null;
+      });
+      pending = mine;
+    };
+    conn.on('message', (data) => {
+      if (!admission.allowMessage(conn, rt.now())) return;
+      const msg = parseFrame(data);
+      if (!msg) return;
+      if (pending) {
+        settle(pending.then(() => this.dispatch(conn, msg) ?? undefined));
+        return;
+      }
+      const p = this.dispatch(conn, msg);
+      if (p) settle(p);
+    });
+    conn.on('close', () => this.deps.onClose(this.deps.ctx(), conn));
+    // A socket error is followed by its close, which does the clean-up.
+    conn.on('error', () => undefined);
+  }
+
+  /** One heartbeat round: a socket that missed the last ping is cut, the others are pinged. */
+  heartbeat(): void {
+    for (const conn of this.liveClients()) {
+      if (!conn._alive) {
+        conn.terminate?.();
+        continue;
+      }
+      conn._alive = false;
+      try {
+        conn.ping?.();
+      } catch {
+        // A socket that cannot be pinged is dying; the next round cuts it.
+        conn._alive = false;
+      }
+    }
+  }
+
+  /** Runs one message through the dispatcher; returns a promise only while a handler waits. */
+  private dispatch(conn: ClientConn, msg: MessageEnvelope): Promise<void> | null {
+    try {
+      const pending = this.deps.handle(this.deps.ctx(), conn, msg);
+      if (pending && typeof (pending as Promise<void>).then === 'function') {
+        return (pending as Promise<void>).catch((err) => this.internalError(conn, msg, err));
+      }
+    } catch (err) {
+      this.internalError(conn, msg, err);
+    }
+    return null;
+  }
+
+  private internalError(conn: ClientConn, msg: MessageEnvelope, err: unknown): void {
+    this.deps.rt.log.error('[ws] handle error', msg.t, err);
+    send(conn, { t: S2C.ERROR, code: 'internal', message: TEXT.INTERNAL(errorMessage(err)) });
+  }
+}
+
+const EMPTY: ReadonlySet<ClientConn> = new Set();
+
+/** "/ws" or "/ws/" exactly, the query cut and nothing decoded; a missing target counts as "/". */
+export function isWsPath(url: string | undefined): boolean {
+  const target = url || '/';
+  const q = target.indexOf('?');
+  const path = q < 0 ? target : target.slice(0, q);
+  return path === '/ws' || path === '/ws/';
+}
+
+/** A frame as a message envelope, or null for anything that is not an object with a text `t`. */
+export function parseFrame(data: unknown): MessageEnvelope | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(frameText(data));
+  } catch {
+    return null; // not JSON: dropped without an answer
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  return typeof (value as { t?: unknown }).t === 'string' ? (value as MessageEnvelope) : null;
+}
+
+const utf8 = new TextDecoder();
+
+/** Text and binary frames alike are read as UTF-8 (a fragmented frame arrives as a list of chunks). */
+function frameText(data: unknown): string {
+  if (typeof data === 'string') return data;
+  if (data instanceof ArrayBuffer) return utf8.decode(new Uint8Array(data));
+  if (ArrayBuffer.isView(data)) return utf8.decode(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+  if (Array.isArray(data) && data.every((c) => ArrayBuffer.isView(c))) {
+    const chunks = data as ArrayBufferView[];
+    const all = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
+    let at = 0;
+    for (const c of chunks) {
+      all.set(new Uint8Array(c.buffer, c.byteOffset, c.byteLength), at);
+      at += c.byteLength;
+    }
+    return utf8.decode(all);
+  }
+  return String(data);
+}
+
+function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

@@ -1,0 +1,115 @@
+// The server's runtime ports over Node: node:fs, node:path, node:crypto, node:os and
+// the process. Timers are unref'd so that only the HTTP server holding its port keeps
+// a stand-alone process alive.
+import { createReadStream, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { basename, dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { networkInterfaces } from 'node:os';
+import type { DirEntry, FileSystem, NetInterface, Runtime, ScryptParams } from './runtime';
+
+/** Busy files (Windows, virus scanners) get a few more tries before a removal gives up. */
+const REMOVE_RETRIES = 5;
+const REMOVE_RETRY_DELAY_MS = 100;
+
+export interface NodeRuntimeOptions {
+  /** Replaces standard output and error (tests capture lines this way). */
+  log?: Runtime['log'];
+}
+
+export function createNodeRuntime(opts: NodeRuntimeOptions = {}): Runtime {
+  return {
+    files: nodeFiles,
+    paths: { resolve, join, normalize, dirname, basename, extname, sep },
+    crypto: {
+      scrypt: (password, salt, p) => new Uint8Array(scryptSync(password, salt, p.keyLen, scryptOptions(p))),
+      scryptAsync: (password, salt, p) =>
+        new Promise((resolve, reject) =>
+          scrypt(password, salt, p.keyLen, scryptOptions(p), (err, key) => (err ? reject(err) : resolve(new Uint8Array(key)))),
+        ),
+      timingSafeEqual: (a, b) => a.length === b.length && timingSafeEqual(a, b),
+    },
+    base64: {
+      encode: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
+      decode: (text) => new Uint8Array(Buffer.from(text, 'base64')),
+    },
+    process: {
+      env: process.env,
+      pid: process.pid,
+      uptime: () => process.uptime(),
+      exit: (code) => process.exit(code),
+      onStopSignal(fn) {
+        process.on('SIGINT', () => fn('SIGINT'));
+        process.on('SIGTERM', () => fn('SIGTERM'));
+      },
+      onUncaught(onException, onRejection) {
+        process.on('uncaughtException', onException);
+        process.on('unhandledRejection', onRejection);
+      },
+    },
+    log: opts.log ?? {
+      info: (...parts) => console.log(...parts),
+      warn: (...parts) => console.warn(...parts),
+      error: (...parts) => console.error(...parts),
+    },
+    now: () => Date.now(),
+    randomBytes: (n) => new Uint8Array(randomBytes(n)),
+    every(ms, fn) {
+      const t = setInterval(fn, ms);
+      t.unref();
+      return () => clearInterval(t);
+    },
+    after(ms, fn) {
+      const t = setTimeout(fn, ms);
+      t.unref();
+      return () => clearTimeout(t);
+    },
+    defer: (fn) => void setImmediate(fn),
+    networkInterfaces(): NetInterface[] {
+      return Object.entries(networkInterfaces()).map(([name, addrs]) => ({
+        name,
+        addresses: (addrs ?? []).map((a) => ({ address: a.address, family: a.family, internal: a.internal })),
+      }));
+    },
+  };
+}
+
+const nodeFiles: FileSystem = {
+  exists: (path) => existsSync(path),
+  stat(path) {
+    try {
+      const s = statSync(path);
+      return { size: s.size, isFile: s.isFile(), isDirectory: s.isDirectory(), mtimeMs: s.mtimeMs };
+    } catch {
+      // A path that cannot be examined is, for every caller, a path that is not there.
+      return null;
+    }
+  },
+  readText: (path) => readFileSync(path, 'utf8'),
+  readBytes: (path) => new Uint8Array(readFileSync(path)),
+  readTextAsync: (path) => readFile(path, 'utf8'),
+  readBytesAsync: async (path) => new Uint8Array(await readFile(path)),
+  writeFile: (path, data) => writeFileSync(path, data),
+  writeFileAsync: (path, data) => writeFile(path, data),
+  rename: (from, to) => renameSync(from, to),
+  renameAsync: (from, to) => rename(from, to),
+  mkdirp: (path) => void mkdirSync(path, { recursive: true }),
+  list: (path) => readdirSync(path, { withFileTypes: true }).map(toEntry),
+  listAsync: async (path) => (await readdir(path, { withFileTypes: true })).map(toEntry),
+  removeTree: (path) => rm(path, { recursive: true, force: true, maxRetries: REMOVE_RETRIES, retryDelay: REMOVE_RETRY_DELAY_MS }),
+  streamFile(path, sink, onError) {
+    // Under Node the sink is a writable stream (an HTTP response): pipe keeps the back-pressure.
+    const stream = createReadStream(path);
+    stream.on('error', onError);
+    stream.pipe(sink as unknown as NodeJS.WritableStream);
+  },
+};
+
+/** Node refuses parameters whose memory need passes 32 MiB unless maxmem says more. */
+function scryptOptions(p: ScryptParams): ScryptOptions {
+  return { N: p.N, r: p.r, p: p.p, maxmem: 256 * p.N * p.r + 1024 * 1024 };
+}
+
+function toEntry(e: { name: string; isFile(): boolean; isDirectory(): boolean }): DirEntry {
+  return { name: e.name, isFile: e.isFile(), isDirectory: e.isDirectory() };
+}

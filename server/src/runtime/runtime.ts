@@ -1,0 +1,147 @@
+// The ports the room server needs from its host: files and paths, the clock, timers,
+// random bytes and slow hashing, base64, the machine's network interfaces, the process
+// and the log. Node provides them in node-runtime.ts; a page can provide its own, so
+// room, store, dispatch and game code import only this file and never node:*.
+
+/** One progress or failure line; the first argument is the bracketed tag ("[room]"). */
+export interface Logger {
+  info(...parts: unknown[]): void;
+  warn(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+
+/** Cancels a timer; calling it twice is harmless. */
+export type Stopper = () => void;
+
+export interface FileStat {
+  size: number;
+  isFile: boolean;
+  isDirectory: boolean;
+  mtimeMs: number;
+}
+
+export interface DirEntry {
+  name: string;
+  isFile: boolean;
+  isDirectory: boolean;
+}
+
+/** Where a streamed file goes: an HTTP response, or under another host anything that takes chunks. */
+export interface ByteSink {
+  write(chunk: Uint8Array): unknown;
+  end(): unknown;
+}
+
+/**
+ * The file system. Synchronous calls throw on failure; asynchronous ones reject.
+ * Missing things are reported by value (null, false) where the caller routinely asks.
+ */
+export interface FileSystem {
+  exists(path: string): boolean;
+  /** null when the path does not exist or cannot be examined. */
+  stat(path: string): FileStat | null;
+  readText(path: string): string;
+  readBytes(path: string): Uint8Array;
+  readTextAsync(path: string): Promise<string>;
+  readBytesAsync(path: string): Promise<Uint8Array>;
+  writeFile(path: string, data: string | Uint8Array): void;
+  writeFileAsync(path: string, data: string | Uint8Array): Promise<void>;
+  /** Replaces `to` when it exists. */
+  rename(from: string, to: string): void;
+  renameAsync(from: string, to: string): Promise<void>;
+  /** Creates the folder with its parents; an existing folder is fine. */
+  mkdirp(path: string): void;
+  /** The entries of a folder with their kinds; throws when it cannot be listed. */
+  list(path: string): DirEntry[];
+  listAsync(path: string): Promise<DirEntry[]>;
+  /** Removes a folder tree, retrying busy files; a missing folder counts as removed. */
+  removeTree(path: string): Promise<void>;
+  /** Streams a file into the sink; `onError` fires when reading fails part way. */
+  streamFile(path: string, sink: ByteSink, onError: (err: unknown) => void): void;
+}
+
+/** Path arithmetic in the host's own notation. */
+export interface Paths {
+  /** Absolute path, relative parts resolved against the working directory. */
+  resolve(...parts: string[]): string;
+  join(...parts: string[]): string;
+  normalize(path: string): string;
+  dirname(path: string): string;
+  basename(path: string): string;
+  /** The extension with its dot ("" when none), as the host reads it. */
+  extname(path: string): string;
+  /** The host's segment separator ("/" or "\\"). */
+  sep: string;
+}
+
+export interface NetAddress {
+  address: string;
+  family: 'IPv4' | 'IPv6' | string;
+  internal: boolean;
+}
+
+export interface NetInterface {
+  name: string;
+  addresses: NetAddress[];
+}
+
+export interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+  keyLen: number;
+}
+
+export interface Crypto {
+  /** Slow salted key derivation for passwords. */
+  scrypt(password: string, salt: Uint8Array, params: ScryptParams): Uint8Array;
+  /** The same off the event loop, so a join does not stall every other room meanwhile. */
+  scryptAsync(password: string, salt: Uint8Array, params: ScryptParams): Promise<Uint8Array>;
+  /** Equal-length comparison whose time does not depend on where the inputs differ. */
+  timingSafeEqual(a: Uint8Array, b: Uint8Array): boolean;
+}
+
+export interface Base64 {
+  encode(bytes: Uint8Array): string;
+  decode(text: string): Uint8Array;
+}
+
+export interface ProcessPort {
+  /** The environment as it is now (some settings are read afresh on every use). */
+  env: Readonly<Record<string, string | undefined>>;
+  pid: number;
+  /** Seconds since the process started, with fraction. */
+  uptime(): number;
+  exit(code: number): void;
+  /** Runs `fn` on SIGINT and SIGTERM. */
+  onStopSignal(fn: (signal: string) => void): void;
+  /** Last-resort handlers for exceptions and rejections nobody handled. */
+  onUncaught(onException: (err: unknown) => void, onRejection: (reason: unknown) => void): void;
+}
+
+export interface Runtime {
+  files: FileSystem;
+  paths: Paths;
+  crypto: Crypto;
+  base64: Base64;
+  process: ProcessPort;
+  log: Logger;
+  /** Wall clock in milliseconds since the epoch. */
+  now(): number;
+  /** Cryptographically strong random bytes (ids, salts, seeds). */
+  randomBytes(n: number): Uint8Array;
+  /** Repeats `fn` every `ms`; never keeps the process alive by itself. */
+  every(ms: number, fn: () => void): Stopper;
+  /** Runs `fn` once after `ms`; never keeps the process alive by itself. */
+  after(ms: number, fn: () => void): Stopper;
+  /** Runs `fn` on a later turn of the event loop. */
+  defer(fn: () => void): void;
+  /** The machine's network interfaces in the order the system lists them; throws when it cannot. */
+  networkInterfaces(): NetInterface[];
+}
+
+/** The first line of an error's description ("TypeError: boom"), for one-line logs. */
+export function describeError(err: unknown): string {
+  if (err instanceof Error) return `${err.name}: ${err.message}`;
+  return String(err).split('\n')[0];
+}
