@@ -1,0 +1,209 @@
+// Layer and group records of a room's document: their constructors (which turn any
+// partial or loaded record into a valid one), the patches members may apply to them,
+// and the wire forms of the `layers` message. How layers are ordered and grouped is
+// the business of layer-structure.ts; pixels never pass through here except as the
+// base and mask image texts the records carry.
+import { BLEND_MODES, type BlendMode } from '../../../shared/brush';
+import { rid } from '../../../shared/ids';
+
+export interface LayerRecord {
+  id: string;
+  name: string;
+  visible: boolean;
+  opacity: number;
+  locked: boolean;
+  alphaLock: boolean;
+  drawLock: boolean;
+  moveLock: boolean;
+  /** The layer the magic wand samples when told to use the designated layer; at most one per room. */
+  selSample: boolean;
+  blend: BlendMode;
+  groupId: string | null;
+  /** The layer's base pixels for the whole canvas, as a PNG data URL. */
+  baseImage: string | null;
+  /** Layer strokes with a seq at or below this are already inside `baseImage`. */
+  baseSeq: number;
+  hasMask: boolean;
+  /** Mask pixels that did not come from strokes (upload, duplicate, restored artwork). */
+  maskImage: string | null;
+  /** Mask strokes with a seq at or below this are already inside `maskImage`. */
+  maskSeq: number;
+  maskEnabled: boolean;
+  clip: boolean;
+}
+
+export interface GroupRecord {
+  id: string;
+  name: string;
+  visible: boolean;
+  opacity: number;
+  blend: BlendMode;
+  collapsed: boolean;
+}
+
+/** A partial record from a caller, a saved room or an upload: every field is checked. */
+export type LayerInit = { [K in keyof LayerRecord]?: unknown };
+export type GroupInit = { [K in keyof GroupRecord]?: unknown };
+
+/** The layer entry of the `layers` message: every field but the images. */
+export type LayerEntry = Omit<LayerRecord, 'baseImage' | 'maskImage'>;
+export type GroupEntry = GroupRecord & { count: number };
+export type ImageMap = Record<string, string>;
+
+export const DEFAULT_LAYER_NAME = '图层';
+export const DEFAULT_GROUP_NAME = '组';
+/** Names set through a patch keep this many UTF-16 units; the layers panel shows no more. */
+export const PATCH_NAME_MAX = 24;
+
+export function newLayer(init: LayerInit = {}): LayerRecord {
+  const maskImage = text(init.maskImage);
+  return {
+    id: text(init.id) ?? rid('L'),
+    name: text(init.name) ?? DEFAULT_LAYER_NAME,
+    visible: init.visible !== false,
+    opacity: unitOr(init.opacity, 1),
+    locked: Boolean(init.locked),
+    alphaLock: Boolean(init.alphaLock),
+    drawLock: Boolean(init.drawLock),
+    moveLock: Boolean(init.moveLock),
+    selSample: Boolean(init.selSample),
+    blend: blendOr(init.blend),
+    groupId: text(init.groupId),
+    baseImage: text(init.baseImage),
+    baseSeq: watermark(init.baseSeq),
+    hasMask: Boolean(init.hasMask) || maskImage !== null,
+    maskImage,
+    maskSeq: watermark(init.maskSeq),
+    maskEnabled: init.maskEnabled !== false,
+    clip: Boolean(init.clip),
+  };
+}
+
+export function newGroup(init: GroupInit = {}): GroupRecord {
+  return {
+    id: text(init.id) ?? rid('G'),
+    name: text(init.name) ?? DEFAULT_GROUP_NAME,
+    visible: init.visible !== false,
+    opacity: unitOr(init.opacity, 1),
+    blend: blendOr(init.blend),
+    collapsed: Boolean(init.collapsed),
+  };
+}
+
+/**
+ * Applies the fields of a member's layer patch that carry their own JSON type; anything
+ * else is ignored. `selSample` is left to the caller, since it touches other layers.
+ */
+export function patchLayerFields(layer: LayerRecord, patch: Record<string, unknown>): void {
+  const name = patchName(patch.name);
+  if (name) layer.name = name;
+  for (const key of LAYER_FLAGS) {
+    const v = patch[key];
+    if (typeof v === 'boolean') layer[key] = v;
+  }
+  if (isNumber(patch.opacity)) layer.opacity = clamp01(patch.opacity);
+  if (isBlend(patch.blend)) layer.blend = patch.blend;
+  // A mask that is switched off loses its pixels: turned on again it starts empty.
+  if (!layer.hasMask) layer.maskImage = null;
+}
+
+export function patchGroupFields(group: GroupRecord, patch: Record<string, unknown>): void {
+  const name = patchName(patch.name);
+  if (name) group.name = name;
+  if (typeof patch.visible === 'boolean') group.visible = patch.visible;
+  if (typeof patch.collapsed === 'boolean') group.collapsed = patch.collapsed;
+  if (isNumber(patch.opacity)) group.opacity = clamp01(patch.opacity);
+  if (isBlend(patch.blend)) group.blend = patch.blend;
+}
+
+/** The layer list of the `layers` message, bottom first; images never travel in it. */
+export function layerList(layers: readonly LayerRecord[]): LayerEntry[] {
+  return layers.map((l) => ({
+    id: l.id,
+    name: l.name,
+    visible: l.visible,
+    opacity: l.opacity,
+    locked: l.locked,
+    alphaLock: l.alphaLock,
+    drawLock: l.drawLock,
+    moveLock: l.moveLock,
+    selSample: Boolean(l.selSample),
+    blend: l.blend,
+    groupId: l.groupId,
+    baseSeq: l.baseSeq,
+    hasMask: Boolean(l.hasMask),
+    maskSeq: l.maskSeq || 0,
+    maskEnabled: l.maskEnabled !== false,
+    clip: Boolean(l.clip),
+  }));
+}
+
+/** The group list of the `layers` message, in creation order, each with its layer count. */
+export function groupList(groups: readonly GroupRecord[], layers: readonly LayerRecord[]): GroupEntry[] {
+  return groups.map((g) => ({
+    id: g.id,
+    name: g.name,
+    visible: g.visible,
+    opacity: g.opacity,
+    blend: g.blend,
+    collapsed: g.collapsed,
+    count: layers.filter((l) => l.groupId === g.id).length,
+  }));
+}
+
+export function baseImageMap(layers: readonly LayerRecord[]): ImageMap {
+  const map: ImageMap = {};
+  for (const l of layers) if (l.baseImage) map[l.id] = l.baseImage;
+  return map;
+}
+
+export function maskImageMap(layers: readonly LayerRecord[]): ImageMap {
+  const map: ImageMap = {};
+  for (const l of layers) if (l.maskImage) map[l.id] = l.maskImage;
+  return map;
+}
+
+export function isBlend(v: unknown): v is BlendMode {
+  return typeof v === 'string' && (BLEND_MODES as readonly string[]).includes(v);
+}
+
+const LAYER_FLAGS = [
+  'visible',
+  'locked',
+  'alphaLock',
+  'drawLock',
+  'moveLock',
+  'hasMask',
+  'maskEnabled',
+  'clip',
+] as const satisfies readonly (keyof LayerRecord)[];
+
+/** A non-empty text, else null. */
+function text(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+function isNumber(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+function clamp01(v: number): number {
+  return Math.min(1, Math.max(0, v));
+}
+
+function unitOr(v: unknown, fallback: number): number {
+  return isNumber(v) ? clamp01(v) : fallback;
+}
+
+function blendOr(v: unknown): BlendMode {
+  return isBlend(v) ? v : 'normal';
+}
+
+/** Watermarks are sequence numbers: whole and never negative. */
+function watermark(v: unknown): number {
+  return isNumber(v) && v > 0 ? Math.floor(v) : 0;
+}
+
+function patchName(v: unknown): string {
+  return typeof v === 'string' ? v.slice(0, PATCH_NAME_MAX) : '';
+}

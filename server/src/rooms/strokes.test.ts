@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import {
+  appendStroke,
+  buildStroke,
+  cleanPoints,
+  MAX_STROKES_PER_ROOM,
+  removeStrokes,
+  type StrokeHistory,
+  type StrokeRecord,
+  strokeHeader,
+  trimOldest,
+} from './strokes';
+
+const build = (msg: unknown) => buildStroke(msg, 's_1', 'u_me', 'L_1', 1000);
+
+describe('buildStroke', () => {
+  it.each([
+    ['size 0 takes the default', { size: 0 }, { size: 6 }],
+    ['size above range', { size: 1000 }, { size: 400 }],
+    ['size is not rounded', { size: 2.5 }, { size: 2.5 }],
+    ['size as text', { size: '20' }, { size: 20 }],
+    ['size of letters', { size: 'big' }, { size: 6 }],
+    ['opacity 0 takes the default', { opacity: 0 }, { opacity: 1 }],
+    ['opacity below range', { opacity: 0.001 }, { opacity: 0.02 }],
+    ['colour that is no hex', { color: 'red' }, { color: '#000000' }],
+    ['colour with alpha', { color: '#11223344' }, { color: '#11223344' }],
+    ['colour of nine digits', { color: '#112233445' }, { color: '#000000' }],
+    ['unknown tool', { tool: 'pen' }, { tool: 'brush' }],
+    ['known tool', { tool: 'fill' }, { tool: 'fill' }],
+    ['mask target', { target: 'mask' }, { target: 'mask' }],
+    ['any other target', { target: 'MASK' }, { target: 'layer' }],
+    ['brush fields through the normaliser', { hardness: 5, blend: 'Multiply', tipAngle: 44.5 }, { hardness: 1, blend: 'normal', tipAngle: 45 }],
+    ['client seed kept', { seed: 12.9 }, { seed: 12 }],
+  ])('%s', (_name, msg, expected) => {
+    expect(build(msg)).toMatchObject(expected);
+  });
+
+  it('draws a seed when the message brings none, and never 0', () => {
+    for (const seed of [undefined, 0, -1, 'x']) {
+      const s = build({ seed });
+      expect(s.seed).toBeGreaterThanOrEqual(1);
+      expect(s.seed).toBeLessThanOrEqual(2147483646);
+    }
+  });
+
+  it('takes author, layer and id from the caller, never the message', () => {
+    const s = buildStroke({ id: 'other', userId: 'u_x', layerId: 'L_x', seq: 9, points: [[1, 1]] }, 's_1', 'u_me', 'L_1', 5);
+    expect(s).toMatchObject({ id: 's_1', userId: 'u_me', layerId: 'L_1', seq: 0, points: [], ts: 5 });
+    expect(s.te).toBeUndefined();
+  });
+
+  it('gives every stroke the text fields, with defaults unless it is a text stroke', () => {
+    const text = { text: 'a\tb\nc', fontFamily: 'kai', fontSize: 5, bold: 1, italic: true, align: 'middle', lineHeight: 0.5 };
+    expect(build({ tool: 'brush', ...text })).toMatchObject({
+      text: '',
+      fontFamily: 'sans',
+      fontSize: 32,
+      bold: false,
+      italic: false,
+      align: 'left',
+      lineHeight: 1.35,
+    });
+    expect(build({ tool: 'text', ...text })).toMatchObject({
+      text: 'ab\nc',
+      fontFamily: 'kai',
+      fontSize: 6,
+      bold: true,
+      italic: true,
+      align: 'left',
+      lineHeight: 0.8,
+    });
+  });
+
+  it('keeps the fields in the order of the record', () => {
+    const keys = Object.keys(build({}));
+    expect(keys.slice(0, 9)).toEqual(['id', 'layerId', 'userId', 'tool', 'target', 'color', 'size', 'opacity', 'hardness']);
+    expect(keys.slice(-5)).toEqual(['lineHeight', 'seed', 'points', 'ts', 'seq']);
+  });
+});
+
+describe('strokeHeader', () => {
+  it('carries no points or times and the text fields only for text strokes', () => {
+    const brush = strokeHeader(build({ tool: 'brush', text: 'x' }));
+    expect(brush).not.toHaveProperty('points');
+    expect(brush).not.toHaveProperty('ts');
+    expect(brush).not.toHaveProperty('seq');
+    expect(brush).not.toHaveProperty('text');
+    expect(Object.keys(brush).at(-1)).toBe('target');
+    const text = strokeHeader(build({ tool: 'text', text: 'hi', fontFamily: 'mono' }));
+    expect(text).toMatchObject({ text: 'hi', fontFamily: 'mono', fontSize: 32, lineHeight: 1.35 });
+  });
+});
+
+describe('cleanPoints', () => {
+  it.each([
+    ['rounds x and y to 0.1 and gives the missing pressure 0.5', [[10.04, 20.06]], [[10, 20.1, 0.5]]],
+    ['an odd pressure is 0.5', [[1, 2, 'x']], [[1, 2, 0.5]]],
+    ['a null pressure converts to 0', [[1, 2, null]], [[1, 2, 0]]],
+    ['pressure is not clamped', [[1, 2, 1.5]], [[1, 2, 1.5]]],
+    ['pressure rounds to 0.01', [[1, 2, 0.555]], [[1, 2, 0.56]]],
+    ['coordinates as texts are read as numbers', [['3', '4', '0.25']], [[3, 4, 0.25]]],
+    ['a letter, a single value and a non-list are skipped', [[1, 'a'], [5], 7, { x: 1 }, [2, 3]], [[2, 3, 0.5]]],
+    ['infinite coordinates are skipped', [[Infinity, 1], ['1e400', 2]], []],
+  ])('%s', (_name, pts, expected) => {
+    expect(cleanPoints(pts)).toEqual(expected);
+  });
+
+  it('never lets a coordinate become null on the wire', () => {
+    const pts = cleanPoints([[1.7976931348623157e308, -1.7976931348623157e308, 1e308], [1e20, 1e-20]]);
+    expect(JSON.stringify(pts)).not.toContain('null');
+    expect(pts.flat().every(Number.isFinite)).toBe(true);
+  });
+});
+
+describe('history', () => {
+  const s = (id: string, userId = 'u1') => ({ id, userId }) as StrokeRecord;
+
+  it('numbers every commit with the next seq', () => {
+    const h: StrokeHistory = { strokes: [], seq: 7, dirty: false };
+    expect(appendStroke(h, s('a')).seq).toBe(8);
+    expect(appendStroke(h, s('b')).seq).toBe(9);
+    expect(h.dirty).toBe(true);
+  });
+
+  it('drops the oldest strokes past the limit while seq keeps rising', () => {
+    const h: StrokeHistory = { strokes: [], seq: 0, dirty: false };
+    for (let i = 0; i < MAX_STROKES_PER_ROOM; i++) h.strokes.push(s(`s${i}`));
+    h.seq = MAX_STROKES_PER_ROOM;
+    appendStroke(h, s('new'));
+    expect(h.strokes.length).toBe(MAX_STROKES_PER_ROOM);
+    expect(h.strokes[0].id).toBe('s1');
+    expect(h.strokes.at(-1)).toMatchObject({ id: 'new', seq: MAX_STROKES_PER_ROOM + 1 });
+  });
+
+  it('trimOldest leaves a history within the limit alone', () => {
+    const h: StrokeHistory = { strokes: [s('a')], seq: 1, dirty: false };
+    trimOldest(h);
+    expect(h).toMatchObject({ strokes: [{ id: 'a' }], dirty: false });
+  });
+
+  it('removeStrokes counts what went and, with an author, spares other authors', () => {
+    const h: StrokeHistory = { strokes: [s('a'), s('b', 'u2'), s('c')], seq: 3, dirty: false };
+    expect(removeStrokes(h, ['x'])).toBe(0);
+    expect(h.dirty).toBe(false);
+    expect(removeStrokes(h, ['a', 'b'], 'u1')).toBe(1);
+    expect(h.strokes.map((x) => x.id)).toEqual(['b', 'c']);
+    expect(removeStrokes(h, ['b', 'c'])).toBe(2);
+    expect(h.dirty).toBe(true);
+  });
+});

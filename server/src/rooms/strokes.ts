@@ -1,0 +1,236 @@
+// The stored stroke: the builder that turns a `stroke:begin` (or the record of a redo)
+// into a valid `StrokeRecord`, the live header relayed while it is drawn, the point
+// cleaner, and the history operations a room runs on its ordered stroke list. The
+// server never reads pixels and never renders a stroke; every brush field goes through
+// the shared normaliser so that every client renders the record alike.
+import { type BrushParams, normalizeBrush, type Tool, TOOLS } from '../../../shared/brush';
+import { newSeed, qp, type StrokePoint } from '../../../shared/ids';
+import { asRecord, toNumber } from '../../../shared/json-values';
+import { type FontFamily, normalizeFontFamily, normalizeText, type TextAlign } from '../../../shared/text-stroke';
+
+type BrushFields = Pick<
+  BrushParams,
+  | 'hardness'
+  | 'minSize'
+  | 'pressSize'
+  | 'pressOpacity'
+  | 'edge'
+  | 'scatter'
+  | 'grain'
+  | 'grainScale'
+  | 'paper'
+  | 'fx'
+  | 'strength'
+  | 'tolerance'
+  | 'expand'
+  | 'blend'
+  | 'sym'
+  | 'brush'
+  | 'filled'
+  | 'spacing'
+  | 'tip'
+  | 'mix'
+  | 'tipShape'
+  | 'tipAngle'
+>;
+
+export type StrokeRecord = {
+  id: string;
+  layerId: string;
+  userId: string;
+  tool: Tool;
+  target: 'layer' | 'mask';
+  color: string;
+  size: number;
+  opacity: number;
+} & BrushFields & {
+    text: string;
+    fontFamily: FontFamily;
+    fontSize: number;
+    bold: boolean;
+    italic: boolean;
+    align: TextAlign;
+    lineHeight: number;
+    seed: number;
+    points: StrokePoint[];
+    ts: number;
+    /** When `stroke:end` committed it; a redone stroke has none. */
+    te?: number;
+    seq: number;
+  };
+
+/** What other members receive while a stroke is drawn: no points, no times, text fields for text only. */
+export type StrokeHeader = Omit<StrokeRecord, 'points' | 'ts' | 'te' | 'seq' | TextField> &
+  Partial<Pick<StrokeRecord, TextField>>;
+type TextField = 'text' | 'fontFamily' | 'fontSize' | 'bold' | 'italic' | 'align' | 'lineHeight';
+
+/** A history beyond this drops its oldest strokes; joiners and resyncs get what remains. */
+export const MAX_STROKES_PER_ROOM = 60_000;
+/** Stroke ids are cleaned to this many UTF-16 units where they enter. */
+export const STROKE_ID_MAX = 40;
+
+/** The part of a room that the history operations read and change. */
+export interface StrokeHistory {
+  strokes: StrokeRecord[];
+  seq: number;
+  dirty: boolean;
+}
+
+/**
+ * Builds a stroke record from a message or a redone record. The id must already be
+ * cleaned; the author and the layer are the caller's, never the message's.
+ */
+export function buildStroke(src: unknown, id: string, userId: string, layerId: string, ts: number): StrokeRecord {
+  const m = asRecord(src);
+  const b = normalizeBrush(m);
+  const tool = (TOOLS as readonly unknown[]).includes(m.tool) ? (m.tool as Tool) : 'brush';
+  return {
+    id,
+    layerId,
+    userId,
+    tool,
+    target: b.target === 'mask' ? 'mask' : 'layer',
+    color: typeof m.color === 'string' && COLOR_RE.test(m.color) ? m.color : '#000000',
+    size: clamp(numberOr(m.size, 6), 1, 400),
+    opacity: clamp(numberOr(m.opacity, 1), 0.02, 1),
+    hardness: b.hardness,
+    minSize: b.minSize,
+    pressSize: b.pressSize,
+    pressOpacity: b.pressOpacity,
+    edge: b.edge,
+    scatter: b.scatter,
+    grain: b.grain,
+    grainScale: b.grainScale,
+    paper: b.paper,
+    fx: b.fx,
+    strength: b.strength,
+    tolerance: b.tolerance,
+    expand: b.expand,
+    blend: b.blend,
+    sym: b.sym,
+    brush: b.brush,
+    filled: b.filled,
+    spacing: b.spacing,
+    tip: b.tip,
+    mix: b.mix,
+    tipShape: b.tipShape,
+    tipAngle: b.tipAngle,
+    text: normalizeText(b.text),
+    fontFamily: normalizeFontFamily(b.fontFamily),
+    fontSize: clamp(numberOr(b.fontSize, 32), 6, 400),
+    bold: b.bold === true,
+    italic: b.italic === true,
+    align: b.align === 'center' || b.align === 'right' ? b.align : 'left',
+    lineHeight: clamp(numberOr(b.lineHeight, 1.35), 0.8, 3),
+    // The author's engine drew this seed and already renders with it; only a stroke without one gets ours.
+    seed: b.seed || newSeed(),
+    points: [],
+    ts,
+    seq: 0,
+  };
+}
+
+export function strokeHeader(s: StrokeRecord): StrokeHeader {
+  const header: StrokeHeader = {
+    id: s.id,
+    layerId: s.layerId,
+    userId: s.userId,
+    tool: s.tool,
+    color: s.color,
+    size: s.size,
+    opacity: s.opacity,
+    hardness: s.hardness,
+    minSize: s.minSize,
+    pressSize: s.pressSize,
+    pressOpacity: s.pressOpacity,
+    edge: s.edge,
+    scatter: s.scatter,
+    grain: s.grain,
+    grainScale: s.grainScale,
+    paper: s.paper,
+    fx: s.fx,
+    strength: s.strength,
+    tolerance: s.tolerance,
+    expand: s.expand,
+    blend: s.blend,
+    sym: s.sym,
+    brush: s.brush,
+    filled: s.filled,
+    seed: s.seed,
+    spacing: s.spacing,
+    tip: s.tip,
+    mix: s.mix,
+    tipShape: s.tipShape,
+    tipAngle: s.tipAngle,
+    target: s.target,
+  };
+  if (s.tool === 'text') {
+    header.text = s.text;
+    header.fontFamily = s.fontFamily;
+    header.fontSize = s.fontSize;
+    header.bold = s.bold;
+    header.italic = s.italic;
+    header.align = s.align;
+    header.lineHeight = s.lineHeight;
+  }
+  return header;
+}
+
+/**
+ * Cleans a batch of points as a client sent it: entries that are not [x, y, pressure?]
+ * with finite x and y are skipped, a missing or odd pressure is 0.5 (pressure is never
+ * clamped), and each point is quantised. A point that quantisation cannot place (qp gives
+ * null) is dropped too, so no null coordinate ever reaches the history or the wire.
+ */
+export function cleanPoints(pts: readonly unknown[]): StrokePoint[] {
+  const out: StrokePoint[] = [];
+  for (const e of pts) {
+    if (!Array.isArray(e) || e.length < 2) continue;
+    const x = toNumber(e[0]);
+    const y = toNumber(e[1]);
+    if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
+    const p = toNumber(e[2]);
+    const point = qp([x, y, Number.isFinite(p) ? p : 0.5]);
+    if (point) out.push(point);
+  }
+  return out;
+}
+
+/** Commits a stroke with the next sequence number, keeping the history within its limit. */
+export function appendStroke(h: StrokeHistory, stroke: StrokeRecord): StrokeRecord {
+  h.seq += 1;
+  stroke.seq = h.seq;
+  h.strokes.push(stroke);
+  h.dirty = true;
+  trimOldest(h);
+  return stroke;
+}
+
+/** Removes every stroke whose id is listed (only the given author's, when one is named); returns how many went. */
+export function removeStrokes(h: StrokeHistory, ids: Iterable<string>, authorId?: string): number {
+  const gone = new Set(ids);
+  const before = h.strokes.length;
+  h.strokes = h.strokes.filter((s) => !gone.has(s.id) || (authorId !== undefined && s.userId !== authorId));
+  const removed = before - h.strokes.length;
+  if (removed > 0) h.dirty = true;
+  return removed;
+}
+
+export function trimOldest(h: StrokeHistory): void {
+  const excess = h.strokes.length - MAX_STROKES_PER_ROOM;
+  if (excess <= 0) return;
+  h.strokes.splice(0, excess);
+  h.dirty = true;
+}
+
+const COLOR_RE = /^#[0-9a-fA-F]{3,8}$/;
+
+/** The value as a number, or the fallback when it is absent, 0 or not a number. */
+function numberOr(v: unknown, fallback: number): number {
+  const n = toNumber(v);
+  return Number.isNaN(n) || n === 0 ? fallback : n;
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
+}
