@@ -4,6 +4,7 @@
 // counts for "/health". What a host and a guest connection do frame by frame lives in
 // tunnel-host.ts and tunnel-guest.ts; which upgrade lands here lives in attach.ts.
 import WebSocket, { WebSocketServer } from 'ws';
+import type { Runtime } from '../runtime/runtime';
 import type { RateGate } from './rate-gate';
 import { guestConnection } from './tunnel-guest';
 import { hostConnection } from './tunnel-host';
@@ -41,12 +42,7 @@ export interface Session {
 export type RelayLog = (event: string, sessionId: string) => void;
 
 /** What the relay needs of its runtime: the clock, timers that do not hold the process, randomness. */
-export interface RelayPorts {
-  now(): number;
-  every(ms: number, fn: () => void): () => void;
-  after(ms: number, fn: () => void): () => void;
-  randomBytes(n: number): Uint8Array;
-}
+export type RelayPorts = Pick<Runtime, 'now' | 'every' | 'after' | 'randomBytes'>;
 
 export interface RelayOptions {
   rt: RelayPorts;

@@ -3,9 +3,10 @@
 // the two small helpers every relay socket uses to read and write frames. The room
 // protocol itself never appears here: the relay pipes it without reading it.
 import WebSocket, { type RawData } from 'ws';
+import { MAX_PAYLOAD as ROOM_MAX_PAYLOAD } from '../net/client-entry';
 
 /** Largest frame the relay accepts: the same cap as the room server's own sockets. */
-export const MAX_PAYLOAD = 12 * 1024 * 1024;
+export const MAX_PAYLOAD = ROOM_MAX_PAYLOAD;
 /** Guests per session: a published room is for a small group. */
 export const MAX_GUESTS = 16;
 /** Sessions of the whole relay, so hosts cannot exhaust it. */
