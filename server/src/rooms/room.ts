@@ -7,13 +7,32 @@ import { DEFAULTS } from '../../../shared/defaults';
 import { rid } from '../../../shared/ids';
 import { toNumber } from '../../../shared/json-values';
 import type { GamePrefs } from '../games/game-prefs';
-import { normalizeGroups } from './layer-structure';
-import { type GroupRecord, type LayerRecord, newGroup, newLayer } from './layers';
+import {
+  addGroup,
+  type AddLayerOptions,
+  addLayer,
+  delGroup,
+  type DelGroupResult,
+  delLayer,
+  getGroup,
+  getLayer,
+  groupIsSolo,
+  groupSpan,
+  layerIsSolo,
+  moveGroup,
+  moveLayer,
+  normalizeGroups,
+  reorderLayers,
+  setLayerGroup,
+  updateLayer,
+  updGroup,
+} from './layer-structure';
+import { type GroupInit, type GroupRecord, type LayerRecord, newGroup, newLayer } from './layers';
 import { CHAT_KEEP, type ChatEntry } from './chat';
 import { memberEntry, type MemberEntry, type MemberRecord } from './members';
 import type { RoomGame } from './room-game';
 import { sanitizeName } from './sanitize';
-import type { StrokeRecord } from './strokes';
+import { appendStroke, removeStrokes, type StrokeRecord, trimOldest } from './strokes';
 
 /** Canvas bounds in pixels; the client allocates a full surface per layer, so larger is refused. */
 export const SIZE_LIMITS = { minWidth: 320, maxWidth: 4096, minHeight: 240, maxHeight: 4096 } as const;
@@ -224,6 +243,94 @@ export class Room {
 
   touch(): void {
     this.lastActiveAt = this.clock();
+  }
+
+  // The stroke history (strokes.ts). Commits number strokes with the next seq.
+
+  /** Commits a drawn stroke; a commit counts as activity. */
+  addStroke(stroke: StrokeRecord): StrokeRecord {
+    this.lastActiveAt = this.clock();
+    return appendStroke(this, stroke);
+  }
+
+  /** Commits a copy of a redone stroke; a redo is not new activity. */
+  redoStroke(stroke: StrokeRecord): StrokeRecord {
+    return appendStroke(this, { ...stroke });
+  }
+
+  /** Removes the listed strokes (only that author's, when one is named); returns how many went. */
+  removeStrokes(ids: Iterable<string>, authorId?: string): number {
+    return removeStrokes(this, ids, authorId);
+  }
+
+  trimOldest(): void {
+    trimOldest(this);
+  }
+
+  // The layer structure (layer-structure.ts); each change ends with the group blocks gathered.
+
+  getLayer(id: string): LayerRecord | undefined {
+    return getLayer(this, id);
+  }
+
+  getGroup(id: string): GroupRecord | undefined {
+    return getGroup(this, id);
+  }
+
+  groupSpan(groupId: string): [number, number] | undefined {
+    return groupSpan(this, groupId);
+  }
+
+  normalizeGroups(): this {
+    return normalizeGroups(this);
+  }
+
+  addLayer(opts?: AddLayerOptions): LayerRecord {
+    return addLayer(this, opts);
+  }
+
+  delLayer(id: string): LayerRecord | undefined {
+    return delLayer(this, id);
+  }
+
+  moveLayer(id: string, to: number): boolean {
+    return moveLayer(this, id, to);
+  }
+
+  reorderLayers(order: readonly unknown[], layerId?: string, groupId?: string): boolean {
+    return reorderLayers(this, order, layerId, groupId);
+  }
+
+  updateLayer(id: string, patch: Record<string, unknown>): LayerRecord | undefined {
+    return updateLayer(this, id, patch);
+  }
+
+  addGroup(init: GroupInit, layerId: string): GroupRecord {
+    return addGroup(this, init, layerId);
+  }
+
+  updGroup(id: string, patch: Record<string, unknown>): GroupRecord | undefined {
+    return updGroup(this, id, patch);
+  }
+
+  delGroup(id: string, withLayers: boolean): DelGroupResult | undefined {
+    return delGroup(this, id, withLayers);
+  }
+
+  moveGroup(id: string, dir: number): boolean {
+    return moveGroup(this, id, dir);
+  }
+
+  setLayerGroup(layerId: string, groupId: string | null): boolean {
+    return setLayerGroup(this, layerId, groupId);
+  }
+
+  layerIsSolo(layerId: string, userId: string): boolean {
+    return layerIsSolo(this, layerId, userId);
+  }
+
+  groupIsSolo(groupId: string, userId: string): boolean {
+    return groupIsSolo(this, groupId, userId);
   }
 }
 

@@ -1,0 +1,70 @@
+// Who may draw and who may see strokes while a room may hold a game: the drawing
+// permission, the undo rule of a locked member, and private drawing, during which every
+// member draws on the shared canvas but only its author sees a stroke. Every message
+// that carries stroke content goes out through `strokeBroadcast`, so holding strokes
+// back is decided in this one place.
+import { S2C, type S2CType } from '../../../shared/messages';
+import { TEXT } from '../../../shared/errors';
+import { CHAIN_PHASE } from '../games/chain-config';
+import { lockedMsg } from '../games/gates';
+import { SKIN_PHASE } from '../games/skin-config';
+import { send, type WsLike } from '../net/connection';
+import { roomBroadcast } from './broadcast';
+import type { MemberRecord } from './members';
+import type { Room } from './room';
+import type { StrokeRecord } from './strokes';
+
+/** The classic game's phase after a round, when it locks everybody but lets the drawer take strokes back. */
+const CLASSIC_ROUND_END = 'round_end';
+
+/** A member who is no read-only viewer and whom the room's game does not lock. */
+export function canDraw(room: Room, member: MemberRecord | null | undefined): member is MemberRecord {
+  if (!member || member.readonly) return false;
+  return !room.game?.lockedFor(member.userId);
+}
+
+/** The chain game's drawing step and the skin game's day drawing: nobody sees the others' strokes. */
+export function privateDrawOn(room: Room): boolean {
+  const game = room.game;
+  if (!game) return false;
+  return (
+    (game.mode === 'chain' && game.phase === CHAIN_PHASE.DRAW) ||
+    (game.mode === 'skin' && game.phase === SKIN_PHASE.DAY_DRAW)
+  );
+}
+
+/**
+ * Broadcasts stroke content unless private drawing is on; an operation whose author must
+ * still hear of it (stroke:end, stroke:added) sends the author a copy itself.
+ */
+export function strokeBroadcast(room: Room, type: S2CType, payload: Record<string, unknown>, skipConnId?: string): void {
+  if (privateDrawOn(room)) return;
+  roomBroadcast(room, type, payload, skipConnId);
+}
+
+/**
+ * The gate of commands that would reveal or reshape the others' drawing during private
+ * drawing; answers true after refusing.
+ */
+export function privateDrawLocked(conn: WsLike, room: Room, member: MemberRecord | null | undefined): boolean {
+  if (!member || !privateDrawOn(room)) return false;
+  send(conn, { t: S2C.ERROR, code: 'game_private', message: TEXT.GAME_PRIVATE });
+  return true;
+}
+
+/** The strokes a user may see: the whole history, or during private drawing only its own. */
+export function strokesFor(room: Room, userId: string): StrokeRecord[] {
+  return privateDrawOn(room) ? room.strokes.filter((s) => s.userId === userId) : room.strokes;
+}
+
+/**
+ * The game rule of undo and redo; answers true after refusing. A classic drawer may still
+ * take strokes back after the round, although the game locks everybody then.
+ */
+export function undoBlocked(conn: WsLike, room: Room, member: MemberRecord): boolean {
+  const game = room.game;
+  if (!game || !game.lockedFor(member.userId)) return false;
+  if (game.mode === 'classic' && game.phase === CLASSIC_ROUND_END && game.drawerId === member.userId) return false;
+  send(conn, { t: S2C.ERROR, code: 'game_locked', message: lockedMsg(room, member.userId) });
+  return true;
+}
