@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULTS, GAME, GAME_MODE_LABELS, GAME_MODES, HISTORY_CHUNK_SIZE } from './defaults';
+
+describe('room defaults', () => {
+  it('makes a 1600 × 1000 white room named 无名Ruvel室, with history chunks of 400', () => {
+    expect(DEFAULTS).toEqual({ width: 1600, height: 1000, background: '#ffffff', roomName: '无名Ruvel室' });
+    expect(HISTORY_CHUNK_SIZE).toBe(400);
+  });
+
+  it('labels the three game modes', () => {
+    expect(GAME_MODES).toEqual(['classic', 'chain', 'skin']);
+    expect(GAME_MODE_LABELS).toEqual({ classic: '你画我猜', chain: '接龙', skin: '画皮' });
+  });
+});
+
+describe('GAME', () => {
+  // The whole table, so a changed value or a key added by mistake shows up here.
+  const EXPECTED = {
+    MIN_PLAYERS: 2, MAX_PLAYERS: 8, MAX_ROUNDS: 20, DEFAULT_ROUNDS: 6, CHOICES: 3,
+    PICK_MS: 20000, ROUND_MS: 80000, ROUND_END_MS: 6000, GUESS_POINTS: [100, 80, 60, 50, 40],
+    DRAWER_POINT_PER_GUESS: 20, NEAR_DISTANCE: 1, MAX_GUESS_LEN: 40, HINT_RATIO: 0.5, HINT_MIN_LEN: 3,
+    REPICK_LIMIT: 1, WORD_MAX_LEN: 12, DRAW_SECONDS_DEFAULT: 80, DRAW_SECONDS_MIN: 30, DRAW_SECONDS_MAX: 300,
+    CHAIN_MIN_PLAYERS: 4, CHAIN_MAX_PLAYERS: 16, CHAIN_LENGTH_MIN: 3, CHAIN_LENGTH_MAX: 16,
+    CHAIN_PLAY_DEFAULT: 'classic', CHAIN_PLAYS: ['classic', 'relay'], CHAIN_RELAY_ROUNDS_DEFAULT: 2,
+    CHAIN_RELAY_ROUNDS_MIN: 1, CHAIN_RELAY_ROUNDS_MAX: 4, CHAIN_PICK_CHOICES: 3, CHAIN_INIT_MS: 4000,
+    CHAIN_WRITE_MS: 60000, CHAIN_DRAW_MS: 90000, CHAIN_GUESS_MS: 60000, CHAIN_REVEAL_MS: 150000,
+    CHAIN_REVEAL_LEG_MS_MIN: 1500, CHAIN_REVEAL_WORD_MS: 1400, CHAIN_REVEAL_GUESS_MS: 2000,
+    CHAIN_REVEAL_TEASE_MS: 3000, CHAIN_REVEAL_HOLD_MS: 600, CHAIN_REVEAL_DRAW_BASE_MS: 900,
+    CHAIN_REVEAL_DRAW_PER_STROKE_MS: 240, CHAIN_REVEAL_DRAW_MIN_MS: 1500, CHAIN_REVEAL_DRAW_MAX_MS: 9000,
+    CHAIN_VOTE_MS: 60000, CHAIN_SCORE_MS: 20000, CHAIN_CHAIN_SCORE_MS: 8000, CHAIN_GRACE_MS: 1500,
+    CHAIN_REPLAY_SPEED_DEFAULT: 1.5, CHAIN_REPLAY_SPEEDS: [1, 1.5, 2], CHAIN_MAX_GUESS_LEN: 20,
+    CHAIN_TROPHY_AGREE: 1, CHAIN_FAV_POINTS: 3, CHAIN_FAV_TIE_POINTS: 1,
+    SKIN_MIN_PLAYERS: 6, SKIN_MIN_ALIVE: 2, SKIN_MAX_PLAYERS: 12, SKIN_ROUNDS: 6, SKIN_MAX_ROUNDS: 12,
+    SKIN_NIGHT_MS: 40000, SKIN_WITCH_GRACE_MS: 10000, SKIN_DAWN_MS: 8000, SKIN_DRAW_MS: 60000,
+    SKIN_TALK_MS: 90000, SKIN_VOTE_MS: 45000, SKIN_VOTE_END_MS: 8000, SKIN_ART_MAX: 900000,
+    SETUP_SECONDS: [0, 3, 5, 10, 20, 30, 60, 90, 120, 180, 300], SETUP_SECONDS_MIN: 3, SETUP_SECONDS_MAX: 600,
+    SETUP_REPICK: [0, 1, 2, 3], SETUP_ROUNDS_STEPS: [1, 2, 3, 4, 8],
+  };
+
+  it('holds exactly the game rules', () => {
+    expect(GAME).toEqual(EXPECTED);
+  });
+
+  it('keeps each default within the bounds the owner may set', () => {
+    expect(GAME.DEFAULT_ROUNDS).toBeLessThanOrEqual(GAME.MAX_ROUNDS);
+    expect(GAME.SKIN_ROUNDS).toBeLessThanOrEqual(GAME.SKIN_MAX_ROUNDS);
+    expect(GAME.DRAW_SECONDS_DEFAULT).toBeGreaterThanOrEqual(GAME.DRAW_SECONDS_MIN);
+    expect(GAME.DRAW_SECONDS_DEFAULT).toBeLessThanOrEqual(GAME.DRAW_SECONDS_MAX);
+    expect(GAME.CHAIN_PLAYS).toContain(GAME.CHAIN_PLAY_DEFAULT);
+    expect(GAME.CHAIN_REPLAY_SPEEDS).toContain(GAME.CHAIN_REPLAY_SPEED_DEFAULT);
+    expect(GAME.CHAIN_RELAY_ROUNDS_DEFAULT).toBeGreaterThanOrEqual(GAME.CHAIN_RELAY_ROUNDS_MIN);
+    expect(GAME.CHAIN_RELAY_ROUNDS_DEFAULT).toBeLessThanOrEqual(GAME.CHAIN_RELAY_ROUNDS_MAX);
+    expect(GAME.SETUP_REPICK).toContain(GAME.REPICK_LIMIT);
+  });
+});
