@@ -1,0 +1,40 @@
+// The room server's one entry for real-time messages: finds the connection's current room
+// and member, looks the type up in the handler table composed from the family tables, and
+// answers a Refusal with `error`. Unknown types are dropped unanswered. Any other failure
+// propagates to the connection entry, which logs it and answers `internal`.
+import { S2C, type MessageEnvelope } from '../../../shared/messages';
+import { send, type ClientConn } from '../net/connection';
+import { currentRoom } from '../rooms/broadcast';
+import type { ServerContext } from '../server-context';
+import { CHAT_HANDLERS } from './chat-messages';
+import { GAME_HANDLERS } from './game-messages';
+import { type Handler, type HandlerTable, type Incoming, Refusal } from './handler';
+import { MEMBER_HANDLERS } from './member-messages';
+import { ROOM_HANDLERS } from './room-messages';
+
+const HANDLERS: HandlerTable = {
+  ...ROOM_HANDLERS,
+  ...MEMBER_HANDLERS,
+  ...CHAT_HANDLERS,
+  ...GAME_HANDLERS,
+};
+
+export function handle(ctx: ServerContext, conn: ClientConn, msg: MessageEnvelope): void | Promise<void> {
+  const handler: Handler | undefined = Object.hasOwn(HANDLERS, msg.t) ? HANDLERS[msg.t as keyof HandlerTable] : undefined;
+  if (!handler) return;
+  const room = currentRoom(ctx.store, conn);
+  const req: Incoming = { ctx, conn, msg, room, member: room?.members.get(conn._connId) ?? null };
+  let result: void | Promise<void>;
+  try {
+    result = handler(req);
+  } catch (err) {
+    return answerRefusal(conn, err);
+  }
+  if (result) return result.catch((err: unknown) => answerRefusal(conn, err));
+}
+
+/** A Refusal goes to the sender alone as `error`; anything else is a fault and is rethrown. */
+function answerRefusal(conn: ClientConn, err: unknown): void {
+  if (!(err instanceof Refusal)) throw err;
+  send(conn, { t: S2C.ERROR, code: err.code, message: err.message });
+}
