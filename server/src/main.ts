@@ -9,7 +9,10 @@ import { createServer } from './server';
 
 const here = fileURLToPath(import.meta.url);
 
-export const server = createServer({ rt: createNodeRuntime(), codeDir: dirname(here) });
+const server = createServer({ rt: createNodeRuntime(), codeDir: dirname(here) });
+
+export default server;
+export const { onClient, listen, stopListening, shutdown, isListening, store } = server;
 
 if (isEntryPoint()) server.listen();
 

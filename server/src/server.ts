@@ -4,6 +4,7 @@
 // `isListening`, `store`). Process concerns (which runtime, when to listen) are main.ts's.
 import type { Server as HttpServer } from 'node:http';
 import { readConfig } from './config';
+import { handle } from './dispatch/dispatcher';
 import { createHttpServer } from './http/http-server';
 import { createRequestHandler } from './http/routes';
 import { lanUrls } from './net/addresses';
@@ -11,6 +12,7 @@ import { Admission, type RequestLike } from './net/admission';
 import { ClientEntry, HEARTBEAT_MS } from './net/client-entry';
 import type { WsLike } from './net/connection';
 import { attach } from './relay/attach';
+import { leaveRoom } from './rooms/membership';
 import { describeError, type Runtime, type Stopper } from './runtime/runtime';
 import type { ServerContext } from './server-context';
 import { RoomStore } from './store/room-store';
@@ -44,9 +46,8 @@ export function createServer({ rt, codeDir }: ServerOptions): ServerLike {
     ctx: () => ctx,
     rt,
     admission,
-    // Rooms arrive with the dispatcher; until then a connection is greeted and nothing more.
-    handle: () => undefined,
-    onClose: () => undefined,
+    handle,
+    onClose: (c, conn) => leaveRoom(c, conn, false),
   });
   const httpServer = createHttpServer(createRequestHandler({ ctx: () => ctx, admission }), rt.log);
   const tunnels = attach(httpServer, {
