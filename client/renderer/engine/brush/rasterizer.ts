@@ -1,0 +1,228 @@
+// The round-tip body of a stroke's coverage mask: diameter and opacity at a pressure,
+// opacity quantised to 24 levels, stamps along the polyline gathered into ink runs of
+// one level each, the forward end cap and the stroke's bounding box. Everything here
+// depends on the record, the mirror copy and the surface alone, and leaves the surface
+// with identity transform, source-over and global alpha 1.
+import type { Ctx2D } from '../platform';
+import type { EngineStroke, StrokePoint } from '../history/stroke-record';
+import { pressureOf } from '../history/stroke-record';
+import { mapPoint, type MirrorCopy } from './symmetry';
+
+/** Opacity levels: every opacity that reaches a mask is a multiple of 1/24. */
+export const ALPHA_STEPS = 24;
+
+type WidthFields = Pick<EngineStroke, 'size' | 'minSize' | 'pressSize'>;
+type AlphaFields = Pick<EngineStroke, 'opacity' | 'pressOpacity'>;
+
+/** Diameter in pixels at a pressure (missing: 0.5); never below 0.35 px. */
+export function widthAt(stroke: WidthFields, pressure?: number): number {
+  const t = clamp01(pressure ?? 0.5);
+  const lo = clampNum(stroke.minSize, 0.02, 1);
+  const k = stroke.pressSize ?? 1;
+  const f = 1 - k * (1 - Math.pow(t, 0.8));
+  return Math.max(0.35, stroke.size * Math.min(1, Math.max(lo, f)));
+}
+
+/** Opacity 0..1 at a pressure; without pressure opacity it is the stroke's opacity. */
+export function alphaAt(stroke: AlphaFields, pressure?: number): number {
+  const base = stroke.opacity ?? 1;
+  const k = stroke.pressOpacity ?? 0;
+  if (!k) return base;
+  const t = clamp01(pressure ?? 0.5);
+  return Math.max(0.02, base * (1 - k + k * Math.pow(t, 0.7)));
+}
+
+/** Opacity quantised to a multiple of 1/24, halves up, at least 1/24. */
+export function qa(v: number): number {
+  return Math.max(1, Math.floor(v * ALPHA_STEPS + 0.5)) / ALPHA_STEPS;
+}
+
+/** The opacity level 1..24 of a stamp at a pressure. */
+export function opacityLevel(stroke: AlphaFields, pressure?: number): number {
+  return Math.round(qa(alphaAt(stroke, pressure)) * ALPHA_STEPS);
+}
+
+/** Prepares a surface for ink: source-over, no filter, the stroke's colour, round joins. */
+export function strokeStyleSetup(target: Ctx2D, stroke: Pick<EngineStroke, 'color'>): void {
+  target.globalCompositeOperation = 'source-over';
+  target.filter = 'none';
+  target.fillStyle = stroke.color;
+  target.strokeStyle = stroke.color;
+  target.lineJoin = 'round';
+}
+
+/** The widest diameter a stroke can reach. */
+export function strokeMaxWidth(stroke: Pick<EngineStroke, 'size'>): number {
+  return Math.max(1, stroke.size);
+}
+
+export interface BBox {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/** Integer box around every mapped point of every copy, padded by pad / 2 + 2; null without points. */
+export function strokeBBox(points: readonly StrokePoint[], pad: number, copies: readonly MirrorCopy[]): BBox | null {
+  if (!points.length || !copies.length) return null;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const copy of copies) {
+    for (const p of points) {
+      const [x, y] = mapPoint(copy, p[0], p[1]);
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+    }
+  }
+  const m = pad / 2 + 2;
+  return { x0: Math.floor(minX - m), y0: Math.floor(minY - m), x1: Math.ceil(maxX + m), y1: Math.ceil(maxY + m) };
+}
+
+type RunStroke = WidthFields & AlphaFields & Pick<EngineStroke, 'color'>;
+
+/** The round-tip body of one mirror copy: discs along the polyline, one fill per ink run. */
+export function paintRuns(target: Ctx2D, stroke: RunStroke, points: readonly StrokePoint[], copy: MirrorCopy): void {
+  if (!points.length) return;
+  strokeStyleSetup(target, stroke);
+  if (points.length === 1) {
+    const [x, y] = mapPoint(copy, points[0][0], points[0][1]);
+    disc(target, stroke, x, y, pressureOf(points[0]));
+    return;
+  }
+  const kept = compact(stroke, points, copy);
+  if (kept.length === 1) {
+    disc(target, stroke, kept[0].x, kept[0].y, kept[0].p);
+    return;
+  }
+  const runs = new InkRuns(target, stroke);
+  const step = Math.max(0.5, stroke.size * 0.06);
+  runs.stamp(kept[0].x, kept[0].y, kept[0].p);
+  let arcAtA = 0;
+  let next = step;
+  for (let i = 1; i < kept.length; i++) {
+    const a = kept[i - 1];
+    const b = kept[i];
+    const len = Math.hypot(b.x - a.x, b.y - a.y);
+    if (len === 0) continue;
+    while (next <= arcAtA + len) {
+      const t = (next - arcAtA) / len;
+      runs.stamp(a.x + t * (b.x - a.x), a.y + t * (b.y - a.y), a.p + t * (b.p - a.p));
+      next += step;
+    }
+    arcAtA += len;
+  }
+  const last = kept[kept.length - 1];
+  runs.stamp(last.x, last.y, last.p);
+  runs.finish();
+}
+
+/** The forward half disc at the last point, laid under what the mask already holds. */
+export function paintEndCap(target: Ctx2D, stroke: RunStroke, points: readonly StrokePoint[], copy: MirrorCopy): void {
+  if (points.length < 2) return;
+  const lastPt = points[points.length - 1];
+  const [lx, ly] = mapPoint(copy, lastPt[0], lastPt[1]);
+  const [px, py] = mapPoint(copy, points[points.length - 2][0], points[points.length - 2][1]);
+  if (lx === px && ly === py) return;
+  const pressure = pressureOf(lastPt);
+  const r = Math.max(0.35, widthAt(stroke, pressure) / 2);
+  const dir = Math.atan2(ly - py, lx - px);
+  target.save();
+  target.setTransform(1, 0, 0, 1, 0, 0);
+  target.filter = 'none';
+  target.globalCompositeOperation = 'destination-over';
+  target.globalAlpha = qa(alphaAt(stroke, pressure));
+  target.fillStyle = stroke.color;
+  target.beginPath();
+  target.arc(lx, ly, r, dir - Math.PI / 2, dir + Math.PI / 2);
+  target.closePath();
+  target.fill();
+  target.restore();
+  target.globalCompositeOperation = 'source-over';
+  target.globalAlpha = 1;
+}
+
+interface Kept {
+  x: number;
+  y: number;
+  p: number;
+}
+
+/** Mapped points with those closer than the drop distance to the last kept one folded into it. */
+function compact(stroke: Pick<EngineStroke, 'size'>, points: readonly StrokePoint[], copy: MirrorCopy): Kept[] {
+  const drop = Math.min(6, Math.max(0.5, stroke.size * 0.06));
+  const kept: Kept[] = [];
+  for (const pt of points) {
+    const [x, y] = mapPoint(copy, pt[0], pt[1]);
+    const p = pressureOf(pt);
+    const last = kept[kept.length - 1];
+    if (last && Math.hypot(x - last.x, y - last.y) < drop) {
+      last.x = x;
+      last.y = y;
+      last.p = p;
+    } else {
+      kept.push({ x, y, p });
+    }
+  }
+  return kept;
+}
+
+/** One disc, for a stroke that comes down to a single point. */
+function disc(target: Ctx2D, stroke: RunStroke, x: number, y: number, pressure: number): void {
+  const r = Math.max(0.35, widthAt(stroke, pressure) / 2);
+  target.globalAlpha = qa(alphaAt(stroke, pressure));
+  target.beginPath();
+  target.moveTo(x + r, y);
+  target.arc(x, y, r, 0, Math.PI * 2);
+  target.fill();
+  target.globalAlpha = 1;
+}
+
+/**
+ * Stamps gathered into runs of one opacity level: a run is one path of discs traced in
+ * the same direction, so its nonzero fill is their union and overlaps never darken.
+ */
+class InkRuns {
+  private level = 0;
+
+  constructor(
+    private readonly target: Ctx2D,
+    private readonly stroke: RunStroke,
+  ) {}
+
+  stamp(x: number, y: number, pressure: number): void {
+    const level = opacityLevel(this.stroke, pressure);
+    if (level !== this.level) {
+      this.fill();
+      this.level = level;
+      this.target.beginPath();
+    }
+    const r = Math.max(0.18, widthAt(this.stroke, pressure) / 2);
+    this.target.moveTo(x + r, y);
+    this.target.arc(x, y, r, 0, Math.PI * 2);
+  }
+
+  finish(): void {
+    this.fill();
+    this.target.globalAlpha = 1;
+  }
+
+  private fill(): void {
+    if (!this.level) return;
+    this.target.globalAlpha = this.level / ALPHA_STEPS;
+    this.target.globalCompositeOperation = 'source-over';
+    this.target.fill();
+  }
+}
+
+function clamp01(v: number): number {
+  return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0.5;
+}
+
+function clampNum(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
+}

@@ -1,0 +1,94 @@
+// The one road from a stroke record to its pixels. `paintStrokeShape` rasterises the whole
+// stroke, first point to last, into a coverage mask; `TOOLS` says per tool how a copy is
+// painted into that mask and, for tools that do not lay a plain mask, how the stroke
+// reaches a layer instead. The stroke pipeline (history/) asks only this module, so live
+// strokes, remote strokes, re-renders from history and replays draw alike.
+import type { CanvasEngine } from '../engine';
+import type { EngineLayer } from '../document/layer';
+import type { EngineStroke, StrokePoint } from '../history/stroke-record';
+import type { Ctx2D, SurfacePair } from '../platform';
+import { paintRuns } from './rasterizer';
+import { symmetryCopies, type MirrorCopy } from './symmetry';
+
+/** Paints one mirror copy of a stroke into its coverage mask. */
+export type CopyPainter = (target: Ctx2D, stroke: EngineStroke, points: readonly StrokePoint[], copy: MirrorCopy) => void;
+
+/** How one tool's strokes become pixels. Every hook is optional; see `toolOf` for the fallback. */
+export interface StrokeTool {
+  /** One mirror copy of the coverage mask. A tool without it leaves the mask clear. */
+  paintCopy?: CopyPainter;
+  /**
+   * Lays a committed stroke onto its layer in place of "coverage mask, then stampStroke"
+   * (fill, gradient, smudge, blur). `clip` asks for the private selection's clip; `work`
+   * is the live entry's scratch surface when the stroke is being committed from live.
+   */
+  apply?: (engine: CanvasEngine, layer: EngineLayer, stroke: EngineStroke, clip: boolean, work?: SurfacePair) => void;
+  /** Paints straight onto the target in place of laying a coverage mask (text, liquify). */
+  stamp?: (engine: CanvasEngine, target: Ctx2D, layer: EngineLayer | null, stroke: EngineStroke) => void;
+  /** Changes the private selection at the end of a selection stroke. */
+  select?: (engine: CanvasEngine, stroke: EngineStroke) => void;
+}
+
+/** The branches of a brush-like copy, tried in order until one paints. */
+export type BrushBranch = (target: Ctx2D, stroke: EngineStroke, points: readonly StrokePoint[], copy: MirrorCopy) => boolean;
+
+/**
+ * The body of every brush-like tool. The round body always paints, so it stays last;
+ * branches for the scatter brush, tip bitmaps and tip shapes go before it.
+ */
+export const BRUSH_BRANCHES: BrushBranch[] = [
+  (target, stroke, points, copy) => {
+    paintRuns(target, stroke, points, copy);
+    return true;
+  },
+];
+
+/** Paints a copy through the first brush branch that applies. */
+export const paintBrushCopy: CopyPainter = (target, stroke, points, copy) => {
+  for (const branch of BRUSH_BRANCHES) if (branch(target, stroke, points, copy)) return;
+};
+
+/** Tools by name. A tool that is not listed draws as the brush. */
+export const TOOLS: Record<string, StrokeTool> = {
+  brush: { paintCopy: paintBrushCopy },
+  eraser: { paintCopy: paintBrushCopy },
+  blur: { paintCopy: paintBrushCopy },
+  smudge: { paintCopy: paintBrushCopy },
+  select: { paintCopy: paintBrushCopy },
+  selectErase: { paintCopy: paintBrushCopy },
+  picker: { paintCopy: paintBrushCopy },
+  text: {},
+  liquify: {},
+};
+
+/** The tool entry of a stroke; an unknown tool draws as the brush rather than vanish. */
+export function toolOf(stroke: Pick<EngineStroke, 'tool'>): StrokeTool {
+  return Object.hasOwn(TOOLS, stroke.tool) ? TOOLS[stroke.tool] : TOOLS.brush;
+}
+
+export interface PaintOptions {
+  /** Document size; places the mirror centre. Default: the target's own size. */
+  width?: number;
+  height?: number;
+  /** A factor on `size` (the watercolour rim). */
+  widthMul?: number;
+  /** Skip the paper grain. */
+  noGrain?: boolean;
+}
+
+/** Rasterises the whole stroke into `target` as its coverage mask, every mirror copy in order. */
+export function paintStrokeShape(target: Ctx2D, stroke: EngineStroke, points: readonly StrokePoint[], options: PaintOptions = {}): void {
+  if (!points.length) return;
+  const tool = toolOf(stroke);
+  if (!tool.paintCopy) return;
+  const work = options.widthMul !== undefined && options.widthMul !== 1 ? { ...stroke, size: stroke.size * options.widthMul } : stroke;
+  target.setTransform(1, 0, 0, 1, 0, 0);
+  target.globalAlpha = 1;
+  target.globalCompositeOperation = 'source-over';
+  target.filter = 'none';
+  target.imageSmoothingEnabled = true;
+  const width = options.width ?? target.canvas.width;
+  const height = options.height ?? target.canvas.height;
+  for (const copy of symmetryCopies(work, width, height)) tool.paintCopy(target, work, points, copy);
+  target.globalAlpha = 1;
+}

@@ -1,0 +1,196 @@
+// The engine's records of a layer and a group, made from the records the server
+// broadcasts, and the summaries the panels receive. A layer owns its document-size
+// surface; a group holds no pixels.
+import { BLEND_MODES, type BlendMode } from '../../../../shared/brush';
+import { asRecord } from '../../../../shared/json-values';
+import type { DecodedImage, Ctx2D, Surface } from '../platform';
+import type { EngineStroke } from '../history/stroke-record';
+
+export interface EngineLayer {
+  id: string;
+  name: string;
+  visible: boolean;
+  opacity: number;
+  locked: boolean;
+  alphaLock: boolean;
+  drawLock: boolean;
+  moveLock: boolean;
+  selSample: boolean;
+  blend: BlendMode;
+  groupId: string | null;
+  /** Layer strokes numbered at or below it are already inside `baseImage`. */
+  baseSeq: number;
+  /** Mask strokes numbered at or below it are already inside `maskBase`. */
+  maskSeq: number;
+  baseImage: DecodedImage | Surface | null;
+  canvas: Surface;
+  ctx: Ctx2D;
+  hasMask: boolean;
+  maskEnabled: boolean;
+  maskCanvas: Surface | null;
+  maskCtx: Ctx2D | null;
+  maskBase: DecodedImage | Surface | null;
+  maskSnapshot: Surface | null;
+  clip: boolean;
+  /** This layer's committed strokes in commit order. */
+  strokes: EngineStroke[];
+  thumb: string | null;
+  thumbDirty?: boolean;
+  maskThumb?: string;
+  // The display copy with other members' strokes dimmed (local dimming owns these).
+  viewCanvas?: Surface | null;
+  viewCtx?: Ctx2D | null;
+  viewN?: number;
+  viewKill?: boolean;
+  viewBaseSeq?: number;
+}
+
+export interface EngineGroup {
+  id: string;
+  name: string;
+  visible: boolean;
+  opacity: number;
+  blend: BlendMode;
+  collapsed: boolean;
+}
+
+/** A layer as `layerList` and the `layers` event give it. */
+export interface LayerSummary {
+  id: string;
+  name: string;
+  visible: boolean;
+  opacity: number;
+  locked: boolean;
+  alphaLock: boolean;
+  blend: BlendMode;
+  drawLock: boolean;
+  moveLock: boolean;
+  selSample: boolean;
+  groupId: string | null;
+  baseSeq: number;
+  hasMask: boolean;
+  maskEnabled: boolean;
+  clip: boolean;
+}
+
+export interface GroupSummary {
+  id: string;
+  name: string;
+  visible: boolean;
+  opacity: number;
+  blend: BlendMode;
+  collapsed: boolean;
+  count: number;
+}
+
+export const LAYER_NAME_PREFIX = '图层 ';
+export const DEFAULT_GROUP_NAME = '组';
+
+/** The record's blend when it is a protocol blend mode, else "normal". */
+export function blendOf(v: unknown): BlendMode {
+  return typeof v === 'string' && (BLEND_MODES as readonly string[]).includes(v) ? (v as BlendMode) : 'normal';
+}
+
+/** A new layer record from a server record; `below` is the number of layers under it. */
+export function makeLayer(raw: unknown, below: number, surface: { canvas: Surface; ctx: Ctx2D }): EngineLayer {
+  const r = asRecord(raw);
+  return {
+    id: String(r.id ?? ''),
+    name: typeof r.name === 'string' && r.name !== '' ? r.name : LAYER_NAME_PREFIX + (below + 1),
+    visible: r.visible !== false,
+    opacity: typeof r.opacity === 'number' ? r.opacity : 1,
+    locked: !!r.locked,
+    alphaLock: !!r.alphaLock,
+    drawLock: !!r.drawLock,
+    moveLock: !!r.moveLock,
+    selSample: !!r.selSample,
+    blend: blendOf(r.blend),
+    groupId: typeof r.groupId === 'string' && r.groupId !== '' ? r.groupId : null,
+    baseSeq: seqOf(r.baseSeq),
+    maskSeq: seqOf(r.maskSeq),
+    baseImage: null,
+    canvas: surface.canvas,
+    ctx: surface.ctx,
+    hasMask: !!r.hasMask,
+    maskEnabled: r.maskEnabled !== false,
+    maskCanvas: null,
+    maskCtx: null,
+    maskBase: null,
+    maskSnapshot: null,
+    clip: !!r.clip,
+    strokes: [],
+    thumb: null,
+  };
+}
+
+/**
+ * Updates a layer in place from a server record, as a `layers` message does: name,
+ * visibility and opacity are taken even when missing; the mask flag and the images are
+ * the caller's business.
+ */
+export function updateLayerFields(layer: EngineLayer, raw: unknown): void {
+  const r = asRecord(raw);
+  layer.name = r.name as string;
+  layer.visible = r.visible as boolean;
+  layer.opacity = r.opacity as number;
+  layer.locked = !!r.locked;
+  layer.alphaLock = !!r.alphaLock;
+  layer.drawLock = !!r.drawLock;
+  layer.moveLock = !!r.moveLock;
+  layer.selSample = !!r.selSample;
+  layer.clip = !!r.clip;
+  layer.blend = blendOf(r.blend);
+  layer.groupId = typeof r.groupId === 'string' && r.groupId !== '' ? r.groupId : null;
+  layer.maskEnabled = r.maskEnabled !== false;
+  layer.baseSeq = seqOf(r.baseSeq);
+  layer.maskSeq = seqOf(r.maskSeq);
+}
+
+export function makeGroup(raw: unknown): EngineGroup {
+  const r = asRecord(raw);
+  return {
+    id: String(r.id ?? ''),
+    name: typeof r.name === 'string' && r.name !== '' ? r.name : DEFAULT_GROUP_NAME,
+    visible: r.visible !== false,
+    opacity: typeof r.opacity === 'number' ? r.opacity : 1,
+    blend: blendOf(r.blend),
+    collapsed: !!r.collapsed,
+  };
+}
+
+export function layerSummary(l: EngineLayer): LayerSummary {
+  return {
+    id: l.id,
+    name: l.name,
+    visible: l.visible,
+    opacity: l.opacity,
+    locked: l.locked,
+    alphaLock: l.alphaLock,
+    blend: l.blend,
+    drawLock: l.drawLock,
+    moveLock: l.moveLock,
+    selSample: l.selSample,
+    groupId: l.groupId ?? null,
+    baseSeq: l.baseSeq,
+    hasMask: l.hasMask,
+    maskEnabled: l.maskEnabled !== false,
+    clip: l.clip,
+  };
+}
+
+export function groupSummary(g: EngineGroup, layers: readonly EngineLayer[]): GroupSummary {
+  return {
+    id: g.id,
+    name: g.name,
+    visible: g.visible,
+    opacity: g.opacity,
+    blend: g.blend,
+    collapsed: g.collapsed,
+    count: layers.filter((l) => l.groupId === g.id).length,
+  };
+}
+
+/** A sequence watermark from a record: a finite number, else 0. */
+function seqOf(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}

@@ -1,0 +1,542 @@
+// CanvasEngine: the client's mirror of the room document and its renderer. The class
+// owns the state (document, history, live strokes, caches, view state) and the
+// surfaces; each subject lives in its own module (document/, history/, brush/,
+// composite/, view/, ...) and the methods here delegate to them. The engine never talks
+// to the network: the client core turns messages into calls and events into page updates.
+import { DEFAULTS } from '../../../shared/defaults';
+import { rid } from '../../../shared/ids';
+import type { EngineGroup, EngineLayer, GroupSummary, LayerSummary } from './document/layer';
+import { groupSummary, layerSummary, makeGroup, makeLayer } from './document/layer';
+import { applyLayerList, type ImageMap } from './document/layer-list';
+import { setBaseImage } from './document/base-images';
+import { clearCtx } from './document/surfaces';
+import type { EngineStroke } from './history/stroke-record';
+import type { LiveEntry, OrphanBegin, PointRecord, StrokeDescription } from './history/live-entry';
+import { newStroke } from './history/new-stroke';
+import { addPoints, beginStroke, cancelStroke, endStroke, patchTailPressure } from './history/live-strokes';
+import { addCommitted, flushOrphanStrokes, queueOrphan } from './history/committed-strokes';
+import { applyStrokeToLayer, buildRim, paintToScratch, stampStroke } from './history/apply-stroke';
+import { clearScope, pruneHistory, removeStrokes, renderLayerFromHistory } from './history/history-edits';
+import * as masks from './composite/masks';
+import { browserPlatform, engineDpr, type Ctx2D, type Platform, type Surface, type SurfacePair } from './platform';
+
+export type Listener = (payload: any) => void;
+
+/** What `init` starts a document from (the room's size, background, layers and groups). */
+export interface DocumentDescription {
+  width?: number;
+  height?: number;
+  background?: string;
+  layers?: unknown[];
+  groups?: unknown[];
+}
+
+/** Scratch surfaces kept for reuse; every one has the document's size. */
+export const SCRATCH_POOL_MAX = 10;
+
+export class CanvasEngine {
+  readonly platform: Platform;
+
+  // ---------------------------------------------------------------------------------
+  // Shared fields. Other client subsystems read, and where marked assign, these
+  // directly instead of calling a method; everything else on the engine is its own.
+  //   background            assigned by the room update and the canvas background command
+  //   activeLayerId         read by the layers panel and the menus
+  //   strokes, byId, pending  emptied / replaced when leaving a room; `seq` of byId
+  //                         entries corrected when the server's stroke:end arrives
+  //   seq                   raised by the client core (join, layers, stroke:end/added,
+  //                         clear) and used as the provisional number base
+  //   scale, tx, ty, rot, flipX  the view transform, read by pointer code and panels
+  //   grid.on               toggled by the grid command and the view bar
+  //   dimUsers              replaced by the client core (applyDimView)
+  //   ruler, rulerPreview, showRuler  set and edited by the ruler commands and pointer code
+  //   transform             its `mode` and `persp` set by the client core
+  //   replayMode, replayCanvas  set and restored by the chain reveal
+  //   baseDirty, baseKey    set / emptied by the mask-add button after it made a mask
+  //   layerOverride         set by the filter dialogs to preview a filtered layer
+  // Each layer record's fields may be read by anyone holding it (getLayer, layers).
+  // ---------------------------------------------------------------------------------
+
+  listeners: Record<string, Listener[]> = {};
+  width: number = DEFAULTS.width;
+  height: number = DEFAULTS.height;
+  background: string = DEFAULTS.background;
+  layers: EngineLayer[] = [];
+  groups: EngineGroup[] = [];
+  groupById = new Map<string, EngineGroup>();
+  activeLayerId: string | null = null;
+
+  // history and live strokes
+  strokes: EngineStroke[] = [];
+  byId = new Map<string, EngineStroke>();
+  seq = 0;
+  pending = new Map<string, LiveEntry>();
+  orphanStrokes = new Map<string, EngineStroke[]>();
+  orphanBegins = new Map<string, OrphanBegin>();
+  orphanLimit = 512;
+
+  // view
+  scale = 1;
+  tx = 0;
+  ty = 0;
+  rot = 0;
+  flipX = false;
+  minScale = 0.05;
+  maxScale = 16;
+  grid = { on: false, size: 50 };
+  readonly dpr: number;
+  viewportW = 0;
+  viewportH = 0;
+  view: Surface | null = null;
+  viewCtx: Ctx2D | null = null;
+  overlay: Surface | null = null;
+  overlayCtx: Ctx2D | null = null;
+
+  // compositing
+  baseComposite: Surface | null = null;
+  baseKey = '';
+  baseDirty = true;
+  scratchPool: SurfacePair[] = [];
+  composing = false;
+  _raf: number | null = null;
+  layerOverride: { layerId: string; canvas: Surface } | null = null;
+
+  // replay and onion skin
+  replayMode = false;
+  replayCanvas: Surface | null = null;
+  replayBaseCanvas: Surface | null = null;
+  replayStrokes: EngineStroke[] = [];
+  replayCursor = 0;
+  replayTotal = 0;
+  replayAt = 0;
+  onion = { on: false, before: 1, after: 1 };
+  onionWarm: Surface | null = null;
+  onionCool: Surface | null = null;
+  onionTmp: Surface | null = null;
+  _onionKey = '';
+
+  // dimming and local hiding
+  dimMode = 'off';
+  dimUsers = new Map<string, number>();
+  meId: string | null = null;
+  localHidden = new Set<string>();
+
+  // overlay previews, ruler, selection, transform
+  previewStroke: EngineStroke | null = null;
+  selectPreview: EngineStroke | null = null;
+  ruler: Record<string, any> | null = null;
+  rulerPreview: Record<string, any> | null = null;
+  showRuler = true;
+  selection: unknown = null;
+  transform: unknown = null;
+  _thumbTimer: (() => void) | null = null;
+
+  /** Bumped per layer at every base picture request, so a late decode of an older one is dropped. */
+  readonly baseImageTokens = new WeakMap<EngineLayer, number>();
+  private unsubscribeResize: Array<() => void> = [];
+
+  constructor(platform: Platform = browserPlatform()) {
+    this.platform = platform;
+    this.dpr = engineDpr(platform);
+  }
+
+  // ---- events ----------------------------------------------------------------------
+
+  on(event: string, fn: Listener): void {
+    (this.listeners[event] ??= []).push(fn);
+  }
+
+  /** Calls every listener in order; one that throws is logged and the rest still run. */
+  emit(event: string, payload?: unknown): void {
+    for (const fn of this.listeners[event] ?? []) {
+      try {
+        fn(payload);
+      } catch (err) {
+        console.error(`[engine] listener of "${event}" failed`, err);
+      }
+    }
+  }
+
+  // ---- surfaces --------------------------------------------------------------------
+
+  /** A new transparent surface; `readOften` for layer and mask surfaces only. */
+  mkCanvas(width: number, height: number, readOften = false): SurfacePair {
+    return this.platform.createSurface(width, height, readOften);
+  }
+
+  /** Keeps the page's view and overlay surfaces and follows their parent's size. */
+  attach(view: Surface, overlay: Surface): void {
+    this.view = view;
+    this.overlay = overlay;
+    this.viewCtx = view.getContext('2d');
+    this.overlayCtx = overlay.getContext('2d');
+    this.resize();
+    for (const off of this.unsubscribeResize) off();
+    this.unsubscribeResize = [this.platform.onWindowResize(() => this.resize())];
+    const parent = view.parentElement;
+    if (parent) this.unsubscribeResize.push(this.platform.observeSize(parent, () => this.resize()));
+  }
+
+  /** Sizes both surfaces to the view's parent element, in layout and device pixels. */
+  resize(): void {
+    if (!this.view || !this.overlay) return;
+    const size = this.platform.layoutSize(this.view.parentElement);
+    if (!size) return;
+    const w = Math.max(1, Math.round(size.width));
+    const h = Math.max(1, Math.round(size.height));
+    for (const s of [this.view, this.overlay]) {
+      s.style.width = `${w}px`;
+      s.style.height = `${h}px`;
+      s.width = Math.round(w * this.dpr);
+      s.height = Math.round(h * this.dpr);
+    }
+    this.viewportW = w;
+    this.viewportH = h;
+    this.drawOverlay();
+    this.invalidate();
+  }
+
+  // ---- document --------------------------------------------------------------------
+
+  /** Starts a new document; listeners, view, dimming, ruler, onion and transform stay. */
+  init(desc: DocumentDescription = {}): void {
+    this.width = positiveInt(desc.width) ?? DEFAULTS.width;
+    this.height = positiveInt(desc.height) ?? DEFAULTS.height;
+    this.background = typeof desc.background === 'string' && desc.background ? desc.background : DEFAULTS.background;
+    for (const entry of this.pending.values()) this.releaseScratch(entry.scratch);
+    this.layers = [];
+    this.strokes = [];
+    this.byId = new Map();
+    this.orphanStrokes = new Map();
+    this.orphanBegins = new Map();
+    this.pending = new Map();
+    this.seq = 0;
+    this.replayMode = false;
+    this.replayCanvas = null;
+    this.previewStroke = null;
+    this.selectPreview = null;
+    this.selection = null;
+    this.scratchPool = [];
+    this.baseComposite = null;
+    this.baseKey = '';
+    this.setGroups(desc.groups ?? []);
+    for (const rec of desc.layers ?? []) this.addLayerMeta(rec);
+    if (!this.layers.length) this.addLayerMeta({ id: rid('L'), name: `${'图层 '}1` });
+    this.activeLayerId = this.layers[this.layers.length - 1].id;
+    this.baseDirty = true;
+    this.emit('layers', this.layerList());
+    this.drawOverlay();
+    this.invalidate();
+  }
+
+  /** Makes a layer from a server record and puts it on top. No event. */
+  addLayerMeta(rec: unknown): EngineLayer {
+    const layer = makeLayer(rec, this.layers.length, this.mkCanvas(this.width, this.height, true));
+    this.layers.push(layer);
+    return layer;
+  }
+
+  /** Gives a layer its base picture (empty removes it); the picture lands once decoded. */
+  setBaseImage(layerId: string, dataUrl: string | null | undefined): void {
+    setBaseImage(this, layerId, dataUrl);
+  }
+
+  /** Applies the server's layer list (the `layers` message). */
+  setLayers(records: unknown[], baseImages?: ImageMap | null, groups?: unknown[] | null, maskImages?: ImageMap | null): void {
+    applyLayerList(this, records, baseImages ?? {}, groups ?? null, maskImages ?? {});
+  }
+
+  layerList(): LayerSummary[] {
+    return this.layers.map(layerSummary);
+  }
+
+  /** Replaces every group. No event, no redraw. */
+  setGroups(records: unknown[]): void {
+    this.groups = (Array.isArray(records) ? records : []).map(makeGroup);
+    this.groupById = new Map(this.groups.map((g) => [g.id, g]));
+  }
+
+  groupList(): GroupSummary[] {
+    return this.groups.map((g) => groupSummary(g, this.layers));
+  }
+
+  getGroup(id: string | null | undefined): EngineGroup | null {
+    return id ? (this.groupById.get(id) ?? null) : null;
+  }
+
+  /** The layer's group, or null when it has none or the group has not arrived (yet). */
+  groupOf(layer: EngineLayer): EngineGroup | null {
+    return this.getGroup(layer.groupId);
+  }
+
+  getLayer(id: string | null | undefined): EngineLayer | null {
+    return this.layers.find((l) => l.id === id) ?? null;
+  }
+
+  /** The active layer, else the top one. */
+  activeLayer(): EngineLayer | null {
+    return this.getLayer(this.activeLayerId) ?? this.layers[this.layers.length - 1] ?? null;
+  }
+
+  setActiveLayer(id: string): void {
+    if (!this.getLayer(id)) return;
+    this.activeLayerId = id;
+    this.emit('layers', this.layerList());
+    this.invalidate();
+  }
+
+  /** Visible, not hidden for this client, and its group (if present) visible. */
+  layerDrawable(layer: EngineLayer): boolean {
+    if (!layer.visible || this.isLocallyHidden(layer)) return false;
+    const g = this.groupOf(layer);
+    return !g || g.visible;
+  }
+
+  drawableLayers(list: readonly EngineLayer[]): EngineLayer[] {
+    return list.filter((l) => this.layerDrawable(l));
+  }
+
+  /** Layer id → shared visibility with its group's; local hiding not applied. */
+  visibleMap(): Map<string, boolean> {
+    const m = new Map<string, boolean>();
+    for (const l of this.layers) {
+      const g = this.groupOf(l);
+      m.set(l.id, l.visible && (!g || g.visible));
+    }
+    return m;
+  }
+
+  /** The ids of the known groups that hold a layer with a live stroke. */
+  activeGroupIds(): Set<string> {
+    const out = new Set<string>();
+    for (const entry of this.pending.values()) {
+      const g = this.groupOf(entry.layer);
+      if (g) out.add(g.id);
+    }
+    return out;
+  }
+
+  /** Marks a layer's thumbnail stale after its committed pixels changed. */
+  layerCommit(layer: EngineLayer): void {
+    layer.thumbDirty = true;
+  }
+
+  // ---- compositing seams -------------------------------------------------------------
+
+  /** A free document-size scratch pair, fully transparent. */
+  takeScratch(): SurfacePair {
+    return this.scratchPool.pop() ?? this.mkCanvas(this.width, this.height);
+  }
+
+  takeTmp(): SurfacePair {
+    return this.takeScratch();
+  }
+
+  /** Gives a scratch pair back; one of another size, or beyond the pool's bound, is dropped. */
+  releaseScratch(pair: SurfacePair | null | undefined): void {
+    if (!pair) return;
+    if (this.scratchPool.length >= SCRATCH_POOL_MAX) return;
+    if (pair.canvas.width !== this.width || pair.canvas.height !== this.height) return;
+    clearCtx(pair.ctx, this.width, this.height);
+    this.scratchPool.push(pair);
+  }
+
+  /** Asks for one screen redraw in the next animation frame. */
+  invalidate(): void {
+    if (this._raf !== null) return;
+    this._raf = this.platform.requestFrame(() => {
+      this._raf = null;
+      this.compose();
+    });
+  }
+
+  /** Draws one frame. */
+  compose(): void {
+    if (!this.viewCtx || this.composing) return;
+    this.composing = true;
+    try {
+      this.emit('composed', {});
+    } finally {
+      this.composing = false;
+    }
+  }
+
+  // ---- stroke pipeline ---------------------------------------------------------------
+
+  /** The engine's stroke record for a description (no points; a seed drawn when it has none). */
+  newStroke(desc: StrokeDescription): EngineStroke {
+    return newStroke(desc, {
+      hasLayer: (id) => !!this.getLayer(id),
+      activeLayerId: () => this.activeLayer()?.id ?? '',
+      now: () => this.platform.now(),
+    });
+  }
+
+  /** Starts a live stroke; null when it waits for its layer. `local` marks this client's own. */
+  beginStroke(desc: StrokeDescription): EngineStroke | null {
+    return beginStroke(this, desc);
+  }
+
+  /** Adds points to a live (or waiting) stroke; a ruler bends this client's own points in place. */
+  addPoints(id: string, pts: PointRecord[]): void {
+    addPoints(this, id, pts);
+  }
+
+  patchTailPressure(id: string, n: number, pressure: number): number {
+    return patchTailPressure(this, id, n, pressure);
+  }
+
+  /** Commits a live stroke under `seq`, or the watermark plus 1 when 0 is given. */
+  endStroke(id: string, seq = 0): EngineStroke | null {
+    return endStroke(this, id, seq);
+  }
+
+  cancelStroke(id: string): void {
+    cancelStroke(this, id);
+  }
+
+  paintToScratch(ctx: Ctx2D, stroke: EngineStroke): void {
+    paintToScratch(this, ctx, stroke);
+  }
+
+  /** Lists and draws a stroke that arrives whole; null when skipped or queued. */
+  addCommitted(stroke: EngineStroke | null | undefined): EngineStroke | null {
+    return addCommitted(this, stroke);
+  }
+
+  _queueOrphan(item: EngineStroke | StrokeDescription): void {
+    queueOrphan(this, item);
+  }
+
+  flushOrphanStrokes(): number {
+    return flushOrphanStrokes(this);
+  }
+
+  applyStrokeToLayer(layer: EngineLayer, stroke: EngineStroke, clip = false): void {
+    applyStrokeToLayer(this, layer, stroke, clip);
+  }
+
+  stampStroke(target: Ctx2D, layer: EngineLayer | null, stroke: EngineStroke, mask: Surface, clip = false): void {
+    stampStroke(this, target, layer, stroke, mask, clip);
+  }
+
+  buildRim(stroke: EngineStroke): SurfacePair {
+    return buildRim(this, stroke);
+  }
+
+  removeStrokes(ids: readonly string[], silent = false): EngineStroke[] {
+    return removeStrokes(this, ids, silent);
+  }
+
+  renderLayerFromHistory(layer: EngineLayer | null | undefined): void {
+    renderLayerFromHistory(this, layer);
+  }
+
+  clearScope(scope: 'all' | 'layer', layerId?: string | null): void {
+    clearScope(this, scope, layerId);
+  }
+
+  pruneHistory(upToSeq: number): void {
+    pruneHistory(this, upToSeq);
+  }
+
+  // ---- masks -------------------------------------------------------------------------
+
+  layerMask(layer: EngineLayer): Surface | null {
+    return masks.layerMask(layer);
+  }
+
+  ensureMask(layer: EngineLayer | null | undefined): SurfacePair | null {
+    return masks.ensureMask(this, layer);
+  }
+
+  fillMaskWhite(layer: EngineLayer): void {
+    masks.fillMaskWhite(this, layer);
+  }
+
+  applyStrokeToMask(layer: EngineLayer, stroke: EngineStroke, silent = false): void {
+    masks.applyStrokeToMask(this, layer, stroke, silent);
+  }
+
+  rebuildMask(layer: EngineLayer): void {
+    masks.rebuildMask(this, layer);
+  }
+
+  restoreMaskSnapshot(layer: EngineLayer): void {
+    masks.restoreMaskSnapshot(this, layer);
+  }
+
+  setMaskImage(layer: EngineLayer | null | undefined, dataUrl: string | null): void {
+    masks.setMaskImage(this, layer, dataUrl);
+  }
+
+  dropMask(layer: EngineLayer | null | undefined): void {
+    masks.dropMask(this, layer);
+  }
+
+  // ---- seams of later subsystems -------------------------------------------------------
+  // Each does what is right while its subsystem is not on the engine yet (no overlay,
+  // no thumbnails, no dimming, no selection, no transform); the owner replaces the body
+  // with a delegation to its module.
+
+  /** Redraws the overlay (previews, ruler, grid, selection outline). */
+  drawOverlay(): void {}
+
+  /** Ends the live previews and redraws the overlay. */
+  clearOverlay(): void {
+    this.previewStroke = null;
+    this.selectPreview = null;
+    this.drawOverlay();
+  }
+
+  /** Queues a thumbnail refresh of the layer. */
+  markLayerThumb(layer: EngineLayer): void {
+    layer.thumbDirty = true;
+  }
+
+  /** Hidden for this client only, itself or through its group (local hiding). */
+  isLocallyHidden(layer: EngineLayer): boolean {
+    return this.localHidden.has(layer.id) || (!!layer.groupId && this.localHidden.has(layer.groupId));
+  }
+
+  /** Whether other members' strokes are dimmed on this screen (a display copy exists). */
+  dimOn(): boolean {
+    return false;
+  }
+
+  /** The pixels the screen shows for a layer: its display copy when dimmed, else its own. */
+  displayCanvas(layer: EngineLayer): Surface {
+    return layer.canvas;
+  }
+
+  /** Rebuilds the layer's display copy. */
+  rebuildView(_layer: EngineLayer): void {}
+
+  /** Adds a just-committed stroke to the layer's display copy. */
+  mirrorToView(_layer: EngineLayer, _stroke: EngineStroke, _clip: boolean): void {}
+
+  /** Marks the layer's display copy for rebuilding. */
+  killView(_layer: EngineLayer): void {}
+
+  /** Whether a private selection is active. */
+  hasSelection(): boolean {
+    return false;
+  }
+
+  /** The selection mask surface while a selection is active, else null. */
+  selectionMask(): Surface | null {
+    return null;
+  }
+
+  /** Whether a running transform works on one of these layers. */
+  transformRunsOn(_layers: readonly EngineLayer[]): boolean {
+    return false;
+  }
+
+  /** Ends a running transform, committing it or putting the lifted pixels back. */
+  endTransform(_commit: boolean): void {}
+}
+
+function positiveInt(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) && v >= 1 ? Math.round(v) : null;
+}

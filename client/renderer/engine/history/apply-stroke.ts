@@ -1,0 +1,127 @@
+// Laying a stroke onto pixels: its coverage mask in a scratch surface (`paintToScratch`),
+// the one exit through which committed strokes reach a layer (`applyStrokeToLayer`),
+// and the compositing of a coverage mask onto a target with alpha lock, selection clip,
+// colour mix and the watercolour rim (`stampStroke`, `buildRim`). Every road (live
+// preview, commit, re-render from history, display copy) goes through these.
+import type { CanvasEngine } from '../engine';
+import type { EngineLayer } from '../document/layer';
+import { clamp, clearCtx, resetCtx } from '../document/surfaces';
+import { isBlur, isEraser, isGradient, isSelectTool, isSmudge } from '../document/tool-kinds';
+import { paintOnto } from '../brush/paint-onto';
+import { paintEndCap } from '../brush/rasterizer';
+import { paintStrokeShape, toolOf } from '../brush/render-stroke';
+import { symmetryCopies } from '../brush/symmetry';
+import type { Ctx2D, Surface, SurfacePair } from '../platform';
+import type { EngineStroke } from './stroke-record';
+
+/** Leaves the stroke's whole coverage mask in `ctx` (a document-size surface). */
+export function paintToScratch(engine: CanvasEngine, ctx: Ctx2D, stroke: EngineStroke): void {
+  clearCtx(ctx, engine.width, engine.height);
+  if (isGradient(stroke) || isSmudge(stroke) || isSelectTool(stroke)) return;
+  paintStrokeShape(ctx, stroke, stroke.points, { width: engine.width, height: engine.height, noGrain: isBlur(stroke) });
+}
+
+/** Applies a committed stroke to its layer's current `canvas` / `ctx`. */
+export function applyStrokeToLayer(engine: CanvasEngine, layer: EngineLayer, stroke: EngineStroke, clip = false): void {
+  if (stroke.target === 'mask') {
+    engine.applyStrokeToMask(layer, stroke);
+    return;
+  }
+  if (isSelectTool(stroke)) return;
+  const tool = toolOf(stroke);
+  if (tool.apply) {
+    tool.apply(engine, layer, stroke, clip);
+    return;
+  }
+  const s = engine.takeScratch();
+  paintToScratch(engine, s.ctx, stroke);
+  stampStroke(engine, layer.ctx, layer, stroke, s.canvas, clip);
+  engine.releaseScratch(s);
+}
+
+/**
+ * Lays a coverage mask onto `target`: the alpha lock (on every road) and, when asked and
+ * a selection is active, the selection clip; then the colour mix, the mask in the
+ * stroke's blend mode with its hardness blur, and the watercolour rim.
+ */
+export function stampStroke(
+  engine: CanvasEngine,
+  target: Ctx2D,
+  layer: EngineLayer | null,
+  stroke: EngineStroke,
+  mask: Surface,
+  clip: boolean,
+): void {
+  const tool = toolOf(stroke);
+  if (tool.stamp) {
+    tool.stamp(engine, target, layer, stroke);
+    return;
+  }
+  const borrowed: SurfacePair[] = [];
+  const clipped = (src: Surface): Surface => {
+    const lock = !!layer && layer.alphaLock && !isEraser(stroke) && !isSelectTool(stroke);
+    const sel = clip && !isSelectTool(stroke) ? engine.selectionMask() : null;
+    if (!lock && !sel) return src;
+    const c = engine.takeScratch();
+    borrowed.push(c);
+    c.ctx.drawImage(src, 0, 0);
+    c.ctx.globalCompositeOperation = 'destination-in';
+    if (lock && layer) c.ctx.drawImage(layer.canvas, 0, 0);
+    if (sel) c.ctx.drawImage(sel, 0, 0);
+    c.ctx.globalCompositeOperation = 'source-over';
+    return c.canvas;
+  };
+  const source = clipped(mask);
+
+  const mixes = stroke.mix > 0 && !isEraser(stroke) && !isSelectTool(stroke) && !isBlur(stroke) && !isSmudge(stroke);
+  let old: SurfacePair | null = null;
+  if (mixes) {
+    old = engine.takeScratch();
+    borrowed.push(old);
+    old.ctx.drawImage(target.canvas, 0, 0);
+    old.ctx.globalCompositeOperation = 'destination-in';
+    old.ctx.drawImage(source, 0, 0);
+    old.ctx.globalCompositeOperation = 'source-over';
+  }
+
+  paintOnto(target, stroke, source, 1, true);
+
+  if (old) {
+    target.save();
+    resetCtx(target);
+    target.globalAlpha = clamp(stroke.mix, 0, 1);
+    target.drawImage(old.canvas, 0, 0);
+    target.restore();
+  }
+
+  if (stroke.edge > 0 && !isEraser(stroke)) {
+    const rim = buildRim(engine, stroke);
+    borrowed.push(rim);
+    const rimStroke = { ...stroke, blend: 'normal', hardness: 1 };
+    paintOnto(target, rimStroke, clipped(rim.canvas), clamp(stroke.edge * 0.62, 0, 0.85), false);
+  }
+  for (const s of borrowed) engine.releaseScratch(s);
+}
+
+/** The watercolour rim: the stroke widened by 1 + 0.34 × edge, with the stroke itself cut out. */
+export function buildRim(engine: CanvasEngine, stroke: EngineStroke): SurfacePair {
+  const factor = 1 + 0.34 * stroke.edge;
+  const wide = engine.takeScratch();
+  const body = engine.takeScratch();
+  const W = engine.width;
+  const H = engine.height;
+  clearCtx(wide.ctx, W, H);
+  clearCtx(body.ctx, W, H);
+  paintStrokeShape(wide.ctx, stroke, stroke.points, { width: W, height: H, widthMul: factor, noGrain: true });
+  paintStrokeShape(body.ctx, stroke, stroke.points, { width: W, height: H, noGrain: true });
+  const wider = { ...stroke, size: stroke.size * factor };
+  for (const copy of symmetryCopies(stroke, W, H)) {
+    paintEndCap(wide.ctx, wider, stroke.points, copy);
+    paintEndCap(body.ctx, stroke, stroke.points, copy);
+  }
+  wide.ctx.globalCompositeOperation = 'destination-out';
+  wide.ctx.drawImage(body.canvas, 0, 0);
+  wide.ctx.globalCompositeOperation = 'source-over';
+  engine.releaseScratch(body);
+  return wide;
+}
