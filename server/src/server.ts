@@ -10,7 +10,7 @@ import { createRequestHandler } from './http/routes';
 import { lanUrls } from './net/addresses';
 import { Admission, type RequestLike } from './net/admission';
 import { ClientEntry, HEARTBEAT_MS } from './net/client-entry';
-import type { WsLike } from './net/connection';
+import type { ClientConn, WsLike } from './net/connection';
 import { attach } from './relay/attach';
 import { leaveRoom } from './rooms/membership';
 import { describeError, type Runtime, type Stopper } from './runtime/runtime';
@@ -41,7 +41,8 @@ export interface ServerLike {
 export function createServer({ rt, codeDir }: ServerOptions): ServerLike {
   const config = readConfig(rt.process.env, { paths: rt.paths, codeDir });
   const store = new RoomStore(rt, config.dataDir);
-  const admission: Admission = new Admission(config.limits, rt, () => entry.liveClients().size);
+  // Relay sockets count towards the total cap too: they pass the same admission as "/ws".
+  const admission: Admission = new Admission(config.limits, rt, () => entry.liveClients().size + tunnels.wss.clients.size);
   const entry = new ClientEntry({
     ctx: () => ctx,
     rt,
@@ -53,6 +54,8 @@ export function createServer({ rt, codeDir }: ServerOptions): ServerLike {
   const tunnels = attach(httpServer, {
     rt,
     fallbackUpgrade: (req, socket, head) => entry.upgrade(req, socket, head),
+    // The same caps and connect rate as "/ws", so one address cannot take every session.
+    admit: (ws, req) => admission.admit(ws as unknown as ClientConn, req),
     // Relay events share the refusal log's 5 s throttle.
     log: (event, sessionId) => admission.refusals.record('隧道', event, sessionId),
   });
