@@ -148,7 +148,7 @@ export function reorderLayers(doc: LayerDoc, order: readonly unknown[], layerId?
   return true;
 }
 
-export function updateLayer(doc: LayerDoc, id: string, patch: Record<string, unknown>): LayerRecord | undefined {
+export function updateLayer(doc: LayerDoc, id: string, patch: Readonly<Record<string, unknown>>): LayerRecord | undefined {
   const layer = getLayer(doc, id);
   if (!layer) return undefined;
   patchLayerFields(layer, patch);
@@ -174,7 +174,7 @@ export function addGroup(doc: LayerDoc, init: GroupInit, layerId: string): Group
   return group;
 }
 
-export function updGroup(doc: LayerDoc, id: string, patch: Record<string, unknown>): GroupRecord | undefined {
+export function updGroup(doc: LayerDoc, id: string, patch: Readonly<Record<string, unknown>>): GroupRecord | undefined {
   const group = getGroup(doc, id);
   if (!group) return undefined;
   patchGroupFields(group, patch);

@@ -94,7 +94,7 @@ export function newGroup(init: GroupInit = {}): GroupRecord {
  * Applies the fields of a member's layer patch that carry their own JSON type; anything
  * else is ignored. `selSample` is left to the caller, since it touches other layers.
  */
-export function patchLayerFields(layer: LayerRecord, patch: Record<string, unknown>): void {
+export function patchLayerFields(layer: LayerRecord, patch: Readonly<Record<string, unknown>>): void {
   const name = patchName(patch.name);
   if (name) layer.name = name;
   for (const key of LAYER_FLAGS) {
@@ -107,7 +107,7 @@ export function patchLayerFields(layer: LayerRecord, patch: Record<string, unkno
   if (!layer.hasMask) layer.maskImage = null;
 }
 
-export function patchGroupFields(group: GroupRecord, patch: Record<string, unknown>): void {
+export function patchGroupFields(group: GroupRecord, patch: Readonly<Record<string, unknown>>): void {
   const name = patchName(patch.name);
   if (name) group.name = name;
   if (typeof patch.visible === 'boolean') group.visible = patch.visible;

@@ -301,7 +301,7 @@ export class Room {
     return reorderLayers(this, order, layerId, groupId);
   }
 
-  updateLayer(id: string, patch: Record<string, unknown>): LayerRecord | undefined {
+  updateLayer(id: string, patch: Readonly<Record<string, unknown>>): LayerRecord | undefined {
     return updateLayer(this, id, patch);
   }
 
@@ -309,7 +309,7 @@ export class Room {
     return addGroup(this, init, layerId);
   }
 
-  updGroup(id: string, patch: Record<string, unknown>): GroupRecord | undefined {
+  updGroup(id: string, patch: Readonly<Record<string, unknown>>): GroupRecord | undefined {
     return updGroup(this, id, patch);
   }
 

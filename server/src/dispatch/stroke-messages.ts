@@ -1,0 +1,137 @@
+// The stroke commands: a stroke begun, fed with points and ended (committed with the
+// room's next seq) or cancelled, relayed live to the others; undo of the member's own
+// strokes, redo under a new seq, and clearing a layer or the whole canvas. During
+// private drawing strokes are stored but only their author hears of them.
+import { C2S, S2C } from '../../../shared/messages';
+import { TEXT } from '../../../shared/errors';
+import { writeBlocked } from '../games/gates';
+import { send } from '../net/connection';
+import { roomBroadcast } from '../rooms/broadcast';
+import { broadcastLayers } from '../rooms/layer-broadcast';
+import { baseImageMap } from '../rooms/layers';
+import type { MemberRecord } from '../rooms/members';
+import { activeStroke, finishStroke, openElsewhere, openStroke, takeOpenStroke } from '../rooms/open-strokes';
+import type { Room } from '../rooms/room';
+import { sanitizeText } from '../rooms/sanitize';
+import { canDraw, privateDrawOn, strokeBroadcast, undoBlocked } from '../rooms/stroke-gates';
+import { buildStroke, cleanPoints, STROKE_ID_MAX, strokeHeader } from '../rooms/strokes';
+import { type HandlerTable, type Incoming, type MemberIncoming, memberOnly, Refusal } from './handler';
+
+/** Layer ids in requests are cut to this many UTF-16 units before they are looked up. */
+const LAYER_ID_MAX = 40;
+
+function onBegin({ ctx, conn, msg, room, member }: Incoming): void {
+  // Viewers and locked members are not answered here; the layer commands answer them.
+  if (!room || !canDraw(room, member)) return;
+  const stale = takeOpenStroke(conn);
+  if (stale) finishStroke(ctx.store, conn, stale, ctx.rt.now());
+  const id = sanitizeText(msg.id, STROKE_ID_MAX);
+  // An id already taken would make undo, redo and the clients' stroke maps ambiguous.
+  if (!id || room.strokes.some((s) => s.id === id) || openElsewhere(room, conn, id)) return;
+  const layer = layerOrTop(room, msg.layerId);
+  const stroke = buildStroke(msg, id, member.userId, layer, ctx.rt.now());
+  openStroke(conn, room, stroke);
+  strokeBroadcast(room, S2C.STROKE_BEGIN, { stroke: strokeHeader(stroke) }, conn._connId);
+}
+
+function onPoints({ conn, msg, room }: Incoming): void {
+  const active = activeStroke(conn);
+  if (!room || !active || active.room !== room || !Array.isArray(msg.pts)) return;
+  if (sanitizeText(msg.id, STROKE_ID_MAX) !== active.id) return;
+  const pts = cleanPoints(msg.pts);
+  if (pts.length === 0) return;
+  for (const p of pts) active.stroke.points.push(p);
+  strokeBroadcast(room, S2C.STROKE_POINTS, { id: active.id, pts }, conn._connId);
+}
+
+/** Ends the connection's open stroke whatever id the message names. */
+function onEnd({ ctx, conn, room }: Incoming): void {
+  const active = takeOpenStroke(conn);
+  if (!room || !active) return;
+  finishStroke(ctx.store, conn, active, ctx.rt.now());
+}
+
+function onCancel({ conn, room }: Incoming): void {
+  const active = takeOpenStroke(conn);
+  if (!room || !active) return;
+  strokeBroadcast(active.room, S2C.STROKE_CANCEL, { id: active.id }, conn._connId);
+}
+
+function onUndo({ ctx, conn, msg, room, member }: MemberIncoming): void {
+  if (!Array.isArray(msg.ids)) return;
+  if (member.readonly) throw new Refusal('readonly', TEXT.READONLY);
+  if (undoBlocked(conn, room, member)) return;
+  const own = new Set(room.strokes.filter((s) => s.userId === member.userId).map((s) => s.id));
+  const ids = [...new Set(msg.ids.filter((id): id is string => typeof id === 'string' && own.has(id)))];
+  if (ids.length === 0) return;
+  room.removeStrokes(ids, member.userId);
+  ctx.store.markDirty(room);
+  // No echo: the author's client removed the strokes already and keeps its redo stack.
+  strokeBroadcast(room, S2C.STROKE_REMOVED, { ids, reason: 'undo', by: member.userId }, conn._connId);
+}
+
+function onRedo({ ctx, conn, msg, room, member }: MemberIncoming): void {
+  const rec = msg.stroke;
+  if (typeof rec !== 'object' || rec === null || Array.isArray(rec)) return;
+  if (member.readonly) throw new Refusal('readonly', TEXT.READONLY);
+  if (undoBlocked(conn, room, member)) return;
+  const { id: rawId, points, layerId } = rec as Record<string, unknown>;
+  const id = sanitizeText(rawId, STROKE_ID_MAX);
+  if (!id || !Array.isArray(points) || points.length === 0) return;
+  if (room.strokes.some((s) => s.id === id) || openElsewhere(room, conn, id)) return;
+  const stroke = buildStroke(rec, id, member.userId, layerOrTop(room, layerId), ctx.rt.now());
+  stroke.points = cleanPoints(points);
+  if (stroke.points.length === 0) return;
+  const stored = room.redoStroke(stroke);
+  ctx.store.markDirty(room);
+  strokeBroadcast(room, S2C.STROKE_ADDED, { stroke: stored }, conn._connId);
+  send(conn, { t: S2C.STROKE_ADDED, stroke: stored });
+}
+
+function onClear({ ctx, conn, msg, room, member }: MemberIncoming): void {
+  const scope = msg.scope === 'all' ? 'all' : 'layer';
+  const layerId = sanitizeText(msg.layerId, LAYER_ID_MAX);
+  if (writeBlocked(conn, room, member)) return;
+  const isOwner = member.userId === room.ownerId;
+  if (scope === 'all' && !isOwner) throw new Refusal('not_owner', TEXT.NOT_OWNER.CLEAR_ALL);
+  const base = { ids: [], reason: 'clear', scope, layerId, by: member.userId };
+  if (privateDrawOn(room)) {
+    // Nobody else has seen these strokes, so only the member's own drawing goes and only it hears.
+    const removed = clearOwnStrokes(room, member, scope, layerId);
+    if (removed === 0) return;
+    ctx.store.markDirty(room);
+    send(conn, { t: S2C.STROKE_REMOVED, ...base, removed });
+    return;
+  }
+  if (scope === 'layer' && !isOwner && !room.layerIsSolo(layerId, member.userId)) {
+    throw new Refusal('not_owner', TEXT.NOT_OWNER.LAYER_CLEAR);
+  }
+  const removed = room.clear(scope, layerId);
+  ctx.store.markDirty(room);
+  roomBroadcast(room, S2C.STROKE_REMOVED, { ...base, removed });
+  broadcastLayers(room, baseImageMap(room.layers));
+}
+
+export const STROKE_HANDLERS: HandlerTable = {
+  [C2S.STROKE_BEGIN]: onBegin,
+  [C2S.STROKE_POINTS]: onPoints,
+  [C2S.STROKE_END]: onEnd,
+  [C2S.STROKE_CANCEL]: onCancel,
+  [C2S.STROKE_UNDO]: memberOnly(onUndo),
+  [C2S.STROKE_REDO]: memberOnly(onRedo),
+  [C2S.STROKE_CLEAR]: memberOnly(onClear),
+};
+
+/** The sent layer when the room has it, else the top layer. */
+function layerOrTop(room: Room, layerId: unknown): string {
+  const wanted = sanitizeText(layerId, LAYER_ID_MAX);
+  return room.getLayer(wanted)?.id ?? room.layers[room.layers.length - 1].id;
+}
+
+/** The member's own layer strokes of the scope; mask strokes stay, as in a full clear. */
+function clearOwnStrokes(room: Room, member: MemberRecord, scope: 'all' | 'layer', layerId: string): number {
+  const ids = room.strokes
+    .filter((s) => s.userId === member.userId && s.target === 'layer' && (scope === 'all' || s.layerId === layerId))
+    .map((s) => s.id);
+  return ids.length === 0 ? 0 : room.removeStrokes(ids, member.userId);
+}

@@ -1,0 +1,52 @@
+// A room with members for the stroke and layer tests: the first client creates it (and
+// owns it), the others join; every client has taken its joining messages already.
+import { connect, type Msg, type TestClient } from '../support/ws-client';
+
+export interface Member {
+  c: TestClient;
+  userId: string;
+  joined: Msg;
+}
+
+export async function drawingRoom(wsUrl: string, names: string[], roomId = `r-${Math.random().toString(36).slice(2, 10)}`): Promise<Member[]> {
+  const members: Member[] = [];
+  for (const [i, name] of names.entries()) {
+    const c = await connect(wsUrl);
+    await c.next('hello:ok');
+    c.send(i === 0 ? { t: 'room:create', id: roomId, name: 'test', user: name } : { t: 'room:join', roomId, user: name });
+    const joined = await c.next('room:joined');
+    await c.nextWhere((m) => m.t === 'history:chunk' && m.done === true, 'last history:chunk');
+    members.push({ c, userId: (joined.you as { userId: string }).userId, joined });
+  }
+  // Let the join broadcasts settle (the last join's line comes last), so each client's next
+  // awaited message is a test's own.
+  const lastLine = `${names[names.length - 1]} 进入了Ruvel室`;
+  for (const m of members) {
+    await m.c.nextWhere((x) => x.t === 'chat' && JSON.stringify(x).includes(lastLine), `join line "${lastLine}"`);
+    m.c.drain();
+  }
+  return members;
+}
+
+/** The id of the top layer as the member saw it on joining. */
+export function topLayerId(m: Member): string {
+  const layers = m.joined.layers as { id: string }[];
+  return layers[layers.length - 1].id;
+}
+
+/**
+ * Returns (and consumes) everything the member received up to the answer of a ping sent
+ * now. Settle the sender first: once its pong is back, every broadcast its earlier
+ * messages caused is on the way to the others ahead of their own pongs.
+ */
+export async function settle(m: Member): Promise<Msg[]> {
+  const earlier = m.c.drain();
+  const from = m.c.all.length;
+  const at = Math.floor(Math.random() * 1e9) + 1;
+  m.c.send({ t: 'ping', at });
+  const pong = await m.c.nextWhere((x) => x.t === 'pong' && x.t0 === at, 'pong');
+  return [...earlier, ...m.c.all.slice(from, m.c.all.indexOf(pong))];
+}
+
+/** The types of what `settle` returned, for compact assertions. */
+export const types = (msgs: Msg[]) => msgs.map((x) => x.t);
