@@ -18,6 +18,15 @@ import { addCommitted, flushOrphanStrokes, queueOrphan } from './history/committ
 import { applyStrokeToLayer, buildRim, paintToScratch, stampStroke } from './history/apply-stroke';
 import { clearScope, pruneHistory, removeStrokes, renderLayerFromHistory } from './history/history-edits';
 import * as masks from './composite/masks';
+import { blendOp } from './composite/blend';
+import { compose, invalidate, rebuildBase } from './composite/screen';
+import { activeLayerIds, hasPendingOn, renderUnits, type RenderUnit } from './composite/render-units';
+import { composeGroup, composeLayer, drawLayerPixels, renderGroupInto, type DrawOptions } from './composite/layer-draw';
+import { renderDocument, renderLayerRaw, type RenderOptions } from './composite/document-render';
+import { applyFill } from './brush/fill';
+import { applyGradient, gradientStyle } from './brush/gradient';
+import { applySmudge } from './brush/smudge';
+import { setCacheSurfaceMaker } from './brush/cache-surfaces';
 import { browserPlatform, engineDpr, type Ctx2D, type Platform, type Surface, type SurfacePair } from './platform';
 
 export type Listener = (payload: any) => void;
@@ -100,6 +109,9 @@ export class CanvasEngine {
   composing = false;
   _raf: number | null = null;
   layerOverride: { layerId: string; canvas: Surface } | null = null;
+  baseCtx: Ctx2D | null = null;
+  activeIdsCache: Set<string> = new Set();
+  activeGroupsCache: Set<string> = new Set();
 
   // replay and onion skin
   replayMode = false;
@@ -138,6 +150,7 @@ export class CanvasEngine {
   constructor(platform: Platform = browserPlatform()) {
     this.platform = platform;
     this.dpr = engineDpr(platform);
+    setCacheSurfaceMaker(platform);
   }
 
   // ---- events ----------------------------------------------------------------------
@@ -341,24 +354,75 @@ export class CanvasEngine {
     this.scratchPool.push(pair);
   }
 
-  /** Asks for one screen redraw in the next animation frame. */
+  /** Asks for one screen redraw in the next animation frame (at most one pending). */
   invalidate(): void {
-    if (this._raf !== null) return;
-    this._raf = this.platform.requestFrame(() => {
-      this._raf = null;
-      this.compose();
-    });
+    invalidate(this);
   }
 
-  /** Draws one frame. */
+  /** Draws one frame; only the frame request calls it. */
   compose(): void {
-    if (!this.viewCtx || this.composing) return;
-    this.composing = true;
-    try {
-      this.emit('composed', {});
-    } finally {
-      this.composing = false;
-    }
+    compose(this);
+  }
+
+  rebuildBase(): void {
+    rebuildBase(this);
+  }
+
+  renderUnits(): RenderUnit[] {
+    return renderUnits(this);
+  }
+
+  activeLayerIds(): Set<string> {
+    return activeLayerIds(this);
+  }
+
+  hasPendingOn(layer: EngineLayer): boolean {
+    return hasPendingOn(this, layer);
+  }
+
+  composeLayer(target: Ctx2D, sctx: Ctx2D, scratch: Surface, layer: EngineLayer, opts?: DrawOptions): void {
+    composeLayer(this, target, { canvas: scratch, ctx: sctx }, layer, opts);
+  }
+
+  composeGroup(target: Ctx2D, group: EngineGroup, members: readonly EngineLayer[], opts?: DrawOptions): void {
+    composeGroup(this, target, group, members, opts);
+  }
+
+  drawLayerPixels(target: Ctx2D, source: Surface, layer: EngineLayer, opts?: DrawOptions): void {
+    drawLayerPixels(this, target, source, layer, opts);
+  }
+
+  renderDocument(opts?: RenderOptions): SurfacePair {
+    return renderDocument(this, opts);
+  }
+
+  renderGroupInto(target: Ctx2D, group: EngineGroup, members: readonly EngineLayer[], live: SurfacePair, includeActive = true): void {
+    renderGroupInto(this, target, group, members, live, includeActive);
+  }
+
+  renderLayerRaw(layerId: string): Surface | null {
+    return renderLayerRaw(this, layerId);
+  }
+
+  /** The composite operation of a blend name (source-over outside the list). */
+  static blendOp = blendOp;
+
+  // ---- tools that change a layer's pixels directly ---------------------------------------
+
+  applyFill(layer: EngineLayer, stroke: EngineStroke, clip = false): void {
+    applyFill(this, layer, stroke, clip);
+  }
+
+  gradientStyle(stroke: EngineStroke, surface: Ctx2D): CanvasGradient {
+    return gradientStyle(stroke, surface);
+  }
+
+  applyGradient(layer: EngineLayer, stroke: EngineStroke, clip = false): void {
+    applyGradient(this, layer, stroke, clip);
+  }
+
+  applySmudge(layer: EngineLayer, stroke: EngineStroke, out?: SurfacePair, clip = false): void {
+    applySmudge(this, layer, stroke, out, clip);
   }
 
   // ---- stroke pipeline ---------------------------------------------------------------
@@ -474,6 +538,14 @@ export class CanvasEngine {
     masks.dropMask(this, layer);
   }
 
+  applyMaskTo(ctx: Ctx2D, layer: EngineLayer, opts?: { rawLayer?: boolean }): void {
+    masks.applyMaskTo(ctx, layer, opts);
+  }
+
+  maskGray(layerId: string): Uint8Array | null {
+    return masks.maskGray(this, layerId);
+  }
+
   // ---- seams of later subsystems -------------------------------------------------------
   // Each does what is right while its subsystem is not on the engine yet (no overlay,
   // no thumbnails, no dimming, no selection, no transform); the owner replaces the body
@@ -497,6 +569,16 @@ export class CanvasEngine {
   /** Hidden for this client only, itself or through its group (local hiding). */
   isLocallyHidden(layer: EngineLayer): boolean {
     return this.localHidden.has(layer.id) || (!!layer.groupId && this.localHidden.has(layer.groupId));
+  }
+
+  /** Sets the view transform on the view context (document pixels to device pixels). */
+  applyViewTransform(ctx: Ctx2D): void {
+    ctx.setTransform(this.dpr * this.scale, 0, 0, this.dpr * this.scale, this.dpr * this.tx, this.dpr * this.ty);
+  }
+
+  /** A text that changes whenever a local display setting (dimming, hiding) changes. */
+  dimKey(): string {
+    return [...this.localHidden].sort().join(',');
   }
 
   /** Whether other members' strokes are dimmed on this screen (a display copy exists). */

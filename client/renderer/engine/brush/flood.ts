@@ -3,11 +3,7 @@
 // The search keeps its own stack of at most one entry per pixel (a pixel is marked
 // seen when it is queued), so its memory is bounded by the surface, never recursive.
 
-export interface Rgb {
-  r: number;
-  g: number;
-  b: number;
-}
+import type { Rgb } from './hex-colour';
 
 /** Tolerance when a stroke carries none; the flood keeps it within 1..120. */
 const DEFAULT_TOLERANCE = 32;

@@ -6,7 +6,8 @@
 export const LIQUIFY_MAX_PIXELS = 40_000_000;
 
 export interface LiquifyStroke {
-  points: ReadonlyArray<ReadonlyArray<number>>;
+  /** [x, y, pressure] records; pressure plays no part. */
+  points: ReadonlyArray<ArrayLike<number>>;
   size?: number;
   strength?: number;
 }

@@ -1,0 +1,49 @@
+// The blur tool: a blurred copy of the target, kept only where the stroke's coverage
+// mask has ink, laid over the target's own pixels. Blurring spreads colour outward but
+// never lowers alpha inside opaque paint. No colour, blend mode or selection applies.
+
+import type { Ctx2D, Surface, SurfacePair } from '../platform';
+import type { EngineStroke } from '../history/stroke-record';
+
+export type TakeScratch = () => SurfacePair;
+export type ReleaseScratch = (s: SurfacePair) => void;
+
+/** Blur radius of the tool: 0.35 x size x strength (0.7 when missing), within 0.6..60 px. */
+export function blurPxForTool(stroke: Pick<EngineStroke, 'size' | 'strength'>): number {
+  const px = stroke.size * 0.35 * (stroke.strength || 0.7);
+  return Math.min(60, Math.max(0.6, px));
+}
+
+/** Blurs `targetSurface` under the mask's ink and lays the result over `target`. */
+export function applyBlurMaskedTo(
+  target: Ctx2D,
+  targetSurface: Surface,
+  mask: Surface,
+  stroke: Pick<EngineStroke, 'size' | 'strength'>,
+  width: number,
+  height: number,
+  take: TakeScratch,
+  release: ReleaseScratch,
+): void {
+  const tmp = take();
+  const c = tmp.ctx;
+  c.setTransform(1, 0, 0, 1, 0, 0);
+  c.globalAlpha = 1;
+  c.globalCompositeOperation = 'source-over';
+  c.filter = 'none';
+  c.clearRect(0, 0, width, height);
+  c.filter = `blur(${blurPxForTool(stroke).toFixed(2)}px)`;
+  c.drawImage(targetSurface, 0, 0);
+  c.filter = 'none';
+  c.globalCompositeOperation = 'destination-in';
+  c.drawImage(mask, 0, 0);
+  c.globalCompositeOperation = 'source-over';
+  target.save();
+  target.setTransform(1, 0, 0, 1, 0, 0);
+  target.globalAlpha = 1;
+  target.globalCompositeOperation = 'source-over';
+  target.filter = 'none';
+  target.drawImage(tmp.canvas, 0, 0);
+  target.restore();
+  release(tmp);
+}

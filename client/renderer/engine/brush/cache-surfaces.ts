@@ -1,0 +1,26 @@
+// Where the page-wide render caches (tip images, tinted tips, grain tiles) get their
+// small surfaces. The caches outlive any one engine, so the maker is page-wide too:
+// the browser's canvas by default; a headless host (Node tests) sets its own.
+
+import type { Platform, SurfacePair } from '../platform';
+
+export type SurfaceMaker = Pick<Platform, 'createSurface'>;
+
+let maker: SurfaceMaker | null = null;
+
+/** Sets the maker of cache surfaces; the engine passes its platform when it is made. */
+export function setCacheSurfaceMaker(next: SurfaceMaker): void {
+  maker = next;
+}
+
+/** A new transparent w x h surface for a cache entry. */
+export function cacheSurface(width: number, height: number): SurfacePair {
+  if (maker) return maker.createSurface(width, height);
+  if (typeof document === 'undefined') throw new Error('no surface maker for the render caches');
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error(`cannot make a ${width}x${height} 2D surface`);
+  return { canvas, ctx };
+}

@@ -1,0 +1,74 @@
+// Document renders: new off-screen pictures of the document for exports, thumbnails,
+// the colour pick, the wand's sample and layer operations. They follow the screen's
+// stacking rule but ignore everything local to this client (hiding, dimming).
+
+import type { CanvasEngine } from '../engine';
+import { resetCtx } from '../document/surfaces';
+import type { Surface, SurfacePair } from '../platform';
+import { composeLayer, drawLayerPixels, drawLiveContent, overrideOf, renderGroupInto } from './layer-draw';
+import { renderUnits, type RenderUnit } from './render-units';
+
+export interface RenderOptions {
+  /** No background fill. */
+  transparentBackground?: boolean;
+  /** Draw strokes in progress (default true). */
+  includeActive?: boolean;
+  /** Only these layers. */
+  onlyLayers?: readonly string[];
+  /** Only this layer, even when hidden, without its group. */
+  onlyLayer?: string;
+  /** Each layer's own pixels only: no opacity, blend, mask, clip, group or override. */
+  rawLayer?: boolean;
+}
+
+/** A new document-size picture of the document. */
+export function renderDocument(engine: CanvasEngine, opts: RenderOptions = {}): SurfacePair {
+  const out = engine.mkCanvas(engine.width, engine.height);
+  const live = engine.mkCanvas(engine.width, engine.height);
+  const includeActive = opts.includeActive !== false;
+  if (!opts.transparentBackground) {
+    out.ctx.fillStyle = engine.background;
+    out.ctx.fillRect(0, 0, engine.width, engine.height);
+  }
+  const units: RenderUnit[] =
+    opts.onlyLayer || opts.rawLayer ? engine.layers.map((l) => ({ group: null, layers: [l] })) : renderUnits(engine);
+  const listed = (id: string) => !opts.onlyLayers || opts.onlyLayers.includes(id);
+
+  for (const unit of units) {
+    if (unit.group) {
+      if (!unit.group.visible) continue;
+      const members = unit.layers.filter((l) => l.visible && listed(l.id));
+      if (members.length) renderGroupInto(engine, out.ctx, unit.group, members, live, includeActive);
+      continue;
+    }
+    const layer = unit.layers[0];
+    if (opts.onlyLayer && layer.id !== opts.onlyLayer) continue;
+    if (!listed(layer.id)) continue;
+    if (!layer.visible && !opts.onlyLayer) continue;
+    if (opts.rawLayer) {
+      if (includeActive) {
+        resetCtx(live.ctx);
+        live.ctx.clearRect(0, 0, engine.width, engine.height);
+        drawLiveContent(engine, live, layer, layer.canvas);
+        out.ctx.drawImage(live.canvas, 0, 0);
+      } else {
+        out.ctx.drawImage(layer.canvas, 0, 0);
+      }
+    } else if (includeActive && engine.hasPendingOn(layer)) {
+      composeLayer(engine, out.ctx, live, layer, { raw: true });
+    } else {
+      drawLayerPixels(engine, out.ctx, overrideOf(engine, layer) ?? layer.canvas, layer, { raw: true });
+    }
+  }
+  resetCtx(out.ctx);
+  return out;
+}
+
+/** A new surface with the layer's own pixels and its strokes in progress; null for an unknown id. */
+export function renderLayerRaw(engine: CanvasEngine, layerId: string): Surface | null {
+  const layer = engine.getLayer(layerId);
+  if (!layer) return null;
+  const out = engine.mkCanvas(engine.width, engine.height);
+  drawLiveContent(engine, out, layer, layer.canvas);
+  return out.canvas;
+}
