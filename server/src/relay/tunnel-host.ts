@@ -3,6 +3,7 @@
 // they carry, and its TUNNEL_GUEST_CLOSE frames end single guests. When it goes, its
 // session goes with it.
 import type WebSocket from 'ws';
+import { parseFrame } from '../net/client-entry';
 import { rateGate } from './rate-gate';
 import type { Relay, RelaySocket } from './relay';
 import {
@@ -10,7 +11,6 @@ import {
   OPEN_TIMEOUT,
   RATE_MAX_HOST,
   TUNNEL,
-  frameText,
   safeClose,
   safeSend,
   sendText,
@@ -34,7 +34,8 @@ export function hostConnection(relay: Relay, socket: WebSocket): void {
   ws.on('message', (data) => {
     // Counted before parsing: a flood of junk costs the host its own budget, not the relay's.
     if (ws._rateOk && !ws._rateOk()) return;
-    const frame = parseFrame(frameText(data));
+    // The same envelope rule as the room server's: a JSON object with a text `t`, else dropped silently.
+    const frame = parseFrame(data);
     if (!frame) return;
     if (frame.t === TUNNEL.OPEN) return openSession(relay, ws, stopOpenTimeout);
     const session = ws._sessionId ? relay.sessions.get(ws._sessionId) : undefined;
@@ -78,25 +79,6 @@ function openSession(relay: Relay, ws: RelaySocket, stopOpenTimeout: () => void)
 function endHost(ws: RelaySocket, reason: HostEndReason): void {
   safeSend(ws, { t: TUNNEL.CLOSED, reason });
   safeClose(ws);
-}
-
-interface HostFrame {
-  t: string;
-  g?: unknown;
-  d?: unknown;
-}
-
-/** A frame that parses as an object with a text `t`, or null for anything else. */
-function parseFrame(text: string): HostFrame | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null; // a host frame that is not JSON is dropped silently
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const t = (value as { t?: unknown }).t;
-  return typeof t === 'string' ? (value as HostFrame) : null;
 }
 
 /** The guest number of a frame, read as a 32-bit integer (anything else finds no guest). */
