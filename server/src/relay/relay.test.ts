@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { connect, type Msg, type TestClient } from '../../../test/support/ws-client';
-import { attach, type Admit } from './attach';
+import { attach, upgradeTarget, type Admit } from './attach';
 import { newId, type Relay, type RelayPorts } from './relay';
 import { MAX_GUESTS, MAX_SESSIONS, RATE_MAX, RATE_MAX_HOST } from './tunnel-frames';
 
@@ -410,4 +410,21 @@ it.each([
   ['upper case is lowered', new Uint8Array([0x00, 0x10, 0x83, 0x10, 0x51, 0x87, 0x20, 0x92]), 'abcdefghiji'],
 ])('newId: %s', (_name, bytes, expected) => {
   expect(newId(bytes)).toBe(expected);
+});
+
+it.each([
+  ['the host path', '/tunnel-host', { to: 'host' }],
+  ['the host path with a query', '/tunnel-host?v=2', { to: 'host' }],
+  ['the host path with a trailing slash', '/tunnel-host/', { to: 'other' }],
+  ['a guest path of 4 characters', '/tunnel/aB_-', { to: 'guest', sessionId: 'aB_-' }],
+  ['a guest path of 64 characters', `/tunnel/${'a'.repeat(64)}`, { to: 'guest', sessionId: 'a'.repeat(64) }],
+  ['a guest path with a query', '/tunnel/abcd1234?x=1', { to: 'guest', sessionId: 'abcd1234' }],
+  ['a guest path of 3 characters', '/tunnel/abc', { to: 'other' }],
+  ['a guest path of 65 characters', `/tunnel/${'a'.repeat(65)}`, { to: 'other' }],
+  ['a percent escape (nothing is decoded)', '/tunnel/ab%41cd', { to: 'other' }],
+  ['a further segment', '/tunnel/abcd/x', { to: 'other' }],
+  ['the room server path', '/ws', { to: 'other' }],
+  ['no target', undefined, { to: 'other' }],
+])('upgradeTarget: %s', (_name, url, expected) => {
+  expect(upgradeTarget(url)).toEqual(expected);
 });
