@@ -10,14 +10,7 @@ export interface Member {
 
 export async function drawingRoom(wsUrl: string, names: string[], roomId = `r-${Math.random().toString(36).slice(2, 10)}`): Promise<Member[]> {
   const members: Member[] = [];
-  for (const [i, name] of names.entries()) {
-    const c = await connect(wsUrl);
-    await c.next('hello:ok');
-    c.send(i === 0 ? { t: 'room:create', id: roomId, name: 'test', user: name } : { t: 'room:join', roomId, user: name });
-    const joined = await c.next('room:joined');
-    await c.nextWhere((m) => m.t === 'history:chunk' && m.done === true, 'last history:chunk');
-    members.push({ c, userId: (joined.you as { userId: string }).userId, joined });
-  }
+  for (const [i, name] of names.entries()) members.push(await enter(wsUrl, roomId, name, i === 0));
   // Let the join broadcasts settle (the last join's line comes last), so each client's next
   // awaited message is a test's own.
   const lastLine = `${names[names.length - 1]} 进入了Ruvel室`;
@@ -26,6 +19,21 @@ export async function drawingRoom(wsUrl: string, names: string[], roomId = `r-${
     m.c.drain();
   }
   return members;
+}
+
+/** A new client that joins an existing room (or creates it); its history has arrived. */
+export async function enter(wsUrl: string, roomId: string, name: string, create = false): Promise<Member> {
+  const c = await connect(wsUrl);
+  await c.next('hello:ok');
+  c.send(create ? { t: 'room:create', id: roomId, name: 'test', user: name } : { t: 'room:join', roomId, user: name });
+  const joined = await c.next('room:joined');
+  await c.nextWhere((m) => m.t === 'history:chunk' && m.done === true, 'last history:chunk');
+  return { c, userId: (joined.you as { userId: string }).userId, joined };
+}
+
+/** The id of the room the member is in. */
+export function roomOf(m: Member): string {
+  return (m.joined.room as { id: string }).id;
 }
 
 /** The id of the top layer as the member saw it on joining. */

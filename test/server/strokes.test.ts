@@ -2,7 +2,7 @@
 // and what becomes of an open stroke when its author leaves or its layer goes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnServer, type ServerProcess } from '../support/server-process';
-import { drawingRoom, type Member, settle, topLayerId, types } from './drawing-room';
+import { drawingRoom, enter, type Member, roomOf, settle, topLayerId, types } from './drawing-room';
 
 let srv: ServerProcess;
 beforeAll(async () => {
@@ -131,7 +131,7 @@ describe('the road of a stroke', () => {
     a.c.send({ t: 'stroke:end', id });
     await a.c.next('stroke:end');
     const c = await joinExisting(a);
-    const [stored] = (await c.c.nextWhere((m) => m.t === 'history:chunk')).strokes as Record<string, unknown>[];
+    const [stored] = c.c.all.find((m) => m.t === 'history:chunk')!.strokes as Record<string, unknown>[];
     expect(stored).toMatchObject({ id, tool: 'text', text: 'hithere', points: [[5, 5, 0.5]], seq: 1 });
     expect(typeof stored.ts).toBe('number');
     expect(typeof stored.te).toBe('number');
@@ -266,7 +266,7 @@ describe('an open stroke whose author leaves or whose layer goes', () => {
     a.c.send({ t: 'stroke:begin', id });
     a.c.send({ t: 'stroke:points', id, pts: [[1, 1]] });
     await b.c.next('stroke:points');
-    a.c.send({ t: 'room:join', roomId: (x.joined.room as { id: string }).id, user: 'ann' });
+    a.c.send({ t: 'room:join', roomId: roomOf(x), user: 'ann' });
     expect(await b.c.next('stroke:cancel')).toEqual({ t: 'stroke:cancel', id });
     await a.c.nextWhere((m) => m.t === 'history:chunk' && m.done === true);
     a.c.send({ t: 'stroke:end', id });
@@ -294,12 +294,8 @@ describe('an open stroke whose author leaves or whose layer goes', () => {
   });
 });
 
-/** A new client joining the room of `m`; returns its room:joined. */
+/** A new member joining the room of `m`, with the history record of its room:joined. */
 async function joinExisting(m: Member) {
-  const { connect } = await import('../support/ws-client');
-  const c = await connect(srv.wsUrl);
-  await c.next('hello:ok');
-  c.send({ t: 'room:join', roomId: (m.joined.room as { id: string }).id, user: 'late' });
-  const joined = await c.next('room:joined');
-  return { c, history: joined.history };
+  const late = await enter(srv.wsUrl, roomOf(m), 'late');
+  return { ...late, history: late.joined.history };
 }
