@@ -9,10 +9,12 @@ export interface WsLike {
   /** The value `readyState` has while the connection is open. */
   readonly OPEN: number;
   send(text: string): void;
-  on(event: 'message', fn: (data: unknown, isBinary?: boolean) => void): unknown;
-  on(event: 'close', fn: (code?: number, reason?: unknown) => void): unknown;
-  on(event: 'error', fn: (err: unknown) => void): unknown;
-  on(event: 'pong', fn: () => void): unknown;
+  /**
+   * `message` gives one frame (text, or bytes read as UTF-8); `close`, `error` and `pong`
+   * carry nothing the server reads. Listeners are typed loosely so that any host's
+   * event emitter fits.
+   */
+  on(event: 'message' | 'close' | 'error' | 'pong', fn: (...args: unknown[]) => void): unknown;
   close(code?: number, reason?: string): void;
   /** Only sockets of the WebSocket server have these. */
   ping?(): void;

@@ -1,0 +1,212 @@
+// The server as a host embeds it: created in this process over the Node runtime with
+// its timers held by the test, driven through the exported record. Covers in-process
+// connections, listen / stopListening cycles, the heartbeat and the game clock.
+import WebSocket from 'ws';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createNodeRuntime } from '../../server/src/runtime/node-runtime';
+import type { Runtime } from '../../server/src/runtime/runtime';
+import { createServer, type ServerLike } from '../../server/src/server';
+import type { RoomGame } from '../../server/src/rooms/room-game';
+import { makeTempDir } from '../support/server-process';
+import { connect, type Msg, type TestClient } from '../support/ws-client';
+
+interface Harness {
+  server: ServerLike;
+  lines: string[];
+  exits: number[];
+  /** Runs every repeating timer of that period once, as if it had fired. */
+  fire(ms: number): void;
+}
+
+const servers: ServerLike[] = [];
+const clients: TestClient[] = [];
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  for (const s of servers.splice(0)) await s.stopListening();
+});
+
+async function harness(env: Record<string, string> = {}): Promise<Harness> {
+  const lines: string[] = [];
+  const exits: number[] = [];
+  const timers: Array<{ ms: number; fn: () => void }> = [];
+  const base = createNodeRuntime({
+    log: {
+      info: (...p) => lines.push(p.map(String).join(' ')),
+      warn: (...p) => lines.push(p.map(String).join(' ')),
+      error: (...p) => lines.push(p.map(String).join(' ')),
+    },
+  });
+  const rt: Runtime = {
+    ...base,
+    process: {
+      ...base.process,
+      env: { HOST: '127.0.0.1', PORT: '0', DATA_DIR: join(await makeTempDir(), 'rooms'), ...env },
+      exit: (code) => void exits.push(code),
+      onStopSignal: () => undefined,
+      onUncaught: () => undefined,
+    },
+    every: (ms, fn) => {
+      const t = { ms, fn };
+      timers.push(t);
+      return () => timers.splice(timers.indexOf(t), 1);
+    },
+  };
+  const server = createServer({ rt, codeDir: join(import.meta.dirname, '../../server/src') });
+  servers.push(server);
+  return { server, lines, exits, fire: (ms) => timers.filter((t) => t.ms === ms).forEach((t) => t.fn()) };
+}
+
+/** An in-process connection as an embedding host makes one. */
+class LocalConn {
+  readonly OPEN = 1;
+  readyState = 1;
+  readonly got: Msg[] = [];
+  closedWith: [number | undefined, string | undefined] | null = null;
+  private handlers: Record<string, Array<(...a: unknown[]) => void>> = {};
+  send(text: string) {
+    this.got.push(JSON.parse(text) as Msg);
+  }
+  on(event: string, fn: (...a: unknown[]) => void) {
+    (this.handlers[event] ??= []).push(fn);
+  }
+  close(code?: number, reason?: string) {
+    this.closedWith = [code, reason];
+    this.readyState = 3;
+    for (const fn of this.handlers.close ?? []) fn(code, reason);
+  }
+  deliver(msg: unknown) {
+    for (const fn of this.handlers.message ?? []) fn(JSON.stringify(msg));
+  }
+}
+
+async function listenOn(h: Harness): Promise<number> {
+  const http = h.server.listen();
+  if (!http.listening) await new Promise((r) => http.once('listening', r));
+  return (http.address() as AddressInfo).port;
+}
+
+async function wsClient(port: number, opts: WebSocket.ClientOptions = {}): Promise<TestClient> {
+  const c = await connect(`ws://127.0.0.1:${port}/ws`, opts);
+  clients.push(c);
+  await c.next('hello:ok');
+  return c;
+}
+
+describe('in-process connections', () => {
+  it('are greeted, take the next id and reach the dispatcher without a request', async () => {
+    const { server } = await harness();
+    const a = new LocalConn();
+    server.onClient(a);
+    expect(a.got[0]).toEqual({ t: 'hello:ok', serverVersion: 17, connId: 'c1', rooms: [], limits: { maxMembers: 40 } });
+    a.deliver({ t: 'ping', at: 11 });
+    expect(a.got[1]).toMatchObject({ t: 'pong', t0: 11 });
+    const b = new LocalConn();
+    server.onClient(b, null);
+    expect(b.got[0].connId).toBe('c2');
+  });
+
+  it('with RATE_LIMIT_LOOPBACK they are limited under "local" but never against the total cap', async () => {
+    const { server, lines } = await harness({ RATE_LIMIT_LOOPBACK: '1', WS_CONN_PER_IP: '2', WS_CONN_MAX: '1' });
+    const conns = [new LocalConn(), new LocalConn(), new LocalConn()];
+    for (const c of conns) server.onClient(c);
+    expect(conns.map((c) => c.got[0].t)).toEqual(['hello:ok', 'hello:ok', 'error']);
+    expect(conns[2].got[0]).toEqual({ t: 'error', code: 'rate_limited', message: '同一个 IP 的连接太多了' });
+    expect(conns[2].closedWith).toEqual([1008, '同一个 IP 的连接太多了']);
+    expect(lines).toContain('[limit] WS 单 IP 连接数(2) 拒了 local（近 5 秒 1 次）');
+    conns[0].close();
+    const again = new LocalConn();
+    server.onClient(again);
+    expect(again.got[0]).toMatchObject({ t: 'hello:ok', connId: 'c3' });
+  });
+});
+
+describe('listen and stopListening', () => {
+  it('listen twice binds once; stopListening cuts the clients, whose members leave; rooms survive the next listen', async () => {
+    const h = await harness();
+    const port = await listenOn(h);
+    expect(h.server.listen()).toBe(h.server.listen());
+    expect(h.lines.filter((l) => l === '  Ruvel服务端已启动')).toHaveLength(1);
+    expect(h.server.isListening()).toBe(true);
+
+    const ann = await wsClient(port);
+    ann.send({ t: 'room:create', id: 'keep-me', user: 'ann' });
+    await ann.next('room:joined');
+    expect(h.server.store.get('keep-me')?.online).toBe(1);
+
+    expect(await h.server.stopListening()).toBe(true);
+    expect(h.server.isListening()).toBe(false);
+    await ann.closed;
+    expect(h.server.store.get('keep-me')?.online).toBe(0);
+    expect(await h.server.stopListening()).toBe(false);
+
+    const port2 = await listenOn(h);
+    const bo = await connect(`ws://127.0.0.1:${port2}/ws`);
+    clients.push(bo);
+    const hello = await bo.next('hello:ok');
+    expect(hello.connId).toBe('c2');
+    expect((hello.rooms as Array<{ id: string }>).map((r) => r.id)).toEqual(['keep-me']);
+  });
+
+  it('shutdown stops the timers and ends the process with 0', async () => {
+    const h = await harness();
+    await listenOn(h);
+    h.server.shutdown();
+    await new Promise<void>((resolve) => {
+      const check = () => (h.exits.length ? resolve() : setTimeout(check, 10));
+      check();
+    });
+    expect(h.exits[0]).toBe(0);
+    expect(h.lines).toContain('[server] 正在保存房间并退出…');
+  });
+});
+
+describe('heartbeat', () => {
+  it('cuts a socket that answers no ping within two rounds and keeps one that does', async () => {
+    const h = await harness();
+    const port = await listenOn(h);
+    const ann = await wsClient(port);
+    ann.send({ t: 'room:create', id: 'beat', user: 'ann' });
+    await ann.next('room:joined');
+    const mute = await wsClient(port, { autoPong: false });
+    mute.send({ t: 'room:join', roomId: 'beat', user: 'mute' });
+    await mute.next('room:joined');
+    await ann.nextWhere((m) => m.t === 'members' && (m.members as unknown[]).length === 2, 'two members');
+
+    const pinged = new Promise<void>((resolve) => ann.ws.once('ping', () => resolve()));
+    h.fire(30_000);
+    await pinged;
+    // ann's pong left before this message, so once its answer is back the server has the pong.
+    ann.send({ t: 'ping', at: 1 });
+    await ann.next('pong');
+    h.fire(30_000);
+    expect((await mute.closed).code).toBe(1006);
+    const left = await ann.nextWhere((m) => m.t === 'members' && (m.members as unknown[]).length === 1, 'mute gone');
+    expect((left.members as Array<{ name: string }>)[0].name).toBe('ann');
+    expect(ann.ws.readyState).toBe(WebSocket.OPEN);
+  });
+});
+
+describe('game clock', () => {
+  it('ticks every active game; a game that throws is logged and the others still tick', async () => {
+    const h = await harness();
+    const ticks: string[] = [];
+    const game = (id: string, active: boolean, fails = false) =>
+      ({
+        active,
+        tick: () => {
+          ticks.push(id);
+          if (fails) throw new Error('boom');
+        },
+      }) as unknown as RoomGame;
+    const rooms = ['g1', 'g2', 'g3'].map((id) => h.server.store.create({ id }));
+    rooms[0].game = game('g1', true, true);
+    rooms[1].game = game('g2', false);
+    rooms[2].game = game('g3', true);
+    h.fire(500);
+    expect(ticks).toEqual(['g1', 'g3']);
+    expect(h.lines).toContain('[game] tick 失败 Error: boom');
+  });
+});
