@@ -103,15 +103,28 @@ const COLOR6_RE = /^#[0-9a-fA-F]{6}$/;
 
 /**
  * room:create. Every refusal comes before the caller leaves its current room, so a refused
- * creation leaves it where it was.
+ * creation leaves it where it was. Only a password makes it wait (for its hash).
  */
-async function createRoom({ ctx, conn, msg }: Incoming): Promise<void> {
+function createRoom({ ctx, conn, msg }: Incoming): void | Promise<void> {
   const wanted = typeof msg.id === 'string' && ROOM_ID_RE.test(msg.id) ? msg.id : undefined;
   checkCreate(ctx, wanted);
   const password = sanitizeText(msg.password, TEXT_LIMITS.password);
-  const passwordHash = password === '' ? null : await hashRoomPassword(ctx.rt, password);
-  if (!isOpen(conn)) return;
-  checkCreate(ctx, wanted);
+  if (password === '') return finishCreate(ctx, conn, msg, wanted, null);
+  return hashRoomPassword(ctx.rt, password).then((hash) => {
+    if (!isOpen(conn)) return;
+    // Other connections may have taken the id or the last room slot meanwhile.
+    checkCreate(ctx, wanted);
+    finishCreate(ctx, conn, msg, wanted, hash);
+  });
+}
+
+function finishCreate(
+  ctx: ServerContext,
+  conn: ClientConn,
+  msg: Incoming['msg'],
+  wanted: string | undefined,
+  passwordHash: string | null,
+): void {
   leaveRoom(ctx, conn, true);
   const user = sanitizeName(msg.user, MEMBER_NAME_FALLBACK);
   const room = ctx.store.create({
@@ -133,18 +146,21 @@ function checkCreate(ctx: ServerContext, wanted: string | undefined): void {
 }
 
 /** room:join. The room limit is tested before the password; the caller leaves its room only once all pass. */
-async function joinByRequest({ ctx, conn, msg }: Incoming): Promise<void> {
+function joinByRequest({ ctx, conn, msg }: Incoming): void | Promise<void> {
   const id = sanitizeText(msg.roomId, TEXT_LIMITS.roomId);
   const room = checkJoin(ctx, ctx.store.get(id));
-  if (room.passwordHash !== null) {
-    const offered = sanitizeText(msg.password, TEXT_LIMITS.password);
-    if (!(await checkRoomPassword(ctx.rt, room.passwordHash, offered))) {
-      throw new Refusal('bad_password', TEXT.BAD_PASSWORD);
-    }
+  if (room.passwordHash === null) return finishJoin(ctx, conn, msg, room);
+  const offered = sanitizeText(msg.password, TEXT_LIMITS.password);
+  return checkRoomPassword(ctx.rt, room.passwordHash, offered).then((ok) => {
+    if (!ok) throw new Refusal('bad_password', TEXT.BAD_PASSWORD);
     if (!isOpen(conn)) return;
     // The room may have been deleted or filled while the password was checked.
     checkJoin(ctx, ctx.store.get(id) === room ? room : undefined);
-  }
+    finishJoin(ctx, conn, msg, room);
+  });
+}
+
+function finishJoin(ctx: ServerContext, conn: ClientConn, msg: Incoming['msg'], room: Room): void {
   leaveRoom(ctx, conn, true);
   joinRoom(ctx, conn, room, sanitizeName(msg.user, MEMBER_NAME_FALLBACK), msg.avatar);
   if (room.pendingGame) send(conn, { t: S2C.GAME_PREFS, prefs: room.pendingGame });
