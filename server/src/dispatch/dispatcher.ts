@@ -9,14 +9,18 @@ import type { ServerContext } from '../server-context';
 import { CHAT_HANDLERS } from './chat-messages';
 import { GAME_HANDLERS } from './game-messages';
 import { type Handler, type HandlerTable, type Incoming, Refusal } from './handler';
+import { LAYER_HANDLERS } from './layer-messages';
 import { MEMBER_HANDLERS } from './member-messages';
 import { ROOM_HANDLERS } from './room-messages';
+import { STROKE_HANDLERS } from './stroke-messages';
 
 const HANDLERS: HandlerTable = {
   ...ROOM_HANDLERS,
   ...MEMBER_HANDLERS,
   ...CHAT_HANDLERS,
   ...GAME_HANDLERS,
+  ...STROKE_HANDLERS,
+  ...LAYER_HANDLERS,
 };
 
 export function handle(ctx: ServerContext, conn: ClientConn, msg: MessageEnvelope): void | Promise<void> {

@@ -10,6 +10,7 @@ import type { ServerContext } from '../server-context';
 import { broadcastLine, roomBroadcast } from './broadcast';
 import { joinedPayload, sendHistory } from './welcome';
 import type { MemberRecord } from './members';
+import { cancelOpenStroke } from './open-strokes';
 import type { Room } from './room';
 
 /**
@@ -57,6 +58,8 @@ export function joinRoom(ctx: ServerContext, conn: ClientConn, room: Room, name:
 export function leaveRoom(ctx: ServerContext, conn: ClientConn, silent: boolean): void {
   const room = conn._roomId ? ctx.store.get(conn._roomId) : undefined;
   if (!room) return;
+  // An open stroke never outlives its author's membership: the others drop it now.
+  cancelOpenStroke(conn);
   const member = room.members.get(conn._connId);
   room.members.delete(conn._connId);
   conn._roomId = null;
