@@ -79,7 +79,8 @@ describe('cursors', () => {
     const { ann, bo, boId } = await pair();
     bo.send({ t: 'cursor', ...fields });
     const got = await ann.next('cursor');
-    expect(got).toEqual({ t: 'cursor', userId: boId, name: 'bo', color: expect.any(String), x: 0, y: 0, active: false, tool: 'brush', ...expected });
+    const defaults: Record<string, unknown> = { x: 0, y: 0, active: false, tool: 'brush' };
+    expect(got).toEqual({ t: 'cursor', userId: boId, name: 'bo', color: expect.any(String), ...defaults, ...expected });
     await expectQuiet(bo);
   });
 });

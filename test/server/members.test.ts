@@ -92,6 +92,24 @@ describe('roles, transfer and avatars', () => {
     for (const c of [ann, bo, cy]) expect((await expectSeq(c, ['members', 'chat']))[1].text).toBe('bo 可以作画了');
   });
 
+  it('making a drawing member a viewer cancels its open stroke for everybody, itself included', async () => {
+    const { ann, bo, cy, boId } = await trio();
+    bo.send({ t: 'stroke:begin', id: 's_live', tool: 'brush' });
+    bo.send({ t: 'stroke:points', id: 's_live', pts: [[1, 2, 0.5]] });
+    await expectSeq(cy, ['stroke:begin', 'stroke:points']);
+    await expectSeq(ann, ['stroke:begin', 'stroke:points']);
+    ann.send({ t: 'member:role', userId: boId, readonly: true });
+    for (const c of [ann, bo, cy]) {
+      const [cancel, members] = await expectSeq(c, ['stroke:cancel', 'members', 'chat']);
+      expect(cancel).toEqual({ t: 'stroke:cancel', id: 's_live' });
+      expect((members.members as Array<{ userId: string; drawing: boolean }>).find((m) => m.userId === boId))
+        .toMatchObject({ drawing: false });
+    }
+    // The stroke is gone: its end commits nothing.
+    bo.send({ t: 'stroke:end', id: 's_live' });
+    await expectQuiet(ann, bo, cy);
+  });
+
   it('host:transfer: refusals, then the role passes with members and the line', async () => {
     const { ann, bo, cy, annId, boId } = await trio();
     for (const [userId, code, message] of [

@@ -8,6 +8,7 @@ import { isSet } from '../../../shared/json-values';
 import { C2S, S2C } from '../../../shared/messages';
 import { retargetGamePrefs } from '../games/game-prefs';
 import { broadcastLine, roomBroadcast } from '../rooms/broadcast';
+import { takeOpenStroke } from '../rooms/open-strokes';
 import { sanitizeText, TEXT_LIMITS } from '../rooms/sanitize';
 import { type HandlerTable, memberOnly, Refusal } from './handler';
 
@@ -26,13 +27,9 @@ export const MEMBER_HANDLERS: HandlerTable = {
       throw new Refusal('drawer_busy', TEXT.DRAWER_BUSY(target.name));
     }
     target.readonly = readonly;
-    const open = target.ws._activeStroke;
-    if (readonly && open) {
-      // A viewer's open stroke is dropped for everybody, also during private drawing.
-      target.ws._activeStroke = null;
-      target.drawing = false;
-      roomBroadcast(room, S2C.STROKE_CANCEL, { id: open.id });
-    }
+    const open = readonly ? takeOpenStroke(target.ws) : null;
+    // A new viewer's open stroke is dropped for everybody, also during private drawing.
+    if (open) roomBroadcast(room, S2C.STROKE_CANCEL, { id: open.id });
     roomBroadcast(room, S2C.MEMBERS, { members: room.memberList() });
     broadcastLine(room, `${target.name}${readonly ? ' 现在是观众，只能看' : ' 可以作画了'}`);
   }),
