@@ -136,6 +136,21 @@ describe('private drawing', () => {
   });
 });
 
+describe('the private-drawing gate', () => {
+  it('refuses a canvas resize while nobody may see the others’ drawing', () => {
+    const { room: r, conns } = room(1);
+    const [a] = conns;
+    r.game = fakeGame('skin', 'skin_draw');
+    a.say({ t: 'room:resize', width: 800, height: 600 });
+    expect(a.take()).toEqual([
+      { t: 'error', code: 'game_private', message: '作画这一步不能改图层结构或画布尺寸 —— 交了这张画再说' },
+    ]);
+    r.game = fakeGame('skin', 'skin_talk');
+    a.say({ t: 'room:resize', width: 800, height: 600 });
+    expect(a.take().map((m) => m.t)).toEqual(['room:resized', 'room:updated']);
+  });
+});
+
 describe('game locks', () => {
   it('a locked member’s stroke is ignored unanswered; its undo is refused with the game text', () => {
     const { room: r, conns, layerId } = room(2);
