@@ -1,6 +1,6 @@
 // Tables of the chain game that every part of it shares: phases and their labels, step
-// types, plays, the group table, the caps on a captured drawing, the timing table read
-// from the environment, and the random word draw. The state machine lives elsewhere.
+// types, plays, the group table, the caps on a captured drawing and the timing table read
+// from the environment. The state machine lives elsewhere; words come from the word pool.
 import { GAME } from '../../../shared/defaults';
 import { envPhaseMs, envPositiveInt, type GameEnv } from './game-env';
 
@@ -146,22 +146,6 @@ export function chainShareBlock(cfg: ChainCfg): Record<string, number> {
     REVEAL_DRAW_MAX_MS: cfg.REVEAL_DRAW_MAX_MS,
     VOTE_FREEZE_MS: cfg.VOTE_FREEZE_MS,
   };
-}
-
-/**
- * Up to n entries of `pool` at random without replacement, avoiding `used` while enough
- * other words remain; a pool that is used up starts to repeat rather than stall.
- */
-export function pickWords(pool: readonly string[], n: number, used: Iterable<string>, random: () => number = Math.random): string[] {
-  const usedSet = new Set(used);
-  let left = pool.filter((w) => !usedSet.has(w));
-  if (left.length < n) left = pool.slice();
-  const out: string[] = [];
-  while (out.length < n && left.length > 0) {
-    const i = Math.floor(random() * left.length);
-    out.push(left.splice(i, 1)[0]!);
-  }
-  return out;
 }
 
 /** The default replay speed: one of the offered speeds, else 1.5. GAME_FAST leaves it alone. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chainShareBlock, groupCountFor, groupSizesFor, pickWords, readChainCfg, stepTypeOf } from './chain-config';
+import { chainShareBlock, groupCountFor, groupSizesFor, readChainCfg, stepTypeOf } from './chain-config';
 import { readClassicCfg } from './classic-config';
 import { isGameFast } from './game-env';
 import { readSkinCfg } from './skin-config';
@@ -88,17 +88,5 @@ describe('chain tables', () => {
 
   it('step types: the first word, then drawings and guesses alternating', () => {
     expect([0, 1, 2, 3, 4].map(stepTypeOf)).toEqual(['WORD', 'DRAWING', 'GUESS', 'DRAWING', 'GUESS']);
-  });
-
-  it('pickWords avoids used words while enough remain, else draws from the whole pool', () => {
-    const pool = Array.from({ length: 10 }, (_, i) => `w${i}`);
-    const fresh = pickWords(pool, 3, pool.slice(0, 7));
-    expect(new Set(fresh)).toEqual(new Set(['w7', 'w8', 'w9']));
-    const seen = new Set<string>();
-    for (let i = 0; i < 200; i++) for (const w of pickWords(pool, 3, pool.slice(0, 8))) seen.add(w);
-    expect(seen.size).toBe(10);
-    expect(pickWords(['a', 'b'], 3, [])).toHaveLength(2);
-    const drawn = pickWords(pool, 10, []);
-    expect(new Set(drawn).size).toBe(10);
   });
 });
