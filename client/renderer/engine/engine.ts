@@ -28,6 +28,9 @@ import { applyGradient, gradientStyle } from './brush/gradient';
 import { applySmudge } from './brush/smudge';
 import { setCacheSurfaceMaker } from './brush/cache-surfaces';
 import { browserPlatform, engineDpr, type Ctx2D, type Platform, type Surface, type SurfacePair } from './platform';
+import * as viewOps from './view/view-ops';
+import { applyViewTransform, docToScreen, screenToDoc, type Point, type Rect } from './view/view-transform';
+import { clearOverlay, drawOverlay } from './view/overlay';
 
 export type Listener = (payload: any) => void;
 
@@ -546,20 +549,77 @@ export class CanvasEngine {
     return masks.maskGray(this, layerId);
   }
 
+  // ---- view and overlay ----------------------------------------------------------------
+
+  /** Sets a context to the view transform, preceded by the device pixel ratio. */
+  applyViewTransform(ctx: Ctx2D, dpr: number = this.dpr): void {
+    applyViewTransform(ctx, this, dpr);
+  }
+
+  /** A document point in view (layout-pixel) coordinates. */
+  docToScreen(x: number, y: number): Point {
+    return docToScreen(this, x, y);
+  }
+
+  /** The document point under a view point. */
+  screenToDoc(x: number, y: number): Point {
+    return screenToDoc(this, x, y);
+  }
+
+  centerDoc(viewX: number, viewY: number, scale?: number): void {
+    viewOps.centerDoc(this, viewX, viewY, scale);
+  }
+
+  fitView(margin?: number): void {
+    viewOps.fitView(this, margin);
+  }
+
+  setZoom(scale: number, viewX?: number, viewY?: number): void {
+    viewOps.setZoom(this, scale, viewX, viewY);
+  }
+
+  setRotation(radians: number, silent = false): void {
+    viewOps.setRotation(this, radians, silent);
+  }
+
+  rotateBy(degrees: number): void {
+    viewOps.rotateBy(this, degrees);
+  }
+
+  flipView(): void {
+    viewOps.flipView(this);
+  }
+
+  resetView(): void {
+    viewOps.resetView(this);
+  }
+
+  panBy(dx: number, dy: number): void {
+    viewOps.panBy(this, dx, dy);
+  }
+
+  panTo(docX: number, docY: number, viewX?: number, viewY?: number): void {
+    viewOps.panTo(this, docX, docY, viewX, viewY);
+  }
+
+  getVisibleRect(): Rect {
+    return viewOps.getVisibleRect(this);
+  }
+
+  /** Redraws the overlay completely (grid, selection, transform, rulers, previews). */
+  drawOverlay(): void {
+    drawOverlay(this);
+  }
+
+  /** Ends the stroke previews and redraws the overlay. */
+  clearOverlay(): void {
+    clearOverlay(this);
+  }
+
   // ---- seams of later subsystems -------------------------------------------------------
   // Each does what is right while its subsystem is not on the engine yet (no overlay,
   // no thumbnails, no dimming, no selection, no transform); the owner replaces the body
   // with a delegation to its module.
-
-  /** Redraws the overlay (previews, ruler, grid, selection outline). */
-  drawOverlay(): void {}
-
-  /** Ends the live previews and redraws the overlay. */
-  clearOverlay(): void {
-    this.previewStroke = null;
-    this.selectPreview = null;
-    this.drawOverlay();
-  }
 
   /** Queues a thumbnail refresh of the layer. */
   markLayerThumb(layer: EngineLayer): void {
@@ -569,11 +629,6 @@ export class CanvasEngine {
   /** Hidden for this client only, itself or through its group (local hiding). */
   isLocallyHidden(layer: EngineLayer): boolean {
     return this.localHidden.has(layer.id) || (!!layer.groupId && this.localHidden.has(layer.groupId));
-  }
-
-  /** Sets the view transform on the view context (document pixels to device pixels). */
-  applyViewTransform(ctx: Ctx2D): void {
-    ctx.setTransform(this.dpr * this.scale, 0, 0, this.dpr * this.scale, this.dpr * this.tx, this.dpr * this.ty);
   }
 
   /** A text that changes whenever a local display setting (dimming, hiding) changes. */

@@ -1,0 +1,216 @@
+// The overlay: everything drawn over the document that is not document content (grid,
+// the private selection's tint and ants, a running free transform, rulers and the live
+// previews of shapes, gradients and marquee or lasso outlines). It holds no state of its
+// own and is redrawn whole from the engine's fields whenever one of them changes, so a
+// preview frame never forces the document to be composited again.
+import type { CanvasEngine } from '../engine';
+import type { RulerRecord } from '../../ruler/ruler';
+import { blurPxOf } from '../brush/paint-onto';
+import { shapePath } from '../brush/shapes';
+import { symmetryCopies } from '../brush/symmetry';
+import { resetCtx } from '../document/surfaces';
+import type { Ctx2D, Surface } from '../platform';
+import { applyViewTransform } from './view-transform';
+
+const GRID_LINE = 'rgba(80,120,200,.20)';
+const GRID_CENTRE = 'rgba(80,120,200,.35)';
+const OUTLINE_LIGHT = 'rgba(255,255,255,.95)';
+const OUTLINE_DARK = 'rgba(20,24,32,.95)';
+/** Marquee and lasso dashes, in layout pixels. */
+const DASH = 6;
+const GAP = 4;
+/** The preview blur never exceeds this, however soft the brush. */
+const MAX_PREVIEW_BLUR = 12;
+
+const OUTLINE_TOOLS = new Set(['marquee', 'lasso', 'wand']);
+const SHAPE_TOOLS = new Set(['line', 'rect', 'ellipse']);
+
+/** What the overlay asks of the rulers module, looked up on the page when drawing. */
+interface RulerModule {
+  make(type: unknown, p0: unknown, p1: unknown): RulerRecord | null;
+  draw(ctx: Ctx2D, r: RulerRecord | null, width: number, height: number, scale: number): void;
+}
+
+/** The private selection's parts the overlay draws; the selection module provides them. */
+interface SelectionOverlay {
+  selection: { tint?: Surface | null; bbox?: unknown } | null;
+  refreshSelectionTint(): void;
+  drawSelectionAnts(ctx: Ctx2D): void;
+}
+
+/** Redraws the overlay completely, in document coordinates under the view transform. */
+export function drawOverlay(engine: CanvasEngine): void {
+  const ctx = engine.overlayCtx;
+  const surface = engine.overlay;
+  if (!ctx || !surface) return;
+  resetCtx(ctx);
+  ctx.clearRect(0, 0, surface.width, surface.height);
+  applyViewTransform(ctx, engine, engine.dpr);
+  step(ctx, () => drawGrid(engine, ctx));
+  step(ctx, () => drawSelection(engine, ctx));
+  step(ctx, () => drawTransform(engine, ctx));
+  step(ctx, () => drawRulers(engine, ctx));
+  step(ctx, () => drawOutline(engine, ctx));
+  step(ctx, () => drawShapePreview(engine, ctx));
+}
+
+/** Ends the stroke previews; grid, selection, transform and rulers stay. */
+export function clearOverlay(engine: CanvasEngine): void {
+  engine.previewStroke = null;
+  engine.selectPreview = null;
+  engine.drawOverlay();
+}
+
+function drawGrid(engine: CanvasEngine, ctx: Ctx2D): void {
+  const { on, size } = engine.grid;
+  if (!on) return;
+  const W = engine.width;
+  const H = engine.height;
+  ctx.beginPath();
+  ctx.rect(0, 0, W, H);
+  ctx.clip();
+  if (size > 0) {
+    ctx.beginPath();
+    for (let x = size; x < W; x += size) {
+      ctx.moveTo(x, 0);
+      ctx.lineTo(x, H);
+    }
+    for (let y = size; y < H; y += size) {
+      ctx.moveTo(0, y);
+      ctx.lineTo(W, y);
+    }
+    ctx.lineWidth = 1 / engine.scale;
+    ctx.strokeStyle = GRID_LINE;
+    ctx.stroke();
+  }
+  ctx.beginPath();
+  ctx.moveTo(W / 2, 0);
+  ctx.lineTo(W / 2, H);
+  ctx.moveTo(0, H / 2);
+  ctx.lineTo(W, H / 2);
+  ctx.lineWidth = 1.4 / engine.scale;
+  ctx.strokeStyle = GRID_CENTRE;
+  ctx.stroke();
+}
+
+/** The selection's tint and ants; not in replay, and not while a transform floats its pixels. */
+function drawSelection(engine: CanvasEngine, ctx: Ctx2D): void {
+  if (engine.replayMode || engine.transform || !engine.hasSelection()) return;
+  const sel = selectionOverlay(engine);
+  if (!sel || !sel.selection) return;
+  if (!sel.selection.bbox) sel.refreshSelectionTint();
+  const tint = sel.selection.tint;
+  if (tint) {
+    ctx.globalAlpha = 1;
+    ctx.drawImage(tint, 0, 0);
+  }
+  sel.drawSelectionAnts(ctx);
+}
+
+function drawTransform(engine: CanvasEngine, ctx: Ctx2D): void {
+  const session = engine.transform as { drawOverlay?: (c: Ctx2D) => void } | null;
+  if (session && typeof session.drawOverlay === 'function') session.drawOverlay(ctx);
+}
+
+/** The ruler being dragged out, then the ruler itself (unless hidden). */
+function drawRulers(engine: CanvasEngine, ctx: Ctx2D): void {
+  const mod = rulerModule();
+  if (!mod) return;
+  const preview = engine.rulerPreview;
+  if (preview) {
+    const rec = mod.make(preview.type, preview.p0, preview.p1);
+    step(ctx, () => mod.draw(ctx, rec, engine.width, engine.height, engine.scale));
+  }
+  const ruler = engine.ruler as RulerRecord | null;
+  if (ruler && ruler.type && engine.showRuler !== false) {
+    mod.draw(ctx, ruler, engine.width, engine.height, engine.scale);
+  }
+}
+
+/** Marquee or lasso being dragged: light dashes with dark ones in the gaps. The lasso stays open. */
+function drawOutline(engine: CanvasEngine, ctx: Ctx2D): void {
+  const s = engine.selectPreview;
+  if (!s || !OUTLINE_TOOLS.has(s.tool) || !(s.points.length > 1)) return;
+  const k = engine.scale;
+  ctx.beginPath();
+  const first = s.points[0];
+  if (s.tool === 'marquee') {
+    const last = s.points[s.points.length - 1];
+    ctx.rect(Math.min(first[0], last[0]), Math.min(first[1], last[1]), Math.abs(last[0] - first[0]), Math.abs(last[1] - first[1]));
+  } else {
+    ctx.moveTo(first[0], first[1]);
+    for (let i = 1; i < s.points.length; i++) ctx.lineTo(s.points[i][0], s.points[i][1]);
+  }
+  ctx.lineWidth = 1.4 / k;
+  ctx.setLineDash([DASH / k, GAP / k]);
+  ctx.lineDashOffset = 0;
+  ctx.strokeStyle = OUTLINE_LIGHT;
+  ctx.stroke();
+  ctx.lineDashOffset = DASH / k;
+  ctx.strokeStyle = OUTLINE_DARK;
+  ctx.stroke();
+  ctx.setLineDash([]);
+}
+
+/** The two-point stroke in progress: a gradient's axis with its ends, or the shape itself. */
+function drawShapePreview(engine: CanvasEngine, ctx: Ctx2D): void {
+  const s = engine.previewStroke;
+  if (!s || !(s.points.length > 1)) return;
+  const p0 = s.points[0];
+  const p1 = s.points[s.points.length - 1];
+  const k = engine.scale;
+  if (s.tool === 'gradient') {
+    ctx.globalAlpha = 1;
+    ctx.strokeStyle = s.color;
+    ctx.lineWidth = Math.max(1.4 / k, 2);
+    ctx.beginPath();
+    ctx.moveTo(p0[0], p0[1]);
+    ctx.lineTo(p1[0], p1[1]);
+    ctx.stroke();
+    const r = Math.max(3 / k, 4);
+    for (const p of [p0, p1]) {
+      ctx.beginPath();
+      ctx.arc(p[0], p[1], r, 0, Math.PI * 2);
+      ctx.stroke();
+    }
+    return;
+  }
+  if (!SHAPE_TOOLS.has(s.tool)) return;
+  ctx.globalAlpha = Math.max(0.25, s.opacity);
+  ctx.strokeStyle = s.color;
+  ctx.fillStyle = s.color;
+  ctx.lineWidth = Math.max(1 / k, s.size);
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  if (s.hardness < 0.5) ctx.filter = `blur(${Math.min(MAX_PREVIEW_BLUR, blurPxOf(s)).toFixed(2)}px)`;
+  const fills = s.filled && s.tool !== 'line';
+  for (const copy of symmetryCopies(s, engine.width, engine.height)) {
+    shapePath(ctx, s.tool, p0, p1, copy);
+    if (fills) ctx.fill();
+    else ctx.stroke();
+  }
+  ctx.filter = 'none';
+  ctx.globalAlpha = 1;
+}
+
+/** Runs one drawing step inside its own save / restore, so no step leaks state into the next. */
+function step(ctx: Ctx2D, draw: () => void): void {
+  ctx.save();
+  try {
+    draw();
+  } finally {
+    ctx.restore();
+  }
+}
+
+function rulerModule(): RulerModule | null {
+  const mod = (globalThis as { RuvRuler?: Partial<RulerModule> }).RuvRuler;
+  return mod && typeof mod.make === 'function' && typeof mod.draw === 'function' ? (mod as RulerModule) : null;
+}
+
+/** The selection module's overlay hooks, when the selection module is on the engine. */
+function selectionOverlay(engine: CanvasEngine): SelectionOverlay | null {
+  const e = engine as unknown as Partial<SelectionOverlay>;
+  if (typeof e.refreshSelectionTint !== 'function' || typeof e.drawSelectionAnts !== 'function') return null;
+  return e as SelectionOverlay;
+}
