@@ -91,6 +91,23 @@ describe('password, join order, chat and hand-over', () => {
     expect((joined.room as { id: string }).id).toMatch(/^r_[0-9a-z]+$/);
   });
 
+  it('a joiner gets the history after room:joined, with its count and the room sequence number', async () => {
+    const [ann, bo] = [await client(), await client()];
+    const id = freshId();
+    await createRoom(ann, { id, user: 'ann' });
+    for (const sid of ['s_1', 's_2']) {
+      ann.send({ t: 'stroke:begin', id: sid, tool: 'brush' });
+      ann.send({ t: 'stroke:points', id: sid, pts: [[1, 2, 0.5]] });
+      ann.send({ t: 'stroke:end', id: sid });
+      await ann.next('stroke:end');
+    }
+    bo.send({ t: 'room:join', roomId: id, user: 'bo' });
+    const [joined, chunk] = await expectSeq(bo, ['room:joined', 'history:chunk', 'members', 'chat']);
+    expect(joined.history).toMatchObject({ count: 2, lastSeq: 2 });
+    expect(chunk.done).toBe(true);
+    expect((chunk.strokes as Array<{ id: string; seq: number }>).map((s) => [s.id, s.seq])).toEqual([['s_1', 1], ['s_2', 2]]);
+  });
+
   it('closing a connection is a leave with its line', async () => {
     const [ann, bo] = [await client(), await client()];
     const id = freshId();
