@@ -11,7 +11,7 @@ import { isOpen, send, type ClientConn } from '../net/connection';
 import { roomBroadcast } from '../rooms/broadcast';
 import { joinRoom, leaveRoom } from '../rooms/membership';
 import { checkRoomPassword, hashRoomPassword } from '../rooms/password';
-import { type Room, SIZE_LIMITS } from '../rooms/room';
+import { BACKGROUND_RE, type Room, SIZE_LIMITS } from '../rooms/room';
 import { sanitizeName, sanitizeText, TEXT_LIMITS } from '../rooms/sanitize';
 import { privateDrawLocked } from '../rooms/stroke-gates';
 import { joinedPayload, sendHistory } from '../rooms/welcome';
@@ -55,7 +55,7 @@ export const ROOM_HANDLERS: HandlerTable = {
     if (writeBlocked(conn, room, member)) return;
     if (member.userId !== room.ownerId) throw new Refusal('not_owner', TEXT.NOT_OWNER.ROOM_INFO);
     if (typeof msg.name === 'string') room.name = sanitizeName(msg.name, room.name);
-    if (typeof msg.background === 'string' && COLOR6_RE.test(msg.background)) room.background = msg.background;
+    if (typeof msg.background === 'string' && BACKGROUND_RE.test(msg.background)) room.background = msg.background;
     ctx.store.markDirty(room);
     roomBroadcast(room, S2C.ROOM_UPDATED, { patch: room.meta() });
   }),
@@ -98,8 +98,6 @@ export const ROOM_HANDLERS: HandlerTable = {
     send(conn, { t: S2C.ROOM_LIST, rooms: ctx.store.list() });
   },
 };
-
-const COLOR6_RE = /^#[0-9a-fA-F]{6}$/;
 
 /**
  * room:create. Every refusal comes before the caller leaves its current room, so a refused

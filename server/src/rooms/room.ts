@@ -37,7 +37,8 @@ import { appendStroke, removeStrokes, type StrokeRecord, trimOldest } from './st
 /** Canvas bounds in pixels; the client allocates a full surface per layer, so larger is refused. */
 export const SIZE_LIMITS = { minWidth: 320, maxWidth: 4096, minHeight: 240, maxHeight: 4096 } as const;
 
-const COLOR6_RE = /^#[0-9a-fA-F]{6}$/;
+/** A room's paper colour: "#" and six hexadecimal digits, nothing else. */
+export const BACKGROUND_RE = /^#[0-9a-fA-F]{6}$/;
 const FIRST_LAYER_NAME = '图层 1';
 
 /** A new room's creation record or a saved room as the loader reads it; every field is checked. */
@@ -133,7 +134,7 @@ export class Room {
     this.name = sanitizeName(init.name, DEFAULTS.roomName);
     this.width = sizeOr(init.width, DEFAULTS.width, SIZE_LIMITS.minWidth, SIZE_LIMITS.maxWidth);
     this.height = sizeOr(init.height, DEFAULTS.height, SIZE_LIMITS.minHeight, SIZE_LIMITS.maxHeight);
-    this.background = typeof init.background === 'string' && COLOR6_RE.test(init.background)
+    this.background = typeof init.background === 'string' && BACKGROUND_RE.test(init.background)
       ? init.background
       : DEFAULTS.background;
     this.ownerId = typeof init.ownerId === 'string' && init.ownerId !== '' ? init.ownerId : null;
