@@ -6,7 +6,7 @@
 import { DEFAULTS } from '../../../shared/defaults';
 import { rid } from '../../../shared/ids';
 import type { EngineGroup, EngineLayer, GroupSummary, LayerSummary } from './document/layer';
-import { groupSummary, layerSummary, makeGroup, makeLayer } from './document/layer';
+import { groupSummary, LAYER_NAME_PREFIX, layerSummary, makeGroup, makeLayer } from './document/layer';
 import { applyLayerList, type ImageMap } from './document/layer-list';
 import { setBaseImage } from './document/base-images';
 import { clearCtx } from './document/surfaces';
@@ -237,7 +237,7 @@ export class CanvasEngine {
     this.baseKey = '';
     this.setGroups(desc.groups ?? []);
     for (const rec of desc.layers ?? []) this.addLayerMeta(rec);
-    if (!this.layers.length) this.addLayerMeta({ id: rid('L'), name: `${'图层 '}1` });
+    if (!this.layers.length) this.addLayerMeta({ id: rid('L'), name: `${LAYER_NAME_PREFIX}1` });
     this.activeLayerId = this.layers[this.layers.length - 1].id;
     this.baseDirty = true;
     this.emit('layers', this.layerList());

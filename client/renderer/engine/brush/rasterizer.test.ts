@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import { nodePlatform, pixelAt, pixelsOf } from '../../../../test/support/node-platform';
+import { makeEngine } from '../../../../test/engine/engine-fixtures';
+import type { EngineStroke } from '../history/stroke-record';
+import { alphaAt, paintEndCap, qa, strokeBBox, widthAt } from './rasterizer';
+import { paintStrokeShape } from './render-stroke';
+import { symmetryCopies } from './symmetry';
+
+const W = 64;
+const H = 48;
+const { engine } = makeEngine({ width: W, height: H });
+const stroke = (fields: Record<string, unknown>): EngineStroke => engine.newStroke({ tool: 'brush', color: '#204080', seed: 7, ...fields });
+
+function mask(s: EngineStroke, points: number[][]) {
+  const pair = nodePlatform().createSurface(W, H);
+  paintStrokeShape(pair.ctx, s, points as EngineStroke['points'], { width: W, height: H });
+  return pair.ctx;
+}
+
+/** Alpha the surface stores for ink laid once at opacity level L of 24. */
+const alphaOfLevel = (level: number) => Math.round((255 * level) / 24);
+
+describe('widthAt', () => {
+  it.each([
+    ['pressure 0 gives minSize × size', { size: 10, minSize: 0.2, pressSize: 1 }, 0, 2],
+    ['pressure 1 gives the full size', { size: 10, minSize: 0.2, pressSize: 1 }, 1, 10],
+    ['pressure below 0 acts as 0', { size: 10, minSize: 0.2, pressSize: 1 }, -3, 2],
+    ['pressure above 1 acts as 1', { size: 10, minSize: 0.2, pressSize: 1 }, 4, 10],
+    ['pressSize 0 keeps the full size', { size: 10, minSize: 0.2, pressSize: 0 }, 0, 10],
+    ['a missing pressure reads as 0.5', { size: 10, minSize: 0.2, pressSize: 1 }, undefined, 10 * (1 - (1 - 0.5 ** 0.8))],
+    ['never below 0.35 px', { size: 1, minSize: 0.02, pressSize: 1 }, 0, 0.35],
+  ])('%s', (_name, fields, pressure, expected) => {
+    expect(widthAt(stroke(fields), pressure)).toBeCloseTo(expected, 10);
+  });
+});
+
+describe('alphaAt and qa', () => {
+  it.each([
+    ['without pressure opacity the opacity holds at any pressure', { opacity: 0.5, pressOpacity: 0 }, 0, 0.5],
+    ['full pressure opacity at pressure 1', { opacity: 0.8, pressOpacity: 1 }, 1, 0.8],
+    ['never below 0.02', { opacity: 1, pressOpacity: 1 }, 0, 0.02],
+    ['half weight at pressure 0', { opacity: 1, pressOpacity: 0.5 }, 0, 0.5],
+  ])('%s', (_name, fields, pressure, expected) => {
+    expect(alphaAt(stroke(fields), pressure)).toBeCloseTo(expected, 10);
+  });
+
+  it.each([
+    [0.02, 1],
+    [1, 24],
+    [0.5, 12],
+    [1 / 48, 1],
+    [3 / 48, 2],
+    [0.001, 1],
+  ])('qa(%s) is %s/24', (v, level) => {
+    expect(qa(v)).toBe(level / 24);
+  });
+});
+
+describe('paintStrokeShape: the round body', () => {
+  it('leaves the mask clear for no points, and for text and liquify strokes', () => {
+    const blank = pixelsOf(mask(stroke({}), []));
+    expect(blank.every((v) => v === 0)).toBe(true);
+    for (const tool of ['text', 'liquify']) {
+      const px = pixelsOf(mask(stroke({ tool, text: 'hi' }), [[20, 20, 0.5]]));
+      expect(px.every((v) => v === 0)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['opacity 0.02 is drawn at 1/24', 0.02, 1],
+    ['opacity 0.5 at 12/24', 0.5, 12],
+    ['opacity 1 at 24/24', 1, 24],
+  ])('a one-point stroke is one disc: %s', (_name, opacity, level) => {
+    const s = stroke({ size: 20, opacity, pressSize: 1, minSize: 0.2 });
+    const ctx = mask(s, [[30, 24, 1]]);
+    const r = widthAt(s, 1) / 2;
+    expect(pixelAt(ctx, 30, 24)[3]).toBe(alphaOfLevel(level));
+    expect(pixelAt(ctx, Math.floor(30 + r - 2), 24)[3]).toBe(alphaOfLevel(level));
+    expect(pixelAt(ctx, Math.ceil(30 + r + 1), 24)[3]).toBe(0);
+  });
+
+  it('the disc diameter follows the pressure', () => {
+    const s = stroke({ size: 30, pressSize: 1, minSize: 0.2 });
+    const light = mask(s, [[30.5, 24.5, 0]]); // diameter 6
+    expect(pixelAt(light, 30 + 2, 24)[3]).toBe(255);
+    expect(pixelAt(light, 30 + 4, 24)[3]).toBe(0);
+    const heavy = mask(s, [[30.5, 24.5, 1]]); // diameter 30
+    expect(pixelAt(heavy, 30 + 13, 24)[3]).toBe(255);
+  });
+
+  it('points within the drop distance collapse to one disc at the last point, with its pressure', () => {
+    const s = stroke({ size: 10 });
+    const collapsed = pixelsOf(mask(s, [[20, 20, 0.1], [20.3, 20, 0.4], [20.5, 20.1, 0.9]]));
+    const single = pixelsOf(mask(s, [[20.5, 20.1, 0.9]]));
+    expect(collapsed).toEqual(single);
+  });
+
+  it('without pressure opacity the whole body is one ink run: overlaps never darken', () => {
+    const s = stroke({ size: 8, opacity: 0.5, pressOpacity: 0 });
+    const ctx = mask(s, [[10, 10, 0.2], [50, 40, 1], [50, 10, 0.6], [10, 40, 0.4]]);
+    const px = pixelsOf(ctx);
+    let max = 0;
+    for (let i = 3; i < px.length; i += 4) max = Math.max(max, px[i]);
+    expect(max).toBe(alphaOfLevel(12));
+    // Where the path crosses itself the alpha is still the one level.
+    expect(pixelAt(ctx, 30, 25)[3]).toBe(alphaOfLevel(12));
+  });
+
+  it('with pressure opacity stamps of different levels form runs that combine', () => {
+    const s = stroke({ size: 8, opacity: 1, pressOpacity: 1 });
+    const ctx = mask(s, [[8, 24, 0.1], [56, 24, 1]]);
+    const light = pixelAt(ctx, 9, 24)[3];
+    const dark = pixelAt(ctx, 55, 24)[3];
+    expect(light).toBeLessThan(dark);
+    expect(dark).toBe(255);
+  });
+
+  it('two rasterisations of one record are identical; the seed does not change a plain round body', () => {
+    const pts = [[5, 5, 0.3], [20, 30, 0.7], [50, 10, 1], [60, 40, 0.5]];
+    const a = pixelsOf(mask(stroke({ size: 9, opacity: 0.7, pressOpacity: 0.6 }), pts));
+    const b = pixelsOf(mask(stroke({ size: 9, opacity: 0.7, pressOpacity: 0.6 }), pts));
+    const other = pixelsOf(mask(stroke({ size: 9, opacity: 0.7, pressOpacity: 0.6, seed: 99 }), pts));
+    expect(b).toEqual(a);
+    expect(other).toEqual(a);
+  });
+});
+
+describe('paintEndCap', () => {
+  it('adds a forward half disc, and nothing when the last two points coincide', () => {
+    const s = stroke({ size: 16, opacity: 1 });
+    const copy = symmetryCopies(s, W, H)[0];
+    const capped = nodePlatform().createSurface(W, H).ctx;
+    paintEndCap(capped, s, [[10, 24, 1], [30, 24, 1]], copy);
+    expect(pixelAt(capped, 35, 24)[3]).toBe(255); // ahead of the last point
+    expect(pixelAt(capped, 25, 24)[3]).toBe(0); // behind it
+    const none = nodePlatform().createSurface(W, H).ctx;
+    paintEndCap(none, s, [[10, 24, 1], [30, 24, 1], [30, 24, 1]], copy);
+    expect(pixelsOf(none).every((v) => v === 0)).toBe(true);
+  });
+});
+
+describe('strokeBBox', () => {
+  it('covers every mapped point of every copy, padded by pad / 2 + 2', () => {
+    const s = stroke({ sym: 'x' });
+    const copies = symmetryCopies(s, 100, 50);
+    expect(strokeBBox([[10, 5, 1], [20.5, 8, 1]], 4, copies)).toEqual({ x0: 6, y0: 1, x1: 94, y1: 12 });
+    expect(strokeBBox([], 4, copies)).toBeNull();
+  });
+});
