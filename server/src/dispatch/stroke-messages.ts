@@ -14,7 +14,7 @@ import { activeStroke, finishStroke, openElsewhere, openStroke, takeOpenStroke }
 import type { Room } from '../rooms/room';
 import { sanitizeText } from '../rooms/sanitize';
 import { canDraw, privateDrawOn, strokeBroadcast, undoBlocked } from '../rooms/stroke-gates';
-import { buildStroke, cleanPoints, STROKE_ID_MAX, strokeHeader } from '../rooms/strokes';
+import { addPoints, buildStroke, cleanPoints, STROKE_ID_MAX, strokeHeader } from '../rooms/strokes';
 import { type HandlerTable, type Incoming, type MemberIncoming, memberOnly, Refusal } from './handler';
 
 /** Layer ids in requests are cut to this many UTF-16 units before they are looked up. */
@@ -38,9 +38,8 @@ function onPoints({ conn, msg, room }: Incoming): void {
   const active = activeStroke(conn);
   if (!room || !active || active.room !== room || !Array.isArray(msg.pts)) return;
   if (sanitizeText(msg.id, STROKE_ID_MAX) !== active.id) return;
-  const pts = cleanPoints(msg.pts);
+  const pts = addPoints(active.stroke, cleanPoints(msg.pts));
   if (pts.length === 0) return;
-  for (const p of pts) active.stroke.points.push(p);
   strokeBroadcast(room, S2C.STROKE_POINTS, { id: active.id, pts }, conn._connId);
 }
 
@@ -80,8 +79,7 @@ function onRedo({ ctx, conn, msg, room, member }: MemberIncoming): void {
   if (!id || !Array.isArray(points) || points.length === 0) return;
   if (room.strokes.some((s) => s.id === id) || openElsewhere(room, conn, id)) return;
   const stroke = buildStroke(rec, id, member.userId, layerOrTop(room, layerId), ctx.rt.now());
-  stroke.points = cleanPoints(points);
-  if (stroke.points.length === 0) return;
+  if (addPoints(stroke, cleanPoints(points)).length === 0) return;
   const stored = room.redoStroke(stroke);
   ctx.store.markDirty(room);
   strokeBroadcast(room, S2C.STROKE_ADDED, { stroke: stored }, conn._connId);

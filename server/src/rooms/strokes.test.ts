@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
+  addPoints,
   appendStroke,
   buildStroke,
   cleanPoints,
+  MAX_POINTS_PER_STROKE,
   MAX_STROKES_PER_ROOM,
   removeStrokes,
   type StrokeHistory,
@@ -109,6 +111,16 @@ describe('cleanPoints', () => {
     const pts = cleanPoints([[1.7976931348623157e308, -1.7976931348623157e308, 1e308], [1e20, 1e-20]]);
     expect(JSON.stringify(pts)).not.toContain('null');
     expect(pts.flat().every(Number.isFinite)).toBe(true);
+  });
+});
+
+describe('addPoints', () => {
+  it('takes points up to the bound of one stroke and reports what it took', () => {
+    const s = build({});
+    s.points = Array.from({ length: MAX_POINTS_PER_STROKE - 1 }, () => [0, 0, 0.5] as [number, number, number]);
+    expect(addPoints(s, [[1, 1, 0.5], [2, 2, 0.5]])).toEqual([[1, 1, 0.5]]);
+    expect(addPoints(s, [[3, 3, 0.5]])).toEqual([]);
+    expect(s.points).toHaveLength(MAX_POINTS_PER_STROKE);
   });
 });
 

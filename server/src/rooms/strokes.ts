@@ -66,6 +66,12 @@ type TextField = 'text' | 'fontFamily' | 'fontSize' | 'bold' | 'italic' | 'align
 
 /** A history beyond this drops its oldest strokes; joiners and resyncs get what remains. */
 export const MAX_STROKES_PER_ROOM = 60_000;
+/**
+ * Points one stroke may hold. Minutes of continuous drawing at a fast pointer stay below
+ * it; without a bound one open stroke could grow without end, batch after batch, and
+ * every client would have to rasterise it whole. Points past it are neither kept nor relayed.
+ */
+export const MAX_POINTS_PER_STROKE = 50_000;
 /** Stroke ids are cleaned to this many UTF-16 units where they enter. */
 export const STROKE_ID_MAX = 40;
 
@@ -194,6 +200,13 @@ export function cleanPoints(pts: readonly unknown[]): StrokePoint[] {
     if (point) out.push(point);
   }
   return out;
+}
+
+/** Appends cleaned points to a stroke up to its bound; returns the points it took. */
+export function addPoints(stroke: StrokeRecord, pts: readonly StrokePoint[]): StrokePoint[] {
+  const taken = pts.slice(0, Math.max(0, MAX_POINTS_PER_STROKE - stroke.points.length));
+  for (const p of taken) stroke.points.push(p);
+  return taken;
 }
 
 /** Commits a stroke with the next sequence number, keeping the history within its limit. */
