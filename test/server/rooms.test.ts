@@ -298,6 +298,24 @@ describe('deleting rooms', () => {
   });
 });
 
+describe('what gets no answer', () => {
+  it('member-only requests from a connection in no room, malformed frames and unknown types', async () => {
+    const [ann, loner] = [await client(), await client()];
+    const id = freshId();
+    await createRoom(ann, { id, user: 'ann' });
+    for (const msg of [
+      { t: 'chat', text: 'hello?' }, { t: 'cursor', x: 1, y: 1 }, { t: 'room:info', name: 'mine' },
+      { t: 'room:resize', width: 800, height: 600 }, { t: 'resync' }, { t: 'member:avatar', avatar: '' },
+      { t: 'member:role', userId: 'u_x', readonly: true }, { t: 'host:transfer', userId: 'u_x' },
+      { t: 'game:start' }, { t: 'stroke:begin', id: 's_1' }, { t: 'layer:add' }, { t: 'hello' }, { t: 'room:explode' },
+    ]) {
+      loner.send(msg);
+    }
+    for (const frame of ['not json', '[1,2]', '{"t":5}', 'null', '42']) loner.send(frame);
+    await expectQuiet(loner, ann);
+  });
+});
+
 describe('the room list and pings', () => {
   it('lists rooms most recently active first, with their summaries', async () => {
     const [ann, bo] = [await client(), await client()];
