@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Runtime } from '../runtime/runtime';
-import { gameShareInfo, knownTheme, loadGameSettings, themesMessage } from './game-settings';
+import { gameShareInfo, knownTheme, loadGameSettings } from './game-settings';
 import { THEME_CATALOGUE } from './themes';
 import { BUILTIN_WORDS } from './word-pool';
 
@@ -72,11 +72,8 @@ describe('loadGameSettings', () => {
     expect(() => loadGameSettings(runtimeWith(null), { RUVEL_WORDS: '猫咪,小狗,???' }, '/d/themes.json')).toThrow('???');
   });
 
-  it('builds the theme lookup and the theme menu message from the loaded lists', () => {
+  it('knows the themes of the loaded lists and the catalogue', () => {
     const g = loadGameSettings(runtimeWith(LISTS), {}, '/d/themes.json');
-    expect([knownTheme(g)('u1'), knownTheme(g)('genshin'), knownTheme(g)('u2')]).toEqual([true, true, false]);
-    const msg = themesMessage(g);
-    expect(msg.t).toBe('game:themes');
-    expect(msg.themes).toHaveLength(17);
+    expect([knownTheme(g)('u1'), knownTheme(g)('genshin'), knownTheme(g)('u2'), knownTheme(g)('')]).toEqual([true, true, false, false]);
   });
 });

@@ -1,7 +1,6 @@
 // The games' settings as the server holds them for its lifetime: the three timing tables,
 // the general word pool and the user word lists, made once at start; plus the game part
-// of the "/api/share" answer and the theme menu message built from them.
-import { S2C } from '../../../shared/messages';
+// of the "/api/share" answer built from them.
 import type { Runtime } from '../runtime/runtime';
 import { chainShareBlock, readChainCfg, type ChainCfg } from './chain-config';
 import { readClassicCfg, type ClassicCfg } from './classic-config';
@@ -57,9 +56,4 @@ export function gameShareInfo(g: GameSettings) {
     customThemes: g.lists.size,
     themesSig: g.lists.signature(),
   };
-}
-
-/** The `game:themes` message sent to every member after a word list changes. */
-export function themesMessage(g: GameSettings) {
-  return { t: S2C.GAME_THEMES, themes: themeList(g.lists) };
 }

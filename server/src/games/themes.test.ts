@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystem, Logger, Paths } from '../runtime/runtime';
 import { isPlayableWord } from '../../../shared/words';
-import { ANIME_EXTRA, ANIME_MIX, checkThemeLists, hasTheme, nameOf, THEME_CATALOGUE, themeList, themesOverview, wordsOf } from './themes';
+import { ANIME_EXTRA, ANIME_MIX, checkThemeLists, hasTheme, nameOf, THEME_CATALOGUE, themeList, wordsOf } from './themes';
 import { UserWordLists } from './user-word-lists';
 
 /** A store over a file system that has no file and swallows writes. */
@@ -100,11 +100,4 @@ describe('lookups joined with the user lists', () => {
     expect(hasTheme(lists, 'u1')).toBe(false);
   });
 
-  it('gives the word-list overview with the store limits', () => {
-    lists.create('水果', '苹果 香蕉 西瓜');
-    const o = themesOverview(lists);
-    expect(Object.keys(o)).toEqual(['themes', 'custom', 'minWords', 'maxThemes', 'maxNameLen']);
-    expect(o).toMatchObject({ custom: [{ id: 'u1', name: '水果', count: 3 }], minWords: 3, maxThemes: 20, maxNameLen: 12 });
-    expect(o.themes).toHaveLength(17);
-  });
 });

@@ -3,7 +3,7 @@
 // the lookups that join the built-in themes with the user word lists. Clients only ever
 // receive ids and titles from here, never words.
 import { isPlayableWord } from '../../../shared/words';
-import { MAX_NAME_LEN, MAX_THEMES, MIN_WORDS, type UserListEntry, type UserWordLists } from './user-word-lists';
+import type { UserListEntry, UserWordLists } from './user-word-lists';
 import { ANIMALS_WORDS } from './theme-words/animals';
 import { ANIME_EXTRA_WORDS } from './theme-words/anime-extra';
 import { ARKNIGHTS_WORDS } from './theme-words/arknights';
@@ -113,11 +113,6 @@ export function wordsOf(lists: UserWordLists, id: string): readonly string[] | n
 
 export function nameOf(lists: UserWordLists, id: string): string {
   return THEMES.get(id)?.name ?? lists.nameOf(id);
-}
-
-/** The answer of a GET on the word-list routes: the menu, the user lists and the store's limits. */
-export function themesOverview(lists: UserWordLists) {
-  return { themes: themeList(lists), custom: lists.list(), minWords: MIN_WORDS, maxThemes: MAX_THEMES, maxNameLen: MAX_NAME_LEN };
 }
 
 function entry(id: string, name: string, words: readonly string[] | null): ThemeEntry {
