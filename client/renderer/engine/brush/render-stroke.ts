@@ -9,6 +9,17 @@ import type { EngineStroke, StrokePoint } from '../history/stroke-record';
 import type { Ctx2D, SurfacePair } from '../platform';
 import { paintRuns } from './rasterizer';
 import { symmetryCopies, type MirrorCopy } from './symmetry';
+import { applyBlurMaskedTo } from './blur-tool';
+import { applyFill } from './fill';
+import { applyGrain } from './grain';
+import { applyGradient } from './gradient';
+import { applyLiquifyTo } from './liquify';
+import { paintScatter } from './scatter';
+import { paintShapeCopy } from './shapes';
+import { applySmudge } from './smudge';
+import { paintText } from './text';
+import { isRoundTip, paintTipShapeStroke } from './tip-shapes';
+import { paintTipStroke } from './tip-stamps';
 
 /** Paints one mirror copy of a stroke into its coverage mask. */
 export type CopyPainter = (target: Ctx2D, stroke: EngineStroke, points: readonly StrokePoint[], copy: MirrorCopy) => void;
@@ -37,8 +48,23 @@ export type BrushBranch = (target: Ctx2D, stroke: EngineStroke, points: readonly
  * branches for the scatter brush, tip bitmaps and tip shapes go before it.
  */
 export const BRUSH_BRANCHES: BrushBranch[] = [
+  // The scatter brush is dots only, at full alpha.
+  (target, stroke, points, copy) => {
+    if (stroke.brush !== 'scatter') return false;
+    paintScatter(target, stroke, points, copy, false);
+    return true;
+  },
+  // A tip bitmap that cannot be had falls through to the next branches.
+  (target, stroke, points, copy) => !!stroke.tip && paintTipStroke(target, stroke, points, copy),
+  (target, stroke, points, copy) => {
+    if (isRoundTip(stroke)) return false;
+    paintTipShapeStroke(target, stroke, points, copy);
+    return true;
+  },
+  // Scatter on a round body: dots behind it, so they add grain without darkening it.
   (target, stroke, points, copy) => {
     paintRuns(target, stroke, points, copy);
+    if (stroke.scatter > 0) paintScatter(target, stroke, points, copy, true);
     return true;
   },
 ];
@@ -52,14 +78,29 @@ export const paintBrushCopy: CopyPainter = (target, stroke, points, copy) => {
 export const TOOLS: Record<string, StrokeTool> = {
   brush: { paintCopy: paintBrushCopy },
   eraser: { paintCopy: paintBrushCopy },
-  blur: { paintCopy: paintBrushCopy },
-  smudge: { paintCopy: paintBrushCopy },
+  blur: { paintCopy: paintBrushCopy, apply: (engine, layer, stroke, _clip, work) => blurLayer(engine, layer, stroke, work) },
+  smudge: { paintCopy: paintBrushCopy, apply: (engine, layer, stroke, clip, work) => applySmudge(engine, layer, stroke, work, clip) },
   select: { paintCopy: paintBrushCopy },
   selectErase: { paintCopy: paintBrushCopy },
   picker: { paintCopy: paintBrushCopy },
-  text: {},
-  liquify: {},
+  line: { paintCopy: (target, stroke, points, copy) => paintShapeCopy(target, stroke, points, copy) },
+  rect: { paintCopy: (target, stroke, points, copy) => paintShapeCopy(target, stroke, points, copy) },
+  ellipse: { paintCopy: (target, stroke, points, copy) => paintShapeCopy(target, stroke, points, copy) },
+  fill: { apply: (engine, layer, stroke, clip) => applyFill(engine, layer, stroke, clip) },
+  gradient: { apply: (engine, layer, stroke, clip) => applyGradient(engine, layer, stroke, clip) },
+  text: { stamp: (_engine, target, _layer, stroke) => paintText(target, stroke) },
+  liquify: { stamp: (engine, target, _layer, stroke) => applyLiquifyTo(engine, target, engine.width, engine.height, target.canvas, stroke) },
 };
+
+/** The blur tool on a layer: its coverage mask (no grain) blurs the layer under it; never clipped. */
+function blurLayer(engine: CanvasEngine, layer: EngineLayer, stroke: EngineStroke, work?: SurfacePair): void {
+  const mask = work ?? engine.takeScratch();
+  engine.paintToScratch(mask.ctx, stroke);
+  const take = () => engine.takeScratch();
+  const release = (p: SurfacePair) => engine.releaseScratch(p);
+  applyBlurMaskedTo(layer.ctx, layer.canvas, mask.canvas, stroke, engine.width, engine.height, take, release);
+  if (!work) release(mask);
+}
 
 /** The tool entry of a stroke; an unknown tool draws as the brush rather than vanish. */
 export function toolOf(stroke: Pick<EngineStroke, 'tool'>): StrokeTool {
@@ -89,6 +130,8 @@ export function paintStrokeShape(target: Ctx2D, stroke: EngineStroke, points: re
   target.imageSmoothingEnabled = true;
   const width = options.width ?? target.canvas.width;
   const height = options.height ?? target.canvas.height;
-  for (const copy of symmetryCopies(work, width, height)) tool.paintCopy(target, work, points, copy);
+  const copies = symmetryCopies(work, width, height);
+  for (const copy of copies) tool.paintCopy(target, work, points, copy);
+  if (work.grain > 0 && !options.noGrain) applyGrain(target, work, points, copies);
   target.globalAlpha = 1;
 }
