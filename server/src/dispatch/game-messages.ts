@@ -4,6 +4,7 @@
 // their own state, so a success sends nothing here.
 import { GAME_MODE_LABELS, GAME_MODES, type GameMode } from '../../../shared/defaults';
 import { TEXT } from '../../../shared/errors';
+import { isSet } from '../../../shared/json-values';
 import { C2S } from '../../../shared/messages';
 import { clearGamePrefs, pickStartOpts } from '../games/game-prefs';
 import { keptLine } from '../rooms/broadcast';
@@ -48,7 +49,7 @@ export const GAME_HANDLERS: HandlerTable = {
   [C2S.GAME_READY]: action('chain', 'game_ready', (g, uid, msg) => g.toggleReady?.(uid, msg.ready !== false)),
   [C2S.GAME_VOTE]: action('chain', 'game_vote', (g, uid, msg) => {
     const chainId = sanitizeText(msg.chainId, CHAIN_ID_MAX);
-    return msg.kind === 'fav' ? g.favVote?.(uid, chainId, msg.step) : g.keepVote?.(uid, chainId, Boolean(msg.agree));
+    return msg.kind === 'fav' ? g.favVote?.(uid, chainId, msg.step) : g.keepVote?.(uid, chainId, isSet(msg.agree));
   }),
   [C2S.GAME_NEXT]: action('chain', 'game_next', (g, uid) => g.next?.(uid)),
   [C2S.SKIN_ACTION]: action('skin', 'skin_action', (g, uid, msg) => {
