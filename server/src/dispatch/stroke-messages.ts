@@ -10,7 +10,14 @@ import { roomBroadcast } from '../rooms/broadcast';
 import { broadcastLayers } from '../rooms/layer-broadcast';
 import { baseImageMap } from '../rooms/layers';
 import type { MemberRecord } from '../rooms/members';
-import { activeStroke, finishStroke, openElsewhere, openStroke, takeOpenStroke } from '../rooms/open-strokes';
+import {
+  activeStroke,
+  cancelOpenStroke,
+  finishStroke,
+  openElsewhere,
+  openStroke,
+  takeOpenStroke,
+} from '../rooms/open-strokes';
 import type { Room } from '../rooms/room';
 import { sanitizeText } from '../rooms/sanitize';
 import { canDraw, privateDrawOn, strokeBroadcast, undoBlocked } from '../rooms/stroke-gates';
@@ -50,10 +57,9 @@ function onEnd({ ctx, conn, room }: Incoming): void {
   finishStroke(ctx.store, conn, active, ctx.rt.now());
 }
 
-function onCancel({ conn, room }: Incoming): void {
-  const active = takeOpenStroke(conn);
-  if (!room || !active) return;
-  strokeBroadcast(active.room, S2C.STROKE_CANCEL, { id: active.id }, conn._connId);
+/** Cancels the connection's open stroke whatever id the message names; nothing is stored. */
+function onCancel({ conn }: Incoming): void {
+  cancelOpenStroke(conn);
 }
 
 function onUndo({ ctx, conn, msg, room, member }: MemberIncoming): void {
