@@ -1,8 +1,20 @@
 // The server's runtime ports over Node: node:fs, node:path, node:crypto, node:os and
 // the process. Timers are unref'd so that only the HTTP server holding its port keeps
 // a stand-alone process alive.
-import { createReadStream, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import { readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import {
+  closeSync,
+  createReadStream,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { open, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
@@ -91,6 +103,56 @@ const nodeFiles: FileSystem = {
   readBytesAsync: async (path) => new Uint8Array(await readFile(path)),
   writeFile: (path, data) => writeFileSync(path, data),
   writeFileAsync: (path, data) => writeFile(path, data),
+  writeFileDurable(path, data) {
+    const fd = openSync(path, 'w');
+    try {
+      writeFileSync(fd, data);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  },
+  async writeFileDurableAsync(path, data) {
+    const handle = await open(path, 'w');
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
+  syncDir(path) {
+    let fd: number;
+    try {
+      fd = openSync(path, 'r');
+    } catch (err) {
+      if (dirSyncUnsupported(err)) return;
+      throw err;
+    }
+    try {
+      fsyncSync(fd);
+    } catch (err) {
+      if (!dirSyncUnsupported(err)) throw err;
+    } finally {
+      closeSync(fd);
+    }
+  },
+  async syncDirAsync(path) {
+    let handle;
+    try {
+      handle = await open(path, 'r');
+    } catch (err) {
+      if (dirSyncUnsupported(err)) return;
+      throw err;
+    }
+    try {
+      await handle.sync();
+    } catch (err) {
+      if (!dirSyncUnsupported(err)) throw err;
+    } finally {
+      await handle.close();
+    }
+  },
   rename: (from, to) => renameSync(from, to),
   renameAsync: (from, to) => rename(from, to),
   mkdirp: (path) => void mkdirSync(path, { recursive: true }),
@@ -108,6 +170,12 @@ const nodeFiles: FileSystem = {
 /** Node refuses parameters whose memory need passes 32 MiB unless maxmem says more. */
 function scryptOptions(p: ScryptParams): ScryptOptions {
   return { N: p.N, r: p.r, p: p.p, maxmem: 256 * p.N * p.r + 1024 * 1024 };
+}
+
+/** Windows cannot open or flush a folder; its renames are durable without it. */
+function dirSyncUnsupported(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return code === 'EISDIR' || code === 'EPERM' || code === 'EINVAL' || code === 'EACCES';
 }
 
 function toEntry(e: { name: string; isFile(): boolean; isDirectory(): boolean }): DirEntry {

@@ -46,6 +46,15 @@ export interface FileSystem {
   readBytesAsync(path: string): Promise<Uint8Array>;
   writeFile(path: string, data: string | Uint8Array): void;
   writeFileAsync(path: string, data: string | Uint8Array): Promise<void>;
+  /**
+   * Writes a whole file and flushes it to the disk before returning, so that a rename of it
+   * done afterwards can never expose a partly written file after a crash or power loss.
+   */
+  writeFileDurable(path: string, data: string | Uint8Array): void;
+  writeFileDurableAsync(path: string, data: string | Uint8Array): Promise<void>;
+  /** Flushes a folder's entries (renames inside it) to the disk; a host that cannot does nothing. */
+  syncDir(path: string): void;
+  syncDirAsync(path: string): Promise<void>;
   /** Replaces `to` when it exists. */
   rename(from: string, to: string): void;
   renameAsync(from: string, to: string): Promise<void>;
