@@ -105,6 +105,14 @@ describe('the main roads', () => {
     expect(s.layers[1]).toMatchObject({ visible: true, selSample: true, name: 'n'.repeat(24) });
   });
 
+  it('ignores a client id that does not follow the id pattern and makes one', async () => {
+    const members = await drawingRoom(srv.wsUrl, ['ann']);
+    const { layers } = await command(members, { t: 'layer:add', id: 'abc' });
+    expect(layers[1].id).toMatch(/^L_[0-9a-z]+$/);
+    const s = await command(members, { t: 'group:add', id: 'a b c d', layerId: layers[1].id, name: '<组>' });
+    expect(s.groups[0]).toMatchObject({ id: expect.stringMatching(/^G_/), name: '组' });
+  });
+
   it('a layer:order beyond the current limit still works on the real layer list', async () => {
     const members = await drawingRoom(srv.wsUrl, ['ann']);
     for (let i = 1; i < MAX_LAYERS; i++) await command(members, { t: 'layer:add', name: `L${i}` });
