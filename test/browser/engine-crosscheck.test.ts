@@ -1,0 +1,105 @@
+// The built engine script in Chromium renders the same stroke records as the engine in
+// Node on @napi-rs/canvas. Both are Skia, but builds and antialiasing differ slightly,
+// so the layers are compared within a small tolerance, and the test reports how far
+// they differ.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { CanvasEngine } from '../../client/renderer/engine/engine';
+import { nodePlatform, pixelsOf } from '../support/node-platform';
+import { launchBrowser, pageWithScripts } from './chromium';
+
+interface Scripted {
+  desc: Record<string, unknown>;
+  pts: number[][];
+}
+
+const DOC = { width: 160, height: 120, layers: [{ id: 'L1' }, { id: 'L2' }] };
+
+const STROKES: Scripted[] = [
+  { desc: { id: 'a', layerId: 'L1', tool: 'brush', color: '#d03020', size: 14, opacity: 1, hardness: 1, seed: 5 }, pts: [[10, 10, 0.2], [60, 80, 0.9], [120, 30, 0.5], [150, 110, 1]] },
+  { desc: { id: 'b', layerId: 'L1', tool: 'brush', color: '#2050e0', size: 22, opacity: 0.6, pressOpacity: 0.8, hardness: 1, seed: 6 }, pts: [[150, 10, 1], [80, 60, 0.3], [8, 112, 0.8]] },
+  { desc: { id: 'c', layerId: 'L2', tool: 'brush', color: '#10a040', size: 6, opacity: 0.45, hardness: 1, seed: 7 }, pts: [[20, 100, 0.5], [140, 20, 0.5]] },
+  { desc: { id: 'd', layerId: 'L1', tool: 'eraser', color: '#000000', size: 9, opacity: 1, hardness: 1, seed: 8 }, pts: [[0, 60, 0.6], [160, 60, 0.6]] },
+  { desc: { id: 'e', layerId: 'L2', tool: 'brush', color: '#f0c000', size: 30, opacity: 1, hardness: 1, seed: 9 }, pts: [[80, 60, 1]] },
+];
+
+/** Alpha differences above this count as a real disagreement, not antialiasing. */
+const ALPHA_TOLERANCE = 24;
+/** At most this share of pixels may differ by more than the tolerance. */
+const MAX_OFF_SHARE = 0.005;
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  page = await pageWithScripts(browser, ['protocol', 'engine']);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+function renderInNode(): number[][] {
+  const engine = new CanvasEngine(nodePlatform());
+  engine.init(DOC);
+  for (const { desc, pts } of STROKES) {
+    engine.beginStroke({ ...desc, local: true });
+    for (const p of pts) engine.addPoints(String(desc.id), [[...p]]);
+    engine.endStroke(String(desc.id), 0);
+  }
+  return engine.layers.map((l) => Array.from(pixelsOf(l.ctx)));
+}
+
+describe('the engine in Chromium and in Node', () => {
+  it('registers CanvasEngine on the page', async () => {
+    expect(await page.evaluate(() => typeof (globalThis as { CanvasEngine?: unknown }).CanvasEngine)).toBe('function');
+  });
+
+  it('renders the same strokes to the same layers within a small tolerance', async () => {
+    const inPage: number[][] = await page.evaluate(
+      ({ doc, strokes }) => {
+        const Engine = (globalThis as unknown as { CanvasEngine: typeof CanvasEngine }).CanvasEngine;
+        const engine = new Engine();
+        engine.init(doc);
+        for (const { desc, pts } of strokes) {
+          engine.beginStroke({ ...desc, local: true });
+          for (const p of pts) engine.addPoints(String(desc.id), [[...p]]);
+          engine.endStroke(String(desc.id), 0);
+        }
+        return engine.layers.map((l) => Array.from(l.ctx.getImageData(0, 0, doc.width, doc.height).data));
+      },
+      { doc: DOC, strokes: STROKES },
+    );
+    const inNode = renderInNode();
+    expect(inPage).toHaveLength(inNode.length);
+    inNode.forEach((nodePx, li) => {
+      const pagePx = inPage[li];
+      let off = 0;
+      let maxAlpha = 0;
+      let sumAlpha = 0;
+      let inked = 0;
+      let maxColour = 0;
+      for (let i = 3; i < nodePx.length; i += 4) {
+        // Colour is compared where ink is dense: faint pixels lose colour precision to premultiplying.
+        if (nodePx[i] >= 128 && pagePx[i] >= 128) {
+          for (let c = 1; c <= 3; c++) maxColour = Math.max(maxColour, Math.abs(nodePx[i - c] - pagePx[i - c]));
+        }
+        const d = Math.abs(nodePx[i] - pagePx[i]);
+        sumAlpha += d;
+        maxAlpha = Math.max(maxAlpha, d);
+        if (d > ALPHA_TOLERANCE) off++;
+        if (nodePx[i]) inked++;
+      }
+      const pixels = nodePx.length / 4;
+      console.log(
+        `[crosscheck] layer ${li + 1}: ${inked} inked px; alpha differs by at most ${maxAlpha}, ` +
+          `mean ${(sumAlpha / pixels).toFixed(3)}, ${off} px beyond ${ALPHA_TOLERANCE}; colour differs by at most ${maxColour}`,
+      );
+      expect(inked).toBeGreaterThan(100);
+      expect(off / pixels).toBeLessThanOrEqual(MAX_OFF_SHARE);
+      expect(sumAlpha / pixels).toBeLessThan(1);
+      expect(maxColour).toBeLessThanOrEqual(ALPHA_TOLERANCE);
+    });
+  });
+});
