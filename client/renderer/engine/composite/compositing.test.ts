@@ -1,0 +1,322 @@
+// The screen and document renders: frames, the live units over the cached base,
+// groups, clipping, masks, raw renders and the filter preview.
+import { describe, expect, it } from 'vitest';
+import { createCanvas } from '@napi-rs/canvas';
+import { makeEngine, type TestEngine } from '../../../../test/engine/engine-fixtures';
+import { pixelAt, pixelsOf, solidPng } from '../../../../test/support/node-platform';
+import type { CanvasEngine } from '../engine';
+import type { Ctx2D, Surface } from '../platform';
+
+const W = 40;
+const H = 20;
+
+function doc(layers: Array<Record<string, unknown>>, groups: Array<Record<string, unknown>> = []): TestEngine & { view: Ctx2D } {
+  const t = makeEngine({ width: W, height: H, layers, groups });
+  t.engine.attach(createCanvas(W, H) as unknown as Surface, createCanvas(W, H) as unknown as Surface);
+  return { ...t, view: t.engine.viewCtx as Ctx2D };
+}
+
+function paint(engine: CanvasEngine, id: string, color: string, x0 = 0, x1 = W): void {
+  const ctx = engine.getLayer(id)!.ctx;
+  ctx.fillStyle = color;
+  ctx.fillRect(x0, 0, x1 - x0, H);
+  engine.baseDirty = true;
+}
+
+/** Begins a live brush stroke across the whole document on a layer. */
+function liveStroke(engine: CanvasEngine, layerId: string, extra: Record<string, unknown> = {}) {
+  const s = engine.beginStroke({ id: `live_${layerId}`, layerId, tool: 'brush', color: '#000000', size: 30, seed: 3, local: true, ...extra })!;
+  engine.addPoints(s.id, [[0, 10, 0.5], [40, 10, 0.5]]);
+  return s;
+}
+
+function frame(t: { engine: CanvasEngine; platform: { runFrames(): number } }): void {
+  t.engine.invalidate();
+  t.platform.runFrames();
+}
+
+describe('frames', () => {
+  it('gives one frame for twenty invalidate calls, and emits composed after it', () => {
+    const t = doc([{ id: 'A' }]);
+    t.platform.runFrames();
+    let composed = 0;
+    t.engine.on('composed', () => composed++);
+    for (let i = 0; i < 20; i++) t.engine.invalidate();
+    expect(t.platform.pendingFrames()).toBe(1);
+    expect(t.platform.runFrames()).toBe(1);
+    expect(composed).toBe(1);
+  });
+
+  it('draws nothing before attaching, and the next invalidate after attaching draws', () => {
+    const t = makeEngine({ width: W, height: H });
+    let composed = 0;
+    t.engine.on('composed', () => composed++);
+    t.engine.invalidate();
+    t.platform.runFrames();
+    expect(composed).toBe(0);
+    t.engine.attach(createCanvas(W, H) as unknown as Surface, createCanvas(W, H) as unknown as Surface);
+    t.platform.runFrames();
+    t.engine.invalidate();
+    t.platform.runFrames();
+    expect(composed).toBeGreaterThan(0);
+  });
+
+  it('clears the frame mark when drawing fails, so later frames are drawn', () => {
+    const t = doc([{ id: 'A' }]);
+    t.platform.runFrames();
+    const real = t.engine.rebuildBase.bind(t.engine);
+    t.engine.dimKey = () => {
+      throw new Error('boom');
+    };
+    t.engine.invalidate();
+    expect(() => t.platform.runFrames()).toThrow('boom');
+    expect(t.engine.composing).toBe(false);
+    t.engine.dimKey = () => '';
+    real();
+    let composed = 0;
+    t.engine.on('composed', () => composed++);
+    frame(t);
+    expect(composed).toBe(1);
+  });
+});
+
+describe('live units over the base', () => {
+  it('keeps a live stroke on the bottom layer hidden under an opaque upper layer', () => {
+    const t = doc([{ id: 'A' }, { id: 'B' }]);
+    paint(t.engine, 'B', '#00ff00');
+    liveStroke(t.engine, 'A');
+    frame(t);
+    expect(pixelAt(t.view, 20, 10)).toEqual([0, 255, 0, 255]);
+  });
+
+  it('lets a live stroke on a multiply layer darken only what lies below it', () => {
+    const t = doc([{ id: 'A' }, { id: 'M', blend: 'multiply' }, { id: 'T' }]);
+    paint(t.engine, 'A', '#ffff00');
+    paint(t.engine, 'T', '#0000ff', 30, 40);
+    liveStroke(t.engine, 'M', { color: '#ff0000' });
+    frame(t);
+    expect(pixelAt(t.view, 10, 10)).toEqual([255, 0, 0, 255]); // yellow x red
+    expect(pixelAt(t.view, 35, 10)).toEqual([0, 0, 255, 255]); // the layer above stays on top
+  });
+
+  it('rebuilds the base when one stroke ends and another begins on another layer', () => {
+    const t = doc([{ id: 'A' }, { id: 'B' }]);
+    const a = liveStroke(t.engine, 'A', { color: '#ff0000' });
+    frame(t);
+    t.engine.endStroke(a.id, 1);
+    liveStroke(t.engine, 'B', { color: '#0000ff', size: 4 });
+    frame(t);
+    // A's committed stroke must show at once although the live count is unchanged.
+    expect(pixelAt(t.view, 20, 5)).toEqual([255, 0, 0, 255]);
+    expect(pixelAt(t.view, 20, 10)).toEqual([0, 0, 255, 255]);
+  });
+});
+
+describe('groups', () => {
+  it('shows members at 100 % inside a group at 50 % as half transparent as a whole', () => {
+    const t = doc([{ id: 'A', groupId: 'G' }, { id: 'B', groupId: 'G' }], [{ id: 'G', opacity: 0.5 }]);
+    paint(t.engine, 'A', '#ff0000');
+    paint(t.engine, 'B', '#0000ff', 0, 20);
+    const out = t.engine.renderDocument({ transparentBackground: true }).ctx;
+    expect(pixelAt(out, 10, 10)).toEqual([0, 0, 255, 128]);
+    expect(pixelAt(out, 30, 10)).toEqual([255, 0, 0, 128]);
+  });
+
+  it('draws nothing for a group whose members are all hidden, or that is hidden itself', () => {
+    for (const [layers, groups] of [
+      [[{ id: 'A', groupId: 'G', visible: false }], [{ id: 'G' }]],
+      [[{ id: 'A', groupId: 'G' }], [{ id: 'G', visible: false }]],
+    ] as const) {
+      const t = doc([...layers], [...groups]);
+      paint(t.engine, 'A', '#ff0000');
+      frame(t);
+      expect(pixelAt(t.view, 10, 10)).toEqual([255, 255, 255, 255]);
+      expect(pixelAt(t.engine.renderDocument().ctx, 10, 10)).toEqual([255, 255, 255, 255]);
+    }
+  });
+
+  it('composes a layer whose group has not arrived as ungrouped', () => {
+    const t = doc([{ id: 'A', groupId: 'G9' }]);
+    expect(t.engine.renderUnits().map((u) => [u.group, u.layers.map((l) => l.id)])).toEqual([[null, ['A']]]);
+  });
+
+  it('gathers a group at its lowest member', () => {
+    const t = doc([{ id: 'A' }, { id: 'B', groupId: 'G' }, { id: 'C', groupId: 'G' }, { id: 'D' }], [{ id: 'G' }]);
+    expect(t.engine.renderUnits().map((u) => [u.group?.id ?? null, u.layers.map((l) => l.id)])).toEqual([
+      [null, ['A']],
+      ['G', ['B', 'C']],
+      [null, ['D']],
+    ]);
+  });
+});
+
+describe('clipping', () => {
+  it.each([
+    ['the bottom layer', [{ id: 'C', clip: true }]],
+    ['a layer above a hidden layer', [{ id: 'U', visible: false }, { id: 'C', clip: true }]],
+  ])('draws %s unclipped', (_name, layers) => {
+    const t = doc(layers);
+    if (t.engine.getLayer('U')) paint(t.engine, 'U', '#000000', 0, 5);
+    paint(t.engine, 'C', '#ff0000');
+    expect(pixelAt(t.engine.renderDocument().ctx, 20, 10)).toEqual([255, 0, 0, 255]);
+  });
+
+  it('draws a clipped layer above a layer hidden for this client unclipped on screen only', () => {
+    const t = doc([{ id: 'U' }, { id: 'C', clip: true }]);
+    paint(t.engine, 'U', '#00ff00', 0, 10);
+    paint(t.engine, 'C', '#ff0000');
+    t.engine.localHidden.add('U');
+    frame(t);
+    expect(pixelAt(t.view, 30, 10)).toEqual([255, 0, 0, 255]);
+    expect(pixelAt(t.engine.renderDocument().ctx, 30, 10)).toEqual([255, 255, 255, 255]);
+  });
+
+  it('stacks two clipped layers on the own pixels of the lower one', () => {
+    const t = doc([{ id: 'U' }, { id: 'C1', clip: true }, { id: 'C2', clip: true }]);
+    paint(t.engine, 'U', '#00ff00');
+    paint(t.engine, 'C1', '#0000ff', 0, 20);
+    paint(t.engine, 'C2', '#ff0000');
+    const out = t.engine.renderDocument().ctx;
+    expect(pixelAt(out, 10, 10)).toEqual([255, 0, 0, 255]);
+    expect(pixelAt(out, 30, 10)).toEqual([0, 255, 0, 255]);
+  });
+
+  it('clips a layer inside a group alike on screen and in renders, also while someone draws on it', () => {
+    const t = doc([{ id: 'U', groupId: 'G' }, { id: 'C', groupId: 'G', clip: true }], [{ id: 'G' }]);
+    paint(t.engine, 'U', '#00ff00', 0, 20);
+    liveStroke(t.engine, 'C', { color: '#ff0000' });
+    frame(t);
+    const render = t.engine.renderDocument().ctx;
+    for (const ctx of [t.view, render]) {
+      expect(pixelAt(ctx, 10, 10)).toEqual([255, 0, 0, 255]);
+      expect(pixelAt(ctx, 30, 10)).toEqual([255, 255, 255, 255]);
+    }
+  });
+});
+
+describe('masks', () => {
+  function masked() {
+    const t = doc([{ id: 'A', hasMask: true }]);
+    paint(t.engine, 'A', '#ff0000');
+    t.engine.ensureMask(t.engine.getLayer('A'));
+    return t;
+  }
+  const maskStroke = (color: string) => ({ id: 'mk', layerId: 'A', target: 'mask', tool: 'brush', color, size: 30, seed: 1 });
+  const stroke = (t: TestEngine, color: string) => {
+    const s = t.engine.beginStroke(maskStroke(color))!;
+    t.engine.addPoints(s.id, [[0, 10, 0.5], [20, 10, 0.5]]);
+    return s;
+  };
+
+  it.each([
+    ['black hides', '#000000', 0],
+    ['mid-grey just below 0.5 hides', '#7f7f7f', 0],
+    ['a colour of luminance exactly 0.5 (#01ade1) reveals after a hide', '#01ade1', 255],
+  ])('%s', (name, color, alpha) => {
+    const t = masked();
+    if (alpha === 255) t.engine.endStroke(stroke(t, '#000000').id, 1);
+    const s = stroke(t, color);
+    t.engine.endStroke(s.id, 2);
+    const out = t.engine.renderDocument({ transparentBackground: true }).ctx;
+    expect(pixelAt(out, 10, 10)[3], name).toBe(alpha);
+    expect(pixelAt(out, 35, 10)[3]).toBe(255);
+  });
+
+  it('leaves the layer fully visible with the mask disabled, and shows the same mask when enabled again', () => {
+    const t = masked();
+    t.engine.endStroke(stroke(t, '#000000').id, 1);
+    const layer = t.engine.getLayer('A')!;
+    layer.maskEnabled = false;
+    expect(pixelAt(t.engine.renderDocument().ctx, 10, 10)).toEqual([255, 0, 0, 255]);
+    layer.maskEnabled = true;
+    expect(pixelAt(t.engine.renderDocument().ctx, 10, 10)).toEqual([255, 255, 255, 255]);
+  });
+
+  it('rebuilds the mask from history and drops it with its strokes', () => {
+    const t = masked();
+    const rect = t.engine.beginStroke({ id: 'r', layerId: 'A', tool: 'rect', filled: true, color: '#ff0000', size: 1, seed: 2 })!;
+    t.engine.addPoints(rect.id, [[0, 0, 0.5], [W, H, 0.5]]);
+    t.engine.endStroke(rect.id, 1);
+    t.engine.endStroke(stroke(t, '#000000').id, 2);
+    const layer = t.engine.getLayer('A')!;
+    const gray = t.engine.maskGray('A')!;
+    expect([gray[10 * W + 10], gray[10 * W + 35]]).toEqual([0, 255]);
+    t.engine.rebuildMask(layer);
+    expect([...t.engine.maskGray('A')!]).toEqual([...gray]);
+    t.engine.dropMask(layer);
+    expect(layer.hasMask).toBe(false);
+    expect(layer.strokes.filter((s) => s.target === 'mask')).toEqual([]);
+    expect(t.engine.maskGray('A')).toBeNull();
+    expect(pixelAt(layer.ctx, 10, 10)).toEqual([255, 0, 0, 255]);
+  });
+
+  it('builds a mask on a picture once decoded, and keeps it when a picture fails to decode', async () => {
+    const t = doc([{ id: 'A' }]);
+    paint(t.engine, 'A', '#ff0000');
+    const layer = t.engine.getLayer('A')!;
+    t.engine.setMaskImage(layer, solidPng(W, H, 'rgba(255,255,255,0.5)'));
+    await t.platform.settle();
+    expect(t.engine.maskGray('A')![0]).toBe(128);
+    t.engine.setMaskImage(layer, 'data:image/png;base64,AAAA');
+    await t.platform.settle();
+    expect(t.engine.maskGray('A')![0]).toBe(128);
+  });
+
+  it('keeps the latest mask picture when two decodes finish out of order', async () => {
+    const t = doc([{ id: 'A' }]);
+    const layer = t.engine.getLayer('A')!;
+    t.platform.holdDecodes();
+    t.engine.setMaskImage(layer, solidPng(W, H, 'rgba(255,255,255,0.2)'));
+    t.engine.setMaskImage(layer, solidPng(W, H, 'rgba(255,255,255,0.8)'));
+    await t.platform.finishDecode(1);
+    await t.platform.finishDecode(0);
+    expect(t.engine.maskGray('A')![0]).toBe(204);
+  });
+});
+
+describe('raw renders and the filter preview', () => {
+  it('carries a stroke in progress in a raw layer render, without opacity, blend or mask', () => {
+    const t = doc([{ id: 'A', opacity: 0.3, blend: 'multiply', hasMask: true }]);
+    const layer = t.engine.getLayer('A')!;
+    t.engine.ensureMask(layer)!.ctx.clearRect(0, 0, W, H);
+    liveStroke(t.engine, 'A', { color: '#0000ff' });
+    const raw = t.engine.renderDocument({ onlyLayer: 'A', rawLayer: true, transparentBackground: true }).ctx;
+    expect(pixelAt(raw, 20, 10)).toEqual([0, 0, 255, 255]);
+    expect(pixelAt(t.engine.renderDocument({ transparentBackground: true }).ctx, 20, 10)[3]).toBe(0);
+    expect(pixelAt(t.engine.renderDocument({ includeActive: false, onlyLayer: 'A', rawLayer: true }).ctx, 20, 10)).toEqual([255, 255, 255, 255]);
+  });
+
+  it('leaves a mask stroke in progress out of renderLayerRaw', () => {
+    const t = doc([{ id: 'A', hasMask: true }]);
+    paint(t.engine, 'A', '#ff0000');
+    const s = t.engine.beginStroke({ id: 'm', layerId: 'A', target: 'mask', tool: 'brush', color: '#000000', size: 30, seed: 1 })!;
+    t.engine.addPoints(s.id, [[0, 10, 0.5], [40, 10, 0.5]]);
+    expect(pixelAt(t.engine.renderLayerRaw('A')!.getContext('2d') as unknown as Ctx2D, 20, 10)).toEqual([255, 0, 0, 255]);
+    expect(t.engine.renderLayerRaw('nope')).toBeNull();
+  });
+
+  it('shows a filter preview at the next frame, masked and clipped like the layer, and restores it after', () => {
+    const t = doc([{ id: 'U' }, { id: 'A', clip: true }]);
+    paint(t.engine, 'U', '#00ff00', 0, 20);
+    paint(t.engine, 'A', '#ff0000');
+    frame(t);
+    const preview = t.engine.mkCanvas(W, H);
+    preview.ctx.fillStyle = '#0000ff';
+    preview.ctx.fillRect(0, 0, W, H);
+    t.engine.layerOverride = { layerId: 'A', canvas: preview.canvas };
+    frame(t);
+    expect(pixelAt(t.view, 10, 10)).toEqual([0, 0, 255, 255]);
+    expect(pixelAt(t.view, 30, 10)).toEqual([255, 255, 255, 255]);
+    t.engine.layerOverride = null;
+    frame(t);
+    expect(pixelAt(t.view, 10, 10)).toEqual([255, 0, 0, 255]);
+  });
+
+  it('makes nothing but a plain copy when no layer is drawn', () => {
+    const t = doc([{ id: 'A', visible: false }]);
+    paint(t.engine, 'A', '#ff0000');
+    const out = pixelsOf(t.engine.renderDocument({ transparentBackground: true }).ctx);
+    expect(out.every((v) => v === 0)).toBe(true);
+    expect(pixelAt(t.engine.renderDocument({ onlyLayer: 'A' }).ctx, 5, 5)).toEqual([255, 0, 0, 255]);
+  });
+});
