@@ -4,6 +4,7 @@
 import type { CanvasEngine } from '../engine';
 import { applyStrokeToLayer } from './apply-stroke';
 import type { StrokeDescription } from './live-entry';
+import { changeUnderLiveMasks } from './live-masks';
 import { addPoints, beginStroke, endStroke } from './live-strokes';
 import type { EngineStroke } from './stroke-record';
 
@@ -23,7 +24,12 @@ export function addCommitted(engine: CanvasEngine, stroke: EngineStroke | null |
     return null;
   }
   if (stroke.points?.length) {
-    applyStrokeToLayer(engine, layer, stroke);
+    if (stroke.target === 'mask' && layer.maskSnapshot) {
+      // Someone paints this mask live: the committed stroke goes under the live ones.
+      changeUnderLiveMasks(engine, layer, () => applyStrokeToLayer(engine, layer, stroke));
+    } else {
+      applyStrokeToLayer(engine, layer, stroke);
+    }
     engine.layerCommit(layer);
   }
   engine.seq = Math.max(engine.seq, seq);

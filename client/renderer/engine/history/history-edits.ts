@@ -6,6 +6,7 @@ import type { EngineLayer } from '../document/layer';
 import { clearCtx } from '../document/surfaces';
 import { dropBaseImage } from '../document/base-images';
 import { applyStrokeToLayer } from './apply-stroke';
+import { keepLiveMasksAfterRebuild } from './live-masks';
 import type { EngineStroke } from './stroke-record';
 
 export function removeStrokes(engine: CanvasEngine, ids: readonly string[], silent = false): EngineStroke[] {
@@ -52,6 +53,7 @@ export function renderLayerFromHistory(engine: CanvasEngine, layer: EngineLayer 
     applyStrokeToLayer(engine, layer, s);
   }
   engine.rebuildMask(layer);
+  keepLiveMasksAfterRebuild(engine, layer);
   engine.layerCommit(layer);
   engine.markLayerThumb(layer);
   if (engine.dimOn()) engine.rebuildView(layer);

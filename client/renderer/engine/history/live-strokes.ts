@@ -21,6 +21,7 @@ import { toolOf } from '../brush/render-stroke';
 import { paintToScratch, stampStroke } from './apply-stroke';
 import { queueOrphan } from './committed-strokes';
 import type { LiveEntry, PointRecord, StrokeDescription } from './live-entry';
+import { changeUnderLiveMasks, redrawLiveMasks, snapshotMask } from './live-masks';
 import { newStroke } from './new-stroke';
 import { bendPoint } from './ruler-bend';
 import type { EngineStroke } from './stroke-record';
@@ -39,10 +40,7 @@ export function beginStroke(engine: CanvasEngine, desc: StrokeDescription): Engi
   const layer = engine.getLayer(stroke.layerId);
   if (!layer) return null;
   if (isLiquify(stroke)) stroke._frozen = copyCanvas(engine.platform, layer.canvas);
-  if (stroke.target === 'mask' && !isSelectTool(stroke)) {
-    const mask = engine.ensureMask(layer);
-    if (mask && !layer.maskSnapshot) layer.maskSnapshot = copyCanvas(engine.platform, mask.canvas);
-  }
+  if (stroke.target === 'mask' && !isSelectTool(stroke)) snapshotMask(engine, layer);
   const scratch = engine.takeScratch();
   engine.pending.set(stroke.id, { stroke, layer, scratch, sctx: scratch.ctx, local });
   engine.baseDirty = true;
@@ -92,10 +90,7 @@ export function addPoints(engine: CanvasEngine, id: string, pts: PointRecord[]):
     return;
   }
   paintToScratch(engine, entry.sctx, stroke);
-  if (stroke.target === 'mask') {
-    engine.restoreMaskSnapshot(entry.layer);
-    engine.applyStrokeToMask(entry.layer, stroke);
-  }
+  if (stroke.target === 'mask') redrawLiveMasks(engine, entry.layer);
   engine.invalidate();
 }
 
@@ -140,9 +135,7 @@ export function endStroke(engine: CanvasEngine, id: string, seq: number): Engine
 
   const clip = clipRequested(engine, stroke);
   if (stroke.target === 'mask') {
-    engine.restoreMaskSnapshot(layer);
-    engine.applyStrokeToMask(layer, stroke);
-    layer.maskSnapshot = null;
+    changeUnderLiveMasks(engine, layer, () => engine.applyStrokeToMask(layer, stroke));
   } else {
     if (isTwoPoint(stroke) && stroke.points.length >= 2) {
       stroke.points = [stroke.points[0], stroke.points[stroke.points.length - 1]];
@@ -188,10 +181,7 @@ export function cancelStroke(engine: CanvasEngine, id: string): void {
 function dropLive(engine: CanvasEngine, entry: LiveEntry): void {
   engine.releaseScratch(entry.scratch);
   delete entry.stroke._frozen;
-  if (entry.stroke.target === 'mask' && !isSelectTool(entry.stroke)) {
-    engine.restoreMaskSnapshot(entry.layer);
-    entry.layer.maskSnapshot = null;
-  }
+  if (entry.stroke.target === 'mask' && !isSelectTool(entry.stroke)) changeUnderLiveMasks(engine, entry.layer, () => {});
 }
 
 /**

@@ -241,6 +241,49 @@ describe('live strokes', () => {
   });
 });
 
+describe('live mask strokes', () => {
+  const MASKED = { ...DOC, layers: [{ id: 'L1', hasMask: true }] };
+  const hide = (id: string, extra: Record<string, unknown> = {}) => ({ id, layerId: 'L1', target: 'mask', color: '#000000', size: 8, opacity: 0.5, ...extra });
+  const A = [[10, 10, 0.5], [50, 10, 0.5]];
+  const B = [[30, 0, 0.5], [30, 40, 0.5]];
+
+  it('two members painting one mask at once end with each stroke laid once, in commit order', () => {
+    const { engine } = makeEngine(MASKED);
+    engine.beginStroke({ ...hide('a'), local: true });
+    engine.beginStroke({ ...hide('b'), userId: 'u_b' });
+    for (let i = 0; i < 2; i++) {
+      engine.addPoints('a', [A[i]]);
+      engine.addPoints('b', [B[i]]);
+    }
+    // Both strokes show while live: where they cross, each hides once.
+    const single = pixelAt(engine.layers[0].maskCtx!, 45, 10)[3];
+    const cross = pixelAt(engine.layers[0].maskCtx!, 30, 10)[3];
+    expect(single).toBeLessThan(255);
+    expect(cross).toBeLessThan(single);
+    expect(cross).toBeGreaterThan(0);
+    engine.endStroke('a', 0);
+    engine.addPoints('b', [[30, 44, 0.5]]);
+    engine.endStroke('b', 5);
+    const sequential = makeEngine(MASKED).engine;
+    drawStroke(sequential, hide('a'), A);
+    drawStroke(sequential, hide('b'), [...B, [30, 44, 0.5]], { seq: 5 });
+    expect(pixelsOf(engine.layers[0].maskCtx!)).toEqual(pixelsOf(sequential.layers[0].maskCtx!));
+  });
+
+  it('a committed mask stroke that arrives during a live one stays after the live commit', () => {
+    const { engine } = makeEngine(MASKED);
+    engine.beginStroke({ ...hide('live'), local: true });
+    engine.addPoints('live', A);
+    engine.addCommitted(committedRecord(engine, hide('done', { opacity: 1 }), [[30, 40]], 3));
+    engine.addPoints('live', [[55, 12, 0.5]]);
+    engine.endStroke('live', 0);
+    expect(pixelAt(engine.layers[0].maskCtx!, 30, 40)[3]).toBe(0);
+    const before = pixelsOf(engine.layers[0].maskCtx!);
+    engine.renderLayerFromHistory(engine.layers[0]);
+    expect(pixelsOf(engine.layers[0].maskCtx!)).toEqual(before);
+  });
+});
+
 describe('ruler bending', () => {
   const useRuler = (engine: ReturnType<typeof makeEngine>['engine']) => {
     (globalThis as { RuvRuler?: unknown }).RuvRuler = RuvRuler;

@@ -1,0 +1,57 @@
+// Live strokes that paint a layer's mask. The mask has one pen-down snapshot per layer,
+// taken before the first live mask stroke began; every redraw puts the mask back to it
+// and lays every live mask stroke of the layer once, in the order they began, so no
+// stroke darkens itself by repetition and two members painting one mask at the same
+// time both stay in the preview. Whatever changes the mask underneath (a commit, a
+// committed mask stroke, a rebuild from history) is folded into a fresh snapshot.
+import type { CanvasEngine } from '../engine';
+import type { EngineLayer } from '../document/layer';
+import { copyCanvas } from '../document/surfaces';
+import { isSelectTool } from '../document/tool-kinds';
+import type { EngineStroke } from './stroke-record';
+
+/** The live mask strokes on a layer, in the order they began. */
+export function liveMaskStrokes(engine: CanvasEngine, layer: EngineLayer): EngineStroke[] {
+  const out: EngineStroke[] = [];
+  for (const entry of engine.pending.values()) {
+    if (entry.layer === layer && entry.stroke.target === 'mask' && !isSelectTool(entry.stroke)) out.push(entry.stroke);
+  }
+  return out;
+}
+
+/** Takes the pen-down snapshot of the mask when no live mask stroke holds one yet. */
+export function snapshotMask(engine: CanvasEngine, layer: EngineLayer): void {
+  const mask = engine.ensureMask(layer);
+  if (mask && !layer.maskSnapshot) layer.maskSnapshot = copyCanvas(engine.platform, mask.canvas);
+}
+
+/** The mask as the snapshot plus every live mask stroke of the layer. */
+export function redrawLiveMasks(engine: CanvasEngine, layer: EngineLayer): void {
+  engine.restoreMaskSnapshot(layer);
+  for (const s of liveMaskStrokes(engine, layer)) if (s.points.length) engine.applyStrokeToMask(layer, s);
+}
+
+/**
+ * Changes the mask under its live strokes: back to the snapshot, `change` applied, a new
+ * snapshot of the result while live mask strokes remain (none otherwise), then the live
+ * strokes laid again.
+ */
+export function changeUnderLiveMasks(engine: CanvasEngine, layer: EngineLayer, change: () => void): void {
+  engine.restoreMaskSnapshot(layer);
+  change();
+  resnapshot(engine, layer);
+}
+
+/** After the mask was rebuilt (which drops the snapshot): keep the live strokes on it. */
+export function keepLiveMasksAfterRebuild(engine: CanvasEngine, layer: EngineLayer): void {
+  if (!liveMaskStrokes(engine, layer).length) return;
+  layer.maskSnapshot = null;
+  resnapshot(engine, layer);
+}
+
+function resnapshot(engine: CanvasEngine, layer: EngineLayer): void {
+  layer.maskSnapshot = null;
+  if (!liveMaskStrokes(engine, layer).length) return;
+  snapshotMask(engine, layer);
+  redrawLiveMasks(engine, layer);
+}
