@@ -31,6 +31,11 @@ import { browserPlatform, engineDpr, type Ctx2D, type Platform, type Surface, ty
 import * as viewOps from './view/view-ops';
 import { applyViewTransform, docToScreen, screenToDoc, type Point, type Rect } from './view/view-transform';
 import { clearOverlay, drawOverlay } from './view/overlay';
+import * as pictures from './render/pictures';
+import { markLayerThumb } from './render/thumbnails';
+import { SIZE_PRESETS, SWATCHES } from './render/palette';
+import { hexToRgb, rgbToHex } from './brush/hex-colour';
+import { replayStampOne } from './replay/flat-stamp';
 
 export type Listener = (payload: any) => void;
 
@@ -616,15 +621,74 @@ export class CanvasEngine {
     clearOverlay(this);
   }
 
+  // ---- renders, thumbnails and colour pick ---------------------------------------------
+
+  /** The built-in palette: 42 colours in 7 ramps of 6. */
+  static SWATCHES = SWATCHES;
+  /** Brush size presets in pixels. */
+  static SIZE_PRESETS = SIZE_PRESETS;
+  static hexToRgb = hexToRgb;
+  static rgbToHex = rgbToHex;
+
+  /** The whole document as a PNG data URL. */
+  exportPNG(): string {
+    return pictures.exportPNG(this);
+  }
+
+  /** One layer's own pixels (even hidden), without strokes in progress or its settings. */
+  renderLayerPNG(layerId: string): string {
+    return pictures.renderLayerPNG(this, layerId);
+  }
+
+  /** The layer's mask as a document-size PNG, or null without a mask surface. */
+  renderMaskPNG(layerId: string): string | null {
+    return pictures.renderMaskPNG(this, layerId);
+  }
+
+  /** Strokes drawn in order on a fresh surface: "transparent", a colour, or white. */
+  renderStrokesPNG(strokes: readonly EngineStroke[] | null | undefined, background?: string | null): string {
+    return pictures.renderStrokesPNG(this, strokes, background);
+  }
+
+  /** Renders the document into the caller's surface at its origin; returns the render. */
+  renderInto(target: Ctx2D, opts?: RenderOptions): Surface {
+    return pictures.renderInto(this, target, opts);
+  }
+
+  /** The document scaled to fit inside the box (the navigator's picture). */
+  makeThumb(maxW: number, maxH: number): Surface {
+    return pictures.makeThumb(this, maxW, maxH);
+  }
+
+  /** The colour of the rendered document at a document point, as #rrggbb. */
+  pickColor(x: number, y: number): string {
+    return pictures.pickColor(this, x, y);
+  }
+
+  /** Asks for new thumbnails of the layer in the current (or a new) 700 ms batch. */
+  markLayerThumb(layer: EngineLayer): void {
+    markLayerThumb(this, layer);
+  }
+
+  hexToRgb(color: unknown): { r: number; g: number; b: number } {
+    return hexToRgb(color);
+  }
+
+  rgbToHex(r: number, g: number, b: number): string {
+    return rgbToHex(r, g, b);
+  }
+
+  // ---- replay and onion skin -----------------------------------------------------------
+
+  /** Draws one committed stroke onto a flat surface, as the history draws it onto a layer. */
+  replayStampOne(ctx: Ctx2D, surface: Surface, stroke: EngineStroke): void {
+    replayStampOne(this, ctx, surface, stroke);
+  }
+
   // ---- seams of later subsystems -------------------------------------------------------
   // Each does what is right while its subsystem is not on the engine yet (no overlay,
   // no thumbnails, no dimming, no selection, no transform); the owner replaces the body
   // with a delegation to its module.
-
-  /** Queues a thumbnail refresh of the layer. */
-  markLayerThumb(layer: EngineLayer): void {
-    layer.thumbDirty = true;
-  }
 
   /** Hidden for this client only, itself or through its group (local hiding). */
   isLocallyHidden(layer: EngineLayer): boolean {

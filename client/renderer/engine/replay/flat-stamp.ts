@@ -1,0 +1,29 @@
+// The flat single-stroke renderer: one committed stroke drawn onto a flat surface
+// exactly as the history draws it onto a layer, but with no layer settings (no alpha
+// lock) and no selection clip. It serves the replay, the onion ghosts and the pictures
+// made from stroke arrays. Layer order, opacity, blend modes of layers, masks and groups
+// do not exist on a flat picture: each stroke lands on everything drawn so far.
+import type { CanvasEngine } from '../engine';
+import { makeLayer, type EngineLayer } from '../document/layer';
+import { resetCtx } from '../document/surfaces';
+import { isSelectTool } from '../document/tool-kinds';
+import type { EngineStroke } from '../history/stroke-record';
+import type { Ctx2D, Surface } from '../platform';
+
+/**
+ * Draws one stroke onto `ctx` / `surface`. Mask strokes and selection strokes draw
+ * nothing (they change no picture of the drawing), nor does a stroke without points,
+ * as on the committed road. A failure inside a tool is raised to the caller.
+ */
+export function replayStampOne(engine: CanvasEngine, ctx: Ctx2D, surface: Surface, stroke: EngineStroke): void {
+  if (!stroke || stroke.target === 'mask' || isSelectTool(stroke)) return;
+  if (!Array.isArray(stroke.points) || !stroke.points.length) return;
+  resetCtx(ctx);
+  engine.applyStrokeToLayer(flatLayerOf(surface, ctx), stroke, false);
+  resetCtx(ctx);
+}
+
+/** A layer record that stands in for a flat surface: plain settings, the surface as its pixels. */
+function flatLayerOf(surface: Surface, ctx: Ctx2D): EngineLayer {
+  return makeLayer({ id: '' }, 0, { canvas: surface, ctx });
+}
