@@ -79,6 +79,12 @@ describe('paintStrokeShape: the round body', () => {
     expect(pixelAt(ctx, Math.ceil(30 + r + 1), 24)[3]).toBe(0);
   });
 
+  it('an opaque disc carries the stroke colour', () => {
+    const [r, g, b, a] = pixelAt(mask(stroke({ size: 12, opacity: 1 }), [[20, 20, 1]]), 20, 20);
+    expect(a).toBe(255);
+    for (const [got, want] of [[r, 0x20], [g, 0x40], [b, 0x80]]) expect(Math.abs(got - want)).toBeLessThanOrEqual(1);
+  });
+
   it('the disc diameter follows the pressure', () => {
     const s = stroke({ size: 30, pressSize: 1, minSize: 0.2 });
     const light = mask(s, [[30.5, 24.5, 0]]); // diameter 6

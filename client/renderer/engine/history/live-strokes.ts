@@ -60,7 +60,10 @@ export function addPoints(engine: CanvasEngine, id: string, pts: PointRecord[]):
     if (!rec || !rec.length) continue;
     let x = Number(rec[0]);
     let y = Number(rec[1]);
-    const pressure = rec.length > 2 ? Number(rec[2]) : 0.5;
+    // A point that cannot be placed is dropped rather than drawn at the origin.
+    if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
+    const p = rec.length > 2 ? Number(rec[2]) : 0.5;
+    const pressure = Number.isFinite(p) ? p : 0.5;
     if (bends) {
       const bent = bendPoint(engine.ruler, x, y);
       if (bent) {

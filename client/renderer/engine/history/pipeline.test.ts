@@ -159,6 +159,16 @@ describe('orphans', () => {
     expect(pixelsOf(engine.getLayer('L9')!.ctx)).toEqual(pixelsOf(direct.layers[0].ctx));
   });
 
+  it('a waiting live stroke whose end has not arrived goes on live once its layer arrives', () => {
+    const { engine } = makeEngine(DOC);
+    engine.beginStroke({ id: 'go', layerId: 'L9', userId: 'u_b', size: 6 });
+    engine.addPoints('go', [[5, 5, 0.5]]);
+    engine.setLayers(layersWith(['L1', 'L9']), {}, null, {});
+    expect(engine.pending.get('go')?.stroke.points).toEqual([[5, 5, 0.5]]);
+    engine.addPoints('go', [[20, 20, 0.5]]);
+    expect(engine.endStroke('go', 9)?.points).toHaveLength(2);
+  });
+
   it('a cancelled waiting stroke, and a removed waiting record, never land', () => {
     const { engine } = makeEngine(DOC);
     engine.beginStroke({ id: 'c', layerId: 'L9', userId: 'u_b' });
@@ -196,6 +206,26 @@ describe('live strokes', () => {
     expect(engine.patchTailPressure('p', 2, 0.8)).toBe(2);
     expect(s.points).toEqual([[1, 1, 0.5], [2, 2, 0.8], [3, 3, 0.8]]);
     expect(engine.patchTailPressure('none', 2, 0.8)).toBe(0);
+  });
+
+  it('a marquee drawn while a mask is edited changes the selection only: null, no number, a selection event', () => {
+    const { engine } = makeEngine({ ...DOC, layers: [{ id: 'L1', hasMask: true }] });
+    const sel = vi.fn();
+    engine.on('selection', sel);
+    const s = engine.beginStroke({ id: 'mq', layerId: 'L1', tool: 'marquee', target: 'mask', local: true })!;
+    engine.addPoints('mq', [[1, 1, 0.5], [20, 20, 0.5]]);
+    expect(engine.selectPreview).toBe(s);
+    expect(engine.endStroke('mq', 0)).toBeNull();
+    expect([engine.seq, engine.strokes.length, engine.pending.size]).toEqual([0, 0, 0]);
+    expect(sel).toHaveBeenCalledWith({ active: engine.hasSelection() });
+    expect(engine.selectPreview).toBeNull();
+  });
+
+  it('points that cannot be placed are dropped', () => {
+    const { engine } = makeEngine(DOC);
+    const s = engine.beginStroke({ id: 'nan', layerId: 'L1', local: true })!;
+    engine.addPoints('nan', [[NaN, 1, 0.5], [], [4, 5, NaN]]);
+    expect(s.points).toEqual([[4, 5, 0.5]]);
   });
 
   it('a two-point tool previews on the overlay and commits its first and last point', () => {
