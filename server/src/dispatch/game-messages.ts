@@ -5,15 +5,16 @@
 import { GAME_MODE_LABELS, GAME_MODES, type GameMode } from '../../../shared/defaults';
 import { TEXT } from '../../../shared/errors';
 import { isSet } from '../../../shared/json-values';
-import { C2S } from '../../../shared/messages';
-import { clearGamePrefs, pickStartOpts } from '../games/game-prefs';
-import { keptLine } from '../rooms/broadcast';
+import { C2S, S2C } from '../../../shared/messages';
+import { applyGamePrefs, clearGamePrefs, pickStartOpts } from '../games/game-prefs';
+import { knownTheme } from '../games/game-settings';
+import { keptLine, roomBroadcast } from '../rooms/broadcast';
 import { baseImageMap, maskImageMap } from '../rooms/layers';
 import type { Room } from '../rooms/room';
 import type { GameResult, RoomGame } from '../rooms/room-game';
 import { sanitizeText } from '../rooms/sanitize';
 import type { ServerContext } from '../server-context';
-import { type HandlerTable, type MemberIncoming, memberOnly, Refusal } from './handler';
+import { type HandlerTable, type Incoming, type MemberIncoming, memberOnly, Refusal } from './handler';
 
 export const GAME_STOPPED_LINE = '房主结束了游戏，回到自由绘画';
 const OTHER_GAME_LABEL = '另一局游戏';
@@ -42,6 +43,13 @@ export const GAME_HANDLERS: HandlerTable = {
     clearGamePrefs(room);
     keptLine(ctx.store, room, GAME_STOPPED_LINE);
   }),
+
+  // Answers outside a room too: the preset's own refusals say why.
+  [C2S.GAME_PREFS]: ({ ctx, msg, room, member }: Incoming) => {
+    const result = applyGamePrefs(room, member, msg, ctx.rt.now(), knownTheme(ctx.games));
+    if (!result.ok) throw new Refusal(result.code, result.message);
+    if (room) roomBroadcast(room, S2C.GAME_PREFS, { prefs: result.prefs });
+  },
 
   [C2S.GAME_PICK]: action('classic', 'game_pick', (g, uid, msg) => g.pick?.(uid, msg.index)),
   [C2S.GAME_REPICK]: action('classic', 'game_repick', (g, uid) => g.repick?.(uid)),
