@@ -5,16 +5,33 @@ import { realpathSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createNodeRuntime } from './runtime/node-runtime';
-import { createServer } from './server';
+import { describeError } from './runtime/runtime';
+import { createServer, type ServerLike } from './server';
 
 const here = fileURLToPath(import.meta.url);
+const standAlone = isEntryPoint();
 
-const server = createServer({ rt: createNodeRuntime(), codeDir: dirname(here) });
+const server = create();
 
 export default server;
 export const { onClient, listen, stopListening, shutdown, isListening, store } = server;
 
-if (isEntryPoint()) server.listen();
+if (standAlone) server.listen();
+
+/**
+ * A setting that cannot work (a bad word in RUVEL_WORDS, a data folder that cannot be
+ * made) stops a stand-alone start with one line and exit code 1; a host that loads the
+ * module gets the error itself.
+ */
+function create(): ServerLike {
+  try {
+    return createServer({ rt: createNodeRuntime(), codeDir: dirname(here) });
+  } catch (err) {
+    if (!standAlone) throw err;
+    console.error(`[server] 启动失败：${err instanceof Error ? err.message : describeError(err)}`);
+    process.exit(1);
+  }
+}
 
 function isEntryPoint(): boolean {
   const script = process.argv[1];

@@ -5,6 +5,7 @@
 import type { Server as HttpServer } from 'node:http';
 import { readConfig } from './config';
 import { handle } from './dispatch/dispatcher';
+import { loadGameSettings } from './games/game-settings';
 import { createHttpServer } from './http/http-server';
 import { createRequestHandler } from './http/routes';
 import { lanUrls } from './net/addresses';
@@ -41,6 +42,7 @@ export interface ServerLike {
 export function createServer({ rt, codeDir }: ServerOptions): ServerLike {
   const config = readConfig(rt.process.env, { paths: rt.paths, codeDir });
   const store = new RoomStore(rt, config.dataDir);
+  const games = loadGameSettings(rt, rt.process.env, config.themesFile);
   // Relay sockets count towards the total cap too: they pass the same admission as "/ws".
   const admission: Admission = new Admission(config.limits, rt, () => entry.liveClients().size + tunnels.wss.clients.size);
   const entry = new ClientEntry({
@@ -63,6 +65,7 @@ export function createServer({ rt, codeDir }: ServerOptions): ServerLike {
     config,
     rt,
     store,
+    games,
     tunnels,
     counters: { connSeq: 0, memberColor: 0 },
     liveClients: () => entry.liveClients(),

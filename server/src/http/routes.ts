@@ -3,11 +3,14 @@
 // when no web client is installed). Upgrade requests never come here.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PROTOCOL_VERSION } from '../../../shared/messages';
+import { themeList } from '../games/themes';
 import type { Admission } from '../net/admission';
 import type { ServerContext } from '../server-context';
 import type { RequestHandler } from './http-server';
 import { json, parseReqUrl, plain } from './json';
+import { shareInfo } from './share-info';
 import { serveStatic } from './static-files';
+import { handleThemesApi } from './themes-api';
 
 export interface RouteDeps {
   ctx: () => ServerContext;
@@ -22,6 +25,11 @@ export function createRequestHandler({ ctx: getCtx, admission }: RouteDeps): Req
     if (refusal) return json(res, 429, refusal, { 'Retry-After': '1' });
     if (path === '/health') return json(res, 200, healthRecord(ctx));
     if (path === '/api/rooms') return json(res, 200, { rooms: ctx.store.list() });
+    if (path === '/api/themes' || path.startsWith('/api/themes/')) {
+      const lists = ctx.games.lists;
+      return handleThemesApi({ lists, themeList: () => themeList(lists), store: ctx.store }, req, res, path);
+    }
+    if (path === '/api/share') return json(res, 200, shareInfo(ctx));
     const { config, rt } = ctx;
     const pub = rt.files.stat(config.publicDir);
     if (!pub?.isDirectory) {

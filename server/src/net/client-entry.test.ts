@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readConfig } from '../config';
+import { loadGameSettings } from '../games/game-settings';
 import { createNodeRuntime } from '../runtime/node-runtime';
 import type { ServerContext } from '../server-context';
 import { RoomStore } from '../store/room-store';
@@ -18,6 +19,7 @@ function makeEntry(handle: HandleFn) {
     config,
     rt,
     store: new RoomStore(rt, config.dataDir),
+    games: loadGameSettings(rt, {}, config.themesFile),
     tunnels: null,
     counters: { connSeq: 0, memberColor: 0 },
     liveClients: () => new Set(),
