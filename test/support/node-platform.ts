@@ -33,11 +33,13 @@ export interface NodePlatform extends Platform {
   heldDecodes(): readonly HeldDecode[];
   /** Finishes the held decode at `index` of `heldDecodes()`; resolves after its callbacks ran. */
   finishDecode(index: number): Promise<void>;
+  /** Changes the holder's layout size and fires the window resize listeners. */
+  setLayout(size: { width: number; height: number } | null): void;
 }
 
 export interface NodePlatformOptions {
   dpr?: number;
-  /** Layout size that `layoutSize` reports for any element. */
+  /** The layout size of the view's holder; without one the view has no holder and is not sized. */
   layout?: { width: number; height: number };
   /** Start of the fake clock, in milliseconds since the epoch. */
   startTime?: number;
@@ -51,6 +53,8 @@ export function nodePlatform(opts: NodePlatformOptions = {}): NodePlatform {
   const inFlight = new Set<Promise<unknown>>();
   let hold = false;
   const held: HeldDecode[] = [];
+  let layout = opts.layout ?? null;
+  const resizeListeners = new Set<() => void>();
 
   const decodeNow = (dataUrl: string): Promise<DecodedImage> => {
     // Only data URLs: the library would otherwise read files or fetch remote addresses.
@@ -106,9 +110,17 @@ export function nodePlatform(opts: NodePlatformOptions = {}): NodePlatform {
     },
     now: () => clock,
     devicePixelRatio: () => opts.dpr ?? 1,
-    layoutSize: (el) => (el ? (opts.layout ?? { width: 800, height: 600 }) : null),
-    onWindowResize: () => () => {},
+    layoutSize: () => layout,
+    setLayoutSize: () => {},
+    onWindowResize(fn) {
+      resizeListeners.add(fn);
+      return () => resizeListeners.delete(fn);
+    },
     observeSize: () => () => {},
+    setLayout(size) {
+      layout = size;
+      for (const fn of [...resizeListeners]) fn();
+    },
 
     runFrames() {
       const now = frames;

@@ -193,21 +193,21 @@ export class CanvasEngine {
     this.overlayCtx = overlay.getContext('2d');
     this.resize();
     for (const off of this.unsubscribeResize) off();
-    this.unsubscribeResize = [this.platform.onWindowResize(() => this.resize())];
-    const parent = view.parentElement;
-    if (parent) this.unsubscribeResize.push(this.platform.observeSize(parent, () => this.resize()));
+    this.unsubscribeResize = [
+      this.platform.onWindowResize(() => this.resize()),
+      this.platform.observeSize(view, () => this.resize()),
+    ];
   }
 
   /** Sizes both surfaces to the view's parent element, in layout and device pixels. */
   resize(): void {
     if (!this.view || !this.overlay) return;
-    const size = this.platform.layoutSize(this.view.parentElement);
+    const size = this.platform.layoutSize(this.view);
     if (!size) return;
     const w = Math.max(1, Math.round(size.width));
     const h = Math.max(1, Math.round(size.height));
     for (const s of [this.view, this.overlay]) {
-      s.style.width = `${w}px`;
-      s.style.height = `${h}px`;
+      this.platform.setLayoutSize(s, w, h);
       s.width = Math.round(w * this.dpr);
       s.height = Math.round(h * this.dpr);
     }

@@ -33,12 +33,14 @@ export interface Platform {
   now(): number;
   /** The host's device pixel ratio as it reports it (0 or NaN when it has none). */
   devicePixelRatio(): number;
-  /** The layout size of an element in layout pixels, or null when there is no element. */
-  layoutSize(el: Element | null): { width: number; height: number } | null;
+  /** The layout size, in layout pixels, of the element that holds the view; null without one. */
+  layoutSize(view: Surface): { width: number; height: number } | null;
+  /** Gives a surface its layout size (its pixel size is the engine's business). */
+  setLayoutSize(surface: Surface, width: number, height: number): void;
   /** Calls `fn` on every window resize; returns the unsubscriber. */
   onWindowResize(fn: () => void): () => void;
-  /** Calls `fn` when the element changes size, where the host can observe it. */
-  observeSize(el: Element, fn: () => void): () => void;
+  /** Calls `fn` when the view's holder changes size, where the host can observe it. */
+  observeSize(view: Surface, fn: () => void): () => void;
 }
 
 /** The device pixel ratio the engine works at: read once, 1 when unknown, at most 2. */
@@ -79,19 +81,25 @@ export function browserPlatform(): Platform {
     },
     now: () => Date.now(),
     devicePixelRatio: () => window.devicePixelRatio,
-    layoutSize(el) {
-      if (!el) return null;
-      const r = el.getBoundingClientRect();
+    layoutSize(view) {
+      const holder = view.parentElement;
+      if (!holder) return null;
+      const r = holder.getBoundingClientRect();
       return { width: r.width, height: r.height };
+    },
+    setLayoutSize(surface, width, height) {
+      surface.style.width = `${width}px`;
+      surface.style.height = `${height}px`;
     },
     onWindowResize(fn) {
       window.addEventListener('resize', fn);
       return () => window.removeEventListener('resize', fn);
     },
-    observeSize(el, fn) {
-      if (typeof ResizeObserver === 'undefined') return () => {};
+    observeSize(view, fn) {
+      const holder = view.parentElement;
+      if (!holder || typeof ResizeObserver === 'undefined') return () => {};
       const ro = new ResizeObserver(() => fn());
-      ro.observe(el);
+      ro.observe(holder);
       return () => ro.disconnect();
     },
   };
