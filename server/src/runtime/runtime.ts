@@ -151,6 +151,6 @@ export interface Runtime {
 
 /** The first line of an error's description ("TypeError: boom"), for one-line logs. */
 export function describeError(err: unknown): string {
-  if (err instanceof Error) return `${err.name}: ${err.message}`;
-  return String(err).split('\n')[0];
+  const text = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+  return text.split('\n')[0];
 }
