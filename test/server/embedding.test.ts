@@ -18,6 +18,8 @@ interface Harness {
   exits: number[];
   /** Runs every repeating timer of that period once, as if it had fired. */
   fire(ms: number): void;
+  /** The last-resort handlers the server installed. */
+  uncaught: { exception: (err: unknown) => void; rejection: (reason: unknown) => void };
 }
 
 const servers: ServerLike[] = [];
@@ -32,6 +34,7 @@ async function harness(env: Record<string, string> = {}): Promise<Harness> {
   const lines: string[] = [];
   const exits: number[] = [];
   const timers: Array<{ ms: number; fn: () => void }> = [];
+  const uncaught: Harness['uncaught'] = { exception: () => undefined, rejection: () => undefined };
   const base = createNodeRuntime({
     log: {
       info: (...p) => lines.push(p.map(String).join(' ')),
@@ -46,7 +49,7 @@ async function harness(env: Record<string, string> = {}): Promise<Harness> {
       env: { HOST: '127.0.0.1', PORT: '0', DATA_DIR: join(await makeTempDir(), 'rooms'), ...env },
       exit: (code) => void exits.push(code),
       onStopSignal: () => undefined,
-      onUncaught: () => undefined,
+      onUncaught: (exception, rejection) => Object.assign(uncaught, { exception, rejection }),
     },
     every: (ms, fn) => {
       const t = { ms, fn };
@@ -56,7 +59,7 @@ async function harness(env: Record<string, string> = {}): Promise<Harness> {
   };
   const server = createServer({ rt, codeDir: join(import.meta.dirname, '../../server/src') });
   servers.push(server);
-  return { server, lines, exits, fire: (ms) => timers.filter((t) => t.ms === ms).forEach((t) => t.fn()) };
+  return { server, lines, exits, uncaught, fire: (ms) => timers.filter((t) => t.ms === ms).forEach((t) => t.fn()) };
 }
 
 /** An in-process connection as an embedding host makes one. */
@@ -160,6 +163,26 @@ describe('listen and stopListening', () => {
     });
     expect(h.exits[0]).toBe(0);
     expect(h.lines).toContain('[server] 正在保存房间并退出…');
+  });
+});
+
+describe('failures', () => {
+  it('an exception or rejection nobody handled is one line, and the server goes on', async () => {
+    const h = await harness();
+    h.uncaught.exception(new RangeError('too far\n    at somewhere'));
+    h.uncaught.rejection('plain reason');
+    expect(h.lines).toEqual(['[server] 未捕获异常（服务继续运行）: RangeError: too far', '[server] 未处理的 Promise 拒绝（服务继续运行）: plain reason']);
+    expect(h.exits).toEqual([]);
+  });
+
+  it.each([
+    ['stand-alone', {}, [1]],
+    ['embedded', { RUVEL_EMBEDDED: '1' }, []],
+  ])('another HTTP server error is a failed start (%s)', async (_name, env, exits) => {
+    const h = await harness(env);
+    h.server.listen().emit('error', new Error('EACCES: permission denied'));
+    expect(h.lines).toContain('[server] 启动失败：EACCES: permission denied');
+    expect(h.exits).toEqual(exits);
   });
 });
 
