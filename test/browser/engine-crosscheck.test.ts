@@ -56,6 +56,23 @@ describe('the engine in Chromium and in Node', () => {
     expect(await page.evaluate(() => typeof (globalThis as { CanvasEngine?: unknown }).CanvasEngine)).toBe('function');
   });
 
+  it('decodes only inline image data, never an address', async () => {
+    const outcome = await page.evaluate(async () => {
+      const Engine = (globalThis as unknown as { CanvasEngine: typeof CanvasEngine }).CanvasEngine;
+      const engine = new Engine();
+      const tryDecode = (url: string) =>
+        engine.platform.decodeImage(url).then(
+          (img) => `decoded ${img.width}x${img.height}`,
+          (err: Error) => err.message,
+        );
+      const c = document.createElement('canvas');
+      c.width = 3;
+      c.height = 2;
+      return [await tryDecode('http://127.0.0.1:9/x.png'), await tryDecode(c.toDataURL('image/png'))];
+    });
+    expect(outcome).toEqual(['not an image data URL', 'decoded 3x2']);
+  });
+
   it('renders the same strokes to the same layers within a small tolerance', async () => {
     const inPage: number[][] = await page.evaluate(
       ({ doc, strokes }) => {

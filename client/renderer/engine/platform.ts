@@ -21,7 +21,7 @@ export type DecodedImage = CanvasImageSource & { width: number; height: number }
 export interface Platform {
   /** A new transparent surface; `readOften` asks for fast pixel read-back (layers, masks). */
   createSurface(width: number, height: number, readOften?: boolean): SurfacePair;
-  /** Decodes a picture from a data URL; rejects when it cannot be decoded. */
+  /** Decodes a picture from a data URL; rejects anything else, and what cannot be decoded. */
   decodeImage(dataUrl: string): Promise<DecodedImage>;
   /** Runs `fn` before the next frame is painted; returns a handle for `cancelFrame`. */
   requestFrame(fn: () => void): number;
@@ -62,6 +62,11 @@ export function browserPlatform(): Platform {
       return { canvas, ctx };
     },
     decodeImage(dataUrl) {
+      // Pictures arrive from other members: only inline data, so a picture can never make
+      // this page fetch an address someone else chose.
+      if (typeof dataUrl !== 'string' || !dataUrl.startsWith('data:image/')) {
+        return Promise.reject(new Error('not an image data URL'));
+      }
       return new Promise((resolve, reject) => {
         const img = new Image();
         img.onload = () => resolve(img);
