@@ -39,6 +39,12 @@ export function beginStroke(engine: CanvasEngine, desc: StrokeDescription): Engi
   });
   const layer = engine.getLayer(stroke.layerId);
   if (!layer) return null;
+  // A second begin under a live id restarts the stroke; the first one's scratch goes back.
+  const stale = engine.pending.get(stroke.id);
+  if (stale) {
+    engine.pending.delete(stroke.id);
+    dropLive(engine, stale);
+  }
   if (isLiquify(stroke)) stroke._frozen = copyCanvas(engine.platform, layer.canvas);
   if (stroke.target === 'mask' && !isSelectTool(stroke)) snapshotMask(engine, layer);
   const scratch = engine.takeScratch();

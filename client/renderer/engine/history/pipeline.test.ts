@@ -221,6 +221,18 @@ describe('live strokes', () => {
     expect(engine.selectPreview).toBeNull();
   });
 
+  it('a second begin under a live id restarts the stroke without keeping the first scratch', () => {
+    const { engine } = makeEngine(DOC);
+    engine.beginStroke({ id: 'again', layerId: 'L1', userId: 'u_b' });
+    engine.addPoints('again', [[5, 5, 0.5]]);
+    const s = engine.beginStroke({ id: 'again', layerId: 'L1', userId: 'u_b' })!;
+    expect(engine.pending.get('again')?.stroke).toBe(s);
+    expect(s.points).toEqual([]);
+    expect(engine.scratchPool).toHaveLength(0);
+    engine.cancelStroke('again');
+    expect(engine.scratchPool).toHaveLength(1);
+  });
+
   it('points that cannot be placed are dropped', () => {
     const { engine } = makeEngine(DOC);
     const s = engine.beginStroke({ id: 'nan', layerId: 'L1', local: true })!;
