@@ -22,7 +22,6 @@ import { paintToScratch, stampStroke } from './apply-stroke';
 import { queueOrphan } from './committed-strokes';
 import type { LiveEntry, PointRecord, StrokeDescription } from './live-entry';
 import { changeUnderLiveMasks, redrawLiveMasks, snapshotMask } from './live-masks';
-import { newStroke } from './new-stroke';
 import { bendPoint } from './ruler-bend';
 import type { EngineStroke } from './stroke-record';
 
@@ -32,11 +31,7 @@ export function beginStroke(engine: CanvasEngine, desc: StrokeDescription): Engi
     queueOrphan(engine, { ...desc, _pendingBegin: true });
     return null;
   }
-  const stroke = newStroke(desc, {
-    hasLayer: (id) => !!engine.getLayer(id),
-    activeLayerId: () => engine.activeLayer()?.id ?? '',
-    now: () => engine.platform.now(),
-  });
+  const stroke = engine.newStroke(desc);
   const layer = engine.getLayer(stroke.layerId);
   if (!layer) return null;
   // A second begin under a live id restarts the stroke; the first one's scratch goes back.
