@@ -320,3 +320,25 @@ describe('raw renders and the filter preview', () => {
     expect(pixelAt(t.engine.renderDocument({ onlyLayer: 'A' }).ctx, 5, 5)).toEqual([255, 0, 0, 255]);
   });
 });
+
+describe('the private selection in the live preview', () => {
+  it.each([
+    ['clips this member’s own stroke live exactly as at its commit', 'me', 0],
+    ['leaves another member’s stroke whole', 'other', 255],
+  ])('%s', (_name, userId, outsideAlpha) => {
+    const t = doc([{ id: 'A' }]);
+    t.engine.meId = 'me';
+    const sel = t.engine.mkCanvas(W, H);
+    sel.ctx.fillStyle = '#ffffff';
+    sel.ctx.fillRect(0, 0, 20, H);
+    t.engine.selectionMask = () => sel.canvas;
+    t.engine.hasSelection = () => true;
+    const s = liveStroke(t.engine, 'A', { userId, hardness: 1 });
+    const live = pixelsOf(t.engine.renderDocument({ transparentBackground: true }).ctx);
+    t.engine.endStroke(s.id, 1);
+    const committed = pixelsOf(t.engine.renderDocument({ transparentBackground: true }).ctx);
+    expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
+    expect(committed[(10 * W + 10) * 4 + 3]).toBe(255);
+    expect(committed[(10 * W + 30) * 4 + 3]).toBe(outsideAlpha);
+  });
+});

@@ -68,8 +68,9 @@ export function drawLiveContent(engine: CanvasEngine, work: SurfacePair, layer: 
     if (s.tool === 'blur') {
       applyBlurMaskedTo(work.ctx, work.canvas, entry.scratch.canvas, s, engine.width, engine.height, () => engine.takeScratch(), (p) => engine.releaseScratch(p));
     } else {
-      // The private selection clips this client's own strokes only.
-      engine.stampStroke(work.ctx, layer, s, entry.scratch.canvas, entry.local);
+      // The private selection clips this member's own strokes only, as their commit will.
+      const own = !!engine.meId && s.userId === engine.meId;
+      engine.stampStroke(work.ctx, layer, s, entry.scratch.canvas, own);
     }
   }
   resetCtx(work.ctx);
