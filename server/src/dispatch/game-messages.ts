@@ -2,7 +2,7 @@
 // preset, and the game actions, each handed to the room's game object. A room without a
 // game object (or with one of another mode) ignores the actions; the games announce
 // their own state, so a success sends nothing here.
-import { GAME_MODE_LABELS, GAME_MODES, type GameMode } from '../../../shared/defaults';
+import { GAME_MODES, type GameMode } from '../../../shared/defaults';
 import { TEXT } from '../../../shared/errors';
 import { isSet } from '../../../shared/json-values';
 import { C2S, S2C } from '../../../shared/messages';
@@ -17,6 +17,7 @@ import type { ServerContext } from '../server-context';
 import { type HandlerTable, type Incoming, type MemberIncoming, memberOnly, Refusal } from './handler';
 
 export const GAME_STOPPED_LINE = '房主结束了游戏，回到自由绘画';
+/** Stands for the running game in the busy text when the room has no game object to name. */
 const OTHER_GAME_LABEL = '另一局游戏';
 // Cut lengths of the ids and kinds that game actions carry.
 const CHAIN_ID_MAX = 24;
@@ -78,10 +79,8 @@ export const GAME_HANDLERS: HandlerTable = {
  */
 export function startGameOf(room: Room, mode: GameMode, msg: unknown): StartResult {
   const game = gameOf(room, mode);
-  if (!game || game.mode !== mode) {
-    const label = game ? GAME_MODE_LABELS[game.mode] : OTHER_GAME_LABEL;
-    return { ok: false, code: 'game_busy', message: `现在正在玩「${label}」，先点「结束游戏」再换` };
-  }
+  if (!game) return { ok: false, code: 'game_busy', message: `现在正在玩「${OTHER_GAME_LABEL}」，先点「结束游戏」再换` };
+  if (game.mode !== mode) return { ok: false, code: 'game_busy', message: TEXT.GAME_BUSY.OTHER_MODE(game.mode) };
   const opts = pickStartOpts(msg);
   const tookSnapshot = snapshotArtwork(room);
   const result = game.start(opts);
