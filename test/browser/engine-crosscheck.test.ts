@@ -23,6 +23,14 @@ const STROKES: Scripted[] = [
   { desc: { id: 'e', layerId: 'L2', tool: 'brush', color: '#f0c000', size: 30, opacity: 1, hardness: 1, seed: 9 }, pts: [[80, 60, 1]] },
 ];
 
+/** Brushes whose pixels also depend on the surface's blur filter, patterns and seeded dots. */
+const TEXTURED: Scripted[] = [
+  { desc: { id: 'f', layerId: 'L1', tool: 'brush', color: '#803080', size: 16, opacity: 0.9, hardness: 0.3, seed: 10 }, pts: [[10, 20, 0.5], [150, 40, 0.5]] },
+  { desc: { id: 'g', layerId: 'L1', tool: 'brush', color: '#206060', size: 18, opacity: 1, hardness: 1, grain: 0.8, paper: 'coarse', seed: 11 }, pts: [[10, 70, 0.7], [150, 90, 0.7]] },
+  { desc: { id: 'h', layerId: 'L2', tool: 'brush', color: '#c04000', size: 12, opacity: 1, hardness: 1, scatter: 0.7, sym: 'xy', seed: 12 }, pts: [[20, 20, 0.6], [60, 50, 0.9]] },
+  { desc: { id: 'i', layerId: 'L2', tool: 'rect', color: '#004080', size: 4, opacity: 1, hardness: 1, seed: 13 }, pts: [[90, 70, 0.5], [150, 115, 0.5]] },
+];
+
 /** Alpha differences above this count as a real disagreement, not antialiasing. */
 const ALPHA_TOLERANCE = 24;
 /** At most this share of pixels may differ by more than the tolerance. */
@@ -40,10 +48,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-function renderInNode(): number[][] {
+function renderInNode(strokes: Scripted[]): number[][] {
   const engine = new CanvasEngine(nodePlatform());
   engine.init(DOC);
-  for (const { desc, pts } of STROKES) {
+  for (const { desc, pts } of strokes) {
     engine.beginStroke({ ...desc, local: true });
     for (const p of pts) engine.addPoints(String(desc.id), [[...p]]);
     engine.endStroke(String(desc.id), 0);
@@ -73,50 +81,65 @@ describe('the engine in Chromium and in Node', () => {
     expect(outcome).toEqual(['not an image data URL', 'decoded 3x2']);
   });
 
-  it('renders the same strokes to the same layers within a small tolerance', async () => {
-    const inPage: number[][] = await page.evaluate(
-      ({ doc, strokes }) => {
-        const Engine = (globalThis as unknown as { CanvasEngine: typeof CanvasEngine }).CanvasEngine;
-        const engine = new Engine();
-        engine.init(doc);
-        for (const { desc, pts } of strokes) {
-          engine.beginStroke({ ...desc, local: true });
-          for (const p of pts) engine.addPoints(String(desc.id), [[...p]]);
-          engine.endStroke(String(desc.id), 0);
-        }
-        return engine.layers.map((l) => Array.from(l.ctx.getImageData(0, 0, doc.width, doc.height).data));
-      },
-      { doc: DOC, strokes: STROKES },
-    );
-    const inNode = renderInNode();
-    expect(inPage).toHaveLength(inNode.length);
-    inNode.forEach((nodePx, li) => {
-      const pagePx = inPage[li];
-      let off = 0;
-      let maxAlpha = 0;
-      let sumAlpha = 0;
-      let inked = 0;
-      let maxColour = 0;
-      for (let i = 3; i < nodePx.length; i += 4) {
-        // Colour is compared where ink is dense: faint pixels lose colour precision to premultiplying.
-        if (nodePx[i] >= 128 && pagePx[i] >= 128) {
-          for (let c = 1; c <= 3; c++) maxColour = Math.max(maxColour, Math.abs(nodePx[i - c] - pagePx[i - c]));
-        }
-        const d = Math.abs(nodePx[i] - pagePx[i]);
-        sumAlpha += d;
-        maxAlpha = Math.max(maxAlpha, d);
-        if (d > ALPHA_TOLERANCE) off++;
-        if (nodePx[i]) inked++;
-      }
-      const pixels = nodePx.length / 4;
-      console.log(
-        `[crosscheck] layer ${li + 1}: ${inked} inked px; alpha differs by at most ${maxAlpha}, ` +
-          `mean ${(sumAlpha / pixels).toFixed(3)}, ${off} px beyond ${ALPHA_TOLERANCE}; colour differs by at most ${maxColour}`,
-      );
-      expect(inked).toBeGreaterThan(100);
-      expect(off / pixels).toBeLessThanOrEqual(MAX_OFF_SHARE);
-      expect(sumAlpha / pixels).toBeLessThan(1);
-      expect(maxColour).toBeLessThanOrEqual(ALPHA_TOLERANCE);
-    });
+  it('renders round brushes and the eraser to the same layers within a small tolerance', async () => {
+    compare('round', inNodeAndPage(STROKES, await renderInPage(STROKES)), ALPHA_TOLERANCE, MAX_OFF_SHARE);
+  });
+
+  it('renders soft, grained, scattered, mirrored and shape strokes within a small tolerance', async () => {
+    compare('textured', inNodeAndPage(TEXTURED, await renderInPage(TEXTURED)), ALPHA_TOLERANCE, MAX_OFF_SHARE);
   });
 });
+
+function renderInPage(strokes: Scripted[]): Promise<number[][]> {
+  return page.evaluate(
+    ({ doc, strokes }) => {
+      const Engine = (globalThis as unknown as { CanvasEngine: typeof CanvasEngine }).CanvasEngine;
+      const engine = new Engine();
+      engine.init(doc);
+      for (const { desc, pts } of strokes) {
+        engine.beginStroke({ ...desc, local: true });
+        for (const p of pts) engine.addPoints(String(desc.id), [[...p]]);
+        engine.endStroke(String(desc.id), 0);
+      }
+      return engine.layers.map((l) => Array.from(l.ctx.getImageData(0, 0, doc.width, doc.height).data));
+    },
+    { doc: DOC, strokes },
+  );
+}
+
+function inNodeAndPage(strokes: Scripted[], inPage: number[][]): Array<[number[], number[]]> {
+  const inNode = renderInNode(strokes);
+  expect(inPage).toHaveLength(inNode.length);
+  return inNode.map((px, i) => [px, inPage[i]]);
+}
+
+/** Compares each layer pair, reports the differences and holds them to the tolerance. */
+function compare(label: string, pairs: Array<[number[], number[]]>, tolerance: number, maxOffShare: number): void {
+  pairs.forEach(([nodePx, pagePx], li) => {
+    let off = 0;
+    let maxAlpha = 0;
+    let sumAlpha = 0;
+    let inked = 0;
+    let maxColour = 0;
+    for (let i = 3; i < nodePx.length; i += 4) {
+      // Colour is compared where ink is dense: faint pixels lose colour precision to premultiplying.
+      if (nodePx[i] >= 128 && pagePx[i] >= 128) {
+        for (let c = 1; c <= 3; c++) maxColour = Math.max(maxColour, Math.abs(nodePx[i - c] - pagePx[i - c]));
+      }
+      const d = Math.abs(nodePx[i] - pagePx[i]);
+      sumAlpha += d;
+      maxAlpha = Math.max(maxAlpha, d);
+      if (d > tolerance) off++;
+      if (nodePx[i]) inked++;
+    }
+    const pixels = nodePx.length / 4;
+    console.log(
+      `[crosscheck] ${label} layer ${li + 1}: ${inked} inked px; alpha differs by at most ${maxAlpha}, ` +
+        `mean ${(sumAlpha / pixels).toFixed(3)}, ${off} px beyond ${tolerance}; colour differs by at most ${maxColour}`,
+    );
+    expect(inked).toBeGreaterThan(100);
+    expect(off / pixels).toBeLessThanOrEqual(maxOffShare);
+    expect(sumAlpha / pixels).toBeLessThan(1);
+    expect(maxColour).toBeLessThanOrEqual(tolerance);
+  });
+}
