@@ -8,6 +8,7 @@ import { setCacheSurfaceMaker } from './cache-surfaces';
 import { symmetryCopies } from './symmetry';
 import { TIP_CACHE_MAX, tipCacheSizes, tipCanvas, tintedTip } from './tip-cache';
 import { paintTipStroke } from './tip-stamps';
+import { paintStrokeShape } from './render-stroke';
 
 const platform = nodePlatform();
 const SOLID = packTip(new Uint8Array(4).fill(255), 2, 2);
@@ -90,5 +91,23 @@ describe('paintTipStroke', () => {
     const { ctx, drew } = paint(stroke({ tip: '9x9x4:AAAA', points: [[20, 15, 0.5]] }));
     expect(drew).toBe(false);
     expect(pixelAt(ctx, 20, 15)[3]).toBe(0);
+  });
+});
+
+describe('a tip that cannot be unpacked', () => {
+  it.each([
+    ['falls back to the tip shape', 'square'],
+    ['falls back to the round body', 'round'],
+  ])('%s, every time it is drawn', (_name, tipShape) => {
+    const draw = (tip: string) => {
+      const s = stroke({ tip, tipShape, size: 8, points: [[10, 15, 0.5], [50, 15, 0.5]] });
+      const { ctx } = platform.createSurface(60, 30);
+      paintStrokeShape(ctx, s, s.points);
+      return Buffer.from(ctx.getImageData(0, 0, 60, 30).data);
+    };
+    const plain = draw('');
+    expect(draw('5x5x4:AAAA').equals(plain)).toBe(true);
+    expect(draw('5x5x4:AAAA').equals(plain)).toBe(true);
+    expect(draw(packTip(Uint8Array.from([255, 0, 0, 255]), 2, 2)).equals(plain)).toBe(false);
   });
 });
