@@ -36,6 +36,8 @@ import { markLayerThumb } from './render/thumbnails';
 import { SIZE_PRESETS, SWATCHES } from './render/palette';
 import { hexToRgb, rgbToHex } from './brush/hex-colour';
 import { replayStampOne } from './replay/flat-stamp';
+import * as replay from './replay/replay';
+import * as onion from './replay/onion';
 
 export type Listener = (payload: any) => void;
 
@@ -129,6 +131,8 @@ export class CanvasEngine {
   replayCursor = 0;
   replayTotal = 0;
   replayAt = 0;
+  replayCtx: Ctx2D | null = null;
+  replayBaseCtx: Ctx2D | null = null;
   onion = { on: false, before: 1, after: 1 };
   onionWarm: Surface | null = null;
   onionCool: Surface | null = null;
@@ -683,6 +687,67 @@ export class CanvasEngine {
   /** Draws one committed stroke onto a flat surface, as the history draws it onto a layer. */
   replayStampOne(ctx: Ctx2D, surface: Surface, stroke: EngineStroke): void {
     replayStampOne(this, ctx, surface, stroke);
+  }
+
+  /** Enters (building the time line) or leaves replay mode; emits `replayMode`. */
+  setReplayMode(on: boolean): void {
+    replay.setReplayMode(this, on);
+  }
+
+  /** Lays the committed strokes on the time line; returns their number. */
+  prepareReplay(): number {
+    return replay.prepareReplay(this);
+  }
+
+  replayReset(): void {
+    replay.replayReset(this);
+  }
+
+  /** Shows the replay at `t` ms; returns the index of the first stroke not ended by then. */
+  replaySeek(t: number): number {
+    return replay.replaySeek(this, t);
+  }
+
+  replayDuration(): number {
+    return replay.replayDuration(this);
+  }
+
+  replayCurrent(): { index: number; stroke: EngineStroke } | null {
+    return replay.replayCurrent(this);
+  }
+
+  /** Shows the current replay frame on the given context; returns the frame surface. */
+  replayInto(ctx: Ctx2D): Surface | null {
+    return replay.replayInto(this, ctx);
+  }
+
+  replayCommit(upTo: number): void {
+    replay.replayCommit(this, upTo);
+  }
+
+  replayShow(stroke: EngineStroke | null | undefined, k: number): void {
+    replay.replayShow(this, stroke, k);
+  }
+
+  /** Changes the onion settings (`on`, `before`, `after`); emits `onion` and returns them. */
+  setOnion(rec: Partial<Record<'on' | 'before' | 'after', unknown>> | null | undefined): onion.OnionSettings {
+    return onion.setOnion(this, rec);
+  }
+
+  onionState(): onion.OnionSettings {
+    return onion.onionState(this);
+  }
+
+  replayOnionPrep(base: number, playing: boolean, vis: ReadonlyMap<string, boolean>): void {
+    onion.replayOnionPrep(this, base, playing, vis);
+  }
+
+  buildOnion(indexes: readonly number[], vis: ReadonlyMap<string, boolean>, tint: string): Surface | null {
+    return onion.buildOnion(this, indexes, vis, tint);
+  }
+
+  replayOnionDraw(ctx: Ctx2D, warm: boolean): void {
+    onion.replayOnionDraw(this, ctx, warm);
   }
 
   // ---- seams of later subsystems -------------------------------------------------------
