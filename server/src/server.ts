@@ -16,6 +16,7 @@ import { attach } from './relay/attach';
 import { leaveRoom } from './rooms/membership';
 import { describeError, type Runtime, type Stopper } from './runtime/runtime';
 import type { ServerContext } from './server-context';
+import { purgeAtListen, startCollection } from './store/room-collection';
 import { RoomStore } from './store/room-store';
 
 /** Every active game is moved on twice a second. */
@@ -42,6 +43,7 @@ export interface ServerLike {
 export function createServer({ rt, codeDir }: ServerOptions): ServerLike {
   const config = readConfig(rt.process.env, { paths: rt.paths, codeDir });
   const store = new RoomStore(rt, config.dataDir);
+  store.open();
   const games = loadGameSettings(rt, rt.process.env, config.themesFile);
   // Relay sockets count towards the total cap too: they pass the same admission as "/ws".
   const admission: Admission = new Admission(config.limits, rt, () => entry.liveClients().size + tunnels.wss.clients.size);
@@ -74,6 +76,7 @@ export function createServer({ rt, codeDir }: ServerOptions): ServerLike {
   const timers: Stopper[] = [
     rt.every(HEARTBEAT_MS, () => entry.heartbeat()),
     rt.every(GAME_CLOCK_MS, () => tickGames(ctx)),
+    ...startCollection(rt, store, config),
   ];
 
   rt.process.onStopSignal(() => shutdown());
@@ -105,7 +108,10 @@ export function createServer({ rt, codeDir }: ServerOptions): ServerLike {
       serverFailed(config.portError);
       return httpServer;
     }
-    httpServer.listen(config.port, config.host, () => printBanner());
+    httpServer.listen(config.port, config.host, () => {
+      purgeAtListen(rt, store);
+      printBanner();
+    });
     return httpServer;
   }
 
@@ -150,6 +156,7 @@ export function createServer({ rt, codeDir }: ServerOptions): ServerLike {
     rt.log.info('');
     rt.log.info('[server] 正在保存房间并退出…');
     for (const stop of timers) stop();
+    store.saveAll();
     entry.detachWss()?.close();
     rt.after(CLOSE_FALLBACK_MS, () => rt.process.exit(0));
     httpServer.close(() => rt.process.exit(0));

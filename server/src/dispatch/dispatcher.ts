@@ -8,6 +8,7 @@ import { currentRoom } from '../rooms/broadcast';
 import type { ServerContext } from '../server-context';
 import { CHAT_HANDLERS } from './chat-messages';
 import { GAME_HANDLERS } from './game-messages';
+import { GC_HANDLERS } from './gc-messages';
 import { type Handler, type HandlerTable, type Incoming, Refusal } from './handler';
 import { LAYER_HANDLERS } from './layer-messages';
 import { MEMBER_HANDLERS } from './member-messages';
@@ -21,6 +22,7 @@ const HANDLERS: HandlerTable = {
   ...GAME_HANDLERS,
   ...STROKE_HANDLERS,
   ...LAYER_HANDLERS,
+  ...GC_HANDLERS,
 };
 
 export function handle(ctx: ServerContext, conn: ClientConn, msg: MessageEnvelope): void | Promise<void> {

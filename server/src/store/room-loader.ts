@@ -1,0 +1,89 @@
+// Reading one saved room folder back: room.json parsed and checked, the layer images read
+// from the files their layers name, and the record handed on to the Room constructor,
+// which cleans every field. Only names derived from a checked layer id are ever opened.
+// Which folders are read and what becomes of the result is the room store's business.
+import type { RoomInit } from '../rooms/room';
+import { sanitizeText, TEXT_LIMITS } from '../rooms/sanitize';
+import { type FilePorts, type ImageKind, isImageFileOf, ROOM_FILE, ROOM_SCHEMA, SAFE_ID_RE } from './room-files';
+
+export const PNG_DATA_PREFIX = 'data:image/png;base64,';
+
+export interface SavedRoom {
+  /** The record for the Room constructor: no owner id, the folder name as the id. */
+  init: RoomInit;
+  /** The saved sequence counter. */
+  seq: number;
+  /** A password saved in the clear by an older version, still to be hashed; null when none. */
+  plainPassword: string | null;
+}
+
+export type FolderContent =
+  | { kind: 'room'; room: SavedRoom }
+  /** No room.json: left over from an interrupted first save or by hand. */
+  | { kind: 'orphan' }
+  /** Saved in another format version. */
+  | { kind: 'old' };
+
+/** Whether a folder name may be a room: the ids rooms are given are always such names. */
+export function isRoomFolderName(name: string): boolean {
+  return SAFE_ID_RE.test(name);
+}
+
+/**
+ * Reads the room saved in `dir` (named `folder`). Throws when room.json cannot be read or
+ * parsed, or when its layers do not carry distinct ids fit to name files.
+ */
+export function readRoomFolder(ports: FilePorts, dir: string, folder: string): FolderContent {
+  const { files, paths } = ports;
+  const jsonPath = paths.join(dir, ROOM_FILE);
+  if (!files.exists(jsonPath)) return { kind: 'orphan' };
+  const saved: unknown = JSON.parse(files.readText(jsonPath));
+  if (typeof saved !== 'object' || saved === null || Array.isArray(saved)) throw new Error('room.json holds no object');
+  const rec = saved as Record<string, unknown>;
+  if (rec.schema !== ROOM_SCHEMA) return { kind: 'old' };
+  const layers = readLayers(ports, dir, rec.layers);
+  const init: RoomInit = {
+    id: folder,
+    name: rec.name,
+    width: rec.width,
+    height: rec.height,
+    background: rec.background,
+    // The owner is not taken: the first member to join after a start becomes owner.
+    ownerName: rec.ownerName,
+    passwordHash: rec.passwordHash,
+    createdAt: rec.createdAt,
+    layers,
+    groups: rec.groups,
+    strokes: rec.strokes,
+    chat: rec.chat,
+  };
+  const seq = typeof rec.seq === 'number' && Number.isFinite(rec.seq) && rec.seq > 0 ? Math.floor(rec.seq) : 0;
+  const hashed = typeof rec.passwordHash === 'string' && rec.passwordHash !== '';
+  // Cleaned as a join cleans the password it offers, so the same text still opens the room.
+  const plain = !hashed && typeof rec.password === 'string' ? sanitizeText(rec.password, TEXT_LIMITS.password) : '';
+  return { kind: 'room', room: { init, seq, plainPassword: plain === '' ? null : plain } };
+}
+
+function readLayers(ports: FilePorts, dir: string, raw: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(raw)) return [];
+  const seen = new Set<string>();
+  return raw.map((entry, i) => {
+    if (typeof entry !== 'object' || entry === null) throw new Error(`layer ${i} is no record`);
+    const { baseImageFile, maskImageFile, baseImage: _b, maskImage: _m, ...layer } = entry as Record<string, unknown>;
+    const id = layer.id;
+    if (typeof id !== 'string' || !SAFE_ID_RE.test(id)) throw new Error(`layer ${i} has an unusable id`);
+    if (seen.has(id)) throw new Error(`layer id ${id} appears twice`);
+    seen.add(id);
+    // A missing or unfit file leaves the layer without that image, with its saved watermark.
+    const base = readImage(ports, dir, 'base', id, baseImageFile);
+    const mask = readImage(ports, dir, 'mask', id, maskImageFile);
+    return { ...layer, baseImage: base, maskImage: mask };
+  });
+}
+
+function readImage(ports: FilePorts, dir: string, kind: ImageKind, layerId: string, name: unknown): string | null {
+  if (!isImageFileOf(kind, layerId, name)) return null;
+  const path = ports.paths.join(dir, name);
+  if (!ports.files.exists(path)) return null;
+  return PNG_DATA_PREFIX + ports.base64.encode(ports.files.readBytes(path));
+}

@@ -1,0 +1,437 @@
+// The room store over a real temporary folder with a clock and one-shot timers the test
+// moves: save scheduling, what a save writes, loading and cleaning at start, dropping,
+// failed writes, overlapping saves and a drop while a save writes.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkRoomPassword } from '../rooms/password';
+import type { Room } from '../rooms/room';
+import type { StrokeRecord } from '../rooms/strokes';
+import { createNodeRuntime } from '../runtime/node-runtime';
+import type { Runtime } from '../runtime/runtime';
+import { RoomStore } from './room-store';
+
+const PNG = 'data:image/png;base64,';
+const B64_A = Buffer.from('png bytes A').toString('base64');
+const B64_B = Buffer.from('png bytes B').toString('base64');
+const IMG_A = `${PNG}${B64_A}`;
+const IMG_B = `${PNG}${B64_B}`;
+
+interface Timer {
+  at: number;
+  fn: () => void;
+  live: boolean;
+}
+
+/** A runtime over the real disk whose clock and one-shot timers the test drives. */
+class Harness {
+  now = 1_000_000;
+  timers: Timer[] = [];
+  errors: string[] = [];
+  infos: string[] = [];
+  saveCalls: number[] = [];
+  pending: Promise<unknown>[] = [];
+  readonly rt: Runtime;
+
+  constructor(overrides: Partial<Runtime['files']> = {}) {
+    const base = createNodeRuntime({
+      log: {
+        info: (...p) => this.infos.push(p.map(String).join(' ')),
+        warn: (...p) => this.infos.push(p.map(String).join(' ')),
+        error: (...p) => this.errors.push(p.map(String).join(' ')),
+      },
+    });
+    this.rt = {
+      ...base,
+      files: { ...base.files, ...overrides },
+      now: () => this.now,
+      after: (ms, fn) => {
+        const t = { at: this.now + ms, fn, live: true };
+        this.timers.push(t);
+        return () => void (t.live = false);
+      },
+      every: () => () => undefined,
+    };
+  }
+
+  /** Opens a store over `dir` whose background saves the harness records and can wait for. */
+  store(dir: string): RoomStore {
+    const store = new RoomStore(this.rt, dir);
+    const save = store.saveAsync.bind(store);
+    store.saveAsync = (room: Room) => {
+      this.saveCalls.push(this.now);
+      const p = save(room);
+      this.pending.push(p.catch(() => undefined));
+      return p;
+    };
+    store.open();
+    return store;
+  }
+
+  /** Moves the clock, firing due timers in time order, and waits for the saves they start. */
+  async advance(ms: number): Promise<void> {
+    const end = this.now + ms;
+    for (;;) {
+      const due = this.timers.filter((t) => t.live && t.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      due.live = false;
+      this.now = Math.max(this.now, due.at);
+      due.fn();
+      await this.idle();
+    }
+    this.now = end;
+  }
+
+  async idle(): Promise<void> {
+    while (this.pending.length > 0) await Promise.all(this.pending.splice(0));
+  }
+}
+
+let dirs: string[] = [];
+afterEach(() => {
+  dirs = [];
+});
+
+function tempData(): string {
+  const d = join(mkdtempSync(join(tmpdir(), 'ruvel-store-')), 'rooms');
+  dirs.push(d);
+  return d;
+}
+
+function stroke(id: string, layerId: string, seq: number, target: 'layer' | 'mask' = 'layer'): StrokeRecord {
+  return { id, layerId, target, userId: 'u_a', tool: 'brush', points: [[1, 1, 0.5]], seq } as unknown as StrokeRecord;
+}
+
+function readJson(dir: string, id: string): Record<string, unknown> {
+  return JSON.parse(readFileSync(join(dir, id, 'room.json'), 'utf8')) as Record<string, unknown>;
+}
+
+function images(dir: string, id: string): string[] {
+  return readdirSync(join(dir, id)).filter((n) => n.endsWith('.png')).sort();
+}
+
+describe('save scheduling', () => {
+  it('writes a new room 1.5 s after its creation, not before', async () => {
+    const h = new Harness();
+    const dir = tempData();
+    const store = h.store(dir);
+    store.create({ id: 'room1', name: 'A' });
+    await h.advance(1499);
+    expect(existsSync(join(dir, 'room1', 'room.json'))).toBe(false);
+    await h.advance(1);
+    expect(readJson(dir, 'room1')).toMatchObject({ id: 'room1', name: 'A', schema: 3, version: 17 });
+  });
+
+  it('a change every second for 20 s is written at 8 s, 9 s later, and 1.5 s after the last change', async () => {
+    const h = new Harness();
+    const store = h.store(tempData());
+    const room = store.create({ id: 'busy1' });
+    await h.advance(1500);
+    const t0 = h.now + 60_000;
+    await h.advance(60_000);
+    h.saveCalls = [];
+    for (let i = 0; i < 20; i++) {
+      store.markDirty(room);
+      await h.advance(1000);
+    }
+    await h.advance(5000);
+    expect(h.saveCalls.map((t) => t - t0)).toEqual([8000, 17000, 20500]);
+  });
+
+  it('a change after a minute of quiet is written 1.5 s later', async () => {
+    const h = new Harness();
+    const store = h.store(tempData());
+    const room = store.create({ id: 'quiet1' });
+    await h.advance(61_500);
+    h.saveCalls = [];
+    store.markDirty(room);
+    await h.advance(1499);
+    expect(h.saveCalls).toEqual([]);
+    await h.advance(1);
+    expect(h.saveCalls).toHaveLength(1);
+  });
+});
+
+describe('what a save writes', () => {
+  it('keeps the keys in order, leaves images out of room.json and cuts the chat to 40 lines', async () => {
+    const h = new Harness();
+    const dir = tempData();
+    const store = h.store(dir);
+    const room = store.create({ id: 'keys1', name: 'K', ownerName: 'ann', ownerId: 'u_1' });
+    room.layers[0].baseImage = IMG_A;
+    room.layers[0].baseSeq = 2;
+    for (let i = 0; i < 50; i++) room.chat.push({ id: `m${i}`, userId: 'u', name: 'n', color: '#000', text: `t${i}`, ts: i });
+    room.chat.push({ id: 'stk', userId: 'u', name: 'n', color: '#000', text: '', ts: 99, img: `${PNG}AAAA` });
+    store.markDirty(room);
+    await h.advance(1500);
+    const saved = readJson(dir, 'keys1');
+    expect(Object.keys(saved)).toEqual([
+      'version', 'schema', 'id', 'name', 'width', 'height', 'background', 'ownerId', 'ownerName',
+      'passwordHash', 'createdAt', 'lastActiveAt', 'seq', 'layers', 'groups', 'strokes', 'chat',
+    ]);
+    const layer = (saved.layers as Record<string, unknown>[])[0];
+    expect(layer).not.toHaveProperty('baseImage');
+    expect(layer).not.toHaveProperty('maskImage');
+    expect(layer.baseImageFile).toMatch(new RegExp(`^base_${room.layers[0].id}\\.[a-z0-9]+\\.png$`));
+    expect(readFileSync(join(dir, 'keys1', layer.baseImageFile as string)).toString('base64')).toBe(B64_A);
+    const chat = saved.chat as Record<string, unknown>[];
+    expect(chat).toHaveLength(40);
+    expect(chat.at(-1)).toEqual({ id: 'stk', userId: 'u', name: 'n', color: '#000', ts: 99, text: '［表情］' });
+    expect(chat[0].text).toBe('t11');
+  });
+
+  it('rewrites an image only when it changed (also under the same watermark) and removes the old file', async () => {
+    const h = new Harness();
+    const dir = tempData();
+    const store = h.store(dir);
+    const room = store.create({ id: 'imgs1' });
+    const layer = room.layers[0];
+    layer.baseImage = IMG_A;
+    store.markDirty(room);
+    await h.advance(1500);
+    const first = images(dir, 'imgs1');
+    expect(first).toHaveLength(1);
+
+    room.name = 'renamed';
+    store.markDirty(room);
+    await h.advance(1500);
+    expect(images(dir, 'imgs1')).toEqual(first);
+
+    layer.baseImage = IMG_B; // same baseSeq: still a new image
+    store.markDirty(room);
+    await h.advance(1500);
+    const second = images(dir, 'imgs1');
+    expect(second).toHaveLength(1);
+    expect(second).not.toEqual(first);
+    expect(readFileSync(join(dir, 'imgs1', second[0])).toString('base64')).toBe(B64_B);
+  });
+});
+
+describe('loading', () => {
+  it('brings a room back with layers, images, strokes, seq, chat and owner name, without owner; first save rewrites images', async () => {
+    const h = new Harness();
+    const dir = tempData();
+    const store = h.store(dir);
+    const room = store.create({ id: 'back1', name: 'Back', ownerName: 'ann', ownerId: 'u_own' });
+    room.layers[0].baseImage = IMG_A;
+    room.layers[0].baseSeq = 1;
+    room.layers[0].hasMask = true;
+    room.layers[0].maskImage = IMG_B;
+    room.addLayer({ name: 'top' });
+    room.strokes.push(stroke('s1', room.layers[1].id, 119), stroke('s2', room.layers[0].id, 120, 'mask'));
+    room.seq = 120;
+    room.addChat({ id: 'm1', userId: 'u', name: 'n', color: '#000', text: 'hi', ts: 5 });
+    store.markDirty(room);
+    await h.advance(1500);
+    const before = images(dir, 'back1');
+
+    const h2 = new Harness();
+    h2.now = 5_000_000;
+    const again = h2.store(dir);
+    const loaded = again.get('back1')!;
+    expect(loaded.ownerId).toBeNull();
+    expect(loaded.summary().ownerName).toBe('ann');
+    expect(loaded.seq).toBe(120);
+    expect(loaded.lastActiveAt).toBe(5_000_000);
+    expect(loaded.layers.map((l) => [l.id, l.name, l.baseImage, l.maskImage, l.baseSeq])).toEqual(
+      room.layers.map((l) => [l.id, l.name, l.baseImage, l.maskImage, l.baseSeq]),
+    );
+    expect(loaded.strokes.map((s) => s.seq)).toEqual([119, 120]);
+    expect(loaded.chat.map((c) => c.text)).toEqual(['hi']);
+    expect(loaded.dirty).toBe(false);
+    expect(h2.infos).toContain('[store] 已载入 1 个房间存档');
+
+    again.markDirty(loaded);
+    await h2.advance(1500);
+    const after = images(dir, 'back1');
+    expect(after).toHaveLength(2);
+    expect(after.some((n) => before.includes(n))).toBe(false);
+  });
+
+  it('cleans the data directory at start: orphans, old schema and the trash go; broken JSON stays', async () => {
+    const dir = tempData();
+    mkdirSync(join(dir, 'orphan1'), { recursive: true });
+    mkdirSync(join(dir, 'old1'));
+    writeFileSync(join(dir, 'old1', 'room.json'), JSON.stringify({ schema: 2, name: 'old' }));
+    mkdirSync(join(dir, 'broken1'));
+    writeFileSync(join(dir, 'broken1', 'room.json'), '{"schema":3,');
+    mkdirSync(join(dir, '.trash', 'gone_x1'), { recursive: true });
+    mkdirSync(join(dir, 'bad.name'));
+    writeFileSync(join(dir, 'bad.name', 'room.json'), JSON.stringify({ schema: 3 }));
+    const h = new Harness();
+    const store = h.store(dir);
+    expect(store.size).toBe(0);
+    await waitUntil(() => !existsSync(join(dir, 'orphan1')) && !existsSync(join(dir, 'old1')) && readdirSync(join(dir, '.trash')).length === 0);
+    expect(existsSync(join(dir, 'broken1', 'room.json'))).toBe(true);
+    expect(existsSync(join(dir, 'bad.name'))).toBe(true);
+    expect(h.errors.filter((e) => e.startsWith('[store] load failed')).map((e) => e.split(' ')[3])).toEqual(
+      expect.arrayContaining(['broken1', 'bad.name']),
+    );
+    expect(h.infos).toContain('[store] 清理了 1 个孤儿存档目录');
+    expect(h.infos).toContain('[store] 清理了 1 个待删存档目录');
+  });
+
+  it.each([
+    ['a layer id that is a path', [{ id: '../x' }]],
+    ['a layer without an id', [{ name: 'n' }]],
+    ['one layer id twice', [{ id: 'L_a' }, { id: 'L_a' }]],
+  ])('refuses to load a room with %s', (_name, layers) => {
+    const dir = tempData();
+    mkdirSync(join(dir, 'lay1'), { recursive: true });
+    writeFileSync(join(dir, 'lay1', 'room.json'), JSON.stringify({ schema: 3, layers }));
+    const h = new Harness();
+    expect(h.store(dir).get('lay1')).toBeUndefined();
+    expect(h.errors.some((e) => e.startsWith('[store] load failed lay1'))).toBe(true);
+  });
+
+  it('opens only image files named after their own layer; a missing file leaves the layer without image', () => {
+    const dir = tempData();
+    const folder = join(dir, 'names1');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'base_L_a.png'), Buffer.from('fixed'));
+    writeFileSync(join(folder, 'base_L_b.png'), Buffer.from('other'));
+    writeFileSync(join(dir, 'secret.png'), Buffer.from('secret'));
+    const layers = [
+      { id: 'L_a', baseImageFile: 'base_L_a.png', baseSeq: 3 },
+      { id: 'L_b', baseImageFile: '../secret.png' },
+      { id: 'L_c', baseImageFile: 'base_L_b.png' },
+      { id: 'L_d', baseImageFile: 'base_L_d.png', baseSeq: 4 },
+    ];
+    writeFileSync(join(folder, 'room.json'), JSON.stringify({ schema: 3, seq: 9, layers }));
+    const room = new Harness().store(dir).get('names1')!;
+    expect(room.layers.map((l) => l.baseImage)).toEqual([`${PNG}${Buffer.from('fixed').toString('base64')}`, null, null, null]);
+    expect(room.layers[3].baseSeq).toBe(4);
+  });
+
+  it('hashes a password saved in the clear, accepts it, and rewrites room.json without it', async () => {
+    const dir = tempData();
+    mkdirSync(join(dir, 'pw1'), { recursive: true });
+    writeFileSync(join(dir, 'pw1', 'room.json'), JSON.stringify({ schema: 3, name: 'P', password: 'sesame' }));
+    const h = new Harness();
+    const store = h.store(dir);
+    // The hash lands within the microtasks of the start, before any connection is served.
+    await new Promise((r) => setImmediate(r));
+    const room = store.get('pw1')!;
+    expect(room.passwordHash).toMatch(/^scrypt\$/);
+    expect(await checkRoomPassword(h.rt, room.passwordHash!, 'sesame')).toBe(true);
+    await h.advance(1500);
+    const saved = readJson(dir, 'pw1');
+    expect(saved).not.toHaveProperty('password');
+    expect(saved.passwordHash).toBe(room.passwordHash);
+  });
+});
+
+describe('dropping', () => {
+  it('moves the folder into the trash at once and removes it in the background', async () => {
+    const h = new Harness();
+    const dir = tempData();
+    const store = h.store(dir);
+    store.create({ id: 'drop1' });
+    await h.advance(1500);
+    store.drop('drop1');
+    expect(store.get('drop1')).toBeUndefined();
+    expect(existsSync(join(dir, 'drop1'))).toBe(false);
+    await waitUntil(() => readdirSync(join(dir, '.trash')).length === 0);
+  });
+
+  it('a room dropped while its save writes never comes back', async () => {
+    const dir = tempData();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const base = createNodeRuntime().files;
+    const h = new Harness({
+      writeFileDurableAsync: async (path, data) => {
+        await gate;
+        return base.writeFileDurableAsync(path, data);
+      },
+    });
+    const store = h.store(dir);
+    const room = store.create({ id: 'race1' });
+    room.layers[0].baseImage = IMG_A;
+    const advancing = h.advance(1500);
+    await Promise.resolve();
+    store.drop('race1');
+    release();
+    await advancing;
+    await h.idle();
+    expect(new Harness().store(dir).get('race1')).toBeUndefined();
+    expect(existsSync(join(dir, 'race1', 'room.json'))).toBe(false);
+  });
+});
+
+describe('failures and overlap', () => {
+  it('a failed write keeps the room dirty and is tried again without a new change', async () => {
+    const dir = tempData();
+    let failures = 1;
+    const base = createNodeRuntime().files;
+    const h = new Harness({
+      writeFileDurableAsync: (path, data) => {
+        if (failures-- > 0) return Promise.reject(new Error('disk full'));
+        return base.writeFileDurableAsync(path, data);
+      },
+    });
+    const store = h.store(dir);
+    const room = store.create({ id: 'fail1' });
+    await h.advance(1500);
+    expect(room.dirty).toBe(true);
+    expect(h.errors.some((e) => e.includes('[store] save failed fail1'))).toBe(true);
+    await h.advance(5000);
+    expect(room.dirty).toBe(false);
+    expect(readJson(dir, 'fail1').id).toBe('fail1');
+  });
+
+  it('two saves of one room never write at the same time; the later picture wins', async () => {
+    const dir = tempData();
+    let active = 0;
+    let most = 0;
+    const base = createNodeRuntime().files;
+    const h = new Harness({
+      writeFileDurableAsync: async (path, data) => {
+        active += 1;
+        most = Math.max(most, active);
+        await new Promise((r) => setTimeout(r, 5));
+        await base.writeFileDurableAsync(path, data);
+        active -= 1;
+      },
+    });
+    const store = h.store(dir);
+    const room = store.create({ id: 'lap1', name: 'first' });
+    const one = store.saveAsync(room);
+    room.name = 'second';
+    room.dirty = true;
+    const two = store.saveAsync(room);
+    await Promise.all([one, two]);
+    expect(most).toBe(1);
+    expect(readJson(dir, 'lap1').name).toBe('second');
+  });
+
+  it('saveAll at shutdown writes a room whose background save was still under way', async () => {
+    const dir = tempData();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const base = createNodeRuntime().files;
+    const h = new Harness({
+      writeFileDurableAsync: async (path, data) => {
+        await gate;
+        return base.writeFileDurableAsync(path, data);
+      },
+    });
+    const store = h.store(dir);
+    const room = store.create({ id: 'shut1', name: 'latest' });
+    const running = store.saveAsync(room);
+    store.saveAll();
+    release();
+    await running;
+    expect(readJson(dir, 'shut1').name).toBe('latest');
+    expect(new Harness().store(dir).get('shut1')?.name).toBe('latest');
+  });
+});
+
+async function waitUntil(cond: () => boolean, timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
