@@ -342,3 +342,48 @@ describe('the private selection in the live preview', () => {
     expect(committed[(10 * W + 30) * 4 + 3]).toBe(outsideAlpha);
   });
 });
+
+describe('scratch surfaces', () => {
+  it('gives back every surface it borrows for frames, renders, masks and the layer tools', () => {
+    const t = doc([{ id: 'U' }, { id: 'A', clip: true, hasMask: true, groupId: 'G' }, { id: 'B', groupId: 'G' }], [{ id: 'G', opacity: 0.5 }]);
+    const e = t.engine;
+    let out = 0;
+    const take = e.takeScratch.bind(e);
+    const release = e.releaseScratch.bind(e);
+    e.takeScratch = () => {
+      out++;
+      return take();
+    };
+    e.releaseScratch = (p) => {
+      if (p) out--;
+      release(p);
+    };
+    const live = liveStroke(e, 'B', { tool: 'blur' });
+    const borrowedByLive = out;
+    e.meId = 'me';
+    e.selectionMask = () => e.getLayer('U')!.canvas;
+    frame(t);
+    e.renderDocument();
+    e.renderDocument({ onlyLayer: 'B', rawLayer: true });
+    e.renderLayerRaw('B');
+    const layer = e.getLayer('A')!;
+    for (const desc of [
+      { tool: 'fill', userId: 'me' },
+      { tool: 'gradient', userId: 'me' },
+      { tool: 'smudge', userId: 'me' },
+      { tool: 'blur' },
+      { tool: 'brush', target: 'mask', color: '#000000' },
+      { tool: 'brush', edge: 0.5, mix: 0.5, userId: 'me' },
+    ]) {
+      const s = e.beginStroke({ layerId: 'A', color: '#ff0000', size: 6, seed: 1, ...desc })!;
+      e.addPoints(s.id, [[2, 2, 0.5], [30, 12, 0.5]]);
+      e.endStroke(s.id, 0);
+    }
+    e.rebuildMask(layer);
+    e.cancelStroke(live.id);
+    frame(t);
+    expect(out).toBe(0);
+    expect(borrowedByLive).toBe(1);
+    expect(e.scratchPool.length).toBeLessThanOrEqual(10);
+  });
+});
