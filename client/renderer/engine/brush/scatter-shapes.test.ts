@@ -32,6 +32,23 @@ describe('paintScatter', () => {
     for (const [x, y] of px) expect(Math.hypot(x + 0.5 - 50, y + 0.5 - 50)).toBeLessThanOrEqual(reach);
   });
 
+  it.each([
+    [0.9, 8],
+    [0, 1],
+    [0.5, 5],
+  ])('scatter %s puts %i dots on each point', (scatter, perPoint) => {
+    const s = { ...base, brush: 'scatter', scatter, points: [[20, 20, 0.5], [40, 40, 0.5], [60, 60, 0.5]] } as unknown as EngineStroke;
+    const { ctx } = platform.createSurface(100, 100);
+    let fills = 0;
+    const fill = ctx.fill.bind(ctx);
+    ctx.fill = ((...a: Parameters<typeof ctx.fill>) => {
+      fills++;
+      return fill(...a);
+    }) as typeof ctx.fill;
+    paintScatter(ctx, s, s.points, symmetryCopies(s, 100, 100)[0], false);
+    expect(fills).toBe(3 * perPoint);
+  });
+
   it('behind a body adds ink only where the mask is uncovered, at 35 %', () => {
     // size 60, scatter 0: one dot of radius 1.8 x (0.55..1.45) within 9 px of the point.
     const s = { ...base, size: 60, points: [[50, 50, 0.5]] } as unknown as EngineStroke;
