@@ -51,6 +51,21 @@ describe('grid', () => {
     expect(near(ctx, 410, 20)).toBeGreaterThan(near(ctx, 110, 20));
   });
 
+  it('draws in device pixels at the device pixel ratio', () => {
+    const platform = nodePlatform({ dpr: 2 });
+    const engine = new CanvasEngine(platform);
+    engine.init({ width: 400, height: 300 });
+    const pair = platform.createSurface(1600, 1200);
+    engine.overlay = pair.canvas;
+    engine.overlayCtx = pair.ctx;
+    engine.grid.on = true;
+    engine.drawOverlay();
+    expect(near(pair.ctx, 100, 40)).toBeGreaterThan(0);
+    expect(near(pair.ctx, 50, 40)).toBe(0);
+    // One layout pixel wide: two device pixels.
+    expect([alpha(pair.ctx, 99, 40), alpha(pair.ctx, 100, 40)]).toEqual([51, 51]);
+  });
+
   it('is not drawn when off, and nothing frames the document', () => {
     const { engine, ctx } = withOverlay();
     engine.drawOverlay();
