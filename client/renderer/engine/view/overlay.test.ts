@@ -197,5 +197,10 @@ describe('the overlay after a stroke', () => {
     engine.replayMode = true;
     engine.drawOverlay();
     expect(ctx.getImageData(0, 0, 800, 600).data.some((v, i) => i % 4 === 3 && v > 0)).toBe(false);
+    // A ruler being dragged out is drawn from its type and two points.
+    engine.rulerPreview = { type: 'line', p0: { x: 0, y: 100 }, p1: { x: 400, y: 100 } };
+    engine.drawOverlay();
+    expect(near(ctx, 200, 100)).toBeGreaterThan(0);
+    expect(near(ctx, 200, 280)).toBe(0);
   });
 });
