@@ -127,7 +127,7 @@ describe('in-process connections', () => {
 });
 
 describe('listen and stopListening', () => {
-  it('listen twice binds once; stopListening cuts the clients, whose members leave; rooms survive the next listen', async () => {
+  it('listen twice binds once; stopListening cuts the clients, whose members leave; rooms with a drawing survive the next listen', async () => {
     const h = await harness();
     const port = await listenOn(h);
     expect(h.server.listen()).toBe(h.server.listen());
@@ -136,7 +136,14 @@ describe('listen and stopListening', () => {
 
     const ann = await wsClient(port);
     ann.send({ t: 'room:create', id: 'keep-me', user: 'ann' });
-    await ann.next('room:joined');
+    const joined = await ann.next('room:joined');
+    // A room with a drawing survives the next listen; a blank one is dropped by it.
+    const layerId = (joined.layers as Array<{ id: string }>)[0].id;
+    ann.send({ t: 'stroke:begin', id: 's_1', layerId, tool: 'pen' });
+    ann.send({ t: 'stroke:points', id: 's_1', pts: [[10, 10, 0.5]] });
+    ann.send({ t: 'stroke:end', id: 's_1' });
+    await ann.next('stroke:end');
+    h.server.store.create({ id: 'blank-one' });
     expect(h.server.store.get('keep-me')?.online).toBe(1);
 
     expect(await h.server.stopListening()).toBe(true);
