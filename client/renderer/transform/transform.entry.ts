@@ -1,0 +1,9 @@
+// Page script of the transform module: registers `RuvTransform` on the page's global
+// object, where the canvas engine looks it up each time a transform starts.
+import { drawQuad } from './draw-quad';
+import { meshAt, pointInQuad, quadCenter } from './quad-geometry';
+import { Session } from './session';
+
+const RuvTransform = Object.freeze({ Session, meshAt, drawQuad, quadCenter, pointInQuad });
+
+(globalThis as { RuvTransform?: typeof RuvTransform }).RuvTransform = RuvTransform;
