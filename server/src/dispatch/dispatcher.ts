@@ -12,6 +12,8 @@ import { GC_HANDLERS } from './gc-messages';
 import { type Handler, type HandlerTable, type Incoming, Refusal } from './handler';
 import { LAYER_HANDLERS } from './layer-messages';
 import { MEMBER_HANDLERS } from './member-messages';
+import { PIXEL_HANDLERS } from './pixel-messages';
+import { PROJECT_HANDLERS } from './project-messages';
 import { ROOM_HANDLERS } from './room-messages';
 import { STROKE_HANDLERS } from './stroke-messages';
 
@@ -23,6 +25,8 @@ const HANDLERS: HandlerTable = {
   ...STROKE_HANDLERS,
   ...LAYER_HANDLERS,
   ...GC_HANDLERS,
+  ...PIXEL_HANDLERS,
+  ...PROJECT_HANDLERS,
 };
 
 export function handle(ctx: ServerContext, conn: ClientConn, msg: MessageEnvelope): void | Promise<void> {
