@@ -2,11 +2,10 @@
 // from the files their layers name, and the record handed on to the Room constructor,
 // which cleans every field. Only names derived from a checked layer id are ever opened.
 // Which folders are read and what becomes of the result is the room store's business.
+import { PNG_PREFIX } from '../rooms/pixels';
 import type { RoomInit } from '../rooms/room';
 import { sanitizeText, TEXT_LIMITS } from '../rooms/sanitize';
 import { type FilePorts, type ImageKind, isImageFileOf, ROOM_FILE, ROOM_SCHEMA, SAFE_ID_RE } from './room-files';
-
-export const PNG_DATA_PREFIX = 'data:image/png;base64,';
 
 export interface SavedRoom {
   /** The record for the Room constructor: no owner id, the folder name as the id. */
@@ -85,5 +84,5 @@ function readImage(ports: FilePorts, dir: string, kind: ImageKind, layerId: stri
   if (!isImageFileOf(kind, layerId, name)) return null;
   const path = ports.paths.join(dir, name);
   if (!ports.files.exists(path)) return null;
-  return PNG_DATA_PREFIX + ports.base64.encode(ports.files.readBytes(path));
+  return PNG_PREFIX + ports.base64.encode(ports.files.readBytes(path));
 }
