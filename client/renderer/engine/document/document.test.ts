@@ -95,6 +95,19 @@ describe('setLayers', () => {
     expect(engine.activeLayerId).toBe('a');
   });
 
+  it.each([
+    ['missing', {}],
+    ['not a number', { opacity: '0.9' }],
+    ['not finite', { opacity: Number.NaN }],
+  ])('a record whose opacity is %s keeps the layer\'s opacity', (_name, extra) => {
+    const { engine } = makeEngine({ layers: [{ id: 'a', opacity: 0.4 }] });
+    engine.setLayers([{ id: 'a', name: 'a', visible: true, ...extra }], {}, null, {});
+    expect(engine.layers[0].opacity).toBe(0.4);
+    expect(engine.layerList()[0].opacity).toBe(0.4);
+    engine.setLayers([{ id: 'a', name: 'a', visible: true, opacity: 0 }], {}, null, {});
+    expect(engine.layers[0].opacity).toBe(0);
+  });
+
   it('an empty list leaves one fresh layer "图层 1"', () => {
     const { engine } = makeEngine({ layers: [{ id: 'a' }] });
     engine.setLayers([], {}, null, {});

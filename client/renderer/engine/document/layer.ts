@@ -124,15 +124,16 @@ export function makeLayer(raw: unknown, below: number, surface: { canvas: Surfac
 }
 
 /**
- * Updates a layer in place from a server record, as a `layers` message does: name,
- * visibility and opacity are taken even when missing; the mask flag and the images are
- * the caller's business.
+ * Updates a layer in place from a server record, as a `layers` message does: name and
+ * visibility are taken even when missing; the mask flag and the images are the caller's
+ * business. A record without a numeric opacity keeps the layer's opacity: an undefined
+ * one would reach the panels as no number and be ignored by the surface's global alpha.
  */
 export function updateLayerFields(layer: EngineLayer, raw: unknown): void {
   const r = asRecord(raw);
   layer.name = r.name as string;
   layer.visible = r.visible as boolean;
-  layer.opacity = r.opacity as number;
+  if (typeof r.opacity === 'number' && Number.isFinite(r.opacity)) layer.opacity = r.opacity;
   layer.locked = !!r.locked;
   layer.alphaLock = !!r.alphaLock;
   layer.drawLock = !!r.drawLock;
