@@ -6,6 +6,7 @@
 import type { Ctx2D } from '../platform';
 import type { EngineStroke, StrokePoint } from '../history/stroke-record';
 import { pressureOf } from '../history/stroke-record';
+import { walkStamps } from './stamp-walk';
 import { mapPoint, type MirrorCopy } from './symmetry';
 
 /** Opacity levels: every opacity that reaches a mask is a multiple of 1/24. */
@@ -96,28 +97,15 @@ export function paintRuns(target: Ctx2D, stroke: RunStroke, points: readonly Str
   }
   const kept = compact(stroke, points, copy);
   if (kept.length === 1) {
-    disc(target, stroke, kept[0].x, kept[0].y, kept[0].p);
+    disc(target, stroke, kept[0][0], kept[0][1], kept[0][2]);
     return;
   }
   const runs = new InkRuns(target, stroke);
-  const step = Math.max(0.5, stroke.size * 0.06);
-  runs.stamp(kept[0].x, kept[0].y, kept[0].p);
-  let arcAtA = 0;
-  let next = step;
-  for (let i = 1; i < kept.length; i++) {
-    const a = kept[i - 1];
-    const b = kept[i];
-    const len = Math.hypot(b.x - a.x, b.y - a.y);
-    if (len === 0) continue;
-    while (next <= arcAtA + len) {
-      const t = (next - arcAtA) / len;
-      runs.stamp(a.x + t * (b.x - a.x), a.y + t * (b.y - a.y), a.p + t * (b.p - a.p));
-      next += step;
-    }
-    arcAtA += len;
-  }
+  const first = kept[0];
   const last = kept[kept.length - 1];
-  runs.stamp(last.x, last.y, last.p);
+  runs.stamp(first[0], first[1], first[2]);
+  walkStamps(kept, Math.max(0.5, stroke.size * 0.06), (x, y, pressure) => runs.stamp(x, y, pressure));
+  runs.stamp(last[0], last[1], last[2]);
   runs.finish();
 }
 
@@ -146,26 +134,20 @@ export function paintEndCap(target: Ctx2D, stroke: RunStroke, points: readonly S
   target.globalAlpha = 1;
 }
 
-interface Kept {
-  x: number;
-  y: number;
-  p: number;
-}
-
-/** Mapped points with those closer than the drop distance to the last kept one folded into it. */
-function compact(stroke: Pick<EngineStroke, 'size'>, points: readonly StrokePoint[], copy: MirrorCopy): Kept[] {
+/** Mapped points [x, y, pressure] with those closer than the drop distance to the last kept one folded into it. */
+function compact(stroke: Pick<EngineStroke, 'size'>, points: readonly StrokePoint[], copy: MirrorCopy): Array<[number, number, number]> {
   const drop = Math.min(6, Math.max(0.5, stroke.size * 0.06));
-  const kept: Kept[] = [];
+  const kept: Array<[number, number, number]> = [];
   for (const pt of points) {
     const [x, y] = mapPoint(copy, pt[0], pt[1]);
     const p = pressureOf(pt);
     const last = kept[kept.length - 1];
-    if (last && Math.hypot(x - last.x, y - last.y) < drop) {
-      last.x = x;
-      last.y = y;
-      last.p = p;
+    if (last && Math.hypot(x - last[0], y - last[1]) < drop) {
+      last[0] = x;
+      last[1] = y;
+      last[2] = p;
     } else {
-      kept.push({ x, y, p });
+      kept.push([x, y, p]);
     }
   }
   return kept;

@@ -1,6 +1,7 @@
 // The walk that places stamps along a polyline every `step` of arc length, shared by
-// the bitmap and shape tips: positions and pressures are interpolated inside each
-// segment, segments of zero length are passed over, and no stamp is put on the start.
+// the round body and the bitmap and shape tips: positions and pressures are
+// interpolated inside each segment, segments of zero length are passed over, and no
+// stamp is put on the start.
 
 export type WalkPoint = readonly [number, number, number];
 
