@@ -135,6 +135,7 @@ describe('the road of a stroke', () => {
     expect(stored).toMatchObject({ id, tool: 'text', text: 'hithere', points: [[5, 5, 0.5]], seq: 1 });
     expect(typeof stored.ts).toBe('number');
     expect(typeof stored.te).toBe('number');
+    expect(Object.keys(stored).slice(-4)).toEqual(['points', 'ts', 'te', 'seq']);
   });
 
   it('drops malformed batches and points that would not survive quantising', async () => {

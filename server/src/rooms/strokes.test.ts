@@ -134,6 +134,14 @@ describe('history', () => {
     expect(h.dirty).toBe(true);
   });
 
+  it('keeps seq the last field of a committed record, after the commit time', () => {
+    const h: StrokeHistory = { strokes: [], seq: 0, dirty: false };
+    const committed = build({});
+    committed.te = 2000;
+    expect(Object.keys(appendStroke(h, committed)).slice(-4)).toEqual(['points', 'ts', 'te', 'seq']);
+    expect(Object.keys(appendStroke(h, build({}))).slice(-3)).toEqual(['points', 'ts', 'seq']);
+  });
+
   it('drops the oldest strokes past the limit while seq keeps rising', () => {
     const h: StrokeHistory = { strokes: [], seq: 0, dirty: false };
     for (let i = 0; i < MAX_STROKES_PER_ROOM; i++) h.strokes.push(s(`s${i}`));

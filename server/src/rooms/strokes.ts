@@ -212,6 +212,9 @@ export function addPoints(stroke: StrokeRecord, pts: readonly StrokePoint[]): St
 /** Commits a stroke with the next sequence number, keeping the history within its limit. */
 export function appendStroke(h: StrokeHistory, stroke: StrokeRecord): StrokeRecord {
   h.seq += 1;
+  // seq is the record's last field: set anew so that it follows the te a commit has just
+  // written, and the stored record and the history on the wire keep the record's order.
+  delete (stroke as Partial<StrokeRecord>).seq;
   stroke.seq = h.seq;
   h.strokes.push(stroke);
   h.dirty = true;
