@@ -27,7 +27,8 @@ const FULL_WIDTH_OFFSET = 0xfee0;
 /** Whether `s` is a playable word: trimmed, 1..maxLen characters, no inner whitespace, something meaningful. */
 export function isPlayableWord(s: unknown, maxLen?: number): boolean {
   if (typeof s !== 'string') return false;
-  const limit = typeof maxLen === 'number' && maxLen > 0 ? maxLen : GAME.WORD_MAX_LEN;
+  // Only a missing limit or 0 means the default; any other limit is taken as it stands.
+  const limit = maxLen === undefined || maxLen === null || maxLen === 0 ? GAME.WORD_MAX_LEN : maxLen;
   const t = trimWhitespace(s);
   return t.length > 0 && t.length <= limit && WORD_RE.test(t) && WORD_MEANING_RE.test(t);
 }
