@@ -112,6 +112,27 @@ describe('live units over the base', () => {
   });
 });
 
+describe('replay mode without a replay surface', () => {
+  it.each([
+    ['an ungrouped layer', [{ id: 'A' }], []],
+    ['a grouped layer', [{ id: 'A', groupId: 'G' }], [{ id: 'G' }]],
+  ])('shows the committed document without the strokes in progress on %s', (_name, layers, groups) => {
+    const t = doc(layers, groups);
+    paint(t.engine, 'A', '#ff0000', 0, 10);
+    const s = liveStroke(t.engine, 'A');
+    t.engine.replayMode = true;
+    t.engine.replayCanvas = null;
+    frame(t);
+    expect(pixelAt(t.view, 5, 10)).toEqual([255, 0, 0, 255]);
+    expect(pixelAt(t.view, 20, 10)).toEqual([255, 255, 255, 255]);
+    // Back on the document, the stroke in progress shows again at its place.
+    t.engine.replayMode = false;
+    t.engine.addPoints(s.id, [[40, 12, 0.5]]);
+    frame(t);
+    expect(pixelAt(t.view, 20, 10)).toEqual([0, 0, 0, 255]);
+  });
+});
+
 describe('groups', () => {
   it('shows members at 100 % inside a group at 50 % as half transparent as a whole', () => {
     const t = doc([{ id: 'A', groupId: 'G' }, { id: 'B', groupId: 'G' }], [{ id: 'G', opacity: 0.5 }]);

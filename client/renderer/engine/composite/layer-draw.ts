@@ -16,6 +16,11 @@ import { applyMaskTo, layerMask } from './masks';
 export interface DrawOptions {
   /** A document render: the layers' own pixels, and visibility without local hiding. */
   raw?: boolean;
+  /**
+   * Leave strokes in progress out (the screen's base picture, which holds no live unit
+   * except in replay mode, where nothing counts as live).
+   */
+  still?: boolean;
 }
 
 /** Tools whose strokes in progress the composite leaves out: they preview on the overlay or show at commit. */
@@ -81,6 +86,11 @@ export function composeGroup(engine: CanvasEngine, target: Ctx2D, group: EngineG
   const surface = engine.takeScratch();
   clearCtx(surface.ctx, engine.width, engine.height);
   for (const member of members) {
+    if (opts.still) {
+      const pixels = overrideOf(engine, member) ?? (opts.raw ? member.canvas : engine.displayCanvas(member));
+      drawLayerPixels(engine, surface.ctx, pixels, member, opts);
+      continue;
+    }
     const scratch = engine.takeScratch();
     composeLayer(engine, surface.ctx, scratch, member, opts);
     engine.releaseScratch(scratch);

@@ -4,7 +4,7 @@
 
 import type { CanvasEngine } from '../engine';
 import { clearCtx, resetCtx } from '../document/surfaces';
-import type { Surface } from '../platform';
+import type { Ctx2D, Surface } from '../platform';
 import { composeGroup, composeLayer, drawLayerPixels, overrideOf } from './layer-draw';
 import { activeLayerIds, lowestLiveUnit, renderUnits, type RenderUnit } from './render-units';
 
@@ -68,7 +68,7 @@ export function rebuildBase(engine: CanvasEngine): void {
   ctx.fillRect(0, 0, engine.width, engine.height);
   const units = renderUnits(engine);
   const stop = lowestLiveUnit(units, liveLayers, liveGroups);
-  for (const unit of stop < 0 ? units : units.slice(0, stop)) drawStillUnit(engine, unit);
+  for (const unit of stop < 0 ? units : units.slice(0, stop)) drawUnit(engine, unit, ctx, true);
   engine.baseDirty = false;
   engine.baseKey = key;
 }
@@ -83,7 +83,7 @@ function drawLiveUnits(engine: CanvasEngine): void {
   const ctx = engine.viewCtx!;
   for (const unit of units.slice(stop)) {
     if (unit.group) {
-      drawStillUnit(engine, unit, ctx);
+      drawUnit(engine, unit, ctx, false);
       continue;
     }
     const layer = unit.layers[0];
@@ -94,12 +94,16 @@ function drawLiveUnits(engine: CanvasEngine): void {
   engine.releaseScratch(scratch);
 }
 
-/** A unit as the screen shows it: a group through composeGroup, a lone layer from its display pixels. */
-function drawStillUnit(engine: CanvasEngine, unit: RenderUnit, target = engine.baseCtx!): void {
+/**
+ * A unit as the screen shows it: a group through composeGroup, a lone layer from its
+ * display pixels. `still` (the base picture) leaves the group's strokes in progress out,
+ * as it does for a lone layer: the base is not rebuilt as their points arrive.
+ */
+function drawUnit(engine: CanvasEngine, unit: RenderUnit, target: Ctx2D, still: boolean): void {
   if (unit.group) {
     if (!unit.group.visible) return;
     const shown = engine.drawableLayers(unit.layers);
-    if (shown.length) composeGroup(engine, target, unit.group, shown);
+    if (shown.length) composeGroup(engine, target, unit.group, shown, { still });
     return;
   }
   const layer = unit.layers[0];
