@@ -86,6 +86,28 @@ function stroke(c: Conn, id: string, layerId: string) {
   c.say({ t: 'stroke:end', id });
 }
 
+describe('undo and redo', () => {
+  it('an undo takes only the sender’s own strokes; a redo of an id in the history is ignored', () => {
+    const { room: r, conns, layerId } = room(2);
+    const [a, b] = conns;
+    stroke(a, 's_a', layerId);
+    stroke(b, 's_b', layerId);
+    a.take();
+    b.take();
+    a.say({ t: 'stroke:undo', ids: ['s_b', 's_a', 'nope', 7] });
+    expect(b.take()).toEqual([{ t: 'stroke:removed', ids: ['s_a'], reason: 'undo', by: a.userId }]);
+    expect(a.take()).toEqual([]);
+    expect(r.strokes.map((s) => s.id)).toEqual(['s_b']);
+    a.say({ t: 'stroke:undo', ids: ['s_b'] });
+    expect(b.take()).toEqual([]);
+
+    a.say({ t: 'stroke:redo', stroke: { id: 's_b', points: [[1, 1]] } });
+    expect(a.take()).toEqual([]);
+    expect(b.take()).toEqual([]);
+    expect(r.seq).toBe(2);
+  });
+});
+
 describe('private drawing', () => {
   it.each([
     ['chain', 'chain_draw'],
