@@ -38,6 +38,12 @@ import { hexToRgb, rgbToHex } from './brush/hex-colour';
 import { replayStampOne } from './replay/flat-stamp';
 import * as replay from './replay/replay';
 import * as onion from './replay/onion';
+import * as selection from './selection/selection-record';
+import type { SelectionBox, SelectionRecord } from './selection/selection-record';
+import { applySelectionStroke, paintSelectRegion } from './selection/selection-strokes';
+import * as ants from './selection/marching-ants';
+import { wandMask, wandSourceCanvas } from './wand/wand';
+import type { WandOptions } from './wand/wand-options';
 
 export type Listener = (payload: any) => void;
 
@@ -151,7 +157,8 @@ export class CanvasEngine {
   ruler: Record<string, any> | null = null;
   rulerPreview: Record<string, any> | null = null;
   showRuler = true;
-  selection: unknown = null;
+  selection: SelectionRecord | null = null;
+  _antsTimer: (() => void) | null = null;
   transform: unknown = null;
   _thumbTimer: (() => void) | null = null;
 
@@ -750,6 +757,86 @@ export class CanvasEngine {
     onion.replayOnionDraw(this, ctx, warm);
   }
 
+  // ---- private selection and magic wand --------------------------------------------------
+
+  ensureSelection(): SelectionRecord {
+    return selection.ensureSelection(this);
+  }
+
+  /** Whether a private selection is active. */
+  hasSelection(): boolean {
+    return selection.hasSelection(this);
+  }
+
+  /** The selection mask surface while a selection is active, else null. */
+  selectionMask(): Surface | null {
+    return selection.selectionMask(this);
+  }
+
+  selectAll(): void {
+    selection.selectAll(this);
+  }
+
+  /** Aborts a running transform first, then empties the selection. */
+  clearSelection(): void {
+    selection.clearSelection(this);
+  }
+
+  /** Replaces the mask with a picture (selection undo and redo); whether a selection exists after. */
+  restoreSelection(source?: CanvasImageSource & { width: number; height: number }): boolean {
+    return selection.restoreSelection(this, source ?? null);
+  }
+
+  applySelectionStroke(stroke: EngineStroke): void {
+    applySelectionStroke(this, stroke);
+  }
+
+  paintSelectRegion(ctx: Ctx2D, stroke: EngineStroke, prevSel?: Uint8ClampedArray | null): void {
+    paintSelectRegion(this, ctx, stroke, prevSel ?? null);
+  }
+
+  selectionMaskData(): Uint8ClampedArray | null {
+    return selection.selectionMaskData(this);
+  }
+
+  refreshSelectionTint(): void {
+    selection.refreshSelectionTint(this);
+  }
+
+  selectionBBox(): SelectionBox | null {
+    return selection.selectionBBox(this);
+  }
+
+  strokeOutsideSelection(stroke: EngineStroke): boolean {
+    return selection.strokeOutsideSelection(this, stroke);
+  }
+
+  /** Starts or stops the 110 ms marching-ants timer. */
+  selectionAnimate(on?: boolean): void {
+    ants.selectionAnimate(this, on);
+  }
+
+  selectionBandRadius(): number {
+    return ants.selectionBandRadius(this.scale);
+  }
+
+  buildSelectionBand(): void {
+    ants.buildSelectionBand(this);
+  }
+
+  drawSelectionAnts(ctx: Ctx2D): void {
+    ants.drawSelectionAnts(this, ctx);
+  }
+
+  wandSourceCanvas(source: string, layerId?: string | null): SurfacePair {
+    return wandSourceCanvas(this, source, layerId);
+  }
+
+  /** The wand's mask for a click, white where selected; null when nothing matches. */
+  wandMask(point: { x: number; y: number }, opts?: WandOptions): Surface | null {
+    return wandMask(this, point, opts);
+  }
+
   // ---- seams of later subsystems -------------------------------------------------------
   // Each does what is right while its subsystem is not on the engine yet (no overlay,
   // no thumbnails, no dimming, no selection, no transform); the owner replaces the body
@@ -783,16 +870,6 @@ export class CanvasEngine {
 
   /** Marks the layer's display copy for rebuilding. */
   killView(_layer: EngineLayer): void {}
-
-  /** Whether a private selection is active. */
-  hasSelection(): boolean {
-    return false;
-  }
-
-  /** The selection mask surface while a selection is active, else null. */
-  selectionMask(): Surface | null {
-    return null;
-  }
 
   /** Whether a running transform works on one of these layers. */
   transformRunsOn(_layers: readonly EngineLayer[]): boolean {

@@ -1,0 +1,250 @@
+// The private selection: a document-size mask of selected pixels (white, alpha = how
+// much is selected) that this client keeps for itself, its blue tint for the overlay,
+// its bounding box, and the commands that change it wholesale (select all, clear,
+// restore from an undo picture). Selection strokes are selection-strokes.ts; the
+// marching ants marching-ants.ts. Nothing here reaches the protocol or the history.
+import type { CanvasEngine } from '../engine';
+import { clearCtx, resetCtx } from '../document/surfaces';
+import type { EngineStroke } from '../history/stroke-record';
+import type { Ctx2D, DecodedImage, Surface, SurfacePair } from '../platform';
+
+export interface SelectionBox {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface SelectionRecord {
+  canvas: Surface;
+  ctx: Ctx2D;
+  tint: Surface;
+  tintCtx: Ctx2D;
+  active: boolean;
+  bbox: SelectionBox | null;
+  band: SurfacePair | null;
+  bandDirty: boolean;
+  bandRadius: number;
+  bandTmp: SurfacePair | null;
+  bandTmp2: SurfacePair | null;
+  ants: Surface | null;
+  antsCtx: Ctx2D | null;
+}
+
+/** A mask pixel counts as selected above this alpha. */
+export const SELECTED_ALPHA = 8;
+/** The tint: the mask's shape in this blue at 0.30 of its alpha. */
+const TINT = 'rgba(58,132,255,0.30)';
+/** Width of the coarse grid the bounding box is first found on. */
+const COARSE_COLUMNS = 200;
+
+export function ensureSelection(engine: CanvasEngine): SelectionRecord {
+  if (engine.selection) return engine.selection;
+  const mask = engine.mkCanvas(engine.width, engine.height, true);
+  const tint = engine.mkCanvas(engine.width, engine.height);
+  engine.selection = {
+    canvas: mask.canvas,
+    ctx: mask.ctx,
+    tint: tint.canvas,
+    tintCtx: tint.ctx,
+    active: false,
+    bbox: null,
+    band: null,
+    bandDirty: true,
+    bandRadius: 0,
+    bandTmp: null,
+    bandTmp2: null,
+    ants: null,
+    antsCtx: null,
+  };
+  return engine.selection;
+}
+
+export function hasSelection(engine: CanvasEngine): boolean {
+  return !!engine.selection && engine.selection.active;
+}
+
+/** The mask surface while a selection is active, else null (what the clip hooks read). */
+export function selectionMask(engine: CanvasEngine): Surface | null {
+  return hasSelection(engine) ? engine.selection!.canvas : null;
+}
+
+/**
+ * After a change of the mask: rebuild tint and box, and drop `active` when no pixel
+ * above the threshold is left. Then the overlay, the event and a frame.
+ */
+export function settleSelection(engine: CanvasEngine, emit: boolean): void {
+  const sel = ensureSelection(engine);
+  sel.active = true;
+  refreshSelectionTint(engine);
+  if (!sel.bbox) sel.active = false;
+  engine.drawOverlay();
+  if (emit) engine.emit('selection', { active: hasSelection(engine) });
+  engine.invalidate();
+}
+
+export function selectAll(engine: CanvasEngine): void {
+  const sel = ensureSelection(engine);
+  clearCtx(sel.ctx, engine.width, engine.height);
+  sel.ctx.fillStyle = '#ffffff';
+  sel.ctx.fillRect(0, 0, engine.width, engine.height);
+  sel.active = true;
+  sel.bbox = { x: 0, y: 0, w: engine.width, h: engine.height };
+  refreshSelectionTint(engine);
+  engine.drawOverlay();
+  engine.emit('selection', { active: true });
+  engine.invalidate();
+}
+
+/** Aborts a running transform (the layer gets its pixels back), then empties the selection. */
+export function clearSelection(engine: CanvasEngine): void {
+  if (engine.transform) engine.endTransform(false);
+  const sel = engine.selection;
+  if (!sel) return;
+  sel.active = false;
+  sel.bbox = null;
+  clearCtx(sel.ctx, engine.width, engine.height);
+  clearCtx(sel.tintCtx, engine.width, engine.height);
+  sel.bandDirty = true;
+  engine.emit('selection', { active: false });
+  engine.drawOverlay();
+  engine.invalidate();
+}
+
+/** Replaces the mask wholesale (selection undo and redo); returns whether a selection exists. */
+export function restoreSelection(engine: CanvasEngine, source?: DecodedImage | Surface | null): boolean {
+  if (engine.transform) engine.endTransform(false);
+  const sel = ensureSelection(engine);
+  clearCtx(sel.ctx, engine.width, engine.height);
+  if (source) {
+    sel.ctx.drawImage(source, 0, 0);
+    sel.active = true;
+    refreshSelectionTint(engine);
+    if (!sel.bbox) sel.active = false;
+  } else {
+    sel.active = false;
+    refreshSelectionTint(engine);
+  }
+  engine.drawOverlay();
+  engine.emit('selection', { active: hasSelection(engine) });
+  engine.invalidate();
+  return hasSelection(engine);
+}
+
+/** Rebuilds the tint and the bounding box and marks the ants' band stale. */
+export function refreshSelectionTint(engine: CanvasEngine): void {
+  const sel = engine.selection;
+  if (!sel) return;
+  clearCtx(sel.tintCtx, engine.width, engine.height);
+  sel.bandDirty = true;
+  if (!sel.active) {
+    sel.bbox = null;
+    return;
+  }
+  sel.tintCtx.drawImage(sel.canvas, 0, 0);
+  sel.tintCtx.globalCompositeOperation = 'source-in';
+  sel.tintCtx.fillStyle = TINT;
+  sel.tintCtx.fillRect(0, 0, engine.width, engine.height);
+  resetCtx(sel.tintCtx);
+  sel.bbox = selectionBBox(engine);
+}
+
+/** The mask's RGBA bytes while a selection is active; null when there is none or the read fails. */
+export function selectionMaskData(engine: CanvasEngine): Uint8ClampedArray | null {
+  if (!hasSelection(engine)) return null;
+  try {
+    return engine.selection!.ctx.getImageData(0, 0, engine.width, engine.height).data;
+  } catch (err) {
+    console.error('[engine] reading the selection mask failed', err);
+    return null;
+  }
+}
+
+/**
+ * The box of the mask pixels above alpha 8: first on a grid at most 200 wide, then
+ * exactly inside the padded coarse box.
+ */
+export function selectionBBox(engine: CanvasEngine): SelectionBox | null {
+  const sel = engine.selection;
+  if (!sel) return null;
+  const W = engine.width;
+  const H = engine.height;
+  const kW = Math.min(COARSE_COLUMNS, W);
+  const kH = Math.max(1, Math.round((kW * H) / W));
+  const coarse = readRegion(() => {
+    const c = engine.mkCanvas(kW, kH);
+    // Averaged, not point-sampled: a selection one pixel wide must still reach a cell.
+    c.ctx.imageSmoothingEnabled = true;
+    c.ctx.imageSmoothingQuality = 'medium';
+    c.ctx.drawImage(sel.canvas, 0, 0, kW, kH);
+    return c.ctx.getImageData(0, 0, kW, kH).data;
+  });
+  if (!coarse) return null;
+  const k = extent(coarse, kW, kH);
+  if (!k) return null;
+  const pad = Math.ceil(W / kW) + 2;
+  const x0 = Math.max(0, Math.floor((k.x0 * W) / kW) - pad);
+  const x1 = Math.min(W, Math.ceil(((k.x1 + 1) * W) / kW) + pad);
+  const y0 = Math.max(0, Math.floor((k.y0 * H) / kH) - pad);
+  const y1 = Math.min(H, Math.ceil(((k.y1 + 1) * H) / kH) + pad);
+  if (x1 <= x0 || y1 <= y0) return null;
+  const fine = readRegion(() => sel.ctx.getImageData(x0, y0, x1 - x0, y1 - y0).data);
+  if (!fine) {
+    return { x: (k.x0 * W) / kW, y: (k.y0 * H) / kH, w: ((k.x1 - k.x0 + 1) * W) / kW, h: ((k.y1 - k.y0 + 1) * H) / kH };
+  }
+  const f = extent(fine, x1 - x0, y1 - y0);
+  if (!f) return null;
+  return { x: x0 + f.x0, y: y0 + f.y0, w: f.x1 - f.x0 + 1, h: f.y1 - f.y0 + 1 };
+}
+
+/**
+ * Whether a stroke lies wholly outside the selection's box (the client warns after an
+ * own stroke that left no mark). The stroke's box is widened by size / 2 + 2.
+ */
+export function strokeOutsideSelection(engine: CanvasEngine, stroke: Pick<EngineStroke, 'points' | 'size'>): boolean {
+  if (!hasSelection(engine) || !stroke.points?.length) return false;
+  const sel = engine.selection!;
+  if (!sel.bbox) refreshSelectionTint(engine);
+  const box = sel.bbox;
+  if (!box) return false;
+  const pad = (Number(stroke.size) || 0) / 2 + 2;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const p of stroke.points) {
+    minX = Math.min(minX, p[0]);
+    maxX = Math.max(maxX, p[0]);
+    minY = Math.min(minY, p[1]);
+    maxY = Math.max(maxY, p[1]);
+  }
+  return maxX + pad < box.x || minX - pad > box.x + box.w || maxY + pad < box.y || minY - pad > box.y + box.h;
+}
+
+/** First and last column and row with a pixel above the selected threshold. */
+function extent(px: Uint8ClampedArray, w: number, h: number): { x0: number; x1: number; y0: number; y1: number } | null {
+  let x0 = w;
+  let x1 = -1;
+  let y0 = h;
+  let y1 = -1;
+  for (let y = 0; y < h; y++) {
+    const row = y * w * 4;
+    for (let x = 0; x < w; x++) {
+      if (px[row + x * 4 + 3] <= SELECTED_ALPHA) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      y1 = y;
+    }
+  }
+  return x1 < 0 ? null : { x0, x1, y0, y1 };
+}
+
+function readRegion(read: () => Uint8ClampedArray): Uint8ClampedArray | null {
+  try {
+    return read();
+  } catch (err) {
+    console.error('[engine] reading the selection mask failed', err);
+    return null;
+  }
+}
