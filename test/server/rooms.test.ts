@@ -119,6 +119,22 @@ describe('password, join order, chat and hand-over', () => {
     expect(line.text).toBe('bo 离开了Ruvel室');
   });
 
+  it('an owner who leaves last leaves the room ownerless; whoever joins next owns it as a new user', async () => {
+    const [ann, bo] = [await client(), await client()];
+    const id = freshId();
+    const first = await createRoom(ann, { id, user: 'ann' });
+    ann.send({ t: 'room:leave' });
+    await expectSeq(ann, ['room:left']);
+    bo.send({ t: 'room:list' });
+    const rooms = (await bo.next('room:list')).rooms as Array<Record<string, unknown>>;
+    expect(rooms.find((r) => r.id === id)).toMatchObject({ online: 0, ownerName: '' });
+
+    const again = await joinRoom(ann, { roomId: id, user: 'ann' });
+    expect(again.userId).not.toBe(first.userId);
+    expect(again.joined.you).toMatchObject({ isOwner: true });
+    expect(again.joined.room).toMatchObject({ ownerId: again.userId, ownerName: 'ann', online: 1 });
+  });
+
   it('rejoining the same room makes a new member without a leave line', async () => {
     const [ann, bo] = [await client(), await client()];
     const id = freshId();

@@ -150,6 +150,23 @@ describe('chat during a chain step', () => {
   });
 });
 
+describe('cursors during private drawing', () => {
+  it('are accepted but not relayed, so they still hold back the next cursor for 60 ms', () => {
+    const { ann, bo, game } = room3('chain');
+    game.phase = 'chain_draw';
+    bo.frame({ t: 'cursor', x: 1, y: 1 });
+    expect(ann.take()).toEqual([]);
+    game.phase = 'chain_guess';
+    srv.now += 30;
+    bo.frame({ t: 'cursor', x: 2, y: 2 });
+    expect(ann.take()).toEqual([]);
+    srv.now += 30;
+    bo.frame({ t: 'cursor', x: 3, y: 3 });
+    expect(ann.take().map((m) => [m.t, m.x])).toEqual([['cursor', 3]]);
+    expect(bo.take()).toEqual([]);
+  });
+});
+
 describe('joining and leaving during a game', () => {
   it('the newcomer gets its snapshot in room:joined, and the game hears of it last', () => {
     const { id, ann } = room3();
