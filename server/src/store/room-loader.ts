@@ -68,12 +68,13 @@ function readLayers(ports: FilePorts, dir: string, raw: unknown): Record<string,
   const seen = new Set<string>();
   return raw.map((entry, i) => {
     if (typeof entry !== 'object' || entry === null) throw new Error(`layer ${i} is no record`);
-    const { baseImageFile, maskImageFile, baseImage: _b, maskImage: _m, ...layer } = entry as Record<string, unknown>;
+    const { baseImageFile, maskImageFile, ...layer } = entry as Record<string, unknown>;
     const id = layer.id;
     if (typeof id !== 'string' || !SAFE_ID_RE.test(id)) throw new Error(`layer ${i} has an unusable id`);
     if (seen.has(id)) throw new Error(`layer id ${id} appears twice`);
     seen.add(id);
-    // A missing or unfit file leaves the layer without that image, with its saved watermark.
+    // Images come only from the layer's own files; a missing or unfit file leaves the layer
+    // without that image, with its saved watermark.
     const base = readImage(ports, dir, 'base', id, baseImageFile);
     const mask = readImage(ports, dir, 'mask', id, maskImageFile);
     return { ...layer, baseImage: base, maskImage: mask };

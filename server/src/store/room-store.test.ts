@@ -4,7 +4,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { checkRoomPassword } from '../rooms/password';
 import type { Room } from '../rooms/room';
 import type { StrokeRecord } from '../rooms/strokes';
@@ -88,15 +88,8 @@ class Harness {
   }
 }
 
-let dirs: string[] = [];
-afterEach(() => {
-  dirs = [];
-});
-
 function tempData(): string {
-  const d = join(mkdtempSync(join(tmpdir(), 'ruvel-store-')), 'rooms');
-  dirs.push(d);
-  return d;
+  return join(mkdtempSync(join(tmpdir(), 'ruvel-store-')), 'rooms');
 }
 
 function stroke(id: string, layerId: string, seq: number, target: 'layer' | 'mask' = 'layer'): StrokeRecord {
