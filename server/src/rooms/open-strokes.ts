@@ -63,10 +63,10 @@ export function finishStroke(store: RoomStore, conn: ClientConn, active: ActiveS
     return;
   }
   stroke.te = now;
-  room.addStroke(stroke);
+  const { id, seq } = room.addStroke(stroke);
   store.markDirty(room);
-  strokeBroadcast(room, S2C.STROKE_END, { id: stroke.id, seq: stroke.seq }, conn._connId);
-  send(conn, { t: S2C.STROKE_END, id: stroke.id, seq: stroke.seq });
+  strokeBroadcast(room, S2C.STROKE_END, { id, seq }, conn._connId);
+  send(conn, { t: S2C.STROKE_END, id, seq });
 }
 
 /** Drops the connection's open stroke, if any, and tells the others of its room. */

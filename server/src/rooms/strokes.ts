@@ -209,17 +209,20 @@ export function addPoints(stroke: StrokeRecord, pts: readonly StrokePoint[]): St
   return taken;
 }
 
-/** Commits a stroke with the next sequence number, keeping the history within its limit. */
+/**
+ * Commits a stroke with the next sequence number, keeping the history within its limit.
+ * The history keeps a new record with seq as its last field, after the te that a commit
+ * has just set (a copy rather than a deleted and re-added field, which would leave every
+ * stored record in V8's slow dictionary form); callers go on with the returned record.
+ */
 export function appendStroke(h: StrokeHistory, stroke: StrokeRecord): StrokeRecord {
   h.seq += 1;
-  // seq is the record's last field: set anew so that it follows the te a commit has just
-  // written, and the stored record and the history on the wire keep the record's order.
-  delete (stroke as Partial<StrokeRecord>).seq;
-  stroke.seq = h.seq;
-  h.strokes.push(stroke);
+  const { seq: _unnumbered, ...fields } = stroke;
+  const stored: StrokeRecord = { ...fields, seq: h.seq };
+  h.strokes.push(stored);
   h.dirty = true;
   trimOldest(h);
-  return stroke;
+  return stored;
 }
 
 /** Removes every stroke whose id is listed (only the given author's, when one is named); returns how many went. */
