@@ -160,7 +160,7 @@ export async function writeRoomAsync(
     if (!wanted()) throw new SaveAbandoned();
   };
   check();
-  files.mkdirp(plan.dir);
+  await makeRoomDir(ports, plan.dir);
   for (const img of plan.images) {
     const target = paths.join(plan.dir, img.file);
     check();
@@ -205,6 +205,13 @@ export async function removeStaleFiles(ports: FilePorts, plan: SavePlan, wanted:
     if (!wanted()) return;
     await ports.files.removeTree(ports.paths.join(plan.dir, e.name));
   }
+}
+
+/** Creates the room's folder; a new one is flushed into the data directory so that it outlives a power loss. */
+async function makeRoomDir(ports: FilePorts, dir: string): Promise<void> {
+  if (ports.files.exists(dir)) return;
+  ports.files.mkdirp(dir);
+  await ports.files.syncDirAsync(ports.paths.dirname(dir));
 }
 
 const IMAGE_FILE_RE = /^(?:base|mask)_[A-Za-z0-9_-]+\.(?:[a-z0-9]+\.)?png$/;
