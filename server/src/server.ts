@@ -60,8 +60,8 @@ export function createServer({ rt, codeDir }: ServerOptions): ServerLike {
     fallbackUpgrade: (req, socket, head) => entry.upgrade(req, socket, head),
     // The same caps and connect rate as "/ws", so one address cannot take every session.
     admit: (ws, req) => admission.admit(ws as unknown as ClientConn, req),
-    // Relay events share the refusal log's 5 s throttle.
-    log: (event, sessionId) => admission.refusals.record('隧道', event, sessionId),
+    // Relay events share the refusal log's 5 s throttle and count, but are no refusals.
+    log: (event, sessionId) => admission.refusals.note('隧道', event, sessionId),
   });
   const ctx: ServerContext = {
     config,

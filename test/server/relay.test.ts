@@ -53,8 +53,10 @@ describe('a published room server behind the relay', () => {
     const host = track(await TunnelHost.open(relaySrv.httpUrl, roomSrv.wsUrl));
     expect(host.id).toMatch(/^[a-z0-9]{11}$/);
     expect(await tunnels(relaySrv)).toEqual({ sessions: 1, guests: 0 });
-    // Relay events share the throttled limit log; the first after a quiet spell is written at once.
-    await expect.poll(() => relaySrv.output()).toContain(`[limit] 隧道 拒了 隧道开启（近 5 秒 1 次，${host.id}）`);
+    // Relay events share the throttled limit log; the first after a quiet spell is written at
+    // once, and an opened session is no refusal.
+    await expect.poll(() => relaySrv.output()).toContain(`[limit] 隧道 隧道开启（近 5 秒 1 次，${host.id}）`);
+    expect(relaySrv.output()).not.toContain('拒了');
 
     const ann = track(await connect(host.guestUrl));
     const annRaw = rawFrames(ann.ws);

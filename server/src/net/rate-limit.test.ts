@@ -66,4 +66,24 @@ describe('RefusalLog', () => {
     log.record('WS 消息速率', '9.9.9.9', '连接 c3');
     expect(lines[1]).toBe('[limit] WS 消息速率 拒了 9.9.9.9（近 5 秒 10 次，连接 c3）');
   });
+
+  it('writes an event that refused nothing without "拒了", sharing the throttle and the count with refusals', () => {
+    const c = clock();
+    const lines: string[] = [];
+    const log = new RefusalLog(c.now, { info: () => {}, warn: (l) => lines.push(String(l)), error: () => {} });
+    log.note('隧道', '隧道开启', 'abc123');
+    c.t += 100;
+    log.record('WS 建连速率', '5.6.7.8');
+    c.t += 100;
+    log.note('隧道', '隧道访客 #1', 'abc123');
+    c.t += 5000;
+    log.note('隧道', '隧道关闭 host-disconnect', 'abc123');
+    c.t += 5000;
+    log.record('HTTP 静态', '1.2.3.4', '/app.js');
+    expect(lines).toEqual([
+      '[limit] 隧道 隧道开启（近 5 秒 1 次，abc123）',
+      '[limit] 隧道 隧道关闭 host-disconnect（近 5 秒 3 次，abc123）',
+      '[limit] HTTP 静态 拒了 1.2.3.4（近 5 秒 1 次，/app.js）',
+    ]);
+  });
 });

@@ -56,7 +56,11 @@ export function refill(b: Bucket, now: number, rate: number, burst: number): voi
   b.at = now;
 }
 
-/** Sums refusals; the first after a quiet spell is written at once, later ones with the count since the last line. */
+/**
+ * Sums refusals; the first after a quiet spell is written at once, later ones with the
+ * count since the last line. The relay's events share the throttle and the count, so a
+ * busy relay cannot flood the log either; the line reads as whatever printed it.
+ */
 export class RefusalLog {
   private lastAt = 0;
   private count = 0;
@@ -66,12 +70,22 @@ export class RefusalLog {
     private readonly log: Logger,
   ) {}
 
+  /** A refusal: "[limit] <kind> 拒了 <address>（近 5 秒 <n> 次[，<detail>]）". */
   record(what: string, ip: string, extra?: string): void {
+    this.write(`${what} 拒了 ${ip}`, extra);
+  }
+
+  /** An event that refused nothing (a relay session opened): "[limit] <kind> <event>（近 5 秒 <n> 次[，<detail>]）". */
+  note(what: string, event: string, extra?: string): void {
+    this.write(`${what} ${event}`, extra);
+  }
+
+  private write(head: string, extra: string | undefined): void {
     this.count += 1;
     const now = this.now();
     if (now - this.lastAt < LIMIT_LOG_MS) return;
     this.lastAt = now;
-    this.log.warn(`[limit] ${what} 拒了 ${ip}（近 5 秒 ${this.count} 次${extra ? `，${extra}` : ''}）`);
+    this.log.warn(`[limit] ${head}（近 5 秒 ${this.count} 次${extra ? `，${extra}` : ''}）`);
     this.count = 0;
   }
 }
