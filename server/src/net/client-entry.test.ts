@@ -5,7 +5,7 @@ import { createNodeRuntime } from '../runtime/node-runtime';
 import type { ServerContext } from '../server-context';
 import { RoomStore } from '../store/room-store';
 import { Admission } from './admission';
-import { ClientEntry, isWsPath, parseFrame, type HandleFn } from './client-entry';
+import { ClientEntry, frameText, isWsPath, parseFrame, type HandleFn } from './client-entry';
 import type { ClientConn } from './connection';
 
 function makeEntry(handle: HandleFn) {
@@ -108,6 +108,14 @@ describe('parseFrame', () => {
     ['no t', '{"type":"ping"}', null],
     ['broken JSON', '{"t":', null],
   ])('%s', (_n, frame, want) => expect(parseFrame(frame)).toEqual(want));
+
+  it.each([
+    ['a text frame', '\uFEFF{"t":"x"}'],
+    ['a binary frame', Buffer.from('\uFEFF{"t":"x"}')],
+    ['fragments', [Buffer.from('\uFEFF'), Buffer.from('{"t":"x"}')]],
+  ])('frameText keeps a leading byte-order mark of %s, as the relay passes it on', (_n, frame) => {
+    expect(frameText(frame)).toBe('\uFEFF{"t":"x"}');
+  });
 });
 
 describe('isWsPath', () => {

@@ -177,10 +177,15 @@ export function parseFrame(data: unknown): MessageEnvelope | null {
   return typeof (value as { t?: unknown }).t === 'string' ? (value as MessageEnvelope) : null;
 }
 
-const utf8 = new TextDecoder();
+// A leading byte-order mark is kept as a character: the relay passes a guest's text on
+// exactly, and a frame reads the same whether it came straight or through the relay.
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
-/** Text and binary frames alike are read as UTF-8 (a fragmented frame arrives as a list of chunks). */
-function frameText(data: unknown): string {
+/**
+ * One incoming frame as UTF-8 text: text and binary frames alike, a fragmented frame
+ * arriving as a list of chunks. The relay reads its frames with this too.
+ */
+export function frameText(data: unknown): string {
   if (typeof data === 'string') return data;
   if (data instanceof ArrayBuffer) return utf8.decode(new Uint8Array(data));
   if (ArrayBuffer.isView(data)) return utf8.decode(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));

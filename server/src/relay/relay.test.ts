@@ -187,9 +187,14 @@ describe('piping', () => {
     guest.send(text);
     guest.ws.send(Buffer.from('{"t":"ping"}', 'utf8'), { binary: true });
     guest.send('not json at all');
+    // A leading byte-order mark is part of the text and crosses unchanged, text or binary.
+    guest.send('\uFEFF{"t":"bom"}');
+    guest.ws.send(Buffer.from('\uFEFFbinary 🎨', 'utf8'), { binary: true });
     expect(await host.next('TUNNEL_DATA')).toEqual({ t: 'TUNNEL_DATA', g, d: text });
     expect((await host.next('TUNNEL_DATA')).d).toBe('{"t":"ping"}');
     expect((await host.next('TUNNEL_DATA')).d).toBe('not json at all');
+    expect((await host.next('TUNNEL_DATA')).d).toBe('\uFEFF{"t":"bom"}');
+    expect((await host.next('TUNNEL_DATA')).d).toBe('\uFEFFbinary 🎨');
   });
 
   it('passes host TUNNEL_DATA to its guest as the bare text of d, and only to that guest', async () => {

@@ -1,8 +1,8 @@
 // The relay's wire vocabulary: its limits, the TUNNEL_ frames spoken between a host and
 // the relay (and the one the relay sends a guest), the close codes it puts on guests, and
-// the two small helpers every relay socket uses to read and write frames. The room
-// protocol itself never appears here: the relay pipes it without reading it.
-import WebSocket, { type RawData } from 'ws';
+// the small helpers every relay socket writes with (frames are read by the room server's
+// own reader). The room protocol itself never appears here: the relay pipes it unread.
+import WebSocket from 'ws';
 import { MAX_PAYLOAD as ROOM_MAX_PAYLOAD } from '../net/client-entry';
 
 /** Largest frame the relay accepts: the same cap as the room server's own sockets. */
@@ -76,11 +76,4 @@ export function safeClose(ws: WebSocket, code?: number, reason?: string): void {
     // Closing a socket mid-handshake can throw; it ends anyway.
     return;
   }
-}
-
-/** One incoming frame as UTF-8 text, whether it came as a text or a binary frame. */
-export function frameText(data: RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
-  return data.toString('utf8');
 }
