@@ -44,6 +44,8 @@ import { applySelectionStroke, paintSelectRegion } from './selection/selection-s
 import * as ants from './selection/marching-ants';
 import { wandMask, wandSourceCanvas } from './wand/wand';
 import type { WandOptions } from './wand/wand-options';
+import * as transforms from './transform/engine-transform';
+import type { TransformResult, TransformSession } from './transform/engine-transform';
 
 export type Listener = (payload: any) => void;
 
@@ -159,7 +161,7 @@ export class CanvasEngine {
   showRuler = true;
   selection: SelectionRecord | null = null;
   _antsTimer: (() => void) | null = null;
-  transform: unknown = null;
+  transform: TransformSession | null = null;
   _thumbTimer: (() => void) | null = null;
 
   /** Bumped per layer at every base picture request, so a late decode of an older one is dropped. */
@@ -837,6 +839,32 @@ export class CanvasEngine {
     return wandMask(this, point, opts);
   }
 
+  // ---- free transform ---------------------------------------------------------------------
+
+  /** Lifts the selection (or the whole active layer) into a transform Session; the running one if any. */
+  beginTransform(): TransformSession | null {
+    return transforms.beginTransform(this);
+  }
+
+  /** Ends a running transform, committing it or putting the lifted pixels back. */
+  endTransform(commit: boolean): TransformResult | null {
+    return transforms.endTransform(this, commit);
+  }
+
+  /** Makes a picture the layer's whole content (transform commits, pixel undo and redo, placed images). */
+  applyTransformResult(layerId: string, image: CanvasImageSource & { width: number; height: number }): void {
+    transforms.applyTransformResult(this, layerId, image);
+  }
+
+  followSelection(session: TransformSession | null): boolean {
+    return transforms.followSelection(this, session);
+  }
+
+  /** Whether a running transform works on one of these layers. */
+  transformRunsOn(layers: readonly EngineLayer[]): boolean {
+    return transforms.transformRunsOn(this, layers);
+  }
+
   // ---- seams of later subsystems -------------------------------------------------------
   // Each does what is right while its subsystem is not on the engine yet (no overlay,
   // no thumbnails, no dimming, no selection, no transform); the owner replaces the body
@@ -871,13 +899,6 @@ export class CanvasEngine {
   /** Marks the layer's display copy for rebuilding. */
   killView(_layer: EngineLayer): void {}
 
-  /** Whether a running transform works on one of these layers. */
-  transformRunsOn(_layers: readonly EngineLayer[]): boolean {
-    return false;
-  }
-
-  /** Ends a running transform, committing it or putting the lifted pixels back. */
-  endTransform(_commit: boolean): void {}
 }
 
 function positiveInt(v: unknown): number | null {

@@ -1,0 +1,222 @@
+// Free transform on the engine: lifting the selected pixels of the active layer (or the
+// whole layer) onto a floating surface for a transform `Session` (the RuvTransform page
+// module), ending it by committing the composed result or putting the saved pixels
+// back, making a picture a layer's whole content, and moving the selection along with
+// committed pixels. The geometry of the frame is the Session's (client/renderer/transform/).
+import type { CanvasEngine } from '../engine';
+import type { EngineLayer } from '../document/layer';
+import { clearCtx, copyCanvas, resetCtx } from '../document/surfaces';
+import type { EngineStroke } from '../history/stroke-record';
+import type { DecodedImage, Surface } from '../platform';
+import type { Session, SessionInit, TransformHost } from '../../transform/session';
+
+export type TransformSession = Session;
+
+export interface TransformResult {
+  layerId: string;
+  canvas: Surface;
+  png: string;
+  upToSeq: number;
+}
+
+export const TRANSFORM_TEXT = {
+  locked: (name: string) => `图层「${name}」已锁定`,
+  moveLocked: (name: string) => `图层「${name}」锁定了移动`,
+  emptySelection: '选区是空的',
+} as const;
+
+interface RuvTransformModule {
+  Session: new (engine: TransformHost, init: SessionInit) => Session;
+}
+
+/** The layer's strokes when its pixels were lifted: an abort puts back only what predates the others' work. */
+const strokesAtLift = new WeakMap<Session, Set<EngineStroke>>();
+
+export function beginTransform(engine: CanvasEngine): Session | null {
+  if (engine.transform) return engine.transform;
+  const layer = engine.activeLayer();
+  if (!layer) return null;
+  if (layer.locked) return refuse(engine, TRANSFORM_TEXT.locked(layer.name));
+  if (layer.moveLock) return refuse(engine, TRANSFORM_TEXT.moveLocked(layer.name));
+  const W = engine.width;
+  const H = engine.height;
+  let rect = { x: 0, y: 0, w: W, h: H };
+  const mask = engine.selectionMask();
+  if (mask) {
+    const sel = engine.selection!;
+    if (!sel.bbox) engine.refreshSelectionTint();
+    const box = sel.bbox;
+    if (!box || box.w < 1 || box.h < 1) return refuse(engine, TRANSFORM_TEXT.emptySelection);
+    const x = Math.max(0, Math.floor(box.x));
+    const y = Math.max(0, Math.floor(box.y));
+    rect = widenToFaintEdges(engine, { x, y, w: Math.max(1, Math.min(W - x, Math.ceil(box.w))), h: Math.max(1, Math.min(H - y, Math.ceil(box.h))) });
+  }
+  const mod = (globalThis as { RuvTransform?: Partial<RuvTransformModule> }).RuvTransform;
+  if (!mod || typeof mod.Session !== 'function') {
+    console.error('[engine] the transform module is not loaded; nothing was lifted');
+    return null;
+  }
+
+  const saved = copyCanvas(engine.platform, layer.canvas);
+  const buf = engine.mkCanvas(rect.w, rect.h);
+  if (mask) {
+    // Masked at full size first so that mask and layer stay aligned.
+    const full = engine.takeScratch();
+    clearCtx(full.ctx, W, H);
+    full.ctx.drawImage(layer.canvas, 0, 0);
+    full.ctx.globalCompositeOperation = 'destination-in';
+    full.ctx.drawImage(mask, 0, 0);
+    resetCtx(full.ctx);
+    buf.ctx.drawImage(full.canvas, rect.x, rect.y, rect.w, rect.h, 0, 0, rect.w, rect.h);
+    engine.releaseScratch(full);
+    // A partly selected pixel is split: its selected share floats, the rest stays.
+    // Only what floated is cut, so nothing of the layer is lost on commit.
+    resetCtx(layer.ctx);
+    layer.ctx.globalCompositeOperation = 'destination-out';
+    layer.ctx.drawImage(mask, rect.x, rect.y, rect.w, rect.h, rect.x, rect.y, rect.w, rect.h);
+    resetCtx(layer.ctx);
+  } else {
+    buf.ctx.drawImage(layer.canvas, 0, 0);
+    clearCtx(layer.ctx, W, H);
+  }
+  touchLayer(engine, layer);
+
+  const session = new mod.Session(engine, { buf: buf.canvas, rect, layerId: layer.id, saved });
+  strokesAtLift.set(session, new Set(layer.strokes));
+  engine.transform = session;
+  engine.baseDirty = true;
+  engine.baseKey = '';
+  engine.drawOverlay();
+  engine.invalidate();
+  engine.emit('transform', { active: true });
+  return session;
+}
+
+/** Commits (composes and applies the result) or aborts (the saved pixels go back). */
+export function endTransform(engine: CanvasEngine, commit: boolean): TransformResult | null {
+  const session = engine.transform;
+  if (!session) return null;
+  // Cleared first: everything below, listeners included, sees no transform.
+  engine.transform = null;
+  const layer = engine.getLayer(session.layerId);
+  let result: TransformResult | null = null;
+  if (commit) {
+    const canvas = session.compose(layer ? layer.canvas : session.saved, engine.width, engine.height);
+    result = { layerId: session.layerId, canvas, png: canvas.toDataURL('image/png'), upToSeq: engine.seq };
+    if (layer) applyTransformResult(engine, layer.id, canvas);
+    if (engine.hasSelection()) followSelection(engine, session);
+  } else if (layer) {
+    clearCtx(layer.ctx, engine.width, engine.height);
+    layer.ctx.drawImage(session.saved, 0, 0);
+    // Strokes that others committed while the pixels floated were painted onto the
+    // remaining pixels, which the saved copy predates: lay them again, in order.
+    const before = strokesAtLift.get(session);
+    for (const s of layer.strokes) {
+      if (before && !before.has(s) && s.target !== 'mask') engine.applyStrokeToLayer(layer, s);
+    }
+    touchLayer(engine, layer);
+  }
+  strokesAtLift.delete(session);
+  engine.baseDirty = true;
+  engine.baseKey = '';
+  engine.drawOverlay();
+  engine.invalidate();
+  engine.emit('transform', { active: false, committed: commit, result });
+  return result;
+}
+
+/**
+ * Makes a picture the layer's whole content: it becomes the layer's base image under
+ * the current watermark and the layer's own strokes leave the history. Its mask strokes
+ * stay: the mask is not part of the picture.
+ */
+export function applyTransformResult(engine: CanvasEngine, layerId: string, image: DecodedImage | Surface): void {
+  const layer = engine.getLayer(layerId);
+  if (!layer) return;
+  clearCtx(layer.ctx, engine.width, engine.height);
+  layer.ctx.drawImage(image, 0, 0);
+  layer.baseImage = image;
+  layer.baseSeq = engine.seq;
+  const gone = new Set(layer.strokes.filter((s) => s.target !== 'mask'));
+  layer.strokes = layer.strokes.filter((s) => !gone.has(s));
+  engine.strokes = engine.strokes.filter((s) => !gone.has(s));
+  for (const s of gone) engine.byId.delete(s.id);
+  touchLayer(engine, layer);
+  engine.baseDirty = true;
+  engine.baseKey = '';
+  engine.invalidate();
+}
+
+/** Moves the selection with the pixels of a committed Session, through the very same geometry. */
+export function followSelection(engine: CanvasEngine, session: Session | null): boolean {
+  const mask = engine.selectionMask();
+  const rect = session?.rect;
+  if (!mask || !session || !rect || rect.w < 1 || rect.h < 1) return false;
+  const cut = engine.mkCanvas(rect.w, rect.h);
+  cut.ctx.drawImage(mask, rect.x, rect.y, rect.w, rect.h, 0, 0, rect.w, rect.h);
+  const out = engine.mkCanvas(engine.width, engine.height);
+  const buf = session.buf;
+  session.buf = cut.canvas;
+  try {
+    session.render(out.ctx);
+  } catch (err) {
+    console.error('[engine] the selection could not follow the transform', err);
+    return false;
+  } finally {
+    session.buf = buf;
+  }
+  const sel = engine.selection!;
+  clearCtx(sel.ctx, engine.width, engine.height);
+  sel.ctx.drawImage(out.canvas, 0, 0);
+  sel.active = true;
+  engine.refreshSelectionTint();
+  if (!sel.bbox) sel.active = false;
+  engine.drawOverlay();
+  engine.emit('selection', { active: engine.hasSelection() });
+  engine.invalidate();
+  return true;
+}
+
+export function transformRunsOn(engine: CanvasEngine, layers: readonly EngineLayer[]): boolean {
+  const session = engine.transform;
+  return !!session && layers.some((l) => l.id === session.layerId);
+}
+
+function refuse(engine: CanvasEngine, message: string): null {
+  engine.emit('transformError', { message });
+  return null;
+}
+
+function touchLayer(engine: CanvasEngine, layer: EngineLayer): void {
+  engine.layerCommit(layer);
+  engine.markLayerThumb(layer);
+  engine.killView(layer);
+}
+
+/**
+ * The lift rectangle grown to every mask pixel above alpha 0. The bounding box counts
+ * only pixels above alpha 8, but the faint rim of a soft selection (a wand's soft
+ * edge, a soft selection brush) is selected too: it must float with the content
+ * rather than be cut from the layer and lost.
+ */
+function widenToFaintEdges(engine: CanvasEngine, rect: { x: number; y: number; w: number; h: number }) {
+  const px = engine.selectionMaskData();
+  if (!px) return rect;
+  const W = engine.width;
+  const H = engine.height;
+  let x0 = rect.x;
+  let y0 = rect.y;
+  let x1 = rect.x + rect.w - 1;
+  let y1 = rect.y + rect.h - 1;
+  for (let y = 0; y < H; y++) {
+    const row = y * W * 4;
+    for (let x = 0; x < W; x++) {
+      if (!px[row + x * 4 + 3]) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    }
+  }
+  return { x: x0, y: y0, w: x1 - x0 + 1, h: y1 - y0 + 1 };
+}
