@@ -1,6 +1,7 @@
 // Rate limits and admission against the real process. Loopback is exempt by default, so
 // most cases switch RATE_LIMIT_LOOPBACK on or arrive with a forwarding header, which a
 // loopback peer (a local tunnel) is trusted to set.
+import { connect as netConnect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawnServer, type ServerProcess } from '../support/server-process';
 import { connect, type TestClient } from '../support/ws-client';
@@ -34,6 +35,19 @@ function firstMessage(c: TestClient) {
 
 async function get(srv: ServerProcess, path: string, headers: Record<string, string> = {}) {
   return fetch(`${srv.httpUrl}${path}`, { headers });
+}
+
+/** The status of a GET /health written line by line, so a header can come twice. */
+function rawStatus(srv: ServerProcess, headerLines: string[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const sock = netConnect(srv.port, '127.0.0.1', () => {
+      sock.write(['GET /health HTTP/1.1', 'Host: 127.0.0.1', ...headerLines, 'Connection: close', '', ''].join('\r\n'));
+    });
+    let got = '';
+    sock.on('data', (d: Buffer) => (got += d.toString('latin1')));
+    sock.on('error', reject);
+    sock.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(got)?.[1] ?? 0)));
+  });
 }
 
 async function outputContains(srv: ServerProcess, text: string): Promise<void> {
@@ -164,6 +178,15 @@ describe('HTTP gate', () => {
     expect((await get(srv, '/health', first)).status).toBe(200);
     expect((await get(srv, '/health', second)).status).toBe(429);
     expect((await get(srv, '/health')).status).toBe(200);
+  });
+
+  it('a repeated cf-connecting-ip counts by its first value', async () => {
+    const srv = await start({ HTTP_API_BURST: '1', HTTP_API_RATE: '1' });
+    // fetch would merge the two lines itself, so the request is written by hand.
+    const status = await rawStatus(srv, ['cf-connecting-ip: 192.0.2.30', 'cf-connecting-ip: 192.0.2.31']);
+    expect(status).toBe(200);
+    expect((await get(srv, '/health', { 'cf-connecting-ip': '192.0.2.30' })).status).toBe(429);
+    expect((await get(srv, '/health', { 'cf-connecting-ip': '192.0.2.31' })).status).toBe(200);
   });
 
   it('TRUST_PROXY=0 ignores forwarding headers, so a loopback peer stays exempt', async () => {

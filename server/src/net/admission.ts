@@ -13,6 +13,8 @@ import { RefusalLog, SWEEP_MS, TokenBuckets } from './rate-limit';
 export interface RequestLike {
   socket?: { remoteAddress?: string } | null;
   headers: Readonly<Record<string, string | string[] | undefined>>;
+  /** Each header's values one by one (Node joins a repeated header into one text in `headers`). */
+  headersDistinct?: Readonly<Record<string, string[] | undefined>>;
 }
 
 /** Close codes of refused connections (the WebSocket standard's policy and try-again codes). */
@@ -61,9 +63,9 @@ export class Admission {
   clientIp(req: RequestLike): string {
     const peer = peerIp(req);
     if (this.limits.trustProxy && isLocalIp(peer)) {
-      const cf = firstHeader(req.headers['cf-connecting-ip']).trim();
+      const cf = firstHeader(req, 'cf-connecting-ip').trim();
       if (cf) return cf;
-      const xff = firstHeader(req.headers['x-forwarded-for']).split(',')[0].trim();
+      const xff = firstHeader(req, 'x-forwarded-for').split(',')[0].trim();
       if (xff) return xff;
     }
     return peer;
@@ -149,7 +151,9 @@ export class Admission {
   }
 }
 
-function firstHeader(v: string | string[] | undefined): string {
+/** The first value of a header that may have come several times ("" when absent). */
+function firstHeader(req: RequestLike, name: string): string {
+  const v = req.headersDistinct?.[name] ?? req.headers[name];
   return (Array.isArray(v) ? v[0] : v) ?? '';
 }
 
