@@ -2,7 +2,7 @@
 // its timers held by the test, driven through the exported record. Covers in-process
 // connections, listen / stopListening cycles, the heartbeat and the game clock.
 import WebSocket from 'ws';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createNodeRuntime } from '../../server/src/runtime/node-runtime';
@@ -30,7 +30,7 @@ afterEach(async () => {
   for (const s of servers.splice(0)) await s.stopListening();
 });
 
-async function harness(env: Record<string, string> = {}): Promise<Harness> {
+async function harness(env: Record<string, string> = {}, ports: Partial<Runtime> = {}): Promise<Harness> {
   const lines: string[] = [];
   const exits: number[] = [];
   const timers: Array<{ ms: number; fn: () => void }> = [];
@@ -56,6 +56,7 @@ async function harness(env: Record<string, string> = {}): Promise<Harness> {
       timers.push(t);
       return () => timers.splice(timers.indexOf(t), 1);
     },
+    ...ports,
   };
   const server = createServer({ rt, codeDir: join(import.meta.dirname, '../../server/src') });
   servers.push(server);
@@ -158,6 +159,34 @@ describe('listen and stopListening', () => {
     const hello = await bo.next('hello:ok');
     expect(hello.connId).toBe('c2');
     expect((hello.rooms as Array<{ id: string }>).map((r) => r.id)).toEqual(['keep-me']);
+  });
+
+  it('prints the banner without LAN lines on a machine with no outside IPv4 address', async () => {
+    const loopbackOnly = () => [{ name: 'lo', addresses: [{ address: '127.0.0.1', family: 'IPv4', internal: true }] }];
+    const h = await harness({}, { networkInterfaces: loopbackOnly });
+    await listenOn(h);
+    const bar = '═'.repeat(40);
+    const top = h.lines.indexOf(bar);
+    // The banner shows PORT as configured (here 0, whatever the system picked).
+    expect(h.lines.slice(top, top + 5)).toEqual([bar, '  Ruvel服务端已启动', '  本机:   http://localhost:0', expect.stringMatching(/^ {2}房间数: 0（存档目录 .+rooms）$/), bar]);
+  });
+
+  it('embedded, a taken port is logged, nothing ends and the mark stays set until stopListening', async () => {
+    const blocker = createTcpServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
+    const taken = (blocker.address() as AddressInfo).port;
+    try {
+      const h = await harness({ RUVEL_EMBEDDED: '1', PORT: String(taken) });
+      const http = h.server.listen();
+      await new Promise((r) => http.once('error', r));
+      expect(h.lines).toContain(`[server] 端口 ${taken} 已被占用，改用已存在的服务端`);
+      expect(h.exits).toEqual([]);
+      expect(h.server.isListening()).toBe(true);
+      expect(h.server.listen()).toBe(http);
+      expect(h.lines.filter((l) => l.includes('已被占用'))).toHaveLength(1);
+    } finally {
+      blocker.close();
+    }
   });
 
   it('shutdown stops the timers and ends the process with 0', async () => {
