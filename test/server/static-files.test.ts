@@ -27,6 +27,9 @@ beforeAll(async () => {
   await writeFile(join(publicDir, 'app.js'), 'void 0;');
   await writeFile(join(publicDir, 'img', 'Logo.PNG'), Buffer.from([137, 80, 78, 71]));
   await writeFile(join(publicDir, 'photo.jpeg'), 'jpeg');
+  await writeFile(join(publicDir, 'notes.constructor'), 'odd');
+  await writeFile(join(publicDir, 'notes.__proto__'), 'odd');
+  await writeFile(join(publicDir, 'LICENSE'), 'text');
   await writeFile(join(publicDir, 'sub', 'page.html'), '<p>sub</p>');
   await writeFile(join(root, 'secret.txt'), 'outside');
   await writeFile(join(root, 'pub2', 'secret.txt'), 'sibling');
@@ -71,6 +74,9 @@ describe('serving files', () => {
     ['/app.js', 'application/javascript; charset=utf-8'],
     ['/img/Logo.PNG', 'image/png'],
     ['/photo.jpeg', 'application/octet-stream'],
+    ['/notes.constructor', 'application/octet-stream'],
+    ['/notes.__proto__', 'application/octet-stream'],
+    ['/LICENSE', 'application/octet-stream'],
   ])('%s is %s without a policy header', async (path, type) => {
     const a = await raw(path);
     expect(a.status).toBe(200);
@@ -149,8 +155,12 @@ describe('settings', () => {
       expect(a.status).toBe(200);
       expect(a.headers['content-type']).toBe('text/plain; charset=utf-8');
       expect(a.body).toBe(`Ruvel服务端运行中（端口 ${other.port}）。桌面客户端可直接连接 /ws。`);
+      expect((await raw('/', 'GET', other.port)).body).toBe(a.body);
       const health = await raw('/health', 'GET', other.port);
       expect(JSON.parse(health.body).ok).toBe(true);
+      const share = await raw('/api/share', 'GET', other.port);
+      expect(share.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(JSON.parse(share.body).pid).toBe(other.proc.pid);
     } finally {
       await other.kill();
     }

@@ -24,7 +24,8 @@ const MAIN_PAGE = '/index.html';
 export function contentType(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   const ext = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
-  return MIME[ext] ?? FALLBACK_TYPE;
+  // Own entries only: an extension such as "constructor" must not reach the object's prototype.
+  return Object.hasOwn(MIME, ext) ? MIME[ext]! : FALLBACK_TYPE;
 }
 
 /**
