@@ -112,7 +112,15 @@ describe('/api/share', () => {
     expect(body.themes).toEqual(THEME_CATALOGUE.map((t) => t.id));
     expect(body.themes).toHaveLength(16);
     expect(body.themeList[0]).toEqual({ id: 'default', name: THEME_CATALOGUE[0].name });
-    expect(Object.keys(body.setup)).toContain('rounds');
+    expect(Object.keys(body.chain)).toEqual([
+      'INIT_MS', 'WRITE_MS', 'DRAW_MS', 'GUESS_MS', 'REVEAL_MS', 'VOTE_MS', 'SCORE_MS', 'CHAIN_SCORE_MS', 'GRACE_MS',
+      'REVEAL_LEG_MS_MIN', 'REVEAL_WORD_MS', 'REVEAL_GUESS_MS', 'REVEAL_TEASE_MS', 'REVEAL_HOLD_MS',
+      'REVEAL_DRAW_BASE_MS', 'REVEAL_DRAW_PER_STROKE_MS', 'REVEAL_DRAW_MIN_MS', 'REVEAL_DRAW_MAX_MS', 'VOTE_FREEZE_MS',
+    ]);
+    expect(body.chain).toMatchObject({ DRAW_MS: 90000, GRACE_MS: 1500, REVEAL_LEG_MS_MIN: 1500, VOTE_FREEZE_MS: 3500 });
+    expect(Object.keys(body.skin)).toEqual(['NIGHT_MS', 'DAWN_MS', 'DRAW_MS', 'TALK_MS', 'VOTE_MS', 'VOTE_END_MS', 'WITCH_GRACE_MS']);
+    expect(Object.keys(body.setup)).toEqual(['seconds', 'players', 'chainLength', 'chainPlay', 'relayRounds', 'repick', 'rounds', 'replaySpeed']);
+    expect(body.setup.rounds).toEqual([1, 2, 3, 4, 6, 8, 12]);
   });
 
   it('with GAME_FAST the game phases report 1000 ms, grace windows excepted', async () => {
@@ -232,7 +240,7 @@ describe('word-list routes', () => {
         '/api/themes/ignored-id',
         { name: '少', words: '春天 夏天 ??? ... ---' },
         400,
-        { ok: false, message: '至少要有 3 个合格的词（2 字以上的中文），现在只有 2 个', rejected: ['???', '...', '---'] },
+        { ok: false, message: '至少要有 3 个合格的词，现在只有 2 个', rejected: ['???', '...', '---'] },
       ],
     ];
     for (const [name, method, path, body, status, want] of cases) {

@@ -94,7 +94,7 @@ describe('UserWordLists', () => {
       ['an empty name', '   ', '猫 狗 鱼', { ok: false, message: '给这套词库起个名字吧' }],
       ['a missing name', undefined, '猫 狗 鱼', { ok: false, message: '给这套词库起个名字吧' }],
       ['two good words and three bad ones', '猫狗', '猫 狗 !! ?? ..', {
-        ok: false, message: '至少要有 3 个合格的词（2 字以上的中文），现在只有 2 个', rejected: ['!!', '??', '..'],
+        ok: false, message: '至少要有 3 个合格的词，现在只有 2 个', rejected: ['!!', '??', '..'],
       }],
     ])('refuses %s', (_name, name, text, expected) => {
       expect(store.create(name, text)).toEqual(expected);

@@ -40,8 +40,8 @@ export const MAX_NAME_LEN = 12;
 export const WORD_LIST_TEXT = {
   NO_NAME: '给这套词库起个名字吧',
   TOO_MANY: `最多存 ${MAX_THEMES} 套自定义词库`,
-  TOO_FEW_CREATE: (n: number) => `至少要有 ${MIN_WORDS} 个合格的词（2 字以上的中文），现在只有 ${n} 个`,
-  TOO_FEW_UPDATE: (n: number) => `至少要有 ${MIN_WORDS} 个合格的词，现在只有 ${n} 个`,
+  /** One text for making and for refilling a list: the word rule also takes single characters and Latin words. */
+  TOO_FEW: (n: number) => `至少要有 ${MIN_WORDS} 个合格的词，现在只有 ${n} 个`,
   NO_LIST: '没有这套词库',
   EMPTY_NAME: '名字不能为空',
 } as const;
@@ -135,7 +135,7 @@ export class UserWordLists {
     if (this.lists.size >= MAX_THEMES) return { ok: false, message: WORD_LIST_TEXT.TOO_MANY };
     const parsed = parseWords(text);
     if (!parsed.ok) {
-      return { ok: false, message: WORD_LIST_TEXT.TOO_FEW_CREATE(parsed.words.length), rejected: parsed.rejected };
+      return { ok: false, message: WORD_LIST_TEXT.TOO_FEW(parsed.words.length), rejected: parsed.rejected };
     }
     const id = `u${this.nextId}`;
     this.nextId += 1n;
@@ -158,7 +158,7 @@ export class UserWordLists {
     if (text !== undefined && text !== null) {
       const parsed = parseWords(text);
       if (!parsed.ok) {
-        return { ok: false, message: WORD_LIST_TEXT.TOO_FEW_UPDATE(parsed.words.length), rejected: parsed.rejected };
+        return { ok: false, message: WORD_LIST_TEXT.TOO_FEW(parsed.words.length), rejected: parsed.rejected };
       }
       newWords = parsed.words;
       rejected = parsed.rejected;
