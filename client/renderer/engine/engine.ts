@@ -46,6 +46,10 @@ import { wandMask, wandSourceCanvas } from './wand/wand';
 import type { WandOptions } from './wand/wand-options';
 import * as transforms from './transform/engine-transform';
 import type { TransformResult, TransformSession } from './transform/engine-transform';
+import * as dim from './dimming/dim-settings';
+import type { DimUsers } from './dimming/dim-settings';
+import * as views from './dimming/display-copy';
+import * as hiding from './dimming/local-hiding';
 
 export type Listener = (payload: any) => void;
 
@@ -149,7 +153,7 @@ export class CanvasEngine {
 
   // dimming and local hiding
   dimMode = 'off';
-  dimUsers = new Map<string, number>();
+  dimUsers: DimUsers = new Map<string, number>();
   meId: string | null = null;
   localHidden = new Set<string>();
 
@@ -865,40 +869,88 @@ export class CanvasEngine {
     return transforms.transformRunsOn(this, layers);
   }
 
-  // ---- seams of later subsystems -------------------------------------------------------
-  // Each does what is right while its subsystem is not on the engine yet (no overlay,
-  // no thumbnails, no dimming, no selection, no transform); the owner replaces the body
-  // with a delegation to its module.
+  // ---- local dimming and hiding ------------------------------------------------------------
 
-  /** Hidden for this client only, itself or through its group (local hiding). */
-  isLocallyHidden(layer: EngineLayer): boolean {
-    return this.localHidden.has(layer.id) || (!!layer.groupId && this.localHidden.has(layer.groupId));
+  /** Display opacity of other members' strokes per level ("off" is 1). */
+  static DIM_LEVELS = dim.DIM_LEVELS;
+
+  /** Whether other members' strokes are dimmed on this screen (a level or any member entry). */
+  dimOn(): boolean {
+    return dim.dimOn(this);
+  }
+
+  /** A stroke's display opacity on this screen, 0..1. */
+  authorAlpha(stroke: EngineStroke | null | undefined): number {
+    return dim.authorAlpha(this, stroke);
   }
 
   /** A text that changes whenever a local display setting (dimming, hiding) changes. */
   dimKey(): string {
-    return [...this.localHidden].sort().join(',');
+    return dim.dimKey(this);
   }
 
-  /** Whether other members' strokes are dimmed on this screen (a display copy exists). */
-  dimOn(): boolean {
-    return false;
+  /** Sets the global level ("off", "soft", "faint", "hide") and applies `dimUsers`. */
+  setDimMode(level: string): void {
+    dim.setDimMode(this, level);
+  }
+
+  /** This client's user id in the room; its own strokes are never dimmed. */
+  setMeId(id: string | null | undefined): void {
+    dim.setMeId(this, id);
   }
 
   /** The pixels the screen shows for a layer: its display copy when dimmed, else its own. */
   displayCanvas(layer: EngineLayer): Surface {
-    return layer.canvas;
+    return views.displayCanvas(this, layer);
+  }
+
+  ensureView(layer: EngineLayer): Ctx2D {
+    return views.ensureView(this, layer);
+  }
+
+  applyStrokeToView(layer: EngineLayer, stroke: EngineStroke, clip = false): void {
+    views.applyStrokeToView(this, layer, stroke, clip);
+  }
+
+  /** Adds a just-committed stroke to the layer's display copy, with the clip its commit used. */
+  mirrorToView(layer: EngineLayer, stroke: EngineStroke, clip = false): void {
+    views.mirrorToView(this, layer, stroke, clip);
   }
 
   /** Rebuilds the layer's display copy. */
-  rebuildView(_layer: EngineLayer): void {}
+  rebuildView(layer: EngineLayer): void {
+    views.rebuildView(this, layer);
+  }
 
-  /** Adds a just-committed stroke to the layer's display copy. */
-  mirrorToView(_layer: EngineLayer, _stroke: EngineStroke, _clip: boolean): void {}
+  syncView(layer: EngineLayer): void {
+    views.syncView(this, layer);
+  }
 
   /** Marks the layer's display copy for rebuilding. */
-  killView(_layer: EngineLayer): void {}
+  killView(layer: EngineLayer): void {
+    views.killView(layer);
+  }
 
+  /** For a layer: hidden for this client itself or through its group. For an id: that id is. */
+  isLocallyHidden(target: EngineLayer | string): boolean {
+    return hiding.isLocallyHidden(this, target);
+  }
+
+  setLocalHidden(id: string, on: boolean): void {
+    hiding.setLocalHidden(this, id, on);
+  }
+
+  toggleLocalHidden(id: string): boolean {
+    return hiding.toggleLocalHidden(this, id);
+  }
+
+  clearLocalHidden(): void {
+    hiding.clearLocalHidden(this);
+  }
+
+  localHiddenCount(): number {
+    return hiding.localHiddenCount(this);
+  }
 }
 
 function positiveInt(v: unknown): number | null {
