@@ -85,6 +85,8 @@ describe('/health and /api/rooms', () => {
       expect(a.body).toMatchObject({ ok: true, rooms: 0, pid: srv.proc.pid, tunnels: { sessions: 0, guests: 0 }, protocolVersion: 17 });
       expect(a.body.uptime).toBeGreaterThan(0);
     }
+    // A target in absolute form names the same route.
+    expect((await call(srv, 'GET', 'http://elsewhere.test/health?probe=1')).body).toMatchObject({ ok: true, pid: srv.proc.pid });
   });
 
   it('/api/rooms lists the rooms, most recently active first', async () => {
