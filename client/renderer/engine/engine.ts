@@ -864,6 +864,11 @@ export class CanvasEngine {
     return transforms.followSelection(this, session);
   }
 
+  /** After a re-render from history, keeps the running transform's lifted pixels out of its layer. */
+  keepTransformHole(layer: EngineLayer): void {
+    transforms.keepTransformHole(this, layer);
+  }
+
   /** Whether a running transform works on one of these layers. */
   transformRunsOn(layers: readonly EngineLayer[]): boolean {
     return transforms.transformRunsOn(this, layers);

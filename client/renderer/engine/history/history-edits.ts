@@ -52,6 +52,7 @@ export function renderLayerFromHistory(engine: CanvasEngine, layer: EngineLayer 
     if (s.seq && layer.baseSeq && s.seq <= layer.baseSeq) continue;
     applyStrokeToLayer(engine, layer, s);
   }
+  engine.keepTransformHole(layer);
   engine.rebuildMask(layer);
   keepLiveMasksAfterRebuild(engine, layer);
   engine.layerCommit(layer);

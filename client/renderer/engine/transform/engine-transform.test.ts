@@ -213,3 +213,35 @@ describe('lifting and ending', () => {
     expect(pixelsOf(engine.layers[0].ctx).every((v) => v === 0)).toBe(true);
   });
 });
+
+describe('history changes while the pixels float', () => {
+  it('an undo on the layer re-renders it with the hole kept, so a commit does not show the float twice', () => {
+    const { engine } = scene();
+    marquee(engine, 8, 8, 22, 22);
+    drawStroke(engine, { id: 'o1', tool: 'brush', layerId: 'L1', userId: 'u_other', color: '#0000ff', size: 4, hardness: 1, seed: 5 }, [[2, 34], [46, 34]], { seq: 40 });
+    const s = engine.beginTransform()!;
+    drawStroke(engine, { id: 'o2', tool: 'brush', layerId: 'L1', userId: 'u_other', color: '#00ff00', size: 4, hardness: 1, seed: 6 }, [[15, 2], [15, 38]], { seq: 41 });
+    engine.removeStrokes(['o1']);
+    const layer = engine.layers[0].ctx;
+    expect(pixelAt(layer, 12, 12)[3]).toBe(0);
+    // The stroke drawn after the lift, through the hole, stays whole.
+    expect(pixelAt(layer, 15, 15)).toEqual([0, 255, 0, 255]);
+    expect(pixelAt(layer, 30, 34)[3]).toBe(0);
+    s.dragStart('move', { x: 0, y: 0 });
+    s.dragMove({ x: 20, y: 0 });
+    engine.endTransform(true);
+    expect(pixelAt(layer, 12, 12)[3]).toBe(0);
+    expect(pixelAt(layer, 32, 12)).toEqual([255, 0, 0, 255]);
+  });
+
+  it('an abort after an undo on the layer shows the layer as its history now is', () => {
+    const { engine } = scene();
+    drawStroke(engine, { id: 'o1', tool: 'brush', layerId: 'L1', userId: 'u_other', color: '#0000ff', size: 4, hardness: 1, seed: 5 }, [[2, 34], [46, 34]], { seq: 40 });
+    engine.beginTransform();
+    engine.removeStrokes(['o1']);
+    engine.endTransform(false);
+    const layer = engine.layers[0].ctx;
+    expect(pixelAt(layer, 30, 34)[3]).toBe(0);
+    expect(pixelAt(layer, 15, 15)).toEqual([255, 0, 0, 255]);
+  });
+});

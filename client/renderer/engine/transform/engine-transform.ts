@@ -29,8 +29,13 @@ interface RuvTransformModule {
   Session: new (engine: TransformHost, init: SessionInit) => Session;
 }
 
-/** The layer's strokes when its pixels were lifted: an abort puts back only what predates the others' work. */
-const strokesAtLift = new WeakMap<Session, Set<EngineStroke>>();
+/** What a Session's lift took: the layer's strokes at that moment and the cut (null: the whole layer). */
+interface Lift {
+  strokes: Set<EngineStroke>;
+  cut: Surface | null;
+}
+
+const lifts = new WeakMap<Session, Lift>();
 
 export function beginTransform(engine: CanvasEngine): Session | null {
   if (engine.transform) return engine.transform;
@@ -59,6 +64,7 @@ export function beginTransform(engine: CanvasEngine): Session | null {
 
   const saved = copyCanvas(engine.platform, layer.canvas);
   const buf = engine.mkCanvas(rect.w, rect.h);
+  let cut: Surface | null = null;
   if (mask) {
     // Masked at full size first so that mask and layer stay aligned.
     const full = engine.takeScratch();
@@ -71,18 +77,17 @@ export function beginTransform(engine: CanvasEngine): Session | null {
     engine.releaseScratch(full);
     // A partly selected pixel is split: its selected share floats, the rest stays.
     // Only what floated is cut, so nothing of the layer is lost on commit.
-    resetCtx(layer.ctx);
-    layer.ctx.globalCompositeOperation = 'destination-out';
-    layer.ctx.drawImage(mask, rect.x, rect.y, rect.w, rect.h, rect.x, rect.y, rect.w, rect.h);
-    resetCtx(layer.ctx);
+    const part = engine.mkCanvas(rect.w, rect.h);
+    part.ctx.drawImage(mask, rect.x, rect.y, rect.w, rect.h, 0, 0, rect.w, rect.h);
+    cut = part.canvas;
   } else {
     buf.ctx.drawImage(layer.canvas, 0, 0);
-    clearCtx(layer.ctx, W, H);
   }
+  cutOut(layer, cut, rect);
   touchLayer(engine, layer);
 
   const session = new mod.Session(engine, { buf: buf.canvas, rect, layerId: layer.id, saved });
-  strokesAtLift.set(session, new Set(layer.strokes));
+  lifts.set(session, { strokes: new Set(layer.strokes), cut });
   engine.transform = session;
   engine.baseDirty = true;
   engine.baseKey = '';
@@ -106,17 +111,21 @@ export function endTransform(engine: CanvasEngine, commit: boolean): TransformRe
     if (layer) applyTransformResult(engine, layer.id, canvas);
     if (engine.hasSelection()) followSelection(engine, session);
   } else if (layer) {
-    clearCtx(layer.ctx, engine.width, engine.height);
-    layer.ctx.drawImage(session.saved, 0, 0);
-    // Strokes that others committed while the pixels floated were painted onto the
-    // remaining pixels, which the saved copy predates: lay them again, in order.
-    const before = strokesAtLift.get(session);
-    for (const s of layer.strokes) {
-      if (before && !before.has(s) && s.target !== 'mask') engine.applyStrokeToLayer(layer, s);
+    const lift = lifts.get(session);
+    const current = new Set(layer.strokes);
+    if (lift && [...lift.strokes].some((s) => !current.has(s))) {
+      // Strokes of the layer were undone meanwhile: the saved copy still holds them.
+      engine.renderLayerFromHistory(layer);
+    } else {
+      clearCtx(layer.ctx, engine.width, engine.height);
+      layer.ctx.drawImage(session.saved, 0, 0);
+      // Strokes committed while the pixels floated were painted onto the remaining
+      // pixels, which the saved copy predates: lay them again, in order.
+      for (const s of layer.strokes) if (lift && !lift.strokes.has(s) && s.target !== 'mask') engine.applyStrokeToLayer(layer, s);
     }
     touchLayer(engine, layer);
   }
-  strokesAtLift.delete(session);
+  lifts.delete(session);
   engine.baseDirty = true;
   engine.baseKey = '';
   engine.drawOverlay();
@@ -177,9 +186,40 @@ export function followSelection(engine: CanvasEngine, session: Session | null): 
   return true;
 }
 
+/**
+ * Keeps the hole of a running transform in a layer that was just rendered again from
+ * its history (an undo, a new base picture): without it the lifted pixels would show in
+ * the layer again and twice after the commit. The layer is drawn anew as the base and
+ * the strokes that were there at the lift, cut as at the lift, then the strokes
+ * committed since, which were painted onto the remaining pixels.
+ */
+export function keepTransformHole(engine: CanvasEngine, layer: EngineLayer): void {
+  const session = engine.transform;
+  const lift = session && session.layerId === layer.id ? lifts.get(session) : undefined;
+  if (!session || !lift) return;
+  const drawn = (s: EngineStroke) => s.target !== 'mask' && !(s.seq && layer.baseSeq && s.seq <= layer.baseSeq);
+  clearCtx(layer.ctx, engine.width, engine.height);
+  if (layer.baseImage) layer.ctx.drawImage(layer.baseImage, 0, 0, engine.width, engine.height);
+  for (const s of layer.strokes) if (lift.strokes.has(s) && drawn(s)) engine.applyStrokeToLayer(layer, s);
+  cutOut(layer, lift.cut, session.rect);
+  for (const s of layer.strokes) if (!lift.strokes.has(s) && drawn(s)) engine.applyStrokeToLayer(layer, s);
+}
+
 export function transformRunsOn(engine: CanvasEngine, layers: readonly EngineLayer[]): boolean {
   const session = engine.transform;
   return !!session && layers.some((l) => l.id === session.layerId);
+}
+
+/** Takes the lifted share out of the layer: the cut at its place, or everything without one. */
+function cutOut(layer: EngineLayer, cut: Surface | null, rect: { x: number; y: number; w: number; h: number }): void {
+  resetCtx(layer.ctx);
+  if (cut) {
+    layer.ctx.globalCompositeOperation = 'destination-out';
+    layer.ctx.drawImage(cut, rect.x, rect.y);
+  } else {
+    layer.ctx.clearRect(0, 0, layer.canvas.width, layer.canvas.height);
+  }
+  resetCtx(layer.ctx);
 }
 
 function refuse(engine: CanvasEngine, message: string): null {
