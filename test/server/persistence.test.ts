@@ -2,10 +2,10 @@
 // kill keeps what the save timers wrote, and what a restart brings back (document, images,
 // sequence counter, chat, password, owner name) and what it does not (members, owner,
 // dropped rooms, blank rooms).
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { spawnServer, type ServerProcess } from '../support/server-process';
+import { makeTempDir, spawnServer, type ServerProcess } from '../support/server-process';
 import type { Msg, TestClient } from '../support/ws-client';
 import { drawingRoom, enter, type Member, settle } from './drawing-room';
 import { greeted } from './room-helpers';
@@ -195,5 +195,24 @@ describe('restart after SIGKILL', () => {
     const deadline = Date.now() + 3000;
     while (existsSync(trash) && readdirSync(trash).length > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     expect(existsSync(trash) ? readdirSync(trash) : []).toEqual([]);
+  });
+});
+
+describe('a saved folder that fails to load', () => {
+  it('stays on disk, and its id is refused to a new room as an existing one is', async () => {
+    const dataDir = join(await makeTempDir(), 'rooms');
+    const broken = JSON.stringify({ schema: 3, name: 'needs repair', layers: [{ id: 'bad/id' }] });
+    mkdirSync(join(dataDir, 'sick-room'), { recursive: true });
+    writeFileSync(join(dataDir, 'sick-room', 'room.json'), broken);
+    const srv = await start({ DATA_DIR: dataDir });
+    const c = await greeted(srv.wsUrl);
+    clients.push(c);
+    c.send({ t: 'room:create', id: 'sick-room', user: 'ann' });
+    expect(await c.next('error')).toEqual({ t: 'error', code: 'room_exists', message: '房间号「sick-room」已被占用，换一个吧' });
+    c.send({ t: 'room:create', id: 'well-room', user: 'ann' });
+    await c.next('room:updated');
+    await onDisk(dataDir, 'well-room', (s) => s.id === 'well-room');
+    expect(readFileSync(join(dataDir, 'sick-room', 'room.json'), 'utf8')).toBe(broken);
+    expect(srv.output()).toContain('[store] load failed sick-room');
   });
 });

@@ -140,7 +140,7 @@ function finishCreate(
 
 function checkCreate(ctx: ServerContext, wanted: string | undefined): void {
   if (ctx.store.size >= ctx.config.maxRooms) throw new Refusal('too_many_rooms', TEXT.TOO_MANY_ROOMS);
-  if (wanted !== undefined && ctx.store.get(wanted)) throw new Refusal('room_exists', TEXT.ROOM_EXISTS(wanted));
+  if (wanted !== undefined && ctx.store.isTaken(wanted)) throw new Refusal('room_exists', TEXT.ROOM_EXISTS(wanted));
 }
 
 /** room:join. The room limit is tested before the password; the caller leaves its room only once all pass. */

@@ -4,7 +4,8 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { rid } from '../../../shared/ids';
 import { checkRoomPassword } from '../rooms/password';
 import type { Room } from '../rooms/room';
 import type { StrokeRecord } from '../rooms/strokes';
@@ -103,6 +104,10 @@ function readJson(dir: string, id: string): Record<string, unknown> {
 function images(dir: string, id: string): string[] {
   return readdirSync(join(dir, id)).filter((n) => n.endsWith('.png')).sort();
 }
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('save scheduling', () => {
   it('writes a new room 1.5 s after its creation, not before', async () => {
@@ -276,6 +281,27 @@ describe('loading', () => {
     const h = new Harness();
     expect(h.store(dir).get('lay1')).toBeUndefined();
     expect(h.errors.some((e) => e.startsWith('[store] load failed lay1'))).toBe(true);
+  });
+
+  it('keeps the id of a folder that failed to load taken, so no new room writes over it; a generated id is drawn again', async () => {
+    const dir = tempData();
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    const random = vi.spyOn(Math, 'random').mockReturnValueOnce(0.5);
+    const sick = rid('r');
+    const broken = JSON.stringify({ schema: 3, name: 'keep me', layers: [{ id: '../x' }] });
+    mkdirSync(join(dir, sick), { recursive: true });
+    writeFileSync(join(dir, sick, 'room.json'), broken);
+    const h = new Harness();
+    const store = h.store(dir);
+    expect(store.get(sick)).toBeUndefined();
+    expect([store.isTaken(sick), store.isTaken('r_other')]).toEqual([true, false]);
+    // The first id drawn is the broken folder's; the store must draw again.
+    random.mockReturnValueOnce(0.5).mockReturnValueOnce(0.25);
+    const room = store.create({ name: 'new' });
+    expect(room.id).not.toBe(sick);
+    await h.advance(1500);
+    expect(readFileSync(join(dir, sick, 'room.json'), 'utf8')).toBe(broken);
+    expect(readJson(dir, room.id).name).toBe('new');
   });
 
   it('opens only image files named after their own layer; a missing file leaves the layer without image', () => {

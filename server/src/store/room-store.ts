@@ -52,6 +52,11 @@ export class RoomStore {
   /** Room id to its pending save timer. */
   readonly saveTimers = new Map<string, Stopper>();
   private readonly saves = new Map<Room, SaveState>();
+  /**
+   * Ids of saved folders that failed to load. They stay on disk for repair, so their ids
+   * stay taken: a new room under one of them would write over the folder and lose it.
+   */
+  private readonly unloaded = new Set<string>();
   private readonly removals: FolderRemovals;
   private readonly ports: FilePorts;
   /** Until `open`, rooms live in memory only (tests and hosts without a disk). */
@@ -89,10 +94,15 @@ export class RoomStore {
     return this.rt.paths.join(this.dataDir, id);
   }
 
-  /** Builds and adds a room. A client-chosen id is checked by the caller; else ids are drawn until one is free. */
+  /** Whether a room id is in use: by a room, or by a saved folder that failed to load. */
+  isTaken(id: string): boolean {
+    return this.rooms.has(id) || this.unloaded.has(id);
+  }
+
+  /** Builds and adds a room. A client-chosen id is checked by the caller (`isTaken`); else ids are drawn until one is free. */
   create(init: RoomCreateInit): Room {
     let id = init.id;
-    while (!id || this.rooms.has(id)) id = rid('r');
+    while (!id || this.isTaken(id)) id = rid('r');
     const room = new Room({ ...init, id }, () => this.rt.now());
     this.rooms.set(id, room);
     this.markDirty(room);
@@ -267,6 +277,7 @@ export class RoomStore {
         this.addLoaded(content.room.init, content.room.seq, content.room.plainPassword);
         loaded += 1;
       } catch (err) {
+        this.unloaded.add(e.name);
         this.rt.log.error('[store] load failed', e.name, describeError(err));
       }
     }
