@@ -99,6 +99,27 @@ describe('drawQuad', () => {
     expectSeamless(interiorAlphas(pixelsOf(out.ctx), 64, rectQuad(10, 10, 40, 40), 2), 153);
   });
 
+  it('a mesh pulled over itself shows one picture over the other, never the two added up', () => {
+    const s = new Session({ scale: 1, mkCanvas: mk }, { buf: solid(40, 40, 'rgb(100,50,25)').canvas, rect: { x: 10, y: 10, w: 40, h: 40 }, layerId: 'L', saved: mk(64, 64).canvas });
+    s.setMesh(true, 2);
+    // The middle node dragged far past its right-hand neighbour.
+    s.dragStart('mesh:1:1', s.mesh![1][1]);
+    s.dragMove({ x: 58, y: 30 });
+    const out = mk(64, 64);
+    s.render(out.ctx);
+    const px = pixelsOf(out.ctx);
+    let brightest = 0;
+    let painted = 0;
+    for (let i = 0; i < px.length; i += 4) {
+      if (px[i + 3] === 255) painted++;
+      // Colours read back exactly only where the pixel is (nearly) opaque.
+      if (px[i + 3] >= 200) brightest = Math.max(brightest, px[i]);
+    }
+    expect(painted).toBeGreaterThan(300);
+    // Added up, the overlap would read about 200.
+    expect(brightest).toBeLessThanOrEqual(102);
+  });
+
   it('the preview under a zoomed and panned view lies where the committed picture lies', () => {
     const s = new Session({ scale: 2, mkCanvas: mk }, { buf: solid(20, 20, '#000').canvas, rect: { x: 5, y: 5, w: 20, h: 20 }, layerId: 'L', saved: mk(40, 40).canvas });
     s.mode = 'distort';

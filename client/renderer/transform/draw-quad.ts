@@ -85,20 +85,23 @@ export function drawQuad(
     return;
   }
   const s = (i: number, j: number) => pointOf(sx + (i / n) * sw, sy + (j / n) * sh);
+  const tris: Array<[Pt, Pt, Pt, Pt, Pt, Pt]> = [];
   for (let j = 0; j < n; j++) {
     for (let i = 0; i < n; i++) {
-      const s0 = s(i, j);
-      const s1 = s(i + 1, j);
-      const s2 = s(i + 1, j + 1);
-      const s3 = s(i, j + 1);
       const d0 = grid[j][i];
-      const d1 = grid[j][i + 1];
       const d2 = grid[j + 1][i + 1];
-      const d3 = grid[j + 1][i];
-      fillTriangle(w, pattern, s0, s1, s2, d0, d1, d2);
-      fillTriangle(w, pattern, s0, s2, s3, d0, d2, d3);
+      tris.push([s(i, j), s(i + 1, j), s(i + 1, j + 1), d0, grid[j][i + 1], d2]);
+      tris.push([s(i, j), s(i + 1, j + 1), s(i, j + 1), d0, d2, grid[j + 1][i]]);
     }
   }
+  // A mesh pulled over itself folds, and some triangles then turn the other way round
+  // than the rest (a mirrored frame turns them all alike, which is no fold). Summed, the
+  // overlapping parts would add the picture onto itself; a folded map is therefore laid
+  // triangle over triangle, as one picture lies over another.
+  const turn = (t: readonly Pt[]) => Math.sign((t[4].x - t[3].x) * (t[5].y - t[3].y) - (t[4].y - t[3].y) * (t[5].x - t[3].x));
+  const turns = new Set(tris.map(turn).filter((v) => v !== 0));
+  if (turns.size > 1) w.globalCompositeOperation = 'source-over';
+  for (const t of tris) fillTriangle(w, pattern, ...t);
   w.setTransform(1, 0, 0, 1, 0, 0);
   w.globalCompositeOperation = 'source-over';
   ctx.setTransform(1, 0, 0, 1, 0, 0);
