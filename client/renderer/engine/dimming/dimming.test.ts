@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { createCanvas } from '@napi-rs/canvas';
 import '../../transform/transform.entry';
 import { pixelAt, pixelsOf, solidPng } from '../../../../test/support/node-platform';
 import { committedRecord, drawStroke, makeEngine } from '../../../../test/engine/engine-fixtures';
 import type { CanvasEngine } from '../engine';
+import type { Surface } from '../platform';
 
 const ME = 'u_me';
 const OTHER = 'u_other';
@@ -126,6 +128,24 @@ describe('the display copy', () => {
     engine.setDimMode('off');
     expect(layer.viewCanvas).toBeNull();
     expect(engine.displayCanvas(layer)).toBe(layer.canvas);
+  });
+
+  it("on screen another member's stroke in progress shows at full strength, then at its display opacity", () => {
+    const { engine, platform } = engineWithMe();
+    engine.attach(createCanvas(48, 40) as unknown as Surface, createCanvas(48, 40) as unknown as Surface);
+    engine.setDimMode('soft');
+    const frame = () => {
+      engine.invalidate();
+      platform.runFrames();
+      return pixelAt(engine.viewCtx!, 24, 20);
+    };
+    expect(frame()).toEqual([255, 255, 255, 255]);
+    const s = engine.beginStroke({ id: 'live', tool: 'brush', layerId: 'L1', userId: OTHER, color: '#000000', size: 10, hardness: 1, seed: 1 })!;
+    engine.addPoints(s.id, [[4, 20, 0.5], [44, 20, 0.5]]);
+    expect(frame()).toEqual([0, 0, 0, 255]);
+    engine.endStroke(s.id, 9);
+    const dimmed = Math.round(255 * 0.55);
+    expect(frame().slice(0, 3).map((v) => Math.abs(v - dimmed) <= 1)).toEqual([true, true, true]);
   });
 
   it('strokes inside the base image stay at full strength', async () => {
