@@ -286,6 +286,20 @@ describe('project upload', () => {
     expect(await draw(a, layers[0].id)).toBe(3);
   });
 
+  it('keeps a mask only when it is a PNG data URL of base64 characters alone, the bare prefix included', async () => {
+    const members = await drawingRoom(srv.wsUrl, ['ann']);
+    const [a] = members;
+    await settle(a);
+    const masks = [`${PNG}QUJD+/==`, PNG, `${PNG}QUJD\n`, 'data:image/jpeg;base64,QUJD', 7];
+    a.c.send({ t: 'project:begin', count: masks.length });
+    masks.forEach((maskPng, index) => a.c.send({ t: 'project:layer', index, maskPng }));
+    const [got] = await command(members, { t: 'project:end' });
+    const msg = layersOf(got);
+    const layers = msg.layers as LayerEntry[];
+    expect(layers.map((l) => l.hasMask)).toEqual([true, true, false, false, false]);
+    expect(msg.maskImages).toEqual({ [layers[0].id]: masks[0], [layers[1].id]: PNG });
+  });
+
   it('refuses counts out of range, parts out of order, short uploads and parts without an upload; the document stays', async () => {
     const members = await drawingRoom(srv.wsUrl, ['ann', 'bo']);
     const [a, b] = members;

@@ -9,7 +9,7 @@ import { roomBroadcast } from '../rooms/broadcast';
 import { broadcastLayers } from '../rooms/layer-broadcast';
 import { baseImageMap, DEFAULT_GROUP_NAME, type GroupInit, maskImageMap } from '../rooms/layers';
 import { cancelStrokesOnLayers } from '../rooms/open-strokes';
-import { loadProject, PNG_PREFIX, type ProjectLayerEntry } from '../rooms/pixels';
+import { loadProject, type ProjectLayerEntry } from '../rooms/pixels';
 import type { Room } from '../rooms/room';
 import { sanitizeName } from '../rooms/sanitize';
 import { type HandlerTable, type MemberIncoming, memberOnly, Refusal } from './handler';
@@ -119,7 +119,7 @@ function layerEntry(msg: Readonly<Record<string, unknown>>, index: number): Proj
     groupId: typeof msg.groupId === 'string' && msg.groupId !== '' ? msg.groupId : null,
     clip: Boolean(msg.clip),
     maskEnabled: msg.maskEnabled !== false,
-    maskPng: typeof mask === 'string' && mask.length > PNG_PREFIX.length && MASK_RE.test(mask) ? mask : null,
+    maskPng: typeof mask === 'string' && MASK_RE.test(mask) ? mask : null,
     png: msg.png,
   };
 }
