@@ -69,6 +69,27 @@ describe('drawQuad', () => {
     expect(pixelsOf(out.ctx)).toEqual(pixelsOf(expected.ctx));
   });
 
+  it.each([
+    ['scale', [2, 0, 0, 1.5, 4, 6]],
+    ['rotation', [Math.cos(0.4), Math.sin(0.4), -Math.sin(0.4), Math.cos(0.4), 20, 2]],
+    ['skew', [1, 0, 0.5, 1, 10, 5]],
+    ['mirror', [-1, 0, 0, 1, 30, 3]],
+  ])('%s: the picture lands exactly where its affine map puts it', (_name, m) => {
+    const src = mk(12, 10);
+    src.ctx.fillStyle = '#208040';
+    src.ctx.fillRect(1, 2, 9, 6);
+    const [a, b, c, d, e, f] = m as number[];
+    const at = (x: number, y: number) => ({ x: a * x + c * y + e, y: b * x + d * y + f });
+    const out = mk(40, 40);
+    drawQuad(out.ctx, src.canvas, 0, 0, 12, 10, [at(0, 0), at(12, 0), at(12, 10), at(0, 10)], 12, null, mk);
+    const expected = mk(40, 40);
+    expected.ctx.imageSmoothingEnabled = true;
+    expected.ctx.imageSmoothingQuality = 'high';
+    expected.ctx.setTransform(a, b, c, d, e, f);
+    expected.ctx.drawImage(src.canvas, 0, 0, 12, 10, 0, 0, 12, 10);
+    expect(pixelsOf(out.ctx)).toEqual(pixelsOf(expected.ctx));
+  });
+
   it('a distorted frame is subdivided into cells of two triangles each', () => {
     const src = solid(10, 10, '#000');
     const out = mk(80, 80);

@@ -90,6 +90,19 @@ describe('dragging the frame', () => {
   });
 });
 
+describe('skew', () => {
+  it('an edge dragged on a turned frame moves along the document axes and shears it into a parallelogram', () => {
+    const s = session({ x: 0, y: 0, w: 100, h: 100 });
+    s.rotate90(1);
+    s.rotate90(1);
+    s.rotate90(1);
+    // Turned a quarter back: corner 1 (the picture's top right) is now at the top left.
+    drag(s, 'e', s.handles().e, { x: s.handles().e.x + 30, y: 0 });
+    expect(round(s.quad)).toEqual([[0, 100], [30, 0], [130, 0], [100, 100]]);
+    expect(Math.abs(s.quad[0].x + s.quad[2].x - s.quad[1].x - s.quad[3].x)).toBeLessThan(0.01);
+  });
+});
+
 describe('perspective, flips and quarter turns', () => {
   it.each([
     [99.6, [[0, 0], [100, 0]]],
