@@ -260,6 +260,18 @@ describe('room:destroy', () => {
   });
 });
 
+describe('room:destroy by a read-only owner', () => {
+  it('passes no write gate: an owner who made itself a viewer still dissolves the room', async () => {
+    const members = await drawingRoom(srv.wsUrl, ['ann', 'bo']);
+    const [a, b] = members;
+    a.c.send({ t: 'member:role', userId: a.userId, readonly: true });
+    await settleAll(members);
+    expect((await command(members, { t: 'layer:add' }))[0]).toEqual([expect.objectContaining({ t: 'error', code: 'readonly' })]);
+    a.c.send({ t: 'room:destroy' });
+    for (const m of [a, b]) expect(types(await settle(m))).toEqual(['chat', 'room:destroyed']);
+  });
+});
+
 describe('project upload', () => {
   it('loads three layers: stroke:removed for all, then layers with every image; seq rises by one', async () => {
     const members = await drawingRoom(srv.wsUrl, ['ann', 'bo']);
