@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import '../../transform/transform.entry';
-import { pixelAt, pixelsOf } from '../../../../test/support/node-platform';
+import { pixelAt, pixelsOf, solidPng } from '../../../../test/support/node-platform';
 import { committedRecord, drawStroke, makeEngine } from '../../../../test/engine/engine-fixtures';
 import type { CanvasEngine } from '../engine';
 
@@ -232,6 +232,19 @@ describe('history changes while the pixels float', () => {
     engine.endTransform(true);
     expect(pixelAt(layer, 12, 12)[3]).toBe(0);
     expect(pixelAt(layer, 32, 12)).toEqual([255, 0, 0, 255]);
+  });
+
+  it('a new base picture while the pixels float keeps the hole; an abort then shows the new picture', async () => {
+    const { engine, platform } = scene();
+    marquee(engine, 8, 8, 22, 22);
+    engine.beginTransform();
+    engine.setLayers([{ id: 'L1', name: '草稿', baseSeq: 30 }], { L1: solidPng(48, 40, '#00ff00') });
+    await platform.settle();
+    const layer = engine.layers[0].ctx;
+    expect(pixelAt(layer, 40, 30)).toEqual([0, 255, 0, 255]);
+    expect(pixelAt(layer, 15, 15)[3]).toBe(0);
+    engine.endTransform(false);
+    expect(pixelAt(layer, 15, 15)).toEqual([0, 255, 0, 255]);
   });
 
   it('an abort after an undo on the layer shows the layer as its history now is', () => {

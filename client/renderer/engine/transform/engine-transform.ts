@@ -29,9 +29,11 @@ interface RuvTransformModule {
   Session: new (engine: TransformHost, init: SessionInit) => Session;
 }
 
-/** What a Session's lift took: the layer's strokes at that moment and the cut (null: the whole layer). */
+/** What a Session's lift took: the layer's history at that moment and the cut (null: the whole layer). */
 interface Lift {
   strokes: Set<EngineStroke>;
+  baseImage: EngineLayer['baseImage'];
+  baseSeq: number;
   cut: Surface | null;
 }
 
@@ -87,7 +89,7 @@ export function beginTransform(engine: CanvasEngine): Session | null {
   touchLayer(engine, layer);
 
   const session = new mod.Session(engine, { buf: buf.canvas, rect, layerId: layer.id, saved });
-  lifts.set(session, { strokes: new Set(layer.strokes), cut });
+  lifts.set(session, { strokes: new Set(layer.strokes), baseImage: layer.baseImage, baseSeq: layer.baseSeq, cut });
   engine.transform = session;
   engine.baseDirty = true;
   engine.baseKey = '';
@@ -113,15 +115,17 @@ export function endTransform(engine: CanvasEngine, commit: boolean): TransformRe
   } else if (layer) {
     const lift = lifts.get(session);
     const current = new Set(layer.strokes);
-    if (lift && [...lift.strokes].some((s) => !current.has(s))) {
-      // Strokes of the layer were undone meanwhile: the saved copy still holds them.
+    const rewritten = !lift || lift.baseImage !== layer.baseImage || lift.baseSeq !== layer.baseSeq || [...lift.strokes].some((s) => !current.has(s));
+    if (rewritten) {
+      // The layer's history was rewritten meanwhile (an undo, a new base picture): the
+      // saved copy no longer matches it.
       engine.renderLayerFromHistory(layer);
     } else {
       clearCtx(layer.ctx, engine.width, engine.height);
       layer.ctx.drawImage(session.saved, 0, 0);
       // Strokes committed while the pixels floated were painted onto the remaining
       // pixels, which the saved copy predates: lay them again, in order.
-      for (const s of layer.strokes) if (lift && !lift.strokes.has(s) && s.target !== 'mask') engine.applyStrokeToLayer(layer, s);
+      for (const s of layer.strokes) if (!lift.strokes.has(s) && s.target !== 'mask') engine.applyStrokeToLayer(layer, s);
     }
     touchLayer(engine, layer);
   }
