@@ -270,6 +270,18 @@ describe('loading', () => {
     expect(h.infos).toContain('[store] 清理了 1 个待删存档目录');
   });
 
+  it('keeps the id of a folder being removed at start taken until it is gone', async () => {
+    const dir = tempData();
+    mkdirSync(join(dir, 'old2'), { recursive: true });
+    writeFileSync(join(dir, 'old2', 'room.json'), JSON.stringify({ schema: 2, name: 'old' }));
+    const h = new Harness();
+    const store = h.store(dir);
+    // The removal runs in the background; a room made meanwhile must not get that folder.
+    expect(store.isTaken('old2')).toBe(true);
+    await waitUntil(() => !existsSync(join(dir, 'old2')));
+    await waitUntil(() => !store.isTaken('old2'));
+  });
+
   it.each([
     ['a layer id that is a path', [{ id: '../x' }]],
     ['a layer without an id', [{ name: 'n' }]],

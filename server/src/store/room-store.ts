@@ -57,6 +57,8 @@ export class RoomStore {
    * stay taken: a new room under one of them would write over the folder and lose it.
    */
   private readonly unloaded = new Set<string>();
+  /** Room ids whose folder is being removed in place: a new room must not take it meanwhile. */
+  private readonly removing = new Set<string>();
   private readonly removals: FolderRemovals;
   private readonly ports: FilePorts;
   /** Until `open`, rooms live in memory only (tests and hosts without a disk). */
@@ -96,7 +98,7 @@ export class RoomStore {
 
   /** Whether a room id is in use: by a room, or by a saved folder that failed to load. */
   isTaken(id: string): boolean {
-    return this.rooms.has(id) || this.unloaded.has(id);
+    return this.rooms.has(id) || this.unloaded.has(id) || this.removing.has(id);
   }
 
   /** Builds and adds a room. A client-chosen id is checked by the caller (`isTaken`); else ids are drawn until one is free. */
@@ -147,8 +149,10 @@ export class RoomStore {
     } catch (err) {
       this.rt.log.warn('[store]', `${id} 的目录移不进回收站，原地删除:`, describeError(err));
     }
+    if (target === dir) this.removing.add(id);
     this.rt.defer(() =>
       this.removals.enqueue(target, (removed) => {
+        if (target === dir) this.removing.delete(id);
         if (!removed) this.rt.log.error('[store]', `目录删不掉，可能是文件被占用（已移出存档目录）：${target}`);
       }),
     );
@@ -271,7 +275,8 @@ export class RoomStore {
         const content = readRoomFolder(this.ports, dir, e.name);
         if (content.kind !== 'room') {
           if (content.kind === 'orphan') orphans += 1;
-          this.removals.enqueue(dir);
+          this.removing.add(e.name);
+          this.removals.enqueue(dir, () => this.removing.delete(e.name));
           continue;
         }
         this.addLoaded(content.room.init, content.room.seq, content.room.plainPassword);
