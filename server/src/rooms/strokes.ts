@@ -1,57 +1,17 @@
 // The stored stroke: the builder that turns a `stroke:begin` (or the record of a redo)
 // into a valid `StrokeRecord`, the live header relayed while it is drawn, the point
 // cleaner, and the history operations a room runs on its ordered stroke list. The
-// server never reads pixels and never renders a stroke; every brush field goes through
-// the shared normaliser so that every client renders the record alike.
-import { type BrushParams, normalizeBrush, type Tool, TOOLS } from '../../../shared/brush';
-import { newSeed, qp, type StrokePoint } from '../../../shared/ids';
-import { asRecord, toNumber } from '../../../shared/json-values';
-import { type FontFamily, normalizeFontFamily, normalizeText, type TextAlign } from '../../../shared/text-stroke';
-
-type BrushFields = Pick<
-  BrushParams,
-  | 'hardness'
-  | 'minSize'
-  | 'pressSize'
-  | 'pressOpacity'
-  | 'edge'
-  | 'scatter'
-  | 'grain'
-  | 'grainScale'
-  | 'paper'
-  | 'fx'
-  | 'strength'
-  | 'tolerance'
-  | 'expand'
-  | 'blend'
-  | 'sym'
-  | 'brush'
-  | 'filled'
-  | 'spacing'
-  | 'tip'
-  | 'mix'
-  | 'tipShape'
-  | 'tipAngle'
->;
+// server never reads pixels and never renders a stroke; every drawing field comes from
+// the shared stroke fields so that every client, the author's too, renders the record alike.
+import { qp, type StrokePoint } from '../../../shared/ids';
+import { toNumber } from '../../../shared/json-values';
+import { type StrokeFields, strokeFields } from '../../../shared/stroke-record';
 
 export type StrokeRecord = {
   id: string;
   layerId: string;
   userId: string;
-  tool: Tool;
-  target: 'layer' | 'mask';
-  color: string;
-  size: number;
-  opacity: number;
-} & BrushFields & {
-    text: string;
-    fontFamily: FontFamily;
-    fontSize: number;
-    bold: boolean;
-    italic: boolean;
-    align: TextAlign;
-    lineHeight: number;
-    seed: number;
+} & StrokeFields & {
     points: StrokePoint[];
     ts: number;
     /** When `stroke:end` committed it; a redone stroke has none. */
@@ -87,53 +47,7 @@ export interface StrokeHistory {
  * cleaned; the author and the layer are the caller's, never the message's.
  */
 export function buildStroke(src: unknown, id: string, userId: string, layerId: string, ts: number): StrokeRecord {
-  const m = asRecord(src);
-  const b = normalizeBrush(m);
-  const tool = (TOOLS as readonly unknown[]).includes(m.tool) ? (m.tool as Tool) : 'brush';
-  return {
-    id,
-    layerId,
-    userId,
-    tool,
-    target: b.target === 'mask' ? 'mask' : 'layer',
-    color: typeof m.color === 'string' && COLOR_RE.test(m.color) ? m.color : '#000000',
-    size: clamp(numberOr(m.size, 6), 1, 400),
-    opacity: clamp(numberOr(m.opacity, 1), 0.02, 1),
-    hardness: b.hardness,
-    minSize: b.minSize,
-    pressSize: b.pressSize,
-    pressOpacity: b.pressOpacity,
-    edge: b.edge,
-    scatter: b.scatter,
-    grain: b.grain,
-    grainScale: b.grainScale,
-    paper: b.paper,
-    fx: b.fx,
-    strength: b.strength,
-    tolerance: b.tolerance,
-    expand: b.expand,
-    blend: b.blend,
-    sym: b.sym,
-    brush: b.brush,
-    filled: b.filled,
-    spacing: b.spacing,
-    tip: b.tip,
-    mix: b.mix,
-    tipShape: b.tipShape,
-    tipAngle: b.tipAngle,
-    text: normalizeText(b.text),
-    fontFamily: normalizeFontFamily(b.fontFamily),
-    fontSize: clamp(numberOr(b.fontSize, 32), 6, 400),
-    bold: b.bold === true,
-    italic: b.italic === true,
-    align: b.align === 'center' || b.align === 'right' ? b.align : 'left',
-    lineHeight: clamp(numberOr(b.lineHeight, 1.35), 0.8, 3),
-    // The author's engine drew this seed and already renders with it; only a stroke without one gets ours.
-    seed: b.seed || newSeed(),
-    points: [],
-    ts,
-    seq: 0,
-  };
+  return { id, layerId, userId, ...strokeFields(src), points: [], ts, seq: 0 };
 }
 
 export function strokeHeader(s: StrokeRecord): StrokeHeader {
@@ -240,16 +154,4 @@ export function trimOldest(h: StrokeHistory): void {
   if (excess <= 0) return;
   h.strokes.splice(0, excess);
   h.dirty = true;
-}
-
-const COLOR_RE = /^#[0-9a-fA-F]{3,8}$/;
-
-/** The value as a number, or the fallback when it is absent, 0 or not a number. */
-function numberOr(v: unknown, fallback: number): number {
-  const n = toNumber(v);
-  return Number.isNaN(n) || n === 0 ? fallback : n;
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
 }
