@@ -2,6 +2,7 @@
 // mask has ink, laid over the target's own pixels. Blurring spreads colour outward but
 // never lowers alpha inside opaque paint. No colour, blend mode or selection applies.
 
+import { clearCtx, resetCtx } from '../document/surfaces';
 import type { Ctx2D, Surface, SurfacePair } from '../platform';
 import type { EngineStroke } from '../history/stroke-record';
 
@@ -27,11 +28,7 @@ export function applyBlurMaskedTo(
 ): void {
   const tmp = take();
   const c = tmp.ctx;
-  c.setTransform(1, 0, 0, 1, 0, 0);
-  c.globalAlpha = 1;
-  c.globalCompositeOperation = 'source-over';
-  c.filter = 'none';
-  c.clearRect(0, 0, width, height);
+  clearCtx(c, width, height);
   c.filter = `blur(${blurPxForTool(stroke).toFixed(2)}px)`;
   c.drawImage(targetSurface, 0, 0);
   c.filter = 'none';
@@ -39,10 +36,7 @@ export function applyBlurMaskedTo(
   c.drawImage(mask, 0, 0);
   c.globalCompositeOperation = 'source-over';
   target.save();
-  target.setTransform(1, 0, 0, 1, 0, 0);
-  target.globalAlpha = 1;
-  target.globalCompositeOperation = 'source-over';
-  target.filter = 'none';
+  resetCtx(target);
   target.drawImage(tmp.canvas, 0, 0);
   target.restore();
   release(tmp);

@@ -4,6 +4,7 @@
 
 import type { CanvasEngine } from '../engine';
 import type { EngineLayer } from '../document/layer';
+import { clearCtx } from '../document/surfaces';
 import type { Surface, SurfacePair } from '../platform';
 import type { EngineStroke } from '../history/stroke-record';
 import { pressureOf } from '../history/stroke-record';
@@ -25,19 +26,19 @@ export function paintSmudge(
   take: TakeScratch,
   release: ReleaseScratch,
 ): void {
-  reset(out, width, height);
+  clearCtx(out.ctx, width, height);
   const pts = stroke.points;
   if (pts.length < 2) return;
   const s = Math.min(1, Math.max(0.05, stroke.strength ?? 0.6));
   const copies = symmetryCopies(stroke, width, height);
 
   const mask = take();
-  reset(mask, width, height);
+  clearCtx(mask.ctx, width, height);
   paintStrokeShape(mask.ctx, stroke, pts, { width, height, noGrain: true });
   for (const copy of copies) paintEndCap(mask.ctx, stroke, pts, copy);
 
   const acc = take();
-  reset(acc, width, height);
+  clearCtx(acc.ctx, width, height);
   const a = acc.ctx;
   a.globalAlpha = Math.min(0.85, Math.max(0.04, s * 0.5));
   a.imageSmoothingEnabled = true;
@@ -68,16 +69,6 @@ export function paintSmudge(
   release(mask);
 }
 
-/** Identity, alpha 1, source-over, no filter, cleared. */
-function reset(s: SurfacePair, width: number, height: number): void {
-  const c = s.ctx;
-  c.setTransform(1, 0, 0, 1, 0, 0);
-  c.globalAlpha = 1;
-  c.globalCompositeOperation = 'source-over';
-  c.filter = 'none';
-  c.clearRect(0, 0, width, height);
-}
-
 /** Applies a smudge stroke to a layer; `out` is the live entry's scratch when committing from live. */
 export function applySmudge(engine: CanvasEngine, layer: EngineLayer, stroke: EngineStroke, out?: SurfacePair, clip = false): void {
   if (stroke.points.length < 2) return;
@@ -86,7 +77,7 @@ export function applySmudge(engine: CanvasEngine, layer: EngineLayer, stroke: En
   const release = (p: SurfacePair) => engine.releaseScratch(p);
   const work = out ?? take();
   const source = take();
-  reset(source, width, height);
+  clearCtx(source.ctx, width, height);
   source.ctx.drawImage(layer.canvas, 0, 0);
   paintSmudge(work, stroke, source.canvas, width, height, take, release);
   const sel = clip ? engine.selectionMask() : null;
