@@ -4,50 +4,24 @@
 // the server's fields and are used as they are.
 
 import type { StrokePoint } from '../../../../shared/ids';
+import type { StrokeFields } from '../../../../shared/stroke-record';
 
 export type { StrokePoint };
 
 export type StrokeTarget = 'layer' | 'mask';
 
-export interface EngineStroke {
+/**
+ * The shared drawing fields with every key field typed as plain text: records that arrive
+ * committed are used as they are, and a key outside the shared lists (an unknown tool or
+ * blend) is met by the renderer's fallbacks rather than by the type.
+ */
+type DrawingFields = { [K in keyof StrokeFields]: StrokeFields[K] extends string ? string : StrokeFields[K] };
+
+export interface EngineStroke extends DrawingFields {
   id: string;
   layerId: string;
   target: StrokeTarget;
   userId: string | null;
-  tool: string;
-  color: string;
-  size: number;
-  opacity: number;
-  hardness: number;
-  minSize: number;
-  pressSize: number;
-  pressOpacity: number;
-  edge: number;
-  scatter: number;
-  grain: number;
-  grainScale: number;
-  paper: string;
-  fx: string;
-  strength: number;
-  tolerance: number;
-  expand: number;
-  blend: string;
-  sym: string;
-  brush: string;
-  filled: boolean;
-  spacing: number;
-  tip: string;
-  mix: number;
-  tipShape: string;
-  tipAngle: number;
-  text: string;
-  fontFamily: string;
-  fontSize: number;
-  bold: boolean;
-  italic: boolean;
-  align: string;
-  lineHeight: number;
-  seed: number;
   points: StrokePoint[];
   ts: number;
   te?: number;
