@@ -99,25 +99,15 @@ export function makeLayer(raw: unknown, below: number, surface: { canvas: Surfac
     name: typeof r.name === 'string' && r.name !== '' ? r.name : LAYER_NAME_PREFIX + (below + 1),
     visible: r.visible !== false,
     opacity: typeof r.opacity === 'number' ? r.opacity : 1,
-    locked: !!r.locked,
-    alphaLock: !!r.alphaLock,
-    drawLock: !!r.drawLock,
-    moveLock: !!r.moveLock,
-    selSample: !!r.selSample,
-    blend: blendOf(r.blend),
-    groupId: typeof r.groupId === 'string' && r.groupId !== '' ? r.groupId : null,
-    baseSeq: seqOf(r.baseSeq),
-    maskSeq: seqOf(r.maskSeq),
+    ...mirroredFields(r),
     baseImage: null,
     canvas: surface.canvas,
     ctx: surface.ctx,
     hasMask: !!r.hasMask,
-    maskEnabled: r.maskEnabled !== false,
     maskCanvas: null,
     maskCtx: null,
     maskBase: null,
     maskSnapshot: null,
-    clip: !!r.clip,
     strokes: [],
     thumb: null,
   };
@@ -134,17 +124,7 @@ export function updateLayerFields(layer: EngineLayer, raw: unknown): void {
   layer.name = r.name as string;
   layer.visible = r.visible as boolean;
   if (typeof r.opacity === 'number' && Number.isFinite(r.opacity)) layer.opacity = r.opacity;
-  layer.locked = !!r.locked;
-  layer.alphaLock = !!r.alphaLock;
-  layer.drawLock = !!r.drawLock;
-  layer.moveLock = !!r.moveLock;
-  layer.selSample = !!r.selSample;
-  layer.clip = !!r.clip;
-  layer.blend = blendOf(r.blend);
-  layer.groupId = typeof r.groupId === 'string' && r.groupId !== '' ? r.groupId : null;
-  layer.maskEnabled = r.maskEnabled !== false;
-  layer.baseSeq = seqOf(r.baseSeq);
-  layer.maskSeq = seqOf(r.maskSeq);
+  Object.assign(layer, mirroredFields(r));
 }
 
 export function makeGroup(raw: unknown): EngineGroup {
@@ -189,6 +169,23 @@ export function groupSummary(g: EngineGroup, layers: readonly EngineLayer[]): Gr
     collapsed: g.collapsed,
     count: layers.filter((l) => l.groupId === g.id).length,
   };
+}
+
+/** The fields a server record sets alike when it makes a layer and when it updates one. */
+function mirroredFields(r: Readonly<Record<string, unknown>>) {
+  return {
+    locked: !!r.locked,
+    alphaLock: !!r.alphaLock,
+    drawLock: !!r.drawLock,
+    moveLock: !!r.moveLock,
+    selSample: !!r.selSample,
+    blend: blendOf(r.blend),
+    groupId: typeof r.groupId === 'string' && r.groupId !== '' ? r.groupId : null,
+    baseSeq: seqOf(r.baseSeq),
+    maskSeq: seqOf(r.maskSeq),
+    maskEnabled: r.maskEnabled !== false,
+    clip: !!r.clip,
+  } satisfies Partial<EngineLayer>;
 }
 
 /** A sequence watermark from a record: a finite number, else 0. */
