@@ -16,6 +16,16 @@ import { send, type ClientConn, type WsLike } from './connection';
 export const MAX_PAYLOAD = 12 * 1024 * 1024;
 /** Small frames (stroke points, cursors, chat) go uncompressed; only images are worth the time. */
 export const DEFLATE_THRESHOLD = 4096;
+/**
+ * The socket's permessage-deflate settings. `ws` honours the threshold only without context
+ * takeover on its side: with takeover it deflates every frame, however small, once per
+ * receiver, which made a stroke's point relay wait on the zlib threads for each member.
+ */
+export const PER_MESSAGE_DEFLATE = Object.freeze({
+  threshold: DEFLATE_THRESHOLD,
+  serverNoContextTakeover: true,
+  zlibDeflateOptions: { level: 1 },
+});
 export const HEARTBEAT_MS = 30_000;
 
 /** The dispatcher: may return a promise while a handler waits (a password hash). */
@@ -41,7 +51,7 @@ export class ClientEntry {
     const wss = new WebSocketServer({
       noServer: true,
       maxPayload: MAX_PAYLOAD,
-      perMessageDeflate: { threshold: DEFLATE_THRESHOLD, zlibDeflateOptions: { level: 1 } },
+      perMessageDeflate: PER_MESSAGE_DEFLATE,
     });
     wss.on('connection', (ws, req) => this.onClient(ws as unknown as WsLike, req));
     this.wss = wss;
