@@ -1,0 +1,44 @@
+// A big room without drawing it stroke by stroke: the room server itself makes and saves a
+// room with one real stroke, and its saved history is then grown to the wanted size by
+// copying that record with new ids, numbers and paths. The next server started over the
+// same data folder loads it like any room it saved.
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { mulberry32 } from '../client/renderer/engine/brush/seeded-random';
+import { spawnServer } from '../test/support/server-process';
+import { fillRoom } from './room-fill';
+import { penPath } from './stroke-paths';
+
+export interface SavedRoomOptions {
+  dataDir: string;
+  roomId: string;
+  strokes: number;
+  pointsPerStroke: number;
+}
+
+export async function seedSavedRoom(o: SavedRoomOptions): Promise<void> {
+  const server = await spawnServer({ DATA_DIR: o.dataDir });
+  try {
+    await fillRoom({ wsUrl: server.wsUrl, roomId: o.roomId, strokes: 1, pointsPerStroke: o.pointsPerStroke });
+  } finally {
+    // A stop saves every room before the process ends.
+    await server.stop();
+  }
+  const file = join(o.dataDir, o.roomId, 'room.json');
+  const saved = JSON.parse(await readFile(file, 'utf8')) as { seq: number; strokes: Record<string, unknown>[] };
+  const template = saved.strokes[0];
+  if (!template) throw new Error(`the saved room ${o.roomId} holds no stroke`);
+  const rand = mulberry32(23);
+  const t0 = Number(template.ts) || Date.now();
+  saved.strokes = Array.from({ length: o.strokes }, (_, i) => ({
+    ...template,
+    id: `h${i.toString(36)}`,
+    seed: i + 1,
+    points: penPath(rand, { points: o.pointsPerStroke, width: 1600, height: 1000 }),
+    ts: t0 + i,
+    te: t0 + i + 1,
+    seq: i + 1,
+  }));
+  saved.seq = o.strokes;
+  await writeFile(file, JSON.stringify(saved));
+}
