@@ -1,5 +1,6 @@
-// Reading the colour texts of stroke records ("#rrggbb", "#rgb") as numbers, for the
-// tools that compute with colour (bucket fill, gradient stops, mask luminance).
+// Reading the colour texts of stroke records ("#rrggbb", "#rgb", and the alpha forms
+// "#rrggbbaa" and "#rgba" that the server also lets through) as numbers, for the tools
+// that compute with colour (bucket fill, gradient stops, mask luminance).
 
 export interface Rgb {
   r: number;
@@ -7,9 +8,17 @@ export interface Rgb {
   b: number;
 }
 
+/** The alpha forms: four or eight hexadecimal digits. */
+const WITH_ALPHA = /^(?:[0-9a-f]{4}|[0-9a-f]{8})$/i;
+
 /** Red, green and blue of a hex colour; black for an empty or unreadable text. */
 export function hexToRgb(color: unknown): Rgb {
   let hex = String(color || '#000000').replace(/^#/, '');
+  // The canvas paints "#rrggbbaa" and "#rgba" as a colour with an alpha. Read whole as one
+  // number they would shift every channel (the alpha taken for blue, green for red), so a
+  // fill or a mask stroke would disagree with a brush of the same colour; the colour
+  // digits are read and the alpha is left out of the result.
+  if (WITH_ALPHA.test(hex)) hex = hex.slice(0, hex.length === 4 ? 3 : 6);
   if (hex.length === 3) hex = hex.replace(/./g, (c) => c + c);
   const n = parseInt(hex, 16);
   if (!Number.isFinite(n)) return { r: 0, g: 0, b: 0 };

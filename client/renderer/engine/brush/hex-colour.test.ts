@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { strokeFields } from '../../../../shared/stroke-record';
+import { drawStroke, makeEngine } from '../../../../test/engine/engine-fixtures';
+import { nodePlatform, pixelAt } from '../../../../test/support/node-platform';
+import { hexToRgb, lumOf, rgbToHex } from './hex-colour';
+
+describe('hexToRgb reads every colour the stroke builder lets through', () => {
+  // Each length from 3 to 8 digits, in either case; the builder keeps each as sent.
+  it.each([
+    ['#abc', [170, 187, 204]],
+    ['#ABC', [170, 187, 204]],
+    ['#abc8', [170, 187, 204]],
+    ['#F0A0', [255, 0, 170]],
+    ['#12345', [0x01, 0x23, 0x45]],
+    ['#0080ff', [0, 128, 255]],
+    ['#3366CC', [0x33, 0x66, 0xcc]],
+    ['#1234567', [0x23, 0x45, 0x67]],
+    ['#3366ccff', [0x33, 0x66, 0xcc]],
+    ['#00ff0080', [0, 255, 0]],
+    ['#FF000000', [255, 0, 0]],
+  ])('%s', (text, [r, g, b]) => {
+    expect(strokeFields({ color: text }).color).toBe(text);
+    expect(hexToRgb(text)).toEqual({ r, g, b });
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['no value', undefined],
+    ['a text that is no hexadecimal number', 'not a colour'],
+  ])('%s gives black', (_name, text) => expect(hexToRgb(text)).toEqual({ r: 0, g: 0, b: 0 }));
+
+  it('agrees with the canvas on every form the canvas paints, alpha forms included', () => {
+    const { ctx } = nodePlatform().createSurface(1, 1);
+    for (const text of ['#a5c', '#a5cf', '#a5c8', '#2a7fb8', '#2a7fb8ff', '#2a7fb8cc']) {
+      ctx.clearRect(0, 0, 1, 1);
+      ctx.fillStyle = text;
+      ctx.fillRect(0, 0, 1, 1);
+      const [r, g, b] = pixelAt(ctx, 0, 0);
+      const read = hexToRgb(text);
+      for (const [seen, got] of [[r, read.r], [g, read.g], [b, read.b]]) expect(Math.abs(seen - got)).toBeLessThanOrEqual(1);
+    }
+  });
+
+  it('rgbToHex writes the colour back in lower case', () => {
+    expect(rgbToHex(0, 128, 255)).toBe('#0080ff');
+    const { r, g, b } = hexToRgb('#C0392BFF');
+    expect(rgbToHex(r, g, b)).toBe('#c0392b');
+  });
+});
+
+describe('tools that compute with an alpha-form colour', () => {
+  it('a bucket fill of "#3366ccff" paints that colour', () => {
+    const { engine } = makeEngine({ width: 16, height: 12, layers: [{ id: 'L1' }] });
+    drawStroke(engine, { layerId: 'L1', tool: 'fill', color: '#3366ccff', seed: 1, local: true }, [[4, 4, 0.5]]);
+    expect(pixelAt(engine.getLayer('L1')!.ctx, 10, 8)).toEqual([0x33, 0x66, 0xcc, 255]);
+  });
+
+  it('a green mask stroke "#00ff00ff" reveals, as its luminance says', () => {
+    expect(lumOf('#00ff00ff')).toBeCloseTo(0.587, 3);
+    const { engine } = makeEngine({ width: 16, height: 12, layers: [{ id: 'L1', hasMask: true }] });
+    const layer = engine.getLayer('L1')!;
+    engine.setMaskImage(layer, null);
+    drawStroke(engine, { layerId: 'L1', target: 'mask', tool: 'brush', color: '#00ff00ff', size: 8, seed: 2, local: true }, [[0, 6, 1], [16, 6, 1]]);
+    expect(pixelAt(layer.maskCtx!, 8, 6)[3]).toBe(255);
+  });
+});
