@@ -33,14 +33,12 @@ export function onionGhostable(stroke: EngineStroke): boolean {
   return !NO_GHOST_TOOLS.has(stroke.tool) && !isSelectTool(stroke) && stroke.target !== 'mask';
 }
 
-/** Changes the given settings (counts rounded into 0..3; a missing one stays) and redraws. */
+/** Changes the given settings (a count that reads as a number, rounded into 0..3; any other stays) and redraws. */
 export function setOnion(engine: CanvasEngine, rec: Partial<Record<keyof OnionSettings, unknown>> | null | undefined): OnionSettings {
   const r = rec && typeof rec === 'object' ? rec : {};
   if (r.on !== undefined) engine.onion.on = !!r.on;
   for (const side of ['before', 'after'] as const) {
-    const v = r[side];
-    if (v === undefined || v === null) continue;
-    const n = Number(v);
+    const n = Number(r[side]);
     if (Number.isFinite(n)) engine.onion[side] = Math.min(ONION_MAX, Math.max(0, Math.round(n)));
   }
   engine._onionKey = '';

@@ -232,7 +232,8 @@ describe('onion skin', () => {
     ['before 5 sets 3', { before: 5 }, { on: false, before: 3, after: 1 }],
     ['before -1 sets 0', { before: -1 }, { on: false, before: 0, after: 1 }],
     ['after 1.6 sets 2', { after: 1.6 }, { on: false, before: 1, after: 2 }],
-    ['a missing or unreadable count stays', { on: true, before: 'x', after: null }, { on: true, before: 1, after: 1 }],
+    ['a missing or unreadable count stays', { on: true, before: 'x', after: undefined }, { on: true, before: 1, after: 1 }],
+    ['counts given as texts or null read as numbers', { before: '2.5', after: null }, { on: false, before: 3, after: 0 }],
   ])('setOnion: %s', (_name, rec, expected) => {
     const { engine } = makeEngine();
     const events: unknown[] = [];
