@@ -73,6 +73,18 @@ describe('document render', () => {
     // The screen, by contrast, leaves it out.
     expect(pixelDiff(screenPixels(engine, platform), before.px).maxDelta).toBeGreaterThan(1);
   });
+
+  it('with dimming on, the exported image equals the one with dimming off, though the screen dims', async () => {
+    const { engine, platform } = fixture();
+    engine.setMeId('me');
+    drawStroke(engine, { layerId: 'L1', tool: 'brush', color: '#14507a', size: 8, seed: 12, userId: 'u2' }, [[4, 16, 1], [44, 16, 1]], { seq: 9 });
+    const plain = await decode(platform, engine.exportPNG());
+    const screenPlain = screenPixels(engine, platform);
+    engine.setDimMode('faint');
+    const dimmed = await decode(platform, engine.exportPNG());
+    expectSamePixels(dimmed.px, plain.px);
+    expect(pixelDiff(screenPixels(engine, platform), screenPlain).maxDelta).toBeGreaterThan(1);
+  });
 });
 
 describe('renderLayerPNG', () => {

@@ -162,6 +162,20 @@ describe('seeking', () => {
     expectSame(replayPixels(engine), pixelsOf(engine.renderDocument().ctx));
   });
 
+  it('a symmetric fill fills every mirrored region', () => {
+    const { engine } = makeEngine({ width: W, height: H, background: '#ffffff' });
+    // Two walls split the picture into three columns; the fill starts in the left one.
+    commit(engine, { color: '#000000', size: 2, hardness: 1 }, [[16, -2, 1], [16, 34, 1]], 1, 0, 100);
+    commit(engine, { color: '#000000', size: 2, hardness: 1 }, [[32, -2, 1], [32, 34, 1]], 2, 1000, 1100);
+    commit(engine, { tool: 'fill', color: '#e05a9c', sym: 'x', tolerance: 10 }, [[4, 16, 0.5]], 3, 2000, 2010);
+    engine.setReplayMode(true);
+    engine.replaySeek(10_000);
+    const frame = engine.replayCtx!;
+    expect(pixelAt(frame, 4, 16)).toEqual([0xe0, 0x5a, 0x9c, 255]);
+    expect(pixelAt(frame, 44, 16)).toEqual([0xe0, 0x5a, 0x9c, 255]);
+    expect(pixelAt(frame, 24, 16)).toEqual([255, 255, 255, 255]);
+  });
+
   it('strokes on a hidden layer or in a hidden group are never drawn; a layer hidden locally keeps its strokes but not its base picture', async () => {
     const { engine, platform } = makeEngine({
       width: W,
