@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { strokeFields } from '../../../../shared/stroke-record';
 import { drawStroke, makeEngine } from '../../../../test/engine/engine-fixtures';
 import { nodePlatform, pixelAt } from '../../../../test/support/node-platform';
-import { hexToRgb, lumOf, rgbToHex } from './hex-colour';
+import { hexToRgb, inkColour, lumOf, rgbToHex } from './hex-colour';
 
 describe('hexToRgb reads every colour the stroke builder lets through', () => {
   // Each length from 3 to 8 digits, in either case; the builder keeps each as sent.
@@ -62,5 +62,27 @@ describe('tools that compute with an alpha-form colour', () => {
     engine.setMaskImage(layer, null);
     drawStroke(engine, { layerId: 'L1', target: 'mask', tool: 'brush', color: '#00ff00ff', size: 8, seed: 2, local: true }, [[0, 6, 1], [16, 6, 1]]);
     expect(pixelAt(layer.maskCtx!, 8, 6)[3]).toBe(255);
+  });
+});
+
+describe('inkColour: the colour a stroke is painted in', () => {
+  it.each([
+    ['three digits as sent', '#abc', '#abc'],
+    ['eight digits as sent', '#3366ccff', '#3366ccff'],
+    ['five digits, which the surface refuses', '#12345', '#012345'],
+    ['seven digits, which the surface refuses', '#1234567', '#234567'],
+    ['an empty text', '', '#000000'],
+  ])('%s', (_name, text, ink) => expect(inkColour(text)).toBe(ink));
+
+  it('a brush in a colour the surface refuses paints the same after any earlier stroke', () => {
+    const paint = (before: string) => {
+      const { engine } = makeEngine({ width: 24, height: 12, layers: [{ id: 'L1' }] });
+      // An earlier stroke leaves its colour on the pooled scratch surfaces.
+      drawStroke(engine, { layerId: 'L1', tool: 'brush', color: before, size: 4, seed: 3, local: true }, [[2, 2, 1], [4, 2, 1]]);
+      drawStroke(engine, { layerId: 'L1', tool: 'brush', color: '#12345', size: 6, seed: 4, local: true }, [[6, 8, 1], [20, 8, 1]]);
+      return pixelAt(engine.getLayer('L1')!.ctx, 13, 8);
+    };
+    expect(paint('#ff0000')).toEqual([0x01, 0x23, 0x45, 255]);
+    expect(paint('#00ff00')).toEqual([0x01, 0x23, 0x45, 255]);
   });
 });

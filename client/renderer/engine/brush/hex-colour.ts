@@ -25,6 +25,21 @@ export function hexToRgb(color: unknown): Rgb {
   return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255 };
 }
 
+/** Colour texts the 2D surface paints as they are: "#" and 3, 4, 6 or 8 hex digits. */
+const PAINTABLE = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+
+/**
+ * The colour to hand to the surface for a stroke's ink. The server also lets through 5 and
+ * 7 digits, which the surface refuses silently, keeping whatever colour a pooled surface
+ * held before; such a text is painted as the colour `hexToRgb` reads, so every client
+ * paints the same pixels.
+ */
+export function inkColour(color: unknown): string {
+  if (typeof color === 'string' && PAINTABLE.test(color)) return color;
+  const { r, g, b } = hexToRgb(color);
+  return rgbToHex(r, g, b);
+}
+
 /** "#rrggbb" in lower case from three integers 0..255. */
 export function rgbToHex(r: number, g: number, b: number): string {
   return `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;

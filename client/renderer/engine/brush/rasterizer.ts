@@ -7,6 +7,7 @@ import type { Ctx2D } from '../platform';
 import type { EngineStroke, StrokePoint } from '../history/stroke-record';
 import { pressureOf } from '../history/stroke-record';
 import { walkStamps } from './stamp-walk';
+import { inkColour } from './hex-colour';
 import { mapPoint, type MirrorCopy } from './symmetry';
 
 /** Opacity levels: every opacity that reaches a mask is a multiple of 1/24. */
@@ -47,8 +48,9 @@ export function opacityLevel(stroke: AlphaFields, pressure?: number): number {
 export function strokeStyleSetup(target: Ctx2D, stroke: Pick<EngineStroke, 'color'>): void {
   target.globalCompositeOperation = 'source-over';
   target.filter = 'none';
-  target.fillStyle = stroke.color;
-  target.strokeStyle = stroke.color;
+  const ink = inkColour(stroke.color);
+  target.fillStyle = ink;
+  target.strokeStyle = ink;
   target.lineJoin = 'round';
 }
 
@@ -124,7 +126,7 @@ export function paintEndCap(target: Ctx2D, stroke: RunStroke, points: readonly S
   target.filter = 'none';
   target.globalCompositeOperation = 'destination-over';
   target.globalAlpha = qa(alphaAt(stroke, pressure));
-  target.fillStyle = stroke.color;
+  target.fillStyle = inkColour(stroke.color);
   target.beginPath();
   target.arc(lx, ly, r, dir - Math.PI / 2, dir + Math.PI / 2);
   target.closePath();

@@ -4,6 +4,7 @@
 
 import type { Ctx2D } from '../platform';
 import type { EngineStroke } from '../history/stroke-record';
+import { inkColour } from './hex-colour';
 import { qa } from './rasterizer';
 
 /** Font names per family key, handed to the surface as its font family setting. */
@@ -43,7 +44,7 @@ export function paintText(target: Ctx2D, stroke: EngineStroke): void {
   target.font = fontOf(stroke);
   target.textAlign = (stroke.align as CanvasTextAlign) || 'left';
   target.textBaseline = 'middle';
-  target.fillStyle = stroke.color || '#000000';
+  target.fillStyle = inkColour(stroke.color);
   stroke.text.split('\n').forEach((line, i) => target.fillText(line, anchor[0], anchor[1] + i * lineHeight));
   target.restore();
 }

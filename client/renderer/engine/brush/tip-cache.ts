@@ -5,6 +5,7 @@
 
 import type { Surface } from '../platform';
 import { cacheSurface } from './cache-surfaces';
+import { inkColour } from './hex-colour';
 import { LruCache } from './lru-cache';
 
 /** Tip texts whose image (or unusable mark) is kept; a packed 96 x 96 tip is 36 KB as RGBA. */
@@ -48,7 +49,7 @@ export function tintedTip(text: string, color: string): Surface | null {
   const { canvas, ctx } = cacheSurface(tip.width, tip.height);
   ctx.drawImage(tip, 0, 0);
   ctx.globalCompositeOperation = 'source-in';
-  ctx.fillStyle = color;
+  ctx.fillStyle = inkColour(color);
   ctx.fillRect(0, 0, tip.width, tip.height);
   ctx.globalCompositeOperation = 'source-over';
   tints.set(key, canvas);
