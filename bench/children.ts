@@ -68,6 +68,12 @@ export function tellParent(msg: ChildMsg): void {
 /** In a child: calls `fn` for every record from the parent; a failing handler ends the child. */
 export function onParent(fn: (msg: ParentMsg) => void | Promise<void>): void {
   process.on('message', (m) => {
+    // Every child collects its garbage on request (children inherit --expose-gc).
+    if ((m as ParentMsg).cmd === 'gc') {
+      (globalThis as { gc?: () => void }).gc?.();
+      tellParent({ ev: 'gc' });
+      return;
+    }
     Promise.resolve(fn(m as ParentMsg)).catch((err) => {
       process.stderr.write(`[bench child] ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
       process.exit(1);
