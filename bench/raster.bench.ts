@@ -18,6 +18,8 @@ const STROKES = 500;
 const POINTS = 100;
 const HISTORY = 5000;
 const TRIALS = 3;
+/** A re-render of 5,000 strokes takes long enough that two trials show its spread. */
+const RERENDER_TRIALS = 2;
 const COLOR = '#204080';
 
 function newEngine(): CanvasEngine {
@@ -89,10 +91,15 @@ async function main(): Promise<void> {
 
   const many = penPaths(12, HISTORY, { points: POINTS, width: WIDTH, height: HEIGHT });
   const engine = newEngine();
+  const built = nowMs();
   for (const s of records(engine, many)) engine.addCommitted(s);
+  flush(engine.getLayer('L_bench')!.ctx);
+  // What a member joining a room of 5,000 strokes spends drawing its history.
+  const buildMs = nowMs() - built;
+  progress(`5,000 strokes committed from history chunks in ${buildMs.toFixed(0)} ms`);
   const again: number[] = [];
   const manyBase: number[] = [];
-  for (let i = 0; i < TRIALS; i++) {
+  for (let i = 0; i < RERENDER_TRIALS; i++) {
     again.push(rerender(engine));
     manyBase.push(plainLines(plain, many));
     progress(`re-render 5,000, trial ${i + 1}: ours ${again[i].toFixed(0)} ms, plain lines ${manyBase[i].toFixed(0)} ms`);
@@ -113,7 +120,7 @@ async function main(): Promise<void> {
       ours: { value: median(again), unit: 'ms', what: `renderLayerFromHistory of one layer holding ${HISTORY} such strokes` },
       baseline: { value: median(manyBase), unit: 'ms', what: `the same ${HISTORY} paths as plain canvas line strokes` },
       target: null,
-      detail: { oursMs: again, plainMs: manyBase },
+      detail: { oursMs: again, plainMs: manyBase, committedFromHistoryMs: buildMs },
     }),
   ]);
 }
