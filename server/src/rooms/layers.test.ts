@@ -88,4 +88,12 @@ describe('wire forms', () => {
     expect(baseImageMap(layers)).toEqual({ A: PNG });
     expect(maskImageMap(layers)).toEqual({ B: PNG });
   });
+
+  it('the image maps keep layers named like object members, "__proto__" included', () => {
+    const layers = ['__proto__', 'constructor', 'toString'].map((id) => newLayer({ id, baseImage: PNG, maskImage: PNG }));
+    for (const map of [baseImageMap(layers), maskImageMap(layers)]) {
+      expect(Object.keys(map)).toEqual(['__proto__', 'constructor', 'toString']);
+      expect(JSON.parse(JSON.stringify(map))).toEqual(JSON.parse(`{"__proto__":"${PNG}","constructor":"${PNG}","toString":"${PNG}"}`));
+    }
+  });
 });

@@ -151,16 +151,14 @@ export function groupList(groups: readonly GroupRecord[], layers: readonly Layer
   }));
 }
 
+// Built from entries, never by assignment: a client may name a layer "__proto__", and
+// `map[id] = image` would hit the prototype setter and drop that layer's image.
 export function baseImageMap(layers: readonly LayerRecord[]): ImageMap {
-  const map: ImageMap = {};
-  for (const l of layers) if (l.baseImage) map[l.id] = l.baseImage;
-  return map;
+  return Object.fromEntries(layers.flatMap((l) => (l.baseImage ? [[l.id, l.baseImage]] : [])));
 }
 
 export function maskImageMap(layers: readonly LayerRecord[]): ImageMap {
-  const map: ImageMap = {};
-  for (const l of layers) if (l.maskImage) map[l.id] = l.maskImage;
-  return map;
+  return Object.fromEntries(layers.flatMap((l) => (l.maskImage ? [[l.id, l.maskImage]] : [])));
 }
 
 export function isBlend(v: unknown): v is BlendMode {
