@@ -54,6 +54,21 @@ describe('transform and dimming in Chromium', () => {
     expect(out.box!.w).toBeGreaterThan(50);
   });
 
+  it('a selection one pixel wide on the largest document keeps its exact box', async () => {
+    const boxes = await page.evaluate(() => {
+      const Engine = (globalThis as unknown as { CanvasEngine: typeof CanvasEngine }).CanvasEngine;
+      const engine = new Engine();
+      engine.init({ width: 4095, height: 4096, layers: [{ id: 'L1' }] });
+      return [333, 0, 4094].map((x) => {
+        engine.beginStroke({ id: `m${x}`, tool: 'marquee', layerId: 'L1', local: true });
+        engine.addPoints(`m${x}`, [[x, 100, 0.5], [x + 1, 600, 0.5]]);
+        engine.endStroke(`m${x}`);
+        return engine.selection!.bbox;
+      });
+    });
+    expect(boxes.map((b) => b && [b.x, b.w, b.h])).toEqual([[333, 1, 500], [0, 1, 500], [4094, 1, 500]]);
+  });
+
   it('a dimmed stroke changes nothing of the display copy outside its own mark', async () => {
     const changed = await page.evaluate(() => {
       const Engine = (globalThis as unknown as { CanvasEngine: typeof CanvasEngine }).CanvasEngine;

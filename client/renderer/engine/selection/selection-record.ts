@@ -177,10 +177,14 @@ export function selectionBBox(engine: CanvasEngine): SelectionBox | null {
     c.ctx.imageSmoothingEnabled = true;
     c.ctx.imageSmoothingQuality = 'medium';
     c.ctx.drawImage(sel.canvas, 0, 0, kW, kH);
-    return c.ctx.getImageData(0, 0, kW, kH).data;
+    const grid = c.ctx.getImageData(0, 0, kW, kH).data;
+    markBorders(sel.ctx, grid, W, H, kW, kH);
+    return grid;
   });
   if (!coarse) return null;
-  const k = extent(coarse, kW, kH);
+  // Any ink at all marks a coarse cell: scaled down, a line one pixel wide on a wide
+  // document averages to a few levels only, and the exact threshold is the fine pass's.
+  const k = extent(coarse, kW, kH, 0);
   if (!k) return null;
   const pad = Math.ceil(W / kW) + 2;
   const x0 = Math.max(0, Math.floor((k.x0 * W) / kW) - pad);
@@ -192,7 +196,7 @@ export function selectionBBox(engine: CanvasEngine): SelectionBox | null {
   if (!fine) {
     return { x: (k.x0 * W) / kW, y: (k.y0 * H) / kH, w: ((k.x1 - k.x0 + 1) * W) / kW, h: ((k.y1 - k.y0 + 1) * H) / kH };
   }
-  const f = extent(fine, x1 - x0, y1 - y0);
+  const f = extent(fine, x1 - x0, y1 - y0, SELECTED_ALPHA);
   if (!f) return null;
   return { x: x0 + f.x0, y: y0 + f.y0, w: f.x1 - f.x0 + 1, h: f.y1 - f.y0 + 1 };
 }
@@ -221,8 +225,8 @@ export function strokeOutsideSelection(engine: CanvasEngine, stroke: Pick<Engine
   return maxX + pad < box.x || minX - pad > box.x + box.w || maxY + pad < box.y || minY - pad > box.y + box.h;
 }
 
-/** First and last column and row with a pixel above the selected threshold. */
-function extent(px: Uint8ClampedArray, w: number, h: number): { x0: number; x1: number; y0: number; y1: number } | null {
+/** First and last column and row with a pixel whose alpha is above `threshold`. */
+function extent(px: Uint8ClampedArray, w: number, h: number, threshold: number): { x0: number; x1: number; y0: number; y1: number } | null {
   let x0 = w;
   let x1 = -1;
   let y0 = h;
@@ -230,7 +234,7 @@ function extent(px: Uint8ClampedArray, w: number, h: number): { x0: number; x1: 
   for (let y = 0; y < h; y++) {
     const row = y * w * 4;
     for (let x = 0; x < w; x++) {
-      if (px[row + x * 4 + 3] <= SELECTED_ALPHA) continue;
+      if (px[row + x * 4 + 3] <= threshold) continue;
       if (x < x0) x0 = x;
       if (x > x1) x1 = x;
       if (y < y0) y0 = y;
@@ -238,6 +242,25 @@ function extent(px: Uint8ClampedArray, w: number, h: number): { x0: number; x1: 
     }
   }
   return x1 < 0 ? null : { x0, x1, y0, y1 };
+}
+
+/**
+ * Scaling down can weigh the mask's outermost columns and rows down to nothing (the
+ * surface halves odd sizes step by step), so those four lines are read at full size
+ * and marked in the coarse grid: a selection one pixel wide along an edge is found.
+ */
+function markBorders(ctx: Ctx2D, grid: Uint8ClampedArray, W: number, H: number, kW: number, kH: number): void {
+  const mark = (cx: number, cy: number) => {
+    grid[(Math.min(kH - 1, cy) * kW + Math.min(kW - 1, cx)) * 4 + 3] = 255;
+  };
+  for (const x of new Set([0, W - 1])) {
+    const col = ctx.getImageData(x, 0, 1, H).data;
+    for (let y = 0; y < H; y++) if (col[y * 4 + 3]) mark(x ? kW - 1 : 0, Math.floor((y * kH) / H));
+  }
+  for (const y of new Set([0, H - 1])) {
+    const row = ctx.getImageData(0, y, W, 1).data;
+    for (let x = 0; x < W; x++) if (row[x * 4 + 3]) mark(Math.floor((x * kW) / W), y ? kH - 1 : 0);
+  }
 }
 
 function readRegion(read: () => Uint8ClampedArray): Uint8ClampedArray | null {

@@ -125,6 +125,19 @@ describe('selection modes', () => {
     expect(pixelAt(engine.selection!.tintCtx, 335, 300)[3]).toBe(0);
   });
 
+  it.each([
+    [4096, 4096, { x: 333, y: 100, w: 1, h: 500 }],
+    [3327, 729, { x: 0, y: 100, w: 1, h: 500 }],
+    [4095, 3001, { x: 4094, y: 100, w: 1, h: 500 }],
+    [4095, 3001, { x: 0, y: 100, w: 1, h: 500 }],
+    [3999, 3999, { x: 100, y: 3998, w: 2000, h: 1 }],
+  ])('a selection one pixel wide on a %s x %s document is found exactly: %o', (width, height, box) => {
+    const { engine } = makeEngine({ width, height, layers: [{ id: 'L1' }] });
+    drawStroke(engine, { tool: 'marquee', layerId: 'L1', local: true }, [[box.x, box.y], [box.x + box.w, box.y + box.h]]);
+    expect(engine.hasSelection()).toBe(true);
+    expect(engine.selection!.bbox).toEqual(box);
+  });
+
   it('strokeOutsideSelection: a widened box that just touches is not outside', () => {
     const { engine } = engineWithMe();
     marquee(engine, 20, 20, 30, 30);
