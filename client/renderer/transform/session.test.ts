@@ -137,6 +137,25 @@ describe('perspective, flips and quarter turns', () => {
     s.rotate90(1);
     expect(round(s.quad)).toEqual([[30, -10], [30, 30], [10, 30], [10, -10]]);
   });
+
+  it.each([
+    [0, [[0, 0], [40, 0], [40, 20], [0, 20]]],
+    [2, [[40, 20], [0, 20], [0, 0], [40, 0]]],
+    [-2, [[40, 20], [0, 20], [0, 0], [40, 0]]],
+    [-1, [[10, 30], [10, -10], [30, -10], [30, 30]]],
+    [5, [[30, -10], [30, 30], [10, 30], [10, -10]]],
+  ])('rotate90(%s) turns the frame by that many quarter turns', (dir, quad) => {
+    const s = session({ x: 0, y: 0, w: 40, h: 20 });
+    s.rotate90(dir);
+    expect(round(s.quad)).toEqual(quad);
+  });
+
+  it('rotate90 of half a step turns the frame by 45 degrees', () => {
+    const s = session({ x: 0, y: 0, w: 40, h: 20 });
+    s.rotate90(0.5);
+    const h = Math.SQRT1_2;
+    expect(round(s.quad)[0]).toEqual([r6(20 - 20 * h + 10 * h), r6(10 - 20 * h - 10 * h)]);
+  });
 });
 
 describe('mesh warp', () => {

@@ -240,10 +240,19 @@ export class Session {
     if (this.mesh) this.mesh = this.mesh.map((row) => row.map(m));
   }
 
-  /** A quarter turn of the frame (and mesh) about its centre: 1 clockwise, -1 counter-clockwise. */
+  /** Turns the frame (and mesh) by dir x 90 degrees about its centre: 1 clockwise, -1 counter-clockwise. */
   rotate90(dir: number): void {
+    if (!Number.isFinite(dir)) return;
     const c = quadCenter(this.quad);
-    const m = (p: Pt) => quarterTurn(p, c, dir);
+    // Whole quarter turns are exact, so four of them give back the very same frame.
+    const turns = Math.abs(dir) % 4;
+    const m = Number.isInteger(dir)
+      ? (p: Pt) => {
+          let q = p;
+          for (let k = 0; k < turns; k++) q = quarterTurn(q, c, dir);
+          return q;
+        }
+      : (p: Pt) => rotateAbout(p, c, (dir * Math.PI) / 2);
     this.quad = this.quad.map(m) as Quad;
     if (this.mesh) this.mesh = this.mesh.map((row) => row.map(m));
   }
