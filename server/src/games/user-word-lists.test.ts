@@ -53,6 +53,14 @@ describe('parseWords', () => {
     expect(parseWords(undefined)).toEqual({ ok: false, words: [], rejected: [], min: 3 });
   });
 
+  it('reads lists nested deeper than the call stack and records with their own toString without throwing', () => {
+    const deep = JSON.parse(`${'['.repeat(30_000)}"猫",["狗"],[],"鱼"${']'.repeat(30_000)}`);
+    expect(parseWords(deep).words).toEqual(['猫', '狗', '鱼']);
+    expect(parseWords(JSON.parse('[{"toString":1},"猫","狗","鱼"]')).words).toEqual(['猫', '狗', '鱼']);
+    expect(parseWords(JSON.parse('{"toString":1,"valueOf":1}'))).toEqual({ ok: false, words: [], rejected: [], min: 3 });
+    expect(parseWords([1, true, null, ['猫']]).words).toEqual(['1', 'true', '猫']);
+  });
+
   it('keeps the first 300 good words and ignores everything after them', () => {
     const r = parseWords(`${words(400)},!!!`);
     expect(r.words).toHaveLength(300);
@@ -93,6 +101,7 @@ describe('UserWordLists', () => {
     it.each([
       ['an empty name', '   ', '猫 狗 鱼', { ok: false, message: '给这套词库起个名字吧' }],
       ['a missing name', undefined, '猫 狗 鱼', { ok: false, message: '给这套词库起个名字吧' }],
+      ['a name that is a record with its own toString', JSON.parse('{"toString":1}'), '猫 狗 鱼', { ok: false, message: '给这套词库起个名字吧' }],
       ['two good words and three bad ones', '猫狗', '猫 狗 !! ?? ..', {
         ok: false, message: '至少要有 3 个合格的词，现在只有 2 个', rejected: ['!!', '??', '..'],
       }],

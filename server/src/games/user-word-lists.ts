@@ -221,10 +221,28 @@ function normalizeEntry(raw: unknown): UserWordList | null {
   return words.length > 0 ? { id, name, words } : null;
 }
 
-/** The store's text form of a value: absent is empty, a list is its entries joined by commas. */
+/**
+ * The store's text form of a value: absent is empty, a list is its entries joined by commas
+ * (as String() joins them), a record is no text. String() itself is not used on lists and
+ * records: a request's record can carry its own "toString", and its lists can nest deeper
+ * than the call stack, and either makes String() throw.
+ */
 function asText(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : String(v);
+  if (!Array.isArray(v)) return scalarText(v);
+  const parts: string[] = [];
+  // Depth first without recursion, entries in order.
+  const stack: unknown[] = [...v].reverse();
+  while (stack.length > 0) {
+    const e = stack.pop();
+    if (Array.isArray(e) && e.length > 0) for (let i = e.length - 1; i >= 0; i--) stack.push(e[i]);
+    else parts.push(Array.isArray(e) ? '' : scalarText(e));
+  }
+  return parts.join(',');
+}
+
+function scalarText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
 }
 
 function cutName(v: unknown): string {
