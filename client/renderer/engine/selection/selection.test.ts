@@ -187,7 +187,7 @@ describe('what the selection clips', () => {
     expect(pixelsOf(engine.layers[0].ctx)).toEqual(pixelsOf(live));
   });
 
-  it('own fill, gradient and smudge stay inside the selection; blur and text are not limited', () => {
+  it('own fill, gradient and smudge stay inside the selection; blur, liquify and text are not limited', () => {
     const cases: Array<[Record<string, unknown>, number[][], (e: CanvasEngine) => void]> = [
       [{ tool: 'fill', color: '#2040ff' }, [[10, 10]], () => {}],
       [{ tool: 'gradient', color: '#2040ff', opacity: 1 }, [[0, 24], [64, 24]], () => {}],
@@ -214,6 +214,7 @@ describe('what the selection clips', () => {
     const free: Array<[Record<string, unknown>, number[][]]> = [
       [{ tool: 'text', text: 'WWWWWWWW', fontSize: 20, color: '#000' }, [[2, 10]]],
       [{ tool: 'blur', size: 16, strength: 1 }, [[20, 24], [60, 24]]],
+      [{ tool: 'liquify', size: 20, strength: 1 }, [[30, 16], [36, 20], [42, 24], [48, 28]]],
     ];
     for (const [desc, pts] of free) {
       const { engine } = engineWithMe();
