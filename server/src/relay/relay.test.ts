@@ -227,6 +227,10 @@ describe('piping', () => {
       JSON.stringify({ t: 'TUNNEL_DATA', g }),
       JSON.stringify({ t: 'SOMETHING_ELSE', g, d: 'x' }),
       JSON.stringify({ t: 'TUNNEL_GUEST_CLOSE', g: 99 }),
+      // Guest numbers whose conversion to a number would throw: own conversion members, nesting past the stack.
+      `{"t":"TUNNEL_DATA","g":{"toString":1,"valueOf":1},"d":"x"}`,
+      `{"t":"TUNNEL_GUEST_CLOSE","g":{"valueOf":{},"toString":{}}}`,
+      `{"t":"TUNNEL_DATA","g":${'['.repeat(20_000)}${']'.repeat(20_000)},"d":"x"}`,
     ]) {
       host.send(junk);
     }

@@ -81,7 +81,11 @@ function endHost(ws: RelaySocket, reason: HostEndReason): void {
   safeClose(ws);
 }
 
-/** The guest number of a frame, read as a 32-bit integer (anything else finds no guest). */
+/**
+ * The guest number of a frame, read as a 32-bit integer (anything else finds no guest).
+ * Records and lists are not converted: a record's own "toString" or a list nested past
+ * the stack makes the conversion throw.
+ */
 function guestNumber(g: unknown): number {
-  return Number(g) | 0;
+  return typeof g === 'object' && g !== null ? 0 : Number(g) | 0;
 }
