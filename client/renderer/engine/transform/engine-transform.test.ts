@@ -247,6 +247,18 @@ describe('history changes while the pixels float', () => {
     expect(pixelAt(layer, 15, 15)).toEqual([0, 255, 0, 255]);
   });
 
+  it('a base picture still decoding when a picture is applied never lands over it', async () => {
+    const { engine, platform } = makeEngine(DOC);
+    engine.setLayers([{ id: 'L1', name: '草稿', baseSeq: 5 }], { L1: solidPng(48, 40, '#00ff00') });
+    const picture = platform.createSurface(48, 40);
+    picture.ctx.fillStyle = '#ff0000';
+    picture.ctx.fillRect(0, 0, 48, 40);
+    engine.applyTransformResult('L1', picture.canvas);
+    await platform.settle();
+    expect(engine.layers[0].baseImage).toBe(picture.canvas);
+    expect(pixelAt(engine.layers[0].ctx, 5, 5)).toEqual([255, 0, 0, 255]);
+  });
+
   it('an abort after an undo on the layer shows the layer as its history now is', () => {
     const { engine } = scene();
     drawStroke(engine, { id: 'o1', tool: 'brush', layerId: 'L1', userId: 'u_other', color: '#0000ff', size: 4, hardness: 1, seed: 5 }, [[2, 34], [46, 34]], { seq: 40 });

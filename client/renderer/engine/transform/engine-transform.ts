@@ -5,6 +5,7 @@
 // committed pixels. The geometry of the frame is the Session's (client/renderer/transform/).
 import type { CanvasEngine } from '../engine';
 import type { EngineLayer } from '../document/layer';
+import { dropBaseImage } from '../document/base-images';
 import { clearCtx, copyCanvas, resetCtx } from '../document/surfaces';
 import type { EngineStroke } from '../history/stroke-record';
 import type { DecodedImage, Surface } from '../platform';
@@ -148,6 +149,9 @@ export function applyTransformResult(engine: CanvasEngine, layerId: string, imag
   if (!layer) return;
   clearCtx(layer.ctx, engine.width, engine.height);
   layer.ctx.drawImage(image, 0, 0);
+  // A base picture still decoding from an earlier layer list is older than this one and
+  // must not land over it.
+  dropBaseImage(engine, layer);
   layer.baseImage = image;
   layer.baseSeq = engine.seq;
   const gone = new Set(layer.strokes.filter((s) => s.target !== 'mask'));
