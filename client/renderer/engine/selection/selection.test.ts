@@ -255,6 +255,11 @@ describe('marching ants', () => {
     expect(pixelAt(band, 19, 25)[3]).toBe(255);
     expect(pixelAt(band, 14, 25)[3]).toBe(0);
     expect(pixelAt(band, 25, 25)[3]).toBe(0);
+    // Pixels on the document's border always erode, so a whole selection shows its edge.
+    engine.selectAll();
+    engine.buildSelectionBand();
+    expect([pixelAt(band, 0, 20)[3], pixelAt(band, 63, 20)[3], pixelAt(band, 30, 0)[3], pixelAt(band, 30, 47)[3]]).toEqual([255, 255, 255, 255]);
+    expect(pixelAt(band, 1, 20)[3]).toBe(0);
   });
 
   it('the timer redraws the overlay every 110 ms while a selection is active and stops itself after', () => {
