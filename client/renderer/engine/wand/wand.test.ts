@@ -58,6 +58,8 @@ describe('wand region by mode and tolerance', () => {
     expect(region(2, 0, { mode: 'wrap', transTol: 0 }, walls)).toEqual(['--#---', '--#---', '------']);
     expect(region(3, 0, { mode: 'wrap', transTol: 0 }, walls)).toBeNull();
     expect(region(0, 0, { mode: 'diffAll', diffTol: 100 }, walls)).toEqual(['###-##', '######', '######']);
+    // The growth ignores the walls.
+    expect(region(2, 0, { mode: 'wrap', transTol: 0, bleed: 1 }, walls)).toEqual(['-###--', '-###--', '-###--']);
   });
 });
 
