@@ -56,6 +56,8 @@ class Member {
   readonly committed = new Map<string, Rec>();
   /** Every number the server gave out in this room, as seen here: seq → stroke id. */
   readonly numbered = new Map<number, string>();
+  /** Ids of strokes taken back: own undos and the others' stroke:removed. */
+  readonly removed = new Set<string>();
   readonly errors: Msg[] = [];
   private readonly live = new Map<string, Rec>();
   private readonly own = new Map<string, Rec>();
@@ -111,6 +113,7 @@ class Member {
     const id = this.done.pop()!;
     this.undone.push(this.committed.get(id)!);
     this.committed.delete(id);
+    this.removed.add(id);
     this.c.send({ t: C2S.STROKE_UNDO, ids: [id] });
   }
 
@@ -163,7 +166,10 @@ class Member {
         break;
       }
       case S2C.STROKE_REMOVED:
-        for (const id of m.ids as string[]) this.committed.delete(id);
+        for (const id of m.ids as string[]) {
+          this.committed.delete(id);
+          this.removed.add(id);
+        }
         break;
     }
   }
@@ -270,8 +276,9 @@ describe('soak: many rooms drawn at once', () => {
       expect([...numbered.keys()].sort((a, b) => a - b), `${roomId}: numbers given out`).toEqual(Array.from({ length: lastSeq }, (_, i) => i + 1));
       const kept = new Set(seqs);
       const undone = [...numbered].filter(([seq]) => !kept.has(seq));
-      expect(undone.length, `${roomId}: strokes drawn and redone minus undone`).toBe(lastSeq - history.length);
+      const removed = new Set(members.flatMap((m) => [...m.removed]));
       for (const [seq, id] of undone) {
+        expect(removed.has(id), `${roomId}: number ${seq} (${id}) is missing but was never undone`).toBe(true);
         const again = history.find((s) => s.id === id);
         if (again) expect(again.seq as number, `${roomId}: ${id} redone under a later number`).toBeGreaterThan(seq);
         if (again) redoneTotal += 1;
