@@ -89,6 +89,12 @@ export interface FuzzView {
   owner: boolean;
 }
 
+const BRUSH_KEYS = [
+  'hardness', 'minSize', 'pressSize', 'pressOpacity', 'edge', 'scatter', 'grain', 'grainScale', 'strength', 'tolerance',
+  'expand', 'paper', 'fx', 'blend', 'sym', 'brush', 'filled', 'spacing', 'mix', 'tipShape', 'tipAngle', 'tip', 'seed',
+  'fontSize', 'fontFamily', 'bold', 'italic', 'align', 'lineHeight',
+];
+
 export const FUZZ_LAYER_IDS = ['fzL-0001', 'fzL-0002', 'fzL-0003', 'fzL-0004', 'fzL-0005', 'fzL-0006'];
 export const FUZZ_GROUP_IDS = ['fzG-0001', 'fzG-0002', 'fzG-0003'];
 
@@ -158,6 +164,7 @@ export class MessageGen {
   strokeRecord(v: FuzzView): unknown {
     return this.f(
       () => ({
+        ...this.brushFields(),
         id: this.stroke(v),
         layerId: this.layer(v),
         tool: this.f(() => this.rng.pick(['brush', 'eraser', 'text', 'fill', 'pen', 'nope']), HOSTILE),
@@ -172,6 +179,17 @@ export class MessageGen {
       }),
       HOSTILE,
     );
+  }
+
+  /** Some of the brush and text fields a stroke may carry, each valid or not. */
+  private brushFields(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const key of BRUSH_KEYS) {
+      if (!this.rng.chance(0.25)) continue;
+      out[key] = this.f(() => (this.rng.chance(0.5) ? this.rng.next() : this.rng.pick(['none', 'round', 'x4', 'center', 'serif', 'mirror-x'])));
+    }
+    if (this.rng.chance(0.05)) out.tip = `tip:${this.rng.int(1, 300)}x${this.rng.int(1, 300)}:4:${'A'.repeat(this.rng.int(0, 4000))}`;
+    return out;
   }
 
   layerPatch(): unknown {

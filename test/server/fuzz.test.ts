@@ -11,6 +11,7 @@ import { connect as tcpConnect } from 'node:net';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, onTestFailed } from 'vitest';
+import WebSocket from 'ws';
 import { C2S, type C2SType } from '../../shared/messages';
 import { spawnServer, type ServerProcess } from '../support/server-process';
 import { connect, type Msg, type TestClient } from '../support/ws-client';
@@ -200,9 +201,24 @@ describe('HTTP under random requests', () => {
       const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(raw)?.[1] ?? 400);
       if (status >= 500) problems.push(`garbage ${JSON.stringify(garbage.slice(0, 20))} -> ${status}`);
     }
+    // Upgrades to odd targets are taken or refused, never the process's end.
+    for (const target of ['/ws/', '/ws?x=1', '/ws/extra', '/tunnel/zz', `/tunnel/${'a'.repeat(70)}`, '/tunnel/', '/tunnel-host?x', '/%2e%2e/ws', '/']) {
+      const ws = new WebSocket(`${srv.wsUrl.replace(/\/ws$/, '')}${target}`);
+      await new Promise<void>((resolve) => {
+        ws.once('open', () => (ws.close(), resolve()));
+        ws.once('error', () => resolve());
+        ws.once('close', () => resolve());
+      });
+    }
     expect(problems, `seed ${SEED}`).toEqual([]);
     expect((await httpCall(srv.port, 'GET', '/health', '', '')).status).toBe(200);
     expect(srv.output()).not.toMatch(FAULT_LINES);
+    // The word lists the requests made are the ones a restart reads back.
+    const lists = JSON.parse((await httpCall(srv.port, 'GET', '/api/themes', '', '')).body.toString()).custom;
+    expect(await srv.stop()).toBe(0);
+    const again = await start({ DATA_DIR: srv.dataDir });
+    expect(JSON.parse((await httpCall(again.port, 'GET', '/api/themes', '', '')).body.toString()).custom, `seed ${SEED}: word lists after a restart`).toEqual(lists);
+    expect(again.output()).not.toMatch(FAULT_LINES);
   });
 });
 
@@ -474,9 +490,11 @@ function learnImages(images: Map<string, boolean>, m: Msg): void {
 }
 
 interface Snapshot {
-  layers: string[];
-  groups: string[];
-  strokes: [string, number, string][];
+  layers: unknown[];
+  groups: unknown[];
+  /** The room's own fields, without who is there. */
+  room: Record<string, unknown>;
+  strokes: Msg[];
   lastSeq: number;
   /** Ids of the layers whose base (mask) image the joiner received, sorted. */
   images: string[];
@@ -514,10 +532,12 @@ async function freshLook(srv: ServerProcess, roomId: string, member: Fuzzer | nu
   }
   expect(history.lastSeq, where).toBeGreaterThanOrEqual(prev);
   if (member) expect(layersOf(latestDocument(member.c)), `${where}: a member's structure`).toEqual(layers.map((l) => l.id));
+  const { online: _online, ownerId: _ownerId, ownerName: _ownerName, ...room } = joined.room as Record<string, unknown>;
   return {
-    layers: layers.map((l) => l.id),
-    groups: groups.map((g) => g.id),
-    strokes: strokes.map((s) => [s.id as string, s.seq as number, s.layerId as string]),
+    layers,
+    groups,
+    room,
+    strokes,
     lastSeq: history.lastSeq,
     images: Object.keys(history.baseImages).sort(),
     masks: Object.keys(history.maskImages).sort(),
