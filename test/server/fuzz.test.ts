@@ -79,7 +79,8 @@ describe('the room server under hostile messages', () => {
     onTestFailed(() => console.error(`fuzz failed with FUZZ_SEED=${SEED} FUZZ_MESSAGES=${MESSAGES}`));
     const rng = new Rng(SEED);
     const gen = new MessageGen(rng);
-    const srv = await start();
+    // The blank-room collection runs all the time, among the messages.
+    const srv = await start({ ROOM_GC_INTERVAL_MS: '100', ROOM_EMPTY_TTL_MS: '1' });
     const fuzzers = await setUp(srv);
     const initialLayers = new Map(fuzzers.filter((f) => f.home).map((f) => [f.home!, layersOf(latestDocument(f.c))]));
 
@@ -335,6 +336,18 @@ async function setUp(srv: ServerProcess): Promise<Fuzzer[]> {
   const drifter = await connect(srv.wsUrl);
   await drifter.next('hello:ok');
   list.push(make('drifter', drifter, '', null));
+  // Rooms named like object members, with a drawing so that the restart must bring them back.
+  for (const id of ['__proto__', 'constructor']) {
+    drifter.send({ t: 'room:create', id, user: 'drifter' });
+    await drifter.next('room:joined');
+    const stroke = `fzD-${id}`;
+    drifter.send({ t: 'stroke:begin', id: stroke });
+    drifter.send({ t: 'stroke:points', id: stroke, pts: [[1, 1]] });
+    drifter.send({ t: 'stroke:end', id: stroke });
+    await drifter.nextWhere((m) => m.t === 'stroke:end' && m.id === stroke, `stroke:end in ${id}`);
+    drifter.send({ t: 'room:leave' });
+    await drifter.next('room:left');
+  }
   for (const f of list) await drawValid(f);
   await checkpoint(srv, list, 'set-up');
   return list;
@@ -531,6 +544,15 @@ async function freshLook(srv: ServerProcess, roomId: string, member: Fuzzer | nu
     prev = s.seq as number;
   }
   expect(history.lastSeq, where).toBeGreaterThanOrEqual(prev);
+  for (const s of strokes) {
+    const pts = s.points as number[][];
+    const fine = pts.length > 0 && pts.length <= 50_000 && pts.every((p) => p.length === 3 && p.every(Number.isFinite));
+    expect(fine, `${where}: points of stroke ${s.id as string}`).toBe(true);
+  }
+  // No watermark runs ahead of the counter, or strokes committed later would count as baked in.
+  for (const l of layers as unknown as { id: string; baseSeq: number; maskSeq: number }[]) {
+    expect(Math.max(l.baseSeq, l.maskSeq), `${where}: watermarks of layer ${l.id}`).toBeLessThanOrEqual(history.lastSeq);
+  }
   if (member) expect(layersOf(latestDocument(member.c)), `${where}: a member's structure`).toEqual(layers.map((l) => l.id));
   const { online: _online, ownerId: _ownerId, ownerName: _ownerName, ...room } = joined.room as Record<string, unknown>;
   return {
