@@ -98,6 +98,7 @@ describe('the room server under hostile messages', () => {
       await checkpoint(srv, fuzzers, `round ${round}`);
       const passerFaults = passer?.fuzzer.c.all.filter((m) => m.t === 'error' && m.code === 'internal') ?? [];
       expect(passerFaults, `seed ${SEED}, round ${round}: the passer-by after [${passer?.fuzzer.sent.join(', ')}]`).toEqual([]);
+      if (round % 5 === 4) sent += await viewerAlone(srv, gen, rng, fuzzers, initialLayers, round);
     }
     const fuzzMs = Date.now() - started;
     // Both rooms keep a drawing, so neither counts as blank at the restart (an owner may have made itself a viewer).
@@ -260,6 +261,37 @@ function emptyView(): FuzzView {
     layerIds: FUZZ_LAYER_IDS, groupIds: FUZZ_GROUP_IDS, strokeIds: [], userIds: ['u_x'], ownUserId: 'u_x',
     takenRoomIds: [NO_ROOM], refusingRoomIds: [NO_ROOM], busyRoomIds: [NO_ROOM], openRoomIds: [NO_ROOM], roams: true, owner: false,
   };
+}
+
+/**
+ * The read-only viewer alone sends a stretch of messages: whatever they are, the document
+ * of its room (layers, groups, strokes, the room's fields) stays exactly as it was.
+ */
+async function viewerAlone(srv: ServerProcess, gen: MessageGen, rng: Rng, fuzzers: Fuzzer[], initialLayers: Map<string, string[]>, round: number): Promise<number> {
+  const owner = fuzzers.find((f) => f.owner && f.home === ROOM_A)!;
+  const viewer = fuzzers.find((f) => f.name === 'viewer')!;
+  owner.c.send({ t: 'member:role', userId: viewer.userId, readonly: true });
+  await checkpoint(srv, fuzzers, `round ${round}, the viewer made a viewer again`);
+  const before = await freshLook(srv, ROOM_A, owner);
+  let sent = 0;
+  while (sent < ROUND / 2) sent += sendOne(gen, rng, viewer, fuzzers, initialLayers);
+  const trail = [...viewer.sent];
+  await checkpoint(srv, fuzzers, `round ${round}, the viewer alone`);
+  expect(await freshLook(srv, ROOM_A, owner), `seed ${SEED}, round ${round}: the viewer changed the document with [${trail.join(', ')}]`).toEqual(before);
+
+  // A client in no room that only names rooms it cannot enter changes no room at all.
+  const c = await connect(srv.wsUrl);
+  await c.next('hello:ok');
+  const stranger: Fuzzer = { name: 'stranger', c, userId: '', home: 'fz-nowhere', owner: false, seen: 0, lastSeq: 0, sent: [], images: new Map() };
+  const ownerB = fuzzers.find((f) => f.owner && f.home === ROOM_B)!;
+  const rooms = [await freshLook(srv, ROOM_A, owner), await freshLook(srv, ROOM_B, ownerB)];
+  let strangerSent = 0;
+  while (strangerSent < ROUND / 2) strangerSent += sendOne(gen, rng, stranger, fuzzers, initialLayers);
+  await checkpoint(srv, [...fuzzers, stranger], `round ${round}, a stranger alone`);
+  c.close();
+  const after = [await freshLook(srv, ROOM_A, owner), await freshLook(srv, ROOM_B, ownerB)];
+  expect(after, `seed ${SEED}, round ${round}: a client in no room changed a room with [${stranger.sent.join(', ')}]`).toEqual(rooms);
+  return sent + strangerSent;
 }
 
 /** A member of one of the rooms for part of a round; `leave` cuts its socket with a stroke open. */
