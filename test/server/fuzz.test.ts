@@ -99,6 +99,7 @@ describe('the room server under hostile messages', () => {
       const passerFaults = passer?.fuzzer.c.all.filter((m) => m.t === 'error' && m.code === 'internal') ?? [];
       expect(passerFaults, `seed ${SEED}, round ${round}: the passer-by after [${passer?.fuzzer.sent.join(', ')}]`).toEqual([]);
       if (round % 5 === 4) sent += await viewerAlone(srv, gen, rng, fuzzers, initialLayers, round);
+      if (round % 8 === 2) sent += await refusalsChangeNothing(srv, gen, rng, fuzzers, initialLayers, round);
     }
     const fuzzMs = Date.now() - started;
     // Both rooms keep a drawing, so neither counts as blank at the restart (an owner may have made itself a viewer).
@@ -292,6 +293,35 @@ async function viewerAlone(srv: ServerProcess, gen: MessageGen, rng: Rng, fuzzer
   const after = [await freshLook(srv, ROOM_A, owner), await freshLook(srv, ROOM_B, ownerB)];
   expect(after, `seed ${SEED}, round ${round}: a client in no room changed a room with [${stranger.sent.join(', ')}]`).toEqual(rooms);
   return sent + strangerSent;
+}
+
+/**
+ * The owner or a member alone, one message at a time: every message it is refused leaves
+ * the document exactly as it was (a refusal comes before any change).
+ */
+async function refusalsChangeNothing(srv: ServerProcess, gen: MessageGen, rng: Rng, fuzzers: Fuzzer[], initialLayers: Map<string, string[]>, round: number): Promise<number> {
+  // The owner, or in every other such round a member: each has its own refusals.
+  const sender = round % 16 === 2 ? fuzzers.find((f) => f.owner && f.home === ROOM_A)! : fuzzers.find((f) => f.name === 'member-1')!;
+  let before = await freshLook(srv, ROOM_A, sender);
+  let sent = 0;
+  let mark = sender.c.all.length;
+  for (let i = 0; i < 40; i++) {
+    sender.sent = [];
+    sent += sendOne(gen, rng, sender, fuzzers, initialLayers);
+    const at = ++pingAt;
+    sender.c.send({ t: 'ping', at });
+    await sender.c.nextWhere((m) => m.t === 'pong' && m.t0 === at, `pong ${at} (seed ${SEED}, round ${round})`);
+    const answer = sender.c.all.slice(mark);
+    mark = sender.c.all.length;
+    const after = await freshLook(srv, ROOM_A, sender);
+    const refusal = answer.find((m) => m.t === 'error');
+    if (refusal) {
+      expect(after, `seed ${SEED}, round ${round}: refused ${JSON.stringify(refusal)} after [${sender.sent.join(', ')}] yet the document changed`).toEqual(before);
+    }
+    before = after;
+  }
+  await checkpoint(srv, fuzzers, `round ${round}, the sender alone`);
+  return sent;
 }
 
 /** A member of one of the rooms for part of a round; `leave` cuts its socket with a stroke open. */
