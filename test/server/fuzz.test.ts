@@ -12,6 +12,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, onTestFailed } from 'vitest';
 import WebSocket from 'ws';
+import { BLEND_MODES } from '../../shared/brush';
 import { C2S, type C2SType } from '../../shared/messages';
 import { spawnServer, type ServerProcess } from '../support/server-process';
 import { connect, type Msg, type TestClient } from '../support/ws-client';
@@ -79,8 +80,9 @@ describe('the room server under hostile messages', () => {
     onTestFailed(() => console.error(`fuzz failed with FUZZ_SEED=${SEED} FUZZ_MESSAGES=${MESSAGES}`));
     const rng = new Rng(SEED);
     const gen = new MessageGen(rng);
-    // The blank-room collection runs all the time, among the messages.
-    const srv = await start({ ROOM_GC_INTERVAL_MS: '100', ROOM_EMPTY_TTL_MS: '1' });
+    // The blank-room collection runs all the time, among the messages; low room and layer
+    // limits make their refusals come often.
+    const srv = await start({ ROOM_GC_INTERVAL_MS: '100', ROOM_EMPTY_TTL_MS: '1', MAX_ROOMS: '12', MAX_LAYERS: '8' });
     const fuzzers = await setUp(srv);
     const initialLayers = new Map(fuzzers.filter((f) => f.home).map((f) => [f.home!, layersOf(latestDocument(f.c))]));
 
@@ -129,7 +131,7 @@ describe('the room server under hostile messages', () => {
     expect(await srv.stop(), `seed ${SEED}: exit code after SIGTERM`).toBe(0);
     expect(srv.output(), `seed ${SEED}`).not.toMatch(FAULT_LINES);
 
-    const again = await start({ DATA_DIR: srv.dataDir });
+    const again = await start({ DATA_DIR: srv.dataDir, MAX_ROOMS: '12', MAX_LAYERS: '8' });
     const hello = await connect(again.wsUrl);
     const listed = (await hello.next('hello:ok')).rooms as { id: string; strokes: number }[];
     hello.close();
@@ -610,6 +612,18 @@ async function freshLook(srv: ServerProcess, roomId: string, member: Fuzzer | nu
     const pts = s.points as number[][];
     const fine = pts.length > 0 && pts.length <= 50_000 && pts.every((p) => p.length === 3 && p.every(Number.isFinite));
     expect(fine, `${where}: points of stroke ${s.id as string}`).toBe(true);
+  }
+  // Every name a client may have sent is cut (a rename keeps any characters), the room's and the members' cleaned too; every field within its range.
+  const meta = joined.room as { name: string; width: number; height: number; background: string };
+  const cleaned = [meta.name, ...(joined.members as { name: string }[]).map((m) => m.name)];
+  for (const name of cleaned) expect(name.length <= 16 && !/[\u0000-\u001f\u007f<>]/.test(name), `${where}: name ${JSON.stringify(name)}`).toBe(true);
+  for (const { name } of [...layers, ...groups] as unknown as { name: unknown }[]) {
+    expect(typeof name === 'string' && name !== '' && name.length <= 24, `${where}: layer or group name ${JSON.stringify(name)}`).toBe(true);
+  }
+  expect(Number.isInteger(meta.width) && meta.width >= 320 && meta.width <= 4096 && Number.isInteger(meta.height) && meta.height >= 240 && meta.height <= 4096, `${where}: size`).toBe(true);
+  expect(meta.background, where).toMatch(/^#[0-9a-fA-F]{6}$/);
+  for (const l of [...layers, ...groups] as unknown as { id: string; opacity: number; blend: string }[]) {
+    expect(l.opacity >= 0 && l.opacity <= 1 && BLEND_MODES.includes(l.blend as never), `${where}: opacity and blend of ${l.id}`).toBe(true);
   }
   // No watermark runs ahead of the counter, or strokes committed later would count as baked in.
   for (const l of layers as unknown as { id: string; baseSeq: number; maskSeq: number }[]) {
