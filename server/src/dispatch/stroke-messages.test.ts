@@ -106,6 +106,18 @@ describe('undo and redo', () => {
     expect(b.take()).toEqual([]);
     expect(r.seq).toBe(2);
   });
+
+  it('a redo of the id of the sender’s own open stroke is ignored, so its end commits the id once', () => {
+    const { room: r, conns, layerId } = room(2);
+    const [a, b] = conns;
+    a.say({ t: 'stroke:begin', id: 's_open', layerId });
+    a.say({ t: 'stroke:points', id: 's_open', pts: [[1, 1]] });
+    a.say({ t: 'stroke:redo', stroke: { id: 's_open', points: [[2, 2]] } });
+    a.say({ t: 'stroke:end', id: 's_open' });
+    expect(a.take()).toEqual([{ t: 'stroke:end', id: 's_open', seq: 1 }]);
+    expect(b.take().map((m) => m.t)).toEqual(['stroke:begin', 'stroke:points', 'stroke:end']);
+    expect(r.strokes.map((s) => [s.id, s.seq])).toEqual([['s_open', 1]]);
+  });
 });
 
 describe('private drawing', () => {

@@ -83,7 +83,8 @@ function onRedo({ ctx, conn, msg, room, member }: MemberIncoming): void {
   const { id: rawId, points, layerId } = rec as Record<string, unknown>;
   const id = sanitizeText(rawId, STROKE_ID_MAX);
   if (!id || !Array.isArray(points) || points.length === 0) return;
-  if (room.strokes.some((s) => s.id === id) || openElsewhere(room, conn, id)) return;
+  // The sender's own open stroke counts too: its end would commit the same id a second time.
+  if (room.strokes.some((s) => s.id === id) || openElsewhere(room, conn, id) || activeStroke(conn)?.id === id) return;
   const stroke = buildStroke(rec, id, member.userId, layerOrTop(room, layerId), ctx.rt.now());
   if (addPoints(stroke, cleanPoints(points)).length === 0) return;
   const stored = room.redoStroke(stroke);
