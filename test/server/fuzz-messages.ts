@@ -73,6 +73,8 @@ export interface FuzzView {
   layerIds: string[];
   groupIds: string[];
   strokeIds: string[];
+  /** Ids of strokes this client began lately, ended or not. */
+  ownStrokeIds: string[];
   userIds: string[];
   ownUserId: string;
   /** Rooms whose ids are taken: a create that names one is refused. */
@@ -128,7 +130,8 @@ export class MessageGen {
     return this.f(() => this.rng.pick(v.groupIds.length ? v.groupIds : FUZZ_GROUP_IDS), ID_EDGE);
   }
   stroke(v: FuzzView): unknown {
-    return this.f(() => (v.strokeIds.length && this.rng.chance(0.7) ? this.rng.pick(v.strokeIds) : `fzS-${++strokeCounter}`), ID_EDGE);
+    const known = [...v.strokeIds, ...v.ownStrokeIds];
+    return this.f(() => (known.length && this.rng.chance(0.7) ? this.rng.pick(known) : `fzS-${++strokeCounter}`), ID_EDGE);
   }
   user(v: FuzzView): unknown {
     return this.f(() => this.rng.pick(v.userIds), ID_EDGE);

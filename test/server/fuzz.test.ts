@@ -48,6 +48,8 @@ interface Fuzzer {
   sent: string[];
   /** Which layers have a base image, as this client learnt from the broadcasts. */
   images: Map<string, boolean>;
+  /** Ids of the strokes it began lately. */
+  began: string[];
 }
 
 const servers: ServerProcess[] = [];
@@ -261,7 +263,7 @@ describe('the relay under hostile frames', () => {
 /** A view of a client in no room, for messages that only need a shape. */
 function emptyView(): FuzzView {
   return {
-    layerIds: FUZZ_LAYER_IDS, groupIds: FUZZ_GROUP_IDS, strokeIds: [], userIds: ['u_x'], ownUserId: 'u_x',
+    layerIds: FUZZ_LAYER_IDS, groupIds: FUZZ_GROUP_IDS, strokeIds: [], ownStrokeIds: [], userIds: ['u_x'], ownUserId: 'u_x',
     takenRoomIds: [NO_ROOM], refusingRoomIds: [NO_ROOM], busyRoomIds: [NO_ROOM], openRoomIds: [NO_ROOM], roams: true, owner: false,
   };
 }
@@ -285,7 +287,7 @@ async function viewerAlone(srv: ServerProcess, gen: MessageGen, rng: Rng, fuzzer
   // A client in no room that only names rooms it cannot enter changes no room at all.
   const c = await connect(srv.wsUrl);
   await c.next('hello:ok');
-  const stranger: Fuzzer = { name: 'stranger', c, userId: '', home: 'fz-nowhere', owner: false, seen: 0, lastSeq: 0, sent: [], images: new Map() };
+  const stranger: Fuzzer = { name: 'stranger', c, userId: '', home: 'fz-nowhere', owner: false, seen: 0, lastSeq: 0, sent: [], images: new Map(), began: [] };
   const ownerB = fuzzers.find((f) => f.owner && f.home === ROOM_B)!;
   const rooms = [await freshLook(srv, ROOM_A, owner), await freshLook(srv, ROOM_B, ownerB)];
   let strangerSent = 0;
@@ -334,7 +336,7 @@ async function passerBy(srv: ServerProcess, rng: Rng): Promise<{ fuzzer: Fuzzer;
   c.send({ t: 'room:join', roomId: home, user: 'passer', password: PASSWORD });
   const joined = await c.next('room:joined');
   const fuzzer: Fuzzer = {
-    name: 'passer', c, userId: (joined.you as { userId: string }).userId, home, owner: false, seen: 0, lastSeq: 0, sent: [], images: new Map(),
+    name: 'passer', c, userId: (joined.you as { userId: string }).userId, home, owner: false, seen: 0, lastSeq: 0, sent: [], images: new Map(), began: [],
   };
   return {
     fuzzer,
@@ -375,7 +377,7 @@ async function waitForOnline(srv: ServerProcess, online: Record<string, number>)
 /** The owner and two members of A, a read-only viewer of A, the owner and a member of the password room B, a client in no room. */
 async function setUp(srv: ServerProcess): Promise<Fuzzer[]> {
   const make = (name: string, c: TestClient, userId: string, home: string | null, owner = false): Fuzzer => ({
-    name, c, userId, home, owner, seen: 0, lastSeq: 0, sent: [], images: new Map(),
+    name, c, userId, home, owner, seen: 0, lastSeq: 0, sent: [], images: new Map(), began: [],
   });
   const a = await enter(srv.wsUrl, ROOM_A, 'owner-a', true);
   const list: Fuzzer[] = [make('owner-a', a.c, a.userId, ROOM_A, true)];
@@ -433,6 +435,7 @@ function sendOne(gen: MessageGen, rng: Rng, f: Fuzzer, all: Fuzzer[], initialLay
   // A client that stays neither leaves nor dissolves its room; the owner stays the owner.
   while ((f.home && t === C2S.ROOM_LEAVE) || (f.owner && t === C2S.ROOM_DESTROY)) t = rng.pick(TYPES);
   const msg = gen.message(t, view);
+  if (t === C2S.STROKE_BEGIN && typeof msg.id === 'string') f.began = [...f.began.slice(-9), msg.id];
   f.c.send(frameOf(msg));
   f.sent.push(TRACE === f.name ? frameOf(msg).slice(0, 200) : t);
   return 1;
@@ -440,13 +443,17 @@ function sendOne(gen: MessageGen, rng: Rng, f: Fuzzer, all: Fuzzer[], initialLay
 
 function validStroke(gen: MessageGen, f: Fuzzer, view: FuzzView): number {
   const id = `fzV-${gen.rng.int(0, 1e9)}`;
+  f.began = [...f.began.slice(-9), id];
   const layerId = gen.rng.pick(view.layerIds);
   f.c.send({ t: 'stroke:begin', id, layerId, tool: gen.rng.pick(['brush', 'eraser', 'text']), color: '#335577', size: 4, text: 'fz' });
   const batches = gen.rng.int(1, 3);
   for (let i = 0; i < batches; i++) f.c.send({ t: 'stroke:points', id, pts: [[i, 2 * i, 0.5], [i + 1, 3, 0.7]] });
+  // A redo while drawing, of one of its own strokes: maybe the very one still open.
+  const redo = gen.rng.chance(0.2) ? gen.rng.pick(f.began) : null;
+  if (redo) f.c.send({ t: 'stroke:redo', stroke: { id: redo, layerId, tool: 'brush', points: [[4, 4, 0.5]] } });
   f.c.send({ t: 'stroke:end', id });
-  f.sent.push(`valid stroke ${id} on ${layerId}`);
-  return batches + 2;
+  f.sent.push(`valid stroke ${id} on ${layerId}${redo ? ` with a redo of ${redo}` : ''}`);
+  return batches + (redo ? 3 : 2);
 }
 
 function validUpload(gen: MessageGen, f: Fuzzer): number {
@@ -477,6 +484,7 @@ function viewOf(f: Fuzzer, all: Fuzzer[], initialLayers: Map<string, string[]>):
     layerIds: [...new Set([...layersOf(doc), ...(initialLayers.get(f.home ?? '') ?? []), ...FUZZ_LAYER_IDS])],
     groupIds: [...new Set([...((doc?.groups as { id: string }[] | undefined) ?? []).map((g) => g.id), ...FUZZ_GROUP_IDS])],
     strokeIds: strokes,
+    ownStrokeIds: f.began,
     userIds: all.map((x) => x.userId).filter(Boolean),
     ownUserId: f.userId,
     takenRoomIds: [ROOM_A, ROOM_B],
@@ -601,6 +609,9 @@ async function freshLook(srv: ServerProcess, roomId: string, member: Fuzzer | nu
   expect(structureProblems(layers, groups), where).toEqual([]);
   expect(strokes.length, where).toBe(history.count);
   const layerIds = new Set(layers.map((l) => l.id));
+  // One id, one stroke: undo, redo and every client's stroke map go by id.
+  const ids = strokes.map((s) => s.id as string);
+  expect(ids.filter((id, i) => ids.indexOf(id) !== i), `${where}: stroke ids taken twice`).toEqual([]);
   let prev = 0;
   for (const s of strokes) {
     expect(layerIds.has(s.layerId as string), `${where}: stroke ${s.id as string} on missing layer ${s.layerId as string}`).toBe(true);
