@@ -83,3 +83,17 @@ it('a part more than 60 s after the last accepted one ends the upload; exactly 6
   expect(got.map((m) => m.t)).toEqual(['stroke:removed', 'layers']);
   expect((got[1].layers as { name: string }[]).map((l) => l.name)).toEqual(['late']);
 });
+
+it('a group id that comes twice in "project:begin" makes one group: the first entry counts', () => {
+  const c = new FakeConn();
+  server.onClient(c);
+  c.frame({ t: 'room:create', user: 'ann' });
+  c.take();
+  c.frame({ t: 'project:begin', count: 2, groups: [{ id: 'grp-1', name: 'first' }, { id: 'grp-1', name: 'second' }] });
+  c.frame({ t: 'project:layer', index: 0, groupId: 'grp-1' });
+  c.frame({ t: 'project:layer', index: 1, groupId: 'grp-1' });
+  c.frame({ t: 'project:end' });
+  const layers = c.take().find((m) => m.t === 'layers')!;
+  expect((layers.groups as { id: string; name: string }[]).map((g) => [g.id, g.name])).toEqual([['grp-1', 'first']]);
+  expect((layers.layers as { groupId: string }[]).map((l) => l.groupId)).toEqual(['grp-1', 'grp-1']);
+});

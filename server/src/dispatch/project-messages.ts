@@ -86,14 +86,18 @@ function abort(room: Room, code: string, message: string): never {
   throw new Refusal(code, message);
 }
 
-/** The groups of "project:begin"; the group constructor cleans them further when the upload ends. */
+/**
+ * The groups of "project:begin"; the group constructor cleans them further when the upload
+ * ends. An id that comes again is passed over (the first entry counts): two groups with
+ * one id would break the document's structure.
+ */
 function uploadGroups(raw: unknown, max: number): GroupInit[] {
   if (!Array.isArray(raw)) return [];
   const groups: GroupInit[] = [];
   for (const g of raw.slice(0, max)) {
     if (typeof g !== 'object' || g === null) continue;
     const r = g as Record<string, unknown>;
-    if (typeof r.id !== 'string' || !GROUP_ID_RE.test(r.id)) continue;
+    if (typeof r.id !== 'string' || !GROUP_ID_RE.test(r.id) || groups.some((kept) => kept.id === r.id)) continue;
     groups.push({
       id: r.id,
       name: sanitizeName(r.name, DEFAULT_GROUP_NAME),
