@@ -342,7 +342,11 @@ export class MessageGen {
       case C2S.PROJECT_BEGIN:
         Object.assign(m, {
           count: g.f(() => g.rng.int(1, 4)),
-          groups: g.f(() => [{ id: g.rng.pick(FUZZ_GROUP_IDS), name: g.text(), opacity: g.f(() => g.rng.next()), blend: g.fieldFor('blend'), visible: g.flag(), collapsed: g.flag() }], HOSTILE),
+          // Several groups, ids drawn from a few so that some come twice.
+          groups: g.f(
+            () => Array.from({ length: g.rng.int(1, 4) }, () => ({ id: g.f(() => g.rng.pick(FUZZ_GROUP_IDS), ID_EDGE), name: g.text(), opacity: g.f(() => g.rng.next()), blend: g.fieldFor('blend'), visible: g.flag(), collapsed: g.flag() })),
+            HOSTILE,
+          ),
         });
         break;
       case C2S.PROJECT_LAYER:

@@ -458,9 +458,10 @@ function validStroke(gen: MessageGen, f: Fuzzer, view: FuzzView): number {
 
 function validUpload(gen: MessageGen, f: Fuzzer): number {
   const count = gen.rng.int(1, 3);
-  f.c.send({ t: 'project:begin', count, groups: [{ id: FUZZ_GROUP_IDS[0], name: 'g' }] });
+  const groups = Array.from({ length: gen.rng.int(0, 3) }, () => ({ id: gen.rng.pick(FUZZ_GROUP_IDS), name: 'g' }));
+  f.c.send({ t: 'project:begin', count, groups });
   for (let index = 0; index < count; index++) {
-    f.c.send(frameOf({ t: 'project:layer', ...gen.projectLayer(index), groupId: index === 0 ? FUZZ_GROUP_IDS[0] : null }));
+    f.c.send(frameOf({ t: 'project:layer', ...gen.projectLayer(index), groupId: gen.rng.chance(0.6) ? gen.rng.pick(FUZZ_GROUP_IDS) : null }));
   }
   f.c.send({ t: 'project:end' });
   f.sent.push(`valid upload of ${count}`);
