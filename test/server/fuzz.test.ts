@@ -311,7 +311,8 @@ async function refusalsChangeNothing(srv: ServerProcess, gen: MessageGen, rng: R
   let mark = sender.c.all.length;
   for (let i = 0; i < 40; i++) {
     sender.sent = [];
-    sent += sendOne(gen, rng, sender, fuzzers, initialLayers);
+    // Single messages: in a flow, a refused part may stand beside a later part that changes the document by right.
+    sent += sendOne(gen, rng, sender, fuzzers, initialLayers, true);
     const at = ++pingAt;
     sender.c.send({ t: 'ping', at });
     await sender.c.nextWhere((m) => m.t === 'pong' && m.t0 === at, `pong ${at} (seed ${SEED}, round ${round})`);
@@ -419,8 +420,8 @@ async function setUp(srv: ServerProcess): Promise<Fuzzer[]> {
   return list;
 }
 
-/** Sends one message, a valid stroke or upload, or a raw frame; returns how many frames went. */
-function sendOne(gen: MessageGen, rng: Rng, f: Fuzzer, all: Fuzzer[], initialLayers: Map<string, string[]>): number {
+/** Sends one message, a valid stroke or upload (unless `single`), or a raw frame; returns how many frames went. */
+function sendOne(gen: MessageGen, rng: Rng, f: Fuzzer, all: Fuzzer[], initialLayers: Map<string, string[]>, single = false): number {
   const r = rng.next();
   if (r < 0.05) {
     const frame = gen.rawFrame();
@@ -429,8 +430,8 @@ function sendOne(gen: MessageGen, rng: Rng, f: Fuzzer, all: Fuzzer[], initialLay
     return 1;
   }
   const view = viewOf(f, all, initialLayers);
-  if (r < 0.1) return validStroke(gen, f, view);
-  if (r < 0.12 && f.owner) return validUpload(gen, f);
+  if (r < 0.1 && !single) return validStroke(gen, f, view);
+  if (r < 0.12 && f.owner && !single) return validUpload(gen, f);
   let t = rng.pick(TYPES);
   // A client that stays neither leaves nor dissolves its room; the owner stays the owner.
   while ((f.home && t === C2S.ROOM_LEAVE) || (f.owner && t === C2S.ROOM_DESTROY)) t = rng.pick(TYPES);
@@ -626,7 +627,8 @@ async function freshLook(srv: ServerProcess, roomId: string, member: Fuzzer | nu
     expect(fine, `${where}: points of stroke ${s.id as string}`).toBe(true);
   }
   // Every name a client may have sent is cut (a rename keeps any characters), the room's and the members' cleaned too; every field within its range.
-  const meta = joined.room as { name: string; width: number; height: number; background: string };
+  const meta = joined.room as { name: string; width: number; height: number; background: string; strokeCount: number; lastSeq: number };
+  expect([meta.strokeCount, meta.lastSeq], `${where}: the room's counts`).toEqual([history.count, history.lastSeq]);
   const cleaned = [meta.name, ...(joined.members as { name: string }[]).map((m) => m.name)];
   for (const name of cleaned) expect(name.length <= 16 && !/[\u0000-\u001f\u007f<>]/.test(name), `${where}: name ${JSON.stringify(name)}`).toBe(true);
   for (const { name } of [...layers, ...groups] as unknown as { name: unknown }[]) {
