@@ -51,7 +51,9 @@ export function createServer({ rt, codeDir }: ServerOptions): ServerLike {
     ctx: () => ctx,
     rt,
     admission,
-    handle,
+    // Once shutdown has saved the rooms, frames go unhandled: a change acknowledged in the
+    // last moments of the process would be missing from the saved room.
+    handle: (c, conn, msg) => (shuttingDown ? undefined : handle(c, conn, msg)),
     onClose: (c, conn) => leaveRoom(c, conn, false),
   });
   const httpServer = createHttpServer(createRequestHandler({ ctx: () => ctx, admission }), rt.log);
