@@ -221,7 +221,7 @@ describe('starting and stopping', () => {
     const room = srv.room(id);
     const layer = room.layers[0];
     layer.baseImage = 'data:image/png;base64,AA';
-    room.strokes = [stroke('s1', layer.id)];
+    room.history.replace([stroke('s1', layer.id)]);
     ann.frame({ t: 'game:prefs', mode: 'classic' });
     ann.take();
     bo.take();

@@ -34,7 +34,7 @@ function onBegin({ ctx, conn, msg, room, member }: Incoming): void {
   if (stale) finishStroke(ctx.store, conn, stale, ctx.rt.now());
   const id = sanitizeText(msg.id, STROKE_ID_MAX);
   // An id already taken would make undo, redo and the clients' stroke maps ambiguous.
-  if (!id || room.strokes.some((s) => s.id === id) || openElsewhere(room, conn, id)) return;
+  if (!id || room.history.has(id) || openElsewhere(room, conn, id)) return;
   const layer = layerOrTop(room, msg.layerId);
   const stroke = buildStroke(msg, id, member.userId, layer, ctx.rt.now());
   openStroke(conn, room, stroke);
@@ -84,7 +84,7 @@ function onRedo({ ctx, conn, msg, room, member }: MemberIncoming): void {
   const id = sanitizeText(rawId, STROKE_ID_MAX);
   if (!id || !Array.isArray(points) || points.length === 0) return;
   // The sender's own open stroke counts too: its end would commit the same id a second time.
-  if (room.strokes.some((s) => s.id === id) || openElsewhere(room, conn, id) || activeStroke(conn)?.id === id) return;
+  if (room.history.has(id) || openElsewhere(room, conn, id) || activeStroke(conn)?.id === id) return;
   const stroke = buildStroke(rec, id, member.userId, layerOrTop(room, layerId), ctx.rt.now());
   if (addPoints(stroke, cleanPoints(points)).length === 0) return;
   const stored = room.redoStroke(stroke);

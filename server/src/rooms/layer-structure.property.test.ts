@@ -15,6 +15,7 @@ import {
 } from './layer-structure';
 import { structureProblems } from '../../../test/server/layer-invariants';
 import { newLayer } from './layers';
+import { StrokeHistory } from './stroke-history';
 
 /** A small deterministic generator, so a failing sequence can be replayed from its seed. */
 function generator(seed: number): () => number {
@@ -91,7 +92,7 @@ const STEPS: Step[] = [
 describe('layer structure under random operations', () => {
   it.each(Array.from({ length: 40 }, (_, i) => i + 1))('keeps every invariant (seed %i)', (seed) => {
     const r = generator(seed);
-    const d: LayerDoc = { layers: [newLayer({ id: 'L_base', name: '图层 1' })], groups: [], strokes: [], dirty: false };
+    const d: LayerDoc = { layers: [newLayer({ id: 'L_base', name: '图层 1' })], groups: [], history: new StrokeHistory(), dirty: false };
     const log: string[] = [];
     for (let i = 0; i < 150; i++) {
       log.push(pick(STEPS, r)(d, r));

@@ -17,6 +17,7 @@ import {
   updGroup,
 } from './layer-structure';
 import { newGroup, newLayer } from './layers';
+import { StrokeHistory } from './stroke-history';
 import type { StrokeRecord } from './strokes';
 
 /**
@@ -29,7 +30,7 @@ function doc(picture: string): LayerDoc {
     return newLayer({ id, name: id, groupId: groupId ?? null });
   });
   const groupIds = [...new Set(layers.map((l) => l.groupId).filter((g): g is string => g !== null))];
-  return { layers, groups: groupIds.map((id) => newGroup({ id })), strokes: [], dirty: false };
+  return { layers, groups: groupIds.map((id) => newGroup({ id })), history: new StrokeHistory(), dirty: false };
 }
 
 /** The picture of a document, as `doc` takes it. */
@@ -101,11 +102,11 @@ describe('delLayer', () => {
 
   it('removes the layer with its layer and mask strokes, and a group left empty', () => {
     const d = doc('A B:G');
-    d.strokes = [stroke('s1', 'B', 'u1'), stroke('s2', 'B', 'u1', 'mask'), stroke('s3', 'A', 'u1')];
+    d.history.replace([stroke('s1', 'B', 'u1'), stroke('s2', 'B', 'u1', 'mask'), stroke('s3', 'A', 'u1')]);
     expect(delLayer(d, 'B')!.id).toBe('B');
     expect(picture(d)).toBe('A');
     expect(d.groups).toEqual([]);
-    expect(d.strokes.map((s) => s.id)).toEqual(['s3']);
+    expect(d.history.strokes.map((s) => s.id)).toEqual(['s3']);
   });
 });
 
@@ -221,10 +222,10 @@ describe('groups', () => {
     expect(picture(d)).toBe('A B C D');
 
     const e = doc('A B:G C:G D');
-    e.strokes = [stroke('s1', 'B', 'u'), stroke('s2', 'A', 'u')];
+    e.history.replace([stroke('s1', 'B', 'u'), stroke('s2', 'A', 'u')]);
     expect(delGroup(e, 'G', true)).toMatchObject({ removed: ['B', 'C'] });
     expect(picture(e)).toBe('A D');
-    expect(e.strokes.map((s) => s.id)).toEqual(['s2']);
+    expect(e.history.strokes.map((s) => s.id)).toEqual(['s2']);
   });
 
   it('delGroup with layers refuses to remove every layer', () => {
@@ -278,7 +279,7 @@ describe('groups', () => {
 describe('who may destroy', () => {
   it('a layer is solo with only the user strokes, never with a base image or baked strokes', () => {
     const d = doc('A B C D:G E:G');
-    d.strokes = [stroke('s1', 'A', 'me'), stroke('s2', 'B', 'me'), stroke('s3', 'B', 'you', 'mask')];
+    d.history.replace([stroke('s1', 'A', 'me'), stroke('s2', 'B', 'me'), stroke('s3', 'B', 'you', 'mask')]);
     d.layers[2].baseImage = 'data:image/png;base64,AA';
     d.layers[3].baseSeq = 4;
     expect(layerIsSolo(d, 'A', 'me')).toBe(true);

@@ -14,13 +14,13 @@ import {
   patchGroupFields,
   patchLayerFields,
 } from './layers';
-import type { StrokeRecord } from './strokes';
+import type { StrokeHistory } from './stroke-history';
 
 /** The part of a room that the structure operations read and change. */
 export interface LayerDoc {
   layers: LayerRecord[];
   groups: GroupRecord[];
-  strokes: StrokeRecord[];
+  readonly history: StrokeHistory;
   dirty: boolean;
 }
 
@@ -101,7 +101,7 @@ export function delLayer(doc: LayerDoc, id: string): LayerRecord | undefined {
   const index = doc.layers.findIndex((l) => l.id === id);
   if (index < 0 || doc.layers.length <= 1) return undefined;
   const [layer] = doc.layers.splice(index, 1);
-  doc.strokes = doc.strokes.filter((s) => s.layerId !== id);
+  doc.history.retain((s) => s.layerId !== id);
   normalizeGroups(doc);
   doc.dirty = true;
   return layer;
@@ -193,7 +193,7 @@ export function delGroup(doc: LayerDoc, id: string, withLayers: boolean): DelGro
     for (const l of inside) removed.push(l.id);
     const gone = new Set(removed);
     doc.layers = doc.layers.filter((l) => !gone.has(l.id));
-    doc.strokes = doc.strokes.filter((s) => !gone.has(s.layerId));
+    doc.history.retain((s) => !gone.has(s.layerId));
   } else {
     for (const l of doc.layers) if (l.groupId === id) l.groupId = null;
   }
@@ -251,7 +251,7 @@ export function layerIsSolo(doc: LayerDoc, layerId: string, userId: string): boo
   const layer = getLayer(doc, layerId);
   if (!layer) return true;
   if (layer.baseImage || layer.baseSeq > 0) return false;
-  return !doc.strokes.some((s) => s.layerId === layerId && s.userId !== userId);
+  return !doc.history.strokes.some((s) => s.layerId === layerId && s.userId !== userId);
 }
 
 export function groupIsSolo(doc: LayerDoc, groupId: string, userId: string): boolean {

@@ -58,7 +58,7 @@ describe('history chunks', () => {
     [801, [400, 400, 1]],
   ])('a history of %i strokes gives runs of %j', (n, sizes) => {
     const room = new Room({ id: 'r_h' }, () => 0);
-    room.strokes = Array.from({ length: n }, (_, i) => ({ id: `s${i}`, userId: 'u_a', seq: i + 1 }) as unknown as StrokeRecord);
+    room.history.replace(Array.from({ length: n }, (_, i) => ({ id: `s${i}`, userId: 'u_a', seq: i + 1 }) as unknown as StrokeRecord));
     const runs = historyChunks(room, 'u_a');
     expect(runs.map((r) => r.length)).toEqual(sizes);
     expect(runs.flat().map((s) => s.id)).toEqual(room.strokes.map((s) => s.id));

@@ -24,7 +24,7 @@ function room(): Room {
     },
     clock,
   );
-  r.strokes = [stroke('a', 'L1', 1), stroke('b', 'L2', 2), stroke('m', 'L2', 3, 'mask'), stroke('c', 'L3', 4), stroke('d', 'L2', 5)];
+  r.history.replace([stroke('a', 'L1', 1), stroke('b', 'L2', 2), stroke('m', 'L2', 3, 'mask'), stroke('c', 'L3', 4), stroke('d', 'L2', 5)]);
   r.seq = 5;
   r.dirty = false;
   return r;

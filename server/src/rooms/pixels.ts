@@ -85,7 +85,7 @@ export function mergeLayers(room: Room, upperId: string, lowerId: string, image:
   const lower = room.getLayer(lowerId);
   if (!upper || !lower || upper === lower || !isPng(image)) return undefined;
   room.layers = room.layers.filter((l) => l !== upper);
-  room.strokes = room.strokes.filter((s) => s.layerId !== upperId);
+  room.history.retain((s) => s.layerId !== upperId);
   dropLayerStrokes(room, [lowerId]);
   lower.baseImage = image;
   lower.baseSeq = mark;
@@ -99,7 +99,7 @@ export function flatten(room: Room, image: string, name: string, mark: number): 
   const layer = newLayer({ id: room.layers[0]?.id ?? freshLayerId(room), name, baseImage: image, baseSeq: mark });
   room.layers = [layer];
   room.groups = [];
-  room.strokes = [];
+  room.history.replace([]);
   room.dirty = true;
   return layer;
 }
@@ -118,10 +118,9 @@ export function compress(room: Room, pngs: Readonly<Record<string, unknown>>, ma
     layer.baseSeq = mark;
     baked.add(layer.id);
   }
-  const before = room.strokes.length;
-  room.strokes = room.strokes.filter((s) => s.target !== 'layer' || !baked.has(s.layerId) || s.seq > mark);
+  const removed = room.history.retain((s) => s.target !== 'layer' || !baked.has(s.layerId) || s.seq > mark);
   room.dirty = true;
-  return before - room.strokes.length;
+  return removed;
 }
 
 /** One layer of a project upload as its part message was cleaned. */
@@ -146,7 +145,7 @@ export interface ProjectLayerEntry {
  */
 export function loadProject(room: Room, entries: readonly ProjectLayerEntry[], newSeq: number, groups: readonly GroupInit[]): number {
   room.seq = newSeq;
-  room.strokes = [];
+  room.history.replace([]);
   room.groups = groups.map((g) => newGroup(g));
   room.layers = [];
   for (const e of entries) {
@@ -180,7 +179,7 @@ export function loadProject(room: Room, entries: readonly ProjectLayerEntry[], n
 
 /** Removes the layer strokes (target "layer") of these layers; mask strokes stay. */
 function dropLayerStrokes(room: Room, layerIds: readonly string[]): void {
-  room.strokes = room.strokes.filter((s) => s.target !== 'layer' || !layerIds.includes(s.layerId));
+  room.history.retain((s) => s.target !== 'layer' || !layerIds.includes(s.layerId));
 }
 
 function freshLayerId(room: Room): string {

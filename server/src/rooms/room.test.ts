@@ -59,7 +59,7 @@ describe('Room record', () => {
 
   it('clear "all" keeps the mask strokes and empties every base image', () => {
     const room = new Room({ id: 'r', layers: [{ id: 'L_a', baseImage: 'data:image/png;base64,AA', baseSeq: 4 }, { id: 'L_b' }] }, clock);
-    room.strokes = [stroke('s1', 'L_a'), stroke('s2', 'L_b', 'mask'), stroke('s3', 'L_b')];
+    room.history.replace([stroke('s1', 'L_a'), stroke('s2', 'L_b', 'mask'), stroke('s3', 'L_b')]);
     expect(room.clear('all', '')).toBe(2);
     expect(room.strokes.map((s) => s.id)).toEqual(['s2']);
     expect(room.layers[0]).toMatchObject({ baseImage: null, baseSeq: 0 });
@@ -67,7 +67,7 @@ describe('Room record', () => {
 
   it('clear of one layer touches only that layer; an unknown layer removes nothing', () => {
     const room = new Room({ id: 'r', layers: [{ id: 'L_a', baseImage: 'data:image/png;base64,AA' }, { id: 'L_b', baseImage: 'data:image/png;base64,BB' }] }, clock);
-    room.strokes = [stroke('s1', 'L_a'), stroke('s2', 'L_b')];
+    room.history.replace([stroke('s1', 'L_a'), stroke('s2', 'L_b')]);
     expect(room.clear('layer', 'L_zz')).toBe(0);
     expect(room.clear('layer', 'L_b')).toBe(1);
     expect(room.strokes.map((s) => s.id)).toEqual(['s1']);

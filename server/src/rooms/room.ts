@@ -32,6 +32,7 @@ import { CHAT_KEEP, type ChatEntry } from './chat';
 import { memberEntry, type MemberEntry, type MemberRecord } from './members';
 import type { RoomGame } from './room-game';
 import { sanitizeName } from './sanitize';
+import { StrokeHistory } from './stroke-history';
 import { appendStroke, removeStrokes, type StrokeRecord, trimOldest } from './strokes';
 
 /** Canvas bounds in pixels; the client allocates a full surface per layer, so larger is refused. */
@@ -110,7 +111,8 @@ export class Room {
   seq = 0;
   layers: LayerRecord[];
   groups: GroupRecord[];
-  strokes: StrokeRecord[];
+  /** The ordered stroke history with its id index; every change of it goes through it. */
+  readonly history: StrokeHistory;
   chat: ChatEntry[];
   /** Connection id to member, in join order. Never saved. */
   readonly members = new Map<string, MemberRecord>();
@@ -145,7 +147,7 @@ export class Room {
     const layers = Array.isArray(init.layers) ? init.layers.map((l) => newLayer(asInit(l))) : [];
     this.layers = layers.length > 0 ? layers : [newLayer({ id: rid('L'), name: FIRST_LAYER_NAME })];
     this.groups = Array.isArray(init.groups) ? init.groups.map((g) => newGroup(asInit(g))) : [];
-    this.strokes = Array.isArray(init.strokes) ? (init.strokes as StrokeRecord[]) : [];
+    this.history = new StrokeHistory(Array.isArray(init.strokes) ? (init.strokes as StrokeRecord[]) : []);
     this.chat = Array.isArray(init.chat) ? (init.chat as ChatEntry[]).slice(-CHAT_KEEP) : [];
     normalizeGroups(this);
     // Building the record is not a change to save, even when normalising dropped a group.
@@ -154,6 +156,11 @@ export class Room {
 
   get online(): number {
     return this.members.size;
+  }
+
+  /** The stroke history in order, read-only: changes go through `history` and the methods below. */
+  get strokes(): readonly StrokeRecord[] {
+    return this.history.strokes;
   }
 
   /**
@@ -231,15 +238,14 @@ export class Room {
   clear(scope: string, layerId: string): number {
     const all = scope === 'all';
     const hit = (id: string) => all || id === layerId;
-    const before = this.strokes.length;
-    this.strokes = this.strokes.filter((s) => s.target === 'mask' || !hit(s.layerId));
+    const removed = this.history.retain((s) => s.target === 'mask' || !hit(s.layerId));
     for (const l of this.layers) {
       if (!hit(l.id)) continue;
       l.baseImage = null;
       l.baseSeq = 0;
     }
     this.dirty = true;
-    return before - this.strokes.length;
+    return removed;
   }
 
   touch(): void {

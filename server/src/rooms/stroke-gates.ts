@@ -53,7 +53,7 @@ export function privateDrawLocked(conn: WsLike, room: Room, member: MemberRecord
 }
 
 /** The strokes a user may see: the whole history, or during private drawing only its own. */
-export function strokesFor(room: Room, userId: string): StrokeRecord[] {
+export function strokesFor(room: Room, userId: string): readonly StrokeRecord[] {
   return privateDrawOn(room) ? room.strokes.filter((s) => s.userId === userId) : room.strokes;
 }
 

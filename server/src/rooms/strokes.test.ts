@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { StrokeHistory } from './stroke-history';
 import {
   addPoints,
   appendStroke,
   buildStroke,
   cleanPoints,
+  type HistoryDoc,
   MAX_POINTS_PER_STROKE,
   MAX_STROKES_PER_ROOM,
   removeStrokes,
-  type StrokeHistory,
   type StrokeRecord,
   strokeHeader,
   trimOldest,
@@ -126,16 +127,17 @@ describe('addPoints', () => {
 
 describe('history', () => {
   const s = (id: string, userId = 'u1') => ({ id, userId }) as StrokeRecord;
+  const doc = (strokes: StrokeRecord[], seq: number): HistoryDoc => ({ history: new StrokeHistory(strokes), seq, dirty: false });
 
   it('numbers every commit with the next seq', () => {
-    const h: StrokeHistory = { strokes: [], seq: 7, dirty: false };
+    const h = doc([], 7);
     expect(appendStroke(h, s('a')).seq).toBe(8);
     expect(appendStroke(h, s('b')).seq).toBe(9);
     expect(h.dirty).toBe(true);
   });
 
   it('keeps seq the last field of a committed record, after the commit time', () => {
-    const h: StrokeHistory = { strokes: [], seq: 0, dirty: false };
+    const h = doc([], 0);
     const committed = build({});
     committed.te = 2000;
     expect(Object.keys(appendStroke(h, committed)).slice(-4)).toEqual(['points', 'ts', 'te', 'seq']);
@@ -143,27 +145,27 @@ describe('history', () => {
   });
 
   it('drops the oldest strokes past the limit while seq keeps rising', () => {
-    const h: StrokeHistory = { strokes: [], seq: 0, dirty: false };
-    for (let i = 0; i < MAX_STROKES_PER_ROOM; i++) h.strokes.push(s(`s${i}`));
-    h.seq = MAX_STROKES_PER_ROOM;
+    const h = doc(Array.from({ length: MAX_STROKES_PER_ROOM }, (_, i) => s(`s${i}`)), MAX_STROKES_PER_ROOM);
     appendStroke(h, s('new'));
-    expect(h.strokes.length).toBe(MAX_STROKES_PER_ROOM);
-    expect(h.strokes[0].id).toBe('s1');
-    expect(h.strokes.at(-1)).toMatchObject({ id: 'new', seq: MAX_STROKES_PER_ROOM + 1 });
+    expect(h.history.length).toBe(MAX_STROKES_PER_ROOM);
+    expect(h.history.strokes[0].id).toBe('s1');
+    expect(h.history.strokes.at(-1)).toMatchObject({ id: 'new', seq: MAX_STROKES_PER_ROOM + 1 });
+    expect([h.history.has('s0'), h.history.has('s1'), h.history.has('new')]).toEqual([false, true, true]);
   });
 
   it('trimOldest leaves a history within the limit alone', () => {
-    const h: StrokeHistory = { strokes: [s('a')], seq: 1, dirty: false };
+    const h = doc([s('a')], 1);
     trimOldest(h);
-    expect(h).toMatchObject({ strokes: [{ id: 'a' }], dirty: false });
+    expect(h.history.strokes).toEqual([{ id: 'a', userId: 'u1' }]);
+    expect(h.dirty).toBe(false);
   });
 
   it('removeStrokes counts what went and, with an author, spares other authors', () => {
-    const h: StrokeHistory = { strokes: [s('a'), s('b', 'u2'), s('c')], seq: 3, dirty: false };
+    const h = doc([s('a'), s('b', 'u2'), s('c')], 3);
     expect(removeStrokes(h, ['x'])).toBe(0);
     expect(h.dirty).toBe(false);
     expect(removeStrokes(h, ['a', 'b'], 'u1')).toBe(1);
-    expect(h.strokes.map((x) => x.id)).toEqual(['b', 'c']);
+    expect(h.history.strokes.map((x) => x.id)).toEqual(['b', 'c']);
     expect(removeStrokes(h, ['b', 'c'])).toBe(2);
     expect(h.dirty).toBe(true);
   });

@@ -6,6 +6,7 @@
 import { qp, type StrokePoint } from '../../../shared/ids';
 import { toNumber } from '../../../shared/json-values';
 import { type StrokeFields, strokeFields } from '../../../shared/stroke-record';
+import type { StrokeHistory } from './stroke-history';
 
 export type StrokeRecord = {
   id: string;
@@ -36,8 +37,8 @@ export const MAX_POINTS_PER_STROKE = 50_000;
 export const STROKE_ID_MAX = 40;
 
 /** The part of a room that the history operations read and change. */
-export interface StrokeHistory {
-  strokes: StrokeRecord[];
+export interface HistoryDoc {
+  readonly history: StrokeHistory;
   seq: number;
   dirty: boolean;
 }
@@ -129,29 +130,27 @@ export function addPoints(stroke: StrokeRecord, pts: readonly StrokePoint[]): St
  * has just set (a copy rather than a deleted and re-added field, which would leave every
  * stored record in V8's slow dictionary form); callers go on with the returned record.
  */
-export function appendStroke(h: StrokeHistory, stroke: StrokeRecord): StrokeRecord {
+export function appendStroke(h: HistoryDoc, stroke: StrokeRecord): StrokeRecord {
   h.seq += 1;
   const { seq: _unnumbered, ...fields } = stroke;
   const stored: StrokeRecord = { ...fields, seq: h.seq };
-  h.strokes.push(stored);
+  h.history.append(stored);
   h.dirty = true;
   trimOldest(h);
   return stored;
 }
 
 /** Removes every stroke whose id is listed (only the given author's, when one is named); returns how many went. */
-export function removeStrokes(h: StrokeHistory, ids: Iterable<string>, authorId?: string): number {
+export function removeStrokes(h: HistoryDoc, ids: Iterable<string>, authorId?: string): number {
   const gone = new Set(ids);
-  const before = h.strokes.length;
-  h.strokes = h.strokes.filter((s) => !gone.has(s.id) || (authorId !== undefined && s.userId !== authorId));
-  const removed = before - h.strokes.length;
+  const removed = h.history.retain((s) => !gone.has(s.id) || (authorId !== undefined && s.userId !== authorId));
   if (removed > 0) h.dirty = true;
   return removed;
 }
 
-export function trimOldest(h: StrokeHistory): void {
-  const excess = h.strokes.length - MAX_STROKES_PER_ROOM;
+export function trimOldest(h: HistoryDoc): void {
+  const excess = h.history.length - MAX_STROKES_PER_ROOM;
   if (excess <= 0) return;
-  h.strokes.splice(0, excess);
+  h.history.dropOldest(excess);
   h.dirty = true;
 }

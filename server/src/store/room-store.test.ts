@@ -217,7 +217,7 @@ describe('loading', () => {
     room.layers[0].hasMask = true;
     room.layers[0].maskImage = IMG_B;
     room.addLayer({ name: 'top' });
-    room.strokes.push(stroke('s1', room.layers[1].id, 119), stroke('s2', room.layers[0].id, 120, 'mask'));
+    room.history.replace([stroke('s1', room.layers[1].id, 119), stroke('s2', room.layers[0].id, 120, 'mask')]);
     room.seq = 120;
     room.addChat({ id: 'm1', userId: 'u', name: 'n', color: '#000', text: 'hi', ts: 5 });
     store.markDirty(room);
