@@ -12,11 +12,11 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, onTestFailed } from 'vitest';
 import WebSocket from 'ws';
-import { BLEND_MODES } from '../../shared/brush';
 import { C2S, type C2SType } from '../../shared/messages';
 import { spawnServer, type ServerProcess } from '../support/server-process';
 import { connect, type Msg, type TestClient } from '../support/ws-client';
 import { enter } from './drawing-room';
+import { checkDocument, latestDocument, layersOf, learnImages, type Snapshot } from './fuzz-document';
 import { structureProblems } from './layer-invariants';
 import { FUZZ_GROUP_IDS, FUZZ_LAYER_IDS, frameOf, type FuzzView, MessageGen, Rng } from './fuzz-messages';
 
@@ -498,16 +498,6 @@ function viewOf(f: Fuzzer, all: Fuzzer[], initialLayers: Map<string, string[]>):
   };
 }
 
-/** The newest `layers` or `room:joined` the client received. */
-function latestDocument(c: TestClient): Msg | undefined {
-  for (let i = c.all.length - 1; i >= 0; i--) if (c.all[i].t === 'layers' || c.all[i].t === 'room:joined') return c.all[i];
-  return undefined;
-}
-
-function layersOf(doc: Msg | undefined): string[] {
-  return ((doc?.layers as { id: string }[] | undefined) ?? []).map((l) => l.id);
-}
-
 let pingAt = 1;
 /**
  * The end of a round: the roaming client goes back to no room, every client answers a
@@ -561,34 +551,6 @@ async function checkpoint(srv: ServerProcess, fuzzers: Fuzzer[], where: string):
 }
 
 /**
- * Follows the base images through the broadcasts: the clear form of stroke:removed takes
- * them from the layer (or every layer), `layers` gives the ones it carries and forgets
- * layers that are gone.
- */
-function learnImages(images: Map<string, boolean>, m: Msg): void {
-  if (m.t === 'stroke:removed' && m.reason === 'clear' && Array.isArray(m.ids) && m.ids.length === 0) {
-    for (const id of images.keys()) if (m.scope === 'all' || id === m.layerId) images.set(id, false);
-  }
-  if (m.t !== 'layers') return;
-  const present = new Set((m.layers as { id: string }[]).map((l) => l.id));
-  for (const id of [...images.keys()]) if (!present.has(id)) images.delete(id);
-  for (const id of present) if (!images.has(id)) images.set(id, false);
-  for (const id of Object.keys((m.baseImages as object | undefined) ?? {})) images.set(id, true);
-}
-
-interface Snapshot {
-  layers: unknown[];
-  groups: unknown[];
-  /** The room's own fields, without who is there. */
-  room: Record<string, unknown>;
-  strokes: Msg[];
-  lastSeq: number;
-  /** Ids of the layers whose base (mask) image the joiner received, sorted. */
-  images: string[];
-  masks: string[];
-}
-
-/**
  * A new client joins the room and checks the document it receives; with a member given,
  * that member's own picture of the structure must be the same.
  */
@@ -604,56 +566,9 @@ async function freshLook(srv: ServerProcess, roomId: string, member: Fuzzer | nu
     if (chunk.done) break;
   }
   c.close();
-  const layers = joined.layers as { id: string; groupId: string | null }[];
-  const groups = joined.groups as { id: string }[];
-  const history = joined.history as { lastSeq: number; count: number; baseImages: object; maskImages: object };
-  const where = `seed ${SEED}, room ${roomId}`;
-  expect(structureProblems(layers, groups), where).toEqual([]);
-  expect(strokes.length, where).toBe(history.count);
-  const layerIds = new Set(layers.map((l) => l.id));
-  // One id, one stroke: undo, redo and every client's stroke map go by id.
-  const ids = strokes.map((s) => s.id as string);
-  expect(ids.filter((id, i) => ids.indexOf(id) !== i), `${where}: stroke ids taken twice`).toEqual([]);
-  let prev = 0;
-  for (const s of strokes) {
-    expect(layerIds.has(s.layerId as string), `${where}: stroke ${s.id as string} on missing layer ${s.layerId as string}`).toBe(true);
-    expect(s.seq as number, `${where}: seq order at ${s.id as string}`).toBeGreaterThan(prev);
-    prev = s.seq as number;
-  }
-  expect(history.lastSeq, where).toBeGreaterThanOrEqual(prev);
-  for (const s of strokes) {
-    const pts = s.points as number[][];
-    const fine = pts.length > 0 && pts.length <= 50_000 && pts.every((p) => p.length === 3 && p.every(Number.isFinite));
-    expect(fine, `${where}: points of stroke ${s.id as string}`).toBe(true);
-  }
-  // Every name a client may have sent is cut (a rename keeps any characters), the room's and the members' cleaned too; every field within its range.
-  const meta = joined.room as { name: string; width: number; height: number; background: string; strokeCount: number; lastSeq: number };
-  expect([meta.strokeCount, meta.lastSeq], `${where}: the room's counts`).toEqual([history.count, history.lastSeq]);
-  const cleaned = [meta.name, ...(joined.members as { name: string }[]).map((m) => m.name)];
-  for (const name of cleaned) expect(name.length <= 16 && !/[\u0000-\u001f\u007f<>]/.test(name), `${where}: name ${JSON.stringify(name)}`).toBe(true);
-  for (const { name } of [...layers, ...groups] as unknown as { name: unknown }[]) {
-    expect(typeof name === 'string' && name !== '' && name.length <= 24, `${where}: layer or group name ${JSON.stringify(name)}`).toBe(true);
-  }
-  expect(Number.isInteger(meta.width) && meta.width >= 320 && meta.width <= 4096 && Number.isInteger(meta.height) && meta.height >= 240 && meta.height <= 4096, `${where}: size`).toBe(true);
-  expect(meta.background, where).toMatch(/^#[0-9a-fA-F]{6}$/);
-  for (const l of [...layers, ...groups] as unknown as { id: string; opacity: number; blend: string }[]) {
-    expect(l.opacity >= 0 && l.opacity <= 1 && BLEND_MODES.includes(l.blend as never), `${where}: opacity and blend of ${l.id}`).toBe(true);
-  }
-  // No watermark runs ahead of the counter, or strokes committed later would count as baked in.
-  for (const l of layers as unknown as { id: string; baseSeq: number; maskSeq: number }[]) {
-    expect(Math.max(l.baseSeq, l.maskSeq), `${where}: watermarks of layer ${l.id}`).toBeLessThanOrEqual(history.lastSeq);
-  }
-  if (member) expect(layersOf(latestDocument(member.c)), `${where}: a member's structure`).toEqual(layers.map((l) => l.id));
-  const { online: _online, ownerId: _ownerId, ownerName: _ownerName, ...room } = joined.room as Record<string, unknown>;
-  return {
-    layers,
-    groups,
-    room,
-    strokes,
-    lastSeq: history.lastSeq,
-    images: Object.keys(history.baseImages).sort(),
-    masks: Object.keys(history.maskImages).sort(),
-  };
+  const look = checkDocument(joined, strokes, `seed ${SEED}, room ${roomId}`);
+  if (member) expect(layersOf(latestDocument(member.c)), `seed ${SEED}, room ${roomId}: a member's structure`).toEqual(look.layers.map((l) => l.id));
+  return look;
 }
 
 /** The rooms a restart must bring back: every room not blank once everybody has gone. */
@@ -663,11 +578,12 @@ async function roomsWhenEmpty(srv: ServerProcess): Promise<{ id: string; strokes
   for (let tries = 0; ; tries++) {
     c.send({ t: 'room:list' });
     const rooms = (await c.next('room:list')).rooms as { id: string; online: number; blank: boolean; strokes: number }[];
-    if (rooms.every((r) => r.online === 0) || tries > 50) {
+    if (rooms.every((r) => r.online === 0) || tries > 100) {
       c.close();
-      expect(rooms.every((r) => r.online === 0), 'members gone').toBe(true);
+      expect(rooms.filter((r) => r.online > 0), `seed ${SEED}: rooms with members after everybody left`).toEqual([]);
       return rooms.filter((r) => !r.blank);
     }
+    await new Promise((r) => setTimeout(r, 20));
   }
 }
 
