@@ -129,6 +129,7 @@ export function addPoints(stroke: StrokeRecord, pts: readonly StrokePoint[]): St
  * The history keeps a new record with seq as its last field, after the te that a commit
  * has just set (a copy rather than a deleted and re-added field, which would leave every
  * stored record in V8's slow dictionary form); callers go on with the returned record.
+ * A committed record is never changed again: saves keep its JSON text once made.
  */
 export function appendStroke(h: HistoryDoc, stroke: StrokeRecord): StrokeRecord {
   h.seq += 1;

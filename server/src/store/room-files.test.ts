@@ -5,7 +5,10 @@ import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { PROTOCOL_VERSION } from '../../../shared/messages';
+import type { ChatEntry } from '../rooms/chat';
 import { Room } from '../rooms/room';
+import { buildStroke } from '../rooms/strokes';
 import { createNodeRuntime } from '../runtime/node-runtime';
 import type { FileSystem } from '../runtime/runtime';
 import {
@@ -15,6 +18,9 @@ import {
   isImageFileOf,
   isStaleFile,
   removeStaleFiles,
+  ROOM_SCHEMA,
+  SAVED_CHAT_LINES,
+  STICKER_TEXT,
   type WrittenImages,
   writeRoomAsync,
   writeRoomSync,
@@ -146,4 +152,97 @@ describe('file names', () => {
       ['base_L_a.v1.png', 'base_L_a.png', 'room.json.12.tmp'],
     );
   });
+});
+
+describe('room.json', () => {
+  const ports = { files: rt.files, paths: rt.paths, base64: rt.base64 };
+  const odd = 'quote " slash \\ tab \t ctl \u0001 lone \ud800 emoji 🎨 中文';
+
+  /** room.json as one JSON.stringify of the whole record writes it; the layers are the plan's own. */
+  function wholeRecord(room: Room, json: string): string {
+    const chat = room.chat.slice(-SAVED_CHAT_LINES).map((c): ChatEntry =>
+      c.img ? { id: c.id, userId: c.userId, name: c.name, color: c.color, ts: c.ts, text: c.text || STICKER_TEXT } : c,
+    );
+    return JSON.stringify({
+      version: PROTOCOL_VERSION,
+      schema: ROOM_SCHEMA,
+      id: room.id,
+      name: room.name,
+      width: room.width,
+      height: room.height,
+      background: room.background,
+      ownerId: room.ownerId,
+      ownerName: room.ownerName,
+      passwordHash: room.passwordHash,
+      createdAt: room.createdAt,
+      lastActiveAt: room.lastActiveAt,
+      seq: room.seq,
+      layers: (JSON.parse(json) as { layers: unknown }).layers,
+      groups: room.groups,
+      strokes: room.strokes,
+      chat,
+    });
+  }
+
+  /** Saved records as an older or hand-edited file may hold them: other key orders, extra keys, an id twice. */
+  const saved: unknown[] = [
+    { seq: 1, id: 'old1', points: [[1.5, -0, 0.25]], layerId: 'L_a', userId: 'u1', extra: { deep: [1e21, 0.1, null, true] } },
+    { id: 'old1', layerId: 'L_b', userId: 'u2', tool: 'text', text: odd, points: [], seq: 2 },
+  ];
+
+  it('is byte for byte what serialising the whole record gives, save after save', () => {
+    const room = new Room(
+      { id: 'bytes1', name: odd, width: 1000, height: 700, background: '#ABCDEF', ownerName: odd, passwordHash: 'scrypt$x$y', createdAt: 5,
+        layers: [{ id: 'L_a', name: odd, groupId: 'G1' }, { id: 'L_b', baseImage: image('L_b', 2), baseSeq: 2, hasMask: true, maskImage: image('m', 1) }],
+        groups: [{ id: 'G1', name: odd, collapsed: true }], strokes: saved },
+      () => 9,
+    );
+    room.seq = 2;
+    room.ownerId = 'u_owner';
+    const commit = (id: string, msg: Record<string, unknown>, te?: number) => {
+      const s = buildStroke(msg, id, 'u1', msg.layerId === 'L_b' ? 'L_b' : 'L_a', 100);
+      s.points.push([1, 2, 0.5], [3.25, 4, 1]);
+      if (te !== undefined) s.te = te;
+      return room.addStroke(s);
+    };
+    commit('c1', { tool: 'brush', color: '#11223344', size: 3.5, sym: 'x' }, 150);
+    commit('c2', { tool: 'text', text: odd, fontFamily: 'kai', bold: true, layerId: 'L_b' }, 160);
+    commit('c3', { tool: 'eraser', target: 'mask', layerId: 'L_b' });
+    room.redoStroke({ ...room.strokes[room.strokes.length - 1], id: 'r1' });
+    for (let i = 0; i < SAVED_CHAT_LINES + 3; i++) {
+      room.addChat({ id: `m${i}`, userId: 'u1', name: odd, color: '#000', text: i % 5 === 0 ? '' : `${odd} ${i}`, ts: i, ...(i % 4 === 0 ? { img: PNG } : {}) });
+    }
+    const written: WrittenImages = new Map();
+    const changes: [string, () => void][] = [
+      ['first save', () => {}],
+      ['unchanged', () => {}],
+      ['undo and commits', () => {
+        room.removeStrokes(['c1', 'old1']);
+        commit('c4', { tool: 'brush', seed: 42 }, 170);
+      }],
+      ['layer clear, rename, new chat', () => {
+        room.clear('layer', 'L_b');
+        room.name = `${odd}!`;
+        room.addChat({ id: 'late', userId: 'u2', name: 'n', color: '#fff', text: '', ts: 99, img: PNG });
+      }],
+      ['empty history', () => room.clear('all', '')],
+    ];
+    changes.forEach(([what, change], i) => {
+      change();
+      const plan = buildSave(ports, '/data', room, written, `v${i}`);
+      expect(plan.json, what).toBe(wholeRecord(room, plan.json));
+      writtenAs(written, plan.images);
+    });
+  });
+
+  it('writes entries of a saved history that are no records as they came', () => {
+    const room = new Room({ id: 'bytes2', strokes: [null, 7, 'text', [1, [2]], { id: 'a', points: [] }] }, () => 1);
+    const plan = buildSave(ports, '/data', room, new Map(), 'v1');
+    expect(plan.json).toBe(wholeRecord(room, plan.json));
+    expect((JSON.parse(plan.json) as { strokes: unknown }).strokes).toEqual([null, 7, 'text', [1, [2]], { id: 'a', points: [] }]);
+  });
+
+  function writtenAs(written: WrittenImages, images: readonly { layerId: string; kind: 'base' | 'mask'; image: string; file: string }[]): void {
+    for (const img of images) written.set(img.layerId, { ...written.get(img.layerId), [img.kind]: { image: img.image, file: img.file } });
+  }
 });
