@@ -208,6 +208,16 @@ describe('HTTP under random requests', () => {
       const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(raw)?.[1] ?? 400);
       if (status >= 500) problems.push(`garbage ${JSON.stringify(garbage.slice(0, 20))} -> ${status}`);
     }
+    // Bodies cut off half way: the request is dropped, nothing else happens.
+    for (const path of ['/api/themes', '/api/themes/u1', '/health']) {
+      await new Promise<void>((resolve) => {
+        const sock = tcpConnect(srv.port, '127.0.0.1');
+        sock.on('error', () => undefined);
+        sock.on('close', () => resolve());
+        sock.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"name":"cut`);
+        setTimeout(() => sock.destroy(), 30);
+      });
+    }
     // Upgrades to odd targets are taken or refused, never the process's end.
     for (const target of ['/ws/', '/ws?x=1', '/ws/extra', '/tunnel/zz', `/tunnel/${'a'.repeat(70)}`, '/tunnel/', '/tunnel-host?x', '/%2e%2e/ws', '/']) {
       const ws = new WebSocket(`${srv.wsUrl.replace(/\/ws$/, '')}${target}`);
