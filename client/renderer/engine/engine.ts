@@ -9,7 +9,7 @@ import type { EngineGroup, EngineLayer, GroupSummary, LayerSummary } from './doc
 import { groupSummary, LAYER_NAME_PREFIX, layerSummary, makeGroup, makeLayer } from './document/layer';
 import { applyLayerList, type ImageMap } from './document/layer-list';
 import { setBaseImage } from './document/base-images';
-import { clearCtx } from './document/surfaces';
+import { clearTouched, forgetExtent, markClear } from './history/scratch-extent';
 import type { EngineStroke } from './history/stroke-record';
 import type { LiveEntry, OrphanBegin, PointRecord, StrokeDescription } from './history/live-entry';
 import { newStroke } from './history/new-stroke';
@@ -128,6 +128,11 @@ export class CanvasEngine {
   baseKey = '';
   baseDirty = true;
   scratchPool: SurfacePair[] = [];
+  /**
+   * Keeps each stroke's mask clear and composite to the stroke's box; false works on the
+   * whole surface every time (the reference the box is checked against in tests).
+   */
+  boundStrokes = true;
   composing = false;
   _raf: number | null = null;
   layerOverride: { layerId: string; canvas: Surface } | null = null;
@@ -363,7 +368,20 @@ export class CanvasEngine {
 
   /** A free document-size scratch pair, fully transparent. */
   takeScratch(): SurfacePair {
-    return this.scratchPool.pop() ?? this.mkCanvas(this.width, this.height);
+    const pair = this.scratchPool.pop() ?? this.mkCanvas(this.width, this.height);
+    forgetExtent(pair.ctx);
+    return pair;
+  }
+
+  /**
+   * A free scratch pair for a coverage mask: only `paintToScratch` may draw on it, which
+   * keeps the record of where it holds ink (forget it before handing it to anything else).
+   */
+  takeMaskScratch(): SurfacePair {
+    const pair = this.takeScratch();
+    // Every pair from the pool or new is fully transparent.
+    markClear(pair.ctx);
+    return pair;
   }
 
   takeTmp(): SurfacePair {
@@ -375,7 +393,7 @@ export class CanvasEngine {
     if (!pair) return;
     if (this.scratchPool.length >= SCRATCH_POOL_MAX) return;
     if (pair.canvas.width !== this.width || pair.canvas.height !== this.height) return;
-    clearCtx(pair.ctx, this.width, this.height);
+    clearTouched(pair.ctx, this.width, this.height);
     this.scratchPool.push(pair);
   }
 

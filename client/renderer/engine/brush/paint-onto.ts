@@ -5,6 +5,7 @@
 import type { Ctx2D, Surface } from '../platform';
 import type { EngineStroke } from '../history/stroke-record';
 import { blendOp } from '../composite/blend';
+import type { BBox } from './rasterizer';
 
 /** Below this the edge blur is not visible and is skipped. */
 const MIN_EDGE_BLUR_PX = 0.35;
@@ -20,20 +21,32 @@ export function blurPxOf(stroke: Pick<EngineStroke, 'tip' | 'hardness' | 'size'>
   return b < MIN_EDGE_BLUR_PX ? 0 : b;
 }
 
-/** Draws `mask` onto `target` at the origin in the stroke's blend mode; restores the target's settings. */
+/**
+ * Draws `mask` onto `target` at the origin in the stroke's blend mode; restores the
+ * target's settings. With a `box` (the stroke's dirty box, which holds the mask's ink and
+ * its blur) only that part of the mask is drawn and blurred; an empty box draws nothing.
+ * Every blend mode here leaves the target as it was where the mask is transparent.
+ */
 export function paintOnto(
   target: Ctx2D,
   stroke: Pick<EngineStroke, 'tool' | 'blend' | 'tip' | 'hardness' | 'size'>,
   mask: Surface,
   alpha: number,
   useBlur: boolean,
+  box: BBox | null = null,
 ): void {
+  if (box && (box.x1 <= box.x0 || box.y1 <= box.y0)) return;
   target.save();
   target.setTransform(1, 0, 0, 1, 0, 0);
   target.globalAlpha = alpha;
   target.globalCompositeOperation = stroke.tool === 'eraser' ? 'destination-out' : blendOp(stroke.blend);
   const b = useBlur ? blurPxOf(stroke) : 0;
   target.filter = b > 0 ? `blur(${b.toFixed(2)}px)` : 'none';
+  if (box) {
+    target.beginPath();
+    target.rect(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0);
+    target.clip();
+  }
   target.drawImage(mask, 0, 0);
   target.restore();
 }

@@ -6,6 +6,9 @@
 import type { CanvasEngine } from '../engine';
 import type { EngineLayer } from '../document/layer';
 import { clamp, clearCtx, resetCtx } from '../document/surfaces';
+import type { BBox } from '../brush/rasterizer';
+import { strokeDirtyBox } from '../brush/stroke-box';
+import { clearTouched, setExtent } from './scratch-extent';
 import { isBlur, isEraser, isGradient, isSelectTool, isSmudge } from '../document/tool-kinds';
 import { paintOnto } from '../brush/paint-onto';
 import { paintEndCap } from '../brush/rasterizer';
@@ -14,11 +17,21 @@ import { symmetryCopies } from '../brush/symmetry';
 import type { Ctx2D, Surface, SurfacePair } from '../platform';
 import type { EngineStroke } from './stroke-record';
 
-/** Leaves the stroke's whole coverage mask in `ctx` (a document-size surface). */
+/**
+ * Leaves the stroke's whole coverage mask in `ctx` (a document-size surface): clears what
+ * the surface is known to hold (all of it when nothing is known), paints, and records
+ * the stroke's box as what it holds now.
+ */
 export function paintToScratch(engine: CanvasEngine, ctx: Ctx2D, stroke: EngineStroke): void {
-  clearCtx(ctx, engine.width, engine.height);
+  clearTouched(ctx, engine.width, engine.height);
   if (isGradient(stroke) || isSmudge(stroke) || isSelectTool(stroke)) return;
   paintStrokeShape(ctx, stroke, stroke.points, { width: engine.width, height: engine.height, noGrain: isBlur(stroke) });
+  setExtent(ctx, maskBox(engine, stroke));
+}
+
+/** The stroke's dirty box on this engine's road; null (the whole surface) when boxes are off. */
+export function maskBox(engine: CanvasEngine, stroke: EngineStroke): BBox | null {
+  return engine.boundStrokes ? strokeDirtyBox(stroke, engine.width, engine.height) : null;
 }
 
 /** Applies a committed stroke to its layer's current `canvas` / `ctx`. */
@@ -33,7 +46,7 @@ export function applyStrokeToLayer(engine: CanvasEngine, layer: EngineLayer, str
     tool.apply(engine, layer, stroke, clip);
     return;
   }
-  const s = engine.takeScratch();
+  const s = engine.takeMaskScratch();
   paintToScratch(engine, s.ctx, stroke);
   stampStroke(engine, layer.ctx, layer, stroke, s.canvas, clip);
   engine.releaseScratch(s);
@@ -72,6 +85,7 @@ export function stampStroke(
     return c.canvas;
   };
   const source = clipped(mask);
+  const box = maskBox(engine, stroke);
 
   const mixes = stroke.mix > 0 && !isEraser(stroke) && !isSelectTool(stroke) && !isBlur(stroke) && !isSmudge(stroke);
   let old: SurfacePair | null = null;
@@ -84,7 +98,7 @@ export function stampStroke(
     old.ctx.globalCompositeOperation = 'source-over';
   }
 
-  paintOnto(target, stroke, source, 1, true);
+  paintOnto(target, stroke, source, 1, true, box);
 
   if (old) {
     target.save();
@@ -98,7 +112,7 @@ export function stampStroke(
     const rim = buildRim(engine, stroke);
     borrowed.push(rim);
     const rimStroke = { ...stroke, blend: 'normal', hardness: 1 };
-    paintOnto(target, rimStroke, clipped(rim.canvas), clamp(stroke.edge * 0.62, 0, 0.85), false);
+    paintOnto(target, rimStroke, clipped(rim.canvas), clamp(stroke.edge * 0.62, 0, 0.85), false, box);
   }
   for (const s of borrowed) engine.releaseScratch(s);
 }

@@ -19,6 +19,7 @@ import {
 } from '../document/tool-kinds';
 import { toolOf } from '../brush/render-stroke';
 import { paintToScratch, stampStroke } from './apply-stroke';
+import { forgetExtent } from './scratch-extent';
 import { queueOrphan } from './committed-strokes';
 import type { LiveEntry, PointRecord, StrokeDescription } from './live-entry';
 import { changeUnderLiveMasks, redrawLiveMasks, snapshotMask } from './live-masks';
@@ -42,7 +43,7 @@ export function beginStroke(engine: CanvasEngine, desc: StrokeDescription): Engi
   }
   if (isLiquify(stroke)) stroke._frozen = copyCanvas(engine.platform, layer.canvas);
   if (stroke.target === 'mask' && !isSelectTool(stroke)) snapshotMask(engine, layer);
-  const scratch = engine.takeScratch();
+  const scratch = engine.takeMaskScratch();
   engine.pending.set(stroke.id, { stroke, layer, scratch, sctx: scratch.ctx, local });
   engine.baseDirty = true;
   return stroke;
@@ -146,6 +147,8 @@ export function endStroke(engine: CanvasEngine, id: string, seq: number): Engine
     }
     const tool = toolOf(stroke);
     if (tool.apply) {
+      // The tool may draw anywhere on the scratch it is lent.
+      forgetExtent(entry.sctx);
       tool.apply(engine, layer, stroke, clip, entry.scratch);
     } else {
       paintToScratch(engine, entry.sctx, stroke);

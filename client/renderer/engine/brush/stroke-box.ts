@@ -1,0 +1,70 @@
+// Where a stroke's coverage mask can hold ink, from its record alone: the box that the
+// mask's clear, its composite onto a layer and its edge blur are kept to. The box is
+// conservative: it holds the farthest reach of every brush branch (round body, scatter
+// dots, tip bitmaps with their jitter, tip shapes, the two-point shapes, the watercolour
+// rim), every mirror copy, the edge blur's spread and an antialiasing margin. A tool
+// that lays no plain coverage mask (fill, gradient, text, liquify, selections) has no
+// box; its callers work on the whole surface.
+
+import type { EngineStroke } from '../history/stroke-record';
+import { blurPxOf } from './paint-onto';
+import { strokeBBox, type BBox } from './rasterizer';
+import { toolOf } from './render-stroke';
+import { symmetryCopies } from './symmetry';
+
+/** Reach of the edge blur in standard deviations; the kernel itself stops at about 3. */
+const BLUR_REACH = 6;
+/** Antialiasing and rounding margin on every side, in pixels. */
+const EDGE_MARGIN = 4;
+/** Farthest corner of a tip shape (the square) in half-diameters, rounded up. */
+const TIP_SHAPE_REACH = 1.5;
+
+/** The farthest any ink of the stroke lies from a (mirrored) point, before blur. */
+export function strokeReach(stroke: Pick<EngineStroke, 'size' | 'scatter' | 'edge'>): number {
+  const size = Math.max(1, stroke.size);
+  const scatter = Math.max(0, stroke.scatter || 0);
+  // The watercolour rim is the stroke widened by 1 + 0.34 × edge.
+  const widen = Math.max(1, 1 + 0.34 * (stroke.edge || 0));
+  const s = size * widen;
+  const body = Math.max(0.35, s / 2) * TIP_SHAPE_REACH;
+  // Jittered tip stamps and scatter dots lie up to `spread` from their point; a stamp
+  // reaches half its diameter beyond that, a dot (at most 0.24 × size across) less.
+  const spread = s * (0.15 + 0.85 * scatter);
+  return Math.max(body, s / 2 + spread);
+}
+
+/**
+ * The integer box, within the document, outside which the stroke's coverage mask and its
+ * blurred composite are transparent; null when the tool cannot bound itself (the whole
+ * surface then). An empty box (x1 <= x0 or y1 <= y0) means nothing lands.
+ */
+export function strokeDirtyBox(stroke: EngineStroke, width: number, height: number): BBox | null {
+  const tool = toolOf(stroke);
+  if (!tool.paintCopy || tool.stamp || !stroke.points?.length) return null;
+  const reach = strokeReach(stroke);
+  const blur = blurPxOf(stroke);
+  if (!Number.isFinite(reach) || !Number.isFinite(blur)) return null;
+  const box = strokeBBox(stroke.points, 2 * reach, symmetryCopies(stroke, width, height));
+  if (!box) return null;
+  const pad = Math.ceil(BLUR_REACH * blur + EDGE_MARGIN);
+  const out = {
+    x0: Math.max(0, box.x0 - pad),
+    y0: Math.max(0, box.y0 - pad),
+    x1: Math.min(width, box.x1 + pad),
+    y1: Math.min(height, box.y1 + pad),
+  };
+  if (![out.x0, out.y0, out.x1, out.y1].every(Number.isFinite)) return null;
+  return out;
+}
+
+/** True when the box holds no pixel. */
+export function isEmptyBox(box: BBox): boolean {
+  return box.x1 <= box.x0 || box.y1 <= box.y0;
+}
+
+/** The smallest box holding both. */
+export function unionBox(a: BBox, b: BBox): BBox {
+  if (isEmptyBox(a)) return b;
+  if (isEmptyBox(b)) return a;
+  return { x0: Math.min(a.x0, b.x0), y0: Math.min(a.y0, b.y0), x1: Math.max(a.x1, b.x1), y1: Math.max(a.y1, b.y1) };
+}
