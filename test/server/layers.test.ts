@@ -235,6 +235,24 @@ describe('masks', () => {
     expect(types(atB)).toEqual(['layers', 'stroke:removed']);
     expect(atB[1]).toEqual({ t: 'stroke:removed', ids: ['s_m1'], reason: 'mask', layerId });
   });
+
+  it('turning a mask off drops a mask stroke still being drawn on it, so the next mask starts empty', async () => {
+    const members = await drawingRoom(srv.wsUrl, ['ann', 'bo']);
+    const [a, b] = members;
+    const layerId = topLayerId(a);
+    await command(members, { t: 'layer:upd', layerId, patch: { hasMask: true } });
+    b.c.send({ t: 'stroke:begin', id: 's_open_m', layerId, target: 'mask' });
+    b.c.send({ t: 'stroke:points', id: 's_open_m', pts: [[1, 1]] });
+    await settle(b);
+    await settle(a);
+    a.c.send({ t: 'layer:upd', layerId, patch: { hasMask: false } });
+    expect(types(await settle(a))).toEqual(['layers', 'stroke:cancel']);
+    b.c.send({ t: 'stroke:end', id: 's_open_m' });
+    expect(types(await settle(b))).toEqual(['layers']);
+    await command(members, { t: 'layer:upd', layerId, patch: { hasMask: true } });
+    const late = await enter(srv.wsUrl, roomOf(a), 'cy');
+    expect(late.c.all.filter((m) => m.t === 'history:chunk').flatMap((m) => m.strokes as Msg[])).toEqual([]);
+  });
 });
 
 describe('random command sequences', () => {

@@ -55,6 +55,8 @@ function onLayerUpd({ ctx, conn, msg, room }: MemberIncoming): void {
   room.updateLayer(id, asRecord(msg.patch));
   changed(ctx, room);
   if (!layer || !hadMask || layer.hasMask) return;
+  // A mask stroke still being drawn would be committed into the next mask: it is dropped as well.
+  cancelStrokesOnLayers(room, [id], 'mask');
   // A mask turned off loses its strokes too, so a mask added again starts empty for everybody.
   const ids = room.strokes.filter((s) => s.layerId === id && s.target === 'mask').map((s) => s.id);
   if (ids.length === 0) return;

@@ -75,12 +75,13 @@ export function cancelOpenStroke(conn: ClientConn): void {
   if (active) cancelFor(conn, active);
 }
 
-/** Cancels every open stroke of the room that was drawn on one of these layers. */
-export function cancelStrokesOnLayers(room: Room, layerIds: readonly string[]): void {
+/** Cancels every open stroke of the room that was drawn on one of these layers (with `target`, only those of that target). */
+export function cancelStrokesOnLayers(room: Room, layerIds: readonly string[], target?: StrokeRecord['target']): void {
   if (layerIds.length === 0) return;
   for (const m of room.members.values()) {
     const active = activeStroke(m.ws);
-    if (active && active.room === room && layerIds.includes(active.stroke.layerId)) cancelOpenStroke(m.ws);
+    if (!active || active.room !== room || !layerIds.includes(active.stroke.layerId)) continue;
+    if (target === undefined || active.stroke.target === target) cancelOpenStroke(m.ws);
   }
 }
 
