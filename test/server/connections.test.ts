@@ -1,6 +1,9 @@
 // WebSocket connections against the real process: which upgrade paths reach the room
 // server, how frames are read, the payload cap, compression, and a member's leave when
 // its socket closes.
+import { randomBytes } from 'node:crypto';
+import { connect as tcpConnect, type Socket } from 'node:net';
+import { constants as zlib, inflateRawSync } from 'node:zlib';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnServer, type ServerProcess } from '../support/server-process';
@@ -90,6 +93,153 @@ describe('frames', () => {
     expect(c.ws.extensions).toContain('permessage-deflate');
     c.send({ t: 'ping', at: 3 });
     expect((await c.next('pong')).t0).toBe(3);
+  });
+});
+
+/** One frame as the server put it on the wire (server frames are never masked). */
+interface WireFrame {
+  fin: boolean;
+  /** Set on a message the server compressed. */
+  rsv1: boolean;
+  opcode: number;
+  payload: Buffer;
+}
+
+/**
+ * A WebSocket client on a bare TCP socket, so a test sees every frame's header bits: it
+ * offers permessage-deflate as a browser does and sends masked, uncompressed text frames.
+ */
+class WireClient {
+  response = '';
+  private buf = Buffer.alloc(0);
+  private readonly frames: WireFrame[] = [];
+  private wake: () => void = () => {};
+
+  private constructor(private readonly sock: Socket) {
+    sock.on('data', (chunk: Buffer) => {
+      this.buf = Buffer.concat([this.buf, chunk]);
+      this.parse();
+      this.wake();
+    });
+  }
+
+  static async open(port: number): Promise<WireClient> {
+    const sock = tcpConnect(port, '127.0.0.1');
+    await new Promise<void>((resolve, reject) => sock.once('connect', resolve).once('error', reject));
+    const c = new WireClient(sock);
+    sock.write(
+      `GET /ws HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n` +
+        'Sec-WebSocket-Extensions: permessage-deflate; client_max_window_bits\r\n\r\n',
+    );
+    return c;
+  }
+
+  send(msg: Record<string, unknown>): void {
+    const data = Buffer.from(JSON.stringify(msg));
+    const len = data.length;
+    const head = len < 126 ? Buffer.from([0x81, 0x80 | len]) : Buffer.alloc(4);
+    if (len >= 126) {
+      if (len > 0xffff) throw new Error('frame too long for this client');
+      head[0] = 0x81;
+      head[1] = 0x80 | 126;
+      head.writeUInt16BE(len, 2);
+    }
+    const mask = randomBytes(4);
+    const masked = Buffer.from(data.map((b, i) => b ^ mask[i % 4]));
+    this.sock.write(Buffer.concat([head, mask, masked]));
+  }
+
+  /** The next frame that carries a message of type `t`, with its text (inflated on its own when compressed). */
+  async next(t: string): Promise<{ frame: WireFrame; text: string }> {
+    const deadline = Date.now() + 5000;
+    for (;;) {
+      const frame = this.frames.shift();
+      if (frame) {
+        const tail = Buffer.from([0, 0, 0xff, 0xff]);
+        const text = (frame.rsv1 ? inflateRawSync(Buffer.concat([frame.payload, tail]), { finishFlush: zlib.Z_SYNC_FLUSH }) : frame.payload).toString();
+        if ((JSON.parse(text) as { t: unknown }).t === t) return { frame, text };
+        continue;
+      }
+      if (Date.now() > deadline) throw new Error(`no frame of "${t}" arrived`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, deadline - Date.now() + 1);
+        this.wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    }
+  }
+
+  close(): void {
+    this.sock.destroy();
+  }
+
+  private parse(): void {
+    if (!this.response) {
+      const end = this.buf.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      this.response = this.buf.subarray(0, end).toString();
+      this.buf = this.buf.subarray(end + 4);
+    }
+    for (;;) {
+      if (this.buf.length < 2) return;
+      let len = this.buf[1] & 0x7f;
+      let at = 2;
+      if (len === 126) {
+        if (this.buf.length < 4) return;
+        len = this.buf.readUInt16BE(2);
+        at = 4;
+      } else if (len === 127) {
+        if (this.buf.length < 10) return;
+        len = Number(this.buf.readBigUInt64BE(2));
+        at = 10;
+      }
+      if (this.buf.length < at + len) return;
+      const b0 = this.buf[0];
+      this.frames.push({ fin: (b0 & 0x80) !== 0, rsv1: (b0 & 0x40) !== 0, opcode: b0 & 0x0f, payload: this.buf.subarray(at, at + len) });
+      this.buf = this.buf.subarray(at + len);
+    }
+  }
+}
+
+describe('compression', () => {
+  it('negotiates no server context takeover: small frames go plain, big ones compressed and each readable alone', async () => {
+    const c = await WireClient.open(srv.port);
+    try {
+      const hello = await c.next('hello:ok');
+      expect(c.response).toMatch(/^HTTP\/1\.1 101/);
+      const ext = /^sec-websocket-extensions: *(.*)$/im.exec(c.response)?.[1] ?? '';
+      expect(ext.split(';').map((p) => p.trim())).toEqual(expect.arrayContaining(['permessage-deflate', 'server_no_context_takeover']));
+      expect(hello.frame).toMatchObject({ fin: true, rsv1: false, opcode: 1 });
+
+      c.send({ t: 'room:create', name: '压缩 测试' });
+      const joined = await c.next('room:joined');
+      expect(joined.frame.rsv1).toBe(joined.text.length >= 4096);
+      const layers = (JSON.parse(joined.text) as { layers: { id: string }[] }).layers;
+      for (const at of [1, 2, 3]) {
+        c.send({ t: 'ping', at });
+        const pong = await c.next('pong');
+        expect(pong.frame.rsv1).toBe(false);
+        expect(JSON.parse(pong.text)).toEqual({ t: 'pong', t0: at });
+      }
+      // Two redone strokes of many points come back as big frames; without context takeover
+      // each inflates with a fresh window, and both carry every point.
+      for (const id of ['big-1', 'big-2']) {
+        const points = Array.from({ length: 800 }, (_, i) => [i, (i * 7) % 500, 0.5]);
+        c.send({ t: 'stroke:redo', stroke: { id, layerId: layers[0].id, points } });
+        const added = await c.next('stroke:added');
+        expect(added.frame).toMatchObject({ fin: true, rsv1: true, opcode: 1 });
+        expect(added.frame.payload.length).toBeLessThan(added.text.length);
+        expect(JSON.parse(added.text)).toMatchObject({ t: 'stroke:added', stroke: { id, points } });
+      }
+      c.send({ t: 'ping', at: 9 });
+      const last = await c.next('pong');
+      expect([last.frame.rsv1, JSON.parse(last.text)]).toEqual([false, { t: 'pong', t0: 9 }]);
+    } finally {
+      c.close();
+    }
   });
 });
 
