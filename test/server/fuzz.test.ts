@@ -2,7 +2,9 @@
 // and a client in no room send a few thousand messages of every client type, with valid,
 // edge and hostile payloads and frames that are no message at all. The server must stay
 // up, answer every client, never fail internally, keep every room's document consistent
-// and save and load every room across a stop signal. A short HTTP run follows.
+// and save and load every room across a stop signal. Along the way the viewer alone and a
+// client in no room change nothing, and every refusal leaves the document as it was.
+// Short HTTP and relay runs follow.
 // FUZZ_SEED replays a run (the frames each client sends; their interleaving at the server
 // varies a little), FUZZ_MESSAGES changes its length and FUZZ_TRACE follows one client.
 import { createHash } from 'node:crypto';
