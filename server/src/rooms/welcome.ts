@@ -2,11 +2,12 @@
 // its history in chunks (one empty chunk marked done for an empty history).
 import { HISTORY_CHUNK_SIZE } from '../../../shared/defaults';
 import { S2C } from '../../../shared/messages';
-import { send, type ClientConn } from '../net/connection';
+import { send, sendText, type ClientConn } from '../net/connection';
 import { baseImageMap, groupList, layerList, maskImageMap } from './layers';
 import type { MemberRecord } from './members';
 import type { Room } from './room';
 import { strokesFor } from './stroke-gates';
+import { strokesJson } from './stroke-text';
 import type { StrokeRecord } from './strokes';
 
 /** The payload of room:joined for one member. */
@@ -50,5 +51,8 @@ export function sendHistory(conn: ClientConn, room: Room, userId: string): void 
     send(conn, { t: S2C.HISTORY_CHUNK, strokes: [], done: true });
     return;
   }
-  runs.forEach((strokes, i) => send(conn, { t: S2C.HISTORY_CHUNK, strokes, done: i === runs.length - 1 }));
+  // The frames JSON.stringify would write, made of the records' cached texts: a big history
+  // costs a join of texts, not a serialisation of every point at every join.
+  const head = `{"t":${JSON.stringify(S2C.HISTORY_CHUNK)},"strokes":`;
+  runs.forEach((strokes, i) => sendText(conn, `${head}${strokesJson(strokes)},"done":${i === runs.length - 1}}`));
 }

@@ -8,7 +8,7 @@
 import { PROTOCOL_VERSION } from '../../../shared/messages';
 import type { ChatEntry } from '../rooms/chat';
 import type { Room } from '../rooms/room';
-import type { StrokeRecord } from '../rooms/strokes';
+import { strokesJson } from '../rooms/stroke-text';
 import type { Base64, FileSystem, Paths } from '../runtime/runtime';
 
 /** Save-format version; a folder saved in another one is removed at start. */
@@ -138,30 +138,9 @@ export function buildSave(ports: FilePorts, dataDir: string, room: Room, written
     layers,
     groups: room.groups,
   };
-  const strokes = room.strokes.map(strokeJson).join(',');
   const chat = JSON.stringify(room.chat.slice(-SAVED_CHAT_LINES).map(savedChatLine));
-  const json = `${JSON.stringify(head).slice(0, -1)},"strokes":[${strokes}],"chat":${chat}}`;
+  const json = `${JSON.stringify(head).slice(0, -1)},"strokes":${strokesJson(room.strokes)},"chat":${chat}}`;
   return { dir, json, images, keep };
-}
-
-/**
- * Each stroke record's JSON text, made at the first save that holds it. A committed record
- * never changes (a redo or an edit makes a new one), so the text stays true for as long as
- * the record lives, and a save of a big room joins texts instead of serialising every
- * point again. Kept beside the record, never beyond it.
- */
-const strokeTexts = new WeakMap<object, string>();
-
-function strokeJson(stroke: StrokeRecord): string {
-  const rec: unknown = stroke;
-  // An entry of a saved history that is no record is written as it came.
-  if (typeof rec !== 'object' || rec === null) return JSON.stringify(rec) ?? 'null';
-  let text = strokeTexts.get(rec);
-  if (text === undefined) {
-    text = JSON.stringify(rec);
-    strokeTexts.set(rec, text);
-  }
-  return text;
 }
 
 /**
