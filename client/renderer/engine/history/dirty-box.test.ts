@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { committedRecord, drawStroke, hasInk, makeEngine } from '../../../../test/engine/engine-fixtures';
 import { pixelsOf } from '../../../../test/support/node-platform';
 import { packTip, unpackTip } from '../../brush-import/packed-tip';
+import { mulberry32 } from '../brush/seeded-random';
 import { strokeDirtyBox } from '../brush/stroke-box';
 import type { CanvasEngine } from '../engine';
 
@@ -144,6 +145,47 @@ describe('stroke dirty boxes', () => {
       expectSameLayers(fast, whole, `live ${step.name}`);
       expectCleanPool(fast, `live ${step.name}`);
     });
+  });
+
+  it('a seeded mix of many strokes at fractional positions draws the same bytes committed', () => {
+    const rand = mulberry32(20261226);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
+    const make = (bound: boolean) => {
+      const { engine } = makeEngine({ width: 403, height: 257, layers: [{ id: 'L1' }] });
+      engine.boundStrokes = bound;
+      return engine;
+    };
+    const fast = make(true);
+    const whole = make(false);
+    for (let i = 0; i < 160; i++) {
+      const x = rand() * 443 - 20;
+      const y = rand() * 297 - 20;
+      const n = 1 + Math.floor(rand() * 30);
+      const points: number[][] = [];
+      for (let k = 0; k < n; k++) points.push([x + (rand() - 0.5) * 9 * k, y + (rand() - 0.5) * 9 * k, rand()]);
+      const desc = {
+        id: `r${i}`,
+        layerId: 'L1',
+        seed: i + 1,
+        color: pick(['#204080', '#c03070', '#ffffff', '#10a010']),
+        tool: pick(['brush', 'brush', 'brush', 'eraser', 'line', 'rect', 'ellipse']),
+        size: 1 + Math.floor(rand() * 120),
+        hardness: pick([1, 0.9, 0.6, 0.2, 0]),
+        opacity: pick([1, 0.7, 0.3]),
+        pressOpacity: pick([0, 0.8]),
+        pressSize: pick([0, 1]),
+        scatter: pick([0, 0, 0.4, 1]),
+        brush: pick(['round', 'round', 'scatter']),
+        tipShape: pick(['round', 'round', 'square', 'triangle', 'diamond', 'flat']),
+        tipAngle: Math.floor(rand() * 180),
+        sym: pick(['none', 'none', 'x', 'y', 'xy']),
+        blend: pick(['normal', 'normal', 'multiply', 'add', 'difference', 'screen']),
+        filled: rand() < 0.5,
+      };
+      for (const e of [fast, whole]) e.addCommitted(committedRecord(e, desc, points, i + 1));
+      if (i % 20 === 19) expectSameLayers(fast, whole, `seeded strokes up to ${i}`);
+    }
+    expectSameLayers(fast, whole, 'seeded strokes');
   });
 
   it('holds every pixel a brush stroke inks, and is none for tools that reach the whole layer', () => {
