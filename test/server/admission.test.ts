@@ -2,30 +2,15 @@
 // most cases switch RATE_LIMIT_LOOPBACK on or arrive with a forwarding header, which a
 // loopback peer (a local tunnel) is trusted to set.
 import { connect as netConnect } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
-import { spawnServer, type ServerProcess } from '../support/server-process';
+import { describe, expect, it } from 'vitest';
+import type { ServerProcess } from '../support/server-process';
 import { connect, type TestClient } from '../support/ws-client';
+import { serversPerTest } from './server-hooks';
 
-let running: ServerProcess[] = [];
-let clients: TestClient[] = [];
-
-afterEach(async () => {
-  for (const c of clients) c.close();
-  await Promise.all(running.map((s) => s.kill()));
-  running = [];
-  clients = [];
-});
-
-async function start(env: Record<string, string>) {
-  const srv = await spawnServer(env);
-  running.push(srv);
-  return srv;
-}
+const servers = serversPerTest();
 
 async function client(srv: ServerProcess, headers: Record<string, string> = {}) {
-  const c = await connect(srv.wsUrl, { headers });
-  clients.push(c);
-  return c;
+  return servers.track(await connect(srv.wsUrl, { headers }));
 }
 
 /** The next greeting or refusal of a fresh connection. */
@@ -60,7 +45,7 @@ async function outputContains(srv: ServerProcess, text: string): Promise<void> {
 
 describe('WebSocket admission', () => {
   it('over the per-address cap: error frame, then close 1008; a closed slot admits again', async () => {
-    const srv = await start({ RATE_LIMIT_LOOPBACK: '1', WS_CONN_PER_IP: '3' });
+    const srv = await servers.start({ RATE_LIMIT_LOOPBACK: '1', WS_CONN_PER_IP: '3' });
     const first: TestClient[] = [];
     for (let i = 1; i <= 3; i++) {
       const c = await client(srv);
@@ -89,7 +74,7 @@ describe('WebSocket admission', () => {
   });
 
   it('over the total cap: close 1013', async () => {
-    const srv = await start({ RATE_LIMIT_LOOPBACK: '1', WS_CONN_MAX: '2' });
+    const srv = await servers.start({ RATE_LIMIT_LOOPBACK: '1', WS_CONN_MAX: '2' });
     for (let i = 0; i < 2; i++) expect((await firstMessage(await client(srv))).t).toBe('hello:ok');
     const refused = await client(srv);
     expect(await firstMessage(refused)).toEqual({ t: 'error', code: 'rate_limited', message: '服务器连接数已满，稍后再试' });
@@ -97,7 +82,7 @@ describe('WebSocket admission', () => {
   });
 
   it('over the connect rate: close 1008 "连接太频繁了"', async () => {
-    const srv = await start({ RATE_LIMIT_LOOPBACK: '1', WS_CONN_RATE: '1', WS_CONN_BURST: '2' });
+    const srv = await servers.start({ RATE_LIMIT_LOOPBACK: '1', WS_CONN_RATE: '1', WS_CONN_BURST: '2' });
     for (let i = 0; i < 2; i++) expect((await firstMessage(await client(srv))).t).toBe('hello:ok');
     const refused = await client(srv);
     expect(await firstMessage(refused)).toEqual({ t: 'error', code: 'rate_limited', message: '连接太频繁了' });
@@ -105,12 +90,12 @@ describe('WebSocket admission', () => {
   });
 
   it('loopback is exempt unless RATE_LIMIT_LOOPBACK is on', async () => {
-    const srv = await start({ WS_CONN_PER_IP: '1', WS_CONN_BURST: '1', WS_CONN_RATE: '1' });
+    const srv = await servers.start({ WS_CONN_PER_IP: '1', WS_CONN_BURST: '1', WS_CONN_RATE: '1' });
     for (let i = 0; i < 4; i++) expect((await firstMessage(await client(srv))).t).toBe('hello:ok');
   });
 
   it('a loopback peer with a forwarding header is limited under the forwarded address', async () => {
-    const srv = await start({ WS_CONN_PER_IP: '1' });
+    const srv = await servers.start({ WS_CONN_PER_IP: '1' });
     const fwd = { 'x-forwarded-for': '203.0.113.9, 10.0.0.1' };
     expect((await firstMessage(await client(srv, fwd))).t).toBe('hello:ok');
     expect((await firstMessage(await client(srv, fwd))).t).toBe('error');
@@ -120,7 +105,7 @@ describe('WebSocket admission', () => {
   });
 
   it('RATE_LIMIT=0 switches every gate off', async () => {
-    const srv = await start({ RATE_LIMIT: '0', RATE_LIMIT_LOOPBACK: '1', WS_CONN_PER_IP: '1', HTTP_API_BURST: '1' });
+    const srv = await servers.start({ RATE_LIMIT: '0', RATE_LIMIT_LOOPBACK: '1', WS_CONN_PER_IP: '1', HTTP_API_BURST: '1' });
     for (let i = 0; i < 3; i++) expect((await firstMessage(await client(srv))).t).toBe('hello:ok');
     for (let i = 0; i < 3; i++) expect((await get(srv, '/health')).status).toBe(200);
   });
@@ -128,7 +113,7 @@ describe('WebSocket admission', () => {
 
 describe('message rate', () => {
   it('the message after the burst closes the connection with 1008 and is not handled', async () => {
-    const srv = await start({ RATE_LIMIT_LOOPBACK: '1', WS_MSG_RATE: '1', WS_MSG_BURST: '5' });
+    const srv = await servers.start({ RATE_LIMIT_LOOPBACK: '1', WS_MSG_RATE: '1', WS_MSG_BURST: '5' });
     const c = await client(srv);
     await firstMessage(c);
     for (let i = 1; i <= 6; i++) c.send({ t: 'ping', at: i });
@@ -140,7 +125,7 @@ describe('message rate', () => {
   });
 
   it('WS_MSG_RATE=0 turns the message gate off', async () => {
-    const srv = await start({ RATE_LIMIT_LOOPBACK: '1', WS_MSG_RATE: '0', WS_MSG_BURST: '2' });
+    const srv = await servers.start({ RATE_LIMIT_LOOPBACK: '1', WS_MSG_RATE: '0', WS_MSG_BURST: '2' });
     const c = await client(srv);
     await firstMessage(c);
     for (let i = 1; i <= 10; i++) c.send({ t: 'ping', at: i });
@@ -150,7 +135,7 @@ describe('message rate', () => {
 
 describe('HTTP gate', () => {
   it('answers 429 past the API burst, with Retry-After and the JSON refusal', async () => {
-    const srv = await start({ RATE_LIMIT_LOOPBACK: '1', HTTP_API_BURST: '3', HTTP_API_RATE: '1' });
+    const srv = await servers.start({ RATE_LIMIT_LOOPBACK: '1', HTTP_API_BURST: '3', HTTP_API_RATE: '1' });
     for (let i = 0; i < 3; i++) expect((await get(srv, i % 2 ? '/api/rooms' : '/health')).status).toBe(200);
     const res = await get(srv, '/api/share');
     expect(res.status).toBe(429);
@@ -163,7 +148,7 @@ describe('HTTP gate', () => {
   });
 
   it('limits static files in their own class', async () => {
-    const srv = await start({ RATE_LIMIT_LOOPBACK: '1', HTTP_STATIC_BURST: '2', HTTP_STATIC_RATE: '1' });
+    const srv = await servers.start({ RATE_LIMIT_LOOPBACK: '1', HTTP_STATIC_BURST: '2', HTTP_STATIC_RATE: '1' });
     expect((await get(srv, '/a')).status).toBe(404);
     expect((await get(srv, '/b')).status).toBe(404);
     expect((await get(srv, '/c')).status).toBe(429);
@@ -174,14 +159,14 @@ describe('HTTP gate', () => {
     ['the first x-forwarded-for entry', { 'x-forwarded-for': ' 192.0.2.7 , 10.1.1.1' }, { 'x-forwarded-for': '192.0.2.7' }],
     ['cf-connecting-ip before x-forwarded-for', { 'cf-connecting-ip': '192.0.2.8', 'x-forwarded-for': '10.9.9.9' }, { 'cf-connecting-ip': '192.0.2.8' }],
   ])('a loopback peer is limited under %s', async (_name, first, second) => {
-    const srv = await start({ HTTP_API_BURST: '1', HTTP_API_RATE: '1' });
+    const srv = await servers.start({ HTTP_API_BURST: '1', HTTP_API_RATE: '1' });
     expect((await get(srv, '/health', first)).status).toBe(200);
     expect((await get(srv, '/health', second)).status).toBe(429);
     expect((await get(srv, '/health')).status).toBe(200);
   });
 
   it('a repeated cf-connecting-ip counts by its first value', async () => {
-    const srv = await start({ HTTP_API_BURST: '1', HTTP_API_RATE: '1' });
+    const srv = await servers.start({ HTTP_API_BURST: '1', HTTP_API_RATE: '1' });
     // fetch would merge the two lines itself, so the request is written by hand.
     const status = await rawStatus(srv, ['cf-connecting-ip: 192.0.2.30', 'cf-connecting-ip: 192.0.2.31']);
     expect(status).toBe(200);
@@ -190,7 +175,7 @@ describe('HTTP gate', () => {
   });
 
   it('TRUST_PROXY=0 ignores forwarding headers, so a loopback peer stays exempt', async () => {
-    const srv = await start({ TRUST_PROXY: '0', HTTP_API_BURST: '1', HTTP_API_RATE: '1' });
+    const srv = await servers.start({ TRUST_PROXY: '0', HTTP_API_BURST: '1', HTTP_API_RATE: '1' });
     for (let i = 0; i < 3; i++) expect((await get(srv, '/health', { 'x-forwarded-for': '192.0.2.7' })).status).toBe(200);
   });
 });

@@ -1,29 +1,17 @@
 // Chat and remote cursors through the real process: who receives what, the text and
 // sticker rules and the cursor's relayed fields. Timing edges of the throttles are
 // tested in-process with a controlled clock (dispatch/dispatcher.test.ts).
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { spawnServer, type ServerProcess } from '../support/server-process';
+import { describe, expect, it } from 'vitest';
 import type { TestClient } from '../support/ws-client';
-import { createRoom, expectQuiet, expectSeq, greeted, joinRoom } from './room-helpers';
+import { createRoom, expectQuiet, expectSeq, joinRoom } from './room-helpers';
+import { sharedServer } from './server-hooks';
 
 const STICKER = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
 
-let srv: ServerProcess;
-let open: TestClient[] = [];
-beforeAll(async () => {
-  srv = await spawnServer();
-});
-afterAll(async () => {
-  await srv?.stop();
-});
-afterEach(() => {
-  for (const c of open) c.close();
-  open = [];
-});
+const srv = sharedServer();
 
 async function pair(): Promise<{ ann: TestClient; bo: TestClient; boId: string }> {
-  const [ann, bo] = [await greeted(srv.wsUrl), await greeted(srv.wsUrl)];
-  open.push(ann, bo);
+  const [ann, bo] = [await srv.client(), await srv.client()];
   const { joined } = await createRoom(ann, { user: 'ann' });
   const { userId: boId } = await joinRoom(bo, { roomId: (joined.room as { id: string }).id, user: 'bo' }, [ann]);
   return { ann, bo, boId };

@@ -2,31 +2,15 @@
 // with short settings, the rooms it leaves alone, and "room:gc" with who hears of it.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { spawnServer, type ServerProcess } from '../support/server-process';
+import { describe, expect, it } from 'vitest';
+import type { ServerProcess } from '../support/server-process';
 import type { TestClient } from '../support/ws-client';
-import { createRoom, expectQuiet, greeted } from './room-helpers';
+import { createRoom, expectQuiet } from './room-helpers';
+import { serversPerTest } from './server-hooks';
 
-let running: ServerProcess[] = [];
-let clients: TestClient[] = [];
-afterEach(async () => {
-  for (const c of clients) c.close();
-  await Promise.all(running.map((s) => s.kill()));
-  running = [];
-  clients = [];
-});
+const servers = serversPerTest();
 
-async function start(env: Record<string, string> = {}): Promise<ServerProcess> {
-  const srv = await spawnServer(env);
-  running.push(srv);
-  return srv;
-}
-
-async function client(srv: ServerProcess): Promise<TestClient> {
-  const c = await greeted(srv.wsUrl);
-  clients.push(c);
-  return c;
-}
+const client = (srv: ServerProcess) => servers.client(srv);
 
 async function roomIds(c: TestClient): Promise<string[]> {
   c.send({ t: 'room:list' });
@@ -51,7 +35,7 @@ async function emptyRoom(c: TestClient, id: string, drawn: boolean): Promise<voi
 
 describe('blank-room collection', () => {
   it('drops a blank room after EMPTY_ROOM_TTL; a room with a drawing stays', async () => {
-    const srv = await start({ EMPTY_ROOM_TTL: '400', ROOM_GC_INTERVAL_MS: '100' });
+    const srv = await servers.start({ EMPTY_ROOM_TTL: '400', ROOM_GC_INTERVAL_MS: '100' });
     const c = await client(srv);
     await emptyRoom(c, 'blank-room', false);
     await emptyRoom(c, 'drawn-room', true);
@@ -72,7 +56,7 @@ describe('blank-room collection', () => {
 
 describe('room:gc', () => {
   it('purges every blank room at once and sends the new list to the sender and to everybody in no room', async () => {
-    const srv = await start();
+    const srv = await servers.start();
     const sender = await client(srv);
     const watcher = await client(srv);
     const member = await client(srv);

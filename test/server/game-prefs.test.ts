@@ -1,29 +1,13 @@
 // The owner's game preset and the game commands at the room server, through the real
 // process. No game objects exist on a room yet: starts are refused as busy and the game
 // actions go unanswered, while the preset travels with joins and owner changes.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { spawnServer, type ServerProcess } from '../support/server-process';
+import { describe, expect, it } from 'vitest';
 import type { TestClient } from '../support/ws-client';
-import { createRoom, expectQuiet, expectSeq, greeted, joinRoom } from './room-helpers';
+import { createRoom, expectQuiet, expectSeq, joinRoom } from './room-helpers';
+import { sharedServer } from './server-hooks';
 
-let srv: ServerProcess;
-let open: TestClient[] = [];
-beforeAll(async () => {
-  srv = await spawnServer();
-});
-afterAll(async () => {
-  await srv?.stop();
-});
-afterEach(() => {
-  for (const c of open) c.close();
-  open = [];
-});
-
-async function client(): Promise<TestClient> {
-  const c = await greeted(srv.wsUrl);
-  open.push(c);
-  return c;
-}
+const srv = sharedServer();
+const client = () => srv.client();
 
 async function pair(): Promise<{ ann: TestClient; bo: TestClient; roomId: string; annId: string; boId: string }> {
   const [ann, bo] = [await client(), await client()];

@@ -5,27 +5,14 @@ import { request } from 'node:http';
 import { existsSync } from 'node:fs';
 import { readFile, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BUILTIN_WORDS } from '../../server/src/games/word-pool';
 import { THEME_CATALOGUE } from '../../server/src/games/themes';
-import { spawnServer, type ServerProcess } from '../support/server-process';
+import type { ServerProcess } from '../support/server-process';
 import { connect, type Msg, type TestClient } from '../support/ws-client';
+import { serversPerTest } from './server-hooks';
 
-let running: ServerProcess[] = [];
-let clients: TestClient[] = [];
-
-afterEach(async () => {
-  for (const c of clients) c.close();
-  await Promise.all(running.map((s) => s.kill()));
-  running = [];
-  clients = [];
-});
-
-async function start(env: Record<string, string | undefined> = {}) {
-  const srv = await spawnServer(env);
-  running.push(srv);
-  return srv;
-}
+const servers = serversPerTest();
 
 interface Answer {
   status: number;
@@ -63,8 +50,7 @@ function call(srv: ServerProcess, method: string, path: string, body?: unknown, 
 }
 
 async function member(srv: ServerProcess, roomId: string, create: boolean): Promise<TestClient> {
-  const c = await connect(srv.wsUrl);
-  clients.push(c);
+  const c = servers.track(await connect(srv.wsUrl));
   await c.next('hello:ok');
   c.send(create ? { t: 'room:create', id: roomId, user: 'ann' } : { t: 'room:join', roomId, user: 'bo' });
   await c.next('room:joined');
@@ -75,7 +61,7 @@ const WORDS = '春天 夏天 秋天 冬天 晴天';
 
 describe('/health and /api/rooms', () => {
   it('/health answers any method with the health record in order', async () => {
-    const srv = await start();
+    const srv = await servers.start();
     for (const method of ['GET', 'POST']) {
       const a = await call(srv, method, '/health');
       expect(a.status).toBe(200);
@@ -90,7 +76,7 @@ describe('/health and /api/rooms', () => {
   });
 
   it('/api/rooms lists the rooms, most recently active first', async () => {
-    const srv = await start();
+    const srv = await servers.start();
     expect((await call(srv, 'GET', '/api/rooms')).text).toBe('{"rooms":[]}');
     await member(srv, 'room-one', true);
     await member(srv, 'room-two', true);
@@ -104,7 +90,7 @@ describe('/api/share', () => {
   const KEYS = ['publicUrl', 'lanUrls', 'pid', 'fast', 'game', 'chain', 'skin', 'words', 'customWords', 'setup', 'themes', 'themeList', 'customThemes', 'themesSig'];
 
   it('answers the share record in order, with the built-in theme menu', async () => {
-    const srv = await start();
+    const srv = await servers.start();
     const { body } = await call(srv, 'GET', '/api/share');
     expect(Object.keys(body)).toEqual(KEYS);
     expect(body).toMatchObject({ publicUrl: '', pid: srv.proc.pid, fast: false, customWords: false, customThemes: 0, themesSig: '' });
@@ -126,7 +112,7 @@ describe('/api/share', () => {
   });
 
   it('with GAME_FAST the game phases report 1000 ms, grace windows excepted', async () => {
-    const srv = await start({ GAME_FAST: '1' });
+    const srv = await servers.start({ GAME_FAST: '1' });
     const { body } = await call(srv, 'GET', '/api/share');
     expect(body.fast).toBe(true);
     expect(body.game).toEqual({ PICK_MS: 1000, ROUND_MS: 1000, ROUND_END_MS: 1000 });
@@ -136,14 +122,14 @@ describe('/api/share', () => {
   });
 
   it('with RUVEL_WORDS of five words it counts five and says so', async () => {
-    const srv = await start({ RUVEL_WORDS: '苹果,香蕉，西瓜 葡萄、草莓' });
+    const srv = await servers.start({ RUVEL_WORDS: '苹果,香蕉，西瓜 葡萄、草莓' });
     const { body } = await call(srv, 'GET', '/api/share');
     expect(body.words).toBe(5);
     expect(body.customWords).toBe(true);
   });
 
   it('never carries a word of any list', async () => {
-    const srv = await start({ RUVEL_WORDS: '苹果 香蕉 西瓜 葡萄 草莓' });
+    const srv = await servers.start({ RUVEL_WORDS: '苹果 香蕉 西瓜 葡萄 草莓' });
     const made = await call(srv, 'POST', '/api/themes', { name: '季节', words: WORDS });
     expect(made.status).toBe(200);
     const { text, body } = await call(srv, 'GET', '/api/share');
@@ -157,7 +143,7 @@ describe('/api/share', () => {
   });
 
   it('reports the public address written beside the rooms folder while it is fresh and well formed', async () => {
-    const srv = await start();
+    const srv = await servers.start();
     const file = join(dirname(srv.dataDir), 'public-url.txt');
     const url = async () => (await call(srv, 'GET', '/api/share')).body.publicUrl;
     await writeFile(file, '  https://Ruvel.example.test/room//  \nsecond line\n');
@@ -177,11 +163,10 @@ describe('/api/share', () => {
 
 describe('word-list routes', () => {
   it('creates, renames, refills and deletes a list, each change broadcast to every member', async () => {
-    const srv = await start();
+    const srv = await servers.start();
     const ann = await member(srv, 'room-a', true);
     const bo = await member(srv, 'room-b', true);
-    const lobby = await connect(srv.wsUrl);
-    clients.push(lobby);
+    const lobby = servers.track(await connect(srv.wsUrl));
     await lobby.next('hello:ok');
     const themesMsg = async (c: TestClient) => (await c.next('game:themes')).themes as Array<{ id: string; name: string; count?: number }>;
 
@@ -215,7 +200,7 @@ describe('word-list routes', () => {
   });
 
   it('answers the overview, the words route and every refusal', async () => {
-    const srv = await start();
+    const srv = await servers.start();
     await call(srv, 'POST', '/api/themes', { name: '季节', words: WORDS });
     const overview = await call(srv, 'GET', '/api/themes');
     expect(Object.keys(overview.body)).toEqual(['themes', 'custom', 'minWords', 'maxThemes', 'maxNameLen']);
@@ -258,7 +243,7 @@ describe('word-list routes', () => {
     ['plain text', 'text/plain', JSON.stringify({ name: '表单', words: WORDS })],
     ['a multipart form', 'multipart/form-data; boundary=z', '--z--'],
   ])('refuses %s with 415 and changes nothing', async (_name, type, body) => {
-    const srv = await start();
+    const srv = await servers.start();
     for (const [method, path] of [['POST', '/api/themes'], ['PUT', '/api/themes/u1']]) {
       const a = await call(srv, method, path, body, type);
       expect(a.status).toBe(415);
@@ -269,7 +254,7 @@ describe('word-list routes', () => {
   });
 
   it('a body over 64 KiB is refused, its connection closed, and nothing is stored', async () => {
-    const srv = await start();
+    const srv = await servers.start();
     const big = JSON.stringify({ name: '大', words: '春天 '.repeat(24_000) });
     expect(big.length).toBeGreaterThan(65_536);
     const outcome = await call(srv, 'POST', '/api/themes', big).then(
@@ -281,7 +266,7 @@ describe('word-list routes', () => {
   });
 
   it('keeps the lists in themes.json beside the rooms folder across a restart', async () => {
-    const first = await start();
+    const first = await servers.start();
     await call(first, 'POST', '/api/themes', { name: '季节', words: WORDS });
     await call(first, 'POST', '/api/themes', { name: '水果', words: '苹果 香蕉 西瓜' });
     await call(first, 'PUT', '/api/themes/u1', { words: '雪人 风筝 西瓜 月亮' });
@@ -291,7 +276,7 @@ describe('word-list routes', () => {
     expect(JSON.parse(await readFile(file, 'utf8')).themes.map((t: { id: string }) => t.id)).toEqual(['u1']);
     expect(await first.stop()).toBe(0);
 
-    const second = await start({ DATA_DIR: first.dataDir });
+    const second = await servers.start({ DATA_DIR: first.dataDir });
     expect((await call(second, 'GET', '/api/themes/u1/words')).body.words).toEqual(['雪人', '风筝', '西瓜', '月亮']);
     // Ids are never given twice: the next list is numbered after the highest one stored.
     expect((await call(second, 'POST', '/api/themes', { name: '又一套', words: WORDS })).body.id).toBe('u2');

@@ -1,20 +1,14 @@
 // Layers and groups through the real server: every accepted command ends in one `layers`
 // broadcast to everybody, refusals go to the sender alone, and random command sequences
 // from two members keep the structure valid and identical at every member.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnServer, type ServerProcess } from '../support/server-process';
+import { describe, expect, it } from 'vitest';
 import type { Msg } from '../support/ws-client';
 import { drawingRoom, enter, type Member, roomOf, settle, topLayerId, types } from './drawing-room';
+import { sharedServer } from './server-hooks';
 import { structureProblems } from './layer-invariants';
 
 const MAX_LAYERS = 6;
-let srv: ServerProcess;
-beforeAll(async () => {
-  srv = await spawnServer({ MAX_LAYERS: String(MAX_LAYERS) });
-});
-afterAll(async () => {
-  await srv?.stop();
-});
+const srv = sharedServer({ MAX_LAYERS: String(MAX_LAYERS) });
 
 interface LayerEntry {
   id: string;

@@ -1,10 +1,11 @@
 // Member roles, owner transfer and avatars through the real process, plus the colour
 // counter and the room limit, which need a server of their own.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { USER_COLORS } from '../../shared/ids';
 import { spawnServer, type ServerProcess } from '../support/server-process';
 import type { TestClient } from '../support/ws-client';
 import { createRoom, expectQuiet, expectSeq, greeted, joinRoom } from './room-helpers';
+import { sharedServer } from './server-hooks';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
@@ -45,22 +46,10 @@ describe('on a fresh server', () => {
 });
 
 describe('roles, transfer and avatars', () => {
-  let srv: ServerProcess;
-  let open: TestClient[] = [];
-  beforeAll(async () => {
-    srv = await spawnServer();
-  });
-  afterAll(async () => {
-    await srv?.stop();
-  });
-  afterEach(() => {
-    for (const c of open) c.close();
-    open = [];
-  });
+  const srv = sharedServer();
 
   async function trio(): Promise<{ ann: TestClient; bo: TestClient; cy: TestClient; annId: string; boId: string; cyId: string }> {
-    const [ann, bo, cy] = [await greeted(srv.wsUrl), await greeted(srv.wsUrl), await greeted(srv.wsUrl)];
-    open.push(ann, bo, cy);
+    const [ann, bo, cy] = [await srv.client(), await srv.client(), await srv.client()];
     const { joined } = await createRoom(ann, { user: 'ann' });
     const roomId = (joined.room as { id: string }).id;
     const { userId: boId } = await joinRoom(bo, { roomId, user: 'bo' }, [ann]);

@@ -4,29 +4,17 @@
 // dropped rooms, blank rooms).
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { makeTempDir, spawnServer, type ServerProcess } from '../support/server-process';
-import type { Msg, TestClient } from '../support/ws-client';
+import { describe, expect, it } from 'vitest';
+import { makeTempDir, type ServerProcess } from '../support/server-process';
+import type { Msg } from '../support/ws-client';
 import { drawingRoom, enter, type Member, settle } from './drawing-room';
 import { greeted } from './room-helpers';
+import { serversPerTest } from './server-hooks';
 
 const PNG = 'data:image/png;base64,';
 const IMAGE = `${PNG}${Buffer.from('the base image bytes').toString('base64')}`;
 
-let running: ServerProcess[] = [];
-let clients: TestClient[] = [];
-afterEach(async () => {
-  for (const c of clients) c.close();
-  await Promise.all(running.map((s) => s.kill()));
-  running = [];
-  clients = [];
-});
-
-async function start(env: Record<string, string> = {}): Promise<ServerProcess> {
-  const srv = await spawnServer(env);
-  running.push(srv);
-  return srv;
-}
+const servers = serversPerTest();
 
 let n = 0;
 async function draw(m: Member, layerId: string): Promise<number> {
@@ -67,7 +55,7 @@ async function onDisk(dataDir: string, roomId: string, ok: (saved: Record<string
 /** A room with a drawing on two layers, one with a base image, a group and chat. */
 async function furnish(srv: ServerProcess, roomId: string): Promise<Member> {
   const [a] = await drawingRoom(srv.wsUrl, ['ann'], roomId);
-  clients.push(a.c);
+  servers.track(a.c);
   const bottom = (a.joined.layers as { id: string }[])[0].id;
   a.c.send({ t: 'layer:add', id: 'lay-img', name: 'picture' });
   a.c.send({ t: 'group:add', id: 'grp-keep', name: 'kept', layerId: 'lay-img' });
@@ -84,24 +72,24 @@ async function furnish(srv: ServerProcess, roomId: string): Promise<Member> {
 
 describe('restart after SIGTERM', () => {
   it('brings back layers, strokes, lastSeq, images and chat; the numbering continues; the first joiner owns it', async () => {
-    const first = await start();
+    const first = await servers.start();
     await furnish(first, 'keep-room');
     const viewer = await enter(first.wsUrl, 'keep-room', 'viewer');
-    clients.push(viewer.c);
+    servers.track(viewer.c);
     const before = snapshot(viewer);
     expect(before.lastSeq).toBe(4);
     // No wait for the save timer: the stop signal writes every changed room.
     expect(await first.stop('SIGTERM')).toBe(0);
 
-    const second = await start({ DATA_DIR: first.dataDir });
+    const second = await servers.start({ DATA_DIR: first.dataDir });
     const watcher = await greeted(second.wsUrl);
-    clients.push(watcher);
+    servers.track(watcher);
     watcher.send({ t: 'room:list' });
     const [summary] = (await watcher.next('room:list')).rooms as Record<string, unknown>[];
     expect(summary).toMatchObject({ id: 'keep-room', ownerName: 'ann', online: 0, strokes: 3, blank: false });
 
     const again = await enter(second.wsUrl, 'keep-room', 'bo');
-    clients.push(again.c);
+    servers.track(again.c);
     const after = snapshot(again);
     expect({ ...after, room: { ...(after.room as object), ownerName: 'ann' } }).toEqual(before);
     expect((again.joined.you as { isOwner: boolean }).isOwner).toBe(true);
@@ -109,9 +97,9 @@ describe('restart after SIGTERM', () => {
   });
 
   it('keeps a room password; a wrong one is still refused', async () => {
-    const first = await start();
+    const first = await servers.start();
     const c = await greeted(first.wsUrl);
-    clients.push(c);
+    servers.track(c);
     c.send({ t: 'room:create', id: 'pw-room', user: 'ann', password: 'open sesame' });
     const joined = await c.next('room:joined');
     // A drawing, so that the room is no blank room and survives the start.
@@ -122,9 +110,9 @@ describe('restart after SIGTERM', () => {
     await c.next('stroke:end');
     await first.stop();
 
-    const second = await start({ DATA_DIR: first.dataDir });
+    const second = await servers.start({ DATA_DIR: first.dataDir });
     const wrong = await greeted(second.wsUrl);
-    clients.push(wrong);
+    servers.track(wrong);
     wrong.send({ t: 'room:join', roomId: 'pw-room', user: 'eve', password: 'guess' });
     expect(await wrong.next('error')).toMatchObject({ code: 'bad_password' });
     wrong.send({ t: 'room:join', roomId: 'pw-room', user: 'bo', password: 'open sesame' });
@@ -134,9 +122,9 @@ describe('restart after SIGTERM', () => {
   });
 
   it('a blank room saved before the stop is dropped when the server starts listening', async () => {
-    const first = await start();
+    const first = await servers.start();
     const c = await greeted(first.wsUrl);
-    clients.push(c);
+    servers.track(c);
     c.send({ t: 'room:create', id: 'blank-one', user: 'ann' });
     await c.next('room:updated');
     c.send({ t: 'chat', text: 'only words' });
@@ -144,9 +132,9 @@ describe('restart after SIGTERM', () => {
     await first.stop();
     expect(existsSync(join(first.dataDir, 'blank-one', 'room.json'))).toBe(true);
 
-    const second = await start({ DATA_DIR: first.dataDir });
+    const second = await servers.start({ DATA_DIR: first.dataDir });
     const w = await greeted(second.wsUrl);
-    clients.push(w);
+    servers.track(w);
     w.send({ t: 'room:list' });
     expect((await w.next('room:list')).rooms).toEqual([]);
     expect(second.output()).toContain('[gc] 启动清理了 1 个空白房间');
@@ -155,18 +143,18 @@ describe('restart after SIGTERM', () => {
 
 describe('restart after SIGKILL', () => {
   it('keeps what the save timer wrote 1.5 s after the last change', async () => {
-    const first = await start();
+    const first = await servers.start();
     const a = await furnish(first, 'kill-room');
     const viewer = await enter(first.wsUrl, 'kill-room', 'viewer');
-    clients.push(viewer.c);
+    servers.track(viewer.c);
     const before = snapshot(viewer);
     await onDisk(first.dataDir, 'kill-room', (s) => s.seq === 4 && (s.chat as unknown[]).length > 0);
     a.c.close();
     await first.kill();
 
-    const second = await start({ DATA_DIR: first.dataDir });
+    const second = await servers.start({ DATA_DIR: first.dataDir });
     const again = await enter(second.wsUrl, 'kill-room', 'bo');
-    clients.push(again.c);
+    servers.track(again.c);
     const after = snapshot(again);
     expect(after.layers).toEqual(before.layers);
     expect(after.strokes).toEqual(before.strokes);
@@ -176,7 +164,7 @@ describe('restart after SIGKILL', () => {
   });
 
   it('a deleted room stays gone, also when the process is killed right after the delete', async () => {
-    const first = await start();
+    const first = await servers.start();
     const a = await furnish(first, 'gone-room');
     await onDisk(first.dataDir, 'gone-room', (s) => s.seq === 4);
     a.c.send({ t: 'room:leave' });
@@ -186,9 +174,9 @@ describe('restart after SIGKILL', () => {
     await first.kill();
     expect(existsSync(join(first.dataDir, 'gone-room'))).toBe(false);
 
-    const second = await start({ DATA_DIR: first.dataDir });
+    const second = await servers.start({ DATA_DIR: first.dataDir });
     const w = await greeted(second.wsUrl);
-    clients.push(w);
+    servers.track(w);
     w.send({ t: 'room:list' });
     expect((await w.next('room:list')).rooms).toEqual([]);
     const trash = join(first.dataDir, '.trash');
@@ -204,9 +192,9 @@ describe('a saved folder that fails to load', () => {
     const broken = JSON.stringify({ schema: 3, name: 'needs repair', layers: [{ id: 'bad/id' }] });
     mkdirSync(join(dataDir, 'sick-room'), { recursive: true });
     writeFileSync(join(dataDir, 'sick-room', 'room.json'), broken);
-    const srv = await start({ DATA_DIR: dataDir });
+    const srv = await servers.start({ DATA_DIR: dataDir });
     const c = await greeted(srv.wsUrl);
-    clients.push(c);
+    servers.track(c);
     c.send({ t: 'room:create', id: 'sick-room', user: 'ann' });
     expect(await c.next('error')).toEqual({ t: 'error', code: 'room_exists', message: '房间号「sick-room」已被占用，换一个吧' });
     c.send({ t: 'room:create', id: 'well-room', user: 'ann' });

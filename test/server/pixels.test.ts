@@ -1,21 +1,15 @@
 // Pixel results and project uploads through the real server: what each command changes,
 // what every member receives and in which order, the refusals, and what a member who
 // joins afterwards is given.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnServer, type ServerProcess } from '../support/server-process';
+import { describe, expect, it } from 'vitest';
 import type { Msg } from '../support/ws-client';
 import { greeted } from './room-helpers';
 import { drawingRoom, enter, type Member, roomOf, settle, topLayerId, types } from './drawing-room';
+import { sharedServer } from './server-hooks';
 
 const PNG = 'data:image/png;base64,';
 const MAX_LAYERS = 6;
-let srv: ServerProcess;
-beforeAll(async () => {
-  srv = await spawnServer({ MAX_LAYERS: String(MAX_LAYERS) });
-});
-afterAll(async () => {
-  await srv?.stop();
-});
+const srv = sharedServer({ MAX_LAYERS: String(MAX_LAYERS) });
 
 interface LayerEntry {
   id: string;

@@ -4,34 +4,21 @@ import { spawn } from 'node:child_process';
 import { createServer as createTcpServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort, makeTempDir, spawnServer, type ServerProcess } from '../support/server-process';
-import { connect, type TestClient } from '../support/ws-client';
+import { freePort, makeTempDir, type ServerProcess } from '../support/server-process';
+import { connect } from '../support/ws-client';
+import { serversPerTest } from './server-hooks';
 
 const MAIN = join(import.meta.dirname, '../../server/dist/main.js');
 
-let running: ServerProcess[] = [];
-let clients: TestClient[] = [];
+const servers = serversPerTest();
 let blockers: Server[] = [];
-
-afterEach(async () => {
-  for (const c of clients) c.close();
-  await Promise.all(running.map((s) => s.kill()));
+afterEach(() => {
   for (const b of blockers) b.close();
-  running = [];
-  clients = [];
   blockers = [];
 });
 
-async function start(env: Record<string, string | undefined> = {}, opts?: { waitForListen?: boolean }) {
-  const srv = await spawnServer(env, opts);
-  running.push(srv);
-  return srv;
-}
-
 async function client(url: string) {
-  const c = await connect(url);
-  clients.push(c);
-  return c;
+  return servers.track(await connect(url));
 }
 
 /** Resolves once the process output contains `text`, or fails naming what it saw. */
@@ -52,7 +39,7 @@ function occupy(port: number): Promise<void> {
 
 describe('stand-alone process', () => {
   it('prints the address banner and greets every client with hello:ok', async () => {
-    const srv = await start();
+    const srv = await servers.start();
     await outputContains(srv, '房间数');
     const lines = srv.output().split('\n');
     const top = lines.indexOf('═'.repeat(40));
@@ -68,14 +55,14 @@ describe('stand-alone process', () => {
   });
 
   it('reports MAX_MEMBERS as the member limit', async () => {
-    const srv = await start({ MAX_MEMBERS: '7' });
+    const srv = await servers.start({ MAX_MEMBERS: '7' });
     const a = await client(srv.wsUrl);
     expect((await a.next('hello:ok')).limits).toEqual({ maxMembers: 7 });
   });
 
   it('binds the leading digits of a PORT that ends in letters', async () => {
     const port = await freePort();
-    const srv = await start({ PORT: `${port}abc` }, { waitForListen: false });
+    const srv = await servers.start({ PORT: `${port}abc` }, { waitForListen: false });
     await outputContains(srv, `本机:   http://localhost:${port}`);
     const a = await client(`ws://127.0.0.1:${port}/ws`);
     expect((await a.next('hello:ok')).t).toBe('hello:ok');
@@ -85,7 +72,7 @@ describe('stand-alone process', () => {
     ['no digits', 'http'],
     ['out of range', '70000'],
   ])('an invalid PORT (%s) fails the start with exit code 1', async (_name, port) => {
-    const srv = await start({ PORT: port }, { waitForListen: false });
+    const srv = await servers.start({ PORT: port }, { waitForListen: false });
     expect(await srv.exited).toBe(1);
     expect(srv.output()).toContain(`[server] 启动失败：PORT 无效：「${port}」`);
     expect(srv.output()).not.toContain('Error:');
@@ -94,7 +81,7 @@ describe('stand-alone process', () => {
   it('a taken port ends a stand-alone server with exit code 1', async () => {
     const port = await freePort();
     await occupy(port);
-    const srv = await start({ PORT: String(port) }, { waitForListen: false });
+    const srv = await servers.start({ PORT: String(port) }, { waitForListen: false });
     expect(await srv.exited).toBe(1);
     expect(srv.output()).toContain(`[server] 端口 ${port} 已被占用\n`);
   });
@@ -102,14 +89,14 @@ describe('stand-alone process', () => {
   it('embedded, a taken port is logged and the process does not fail', async () => {
     const port = await freePort();
     await occupy(port);
-    const srv = await start({ PORT: String(port), RUVEL_EMBEDDED: '1' }, { waitForListen: false });
+    const srv = await servers.start({ PORT: String(port), RUVEL_EMBEDDED: '1' }, { waitForListen: false });
     // Nothing else holds the event loop here, so the process ends on its own: with 0, not 1.
     expect(await srv.exited).toBe(0);
     expect(srv.output()).toContain(`[server] 端口 ${port} 已被占用，改用已存在的服务端`);
   });
 
   it.each(['SIGTERM', 'SIGINT'] as const)('%s saves and exits with code 0', async (signal) => {
-    const srv = await start();
+    const srv = await servers.start();
     const a = await client(srv.wsUrl);
     await a.next('hello:ok');
     expect(await srv.stop(signal)).toBe(0);

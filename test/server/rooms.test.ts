@@ -1,32 +1,15 @@
 // Rooms through the real process: creating, joining with passwords, leaving and the owner
 // hand-over, room settings, canvas size and deleting rooms. Several clients per test;
 // every refusal is followed by a sentinel ping that proves nothing else was sent.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { USER_COLORS } from '../../shared/ids';
-import { spawnServer, type ServerProcess } from '../support/server-process';
 import type { TestClient } from '../support/ws-client';
-import { createRoom, expectQuiet, expectSeq, greeted, joinRoom } from './room-helpers';
+import { createRoom, expectQuiet, expectSeq, joinRoom } from './room-helpers';
+import { sharedServer } from './server-hooks';
 
-let srv: ServerProcess;
-let open: TestClient[] = [];
+const srv = sharedServer({ MAX_MEMBERS: '3' });
+const client = () => srv.client();
 let roomNo = 0;
-
-beforeAll(async () => {
-  srv = await spawnServer({ MAX_MEMBERS: '3' });
-});
-afterAll(async () => {
-  await srv?.stop();
-});
-afterEach(() => {
-  for (const c of open) c.close();
-  open = [];
-});
-
-async function client(): Promise<TestClient> {
-  const c = await greeted(srv.wsUrl);
-  open.push(c);
-  return c;
-}
 
 function freshId(): string {
   roomNo += 1;

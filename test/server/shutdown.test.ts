@@ -1,19 +1,14 @@
 // A stop signal while a member is drawing: the server saves and ends, and every stroke it
 // acknowledged (stroke:end with a seq) is in the room a restart loads. No frame handled
 // after the save may be acknowledged, or the member would believe in strokes that are lost.
-import { afterEach, expect, it } from 'vitest';
-import { spawnServer, type ServerProcess } from '../support/server-process';
+import { expect, it } from 'vitest';
 import { enter } from './drawing-room';
+import { serversPerTest } from './server-hooks';
 
-let running: ServerProcess[] = [];
-afterEach(async () => {
-  await Promise.all(running.map((s) => s.kill()));
-  running = [];
-});
+const servers = serversPerTest();
 
 it('every stroke acknowledged up to the exit is in the room after a restart', { timeout: 20_000 }, async () => {
-  const srv = await spawnServer();
-  running.push(srv);
+  const srv = await servers.start();
   const a = await enter(srv.wsUrl, 'shutdown-room', 'ann', true);
   const acked: string[] = [];
   a.c.ws.on('message', (data) => {
@@ -35,8 +30,7 @@ it('every stroke acknowledged up to the exit is in the room after a restart', { 
   clearInterval(pump);
   expect(code).toBe(0);
 
-  const again = await spawnServer({ DATA_DIR: srv.dataDir });
-  running.push(again);
+  const again = await servers.start({ DATA_DIR: srv.dataDir });
   const b = await enter(again.wsUrl, 'shutdown-room', 'bo');
   const loaded = new Set(b.c.all.filter((m) => m.t === 'history:chunk').flatMap((m) => (m.strokes as { id: string }[]).map((s) => s.id)));
   expect(acked.filter((id) => !loaded.has(id))).toEqual([]);

@@ -1,16 +1,10 @@
 // Strokes through the real server: live relay, numbering, undo, redo, clear, the gates
 // and what becomes of an open stroke when its author leaves or its layer goes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnServer, type ServerProcess } from '../support/server-process';
+import { describe, expect, it } from 'vitest';
 import { drawingRoom, enter, type Member, roomOf, settle, topLayerId, types } from './drawing-room';
+import { sharedServer } from './server-hooks';
 
-let srv: ServerProcess;
-beforeAll(async () => {
-  srv = await spawnServer();
-});
-afterAll(async () => {
-  await srv?.stop();
-});
+const srv = sharedServer();
 
 let n = 0;
 const sid = () => `s_${++n}`;
