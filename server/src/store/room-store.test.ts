@@ -89,6 +89,20 @@ class Harness {
   }
 }
 
+/** A harness whose file writes all wait until `release()`, for saves caught half way. */
+function heldWrites(): { h: Harness; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const base = createNodeRuntime().files;
+  const h = new Harness({
+    writeFileDurableAsync: async (path, data) => {
+      await gate;
+      return base.writeFileDurableAsync(path, data);
+    },
+  });
+  return { h, release };
+}
+
 function tempData(): string {
   return join(mkdtempSync(join(tmpdir(), 'ruvel-store-')), 'rooms');
 }
@@ -368,15 +382,7 @@ describe('dropping', () => {
 
   it('a room dropped while its save writes never comes back', async () => {
     const dir = tempData();
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const base = createNodeRuntime().files;
-    const h = new Harness({
-      writeFileDurableAsync: async (path, data) => {
-        await gate;
-        return base.writeFileDurableAsync(path, data);
-      },
-    });
+    const { h, release } = heldWrites();
     const store = h.store(dir);
     const room = store.create({ id: 'race1' });
     room.layers[0].baseImage = IMG_A;
@@ -439,15 +445,7 @@ describe('failures and overlap', () => {
 
   it('saveAll at shutdown writes a room whose background save was still under way', async () => {
     const dir = tempData();
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const base = createNodeRuntime().files;
-    const h = new Harness({
-      writeFileDurableAsync: async (path, data) => {
-        await gate;
-        return base.writeFileDurableAsync(path, data);
-      },
-    });
+    const { h, release } = heldWrites();
     const store = h.store(dir);
     const room = store.create({ id: 'shut1', name: 'latest' });
     const running = store.saveAsync(room);
