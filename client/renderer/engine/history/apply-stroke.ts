@@ -5,9 +5,9 @@
 // preview, commit, re-render from history, display copy) goes through these.
 import type { CanvasEngine } from '../engine';
 import type { EngineLayer } from '../document/layer';
-import { clamp, clearCtx, resetCtx } from '../document/surfaces';
+import { clamp, resetCtx } from '../document/surfaces';
 import type { BBox } from '../brush/rasterizer';
-import { strokeDirtyBox } from '../brush/stroke-box';
+import { isEmptyBox, strokeDirtyBox } from '../brush/stroke-box';
 import { clearTouched, setExtent } from './scratch-extent';
 import { isBlur, isEraser, isGradient, isSelectTool, isSmudge } from '../document/tool-kinds';
 import { paintOnto } from '../brush/paint-onto';
@@ -71,12 +71,23 @@ export function stampStroke(
     return;
   }
   const borrowed: SurfacePair[] = [];
+  const box = maskBox(engine, stroke);
+  if (box && isEmptyBox(box)) return;
+  // A scratch whose every draw keeps inside the box: only the box needs clearing after.
+  const boxedScratch = (): SurfacePair => {
+    const c = engine.takeScratch();
+    borrowed.push(c);
+    if (box) {
+      clipToBox(c.ctx, box);
+      setExtent(c.ctx, box);
+    }
+    return c;
+  };
   const clipped = (src: Surface): Surface => {
     const lock = !!layer && layer.alphaLock && !isEraser(stroke) && !isSelectTool(stroke);
     const sel = clip && !isSelectTool(stroke) ? engine.selectionMask() : null;
     if (!lock && !sel) return src;
-    const c = engine.takeScratch();
-    borrowed.push(c);
+    const c = boxedScratch();
     c.ctx.drawImage(src, 0, 0);
     c.ctx.globalCompositeOperation = 'destination-in';
     if (lock && layer) c.ctx.drawImage(layer.canvas, 0, 0);
@@ -85,13 +96,11 @@ export function stampStroke(
     return c.canvas;
   };
   const source = clipped(mask);
-  const box = maskBox(engine, stroke);
 
   const mixes = stroke.mix > 0 && !isEraser(stroke) && !isSelectTool(stroke) && !isBlur(stroke) && !isSmudge(stroke);
   let old: SurfacePair | null = null;
   if (mixes) {
-    old = engine.takeScratch();
-    borrowed.push(old);
+    old = boxedScratch();
     old.ctx.drawImage(target.canvas, 0, 0);
     old.ctx.globalCompositeOperation = 'destination-in';
     old.ctx.drawImage(source, 0, 0);
@@ -103,6 +112,7 @@ export function stampStroke(
   if (old) {
     target.save();
     resetCtx(target);
+    if (box) clipToBox(target, box);
     target.globalAlpha = clamp(stroke.mix, 0, 1);
     target.drawImage(old.canvas, 0, 0);
     target.restore();
@@ -110,22 +120,35 @@ export function stampStroke(
 
   if (stroke.edge > 0 && !isEraser(stroke)) {
     const rim = buildRim(engine, stroke);
+    // Like every borrowed pair, it holds one saved box clip until it goes back.
+    if (box) clipToBox(rim.ctx, box);
     borrowed.push(rim);
     const rimStroke = { ...stroke, blend: 'normal', hardness: 1 };
     paintOnto(target, rimStroke, clipped(rim.canvas), clamp(stroke.edge * 0.62, 0, 0.85), false, box);
   }
-  for (const s of borrowed) engine.releaseScratch(s);
+  for (const s of borrowed) {
+    // Drops the box clip of a boxed scratch before it goes back.
+    if (box) s.ctx.restore();
+    engine.releaseScratch(s);
+  }
 }
 
 /** The watercolour rim: the stroke widened by 1 + 0.34 × edge, with the stroke itself cut out. */
 export function buildRim(engine: CanvasEngine, stroke: EngineStroke): SurfacePair {
   const factor = 1 + 0.34 * stroke.edge;
+  // Both come fully transparent; with a box, every draw below keeps inside it.
   const wide = engine.takeScratch();
   const body = engine.takeScratch();
   const W = engine.width;
   const H = engine.height;
-  clearCtx(wide.ctx, W, H);
-  clearCtx(body.ctx, W, H);
+  const box = maskBox(engine, stroke);
+  for (const c of [wide.ctx, body.ctx]) {
+    resetCtx(c);
+    if (box) {
+      clipToBox(c, box);
+      setExtent(c, box);
+    }
+  }
   paintStrokeShape(wide.ctx, stroke, stroke.points, { width: W, height: H, widthMul: factor, noGrain: true });
   paintStrokeShape(body.ctx, stroke, stroke.points, { width: W, height: H, noGrain: true });
   const wider = { ...stroke, size: stroke.size * factor };
@@ -136,6 +159,15 @@ export function buildRim(engine: CanvasEngine, stroke: EngineStroke): SurfacePai
   wide.ctx.globalCompositeOperation = 'destination-out';
   wide.ctx.drawImage(body.canvas, 0, 0);
   wide.ctx.globalCompositeOperation = 'source-over';
+  for (const c of [wide.ctx, body.ctx]) if (box) c.restore();
   engine.releaseScratch(body);
   return wide;
+}
+
+/** Saves `ctx` and clips it to the box (restore it after). */
+function clipToBox(ctx: Ctx2D, box: BBox): void {
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0);
+  ctx.clip();
 }
