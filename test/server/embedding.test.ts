@@ -10,7 +10,8 @@ import type { Runtime } from '../../server/src/runtime/runtime';
 import { createServer, type ServerLike } from '../../server/src/server';
 import type { RoomGame } from '../../server/src/rooms/room-game';
 import { makeTempDir } from '../support/server-process';
-import { connect, type Msg, type TestClient } from '../support/ws-client';
+import { connect, type TestClient } from '../support/ws-client';
+import { FakeConn } from './in-process';
 
 interface Harness {
   server: ServerLike;
@@ -63,29 +64,6 @@ async function harness(env: Record<string, string> = {}, ports: Partial<Runtime>
   return { server, lines, exits, uncaught, fire: (ms) => timers.filter((t) => t.ms === ms).forEach((t) => t.fn()) };
 }
 
-/** An in-process connection as an embedding host makes one. */
-class LocalConn {
-  readonly OPEN = 1;
-  readyState = 1;
-  readonly got: Msg[] = [];
-  closedWith: [number | undefined, string | undefined] | null = null;
-  private handlers: Record<string, Array<(...a: unknown[]) => void>> = {};
-  send(text: string) {
-    this.got.push(JSON.parse(text) as Msg);
-  }
-  on(event: string, fn: (...a: unknown[]) => void) {
-    (this.handlers[event] ??= []).push(fn);
-  }
-  close(code?: number, reason?: string) {
-    this.closedWith = [code, reason];
-    this.readyState = 3;
-    for (const fn of this.handlers.close ?? []) fn(code, reason);
-  }
-  deliver(msg: unknown) {
-    for (const fn of this.handlers.message ?? []) fn(JSON.stringify(msg));
-  }
-}
-
 async function listenOn(h: Harness): Promise<number> {
   const http = h.server.listen();
   if (!http.listening) await new Promise((r) => http.once('listening', r));
@@ -102,28 +80,28 @@ async function wsClient(port: number, opts: WebSocket.ClientOptions = {}): Promi
 describe('in-process connections', () => {
   it('are greeted, take the next id and reach the dispatcher without a request', async () => {
     const { server } = await harness();
-    const a = new LocalConn();
+    const a = new FakeConn();
     server.onClient(a);
-    expect(a.got[0]).toEqual({ t: 'hello:ok', serverVersion: 17, connId: 'c1', rooms: [], limits: { maxMembers: 40 } });
-    a.deliver({ t: 'ping', at: 11 });
-    expect(a.got[1]).toMatchObject({ t: 'pong', t0: 11 });
-    const b = new LocalConn();
+    expect(a.sent[0]).toEqual({ t: 'hello:ok', serverVersion: 17, connId: 'c1', rooms: [], limits: { maxMembers: 40 } });
+    a.frame({ t: 'ping', at: 11 });
+    expect(a.sent[1]).toMatchObject({ t: 'pong', t0: 11 });
+    const b = new FakeConn();
     server.onClient(b, null);
-    expect(b.got[0].connId).toBe('c2');
+    expect(b.sent[0].connId).toBe('c2');
   });
 
   it('with RATE_LIMIT_LOOPBACK they are limited under "local" but never against the total cap', async () => {
     const { server, lines } = await harness({ RATE_LIMIT_LOOPBACK: '1', WS_CONN_PER_IP: '2', WS_CONN_MAX: '1' });
-    const conns = [new LocalConn(), new LocalConn(), new LocalConn()];
+    const conns = [new FakeConn(), new FakeConn(), new FakeConn()];
     for (const c of conns) server.onClient(c);
-    expect(conns.map((c) => c.got[0].t)).toEqual(['hello:ok', 'hello:ok', 'error']);
-    expect(conns[2].got[0]).toEqual({ t: 'error', code: 'rate_limited', message: '同一个 IP 的连接太多了' });
+    expect(conns.map((c) => c.sent[0].t)).toEqual(['hello:ok', 'hello:ok', 'error']);
+    expect(conns[2].sent[0]).toEqual({ t: 'error', code: 'rate_limited', message: '同一个 IP 的连接太多了' });
     expect(conns[2].closedWith).toEqual([1008, '同一个 IP 的连接太多了']);
     expect(lines).toContain('[limit] WS 单 IP 连接数(2) 拒了 local（近 5 秒 1 次）');
     conns[0].close();
-    const again = new LocalConn();
+    const again = new FakeConn();
     server.onClient(again);
-    expect(again.got[0]).toMatchObject({ t: 'hello:ok', connId: 'c3' });
+    expect(again.sent[0]).toMatchObject({ t: 'hello:ok', connId: 'c3' });
   });
 });
 

@@ -26,9 +26,12 @@ export class FakeConn implements WsLike {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), fn]);
     return this;
   }
-  close(): void {
+  /** The code and reason it was closed with, by the server or the test; null while open. */
+  closedWith: [number, string] | null = null;
+  close(code = 1000, reason = ''): void {
+    this.closedWith = [code, reason];
     this.readyState = 3;
-    for (const fn of this.handlers.get('close') ?? []) fn(1000, '');
+    for (const fn of this.handlers.get('close') ?? []) fn(code, reason);
   }
   /** Hands the server one frame, as a socket's message event would. */
   frame(data: Msg | string): void {

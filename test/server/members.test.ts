@@ -1,38 +1,31 @@
 // Member roles, owner transfer and avatars through the real process, plus the colour
 // counter and the room limit, which need a server of their own.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { USER_COLORS } from '../../shared/ids';
-import { spawnServer, type ServerProcess } from '../support/server-process';
 import type { TestClient } from '../support/ws-client';
-import { createRoom, expectQuiet, expectSeq, greeted, joinRoom } from './room-helpers';
-import { sharedServer } from './server-hooks';
+import { createRoom, expectQuiet, expectSeq, joinRoom } from './room-helpers';
+import { serversPerTest, sharedServer } from './server-hooks';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
 describe('on a fresh server', () => {
-  let srv: ServerProcess;
-  afterEach(async () => {
-    await srv?.stop();
-  });
+  const servers = serversPerTest();
 
   it('gives the first join the second colour and the eleventh join the same again, across rooms', async () => {
-    srv = await spawnServer();
+    const srv = await servers.start();
     const colors: string[] = [];
-    const clients: TestClient[] = [];
     for (let i = 0; i < 11; i++) {
-      const c = await greeted(srv.wsUrl);
-      clients.push(c);
+      const c = await servers.client(srv);
       const { joined } = await createRoom(c, { user: `u${i}` });
       colors.push((joined.you as { color: string }).color);
     }
     expect(colors[0]).toBe('#f2994a');
     expect(colors).toEqual(Array.from({ length: 11 }, (_, i) => USER_COLORS[(i + 1) % 10]));
-    for (const c of clients) c.close();
   });
 
   it('a creation refused at the room limit leaves the caller in its room', async () => {
-    srv = await spawnServer({ MAX_ROOMS: '1' });
-    const [ann, bo] = [await greeted(srv.wsUrl), await greeted(srv.wsUrl)];
+    const srv = await servers.start({ MAX_ROOMS: '1' });
+    const [ann, bo] = [await servers.client(srv), await servers.client(srv)];
     await createRoom(ann, { id: 'only-room', user: 'ann' });
     await joinRoom(bo, { roomId: 'only-room', user: 'bo' }, [ann]);
     bo.send({ t: 'room:create', user: 'bo' });
@@ -40,8 +33,6 @@ describe('on a fresh server', () => {
     await expectQuiet(ann, bo);
     bo.send({ t: 'chat', text: 'still in' });
     expect(await ann.next('chat')).toMatchObject({ text: 'still in', name: 'bo' });
-    ann.close();
-    bo.close();
   });
 });
 
