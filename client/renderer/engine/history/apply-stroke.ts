@@ -78,6 +78,7 @@ export function stampStroke(
     const c = engine.takeScratch();
     borrowed.push(c);
     if (box) {
+      c.ctx.save();
       clipToBox(c.ctx, box);
       setExtent(c.ctx, box);
     }
@@ -121,7 +122,10 @@ export function stampStroke(
   if (stroke.edge > 0 && !isEraser(stroke)) {
     const rim = buildRim(engine, stroke);
     // Like every borrowed pair, it holds one saved box clip until it goes back.
-    if (box) clipToBox(rim.ctx, box);
+    if (box) {
+      rim.ctx.save();
+      clipToBox(rim.ctx, box);
+    }
     borrowed.push(rim);
     const rimStroke = { ...stroke, blend: 'normal', hardness: 1 };
     paintOnto(target, rimStroke, clipped(rim.canvas), clamp(stroke.edge * 0.62, 0, 0.85), false, box);
@@ -145,6 +149,7 @@ export function buildRim(engine: CanvasEngine, stroke: EngineStroke): SurfacePai
   for (const c of [wide.ctx, body.ctx]) {
     resetCtx(c);
     if (box) {
+      c.save();
       clipToBox(c, box);
       setExtent(c, box);
     }
@@ -164,9 +169,8 @@ export function buildRim(engine: CanvasEngine, stroke: EngineStroke): SurfacePai
   return wide;
 }
 
-/** Saves `ctx` and clips it to the box (restore it after). */
+/** Narrows the clip of `ctx` to the box (its caller saves and restores around it). */
 function clipToBox(ctx: Ctx2D, box: BBox): void {
-  ctx.save();
   ctx.beginPath();
   ctx.rect(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0);
   ctx.clip();
