@@ -5,24 +5,14 @@ import { randomBytes } from 'node:crypto';
 import { connect as tcpConnect, type Socket } from 'node:net';
 import { constants as zlib, inflateRawSync } from 'node:zlib';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnServer, type ServerProcess } from '../support/server-process';
+import { describe, expect, it } from 'vitest';
 import { connect, type TestClient } from '../support/ws-client';
+import { sharedServer } from './server-hooks';
 
-let srv: ServerProcess;
-const open: TestClient[] = [];
-
-beforeAll(async () => {
-  srv = await spawnServer();
-});
-afterAll(async () => {
-  for (const c of open) c.close();
-  await srv.kill();
-});
+const srv = sharedServer();
 
 async function client(path = '/ws', opts: WebSocket.ClientOptions = {}): Promise<TestClient> {
-  const c = await connect(`ws://127.0.0.1:${srv.port}${path}`, opts);
-  open.push(c);
+  const c = srv.track(await connect(`ws://127.0.0.1:${srv.process.port}${path}`, opts));
   await c.next('hello:ok');
   return c;
 }
@@ -30,7 +20,7 @@ async function client(path = '/ws', opts: WebSocket.ClientOptions = {}): Promise
 /** Resolves with what became of an upgrade: opened, or the error the client saw. */
 function tryUpgrade(path: string): Promise<'open' | string> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${srv.port}${path}`);
+    const ws = new WebSocket(`ws://127.0.0.1:${srv.process.port}${path}`);
     ws.once('open', () => {
       ws.close();
       resolve('open');
@@ -206,7 +196,7 @@ class WireClient {
 
 describe('compression', () => {
   it('negotiates no server context takeover: small frames go plain, big ones compressed and each readable alone', async () => {
-    const c = await WireClient.open(srv.port);
+    const c = await WireClient.open(srv.process.port);
     try {
       const hello = await c.next('hello:ok');
       expect(c.response).toMatch(/^HTTP\/1\.1 101/);

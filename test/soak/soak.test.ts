@@ -9,12 +9,12 @@
 // holds exactly that history.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { StrokePoint } from '../../shared/ids';
 import { C2S, S2C } from '../../shared/messages';
 import { mulberry32, type Random } from '../../client/renderer/engine/brush/seeded-random';
-import { spawnServer, type ServerProcess } from '../support/server-process';
 import { connect, type Msg, type TestClient } from '../support/ws-client';
+import { serversPerTest } from '../server/server-hooks';
 
 const ROOMS = 8;
 const MEMBERS = 10;
@@ -219,17 +219,10 @@ function savedSeq(dataDir: string, roomId: string): number {
 }
 
 describe('soak: many rooms drawn at once', () => {
-  const servers: ServerProcess[] = [];
-  const clients: TestClient[] = [];
-
-  afterAll(async () => {
-    for (const c of clients) c.close();
-    for (const s of servers) await s.kill();
-  });
+  const servers = serversPerTest();
 
   it('loses, reorders and invents no stroke, and a restart after the save window keeps the history', { timeout: 60_000 }, async () => {
-    const server = await spawnServer();
-    servers.push(server);
+    const server = await servers.start();
     const roomIds = Array.from({ length: ROOMS }, (_, r) => `soak-${r}`);
 
     const rooms = await Promise.all(
@@ -237,7 +230,7 @@ describe('soak: many rooms drawn at once', () => {
         const members: Member[] = [];
         for (let i = 0; i < MEMBERS; i++) {
           const { c, joined } = await enter(server.wsUrl, roomId, i === 0);
-          clients.push(c);
+          servers.track(c);
           const layers = joined.layers as { id: string }[];
           const you = joined.you as { userId: string };
           members.push(new Member(c, you.userId, layers[layers.length - 1].id, mulberry32(1000 * r + i + 1)));
@@ -257,7 +250,7 @@ describe('soak: many rooms drawn at once', () => {
     const lastSeqs = new Map<string, number>();
     for (const { roomId, members } of rooms) {
       const fresh = await enter(server.wsUrl, roomId, false);
-      clients.push(fresh.c);
+      servers.track(fresh.c);
       const history = fresh.history;
       histories.set(roomId, history);
       const seqs = history.map((s) => s.seq as number);
@@ -301,11 +294,10 @@ describe('soak: many rooms drawn at once', () => {
     }
     await server.kill();
 
-    const again = await spawnServer({ DATA_DIR: server.dataDir });
-    servers.push(again);
+    const again = await servers.start({ DATA_DIR: server.dataDir });
     for (const roomId of roomIds) {
       const fresh = await enter(again.wsUrl, roomId, false);
-      clients.push(fresh.c);
+      servers.track(fresh.c);
       expect(fresh.history, `${roomId} after the restart`).toEqual(histories.get(roomId));
       expect((fresh.joined.history as { lastSeq: number }).lastSeq, `${roomId}: last number after the restart`).toBe(lastSeqs.get(roomId));
     }
