@@ -53,7 +53,7 @@ export function readRoomFolder(ports: FilePorts, dir: string, folder: string): F
     createdAt: rec.createdAt,
     layers,
     groups: rec.groups,
-    strokes: rec.strokes,
+    strokes: readStrokes(rec.strokes),
     chat: rec.chat,
   };
   const seq = typeof rec.seq === 'number' && Number.isFinite(rec.seq) && rec.seq > 0 ? Math.floor(rec.seq) : 0;
@@ -61,6 +61,16 @@ export function readRoomFolder(ports: FilePorts, dir: string, folder: string): F
   // Cleaned as a join cleans the password it offers, so the same text still opens the room.
   const plain = !hashed && typeof rec.password === 'string' ? sanitizeText(rec.password, TEXT_LIMITS.password) : '';
   return { kind: 'room', room: { init, seq, plainPassword: plain === '' ? null : plain } };
+}
+
+/**
+ * The history as stored, less entries that cannot be strokes at all (not a record, or no
+ * text id): every history operation reads `id`, so one such entry would make undo, clear
+ * and the merges throw for the rest of the room's life.
+ */
+function readStrokes(raw: unknown): unknown[] {
+  if (!Array.isArray(raw)) return [];
+  return raw.filter((s) => typeof s === 'object' && s !== null && !Array.isArray(s) && typeof (s as { id?: unknown }).id === 'string');
 }
 
 function readLayers(ports: FilePorts, dir: string, raw: unknown): Record<string, unknown>[] {

@@ -349,6 +349,17 @@ describe('loading', () => {
     expect(room.layers[3].baseSeq).toBe(4);
   });
 
+  it('passes over saved history entries that cannot be strokes, so undo and clear keep working', () => {
+    const dir = tempData();
+    mkdirSync(join(dir, 'junk1'), { recursive: true });
+    const good = stroke('s_ok', 'L_a', 2);
+    const strokes = [null, 5, 'x', [1], { seq: 1 }, good];
+    writeFileSync(join(dir, 'junk1', 'room.json'), JSON.stringify({ schema: 3, seq: 2, layers: [{ id: 'L_a' }], strokes }));
+    const room = new Harness().store(dir).get('junk1')!;
+    expect(room.strokes.map((s) => s.id)).toEqual(['s_ok']);
+    expect(room.removeStrokes(['s_ok'], 'u_a')).toBe(1);
+  });
+
   it('hashes a password saved in the clear, accepts it, and rewrites room.json without it', async () => {
     const dir = tempData();
     mkdirSync(join(dir, 'pw1'), { recursive: true });
