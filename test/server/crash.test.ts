@@ -6,7 +6,7 @@ import { afterEach, expect, it } from 'vitest';
 import { spawnServer, type ServerProcess } from '../support/server-process';
 import type { Msg } from '../support/ws-client';
 import { connect } from '../support/ws-client';
-import { enter, type Member, settle } from './drawing-room';
+import { commitStroke, enter, type Member, settle } from './drawing-room';
 
 const PNG = 'data:image/png;base64,';
 const ROOM = 'crash-room';
@@ -24,15 +24,6 @@ afterEach(async () => {
   srv = null;
 });
 
-let n = 0;
-async function draw(m: Member, layerId: string): Promise<number> {
-  const id = `cr_${++n}`;
-  m.c.send({ t: 'stroke:begin', id, layerId, tool: 'brush', color: '#224466', size: 3 });
-  m.c.send({ t: 'stroke:points', id, pts: [[n % 100, 7, 0.5]] });
-  m.c.send({ t: 'stroke:end', id });
-  return (await m.c.nextWhere((x) => x.t === 'stroke:end' && x.id === id, `stroke:end ${id}`)).seq as number;
-}
-
 /** An "image" that names the layer and the watermark it was sent with. */
 function markedImage(layerId: string, seq: number): string {
   return PNG + Buffer.from(`${layerId}@${seq}|${'x'.repeat(IMAGE_PADDING)}`).toString('base64');
@@ -46,10 +37,10 @@ function markOf(image: string): string {
 async function busy(m: Member): Promise<number> {
   let seq = 0;
   for (const layerId of LAYERS) {
-    for (let i = 0; i < 3; i++) seq = await draw(m, layerId);
+    for (let i = 0; i < 3; i++) seq = await commitStroke(m, layerId);
     m.c.send({ t: 'layer:pixels', layerId, png: markedImage(layerId, seq), upToSeq: seq });
     await settle(m);
-    seq = await draw(m, layerId);
+    seq = await commitStroke(m, layerId);
   }
   return seq;
 }

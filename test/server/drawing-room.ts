@@ -36,6 +36,18 @@ export function roomOf(m: Member): string {
   return (m.joined.room as { id: string }).id;
 }
 
+let strokeNo = 0;
+
+/** Draws one whole stroke (begin, one batch of points, end) and returns the seq it was given. */
+export async function commitStroke(m: Member, layerId: string, target: 'layer' | 'mask' = 'layer'): Promise<number> {
+  const id = `cs_${++strokeNo}`;
+  m.c.send({ t: 'stroke:begin', id, layerId, tool: 'brush', color: '#112233', size: 4, target });
+  m.c.send({ t: 'stroke:points', id, pts: [[1, 1, 0.5], [2, 2, 0.5]] });
+  m.c.send({ t: 'stroke:end', id });
+  const end = await m.c.nextWhere((x) => x.t === 'stroke:end' && x.id === id, `stroke:end ${id}`);
+  return end.seq as number;
+}
+
 /** The id of the top layer as the member saw it on joining. */
 export function topLayerId(m: Member): string {
   const layers = m.joined.layers as { id: string }[];

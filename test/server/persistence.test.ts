@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTempDir, type ServerProcess } from '../support/server-process';
 import type { Msg } from '../support/ws-client';
-import { drawingRoom, enter, type Member, settle } from './drawing-room';
+import { commitStroke, drawingRoom, enter, type Member, settle } from './drawing-room';
 import { greeted } from './room-helpers';
 import { serversPerTest } from './server-hooks';
 
@@ -15,15 +15,6 @@ const PNG = 'data:image/png;base64,';
 const IMAGE = `${PNG}${Buffer.from('the base image bytes').toString('base64')}`;
 
 const servers = serversPerTest();
-
-let n = 0;
-async function draw(m: Member, layerId: string): Promise<number> {
-  const id = `ps_${++n}`;
-  m.c.send({ t: 'stroke:begin', id, layerId, tool: 'brush', color: '#aa3300', size: 5 });
-  m.c.send({ t: 'stroke:points', id, pts: [[3, 4, 0.5], [5, 6, 0.7]] });
-  m.c.send({ t: 'stroke:end', id });
-  return (await m.c.nextWhere((x) => x.t === 'stroke:end' && x.id === id, `stroke:end ${id}`)).seq as number;
-}
 
 /** What a joiner sees of a room: the document, the counter, the images and the chat texts. */
 function snapshot(m: Member): Record<string, unknown> {
@@ -61,12 +52,12 @@ async function furnish(srv: ServerProcess, roomId: string): Promise<Member> {
   a.c.send({ t: 'group:add', id: 'grp-keep', name: 'kept', layerId: 'lay-img' });
   a.c.send({ t: 'chat', text: 'hello there' });
   await settle(a);
-  await draw(a, bottom);
-  await draw(a, 'lay-img');
+  await commitStroke(a, bottom);
+  await commitStroke(a, 'lay-img');
   a.c.send({ t: 'layer:pixels', layerId: 'lay-img', png: IMAGE });
   await settle(a);
-  await draw(a, bottom);
-  await draw(a, 'lay-img');
+  await commitStroke(a, bottom);
+  await commitStroke(a, 'lay-img');
   return a;
 }
 
@@ -93,7 +84,7 @@ describe('restart after SIGTERM', () => {
     const after = snapshot(again);
     expect({ ...after, room: { ...(after.room as object), ownerName: 'ann' } }).toEqual(before);
     expect((again.joined.you as { isOwner: boolean }).isOwner).toBe(true);
-    expect(await draw(again, 'lay-img')).toBe(5);
+    expect(await commitStroke(again, 'lay-img')).toBe(5);
   });
 
   it('keeps a room password; a wrong one is still refused', async () => {

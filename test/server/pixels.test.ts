@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Msg } from '../support/ws-client';
 import { greeted } from './room-helpers';
-import { drawingRoom, enter, type Member, roomOf, settle, topLayerId, types } from './drawing-room';
+import { commitStroke, drawingRoom, enter, type Member, roomOf, settle, topLayerId, types } from './drawing-room';
 import { sharedServer } from './server-hooks';
 
 const PNG = 'data:image/png;base64,';
@@ -19,19 +19,6 @@ interface LayerEntry {
   maskSeq: number;
   hasMask: boolean;
   [k: string]: unknown;
-}
-
-let n = 0;
-const sid = () => `px_${++n}`;
-
-/** A committed stroke; waits for its seq. */
-async function draw(m: Member, layerId: string, target: 'layer' | 'mask' = 'layer'): Promise<number> {
-  const id = sid();
-  m.c.send({ t: 'stroke:begin', id, layerId, tool: 'brush', color: '#112233', size: 4, target });
-  m.c.send({ t: 'stroke:points', id, pts: [[1, 1, 0.5], [2, 2, 0.5]] });
-  m.c.send({ t: 'stroke:end', id });
-  const end = await m.c.nextWhere((x) => x.t === 'stroke:end' && x.id === id, `stroke:end ${id}`);
-  return end.seq as number;
 }
 
 /** Sends as the first member and returns what each member received for it. */
@@ -64,7 +51,7 @@ describe('layer:dup', () => {
     const loaded = layersOf((await settle(a)).filter((x) => x.t === 'layers'));
     await settle(members[1]);
     const base = (loaded.layers as LayerEntry[])[0].id;
-    await draw(a, base);
+    await commitStroke(a, base);
     await settleAll(members);
 
     const got = await command(members, { t: 'layer:dup', layerId: base, png: `${PNG}COPY` });
@@ -103,7 +90,7 @@ describe('layer:clear and layer:pixels', () => {
     const [a, b] = members;
     b.c.send({ t: 'layer:add', id: 'lay-bo', name: 'bo' });
     await settleAll([b, a]);
-    await draw(b, 'lay-bo');
+    await commitStroke(b, 'lay-bo');
     await settleAll([b, a]);
     b.c.send({ t: 'layer:clear', layerId: 'lay-bo' });
     for (const m of [b, a]) {
@@ -111,7 +98,7 @@ describe('layer:clear and layer:pixels', () => {
       expect(types(got)).toEqual(['stroke:removed', 'layers']);
       expect(got[0]).toEqual({ t: 'stroke:removed', ids: [], reason: 'clear', scope: 'layer', layerId: 'lay-bo', by: b.userId, removed: true });
     }
-    await draw(a, 'lay-bo');
+    await commitStroke(a, 'lay-bo');
     await settleAll([a, b]);
     b.c.send({ t: 'layer:clear', layerId: 'lay-bo' });
     expect(await settle(b)).toEqual([{ t: 'error', code: 'not_owner', message: '该图层上有别人的成果，只有房主可以清空' }]);
@@ -123,8 +110,8 @@ describe('layer:clear and layer:pixels', () => {
     const layer = topLayerId(a);
     a.c.send({ t: 'layer:upd', layerId: layer, patch: { hasMask: true } });
     await settleAll(members);
-    await draw(a, layer);
-    const maskSeq = await draw(a, layer, 'mask');
+    await commitStroke(a, layer);
+    const maskSeq = await commitStroke(a, layer, 'mask');
     await settleAll(members);
 
     expect((await command(members, { t: 'layer:pixels', layerId: layer, png: 'data:image/jpeg;base64,AA' }))[0]).toEqual([
@@ -150,8 +137,8 @@ describe('layer:merge and layer:flatten', () => {
     const base = topLayerId(a);
     a.c.send({ t: 'layer:add', id: 'lay-up', name: 'up' });
     await settleAll(members);
-    await draw(a, 'lay-up');
-    await draw(a, base);
+    await commitStroke(a, 'lay-up');
+    await commitStroke(a, base);
     await settleAll(members);
     const fail = [{ t: 'error', code: 'merge_fail', message: '无法合并这两个图层' }];
     expect((await command(members, { t: 'layer:merge', srcId: base, dstId: base, png: `${PNG}M` }))[0]).toEqual(fail);
@@ -173,7 +160,7 @@ describe('layer:merge and layer:flatten', () => {
     a.c.send({ t: 'group:add', id: 'grp-a', layerId: 'lay-2' });
     a.c.send({ t: 'group:add', id: 'grp-b', layerId: 'lay-3' });
     await settleAll(members);
-    await draw(a, 'lay-3');
+    await commitStroke(a, 'lay-3');
     await settleAll(members);
     b.c.send({ t: 'layer:flatten', png: `${PNG}F` });
     expect(await settle(b)).toEqual([{ t: 'error', code: 'not_owner', message: '只有房主可以合并所有图层' }]);
@@ -196,9 +183,9 @@ describe('room:compress', () => {
     const layer = topLayerId(a);
     a.c.send({ t: 'layer:upd', layerId: layer, patch: { hasMask: true } });
     await settleAll(members);
-    for (let i = 0; i < 3; i++) await draw(a, layer);
-    await draw(a, layer, 'mask');
-    await draw(a, layer);
+    for (let i = 0; i < 3; i++) await commitStroke(a, layer);
+    await commitStroke(a, layer, 'mask');
+    await commitStroke(a, layer);
     await settleAll(members);
 
     b.c.send({ t: 'room:compress', pngs: {} });
@@ -218,11 +205,11 @@ describe('room:compress', () => {
     const members = await drawingRoom(srv.wsUrl, ['ann']);
     const [a] = members;
     const layer = topLayerId(a);
-    await draw(a, layer);
+    await commitStroke(a, layer);
     await settle(a);
     const [got] = await command(members, { t: 'room:compress', pngs: { [layer]: `${PNG}B` }, upToSeq: 1e9 });
     expect((layersOf(got).layers as LayerEntry[])[0].baseSeq).toBe(1);
-    await draw(a, layer);
+    await commitStroke(a, layer);
     const late = await enter(srv.wsUrl, roomOf(a), 'cy');
     expect((late.joined.history as { count: number }).count).toBe(1);
     late.c.close();
@@ -270,7 +257,7 @@ describe('project upload', () => {
   it('loads three layers: stroke:removed for all, then layers with every image; seq rises by one', async () => {
     const members = await drawingRoom(srv.wsUrl, ['ann', 'bo']);
     const [a] = members;
-    await draw(a, topLayerId(a));
+    await commitStroke(a, topLayerId(a));
     await settleAll(members);
     a.c.send({ t: 'project:begin', count: 3, groups: [{ id: 'grp-p', name: 'P' }, { id: 'x' }, { id: 'grp-unused' }] });
     a.c.send({ t: 'project:layer', index: 0, name: 'bottom<b>', png: `${PNG}P0`, groupId: 'grp-p' });
@@ -289,7 +276,7 @@ describe('project upload', () => {
     expect((msg.groups as { id: string }[]).map((g) => g.id)).toEqual(['grp-p']);
     expect(msg.baseImages).toEqual({ [layers[0].id]: `${PNG}P0`, [layers[2].id]: `${PNG}P2` });
     expect(msg.maskImages).toEqual({ [layers[1].id]: `${PNG}MASK+/=` });
-    expect(await draw(a, layers[0].id)).toBe(3);
+    expect(await commitStroke(a, layers[0].id)).toBe(3);
   });
 
   it('keeps a mask only when it is a PNG data URL of base64 characters alone, the bare prefix included', async () => {
