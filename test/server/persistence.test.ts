@@ -8,7 +8,6 @@ import { describe, expect, it } from 'vitest';
 import { makeTempDir, type ServerProcess } from '../support/server-process';
 import type { Msg } from '../support/ws-client';
 import { commitStroke, drawingRoom, enter, type Member, settle } from './drawing-room';
-import { greeted } from './room-helpers';
 import { serversPerTest } from './server-hooks';
 
 const PNG = 'data:image/png;base64,';
@@ -73,8 +72,7 @@ describe('restart after SIGTERM', () => {
     expect(await first.stop('SIGTERM')).toBe(0);
 
     const second = await servers.start({ DATA_DIR: first.dataDir });
-    const watcher = await greeted(second.wsUrl);
-    servers.track(watcher);
+    const watcher = await servers.client(second);
     watcher.send({ t: 'room:list' });
     const [summary] = (await watcher.next('room:list')).rooms as Record<string, unknown>[];
     expect(summary).toMatchObject({ id: 'keep-room', ownerName: 'ann', online: 0, strokes: 3, blank: false });
@@ -89,8 +87,7 @@ describe('restart after SIGTERM', () => {
 
   it('keeps a room password; a wrong one is still refused', async () => {
     const first = await servers.start();
-    const c = await greeted(first.wsUrl);
-    servers.track(c);
+    const c = await servers.client(first);
     c.send({ t: 'room:create', id: 'pw-room', user: 'ann', password: 'open sesame' });
     const joined = await c.next('room:joined');
     // A drawing, so that the room is no blank room and survives the start.
@@ -102,8 +99,7 @@ describe('restart after SIGTERM', () => {
     await first.stop();
 
     const second = await servers.start({ DATA_DIR: first.dataDir });
-    const wrong = await greeted(second.wsUrl);
-    servers.track(wrong);
+    const wrong = await servers.client(second);
     wrong.send({ t: 'room:join', roomId: 'pw-room', user: 'eve', password: 'guess' });
     expect(await wrong.next('error')).toMatchObject({ code: 'bad_password' });
     wrong.send({ t: 'room:join', roomId: 'pw-room', user: 'bo', password: 'open sesame' });
@@ -114,8 +110,7 @@ describe('restart after SIGTERM', () => {
 
   it('a blank room saved before the stop is dropped when the server starts listening', async () => {
     const first = await servers.start();
-    const c = await greeted(first.wsUrl);
-    servers.track(c);
+    const c = await servers.client(first);
     c.send({ t: 'room:create', id: 'blank-one', user: 'ann' });
     await c.next('room:updated');
     c.send({ t: 'chat', text: 'only words' });
@@ -124,8 +119,7 @@ describe('restart after SIGTERM', () => {
     expect(existsSync(join(first.dataDir, 'blank-one', 'room.json'))).toBe(true);
 
     const second = await servers.start({ DATA_DIR: first.dataDir });
-    const w = await greeted(second.wsUrl);
-    servers.track(w);
+    const w = await servers.client(second);
     w.send({ t: 'room:list' });
     expect((await w.next('room:list')).rooms).toEqual([]);
     expect(second.output()).toContain('[gc] 启动清理了 1 个空白房间');
@@ -166,8 +160,7 @@ describe('restart after SIGKILL', () => {
     expect(existsSync(join(first.dataDir, 'gone-room'))).toBe(false);
 
     const second = await servers.start({ DATA_DIR: first.dataDir });
-    const w = await greeted(second.wsUrl);
-    servers.track(w);
+    const w = await servers.client(second);
     w.send({ t: 'room:list' });
     expect((await w.next('room:list')).rooms).toEqual([]);
     const trash = join(first.dataDir, '.trash');
@@ -184,8 +177,7 @@ describe('a saved folder that fails to load', () => {
     mkdirSync(join(dataDir, 'sick-room'), { recursive: true });
     writeFileSync(join(dataDir, 'sick-room', 'room.json'), broken);
     const srv = await servers.start({ DATA_DIR: dataDir });
-    const c = await greeted(srv.wsUrl);
-    servers.track(c);
+    const c = await servers.client(srv);
     c.send({ t: 'room:create', id: 'sick-room', user: 'ann' });
     expect(await c.next('error')).toEqual({ t: 'error', code: 'room_exists', message: '房间号「sick-room」已被占用，换一个吧' });
     c.send({ t: 'room:create', id: 'well-room', user: 'ann' });
