@@ -5,6 +5,7 @@
 import type { Ctx2D, Surface } from '../platform';
 import type { EngineStroke } from '../history/stroke-record';
 import { blendOp } from '../composite/blend';
+import { clipToBox } from '../document/surfaces';
 import type { BBox } from './rasterizer';
 
 /** Below this the edge blur is not visible and is skipped. */
@@ -24,7 +25,7 @@ export function blurPxOf(stroke: Pick<EngineStroke, 'tip' | 'hardness' | 'size'>
 /**
  * Draws `mask` onto `target` at the origin in the stroke's blend mode; restores the
  * target's settings. With a `box` (the stroke's dirty box, which holds the mask's ink and
- * its blur) only that part of the mask is drawn and blurred; an empty box draws nothing.
+ * its blur) the draw and its blur are clipped to it; an empty box draws nothing.
  * Every blend mode here leaves the target as it was where the mask is transparent.
  */
 export function paintOnto(
@@ -42,11 +43,7 @@ export function paintOnto(
   target.globalCompositeOperation = stroke.tool === 'eraser' ? 'destination-out' : blendOp(stroke.blend);
   const b = useBlur ? blurPxOf(stroke) : 0;
   target.filter = b > 0 ? `blur(${b.toFixed(2)}px)` : 'none';
-  if (box) {
-    target.beginPath();
-    target.rect(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0);
-    target.clip();
-  }
+  if (box) clipToBox(target, box);
   target.drawImage(mask, 0, 0);
   target.restore();
 }

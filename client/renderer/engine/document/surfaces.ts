@@ -1,5 +1,5 @@
 // Small operations on raster surfaces that every engine part shares: clearing a
-// context back to its plain state, and copying a surface.
+// context back to its plain state, clipping it to a box, and copying a surface.
 import type { Ctx2D, Platform, Surface } from '../platform';
 
 /** Identity transform, alpha 1, source-over, no filter; then clears w × h from the origin. */
@@ -14,6 +14,13 @@ export function resetCtx(ctx: Ctx2D): void {
   ctx.globalAlpha = 1;
   ctx.globalCompositeOperation = 'source-over';
   ctx.filter = 'none';
+}
+
+/** Narrows the clip of `ctx` to the pixel box x0..x1 × y0..y1 (the caller saves and restores around it). */
+export function clipToBox(ctx: Ctx2D, box: { x0: number; y0: number; x1: number; y1: number }): void {
+  ctx.beginPath();
+  ctx.rect(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0);
+  ctx.clip();
 }
 
 /** A new surface of the same size holding a copy of `src`. */

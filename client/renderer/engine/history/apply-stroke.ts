@@ -5,7 +5,7 @@
 // preview, commit, re-render from history, display copy) goes through these.
 import type { CanvasEngine } from '../engine';
 import type { EngineLayer } from '../document/layer';
-import { clamp, resetCtx } from '../document/surfaces';
+import { clamp, clipToBox, resetCtx } from '../document/surfaces';
 import type { BBox } from '../brush/rasterizer';
 import { isEmptyBox, strokeDirtyBox } from '../brush/stroke-box';
 import { clearTouched, setExtent } from './scratch-extent';
@@ -167,11 +167,4 @@ export function buildRim(engine: CanvasEngine, stroke: EngineStroke): SurfacePai
   for (const c of [wide.ctx, body.ctx]) if (box) c.restore();
   engine.releaseScratch(body);
   return wide;
-}
-
-/** Narrows the clip of `ctx` to the box (its caller saves and restores around it). */
-function clipToBox(ctx: Ctx2D, box: BBox): void {
-  ctx.beginPath();
-  ctx.rect(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0);
-  ctx.clip();
 }
