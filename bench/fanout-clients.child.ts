@@ -29,10 +29,10 @@ interface JoinCmd {
 }
 
 let clients: LeanClient[] = [];
-let spec: JoinCmd | null = null;
+let plan: JoinCmd | null = null;
 
 async function join(cmd: JoinCmd): Promise<void> {
-  spec = cmd;
+  plan = cmd;
   for (let i = 0; i < cmd.count; i++) {
     const c = await openClient(cmd.url);
     if (cmd.mode === 'ours') {
@@ -48,7 +48,7 @@ async function join(cmd: JoinCmd): Promise<void> {
 }
 
 function go(warmMs: number, measureMs: number): void {
-  if (!spec) throw new Error('go before join');
+  if (!plan) throw new Error('go before join');
   let delivered = 0;
   for (const c of clients) {
     c.stopParsing();
@@ -56,7 +56,7 @@ function go(warmMs: number, measureMs: number): void {
       if (isType(frame, S2C.STROKE_POINTS)) delivered += 1;
     };
   }
-  const stopSending = spec.sender ? startSender(spec.sender) : () => undefined;
+  const stopSending = plan.sender ? startSender(plan.sender) : () => undefined;
   let from = { n: 0, t: 0 };
   setTimeout(() => (from = { n: delivered, t: nowMs() }), warmMs);
   setTimeout(() => {
