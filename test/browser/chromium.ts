@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 const PUBLIC_DIR = join(import.meta.dirname, '../../server/public');
 const CANDIDATES = ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
@@ -60,6 +61,21 @@ export async function pageWithScripts(browser: Browser, scripts: string[]): Prom
   }
   if (errors.length) throw new Error(`page script failed: ${errors.join('; ')}`);
   return page;
+}
+
+/**
+ * Registers the suite's hooks: before all tests, a browser and one page with the named
+ * scripts, handed to `ready` (which may also set the page up); after all, the browser closes.
+ */
+export function pageForSuite(scripts: string[], ready: (page: Page) => void | Promise<void>): void {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    await ready(await pageWithScripts(browser, scripts));
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
 }
 
 function findOnPath(): string | null {

@@ -2,11 +2,11 @@
 // Node on @napi-rs/canvas. Both are Skia, but builds and antialiasing differ slightly,
 // so the layers are compared within a small tolerance, and the test reports how far
 // they differ.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { CanvasEngine } from '../../client/renderer/engine/engine';
 import { nodePlatform, pixelsOf } from '../support/node-platform';
-import { launchBrowser, pageWithScripts } from './chromium';
+import { pageForSuite } from './chromium';
 
 interface Scripted {
   desc: Record<string, unknown>;
@@ -36,16 +36,9 @@ const ALPHA_TOLERANCE = 24;
 /** At most this share of pixels may differ by more than the tolerance. */
 const MAX_OFF_SHARE = 0.005;
 
-let browser: Browser;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await pageWithScripts(browser, ['protocol', 'engine']);
-});
-
-afterAll(async () => {
-  await browser?.close();
+pageForSuite(['protocol', 'engine'], (p) => {
+  page = p;
 });
 
 function renderInNode(strokes: Scripted[]): number[][] {

@@ -1,21 +1,14 @@
 // The selection, the free transform and dimming in Chromium, where the page runs them:
 // a warped selection commits without seams, the selection follows it, and a dimmed
 // stroke leaves the display copy's other pixels byte for byte as they were.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { CanvasEngine } from '../../client/renderer/engine/engine';
-import { launchBrowser, pageWithScripts } from './chromium';
+import { pageForSuite } from './chromium';
 
-let browser: Browser;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await pageWithScripts(browser, ['protocol', 'engine', 'transform']);
-});
-
-afterAll(async () => {
-  await browser?.close();
+pageForSuite(['protocol', 'engine', 'transform'], (p) => {
+  page = p;
 });
 
 describe('transform and dimming in Chromium', () => {

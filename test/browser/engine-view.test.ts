@@ -2,17 +2,14 @@
 // the overlay follow the same view transform that docToScreen reports, under zoom,
 // rotation and mirror; the exported PNG is the document render; and the replay's last
 // frame is the picture of the same strokes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { CanvasEngine } from '../../client/renderer/engine/engine';
-import { launchBrowser, pageWithScripts } from './chromium';
+import { pageForSuite } from './chromium';
 
-let browser: Browser;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await pageWithScripts(browser, ['protocol', 'engine']);
+pageForSuite(['protocol', 'engine'], async (p) => {
+  page = p;
   await page.evaluate(async () => {
     const Engine = (globalThis as unknown as { CanvasEngine: typeof CanvasEngine }).CanvasEngine;
     const box = document.createElement('div');
@@ -30,10 +27,6 @@ beforeAll(async () => {
     engine.endStroke(s.id, 1);
     (globalThis as unknown as { engine: CanvasEngine }).engine = engine;
   });
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 describe('view in the page', () => {

@@ -1,9 +1,9 @@
 // The bundled protocol script in a real page: it must register RUVPROTO with the very tables
 // and normaliser results that the server gets from its module import.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { createProtocol } from '../../shared/protocol';
-import { launchBrowser, pageWithScripts } from './chromium';
+import { pageForSuite } from './chromium';
 
 const node = createProtocol();
 
@@ -12,16 +12,9 @@ const TABLE_NAMES = Object.entries(node)
   .filter(([, v]) => typeof v !== 'function' && !(v instanceof RegExp))
   .map(([k]) => k);
 
-let browser: Browser;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await pageWithScripts(browser, ['protocol']);
-});
-
-afterAll(async () => {
-  await browser?.close();
+pageForSuite(['protocol'], (p) => {
+  page = p;
 });
 
 describe('RUVPROTO in the page', () => {

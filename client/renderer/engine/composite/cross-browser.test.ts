@@ -1,10 +1,10 @@
 // Cross-check in a real browser: the bundled engine draws the same document as the
 // headless one, for the blend-mode fixture and for committed strokes of several tools.
 // Run `npm run build` first (the page loads server/public/*.js).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { BLEND_MODES } from '../../../../shared/brush';
-import { launchBrowser, pageWithScripts } from '../../../../test/browser/chromium';
+import { pageForSuite } from '../../../../test/browser/chromium';
 import { makeEngine } from '../../../../test/engine/engine-fixtures';
 import { packTip, unpackTip } from '../../brush-import/packed-tip';
 import type { CanvasEngine } from '../engine';
@@ -45,16 +45,9 @@ function tipText(): string {
   return packTip(g, 16, 16);
 }
 
-let browser: Browser;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await pageWithScripts(browser, ['brush-import', 'engine']);
-});
-
-afterAll(async () => {
-  await browser?.close();
+pageForSuite(['brush-import', 'engine'], (p) => {
+  page = p;
 });
 
 describe('the bundled engine in Chromium', () => {

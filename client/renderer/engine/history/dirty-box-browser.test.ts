@@ -2,9 +2,9 @@
 // stroke list through the boxed road and through the whole-surface road, and every
 // layer must hold the same bytes after every stroke, committed and re-rendered.
 // Run `npm run build` first (the page loads server/public/*.js).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, pageWithScripts } from '../../../../test/browser/chromium';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pageForSuite } from '../../../../test/browser/chromium';
 import { dirtyBoxSteps, softTip } from './dirty-box-steps.test-support';
 
 /** Plain script for the page: the names of the steps after which the two roads differ. */
@@ -44,16 +44,9 @@ const SCENE = `
   return out;
 `;
 
-let browser: Browser;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await pageWithScripts(browser, ['brush-import', 'engine']);
-});
-
-afterAll(async () => {
-  await browser?.close();
+pageForSuite(['brush-import', 'engine'], (p) => {
+  page = p;
 });
 
 describe('stroke dirty boxes in Chromium', () => {
