@@ -7,7 +7,7 @@ import type { EngineLayer } from '../document/layer';
 import { clearCtx, resetCtx } from '../document/surfaces';
 import type { EngineStroke } from '../history/stroke-record';
 import type { Ctx2D } from '../platform';
-import { floodPixels } from './flood';
+import { floodPixels, roundUp } from './flood';
 import { hexToRgb } from './hex-colour';
 import { mapPoint, symmetryCopies } from './symmetry';
 
@@ -58,8 +58,4 @@ export function applyFill(engine: CanvasEngine, layer: EngineLayer, stroke: Engi
   layer.ctx.drawImage(copy.canvas, 0, 0);
   resetCtx(layer.ctx);
   engine.releaseScratch(copy);
-}
-
-function roundUp(v: number): number {
-  return Math.floor(v + 0.5);
 }

@@ -3,14 +3,14 @@
 // The search keeps its own stack of at most one entry per pixel (a pixel is marked
 // seen when it is queued), so its memory is bounded by the surface, never recursive.
 
+import { clamp } from '../document/surfaces';
 import type { Rgb } from './hex-colour';
 
 /** Tolerance when a stroke carries none; the flood keeps it within 1..120. */
 const DEFAULT_TOLERANCE = 32;
 
-/** Rounding of the flood: halves go up. */
-const roundUp = (v: number) => Math.floor(v + 0.5);
-const clampTo = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
+/** Rounding of the flood and its seeds: halves go up. */
+export const roundUp = (v: number): number => Math.floor(v + 0.5);
 
 /**
  * Floods `data` (width x height x 4, non-premultiplied) in place from the seed.
@@ -33,8 +33,8 @@ export function floodPixels(
   const tg = data[seed + 1];
   const tb = data[seed + 2];
   const ta = data[seed + 3];
-  const tol = clampTo(tolerance || DEFAULT_TOLERANCE, 1, 120);
-  const op = clampTo(opacity ?? 1, 0.02, 1);
+  const tol = clamp(tolerance || DEFAULT_TOLERANCE, 1, 120);
+  const op = clamp(opacity ?? 1, 0.02, 1);
   const A = roundUp(255 * op);
   if (Math.abs(tr - fill.r) <= 2 && Math.abs(tg - fill.g) <= 2 && Math.abs(tb - fill.b) <= 2 && Math.abs(ta - A) <= 3) {
     return false; // the seed already holds the fill

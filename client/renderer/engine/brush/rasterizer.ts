@@ -4,6 +4,7 @@
 // depends on the record, the mirror copy and the surface alone, and leaves the surface
 // with identity transform, source-over and global alpha 1.
 import type { Ctx2D } from '../platform';
+import { clamp } from '../document/surfaces';
 import type { EngineStroke, StrokePoint } from '../history/stroke-record';
 import { pressureOf } from '../history/stroke-record';
 import { walkStamps } from './stamp-walk';
@@ -19,7 +20,7 @@ type AlphaFields = Pick<EngineStroke, 'opacity' | 'pressOpacity'>;
 /** Diameter in pixels at a pressure (missing: 0.5); never below 0.35 px. */
 export function widthAt(stroke: WidthFields, pressure?: number): number {
   const t = clamp01(pressure ?? 0.5);
-  const lo = clampNum(stroke.minSize, 0.02, 1);
+  const lo = clamp(stroke.minSize, 0.02, 1);
   const k = stroke.pressSize ?? 1;
   const f = 1 - k * (1 - Math.pow(t, 0.8));
   return Math.max(0.35, stroke.size * Math.min(1, Math.max(lo, f)));
@@ -205,8 +206,4 @@ class InkRuns {
 
 function clamp01(v: number): number {
   return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0.5;
-}
-
-function clampNum(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
 }

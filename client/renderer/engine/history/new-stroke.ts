@@ -7,6 +7,7 @@
 import { rid } from '../../../../shared/ids';
 import { asRecord, oneOf } from '../../../../shared/json-values';
 import { strokeFields } from '../../../../shared/stroke-record';
+import { clamp } from '../document/surfaces';
 import type { EngineStroke } from './stroke-record';
 
 /** What the builder asks of the document. */
@@ -44,8 +45,4 @@ export function newStroke(desc: unknown, env: StrokeBuildEnv): EngineStroke {
 
 function finiteOr(v: unknown, fallback: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
 }
