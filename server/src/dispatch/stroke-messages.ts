@@ -66,10 +66,11 @@ function onUndo({ ctx, conn, msg, room, member }: MemberIncoming): void {
   if (!Array.isArray(msg.ids)) return;
   if (member.readonly) throw new Refusal('readonly', TEXT.READONLY);
   if (undoBlocked(conn, room, member)) return;
-  const own = new Set(room.strokes.filter((s) => s.userId === member.userId).map((s) => s.id));
-  const ids = [...new Set(msg.ids.filter((id): id is string => typeof id === 'string' && own.has(id)))];
+  const ids = room.undoStrokes(
+    msg.ids.filter((id): id is string => typeof id === 'string'),
+    member.userId,
+  );
   if (ids.length === 0) return;
-  room.removeStrokes(ids, member.userId);
   ctx.store.markDirty(room);
   // No echo: the author's client removed the strokes already and keeps its redo stack.
   strokeBroadcast(room, S2C.STROKE_REMOVED, { ids, reason: 'undo', by: member.userId }, conn._connId);

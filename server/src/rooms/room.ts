@@ -33,7 +33,7 @@ import { memberEntry, type MemberEntry, type MemberRecord } from './members';
 import type { RoomGame } from './room-game';
 import { sanitizeName } from './sanitize';
 import { StrokeHistory } from './stroke-history';
-import { appendStroke, removeStrokes, type StrokeRecord, trimOldest } from './strokes';
+import { appendStroke, removeStrokes, type StrokeRecord, trimOldest, undoStrokes } from './strokes';
 
 /** Canvas bounds in pixels; the client allocates a full surface per layer, so larger is refused. */
 export const SIZE_LIMITS = { minWidth: 320, maxWidth: 4096, minHeight: 240, maxHeight: 4096 } as const;
@@ -268,6 +268,11 @@ export class Room {
   /** Removes the listed strokes (only that author's, when one is named); returns how many went. */
   removeStrokes(ids: Iterable<string>, authorId?: string): number {
     return removeStrokes(this, ids, authorId);
+  }
+
+  /** Takes back the author's listed strokes; returns the ids of which a stroke went. */
+  undoStrokes(ids: readonly string[], authorId: string): string[] {
+    return undoStrokes(this, ids, authorId);
   }
 
   trimOldest(): void {

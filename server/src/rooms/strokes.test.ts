@@ -12,6 +12,7 @@ import {
   type StrokeRecord,
   strokeHeader,
   trimOldest,
+  undoStrokes,
 } from './strokes';
 
 const build = (msg: unknown) => buildStroke(msg, 's_1', 'u_me', 'L_1', 1000);
@@ -167,6 +168,18 @@ describe('history', () => {
     expect(removeStrokes(h, ['a', 'b'], 'u1')).toBe(1);
     expect(h.history.strokes.map((x) => x.id)).toEqual(['b', 'c']);
     expect(removeStrokes(h, ['b', 'c'])).toBe(2);
+    expect(h.dirty).toBe(true);
+  });
+
+  it('undoStrokes takes only the author’s strokes and names each id that went once, in the order asked', () => {
+    // A saved history may hold an id twice, here once by another author.
+    const h = doc([s('a'), s('b', 'u2'), s('c'), s('b'), s('d', 'u2')], 5);
+    expect(undoStrokes(h, ['x', 'd'], 'u1')).toEqual([]);
+    expect(h.dirty).toBe(false);
+    expect(undoStrokes(h, ['c', 'x', 'b', 'd', 'c', 'b'], 'u1')).toEqual(['c', 'b']);
+    expect(h.history.strokes).toEqual([s('a'), s('b', 'u2'), s('d', 'u2')]);
+    expect(h.history.has('b')).toBe(true);
+    expect(h.history.has('c')).toBe(false);
     expect(h.dirty).toBe(true);
   });
 });

@@ -149,6 +149,24 @@ export function removeStrokes(h: HistoryDoc, ids: Iterable<string>, authorId?: s
   return removed;
 }
 
+/**
+ * Takes back the author's strokes whose id is listed; returns the listed ids of which a stroke
+ * went, once each, in the order given. The id index passes over ids the history does not hold,
+ * so the list is walked only when something may go, and then once.
+ */
+export function undoStrokes(h: HistoryDoc, ids: readonly string[], authorId: string): string[] {
+  const wanted = new Set(ids.filter((id) => h.history.has(id)));
+  if (wanted.size === 0) return [];
+  const went = new Set<string>();
+  const removed = h.history.retain((s) => {
+    if (s.userId !== authorId || !wanted.has(s.id)) return true;
+    went.add(s.id);
+    return false;
+  });
+  if (removed > 0) h.dirty = true;
+  return [...wanted].filter((id) => went.has(id));
+}
+
 export function trimOldest(h: HistoryDoc): void {
   const excess = h.history.length - MAX_STROKES_PER_ROOM;
   if (excess <= 0) return;
