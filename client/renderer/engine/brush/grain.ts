@@ -2,6 +2,7 @@
 // document origin and laid over a stroke's coverage mask with destination-in, inside
 // the stroke's padded box only. Tiles are cached page-wide under their grain key.
 
+import { clipToBox } from '../document/surfaces';
 import type { Ctx2D } from '../platform';
 import type { EngineStroke, StrokePoint } from '../history/stroke-record';
 import { cacheSurface } from './cache-surfaces';
@@ -78,9 +79,7 @@ export function applyGrain(mask: Ctx2D, stroke: EngineStroke, points: readonly S
   mask.globalAlpha = 1;
   mask.filter = 'none';
   // destination-in clears everything outside what it draws; the clip keeps it to the box.
-  mask.beginPath();
-  mask.rect(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0);
-  mask.clip();
+  clipToBox(mask, box);
   mask.globalCompositeOperation = 'destination-in';
   mask.fillStyle = pattern;
   mask.fillRect(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0);

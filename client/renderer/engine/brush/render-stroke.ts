@@ -6,6 +6,7 @@
 import type { CanvasEngine } from '../engine';
 import type { EngineLayer } from '../document/layer';
 import type { EngineStroke, StrokePoint } from '../history/stroke-record';
+import { resetCtx } from '../document/surfaces';
 import type { Ctx2D, SurfacePair } from '../platform';
 import { paintRuns } from './rasterizer';
 import { symmetryCopies, type MirrorCopy } from './symmetry';
@@ -86,9 +87,9 @@ export const TOOLS: Record<string, StrokeTool> = {
   lasso: { select: (engine, stroke) => engine.applySelectionStroke(stroke) },
   wand: { select: (engine, stroke) => engine.applySelectionStroke(stroke) },
   picker: { paintCopy: paintBrushCopy },
-  line: { paintCopy: (target, stroke, points, copy) => paintShapeCopy(target, stroke, points, copy) },
-  rect: { paintCopy: (target, stroke, points, copy) => paintShapeCopy(target, stroke, points, copy) },
-  ellipse: { paintCopy: (target, stroke, points, copy) => paintShapeCopy(target, stroke, points, copy) },
+  line: { paintCopy: paintShapeCopy },
+  rect: { paintCopy: paintShapeCopy },
+  ellipse: { paintCopy: paintShapeCopy },
   fill: { apply: (engine, layer, stroke, clip) => applyFill(engine, layer, stroke, clip) },
   gradient: { apply: (engine, layer, stroke, clip) => applyGradient(engine, layer, stroke, clip) },
   text: { stamp: (_engine, target, _layer, stroke) => paintText(target, stroke) },
@@ -126,10 +127,7 @@ export function paintStrokeShape(target: Ctx2D, stroke: EngineStroke, points: re
   const tool = toolOf(stroke);
   if (!tool.paintCopy) return;
   const work = options.widthMul !== undefined && options.widthMul !== 1 ? { ...stroke, size: stroke.size * options.widthMul } : stroke;
-  target.setTransform(1, 0, 0, 1, 0, 0);
-  target.globalAlpha = 1;
-  target.globalCompositeOperation = 'source-over';
-  target.filter = 'none';
+  resetCtx(target);
   target.imageSmoothingEnabled = true;
   const width = options.width ?? target.canvas.width;
   const height = options.height ?? target.canvas.height;

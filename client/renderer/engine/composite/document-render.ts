@@ -3,7 +3,7 @@
 // stacking rule but ignore everything local to this client (hiding, dimming).
 
 import type { CanvasEngine } from '../engine';
-import { resetCtx } from '../document/surfaces';
+import { clearCtx, resetCtx } from '../document/surfaces';
 import type { Surface, SurfacePair } from '../platform';
 import { composeLayer, drawLayerPixels, drawLiveContent, overrideOf, renderGroupInto } from './layer-draw';
 import { renderUnits, type RenderUnit } from './render-units';
@@ -47,8 +47,7 @@ export function renderDocument(engine: CanvasEngine, opts: RenderOptions = {}): 
     if (!layer.visible && !opts.onlyLayer) continue;
     if (opts.rawLayer) {
       if (includeActive) {
-        resetCtx(live.ctx);
-        live.ctx.clearRect(0, 0, engine.width, engine.height);
+        clearCtx(live.ctx, engine.width, engine.height);
         drawLiveContent(engine, live, layer, layer.canvas);
         out.ctx.drawImage(live.canvas, 0, 0);
       } else {
