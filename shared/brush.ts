@@ -111,7 +111,7 @@ export const BRUSH_DEFAULTS = {
 } as const;
 
 /** Defaults of the text fields, which only text strokes carry. */
-const TEXT_DEFAULTS = { fontSize: 32, lineHeight: 1.35 } as const;
+export const TEXT_DEFAULTS = { fontSize: 32, lineHeight: 1.35 } as const;
 
 /** A brush record as normalizeBrush makes it, in its field order. */
 export interface BrushParams {

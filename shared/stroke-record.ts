@@ -3,10 +3,10 @@
 // from these fields and the author's engine builds its own record of the same header from
 // them too, so the author's screen shows the stroke as every other member's does. Ids,
 // authors, layers, points and times are each builder's own business.
-import { type BrushParams, normalizeBrush, type Tool, TOOLS } from './brush';
+import { type BrushParams, normalizeBrush, TEXT_DEFAULTS, type Tool, TOOLS } from './brush';
 import { newSeed } from './ids';
-import { asRecord, toNumber } from './json-values';
-import { type FontFamily, normalizeFontFamily, normalizeText, type TextAlign } from './text-stroke';
+import { asRecord, oneOf, toNumber } from './json-values';
+import { type FontFamily, type TextAlign } from './text-stroke';
 
 /** The brush normaliser's fields a stroke record keeps as they come. */
 export type StrokeBrushFields = Pick<
@@ -62,7 +62,7 @@ export function strokeFields(src: unknown): StrokeFields {
   const m = asRecord(src);
   const b = normalizeBrush(m);
   return {
-    tool: (TOOLS as readonly unknown[]).includes(m.tool) ? (m.tool as Tool) : 'brush',
+    tool: oneOf(m.tool, TOOLS, 'brush'),
     target: b.target === 'mask' ? 'mask' : 'layer',
     color: typeof m.color === 'string' && COLOR_RE.test(m.color) ? m.color : '#000000',
     size: clamp(numberOr(m.size, 6), 1, 400),
@@ -89,13 +89,14 @@ export function strokeFields(src: unknown): StrokeFields {
     mix: b.mix,
     tipShape: b.tipShape,
     tipAngle: b.tipAngle,
-    text: normalizeText(b.text),
-    fontFamily: normalizeFontFamily(b.fontFamily),
-    fontSize: clamp(numberOr(b.fontSize, 32), 6, 400),
-    bold: b.bold === true,
-    italic: b.italic === true,
-    align: b.align === 'center' || b.align === 'right' ? b.align : 'left',
-    lineHeight: clamp(numberOr(b.lineHeight, 1.35), 0.8, 3),
+    // The brush normaliser gives these, already cleaned, only to a text stroke.
+    text: b.text ?? '',
+    fontFamily: b.fontFamily ?? 'sans',
+    fontSize: b.fontSize ?? TEXT_DEFAULTS.fontSize,
+    bold: b.bold ?? false,
+    italic: b.italic ?? false,
+    align: b.align ?? 'left',
+    lineHeight: b.lineHeight ?? TEXT_DEFAULTS.lineHeight,
     // The author's engine drew this seed and already renders with it; only a stroke without one gets a new one.
     seed: b.seed || newSeed(),
   };

@@ -2,6 +2,8 @@
 // content, so every client renders a text stroke with the same kind of font and no control
 // characters.
 
+import { oneOf } from './json-values';
+
 /** The only font keys a text stroke may carry; each client maps them to its font stacks. */
 export const FONT_FAMILIES = ['sans', 'serif', 'mono', 'kai', 'hei', 'song'] as const;
 export type FontFamily = (typeof FONT_FAMILIES)[number];
@@ -24,5 +26,5 @@ export function normalizeText(v: unknown): string {
 
 /** The value when it is one of FONT_FAMILIES (case-sensitive), else "sans". */
 export function normalizeFontFamily(v: unknown): FontFamily {
-  return typeof v === 'string' && (FONT_FAMILIES as readonly string[]).includes(v) ? (v as FontFamily) : 'sans';
+  return oneOf(v, FONT_FAMILIES, 'sans');
 }
