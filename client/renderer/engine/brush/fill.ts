@@ -4,7 +4,7 @@
 
 import type { CanvasEngine } from '../engine';
 import type { EngineLayer } from '../document/layer';
-import { clearCtx, resetCtx } from '../document/surfaces';
+import { resetCtx } from '../document/surfaces';
 import type { EngineStroke } from '../history/stroke-record';
 import type { Ctx2D } from '../platform';
 import { floodPixels, roundUp } from './flood';
@@ -45,7 +45,6 @@ export function applyFill(engine: CanvasEngine, layer: EngineLayer, stroke: Engi
     return;
   }
   const copy = engine.takeScratch();
-  clearCtx(copy.ctx, width, height);
   copy.ctx.drawImage(layer.canvas, 0, 0);
   flood(copy.ctx);
   // layer = s x flooded + (1 - s) x own, in premultiplied colour, by compositing alone.

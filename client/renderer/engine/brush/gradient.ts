@@ -4,7 +4,7 @@
 
 import type { CanvasEngine } from '../engine';
 import type { EngineLayer } from '../document/layer';
-import { clearCtx, resetCtx } from '../document/surfaces';
+import { resetCtx } from '../document/surfaces';
 import type { EngineStroke } from '../history/stroke-record';
 import type { Ctx2D } from '../platform';
 import { blendOp } from '../composite/blend';
@@ -38,7 +38,6 @@ export function applyGradient(engine: CanvasEngine, layer: EngineLayer, stroke: 
     return;
   }
   const tmp = engine.takeScratch();
-  clearCtx(tmp.ctx, width, height);
   tmp.ctx.fillStyle = gradientStyle(stroke, tmp.ctx);
   tmp.ctx.fillRect(0, 0, width, height);
   tmp.ctx.globalCompositeOperation = 'destination-in';

@@ -35,7 +35,6 @@ export function drawLayerPixels(engine: CanvasEngine, target: Ctx2D, source: Sur
     return;
   }
   const tmp = engine.takeScratch();
-  clearCtx(tmp.ctx, engine.width, engine.height);
   tmp.ctx.drawImage(source, 0, 0);
   cutBy(tmp.ctx, mask);
   cutBy(tmp.ctx, clipSrc);
@@ -84,7 +83,6 @@ export function drawLiveContent(engine: CanvasEngine, work: SurfacePair, layer: 
 /** Draws the given members of a group as one isolated group onto `target` (the screen). */
 export function composeGroup(engine: CanvasEngine, target: Ctx2D, group: EngineGroup, members: readonly EngineLayer[], opts: DrawOptions = {}): void {
   const surface = engine.takeScratch();
-  clearCtx(surface.ctx, engine.width, engine.height);
   for (const member of members) {
     if (opts.still) {
       const pixels = overrideOf(engine, member) ?? (opts.raw ? member.canvas : engine.displayCanvas(member));
@@ -109,7 +107,6 @@ export function renderGroupInto(
   includeActive: boolean,
 ): void {
   const surface = engine.takeScratch();
-  clearCtx(surface.ctx, engine.width, engine.height);
   for (const member of members) {
     if (includeActive && engine.hasPendingOn(member)) composeLayer(engine, surface.ctx, live, member, { raw: true });
     else drawLayerPixels(engine, surface.ctx, overrideOf(engine, member) ?? member.canvas, member, { raw: true });

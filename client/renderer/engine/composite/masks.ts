@@ -55,7 +55,6 @@ export function applyStrokeToMask(engine: CanvasEngine, layer: EngineLayer, stro
   resetCtx(mask.ctx);
   if (lumOf(stroke.color) >= REVEAL_LUMINANCE) {
     const white = engine.takeScratch();
-    clearCtx(white.ctx, engine.width, engine.height);
     white.ctx.drawImage(cover.canvas, 0, 0);
     white.ctx.globalCompositeOperation = 'source-in';
     white.ctx.fillStyle = '#ffffff';

@@ -51,7 +51,6 @@ export function applyStrokeToView(engine: CanvasEngine, layer: EngineLayer, stro
   }
   const after = engine.takeScratch();
   try {
-    clearCtx(after.ctx, engine.width, engine.height);
     after.ctx.drawImage(layer.viewCanvas!, 0, 0);
     applyOnto(engine, layer, after.canvas, after.ctx, stroke, clip);
     // Both shares are cut by one fill of alpha a (destination-in keeps a, destination-out

@@ -42,7 +42,6 @@ export function applySelectionStroke(engine: CanvasEngine, stroke: EngineStroke)
   } else {
     const brush: EngineStroke = { ...stroke, color: '#ffffff', opacity: 1, blend: 'normal', grain: 0, paper: 'none', edge: 0, scatter: 0 };
     const scratch = engine.takeScratch();
-    clearCtx(scratch.ctx, W, H);
     paintStrokeShape(scratch.ctx, brush, brush.points, { width: W, height: H, noGrain: true });
     if (brush.points.length >= 2) {
       for (const copy of symmetryCopies(brush, W, H)) paintEndCap(scratch.ctx, brush, brush.points, copy);

@@ -71,7 +71,6 @@ export function beginTransform(engine: CanvasEngine): Session | null {
   if (mask) {
     // Masked at full size first so that mask and layer stay aligned.
     const full = engine.takeScratch();
-    clearCtx(full.ctx, W, H);
     full.ctx.drawImage(layer.canvas, 0, 0);
     full.ctx.globalCompositeOperation = 'destination-in';
     full.ctx.drawImage(mask, 0, 0);
