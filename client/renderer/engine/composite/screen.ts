@@ -82,14 +82,9 @@ function drawLiveUnits(engine: CanvasEngine): void {
   const scratch = engine.takeScratch();
   const ctx = engine.viewCtx!;
   for (const unit of units.slice(stop)) {
-    if (unit.group) {
-      drawUnit(engine, unit, ctx, false);
-      continue;
-    }
     const layer = unit.layers[0];
-    if (!engine.layerDrawable(layer)) continue;
-    if (liveLayers.has(layer.id)) composeLayer(engine, ctx, scratch, layer);
-    else drawLayerPixels(engine, ctx, overrideOf(engine, layer) ?? engine.displayCanvas(layer), layer);
+    if (unit.group || !liveLayers.has(layer.id)) drawUnit(engine, unit, ctx, false);
+    else if (engine.layerDrawable(layer)) composeLayer(engine, ctx, scratch, layer);
   }
   engine.releaseScratch(scratch);
 }
