@@ -20,7 +20,7 @@ import { clearScope, pruneHistory, removeStrokes, renderLayerFromHistory } from 
 import * as masks from './composite/masks';
 import { blendOp } from './composite/blend';
 import { compose, invalidate, rebuildBase } from './composite/screen';
-import { activeLayerIds, hasPendingOn, renderUnits, type RenderUnit } from './composite/render-units';
+import { activeGroupIds, activeLayerIds, hasPendingOn, renderUnits, type RenderUnit } from './composite/render-units';
 import { composeGroup, composeLayer, drawLayerPixels, renderGroupInto, type DrawOptions } from './composite/layer-draw';
 import { renderDocument, renderLayerRaw, type RenderOptions } from './composite/document-render';
 import { applyFill } from './brush/fill';
@@ -351,12 +351,7 @@ export class CanvasEngine {
 
   /** The ids of the known groups that hold a layer with a live stroke. */
   activeGroupIds(): Set<string> {
-    const out = new Set<string>();
-    for (const entry of this.pending.values()) {
-      const g = this.groupOf(entry.layer);
-      if (g) out.add(g.id);
-    }
-    return out;
+    return activeGroupIds(this);
   }
 
   /** Marks a layer's thumbnail stale after its committed pixels changed. */

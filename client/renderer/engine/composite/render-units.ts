@@ -35,6 +35,16 @@ export function activeLayerIds(engine: CanvasEngine): Set<string> {
   return out;
 }
 
+/** Ids of the known groups that hold a layer with a stroke in progress. */
+export function activeGroupIds(engine: CanvasEngine): Set<string> {
+  const out = new Set<string>();
+  for (const entry of engine.pending.values()) {
+    const g = engine.groupOf(entry.layer);
+    if (g) out.add(g.id);
+  }
+  return out;
+}
+
 /** Whether any stroke in progress lies on the layer. */
 export function hasPendingOn(engine: CanvasEngine, layer: EngineLayer): boolean {
   for (const entry of engine.pending.values()) if (entry.layer === layer) return true;

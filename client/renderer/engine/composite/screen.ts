@@ -6,7 +6,7 @@ import type { CanvasEngine } from '../engine';
 import { clearCtx, resetCtx } from '../document/surfaces';
 import type { Ctx2D, Surface } from '../platform';
 import { composeGroup, composeLayer, drawLayerPixels, overrideOf } from './layer-draw';
-import { activeLayerIds, lowestLiveUnit, renderUnits, type RenderUnit } from './render-units';
+import { activeGroupIds, activeLayerIds, lowestLiveUnit, renderUnits, type RenderUnit } from './render-units';
 
 /** Identity numbers of filter preview surfaces, so the base key sees a replaced surface. */
 const surfaceIds = new WeakMap<Surface, number>();
@@ -49,7 +49,7 @@ export function compose(engine: CanvasEngine): void {
 /** Brings the cached base picture up to date with the current inputs. */
 export function rebuildBase(engine: CanvasEngine): void {
   const liveLayers = engine.replayMode ? new Set<string>() : activeLayerIds(engine);
-  const liveGroups = engine.replayMode ? new Set<string>() : engine.activeGroupIds();
+  const liveGroups = engine.replayMode ? new Set<string>() : activeGroupIds(engine);
   engine.activeIdsCache = liveLayers;
   engine.activeGroupsCache = liveGroups;
   const key = baseKeyOf(engine, liveLayers);
