@@ -61,10 +61,3 @@ export function strokeDirtyBox(stroke: EngineStroke, width: number, height: numb
 export function isEmptyBox(box: BBox): boolean {
   return box.x1 <= box.x0 || box.y1 <= box.y0;
 }
-
-/** The smallest box holding both. */
-export function unionBox(a: BBox, b: BBox): BBox {
-  if (isEmptyBox(a)) return b;
-  if (isEmptyBox(b)) return a;
-  return { x0: Math.min(a.x0, b.x0), y0: Math.min(a.y0, b.y0), x1: Math.max(a.x1, b.x1), y1: Math.max(a.y1, b.y1) };
-}
