@@ -3,12 +3,10 @@
 // member joins it (the join marks the room changed, and its save serialises the whole room).
 // Both are round trips of a ping, against the round trip of a ping alone in the same room.
 // For information: no target.
-import { join } from 'node:path';
 import { C2S, S2C } from '../shared/messages';
-import { makeTempDir, spawnServer } from '../test/support/server-process';
 import { figure, median, nowMs, progress, report } from './figures';
 import { openClient, type LeanClient } from './lean-client';
-import { seedSavedRoom } from './saved-room';
+import { serverWithSavedRoom } from './saved-room';
 
 const STROKES = 60_000;
 const POINTS = 40;
@@ -38,9 +36,7 @@ async function enter(url: string, user: string): Promise<{ c: LeanClient; layerI
 }
 
 async function main(): Promise<void> {
-  const dataDir = join(await makeTempDir('ruvel-bench-'), 'rooms');
-  await seedSavedRoom({ dataDir, roomId: ROOM, strokes: STROKES, pointsPerStroke: POINTS });
-  const server = await spawnServer({ DATA_DIR: dataDir });
+  const server = await serverWithSavedRoom({ roomId: ROOM, strokes: STROKES, pointsPerStroke: POINTS });
   try {
     const { c, layerId } = await enter(server.wsUrl, 'probe');
     await new Promise((r) => setTimeout(r, AFTER_JOIN_MS));

@@ -5,11 +5,10 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { C2S, S2C } from '../shared/messages';
-import { makeTempDir, spawnServer } from '../test/support/server-process';
 import { startChild } from './children';
 import { figure, median, nowMs, progress, report } from './figures';
 import { isType, openClient } from './lean-client';
-import { seedSavedRoom } from './saved-room';
+import { serverWithSavedRoom } from './saved-room';
 
 const STROKES = 60_000;
 const POINTS = 40;
@@ -56,9 +55,7 @@ async function historyOf(url: string): Promise<unknown[]> {
 async function main(): Promise<void> {
   // Drawing 60,000 strokes one by one would take minutes (each stroke:begin looks its id up
   // in the whole history), so the room is saved once and grown on disk, then loaded.
-  const dataDir = join(await makeTempDir('ruvel-bench-'), 'rooms');
-  await seedSavedRoom({ dataDir, roomId: ROOM, strokes: STROKES, pointsPerStroke: POINTS });
-  const server = await spawnServer({ DATA_DIR: dataDir });
+  const server = await serverWithSavedRoom({ roomId: ROOM, strokes: STROKES, pointsPerStroke: POINTS });
   const base = startChild('bare-history');
   try {
     const records = await historyOf(server.wsUrl);

@@ -1,30 +1,36 @@
 // A big room without drawing it stroke by stroke: the room server itself makes and saves a
 // room with one real stroke, and its saved history is then grown to the wanted size by
-// copying that record with new ids, numbers and paths. The next server started over the
+// copying that record with new ids, numbers and paths. The server then started over the
 // same data folder loads it like any room it saved.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { mulberry32 } from '../client/renderer/engine/brush/seeded-random';
-import { spawnServer } from '../test/support/server-process';
+import { makeTempDir, spawnServer, type ServerProcess } from '../test/support/server-process';
 import { fillRoom } from './room-fill';
 import { penPath } from './stroke-paths';
 
 export interface SavedRoomOptions {
-  dataDir: string;
   roomId: string;
   strokes: number;
   pointsPerStroke: number;
 }
 
-export async function seedSavedRoom(o: SavedRoomOptions): Promise<void> {
-  const server = await spawnServer({ DATA_DIR: o.dataDir });
+/** A room server over a fresh data folder that holds the grown room. */
+export async function serverWithSavedRoom(o: SavedRoomOptions): Promise<ServerProcess> {
+  const dataDir = join(await makeTempDir('ruvel-bench-'), 'rooms');
+  await seedSavedRoom(dataDir, o);
+  return spawnServer({ DATA_DIR: dataDir });
+}
+
+async function seedSavedRoom(dataDir: string, o: SavedRoomOptions): Promise<void> {
+  const server = await spawnServer({ DATA_DIR: dataDir });
   try {
     await fillRoom({ wsUrl: server.wsUrl, roomId: o.roomId, strokes: 1, pointsPerStroke: o.pointsPerStroke });
   } finally {
     // A stop saves every room before the process ends.
     await server.stop();
   }
-  const file = join(o.dataDir, o.roomId, 'room.json');
+  const file = join(dataDir, o.roomId, 'room.json');
   const saved = JSON.parse(await readFile(file, 'utf8')) as { seq: number; strokes: Record<string, unknown>[] };
   const template = saved.strokes[0];
   if (!template) throw new Error(`the saved room ${o.roomId} holds no stroke`);
