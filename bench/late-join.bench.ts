@@ -8,6 +8,7 @@ import { C2S, S2C } from '../shared/messages';
 import { startChild } from './children';
 import { figure, median, nowMs, progress, report } from './figures';
 import { isType, openClient } from './lean-client';
+import { roomHistory } from './room-fill';
 import { serverWithSavedRoom } from './saved-room';
 
 const STROKES = 60_000;
@@ -37,28 +38,13 @@ async function timeJoin(url: string, ask: Record<string, unknown>): Promise<numb
   return ms;
 }
 
-/** Every stroke record a member receives on joining, in history order. */
-async function historyOf(url: string): Promise<unknown[]> {
-  const c = await openClient(url);
-  await c.next(S2C.HELLO_OK);
-  c.send({ t: C2S.ROOM_JOIN, roomId: ROOM, user: 'reader' });
-  const strokes: unknown[] = [];
-  for (;;) {
-    const chunk = await c.next(S2C.HISTORY_CHUNK);
-    strokes.push(...(chunk.strokes as unknown[]));
-    if (chunk.done) break;
-  }
-  await c.close();
-  return strokes;
-}
-
 async function main(): Promise<void> {
   // Drawing 60,000 strokes one by one would take minutes (each stroke:begin looks its id up
   // in the whole history), so the room is saved once and grown on disk, then loaded.
   const server = await serverWithSavedRoom({ roomId: ROOM, strokes: STROKES, pointsPerStroke: POINTS });
   const base = startChild('bare-history');
   try {
-    const records = await historyOf(server.wsUrl);
+    const records = await roomHistory(server.wsUrl, ROOM);
     if (records.length !== STROKES) throw new Error(`the room holds ${records.length} strokes, not ${STROKES}`);
     const file = join(import.meta.dirname, 'late-join-records.json');
     await writeFile(file, JSON.stringify(records));

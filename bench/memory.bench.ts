@@ -13,7 +13,7 @@ import { startChild, type Child } from './children';
 import { figure, progress, report } from './figures';
 import { openClient, type LeanClient } from './lean-client';
 import { collectGarbage, INSPECT_OPTION, settledRss } from './process-memory';
-import { fillRoom } from './room-fill';
+import { fillRoom, roomHistory } from './room-fill';
 
 const ROOMS = 30;
 const STROKES = 1000;
@@ -35,20 +35,6 @@ async function childRss(child: Child): Promise<number> {
   return settledRss(child.proc.pid!);
 }
 
-async function historyOf(url: string, roomId: string): Promise<unknown[]> {
-  const c = await openClient(url, { deflate: false });
-  await c.next(S2C.HELLO_OK);
-  c.send({ t: C2S.ROOM_JOIN, roomId, user: 'reader' });
-  const strokes: unknown[] = [];
-  for (;;) {
-    const chunk = await c.next(S2C.HISTORY_CHUNK);
-    strokes.push(...(chunk.strokes as unknown[]));
-    if (chunk.done) break;
-  }
-  await c.close();
-  return strokes;
-}
-
 async function perRoom(): Promise<{ ours: number; base: number }> {
   const server = await startServer();
   const holder = startChild('held-records');
@@ -58,7 +44,7 @@ async function perRoom(): Promise<{ ours: number; base: number }> {
     for (let k = 0; k < ROOMS; k++) await fillRoom({ wsUrl: server.wsUrl, roomId: `mem-${k}`, strokes: STROKES, pointsPerStroke: POINTS, seed: k + 1 });
     const after = await serverRss(server);
     const rooms: unknown[][] = [];
-    for (let k = 0; k < ROOMS; k++) rooms.push(await historyOf(server.wsUrl, `mem-${k}`));
+    for (let k = 0; k < ROOMS; k++) rooms.push(await roomHistory(server.wsUrl, `mem-${k}`, { deflate: false }));
     const file = join(import.meta.dirname, 'memory-records.json');
     await writeFile(file, JSON.stringify(rooms));
     await holder.next('ready');

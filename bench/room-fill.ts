@@ -1,6 +1,7 @@
 // Fills rooms with committed strokes through the real protocol, as a member drawing them
 // would: begin, point batches, end, and the server's stroke:end back. Many strokes are in
-// flight at once (a window), so a big history fills at the server's pace.
+// flight at once (a window), so a big history fills at the server's pace. A room's history
+// is read back as a member joining it receives it.
 import type { StrokePoint } from '../shared/ids';
 import { C2S, S2C } from '../shared/messages';
 import { mulberry32 } from '../client/renderer/engine/brush/seeded-random';
@@ -32,6 +33,21 @@ export async function fillRoom(o: FillOptions): Promise<void> {
   c.stopParsing();
   await drawStrokes(c, layers[layers.length - 1].id, o);
   await c.close();
+}
+
+/** Every stroke record a member receives on joining the room, in history order. */
+export async function roomHistory(wsUrl: string, roomId: string, opts: { deflate?: boolean } = {}): Promise<unknown[]> {
+  const c = await openClient(wsUrl, opts);
+  await c.next(S2C.HELLO_OK);
+  c.send({ t: C2S.ROOM_JOIN, roomId, user: 'reader' });
+  const strokes: unknown[] = [];
+  for (;;) {
+    const chunk = await c.next(S2C.HISTORY_CHUNK);
+    strokes.push(...(chunk.strokes as unknown[]));
+    if (chunk.done) break;
+  }
+  await c.close();
+  return strokes;
 }
 
 async function drawStrokes(c: LeanClient, layerId: string, o: FillOptions): Promise<void> {
