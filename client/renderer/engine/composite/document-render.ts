@@ -24,7 +24,8 @@ export interface RenderOptions {
 /** A new document-size picture of the document. */
 export function renderDocument(engine: CanvasEngine, opts: RenderOptions = {}): SurfacePair {
   const out = engine.mkCanvas(engine.width, engine.height);
-  const live = engine.mkCanvas(engine.width, engine.height);
+  // The live layer path's work surface; every use clears it first.
+  const live = engine.takeScratch();
   const includeActive = opts.includeActive !== false;
   if (!opts.transparentBackground) {
     out.ctx.fillStyle = engine.background;
@@ -60,6 +61,7 @@ export function renderDocument(engine: CanvasEngine, opts: RenderOptions = {}): 
     }
   }
   resetCtx(out.ctx);
+  engine.releaseScratch(live);
   return out;
 }
 
