@@ -17,7 +17,7 @@ export type DimUsers = Map<string, number> | Record<string, unknown>;
 
 /** Whether other members' strokes are dimmed on this screen: a level, or any member entry. */
 export function dimOn(engine: CanvasEngine): boolean {
-  return (engine.dimMode !== 'off' && engine.dimMode in DIM_LEVELS) || dimEntries(engine.dimUsers).length > 0;
+  return (engine.dimMode !== 'off' && engine.dimMode in DIM_LEVELS) || hasDimEntry(engine.dimUsers);
 }
 
 /** The stroke's display opacity here, 0..1. */
@@ -72,6 +72,15 @@ function dimEntry(users: DimUsers | null | undefined, id: string): number | null
   if (!users) return null;
   const v = users instanceof Map ? users.get(id) : Object.hasOwn(users, id) ? users[id] : undefined;
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+/** Whether any member has a value; asked for every layer on every frame, so it stops at the first. */
+function hasDimEntry(users: DimUsers | null | undefined): boolean {
+  if (!users) return false;
+  for (const v of users instanceof Map ? users.values() : Object.values(users)) {
+    if (typeof v === 'number' && Number.isFinite(v)) return true;
+  }
+  return false;
 }
 
 function dimEntries(users: DimUsers | null | undefined): Array<[string, number]> {
