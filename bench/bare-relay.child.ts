@@ -30,6 +30,5 @@ wss.on('listening', () => {
   tellParent({ ev: 'listening', port: typeof addr === 'object' && addr ? addr.port : 0 });
 });
 
-onParent((msg) => {
-  if (msg.cmd === 'clients') tellParent({ ev: 'clients', count: wss.clients.size });
-});
+// No command of its own: the channel only carries the garbage collection the memory figure asks for.
+onParent(() => undefined);

@@ -28,7 +28,7 @@ interface JoinCmd {
   sender: string;
 }
 
-let clients: LeanClient[] = [];
+const clients: LeanClient[] = [];
 let plan: JoinCmd | null = null;
 
 async function join(cmd: JoinCmd): Promise<void> {
@@ -110,9 +110,4 @@ function startSender(letter: string): () => void {
 onParent(async (msg) => {
   if (msg.cmd === 'join') await join(msg as unknown as JoinCmd);
   else if (msg.cmd === 'go') go(Number(msg.warmMs), Number(msg.measureMs));
-  else if (msg.cmd === 'close') {
-    await Promise.all(clients.map((c) => c.close()));
-    clients = [];
-    tellParent({ ev: 'closed' });
-  }
 });

@@ -60,11 +60,6 @@ export class LeanClient {
     this.cursor = 0;
   }
 
-  /** Parsed messages received so far (while parsing). */
-  received(): readonly Record<string, unknown>[] {
-    return this.inbox;
-  }
-
   async close(): Promise<void> {
     if (this.ws.readyState === WebSocket.CLOSED) return;
     const closed = new Promise((resolve) => this.ws.once('close', resolve));
