@@ -86,6 +86,27 @@ export function createNodeRuntime(opts: NodeRuntimeOptions = {}): Runtime {
   };
 }
 
+/** UTF-16 units of text encoded per write of a background save. */
+const TEXT_SLICE = 1 << 20;
+
+/**
+ * A text in slices for a background write: a big room's file is encoded and written a
+ * slice at a time, with the event loop free between slices, instead of being encoded in
+ * one go. A slice never ends on a high surrogate, so the bytes are those of the whole text.
+ */
+export function* textSlices(text: string, size = TEXT_SLICE): Generator<string> {
+  for (let at = 0; at < text.length; ) {
+    let end = Math.min(text.length, at + size);
+    if (end < text.length && end - at > 1 && isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
+    yield text.slice(at, end);
+    at = end;
+  }
+}
+
+function isHighSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdbff;
+}
+
 const nodeFiles: FileSystem = {
   exists: (path) => existsSync(path),
   stat(path) {
@@ -115,7 +136,7 @@ const nodeFiles: FileSystem = {
   async writeFileDurableAsync(path, data) {
     const handle = await open(path, 'w');
     try {
-      await handle.writeFile(data);
+      await writeFile(handle, typeof data === 'string' ? textSlices(data) : data);
       await handle.sync();
     } finally {
       await handle.close();
