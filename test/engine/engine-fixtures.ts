@@ -1,5 +1,6 @@
 // Small builders for engine tests: an engine on the headless platform with a document
 // of a few layers, a whole live stroke drawn in one call, and pixel snapshots.
+import { expect } from 'vitest';
 import { CanvasEngine, type DocumentDescription } from '../../client/renderer/engine/engine';
 import type { EngineStroke } from '../../client/renderer/engine/history/stroke-record';
 import { nodePlatform, pixelsOf, type NodePlatform } from '../support/node-platform';
@@ -56,6 +57,13 @@ export function pixelDiff(a: Uint8ClampedArray, b: Uint8ClampedArray): { alphaDi
     if (d > maxDelta) maxDelta = d;
   }
   return { alphaDiffs, maxDelta };
+}
+
+/** Alpha exactly, colour within 1 (the surface keeps premultiplied pixels). */
+export function expectSamePixels(a: Uint8ClampedArray, b: Uint8ClampedArray): void {
+  const d = pixelDiff(a, b);
+  expect(d.alphaDiffs).toBe(0);
+  expect(d.maxDelta).toBeLessThanOrEqual(1);
 }
 
 /** Whether any pixel has ink. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawStroke, makeEngine, pixelDiff } from '../../../../test/engine/engine-fixtures';
+import { drawStroke, expectSamePixels, makeEngine, pixelDiff } from '../../../../test/engine/engine-fixtures';
 import { pixelAt, pixelsOf, type NodePlatform } from '../../../../test/support/node-platform';
 import { CanvasEngine } from '../engine';
 import type { Ctx2D } from '../platform';
@@ -11,13 +11,6 @@ async function decode(platform: NodePlatform, url: string): Promise<{ w: number;
   const s = platform.createSurface(img.width, img.height);
   s.ctx.drawImage(img, 0, 0);
   return { w: img.width, h: img.height, px: pixelsOf(s.ctx) };
-}
-
-/** Alpha exactly, colour within 1 (the surface keeps premultiplied pixels). */
-function expectSamePixels(a: Uint8ClampedArray, b: Uint8ClampedArray): void {
-  const d = pixelDiff(a, b);
-  expect(d.alphaDiffs).toBe(0);
-  expect(d.maxDelta).toBeLessThanOrEqual(1);
 }
 
 /** Four layers with opacity, blend modes, a mask, a clipped layer and a group, on a tinted background. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { committedRecord, makeEngine, pixelDiff } from '../../../../test/engine/engine-fixtures';
+import { committedRecord, expectSamePixels, makeEngine } from '../../../../test/engine/engine-fixtures';
 import { pixelAt, pixelsOf, solidPng, type NodePlatform } from '../../../../test/support/node-platform';
 import type { CanvasEngine } from '../engine';
 import type { EngineStroke } from '../history/stroke-record';
@@ -28,12 +28,6 @@ function freshRender(engine: CanvasEngine, platform: NodePlatform, strokes: Engi
   s.ctx.fillRect(0, 0, engine.width, engine.height);
   for (const st of strokes) engine.replayStampOne(s.ctx, s.canvas, st);
   return pixelsOf(s.ctx);
-}
-
-function expectSame(a: Uint8ClampedArray, b: Uint8ClampedArray): void {
-  const d = pixelDiff(a, b);
-  expect(d.alphaDiffs).toBe(0);
-  expect(d.maxDelta).toBeLessThanOrEqual(1);
 }
 
 /** Five strokes on two layers with pauses between them: brush, eraser, fill, mirrored brush, gradient. */
@@ -98,15 +92,15 @@ describe('seeking', () => {
     expect(engine.prepareReplay()).toBe(5);
     engine.setReplayMode(true);
     const ends = engine.replayStrokes.map((s: any) => s._roff + s._rdur);
-    expectSame(replayPixels(engine), freshRender(engine, platform, []));
+    expectSamePixels(replayPixels(engine), freshRender(engine, platform, []));
     for (let n = 1; n <= strokes.length; n++) {
       expect(engine.replaySeek(ends[n - 1] + 10)).toBe(n);
       expect(engine.replayCurrent()).toBeNull();
-      expectSame(replayPixels(engine), freshRender(engine, platform, strokes.slice(0, n)));
+      expectSamePixels(replayPixels(engine), freshRender(engine, platform, strokes.slice(0, n)));
     }
     // Back to the start: rebuilt from the background, the first stroke at its first point.
     engine.replaySeek(0);
-    expectSame(replayPixels(engine), freshRender(engine, platform, [{ ...strokes[0], points: strokes[0].points.slice(0, 1) }]));
+    expectSamePixels(replayPixels(engine), freshRender(engine, platform, [{ ...strokes[0], points: strokes[0].points.slice(0, 1) }]));
     // Seeking twice to the same time gives the same frame.
     engine.replaySeek(ends[2] + 10);
     const once = replayPixels(engine);
@@ -133,7 +127,7 @@ describe('seeking', () => {
     engine.setReplayMode(true);
     engine.replaySeek(350);
     expect(engine.replayCurrent()).toEqual({ index: 0, stroke: s });
-    expectSame(replayPixels(engine), freshRender(engine, platform, [{ ...s, points: s.points.slice(0, 4) }]));
+    expectSamePixels(replayPixels(engine), freshRender(engine, platform, [{ ...s, points: s.points.slice(0, 4) }]));
     expect(s.points).toHaveLength(10);
   });
 
@@ -142,7 +136,7 @@ describe('seeking', () => {
     const s = commit(engine, { size: 8, opacity: 0.3 }, [[4, 16, 0.5], [24, 16, 0.5], [44, 16, 0.5]], 1, 0, 900);
     engine.setReplayMode(true);
     for (const t of [100, 200, 300, 400, 500]) engine.replaySeek(t);
-    expectSame(replayPixels(engine), freshRender(engine, platform, [{ ...s, points: s.points.slice(0, 2) }]));
+    expectSamePixels(replayPixels(engine), freshRender(engine, platform, [{ ...s, points: s.points.slice(0, 2) }]));
   });
 
   it('a gradient and a smudge appear as in the history; a mask stroke leaves the picture unchanged', () => {
@@ -159,7 +153,7 @@ describe('seeking', () => {
     engine.setReplayMode(true);
     engine.replaySeek(10_000);
     expect(replayPixels(engine)).toEqual(withoutMask);
-    expectSame(replayPixels(engine), pixelsOf(engine.renderDocument().ctx));
+    expectSamePixels(replayPixels(engine), pixelsOf(engine.renderDocument().ctx));
   });
 
   it('a symmetric fill fills every mirrored region', () => {
@@ -224,7 +218,7 @@ describe('replay mode', () => {
     engine.setReplayMode(true);
     engine.replaySeek(2500);
     platform.runFrames();
-    expectSame(pixelsOf(view.ctx), replayPixels(engine));
+    expectSamePixels(pixelsOf(view.ctx), replayPixels(engine));
     const at = [engine.replayAt, engine.replayCursor];
     platform.advance(60_000);
     platform.runFrames();
@@ -233,7 +227,7 @@ describe('replay mode', () => {
     rec.ctx.fillStyle = '#ff00ff';
     rec.ctx.fillRect(0, 0, W * 2, H * 2);
     expect(engine.replayInto(rec.ctx)).toBe(engine.replayCanvas);
-    expectSame(pixelsOf(rec.ctx, 0, 0, W, H), replayPixels(engine));
+    expectSamePixels(pixelsOf(rec.ctx, 0, 0, W, H), replayPixels(engine));
     expect(pixelAt(rec.ctx, W + 5, H + 5)).toEqual([0, 0, 0, 0]);
     engine.setReplayMode(false);
     expect(modes).toEqual([true, false]);
