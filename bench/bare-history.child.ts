@@ -3,25 +3,15 @@
 // them in runs of the history chunk size and sends them over that one connection
 // unchanged. No room, no member record, no visibility filter.
 import { readFile } from 'node:fs/promises';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import { HISTORY_CHUNK_SIZE } from '../shared/defaults';
 import { S2C } from '../shared/messages';
-import { MAX_PAYLOAD, PER_MESSAGE_DEFLATE } from '../server/src/net/client-entry';
+import { startBareServer } from './bare-server';
 import { onParent, tellParent } from './children';
 
 let records: unknown[] = [];
 
-const wss = new WebSocketServer({
-  host: '127.0.0.1',
-  port: 0,
-  maxPayload: MAX_PAYLOAD,
-  perMessageDeflate: PER_MESSAGE_DEFLATE,
-});
-
-wss.on('connection', (ws: WebSocket) => {
-  ws.on('message', () => sendHistory(ws));
-  ws.on('error', () => ws.terminate());
-});
+startBareServer((ws) => ws.on('message', () => sendHistory(ws)));
 
 function sendHistory(ws: WebSocket): void {
   if (!records.length) {
@@ -33,11 +23,6 @@ function sendHistory(ws: WebSocket): void {
     ws.send(JSON.stringify({ t: S2C.HISTORY_CHUNK, strokes: run, done: i + HISTORY_CHUNK_SIZE >= records.length }));
   }
 }
-
-wss.on('listening', () => {
-  const addr = wss.address();
-  tellParent({ ev: 'listening', port: typeof addr === 'object' && addr ? addr.port : 0 });
-});
 
 onParent(async (msg) => {
   if (msg.cmd !== 'load') return;

@@ -1,0 +1,24 @@
+// The bare `ws` server under the baselines: the room server's socket options on a free
+// loopback port, and nothing of rooms or members. It tells the parent its port once it
+// listens; a socket that fails is dropped.
+import { WebSocketServer, type WebSocket } from 'ws';
+import { MAX_PAYLOAD, PER_MESSAGE_DEFLATE } from '../server/src/net/client-entry';
+import { tellParent } from './children';
+
+export function startBareServer(onConnection: (ws: WebSocket) => void): WebSocketServer {
+  const wss = new WebSocketServer({
+    host: '127.0.0.1',
+    port: 0,
+    maxPayload: MAX_PAYLOAD,
+    perMessageDeflate: PER_MESSAGE_DEFLATE,
+  });
+  wss.on('connection', (ws: WebSocket) => {
+    onConnection(ws);
+    ws.on('error', () => ws.terminate());
+  });
+  wss.on('listening', () => {
+    const addr = wss.address();
+    tellParent({ ev: 'listening', port: typeof addr === 'object' && addr ? addr.port : 0 });
+  });
+  return wss;
+}
