@@ -22,12 +22,14 @@ export function removeStrokes(engine: CanvasEngine, ids: readonly string[], sile
   }
   for (const id of wanted) engine.orphanBegins.delete(id);
   if (!removed.length) return [];
-  const touched = new Set<EngineLayer>();
+  // Each touched layer's list is filtered once, by the ids removed from it.
+  const touched = new Map<EngineLayer, Set<string>>();
   for (const s of removed) {
     const layer = engine.getLayer(s.layerId);
     if (layer) {
-      layer.strokes = layer.strokes.filter((x) => x.id !== s.id);
-      touched.add(layer);
+      const own = touched.get(layer);
+      if (own) own.add(s.id);
+      else touched.set(layer, new Set([s.id]));
     }
     const live = engine.pending.get(s.id);
     if (live) {
@@ -35,7 +37,8 @@ export function removeStrokes(engine: CanvasEngine, ids: readonly string[], sile
       engine.releaseScratch(live.scratch);
     }
   }
-  for (const layer of touched) renderLayerFromHistory(engine, layer);
+  for (const [layer, own] of touched) layer.strokes = layer.strokes.filter((x) => !own.has(x.id));
+  for (const layer of touched.keys()) renderLayerFromHistory(engine, layer);
   engine.baseDirty = true;
   if (!silent) engine.emit('strokesRemoved', removed);
   engine.invalidate();
