@@ -7,7 +7,7 @@ import { TEXT } from '../../../shared/errors';
 import type { Limits } from '../config';
 import type { Runtime } from '../runtime/runtime';
 import { send, type ClientConn } from './connection';
-import { RefusalLog, SWEEP_MS, TokenBuckets } from './rate-limit';
+import { RefusalLog, SWEEP_MS, take, TokenBuckets } from './rate-limit';
 
 /** What admission reads of an HTTP request; in-process connections come without one. */
 export interface RequestLike {
@@ -94,8 +94,7 @@ export class Admission {
     const ip = req?.socket ? this.clientIp(req) : 'local';
     conn._ip = ip;
     conn._local = !this.limits.local && (ip === 'local' || isLocalIp(ip));
-    conn._msgAt = 0;
-    conn._msgTok = this.limits.msg.burst;
+    conn._msgBucket = { tok: this.limits.msg.burst, at: 0 };
     if (!this.limits.on || conn._local) return true;
     // In-process connections are not sockets of the WebSocket server, so the total cap never counts them.
     if (ip !== 'local' && this.limits.connMax > 0 && this.liveCount() > this.limits.connMax) {
@@ -117,16 +116,12 @@ export class Admission {
   allowMessage(conn: ClientConn, now: number): boolean {
     const { on, msg } = this.limits;
     if (!on || conn._local || !(msg.rate > 0) || !(msg.burst > 0)) return true;
-    if (conn._msgAt === 0) {
-      conn._msgAt = now;
-      conn._msgTok = msg.burst;
+    const bucket = conn._msgBucket;
+    if (bucket.at === 0) {
+      bucket.at = now;
+      bucket.tok = msg.burst;
     }
-    conn._msgTok = Math.min(msg.burst, conn._msgTok + ((now - conn._msgAt) / 1000) * msg.rate);
-    conn._msgAt = now;
-    if (conn._msgTok >= 1) {
-      conn._msgTok -= 1;
-      return true;
-    }
+    if (take(bucket, now, msg.rate, msg.burst)) return true;
     this.refusals.record('WS 消息速率', conn._ip || '?', `连接 ${conn._connId}`);
     closeQuietly(conn, CLOSE_POLICY, MSG_TOO_FAST);
     return false;

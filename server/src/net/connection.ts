@@ -2,6 +2,7 @@
 // server or an in-process object of an embedding host, with the fields the server hangs
 // on it for its lifetime. Also the one way a single message leaves the server.
 import type { MessageEnvelope } from '../../../shared/messages';
+import type { Bucket } from './rate-limit';
 
 /** What every connection offers, socket or in-process. */
 export interface WsLike {
@@ -32,9 +33,8 @@ export interface ConnFields {
   _ip: string;
   /** Exempt from the limits. */
   _local: boolean;
-  /** Time of the last update of the message bucket; 0 until the first message. */
-  _msgAt: number;
-  _msgTok: number;
+  /** The connection's message bucket; its time is 0 until the first message. */
+  _msgBucket: Bucket;
   /** "c" + the process-wide connection counter. */
   _connId: string;
   _roomId: string | null;

@@ -31,10 +31,7 @@ export class TokenBuckets {
       b = { tok: burst, at: now };
       this.buckets.set(key, b);
     }
-    refill(b, now, rate, burst);
-    if (b.tok < 1) return false;
-    b.tok -= 1;
-    return true;
+    return take(b, now, rate, burst);
   }
 
   /** Drops idle full buckets, then bounds the table to the 2000 most recently updated. */
@@ -50,10 +47,16 @@ export class TokenBuckets {
   }
 }
 
-/** Lazy refill: the tokens earned since the last update, up to the bucket size. */
-export function refill(b: Bucket, now: number, rate: number, burst: number): void {
+/**
+ * Charges a bucket: it first earns the tokens due since its last update (lazy refill, up
+ * to the bucket size), then gives one up if it holds one. False when it is empty.
+ */
+export function take(b: Bucket, now: number, rate: number, burst: number): boolean {
   b.tok = Math.min(burst, b.tok + ((now - b.at) / 1000) * rate);
   b.at = now;
+  if (b.tok < 1) return false;
+  b.tok -= 1;
+  return true;
 }
 
 /**
