@@ -246,7 +246,6 @@ export class CanvasEngine {
     this.width = positiveInt(desc.width) ?? DEFAULTS.width;
     this.height = positiveInt(desc.height) ?? DEFAULTS.height;
     this.background = typeof desc.background === 'string' && desc.background ? desc.background : DEFAULTS.background;
-    for (const entry of this.pending.values()) this.releaseScratch(entry.scratch);
     this.layers = [];
     this.strokes = [];
     this.byId = new Map();
@@ -259,6 +258,7 @@ export class CanvasEngine {
     this.previewStroke = null;
     this.selectPreview = null;
     this.selection = null;
+    // The pool starts empty with the new document; the live strokes' scratches are dropped with it.
     this.scratchPool = [];
     this.baseComposite = null;
     this.baseKey = '';
