@@ -10,7 +10,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { StrokePoint } from '../../shared/ids';
+import { qp, type StrokePoint } from '../../shared/ids';
 import { C2S, S2C } from '../../shared/messages';
 import { mulberry32, type Random } from '../../client/renderer/engine/brush/seeded-random';
 import { connect, type Msg, type TestClient } from '../support/ws-client';
@@ -126,9 +126,9 @@ class Member {
     this.done.push(rec.id);
   }
 
+  /** A point quantised as the server stores it, so the records compare exactly. */
   private point(): StrokePoint {
-    const r = (v: number, k: number) => Math.round(v * k) / k;
-    return [r(this.rand() * 1600, 10), r(this.rand() * 1000, 10), r(this.rand(), 100)];
+    return qp([this.rand() * 1600, this.rand() * 1000, this.rand()])!;
   }
 
   private receive(m: Msg): void {
