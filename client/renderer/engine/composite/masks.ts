@@ -83,10 +83,12 @@ export function rebuildMask(engine: CanvasEngine, layer: EngineLayer): void {
     layer.maskCanvas = pair.canvas;
     layer.maskCtx = pair.ctx;
   }
-  const ctx = layer.maskCtx;
-  clearCtx(ctx, engine.width, engine.height);
-  if (layer.maskBase) ctx.drawImage(layer.maskBase, 0, 0, engine.width, engine.height);
-  else fillMaskWhite(engine, layer);
+  if (layer.maskBase) {
+    clearCtx(layer.maskCtx, engine.width, engine.height);
+    layer.maskCtx.drawImage(layer.maskBase, 0, 0, engine.width, engine.height);
+  } else {
+    fillMaskWhite(engine, layer);
+  }
   for (const s of layer.strokes) {
     if (s.target !== 'mask') continue;
     if (s.seq && layer.maskSeq && s.seq <= layer.maskSeq) continue; // already inside maskBase
