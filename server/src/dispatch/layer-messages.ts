@@ -11,13 +11,11 @@ import { broadcastLayers } from '../rooms/layer-broadcast';
 import { DEFAULT_GROUP_NAME } from '../rooms/layers';
 import { cancelStrokesOnLayers } from '../rooms/open-strokes';
 import type { Room } from '../rooms/room';
-import { sanitizeName, sanitizeText } from '../rooms/sanitize';
+import { sanitizeName, sanitizeText, TEXT_LIMITS } from '../rooms/sanitize';
 import type { ServerContext } from '../server-context';
 import { type Handler, type HandlerTable, type MemberHandler, type MemberIncoming, memberOnly, Refusal } from './handler';
 import { ROOM_ID_RE } from './room-messages';
 
-/** Ids in requests are cut to this many UTF-16 units before they are looked up. */
-const ID_MAX = 40;
 /** A client-chosen layer or group id follows the pattern of client-chosen room ids. */
 const CLIENT_ID_RE = ROOM_ID_RE;
 
@@ -37,7 +35,7 @@ function onLayerAdd({ ctx, msg, room }: MemberIncoming): void {
 }
 
 function onLayerDel({ ctx, msg, room, member }: MemberIncoming): void {
-  const id = sanitizeText(msg.layerId, ID_MAX);
+  const id = sanitizeText(msg.layerId, TEXT_LIMITS.layerId);
   if (!room.getLayer(id)) return;
   if (!isOwner(room, member.userId) && !room.layerIsSolo(id, member.userId)) {
     throw new Refusal('not_owner', TEXT.NOT_OWNER.LAYER_DEL);
@@ -49,7 +47,7 @@ function onLayerDel({ ctx, msg, room, member }: MemberIncoming): void {
 }
 
 function onLayerUpd({ ctx, conn, msg, room }: MemberIncoming): void {
-  const id = sanitizeText(msg.layerId, ID_MAX);
+  const id = sanitizeText(msg.layerId, TEXT_LIMITS.layerId);
   const layer = room.getLayer(id);
   const hadMask = layer?.hasMask === true;
   room.updateLayer(id, asRecord(msg.patch));
@@ -66,7 +64,7 @@ function onLayerUpd({ ctx, conn, msg, room }: MemberIncoming): void {
 }
 
 function onLayerMove({ ctx, msg, room }: MemberIncoming): void {
-  room.moveLayer(sanitizeText(msg.layerId, ID_MAX), typeof msg.to === 'number' ? msg.to : 0);
+  room.moveLayer(sanitizeText(msg.layerId, TEXT_LIMITS.layerId), typeof msg.to === 'number' ? msg.to : 0);
   changed(ctx, room);
 }
 
@@ -75,9 +73,9 @@ function onLayerOrder({ ctx, msg, room }: MemberIncoming): void {
   // A room may hold more layers than the current limit (a lowered setting, a loaded save):
   // its real layer list can still be reordered.
   const keep = Math.max(ctx.config.maxLayers, room.layers.length);
-  const order = msg.order.slice(0, keep).map((id) => sanitizeText(id, ID_MAX));
-  const layerId = typeof msg.layerId === 'string' ? sanitizeText(msg.layerId, ID_MAX) : undefined;
-  const groupId = typeof msg.groupId === 'string' ? sanitizeText(msg.groupId, ID_MAX) : undefined;
+  const order = msg.order.slice(0, keep).map((id) => sanitizeText(id, TEXT_LIMITS.layerId));
+  const layerId = typeof msg.layerId === 'string' ? sanitizeText(msg.layerId, TEXT_LIMITS.layerId) : undefined;
+  const groupId = typeof msg.groupId === 'string' ? sanitizeText(msg.groupId, TEXT_LIMITS.layerId) : undefined;
   if (!room.reorderLayers(order, layerId, groupId)) return;
   changed(ctx, room);
 }
@@ -85,20 +83,20 @@ function onLayerOrder({ ctx, msg, room }: MemberIncoming): void {
 function onGroupAdd({ ctx, msg, room }: MemberIncoming): void {
   const id = clientId(msg.id);
   if (id && room.getGroup(id)) throw new Refusal('group_exists', TEXT.GROUP_EXISTS);
-  const layerId = sanitizeText(msg.layerId, ID_MAX);
+  const layerId = sanitizeText(msg.layerId, TEXT_LIMITS.layerId);
   if (!room.getLayer(layerId)) throw new Refusal('no_layer', TEXT.NO_LAYER);
   room.addGroup({ id, name: sanitizeName(msg.name, DEFAULT_GROUP_NAME) }, layerId);
   changed(ctx, room);
 }
 
 function onGroupUpd({ ctx, msg, room }: MemberIncoming): void {
-  const id = sanitizeText(msg.groupId, ID_MAX);
+  const id = sanitizeText(msg.groupId, TEXT_LIMITS.layerId);
   if (!room.updGroup(id, asRecord(msg.patch))) return;
   changed(ctx, room);
 }
 
 function onGroupDel({ ctx, msg, room, member }: MemberIncoming): void {
-  const id = sanitizeText(msg.groupId, ID_MAX);
+  const id = sanitizeText(msg.groupId, TEXT_LIMITS.layerId);
   if (!room.getGroup(id)) return;
   // Dissolving is destructive too: the group's opacity and blend mode stop applying.
   if (!isOwner(room, member.userId) && !room.groupIsSolo(id, member.userId)) {
@@ -112,7 +110,7 @@ function onGroupDel({ ctx, msg, room, member }: MemberIncoming): void {
 }
 
 function onGroupMove({ ctx, msg, room }: MemberIncoming): void {
-  const id = sanitizeText(msg.groupId, ID_MAX);
+  const id = sanitizeText(msg.groupId, TEXT_LIMITS.layerId);
   if (!room.getGroup(id)) return;
   // Also at the end of the list: the sender's panel then returns to the truth.
   room.moveGroup(id, toNumber(msg.dir) < 0 ? -1 : 1);
@@ -120,9 +118,9 @@ function onGroupMove({ ctx, msg, room }: MemberIncoming): void {
 }
 
 function onLayerGroup({ ctx, msg, room }: MemberIncoming): void {
-  const layerId = sanitizeText(msg.layerId, ID_MAX);
+  const layerId = sanitizeText(msg.layerId, TEXT_LIMITS.layerId);
   if (!room.getLayer(layerId)) return;
-  const groupId = typeof msg.groupId === 'string' && msg.groupId !== '' ? sanitizeText(msg.groupId, ID_MAX) : null;
+  const groupId = typeof msg.groupId === 'string' && msg.groupId !== '' ? sanitizeText(msg.groupId, TEXT_LIMITS.layerId) : null;
   if (groupId !== null && !room.getGroup(groupId)) throw new Refusal('no_group', TEXT.NO_GROUP);
   room.setLayerGroup(layerId, groupId);
   changed(ctx, room);

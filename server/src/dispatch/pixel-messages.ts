@@ -22,12 +22,10 @@ import {
   watermarkOf,
 } from '../rooms/pixels';
 import type { Room } from '../rooms/room';
-import { sanitizeName, sanitizeText } from '../rooms/sanitize';
+import { sanitizeName, sanitizeText, TEXT_LIMITS } from '../rooms/sanitize';
 import { privateDrawLocked } from '../rooms/stroke-gates';
 import { type Handler, type HandlerTable, type MemberHandler, type MemberIncoming, memberOnly, Refusal } from './handler';
 
-/** Layer ids in requests are cut to this many UTF-16 units before lookup. */
-const ID_MAX = 40;
 const FLATTEN_NAME = '合并图层';
 
 function onDup({ ctx, msg, room }: MemberIncoming): void {
@@ -149,7 +147,7 @@ function isOwner(room: Room, userId: string): boolean {
 }
 
 function layerId(v: unknown): string {
-  return sanitizeText(v, ID_MAX);
+  return sanitizeText(v, TEXT_LIMITS.layerId);
 }
 
 function oneImage(id: string, image: string | null): ImageMap | undefined {

@@ -19,13 +19,10 @@ import {
   takeOpenStroke,
 } from '../rooms/open-strokes';
 import type { Room } from '../rooms/room';
-import { sanitizeText } from '../rooms/sanitize';
+import { sanitizeText, TEXT_LIMITS } from '../rooms/sanitize';
 import { canDraw, privateDrawOn, strokeBroadcast, undoBlocked } from '../rooms/stroke-gates';
 import { addPoints, buildStroke, cleanPoints, STROKE_ID_MAX, strokeHeader } from '../rooms/strokes';
 import { type HandlerTable, type Incoming, type MemberIncoming, memberOnly, Refusal } from './handler';
-
-/** Layer ids in requests are cut to this many UTF-16 units before they are looked up. */
-const LAYER_ID_MAX = 40;
 
 function onBegin({ ctx, conn, msg, room, member }: Incoming): void {
   // Viewers and locked members are not answered here; the layer commands answer them.
@@ -96,7 +93,7 @@ function onRedo({ ctx, conn, msg, room, member }: MemberIncoming): void {
 
 function onClear({ ctx, conn, msg, room, member }: MemberIncoming): void {
   const scope = msg.scope === 'all' ? 'all' : 'layer';
-  const layerId = sanitizeText(msg.layerId, LAYER_ID_MAX);
+  const layerId = sanitizeText(msg.layerId, TEXT_LIMITS.layerId);
   if (writeBlocked(conn, room, member)) return;
   const isOwner = member.userId === room.ownerId;
   if (scope === 'all' && !isOwner) throw new Refusal('not_owner', TEXT.NOT_OWNER.CLEAR_ALL);
@@ -130,7 +127,7 @@ export const STROKE_HANDLERS: HandlerTable = {
 
 /** The sent layer when the room has it, else the top layer. */
 function layerOrTop(room: Room, layerId: unknown): string {
-  const wanted = sanitizeText(layerId, LAYER_ID_MAX);
+  const wanted = sanitizeText(layerId, TEXT_LIMITS.layerId);
   return room.getLayer(wanted)?.id ?? room.layers[room.layers.length - 1].id;
 }
 

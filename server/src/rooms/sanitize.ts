@@ -9,6 +9,8 @@ export const NAME_MAX = 16;
 export const TEXT_LIMITS = {
   roomId: 64,
   userId: 40,
+  /** Layer and group ids. */
+  layerId: 40,
   chat: 500,
   password: 32,
 } as const;
