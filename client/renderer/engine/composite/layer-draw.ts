@@ -10,7 +10,7 @@ import { isSelectTool } from '../document/tool-kinds';
 import type { Ctx2D, Surface, SurfacePair } from '../platform';
 import { applyBlurMaskedTo } from '../brush/blur-tool';
 import { blendOp } from './blend';
-import { applyMaskTo, layerMask } from './masks';
+import { layerMask } from './masks';
 
 /** Screen (display pixels, local hiding) or a document render (document pixels, shared visibility). */
 export interface DrawOptions {
@@ -52,7 +52,7 @@ export function composeLayer(engine: CanvasEngine, target: Ctx2D, scratch: Surfa
   if (override) scratch.ctx.drawImage(override, 0, 0);
   else drawLiveContent(engine, scratch, layer, opts.raw ? layer.canvas : engine.displayCanvas(layer));
   resetCtx(scratch.ctx);
-  applyMaskTo(scratch.ctx, layer);
+  cutBy(scratch.ctx, layerMask(layer));
   cutBy(scratch.ctx, clipSourceOf(engine, layer, opts));
   layDown(target, scratch.canvas, layer.opacity, layer.blend);
 }
