@@ -9,7 +9,7 @@ import { blurPxOf } from '../brush/paint-onto';
 import { shapePath } from '../brush/shapes';
 import { symmetryCopies } from '../brush/symmetry';
 import { resetCtx } from '../document/surfaces';
-import type { Ctx2D, Surface } from '../platform';
+import type { Ctx2D } from '../platform';
 import { applyViewTransform } from './view-transform';
 
 const GRID_LINE = 'rgba(80,120,200,.20)';
@@ -29,13 +29,6 @@ const SHAPE_TOOLS = new Set(['line', 'rect', 'ellipse']);
 interface RulerModule {
   make(type: unknown, p0: unknown, p1: unknown): RulerRecord | null;
   draw(ctx: Ctx2D, r: RulerRecord | null, width: number, height: number, scale: number): void;
-}
-
-/** The private selection's parts the overlay draws; the selection module provides them. */
-interface SelectionOverlay {
-  selection: { tint?: Surface | null; bbox?: unknown } | null;
-  refreshSelectionTint(): void;
-  drawSelectionAnts(ctx: Ctx2D): void;
 }
 
 /** Redraws the overlay completely, in document coordinates under the view transform. */
@@ -95,21 +88,18 @@ function drawGrid(engine: CanvasEngine, ctx: Ctx2D): void {
 
 /** The selection's tint and ants; not in replay, and not while a transform floats its pixels. */
 function drawSelection(engine: CanvasEngine, ctx: Ctx2D): void {
-  if (engine.replayMode || engine.transform || !engine.hasSelection()) return;
-  const sel = selectionOverlay(engine);
-  if (!sel || !sel.selection) return;
-  if (!sel.selection.bbox) sel.refreshSelectionTint();
-  const tint = sel.selection.tint;
+  if (engine.replayMode || engine.transform || !engine.hasSelection() || !engine.selection) return;
+  if (!engine.selection.bbox) engine.refreshSelectionTint();
+  const tint = engine.selection.tint;
   if (tint) {
     ctx.globalAlpha = 1;
     ctx.drawImage(tint, 0, 0);
   }
-  sel.drawSelectionAnts(ctx);
+  engine.drawSelectionAnts(ctx);
 }
 
 function drawTransform(engine: CanvasEngine, ctx: Ctx2D): void {
-  const session = engine.transform as { drawOverlay?: (c: Ctx2D) => void } | null;
-  if (session && typeof session.drawOverlay === 'function') session.drawOverlay(ctx);
+  engine.transform?.drawOverlay(ctx);
 }
 
 /** The ruler being dragged out, then the ruler itself (unless hidden). */
@@ -206,11 +196,4 @@ function step(ctx: Ctx2D, draw: () => void): void {
 function rulerModule(): RulerModule | null {
   const mod = (globalThis as { RuvRuler?: Partial<RulerModule> }).RuvRuler;
   return mod && typeof mod.make === 'function' && typeof mod.draw === 'function' ? (mod as RulerModule) : null;
-}
-
-/** The selection module's overlay hooks, when the selection module is on the engine. */
-function selectionOverlay(engine: CanvasEngine): SelectionOverlay | null {
-  const e = engine as unknown as Partial<SelectionOverlay>;
-  if (typeof e.refreshSelectionTint !== 'function' || typeof e.drawSelectionAnts !== 'function') return null;
-  return e as SelectionOverlay;
 }
