@@ -2,7 +2,7 @@
 // without the private selection's clip, smudge and liquify on a layer.
 import { describe, expect, it } from 'vitest';
 import { committedRecord, makeEngine } from '../../../../test/engine/engine-fixtures';
-import { pixelAt, pixelsOf } from '../../../../test/support/node-platform';
+import { pixelAt } from '../../../../test/support/node-platform';
 import type { CanvasEngine } from '../engine';
 import type { Surface } from '../platform';
 
