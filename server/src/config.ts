@@ -107,7 +107,7 @@ export function readLimits(env: Env): Limits {
  * The leading base-10 integer of a setting's text (blanks, an optional sign, digits;
  * the rest ignored), or null when the text is unset, empty or starts with no digits.
  */
-export function leadingInt(raw: string | undefined): number | null {
+function leadingInt(raw: string | undefined): number | null {
   if (raw === undefined || raw === '') return null;
   const m = /^\s*([+-]?\d+)/.exec(raw);
   return m ? Number(m[1]) : null;

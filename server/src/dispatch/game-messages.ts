@@ -77,7 +77,7 @@ export const GAME_HANDLERS: HandlerTable = {
  * artwork is saved before the start, and a snapshot taken for a start that the game then
  * refuses is dropped again (one held from an earlier start stays).
  */
-export function startGameOf(room: Room, mode: GameMode, msg: unknown): StartResult {
+function startGameOf(room: Room, mode: GameMode, msg: unknown): StartResult {
   const game = gameOf(room, mode);
   if (!game) return { ok: false, code: 'game_busy', message: `现在正在玩「${OTHER_GAME_LABEL}」，先点「结束游戏」再换` };
   if (game.mode !== mode) return { ok: false, code: 'game_busy', message: TEXT.GAME_BUSY.OTHER_MODE(game.mode) };
@@ -90,7 +90,7 @@ export function startGameOf(room: Room, mode: GameMode, msg: unknown): StartResu
 }
 
 /** Saves the drawing from before the first start; returns whether it took a new snapshot. */
-export function snapshotArtwork(room: Room): boolean {
+function snapshotArtwork(room: Room): boolean {
   if (room.gameSnap) return false;
   room.gameSnap = {
     strokes: room.strokes.map((s) => ({ ...s, points: s.points.map((p) => [...p] as typeof p) })),

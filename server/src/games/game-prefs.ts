@@ -83,7 +83,7 @@ export function secOrZero(v: unknown, min: number = GAME.SETUP_SECONDS_MIN, max:
   return intOrZero(v, min, max);
 }
 
-export function intOrZero(v: unknown, min: number, max: number): number {
+function intOrZero(v: unknown, min: number, max: number): number {
   if (notGiven(v)) return 0;
   const n = Math.trunc(asNumber(v));
   if (!Number.isFinite(n) || n <= 0) return 0;
@@ -117,11 +117,11 @@ export function pickSpeed(v: unknown): number {
   return (GAME.CHAIN_REPLAY_SPEEDS as readonly number[]).includes(n) ? n : dflt;
 }
 
-export function pickChainPlay(v: unknown): string {
+function pickChainPlay(v: unknown): string {
   return typeof v === 'string' && (GAME.CHAIN_PLAYS as readonly string[]).includes(v) ? v : GAME.CHAIN_PLAY_DEFAULT;
 }
 
-export function pickRelayRounds(v: unknown): number {
+function pickRelayRounds(v: unknown): number {
   return intOrDefault(v, GAME.CHAIN_RELAY_ROUNDS_DEFAULT, GAME.CHAIN_RELAY_ROUNDS_MIN, GAME.CHAIN_RELAY_ROUNDS_MAX);
 }
 

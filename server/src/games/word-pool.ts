@@ -16,7 +16,7 @@ export const BUILTIN_WORDS: readonly string[] = Object.freeze(Object.values(GENE
 const OVERRIDE_SEPARATORS = /[,，、\s]+/;
 
 /** RUVEL_WORDS as a list when it yields at least three words, else null (not set). */
-export function overrideWords(env: GameEnv): string[] | null {
+function overrideWords(env: GameEnv): string[] | null {
   const words = (env.RUVEL_WORDS ?? '').split(OVERRIDE_SEPARATORS).map((w) => w.trim()).filter((w) => w !== '');
   return words.length >= MIN_POOL_WORDS ? words : null;
 }

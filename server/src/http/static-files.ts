@@ -21,7 +21,7 @@ export const MIME: Readonly<Record<string, string>> = {
 const FALLBACK_TYPE = 'application/octet-stream';
 const MAIN_PAGE = '/index.html';
 
-export function contentType(fileName: string): string {
+function contentType(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   const ext = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
   // Own entries only: an extension such as "constructor" must not reach the object's prototype.
@@ -33,7 +33,7 @@ export function contentType(fileName: string): string {
  * module loader evaluates source text, so a host that offers offline and peer hosting in
  * browsers switches it on without a restart.
  */
-export function pagePolicy(env: Env): string {
+function pagePolicy(env: Env): string {
   return [
     "default-src 'self'",
     "img-src 'self' data: blob:",
@@ -50,7 +50,7 @@ export type StaticLookup =
   | { kind: 'missing' };
 
 /** Where a request path leads inside the public folder, without touching the response. */
-export function lookupStatic(rt: Runtime, publicDir: string, rawPath: string): StaticLookup {
+function lookupStatic(rt: Runtime, publicDir: string, rawPath: string): StaticLookup {
   let path: string;
   try {
     path = decodeURIComponent(rawPath);
@@ -89,7 +89,7 @@ export function serveStatic(rt: Runtime, publicDir: string, rawPath: string, res
 }
 
 /** The root itself or a path below it, by whole segments ("/srv/public2" is not inside "/srv/public"). */
-export function isInside(root: string, file: string, sep: string): boolean {
+function isInside(root: string, file: string, sep: string): boolean {
   return file === root || file.startsWith(root.endsWith(sep) ? root : root + sep);
 }
 

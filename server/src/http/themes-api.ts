@@ -81,7 +81,7 @@ export async function handleThemesApi(deps: ThemesDeps, req: IncomingMessage, re
 }
 
 /** Sends the new theme menu, serialised once, to every member of every room whose connection is open. */
-export function broadcastThemes(store: RoomStore, themeList: () => unknown[]): void {
+function broadcastThemes(store: RoomStore, themeList: () => unknown[]): void {
   const text = JSON.stringify({ t: S2C.GAME_THEMES, themes: themeList() });
   for (const room of store.rooms.values()) {
     for (const member of room.members.values()) sendText(member.ws, text);

@@ -32,7 +32,7 @@ export function peerIp(req: RequestLike | null | undefined): string {
   return raw.startsWith('::ffff:') ? raw.slice(7) : raw;
 }
 
-export function isLocalIp(ip: string): boolean {
+function isLocalIp(ip: string): boolean {
   return ip === '127.0.0.1' || ip === '::1';
 }
 

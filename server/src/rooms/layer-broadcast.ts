@@ -7,7 +7,7 @@ import { groupList, type ImageMap, layerList } from './layers';
 import type { Room } from './room';
 
 /** The payload of `layers`; the two lists always travel together, so no client mixes old and new. */
-export function layersPayload(room: Room, baseImages?: ImageMap, maskImages?: ImageMap): Record<string, unknown> {
+function layersPayload(room: Room, baseImages?: ImageMap, maskImages?: ImageMap): Record<string, unknown> {
   const payload: Record<string, unknown> = { layers: layerList(room.layers), groups: groupList(room.groups, room.layers) };
   if (baseImages && Object.keys(baseImages).length > 0) payload.baseImages = baseImages;
   if (maskImages && Object.keys(maskImages).length > 0) payload.maskImages = maskImages;

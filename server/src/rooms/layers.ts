@@ -161,7 +161,7 @@ export function maskImageMap(layers: readonly LayerRecord[]): ImageMap {
   return Object.fromEntries(layers.flatMap((l) => (l.maskImage ? [[l.id, l.maskImage]] : [])));
 }
 
-export function isBlend(v: unknown): v is BlendMode {
+function isBlend(v: unknown): v is BlendMode {
   return typeof v === 'string' && (BLEND_MODES as readonly string[]).includes(v);
 }
 

@@ -7,7 +7,7 @@ import type { StrokeRecord } from './strokes';
 const texts = new WeakMap<object, string>();
 
 /** What JSON.stringify writes for this record. */
-export function strokeJson(stroke: StrokeRecord): string {
+function strokeJson(stroke: StrokeRecord): string {
   const rec: unknown = stroke;
   // An entry of a saved history that is no record is written as it came.
   if (typeof rec !== 'object' || rec === null) return JSON.stringify(rec) ?? 'null';
