@@ -5,7 +5,7 @@
 // For information: no target.
 import { C2S, S2C } from '../shared/messages';
 import { figure, median, nowMs, progress, report } from './figures';
-import { openClient, type LeanClient } from './lean-client';
+import { enterRoom, openClient, type LeanClient } from './lean-client';
 import { serverWithSavedRoom } from './saved-room';
 
 const STROKES = 60_000;
@@ -28,10 +28,7 @@ async function roundTrip(c: LeanClient, msgs: Record<string, unknown>[] = []): P
 
 async function enter(url: string, user: string): Promise<{ c: LeanClient; layerId: string }> {
   const c = await openClient(url, { deflate: false });
-  await c.next(S2C.HELLO_OK);
-  c.send({ t: C2S.ROOM_JOIN, roomId: ROOM, user });
-  const layers = (await c.next(S2C.ROOM_JOINED)).layers as { id: string }[];
-  for (;;) if ((await c.next(S2C.HISTORY_CHUNK)).done) break;
+  const layers = (await enterRoom(c, { t: C2S.ROOM_JOIN, roomId: ROOM, user })).layers as { id: string }[];
   return { c, layerId: layers[layers.length - 1].id };
 }
 

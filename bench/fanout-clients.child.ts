@@ -7,7 +7,7 @@
 import { C2S, S2C } from '../shared/messages';
 import { onParent, tellParent } from './children';
 import { nowMs } from './figures';
-import { isType, openClient, type LeanClient } from './lean-client';
+import { enterRoom, isType, openClient, type LeanClient } from './lean-client';
 
 /** Batches a sender may have on the way before it waits for them to arrive. */
 const WINDOW = 64;
@@ -36,11 +36,8 @@ async function join(cmd: JoinCmd): Promise<void> {
   for (let i = 0; i < cmd.count; i++) {
     const c = await openClient(cmd.url);
     if (cmd.mode === 'ours') {
-      await c.next(S2C.HELLO_OK);
       const create = cmd.create && i === 0;
-      c.send(create ? { t: C2S.ROOM_CREATE, id: cmd.roomId, name: 'fanout', user: `m${i}` } : { t: C2S.ROOM_JOIN, roomId: cmd.roomId, user: `m${i}` });
-      await c.next(S2C.ROOM_JOINED);
-      for (;;) if ((await c.next(S2C.HISTORY_CHUNK)).done) break;
+      await enterRoom(c, create ? { t: C2S.ROOM_CREATE, id: cmd.roomId, name: 'fanout', user: `m${i}` } : { t: C2S.ROOM_JOIN, roomId: cmd.roomId, user: `m${i}` });
     }
     clients.push(c);
   }

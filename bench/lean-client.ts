@@ -3,6 +3,7 @@
 // to a counter, so the client side costs as little as possible and the same in every
 // measurement.
 import WebSocket from 'ws';
+import { S2C } from '../shared/messages';
 
 export type Raw = (frame: Buffer) => void;
 
@@ -79,6 +80,18 @@ export function openClient(url: string, opts: { deflate?: boolean } = {}): Promi
     ws.once('open', () => resolve(client));
     ws.once('error', reject);
   });
+}
+
+/**
+ * Once the room server has greeted the client, sends `ask` (a room:join or room:create) and
+ * waits until the whole history has arrived; resolves with the room:joined message.
+ */
+export async function enterRoom(c: LeanClient, ask: Record<string, unknown>): Promise<Record<string, unknown>> {
+  await c.next(S2C.HELLO_OK);
+  c.send(ask);
+  const joined = await c.next(S2C.ROOM_JOINED);
+  for (;;) if ((await c.next(S2C.HISTORY_CHUNK)).done) break;
+  return joined;
 }
 
 /** Whether a raw frame is a message of type `t` (the server writes `t` first). */

@@ -7,11 +7,11 @@
 // browsers do.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { C2S, S2C } from '../shared/messages';
+import { C2S } from '../shared/messages';
 import { spawnServer, type ServerProcess } from '../test/support/server-process';
 import { startChild, type Child } from './children';
 import { figure, progress, report } from './figures';
-import { openClient, type LeanClient } from './lean-client';
+import { enterRoom, openClient, type LeanClient } from './lean-client';
 import { collectGarbage, INSPECT_OPTION, settledRss } from './process-memory';
 import { fillRoom, roomHistory } from './room-fill';
 
@@ -65,9 +65,7 @@ async function connectMany(url: string, count: number, roomOf?: (i: number) => s
   for (let i = 0; i < count; i++) {
     const c = await openClient(url);
     if (roomOf) {
-      await c.next(S2C.HELLO_OK);
-      c.send({ t: C2S.ROOM_JOIN, roomId: roomOf(i), user: `m${i}` });
-      await c.next(S2C.HISTORY_CHUNK);
+      await enterRoom(c, { t: C2S.ROOM_JOIN, roomId: roomOf(i), user: `m${i}` });
     } else {
       c.send({ t: C2S.PING, at: i });
     }
