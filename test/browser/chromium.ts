@@ -7,7 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
 const PUBLIC_DIR = join(import.meta.dirname, '../../server/public');
-const CANDIDATES = ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
 /** The browser to drive: CHROMIUM_PATH, else chromium on PATH, else apt-get as root. */
 export function chromiumPath(): string {
@@ -79,7 +79,7 @@ export function pageForSuite(scripts: string[], ready: (page: Page) => void | Pr
 }
 
 function findOnPath(): string | null {
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+  for (const name of NAMES) {
     try {
       const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
       if (p) return p;
@@ -87,5 +87,5 @@ function findOnPath(): string | null {
       // not on PATH under this name; try the next
     }
   }
-  return CANDIDATES.find((p) => existsSync(p)) ?? null;
+  return NAMES.map((name) => `/usr/bin/${name}`).find((p) => existsSync(p)) ?? null;
 }
