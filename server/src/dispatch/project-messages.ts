@@ -13,13 +13,14 @@ import { loadProject, type ProjectLayerEntry } from '../rooms/pixels';
 import type { Room } from '../rooms/room';
 import { sanitizeName } from '../rooms/sanitize';
 import { type HandlerTable, type MemberIncoming, memberOnly, Refusal } from './handler';
+import { ROOM_ID_RE } from './room-messages';
 
 /** An upload whose last accepted part is older than this is abandoned when the next part comes. */
 export const PROJECT_IDLE_MS = 60_000;
 /** An uploaded layer keeps more of its name than "layer:add" does. */
 const PROJECT_NAME_MAX = 24;
-const GROUP_ID_RE = /^[A-Za-z0-9_-]{4,32}$/;
-const NAME_STRIP = /[\u0000-\u001f\u007f<>]/g;
+/** An uploaded group id follows the pattern of client-chosen room ids, as the group commands' ids do. */
+const GROUP_ID_RE = ROOM_ID_RE;
 const MASK_RE = /^data:image\/png;base64,[A-Za-z0-9+/=]*$/;
 
 /** The room's upload in progress (`projectLoad`). */
@@ -111,10 +112,9 @@ function uploadGroups(raw: unknown, max: number): GroupInit[] {
 }
 
 function layerEntry(msg: Readonly<Record<string, unknown>>, index: number): ProjectLayerEntry {
-  const name = typeof msg.name === 'string' ? msg.name.replace(NAME_STRIP, '').trim().slice(0, PROJECT_NAME_MAX) : '';
   const mask = msg.maskPng;
   return {
-    name: name || `图层 ${index + 1}`,
+    name: sanitizeName(msg.name, `图层 ${index + 1}`, PROJECT_NAME_MAX),
     visible: msg.visible !== false,
     opacity: msg.opacity,
     locked: msg.locked,

@@ -20,10 +20,10 @@ const NAME_STRIP = /[\u0000-\u001f\u007f<>]/g;
 // Tab and line feed may stand in a text; every other control character goes.
 const TEXT_STRIP = /[\u0000-\u0008\u000b-\u001f\u007f]/g;
 
-/** A name: controls and "<", ">" removed, trimmed, cut to 16 units; empty gives `fallback`. */
-export function sanitizeName(value: unknown, fallback: string): string {
+/** A name: controls and "<", ">" removed, trimmed, cut to `max` units (16 by default); empty gives `fallback`. */
+export function sanitizeName(value: unknown, fallback: string, max: number = NAME_MAX): string {
   if (typeof value !== 'string') return fallback;
-  const name = value.replace(NAME_STRIP, '').trim().slice(0, NAME_MAX);
+  const name = value.replace(NAME_STRIP, '').trim().slice(0, max);
   return name === '' ? fallback : name;
 }
 
