@@ -6,7 +6,7 @@
 import { DEFAULTS } from '../../../shared/defaults';
 import { rid } from '../../../shared/ids';
 import type { EngineGroup, EngineLayer, GroupSummary, LayerSummary } from './document/layer';
-import { groupSummary, LAYER_NAME_PREFIX, layerSummary, makeGroup, makeLayer } from './document/layer';
+import { groupSummary, LAYER_NAME_PREFIX, layerSummary, makeGroup, makeLayer, sharedVisible } from './document/layer';
 import { applyLayerList, type ImageMap } from './document/layer-list';
 import { setBaseImage } from './document/base-images';
 import { clearTouched, forgetExtent, markClear } from './history/scratch-extent';
@@ -330,9 +330,7 @@ export class CanvasEngine {
 
   /** Visible, not hidden for this client, and its group (if present) visible. */
   layerDrawable(layer: EngineLayer): boolean {
-    if (!layer.visible || this.isLocallyHidden(layer)) return false;
-    const g = this.groupOf(layer);
-    return !g || g.visible;
+    return sharedVisible(layer, this.groupOf(layer)) && !this.isLocallyHidden(layer);
   }
 
   drawableLayers(list: readonly EngineLayer[]): EngineLayer[] {
@@ -342,10 +340,7 @@ export class CanvasEngine {
   /** Layer id → shared visibility with its group's; local hiding not applied. */
   visibleMap(): Map<string, boolean> {
     const m = new Map<string, boolean>();
-    for (const l of this.layers) {
-      const g = this.groupOf(l);
-      m.set(l.id, l.visible && (!g || g.visible));
-    }
+    for (const l of this.layers) m.set(l.id, sharedVisible(l, this.groupOf(l)));
     return m;
   }
 

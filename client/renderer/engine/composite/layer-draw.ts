@@ -4,7 +4,7 @@
 // on a transparent surface and laid down once with their own opacity and blend mode.
 
 import type { CanvasEngine } from '../engine';
-import type { EngineGroup, EngineLayer } from '../document/layer';
+import { sharedVisible, type EngineGroup, type EngineLayer } from '../document/layer';
 import { clearCtx, resetCtx } from '../document/surfaces';
 import { isSelectTool } from '../document/tool-kinds';
 import type { Ctx2D, Surface, SurfacePair } from '../platform';
@@ -124,10 +124,7 @@ export function clipSourceOf(engine: CanvasEngine, layer: EngineLayer, opts: Dra
   if (!layer.clip) return null;
   const below = engine.layers[engine.layers.indexOf(layer) - 1];
   if (!below) return null;
-  if (opts.raw) {
-    const g = engine.groupOf(below);
-    return below.visible && (!g || g.visible) ? below.canvas : null;
-  }
+  if (opts.raw) return sharedVisible(below, engine.groupOf(below)) ? below.canvas : null;
   return engine.layerDrawable(below) ? engine.displayCanvas(below) : null;
 }
 

@@ -139,6 +139,11 @@ export function makeGroup(raw: unknown): EngineGroup {
   };
 }
 
+/** Shown by the shared settings: the layer visible, and its group (when known) too. */
+export function sharedVisible(layer: EngineLayer, group: EngineGroup | null): boolean {
+  return layer.visible && (!group || group.visible);
+}
+
 export function layerSummary(l: EngineLayer): LayerSummary {
   return {
     id: l.id,
