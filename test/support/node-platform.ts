@@ -63,10 +63,7 @@ export function nodePlatform(opts: NodePlatformOptions = {}): NodePlatform {
   };
 
   const track = <T>(p: Promise<T>): Promise<T> => {
-    const done = p.then(
-      () => undefined,
-      () => undefined,
-    );
+    const done = settled(p);
     inFlight.add(done);
     void done.then(() => inFlight.delete(done));
     return p;
@@ -83,11 +80,7 @@ export function nodePlatform(opts: NodePlatformOptions = {}): NodePlatform {
       let release!: () => void;
       const gate = new Promise<void>((resolve) => (release = resolve));
       const p = gate.then(() => decodeNow(dataUrl));
-      const done = p.then(
-        () => undefined,
-        () => undefined,
-      );
-      held.push({ dataUrl, finish: release, done });
+      held.push({ dataUrl, finish: release, done: settled(p) });
       return track(p);
     },
     requestFrame(fn) {
@@ -159,6 +152,14 @@ export function nodePlatform(opts: NodePlatformOptions = {}): NodePlatform {
       await new Promise((r) => setImmediate(r));
     },
   };
+}
+
+/** Resolves once `p` has settled, whichever way. */
+function settled(p: Promise<unknown>): Promise<void> {
+  return p.then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 function removeTimer(timers: Timer[], id: number): void {
