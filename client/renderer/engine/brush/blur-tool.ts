@@ -2,10 +2,11 @@
 // mask has ink, laid over the target's own pixels. Blurring spreads colour outward but
 // never lowers alpha inside opaque paint. No colour, blend mode or selection applies.
 
-import { clearCtx, resetCtx } from '../document/surfaces';
+import { resetCtx } from '../document/surfaces';
 import type { Ctx2D, Surface, SurfacePair } from '../platform';
 import type { EngineStroke } from '../history/stroke-record';
 
+/** A document-size pair from the engine's scratch pool: fully transparent, its state reset. */
 export type TakeScratch = () => SurfacePair;
 export type ReleaseScratch = (s: SurfacePair) => void;
 
@@ -21,14 +22,11 @@ export function applyBlurMaskedTo(
   targetSurface: Surface,
   mask: Surface,
   stroke: Pick<EngineStroke, 'size' | 'strength'>,
-  width: number,
-  height: number,
   take: TakeScratch,
   release: ReleaseScratch,
 ): void {
   const tmp = take();
   const c = tmp.ctx;
-  clearCtx(c, width, height);
   c.filter = `blur(${blurPxForTool(stroke).toFixed(2)}px)`;
   c.drawImage(targetSurface, 0, 0);
   c.filter = 'none';

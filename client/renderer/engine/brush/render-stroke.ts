@@ -102,7 +102,7 @@ function blurLayer(engine: CanvasEngine, layer: EngineLayer, stroke: EngineStrok
   engine.paintToScratch(mask.ctx, stroke);
   const take = () => engine.takeScratch();
   const release = (p: SurfacePair) => engine.releaseScratch(p);
-  applyBlurMaskedTo(layer.ctx, layer.canvas, mask.canvas, stroke, engine.width, engine.height, take, release);
+  applyBlurMaskedTo(layer.ctx, layer.canvas, mask.canvas, stroke, take, release);
   if (!work) release(mask);
 }
 

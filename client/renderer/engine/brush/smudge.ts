@@ -33,12 +33,10 @@ export function paintSmudge(
   const copies = symmetryCopies(stroke, width, height);
 
   const mask = take();
-  clearCtx(mask.ctx, width, height);
   paintStrokeShape(mask.ctx, stroke, pts, { width, height, noGrain: true });
   for (const copy of copies) paintEndCap(mask.ctx, stroke, pts, copy);
 
   const acc = take();
-  clearCtx(acc.ctx, width, height);
   const a = acc.ctx;
   a.globalAlpha = Math.min(0.85, Math.max(0.04, s * 0.5));
   a.imageSmoothingEnabled = true;
@@ -77,7 +75,6 @@ export function applySmudge(engine: CanvasEngine, layer: EngineLayer, stroke: En
   const release = (p: SurfacePair) => engine.releaseScratch(p);
   const work = out ?? take();
   const source = take();
-  clearCtx(source.ctx, width, height);
   source.ctx.drawImage(layer.canvas, 0, 0);
   paintSmudge(work, stroke, source.canvas, width, height, take, release);
   const sel = clip ? engine.selectionMask() : null;

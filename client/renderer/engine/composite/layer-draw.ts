@@ -70,7 +70,7 @@ export function drawLiveContent(engine: CanvasEngine, work: SurfacePair, layer: 
     if (s.target === 'mask' || NOT_LIVE_DRAWN.has(s.tool) || isSelectTool(s)) continue;
     resetCtx(work.ctx);
     if (s.tool === 'blur') {
-      applyBlurMaskedTo(work.ctx, work.canvas, entry.scratch.canvas, s, engine.width, engine.height, () => engine.takeScratch(), (p) => engine.releaseScratch(p));
+      applyBlurMaskedTo(work.ctx, work.canvas, entry.scratch.canvas, s, () => engine.takeScratch(), (p) => engine.releaseScratch(p));
     } else {
       // The private selection clips this member's own strokes only, as their commit will.
       const own = !!engine.meId && s.userId === engine.meId;
