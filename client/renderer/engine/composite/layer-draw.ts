@@ -83,17 +83,18 @@ export function drawLiveContent(engine: CanvasEngine, work: SurfacePair, layer: 
 /** Draws the given members of a group as one isolated group onto `target` (the screen). */
 export function composeGroup(engine: CanvasEngine, target: Ctx2D, group: EngineGroup, members: readonly EngineLayer[], opts: DrawOptions = {}): void {
   const surface = engine.takeScratch();
+  // One work surface for every live member: composeLayer clears it first.
+  const scratch = opts.still ? null : engine.takeScratch();
   for (const member of members) {
-    if (opts.still) {
-      const pixels = overrideOf(engine, member) ?? (opts.raw ? member.canvas : engine.displayCanvas(member));
-      drawLayerPixels(engine, surface.ctx, pixels, member, opts);
+    if (scratch) {
+      composeLayer(engine, surface.ctx, scratch, member, opts);
       continue;
     }
-    const scratch = engine.takeScratch();
-    composeLayer(engine, surface.ctx, scratch, member, opts);
-    engine.releaseScratch(scratch);
+    const pixels = overrideOf(engine, member) ?? (opts.raw ? member.canvas : engine.displayCanvas(member));
+    drawLayerPixels(engine, surface.ctx, pixels, member, opts);
   }
   layDown(target, surface.canvas, group.opacity, group.blend);
+  engine.releaseScratch(scratch);
   engine.releaseScratch(surface);
 }
 
