@@ -35,7 +35,6 @@ export function applySelectionStroke(engine: CanvasEngine, stroke: EngineStroke)
     const prev = stroke.tool === 'wand' && stroke.ignoreSel ? selectionMaskData(engine) : null;
     if (mode === 'copy') clearCtx(sel.ctx, W, H);
     resetCtx(sel.ctx);
-    sel.ctx.fillStyle = '#ffffff';
     sel.ctx.globalCompositeOperation = mode === 'destination-out' ? 'destination-out' : 'source-over';
     paintSelectRegion(engine, sel.ctx, stroke, prev);
     resetCtx(sel.ctx);
