@@ -21,6 +21,13 @@ export function invalidate(engine: CanvasEngine): void {
   });
 }
 
+/** Drops the cached base picture, so the next frame rebuilds it, and asks for that frame. */
+export function restale(engine: CanvasEngine): void {
+  engine.baseDirty = true;
+  engine.baseKey = '';
+  engine.invalidate();
+}
+
 /** Draws one frame onto the view; does nothing before attaching or while a frame is drawn. */
 export function compose(engine: CanvasEngine): void {
   const view = engine.view;

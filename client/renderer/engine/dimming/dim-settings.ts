@@ -4,6 +4,7 @@
 import type { CanvasEngine } from '../engine';
 import { isDestructive, isSelectTool } from '../document/tool-kinds';
 import type { EngineStroke } from '../history/stroke-record';
+import { restale } from '../composite/screen';
 import { dropView, killView } from './display-copy';
 
 /** Display opacity of other members' strokes at each level ("off" is 1 and not listed). */
@@ -59,13 +60,6 @@ export function setMeId(engine: CanvasEngine, id: string | null | undefined): vo
   engine.meId = next;
   if (dimOn(engine)) for (const layer of engine.layers) killView(layer);
   restale(engine);
-}
-
-/** The screen's base picture is rebuilt at the next frame. */
-export function restale(engine: CanvasEngine): void {
-  engine.baseDirty = true;
-  engine.baseKey = '';
-  engine.invalidate();
 }
 
 function dimEntry(users: DimUsers | null | undefined, id: string): number | null {

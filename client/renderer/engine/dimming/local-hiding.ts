@@ -3,7 +3,7 @@
 // across documents, where ids of another room match nothing.
 import type { CanvasEngine } from '../engine';
 import type { EngineLayer } from '../document/layer';
-import { restale } from './dim-settings';
+import { restale } from '../composite/screen';
 
 /** For a layer: it or its group is hidden here. For an id: that id is. */
 export function isLocallyHidden(engine: CanvasEngine, target: EngineLayer | string | null | undefined): boolean {

@@ -3,6 +3,7 @@
 // lists in quick succession); only the latest request may land, so a decode that
 // finishes late never puts an older picture over a newer one.
 import type { CanvasEngine } from '../engine';
+import { restale } from '../composite/screen';
 import type { EngineLayer } from './layer';
 
 export function setBaseImage(engine: CanvasEngine, layerId: string, dataUrl: string | null | undefined): void {
@@ -36,7 +37,5 @@ export function dropBaseImage(engine: CanvasEngine, layer: EngineLayer): void {
 
 function landBase(engine: CanvasEngine, layer: EngineLayer): void {
   engine.renderLayerFromHistory(layer);
-  engine.baseDirty = true;
-  engine.baseKey = '';
-  engine.invalidate();
+  restale(engine);
 }

@@ -5,6 +5,7 @@
 // committed pixels. The geometry of the frame is the Session's (client/renderer/transform/).
 import type { CanvasEngine } from '../engine';
 import type { EngineLayer } from '../document/layer';
+import { restale } from '../composite/screen';
 import { dropBaseImage } from '../document/base-images';
 import { clearCtx, copyCanvas, resetCtx } from '../document/surfaces';
 import type { EngineStroke } from '../history/stroke-record';
@@ -158,9 +159,7 @@ export function applyTransformResult(engine: CanvasEngine, layerId: string, imag
   engine.strokes = engine.strokes.filter((s) => !gone.has(s));
   for (const s of gone) engine.byId.delete(s.id);
   touchLayer(engine, layer);
-  engine.baseDirty = true;
-  engine.baseKey = '';
-  engine.invalidate();
+  restale(engine);
 }
 
 /** Moves the selection with the pixels of a committed Session, through the very same geometry. */
