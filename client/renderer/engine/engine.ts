@@ -4,10 +4,9 @@
 // composite/, view/, ...) and the methods here delegate to them. The engine never talks
 // to the network: the client core turns messages into calls and events into page updates.
 import { DEFAULTS } from '../../../shared/defaults';
-import { rid } from '../../../shared/ids';
 import type { EngineGroup, EngineLayer, GroupSummary, LayerSummary } from './document/layer';
-import { groupSummary, LAYER_NAME_PREFIX, layerSummary, makeGroup, makeLayer, sharedVisible } from './document/layer';
-import { applyLayerList, type ImageMap } from './document/layer-list';
+import { groupSummary, layerSummary, makeGroup, makeLayer, sharedVisible } from './document/layer';
+import { applyLayerList, ensureLayer, type ImageMap } from './document/layer-list';
 import { setBaseImage } from './document/base-images';
 import { clearTouched, forgetExtent, markClear } from './history/scratch-extent';
 import type { EngineStroke } from './history/stroke-record';
@@ -264,7 +263,7 @@ export class CanvasEngine {
     this.baseKey = '';
     this.setGroups(desc.groups ?? []);
     for (const rec of desc.layers ?? []) this.addLayerMeta(rec);
-    if (!this.layers.length) this.addLayerMeta({ id: rid('L'), name: `${LAYER_NAME_PREFIX}1` });
+    ensureLayer(this);
     this.activeLayerId = this.layers[this.layers.length - 1].id;
     this.baseDirty = true;
     this.emit('layers', this.layerList());

@@ -60,11 +60,16 @@ export function applyLayerList(
     if (layer) engine.setMaskImage(layer, url ?? null);
   }
   if (Array.isArray(groups)) engine.setGroups(groups);
-  if (!engine.layers.length) engine.addLayerMeta({ id: rid('L'), name: `${LAYER_NAME_PREFIX}1` });
+  ensureLayer(engine);
   if (!engine.getLayer(engine.activeLayerId)) engine.activeLayerId = engine.layers[engine.layers.length - 1].id;
   engine.flushOrphanStrokes();
   engine.baseDirty = true;
   engine.baseKey = '';
   engine.emit('layers', engine.layerList());
   engine.invalidate();
+}
+
+/** A document always holds a layer: a first one is made when the list has none. */
+export function ensureLayer(engine: CanvasEngine): void {
+  if (!engine.layers.length) engine.addLayerMeta({ id: rid('L'), name: `${LAYER_NAME_PREFIX}1` });
 }
