@@ -9,6 +9,7 @@
 // since the configuration, the connection and the app all read it.
 import type { Protocol } from '../../shared/protocol';
 import type { ShellBridge } from './app/core/shell-bridge';
+import type { RuvAppRecord } from './app/ruv-app';
 import type { RuvBrushImportModule } from './brush-import/brush-import.entry';
 import type { RuvConfigModule, RuvelConfig } from './config/config.entry';
 import type { CanvasEngineClass, EngineUtilsModule } from './engine/engine.entry';
@@ -27,6 +28,7 @@ export interface PageModules {
   RuvEngineUtils: EngineUtilsModule;
   RuvTransform: RuvTransformModule;
   Net: NetClass;
+  RuvApp: RuvAppRecord;
 }
 
 export type PageModuleName = keyof PageModules;
