@@ -16,8 +16,11 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** Scripts run before the page's own, in order (a shell bridge stand-in, for one). */
   initScripts?: string[];
-  /** Installs the page clock before load, so a test can run long timers on. */
-  clock?: boolean;
+  /**
+   * Installs the page clock before load, so a test can run long timers on ("paused": time
+   * stands still from the start and moves only by `page.clock.runFor` and its kin).
+   */
+  clock?: boolean | 'paused';
 }
 
 export interface AppPage {
@@ -78,7 +81,11 @@ export async function openApp(browser: Browser, server: AppServer, opts: OpenOpt
   await context.addInitScript({
     content: `document.addEventListener('securitypolicyviolation', (e) => console.error('policy violation: ' + e.violatedDirective + ' ' + e.blockedURI));`,
   });
-  if (opts.clock) await page.clock.install();
+  if (opts.clock) {
+    const startAt = Date.now();
+    await page.clock.install({ time: startAt });
+    if (opts.clock === 'paused') await page.clock.pauseAt(startAt);
+  }
   await page.goto(`${server.httpUrl}/${opts.query ? `?${opts.query}` : ''}`);
   const app: AppPage = {
     page,
