@@ -146,10 +146,14 @@ export function grainyStrokes(n: number, layerIds: string[], opts: { prefix?: st
   return out;
 }
 
-/** A PNG data URL of a document-size picture with a few shapes (a base image). */
-export function basePicture(width = 1600, height = 1000): string {
+/** A PNG data URL of a document-size picture with a few shapes (a base image); `opaque` fills it first. */
+export function basePicture(width = 1600, height = 1000, opaque = false): string {
   const c = createCanvas(width, height);
   const ctx = c.getContext('2d');
+  if (opaque) {
+    ctx.fillStyle = '#f4efe6';
+    ctx.fillRect(0, 0, width, height);
+  }
   ctx.fillStyle = 'rgba(240, 200, 120, 0.8)';
   ctx.fillRect(width * 0.1, height * 0.1, width * 0.5, height * 0.4);
   ctx.fillStyle = 'rgba(40, 90, 200, 0.6)';
