@@ -288,6 +288,7 @@ export class Net {
   /** Leaves the in-process channel: the shell's server sees this page's client close. */
   private leaveLocal(): void {
     const bridge = this.ports.bridge();
+    this.stopPing();
     this.local = false;
     this.localReady = false;
     this.localAttempt += 1;
@@ -357,8 +358,13 @@ export class Net {
     };
   }
 
-  /** Closes the current transport when it is connecting or open; its late events are ignored. */
+  /**
+   * Closes the current transport when it is connecting or open; its late events are ignored.
+   * The ping goes with the channel it measured: left running it would fill the queue with
+   * pings while the next channel connects, or for good when none follows.
+   */
   private dropTransport(): void {
+    this.stopPing();
     const ws = this.ws;
     this.ws = null;
     if (ws && (ws.readyState === 0 || ws.readyState === OPEN)) quietly(() => ws.close());
