@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { bridgeWith, desktopBridge, isAndroidShell, isDesktopShell, localBridge, tunnelBridge, type ShellBridge } from './shell-bridge';
 
-const fn = () => undefined;
+// any function will do: only the presence of members is tested
+const fn = (() => undefined) as never;
 const tunnel = { startTunnel: fn, stopTunnel: fn, getTunnelStatus: fn, onTunnelState: fn };
 const DESKTOP: ShellBridge = { isDesktop: true, serverStart: fn, localOpen: fn, ...tunnel };
 const ANDROID: ShellBridge = { isDesktop: true, isAndroid: true, localOpen: fn, ...tunnel, saveFile: fn };
