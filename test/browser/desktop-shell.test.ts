@@ -3,15 +3,18 @@
 // call is recorded, and closing the page lets the shell's server see its client leave.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DesktopShell } from '../support/desktop-shell';
+import { connect } from '../support/ws-client';
 import { launchBrowser } from './chromium';
 
 const NET_JS = join(import.meta.dirname, '../../server/public/net.js');
+const CONFIG_JS = join(import.meta.dirname, '../../server/public/config.js');
 
 let browser: Browser;
 const shells: DesktopShell[] = [];
+const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   if (!existsSync(NET_JS)) throw new Error(`${NET_JS} is missing: run "npm run build" first`);
@@ -21,6 +24,7 @@ afterAll(async () => {
   await browser?.close();
 });
 afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
   for (const s of shells.splice(0)) await s.close();
 });
 
@@ -28,11 +32,13 @@ async function shellPage(opts: Parameters<typeof DesktopShell.start>[0] = {}) {
   const shell = await DesktopShell.start(opts);
   shells.push(shell);
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  contexts.push(context);
   await shell.attach(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto('about:blank');
+  await page.addScriptTag({ content: readFileSync(CONFIG_JS, 'utf8') });
   await page.addScriptTag({ content: readFileSync(NET_JS, 'utf8') });
   return { shell, context, page, errors };
 }
@@ -78,5 +84,41 @@ describe('Net over the desktop-shell stand-in', () => {
     expect(status.members).not.toContain('localOpen');
     expect(status.members).toContain('isDesktop');
     expect(errors).toEqual([]);
+  });
+
+  it('meets a socket client of the same server: the page joins the room a Node client made', async () => {
+    const { shell, page, errors } = await shellPage();
+    const node = await connect(await shell.listen());
+    await node.next('hello:ok');
+    node.send({ t: 'room:create', user: '乙', name: '共用' });
+    const created = await node.next('room:joined');
+    const roomId = (created.room as { id: string }).id;
+    const members = await page.evaluate(async (id) => {
+      const g = globalThis as unknown as { Net: new () => { on(e: string, f: (m: unknown) => void): unknown; connect(u: string): void; send(t: string, p?: object): boolean } };
+      const net = new g.Net();
+      const joined = new Promise<unknown>((resolve) => net.on('room:joined', resolve));
+      net.on('open', () => net.send('room:join', { roomId: id, user: '甲' }));
+      net.connect('local://');
+      const j = (await joined) as { members: Array<{ name: string }> };
+      return j.members.map((m) => m.name).sort();
+    }, roomId);
+    expect(members).toEqual(['乙', '甲']);
+    node.close();
+    expect(errors).toEqual([]);
+  });
+
+  it('registers the configuration and connection objects under their page names', async () => {
+    const { page } = await shellPage();
+    const seen = await page.evaluate(() => {
+      const g = globalThis as unknown as {
+        RuvConfig: { resolve(): string; getName(): string; setName(n: string): void; cfg: object };
+        RUVEL_CONFIG: object;
+        Net: { LOCAL_URL: string };
+      };
+      // about:blank has no usable storage: the name is simply not kept
+      g.RuvConfig.setName('甲');
+      return { resolved: g.RuvConfig.resolve(), same: g.RuvConfig.cfg === g.RUVEL_CONFIG, local: g.Net.LOCAL_URL };
+    });
+    expect(seen).toEqual({ resolved: 'ws://localhost:8437/ws', same: true, local: 'local://' });
   });
 });

@@ -1,6 +1,6 @@
 // The page's connection over real sockets to the built server: greeting, queue, ping and
 // the reconnection road after the server process dies and comes back on the same port.
-// Reconnection timers fire at once (the delays themselves are the unit tests' business).
+// Reconnection timers are cut to 50 ms (the delays themselves are the unit tests' business).
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Net, TEXT, type NetMessage, type StatusEvent, type TransportLike } from '../../client/renderer/net/net';
@@ -25,7 +25,7 @@ function makeNet() {
   const events: Array<[string, unknown]> = [];
   const net = new Net({
     createSocket: loopbackSocket,
-    setTimeout: (fn) => setTimeout(fn, 0),
+    setTimeout: (fn, ms) => setTimeout(fn, Math.min(ms, 50)),
   });
   for (const name of ['status', 'open', 'message', 'retry']) net.on(name, (e) => events.push([name, e]));
   nets.push(net);

@@ -217,7 +217,7 @@ export class ShellHost {
       case 'getInfo':
         return { platform: process.platform, version: 'stand-in' };
       case 'serverStart':
-        return this.serverStart();
+        return this.startServer();
       case 'serverStatus':
         return this.serverState();
       case 'saveFile':
@@ -297,7 +297,8 @@ export class ShellHost {
     return { on: this.listening !== null, port: this.opts.port, lan: [...this.opts.lan] };
   }
 
-  private async serverStart(): Promise<unknown> {
+  /** Starts the local server as the page's switch or the tray does; its state is pushed to every window. */
+  async startServer(): Promise<{ ok: boolean; port?: number; lan?: string[]; error?: string }> {
     if (!this.listening) {
       const http = this.server.listen();
       const error = await new Promise<string | null>((resolve) => {
@@ -391,6 +392,24 @@ export class DesktopShell {
 
   openLink(link: string): Promise<void> {
     return this.host.openLink(link);
+  }
+
+  /**
+   * Starts the local server (as the tray would) so that Node clients can seed rooms over a
+   * socket and the server can serve the page; gives its WebSocket address.
+   */
+  async listen(): Promise<string> {
+    const res = await this.host.startServer();
+    if (!res.ok) throw new Error(`the stand-in's server did not start: ${res.error}`);
+    return this.wsUrl;
+  }
+
+  get wsUrl(): string {
+    return `ws://127.0.0.1:${this.port}/ws`;
+  }
+
+  get httpUrl(): string {
+    return `http://127.0.0.1:${this.port}`;
   }
 
   stopServer(): Promise<void> {
