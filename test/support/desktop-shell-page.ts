@@ -60,16 +60,23 @@ export function installDesktopBridge(spec: BridgeSpec): void {
     return errors;
   };
 
-  /** An object address (a recorded video) cannot leave the page: it goes as a data URL. */
+  /**
+   * An object address (a recorded video) cannot leave the page: it goes as a data URL. Where
+   * the page's policy forbids reading it, the address goes as it is and the shell refuses it.
+   */
   const asDataUrl = async (data: unknown): Promise<unknown> => {
     if (typeof data !== 'string' || !data.startsWith('blob:')) return data;
-    const blob = await (await fetch(data)).blob();
-    return new Promise((resolve, reject) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(reader.result);
-      reader.onerror = () => reject(reader.error);
-      reader.readAsDataURL(blob);
-    });
+    try {
+      const blob = await (await fetch(data)).blob();
+      return await new Promise((resolve, reject) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(reader.result);
+        reader.onerror = () => reject(reader.error);
+        reader.readAsDataURL(blob);
+      });
+    } catch {
+      return data;
+    }
   };
 
   const all: Record<string, unknown> = {

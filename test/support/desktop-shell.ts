@@ -317,6 +317,7 @@ export class ShellHost {
   private saveFile(name: unknown, data: unknown): unknown {
     if (this.opts.saveAnswer) return this.opts.saveAnswer(String(name), data);
     if (typeof data !== 'string') return { ok: false, error: '不支持的数据格式' };
+    if (data.startsWith('blob:')) return { ok: false, error: `the stand-in cannot read the object address ${data}` };
     const file = safeFileName(typeof name === 'string' ? name : '');
     const comma = data.indexOf(',');
     const bytes =

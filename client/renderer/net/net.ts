@@ -6,6 +6,7 @@
 //
 // The platform (socket constructor, clock, timers, shell bridge) is handed in as ports, so
 // the rules run in Node over fakes as they run in the page.
+import type { C2SType } from '../../../shared/messages';
 import type { ShellBridge } from '../app/core/shell-bridge';
 import { shellBridge } from '../page-globals';
 
@@ -162,7 +163,7 @@ export class Net {
   }
 
   /** Sends one message, or queues it while the channel is closed; true only when it went out at once. */
-  send(type: string, payload: Record<string, unknown> = {}, opts: SendOptions = {}): boolean {
+  send(type: C2SType, payload: Record<string, unknown> = {}, opts: SendOptions = {}): boolean {
     const text = JSON.stringify({ t: type, ...payload });
     if (this.isOpen() && this.handOver(text)) return true;
     if (opts.dropIfClosed) return false;
