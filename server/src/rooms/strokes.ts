@@ -5,20 +5,12 @@
 // the shared stroke fields so that every client, the author's too, renders the record alike.
 import { qp, type StrokePoint } from '../../../shared/ids';
 import { toNumber } from '../../../shared/json-values';
-import { type StrokeFields, strokeFields } from '../../../shared/stroke-record';
+import { strokeFields } from '../../../shared/stroke-record';
 import type { StrokeHistory } from './stroke-history';
+import type { StrokeRecord } from './stroke-record';
 
-export type StrokeRecord = {
-  id: string;
-  layerId: string;
-  userId: string;
-} & StrokeFields & {
-    points: StrokePoint[];
-    ts: number;
-    /** When `stroke:end` committed it; a redone stroke has none. */
-    te?: number;
-    seq: number;
-  };
+/** Passed on for the many callers that take the record type along with the operations on it. */
+export type { StrokeRecord } from './stroke-record';
 
 /** What other members receive while a stroke is drawn: no points, no times, text fields for text only. */
 export type StrokeHeader = Omit<StrokeRecord, 'points' | 'ts' | 'te' | 'seq' | TextField> &

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { rid } from '../../../shared/ids';
 import { checkRoomPassword } from '../rooms/password';
 import type { Room } from '../rooms/room';
-import type { StrokeRecord } from '../rooms/strokes';
+import type { StrokeRecord } from '../rooms/stroke-record';
 import { createNodeRuntime } from '../runtime/node-runtime';
 import type { Runtime } from '../runtime/runtime';
 import { RoomStore } from './room-store';
