@@ -72,6 +72,7 @@ describe('Net against the built server', () => {
     await waitFor('the second open', () => events.filter(([n]) => n === 'open').length === 2);
     expect(net.isOpen()).toBe(true);
     expect(net.retry).toBe(0);
-    expect(messages(events, 'hello:ok')).toHaveLength(2);
+    // the greeting follows the socket's open event
+    await waitFor('the second greeting', () => messages(events, 'hello:ok').length === 2);
   });
 });
