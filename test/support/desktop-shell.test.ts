@@ -57,6 +57,8 @@ describe('in-process channel', () => {
     await shell.host.delivered();
     expect(w.types()).toContain('room:joined');
     expect(shell.calls.map((c) => c.member)).toEqual(['localOpen', 'localOpen', 'localFeed']);
+    expect(shell.host.framesFromPage(1)).toEqual([{ t: 'room:create', user: '甲' }]);
+    expect((shell.host.framesToPage(1) as Msg[]).map((m) => m.t)).toEqual(w.types());
   });
 
   it('runs a document’s calls in the order the page made them', async () => {

@@ -118,6 +118,7 @@ export class ShellHost {
   /** Errors that page callbacks threw while receiving frames or pushes. */
   readonly pageErrors: string[] = [];
   private windows = new Map<unknown, WindowState>();
+  private received = new Map<number, string[]>();
   private startLink: string;
   private listening: { port: number } | null = null;
 
@@ -171,6 +172,16 @@ export class ShellHost {
     this.listening = null;
     await this.server.stopListening();
     await this.pushState();
+  }
+
+  /** Every frame window `window` fed its in-process client, parsed (unparsable ones as their text). */
+  framesFromPage(window = 1): unknown[] {
+    return this.calls.filter((c) => c.window === window && c.member === 'localFeed').map((c) => parseOr(c.args[0]));
+  }
+
+  /** Every frame the server sent window `window` over the in-process channel, parsed. */
+  framesToPage(window = 1): unknown[] {
+    return (this.received.get(window) ?? []).map(parseOr);
   }
 
   /** The live in-process clients, by window number. */
@@ -263,6 +274,9 @@ export class ShellHost {
 
   private sendTo(win: WindowState, doc: string, text: string): void {
     if (win.doc !== doc) return;
+    const log = this.received.get(win.index) ?? [];
+    log.push(text);
+    this.received.set(win.index, log);
     win.outbox.push(text);
     if (win.outbox.length > 1) return; // a delivery is already scheduled and takes it along
     win.sending = win.sending.then(async () => {
@@ -435,6 +449,14 @@ function windowPort(page: Page): WindowPort {
         [doc, kind, value] as const,
       ),
   };
+}
+
+function parseOr(text: unknown): unknown {
+  try {
+    return JSON.parse(String(text));
+  } catch {
+    return text;
+  }
 }
 
 /** A name for the save folder: no separators, no reserved characters, no leading dots. */
