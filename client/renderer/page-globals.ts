@@ -5,21 +5,30 @@
 //
 // A script registers its object once from its entry (`registerPageModule`); a lookup of a
 // script that is not loaded, or loads later, gives undefined and the caller hides or skips
-// what needs it.
+// what needs it. The hosting shell's bridge object is looked up here too (`shellBridge`),
+// since the configuration, the connection and the app all read it.
 import type { Protocol } from '../../shared/protocol';
+import type { ShellBridge } from './app/core/shell-bridge';
+import type { RuvAppRecord } from './app/ruv-app';
 import type { RuvBrushImportModule } from './brush-import/brush-import.entry';
+import type { RuvConfigModule, RuvelConfig } from './config/config.entry';
 import type { CanvasEngineClass, EngineUtilsModule } from './engine/engine.entry';
+import type { NetClass } from './net/net.entry';
 import type { RuvRulerModule } from './rulers/rulers.entry';
 import type { RuvTransformModule } from './transform/transform.entry';
 
 /** Every module object of the page, under the name it is registered as. */
 export interface PageModules {
   RUVPROTO: Protocol;
+  RUVEL_CONFIG: RuvelConfig;
+  RuvConfig: RuvConfigModule;
   RuvBrushImport: RuvBrushImportModule;
   RuvRuler: RuvRulerModule;
   CanvasEngine: CanvasEngineClass;
   RuvEngineUtils: EngineUtilsModule;
   RuvTransform: RuvTransformModule;
+  Net: NetClass;
+  RuvApp: RuvAppRecord;
 }
 
 export type PageModuleName = keyof PageModules;
@@ -32,4 +41,10 @@ export function pageModule<K extends PageModuleName>(name: K): PageModules[K] | 
 /** Puts a script's module object on the page's global object under its name. */
 export function registerPageModule<K extends PageModuleName>(name: K, value: PageModules[K]): void {
   (globalThis as Partial<PageModules>)[name] = value;
+}
+
+/** The hosting shell's bridge (`ruvelDesktop`), or undefined on a plain web page. */
+export function shellBridge(): ShellBridge | undefined {
+  const bridge = (globalThis as { ruvelDesktop?: unknown }).ruvelDesktop;
+  return typeof bridge === 'object' && bridge !== null ? (bridge as ShellBridge) : undefined;
 }

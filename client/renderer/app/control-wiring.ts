@@ -1,0 +1,9 @@
+// `bindUI`: wires the page's static controls, one binder per feature, each in the file that
+// owns its controls. Start-up calls it once.
+import { bindPasswordDialog } from './rooms/password-dialog';
+
+const BINDERS: ReadonlyArray<() => void> = [bindPasswordDialog];
+
+export function bindUI(): void {
+  for (const bind of BINDERS) bind();
+}

@@ -1,0 +1,35 @@
+// The undo lists: the own committed strokes, the strokes an undo took away (for redo),
+// and the unified stacks of stroke, selection and pixel entries.
+
+export type UndoEntry =
+  | { kind: 'stroke'; id: string }
+  | { kind: 'selection'; before: string; after: string }
+  | { kind: 'pixels'; layerId: string; before: string; after: string; label: string };
+
+export interface UndoState {
+  myUndo: string[];
+  myRedo: Array<{ id: string; [field: string]: unknown }>;
+  opUndo: UndoEntry[];
+  opRedo: UndoEntry[];
+}
+
+export function undoStart(): UndoState {
+  return { myUndo: [], myRedo: [], opUndo: [], opRedo: [] };
+}
+
+/**
+ * What a room:joined does to the undo lists: the own-stroke lists always empty; joining
+ * another room empties both unified stacks too (their selection and pixel entries belong
+ * to the old room's layers), a rejoin of the same room drops only their stroke entries.
+ */
+export function resetUndoOnJoin(u: UndoState, sameRoom: boolean): void {
+  u.myUndo = [];
+  u.myRedo = [];
+  if (!sameRoom) {
+    u.opUndo = [];
+    u.opRedo = [];
+    return;
+  }
+  u.opUndo = u.opUndo.filter((e) => e.kind !== 'stroke');
+  u.opRedo = u.opRedo.filter((e) => e.kind !== 'stroke');
+}

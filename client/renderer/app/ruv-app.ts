@@ -1,0 +1,16 @@
+// `RuvApp`: the app's action record, the only door from outside the app script to its state,
+// engine, connection and functions. Composed once, after everything else, then frozen.
+import { engine, net, S, SFX } from './core/head';
+import { toast } from './core/notices';
+
+export function createRuvApp() {
+  return Object.freeze({
+    state: S,
+    engine,
+    net,
+    sfx: SFX,
+    toast,
+  });
+}
+
+export type RuvAppRecord = ReturnType<typeof createRuvApp>;
