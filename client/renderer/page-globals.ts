@@ -11,10 +11,12 @@ import type { Protocol } from '../../shared/protocol';
 import type { ShellBridge } from './app/core/shell-bridge';
 import type { RuvAppRecord } from './app/ruv-app';
 import type { RuvBrushImportModule } from './brush-import/brush-import.entry';
+import type { RuvBrushesModule } from './brushes/catalogue';
 import type { RuvConfigModule, RuvelConfig } from './config/config.entry';
 import type { CanvasEngineClass, EngineUtilsModule } from './engine/engine.entry';
 import type { NetClass } from './net/net.entry';
 import type { RuvRulerModule } from './rulers/rulers.entry';
+import type { Sai2PackTable } from './sai2-brushes/pack-table';
 import type { RuvTransformModule } from './transform/transform.entry';
 
 /** Every module object of the page, under the name it is registered as. */
@@ -22,6 +24,8 @@ export interface PageModules {
   RUVPROTO: Protocol;
   RUVEL_CONFIG: RuvelConfig;
   RuvConfig: RuvConfigModule;
+  RUVEL_SAI2: Sai2PackTable;
+  RuvBrushes: RuvBrushesModule;
   RuvBrushImport: RuvBrushImportModule;
   RuvRuler: RuvRulerModule;
   CanvasEngine: CanvasEngineClass;
