@@ -6,6 +6,7 @@
 //
 // The platform (socket constructor, clock, timers, shell bridge) is handed in as ports, so
 // the rules run in Node over fakes as they run in the page.
+import type { C2SType } from '../../../shared/messages';
 import type { ShellBridge } from '../app/core/shell-bridge';
 import { shellBridge } from '../page-globals';
 
@@ -162,7 +163,7 @@ export class Net {
   }
 
   /** Sends one message, or queues it while the channel is closed; true only when it went out at once. */
-  send(type: string, payload: Record<string, unknown> = {}, opts: SendOptions = {}): boolean {
+  send(type: C2SType, payload: Record<string, unknown> = {}, opts: SendOptions = {}): boolean {
     const text = JSON.stringify({ t: type, ...payload });
     if (this.isOpen() && this.handOver(text)) return true;
     if (opts.dropIfClosed) return false;
@@ -288,6 +289,7 @@ export class Net {
   /** Leaves the in-process channel: the shell's server sees this page's client close. */
   private leaveLocal(): void {
     const bridge = this.ports.bridge();
+    this.stopPing();
     this.local = false;
     this.localReady = false;
     this.localAttempt += 1;
@@ -357,8 +359,13 @@ export class Net {
     };
   }
 
-  /** Closes the current transport when it is connecting or open; its late events are ignored. */
+  /**
+   * Closes the current transport when it is connecting or open; its late events are ignored.
+   * The ping goes with the channel it measured: left running it would fill the queue with
+   * pings while the next channel connects, or for good when none follows.
+   */
   private dropTransport(): void {
+    this.stopPing();
     const ws = this.ws;
     this.ws = null;
     if (ws && (ws.readyState === 0 || ws.readyState === OPEN)) quietly(() => ws.close());
