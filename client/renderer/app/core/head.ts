@@ -1,8 +1,10 @@
-// The app script's shared names: the protocol module `P`, the configuration `Cfg`, the one
+// The app script's shared names: the protocol module `P`, the configuration `Cfg`, the
+// brush catalogue `Brushes`, the one
 // canvas engine, the one connection, the sound module `SFX` (or a silent stand-in) and
 // the state record `S`. `createHead` makes them when the app script loads; before that
 // (in Node tests of the pure parts) they are unset, and no module touches them at its top.
 import type { Protocol } from '../../../../shared/protocol';
+import type { RuvBrushesModule } from '../../brushes/catalogue';
 import type { RuvConfigModule } from '../../config/config.entry';
 import type { CanvasEngine } from '../../engine/engine';
 import type { NetInstance } from '../../net/net.entry';
@@ -22,19 +24,21 @@ export interface SoundModule {
 
 export let P: Protocol;
 export let Cfg: RuvConfigModule;
+export let Brushes: RuvBrushesModule;
 export let engine: CanvasEngine;
 export let net: NetInstance;
 export let SFX: SoundModule;
 export let S: State;
 
 /** The page does not start without these scripts; each loads before the app script. */
-const REQUIRED = ['RUVPROTO', 'RuvConfig', 'CanvasEngine', 'Net'] as const;
+const REQUIRED = ['RUVPROTO', 'RuvConfig', 'RuvBrushes', 'CanvasEngine', 'Net'] as const;
 
 export function createHead(): void {
   const missing = REQUIRED.filter((name) => !pageModule(name));
   if (missing.length) throw new Error(`the app cannot start without the scripts of ${missing.join(', ')}`);
   P = pageModule('RUVPROTO')!;
   Cfg = pageModule('RuvConfig')!;
+  Brushes = pageModule('RuvBrushes')!;
   const Engine = pageModule('CanvasEngine')!;
   const Net = pageModule('Net')!;
   SFX = ((globalThis as { RuvSFX?: SoundModule }).RuvSFX) ?? silentSound();
