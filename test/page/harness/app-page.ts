@@ -13,6 +13,10 @@ export interface OpenOptions {
   query?: string;
   /** Local storage before the page's scripts run (key to text). */
   storage?: Record<string, string>;
+  /** The session store before the page's scripts run (key to text). */
+  session?: Record<string, string>;
+  /** Runs on the new context before the page opens (a shell stand-in attaches here). */
+  attach?: (context: BrowserContext) => Promise<void>;
   viewport?: { width: number; height: number };
   /** Scripts run before the page's own, in order (a shell bridge stand-in, for one). */
   initScripts?: string[];
@@ -58,7 +62,7 @@ const STATUS_RECORDER = `(() => {
   document.addEventListener('DOMContentLoaded', watch, { once: true });
 })();`;
 
-export async function openApp(browser: Browser, server: AppServer, opts: OpenOptions = {}): Promise<AppPage> {
+export async function openApp(browser: Browser, server: Pick<AppServer, 'httpUrl'>, opts: OpenOptions = {}): Promise<AppPage> {
   assertLoopback(server.httpUrl);
   const context = await browser.newContext({ viewport: opts.viewport ?? WIDE });
   const page = await context.newPage();
@@ -68,13 +72,18 @@ export async function openApp(browser: Browser, server: AppServer, opts: OpenOpt
   });
   page.on('pageerror', (err) => problems.push(`page error: ${String(err)}`));
   const frames = recordFrames(page);
-  if (opts.storage) {
-    await context.addInitScript((entries) => {
-      if (sessionStorage.getItem('__seeded')) return; // a reload keeps what the page stored
-      sessionStorage.setItem('__seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, opts.storage);
+  if (opts.storage || opts.session) {
+    await context.addInitScript(
+      ([local, session]) => {
+        if (sessionStorage.getItem('__seeded')) return; // a reload keeps what the page stored
+        sessionStorage.setItem('__seeded', '1');
+        for (const [k, v] of Object.entries(local)) localStorage.setItem(k, v);
+        for (const [k, v] of Object.entries(session)) sessionStorage.setItem(k, v);
+      },
+      [opts.storage ?? {}, opts.session ?? {}] as const,
+    );
   }
+  await opts.attach?.(context);
   for (const script of opts.initScripts ?? []) await context.addInitScript({ content: script });
   await context.addInitScript({ content: STATUS_RECORDER });
   // Policy violations are reported as console errors too; this catches those that are not.

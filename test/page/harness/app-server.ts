@@ -10,6 +10,8 @@ export interface AppServer {
   readonly dataDir: string;
   /** Kills the process at once (no save on the way out). */
   kill(): Promise<void>;
+  /** Ends the process as a stop signal does: it saves its rooms and exits. */
+  stop(): Promise<void>;
   /** Starts it again on the same port and data folder. */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -26,6 +28,9 @@ export async function startAppServer(env: Record<string, string> = {}): Promise<
     dataDir,
     async kill() {
       await proc.kill();
+    },
+    async stop() {
+      await proc.stop();
     },
     async restart() {
       proc = await spawnServer({ ...env, PORT: String(port), DATA_DIR: dataDir });
