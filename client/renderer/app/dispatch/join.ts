@@ -73,7 +73,7 @@ function onJoined(msg: Msg): void {
 }
 
 function onHistoryChunk(msg: Msg): void {
-  for (const s of list<EngineStroke | null>(msg.strokes)) if (s) S.historyQueue.push(s);
+  for (const s of list<EngineStroke | null>(msg.strokes)) if (record(s) && typeof s!.id === 'string') S.historyQueue.push(s!);
   // The end steps wait for the last chunk, not for a queue that ran dry between two.
   if (msg.done === true) S.historyComplete = true;
   drainHistory();
