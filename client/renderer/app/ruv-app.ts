@@ -1,7 +1,8 @@
 // `RuvApp`: the app's action record, the only door from outside the app script to its state,
-// engine, connection and functions. Composed once, after everything else, then frozen.
+// engine, connection and functions. Composed once from the live objects and what each
+// feature offers, after everything else has been defined, then frozen.
+import { CORE_ACTIONS } from './core/core-actions';
 import { engine, net, S, SFX } from './core/head';
-import { toast } from './core/notices';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -9,7 +10,7 @@ export function createRuvApp() {
     engine,
     net,
     sfx: SFX,
-    toast,
+    ...CORE_ACTIONS,
   });
 }
 
