@@ -90,4 +90,20 @@ describe('start-up', () => {
     await away.close();
     owner.close();
   });
+
+  it('boots and joins with storage that throws on every access', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner');
+    const blocked = `for (const name of ['localStorage', 'sessionStorage']) Object.defineProperty(window, name, { get() { throw new DOMException('blocked', 'SecurityError'); } });`;
+    const app = await openApp(browser, server, { query: `room=${roomId}`, initScripts: [blocked] });
+    await app.page.waitForFunction(() => RuvApp.state.joined);
+    expect(await app.page.evaluate(() => [RuvApp.state.me.name, RuvApp.state.pressure, RuvApp.state.sym])).toEqual([
+      expect.stringMatching(/^Ruv友\d{3}$/),
+      true,
+      'none',
+    ]);
+    expect(app.problems).toEqual([]);
+    await app.close();
+    owner.close();
+  });
 });
