@@ -12,6 +12,16 @@ const DIST = join(root, 'server/dist');
 const PAGE_DIR = join(root, 'client/renderer');
 const STATIC_EXT = new Set(['.html', '.css', '.png', '.svg', '.ico', '.webmanifest', '.json', '.woff2']);
 
+// A page script reaches another script only through its module object, so its bundle may
+// take code from its own folder and from nowhere else, except:
+const CROSSING_ALLOWED = [
+  // the protocol module: the very same definitions on both sides, bundled into each script
+  // that checks messages so that no script depends on RUVPROTO having loaded first
+  'shared/',
+  // the one lookup of module objects (a few lines, no state)
+  'client/renderer/page-globals.ts',
+];
+
 async function walk(dir) {
   const out = [];
   let entries;
@@ -63,7 +73,7 @@ async function buildPage() {
     const name = basename(entry, '.entry.ts');
     if (names.has(name)) throw new Error(`two page scripts named ${name}: ${relative(root, entry)}`);
     names.add(name);
-    await build({
+    const result = await build({
       entryPoints: [entry],
       outfile: join(PUBLIC, `${name}.js`),
       bundle: true,
@@ -71,8 +81,11 @@ async function buildPage() {
       format: 'iife',
       target: 'es2022',
       sourcemap: true,
+      metafile: true,
+      absWorkingDir: root,
       logLevel: 'warning',
     });
+    checkInputs(entry, Object.keys(result.metafile.inputs));
   }
   for (const f of await walk(PAGE_DIR)) {
     const ext = f.slice(f.lastIndexOf('.'));
@@ -80,6 +93,20 @@ async function buildPage() {
     const dest = join(PUBLIC, relative(PAGE_DIR, f));
     await mkdir(dirname(dest), { recursive: true });
     await cp(f, dest);
+  }
+}
+
+/** Fails the build when an entry's bundle takes code from another page script's folder. */
+function checkInputs(entry, inputs) {
+  const own = relative(root, dirname(entry)).split('\\').join('/') + '/';
+  const strays = inputs
+    .map((p) => p.split('\\').join('/'))
+    .filter((p) => !p.startsWith(own) && !CROSSING_ALLOWED.some((a) => (a.endsWith('/') ? p.startsWith(a) : p === a)));
+  if (strays.length) {
+    throw new Error(
+      `${relative(root, entry)} bundles code of other page scripts (reach them through their module objects, ` +
+        `or import only their types): ${strays.join(', ')}`,
+    );
   }
 }
 
