@@ -11,7 +11,7 @@ import { GAME_TEXT, TEXT } from '../../../shared/errors';
 import { tellLine } from '../rooms/broadcast';
 import type { MemberRecord } from '../rooms/members';
 import type { Room } from '../rooms/room';
-import type { RoomGame } from '../rooms/room-game';
+import type { GameHost, RoomGame } from '../rooms/room-game';
 import { sanitizeText } from '../rooms/sanitize';
 import type { Logger } from '../runtime/runtime';
 import { captureStrokes } from './chain-capture';
@@ -43,29 +43,17 @@ import type {
 } from './chain-records';
 import { answerMatch, FIRST_WORD_MAX_LEN, validateWord } from './chain-words';
 import type { StartOpts } from './game-prefs';
-import type { GameSettings } from './game-settings';
+import type { GameDeps } from './game-deps';
 import { hasTheme, nameOf, themeList } from './themes';
 import { pickWords } from './word-pool';
 
 export { CHAIN_PHASE, CHAIN_PHASE_LABEL, STEP, groupCountFor, groupSizesFor } from './chain-config';
 export { answerMatch, norm, simplify, validateWord } from './chain-words';
 
-/** The four operations the game acts through, bound to its room by the host. */
-export interface ChainHost {
-  sync(): void;
-  systemChat(text: string): void;
-  resetCanvas(): void;
-  revealAll(chains: readonly unknown[], version: number): void;
-}
+export type ChainHost = GameHost;
 
-/** What the game reads of the server: its one clock, its one random source and the games' settings. */
-export interface ChainDeps {
-  now(): number;
-  random(): number;
-  readonly settings: GameSettings;
-  /** Where the step log and the repair notices go; the console when the host gives none. */
-  readonly log?: Logger;
-}
+/** What the game reads of the server; the step log goes to the console when the host gives no log. */
+export type ChainDeps = GameDeps;
 
 export type ChainResult = { ok: true; auto?: boolean } | { ok: false; code?: string; message: string };
 
