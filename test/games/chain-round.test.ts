@@ -153,4 +153,101 @@ describe('a whole chain round', () => {
       expect(g.room(roomId).strokes.map((s) => s.points[0]![0])).toEqual([10, 11, 12]);
     });
   });
+
+  it('seven players, relay of 2 rounds: padding for the group of three, a last drawer leaving closes the step, a reconnect watches and gets every reveal, a resync gets its task again; stop gives the drawing back; nothing leaks', async () => {
+    const mk = new ChainMarkers();
+    await withGameServer({ env: { RUVEL_WORDS: mk.pool.join(',') } }, async (g) => {
+      const roomId = 'chain-seven';
+      const ann = await g.enter(roomId, 'ann', true);
+      await drawStroke(g, ann, mk, 20);
+      const names = ['bo', 'cy', 'di', 'ed', 'fy', 'gu'];
+      const players = [ann];
+      for (const n of names) players.push(await g.enter(roomId, n));
+      const opts = { t: 'game:start', mode: 'chain', chainPlay: 'relay', relayRounds: 2, writeSeconds: 5, guessSeconds: 5, drawSeconds: 30, voteSeconds: 3 };
+      expect(errorsIn(await g.act(ann, opts))).toEqual([]);
+      for (const p of players) await g.act(p, { t: 'game:ready', ready: true });
+      expect(lastGame(ann)).toMatchObject({ phase: 'chain_init', chainLength: 9, groupCount: 2, groupLengths: { g1: 9, g2: 7 } });
+      await untilPhase(g, ann, 'chain_write');
+      await handIn(g, players, mk);
+      expect(phaseOf(ann)).toBe('chain_draw');
+
+      // Step 1: the last drawer draws, then leaves: the step closes at once and keeps his strokes.
+      const leaver = players.find((p) => p !== ann && lastGame(p)?.myStep === 'DRAWING')!;
+      const present = players.filter((p) => p !== leaver);
+      await handIn(g, present, mk);
+      const leaverX = mk.coord();
+      await drawStroke(g, leaver, mk, leaverX);
+      await g.leave(leaver);
+      expect(chatTexts(ann)).toContain(`${leaver.name} 离开了，TA 这一格按空处理`);
+      expect(phaseOf(ann)).toBe('chain_guess');
+
+      // Step 2: a worker drops his connection before handing in and comes back as a new user who watches.
+      const dropper = present.find((p) => p !== ann && lastGame(p)?.myStep === 'GUESS')!;
+      dropper.c.close();
+      await dropper.c.closed;
+      await g.barrier();
+      const back = await g.enter(roomId, dropper.name);
+      expect(lastGame(back)).toMatchObject({ spectating: true, myStep: '', locked: true });
+      expect(chatTexts(ann)).toContain(`${dropper.name} 加入了，本局接龙进行中，先观战 —— 下一局自动入伙`);
+      const alive = present.filter((p) => p !== dropper);
+      await handIn(g, alive, mk);
+      // The one who left at step 1 still has a cell here: waited for until the deadline and the grace.
+      expect(phaseOf(ann)).toBe('chain_guess');
+      const opened = Number(lastGame(ann)!.deadline) - 5000;
+      await g.advanceUntil(() => phaseOf(ann) === 'chain_draw', 10_000, 'step 2 closing');
+      expect(g.clock.now).toBeGreaterThanOrEqual(opened + 5000 + 1500);
+      expect(chatTexts(ann).at(-2)).toBe(`超时：${leaver.name} 这一手没交，按空格处理`);
+
+      // Step 3: a drawer asks for a resync and gets his own strokes and his task again, nothing of the others.
+      const drawers = alive.filter((p) => lastGame(p)?.myStep === 'DRAWING');
+      const [z, other] = drawers;
+      await drawStroke(g, other!, mk, mk.coord());
+      const zx = mk.coord();
+      await drawStroke(g, z!, mk, zx);
+      const taskBefore = lastTask(z!);
+      const got = await g.act(z!, { t: 'resync' });
+      const joined = got.find((m) => m.t === 'room:joined')!;
+      expect((joined.history as { count: number }).count).toBe(1);
+      const chunk = got.find((m) => m.t === 'history:chunk')!;
+      expect((chunk.strokes as { points: number[][] }[]).map((s) => s.points[0]![0])).toEqual([zx]);
+      expect(got.filter((m) => m.t === 'game:task').map((m) => m.task)).toEqual([taskBefore]);
+
+      // The rest of the round: steps that wait for a departed worker close after the deadline and grace.
+      const watchers = [...alive, back];
+      while (['chain_draw', 'chain_guess', 'chain_write'].includes(phaseOf(ann))) {
+        const k = lastGame(ann)!.stepIndex;
+        await handIn(g, alive, mk);
+        if (lastGame(ann)!.stepIndex === k && phaseOf(ann) !== 'chain_reveal') {
+          await g.advanceUntil(() => lastGame(ann)!.stepIndex !== k || phaseOf(ann) === 'chain_reveal', 40_000, `step ${k} closing`);
+        }
+      }
+      expect(phaseOf(ann)).toBe('chain_reveal');
+      const rows = reveals(ann)[0]!.chains as Row[];
+      const small = (lastGame(ann)!.groups as { id: string; size: number }[]).find((x) => x.size === 3)!.id;
+      const smallChains = (lastGame(ann)!.groups as { id: string; chainIds: string[] }[]).find((x) => x.id === small)!.chainIds;
+      for (const r of rows) {
+        expect(r.steps).toHaveLength(9);
+        const pad = r.steps.slice(7).map((s) => [s.playerId, s.skipped]);
+        if (smallChains.includes(r.chainId)) expect(pad).toEqual([['', true], ['', true]]);
+        else expect(pad.every(([id]) => id !== '')).toBe(true);
+      }
+      const leaverCell = rows.map((r) => r.steps[1]!).find((s) => s.playerId === leaver.userId)!;
+      expect(leaverCell.skipped).toBe(false);
+      expect((leaverCell.content as { points: number[][] }[]).map((s) => s.points[0]![0])).toEqual([leaverX]);
+
+      await g.advanceUntil(() => phaseOf(ann) === 'lobby', 1_500_000, 'the round ending');
+      expect(reveals(back).map((m) => m.version)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+      for (const p of watchers) expect(reveals(p).map((m) => m.version)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+      // The departed keep their rows, offline.
+      const table = lastGame(ann)!.players as { userId: string; online: boolean }[];
+      expect(table.filter((r) => !r.online).map((r) => r.userId).sort()).toEqual([leaver.userId, dropper.userId].sort());
+
+      expect(scanChain(g.players, mk, ownStroke)).toEqual([]);
+      await g.act(ann, { t: 'game:stop' });
+      expect(chatTexts(back).at(-1)).toBe('房主结束了游戏，回到自由绘画');
+      expect(g.room(roomId).strokes.map((s) => s.points[0]![0])).toEqual([20]);
+      const late = await g.enter(roomId, 'late');
+      expect((late.joined.history as { count: number }).count).toBe(1);
+    });
+  });
 });
