@@ -182,6 +182,8 @@ describe('the steps', () => {
     b.game.start({});
     b.game.next(b.owner());
     b.game.next(b.owner());
+    // While both groups work, the total counts everybody with work.
+    expect(b.game.snapshotFor(b.owner())).toMatchObject({ stepTotal: 7, stepDone: 0, maxGroupSize: 4 });
     for (let k = 0; k < 6; k++) handInAll(b);
     expect(b.game.stepIndex).toBe(6);
     const small = b.game.groups[1]!;
@@ -427,5 +429,24 @@ describe('votes, hearts and settlement', () => {
     const author = (b.game.chains[0]!.steps[1] as ChainCell).playerId;
     expect(b.game.scores.get(author)).toBe(3);
     expect(b.chat).toContain(`最受欢迎的画出自 ${b.game.names.get(author)}（1 票）`);
+  });
+
+  it('hearts and votes from another group are kept for their giver and counted nowhere', () => {
+    const b = benchOf(8, 4);
+    b.game.start({});
+    b.game.next(b.owner());
+    b.game.next(b.owner());
+    for (let k = 0; k < 8; k++) handInAll(b);
+    b.game.next(b.owner());
+    const [g1, g2] = b.game.groups;
+    const c1 = b.game.chains[0]!;
+    expect(c1.groupId).toBe(g1!.id);
+    const stranger = g2!.members[0]!;
+    expect(b.game.favVote(stranger, c1.chainId, 1)).toEqual({ ok: true });
+    expect(b.game.keepVote(stranger, c1.chainId, true)).toEqual({ ok: true });
+    expect(b.game.snapshotFor(stranger)).toMatchObject({ myFavMap: { [c1.chainId]: 1 }, myKeep: { [c1.chainId]: true }, voteDone: 0, voteMarks: [] });
+    expect(b.game.snapshotFor(g1!.members[0]!)).toMatchObject({ myFavMap: {}, myKeep: {}, voteTotal: 4 });
+    while (b.game.phase !== 'lobby') b.game.next(b.owner());
+    expect([...b.game.scores.values()].every((v) => v === 0)).toBe(true);
   });
 });

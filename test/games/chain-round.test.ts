@@ -80,7 +80,8 @@ describe('a whole chain round', () => {
       expect(cyChoices.some((w) => autoLine === `「cy」没写，替他随机抽了一个：「${w}」`)).toBe(true);
       for (const p of [ann, bo, di]) expect(chatTexts(p).some((t) => t.startsWith('「cy」没写'))).toBe(false);
 
-      // Step 1: private drawing; a drawer who handed in is locked.
+      // Step 1: private drawing; a drawer who handed in is locked, and nobody sees a cursor.
+      bo.c.send({ t: 'cursor', x: 5, y: 5, active: true });
       expect(lastGame(ann)).toMatchObject({ myStep: 'DRAWING', locked: false, stepTotal: 4, stepDone: 0 });
       await handIn(g, players, mk, { skip: new Set([di]) });
       expect(lastGame(ann)).toMatchObject({ locked: true, myDone: true, stepDone: 3 });
