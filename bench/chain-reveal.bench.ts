@@ -14,7 +14,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { C2S, S2C } from '../shared/messages';
 import type { ChainGame } from '../server/src/games/chain-game';
 import { stepTypeOf } from '../server/src/games/chain-config';
-import { MAX_PAYLOAD } from '../server/src/net/client-entry';
+import { MAX_PAYLOAD } from '../server/src/net/frames';
 import { buildStroke } from '../server/src/rooms/strokes';
 import { createNodeRuntime } from '../server/src/runtime/node-runtime';
 import { createServer } from '../server/src/server';

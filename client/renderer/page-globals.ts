@@ -8,13 +8,17 @@
 // what needs it.
 import type { Protocol } from '../../shared/protocol';
 import type { RuvBrushImportModule } from './brush-import/brush-import.entry';
+import type { RuvBrushesModule } from './brushes/catalogue';
 import type { CanvasEngineClass, EngineUtilsModule } from './engine/engine.entry';
 import type { RuvRulerModule } from './rulers/rulers.entry';
+import type { Sai2PackTable } from './sai2-brushes/pack-table';
 import type { RuvTransformModule } from './transform/transform.entry';
 
 /** Every module object of the page, under the name it is registered as. */
 export interface PageModules {
   RUVPROTO: Protocol;
+  RUVEL_SAI2: Sai2PackTable;
+  RuvBrushes: RuvBrushesModule;
   RuvBrushImport: RuvBrushImportModule;
   RuvRuler: RuvRulerModule;
   CanvasEngine: CanvasEngineClass;

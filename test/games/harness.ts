@@ -210,7 +210,7 @@ export class GameServer {
   }
 
   /** Sends a message and waits until its effects have reached every client. */
-  async act(p: Player, msg: Msg): Promise<Msg[]> {
+  async act(p: Player, msg: Msg | string): Promise<Msg[]> {
     const from = p.c.all.length;
     p.c.send(msg);
     await this.settled();

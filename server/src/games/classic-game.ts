@@ -406,6 +406,7 @@ export class Game implements RoomGame {
       this.phase = PHASE.ROUND_END;
       this.deadline = this.deps.now() + VOID_ROUND_PAUSE_MS;
       this.host.sync();
+      this.pauseIfTooFew();
       return;
     }
     if (userId === this.drawerId && this.phase === PHASE.DRAW) {
@@ -414,18 +415,22 @@ export class Game implements RoomGame {
       this.deadline = this.deps.now() + this.roundEndTime;
       this.host.systemChat(`画手 ${member.name} 掉线了，本回合提前结束`);
       this.host.sync();
+      this.pauseIfTooFew();
       return;
     }
     if (this.phase === PHASE.DRAW && this.allSolved()) {
       this.endRound('all');
       return;
     }
-    if (this.playerList().length < GAME.MIN_PLAYERS) {
-      if (this.phase === PHASE.LOBBY || this.phase === PHASE.OVER) return;
-      this.toLobby(`人数不足 ${GAME.MIN_PLAYERS} 人，游戏已暂停`);
-      return;
-    }
+    if (this.pauseIfTooFew()) return;
     this.host.sync();
+  }
+
+  /** A leave that leaves fewer than two players pauses a running round in the lobby; true when too few remain. */
+  private pauseIfTooFew(): boolean {
+    if (this.playerList().length >= GAME.MIN_PLAYERS) return false;
+    if (this.phase !== PHASE.LOBBY && this.phase !== PHASE.OVER) this.toLobby(`人数不足 ${GAME.MIN_PLAYERS} 人，游戏已暂停`);
+    return true;
   }
 
   // ---- guesses, hint, answer guard ------------------------------------------------------

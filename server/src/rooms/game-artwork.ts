@@ -3,15 +3,16 @@
 // The reset and the restore empty the history wholly, mask strokes too: a mask stroke left
 // over from a private drawing step would show that drawing to everybody.
 import { S2C } from '../../../shared/messages';
-import { isOpen } from '../net/connection';
+import { isOpen, sendText } from '../net/connection';
 import type { RoomStore } from '../store/room-store';
 import { roomBroadcast } from './broadcast';
 import { broadcastLayers } from './layer-broadcast';
 import { baseImageMap, type ImageMap, maskImageMap } from './layers';
 import { takeOpenStroke } from './open-strokes';
 import type { Room } from './room';
-import type { StrokeRecord } from './strokes';
-import { sendHistory } from './welcome';
+import { renumbered, strokesJson } from './stroke-text';
+import { privateDrawOn } from './stroke-gates';
+import { historyChunks, sendHistory } from './welcome';
 
 /** What `resetCanvas` and the restore tell clients: everything went, `seq` is the new watermark. */
 function clearAllPayload(room: Room): Record<string, unknown> {
@@ -84,8 +85,7 @@ export function restoreArtwork(store: RoomStore, room: Room): void {
   for (const s of snap.strokes) {
     if (!present.has(s.layerId)) continue;
     room.seq += 1;
-    const record: StrokeRecord = { ...s, seq: room.seq };
-    room.history.append(record);
+    room.history.append(renumbered(s, room.seq));
     oldSeqs.push(s.seq);
     newSeqs.push(room.seq);
   }
@@ -111,8 +111,26 @@ export function restoreArtwork(store: RoomStore, room: Room): void {
   store.markDirty(room);
   roomBroadcast(room, S2C.STROKE_REMOVED, clearAllPayload(room));
   broadcastLayers(room, bases, masks);
+  broadcastHistory(room);
+}
+
+/**
+ * Every member's history again, as a join would send it. After a game nobody's cut differs
+ * (no private drawing), so the frames are made once and go to everybody alike.
+ */
+function broadcastHistory(room: Room): void {
+  if (privateDrawOn(room)) {
+    for (const m of room.members.values()) if (isOpen(m.ws)) sendHistory(m.ws, room, m.userId);
+    return;
+  }
+  const runs = historyChunks(room, '');
+  const head = `{"t":${JSON.stringify(S2C.HISTORY_CHUNK)},"strokes":`;
+  const frames = runs.length === 0
+    ? [JSON.stringify({ t: S2C.HISTORY_CHUNK, strokes: [], done: true })]
+    : runs.map((strokes, i) => `${head}${strokesJson(strokes)},"done":${i === runs.length - 1}}`);
   for (const m of room.members.values()) {
-    if (isOpen(m.ws)) sendHistory(m.ws, room, m.userId);
+    if (!isOpen(m.ws)) continue;
+    for (const text of frames) sendText(m.ws, text);
   }
 }
 
