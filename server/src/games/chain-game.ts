@@ -15,6 +15,8 @@ import type { GameHost, RoomGame } from '../rooms/room-game';
 import { sanitizeText } from '../rooms/sanitize';
 import type { Logger } from '../runtime/runtime';
 import { captureStrokes } from './chain-capture';
+import { chainVoteMarks, chainVoteTally, type ChainVoteMark, heartRanking, votersFor } from './chain-votes';
+import { chainPlayerStates, type ChainPlayerRow, chainScoreList, type ChainScoreRow, chainSnapshot } from './chain-snapshot';
 import {
   CHAIN_PHASE,
   CHAIN_PHASE_LABEL,
@@ -32,7 +34,6 @@ import { legMsAt, legMsOf, type LegTimes } from './chain-pacing';
 import type {
   CapturedStroke,
   ChainCell,
-  ChainFavEntry,
   ChainGroup,
   ChainPlay,
   ChainRecord,
@@ -44,7 +45,7 @@ import type {
 import { answerMatch, FIRST_WORD_MAX_LEN, validateWord } from './chain-words';
 import type { StartOpts } from './game-prefs';
 import type { GameDeps } from './game-deps';
-import { hasTheme, nameOf, themeList } from './themes';
+import { hasTheme, nameOf } from './themes';
 import { pickWords } from './word-pool';
 
 export { CHAIN_PHASE, CHAIN_PHASE_LABEL, STEP, groupCountFor, groupSizesFor } from './chain-config';
@@ -55,34 +56,12 @@ export type ChainHost = GameHost;
 /** What the game reads of the server; the step log goes to the console when the host gives no log. */
 export type ChainDeps = GameDeps;
 
+export type { ChainPlayerRow, ChainScoreRow } from './chain-snapshot';
+export type { ChainVoteMark } from './chain-votes';
+
 export type ChainResult = { ok: true; auto?: boolean } | { ok: false; code?: string; message: string };
 
-export interface ChainPlayerRow {
-  userId: string;
-  name: string;
-  color: string;
-  online: boolean;
-  spectating: boolean;
-  ready: boolean;
-  score: number;
-}
 
-export interface ChainScoreRow {
-  userId: string;
-  name: string;
-  online: boolean;
-  score: number;
-  rank: number;
-}
-
-export interface ChainVoteMark {
-  userId: string;
-  name: string;
-  add: boolean;
-}
-
-/** The colour of a departed player in the tables: he has no member colour any more. */
-const GONE_COLOR = '#9aa0a8';
 /** A hand-in text longer than this is refused anyway; cleaning stops here. */
 const HAND_IN_CLEAN_MAX = 1000;
 /** The phases in which a round is under way and a new start is refused. */
@@ -170,12 +149,16 @@ export class ChainGame implements RoomGame, deal.ChainDeal {
     return this.phase !== CHAIN_PHASE.LOBBY && this.phase !== CHAIN_PHASE.OFF && this.phase !== CHAIN_PHASE.SCORE;
   }
 
-  private get cfg(): ChainCfg {
+  get cfg(): ChainCfg {
     return this.deps.settings.chain;
   }
 
-  private now(): number {
+  now(): number {
     return this.deps.now();
+  }
+
+  get settings(): GameDeps['settings'] {
+    return this.deps.settings;
   }
 
   private get log(): Logger {
@@ -351,7 +334,7 @@ export class ChainGame implements RoomGame, deal.ChainDeal {
     return true;
   }
 
-  private themeTitle(): string {
+  themeTitle(): string {
     return nameOf(this.deps.settings.lists, this.theme) || '';
   }
 
@@ -362,99 +345,20 @@ export class ChainGame implements RoomGame, deal.ChainDeal {
   }
 
   /** The chain on show: only while it is revealed or voted on. */
-  private shownChain(): ChainRecord | null {
+  shownChain(): ChainRecord | null {
     return this.phase === CHAIN_PHASE.REVEAL || this.phase === CHAIN_PHASE.VOTE ? this.currentVoteChain() : null;
   }
 
   snapshotFor(userId: string): Record<string, unknown> {
-    const shown = this.shownChain();
-    const playing = this.isPlaying();
-    const group = userId ? this.groupOf(userId) : null;
-    const active = playing ? this.activeUsers(this.stepIndex) : new Set<string>();
-    const tally = this.chainVoteTally(shown?.chainId ?? '');
-    const players = this.playerStates();
-    let stepDone = 0;
-    for (const u of this.submitted) if (active.has(u)) stepDone += 1;
-    const stepTotal = playing ? active.size : this.groups.length > 0 ? this.maxGroupSize() : this.chains.length;
-    const myFav = userId ? this.myFav(userId) : null;
-    const keep = this.votesKeep.get(userId);
-    return {
-      mode: this.mode,
-      phase: this.phase,
-      phaseLabel: CHAIN_PHASE_LABEL[this.phase] ?? this.phase,
-      theme: this.theme,
-      themeName: this.themeTitle(),
-      serverNow: this.now(),
-      deadline: this.phase === CHAIN_PHASE.OFF || this.phase === CHAIN_PHASE.LOBBY ? 0 : this.deadline,
-      stepMs: this.stepMs(),
-      round: this.roundNo,
-      chainLength: this.chainLength,
-      ring: this.ring.slice(),
-      groups: this.groups.map((g) => ({
-        id: g.id,
-        index: g.index,
-        size: g.members.length,
-        chainLength: this.groupChainLen(g.members.length),
-        ring: g.ring.slice(),
-        members: g.members.map((u) => ({ userId: u, name: this.nameOf(u) })),
-        chainIds: g.chainIds.slice(),
-      })),
-      groupCount: this.groups.length,
-      myGroup: group?.id ?? '',
-      myGroupIndex: group?.index ?? -1,
-      groupSize: group?.members.length ?? 0,
-      groupLengths: this.groupLengths(),
-      maxGroupSize: this.maxGroupSize(),
-      revealStep: this.revealStep,
-      revealLegs: this.chainLength,
-      legHoldMs: this.revealLegMs(),
-      legMs: legMsOf(this.legTimes(), this.legChain(shown)),
-      chainPlay: this.chainPlay,
-      relayRounds: this.relayRounds,
-      stepIndex: playing || this.phase === CHAIN_PHASE.INIT ? this.stepIndex : 0,
-      stepTotal,
-      stepDone,
-      players,
-      myReady: this.ready.has(userId),
-      readyCount: this.ready.size,
-      myStep: playing && userId && this.cellOf(userId, this.stepIndex) ? stepTypeOf(this.stepIndex) : '',
-      myDone: this.submitted.has(userId),
-      hasReveal: this.revealData !== null,
-      locked: this.lockedFor(userId),
-      canStart: this.phase === CHAIN_PHASE.LOBBY || this.phase === CHAIN_PHASE.SCORE,
-      isOwner: userId !== '' && this.isOwner(userId),
-      scores: this.scoreList(players),
-      myKeep: keep ? Object.fromEntries(keep) : {},
-      myFav,
-      myFavStep: myFav ? myFav.step : -1,
-      myFavMap: this.myFavMap(userId),
-      favVotedCount: this.myFavCount(userId),
-      voteResult: this.phase === CHAIN_PHASE.SCORE ? this.voteResult : null,
-      voteChainIndex: this.voteChainIndex,
-      voteChainId: shown?.chainId ?? '',
-      voteGroupId: shown?.groupId ?? '',
-      voteTotal: tally.total,
-      voteDone: tally.voted,
-      voteAgree: tally.agree,
-      voteMarks: shown ? this.chainVoteMarks(shown.chainId) : [],
-      voteFreezeMs: this.phase === CHAIN_PHASE.VOTE ? this.cfg.VOTE_FREEZE_MS : 0,
-      chainCount: this.chains.length,
-      settled: this.chainSettled.map((r) => ({
-        chainId: r.chainId,
-        ownerName: r.ownerName,
-        firstWord: r.firstWord,
-        lastWord: r.lastWord,
-        agree: r.agree,
-        against: r.against,
-        won: r.won,
-      })),
-      spectating: this.spectators.has(userId),
-      minPlayers: GAME.CHAIN_MIN_PLAYERS,
-      maxPlayers: GAME.CHAIN_MAX_PLAYERS,
-      minLength: GAME.CHAIN_LENGTH_MIN,
-      maxLength: GAME.CHAIN_LENGTH_MAX,
-      themes: themeList(this.deps.settings.lists),
-    };
+    return chainSnapshot(this, userId);
+  }
+
+  playerStates(): ChainPlayerRow[] {
+    return chainPlayerStates(this);
+  }
+
+  scoreList(rows: ChainPlayerRow[] = this.playerStates()): ChainScoreRow[] {
+    return chainScoreList(rows);
   }
 
   /** The worker's task of the current step: only the previous cell of his own chain. */
@@ -469,34 +373,6 @@ export class ChainGame implements RoomGame, deal.ChainDeal {
     const prev = chain.steps[k - 1]?.content;
     if (type === STEP.DRAWING) return { ...base, word: typeof prev === 'string' ? prev : '' };
     return { ...base, strokes: Array.isArray(prev) ? prev : [] };
-  }
-
-  playerStates(): ChainPlayerRow[] {
-    const rows: ChainPlayerRow[] = [];
-    const seen = new Set<string>();
-    for (const m of this.room.members.values()) {
-      if (seen.has(m.userId)) continue;
-      seen.add(m.userId);
-      this.names.set(m.userId, m.name);
-      rows.push({
-        userId: m.userId,
-        name: m.name,
-        color: m.color,
-        online: true,
-        spectating: this.spectators.has(m.userId),
-        ready: this.ready.has(m.userId),
-        score: this.scores.get(m.userId) ?? 0,
-      });
-    }
-    for (const [userId, score] of this.scores) {
-      if (seen.has(userId)) continue;
-      rows.push({ userId, name: this.nameOf(userId), color: GONE_COLOR, online: false, spectating: false, ready: false, score });
-    }
-    return rows.sort((a, b) => b.score - a.score || a.name.localeCompare(b.name));
-  }
-
-  scoreList(rows: ChainPlayerRow[] = this.playerStates()): ChainScoreRow[] {
-    return rows.map((r, i) => ({ userId: r.userId, name: r.name, online: r.online, score: r.score, rank: i + 1 }));
   }
 
   myFav(userId: string, chainId?: string): { chainId: string; step: number } | null {
@@ -515,7 +391,7 @@ export class ChainGame implements RoomGame, deal.ChainDeal {
     return this.votesFav.get(userId)?.size ?? 0;
   }
 
-  private nameOf(userId: string): string {
+  nameOf(userId: string): string {
     return this.names.get(userId) || NO_NAME;
   }
 
@@ -789,38 +665,15 @@ export class ChainGame implements RoomGame, deal.ChainDeal {
   }
 
   votersFor(chainId: string): Set<string> {
-    const chain = this.chains.find((c) => c.chainId === chainId);
-    const g = chain ? this.groupOfChain(chain) : null;
-    if (!g || g.members.length === 0) return new Set(this.ring);
-    return new Set(g.members);
+    return votersFor(this, chainId);
   }
 
   chainVoteTally(chainId: string): ChainTally {
-    const voters = this.votersFor(chainId);
-    const known = this.chains.some((c) => c.chainId === chainId);
-    let agree = 0;
-    let against = 0;
-    if (known) {
-      for (const u of voters) {
-        const v = this.votesKeep.get(u)?.get(chainId);
-        if (v === true) agree += 1;
-        else if (v === false) against += 1;
-      }
-    }
-    return { agree, against, voted: agree + against, total: voters.size };
+    return chainVoteTally(this, chainId);
   }
 
   chainVoteMarks(chainId: string): ChainVoteMark[] {
-    if (!chainId) return [];
-    const chain = this.chains.find((c) => c.chainId === chainId);
-    const g = chain ? this.groupOfChain(chain) : null;
-    const order = g && g.members.length > 0 ? g.members : this.ring;
-    const marks: ChainVoteMark[] = [];
-    for (const u of order) {
-      const v = this.votesKeep.get(u)?.get(chainId);
-      if (v !== undefined) marks.push({ userId: u, name: this.nameOf(u), add: v });
-    }
-    return marks;
+    return chainVoteMarks(this, chainId);
   }
 
   keepVote(userId: string, chainId: string, agree: boolean): ChainResult {
@@ -901,30 +754,7 @@ export class ChainGame implements RoomGame, deal.ChainDeal {
 
   /** Hearts of every chain counted together (a chain's own group only); the favourite drawing's author scores. */
   finalVoteResult(): ChainVoteResult {
-    const counts = new Map<string, ChainFavEntry>();
-    for (const [userId, hearts] of this.votesFav) {
-      for (const [chainId, step] of hearts) {
-        if (!this.votersFor(chainId).has(userId)) continue;
-        const chainIndex = this.chains.findIndex((c) => c.chainId === chainId);
-        const chain = this.chains[chainIndex];
-        const cell = chain?.steps[step];
-        if (!chain || !cell || cell.type !== STEP.DRAWING || !Array.isArray(cell.content) || cell.content.length === 0) continue;
-        const key = `${chainId}#${step}`;
-        const entry = counts.get(key) ?? {
-          chainId,
-          chainIndex,
-          step,
-          playerId: cell.playerId,
-          playerName: this.nameOf(cell.playerId),
-          votes: 0,
-          strokes: cell.content,
-          ownerName: this.names.get(chain.ownerPlayerId) || chain.ownerName,
-        };
-        entry.votes += 1;
-        counts.set(key, entry);
-      }
-    }
-    const ranking = [...counts.values()].sort((a, b) => b.votes - a.votes || a.chainIndex - b.chainIndex || a.step - b.step);
+    const ranking = heartRanking(this);
     const top = ranking[0]?.votes ?? 0;
     const fav = top > 0 ? ranking.filter((e) => e.votes === top) : [];
     const points = fav.length === 1 ? GAME.CHAIN_FAV_POINTS : GAME.CHAIN_FAV_TIE_POINTS;
