@@ -86,7 +86,7 @@ describe('start and lobby', () => {
     expect(b.game.snapshotFor(late.userId)).toMatchObject({ spectating: true, myGroup: '', myGroupIndex: -1, locked: true });
   });
 
-  it('a lobby of three players and a spectator cannot begin, not even by the owner', () => {
+  it('a stop makes watchers players again; a lobby of three players and a spectator cannot begin, not even by the owner', () => {
     const b = benchOf(4);
     b.game.start({});
     b.game.next(b.owner());

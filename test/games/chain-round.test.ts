@@ -104,13 +104,18 @@ describe('a whole chain round', () => {
       const legs = lastGame(ann)!.legMs as number[];
       expect(legs[0]).toBe(1400);
       expect(lastGame(ann)!.legHoldMs).toBe(1400);
+      const keeps = new Map<Player, Record<string, boolean>>(players.map((p) => [p, {}]));
+      const hearts = new Map<Player, Record<string, number>>(players.map((p) => [p, {}]));
       for (let c = 0; c < 4; c++) {
         if (c > 0) await untilPhase(g, ann, 'chain_reveal');
         const chainId = `c${c + 1}`;
         expect(lastGame(ann)).toMatchObject({ voteChainId: chainId, revealStep: 0, hasReveal: true });
         const heart = c === 0 ? 1 : c === 1 ? 3 : -1;
         if (heart >= 0) {
-          for (const p of [bo, cy]) expect(errorsIn(await g.act(p, { t: 'game:vote', kind: 'fav', chainId, step: heart }))).toEqual([]);
+          for (const p of [bo, cy]) {
+            expect(errorsIn(await g.act(p, { t: 'game:vote', kind: 'fav', chainId, step: heart }))).toEqual([]);
+            hearts.get(p)![chainId] = heart;
+          }
         }
         expect(errorsIn(await g.act(di, { t: 'game:vote', kind: 'fav', chainId, step: 0 }))).toEqual([['game_vote', '那一格不是一幅画']]);
         await untilPhase(g, ann, 'chain_vote');
@@ -120,9 +125,15 @@ describe('a whole chain round', () => {
           const agree = c === 0 && i < 3;
           const got = await g.act(p, { t: 'game:vote', kind: 'keep', chainId, agree });
           expect(errorsIn(got)).toEqual([]);
+          keeps.get(p)![chainId] = agree;
           if (i < group.length - 1) expect(lastGame(p)!.myKeep).toMatchObject({ [chainId]: agree });
         }
         expect(phaseOf(ann)).toBe('chain_score');
+      }
+      // Each member is shown his own votes and hearts, nobody else's.
+      for (const p of players) {
+        const { myKeep, myFavMap, voteMarks } = lastGame(p)!;
+        expect({ myKeep, myFavMap, voteMarks }).toEqual({ myKeep: keeps.get(p), myFavMap: hearts.get(p), voteMarks: [] });
       }
       const result = lastGame(ann)!.voteResult as { partial: boolean; favTie: boolean; fav: { chainId: string; step: number }[]; chains: Row[] };
       expect(result.partial).toBe(false);
