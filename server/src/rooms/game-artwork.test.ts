@@ -49,6 +49,16 @@ describe('restoreArtwork', () => {
     expect(room.gameSnap).toBeNull();
   });
 
+  it('a mask dropped during the game comes back with its picture', () => {
+    const { room } = roomWith([]);
+    Object.assign(room.layers[0], { hasMask: true, maskImage: 'data:image/png;base64,M', maskSeq: 0 });
+    snapshotArtwork(room);
+    room.updateLayer(room.layers[0].id, { hasMask: false });
+    expect(room.layers[0].maskImage).toBeNull();
+    restoreArtwork(srv.server.store, room);
+    expect(room.layers[0]).toMatchObject({ hasMask: true, maskImage: 'data:image/png;base64,M' });
+  });
+
   it('without a snapshot does nothing', () => {
     const { room, c } = roomWith([]);
     const seq = room.seq;

@@ -103,6 +103,8 @@ export function restoreArtwork(store: RoomStore, room: Room): void {
     l.baseSeq = moved(marks.baseSeq);
     const mask = snap.masks[l.id];
     if (mask) {
+      // A mask dropped during the game comes back with its picture, as a reload would show it.
+      l.hasMask = true;
       l.maskImage = mask;
       masks[l.id] = mask;
     }
