@@ -308,6 +308,23 @@ describe('joins and leaves', () => {
     expect(row).toMatchObject({ online: false, color: '#9aa0a8', spectating: false, ready: false });
   });
 
+  it('an owner who leaves in the count-in still gets candidates, and his chain an automatic first word', () => {
+    const b = benchOf(4);
+    b.game.start({});
+    b.game.next(b.owner());
+    const gone = [...b.room.members.values()][2]!;
+    b.remove(gone);
+    expect(b.chat.at(-1)).toBe(`${gone.name} 离开了，TA 这一格按空处理`);
+    b.game.next(b.owner());
+    expect(b.game.stepChoices.get(gone.userId)).toHaveLength(3);
+    expect(b.game.submitted.has(gone.userId)).toBe(false);
+    for (const m of b.room.members.values()) b.game.submit(m.userId, { text: '猫' });
+    expect(b.game.phase).toBe('chain_write');
+    b.advance(61500);
+    const cell = b.game.chains.find((c) => c.ownerPlayerId === gone.userId)!.steps[0]!;
+    expect(cell).toMatchObject({ auto: true, skipped: false });
+  });
+
   it('a read-only viewer who leaves during a drawing step closes nothing and gets no line', () => {
     const b = benchOf(4);
     const viewer = b.add('V', { readonly: true });
@@ -448,5 +465,50 @@ describe('votes, hearts and settlement', () => {
     expect(b.game.snapshotFor(g1!.members[0]!)).toMatchObject({ myFavMap: {}, myKeep: {}, voteTotal: 4 });
     while (b.game.phase !== 'lobby') b.game.next(b.owner());
     expect([...b.game.scores.values()].every((v) => v === 0)).toBe(true);
+  });
+});
+
+describe('rounds after rounds', () => {
+  it('a spectator of one round plays the next with a chain and a first-word task; scores and round count carry over', () => {
+    const b = benchOf(4);
+    b.game.start({});
+    b.game.next(b.owner());
+    b.game.next(b.owner());
+    const late = b.add('Late');
+    b.game.onJoin(late);
+    while (b.game.phase !== 'lobby') b.game.next(b.owner());
+    expect(b.game.snapshotFor(late.userId)).toMatchObject({ phase: 'lobby', spectating: true });
+    b.game.scores.set(b.owner(), 5);
+    b.game.next(b.owner());
+    expect(b.game.roundNo).toBe(2);
+    expect(b.game.ring).toContain(late.userId);
+    expect(b.game.chains.some((c) => c.ownerPlayerId === late.userId)).toBe(true);
+    b.game.next(b.owner());
+    expect(b.game.taskFor(late.userId)).toMatchObject({ step: 'WORD' });
+    expect(b.game.scores.get(b.owner())).toBe(5);
+  });
+
+  it('a start between two chains drops the chains not yet revealed and opens the lobby with the new options', () => {
+    const b = benchOf(4);
+    b.game.start({});
+    b.game.next(b.owner());
+    b.game.next(b.owner());
+    for (let k = 0; k < 8; k++) handInAll(b);
+    b.game.next(b.owner());
+    b.game.next(b.owner());
+    expect(b.game.phase).toBe('chain_score');
+    expect(b.game.start({ chainPlay: 'relay', relayRounds: 1 })).toEqual({ ok: true });
+    expect(b.game).toMatchObject({ phase: 'lobby', chainLength: 5, chains: [], revealData: null, voteResult: null, deadline: 0 });
+    expect(b.game.snapshotFor(b.owner())).toMatchObject({ settled: [], hasReveal: false, canStart: true });
+  });
+
+  it('after a stop the snapshot is off with the old scores and no start offered', () => {
+    const b = benchOf(4);
+    b.game.start({});
+    b.game.scores.set(b.owner(), 2);
+    b.game.stop();
+    expect(b.game.snapshotFor(b.owner())).toMatchObject({ phase: 'off', canStart: false, deadline: 0, groupCount: 0 });
+    expect((b.game.snapshotFor(b.owner()).scores as { score: number }[])[0]!.score).toBe(2);
+    expect(b.game.next(b.owner())).toEqual({ ok: false, message: '现在没什么可推进的' });
   });
 });
