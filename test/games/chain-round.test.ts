@@ -130,6 +130,19 @@ describe('a whole chain round', () => {
         }
         expect(phaseOf(ann)).toBe('chain_score');
       }
+      // The legs of the first chain ran on the server's clock: each one as long as the snapshot said, plus at most a beat.
+      const legStates = ann.c.all
+        .filter((m) => m.t === 'game:state')
+        .map((m) => m.game as { phase: string; voteChainId: string; revealStep: number; deadline: number; serverNow: number; legHoldMs: number; legMs: number[] })
+        .filter((x) => x.phase === 'chain_reveal' && x.voteChainId === 'c1');
+      const firsts = legStates.filter((x, i) => i === 0 || legStates[i - 1]!.revealStep !== x.revealStep);
+      expect(firsts.map((x) => x.revealStep)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+      for (const [i, x] of firsts.entries()) {
+        expect(x.deadline - x.serverNow).toBe(x.legHoldMs);
+        expect(x.legHoldMs).toBe(x.legMs[x.revealStep]);
+        if (i > 0) expect(x.serverNow - firsts[i - 1]!.deadline).toBeLessThan(500);
+      }
+
       // Each member is shown his own votes and hearts, nobody else's.
       for (const p of players) {
         const { myKeep, myFavMap, voteMarks } = lastGame(p)!;
