@@ -118,12 +118,9 @@ export function makeGameApi(ctx: ServerContext, room: Room): GameHost {
     systemChat: (text) => gameChat(ctx, room, text),
     resetCanvas: () => resetGameCanvas(ctx.store, room),
     revealAll: (chains, version) => {
-      // The rows are the same for everybody and can reach megabytes: one text for all.
-      let text: string | undefined;
       for (const m of room.members.values()) {
         if (!isOpen(m.ws) || m._chainRevealV === version) continue;
-        text ??= JSON.stringify({ t: S2C.GAME_REVEAL, version, chains });
-        sendText(m.ws, text);
+        sendText(m.ws, revealText(chains, version));
         m._chainRevealV = version;
       }
     },
@@ -138,7 +135,6 @@ export function makeGameApi(ctx: ServerContext, room: Room): GameHost {
 export function syncGame(room: Room): void {
   const game = room.game;
   if (!game) return;
-  let revealText: string | undefined;
   for (const m of room.members.values()) {
     if (!isOpen(m.ws)) continue;
     const userId = m.userId;
@@ -151,8 +147,7 @@ export function syncGame(room: Room): void {
       }
       const version = game.revealVersion;
       if (version && game.revealData && m._chainRevealV !== version) {
-        revealText ??= JSON.stringify({ t: S2C.GAME_REVEAL, version, chains: game.revealData });
-        sendText(m.ws, revealText);
+        sendText(m.ws, revealText(game.revealData, version));
         m._chainRevealV = version;
       }
     } else if (game.mode === 'skin') {
@@ -169,6 +164,21 @@ export function syncGame(room: Room): void {
     const all = game.revealAll?.();
     if (all) roomBroadcast(room, SKIN_ROLE_ALL, { all });
   }
+}
+
+/**
+ * The "game:reveal" text of a version, serialised once whoever needs it (the room at the
+ * reveal, a joiner or a resync later): the rows are the same for everybody and can reach
+ * megabytes. Keyed by the rows, which a round builds once and keeps.
+ */
+const revealTexts = new WeakMap<readonly unknown[], { version: number; text: string }>();
+
+function revealText(chains: readonly unknown[], version: number): string {
+  const cached = revealTexts.get(chains);
+  if (cached?.version === version) return cached.text;
+  const text = JSON.stringify({ t: S2C.GAME_REVEAL, version, chains });
+  revealTexts.set(chains, { version, text });
+  return text;
 }
 
 /** A game's system line: kept in the room's chat, the room marked changed, sent to everybody. */
