@@ -36,6 +36,11 @@ async function drained(clients: LeanClient[], counts: number[], frames: number):
 }
 const received = new Map<LeanClient, number>();
 
+/** A full collection before each timed call, so neither side pays for the other's garbage. */
+function collect(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
 function counting(c: LeanClient, onlyType?: string): LeanClient {
   received.set(c, 0);
   c.stopParsing();
@@ -113,6 +118,7 @@ async function main(): Promise<void> {
       game.next(room.ownerId!);
       game.next(room.ownerId!);
       const before = clients.map((c) => received.get(c)!);
+      collect();
       const t0 = nowMs();
       game.next(room.ownerId!);
       ours.push(nowMs() - t0);
@@ -120,6 +126,7 @@ async function main(): Promise<void> {
       await drained(clients, before, 1);
 
       const bareBefore = bareClients.map((c) => received.get(c)!);
+      collect();
       const t1 = nowMs();
       const one = JSON.stringify({ t: S2C.GAME_REVEAL, version: game.revealVersion, chains: rows });
       for (const ws of bareSockets) ws.send(one);
