@@ -67,6 +67,22 @@ describe('start and lobby', () => {
     expect(b.chat.at(-1)).toBe(`接龙大厅已就绪（${n} 人）—— 大家点「准备」，全员就绪自动开始`);
   });
 
+  it('the length is settled again when the round begins: 16 who become 18 keep 8; 12 chosen by 6 becomes 8 for 7', () => {
+    const b = benchOf(16);
+    b.game.start({});
+    b.add('X1');
+    b.add('X2');
+    b.game.next(b.owner());
+    expect(b.game.groups.map((g) => g.members.length)).toEqual([5, 5, 4, 4]);
+    expect(b.game.chainLength).toBe(8);
+    const c = benchOf(6);
+    c.game.start({ chainLength: 12 });
+    expect(c.game.chainLength).toBe(12);
+    c.add('X');
+    c.game.next(c.owner());
+    expect(c.game.chainLength).toBe(8);
+  });
+
   it('the last ready mark begins the round; ready false only removes a mark; spectators and wrong phases are refused', () => {
     const b = benchOf(4);
     b.game.start({});
