@@ -120,6 +120,14 @@ describe('a whole chain round', () => {
         expect(errorsIn(await g.act(di, { t: 'game:vote', kind: 'fav', chainId, step: 0 }))).toEqual([['game_vote', '那一格不是一幅画']]);
         await untilPhase(g, ann, 'chain_vote');
         expect(lastGame(ann)).toMatchObject({ revealStep: 7, voteFreezeMs: 3500, voteTotal: 4, voteDone: 0 });
+        if (c === 0) {
+          for (const chainIdBad of [`${chainId}${'x'.repeat(600)}`, 'c99']) {
+            expect(errorsIn(await g.act(di, { t: 'game:vote', kind: 'keep', chainId: chainIdBad, agree: true }))).toEqual([
+              ['game_vote', '现在投的是另一条链，等轮到它'],
+            ]);
+          }
+          expect(lastGame(di)).toMatchObject({ voteDone: 0, myKeep: {} });
+        }
         const group = voters(players);
         for (const [i, p] of group.entries()) {
           const agree = c === 0 && i < 3;
