@@ -4,7 +4,7 @@
 // rooms, history, layers and word lists.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IDBFactory } from 'fake-indexeddb';
 import { DB_NAME, DB_STORE } from '../../client/renderer/local-core/browser-fs';
 import { PUBLIC_DIR, PageClient, httpCall, newIdb, openPage, type Msg, type TestPage } from './page-core';
@@ -12,7 +12,12 @@ import { PUBLIC_DIR, PageClient, httpCall, newIdb, openPage, type Msg, type Test
 const BUILTIN_NAMES = ['fs', 'path', 'http', 'os', 'crypto', 'url', 'ws', 'buffer', 'process'];
 
 const pages: TestPage[] = [];
+beforeEach(() => {
+  // The server's progress lines (joins, loads, shutdown) would bury the test output.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
 afterEach(() => {
+  vi.mocked(console.log).mockRestore();
   // Stop each page's repeating timers (heartbeat, game clock, sweeps) so the worker stays quiet.
   for (const p of pages.splice(0)) void p.core.boot().then((s) => s.shutdown(), () => undefined);
 });
@@ -147,6 +152,41 @@ describe('the server in a page', () => {
     expect((await joinRoom(outsider, roomId, 'eve', 'sun')).code).toBe('bad_password');
     const lists = await httpCall(second.http(), 'GET', '/api/themes');
     expect(lists.body.custom).toEqual([expect.objectContaining({ name: '水果', count: 4 })]);
+  });
+
+  it('hands a member’s immediate answer to the others only after the broadcast it answers', async () => {
+    const p = page(newIdb());
+    // Alice answers Bob's line the moment she is handed it, as a page's code may.
+    const alice = await PageClient.connect(p.core, (m, c) => {
+      if (m.t === 'chat' && m.text === 'hello') c.send({ t: 'chat', text: 'hi back' });
+    });
+    alice.send({ t: 'room:create', name: '回话', user: 'alice' });
+    const roomId = ((await alice.next('room:joined')).room as { id: string }).id;
+    const bob = await PageClient.connect(p.core);
+    expect((await joinRoom(bob, roomId, 'bob', '')).t).toBe('room:joined');
+    bob.send({ t: 'chat', text: 'hello' });
+    await bob.nextWhere((m) => m.t === 'chat' && m.text === 'hi back', 'the answer');
+    const lines = bob.all.filter((m) => m.t === 'chat' && (m.text === 'hello' || m.text === 'hi back')).map((m) => m.text);
+    expect(lines).toEqual(['hello', 'hi back']);
+  });
+
+  it('keeps rooms for the page’s life when the database cannot be opened, and starts empty next time', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const blocked = {
+      open() {
+        throw new Error('SecurityError');
+      },
+    } as unknown as IDBFactory;
+    const first = page(blocked);
+    const alice = await PageClient.connect(first.core);
+    alice.send({ t: 'room:create', name: '只在这次', user: 'alice' });
+    const roomId = ((await alice.next('room:joined')).room as { id: string }).id;
+    await first.core.writeBack();
+    const bob = await PageClient.connect(first.core);
+    expect(((bob.all[0] as Msg).rooms as Array<{ id: string }>).map((r) => r.id)).toEqual([roomId]);
+    const next = await PageClient.connect(page(blocked).core);
+    expect((next.all[0] as Msg).rooms).toEqual([]);
+    warn.mockRestore();
   });
 
   it('reaches the database by the store’s own save and the tree’s write-back timer', async () => {

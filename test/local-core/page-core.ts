@@ -86,9 +86,12 @@ export class PageClient {
   private at = 0;
   private waiters: Array<() => void> = [];
   ws!: LocalWs;
+  private onMessage?: (m: Msg, c: PageClient) => void;
 
-  static async connect(core: Core): Promise<PageClient> {
+  /** `onMessage` sees every message as it is handed over, before anybody awaits it. */
+  static async connect(core: Core, onMessage?: (m: Msg, c: PageClient) => void): Promise<PageClient> {
     const c = new PageClient();
+    c.onMessage = onMessage;
     c.ws = await core.connect((text) => c.receive(text));
     await c.next('hello:ok');
     return c;
@@ -125,7 +128,9 @@ export class PageClient {
   }
 
   private receive(text: string): void {
-    this.all.push(JSON.parse(text) as Msg);
+    const msg = JSON.parse(text) as Msg;
+    this.all.push(msg);
+    this.onMessage?.(msg, this);
     const waiters = this.waiters;
     this.waiters = [];
     for (const w of waiters) w();

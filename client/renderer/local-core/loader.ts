@@ -67,8 +67,16 @@ export function createLoader(path: PathPolyfill, builtins: Builtins): Loader {
     return mod.exports;
   }
 
+  function addSource(p: string, text: string): void {
+    const file = path.normalize(p);
+    const source = String(text);
+    // New text for a module that already ran (a boot tried again after a failure) runs anew.
+    if (sources.get(file) !== source) cache.delete(file);
+    sources.set(file, source);
+  }
+
   return {
-    addSource: (p, text) => void sources.set(path.normalize(p), String(text)),
+    addSource,
     hasSource: (p) => sources.has(path.normalize(p)),
     requireModule,
   };
