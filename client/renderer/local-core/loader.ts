@@ -55,9 +55,7 @@ export function createLoader(path: PathPolyfill, builtins: Builtins): Loader {
     // Never the program's entry point: the server's "run directly" test fails and it never listens.
     req.main = null;
     try {
-      const body = `${source}\n//# sourceURL=${file}`;
-      const run = new Function('require', 'module', 'exports', '__filename', '__dirname', body);
-      run(req, mod, mod.exports, file, dir);
+      compile(file, source)(req, mod, mod.exports, file, dir);
     } catch (err) {
       // A module that failed part way must run again on the next try, not hand out half its exports.
       cache.delete(file);
@@ -65,6 +63,20 @@ export function createLoader(path: PathPolyfill, builtins: Builtins): Loader {
     }
     mod.loaded = true;
     return mod.exports;
+  }
+
+  function compile(file: string, source: string): (...args: unknown[]) => void {
+    try {
+      return new Function('require', 'module', 'exports', '__filename', '__dirname', `${source}\n//# sourceURL=${file}`) as (
+        ...args: unknown[]
+      ) => void;
+    } catch (err) {
+      // A page whose security policy forbids compiling script text: say what to change.
+      if (err instanceof EvalError) {
+        throw new Error(`[ruvel-shim] 页面不许运行脚本文本，离线服务端起不来（提供页面的服务端要设 RUVEL_ALLOW_EVAL=1）：${err.message}`);
+      }
+      throw err;
+    }
   }
 
   function addSource(p: string, text: string): void {
