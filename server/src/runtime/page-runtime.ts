@@ -113,6 +113,8 @@ export function createPageRuntime(host: PageHost): Runtime {
     },
     now: () => Date.now(),
     randomBytes,
+    // Unseeded, as on a stand-alone server: no game of a phone should be repeatable.
+    random: () => Math.random(),
     every(ms, fn) {
       const t = setInterval(fn, ms);
       return () => clearInterval(t);
