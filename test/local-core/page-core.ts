@@ -14,10 +14,9 @@ import {
   createPageFetcher,
   type Core,
 } from '../../client/renderer/local-core/core-assembly';
-import { createHttpStub } from '../../client/renderer/local-core/inert-modules';
+import { createHttpStub, createProcessStub } from '../../client/renderer/local-core/inert-modules';
 import type { LocalWs } from '../../client/renderer/local-core/local-ws';
 import { createPathPolyfill } from '../../client/renderer/local-core/posix-path';
-import { createProcessStub } from '../../client/renderer/local-core/inert-modules';
 
 export const PUBLIC_DIR = join(import.meta.dirname, '../../server/public');
 
