@@ -9,6 +9,10 @@ import type { IDBFactory } from 'fake-indexeddb';
 import { DB_NAME, DB_STORE } from '../../client/renderer/local-core/browser-fs';
 import { PUBLIC_DIR, PageClient, httpCall, newIdb, openPage, type Msg, type TestPage } from './page-core';
 
+/** A one-pixel PNG: the server stores base images without decoding them. */
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
 const BUILTIN_NAMES = ['fs', 'path', 'http', 'os', 'crypto', 'url', 'ws', 'buffer', 'process'];
 
 const pages: TestPage[] = [];
@@ -189,22 +193,32 @@ describe('the server in a page', () => {
     warn.mockRestore();
   });
 
-  it('reaches the database by the store’s own save and the tree’s write-back timer', async () => {
+  it('reaches the database by the store’s own save and the tree’s write-back timer, images included', async () => {
     const idb = newIdb();
     const first = page(idb);
     const alice = await PageClient.connect(first.core);
     alice.send({ t: 'room:create', name: '自己存', user: 'alice' });
-    const roomId = ((await alice.next('room:joined')).room as { id: string }).id;
+    const joined = await alice.next('room:joined');
+    const roomId = (joined.room as { id: string }).id;
+    const layerId = (joined.layers as Array<{ id: string }>)[0].id;
+    alice.send({ t: 'layer:pixels', layerId, png: PNG, upToSeq: 0 });
+    await alice.next('layers');
     const file = `/data/rooms/${roomId}/room.json`;
     const deadline = Date.now() + 8000;
     while (!(await storedPaths(idb)).includes(file)) {
       if (Date.now() > deadline) throw new Error(`${file} never reached the database`);
       await new Promise((r) => setTimeout(r, 200));
     }
-    // The background save leaves no temporary file behind in the database.
-    expect((await storedPaths(idb)).filter((p) => p.includes(roomId))).toEqual([file]);
-    const second = page(idb);
-    const c = await PageClient.connect(second.core);
+    // Only the finished files: no temporary file of the background save is left behind.
+    const stored = (await storedPaths(idb)).filter((p) => p.includes(roomId)).map((p) => p.slice(p.lastIndexOf('/') + 1));
+    expect(stored).toEqual(expect.arrayContaining(['room.json']));
+    expect(stored).toHaveLength(2);
+    expect(stored.find((n) => n !== 'room.json')).toMatch(/^base_.*\.png$/);
+
+    const c = await PageClient.connect(page(idb).core);
     expect(((c.all[0] as Msg).rooms as Array<{ id: string; name: string }>).map((r) => [r.id, r.name])).toEqual([[roomId, '自己存']]);
+    c.send({ t: 'room:join', roomId, user: 'bob' });
+    const again = await c.next('room:joined');
+    expect((again.history as { baseImages: Record<string, string> }).baseImages).toEqual({ [layerId]: PNG });
   });
 });

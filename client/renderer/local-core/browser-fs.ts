@@ -236,8 +236,8 @@ export function createBrowserFs(buffer: BufferPolyfill, path: PathPolyfill, idb?
           if (!db.objectStoreNames.contains(DB_STORE)) db.createObjectStore(DB_STORE, { keyPath: 'p' });
         };
         req.onsuccess = () => resolve(req.result);
+        // A blocked open only waits for another page to let go; it is no failure.
         req.onerror = () => failed(req.error);
-        req.onblocked = () => failed(new Error('blocked'));
       } catch (err) {
         failed(err);
       }
