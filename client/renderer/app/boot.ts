@@ -12,6 +12,8 @@ import { handleMessage } from './dispatch/handle-message';
 import type { Msg } from './dispatch/fields';
 import { defaultNickname, joinRoom, ownAvatar } from './rooms/joining';
 import { getRoomPass } from './rooms/room-passwords';
+import { bindColourPickers, startColours } from './workspace/current-colour';
+import { buildPalette } from './workspace/palette';
 
 export const BOOT_TEXT = {
   entering: (roomId: string) => `正在进入房间 ${roomId} …`,
@@ -26,10 +28,13 @@ export const ROOM_POLL_GIVE_UP_MS = 15000;
 const FIT_DELAY_MS = 120;
 
 export function boot(): void {
+  buildPalette();
   bindUI();
+  bindColourPickers();
   blockPlatformPinch();
   bindAboutClose();
   engine.attach(byId<HTMLCanvasElement>('view'), byId<HTMLCanvasElement>('overlay'));
+  startColours();
   showSelectValue('symSelect', S.sym);
   showSelectValue('cursorStyle', S.cursorStyle);
 

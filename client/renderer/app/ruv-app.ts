@@ -3,6 +3,7 @@
 // feature offers, after everything else has been defined, then frozen.
 import { CORE_ACTIONS } from './core/core-actions';
 import { engine, net, S, SFX } from './core/head';
+import { WHEEL_ACTIONS } from './workspace/colour-wheel';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -11,6 +12,7 @@ export function createRuvApp() {
     net,
     sfx: SFX,
     ...CORE_ACTIONS,
+    ...WHEEL_ACTIONS,
   });
 }
 
