@@ -18,6 +18,7 @@ import { Game, PHASE_LABEL } from './classic-game';
 import type { GameDeps } from './game-deps';
 import { pickStartOpts } from './game-prefs';
 import { SKIN_PHASE_LABEL } from './skin-config';
+import { SkinGame } from './skin-game';
 
 /** How the host makes a game object of a mode. */
 export type GameFactory = (room: Room, host: GameHost, deps: GameDeps) => RoomGame;
@@ -35,7 +36,7 @@ export interface GameModeRow {
 export const GAME_MODES: { readonly [M in GameMode]: GameModeRow } = {
   classic: { make: (room, host, deps) => new Game(room, host, deps), phases: PHASE_LABEL, label: GAME_MODE_LABELS.classic },
   chain: { make: null, phases: CHAIN_PHASE_LABEL, label: GAME_MODE_LABELS.chain },
-  skin: { make: null, phases: SKIN_PHASE_LABEL, label: GAME_MODE_LABELS.skin },
+  skin: { make: (room, host, deps) => new SkinGame(room, host, deps), phases: SKIN_PHASE_LABEL, label: GAME_MODE_LABELS.skin },
 };
 
 export type StartResult = { ok: true } | { ok: false; code: string; message: string };
