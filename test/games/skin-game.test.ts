@@ -3,27 +3,12 @@
 // frame every client received. The scripts learn who holds which role from the clients' own
 // role cards, so any seed plays them.
 import { describe, expect, it } from 'vitest';
-import { chatTexts, type GameServer, type Player, withGameServer } from './harness';
+import { chatTexts, type Player, withGameServer } from './harness';
 import { TRUTH_TYPE } from './skin-scanner';
 import { ART, errorsOf, SkinTable } from './skin-table';
 
 const DAY_WORDS = ['苹果', '月亮', '雨伞', '火车', '灯笼', '风筝', '钥匙', '蜡烛', '眼镜', '小船', '帽子', '铃铛'];
 const ENV = { RUVEL_WORDS: DAY_WORDS.join(',') };
-
-/** A few strokes the room holds before the game, to be found again after it. */
-async function preGameDrawing(g: GameServer, p: Player): Promise<string[]> {
-  const layerId = (p.joined.layers as { id: string }[])[0]!.id;
-  const ids: string[] = [];
-  for (let i = 0; i < 3; i++) {
-    const id = `pre_${i}`;
-    p.c.send({ t: 'stroke:begin', id, layerId, tool: 'brush', color: '#884422', size: 8, seed: i });
-    p.c.send({ t: 'stroke:points', id, pts: [[20 + i * 30, 40, 0.5], [200, 120 + i * 20, 0.8]] });
-    p.c.send({ t: 'stroke:end', id });
-    ids.push(id);
-  }
-  await g.barrier();
-  return ids;
-}
 
 function lastOf(p: Player, t: string): Record<string, unknown> | undefined {
   return [...p.c.all].reverse().find((m) => m.t === t);
@@ -50,7 +35,7 @@ describe('whole skin games', () => {
     await withGameServer({ env: ENV, seed: 8008 }, async (g) => {
       const t = new SkinTable(g, 'skin-eight');
       await t.seat(8);
-      const pre = await preGameDrawing(g, t.owner);
+      const pre = await t.preGameDrawing(t.owner);
       expect(errorsOf(await t.start())).toEqual([]);
 
       // One card each; the counts follow the plan for 8.
@@ -86,11 +71,22 @@ describe('whole skin games', () => {
       // Day 1: private strokes, every drawing handed in, the wall, the vote.
       await t.until('skin_draw', 9_000);
       for (const p of t.living()) await t.dayStroke(p);
-      await t.allHandIn();
+      const drawers1 = t.living();
+      // Handed in in the public player order, the most telling order there is.
+      const listed = (t.snap().players as { userId: string }[]).map((c) => c.userId);
+      drawers1.sort((a, b) => listed.indexOf(a.userId) - listed.indexOf(b.userId));
+      const handed = drawers1.map((p, i) => ART(1000 + i));
+      for (const [i, p] of drawers1.entries()) await t.art(p, handed[i]);
       expect(t.phase()).toBe('skin_talk');
       const wall = t.snap().gallery as { id: string; png: string }[];
       expect(wall.map((w) => w.id)).toEqual(['w1', 'w2', 'w3', 'w4', 'w5', 'w6', 'w7']);
+      expect([...wall.map((w) => w.png)].sort()).toEqual([...handed].sort());
+      expect(wall.map((w) => w.png)).not.toEqual(handed);
       expect(g.room(t.roomId).strokes).toHaveLength(0);
+      // Nobody who joins or resynchronises from the talk on gets the day's strokes.
+      await g.act(villagers[2]!, { t: 'resync' });
+      const talker = await g.enter(t.roomId, 'talker');
+      expect(t.snap(talker)).toMatchObject({ spectating: true, me: null });
       expect(errorsOf(await g.act(t.owner, { t: 'game:skin_action', kind: 'next' }))).toEqual([]);
       expect(t.phase()).toBe('skin_vote');
       for (const p of t.living()) await t.act(p, 'vote', w1!.userId);
@@ -133,7 +129,7 @@ describe('whole skin games', () => {
     await withGameServer({ env: ENV, seed: 9009 }, async (g) => {
       const t = new SkinTable(g, 'skin-nine');
       await t.seat(9);
-      await preGameDrawing(g, t.owner);
+      await t.preGameDrawing(t.owner);
       expect(errorsOf(await t.start({ rounds: 3 }))).toEqual([]);
       expect(t.seated.map((p) => t.roleOf(p)).sort()).toEqual(['hunter', 'seer', 'villager', 'villager', 'villager', 'witch', 'wolf', 'wolf', 'wolf']);
       const wolves = t.withRole('wolf');

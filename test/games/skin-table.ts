@@ -105,6 +105,21 @@ export class SkinTable {
     await this.g.barrier();
   }
 
+  /** Strokes the room holds before the game, to be found again after it. */
+  async preGameDrawing(p: Player, n = 3): Promise<string[]> {
+    const layerId = (p.joined.layers as { id: string }[])[0]!.id;
+    const ids: string[] = [];
+    for (let i = 0; i < n; i++) {
+      const id = `pre_${i}`;
+      p.c.send({ t: 'stroke:begin', id, layerId, tool: 'brush', color: '#884422', size: 8, seed: i });
+      p.c.send({ t: 'stroke:points', id, pts: [[20 + i * 30, 40, 0.5], [200, 120 + i * 20, 0.8]] });
+      p.c.send({ t: 'stroke:end', id });
+      ids.push(id);
+    }
+    await this.g.barrier();
+    return ids;
+  }
+
   async leave(p: Player): Promise<void> {
     const round = Number(this.snap().round);
     const before = this.before();
