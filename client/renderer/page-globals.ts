@@ -5,11 +5,15 @@
 //
 // A script registers its object once from its entry (`registerPageModule`); a lookup of a
 // script that is not loaded, or loads later, gives undefined and the caller hides or skips
-// what needs it.
+// what needs it. The hosting shell's bridge object is looked up here too (`shellBridge`),
+// since the configuration, the connection and the app all read it.
 import type { Protocol } from '../../shared/protocol';
+import type { ShellBridge } from './app/core/shell-bridge';
 import type { RuvBrushImportModule } from './brush-import/brush-import.entry';
 import type { RuvBrushesModule } from './brushes/catalogue';
+import type { RuvConfigModule, RuvelConfig } from './config/config.entry';
 import type { CanvasEngineClass, EngineUtilsModule } from './engine/engine.entry';
+import type { NetClass } from './net/net.entry';
 import type { RuvRulerModule } from './rulers/rulers.entry';
 import type { Sai2PackTable } from './sai2-brushes/pack-table';
 import type { RuvTransformModule } from './transform/transform.entry';
@@ -17,6 +21,8 @@ import type { RuvTransformModule } from './transform/transform.entry';
 /** Every module object of the page, under the name it is registered as. */
 export interface PageModules {
   RUVPROTO: Protocol;
+  RUVEL_CONFIG: RuvelConfig;
+  RuvConfig: RuvConfigModule;
   RUVEL_SAI2: Sai2PackTable;
   RuvBrushes: RuvBrushesModule;
   RuvBrushImport: RuvBrushImportModule;
@@ -24,6 +30,7 @@ export interface PageModules {
   CanvasEngine: CanvasEngineClass;
   RuvEngineUtils: EngineUtilsModule;
   RuvTransform: RuvTransformModule;
+  Net: NetClass;
 }
 
 export type PageModuleName = keyof PageModules;
@@ -36,4 +43,10 @@ export function pageModule<K extends PageModuleName>(name: K): PageModules[K] | 
 /** Puts a script's module object on the page's global object under its name. */
 export function registerPageModule<K extends PageModuleName>(name: K, value: PageModules[K]): void {
   (globalThis as Partial<PageModules>)[name] = value;
+}
+
+/** The hosting shell's bridge (`ruvelDesktop`), or undefined on a plain web page. */
+export function shellBridge(): ShellBridge | undefined {
+  const bridge = (globalThis as { ruvelDesktop?: unknown }).ruvelDesktop;
+  return typeof bridge === 'object' && bridge !== null ? (bridge as ShellBridge) : undefined;
 }

@@ -173,6 +173,10 @@ describe('a whole classic game', () => {
       const after = await renderJoined(await g.enter(roomId, 'late'));
       expect(Buffer.from(after).equals(Buffer.from(before))).toBe(true);
 
+      // Minutes of game time went by: the heartbeat cut nobody off.
+      expect(g.players.filter((p) => p.c.ws.readyState !== p.c.ws.OPEN).map((p) => p.name)).toEqual(['early']);
+      expect(g.clock.now - drawStart).toBeGreaterThan(4 * 30_000);
+
       const findings = scanClassic(g.players, MARKERS);
       expect(findings).toEqual([]);
       expect(g.errors).toEqual([]);

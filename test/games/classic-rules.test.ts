@@ -1,6 +1,8 @@
 // The classic game's rules one at a time, on the test clock through the protocol: starts
 // and their options, the mode lock between games, leaves during a round, the pause when too
 // few remain, the canvas between rounds and the restore of the room's drawing.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { type GameServer, lastGame, type Msg, phaseOf, type Player, withGameServer } from './harness';
 import { markerWords, scanClassic } from './secret-scanner';
@@ -210,6 +212,33 @@ describe('the canvas between rounds', () => {
       const tail = ann.c.all.slice(-6).map((m) => m.t);
       expect(tail).toEqual(['game:state', 'stroke:removed', 'layers', 'history:chunk', 'chat', 'pong']);
       expect(ann.c.all.at(-3)).toMatchObject({ strokes: [{ id: kept, seq: r.seq }], done: true });
+    });
+  });
+});
+
+describe('a game nobody can end any more', () => {
+  it('ends when the last member leaves, so the room keeps its drawing', async () => {
+    await withGameServer({ env: ENV }, async (g) => {
+      const { id, players } = await room(g, ['ann', 'bo']);
+      const kept = await stroke(g, players[0], layerOf(players[0]));
+      await g.act(players[0], { t: 'game:start' });
+      await g.leave(players[0]);
+      expect(g.room(id).game?.phase).toBe('lobby');
+      await g.leave(players[1]);
+      expect(g.room(id).game?.phase).toBe('off');
+      expect(g.room(id).strokes.map((s) => s.id)).toEqual([kept]);
+    });
+  });
+
+  it('ends at a shutdown before the rooms are saved, so the saved room holds the drawing from before it', async () => {
+    await withGameServer({ env: ENV }, async (g) => {
+      const { id, players } = await room(g, ['ann', 'bo']);
+      const kept = await stroke(g, players[0], layerOf(players[0]));
+      await g.act(players[0], { t: 'game:start' });
+      expect(g.room(id).strokes).toEqual([]);
+      g.server.shutdown();
+      const saved = JSON.parse(readFileSync(join(g.server.store.dataDir, id, 'room.json'), 'utf8')) as { strokes: { id: string }[] };
+      expect(saved.strokes.map((s) => s.id)).toEqual([kept]);
     });
   });
 });

@@ -7,7 +7,7 @@ import type { GameMode } from '../../../shared/defaults';
 import { type FakeConn, InProcessServer, type Msg } from '../../../test/server/in-process';
 import type { GameResult, RoomGame } from '../rooms/room-game';
 import type { ServerContext } from '../server-context';
-import { makeGameApi, syncGame } from './game-host';
+import { GAME_MODES, type GameModeRow, makeGameApi, syncGame } from './game-host';
 
 class Scripted implements RoomGame {
   phase: string;
@@ -195,5 +195,45 @@ describe('layer commands during private drawing', () => {
     expect(c.types()).toEqual(['layers']);
     c.frame({ t: 'layer:add' });
     expect(c.types()).toEqual(['layers']);
+  });
+});
+
+describe('a mode that plugs into the registry', () => {
+  it('is made on its first start and replaces a stopped game of another mode; a running one keeps the room busy', () => {
+    const rows = GAME_MODES as unknown as Record<string, GameModeRow>;
+    const saved = rows.chain;
+    const made: Scripted[] = [];
+    rows.chain = { ...saved, make: () => {
+      const g = new Scripted('chain', 'off');
+      g.start = () => {
+        g.phase = 'lobby';
+        return { ok: true };
+      };
+      made.push(g);
+      return g;
+    } };
+    try {
+      const ann = srv.connect();
+      const bo = srv.connect();
+      const { id } = srv.create(ann, 'ann');
+      srv.join(bo, id, 'bo', [ann]);
+      ann.frame({ t: 'game:start', mode: 'classic' });
+      const classic = srv.room(id).game;
+      expect(classic?.mode).toBe('classic');
+      ann.take();
+      ann.frame({ t: 'game:start', mode: 'chain' });
+      expect(ann.take()).toEqual([{ t: 'error', code: 'game_busy', message: '现在正在玩「你画我猜」，先点「结束游戏」再换' }]);
+      ann.frame({ t: 'game:stop' });
+      ann.take();
+      ann.frame({ t: 'game:start', mode: 'chain' });
+      expect(srv.room(id).game).toBe(made[0]);
+      expect(made[0].phase).toBe('lobby');
+      // Its stop is wrapped like every game's: the drawing from before comes back after it.
+      srv.room(id).gameSnap = { strokes: [], bases: {}, masks: {}, marks: {} };
+      made[0].stop();
+      expect(srv.room(id).gameSnap).toBeNull();
+    } finally {
+      rows.chain = saved;
+    }
   });
 });

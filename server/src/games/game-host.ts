@@ -156,7 +156,7 @@ export function syncGame(room: Room): void {
       if (role) send(m.ws, { t: S2C.SKIN_ROLE, ...role });
       const night = game.nightInfoFor?.(userId);
       if (night) send(m.ws, { t: S2C.SKIN_NIGHT, ...night });
-    } else if (game.phase === 'draw' && userId === game.drawerId && game.word) {
+    } else if (game.mode === 'classic' && game.phase === 'draw' && userId === game.drawerId && game.word) {
       send(m.ws, { t: S2C.GAME_WORD, word: game.word });
     }
   }

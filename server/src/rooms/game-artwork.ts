@@ -10,8 +10,7 @@ import { broadcastLayers } from './layer-broadcast';
 import { baseImageMap, type ImageMap, maskImageMap } from './layers';
 import { takeOpenStroke } from './open-strokes';
 import type { Room } from './room';
-import type { StrokeRecord } from './strokes';
-import { strokesJson } from './stroke-text';
+import { renumbered, strokesJson } from './stroke-text';
 import { privateDrawOn } from './stroke-gates';
 import { historyChunks, sendHistory } from './welcome';
 
@@ -86,8 +85,7 @@ export function restoreArtwork(store: RoomStore, room: Room): void {
   for (const s of snap.strokes) {
     if (!present.has(s.layerId)) continue;
     room.seq += 1;
-    const record: StrokeRecord = { ...s, seq: room.seq };
-    room.history.append(record);
+    room.history.append(renumbered(s, room.seq));
     oldSeqs.push(s.seq);
     newSeqs.push(room.seq);
   }
@@ -105,6 +103,8 @@ export function restoreArtwork(store: RoomStore, room: Room): void {
     l.baseSeq = moved(marks.baseSeq);
     const mask = snap.masks[l.id];
     if (mask) {
+      // A mask dropped during the game comes back with its picture, as a reload would show it.
+      l.hasMask = true;
       l.maskImage = mask;
       masks[l.id] = mask;
     }
