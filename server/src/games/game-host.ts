@@ -7,7 +7,7 @@
 import { GAME_MODE_LABELS, GAME_MODES as MODE_KEYS, type GameMode } from '../../../shared/defaults';
 import { TEXT } from '../../../shared/errors';
 import { S2C, SKIN_ROLE_ALL } from '../../../shared/messages';
-import { isOpen, send } from '../net/connection';
+import { isOpen, send, sendText } from '../net/connection';
 import { keptLine, roomBroadcast } from '../rooms/broadcast';
 import { resetGameCanvas, restoreArtwork, snapshotArtwork } from '../rooms/game-artwork';
 import type { Room } from '../rooms/room';
@@ -138,7 +138,9 @@ export function syncGame(room: Room): void {
   for (const m of room.members.values()) {
     if (!isOpen(m.ws)) continue;
     const userId = m.userId;
-    send(m.ws, { t: S2C.GAME_STATE, game: game.snapshotFor(userId) });
+    const text = game.stateTextFor?.(userId);
+    if (text !== undefined) sendText(m.ws, text);
+    else send(m.ws, { t: S2C.GAME_STATE, game: game.snapshotFor(userId) });
     if (game.mode === 'chain') {
       const task = game.taskFor?.(userId);
       if (task && m._chainTaskV !== game.taskVersion) {

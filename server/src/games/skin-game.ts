@@ -8,6 +8,7 @@
 // the host sends right behind it. Time and chance come from the game's `GameDeps`.
 import { GAME } from '../../../shared/defaults';
 import { GAME_TEXT, TEXT } from '../../../shared/errors';
+import { S2C } from '../../../shared/messages';
 import type { MemberRecord } from '../rooms/members';
 import type { Room } from '../rooms/room';
 import type { GameHost, GameResult, RoomGame } from '../rooms/room-game';
@@ -177,6 +178,8 @@ export class SkinGame implements RoomGame {
   deadline = 0;
   /** The wall as members see it, made once and shared by every snapshot until the works change. */
   private galleryCache: GalleryItem[] | null = null;
+  /** The wall's JSON text, made once and written into every member's state message. */
+  private galleryText: string | null = null;
 
   constructor(
     private readonly room: SkinRoom,
@@ -351,7 +354,7 @@ export class SkinGame implements RoomGame {
   /** The round's works, hand-ins, votes, result and open shot. */
   private clearDay(): void {
     this.works = [];
-    this.galleryCache = null;
+    this.dropGallery();
     this.submitted = new Set();
     this.votes = new Map();
     this.voteResult = null;
@@ -531,7 +534,7 @@ export class SkinGame implements RoomGame {
   private handIn(userId: string, png: string): void {
     this.submitted.add(userId);
     this.works.push({ id: `w${this.works.length + 1}`, userId, png, skipped: png === '' });
-    this.galleryCache = null;
+    this.dropGallery();
   }
 
   private allHandedIn(): boolean {
@@ -553,7 +556,7 @@ export class SkinGame implements RoomGame {
     // A fresh order each day, unrelated to the player list and to the order of handing in:
     // a fixed order would let one known author name the authors of every later wall.
     this.works = shuffle(this.works, this.deps.random).map((w, i) => ({ ...w, id: `w${i + 1}` }));
-    this.galleryCache = null;
+    this.dropGallery();
     this.phase = SKIN_PHASE.DAY_TALK;
     this.deadline = this.deps.now() + this.talkTime;
     // The day's strokes go with the drawing: from now on they would reach joiners with their
@@ -893,6 +896,26 @@ export class SkinGame implements RoomGame {
       if (!p) return [];
       return [{ userId: id, name: this.nameOf(id), alive: p.alive, cause: p.cause, online: this.memberOf(id) !== null }];
     });
+  }
+
+  private dropGallery(): void {
+    this.galleryCache = null;
+    this.galleryText = null;
+  }
+
+  /**
+   * The member's "game:state" message as text. The wall can hold 12 drawings of 900,000
+   * characters each and rides in every member's snapshot on every push, so its JSON is made
+   * once and put into each member's text, instead of being serialised again for every member.
+   */
+  stateTextFor(userId: string): string {
+    const snap = this.snapshotFor(userId);
+    const { gallery, ...rest } = snap;
+    if (!Array.isArray(gallery) || gallery.length === 0) return JSON.stringify({ t: S2C.GAME_STATE, game: snap });
+    const text = JSON.stringify({ t: S2C.GAME_STATE, game: rest });
+    this.galleryText ??= JSON.stringify(gallery);
+    // The text ends with the two braces of the snapshot and the message.
+    return `${text.slice(0, -2)},"gallery":${this.galleryText}}}`;
   }
 
   private gallery(): GalleryItem[] | null {
