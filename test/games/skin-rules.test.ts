@@ -234,6 +234,70 @@ describe('skin refusals', () => {
   });
 });
 
+describe('skin night', () => {
+  it('a changed wolf vote arms the window again; the witch is shown the first target of a tie, the settled victim is drawn; nothing said at night is kept', async () => {
+    await withGameServer({ env: ENV, seed: 31337 }, async (g) => {
+      const t = await table(g, 'skin-tie-night', 7);
+      const [w1, w2] = t.withRole('wolf');
+      const witch = t.one('witch');
+      const [a, b] = t.withRole('villager');
+      const room = g.room(t.roomId);
+      const kept = room.chat.length;
+      await g.say(w1!, '', ART(9));
+      await g.say(w2!, '刀谁');
+      expect(room.chat.length).toBe(kept);
+      for (const p of t.seated.filter((x) => x !== w1 && x !== w2)) {
+        expect(p.c.all.some((m) => m.t === 'chat' && (m.img === ART(9) || m.text === '刀谁'))).toBe(false);
+      }
+      expect(chatTexts(w1!).at(-1)).toBe('天黑请闭眼 —— 夜里说的话发不出去');
+
+      await t.act(w1!, 'kill', a!.userId);
+      await t.act(w2!, 'kill', a!.userId);
+      const armed = Number(t.snap().deadline);
+      expect(armed).toBe(g.clock.now + 10_000);
+      await g.advance(3_000);
+      await t.act(w2!, 'kill', b!.userId);
+      expect(Number(t.snap().deadline)).toBe(g.clock.now + 10_000);
+      expect(Number(t.snap().deadline)).toBeGreaterThan(armed);
+      expect(t.snap()).toMatchObject({ phaseMs: 40_000 });
+      // One each: the witch sees the first wolf's target and saves it.
+      expect([...witch.c.all].reverse().find((m) => m.t === 'game:skin_night')).toMatchObject({ kind: 'witch', target: a!.userId });
+      expect(errorsOf(await t.act(witch, 'save', a!.userId))).toEqual([]);
+      await t.until('skin_dawn', 11_000);
+      const night = t.snap().lastNight as { deaths: string[]; saved: boolean };
+      const told = [...witch.c.all].reverse().find((m) => m.t === 'game:skin_night')!;
+      if (night.deaths.length === 0) {
+        expect(night.saved).toBe(true);
+        expect(told).toMatchObject({ kind: 'witch', resolved: true, target: a!.userId, alreadySaved: true });
+      } else {
+        expect(night.deaths).toEqual([b!.userId]);
+        expect(told).toMatchObject({ kind: 'witch', resolved: true, target: a!.userId, saveUsed: true, alreadySaved: false });
+      }
+      t.expectNoLeaks();
+    });
+  });
+
+  it('a tie is drawn from the seeded random source: both victims come up over a few nights', async () => {
+    await withGameServer({ env: ENV, seed: 2718 }, async (g) => {
+      const t = new SkinTable(g, 'skin-draws');
+      await t.seat(6);
+      const seen = new Set<string>();
+      for (let i = 0; i < 8; i++) {
+        await t.start();
+        const [w1, w2] = t.withRole('wolf');
+        const [a, b] = t.withRole('villager');
+        await t.act(w1!, 'kill', a!.userId);
+        await t.act(w2!, 'kill', b!.userId);
+        await g.act(t.owner, action('next'));
+        const deaths = (t.snap().lastNight as { deaths: string[] }).deaths;
+        expect(deaths.length).toBe(1);
+        seen.add(deaths[0] === a!.userId ? 'first' : 'second');
+      }
+      expect([...seen].sort()).toEqual(['first', 'second']);
+    });
+  });
+});
+
 describe('skin members and the end', () => {
   it('a member who joins during the talk watches and is dealt into the next game', async () => {
     await withGameServer({ env: ENV }, async (g) => {
