@@ -85,7 +85,7 @@ describe('whole skin games', () => {
       expect(g.room(t.roomId).strokes).toHaveLength(0);
       // Nobody who joins or resynchronises from the talk on gets the day's strokes.
       await g.act(villagers[2]!, { t: 'resync' });
-      const talker = await g.enter(t.roomId, 'talker');
+      const talker = await t.enter('talker');
       expect(t.snap(talker)).toMatchObject({ spectating: true, me: null });
       expect(errorsOf(await g.act(t.owner, { t: 'game:skin_action', kind: 'next' }))).toEqual([]);
       expect(t.phase()).toBe('skin_vote');
@@ -118,7 +118,7 @@ describe('whole skin games', () => {
 
       expectOver(t, 'good', '所有伪装者都被找出来了');
       expect(g.room(t.roomId).strokes.map((s) => s.id)).toEqual(pre);
-      const late = await g.enter(t.roomId, 'late');
+      const late = await t.enter('late');
       const history = late.c.all.filter((m) => m.t === 'history:chunk').flatMap((m) => m.strokes as { id: string }[]);
       expect(history.map((s) => s.id)).toEqual(pre);
       t.expectNoLeaks();

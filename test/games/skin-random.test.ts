@@ -24,7 +24,7 @@ async function playOne(g: GameServer, seed: number): Promise<void> {
   await t.seat(n);
   await t.start({ rounds: 1 + Math.floor(rnd() * 3), drawSeconds: 30, talkSeconds: 5, voteSeconds: 10, nightSeconds: 8 });
   let rejoined = 0;
-  const open = () => g.players.filter((p) => p.c.ws.readyState === p.c.ws.OPEN);
+  const open = () => t.members.filter((p) => p.c.ws.readyState === p.c.ws.OPEN);
   const anyone = (): string => pick([...t.seated.map((p) => p.userId), 'nobody', ''])!;
 
   for (let step = 0; step < STEPS; step++) {
@@ -36,7 +36,7 @@ async function playOne(g: GameServer, seed: number): Promise<void> {
     if (r < 0.04 && open().length > 3) {
       await t.leave(p);
     } else if (r < 0.07 && rejoined < 4) {
-      await g.enter(t.roomId, `r${++rejoined}`);
+      await t.enter(`r${++rejoined}`);
     } else if (r < 0.1) {
       await t.act(p, 'next');
     } else if (r < 0.13) {

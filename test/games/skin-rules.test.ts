@@ -36,10 +36,10 @@ describe('skin start', () => {
       const t = new SkinTable(g, 'skin-sizes');
       await t.seat(5);
       expect(errorsOf(await t.start())).toEqual([['too_few', '画皮至少要 6 个人（6 人以下凑不出狼与神职）']]);
-      const sixth = await g.enter(t.roomId, 'ro');
+      const sixth = await t.enter('ro');
       await g.act(t.owner, { t: 'member:role', userId: sixth.userId, readonly: true });
       expect(errorsOf(await t.start())).toEqual([['too_few', '画皮至少要 6 个人（6 人以下凑不出狼与神职）']]);
-      for (let i = 0; i < 8; i++) await g.enter(t.roomId, `x${i}`);
+      for (let i = 0; i < 8; i++) await t.enter(`x${i}`);
       expect(errorsOf(await t.start())).toEqual([['too_many', '画皮最多 12 个人']]);
       expect(g.room(t.roomId).game?.phase ?? 'off').toBe('off');
     });
@@ -93,7 +93,7 @@ describe('skin refusals', () => {
       const seer = t.one('seer');
       const witch = t.one('witch');
       const [v1, v2] = t.withRole('villager');
-      const watcher = await g.enter(t.roomId, 'watcher');
+      const watcher = await t.enter('watcher');
       const cases: Array<[Player, Msg, string]> = [
         [v1!, action('kill', v2!.userId), '只有伪装者能在夜里动手'],
         [w1!, action('kill', w2!.userId), '不能对同伴下手'],
@@ -151,7 +151,7 @@ describe('skin refusals', () => {
       ];
       for (const [png, text] of cases) await expectRefused(t, v2!, { t: 'game:skin_art', png }, 'skin_art', text);
       await expectRefused(t, v1!, { t: 'game:skin_art', png: ART(2) }, 'skin_art', '你已经出局了，只能看着');
-      const watcher = await g.enter(t.roomId, 'watcher');
+      const watcher = await t.enter('watcher');
       expect(t.snap(watcher)).toMatchObject({ me: null, spectating: true, joinedThisGame: false, canDraw: false, canVote: false, locked: true });
       await expectRefused(t, watcher, { t: 'game:skin_art', png: ART(3) }, 'skin_art', '你已经出局了，只能看着');
       expect(errorsOf(await t.art(v2!, head + 'A'.repeat(900_000 - head.length)))).toEqual([]);
@@ -202,6 +202,34 @@ describe('skin refusals', () => {
       await expectRefused(t, t.owner, action('next'), 'skin_action', '现在没什么可推进的');
       await expectRefused(t, v2!, action('shot', w2!.userId), 'skin_action', '现在不是开枪的时候');
       t.expectNoLeaks();
+    });
+  });
+
+  it("an open shot: the owner's advance gives it up and the phase runs on; its deadline lets it lapse; the dead cannot act", async () => {
+    await withGameServer({ env: ENV, seed: 99 }, async (g) => {
+      for (const giveUp of [true, false]) {
+        // A room each: the scanner knows one deal per client.
+        const t = new SkinTable(g, `skin-shot-${giveUp}`);
+        await t.seat(9);
+        expect(errorsOf(await t.start())).toEqual([]);
+        const hunter = t.one('hunter');
+        for (let i = 0; i < 4; i++) await g.act(t.owner, action('next'));
+        expect(t.phase()).toBe('skin_vote');
+        for (const p of t.living()) await t.act(p, 'vote', hunter.userId);
+        expect(t.snap()).toMatchObject({ phase: 'skin_vote_end', shotPending: true });
+        const deadline = Number(t.snap().deadline);
+        if (giveUp) {
+          expect(errorsOf(await g.act(t.owner, action('next')))).toEqual([]);
+          expect(t.snap()).toMatchObject({ phase: 'skin_vote_end', shotPending: false, deadline });
+          await expectRefused(t, hunter, action('shot', t.owner === hunter ? t.seated[1]!.userId : t.owner.userId), 'skin_action', '现在不是开枪的时候');
+        }
+        await t.until('skin_night', 9_000);
+        expect(t.snap()).toMatchObject({ round: 2, shotPending: false });
+        await expectRefused(t, hunter, action('kill', t.living()[0]!.userId), 'skin_action', '你已经出局了');
+        t.expectNoLeaks();
+        await g.act(t.owner, { t: 'game:stop' });
+        await expectRefused(t, t.owner, action('next'), 'skin_action', '现在没什么可推进的');
+      }
     });
   });
 
@@ -306,7 +334,7 @@ describe('skin members and the end', () => {
       await g.act(t.owner, action('next'));
       await g.act(t.owner, action('next'));
       expect(t.phase()).toBe('skin_talk');
-      const late = await g.enter(t.roomId, 'late');
+      const late = await t.enter('late');
       expect(chatTexts(t.owner).at(-1)).toBe('late 加入了，本局画皮正在进行，先观战 —— 房主开下一局就能一起玩');
       expect(t.snap(late)).toMatchObject({ me: null, spectating: true, locked: true });
       expect(late.c.all.some((m) => m.t === 'game:skin_role')).toBe(false);
@@ -342,16 +370,18 @@ describe('skin members and the end', () => {
       const seqAfterEnd = room.seq;
       const framesBefore = t.owner.c.all.length;
 
-      await t.act(hunter, 'shot', wolves[0]!.userId);
+      // A shot at a good player would be a second win of the wolves: the game ends only once.
+      const shot = t.living().find((p) => t.roleOf(p) !== 'wolf')!;
+      await t.act(hunter, 'shot', shot.userId);
       const after = t.owner.c.all.slice(framesBefore);
       expect(after.filter((m) => m.t.startsWith('stroke:') || m.t.startsWith('history:'))).toEqual([]);
       expect(room.seq).toBe(seqAfterEnd);
       expect(chatTexts(t.owner).filter((l) => l.startsWith('本局结束：'))).toHaveLength(1);
       expect(chatTexts(t.owner).filter((l) => l.startsWith('身份公开'))).toHaveLength(1);
-      expect(chatTexts(t.owner).at(-1)).toBe(`猎人开枪带走了 ${wolves[0]!.name}`);
+      expect(chatTexts(t.owner).at(-1)).toBe(`猎人开枪带走了 ${shot.name}`);
       const truth = [...t.owner.c.all].reverse().find((m) => m.t === TRUTH_TYPE)!.all as { userId: string; alive: boolean; cause: string }[];
-      expect(truth.find((r) => r.userId === wolves[0]!.userId)).toMatchObject({ alive: false, cause: 'shot' });
-      expect(t.snap()).toMatchObject({ phase: 'over', winner: 'wolf', shotPending: false });
+      expect(truth.find((r) => r.userId === shot.userId)).toMatchObject({ alive: false, cause: 'shot' });
+      expect(t.snap()).toMatchObject({ phase: 'over', winner: 'wolf', winReason: '伪装者的人数已经不少于画师（3 vs 3）', shotPending: false });
       t.expectNoLeaks();
     });
   });

@@ -15,6 +15,8 @@ export function errorsOf(msgs: readonly Msg[]): Array<[unknown, unknown]> {
 export class SkinTable {
   readonly events: SkinEvent[] = [];
   seated: Player[] = [];
+  /** Every client that entered this table's room: the seated and those who came later. */
+  members: Player[] = [];
   private strokeNo = 0;
 
   constructor(readonly g: GameServer, readonly roomId: string) {}
@@ -25,8 +27,15 @@ export class SkinTable {
 
   /** n members, the first creating the room. */
   async seat(n: number): Promise<Player[]> {
-    for (let i = 0; i < n; i++) this.seated.push(await this.g.enter(this.roomId, `p${i}`, i === 0));
+    for (let i = 0; i < n; i++) this.seated.push(await this.enter(`p${i}`, i === 0));
     return this.seated;
+  }
+
+  /** A client that enters the room; the scanner looks at it too. */
+  async enter(name: string, create = false): Promise<Player> {
+    const p = await this.g.enter(this.roomId, name, create);
+    this.members.push(p);
+    return p;
   }
 
   async start(opts: Record<string, unknown> = {}): Promise<Msg[]> {
@@ -57,7 +66,7 @@ export class SkinTable {
 
   /** A client still connected, to read public state from. */
   watcher(): Player {
-    const p = this.g.players.find((x) => x.c.ws.readyState === x.c.ws.OPEN);
+    const p = this.members.find((x) => x.c.ws.readyState === x.c.ws.OPEN);
     if (!p) throw new Error('nobody is connected');
     return p;
   }
@@ -77,7 +86,7 @@ export class SkinTable {
 
   /** Counts every client's frames before an action, so the scanner knows what came after it. */
   private before(): Map<Player, number> {
-    return new Map(this.g.players.map((p) => [p, p.c.all.length]));
+    return new Map(this.members.map((p) => [p, p.c.all.length]));
   }
 
   async act(p: Player, kind: string, target?: unknown): Promise<Msg[]> {
@@ -138,10 +147,10 @@ export class SkinTable {
   }
 
   truth(): Map<string, SkinRole> {
-    return truthFromCards(this.g.players);
+    return truthFromCards(this.members);
   }
 
   expectNoLeaks(): void {
-    expect(scanSkin(this.g.players, this.truth(), this.events)).toEqual([]);
+    expect(scanSkin(this.members, this.truth(), this.events)).toEqual([]);
   }
 }
