@@ -47,6 +47,14 @@ describe('whole skin games', () => {
       const villagers = t.withRole('villager');
       expect(lastOf(w1!, 'game:skin_role')!.mates).toEqual([{ userId: w2!.userId, name: w2!.name }]);
       expect(lastOf(seer, 'game:skin_role')!.mates).toBeNull();
+      expect(lastOf(witch, 'game:skin_role')).toMatchObject({
+        role: 'witch',
+        roleName: '女巫',
+        camp: 'good',
+        campName: '画师',
+        desc: '你有一瓶解药，能在天亮前救回被刀的人（只有一瓶，第一晚不能救自己）。',
+        alive: true,
+      });
       expect(t.snap()).toMatchObject({ phase: 'skin_night', round: 1, maxRounds: 6, word: expect.any(String) });
       expect(DAY_WORDS).toContain(t.snap().word);
 

@@ -2,7 +2,8 @@
 // night actions, hand-ins, votes, shots and advances (each reaching the sender alone and
 // changing nothing), the chat at night, members who come and go, and an end that happens once.
 import { describe, expect, it } from 'vitest';
-import { chatTexts, type GameServer, type Msg, type Player, withGameServer } from './harness';
+import { chatTexts, type GameServer, type Msg, type Player, seededRandom, withGameServer } from './harness';
+import { rolePlan } from '../../server/src/games/skin-game';
 import { TRUTH_TYPE } from './skin-scanner';
 import { ART, errorsOf, SkinTable } from './skin-table';
 
@@ -31,6 +32,24 @@ async function table(g: GameServer, id: string, n: number, opts: Record<string, 
 }
 
 describe('skin start', () => {
+  it.each([
+    [6, 2, 0, 2],
+    [7, 2, 0, 3],
+    [8, 2, 0, 4],
+    [9, 3, 1, 3],
+    [10, 3, 1, 4],
+    [11, 3, 1, 5],
+    [12, 3, 1, 6],
+  ])('the role plan of %i: %i wolves, %i hunter, %i villagers, a seer and a witch, shuffled', (n, wolves, hunters, villagers) => {
+    const random = seededRandom(n);
+    const plans = Array.from({ length: 20 }, () => rolePlan(n, random));
+    for (const plan of plans) {
+      const count = (r: string) => plan.filter((x) => x === r).length;
+      expect([count('wolf'), count('hunter'), count('villager'), count('seer'), count('witch')]).toEqual([wolves, hunters, villagers, 1, 1]);
+    }
+    expect(new Set(plans.map((p) => p.join())).size).toBeGreaterThan(1);
+  });
+
   it('refuses too few and too many players; a read-only member is not dealt', async () => {
     await withGameServer({ env: ENV }, async (g) => {
       const t = new SkinTable(g, 'skin-sizes');
