@@ -363,6 +363,38 @@ describe('skin members and the end', () => {
     });
   });
 
+  it('a player who leaves while drawing leaves a blank work and the drawing goes on; leaves down to one living player pause the game', async () => {
+    await withGameServer({ env: ENV, seed: 5150 }, async (g) => {
+      const t = await table(g, 'skin-blank', 6);
+      // The script needs a good owner who stays to the end.
+      expect(t.roleOf(t.owner)).not.toBe('wolf');
+      await g.act(t.owner, action('next'));
+      await g.act(t.owner, action('next'));
+      expect(t.phase()).toBe('skin_draw');
+      const goers = t.seated.filter((p) => p !== t.owner);
+      const [first, second, leaver] = goers;
+      await t.art(first!);
+      await t.art(second!);
+      await t.leave(leaver!);
+      expect(t.snap()).toMatchObject({ phase: 'skin_draw', galleryCount: 3, drawDone: 2, drawTotal: 5 });
+      for (const p of t.living()) if (!t.snap(p).myDrawn) await t.art(p);
+      expect(t.phase()).toBe('skin_talk');
+      const wall = t.snap().gallery as { png: string; skipped: boolean }[];
+      expect(wall).toHaveLength(6);
+      expect(wall.filter((w) => w.skipped && w.png === '')).toHaveLength(1);
+
+      // The wolves go first, so no camp wins on the way down.
+      const rest = [...t.living().filter((p) => t.roleOf(p) === 'wolf'), ...t.living().filter((p) => t.roleOf(p) !== 'wolf')].filter((p) => p !== t.owner);
+      while (t.living().length > 1) await t.leave(rest.shift()!);
+      const last = chatTexts(t.owner).at(-1);
+      expect(last).toMatch(/^p\d 离开了，场上只剩 1 个人，玩不下去了，游戏已暂停$/);
+      expect(t.snap()).toMatchObject({ phase: 'lobby', winner: '', deadline: 0, canStart: true, gallery: null });
+      expect(t.roleOf(t.owner)).toBeDefined();
+      await expectRefused(t, t.owner, action('next'), 'skin_action', '现在没什么可推进的');
+      t.expectNoLeaks();
+    });
+  });
+
   it('a leave settles the vote that ends the game: the end, its lines and the restore happen once; a later shot only changes the truth table', async () => {
     await withGameServer({ env: ENV, seed: 4242 }, async (g) => {
       const t = new SkinTable(g, 'skin-once');
