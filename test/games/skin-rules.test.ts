@@ -345,6 +345,27 @@ describe('skin night', () => {
   });
 });
 
+describe('skin canvas locks', () => {
+  it('by phase: the night, the drawing for those who are out, every other running phase', async () => {
+    await withGameServer({ env: ENV }, async (g) => {
+      const t = await table(g, 'skin-locks', 6);
+      const watcher = await t.enter('watcher');
+      const [p1] = t.seated.slice(1);
+      const addLayer = (p: Player, id: string): Msg => ({ t: 'layer:add', id, name: id });
+      await expectRefused(t, p1!, addLayer(p1!, 'Ln'), 'game_locked', '夜里不能画画 —— 等天亮');
+      await g.act(t.owner, action('next'));
+      await expectRefused(t, p1!, addLayer(p1!, 'Ld'), 'game_locked', '画皮正在进行，现在是看画和投票的时候');
+      await g.act(t.owner, action('next'));
+      expect(t.phase()).toBe('skin_draw');
+      await expectRefused(t, watcher, addLayer(watcher, 'Lw'), 'game_locked', '你已经出局了，只能看着别人画');
+      expect(errorsOf(await g.act(p1!, addLayer(p1!, 'Lp')))).toEqual([]);
+      await g.act(t.owner, action('next'));
+      await expectRefused(t, p1!, addLayer(p1!, 'Lt'), 'game_locked', '画皮正在进行，现在是看画和投票的时候');
+      t.expectNoLeaks();
+    });
+  });
+});
+
 describe('skin members and the end', () => {
   it('a member who joins during the talk watches and is dealt into the next game', async () => {
     await withGameServer({ env: ENV }, async (g) => {
