@@ -45,7 +45,12 @@ describe('the state record', () => {
     ['"null" overrides give none', { 'ruvel.brushes': 'null' }, 'overrides', {}],
     ['a list as overrides gives none', { 'ruvel.brushes': '[1,2]' }, 'overrides', {}],
     ['an override object is kept', { 'ruvel.brushes': '{"pencil":{"size":3}}' }, 'overrides', { pencil: { size: 3 } }],
-    ['stickers keep the texts of the list', { 'ruvel.stickers': '["a",1,"b",null]' }, 'stickers', ['a', 'b']],
+    [
+      'stickers keep the image data URLs of the list, nothing else',
+      { 'ruvel.stickers': '["data:image/png;base64,AA",1,"https://x/y.png",null,"javascript:a","data:image/gif;base64,R0"]' },
+      'stickers',
+      ['data:image/png;base64,AA', 'data:image/gif;base64,R0'],
+    ],
     ['stickers that are no list give none', { 'ruvel.stickers': '{"a":1}' }, 'stickers', []],
     ['triangle colour area', { 'ruvel.svshape': 'triangle' }, 'svShape', 'triangle'],
   ])('%s', (_name, entries, field, expected) => {
@@ -53,7 +58,7 @@ describe('the state record', () => {
   });
 
   it('keeps the first 60 of 70 stored stickers', () => {
-    const list = Array.from({ length: 70 }, (_, i) => `s${i}`);
+    const list = Array.from({ length: 70 }, (_, i) => `data:image/png;base64,${i}`);
     expect(stateWith({ 'ruvel.stickers': JSON.stringify(list) }).stickers).toEqual(list.slice(0, 60));
   });
 
