@@ -132,6 +132,17 @@ describe('colour picker', () => {
     expect(await numR.inputValue()).toBe('245');
     expect(await page.evaluate(() => RuvApp.state.color)).toBe('#f53456');
     expect((await state(page)).recent).toEqual(['#123456']);
+
+    // Black keeps the hue and the saturation it came from: V back up returns to the green.
+    for (const hex of ['#00ff00', '#000000']) {
+      await page.locator('#hexInput').fill(hex);
+      await page.locator('#hexInput').press('Enter');
+    }
+    expect(await state(page)).toMatchObject({ color: '#000000', hue: 120, sv: { s: 1, v: 0 } });
+    await page.locator('.color-modes button[data-block="hsv"]').click();
+    expect(await page.locator('#numH').inputValue()).toBe('120');
+    await page.locator('#numV').fill('100');
+    expect(await page.evaluate(() => RuvApp.state.color)).toBe('#00ff00');
     await app.close();
   });
 
