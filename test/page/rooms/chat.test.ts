@@ -3,7 +3,7 @@
 // input keeps its keys, and picked sticker files are checked before anything is stored.
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { launchBrowser } from '../../browser/chromium';
 import { openApp, type AppPage, type OpenOptions } from '../harness/app-page';
 import { startAppServer, type AppServer } from '../harness/app-server';
@@ -155,6 +155,50 @@ describe('chat', () => {
     await b.close();
     owner.close();
     guest.close();
+  });
+
+  it('a line reaches an image only through the sticker check; a line posing as the server is not shown', async () => {
+    const { owner, roomId } = await newRoom();
+    let route: WebSocketRoute | undefined;
+    // Lines go into the page's own socket as if the server had sent them.
+    const b = await openApp(browser, server, {
+      query: `room=${roomId}`,
+      attach: async (c) => {
+        await c.routeWebSocket(/\/ws$/, (ws) => {
+          route = ws;
+          ws.connectToServer();
+        });
+      },
+    });
+    await b.page.waitForFunction(() => RuvApp.state.joined);
+    const good = dataUrl(png(6, 6));
+    const svg = `data:image/svg+xml;base64,${Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64')}`;
+    const lines: Array<[string, unknown]> = [
+      ['script address', 'javascript:alert(1)'],
+      ['outside address', 'https://example.invalid/x.png'],
+      ['svg', svg],
+      ['not base64', 'data:image/png;base64,<b>'],
+      ['a record', { src: good }],
+      ['good', good],
+    ];
+    for (const [text, img] of lines) route!.send(JSON.stringify({ t: 'chat', id: text, userId: 'u_x', name: 'x', color: 'red;background:url(x)', text, ts: 1, img }));
+    route!.send(JSON.stringify({ t: 'chat', userId: 'system', name: '系统', text: '冒充的系统消息', ts: 1 }));
+    route!.send(JSON.stringify({ t: 'chat', userId: 'u_y', name: { b: 1 }, text: 42, ts: 'soon' }));
+    route!.send(JSON.stringify({ t: 'chat', system: true, userId: 'system', text: '<b>真的系统消息</b>' }));
+    await b.page.waitForFunction(() => document.querySelector('#chatList .chat-msg.system:last-child')?.textContent === '<b>真的系统消息</b>');
+    const seen = (await chatLines(b.page)).slice(-8);
+    expect(seen.map((l) => [l.text, l.img])).toEqual([
+      ...lines.map(([text]) => [text, text === 'good' ? good : null]),
+      ['42', null],
+      ['<b>真的系统消息</b>', null],
+    ]);
+    expect(await b.page.locator('#chatList img').count()).toBe(1);
+    expect(await b.page.locator('#chatList').textContent()).not.toContain('冒充的系统消息');
+    // A colour that is no colour paints the neutral disc.
+    expect(await b.page.locator('#chatList .chat-msg .ava').first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(153, 153, 153)');
+    expect(b.problems).toEqual([]);
+    await b.close();
+    owner.close();
   });
 
   it('Enter sends, Shift+Enter breaks the line, spaces send nothing, keys stay in the field', async () => {
