@@ -104,6 +104,15 @@ describe('colour picker', () => {
     await page.mouse.click(corner.x, corner.y);
     expect(await state(page)).toEqual(s);
     expect(await page.locator('#colorWheel').getAttribute('data-pick')).toBe('miss');
+
+    // Down to nearly black and back up on the V box: the hue stays where the ring put it.
+    await page.locator('.color-modes button[data-block="hsv"]').click();
+    await page.locator('#numS').fill('80');
+    for (const v of ['3', '1', '4', '60']) await page.locator('#numV').fill(v);
+    s = await state(page);
+    expect(s.hue).toBe(hue);
+    expect(s.sv.s).toBe(0.8);
+    expect(s.sv.v).toBe(0.6);
     await app.close();
   });
 

@@ -143,7 +143,11 @@ function channelInput(k: Channel, raw: string, colour: SliderColourActions): voi
     colour.setColor(hexOf(rgb.r, rgb.g, rgb.b), false);
     return;
   }
-  let { h, s, v } = cur;
+  // From the remembered hue, saturation and value, which `setColor` derives from every colour
+  // set elsewhere: read back from the 8-bit colour instead, a drag of S or V would move
+  // the hue a little on every step near black and grey.
+  let h = S.hue;
+  let { s, v } = S.sv;
   if (k === 'H') h = value;
   else if (k === 'S') s = value / 100;
   else v = value / 100;

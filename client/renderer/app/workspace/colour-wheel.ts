@@ -140,6 +140,7 @@ export function bindWheel(colour: WheelColourActions): void {
     const hit = wheelHit(wheelGeom(canvas), svShape(), p);
     if (hit === 'miss') {
       canvas.dataset.pick = 'miss';
+      canvas.dataset.svShape = svShape();
       return;
     }
     drag = hit;
