@@ -38,6 +38,19 @@ function noise(w: number, h: number, type: 'image/jpeg' | 'image/png'): Buffer {
   return type === 'image/jpeg' ? c.toBuffer('image/jpeg', 95) : c.toBuffer('image/png');
 }
 
+/** A valid 1 × 1 GIF padded with a comment block to about `bytes` bytes. */
+function paddedGif(bytes: number): Buffer {
+  const head = Buffer.from('474946383961010001008000000000' + '00ffffff' + '21f90401000000' + '00', 'hex');
+  const tail = Buffer.from('2c000000000100010000020244010' + '03b', 'hex');
+  const blocks: Buffer[] = [Buffer.from([0x21, 0xfe])];
+  for (let left = bytes; left > 0; left -= 255) {
+    const n = Math.min(255, left);
+    blocks.push(Buffer.from([n]), Buffer.alloc(n, 0x41));
+  }
+  blocks.push(Buffer.from([0]));
+  return Buffer.concat([head, ...blocks, tail]);
+}
+
 const dataUrl = (buf: Buffer, type = 'image/png') => `data:${type};base64,${buf.toString('base64')}`;
 
 async function joined(roomId: string, opts: OpenOptions = {}): Promise<AppPage> {
@@ -244,11 +257,10 @@ describe('stickers', () => {
     const a = await openApp(browser, server);
     const { page } = a;
     await page.locator('#btnSticker').click();
-    const gifHead = Buffer.from('GIF89a');
     await page.locator('#stickerFile').setInputFiles([
       { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') },
       { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a png at all') },
-      { name: 'big.gif', mimeType: 'image/gif', buffer: Buffer.concat([gifHead, Buffer.alloc(300 * 1024, 1)]) },
+      { name: 'big.gif', mimeType: 'image/gif', buffer: paddedGif(300 * 1024) },
       { name: 'fake.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(200 * 1024, 7) },
     ]);
     await page.waitForFunction(() => document.querySelectorAll('#toastWrap .toast').length >= 5);
@@ -264,6 +276,16 @@ describe('stickers', () => {
     );
     expect(await page.evaluate(() => [localStorage.getItem('ruvel.stickers'), RuvApp.state.stickers.length])).toEqual([null, 0]);
     expect(await page.locator('#stickerMineEmpty').isVisible()).toBe(true);
+    await a.close();
+  });
+
+  it('keeps a GIF above the shrinking size byte for byte, so its animation survives', async () => {
+    const a = await openApp(browser, server);
+    const gif = paddedGif(200 * 1024);
+    await a.page.locator('#stickerFile').setInputFiles([{ name: 'anim.gif', mimeType: 'image/gif', buffer: gif }]);
+    await a.page.waitForFunction(() => localStorage.getItem('ruvel.stickers') !== null);
+    expect(await a.page.evaluate(() => JSON.parse(localStorage.getItem('ruvel.stickers')!))).toEqual([dataUrl(gif, 'image/gif')]);
+    expect(await toasts(a.page)).toContain('toast ok|已添加 1 张表情');
     await a.close();
   });
 
