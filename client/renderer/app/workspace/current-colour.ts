@@ -24,7 +24,8 @@ export const COLOUR_TEXT = {
   defaults: '前景黑 / 背景白',
 } as const;
 
-const COLOUR_ACTIONS = { setColor: (c: string, remember?: boolean) => setColor(c, remember), applyHsv: () => applyHsv() };
+/** What the wheel, the sliders and the palette are handed to change the colour. */
+const COLOUR_ACTIONS = { setColor, applyHsv } as const;
 
 /** Sets the current colour and every control that shows it; `remember` false keeps it out of the recent colours. */
 export function setColor(colour: string, remember?: boolean): void {
