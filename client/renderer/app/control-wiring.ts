@@ -1,8 +1,10 @@
 // `bindUI`: wires the page's static controls, one binder per feature, each in the file that
 // owns its controls. Start-up calls it once.
+import { bindCursorStyle } from './core/input/brush-cursor';
+import { bindUndoButtons } from './core/undo';
 import { bindPasswordDialog } from './rooms/password-dialog';
 
-const BINDERS: ReadonlyArray<() => void> = [bindPasswordDialog];
+const BINDERS: ReadonlyArray<() => void> = [bindPasswordDialog, bindUndoButtons, bindCursorStyle];
 
 export function bindUI(): void {
   for (const bind of BINDERS) bind();
