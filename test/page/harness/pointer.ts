@@ -3,6 +3,14 @@
 // their force, so the page sees what a tablet or a touch screen would give it.
 import type { CDPSession, Page } from 'playwright-core';
 
+/**
+ * The "no room yet" card sits over the middle of the stage; the room screens hide it once
+ * a room is joined. Until they do, input tests take it away so presses reach the canvas.
+ */
+export async function hideEmptyStageCard(app: { page: Page }): Promise<void> {
+  await app.page.evaluate(() => document.getElementById('stageEmpty')?.setAttribute('hidden', ''));
+}
+
 export interface PenSample {
   x: number;
   y: number;

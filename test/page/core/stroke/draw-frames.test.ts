@@ -6,7 +6,7 @@ import { launchBrowser } from '../../../browser/chromium';
 import { openApp, type AppPage } from '../../harness/app-page';
 import { startAppServer, type AppServer } from '../../harness/app-server';
 import { NodeMember } from '../../harness/node-member';
-import { Pointer } from '../../harness/pointer';
+import { hideEmptyStageCard, Pointer } from '../../harness/pointer';
 
 let browser: Browser;
 let server: AppServer;
@@ -39,6 +39,7 @@ async function roomWith(n: number): Promise<{ owner: NodeMember; roomId: string;
     const app = await openApp(browser, server, { query: `room=${roomId}`, initScripts: [SEND_STAMPS] });
     await app.waitForStatus('画布同步完成 · 共 0 笔');
     await app.page.waitForTimeout(150); // the view is fitted after the join
+    await hideEmptyStageCard(app);
     apps.push(app);
   }
   return { owner, roomId, apps };
@@ -85,6 +86,98 @@ describe('the road of a stroke', () => {
     expect(seqs).toEqual([1, 1]);
     expect([...a.problems, ...b.problems]).toEqual([]);
     await Promise.all([a.close(), b.close()]);
+    owner.close();
+  });
+
+  it('a pen stroke with changing force carries its pressures; a press at exactly 0.5 waits and leaves patched', async () => {
+    const { owner, apps: [a, b] } = await roomWith(2);
+    const pa = await Pointer.attach(a.page);
+    const forces = [0.3, 0.45, 0.6, 0.75, 0.9, 0.8, 0.6];
+    await pa.penStroke(forces.map((force, i) => ({ x: 120 + i * 20, y: 150, force, tiltX: 10 })));
+    await expect.poll(() => strokeFrames(a).filter((f) => f.t === 'stroke:end').length).toBe(1);
+    const first = strokeFrames(a);
+    expect(first[0]).toMatchObject({ t: 'stroke:begin', tool: 'brush' });
+    expect((first[0].pressSize as number) > 0 || (first[0].pressOpacity as number) > 0).toBe(true);
+    const sentPressures = first.filter((f) => f.t === 'stroke:points').flatMap((f) => (f.pts as number[][]).map((p) => p[2]));
+    expect(sentPressures[0]).toBe(0.3);
+    expect(new Set(sentPressures).size).toBeGreaterThan(3);
+    expect(await a.page.evaluate(() => RuvApp.state.penDetect)).toBe('pen');
+
+    // A press at exactly 0.5, then moves at 0.7: every point, the first too, carries 0.7 on
+    // the wire, on the author's screen and on the other member's.
+    const before = a.frames.sent.length;
+    await pa.penStroke([{ x: 100, y: 260, force: 0.5 }, { x: 130, y: 262, force: 0.7 }, { x: 160, y: 265, force: 0.7 }, { x: 190, y: 268, force: 0.7 }]);
+    await expect.poll(() => a.frames.sent.slice(before).filter((f) => f.t === 'stroke:end').length).toBe(1);
+    const second = a.frames.sent.slice(before).filter((f) => f.t.startsWith('stroke:'));
+    const id = second[0].id as string;
+    const wire = second.filter((f) => f.t === 'stroke:points').flatMap((f) => f.pts as number[][]);
+    expect(wire.map((p) => p[2])).toEqual(wire.map(() => 0.7));
+    await b.page.waitForFunction((sid) => RuvApp.engine.byId.has(sid), id);
+    const held = await Promise.all([a, b].map((x) => x.page.evaluate((sid) => RuvApp.engine.byId.get(sid)!.points.map((p) => p[2]), id)));
+    expect(held[0]).toEqual(wire.map((p) => p[2]));
+    expect(held[1]).toEqual(held[0]);
+    expect([...a.problems, ...b.problems]).toEqual([]);
+    await Promise.all([a.close(), b.close()]);
+    owner.close();
+  });
+
+  it('by tool: a line sends two points, a fill three frames at the press, marquee, lasso and wand nothing', async () => {
+    const { owner, apps: [a] } = await roomWith(1);
+    const pa = await Pointer.attach(a.page);
+    const drag: Array<[number, number]> = Array.from({ length: 12 }, (_, i) => [80 + i * 15, 80 + i * 9]);
+    const since = () => {
+      const n = a.frames.sent.length;
+      return () => a.frames.sent.slice(n).filter((f) => f.t.startsWith('stroke:'));
+    };
+
+    await a.page.evaluate(() => RuvApp.setTool('line'));
+    let frames = since();
+    await pa.mouseStroke(drag, () => a.page.waitForTimeout(10));
+    await expect.poll(() => frames().some((f) => f.t === 'stroke:end')).toBe(true);
+    const line = frames();
+    expect(line.map((f) => f.t)).toEqual(['stroke:begin', 'stroke:points', 'stroke:points', 'stroke:end']);
+    expect(line[0]).toMatchObject({ tool: 'line' });
+    expect(line.filter((f) => f.t === 'stroke:points').flatMap((f) => f.pts as number[][])).toEqual([[80, 80, 0.5], [245, 179, 0.5]]);
+
+    await a.page.evaluate(() => RuvApp.setTool('fill'));
+    frames = since();
+    await pa.mouse('mouseMoved', 300.4, 300.6, { buttons: 0, button: 'none' });
+    await pa.mouse('mousePressed', 300.4, 300.6);
+    await pa.mouse('mouseReleased', 300.4, 300.6);
+    await expect.poll(() => frames().length).toBe(3);
+    const fill = frames();
+    expect(fill.map((f) => f.t)).toEqual(['stroke:begin', 'stroke:points', 'stroke:end']);
+    expect(fill[0]).toMatchObject({ tool: 'fill', pressSize: 0, pressOpacity: 0 });
+    expect(fill[1]).toEqual({ t: 'stroke:points', id: fill[0].id, pts: [[300, 301, 0.5]] });
+
+    frames = since();
+    for (const tool of ['marquee', 'lasso', 'wand']) {
+      await a.page.evaluate((t) => RuvApp.setTool(t), tool);
+      await pa.mouseStroke(drag.map(([x, y]) => [x + 200, y]), () => a.page.waitForTimeout(5));
+    }
+    await a.page.waitForTimeout(200);
+    expect(frames()).toEqual([]);
+    expect(await a.page.evaluate(() => RuvApp.state.tool)).toBe('wand');
+    expect(a.problems).toEqual([]);
+    await a.close();
+    owner.close();
+  });
+
+  it("a viewer's press shows the viewer's toast and sends nothing", async () => {
+    const { owner, apps: [a] } = await roomWith(1);
+    const userId = await a.page.evaluate(() => RuvApp.state.me.userId);
+    owner.send({ t: 'member:role', userId, readonly: true });
+    await expect.poll(() => a.frames.received.some((f) => f.t === 'members' && (f.members as Array<{ readonly?: boolean }>).some((m) => m.readonly))).toBe(true);
+    // The members screen copies the flag into the own record; the gate reads it from there.
+    await a.page.evaluate(() => (RuvApp.state.me.readonly = true));
+    const pa = await Pointer.attach(a.page);
+    const n = a.frames.sent.length;
+    await pa.mouseStroke([[100, 100], [150, 120], [200, 140]]);
+    await a.page.waitForTimeout(150);
+    expect(a.frames.sent.slice(n).filter((f) => f.t.startsWith('stroke:'))).toEqual([]);
+    expect(await a.page.locator('#toastWrap .toast.err').last().textContent()).toBe('你现在是观众，只能看着 —— 想画请让房主取消');
+    expect(await a.page.evaluate(() => RuvApp.myReadonly())).toBe(true);
+    await a.close();
     owner.close();
   });
 });

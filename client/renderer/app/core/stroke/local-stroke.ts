@@ -196,7 +196,8 @@ export function moveLocal(px: number, py: number, pressure: unknown, pointerType
     session.firstUnreliable = false;
     // Only points still unsent are patched: the author, the wire and the history agree.
     const n = session.local ? PATCH_TAIL : session.pending.length;
-    if (engine.patchTailPressure(session.id, n, current) > 0) repress(session.pending, current);
+    const patched = P.qp([0, 0, current])![2];
+    if (engine.patchTailPressure(session.id, n, patched) > 0) repress(session.pending, patched);
   }
 
   const p = P.qp([point.x, point.y, current]);
