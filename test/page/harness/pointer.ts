@@ -23,8 +23,10 @@ export interface PenSample {
 export class Pointer {
   private constructor(readonly page: Page, readonly cdp: CDPSession) {}
 
-  static async attach(page: Page): Promise<Pointer> {
-    return new Pointer(page, await page.context().newCDPSession(page));
+  static async attach(page: Page, opts: { touch?: boolean } = {}): Promise<Pointer> {
+    const cdp = await page.context().newCDPSession(page);
+    if (opts.touch) await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    return new Pointer(page, cdp);
   }
 
   /** Client coordinates of a document point in the page's current view. */

@@ -1,0 +1,136 @@
+// Touch and wheel on the canvas: a still finger draws after its delay and a short tap draws
+// nothing, a second finger early in a stroke takes it back for everybody, two- and
+// three-finger taps undo and redo, the wheel zooms about the pointer and a pinch keeps the
+// point between the fingers where it was.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../../browser/chromium';
+import { openApp, type AppPage } from '../harness/app-page';
+import { startAppServer, type AppServer } from '../harness/app-server';
+import { NodeMember } from '../harness/node-member';
+import { hideEmptyStageCard, Pointer } from '../harness/pointer';
+
+let browser: Browser;
+let server: AppServer;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const SMALL = { width: 640, height: 400 };
+
+async function member(roomId: string): Promise<AppPage> {
+  const app = await openApp(browser, server, { query: `room=${roomId}` });
+  await app.waitForStatus(/^画布同步完成/);
+  await app.page.waitForTimeout(150);
+  await hideEmptyStageCard(app);
+  return app;
+}
+
+const strokesSent = (app: AppPage, from = 0) => app.frames.sent.slice(from).filter((f) => f.t.startsWith('stroke:')).map((f) => f.t);
+
+describe('touch and wheel', () => {
+  it('a finger held still leaves a dot, a short tap nothing; a second finger early in a stroke cancels it on the other screen', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SMALL);
+    const [a, b] = [await member(roomId), await member(roomId)];
+    const t = await Pointer.attach(a.page, { touch: true });
+
+    await t.touch('touchStart', [{ id: 1, x: 200, y: 200 }]);
+    await t.touch('touchEnd', []);
+    await a.page.waitForTimeout(200);
+    expect(strokesSent(a)).toEqual([]);
+
+    await t.touch('touchStart', [{ id: 2, x: 300, y: 200 }]);
+    await a.page.waitForTimeout(250);
+    await t.touch('touchEnd', []);
+    await expect.poll(() => strokesSent(a)).toEqual(['stroke:begin', 'stroke:points', 'stroke:end']);
+    await b.page.waitForFunction(() => RuvApp.engine.strokes.length === 1);
+
+    // A stroke under way (it moved, so it started at once), then a second finger 200 ms in.
+    const n = a.frames.sent.length;
+    await t.touch('touchStart', [{ id: 3, x: 100, y: 300 }]);
+    await t.touch('touchMove', [{ id: 3, x: 130, y: 300 }]);
+    await b.page.waitForFunction(() => RuvApp.engine.pending.size === 1);
+    await a.page.waitForTimeout(200);
+    await t.touch('touchStart', [{ id: 3, x: 130, y: 300 }, { id: 4, x: 400, y: 300 }]);
+    await t.touch('touchEnd', []);
+    await expect.poll(() => strokesSent(a, n)).toEqual(['stroke:begin', 'stroke:points', 'stroke:cancel']);
+    await b.page.waitForFunction(() => RuvApp.engine.pending.size === 0);
+    expect(await b.page.evaluate(() => RuvApp.engine.strokes.length)).toBe(1);
+    expect(await a.page.evaluate(() => [RuvApp.engine.strokes.length, RuvApp.state.opUndo.length])).toEqual([1, 1]);
+    expect([...a.problems, ...b.problems]).toEqual([]);
+    await Promise.all([a.close(), b.close()]);
+    owner.close();
+  });
+
+  it('a two-finger tap undoes and a three-finger tap redoes, on both screens, leaving no dot', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SMALL);
+    const [a, b] = [await member(roomId), await member(roomId)];
+    const t = await Pointer.attach(a.page, { touch: true });
+    const pm = await Pointer.attach(a.page);
+    await pm.mouseStroke([[100, 100], [200, 120], [300, 140]]);
+    await b.page.waitForFunction(() => RuvApp.engine.strokes.length === 1);
+
+    await t.touch('touchStart', [{ id: 1, x: 300, y: 250 }]);
+    await t.touch('touchStart', [{ id: 1, x: 300, y: 250 }, { id: 2, x: 380, y: 250 }]);
+    await t.touch('touchEnd', []);
+    await b.page.waitForFunction(() => RuvApp.engine.strokes.length === 0);
+    expect(await a.page.locator('#toastWrap .toast').last().textContent()).toBe('已撤销（双指轻点）');
+
+    await t.touch('touchStart', [{ id: 5, x: 300, y: 250 }]);
+    await t.touch('touchStart', [{ id: 5, x: 300, y: 250 }, { id: 6, x: 360, y: 250 }]);
+    await t.touch('touchStart', [{ id: 5, x: 300, y: 250 }, { id: 6, x: 360, y: 250 }, { id: 7, x: 420, y: 250 }]);
+    await t.touch('touchEnd', []);
+    await b.page.waitForFunction(() => RuvApp.engine.strokes.length === 1);
+    expect(await a.page.locator('#toastWrap .toast').last().textContent()).toBe('已重做（三指轻点）');
+    await a.page.waitForTimeout(150);
+    expect(a.frames.sent.filter((f) => f.t === 'stroke:begin').length).toBe(1);
+    expect([...a.problems, ...b.problems]).toEqual([]);
+    await Promise.all([a.close(), b.close()]);
+    owner.close();
+  });
+
+  it('the wheel zooms about the pointer; a pinch keeps the point between the fingers fixed', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SMALL);
+    const a = await member(roomId);
+    const t = await Pointer.attach(a.page, { touch: true });
+    const under = (x: number, y: number) =>
+      a.page.evaluate(([cx, cy]) => {
+        const r = document.getElementById('canvasWrap')!.getBoundingClientRect();
+        return RuvApp.engine.screenToDoc(cx - r.left, cy - r.top);
+      }, [x, y] as const);
+
+    const scale0 = await a.page.evaluate(() => RuvApp.engine.scale);
+    const p0 = await under(600, 400);
+    await a.page.mouse.move(600, 400);
+    await a.page.mouse.wheel(0, 100);
+    await a.page.waitForFunction((s) => RuvApp.engine.scale !== s, scale0);
+    const scale1 = await a.page.evaluate(() => RuvApp.engine.scale);
+    expect(scale1 / scale0).toBeCloseTo(Math.exp(-0.16), 5);
+    const p1 = await under(600, 400);
+    expect(p1.x).toBeCloseTo(p0.x, 3);
+    expect(p1.y).toBeCloseTo(p0.y, 3);
+
+    // Fingers at 550 and 650 spread to 500 and 700: twice the zoom about their midpoint.
+    const mid0 = await under(600, 400);
+    await t.touchAt('touchStart', [{ id: 1, x: 550, y: 400 }]);
+    await t.touchAt('touchStart', [{ id: 1, x: 550, y: 400 }, { id: 2, x: 650, y: 400 }]);
+    for (let i = 1; i <= 5; i++) await t.touchAt('touchMove', [{ id: 1, x: 550 - i * 10, y: 400 }, { id: 2, x: 650 + i * 10, y: 400 }]);
+    await t.touchAt('touchEnd', []);
+    const scale2 = await a.page.evaluate(() => RuvApp.engine.scale);
+    expect(scale2 / scale1).toBeCloseTo(2, 3);
+    const mid1 = await under(600, 400);
+    expect(mid1.x).toBeCloseTo(mid0.x, 2);
+    expect(mid1.y).toBeCloseTo(mid0.y, 2);
+    expect(a.frames.sent.filter((f) => f.t.startsWith('stroke:'))).toEqual([]);
+    expect(a.problems).toEqual([]);
+    await a.close();
+    owner.close();
+  });
+});
