@@ -133,4 +133,27 @@ describe('touch and wheel', () => {
     await a.close();
     owner.close();
   });
+
+  it("a palm resting during a pen stroke neither moves nor ends it, and draws nothing itself", async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SMALL);
+    const a = await member(roomId);
+    const t = await Pointer.attach(a.page, { touch: true });
+    const pen = await Pointer.attach(a.page);
+    await pen.pen('mousePressed', { x: 100, y: 100, force: 0.4 });
+    await pen.pen('mouseMoved', { x: 140, y: 110, force: 0.5 });
+    await t.touch('touchStart', [{ id: 9, x: 500, y: 350 }]);
+    await t.touch('touchMove', [{ id: 9, x: 520, y: 360 }]);
+    await t.touch('touchEnd', []);
+    expect(await a.page.evaluate(() => RuvApp.state.session !== null)).toBe(true);
+    await pen.pen('mouseMoved', { x: 180, y: 120, force: 0.6 });
+    await pen.pen('mouseReleased', { x: 180, y: 120, force: 0.6 });
+    await expect.poll(() => a.frames.sent.filter((f) => f.t === 'stroke:end').length).toBe(1);
+    const pts = a.frames.sent.filter((f) => f.t === 'stroke:points').flatMap((f) => f.pts as number[][]);
+    expect(pts.map(([x, y]) => [x, y])).toEqual([[100, 100], [140, 110], [180, 120]]);
+    expect(a.frames.sent.filter((f) => f.t === 'stroke:begin').length).toBe(1);
+    expect(a.problems).toEqual([]);
+    await a.close();
+    owner.close();
+  });
 });

@@ -81,8 +81,9 @@ describe('the road of a stroke', () => {
     const pointTimes = stamps.filter(([t]) => t === 'stroke:points').map(([, at]) => at).slice(0, -1);
     for (let i = 1; i < pointTimes.length; i++) expect(pointTimes[i] - pointTimes[i - 1]).toBeGreaterThanOrEqual(45);
     // On both screens the stroke lands committed with the room's number.
-    await b.page.waitForFunction((id) => RuvApp.engine.byId.has(id), begin.id);
-    const seqs = await Promise.all([a, b].map((x) => x.page.evaluate((id) => RuvApp.engine.byId.get(id)?.seq, begin.id)));
+    const beginId = begin.id as string;
+    await b.page.waitForFunction((id) => RuvApp.engine.byId.has(id), beginId);
+    const seqs = await Promise.all([a, b].map((x) => x.page.evaluate((id) => RuvApp.engine.byId.get(id)?.seq, beginId)));
     expect(seqs).toEqual([1, 1]);
     expect([...a.problems, ...b.problems]).toEqual([]);
     await Promise.all([a.close(), b.close()]);
