@@ -1,11 +1,9 @@
 // `RuvApp`: the app's action record, the only door from outside the app script to its state,
-// engine, connection and functions. Composed once, after everything else, then frozen.
+// engine, connection and functions. Composed once from the live objects and what each
+// feature offers, after everything else has been defined, then frozen.
+import { BRUSH_ACTIONS } from './brush-ui/brush-actions';
+import { CORE_ACTIONS } from './core/core-actions';
 import { engine, net, S, SFX } from './core/head';
-import { setTool } from './brush-ui/current-brush';
-import { resetPenProbe } from './core/input/pen-detect';
-import { toast } from './core/notices';
-import { readonlyMe } from './core/stroke/gate';
-import { redo, undo } from './core/undo';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -13,12 +11,8 @@ export function createRuvApp() {
     engine,
     net,
     sfx: SFX,
-    toast,
-    setTool,
-    undo,
-    redo,
-    myReadonly: readonlyMe,
-    resetPenProbe,
+    ...CORE_ACTIONS,
+    ...BRUSH_ACTIONS,
   });
 }
 

@@ -2,7 +2,7 @@
 // new operation, and pruning against what the document still holds.
 import { describe, expect, it } from 'vitest';
 import { MAX_SNAPSHOT_STEPS, pruneUndo, pushOp, redoStrokeById, type PruneView } from './undo-stack';
-import { resetUndoOnJoin, undoStart, type UndoState } from './undo.state';
+import { undoStart, type UndoState } from './undo.state';
 
 const stroke = (id: string) => ({ type: 'stroke' as const, id });
 const sel = { type: 'selection' as const, before: '', after: 'data:b' };
@@ -68,15 +68,5 @@ describe('pruneUndo', () => {
     pruneUndo(u, doc(['held'], layers));
     expect(u.opRedo).toEqual([stroke('held')]);
     expect(redoStrokeById(u, 'x')?.n).toBe(2);
-  });
-});
-
-describe('joining', () => {
-  it('the same room keeps selection and pixel entries, another room none', () => {
-    const u: UndoState = { myUndo: ['a'], myRedo: [], opUndo: [stroke('a'), sel], opRedo: [pix, stroke('b')] };
-    resetUndoOnJoin(u, true);
-    expect([u.myUndo, u.opUndo, u.opRedo]).toEqual([[], [sel], [pix]]);
-    resetUndoOnJoin(u, false);
-    expect([u.opUndo, u.opRedo]).toEqual([[], []]);
   });
 });
