@@ -167,4 +167,43 @@ describe('touch and wheel', () => {
     await a.close();
     owner.close();
   });
+
+  it('the zoom tool: a click zooms in by 1.25 about it, Alt-click out, a drag of 300 px doubles; the middle button pans', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SMALL);
+    const a = await member(roomId);
+    await a.page.evaluate(() => RuvApp.setTool('zoom'));
+    const scale = () => a.page.evaluate(() => RuvApp.engine.scale);
+    const under = () => a.page.evaluate(() => {
+      const r = document.getElementById('canvasWrap')!.getBoundingClientRect();
+      return RuvApp.engine.screenToDoc(600 - r.left, 400 - r.top);
+    });
+    const s0 = await scale();
+    const p0 = await under();
+    await a.page.mouse.click(600, 400);
+    expect((await scale()) / s0).toBeCloseTo(1.25, 6);
+    const p1 = await under();
+    expect([p1.x - p0.x, p1.y - p0.y].map((v) => Math.abs(v) < 1e-6)).toEqual([true, true]);
+    await a.page.keyboard.down('Alt');
+    await a.page.mouse.click(600, 400);
+    await a.page.keyboard.up('Alt');
+    expect((await scale()) / s0).toBeCloseTo(1, 6);
+    await a.page.mouse.move(600, 400);
+    await a.page.mouse.down();
+    await a.page.mouse.move(900, 400, { steps: 6 });
+    await a.page.mouse.up();
+    expect((await scale()) / s0).toBeCloseTo(2, 6);
+
+    const o0 = await a.page.evaluate(() => RuvApp.engine.docToScreen(0, 0));
+    await a.page.mouse.move(700, 450);
+    await a.page.mouse.down({ button: 'middle' });
+    await a.page.mouse.move(650, 420, { steps: 3 });
+    await a.page.mouse.up({ button: 'middle' });
+    const o1 = await a.page.evaluate(() => RuvApp.engine.docToScreen(0, 0));
+    expect([Math.round(o1.x - o0.x), Math.round(o1.y - o0.y)]).toEqual([-50, -30]);
+    expect(a.frames.sent.filter((f) => f.t.startsWith('stroke:'))).toEqual([]);
+    expect(a.problems).toEqual([]);
+    await a.close();
+    owner.close();
+  });
 });
