@@ -2,7 +2,7 @@
 // page (static files and one classic script per *.entry.ts) in server/public.
 // Entries are found by name so a new page script needs no change here.
 import { build } from 'esbuild';
-import { cp, mkdir, readdir, stat } from 'node:fs/promises';
+import { cp, mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,6 +11,16 @@ const PUBLIC = join(root, 'server/public');
 const DIST = join(root, 'server/dist');
 const PAGE_DIR = join(root, 'client/renderer');
 const STATIC_EXT = new Set(['.html', '.css', '.png', '.svg', '.ico', '.webmanifest', '.json', '.woff2']);
+
+// A page script reaches another script only through its module object, so its bundle may
+// take code from its own folder and from nowhere else, except:
+const CROSSING_ALLOWED = [
+  // the protocol module: the very same definitions on both sides, bundled into each script
+  // that checks messages so that no script depends on RUVPROTO having loaded first
+  'shared/',
+  // the one lookup of module objects (a few lines, no state)
+  'client/renderer/page-globals.ts',
+];
 
 async function walk(dir) {
   const out = [];
@@ -63,7 +73,7 @@ async function buildPage() {
     const name = basename(entry, '.entry.ts');
     if (names.has(name)) throw new Error(`two page scripts named ${name}: ${relative(root, entry)}`);
     names.add(name);
-    await build({
+    const result = await build({
       entryPoints: [entry],
       outfile: join(PUBLIC, `${name}.js`),
       bundle: true,
@@ -71,8 +81,11 @@ async function buildPage() {
       format: 'iife',
       target: 'es2022',
       sourcemap: true,
+      metafile: true,
+      absWorkingDir: root,
       logLevel: 'warning',
     });
+    checkInputs(entry, Object.keys(result.metafile.inputs));
   }
   for (const f of await walk(PAGE_DIR)) {
     const ext = f.slice(f.lastIndexOf('.'));
@@ -83,4 +96,51 @@ async function buildPage() {
   }
 }
 
-await Promise.all([buildServer(), buildPage()]);
+/**
+ * The room server for a page that runs it itself (the Android shell's offline mode): one
+ * CommonJS bundle, local-core/index.js, and the manifest the page's loader reads. Runtime
+ * modules stay requires by their bare names ("node:fs" becomes "fs", and "ws"), which the
+ * page's loader answers with its substitutes; everything else is inside the bundle.
+ */
+async function buildLocalCore() {
+  const entry = join(root, 'server/src/page-main.ts');
+  if (!(await exists(entry))) return;
+  const dir = join(PUBLIC, 'local-core');
+  await mkdir(dir, { recursive: true });
+  await build({
+    entryPoints: [entry],
+    outfile: join(dir, 'index.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'cjs',
+    target: 'es2022',
+    absWorkingDir: root,
+    logLevel: 'warning',
+    plugins: [
+      {
+        name: 'runtime-modules',
+        setup(b) {
+          b.onResolve({ filter: /^node:/ }, (args) => ({ path: args.path.slice('node:'.length), external: true }));
+          b.onResolve({ filter: /^ws$/ }, (args) => ({ path: args.path, external: true }));
+        },
+      },
+    ],
+  });
+  await writeFile(join(dir, 'manifest.json'), `${JSON.stringify(['index.js'])}\n`);
+}
+
+/** Fails the build when an entry's bundle takes code from another page script's folder. */
+function checkInputs(entry, inputs) {
+  const own = relative(root, dirname(entry)).split('\\').join('/') + '/';
+  const strays = inputs
+    .map((p) => p.split('\\').join('/'))
+    .filter((p) => !p.startsWith(own) && !CROSSING_ALLOWED.some((a) => (a.endsWith('/') ? p.startsWith(a) : p === a)));
+  if (strays.length) {
+    throw new Error(
+      `${relative(root, entry)} bundles code of other page scripts (reach them through their module objects, ` +
+        `or import only their types): ${strays.join(', ')}`,
+    );
+  }
+}
+
+await Promise.all([buildServer(), buildPage(), buildLocalCore()]);

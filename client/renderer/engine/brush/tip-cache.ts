@@ -3,6 +3,7 @@
 // caches are small least-recently-used maps; a text that cannot be unpacked is
 // remembered as unusable under the same bound.
 
+import { pageModule } from '../../page-globals';
 import type { Surface } from '../platform';
 import { cacheSurface } from './cache-surfaces';
 import { inkColour } from './hex-colour';
@@ -13,10 +14,6 @@ export const TIP_CACHE_MAX = 64;
 /** Tinted tips kept, keyed by colour and tip text. */
 export const TINT_CACHE_MAX = 96;
 
-interface BrushImportModule {
-  unpackTip(text: unknown): { w: number; h: number; rgba: Uint8ClampedArray } | null | undefined;
-}
-
 const UNUSABLE = null;
 const tips = new LruCache<string, Surface | typeof UNUSABLE>(TIP_CACHE_MAX);
 const tints = new LruCache<string, Surface>(TINT_CACHE_MAX);
@@ -26,7 +23,7 @@ export function tipCanvas(text: string): Surface | null {
   if (!text) return null;
   const cached = tips.get(text);
   if (cached !== undefined) return cached;
-  const unpacked = importer()?.unpackTip(text);
+  const unpacked = pageModule('RuvBrushImport')?.unpackTip(text);
   if (!unpacked) {
     tips.set(text, UNUSABLE);
     return null;
@@ -61,7 +58,3 @@ export function tipCacheSizes(): { tips: number; tints: number } {
   return { tips: tips.size, tints: tints.size };
 }
 
-/** Looked up at each use: the brush import script may load after the engine. */
-function importer(): BrushImportModule | undefined {
-  return (globalThis as { RuvBrushImport?: BrushImportModule }).RuvBrushImport;
-}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pixelAt, pixelsOf } from '../../../../test/support/node-platform';
 import { committedRecord, drawStroke, hasInk, layerPixels, makeEngine } from '../../../../test/engine/engine-fixtures';
-import * as RuvRuler from '../../ruler/ruler';
+import * as RuvRuler from '../../rulers/ruler';
 import type { EngineStroke } from './stroke-record';
 
 const DOC = { width: 64, height: 48, layers: [{ id: 'L1' }, { id: 'L2' }] };

@@ -10,7 +10,8 @@ import { dropBaseImage } from '../document/base-images';
 import { clearCtx, copyCanvas, resetCtx } from '../document/surfaces';
 import type { EngineStroke } from '../history/stroke-record';
 import type { DecodedImage, Surface } from '../platform';
-import type { Session, SessionInit, TransformHost } from '../../transform/session';
+import { pageModule } from '../../page-globals';
+import type { Session } from '../../transform/session';
 
 export type TransformSession = Session;
 
@@ -26,10 +27,6 @@ export const TRANSFORM_TEXT = {
   moveLocked: (name: string) => `图层「${name}」锁定了移动`,
   emptySelection: '选区是空的',
 } as const;
-
-interface RuvTransformModule {
-  Session: new (engine: TransformHost, init: SessionInit) => Session;
-}
 
 /** What a Session's lift took: the layer's history at that moment and the cut (null: the whole layer). */
 interface Lift {
@@ -60,7 +57,7 @@ export function beginTransform(engine: CanvasEngine): Session | null {
     const y = Math.max(0, Math.floor(box.y));
     rect = widenToFaintEdges(engine, { x, y, w: Math.max(1, Math.min(W - x, Math.ceil(box.w))), h: Math.max(1, Math.min(H - y, Math.ceil(box.h))) });
   }
-  const mod = (globalThis as { RuvTransform?: Partial<RuvTransformModule> }).RuvTransform;
+  const mod = pageModule('RuvTransform');
   if (!mod || typeof mod.Session !== 'function') {
     console.error('[engine] the transform module is not loaded; nothing was lifted');
     return null;

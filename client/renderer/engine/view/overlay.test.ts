@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import '../../ruler/ruler.entry';
+import '../../rulers/rulers.entry';
 import { nodePlatform, pixelAt } from '../../../../test/support/node-platform';
 import { CanvasEngine } from '../engine';
 import type { EngineStroke } from '../history/stroke-record';

@@ -4,7 +4,8 @@
 // own and is redrawn whole from the engine's fields whenever one of them changes, so a
 // preview frame never forces the document to be composited again.
 import type { CanvasEngine } from '../engine';
-import type { RulerRecord } from '../../ruler/ruler';
+import { pageModule, type PageModules } from '../../page-globals';
+import type { RulerRecord } from '../../rulers/ruler';
 import { blurPxOf } from '../brush/paint-onto';
 import { shapePath } from '../brush/shapes';
 import { symmetryCopies } from '../brush/symmetry';
@@ -25,11 +26,6 @@ const MAX_PREVIEW_BLUR = 12;
 const OUTLINE_TOOLS = new Set(['marquee', 'lasso', 'wand']);
 const SHAPE_TOOLS = new Set(['line', 'rect', 'ellipse']);
 
-/** What the overlay asks of the rulers module, looked up on the page when drawing. */
-interface RulerModule {
-  make(type: unknown, p0: unknown, p1: unknown): RulerRecord | null;
-  draw(ctx: Ctx2D, r: RulerRecord | null, width: number, height: number, scale: number): void;
-}
 
 /** Redraws the overlay completely, in document coordinates under the view transform. */
 export function drawOverlay(engine: CanvasEngine): void {
@@ -193,7 +189,8 @@ function step(ctx: Ctx2D, draw: () => void): void {
   }
 }
 
-function rulerModule(): RulerModule | null {
-  const mod = (globalThis as { RuvRuler?: Partial<RulerModule> }).RuvRuler;
-  return mod && typeof mod.make === 'function' && typeof mod.draw === 'function' ? (mod as RulerModule) : null;
+/** The rulers module, looked up when drawing: it may load after the engine, or not at all. */
+function rulerModule(): PageModules['RuvRuler'] | null {
+  const mod = pageModule('RuvRuler');
+  return mod && typeof mod.make === 'function' && typeof mod.draw === 'function' ? mod : null;
 }

@@ -1,5 +1,6 @@
 // Page script of the rulers module: registers `RuvRuler` on the page's global object,
 // where the canvas engine and the ruler commands look it up.
+import { registerPageModule } from '../page-globals';
 import { draw } from './ruler-draw';
 import { centerOf, hitTest, make, moveBy, setAngle, snap, snapCircle, snapEllipse, snapLine, snapParallel, snapRadial, SPOKES, TYPES, typeOf } from './ruler';
 
@@ -21,4 +22,6 @@ const RuvRuler = Object.freeze({
   hitTest,
 });
 
-(globalThis as { RuvRuler?: typeof RuvRuler }).RuvRuler = RuvRuler;
+export type RuvRulerModule = typeof RuvRuler;
+
+registerPageModule('RuvRuler', RuvRuler);

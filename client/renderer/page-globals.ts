@@ -1,0 +1,52 @@
+// The page scripts' module objects: each one typed from the folder that makes it, and the
+// one lookup (`pageModule`) through which a page script reaches another at run time. Only
+// types are imported here, so a script that looks a module up never bundles its code (the
+// build refuses an entry whose inputs leave its own folder).
+//
+// A script registers its object once from its entry (`registerPageModule`); a lookup of a
+// script that is not loaded, or loads later, gives undefined and the caller hides or skips
+// what needs it. The hosting shell's bridge object is looked up here too (`shellBridge`),
+// since the configuration, the connection and the app all read it.
+import type { Protocol } from '../../shared/protocol';
+import type { ShellBridge } from './app/core/shell-bridge';
+import type { RuvBrushImportModule } from './brush-import/brush-import.entry';
+import type { RuvBrushesModule } from './brushes/catalogue';
+import type { RuvConfigModule, RuvelConfig } from './config/config.entry';
+import type { CanvasEngineClass, EngineUtilsModule } from './engine/engine.entry';
+import type { NetClass } from './net/net.entry';
+import type { RuvRulerModule } from './rulers/rulers.entry';
+import type { Sai2PackTable } from './sai2-brushes/pack-table';
+import type { RuvTransformModule } from './transform/transform.entry';
+
+/** Every module object of the page, under the name it is registered as. */
+export interface PageModules {
+  RUVPROTO: Protocol;
+  RUVEL_CONFIG: RuvelConfig;
+  RuvConfig: RuvConfigModule;
+  RUVEL_SAI2: Sai2PackTable;
+  RuvBrushes: RuvBrushesModule;
+  RuvBrushImport: RuvBrushImportModule;
+  RuvRuler: RuvRulerModule;
+  CanvasEngine: CanvasEngineClass;
+  RuvEngineUtils: EngineUtilsModule;
+  RuvTransform: RuvTransformModule;
+  Net: NetClass;
+}
+
+export type PageModuleName = keyof PageModules;
+
+/** The module object registered under `name`, or undefined while its script is not loaded. */
+export function pageModule<K extends PageModuleName>(name: K): PageModules[K] | undefined {
+  return (globalThis as Partial<PageModules>)[name];
+}
+
+/** Puts a script's module object on the page's global object under its name. */
+export function registerPageModule<K extends PageModuleName>(name: K, value: PageModules[K]): void {
+  (globalThis as Partial<PageModules>)[name] = value;
+}
+
+/** The hosting shell's bridge (`ruvelDesktop`), or undefined on a plain web page. */
+export function shellBridge(): ShellBridge | undefined {
+  const bridge = (globalThis as { ruvelDesktop?: unknown }).ruvelDesktop;
+  return typeof bridge === 'object' && bridge !== null ? (bridge as ShellBridge) : undefined;
+}
