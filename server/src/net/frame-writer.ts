@@ -43,13 +43,16 @@ export class TurnCorks {
   }
 }
 
+/** How every frame goes out: as text, whatever form its bytes are handed over in. */
+const TEXT_FRAME = { binary: false } as const;
+
 /** The writer of one socket of the WebSocket server, over the stream its upgrade ran on. */
 export function socketWire(ws: WebSocket, stream: Corkable, corks: TurnCorks): FrameWire {
   return {
     write(frame: OutFrame): void {
       corks.hold(stream);
       frame.bytes ??= Buffer.from(frame.text);
-      ws.send(frame.bytes, { binary: false });
+      ws.send(frame.bytes, TEXT_FRAME);
     },
   };
 }
