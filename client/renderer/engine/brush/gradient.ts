@@ -2,12 +2,13 @@
 // to its last point, from the colour at the stroke's opacity to transparent, painted
 // over the whole layer in the stroke's blend mode. No mirror copies, pressure or grain.
 
-import type { CanvasEngine } from '../engine';
+import type { EngineBase } from '../engine-base';
 import type { EngineLayer } from '../document/layer';
 import { resetCtx } from '../document/surfaces';
 import type { EngineStroke } from '../history/stroke-record';
 import type { Ctx2D } from '../platform';
 import { blendOp } from '../composite/blend';
+import type { SelectionClip } from '../selection/selection-record';
 import { hexToRgb } from './hex-colour';
 
 /** The gradient paint of a stroke with at least two points, made on `surface`. */
@@ -25,7 +26,7 @@ export function gradientStyle(stroke: EngineStroke, surface: Ctx2D): CanvasGradi
 }
 
 /** Paints the gradient of a stroke on a layer; `clip` asks for the private selection's clip. */
-export function applyGradient(engine: CanvasEngine, layer: EngineLayer, stroke: EngineStroke, clip = false): void {
+export function applyGradient(engine: EngineBase & SelectionClip, layer: EngineLayer, stroke: EngineStroke, clip = false): void {
   if (stroke.points.length < 2) return;
   const { width, height } = engine;
   const sel = clip ? engine.selectionMask() : null;

@@ -3,7 +3,7 @@ import { nodePlatform, pixelAt, pixelsOf } from '../../../../test/support/node-p
 import { makeEngine } from '../../../../test/engine/engine-fixtures';
 import type { EngineStroke } from '../history/stroke-record';
 import { alphaAt, paintEndCap, qa, strokeBBox, widthAt } from './rasterizer';
-import { paintStrokeShape } from './render-stroke';
+import { paintStrokeShape } from './coverage';
 import { symmetryCopies } from './symmetry';
 
 const W = 64;

@@ -67,6 +67,11 @@ export interface BBox {
   y1: number;
 }
 
+/** True when the box holds no pixel. */
+export function isEmptyBox(box: BBox): boolean {
+  return box.x1 <= box.x0 || box.y1 <= box.y0;
+}
+
 /** Integer box around every mapped point of every copy, padded by pad / 2 + 2; null without points. */
 export function strokeBBox(points: readonly StrokePoint[], pad: number, copies: readonly MirrorCopy[]): BBox | null {
   if (!points.length || !copies.length) return null;

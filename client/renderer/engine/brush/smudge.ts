@@ -2,7 +2,7 @@
 // along the direction of travel build up in an accumulator, which is then kept only
 // where the stroke's coverage mask (with end caps, no grain) has ink.
 
-import type { CanvasEngine } from '../engine';
+import type { EngineBase } from '../engine-base';
 import type { EngineLayer } from '../document/layer';
 import { clearCtx } from '../document/surfaces';
 import type { Surface, SurfacePair } from '../platform';
@@ -10,7 +10,8 @@ import type { EngineStroke } from '../history/stroke-record';
 import { pressureOf } from '../history/stroke-record';
 import type { ReleaseScratch, TakeScratch } from './blur-tool';
 import { paintEndCap, widthAt } from './rasterizer';
-import { paintStrokeShape } from './render-stroke';
+import type { SelectionClip } from '../selection/selection-record';
+import { paintStrokeShape } from './coverage';
 import { mapPoint, symmetryCopies } from './symmetry';
 
 /** How far ahead of each point the source is sampled, in steps of the stroke. */
@@ -68,7 +69,7 @@ export function paintSmudge(
 }
 
 /** Applies a smudge stroke to a layer; `out` is the live entry's scratch when committing from live. */
-export function applySmudge(engine: CanvasEngine, layer: EngineLayer, stroke: EngineStroke, out?: SurfacePair, clip = false): void {
+export function applySmudge(engine: EngineBase & SelectionClip, layer: EngineLayer, stroke: EngineStroke, out?: SurfacePair, clip = false): void {
   if (stroke.points.length < 2) return;
   const { width, height } = engine;
   const take = () => engine.takeScratch();

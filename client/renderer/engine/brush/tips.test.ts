@@ -8,7 +8,7 @@ import { setCacheSurfaceMaker } from './cache-surfaces';
 import { symmetryCopies } from './symmetry';
 import { TIP_CACHE_MAX, tipCacheSizes, tipCanvas, tintedTip } from './tip-cache';
 import { paintTipStroke } from './tip-stamps';
-import { paintStrokeShape } from './render-stroke';
+import { paintStrokeShape } from './coverage';
 
 const platform = nodePlatform();
 const SOLID = packTip(new Uint8Array(4).fill(255), 2, 2);

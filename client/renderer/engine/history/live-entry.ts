@@ -22,6 +22,11 @@ export interface LiveEntry {
 /** A stroke description as the client core or a relayed header gives it. */
 export type StrokeDescription = Record<string, unknown> & { local?: boolean; _pendingBegin?: boolean };
 
+export interface LiveSlice {
+  /** The strokes in progress by id; emptied when leaving a room. */
+  pending: Map<string, LiveEntry>;
+}
+
 /** A live stroke whose layer has not arrived (keyed by stroke id in `orphanBegins`). */
 export interface OrphanBegin {
   begin: StrokeDescription;

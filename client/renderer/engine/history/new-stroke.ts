@@ -7,6 +7,8 @@
 import { rid } from '../../../../shared/ids';
 import { asRecord, oneOf } from '../../../../shared/json-values';
 import { strokeFields } from '../../../../shared/stroke-record';
+import type { EngineBase } from '../engine-base';
+import { activeLayer, getLayer, type DocumentSlice } from '../document/layer-stack';
 import { clamp } from '../document/surfaces';
 import type { EngineStroke } from './stroke-record';
 
@@ -15,6 +17,15 @@ export interface StrokeBuildEnv {
   hasLayer(id: string): boolean;
   activeLayerId(): string;
   now(): number;
+}
+
+/** The builder's questions answered by the engine's document and clock. */
+export function documentStrokeEnv(doc: EngineBase & DocumentSlice): StrokeBuildEnv {
+  return {
+    hasLayer: (id) => !!getLayer(doc, id),
+    activeLayerId: () => activeLayer(doc)?.id ?? '',
+    now: () => doc.platform.now(),
+  };
 }
 
 const SEL_MODES = ['wrap', 'diff', 'diffAll'] as const;
