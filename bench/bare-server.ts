@@ -2,7 +2,8 @@
 // loopback port, and nothing of rooms or members. It tells the parent its port once it
 // listens; a socket that fails is dropped.
 import { WebSocketServer, type WebSocket } from 'ws';
-import { MAX_PAYLOAD, PER_MESSAGE_DEFLATE } from '../server/src/net/client-entry';
+import { PER_MESSAGE_DEFLATE } from '../server/src/net/client-entry';
+import { MAX_PAYLOAD } from '../server/src/net/frames';
 import { tellParent } from './children';
 
 export function startBareServer(onConnection: (ws: WebSocket) => void): WebSocketServer {

@@ -1,6 +1,7 @@
 // Strokes through the real server: live relay, numbering, undo, redo, clear, the gates
 // and what becomes of an open stroke when its author leaves or its layer goes.
 import { describe, expect, it } from 'vitest';
+import type { Msg } from '../support/ws-client';
 import { drawingRoom, enter, type Member, roomOf, settle, topLayerId, types } from './drawing-room';
 import { sharedServer } from './server-hooks';
 
@@ -143,6 +144,37 @@ describe('the road of a stroke', () => {
     await settle(a);
     const got = await settle(b);
     expect(got.filter((m) => m.t === 'stroke:points')).toEqual([{ t: 'stroke:points', id, pts: [[3, 4, 0]] }]);
+  });
+
+  it('drops points beyond a million pixels from live batches, redos and text positions, and keeps them out of the history', async () => {
+    const [a, b] = await drawingRoom(srv.wsUrl, ['ann', 'bo']);
+    const live = sid();
+    a.c.send({ t: 'stroke:begin', id: live, layerId: topLayerId(a) });
+    a.c.send('{"t":"stroke:points","id":"' + live + '","pts":[[3,4],[1e308,5],[6,-1e15],[-1048576,1048576,0.3],[1048576.2,0]]}');
+    a.c.send({ t: 'stroke:points', id: live, pts: [[1e308, 1e308], [-1e308, 5]] });
+    a.c.send({ t: 'stroke:end', id: live });
+    const text = sid();
+    a.c.send({ t: 'stroke:begin', id: text, tool: 'text', text: 'far away' });
+    a.c.send({ t: 'stroke:points', id: text, pts: [[2e9, 10]] });
+    a.c.send({ t: 'stroke:end', id: text });
+    const redo = sid();
+    a.c.send({ t: 'stroke:redo', stroke: { id: redo, tool: 'brush', points: [[1e15, 0], [8, 9, 1], [0, -2e6]] } });
+    a.c.send({ t: 'stroke:redo', stroke: { id: sid(), tool: 'brush', points: [[1e15, 0], [0, 1e308]] } });
+    await settle(a);
+    const got = (await settle(b)).filter((m) => m.t !== 'stroke:begin');
+    expect(got.map((m) => (m.t === 'stroke:added' ? { t: m.t, id: (m.stroke as Msg).id, points: (m.stroke as Msg).points } : m))).toEqual([
+      { t: 'stroke:points', id: live, pts: [[3, 4, 0.5], [-1048576, 1048576, 0.3]] },
+      { t: 'stroke:end', id: live, seq: 1 },
+      { t: 'stroke:cancel', id: text },
+      { t: 'stroke:added', id: redo, points: [[8, 9, 1]] },
+    ]);
+
+    const c = await enter(srv.wsUrl, roomOf(a), 'cy');
+    const history = c.c.all.filter((m) => m.t === 'history:chunk').flatMap((m) => m.strokes as Msg[]);
+    expect(history.map((s) => [s.id, s.points])).toEqual([
+      [live, [[3, 4, 0.5], [-1048576, 1048576, 0.3]]],
+      [redo, [[8, 9, 1]]],
+    ]);
   });
 });
 

@@ -11,9 +11,8 @@ import type { Runtime } from '../runtime/runtime';
 import type { ServerContext } from '../server-context';
 import type { Admission, RequestLike } from './admission';
 import { send, type ClientConn, type WsLike } from './connection';
+import { MAX_PAYLOAD, parseFrame } from './frames';
 
-/** Largest incoming message; a bigger one ends that connection with 1009. */
-export const MAX_PAYLOAD = 12 * 1024 * 1024;
 /** Small frames (stroke points, cursors, chat) go uncompressed; only images are worth the time. */
 export const DEFLATE_THRESHOLD = 4096;
 /**
@@ -173,43 +172,6 @@ export function isWsPath(url: string | undefined): boolean {
   const q = target.indexOf('?');
   const path = q < 0 ? target : target.slice(0, q);
   return path === '/ws' || path === '/ws/';
-}
-
-/** A frame as a message envelope, or null for anything that is not an object with a text `t`. */
-export function parseFrame(data: unknown): MessageEnvelope | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(frameText(data));
-  } catch {
-    return null; // not JSON: dropped without an answer
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  return typeof (value as { t?: unknown }).t === 'string' ? (value as MessageEnvelope) : null;
-}
-
-// A leading byte-order mark is kept as a character: the relay passes a guest's text on
-// exactly, and a frame reads the same whether it came straight or through the relay.
-const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
-
-/**
- * One incoming frame as UTF-8 text: text and binary frames alike, a fragmented frame
- * arriving as a list of chunks. The relay reads its frames with this too.
- */
-export function frameText(data: unknown): string {
-  if (typeof data === 'string') return data;
-  if (data instanceof ArrayBuffer) return utf8.decode(new Uint8Array(data));
-  if (ArrayBuffer.isView(data)) return utf8.decode(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
-  if (Array.isArray(data) && data.every((c) => ArrayBuffer.isView(c))) {
-    const chunks = data as ArrayBufferView[];
-    const all = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
-    let at = 0;
-    for (const c of chunks) {
-      all.set(new Uint8Array(c.buffer, c.byteOffset, c.byteLength), at);
-      at += c.byteLength;
-    }
-    return utf8.decode(all);
-  }
-  return String(data);
 }
 
 function errorMessage(err: unknown): string {

@@ -5,7 +5,8 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type WebSocket from 'ws';
-import { createRelay, type Relay, type RelayLog, type RelayPorts } from './relay';
+import { createRelay, type Relay } from './relay';
+import type { RelayLog, RelayPorts } from './relay-types';
 
 /** Handles one upgrade request that is not the relay's. */
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;

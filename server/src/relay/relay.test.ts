@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { connect, type Msg, type TestClient } from '../../../test/support/ws-client';
 import { attach, upgradeTarget, type Admit } from './attach';
-import { newId, type Relay, type RelayPorts } from './relay';
+import { newId, type Relay } from './relay';
+import type { RelayPorts } from './relay-types';
 import { MAX_GUESTS, MAX_SESSIONS, RATE_MAX, RATE_MAX_HOST } from './tunnel-frames';
 
 /** Timers that run only when the test moves the clock. */

@@ -4,8 +4,7 @@
 // counts for "/health". What a host and a guest connection do frame by frame lives in
 // tunnel-host.ts and tunnel-guest.ts; which upgrade lands here lives in attach.ts.
 import WebSocket, { WebSocketServer } from 'ws';
-import type { Runtime } from '../runtime/runtime';
-import type { RateGate } from './rate-gate';
+import type { RelayLog, RelayOptions, RelayPorts, RelaySessions, RelaySocket, RelayStats, Session } from './relay-types';
 import { guestConnection } from './tunnel-guest';
 import { hostConnection } from './tunnel-host';
 import {
@@ -19,42 +18,7 @@ import {
   type SessionEndReason,
 } from './tunnel-frames';
 
-/** A socket of the relay (host or guest) with the fields the relay keeps on it. */
-export interface RelaySocket extends WebSocket {
-  /** Answered the last ping (or has not been pinged yet). */
-  _alive?: boolean;
-  /** The socket's frame counter; a host gets one only once its session is open. */
-  _rateOk?: RateGate;
-  /** On a host socket: its session's id once opened. */
-  _sessionId?: string;
-}
-
-export interface Session {
-  id: string;
-  host: RelaySocket;
-  /** Guest number to socket, in order of arrival. */
-  guests: Map<number, RelaySocket>;
-  /** Next guest number; numbers are never reused within a session. */
-  nextG: number;
-}
-
-/** Receives the relay's events: a short event text and the session id it concerns. */
-export type RelayLog = (event: string, sessionId: string) => void;
-
-/** What the relay needs of its runtime: the clock, timers that do not hold the process, randomness. */
-export type RelayPorts = Pick<Runtime, 'now' | 'every' | 'after' | 'randomBytes'>;
-
-export interface RelayOptions {
-  rt: RelayPorts;
-  log?: RelayLog;
-}
-
-export interface RelayStats {
-  sessions: number;
-  guests: number;
-}
-
-export class Relay {
+export class Relay implements RelaySessions {
   /** Completes only the upgrades handed to it; tracks every open relay socket. */
   readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD, perMessageDeflate: false });
   readonly sessions = new Map<string, Session>();

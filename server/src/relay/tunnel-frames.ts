@@ -3,7 +3,7 @@
 // the small helpers every relay socket writes with (frames are read by the room server's
 // own reader). The room protocol itself never appears here: the relay pipes it unread.
 import WebSocket from 'ws';
-import { MAX_PAYLOAD as ROOM_MAX_PAYLOAD } from '../net/client-entry';
+import { MAX_PAYLOAD as ROOM_MAX_PAYLOAD } from '../net/frames';
 
 /** Largest frame the relay accepts: the same cap as the room server's own sockets. */
 export const MAX_PAYLOAD = ROOM_MAX_PAYLOAD;

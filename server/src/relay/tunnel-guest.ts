@@ -2,12 +2,12 @@
 // as it would to "/ws"; each of its frames goes to the host, unparsed, as TUNNEL_DATA.
 // The guest hears nothing from the relay itself except TUNNEL_CLOSED when its session ends.
 import type WebSocket from 'ws';
-import { frameText } from '../net/client-entry';
+import { frameText } from '../net/frames';
 import { rateGate } from './rate-gate';
-import type { Relay, RelaySocket } from './relay';
+import type { RelaySessions, RelaySocket } from './relay-types';
 import { GUEST_CLOSE, MAX_GUESTS, RATE_MAX, TUNNEL, safeClose, safeSend } from './tunnel-frames';
 
-export function guestConnection(relay: Relay, socket: WebSocket, sessionId: string): void {
+export function guestConnection(relay: RelaySessions, socket: WebSocket, sessionId: string): void {
   const ws = socket as RelaySocket;
   const session = relay.sessions.get(sessionId);
   if (!session || session.host.readyState !== session.host.OPEN) {

@@ -3,9 +3,9 @@
 // they carry, and its TUNNEL_GUEST_CLOSE frames end single guests. When it goes, its
 // session goes with it.
 import type WebSocket from 'ws';
-import { parseFrame } from '../net/client-entry';
+import { parseFrame } from '../net/frames';
 import { rateGate } from './rate-gate';
-import type { Relay, RelaySocket } from './relay';
+import type { RelaySessions, RelaySocket } from './relay-types';
 import {
   GUEST_CLOSE,
   OPEN_TIMEOUT,
@@ -17,7 +17,7 @@ import {
   type HostEndReason,
 } from './tunnel-frames';
 
-export function hostConnection(relay: Relay, socket: WebSocket): void {
+export function hostConnection(relay: RelaySessions, socket: WebSocket): void {
   const ws = socket as RelaySocket;
   ws._alive = true;
   ws.on('pong', () => (ws._alive = true));
@@ -60,7 +60,7 @@ export function hostConnection(relay: Relay, socket: WebSocket): void {
   });
 }
 
-function openSession(relay: Relay, ws: RelaySocket, stopOpenTimeout: () => void): void {
+function openSession(relay: RelaySessions, ws: RelaySocket, stopOpenTimeout: () => void): void {
   const open = ws._sessionId ? relay.sessions.get(ws._sessionId) : undefined;
   if (open) {
     // A host that lost track (or retries) learns its existing session; nothing new opens.

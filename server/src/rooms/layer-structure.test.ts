@@ -18,7 +18,7 @@ import {
 } from './layer-structure';
 import { newGroup, newLayer } from './layers';
 import { StrokeHistory } from './stroke-history';
-import type { StrokeRecord } from './strokes';
+import type { StrokeRecord } from './stroke-record';
 
 /**
  * A document from a compact picture, bottom first: "A B:G C" is layer A, layer B in

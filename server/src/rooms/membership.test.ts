@@ -3,7 +3,7 @@ import type { ClientConn } from '../net/connection';
 import type { MemberRecord } from './members';
 import { transferOwnerIfNeeded } from './membership';
 import { Room } from './room';
-import type { StrokeRecord } from './strokes';
+import type { StrokeRecord } from './stroke-record';
 import { historyChunks } from './welcome';
 
 function member(connId: string, joinedAt: number): MemberRecord {

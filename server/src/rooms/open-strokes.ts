@@ -7,7 +7,7 @@ import { send, type ClientConn } from '../net/connection';
 import type { RoomStore } from '../store/room-store';
 import type { Room } from './room';
 import { strokeBroadcast } from './stroke-gates';
-import type { StrokeRecord } from './strokes';
+import type { StrokeRecord } from './stroke-record';
 
 /** What a connection's `_activeStroke` holds while its stroke is open. */
 export interface ActiveStroke {

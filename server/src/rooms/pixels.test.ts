@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clearLayer, compress, dupLayer, flatten, isPng, loadProject, mergeLayers, setLayerPixels, watermarkOf } from './pixels';
 import { Room } from './room';
-import type { StrokeRecord } from './strokes';
+import type { StrokeRecord } from './stroke-record';
 
 const PNG = 'data:image/png;base64,';
 const clock = () => 5_000;

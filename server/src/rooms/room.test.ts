@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { systemLine } from './chat';
 import { Room } from './room';
 import { sanitizeName, sanitizeText } from './sanitize';
-import type { StrokeRecord } from './strokes';
+import type { StrokeRecord } from './stroke-record';
 
 const clock = () => 1_000;
 

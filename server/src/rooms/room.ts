@@ -33,7 +33,8 @@ import { memberEntry, type MemberEntry, type MemberRecord } from './members';
 import type { RoomGame } from './room-game';
 import { sanitizeName } from './sanitize';
 import { StrokeHistory } from './stroke-history';
-import { appendStroke, removeStrokes, type StrokeRecord, trimOldest, undoStrokes } from './strokes';
+import type { StrokeRecord } from './stroke-record';
+import { appendStroke, removeStrokes, trimOldest, undoStrokes } from './strokes';
 
 /** Canvas bounds in pixels; the client allocates a full surface per layer, so larger is refused. */
 export const SIZE_LIMITS = { minWidth: 320, maxWidth: 4096, minHeight: 240, maxHeight: 4096 } as const;

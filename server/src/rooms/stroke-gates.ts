@@ -12,7 +12,7 @@ import { send, type WsLike } from '../net/connection';
 import { roomBroadcast } from './broadcast';
 import type { MemberRecord } from './members';
 import type { Room } from './room';
-import type { StrokeRecord } from './strokes';
+import type { StrokeRecord } from './stroke-record';
 
 /** The classic game's phase after a round, when it locks everybody but lets the drawer take strokes back. */
 const CLASSIC_ROUND_END = 'round_end';

@@ -3,7 +3,8 @@ import { mulberry32 } from '../../../client/renderer/engine/brush/seeded-random'
 import { clearLayer, compress, flatten, loadProject, mergeLayers, PNG_PREFIX, setLayerPixels } from './pixels';
 import { Room } from './room';
 import { StrokeHistory } from './stroke-history';
-import { buildStroke, MAX_STROKES_PER_ROOM, type StrokeRecord } from './strokes';
+import type { StrokeRecord } from './stroke-record';
+import { buildStroke, MAX_STROKES_PER_ROOM } from './strokes';
 
 const PNG = `${PNG_PREFIX}AA`;
 

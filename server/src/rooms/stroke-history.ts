@@ -3,7 +3,7 @@
 // new stroke:begin or redo asks `has` in constant time instead of scanning tens of
 // thousands of records. Readers get the list itself, read-only; it is replaced (never
 // edited in place) by removals, so a list a caller holds keeps its records.
-import type { StrokeRecord } from './strokes';
+import type { StrokeRecord } from './stroke-record';
 
 export class StrokeHistory {
   #list: StrokeRecord[] = [];

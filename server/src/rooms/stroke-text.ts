@@ -2,7 +2,7 @@
 // never changes (a redo or an edit makes a new one), so its text stays true for as long
 // as the record lives; a save of a big room and a joiner's history then join texts
 // instead of serialising every point again. Kept beside the record, never beyond it.
-import type { StrokeRecord } from './strokes';
+import type { StrokeRecord } from './stroke-record';
 
 const texts = new WeakMap<object, string>();
 

@@ -110,9 +110,18 @@ describe('cleanPoints', () => {
   });
 
   it('never lets a coordinate become null on the wire', () => {
-    const pts = cleanPoints([[1.7976931348623157e308, -1.7976931348623157e308, 1e308], [1e20, 1e-20]]);
+    const pts = cleanPoints([[1.7976931348623157e308, 5], [1, 2, 1.7976931348623157e308], [3, 1e-20]]);
     expect(JSON.stringify(pts)).not.toContain('null');
-    expect(pts.flat().every(Number.isFinite)).toBe(true);
+    expect(pts).toEqual([[1, 2, 1.7976931348623157e308], [3, 0, 0.5]]);
+  });
+
+  it.each([
+    ['the bound itself is kept, on both axes and signs', [[1_048_576, -1_048_576], [-1_048_576, 1_048_576]], [[1_048_576, -1_048_576, 0.5], [-1_048_576, 1_048_576, 0.5]]],
+    ['a value that quantises onto the bound is kept', [[1_048_576.04, 0]], [[1_048_576, 0, 0.5]]],
+    ['just past the bound on x or y is dropped', [[1_048_576.1, 0], [0, -1_048_576.1], [7, 8]], [[7, 8, 0.5]]],
+    ['huge finite coordinates are dropped', [[1e308, 5], [3, -1e15], ['1e20', 1], [-1.7976931348623157e308, 0]], []],
+  ])('%s', (_name, pts, expected) => {
+    expect(cleanPoints(pts)).toEqual(expected);
   });
 });
 

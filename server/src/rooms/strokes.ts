@@ -5,20 +5,12 @@
 // the shared stroke fields so that every client, the author's too, renders the record alike.
 import { qp, type StrokePoint } from '../../../shared/ids';
 import { toNumber } from '../../../shared/json-values';
-import { type StrokeFields, strokeFields } from '../../../shared/stroke-record';
+import { strokeFields } from '../../../shared/stroke-record';
 import type { StrokeHistory } from './stroke-history';
+import type { StrokeRecord } from './stroke-record';
 
-export type StrokeRecord = {
-  id: string;
-  layerId: string;
-  userId: string;
-} & StrokeFields & {
-    points: StrokePoint[];
-    ts: number;
-    /** When `stroke:end` committed it; a redone stroke has none. */
-    te?: number;
-    seq: number;
-  };
+/** Passed on for the many callers that take the record type along with the operations on it. */
+export type { StrokeRecord } from './stroke-record';
 
 /** What other members receive while a stroke is drawn: no points, no times, text fields for text only. */
 export type StrokeHeader = Omit<StrokeRecord, 'points' | 'ts' | 'te' | 'seq' | TextField> &
@@ -33,6 +25,13 @@ export const MAX_STROKES_PER_ROOM = 60_000;
  * every client would have to rasterise it whole. Points past it are neither kept nor relayed.
  */
 export const MAX_POINTS_PER_STROKE = 50_000;
+/**
+ * The farthest a stroke point may lie from the document's origin, in document pixels, on
+ * either axis: far past any canvas a room can have. A renderer walks a segment step by step,
+ * so one point at 1e15 would keep every client that draws the stroke busy for good; such a
+ * point is dropped like a non-finite one.
+ */
+export const MAX_POINT_COORD = 1_048_576;
 /** Stroke ids are cleaned to this many UTF-16 units where they enter. */
 export const STROKE_ID_MAX = 40;
 
@@ -101,7 +100,8 @@ export function strokeHeader(s: StrokeRecord): StrokeHeader {
  * Cleans a batch of points as a client sent it: entries that are not [x, y, pressure?]
  * with finite x and y are skipped, a missing or odd pressure is 0.5 (pressure is never
  * clamped), and each point is quantised. A point that quantisation cannot place (qp gives
- * null) is dropped too, so no null coordinate ever reaches the history or the wire.
+ * null), or that lands beyond `MAX_POINT_COORD` on either axis, is dropped too, so no null
+ * or unreachable coordinate ever reaches the history or the wire.
  */
 export function cleanPoints(pts: readonly unknown[]): StrokePoint[] {
   const out: StrokePoint[] = [];
@@ -112,9 +112,22 @@ export function cleanPoints(pts: readonly unknown[]): StrokePoint[] {
     if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
     const p = toNumber(e[2]);
     const point = qp([x, y, Number.isFinite(p) ? p : 0.5]);
-    if (point) out.push(point);
+    if (point && withinReach(point[0]) && withinReach(point[1])) out.push(point);
   }
   return out;
+}
+
+/**
+ * Whether a stored point is one the cleaner would have let through: a list whose x and y are
+ * finite numbers within `MAX_POINT_COORD`. A history saved before that bound, or written
+ * elsewhere, may hold others; a load keeps only these, as they stand.
+ */
+export function isPlaceablePoint(e: unknown): boolean {
+  return Array.isArray(e) && e.length >= 2 && withinReach(e[0]) && withinReach(e[1]);
+}
+
+function withinReach(v: unknown): boolean {
+  return typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= MAX_POINT_COORD;
 }
 
 /** Appends cleaned points to a stroke up to its bound; returns the points it took. */

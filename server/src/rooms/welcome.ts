@@ -8,7 +8,7 @@ import type { MemberRecord } from './members';
 import type { Room } from './room';
 import { strokesFor } from './stroke-gates';
 import { strokesJson } from './stroke-text';
-import type { StrokeRecord } from './strokes';
+import type { StrokeRecord } from './stroke-record';
 
 /** The payload of room:joined for one member. */
 export function joinedPayload(room: Room, member: MemberRecord): Record<string, unknown> {

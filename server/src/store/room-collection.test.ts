@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MemberRecord } from '../rooms/members';
-import type { StrokeRecord } from '../rooms/strokes';
+import type { StrokeRecord } from '../rooms/stroke-record';
 import { createNodeRuntime } from '../runtime/node-runtime';
 import { isBlankRoom, purgeBlankRooms, sweepIdleRooms } from './room-collection';
 import { RoomStore } from './room-store';

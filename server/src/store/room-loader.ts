@@ -5,6 +5,7 @@
 import { PNG_PREFIX } from '../rooms/pixels';
 import type { RoomInit } from '../rooms/room';
 import { sanitizeText, TEXT_LIMITS } from '../rooms/sanitize';
+import { isPlaceablePoint } from '../rooms/strokes';
 import { type FilePorts, type ImageKind, isImageFileOf, ROOM_FILE, ROOM_SCHEMA, SAFE_ID_RE } from './room-files';
 
 export interface SavedRoom {
@@ -66,11 +67,26 @@ export function readRoomFolder(ports: FilePorts, dir: string, folder: string): F
 /**
  * The history as stored, less entries that cannot be strokes at all (not a record, or no
  * text id): every history operation reads `id`, so one such entry would make undo, clear
- * and the merges throw for the rest of the room's life.
+ * and the merges throw for the rest of the room's life. Points the point cleaner would have
+ * refused (a far or missing coordinate) go too, since every client would have to walk them;
+ * a stroke left with none of its points goes whole, as a stroke without points is never kept.
  */
 function readStrokes(raw: unknown): unknown[] {
   if (!Array.isArray(raw)) return [];
-  return raw.filter((s) => typeof s === 'object' && s !== null && !Array.isArray(s) && typeof (s as { id?: unknown }).id === 'string');
+  const kept: unknown[] = [];
+  for (const s of raw) {
+    if (typeof s !== 'object' || s === null || Array.isArray(s) || typeof (s as { id?: unknown }).id !== 'string') continue;
+    const points = (s as { points?: unknown }).points;
+    if (!Array.isArray(points)) {
+      kept.push(s);
+      continue;
+    }
+    const placeable = points.filter(isPlaceablePoint);
+    if (placeable.length === points.length) kept.push(s);
+    // The copy keeps the record's field order, so its saved text stays as it was but for the points.
+    else if (placeable.length > 0) kept.push({ ...s, points: placeable });
+  }
+  return kept;
 }
 
 function readLayers(ports: FilePorts, dir: string, raw: unknown): Record<string, unknown>[] {

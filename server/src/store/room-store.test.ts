@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { rid } from '../../../shared/ids';
 import { checkRoomPassword } from '../rooms/password';
 import type { Room } from '../rooms/room';
-import type { StrokeRecord } from '../rooms/strokes';
+import type { StrokeRecord } from '../rooms/stroke-record';
 import { createNodeRuntime } from '../runtime/node-runtime';
 import type { Runtime } from '../runtime/runtime';
 import { RoomStore } from './room-store';
@@ -358,6 +358,21 @@ describe('loading', () => {
     const room = new Harness().store(dir).get('junk1')!;
     expect(room.strokes.map((s) => s.id)).toEqual(['s_ok']);
     expect(room.removeStrokes(['s_ok'], 'u_a')).toBe(1);
+  });
+
+  it('loads a history holding far or unplaceable points without them, keeping the rest of each record as saved', () => {
+    const dir = tempData();
+    mkdirSync(join(dir, 'far1'), { recursive: true });
+    const mixed = { ...stroke('s_mixed', 'L_a', 1), points: [[1, 1, 0.5], [1e308, 5], [2, -1e15, 0.5], [null, 3], ['4', 4], [5], 'x', [1_048_576, -1_048_576, 0.2]] };
+    const gone = { ...stroke('s_gone', 'L_a', 2), points: [[1e15, 1e15, 0.5], [0, -2e6, 0.5]] };
+    const text = { ...stroke('s_text', 'L_a', 3), tool: 'text', text: 'far', points: [[-1e308, 20, 0.5]] };
+    const near = stroke('s_near', 'L_a', 4);
+    const strokes = [mixed, gone, text, near];
+    writeFileSync(join(dir, 'far1', 'room.json'), JSON.stringify({ schema: 3, seq: 4, layers: [{ id: 'L_a' }], strokes }));
+    const room = new Harness().store(dir).get('far1')!;
+    expect(room.strokes).toEqual([{ ...mixed, points: [[1, 1, 0.5], [1_048_576, -1_048_576, 0.2]] }, near]);
+    expect(Object.keys(room.strokes[0])).toEqual(Object.keys(mixed));
+    expect(room.seq).toBe(4);
   });
 
   it('hashes a password saved in the clear, accepts it, and rewrites room.json without it', async () => {

@@ -1,0 +1,457 @@
+// `Net`, the page's one connection to a room server: the channel chosen by the address
+// (a WebSocket, the shell's in-process channel "local://", or a WebRTC host), the queue of
+// what cannot go out yet, the 20 s ping, reconnection with a growing delay, and the named
+// events the page subscribes to. Every channel hands its text to one receive function, so
+// a server message takes the same road whatever carried it.
+//
+// The platform (socket constructor, clock, timers, shell bridge) is handed in as ports, so
+// the rules run in Node over fakes as they run in the page.
+import type { C2SType } from '../../../shared/messages';
+import type { ShellBridge } from '../app/core/shell-bridge';
+import { shellBridge } from '../page-globals';
+
+export const LOCAL_URL = 'local://';
+/** The oldest queued texts are dropped beyond this many. */
+export const QUEUE_MAX = 400;
+export const PING_MS = 20_000;
+/** Reconnection delays: RETRY_BASE_MS × RETRY_GROWTH^min(attempt, RETRY_STEPS), at most RETRY_MAX_MS. */
+export const RETRY_BASE_MS = 700;
+export const RETRY_GROWTH = 1.6;
+export const RETRY_STEPS = 8;
+export const RETRY_MAX_MS = 15_000;
+/** The peer library's script; the page does not load it until WebRTC guests are supported. */
+export const PEER_LIBRARY_SCRIPT = 'vendor/peer.min.js';
+
+export const TEXT = Object.freeze({
+  NO_LOCAL: '离线模式只有桌面端有；网页版必须连服务器',
+  LOCAL_FAILED: '离线模式没起来',
+  LOCAL_THREW: (err: string) => `离线模式没起来：${err}`,
+  BAD_ADDRESS: (url: string) => `地址无效：${url}`,
+  WS_CLOSED: '与服务器的连接已断开',
+  NO_PEER_LIBRARY: `缺少 WebRTC 组件（${PEER_LIBRARY_SCRIPT} 没加载）`,
+});
+
+export type NetStatus = 'idle' | 'connecting' | 'online' | 'offline';
+
+export interface StatusEvent {
+  status: NetStatus;
+  latency: number;
+  message?: string;
+}
+
+export interface RetryEvent {
+  attempt: number;
+  delay: number;
+}
+
+/** A parsed server message: its type in `t`, its fields beside it. */
+export interface NetMessage {
+  t: string;
+  [field: string]: unknown;
+}
+
+/** Payloads of the named events; any other name is a server message type. */
+export interface NetEvents {
+  status: StatusEvent;
+  open: { local?: true };
+  message: NetMessage;
+  retry: RetryEvent;
+  close: unknown;
+  neterror: { url: string; error?: string };
+}
+
+export type NetHandler<K extends string> = (payload: K extends keyof NetEvents ? NetEvents[K] : NetMessage) => void;
+
+export interface SendOptions {
+  /** Drop the message instead of queueing it while the channel is closed (remote cursors). */
+  dropIfClosed?: boolean;
+}
+
+/** The part of a WebSocket (or a stand-in transport) that `Net` uses. */
+export interface TransportLike {
+  readyState: number;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  send(text: string): void;
+  close(): void;
+}
+
+export type TimerId = unknown;
+
+export interface NetPorts {
+  /** Makes a socket for an address; throws for an address that cannot make one. */
+  createSocket(url: string): TransportLike;
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId): void;
+  bridge(): ShellBridge | undefined;
+  /** Where a throwing handler is reported. */
+  logError(...parts: unknown[]): void;
+}
+
+const OPEN = 1;
+
+export class Net {
+  static readonly LOCAL_URL = LOCAL_URL;
+
+  url = '';
+  status: NetStatus = 'idle';
+  ws: TransportLike | null = null;
+  queue: string[] = [];
+  handlers = new Map<string, Array<(payload: never) => void>>();
+  retry = 0;
+  retryTimer: TimerId | null = null;
+  pingTimer: TimerId | null = null;
+  manualClose = false;
+  latency = 0;
+  local = false;
+  localReady = false;
+  _localOff: (() => void) | null = null;
+  /** The connection id and the member limit the server greeted this connection with. */
+  connId = '';
+  maxMembers = 0;
+
+  private readonly ports: NetPorts;
+  /** Counts in-process opens, so the answer of an earlier one cannot change a later state. */
+  private localAttempt = 0;
+
+  constructor(ports: Partial<NetPorts> = {}) {
+    this.ports = { ...pagePorts(), ...ports };
+  }
+
+  on<K extends string>(event: K, handler: NetHandler<K>): this {
+    const list = this.handlers.get(event) ?? [];
+    list.push(handler as (payload: never) => void);
+    this.handlers.set(event, list);
+    return this;
+  }
+
+  /** Connects to `address`, or again to the last address; nothing happens without either. */
+  connect(address?: string): void {
+    if (address) this.url = address;
+    if (!this.url) return;
+    const lower = this.url.toLowerCase();
+    if (lower.startsWith(LOCAL_URL)) {
+      this.connectLocal();
+      return;
+    }
+    // Ending only the subscription would leave this page's session in the shell's room as
+    // a ghost member holding a place in the member list.
+    if (this.local) this.leaveLocal();
+    if (lower.startsWith('webrtc://')) this.connectWebRTC();
+    else this.connectWs();
+  }
+
+  /** Ends the connection from the page's side; no reconnection follows. */
+  close(): void {
+    this.manualClose = true;
+    this.cancelRetry();
+    this.stopPing();
+    if (this.local) {
+      this.leaveLocal();
+      this.setStatus('idle');
+      return;
+    }
+    const ws = this.ws;
+    this.ws = null;
+    quietly(() => ws?.close());
+    this.setStatus('idle');
+  }
+
+  /** Sends one message, or queues it while the channel is closed; true only when it went out at once. */
+  send(type: C2SType, payload: Record<string, unknown> = {}, opts: SendOptions = {}): boolean {
+    const text = JSON.stringify({ t: type, ...payload });
+    if (this.isOpen() && this.handOver(text)) return true;
+    if (opts.dropIfClosed) return false;
+    this.queue.push(text);
+    if (this.queue.length > QUEUE_MAX) this.queue.splice(0, this.queue.length - QUEUE_MAX);
+    return false;
+  }
+
+  isOpen(): boolean {
+    if (this.local) return this.localReady;
+    return this.ws !== null && this.ws.readyState === OPEN;
+  }
+
+  isLocal(): boolean {
+    return this.local;
+  }
+
+  /** Sends the queue in order; a text whose hand-over fails is lost. */
+  flush(): void {
+    if (!this.isOpen()) return;
+    const texts = this.queue;
+    this.queue = [];
+    for (const text of texts) this.handOver(text);
+  }
+
+  private emit<K extends string>(event: K, payload: unknown): void {
+    for (const fn of [...(this.handlers.get(event) ?? [])]) {
+      try {
+        (fn as (p: unknown) => void)(payload);
+      } catch (err) {
+        this.ports.logError('[net]', `${event} handler failed`, err);
+      }
+    }
+  }
+
+  /** The connection's own status; a message always reaches the page, even when the status stays. */
+  private setStatus(status: NetStatus, message?: string): void {
+    if (status === this.status && message === undefined) return;
+    this.status = status;
+    const ev: StatusEvent = { status, latency: this.latency };
+    if (message !== undefined) ev.message = message;
+    this.emit('status', ev);
+  }
+
+  /** The one road of every incoming text, whatever channel carried it. */
+  private recv(data: unknown): void {
+    if (typeof data !== 'string') return;
+    let msg: unknown;
+    try {
+      msg = JSON.parse(data);
+    } catch {
+      return; // not JSON: dropped without a word
+    }
+    if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) return;
+    const m = msg as NetMessage;
+    if (typeof m.t !== 'string' || !m.t) return;
+    if (m.t === 'pong') {
+      const t0 = typeof m.t0 === 'number' && Number.isFinite(m.t0) ? m.t0 : null;
+      this.latency = t0 === null ? 0 : Math.max(0, this.ports.now() - t0);
+      this.setStatus('online');
+      return;
+    }
+    if (m.t === 'hello:ok') this.noteHello(m);
+    this.emit('message', m);
+    this.emit(m.t, m);
+  }
+
+  private noteHello(m: NetMessage): void {
+    if (typeof m.connId === 'string') this.connId = m.connId;
+    const limits = m.limits as { maxMembers?: unknown } | null | undefined;
+    const max = typeof limits === 'object' && limits !== null ? limits.maxMembers : undefined;
+    if (typeof max === 'number' && Number.isInteger(max) && max > 0) this.maxMembers = max;
+  }
+
+  private connectLocal(): void {
+    const bridge = this.ports.bridge();
+    if (!bridge || typeof bridge.localOpen !== 'function') {
+      this.setStatus('offline', TEXT.NO_LOCAL);
+      return;
+    }
+    // A socket left open would keep this user in the room of the server it leads to, a
+    // second seat beside the in-process one.
+    this.dropTransport();
+    this.manualClose = false;
+    this.local = true;
+    this.localReady = false;
+    this.cancelRetry();
+    this.setStatus('connecting');
+    if (!this._localOff && typeof bridge.onLocalMessage === 'function') {
+      const off = bridge.onLocalMessage((text: string) => this.recv(text));
+      this._localOff = typeof off === 'function' ? (off as () => void) : () => undefined;
+    }
+    const attempt = ++this.localAttempt;
+    const stillWanted = () => attempt === this.localAttempt && this.local && !this.manualClose;
+    let answer: Promise<unknown>;
+    try {
+      answer = Promise.resolve(bridge.localOpen());
+    } catch (err) {
+      answer = Promise.reject(err);
+    }
+    answer.then(
+      (res) => {
+        if (!stillWanted()) return;
+        const r = (typeof res === 'object' && res !== null ? res : {}) as { ok?: unknown; error?: unknown };
+        if (!r.ok) {
+          this.setStatus('offline', typeof r.error === 'string' && r.error ? r.error : TEXT.LOCAL_FAILED);
+          return;
+        }
+        this.localReady = true;
+        this.retry = 0;
+        this.setStatus('online');
+        this.startPing();
+        this.flush();
+        this.emit('open', { local: true });
+      },
+      (err: unknown) => {
+        if (!stillWanted()) return;
+        this.setStatus('offline', TEXT.LOCAL_THREW(errorText(err)));
+      },
+    );
+  }
+
+  /** Leaves the in-process channel: the shell's server sees this page's client close. */
+  private leaveLocal(): void {
+    const bridge = this.ports.bridge();
+    this.stopPing();
+    this.local = false;
+    this.localReady = false;
+    this.localAttempt += 1;
+    const off = this._localOff;
+    this._localOff = null;
+    quietly(() => off?.());
+    quietly(() => settleQuietly(bridge?.localClose?.()));
+  }
+
+  private connectWs(): void {
+    this.manualClose = false;
+    this.dropTransport();
+    this.cancelRetry();
+    this.setStatus('connecting');
+    let ws: TransportLike;
+    try {
+      ws = this.ports.createSocket(this.url);
+    } catch {
+      this.setStatus('offline', TEXT.BAD_ADDRESS(this.url));
+      this.scheduleRetry();
+      return;
+    }
+    this.ws = ws;
+    this.wireTransport(ws, TEXT.WS_CLOSED);
+  }
+
+  /**
+   * A WebRTC host is reached through the peer library, which this page does not load yet:
+   * the attempt ends offline without a reconnection, as for any page that lacks it.
+   */
+  private connectWebRTC(): void {
+    this.manualClose = false;
+    this.dropTransport();
+    this.cancelRetry();
+    this.setStatus('offline', TEXT.NO_PEER_LIBRARY);
+  }
+
+  /** Callbacks of a replaced transport change nothing: each checks that its transport is current. */
+  private wireTransport(ws: TransportLike, closeMessage: string): void {
+    ws.onopen = () => {
+      if (this.ws !== ws) return;
+      this.retry = 0;
+      this.setStatus('online');
+      this.startPing();
+      this.flush();
+      this.emit('open', {});
+    };
+    ws.onmessage = (ev) => {
+      if (this.ws !== ws) return;
+      this.recv(ev?.data);
+    };
+    ws.onerror = () => {
+      if (this.ws !== ws) return;
+      this.emit('neterror', { url: this.url });
+    };
+    ws.onclose = (ev) => {
+      if (this.ws !== ws) return;
+      this.stopPing();
+      this.ws = null;
+      this.emit('close', ev);
+      if (this.manualClose) {
+        this.setStatus('idle');
+        return;
+      }
+      this.setStatus('offline', closeMessage);
+      this.scheduleRetry();
+    };
+  }
+
+  /**
+   * Closes the current transport when it is connecting or open; its late events are ignored.
+   * The ping goes with the channel it measured: left running it would fill the queue with
+   * pings while the next channel connects, or for good when none follows.
+   */
+  private dropTransport(): void {
+    this.stopPing();
+    const ws = this.ws;
+    this.ws = null;
+    if (ws && (ws.readyState === 0 || ws.readyState === OPEN)) quietly(() => ws.close());
+  }
+
+  private scheduleRetry(): void {
+    if (this.manualClose) return;
+    this.cancelRetry();
+    this.retry += 1;
+    const delay = retryDelay(this.retry);
+    this.emit('retry', { attempt: this.retry, delay } satisfies RetryEvent);
+    this.retryTimer = this.ports.setTimeout(() => {
+      this.retryTimer = null;
+      this.connect();
+    }, delay);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) this.ports.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private startPing(): void {
+    this.stopPing();
+    this.pingTimer = this.ports.setInterval(() => this.send('ping', { at: this.ports.now() }), PING_MS);
+  }
+
+  private stopPing(): void {
+    if (this.pingTimer !== null) this.ports.clearInterval(this.pingTimer);
+    this.pingTimer = null;
+  }
+
+  /** Hands one text to the open channel; false when it could not be handed over. */
+  private handOver(text: string): boolean {
+    try {
+      if (this.local) {
+        const bridge = this.ports.bridge();
+        if (!bridge || typeof bridge.localFeed !== 'function') return false;
+        settleQuietly(bridge.localFeed(text));
+        return true;
+      }
+      if (!this.ws) return false;
+      this.ws.send(text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** The delay before reconnection attempt `attempt` (1 for the first). */
+export function retryDelay(attempt: number): number {
+  return Math.min(RETRY_MAX_MS, RETRY_BASE_MS * RETRY_GROWTH ** Math.min(attempt, RETRY_STEPS));
+}
+
+/** The page's own platform: its WebSocket, clock, timers and `ruvelDesktop`. */
+function pagePorts(): NetPorts {
+  const g = globalThis;
+  return {
+    createSocket: (url) => new g.WebSocket(url) as unknown as TransportLike,
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => g.setTimeout(fn, ms),
+    clearTimeout: (id) => g.clearTimeout(id as ReturnType<typeof setTimeout>),
+    setInterval: (fn, ms) => g.setInterval(fn, ms),
+    clearInterval: (id) => g.clearInterval(id as ReturnType<typeof setInterval>),
+    bridge: shellBridge,
+    logError: (...parts) => console.error(...parts),
+  };
+}
+
+/** Failures while closing or handing over belong to the other side; they change nothing here. */
+function quietly(fn: () => unknown): void {
+  try {
+    fn();
+  } catch {
+    // ignored on purpose: see above
+  }
+}
+
+/** An answer that may be a promise: its rejection is ignored like a throw. */
+function settleQuietly(value: unknown): void {
+  if (value && typeof (value as Promise<unknown>).then === 'function') {
+    (value as Promise<unknown>).then(undefined, () => undefined);
+  }
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
