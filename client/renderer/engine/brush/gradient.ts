@@ -17,8 +17,10 @@ export function gradientStyle(stroke: EngineStroke, surface: Ctx2D): CanvasGradi
   const b = stroke.points[stroke.points.length - 1];
   const { r, g, b: bl } = hexToRgb(stroke.color);
   const alpha = Math.min(1, Math.max(0.02, stroke.opacity ?? 1));
+  // Two far points can lie further apart than a double measures; the surface refuses an infinite radius.
+  const radius = Math.min(Number.MAX_VALUE, Math.max(1, Math.hypot(b[0] - a[0], b[1] - a[1])));
   const grad = stroke.filled
-    ? surface.createRadialGradient(a[0], a[1], 0, a[0], a[1], Math.max(1, Math.hypot(b[0] - a[0], b[1] - a[1])))
+    ? surface.createRadialGradient(a[0], a[1], 0, a[0], a[1], radius)
     : surface.createLinearGradient(a[0], a[1], b[0], b[1]);
   grad.addColorStop(0, `rgba(${r},${g},${bl},${alpha.toFixed(3)})`);
   grad.addColorStop(1, `rgba(${r},${g},${bl},0)`);

@@ -48,6 +48,8 @@ export function paintSmudge(
     const r = Math.max(0.6, widthAt(stroke, pressureOf(pts[k])) / 2);
     for (const copy of copies) {
       const [cx, cy] = mapPoint(copy, pts[k][0], pts[k][1]);
+      // A disc wholly off the surface clips everything away: nothing to draw.
+      if (cx + r < -1 || cy + r < -1 || cx - r > width + 1 || cy - r > height + 1) continue;
       a.save();
       a.beginPath();
       a.arc(cx, cy, r, 0, Math.PI * 2);

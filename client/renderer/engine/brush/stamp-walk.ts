@@ -2,27 +2,134 @@
 // the round body and the bitmap and shape tips: positions and pressures are
 // interpolated inside each segment, segments of zero length are passed over, and no
 // stamp is put on the start.
+//
+// The walk's cost follows the part of the path that can touch the surface, never the
+// numbers in the record: given the box outside which a stamp's centre cannot ink the
+// surface, the stretches of a segment outside it are skipped by arithmetic, and the walk
+// goes on inside at the very stamp that walking them would have reached. A segment
+// whose length cannot be measured (it overflows, or is not a number) holds no stamp.
 
 export type WalkPoint = readonly [number, number, number];
 
-/** Calls `stamp` at arc lengths step, 2 step, ... (by repeated addition) while they lie on the path. */
+/** Where a stamp's centre must lie for its ink to reach the surface (x0..x1 × y0..y1). */
+export interface WalkBounds {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/**
+ * The surface grown by the stamps' reach, one step more and an antialiasing pixel: a
+ * stamp centred outside cannot ink the surface, and the stamp just inside the box's edge
+ * still lies at least `reach` from the surface, so skipping up to the edge is exact.
+ */
+export function walkBounds(width: number, height: number, reach: number, step: number): WalkBounds {
+  const m = Math.max(0, reach) + step + 2;
+  return { x0: -m, y0: -m, x1: width + m, y1: height + m };
+}
+
+/**
+ * Stamps passed over outside the bounds, all on one segment: how many, and the pressures
+ * of the first and the last of them (pressure runs straight along a segment, so theirs
+ * lie between). A jittered tip draws its numbers per stamp; ink runs change level by it.
+ */
+export type SkippedStamps = (count: number, firstPressure: number, lastPressure: number) => void;
+
+/**
+ * Calls `stamp` at arc lengths step, 2 step, ... (by repeated addition) while they lie on
+ * the path. With `bounds`, stamps centred outside them are not made; `skipped` hears of
+ * those passed over that way.
+ */
 export function walkStamps(
   pts: readonly WalkPoint[],
   step: number,
   stamp: (x: number, y: number, pressure: number) => void,
+  bounds: WalkBounds | null = null,
+  skipped?: SkippedStamps,
 ): void {
+  if (!(step > 0)) return;
   let next = step;
   let at = 0; // arc length at the start of the current segment
   for (let i = 1; i < pts.length; i++) {
     const a = pts[i - 1];
     const b = pts[i];
     const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
-    if (len === 0) continue;
-    while (next <= at + len) {
+    if (len === 0 || !Number.isFinite(len)) continue;
+    const span = bounds ? insideSpan(a, b, bounds) : WHOLE;
+    const tell = skipped && ((count: number, first: number) => {
+      const pressureAt = (arc: number) => a[2] + ((arc - at) / len) * (b[2] - a[2]);
+      skipped(count, pressureAt(first), pressureAt(first + (count - 1) * step));
+    });
+    if (!span) {
+      next = skipPast(next, step, at + len, tell);
+      at += len;
+      continue;
+    }
+    const to = span[1] < 1 ? at + span[1] * len : at + len;
+    if (span[0] > 0) next = skipTo(next, step, at + span[0] * len, tell);
+    while (next <= to) {
       const t = (next - at) / len;
       stamp(a[0] + t * (b[0] - a[0]), a[1] + t * (b[1] - a[1]), a[2] + t * (b[2] - a[2]));
-      next += step;
+      const after = next + step;
+      // Arc lengths beyond the precision of a double: no further stamp can be placed.
+      if (after === next) break;
+      next = after;
     }
+    if (span[1] < 1) next = skipPast(next, step, at + len, tell);
     at += len;
   }
+}
+
+const WHOLE: readonly [number, number] = [0, 1];
+
+/** The part t0..t1 of the segment a → b (t from 0 at a to 1 at b) inside the bounds; null when none. */
+function insideSpan(a: WalkPoint, b: WalkPoint, box: WalkBounds): readonly [number, number] | null {
+  const dx = b[0] - a[0];
+  const dy = b[1] - a[1];
+  let t0 = 0;
+  let t1 = 1;
+  const sides: Array<[number, number]> = [
+    [-dx, a[0] - box.x0],
+    [dx, box.x1 - a[0]],
+    [-dy, a[1] - box.y0],
+    [dy, box.y1 - a[1]],
+  ];
+  for (const [p, q] of sides) {
+    if (p === 0) {
+      if (q < 0) return null;
+      continue;
+    }
+    const r = q / p;
+    if (p < 0) {
+      if (r > t0) t0 = r;
+    } else if (r < t1) t1 = r;
+  }
+  if (!(t0 <= t1)) return null;
+  return t0 === 0 && t1 === 1 ? WHOLE : [t0, t1];
+}
+
+/** Hears of `count` stamps passed over, the first of them at arc length `first`. */
+type Passed = (count: number, first: number) => void;
+
+/** The first stamp at or after arc length `target`, telling of the stamps passed over. */
+function skipTo(next: number, step: number, target: number, passed?: Passed): number {
+  if (!(next < target)) return next;
+  const k = Math.ceil((target - next) / step);
+  const n = next + k * step;
+  if (k > 0) passed?.(k, next);
+  return Number.isFinite(n) ? n : target;
+}
+
+/** The first stamp after arc length `end`, telling of the stamps passed over. */
+function skipPast(next: number, step: number, end: number, passed?: Passed): number {
+  if (next > end) return next;
+  let k = Math.floor((end - next) / step) + 1;
+  let n = next + k * step;
+  if (n <= end && n + step > n) {
+    n += step;
+    k++;
+  }
+  passed?.(k, next);
+  return Number.isFinite(n) ? n : end;
 }

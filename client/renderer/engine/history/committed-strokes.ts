@@ -11,7 +11,7 @@ import type { HistorySlice } from './history-state';
 import type { LiveSlice } from './live-entry';
 import { changeUnderLiveMasks } from './live-masks';
 import { queueOrphan, type OrphanSlice } from './orphan-queue';
-import type { EngineStroke } from './stroke-record';
+import { placeablePoints, type EngineStroke } from './stroke-record';
 
 /** What the committed road asks: a display copy's host, the live strokes, the history and its queues. */
 export type CommittedHost = DisplayHost & LiveSlice & HistorySlice & OrphanSlice & DocumentSlice;
@@ -19,6 +19,9 @@ export type CommittedHost = DisplayHost & LiveSlice & HistorySlice & OrphanSlice
 /** Lists a committed record (used as it is) and draws it; null when it was skipped or queued. */
 export function addCommitted(engine: CommittedHost, stroke: EngineStroke | null | undefined): EngineStroke | null {
   if (!stroke || engine.byId.has(stroke.id)) return null;
+  // A record from elsewhere (a saved room, another client) may hold points that cannot be
+  // placed: they are left out, as the live road leaves them out, and the rest draws.
+  stroke.points = placeablePoints(stroke.points);
   const layer = getLayer(engine, stroke.layerId);
   if (!layer) {
     queueOrphan(engine, stroke);

@@ -35,7 +35,7 @@ import { applyStrokeToMask } from './mask-strokes';
 import { documentStrokeEnv, newStroke } from './new-stroke';
 import { queueOrphan, type OrphanSlice } from './orphan-queue';
 import { bendPoint } from './ruler-bend';
-import type { EngineStroke } from './stroke-record';
+import { pointOf, type EngineStroke } from './stroke-record';
 
 /** What the live road asks: compositing (it previews through it), the history, the waiting strokes and the previews. */
 export type LiveHost = CompositeHost & SelectionSlice & HistorySlice & OrphanSlice & OverlaySlice;
@@ -73,13 +73,11 @@ export function addPoints(engine: LiveHost, id: string, pts: PointRecord[]): voi
   const { stroke } = entry;
   const bends = entry.local && RULER_TOOLS.includes(stroke.tool);
   for (const rec of pts) {
-    if (!rec || !rec.length) continue;
-    let x = Number(rec[0]);
-    let y = Number(rec[1]);
     // A point that cannot be placed is dropped rather than drawn at the origin.
-    if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
-    const p = rec.length > 2 ? Number(rec[2]) : 0.5;
-    const pressure = Number.isFinite(p) ? p : 0.5;
+    const point = pointOf(rec);
+    if (!point) continue;
+    let [x, y] = point;
+    const pressure = point[2];
     if (bends) {
       const bent = bendPoint(engine.ruler, x, y);
       if (bent) {
