@@ -1,7 +1,7 @@
 // The engine's events and what each one carries, in one table: `on` and `emit` are typed
 // by it, so a listener knows its payload and an event name cannot be misspelt.
 import type { EngineLayer, LayerSummary } from './document/layer';
-import type { EngineStroke } from './history/stroke-record';
+import type { EngineStroke } from './document/stroke-record';
 import type { OnionSettings } from './replay/replay-slice';
 import type { TransformResult } from './transform/transform-slice';
 import type { ViewportState } from './view/view-transform';

@@ -1,8 +1,9 @@
 // CanvasEngine: the client's mirror of the room document and its renderer. The class
-// owns the state (document, history, live strokes, caches, view state) and the
-// surfaces; each subject lives in its own module (document/, history/, brush/,
-// composite/, view/, ...) and the methods here delegate to them. The engine never talks
-// to the network: the client core turns messages into calls and events into page updates.
+// holds the state, flat, as the slices that each subject declares beside its code
+// (document/, history/, composite/, view/, ...), stands on the ground floor
+// (engine-base.ts), and is the door: its methods hand each call to its subject's module,
+// and the modules call one another directly. The engine never talks to the network: the
+// client core turns messages into calls and events into page updates.
 import { DEFAULTS } from '../../../shared/defaults';
 import { EngineGround } from './engine-base';
 import type { EngineGroup, EngineLayer, GroupSummary, LayerSummary } from './document/layer';
@@ -10,7 +11,7 @@ import * as stack from './document/layer-stack';
 import type { DocumentSlice } from './document/layer-stack';
 import { applyLayerList, type ImageMap } from './room/layer-list';
 import { setBaseImage } from './room/base-pictures';
-import type { EngineStroke } from './history/stroke-record';
+import type { EngineStroke } from './document/stroke-record';
 import type { HistorySlice } from './history/history-state';
 import type { LiveEntry, LiveSlice, OrphanBegin, PointRecord, StrokeDescription } from './history/live-entry';
 import { documentStrokeEnv, newStroke } from './history/new-stroke';

@@ -6,7 +6,7 @@ import type { EngineBase } from '../engine-base';
 import type { EngineLayer } from '../document/layer';
 import { resetCtx } from '../document/surfaces';
 import type { Ctx2D, Surface, SurfacePair } from '../platform';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 import { paintToScratch } from './scratch-coverage';
 
 /** A document-size pair from the engine's scratch pool: fully transparent, its state reset. */

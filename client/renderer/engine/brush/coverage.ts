@@ -4,7 +4,7 @@
 // (fill, gradient, smudge, blur, text, liquify) are the layer tools above this
 // (layer-tools.ts). Live strokes, remote strokes, re-renders from history and replays
 // all paint their masks here, so they draw alike.
-import type { EngineStroke, StrokePoint } from '../history/stroke-record';
+import type { EngineStroke, StrokePoint } from '../document/stroke-record';
 import { resetCtx } from '../document/surfaces';
 import type { Ctx2D } from '../platform';
 import { applyGrain } from './grain';

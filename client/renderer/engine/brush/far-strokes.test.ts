@@ -5,7 +5,7 @@ import { committedRecord, drawStroke, hasInk, makeEngine } from '../../../../tes
 import { nodePlatform, pixelsOf } from '../../../../test/support/node-platform';
 import { packTip, unpackTip } from '../../brush-import/packed-tip';
 import { newStroke } from '../history/new-stroke';
-import type { EngineStroke, StrokePoint } from '../history/stroke-record';
+import type { EngineStroke, StrokePoint } from '../document/stroke-record';
 import { setCacheSurfaceMaker } from './cache-surfaces';
 import { paintStrokeShape } from './coverage';
 import { mulberry32 } from './seeded-random';

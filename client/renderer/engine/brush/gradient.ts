@@ -5,7 +5,7 @@
 import type { EngineBase } from '../engine-base';
 import type { EngineLayer } from '../document/layer';
 import { resetCtx } from '../document/surfaces';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 import type { Ctx2D } from '../platform';
 import { blendOp } from '../composite/blend';
 import type { SelectionClip } from '../selection/selection-record';

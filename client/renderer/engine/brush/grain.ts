@@ -4,7 +4,7 @@
 
 import { clipToBox } from '../document/surfaces';
 import type { Ctx2D } from '../platform';
-import type { EngineStroke, StrokePoint } from '../history/stroke-record';
+import type { EngineStroke, StrokePoint } from '../document/stroke-record';
 import { cacheSurface } from './cache-surfaces';
 import { LruCache } from './lru-cache';
 import { strokeBBox, strokeMaxWidth } from './rasterizer';

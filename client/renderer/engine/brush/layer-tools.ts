@@ -4,7 +4,7 @@
 // which hook each one takes. A tool that is not listed lays its coverage mask.
 import type { EngineBase } from '../engine-base';
 import type { EngineLayer } from '../document/layer';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 import type { Ctx2D, SurfacePair } from '../platform';
 import type { SelectionClip } from '../selection/selection-record';
 import { blurLayer } from './blur-tool';

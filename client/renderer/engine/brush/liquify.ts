@@ -3,7 +3,7 @@
 // this stroke, once committed), replacing only the field's box grown by 2 pixels.
 
 import { resetCtx } from '../document/surfaces';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 import type { Ctx2D, Platform, Surface } from '../platform';
 import { liquifyField, liquifyRegion, resampleRegion, type LiquifyField } from './liquify-field';
 

@@ -5,8 +5,8 @@
 // with identity transform, source-over and global alpha 1.
 import type { Ctx2D } from '../platform';
 import { clamp } from '../document/surfaces';
-import type { EngineStroke, StrokePoint } from '../history/stroke-record';
-import { pressureOf } from '../history/stroke-record';
+import type { EngineStroke, StrokePoint } from '../document/stroke-record';
+import { pressureOf } from '../document/stroke-record';
 import { walkBounds, walkStamps } from './stamp-walk';
 import { inkColour } from './hex-colour';
 import { mapPoint, type MirrorCopy } from './symmetry';

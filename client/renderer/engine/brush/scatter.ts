@@ -3,8 +3,8 @@
 // each mirror copy starts its generator afresh, so copies get the same offsets.
 
 import type { Ctx2D } from '../platform';
-import type { EngineStroke, StrokePoint } from '../history/stroke-record';
-import { pressureOf } from '../history/stroke-record';
+import type { EngineStroke, StrokePoint } from '../document/stroke-record';
+import { pressureOf } from '../document/stroke-record';
 import { alphaAt, qa, strokeStyleSetup } from './rasterizer';
 import { scatterRandom } from './seeded-random';
 import { walkBounds } from './stamp-walk';

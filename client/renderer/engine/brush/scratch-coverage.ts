@@ -3,7 +3,7 @@
 // mask strokes) paints its masks through here, so the scratch pool only ever clears
 // what a mask touched.
 import type { EngineBase } from '../engine-base';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 import { isBlur, isGradient, isSelectTool, isSmudge } from '../document/tool-kinds';
 import type { Ctx2D } from '../platform';
 import { clearTouched, setExtent } from '../scratch-extent';

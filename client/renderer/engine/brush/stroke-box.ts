@@ -6,7 +6,7 @@
 // that lays no plain coverage mask (fill, gradient, text, liquify, selections) has no
 // box; its callers work on the whole surface.
 
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 import { blurPxOf } from './paint-onto';
 import { coverageOf } from './coverage';
 import { strokeBBox, type BBox } from './rasterizer';

@@ -3,8 +3,8 @@
 // the union of the shapes and a run never darkens itself.
 
 import type { Ctx2D } from '../platform';
-import type { EngineStroke, StrokePoint } from '../history/stroke-record';
-import { pressureOf } from '../history/stroke-record';
+import type { EngineStroke, StrokePoint } from '../document/stroke-record';
+import { pressureOf } from '../document/stroke-record';
 import { ALPHA_STEPS, opacityLevel, strokeStyleSetup, widthAt } from './rasterizer';
 import { walkBounds, walkStamps } from './stamp-walk';
 import { mapPoint, type MirrorCopy } from './symmetry';

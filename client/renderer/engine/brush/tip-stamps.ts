@@ -3,8 +3,8 @@
 // drawn one by one with source-over, so their ink builds up where they overlap.
 
 import type { Ctx2D, Surface } from '../platform';
-import type { EngineStroke, StrokePoint } from '../history/stroke-record';
-import { pressureOf } from '../history/stroke-record';
+import type { EngineStroke, StrokePoint } from '../document/stroke-record';
+import { pressureOf } from '../document/stroke-record';
 import { alphaAt, qa, strokeStyleSetup, widthAt } from './rasterizer';
 import { jitterRandom } from './seeded-random';
 import { walkBounds, walkStamps } from './stamp-walk';

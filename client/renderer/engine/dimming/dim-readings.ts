@@ -6,7 +6,7 @@
 import { sharedVisible, type EngineLayer } from '../document/layer';
 import { groupOf, type DocumentSlice } from '../document/layer-stack';
 import { isDestructive, isSelectTool } from '../document/tool-kinds';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 
 export interface DimmingSlice {
   /** The global level: "off", "soft", "faint" or "hide". */

@@ -13,7 +13,7 @@ import type { EngineLayer } from '../document/layer';
 import { clearCtx, resetCtx } from '../document/surfaces';
 import { isSelectTool } from '../document/tool-kinds';
 import { applyStrokeToLayer, type StrokeHost } from '../history/apply-stroke';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 import type { Ctx2D, Surface } from '../platform';
 import type { TransformSlice } from '../transform/transform-slice';
 import { authorAlpha, dimOn, type DimmingSlice } from './dim-readings';

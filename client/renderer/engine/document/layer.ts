@@ -5,7 +5,7 @@ import { BLEND_MODES, type BlendMode } from '../../../../shared/brush';
 import { asRecord } from '../../../../shared/json-values';
 import { groupEntry, layerEntry, type GroupEntry, type GroupFields, type LayerEntry } from '../../../../shared/layer-record';
 import type { DecodedImage, Ctx2D, Surface } from '../platform';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from './stroke-record';
 
 /** A layer as the engine holds it: the room's entry of it, its pictures and its pixels. */
 export interface EngineLayer extends LayerEntry {

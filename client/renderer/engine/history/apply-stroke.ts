@@ -16,7 +16,7 @@ import type { MaskHost } from '../composite/masks';
 import type { Ctx2D, Surface, SurfacePair } from '../platform';
 import { setExtent } from '../scratch-extent';
 import { applyStrokeToMask } from './mask-strokes';
-import type { EngineStroke } from './stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 
 /** What laying a stroke asks: the layer tools' ground and selection, and a mask's surface and thumbnail. */
 export type StrokeHost = LayerToolHost & MaskHost;

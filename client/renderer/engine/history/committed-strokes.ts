@@ -11,7 +11,7 @@ import type { HistorySlice } from './history-state';
 import type { LiveSlice } from './live-entry';
 import { changeUnderLiveMasks } from './live-masks';
 import { queueOrphan, type OrphanSlice } from './orphan-queue';
-import { placeablePoints, type EngineStroke } from './stroke-record';
+import { placeablePoints, type EngineStroke } from '../document/stroke-record';
 
 /** What the committed road asks: a display copy's host, the live strokes, the history and its queues. */
 export type CommittedHost = DisplayHost & LiveSlice & HistorySlice & OrphanSlice & DocumentSlice;

@@ -13,7 +13,7 @@ import type { HistorySlice } from './history-state';
 import { renderLayerFromHistory } from './layer-render';
 import { dropMaskImage } from './mask-strokes';
 import type { OrphanSlice } from './orphan-queue';
-import type { EngineStroke } from './stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 
 /** What editing the history asks: a re-render's and a transform's hosts, the history and its waiting strokes. */
 export type EditHost = LiftHost & HistorySlice & OrphanSlice;

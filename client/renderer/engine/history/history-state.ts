@@ -1,6 +1,6 @@
 // The committed history as the engine holds it: every committed stroke in commit order,
 // the same by id, and the sequence watermark.
-import type { EngineStroke } from './stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 
 export interface HistorySlice {
   /** Emptied or replaced when leaving a room. */

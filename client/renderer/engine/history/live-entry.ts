@@ -2,7 +2,7 @@
 // stroke that waits for its layer to arrive.
 import type { EngineLayer } from '../document/layer';
 import type { Ctx2D, SurfacePair } from '../platform';
-import type { EngineStroke } from './stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 
 /** A point as the client core or a relayed batch gives it: [x, y] or [x, y, pressure]. */
 export type PointRecord = number[];

@@ -10,7 +10,7 @@ import { isSelectTool } from '../document/tool-kinds';
 import { ensureMask, restoreMaskSnapshot, type MaskHost } from '../composite/masks';
 import type { LiveSlice } from './live-entry';
 import { applyStrokeToMask } from './mask-strokes';
-import type { EngineStroke } from './stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 
 type LiveMasks = MaskHost & LiveSlice;
 

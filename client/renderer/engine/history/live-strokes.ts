@@ -35,7 +35,7 @@ import { applyStrokeToMask } from './mask-strokes';
 import { documentStrokeEnv, newStroke } from './new-stroke';
 import { queueOrphan, type OrphanSlice } from './orphan-queue';
 import { bendPoint } from './ruler-bend';
-import { pointOf, type EngineStroke } from './stroke-record';
+import { pointOf, type EngineStroke } from '../document/stroke-record';
 
 /** What the live road asks: compositing (it previews through it), the history, the waiting strokes and the previews. */
 export type LiveHost = CompositeHost & SelectionSlice & HistorySlice & OrphanSlice & OverlaySlice;

@@ -9,7 +9,7 @@ import { lumOf } from '../brush/hex-colour';
 import { paintToScratch } from '../brush/scratch-coverage';
 import { ensureMask, fillMaskWhite, type MaskHost } from '../composite/masks';
 import { markLayerThumb } from '../render/thumbnails';
-import type { EngineStroke } from './stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 
 /** Luminance at or above which a mask stroke reveals; below it hides. */
 const REVEAL_LUMINANCE = 0.5;

@@ -10,7 +10,7 @@ import { strokeFields } from '../../../../shared/stroke-record';
 import type { EngineBase } from '../engine-base';
 import { activeLayer, getLayer, type DocumentSlice } from '../document/layer-stack';
 import { clamp } from '../document/surfaces';
-import type { EngineStroke } from './stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 
 /** What the builder asks of the document. */
 export interface StrokeBuildEnv {

@@ -3,7 +3,7 @@
 // arrived. Both queues are bounded; they land when a layer list brings the layer
 // (orphan-landing.ts).
 import type { OrphanBegin, StrokeDescription } from './live-entry';
-import type { EngineStroke } from './stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 
 export interface OrphanSlice {
   orphanStrokes: Map<string, EngineStroke[]>;

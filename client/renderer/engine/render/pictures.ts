@@ -9,7 +9,7 @@ import type { CompositeHost } from '../composite/layer-draw';
 import { rgbToHex } from '../brush/hex-colour';
 import { getLayer } from '../document/layer-stack';
 import { pngOf, resetCtx } from '../document/surfaces';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 import type { Ctx2D, Surface } from '../platform';
 import { replayStampOne } from '../replay/flat-stamp';
 

@@ -7,7 +7,7 @@ import { makeLayer, type EngineLayer } from '../document/layer';
 import { resetCtx } from '../document/surfaces';
 import { isSelectTool } from '../document/tool-kinds';
 import { applyStrokeToLayer, type StrokeHost } from '../history/apply-stroke';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 import type { Ctx2D, Surface } from '../platform';
 
 /**

@@ -7,7 +7,7 @@ import type { DocumentSlice } from '../document/layer-stack';
 import { clearCtx, resetCtx } from '../document/surfaces';
 import { isSelectTool } from '../document/tool-kinds';
 import type { StrokeHost } from '../history/apply-stroke';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 import type { Ctx2D, Surface } from '../platform';
 import { replayStampOne } from './flat-stamp';
 import type { ReplaySlice } from './replay-slice';

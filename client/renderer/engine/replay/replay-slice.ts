@@ -1,6 +1,6 @@
 // The state of the replay and its onion skin: the time line of committed strokes, the
 // cursor and time shown, the flat pictures the view shows meanwhile, and the ghosts.
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 import type { Ctx2D, Surface } from '../platform';
 
 export interface OnionSettings {

@@ -9,7 +9,7 @@ import { visibleMap } from '../document/layer-stack';
 import { clearCtx, resetCtx } from '../document/surfaces';
 import { layerDrawable, type DimmingSlice } from '../dimming/dim-readings';
 import type { HistorySlice } from '../history/history-state';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 import type { Ctx2D, Surface } from '../platform';
 import { ONION_MAX, replayOnionDraw, replayOnionPrep, type OnionHost } from './onion';
 import type { OnionSettings, ReplaySlice } from './replay-slice';

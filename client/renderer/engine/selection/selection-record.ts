@@ -6,7 +6,7 @@
 // protocol or the history.
 import { emit, type EngineBase } from '../engine-base';
 import { clearCtx, resetCtx } from '../document/surfaces';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 import type { Ctx2D, Surface, SurfacePair } from '../platform';
 
 export interface SelectionBox {

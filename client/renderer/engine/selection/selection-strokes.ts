@@ -8,7 +8,7 @@ import { paintStrokeShape } from '../brush/coverage';
 import { paintEndCap } from '../brush/rasterizer';
 import { symmetryCopies } from '../brush/symmetry';
 import type { CompositeHost } from '../composite/layer-draw';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 import type { Ctx2D } from '../platform';
 import { wandMask } from '../wand/wand';
 import { wandOptionsOf } from '../wand/wand-options';

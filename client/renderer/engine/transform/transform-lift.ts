@@ -4,7 +4,7 @@
 import type { EngineLayer } from '../document/layer';
 import { clearCtx, resetCtx } from '../document/surfaces';
 import { applyStrokeToLayer, type StrokeHost } from '../history/apply-stroke';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 import type { Surface } from '../platform';
 import type { TransformSession, TransformSlice } from './transform-slice';
 

@@ -2,7 +2,7 @@
 // progress (a two-point shape or gradient, a marquee or lasso frame) and the ruler. The
 // overlay itself (overlay.ts) is redrawn whole from these and the other subjects' fields.
 import type { EngineBase } from '../engine-base';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 
 export interface OverlaySlice {
   previewStroke: EngineStroke | null;
