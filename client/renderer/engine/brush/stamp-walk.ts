@@ -57,17 +57,13 @@ export function walkStamps(
     const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
     if (len === 0 || !Number.isFinite(len)) continue;
     const span = bounds ? insideSpan(a, b, bounds) : WHOLE;
-    const tell = skipped && ((count: number, first: number) => {
-      const pressureAt = (arc: number) => a[2] + ((arc - at) / len) * (b[2] - a[2]);
-      skipped(count, pressureAt(first), pressureAt(first + (count - 1) * step));
-    });
     if (!span) {
-      next = skipPast(next, step, at + len, tell);
+      next = skipPast(next, step, at + len, skipped, a, b, at, len);
       at += len;
       continue;
     }
     const to = span[1] < 1 ? at + span[1] * len : at + len;
-    if (span[0] > 0) next = skipTo(next, step, at + span[0] * len, tell);
+    if (span[0] > 0) next = skipTo(next, step, at + span[0] * len, skipped, a, b, at, len);
     while (next <= to) {
       const t = (next - at) / len;
       stamp(a[0] + t * (b[0] - a[0]), a[1] + t * (b[1] - a[1]), a[2] + t * (b[2] - a[2]));
@@ -76,7 +72,7 @@ export function walkStamps(
       if (after === next) break;
       next = after;
     }
-    if (span[1] < 1) next = skipPast(next, step, at + len, tell);
+    if (span[1] < 1) next = skipPast(next, step, at + len, skipped, a, b, at, len);
     at += len;
   }
 }
@@ -85,44 +81,49 @@ const WHOLE: readonly [number, number] = [0, 1];
 
 /** The part t0..t1 of the segment a → b (t from 0 at a to 1 at b) inside the bounds; null when none. */
 function insideSpan(a: WalkPoint, b: WalkPoint, box: WalkBounds): readonly [number, number] | null {
+  // Nearly every segment of a stroke lies inside: both ends tell it at once.
+  if (
+    a[0] >= box.x0 && a[0] <= box.x1 && a[1] >= box.y0 && a[1] <= box.y1 &&
+    b[0] >= box.x0 && b[0] <= box.x1 && b[1] >= box.y0 && b[1] <= box.y1
+  ) {
+    return WHOLE;
+  }
   const dx = b[0] - a[0];
   const dy = b[1] - a[1];
   let t0 = 0;
   let t1 = 1;
-  const sides: Array<[number, number]> = [
-    [-dx, a[0] - box.x0],
-    [dx, box.x1 - a[0]],
-    [-dy, a[1] - box.y0],
-    [dy, box.y1 - a[1]],
-  ];
-  for (const [p, q] of sides) {
-    if (p === 0) {
-      if (q < 0) return null;
-      continue;
-    }
+  // Each side of the box keeps t where p t <= q (Liang and Barsky's clip).
+  const side = (p: number, q: number): boolean => {
+    if (p === 0) return q >= 0;
     const r = q / p;
     if (p < 0) {
       if (r > t0) t0 = r;
     } else if (r < t1) t1 = r;
-  }
+    return true;
+  };
+  if (!side(-dx, a[0] - box.x0) || !side(dx, box.x1 - a[0]) || !side(-dy, a[1] - box.y0) || !side(dy, box.y1 - a[1])) return null;
   if (!(t0 <= t1)) return null;
   return t0 === 0 && t1 === 1 ? WHOLE : [t0, t1];
 }
 
-/** Hears of `count` stamps passed over, the first of them at arc length `first`. */
-type Passed = (count: number, first: number) => void;
+/** Tells `skipped` of `count` stamps passed over on the segment a → b, the first at arc length `first`. */
+function tell(skipped: SkippedStamps | undefined, count: number, first: number, step: number, a: WalkPoint, b: WalkPoint, at: number, len: number): void {
+  if (!skipped) return;
+  const pressureAt = (arc: number) => a[2] + ((arc - at) / len) * (b[2] - a[2]);
+  skipped(count, pressureAt(first), pressureAt(first + (count - 1) * step));
+}
 
 /** The first stamp at or after arc length `target`, telling of the stamps passed over. */
-function skipTo(next: number, step: number, target: number, passed?: Passed): number {
+function skipTo(next: number, step: number, target: number, skipped: SkippedStamps | undefined, a: WalkPoint, b: WalkPoint, at: number, len: number): number {
   if (!(next < target)) return next;
   const k = Math.ceil((target - next) / step);
   const n = next + k * step;
-  if (k > 0) passed?.(k, next);
+  if (k > 0) tell(skipped, k, next, step, a, b, at, len);
   return Number.isFinite(n) ? n : target;
 }
 
 /** The first stamp after arc length `end`, telling of the stamps passed over. */
-function skipPast(next: number, step: number, end: number, passed?: Passed): number {
+function skipPast(next: number, step: number, end: number, skipped: SkippedStamps | undefined, a: WalkPoint, b: WalkPoint, at: number, len: number): number {
   if (next > end) return next;
   let k = Math.floor((end - next) / step) + 1;
   let n = next + k * step;
@@ -130,6 +131,6 @@ function skipPast(next: number, step: number, end: number, passed?: Passed): num
     n += step;
     k++;
   }
-  passed?.(k, next);
+  tell(skipped, k, next, step, a, b, at, len);
   return Number.isFinite(n) ? n : end;
 }
