@@ -6,50 +6,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CanvasEngine } from '../../client/renderer/engine/engine';
-import { packTip } from '../../client/renderer/brush-import/packed-tip';
+import { HOSTILE_POINTS, HOSTILE_TOOLS } from '../../client/renderer/engine/brush/hostile-strokes.test-support';
 import { pageForSuite } from './chromium';
 
 let page: Page;
 pageForSuite(['protocol', 'brush-import', 'engine'], (p) => {
   page = p;
 });
-
-const HOSTILE: number[][][] = [
-  [[3, 4], [1e308, 5]],
-  [[-1e308, 5], [40, 60]],
-  [[3, 4], [1e15, 5], [50, 50]],
-  [[-1e308, 5], [1e308, 5]],
-  [[-5000, -5000], [-3000, -4000], [-6000, -2000]],
-];
-
-/** A soft round tip, packed as the importer packs it. */
-function softTip(): string {
-  const n = 24;
-  const g = new Uint8Array(n * n);
-  for (let y = 0; y < n; y++) for (let x = 0; x < n; x++) g[y * n + x] = Math.max(0, 255 - Math.hypot(x - 11.5, y - 11.5) * 20);
-  return packTip(g, n, n);
-}
-
-const TOOLS: Array<Record<string, unknown>> = [
-  { tool: 'brush', size: 12 },
-  { tool: 'brush', size: 14, tip: softTip(), scatter: 0.4 },
-  { tool: 'brush', size: 12, sym: 'xy', grain: 0.5, paper: 'coarse', edge: 0.6, mix: 0.5 },
-  { tool: 'brush', size: 10, tipShape: 'triangle', pressOpacity: 0.6 },
-  { tool: 'brush', brush: 'scatter', size: 12, scatter: 0.8 },
-  { tool: 'brush', size: 12, scatter: 0.5 },
-  { tool: 'eraser', size: 12 },
-  { tool: 'blur', size: 12 },
-  { tool: 'smudge', size: 12 },
-  { tool: 'line', size: 4 },
-  { tool: 'rect', size: 4, filled: true },
-  { tool: 'ellipse', size: 4 },
-  { tool: 'gradient' },
-  { tool: 'gradient', filled: true },
-  { tool: 'fill' },
-  { tool: 'text', text: 'far' },
-  { tool: 'liquify', size: 30 },
-  { tool: 'brush', size: 12, target: 'mask', color: '#000000' },
-];
 
 interface Outcome {
   slowestMs: number;
@@ -128,7 +91,7 @@ describe('hostile strokes in Chromium', () => {
         const px = (e: CanvasEngine) => Array.from(e.layers[0].ctx.getImageData(0, 0, 160, 120).data);
         return { slowestMs, errors, hit: px(hit), plain: px(plain), joiner: px(joiner), joinerMs };
       },
-      { hostile: HOSTILE, tools: TOOLS },
+      { hostile: HOSTILE_POINTS, tools: HOSTILE_TOOLS },
     );
     expect(out.errors).toEqual([]);
     // Generous: a frozen page never answers; each message here is a handful of draws.

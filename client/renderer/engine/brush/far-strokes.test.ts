@@ -3,10 +3,12 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { committedRecord, drawStroke, hasInk, makeEngine } from '../../../../test/engine/engine-fixtures';
 import { nodePlatform, pixelsOf } from '../../../../test/support/node-platform';
-import { packTip, unpackTip } from '../../brush-import/packed-tip';
+import { unpackTip } from '../../brush-import/packed-tip';
+import { softTip } from '../history/dirty-box-steps.test-support';
 import { newStroke } from '../history/new-stroke';
 import type { EngineStroke, StrokePoint } from '../document/stroke-record';
 import { setCacheSurfaceMaker } from './cache-surfaces';
+import { HOSTILE_POINTS, HOSTILE_TOOLS } from './hostile-strokes.test-support';
 import { paintStrokeShape } from './coverage';
 import { mulberry32 } from './seeded-random';
 import { walkBounds, walkStamps, type WalkPoint } from './stamp-walk';
@@ -22,13 +24,6 @@ vi.mock('./stamp-walk', async (importOriginal) => {
 const W = 160;
 const H = 120;
 const platform = nodePlatform();
-
-function softTip(): string {
-  const n = 24;
-  const g = new Uint8Array(n * n);
-  for (let y = 0; y < n; y++) for (let x = 0; x < n; x++) g[y * n + x] = Math.max(0, 255 - Math.hypot(x - 11.5, y - 11.5) * 20);
-  return packTip(g, n, n);
-}
 
 beforeAll(() => {
   setCacheSurfaceMaker(platform);
@@ -167,34 +162,6 @@ describe('points far away', () => {
   });
 });
 
-const HOSTILE: number[][][] = [
-  [[3, 4], [1e308, 5]],
-  [[3, 4], [-1e308, 5], [20, 30]],
-  [[1e15, 1e15], [-1e15, 20], [30, 1e15]],
-  [[-1e308, 5], [1e308, 5]],
-  // wholly outside the document
-  [[-5000, -5000], [-3000, -4000], [-6000, -2000]],
-];
-
-const TOOLS: Array<Record<string, unknown>> = [
-  { tool: 'brush', size: 12 },
-  { tool: 'brush', size: 12, sym: 'xy', grain: 0.5, paper: 'coarse', edge: 0.6, mix: 0.5 },
-  { tool: 'brush', size: 14, tip: softTip(), scatter: 0.4 },
-  { tool: 'brush', size: 10, tipShape: 'square' },
-  { tool: 'brush', brush: 'scatter', size: 12, scatter: 0.8 },
-  { tool: 'eraser', size: 12 },
-  { tool: 'blur', size: 12 },
-  { tool: 'smudge', size: 12 },
-  { tool: 'line', size: 4 },
-  { tool: 'rect', size: 4, filled: true },
-  { tool: 'ellipse', size: 4 },
-  { tool: 'gradient', filled: true },
-  { tool: 'fill' },
-  { tool: 'text', text: 'far' },
-  { tool: 'liquify', size: 30 },
-  { tool: 'brush', size: 12, target: 'mask', color: '#000000' },
-];
-
 describe('hostile strokes on every tool', () => {
   it('draw live and committed in bounded time, raise nothing, and leave other strokes as they are', () => {
     const doc = { width: W, height: H, layers: [{ id: 'L1', hasMask: true }] };
@@ -206,8 +173,8 @@ describe('hostile strokes on every tool', () => {
     good(hit, 1);
     const started = Date.now();
     let seq = 2;
-    for (const desc of TOOLS) {
-      for (const points of HOSTILE) {
+    for (const desc of HOSTILE_TOOLS) {
+      for (const points of HOSTILE_POINTS) {
         const id = `h${seq}`;
         // Live, as the author's batches arrive, and committed, as a late joiner gets it.
         drawStroke(hit, { id, layerId: 'L1', seed: seq, ...desc }, points, { seq, batch: 1 });
