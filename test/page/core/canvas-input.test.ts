@@ -385,4 +385,27 @@ describe('keys', () => {
     await a.close();
     owner.close();
   });
+
+  it('a release outside the view still ends the stroke when capture failed, and the next pointer draws', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SMALL);
+    const a = await member(roomId);
+    await a.page.evaluate(() => {
+      const view = document.getElementById('view')!;
+      const r = view.getBoundingClientRect();
+      const ev = (type: string, id: number, dx: number) =>
+        new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: id, pointerType: 'pen', button: 0, buttons: 1, pressure: 0.4, clientX: r.left + 300 + dx, clientY: r.top + 300 });
+      view.dispatchEvent(ev('pointerdown', 31, 0));
+      view.dispatchEvent(ev('pointermove', 31, 30));
+      document.body.dispatchEvent(ev('pointerup', 31, 30));
+      view.dispatchEvent(ev('pointerdown', 32, 0));
+      view.dispatchEvent(ev('pointermove', 32, -30));
+      view.dispatchEvent(ev('pointerup', 32, -30));
+    });
+    await expect.poll(() => a.frames.sent.filter((f) => f.t === 'stroke:end').length).toBe(2);
+    expect(await a.page.evaluate(() => [RuvApp.engine.strokes.length, RuvApp.state.session, RuvApp.state.ownerPointer])).toEqual([2, null, null]);
+    expect(a.problems).toEqual([]);
+    await a.close();
+    owner.close();
+  });
 });
