@@ -175,6 +175,25 @@ describe('the road of a stroke', () => {
     owner.close();
   });
 
+  it('a stroke wholly outside the selection is sent, warned about once, and a second within 4 s is not', async () => {
+    const { owner, apps: [a] } = await roomWith(1);
+    const p = await Pointer.attach(a.page);
+    await a.page.evaluate(() => RuvApp.setTool('marquee'));
+    await p.mouseStroke([[20, 20], [40, 30], [60, 50]]);
+    expect(await a.page.evaluate(() => [RuvApp.engine.hasSelection(), RuvApp.state.opUndo.map((e) => e.type)])).toEqual([true, ['selection']]);
+    await a.page.evaluate(() => RuvApp.setTool('brush'));
+    const warned = () => a.page.locator('#toastWrap .toast.err', { hasText: '这一笔落在选区之外' }).count();
+    await p.mouseStroke([[300, 300], [350, 310], [400, 320]]);
+    await expect.poll(() => a.frames.sent.filter((f) => f.t === 'stroke:end').length).toBe(1);
+    expect(await warned()).toBe(1);
+    await p.mouseStroke([[300, 200], [350, 210], [400, 220]]);
+    await expect.poll(() => a.frames.sent.filter((f) => f.t === 'stroke:end').length).toBe(2);
+    expect(await warned()).toBe(1);
+    expect(a.problems).toEqual([]);
+    await a.close();
+    owner.close();
+  });
+
   it("a viewer's press shows the viewer's toast and sends nothing", async () => {
     const { owner, apps: [a] } = await roomWith(1);
     const userId = await a.page.evaluate(() => RuvApp.state.me.userId);
