@@ -168,6 +168,17 @@ describe('touch and wheel', () => {
     await b.page.waitForFunction(() => RuvApp.engine.pending.size === 0);
     expect(await b.page.evaluate(() => RuvApp.engine.strokes.length)).toBe(1);
     expect(await a.page.evaluate(() => [RuvApp.engine.strokes.length, RuvApp.state.opUndo.length])).toEqual([1, 1]);
+
+    // A second finger 500 ms in: the stroke's messages already left, so it is finished.
+    const m = a.frames.sent.length;
+    await t.touch('touchStart', [{ id: 5, x: 100, y: 350 }]);
+    await t.touch('touchMove', [{ id: 5, x: 130, y: 350 }]);
+    await a.page.clock.runFor(500);
+    await t.touch('touchStart', [{ id: 5, x: 130, y: 350 }, { id: 6, x: 400, y: 350 }]);
+    await t.touch('touchEnd', []);
+    await expect.poll(() => strokesSent(a, m).at(-1)).toBe('stroke:end');
+    expect(strokesSent(a, m)).not.toContain('stroke:cancel');
+    await b.page.waitForFunction(() => RuvApp.engine.strokes.length === 2);
     expect([...a.problems, ...b.problems]).toEqual([]);
     await Promise.all([a.close(), b.close()]);
     owner.close();

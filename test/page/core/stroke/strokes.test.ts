@@ -167,9 +167,18 @@ describe('the road of a stroke', () => {
       await a.page.evaluate((t) => RuvApp.setTool(t), tool);
       await pa.mouseStroke(drag.map(([x, y]) => [x + 200, y]), () => a.page.waitForTimeout(5));
     }
+    // The picker, and Alt with a drawing tool, pick a colour: they start no stroke.
+    await a.page.evaluate(() => RuvApp.setTool('picker'));
+    await pa.mouseStroke(drag, () => a.page.waitForTimeout(5));
+    await a.page.evaluate(() => RuvApp.setTool('brush'));
+    const ALT = { modifiers: 1 };
+    await pa.mouse('mouseMoved', 100, 300, { buttons: 0, button: 'none', ...ALT });
+    await pa.mouse('mousePressed', 100, 300, ALT);
+    await pa.mouse('mouseMoved', 150, 320, ALT);
+    await pa.mouse('mouseReleased', 150, 320, ALT);
     await a.page.waitForTimeout(200);
     expect(frames()).toEqual([]);
-    expect(await a.page.evaluate(() => RuvApp.state.tool)).toBe('wand');
+    expect(await a.page.evaluate(() => [RuvApp.state.tool, RuvApp.engine.pending.size])).toEqual(['brush', 0]);
     expect(a.problems).toEqual([]);
     await a.close();
     owner.close();
