@@ -131,7 +131,7 @@ describe('undo and redo', () => {
  * and a held finger as long as the test says, however busy the machine is.
  */
 async function stopClock(app: AppPage): Promise<void> {
-  await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 10);
+  await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 1000);
 }
 
 const strokesSent = (app: AppPage, from = 0) => app.frames.sent.slice(from).filter((f) => f.t.startsWith('stroke:')).map((f) => f.t);
