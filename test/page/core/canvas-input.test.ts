@@ -419,4 +419,30 @@ describe('keys', () => {
     await a.close();
     owner.close();
   });
+
+  it("a drag on the ruler's handle moves the ruler and draws nothing", async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SMALL);
+    const a = await member(roomId);
+    const p = await Pointer.attach(a.page);
+    // A point the ruler module calls its move handle, found the way the press finds it.
+    const grip = await a.page.evaluate(() => {
+      type R = { make(t: string, p0: object, p1: object): { p0: { x: number; y: number } }; hitTest(r: object, x: number, y: number, tol: number, scale: number): string | undefined };
+      const R = (window as unknown as { RuvRuler: R }).RuvRuler;
+      const ruler = R.make('line', { x: 100, y: 200 }, { x: 500, y: 200 });
+      RuvApp.engine.ruler = ruler as never;
+      for (let x = 100; x <= 500; x += 2) if (R.hitTest(ruler, x, 200, 12, RuvApp.engine.scale) === 'move') return { x, y: 200 };
+      return null;
+    });
+    expect(grip).not.toBe(null);
+    const n = a.frames.sent.length;
+    await p.mouseStroke([[grip!.x, grip!.y], [grip!.x, grip!.y + 15], [grip!.x, grip!.y + 30]]);
+    const moved = await a.page.evaluate(() => (RuvApp.engine.ruler as unknown as { p0: { x: number; y: number } }).p0);
+    expect(moved.x).toBeCloseTo(100, 1);
+    expect(moved.y).toBeCloseTo(230, 1);
+    expect(a.frames.sent.slice(n).filter((f) => f.t.startsWith('stroke:'))).toEqual([]);
+    expect(a.problems).toEqual([]);
+    await a.close();
+    owner.close();
+  });
 });
