@@ -35,7 +35,7 @@ describe('start-up', () => {
     }, [...PAGE_IDS]);
     expect(seen).toEqual({
       missingOrTwice: [],
-      keys: ['state', 'engine', 'net', 'sfx', 'toast', 'setWheelShape', 'wheelShape'],
+      keys: ['state', 'engine', 'net', 'sfx', 'toast', 'undo', 'redo', 'myReadonly', 'resetPenProbe', 'setTool', 'setWheelShape', 'wheelShape'],
       frozen: true,
       engine: true,
       liveState: true,
