@@ -29,14 +29,12 @@ async function stroke(page: Page, dy: number): Promise<void> {
 }
 
 describe('colour and strokes', () => {
-  it('the next stroke:begin carries the colour; the change alone sends nothing', async (ctx) => {
+  it('the next stroke:begin carries the colour; the change alone sends nothing', async () => {
     const owner = await NodeMember.open(server.wsUrl);
     const roomId = await owner.create('owner', { width: 640, height: 400 });
     const app = await openApp(browser, server, { query: `room=${roomId}` });
     const { page } = app;
     await app.waitForStatus('画布同步完成 · 共 0 笔');
-    // A page without its own stroke input has nothing to carry the colour yet.
-    if (!(await page.evaluate(() => 'setTool' in RuvApp))) ctx.skip();
     await page.evaluate(() => document.getElementById('stageEmpty')?.setAttribute('hidden', ''));
     await page.waitForTimeout(200);
 
