@@ -70,8 +70,8 @@ describe('game commands without a game object', () => {
     expect(await bo.next('error')).toEqual({ t: 'error', code: 'not_owner', message: '只有房主可以开局' });
     bo.send({ t: 'game:stop' });
     expect(await bo.next('error')).toEqual({ t: 'error', code: 'not_owner', message: '只有房主可以结束游戏' });
-    ann.send({ t: 'game:start', mode: 'chain' });
-    expect(await ann.next('error')).toEqual({ t: 'error', code: 'game_start', message: '「接龙」还没有开放' });
+    ann.send({ t: 'game:start', mode: 'skin' });
+    expect(await ann.next('error')).toEqual({ t: 'error', code: 'game_start', message: '「画皮」还没有开放' });
     ann.send({ t: 'game:stop' });
     for (const t of ['game:pick', 'game:repick', 'game:submit', 'game:ready', 'game:vote', 'game:next', 'game:skin_action', 'game:skin_art']) {
       ann.send({ t });
