@@ -3,6 +3,8 @@
 // feature offers, after everything else has been defined, then frozen.
 import { CORE_ACTIONS } from './core/core-actions';
 import { engine, net, S, SFX } from './core/head';
+import { LAYER_COMMAND_ACTIONS } from './workspace/layer-commands';
+import { LAYERS_PANEL_ACTIONS } from './workspace/layers-panel';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -11,6 +13,8 @@ export function createRuvApp() {
     net,
     sfx: SFX,
     ...CORE_ACTIONS,
+    ...LAYERS_PANEL_ACTIONS,
+    ...LAYER_COMMAND_ACTIONS,
   });
 }
 

@@ -35,7 +35,11 @@ describe('start-up', () => {
     }, [...PAGE_IDS]);
     expect(seen).toEqual({
       missingOrTwice: [],
-      keys: ['state', 'engine', 'net', 'sfx', 'toast'],
+      keys: [
+        'state', 'engine', 'net', 'sfx', 'toast',
+        'selKind', 'dragLayerTo', 'layerPanelOrder',
+        'groupAdd', 'groupToggle', 'groupUngroup', 'groupDelWithLayers', 'dropContentDown', 'dupLayer', 'delLayer', 'mergeDown', 'mergeVisible',
+      ],
       frozen: true,
       engine: true,
       liveState: true,

@@ -5,6 +5,7 @@ import { S } from '../core/head';
 import { setStatus, toast } from '../core/notices';
 import { askRoomPassword, PASS_TEXT, showPassError } from '../rooms/password-dialog';
 import { setRoomPass } from '../rooms/room-passwords';
+import { onLayerRefusal } from '../workspace/layer-commands';
 import { num, text, type MessageTable, type Msg } from './fields';
 
 const TEXT = {
@@ -28,6 +29,7 @@ function onError(msg: Msg): void {
     toast(message || TEXT.badPassword, 'err');
     return;
   }
+  onLayerRefusal();
   const load = S as { projectLoad?: unknown };
   if (load.projectLoad && code.includes('project')) load.projectLoad = null;
   toast(message || TEXT.failed, 'err');
