@@ -103,3 +103,214 @@ describe('the list and dragging', () => {
     await Promise.all([a.close(), b.close(), c.close()]);
   });
 });
+
+/** The SHA-256 of one layer's own pixels, or of its mask's alpha. */
+function layerDigest(page: Page, id: string, what: 'raw' | 'mask'): Promise<string> {
+  return page.evaluate(
+    async ([layerId, kind]) => {
+      let bytes: Uint8Array | Uint8ClampedArray;
+      if (kind === 'mask') {
+        bytes = RuvApp.engine.maskGray(layerId) ?? new Uint8Array(0);
+      } else {
+        const c = RuvApp.engine.renderLayerRaw(layerId) as HTMLCanvasElement;
+        bytes = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      }
+      const hash = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+      return Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, '0')).join('');
+    },
+    [id, what] as const,
+  );
+}
+
+async function sameDocument(pages: AppPage[]): Promise<void> {
+  const [first, ...rest] = await Promise.all(pages.map((p) => pixelDigest(p.page)));
+  for (const d of rest) expect(d).toBe(first);
+}
+
+async function confirmYes(page: Page): Promise<void> {
+  await page.locator('#confirmYes').click();
+}
+
+function strokeCount(page: Page, n: number): Promise<unknown> {
+  return page.waitForFunction((want) => RuvApp.engine.strokes.length === want, n);
+}
+
+describe('pixel commands', () => {
+  it('merge down, move content down, duplicate with a painted mask and flatten leave A, B and C with one picture', async () => {
+    const roomId = await emptyRoom();
+    const a = await member(roomId);
+    const b = await member(roomId);
+    for (let i = 0; i < 2; i++) await a.page.click('#btnAddLayer');
+    await layerCount(b.page, 3);
+    const ids = await a.page.evaluate(() => RuvApp.engine.layers.map((l) => l.id));
+    const painter = await NodeMember.open(server.wsUrl);
+    await painter.join(roomId, 'painter');
+    await painter.draw(grainyStrokes(12, ids, { ...SIZE, seed: 3 }));
+    await Promise.all([strokeCount(a.page, 12), strokeCount(b.page, 12)]);
+
+    // The source at 0.5 and "multiply", set through the head bar.
+    await clickRow(a.page, '图层 3');
+    await a.page.selectOption('#layerBlend', 'multiply');
+    await a.page.locator('#layerOpacity').fill('50');
+    await b.page.waitForFunction((id) => {
+      const l = RuvApp.engine.getLayer(id)!;
+      return l.opacity === 0.5 && l.blend === 'multiply';
+    }, ids[2]);
+    await a.page.click('#btnLayerMerge');
+    await Promise.all([layerCount(a.page, 2), layerCount(b.page, 2)]);
+    expect(a.frames.sentOf('layer:merge')).toEqual([expect.objectContaining({ srcId: ids[2], dstId: ids[1], upToSeq: 12 })]);
+    await sameDocument([a, b]);
+
+    // Move content down from the top layer (active again once the source left) into the bottom one.
+    await a.page.click('#btnLayerDrop');
+    await a.page.waitForFunction((id) => RuvApp.engine.getLayer(id)!.strokes.length === 0 && !RuvApp.engine.getLayer(id)!.baseImage, ids[1]);
+    expect(a.frames.sent.filter((f) => f.t === 'layer:pixels' || f.t === 'layer:clear').map((f) => [f.t, f.layerId])).toEqual([
+      ['layer:pixels', ids[0]],
+      ['layer:clear', ids[1]],
+    ]);
+    expect(await layerNames(a.page)).toEqual(['图层 2', '图层 1']);
+    await b.page.waitForFunction((id) => RuvApp.engine.getLayer(id)!.strokes.length === 0, ids[1]);
+    await sameDocument([a, b]);
+
+    // A mask on the bottom layer, painted by the Node member, then a duplicate.
+    await clickRow(a.page, '图层 1');
+    await a.page.click('#btnMaskAdd');
+    expect(await a.page.evaluate(() => RuvApp.state.maskEdit)).toBe(ids[0]);
+    await b.page.waitForFunction((id) => RuvApp.engine.getLayer(id)!.hasMask, ids[0]);
+    const masked = grainyStrokes(3, [ids[0]], { ...SIZE, seed: 9, prefix: 'm' }).map((s) => ({ ...s, target: 'mask', color: '#000000' }));
+    await painter.draw(masked);
+    await Promise.all([a, b].map((m) => m.page.waitForFunction((id) => RuvApp.engine.getLayer(id)!.strokes.filter((s) => s.target === 'mask').length === 3, ids[0])));
+    await a.page.click('#btnLayerDup');
+    await Promise.all([layerCount(a.page, 3), layerCount(b.page, 3)]);
+    const c = await member(roomId);
+    const copy = await a.page.evaluate(() => RuvApp.engine.layers[1].id);
+    expect(await a.page.evaluate(() => RuvApp.engine.layers[1].name)).toBe('图层 1 副本');
+    for (const m of [a, b, c]) {
+      await m.page.waitForFunction((id) => !!RuvApp.engine.getLayer(id)!.maskBase, copy);
+      expect(await layerDigest(m.page, copy, 'raw')).toBe(await layerDigest(m.page, ids[0], 'raw'));
+      expect(await layerDigest(m.page, copy, 'mask')).toBe(await layerDigest(m.page, ids[0], 'mask'));
+    }
+    await sameDocument([a, b, c]);
+
+    await a.page.click('#btnLayerFlatten');
+    await confirmYes(a.page);
+    await Promise.all([a, b, c].map((m) => layerCount(m.page, 1)));
+    expect(await c.page.evaluate(() => [RuvApp.engine.layers[0].id, RuvApp.engine.layers[0].name])).toEqual([ids[0], '合并图层']);
+    await sameDocument([a, b, c]);
+    expect([...a.problems, ...b.problems, ...c.problems]).toEqual([]);
+    painter.close();
+    await Promise.all([a.close(), b.close(), c.close()]);
+  });
+});
+
+describe("another member's work and read-only members", () => {
+  it('B cannot clear or delete it, and B moving its content onto it sends nothing and keeps the source', async () => {
+    const roomId = await emptyRoom();
+    const a = await member(roomId);
+    const b = await member(roomId);
+    const base = await a.page.evaluate(() => RuvApp.engine.layers[0].id);
+    const painter = await NodeMember.open(server.wsUrl);
+    await painter.join(roomId, 'painter');
+    await painter.draw(grainyStrokes(4, [base], { ...SIZE }));
+    await strokeCount(b.page, 4);
+    // B's own layer with a stroke of B's own, sent on B's connection.
+    await b.page.click('#btnAddLayer');
+    await layerCount(b.page, 2);
+    const own = await b.page.evaluate(() => RuvApp.engine.layers[1].id);
+    await b.page.evaluate((layerId) => {
+      RuvApp.net.send('stroke:begin', { id: 'b_own', layerId, tool: 'brush', color: '#224488', size: 8, target: 'layer' });
+      RuvApp.net.send('stroke:points', { id: 'b_own', pts: [[10, 10, 0.5], [90, 60, 0.5]] });
+      RuvApp.net.send('stroke:end', { id: 'b_own' });
+    }, own);
+    await strokeCount(a.page, 5);
+
+    await clickRow(b.page, '图层 1');
+    await b.page.click('#btnLayerClear');
+    await confirmYes(b.page);
+    await b.waitForStatus('错误：该图层上有别人的成果，只有房主可以清空');
+    await b.page.click('#btnLayerDel');
+    await confirmYes(b.page);
+    await b.waitForStatus('错误：该图层上有别人的成果，只有房主可以删除');
+
+    await clickRow(b.page, '图层 2');
+    await b.page.click('#btnLayerDrop');
+    await b.page.locator('.toast', { hasText: '该图层上有别人的成果，只有房主可以整体替换' }).waitFor();
+    expect(b.frames.sent.filter((f) => ['layer:pixels', 'layer:clear', 'layer:del'].includes(f.t)).map((f) => f.t)).toEqual(['layer:clear', 'layer:del']);
+    const late = await NodeMember.open(server.wsUrl);
+    late.send({ t: 'room:join', roomId, user: 'late' });
+    const chunk = await late.next('history:chunk');
+    expect((chunk.strokes as Array<{ id: string; layerId: string }>).map((s) => s.layerId).sort()).toEqual([base, base, base, base, own].sort());
+    expect(await a.page.evaluate(() => RuvApp.engine.layers.length)).toBe(2);
+    late.close();
+    painter.close();
+    await Promise.all([a.close(), b.close()]);
+  });
+
+  it("a read-only member's mask add leaves its canvas as it was; a refused one asks for the document again", async () => {
+    const roomId = await emptyRoom();
+    const a = await member(roomId);
+    const b = await member(roomId);
+    const base = await a.page.evaluate(() => RuvApp.engine.layers[0].id);
+    const painter = await NodeMember.open(server.wsUrl);
+    await painter.join(roomId, 'painter');
+    await painter.draw(grainyStrokes(4, [base], { ...SIZE }));
+    await strokeCount(b.page, 4);
+    const bId = await b.page.evaluate(() => RuvApp.state.me.userId);
+    await a.page.evaluate((userId) => RuvApp.net.send('member:role', { userId, readonly: true }), bId);
+    await b.page.waitForFunction((id) => RuvApp.state.members.some((m) => m.userId === id && m.readonly === true), bId);
+
+    // The server already refuses B; this screen has not taken the role yet: the add goes
+    // out, shows at once, is refused, and the document comes back whole.
+    await b.page.click('#btnMaskAdd');
+    await b.waitForStatus('错误：你现在是观众，只能看着 —— 想画让房主取消');
+    await b.page.waitForFunction(() => !RuvApp.engine.layers[0].hasMask && RuvApp.state.maskEdit === null);
+    expect(b.frames.sent.filter((f) => f.t === 'layer:upd' || f.t === 'resync').map((f) => f.t)).toEqual(['layer:upd', 'resync']);
+
+    // Once the page knows it is a viewer, a mask add is refused here and changes nothing.
+    await b.page.evaluate(() => (RuvApp.state.me.readonly = true));
+    const before = await pixelDigest(b.page);
+    const sentBefore = b.frames.sent.length;
+    await b.page.click('#btnMaskAdd');
+    await b.page.locator('.toast', { hasText: '你现在是观众，只能看着 —— 想画请让房主取消' }).waitFor();
+    expect(await b.page.evaluate(() => [RuvApp.engine.layers[0].hasMask, RuvApp.state.maskEdit])).toEqual([false, null]);
+    expect(b.frames.sent.length).toBe(sentBefore);
+    expect(await pixelDigest(b.page)).toBe(before);
+    painter.close();
+    await Promise.all([a.close(), b.close()]);
+  });
+});
+
+describe('masks', () => {
+  it('an own mask add shows at once and outlives a broadcast already on its way; B removing it ends A\'s mask editing', async () => {
+    const roomId = await emptyRoom();
+    const a = await member(roomId);
+    const b = await member(roomId);
+    const base = await a.page.evaluate(() => RuvApp.engine.layers[0].id);
+    const seen = await a.page.evaluate((id) => {
+      const flags: boolean[] = [];
+      RuvApp.engine.on('layers', () => flags.push(RuvApp.engine.getLayer(id)!.hasMask));
+      // A rename sent first is answered first: its table, without the mask, is on its way
+      // while the mask is added here.
+      RuvApp.net.send('layer:upd', { layerId: id, patch: { name: '底稿' } });
+      document.getElementById('btnMaskAdd')!.click();
+      (window as unknown as { __flags: boolean[] }).__flags = flags;
+      return [RuvApp.engine.getLayer(id)!.hasMask, RuvApp.state.maskEdit];
+    }, base);
+    expect(seen).toEqual([true, base]);
+    await a.page.waitForFunction(() => RuvApp.engine.layers[0].name === '底稿');
+    await b.page.waitForFunction(() => RuvApp.engine.layers[0].hasMask);
+    await a.page.waitForTimeout(100);
+    expect(await a.page.evaluate(() => (window as unknown as { __flags: boolean[] }).__flags.every(Boolean))).toBe(true);
+    expect(await a.page.evaluate(() => RuvApp.state.maskEdit)).toBe(base);
+    expect(await a.page.locator('#btnMaskEdit').isVisible()).toBe(true);
+
+    await b.page.click('#btnMaskDel');
+    await a.page.waitForFunction(() => !RuvApp.engine.layers[0].hasMask);
+    // The stroke pipeline sends target "mask" only while maskEdit names the layer drawn on.
+    expect(await a.page.evaluate(() => RuvApp.state.maskEdit)).toBe(null);
+    expect(await a.page.locator('#btnMaskEdit').isHidden()).toBe(true);
+    expect(await a.page.locator('#btnMaskAdd').isVisible()).toBe(true);
+    expect([...a.problems, ...b.problems]).toEqual([]);
+    await Promise.all([a.close(), b.close()]);
+  });
+});
