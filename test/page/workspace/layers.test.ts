@@ -314,3 +314,180 @@ describe('masks', () => {
     await Promise.all([a.close(), b.close()]);
   });
 });
+
+/** Node members drawing stroke after stroke on a layer until stopped. */
+async function keepDrawing(roomId: string, layerId: string, n: number): Promise<() => Promise<void>> {
+  const painters = await Promise.all(Array.from({ length: n }, () => NodeMember.open(server.wsUrl)));
+  for (const [i, p] of painters.entries()) await p.join(roomId, `painter${i}`);
+  let on = true;
+  const loops = painters.map(async (p, i) => {
+    for (let k = 0; on; k++) {
+      await p.draw(grainyStrokes(1, [layerId], { ...SIZE, seed: 100 * i + k, prefix: `p${i}_${k}` }));
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  });
+  return async () => {
+    on = false;
+    await Promise.all(loops);
+    for (const p of painters) p.close();
+  };
+}
+
+describe('the head bar and rename while others draw', () => {
+  it('the opacity slider follows the pointer at about 10 changes a second, and a rename typed meanwhile is kept', async () => {
+    const roomId = await emptyRoom();
+    const a = await member(roomId);
+    const base = await a.page.evaluate(() => RuvApp.engine.layers[0].id);
+    const stop = await keepDrawing(roomId, base, 3);
+    await a.page.waitForFunction(() => RuvApp.engine.strokes.length >= 6);
+
+    // Every frame of the page records the slider's value: a rebuild that moved it back would show.
+    await a.page.evaluate(() => {
+      const slider = document.getElementById('layerOpacity') as HTMLInputElement;
+      const seen: number[] = [];
+      (window as unknown as { __slider: number[] }).__slider = seen;
+      const tick = () => {
+        seen.push(Number(slider.value));
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await a.page.evaluate(() => document.getElementById('layerOpacity')!.scrollIntoView({ block: 'center' }));
+    const box = (await a.page.locator('#layerOpacity').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await a.page.mouse.move(box.x + 2, y);
+    await a.page.mouse.down();
+    const started = Date.now();
+    await a.page.evaluate(() => ((window as unknown as { __slider: number[] }).__slider.length = 0));
+    for (let i = 1; i <= 30; i++) {
+      await a.page.mouse.move(box.x + 2 + ((box.width - 4) * i) / 30 * 0.6, y);
+      await a.page.waitForTimeout(25);
+    }
+    const held = Number(await a.page.inputValue('#layerOpacity'));
+    await a.page.waitForTimeout(400); // broadcasts and rebuilds keep coming while it is held
+    expect(Number(await a.page.inputValue('#layerOpacity'))).toBe(held);
+    await a.page.mouse.up();
+    const took = Date.now() - started;
+    const values = await a.page.evaluate(() => (window as unknown as { __slider: number[] }).__slider);
+    for (let i = 1; i < values.length; i++) expect(values[i]).toBeGreaterThanOrEqual(values[i - 1]);
+    expect(held).toBeGreaterThan(40);
+    expect(held).toBeLessThan(80);
+    const sent = a.frames.sentOf('layer:upd').map((f) => (f.patch as { opacity?: number }).opacity).filter((v) => v !== undefined);
+    expect(sent.length).toBeLessThanOrEqual(Math.ceil(took / 100) + 2);
+    expect(sent.length).toBeGreaterThan(2);
+    expect(sent[sent.length - 1]).toBe(held / 100);
+    await a.page.waitForFunction((want) => RuvApp.engine.layers[0].opacity === want, held / 100);
+
+    // A rename typed slowly while strokes keep rebuilding the list.
+    await a.page.locator('#layerList .lr-name').first().dblclick();
+    await a.page.keyboard.press('Control+a');
+    await a.page.keyboard.type('草稿层', { delay: 250 });
+    expect(await a.page.inputValue('#layerList .lr-rename', { timeout: 2000 })).toBe('草稿层');
+    await a.page.keyboard.press('Enter');
+    await a.page.waitForFunction(() => RuvApp.engine.layers[0].name === '草稿层');
+    expect(a.frames.sentOf('layer:upd').filter((f) => 'name' in (f.patch as object)).map((f) => f.patch)).toEqual([{ name: '草稿层' }]);
+    await stop();
+    expect(await a.page.textContent('#layerList .lr-text')).toBe('草稿层');
+    expect(a.problems).toEqual([]);
+    await a.close();
+  });
+
+  it('Escape and an empty name send the old name once', async () => {
+    const roomId = await emptyRoom();
+    const a = await member(roomId);
+    for (const keys of [['Escape'], ['Control+a', 'Backspace', 'Enter']]) {
+      await a.page.locator('#layerList .lr-name').first().dblclick();
+      await a.page.keyboard.type('x');
+      for (const k of keys) await a.page.keyboard.press(k);
+    }
+    await a.page.waitForTimeout(200);
+    expect(a.frames.sentOf('layer:upd').map((f) => f.patch)).toEqual([{ name: '图层 1' }, { name: '图层 1' }]);
+    await a.close();
+  });
+});
+
+describe('group commands', () => {
+  it('with a group selected the one-layer commands refuse with their names; enter and leave a group; dissolve and delete', async () => {
+    const roomId = await emptyRoom();
+    const a = await member(roomId);
+    for (let i = 0; i < 2; i++) await a.page.click('#btnAddLayer');
+    await layerCount(a.page, 3);
+    await clickRow(a.page, '图层 3');
+    await a.page.click('#btnGroupAdd');
+    await a.page.waitForFunction(() => RuvApp.selKind() === 'group');
+    const sentBefore = a.frames.sent.length;
+    for (const [button, name] of [
+      ['#btnLayerDup', '复制图层'],
+      ['#btnLayerClear', '清除图层'],
+      ['#btnLayerMerge', '向下合并'],
+      ['#btnLayerDrop', '将该图层内容转移到下层'],
+    ]) {
+      await a.page.click(button);
+      await a.page.locator('.toast', { hasText: `「${name}」只对单个图层有效，先在组里选一层` }).waitFor();
+    }
+    expect(a.frames.sent.length).toBe(sentBefore);
+    expect(await a.page.locator('#lockChk').isDisabled()).toBe(true);
+    expect(await a.page.locator('#btnMaskAdd').isDisabled()).toBe(true);
+
+    // 图层 1 walks up past the ungrouped 图层 2 into the group, then out again.
+    const [l1, , l3] = await a.page.evaluate(() => RuvApp.engine.layers.map((l) => l.id));
+    const gid = await a.page.evaluate(() => RuvApp.engine.groups[0].id);
+    await clickRow(a.page, '图层 1');
+    expect(await a.page.locator('#lockChk').isDisabled()).toBe(false);
+    await a.page.click('#btnGroupToggle');
+    await a.page.waitForFunction((id) => RuvApp.engine.getLayer(id)!.groupId !== null, l1);
+    await a.page.click('#btnGroupToggle');
+    await a.page.waitForFunction((id) => RuvApp.engine.getLayer(id)!.groupId === null, l1);
+    expect(a.frames.sentOf('layer:group')).toEqual([
+      { t: 'layer:group', layerId: l1, groupId: gid },
+      { t: 'layer:group', layerId: l1, groupId: null },
+    ]);
+
+    await a.page.locator('.group-row .gr-btn', { hasText: '✕' }).click();
+    expect(await a.page.textContent('#confirmBody')).toBe('删除组「图层 3」以及里面的 1 个图层？');
+    await a.page.locator('#confirmNo').click();
+    await a.page.locator('.group-row .gr-btn', { hasText: '解散' }).click();
+    await a.page.waitForFunction(() => RuvApp.engine.groups.length === 0);
+    expect(a.frames.sentOf('group:del')).toEqual([{ t: 'group:del', groupId: gid, withLayers: false }]);
+    expect(await a.page.evaluate((id) => RuvApp.engine.getLayer(id)!.groupId, l3)).toBe(null);
+    expect(await a.page.evaluate(() => RuvApp.state.selGroup)).toBe(null);
+    await a.close();
+  });
+});
+
+describe('outside texts and odd records', () => {
+  it('names are shown as text in rows and toasts; a groupId naming no group gives a plain row', async () => {
+    const roomId = await emptyRoom();
+    const a = await member(roomId);
+    const base = await a.page.evaluate(() => RuvApp.engine.layers[0].id);
+    const other = await NodeMember.open(server.wsUrl);
+    await other.join(roomId, 'other');
+    const names = { layer: '<b>粗</b>', group: '<img src=x onerror=1>' };
+    other.send({ t: 'layer:upd', layerId: base, patch: { name: names.layer } });
+    other.send({ t: 'group:add', id: 'grp_evil', name: 'g', layerId: base });
+    other.send({ t: 'group:upd', groupId: 'grp_evil', patch: { name: names.group } });
+    await a.page.waitForFunction((n) => RuvApp.engine.groups[0]?.name === n, names.group);
+    const texts = await a.page.locator('#layerList .lr-text').allTextContents();
+    expect(texts).toEqual([names.group, names.layer]);
+    expect(await a.page.locator('#layerList b, #layerList img').count()).toBe(0);
+
+    // The own eye: a toast with the name as text, the row marked, nothing sent.
+    const sentBefore = a.frames.sent.length;
+    await a.page.locator('.layer-row .lr-own').click();
+    await a.page.locator('.toast', { hasText: `「${names.layer}」只对你隐藏了（别人还看得见）` }).waitFor();
+    expect(await a.page.locator('.layer-row.hidden-me .lr-badge.me').textContent()).toBe('只我');
+    expect(await a.page.evaluate((id) => RuvApp.engine.isLocallyHidden(id), base)).toBe(true);
+    await a.page.locator('.group-row .lr-own').click();
+    await a.page.locator('.toast', { hasText: `「${names.group}」只对你隐藏了（别人还看得见）` }).waitFor();
+    expect(await a.page.locator('#toastWrap img, #toastWrap b').count()).toBe(0);
+    expect(a.frames.sent.length).toBe(sentBefore);
+
+    // A layer table whose group id names no group (the server never sends one).
+    await a.page.evaluate(() => RuvApp.engine.setLayers([{ id: 'L_lone', name: 'lone', groupId: 'ghost' }], {}, [], {}));
+    const rows = a.page.locator('#layerList > div');
+    expect(await rows.count()).toBe(1);
+    expect(await rows.first().getAttribute('class')).toBe('layer-row active');
+    other.close();
+    await a.close();
+  });
+});

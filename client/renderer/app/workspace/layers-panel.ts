@@ -264,7 +264,7 @@ function layerRowEl(layer: EngineLayer, indented: boolean): HTMLElement {
   fillLayerName(name, layer, localHidden || (!!group && engine.isLocallyHidden(group.id)));
   name.addEventListener('dblclick', (e) => {
     e.stopPropagation();
-    renameInline(name, layer.name, (text) => sendIfJoined(P.C2S.LAYER_UPD, { layerId: layer.id, patch: { name: text } }));
+    renameInline(liveName(name, 'layer', layer.id), layer.name, (text) => sendIfJoined(P.C2S.LAYER_UPD, { layerId: layer.id, patch: { name: text } }));
   });
   row.appendChild(name);
 
@@ -276,6 +276,16 @@ function layerRowEl(layer: EngineLayer, indented: boolean): HTMLElement {
     syncLayerHead();
   });
   return row;
+}
+
+/**
+ * The second click of a double-click selects the row again, which rebuilds the list, so the
+ * double-click arrives at a name block no longer on the page: its row's new one takes the edit.
+ */
+function liveName(box: HTMLElement, kind: 'layer' | 'group', id: string): HTMLElement {
+  if (box.isConnected) return box;
+  const row = byId(EL.list).querySelector<HTMLElement>(`[data-kind="${kind}"][data-id="${CSS.escape(id)}"]`);
+  return row?.querySelector<HTMLElement>('.lr-name') ?? box;
 }
 
 function fillLayerName(box: HTMLElement, layer: EngineLayer, onlyMe: boolean): void {
@@ -364,7 +374,7 @@ function groupRowEl(group: EngineGroup): HTMLElement {
   fillGroupName(name, group, localHidden);
   name.addEventListener('dblclick', (e) => {
     e.stopPropagation();
-    renameInline(name, group.name, (text) => sendIfJoined(P.C2S.GROUP_UPD, { groupId: group.id, patch: { name: text } }));
+    renameInline(liveName(name, 'group', group.id), group.name, (text) => sendIfJoined(P.C2S.GROUP_UPD, { groupId: group.id, patch: { name: text } }));
   });
   row.appendChild(name);
 
