@@ -491,3 +491,81 @@ describe('outside texts and odd records', () => {
     await a.close();
   });
 });
+
+describe('dragging a long list', () => {
+  it('the list scrolls at its edges so the bottom layer of 16 reaches the top slot; a cancelled pointer sends nothing', async () => {
+    const roomId = await emptyRoom();
+    const a = await member(roomId);
+    for (let i = 0; i < 15; i++) await a.page.click('#btnAddLayer');
+    await layerCount(a.page, 16);
+    const list = a.page.locator('#layerList');
+    await a.page.evaluate(() => {
+      const el = document.getElementById('layerList')!;
+      el.scrollIntoView({ block: 'center' });
+      el.scrollTop = el.scrollHeight;
+    });
+    const box = (await list.boundingBox())!;
+    const bottom = (await a.page.locator('#layerList > div').last().boundingBox())!;
+    const x = box.x + 150;
+
+    // A pointer cancelled in the middle of a drag: no order goes out, the row is not selected.
+    await a.page.mouse.move(x, bottom.y + bottom.height / 2);
+    await a.page.mouse.down();
+    await a.page.mouse.move(x, bottom.y - 30, { steps: 3 });
+    await a.page.evaluate(() => document.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true, pointerId: 1 })));
+    await a.page.mouse.up();
+    expect(await a.page.locator('.layer-drop-line').count()).toBe(0);
+    expect(a.frames.sentOf('layer:order')).toEqual([]);
+
+    await a.page.mouse.move(x, bottom.y + bottom.height / 2);
+    await a.page.mouse.down();
+    await a.page.mouse.move(x, box.y + 10, { steps: 6 });
+    // Resting near the top edge scrolls the list up to its start.
+    await a.page.waitForFunction(() => document.getElementById('layerList')!.scrollTop === 0, undefined, { timeout: 5000 });
+    await a.page.mouse.move(x, box.y + 3);
+    await a.page.mouse.up();
+    await a.page.waitForFunction(() => RuvApp.engine.layers[15].name === '图层 1');
+    expect(a.frames.sentOf('layer:order')).toHaveLength(1);
+    expect((await layerNames(a.page))[0]).toBe('图层 1');
+    await a.close();
+  });
+});
+
+describe('the head bar', () => {
+  it('sends each control as a patch of the active layer, or of the selected group, and refuses what a group cannot take', async () => {
+    const roomId = await emptyRoom();
+    const a = await member(roomId);
+    await a.page.click('#btnAddLayer');
+    await layerCount(a.page, 2);
+    const [bottom, top] = await a.page.evaluate(() => RuvApp.engine.layers.map((l) => l.id));
+    await clickRow(a.page, '图层 2');
+    const patches = async (act: () => Promise<unknown>) => {
+      const from = a.frames.sent.length;
+      await act();
+      await a.page.waitForTimeout(150);
+      return a.frames.sent.slice(from).map((f) => [f.t, f.layerId ?? f.groupId, f.patch]);
+    };
+    const visible = (id: string) => a.page.locator(`label:has(#${id})`).first();
+    expect(await patches(() => a.page.selectOption('#layerBlend', 'screen'))).toEqual([['layer:upd', top, { blend: 'screen' }]]);
+    expect(await patches(() => visible('alphaLockChk').click())).toEqual([['layer:upd', top, { alphaLock: true }]]);
+    expect(await patches(() => visible('lockDrawChk').click())).toEqual([['layer:upd', top, { drawLock: true }]]);
+    expect(await patches(() => visible('lockMoveChk').click())).toEqual([['layer:upd', top, { moveLock: true }]]);
+    expect(await patches(() => visible('lockChk').click())).toEqual([['layer:upd', top, { locked: true }]]);
+    expect(await patches(() => a.page.locator('#clipChk').check())).toEqual([['layer:upd', top, { clip: true }]]);
+    expect(await patches(() => a.page.locator('#selSampleChk').check())).toEqual([['layer:upd', top, { selSample: true }]]);
+    await a.page.waitForFunction((id) => RuvApp.engine.getLayer(id)!.selSample, top);
+    // The sample layer already: a click sends nothing.
+    expect(await patches(() => a.page.locator('#selSampleChk').click())).toEqual([]);
+    expect(await a.page.locator('#layerList .lr-meta').first().textContent()).toBe('滤色 · 100% · 全部锁 · 锁画笔 · 锁移动 · 锁透明 · 选区样本');
+
+    await clickRow(a.page, '图层 1');
+    await a.page.click('#btnGroupAdd');
+    await a.page.waitForFunction(() => RuvApp.selKind() === 'group');
+    const gid = await a.page.evaluate(() => RuvApp.engine.groups[0].id);
+    expect(await patches(() => a.page.selectOption('#layerBlend', 'multiply'))).toEqual([['group:upd', gid, { blend: 'multiply' }]]);
+    expect(await patches(() => a.page.locator('#layerOpacity').fill('30'))).toEqual([['group:upd', gid, { opacity: 0.3 }]]);
+    expect(await a.page.locator('#clipChk').isDisabled()).toBe(true);
+    expect(await a.page.evaluate((id) => RuvApp.engine.getLayer(id)!.opacity, bottom)).toBe(1);
+    await a.close();
+  });
+});
