@@ -644,7 +644,7 @@ export function commitLayerDrag(drag: { kind: 'layer' | 'group'; id: string } | 
 
 /** The list follows the engine: one subscription per event, made once when the controls are bound. */
 export function bindLayerEngineEvents(): void {
-  for (const event of ['layers', 'thumbs', 'strokeEnd', 'strokesRemoved']) engine.on(event, renderLayers);
+  for (const event of ['layers', 'thumbs', 'strokeEnd', 'strokesRemoved'] as const) engine.on(event, renderLayers);
 }
 
 export const LAYERS_PANEL_ACTIONS = {
