@@ -569,3 +569,47 @@ describe('the head bar', () => {
     await a.close();
   });
 });
+
+describe('drop slots', () => {
+  it('turn each drop into the order and group the panel shows', async () => {
+    const roomId = await emptyRoom();
+    const a = await member(roomId);
+    for (let i = 0; i < 4; i++) await a.page.click('#btnAddLayer');
+    await layerCount(a.page, 5);
+    await clickRow(a.page, '图层 4');
+    await a.page.click('#btnGroupAdd');
+    await a.page.waitForFunction(() => RuvApp.engine.groups.length === 1);
+    await clickRow(a.page, '图层 3');
+    await a.page.click('#btnGroupToggle');
+    await a.page.waitForFunction(() => RuvApp.engine.layers.filter((l) => l.groupId).length === 2);
+    const byName = Object.fromEntries(await a.page.evaluate(() => RuvApp.engine.layers.map((l) => [l.name, l.id])));
+    const gid = await a.page.evaluate(() => RuvApp.engine.groups[0].id);
+    const G = { kind: 'group' as const, id: gid };
+    const layer = (n: number) => ({ kind: 'layer' as const, id: byName[`图层 ${n}`] });
+    // Rows at the start, top to bottom: 5, the group, 3, 4 (both in it), 2, 1.
+    const cases: Array<[string, { kind: 'layer' | 'group'; id: string }, number, number[], boolean, boolean]> = [
+      ['the group inside its own block', G, 3, [5, 3, 4, 2, 1], false, false],
+      ['a layer onto its own place', layer(2), 4, [5, 3, 4, 2, 1], true, false],
+      ['a layer between two members joins the group', layer(1), 3, [5, 3, 1, 4, 2], true, true],
+      ['a layer just above the group row stays outside', layer(1), 1, [5, 1, 3, 4, 2], true, false],
+      ['the whole group to the top', G, 0, [3, 4, 5, 1, 2], false, false],
+      ['past the last row, clamped', layer(2), 99, [3, 4, 5, 1, 2], true, false],
+    ];
+    for (const [what, drag, k, names, layerId, inGroup] of cases) {
+      const before = a.frames.sentOf('layer:order').length;
+      await a.page.evaluate(([d, slot]) => RuvApp.dragLayerTo(d, slot), [drag, k] as const);
+      const sent = a.frames.sentOf('layer:order');
+      expect(sent.length, what).toBe(before + 1);
+      const want = names.map((n) => byName[`图层 ${n}`]);
+      expect(sent[sent.length - 1], what).toEqual({
+        t: 'layer:order',
+        order: [...want].reverse(),
+        layerId: layerId ? drag.id : null,
+        groupId: inGroup ? gid : null,
+      });
+      await a.page.waitForFunction((w) => JSON.stringify(RuvApp.layerPanelOrder()) === JSON.stringify(w), want);
+    }
+    expect(await a.page.evaluate((id) => RuvApp.engine.getLayer(id)!.groupId, byName['图层 1'])).toBe(null);
+    await a.close();
+  });
+});

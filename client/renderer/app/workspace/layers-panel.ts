@@ -163,6 +163,7 @@ function endStaleMaskEdit(): void {
 export function renderLayers(): void {
   const list = byId(EL.list);
   endStaleMaskEdit();
+  if (renaming && !renaming.isConnected) renaming = null;
   if (renaming) {
     // The rename field and its text stay; the list is rebuilt once the edit has ended.
     syncLayerHead();
@@ -187,7 +188,7 @@ export function renderLayers(): void {
   list.scrollTop = scroll;
   if (dragCand?.started) {
     // The drag outlives the rebuild: its row is dimmed again and the line shown again.
-    dragCand.el = list.querySelector<HTMLElement>(`[data-kind="${dragCand.kind}"][data-id="${CSS.escape(dragCand.id)}"]`) ?? dragCand.el;
+    dragCand.el = liveRow(dragCand.kind, dragCand.id) ?? dragCand.el;
     dragCand.el.classList.add('dragging');
     if (dragCand.k !== null) showLayerDropLine(dragCand.k);
   }
@@ -284,8 +285,12 @@ function layerRowEl(layer: EngineLayer, indented: boolean): HTMLElement {
  */
 function liveName(box: HTMLElement, kind: 'layer' | 'group', id: string): HTMLElement {
   if (box.isConnected) return box;
-  const row = byId(EL.list).querySelector<HTMLElement>(`[data-kind="${kind}"][data-id="${CSS.escape(id)}"]`);
-  return row?.querySelector<HTMLElement>('.lr-name') ?? box;
+  return liveRow(kind, id)?.querySelector<HTMLElement>('.lr-name') ?? box;
+}
+
+/** The row of a layer or group as the list shows it now. */
+function liveRow(kind: 'layer' | 'group', id: string): HTMLElement | null {
+  return byId(EL.list).querySelector<HTMLElement>(`[data-kind="${kind}"][data-id="${CSS.escape(id)}"]`);
 }
 
 function fillLayerName(box: HTMLElement, layer: EngineLayer, onlyMe: boolean): void {
@@ -533,6 +538,8 @@ function onLayerRowMove(e: PointerEvent): void {
   if (!cand.started) {
     if (Math.abs(e.clientY - cand.y) < DRAG_START_PX) return;
     cand.started = true;
+    // A rebuild since the press may have replaced the pressed row.
+    if (!cand.el.isConnected) cand.el = liveRow(cand.kind, cand.id) ?? cand.el;
     cand.el.classList.add('dragging');
     byId(EL.list).classList.add('drag-active');
     autoScrollTimer = setInterval(autoScroll, AUTO_SCROLL_MS);
