@@ -29,7 +29,7 @@ function onError(msg: Msg): void {
     toast(message || TEXT.badPassword, 'err');
     return;
   }
-  onLayerRefusal();
+  onLayerRefusal(code);
   const load = S as { projectLoad?: unknown };
   if (load.projectLoad && code.includes('project')) load.projectLoad = null;
   toast(message || TEXT.failed, 'err');

@@ -467,13 +467,18 @@ export function afterLayerTable(baseImages: Record<string, unknown> | null): voi
   toast(COMMAND_TEXT.dropped(d.srcName, d.dstName), 'ok', MS.hint);
 }
 
+/** The codes with which the room server refuses a layer's new pixels, and a mask change. */
+const PIXELS_REFUSED = new Set(['readonly', 'game_locked', 'game_private', 'not_owner', 'bad_pixels']);
+const UPDATE_REFUSED = new Set(['readonly', 'game_locked']);
+
 /**
  * A refusal: move content down sends nothing more, and a refused mask change leaves this
- * screen apart from the room, so the whole document is asked for again.
+ * screen apart from the room, so the whole document is asked for again. Refusals of other
+ * requests (a chat line, say) leave both waits alone.
  */
-export function onLayerRefusal(): void {
-  dropPending = null;
-  if (!pendingMasks.size) return;
+export function onLayerRefusal(code: string): void {
+  if (PIXELS_REFUSED.has(code)) dropPending = null;
+  if (!pendingMasks.size || !UPDATE_REFUSED.has(code)) return;
   pendingMasks.clear();
   net.send(P.C2S.RESYNC, {});
 }
