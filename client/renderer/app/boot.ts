@@ -4,7 +4,12 @@
 // that live as long as the page: status and open (which puts the user back into the room
 // after every reconnection).
 import type { RetryEvent, StatusEvent } from '../net/net.entry';
+import { loadBrush } from './brush-ui/current-brush';
 import { bindUI } from './control-wiring';
+import { bindCanvas } from './core/input/canvas-pointer';
+import { renderPenHint } from './core/input/pen-detect';
+import { bindKeys } from './core/keys';
+import { cancelLocalStroke } from './core/stroke/local-stroke';
 import { Cfg, engine, net, P, S } from './core/head';
 import { byId, maybeId } from './core/page';
 import { setStatus } from './core/notices';
@@ -27,9 +32,13 @@ const FIT_DELAY_MS = 120;
 
 export function boot(): void {
   bindUI();
+  bindKeys();
+  bindCanvas();
   blockPlatformPinch();
   bindAboutClose();
   engine.attach(byId<HTMLCanvasElement>('view'), byId<HTMLCanvasElement>('overlay'));
+  loadBrush(S.brushId);
+  renderPenHint();
   showSelectValue('symSelect', S.sym);
   showSelectValue('cursorStyle', S.cursorStyle);
 
@@ -76,6 +85,8 @@ function onRetry(ev: RetryEvent): void {
 
 /** Every (re)connection: back into the room the page was in, or the join that never got its answer. */
 function onOpen(): void {
+  // A stroke half sent over the lost connection is gone for the room: take it back here too.
+  cancelLocalStroke();
   if (S.room?.id && S.me.name) {
     setStatus(BOOT_TEXT.rejoining(S.room.name));
     // Not recorded as a pending join: a password now refused is reported as any refusal.

@@ -1,6 +1,7 @@
 // `RuvApp`: the app's action record, the only door from outside the app script to its state,
 // engine, connection and functions. Composed once from the live objects and what each
 // feature offers, after everything else has been defined, then frozen.
+import { BRUSH_ACTIONS } from './brush-ui/brush-actions';
 import { CORE_ACTIONS } from './core/core-actions';
 import { engine, net, S, SFX } from './core/head';
 import { LAYER_COMMAND_ACTIONS } from './workspace/layer-commands';
@@ -13,6 +14,7 @@ export function createRuvApp() {
     net,
     sfx: SFX,
     ...CORE_ACTIONS,
+    ...BRUSH_ACTIONS,
     ...LAYERS_PANEL_ACTIONS,
     ...LAYER_COMMAND_ACTIONS,
   });

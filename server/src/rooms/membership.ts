@@ -44,7 +44,6 @@ export function joinRoom(ctx: ServerContext, conn: ClientConn, room: Room, name:
   room.touch();
   send(conn, { t: S2C.ROOM_JOINED, ...joinedPayload(room, member) });
   sendHistory(ctx.rt, conn, room, member.userId);
-  // Queued behind the paced history chunks, so the open strokes still come after them.
   sendOpenStrokes(conn, room);
   roomBroadcast(room, S2C.MEMBERS, { members: room.memberList() });
   broadcastLine(room, `${member.name} 进入了Ruvel室`);

@@ -36,7 +36,7 @@ describe('start-up', () => {
     expect(seen).toEqual({
       missingOrTwice: [],
       keys: [
-        'state', 'engine', 'net', 'sfx', 'toast',
+        'state', 'engine', 'net', 'sfx', 'toast', 'undo', 'redo', 'myReadonly', 'resetPenProbe', 'setTool',
         'selKind', 'dragLayerTo', 'layerPanelOrder',
         'groupAdd', 'groupToggle', 'groupUngroup', 'groupDelWithLayers', 'dropContentDown', 'dupLayer', 'delLayer', 'mergeDown', 'mergeVisible',
       ],

@@ -3,7 +3,7 @@
 export const STATUS_BAR_IDS = [
   'statusBar',
   'statusText',
-  'brushLabel',
+  'brushNow',
   'cursorPos',
   'canvasSize',
 ] as const;

@@ -4,9 +4,9 @@ import { resetUndoOnJoin, undoStart, type UndoState } from './undo.state';
 function filled(): UndoState {
   const u = undoStart();
   u.myUndo = ['s1'];
-  u.myRedo = [{ id: 's0' }];
-  u.opUndo = [{ kind: 'stroke', id: 's1' }, { kind: 'selection', before: '', after: 'data:a' }];
-  u.opRedo = [{ kind: 'pixels', layerId: 'L1', before: 'data:b', after: 'data:c', label: '滤镜' }, { kind: 'stroke', id: 's0' }];
+  u.myRedo = [{ id: 's0', layerId: 'L1', seq: 1 }];
+  u.opUndo = [{ type: 'stroke', id: 's1' }, { type: 'selection', before: '', after: 'data:a' }];
+  u.opRedo = [{ type: 'pixels', layerId: 'L1', before: 'data:b', after: 'data:c', label: '滤镜' }, { type: 'stroke', id: 's0' }];
   return u;
 }
 
@@ -17,8 +17,8 @@ describe('resetUndoOnJoin', () => {
     expect(u).toEqual({
       myUndo: [],
       myRedo: [],
-      opUndo: [{ kind: 'selection', before: '', after: 'data:a' }],
-      opRedo: [{ kind: 'pixels', layerId: 'L1', before: 'data:b', after: 'data:c', label: '滤镜' }],
+      opUndo: [{ type: 'selection', before: '', after: 'data:a' }],
+      opRedo: [{ type: 'pixels', layerId: 'L1', before: 'data:b', after: 'data:c', label: '滤镜' }],
     });
   });
 

@@ -2,13 +2,22 @@
 // and the unified stacks of stroke, selection and pixel entries.
 
 export type UndoEntry =
-  | { kind: 'stroke'; id: string }
-  | { kind: 'selection'; before: string; after: string }
-  | { kind: 'pixels'; layerId: string; before: string; after: string; label: string };
+  | { type: 'stroke'; id: string }
+  | { type: 'selection'; before: string; after: string }
+  | { type: 'pixels'; layerId: string; before: string; after: string; label: string };
+
+/** A stroke record my undo took away, kept whole for its redo. */
+export interface RedoRecord {
+  id: string;
+  layerId: string;
+  target?: string;
+  seq: number;
+  [field: string]: unknown;
+}
 
 export interface UndoState {
   myUndo: string[];
-  myRedo: Array<{ id: string; [field: string]: unknown }>;
+  myRedo: RedoRecord[];
   opUndo: UndoEntry[];
   opRedo: UndoEntry[];
 }
@@ -30,6 +39,6 @@ export function resetUndoOnJoin(u: UndoState, sameRoom: boolean): void {
     u.opRedo = [];
     return;
   }
-  u.opUndo = u.opUndo.filter((e) => e.kind !== 'stroke');
-  u.opRedo = u.opRedo.filter((e) => e.kind !== 'stroke');
+  u.opUndo = u.opUndo.filter((e) => e.type !== 'stroke');
+  u.opRedo = u.opRedo.filter((e) => e.type !== 'stroke');
 }

@@ -3,6 +3,7 @@
 import type { CanvasEngine } from '../../engine/engine';
 import { engine, net, P, S } from '../core/head';
 import { toast } from '../core/notices';
+import { notePixelsLanded, pruneUndo } from '../core/undo';
 import { afterLayerTable, holdPendingMasks } from '../workspace/layer-commands';
 import { imageMap, list, num, record, type MessageTable, type Msg } from './fields';
 
@@ -53,6 +54,8 @@ function onLayers(msg: Msg): void {
   for (const l of layers) floor = Math.max(floor, num(record(l)?.baseSeq));
   if (floor > engine.seq) engine.seq = floor;
   forgetBakedStrokes(engine);
+  if (bases) notePixelsLanded(Object.keys(bases));
+  pruneUndo();
   afterLayerTable(bases);
   const load = S as { projectLoad?: { ending?: boolean } | null };
   if (load.projectLoad?.ending) {

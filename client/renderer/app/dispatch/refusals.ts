@@ -2,6 +2,7 @@
 // A refused password during a join reopens the password dialog; every other refusal
 // reaches the user unchanged, in a toast and the status line.
 import { S } from '../core/head';
+import { resyncIfPixelsRefused } from '../core/undo';
 import { setStatus, toast } from '../core/notices';
 import { askRoomPassword, PASS_TEXT, showPassError } from '../rooms/password-dialog';
 import { setRoomPass } from '../rooms/room-passwords';
@@ -29,6 +30,7 @@ function onError(msg: Msg): void {
     toast(message || TEXT.badPassword, 'err');
     return;
   }
+  resyncIfPixelsRefused();
   onLayerRefusal(code);
   const load = S as { projectLoad?: unknown };
   if (load.projectLoad && code.includes('project')) load.projectLoad = null;

@@ -7,6 +7,7 @@ import { dropQueued, dropQueuedInScope, historySyncing, queueLiveEnd, setAddedCo
 import { isLiveEnd, type LiveEnd } from './history-sync.state';
 import { list, num, record, text, type MessageTable, type Msg } from './fields';
 import { keepInSequence } from './stroke-order';
+import { pruneUndo, pushOp } from '../core/undo';
 
 function raiseWatermark(seq: number): void {
   if (seq > engine.seq) engine.seq = seq;
@@ -88,8 +89,9 @@ function onAdded(msg: Msg): void {
 /** A redo of my own is my stroke again: back on the undo list, off the redo list. */
 function ownRedoCommitted(stroke: EngineStroke): void {
   if (!S.me.userId || stroke.userId !== S.me.userId) return;
-  S.myUndo.push(stroke.id);
+  if (!S.myUndo.includes(stroke.id)) S.myUndo.push(stroke.id);
   S.myRedo = S.myRedo.filter((r) => r.id !== stroke.id);
+  if (!S.opUndo.some((e) => e.type === 'stroke' && e.id === stroke.id)) pushOp({ type: 'stroke', id: stroke.id });
 }
 setAddedCommit(ownRedoCommitted);
 
@@ -101,6 +103,7 @@ function onRemoved(msg: Msg): void {
     engine.clearScope(scope, layerId);
     const seq = num(msg.seq);
     if (seq) raiseWatermark(seq);
+    pruneUndo({ scope, layerId });
     return;
   }
   const ids = list(msg.ids).filter((id): id is string => typeof id === 'string');

@@ -14,6 +14,7 @@ import { toggleLocalHidden } from '../core/local-hiding';
 import { byId } from '../core/page';
 import { toast } from '../core/notices';
 import { canvasBlockMsg } from '../core/stroke/gate';
+import { pruneUndo } from '../core/undo';
 import {
   renderLayers,
   selectedGroup,
@@ -217,6 +218,8 @@ function onMaskDel(): void {
   pendingMasks.set(layer.id, false);
   engine.dropMask(layer);
   if (S.maskEdit === layer.id) S.maskEdit = null;
+  // Undo entries of the mask strokes just dropped can no longer be taken back.
+  pruneUndo();
   renderLayers();
   toast(COMMAND_TEXT.maskDropped);
 }
