@@ -8,6 +8,7 @@ import { launchBrowser } from '../../browser/chromium';
 import { openApp, pixelDigest, type AppPage } from '../harness/app-page';
 import { startAppServer, type AppServer } from '../harness/app-server';
 import { grainyStrokes, NodeMember } from '../harness/node-member';
+import { hideEmptyStageCard, Pointer } from '../harness/pointer';
 
 let browser: Browser;
 let server: AppServer;
@@ -281,7 +282,7 @@ describe("another member's work and read-only members", () => {
 });
 
 describe('masks', () => {
-  it('an own mask add shows at once and outlives a broadcast already on its way; B removing it ends A\'s mask editing', async () => {
+  it('an own mask add shows at once and outlives a broadcast already on its way; B removing it ends A\'s mask editing and A\'s next stroke goes to the layer', async () => {
     const roomId = await emptyRoom();
     const a = await member(roomId);
     const b = await member(roomId);
@@ -304,10 +305,22 @@ describe('masks', () => {
     expect(await a.page.evaluate(() => RuvApp.state.maskEdit)).toBe(base);
     expect(await a.page.locator('#btnMaskEdit').isVisible()).toBe(true);
 
+    // A stroke drawn now paints the mask.
+    await a.page.waitForTimeout(150); // the view is fitted after the join
+    await hideEmptyStageCard(a);
+    const pen = await Pointer.attach(a.page);
+    const targets = () => a.frames.sentOf('stroke:begin').map((f) => f.target);
+    await pen.mouseStroke([[40, 40], [80, 60], [120, 80]], () => a.page.waitForTimeout(20));
+    await a.page.waitForFunction(() => RuvApp.engine.strokes.length === 1);
+    expect(targets()).toEqual(['mask']);
+
     await b.page.click('#btnMaskDel');
     await a.page.waitForFunction(() => !RuvApp.engine.layers[0].hasMask);
-    // The stroke pipeline sends target "mask" only while maskEdit names the layer drawn on.
     expect(await a.page.evaluate(() => RuvApp.state.maskEdit)).toBe(null);
+    // The next stroke goes to the layer's pixels.
+    await pen.mouseStroke([[40, 120], [80, 130], [120, 140]], () => a.page.waitForTimeout(20));
+    await a.page.waitForFunction(() => RuvApp.engine.strokes.length === 1 && RuvApp.engine.strokes[0].target === 'layer');
+    expect(targets()).toEqual(['mask', 'layer']);
     expect(await a.page.locator('#btnMaskEdit').isHidden()).toBe(true);
     expect(await a.page.locator('#btnMaskAdd').isVisible()).toBe(true);
     expect([...a.problems, ...b.problems]).toEqual([]);
