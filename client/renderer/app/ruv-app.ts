@@ -2,6 +2,8 @@
 // engine, connection and functions. Composed once, after everything else, then frozen.
 import { engine, net, S, SFX } from './core/head';
 import { toast } from './core/notices';
+import { openEntry } from './rooms/entry-dialog';
+import { setReadonly } from './rooms/members';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -10,6 +12,8 @@ export function createRuvApp() {
     net,
     sfx: SFX,
     toast,
+    openEntry,
+    setReadonly,
   });
 }
 

@@ -35,7 +35,7 @@ describe('start-up', () => {
     }, [...PAGE_IDS]);
     expect(seen).toEqual({
       missingOrTwice: [],
-      keys: ['state', 'engine', 'net', 'sfx', 'toast'],
+      keys: ['state', 'engine', 'net', 'sfx', 'toast', 'openEntry', 'setReadonly'],
       frozen: true,
       engine: true,
       liveState: true,
