@@ -28,9 +28,13 @@ function num(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
+/**
+ * Who is online: the member list, which every join and leave replaces. The room record's
+ * `online` is only refreshed by a room patch, so it goes stale as people come and go.
+ */
 function onlineCount(): number {
-  const room = S.room;
-  return typeof room?.online === 'number' ? room.online : S.members.length;
+  if (S.joined && S.members.length) return S.members.length;
+  return num(S.room?.online);
 }
 
 function connLabel(status: string): string {
