@@ -13,6 +13,8 @@ export interface SavedRoomOptions {
   roomId: string;
   strokes: number;
   pointsPerStroke: number;
+  /** The saved room names no owner, so the first member to join becomes its owner. */
+  ownerless?: boolean;
 }
 
 /** A room server over a fresh data folder that holds the grown room. */
@@ -31,7 +33,8 @@ async function seedSavedRoom(dataDir: string, o: SavedRoomOptions): Promise<void
     await server.stop();
   }
   const file = join(dataDir, o.roomId, 'room.json');
-  const saved = JSON.parse(await readFile(file, 'utf8')) as { seq: number; strokes: Record<string, unknown>[] };
+  const saved = JSON.parse(await readFile(file, 'utf8')) as { seq: number; strokes: Record<string, unknown>[]; ownerId?: unknown };
+  if (o.ownerless) saved.ownerId = null;
   const template = saved.strokes[0];
   if (!template) throw new Error(`the saved room ${o.roomId} holds no stroke`);
   const rand = mulberry32(23);

@@ -158,6 +158,14 @@ export function createServer({ rt, codeDir }: ServerOptions): ServerLike {
     rt.log.info('');
     rt.log.info('[server] 正在保存房间并退出…');
     for (const stop of timers) stop();
+    // A running game holds the rooms' own drawing aside: it is put back before the save.
+    for (const room of store.rooms.values()) {
+      try {
+        if (room.game?.active) room.game.stop();
+      } catch (err) {
+        rt.log.error('[game] 结束游戏失败', room.id, describeError(err));
+      }
+    }
     store.saveAll();
     entry.detachWss()?.close();
     rt.after(CLOSE_FALLBACK_MS, () => rt.process.exit(0));

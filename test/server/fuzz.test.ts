@@ -112,6 +112,8 @@ describe('the room server under hostile messages', () => {
     const owners = fuzzers.filter((x) => x.owner);
     for (const f of owners) {
       f.c.send({ t: 'member:role', userId: f.userId, readonly: false });
+      // A game the fuzz started may lock the canvas: the owner ends it first.
+      f.c.send({ t: 'game:stop' });
       await drawValid(f);
     }
     // Every member that came and went is gone: a joiner sees exactly the clients still there.

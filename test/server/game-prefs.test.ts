@@ -64,14 +64,14 @@ describe('game:prefs', () => {
 });
 
 describe('game commands without a game object', () => {
-  it('a start is refused to others as not_owner and to the owner as busy; nothing else answers', async () => {
+  it('a start is refused to others as not_owner, to the owner for a mode without a game yet; nothing else answers', async () => {
     const { ann, bo } = await pair();
     bo.send({ t: 'game:start', mode: 'chain' });
     expect(await bo.next('error')).toEqual({ t: 'error', code: 'not_owner', message: '只有房主可以开局' });
     bo.send({ t: 'game:stop' });
     expect(await bo.next('error')).toEqual({ t: 'error', code: 'not_owner', message: '只有房主可以结束游戏' });
     ann.send({ t: 'game:start', mode: 'chain' });
-    expect(await ann.next('error')).toEqual({ t: 'error', code: 'game_busy', message: '现在正在玩「另一局游戏」，先点「结束游戏」再换' });
+    expect(await ann.next('error')).toEqual({ t: 'error', code: 'game_start', message: '「接龙」还没有开放' });
     ann.send({ t: 'game:stop' });
     for (const t of ['game:pick', 'game:repick', 'game:submit', 'game:ready', 'game:vote', 'game:next', 'game:skin_action', 'game:skin_art']) {
       ann.send({ t });

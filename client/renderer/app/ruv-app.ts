@@ -1,9 +1,9 @@
 // `RuvApp`: the app's action record, the only door from outside the app script to its state,
-// engine, connection and functions. Composed once, after everything else, then frozen.
+// engine, connection and functions. Composed once from the live objects and what each
+// feature offers, after everything else has been defined, then frozen.
+import { CORE_ACTIONS } from './core/core-actions';
 import { engine, net, S, SFX } from './core/head';
-import { toast } from './core/notices';
-import { openEntry } from './rooms/entry-dialog';
-import { setReadonly } from './rooms/members';
+import { ROOM_ACTIONS } from './rooms/room-actions';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -11,9 +11,8 @@ export function createRuvApp() {
     engine,
     net,
     sfx: SFX,
-    toast,
-    openEntry,
-    setReadonly,
+    ...CORE_ACTIONS,
+    ...ROOM_ACTIONS,
   });
 }
 

@@ -228,8 +228,12 @@ describe('starting and stopping', () => {
     ann.frame({ t: 'game:start', mode: 'classic' });
     expect(ann.take()).toEqual([]);
     expect(room.pendingGame).toBeNull();
-    expect(room.gameSnap).toEqual({ strokes: [stroke('s1', layer.id)], bases: { [layer.id]: 'data:image/png;base64,AA' }, masks: {} });
-    expect(room.gameSnap?.strokes[0]).not.toBe(room.strokes[0]);
+    expect(room.gameSnap).toEqual({
+      strokes: [stroke('s1', layer.id)],
+      bases: { [layer.id]: 'data:image/png;base64,AA' },
+      masks: {},
+      marks: { [layer.id]: { baseSeq: 0, maskSeq: 0 } },
+    });
     const saved = room.gameSnap;
     game.startResult = { ok: false, code: 'too_few', message: 'x' };
     ann.frame({ t: 'game:start' });

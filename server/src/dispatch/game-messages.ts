@@ -2,14 +2,14 @@
 // preset, and the game actions, each handed to the room's game object. A room without a
 // game object (or with one of another mode) ignores the actions; the games announce
 // their own state, so a success sends nothing here.
-import { GAME_MODES, type GameMode } from '../../../shared/defaults';
+import type { GameMode } from '../../../shared/defaults';
 import { TEXT } from '../../../shared/errors';
 import { isSet } from '../../../shared/json-values';
 import { C2S, S2C } from '../../../shared/messages';
-import { applyGamePrefs, clearGamePrefs, pickStartOpts } from '../games/game-prefs';
+import { gameChat, startGameOf } from '../games/game-host';
+import { applyGamePrefs, clearGamePrefs } from '../games/game-prefs';
 import { knownTheme } from '../games/game-settings';
-import { keptLine, roomBroadcast } from '../rooms/broadcast';
-import { baseImageMap, maskImageMap } from '../rooms/layers';
+import { roomBroadcast } from '../rooms/broadcast';
 import type { Room } from '../rooms/room';
 import type { GameResult, RoomGame } from '../rooms/room-game';
 import { sanitizeText } from '../rooms/sanitize';
@@ -17,20 +17,15 @@ import type { ServerContext } from '../server-context';
 import { type HandlerTable, type Incoming, type MemberIncoming, memberOnly, Refusal } from './handler';
 
 export const GAME_STOPPED_LINE = '房主结束了游戏，回到自由绘画';
-/** Stands for the running game in the busy text when the room has no game object to name. */
-const OTHER_GAME_LABEL = '另一局游戏';
 // Cut lengths of the ids and kinds that game actions carry.
 const CHAIN_ID_MAX = 24;
 const SKIN_KIND_MAX = 12;
 const SKIN_TARGET_MAX = 40;
 
-export type StartResult = { ok: true } | { ok: false; code: string; message: string };
-
 export const GAME_HANDLERS: HandlerTable = {
   [C2S.GAME_START]: memberOnly(({ ctx, msg, room, member }) => {
     if (member.userId !== room.ownerId) throw new Refusal('not_owner', TEXT.NOT_OWNER.GAME_START);
-    const mode = modeOf(msg.mode);
-    const result = startGameOf(room, mode, msg);
+    const result = startGameOf(ctx, room, msg.mode, msg);
     if (!result.ok) throw new Refusal(result.code, result.message);
     clearGamePrefs(room);
     logStart(ctx, room);
@@ -40,9 +35,10 @@ export const GAME_HANDLERS: HandlerTable = {
     if (member.userId !== room.ownerId) throw new Refusal('not_owner', TEXT.NOT_OWNER.GAME_STOP);
     const game = room.game;
     if (!game) return;
+    // The host's stop puts the room's drawing from before the game back.
     game.stop();
     clearGamePrefs(room);
-    keptLine(ctx.store, room, GAME_STOPPED_LINE);
+    gameChat(ctx, room, GAME_STOPPED_LINE);
   }),
 
   // Answers outside a room too: the preset's own refusals say why.
@@ -71,49 +67,6 @@ export const GAME_HANDLERS: HandlerTable = {
   }),
   [C2S.SKIN_ART]: action('skin', 'skin_art', (g, uid, msg) => g.submitArt?.(uid, msg.png)),
 };
-
-/**
- * Starts the room's game of a mode: refused while a game of another mode is active; the
- * artwork is saved before the start, and a snapshot taken for a start that the game then
- * refuses is dropped again (one held from an earlier start stays).
- */
-function startGameOf(room: Room, mode: GameMode, msg: unknown): StartResult {
-  const game = gameOf(room, mode);
-  if (!game) return { ok: false, code: 'game_busy', message: `现在正在玩「${OTHER_GAME_LABEL}」，先点「结束游戏」再换` };
-  if (game.mode !== mode) return { ok: false, code: 'game_busy', message: TEXT.GAME_BUSY.OTHER_MODE(game.mode) };
-  const opts = pickStartOpts(msg);
-  const tookSnapshot = snapshotArtwork(room);
-  const result = game.start(opts);
-  if (result.ok) return { ok: true };
-  if (tookSnapshot) room.gameSnap = null;
-  return { ok: false, code: result.code || 'game_start', message: result.message };
-}
-
-/** Saves the drawing from before the first start; returns whether it took a new snapshot. */
-function snapshotArtwork(room: Room): boolean {
-  if (room.gameSnap) return false;
-  room.gameSnap = {
-    strokes: room.strokes.map((s) => ({ ...s, points: s.points.map((p) => [...p] as typeof p) })),
-    bases: baseImageMap(room.layers),
-    masks: maskImageMap(room.layers),
-  };
-  return true;
-}
-
-/**
- * The room's game object for a mode: the one it holds when that is of the mode or is an
- * active game of another mode. New game objects are made by the game host; a room that
- * has none gets none here.
- */
-function gameOf(room: Room, mode: GameMode): RoomGame | null {
-  const game = room.game;
-  if (game && (game.mode === mode || game.active)) return game;
-  return null;
-}
-
-function modeOf(v: unknown): GameMode {
-  return typeof v === 'string' && (GAME_MODES as readonly string[]).includes(v) ? (v as GameMode) : 'classic';
-}
 
 /** A game action: needs a game object of the mode, else it is ignored; a refusal carries the game's text. */
 function action(

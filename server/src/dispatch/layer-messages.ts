@@ -12,6 +12,7 @@ import { DEFAULT_GROUP_NAME } from '../rooms/layers';
 import { cancelStrokesOnLayers } from '../rooms/open-strokes';
 import type { Room } from '../rooms/room';
 import { sanitizeName, sanitizeText, TEXT_LIMITS } from '../rooms/sanitize';
+import { privateDrawLocked } from '../rooms/stroke-gates';
 import type { ServerContext } from '../server-context';
 import { type Handler, type HandlerTable, type MemberHandler, type MemberIncoming, memberOnly, Refusal } from './handler';
 import { ROOM_ID_RE } from './room-messages';
@@ -34,7 +35,9 @@ function onLayerAdd({ ctx, msg, room }: MemberIncoming): void {
   changed(ctx, room);
 }
 
-function onLayerDel({ ctx, msg, room, member }: MemberIncoming): void {
+function onLayerDel({ ctx, conn, msg, room, member }: MemberIncoming): void {
+  // It would delete the others' hidden strokes of a private drawing step with the layer.
+  if (privateDrawLocked(conn, room, member)) return;
   const id = sanitizeText(msg.layerId, TEXT_LIMITS.layerId);
   if (!room.getLayer(id)) return;
   if (!isOwner(room, member.userId) && !room.layerIsSolo(id, member.userId)) {
@@ -46,11 +49,14 @@ function onLayerDel({ ctx, msg, room, member }: MemberIncoming): void {
   changed(ctx, room);
 }
 
-function onLayerUpd({ ctx, conn, msg, room }: MemberIncoming): void {
+function onLayerUpd({ ctx, conn, msg, room, member }: MemberIncoming): void {
   const id = sanitizeText(msg.layerId, TEXT_LIMITS.layerId);
   const layer = room.getLayer(id);
   const hadMask = layer?.hasMask === true;
-  room.updateLayer(id, asRecord(msg.patch));
+  const patch = asRecord(msg.patch);
+  // Dropping a mask drops its strokes, the others' hidden ones of a private step too.
+  if (hadMask && patch.hasMask === false && privateDrawLocked(conn, room, member)) return;
+  room.updateLayer(id, patch);
   changed(ctx, room);
   if (!layer || !hadMask || layer.hasMask) return;
   // A mask stroke still being drawn would be committed into the next mask: it is dropped as well.

@@ -6,6 +6,7 @@ import { DEFAULTS } from '../../../shared/defaults';
 import { TEXT } from '../../../shared/errors';
 import { toNumber } from '../../../shared/json-values';
 import { C2S, S2C } from '../../../shared/messages';
+import { syncGame } from '../games/game-host';
 import { writeBlocked } from '../games/gates';
 import { isOpen, send, type ClientConn } from '../net/connection';
 import { roomBroadcast } from '../rooms/broadcast';
@@ -37,9 +38,10 @@ export const ROOM_HANDLERS: HandlerTable = {
     send(conn, { t: S2C.ROOM_JOINED, ...joinedPayload(room, member) });
     sendHistory(conn, room, member.userId);
     if (room.game?.active) {
-      // The game's next sync then sends this member its task and reveal data again.
+      // The push below then sends this member his task and reveal data again.
       member._chainTaskV = 0;
       member._chainRevealV = 0;
+      syncGame(room);
     }
   }),
 

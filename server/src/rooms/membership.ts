@@ -76,6 +76,9 @@ export function leaveRoom(ctx: ServerContext, conn: ClientConn, silent: boolean)
   room.touch();
   ctx.store.markDirty(room);
   if (room.game?.active) room.game.onLeave(member);
+  // Nobody is left to play or to stop the game: it ends now and the room has its drawing
+  // back, before a save or the collection of a blank room could do without it.
+  if (room.online === 0 && room.game?.active) room.game.stop();
 }
 
 /**

@@ -28,7 +28,10 @@ export interface RoomGame {
   /** Whether the game forbids this member to change the canvas now. */
   lockedFor(userId: string): boolean;
   start(opts: StartOpts): GameResult;
+  /** Back to "off" from any phase; the host restores the room's drawing after it. */
   stop(): void;
+  /** The classic and skin games' own end of a whole game; the host restores after it too. */
+  finish?(): void;
   tick(now: number): void;
   /** Told last in joining, while the game is active. */
   onJoin(member: MemberRecord): void;
@@ -44,6 +47,8 @@ export interface RoomGame {
   wolves?(aliveOnly: boolean): readonly unknown[];
 
   // classic
+  /** The word being drawn; the host sends it to the drawer alone. */
+  readonly word?: string;
   isPlaying?(): boolean;
   /** None when the text is not taken as a guess. */
   handleGuess?(member: MemberRecord, text: string): GuessResult | null | undefined;
@@ -53,6 +58,12 @@ export interface RoomGame {
   repick?(userId: string): GameResult;
 
   // chain
+  /** The member's current task, sent when `taskVersion` moved on since his last one. */
+  taskFor?(userId: string): unknown;
+  readonly taskVersion?: number;
+  /** The reveal rows and their version (0 = nothing to reveal). */
+  readonly revealVersion?: number;
+  readonly revealData?: readonly unknown[] | null;
   chatLeaks?(userId: string): boolean;
   submit?(userId: string, msg: unknown): GameResult;
   toggleReady?(userId: string, ready: boolean): GameResult;
@@ -61,8 +72,25 @@ export interface RoomGame {
   next?(userId: string): GameResult;
 
   // skin
+  /** The member's role card and night result; none for a member without a role. */
+  roleInfoFor?(userId: string): Record<string, unknown> | null | undefined;
+  nightInfoFor?(userId: string): Record<string, unknown> | null | undefined;
+  /** The truth table of every player, while the game is over. */
+  revealAll?(): readonly unknown[] | null | undefined;
   vote?(userId: string, target: string): GameResult;
   hunterShot?(userId: string, target: string): GameResult;
   nightAction?(userId: string, kind: string, target: string): GameResult;
   submitArt?(userId: string, png: unknown): GameResult;
+}
+
+/** The operations a game acts through; the host builds one per game object, bound to its room. */
+export interface GameHost {
+  /** Sends each member his own snapshot and, right behind it, his private messages. */
+  sync(): void;
+  /** A kept system line to the whole room. */
+  systemChat(text: string): void;
+  /** Empties the shared canvas between rounds and steps. */
+  resetCanvas(): void;
+  /** Sends the chain reveal rows to each member who does not hold this version yet. */
+  revealAll(chains: readonly unknown[], version: number): void;
 }

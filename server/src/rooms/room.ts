@@ -94,6 +94,8 @@ export interface ArtworkSnapshot {
   strokes: StrokeRecord[];
   bases: Record<string, string>;
   masks: Record<string, string>;
+  /** Each layer's watermarks, so a stroke inside an image is not painted over it again. */
+  marks: Record<string, { baseSeq: number; maskSeq: number }>;
 }
 
 export class Room {

@@ -23,3 +23,25 @@ function strokeJson(stroke: StrokeRecord): string {
 export function strokesJson(strokes: readonly StrokeRecord[]): string {
   return `[${strokes.map(strokeJson).join(',')}]`;
 }
+
+/**
+ * A copy of a committed record under a new number (the drawing put back after a game). Its
+ * text is the old one with the number changed, when the old text is at hand and ends in
+ * the number as the history writes it, so that tens of thousands of records are not
+ * serialised again.
+ */
+export function renumbered(stroke: StrokeRecord, seq: number): StrokeRecord {
+  const copy: StrokeRecord = { ...stroke, seq };
+  const old = texts.get(stroke);
+  const tail = `"seq":${JSON.stringify(stroke.seq)}}`;
+  if (old !== undefined && old.endsWith(tail) && lastKey(stroke) === 'seq') {
+    texts.set(copy, `${old.slice(0, old.length - tail.length)}"seq":${JSON.stringify(seq)}}`);
+  }
+  return copy;
+}
+
+function lastKey(rec: object): string | undefined {
+  let last: string | undefined;
+  for (const k in rec) last = k;
+  return last;
+}

@@ -66,6 +66,8 @@ export function createNodeRuntime(opts: NodeRuntimeOptions = {}): Runtime {
     },
     now: () => Date.now(),
     randomBytes: (n) => new Uint8Array(randomBytes(n)),
+    // Unseeded: in production no game should be repeatable.
+    random: () => Math.random(),
     every(ms, fn) {
       const t = setInterval(fn, ms);
       t.unref();

@@ -1,7 +1,8 @@
 // The ports the room server needs from its host: files and paths, the clock, timers,
-// random bytes and slow hashing, base64, the machine's network interfaces, the process
-// and the log. Node provides them in node-runtime.ts; a page can provide its own, so
-// room, store, dispatch and game code import only this file and never node:*.
+// random bytes, the games' random source and slow hashing, base64, the machine's network
+// interfaces, the process and the log. Node provides them in node-runtime.ts; a page can
+// provide its own, so room, store, dispatch and game code import only this file and never
+// node:*.
 
 /** One progress or failure line; the first argument is the bracketed tag ("[room]"). */
 export interface Logger {
@@ -139,6 +140,11 @@ export interface Runtime {
   now(): number;
   /** Cryptographically strong random bytes (ids, salts, seeds). */
   randomBytes(n: number): Uint8Array;
+  /**
+   * Uniform in [0, 1): every chance of the games (shuffles, picks, hints) draws from it, so
+   * a host can make a whole game repeat by giving a seeded source.
+   */
+  random(): number;
   /** Repeats `fn` every `ms`; never keeps the process alive by itself. */
   every(ms: number, fn: () => void): Stopper;
   /** Runs `fn` once after `ms`; never keeps the process alive by itself. */

@@ -69,4 +69,41 @@ describe('start-up', () => {
     await app.close();
     owner.close();
   });
+
+  it('stops trying to join after 15 s when the server never answers, and joins nothing later', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner');
+    const away = await startAppServer();
+    await away.stop();
+    const app = await openApp(browser, server, { query: `server=ws://127.0.0.1:${away.port}/ws&room=${roomId}`, clock: 'paused' });
+    await app.page.clock.runFor(15_300);
+    await away.restart();
+    // The next retry finds the server: the connection opens, but the join was given up.
+    for (let i = 0; i < 20 && !(await app.page.evaluate(() => RuvApp.net.isOpen())); i++) {
+      await app.page.clock.runFor(2_000);
+      await app.page.waitForTimeout(50);
+    }
+    expect(await app.page.evaluate(() => [RuvApp.net.isOpen(), RuvApp.state.joined, RuvApp.state.pendingJoin])).toEqual([true, false, null]);
+    expect(app.frames.sentOf('room:join')).toEqual([]);
+    expect(await app.page.locator('#entryMask').isHidden()).toBe(true);
+    await app.close();
+    await away.close();
+    owner.close();
+  });
+
+  it('boots and joins with storage that throws on every access', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner');
+    const blocked = `for (const name of ['localStorage', 'sessionStorage']) Object.defineProperty(window, name, { get() { throw new DOMException('blocked', 'SecurityError'); } });`;
+    const app = await openApp(browser, server, { query: `room=${roomId}`, initScripts: [blocked] });
+    await app.page.waitForFunction(() => RuvApp.state.joined);
+    expect(await app.page.evaluate(() => [RuvApp.state.me.name, RuvApp.state.pressure, RuvApp.state.sym])).toEqual([
+      expect.stringMatching(/^Ruv友\d{3}$/),
+      true,
+      'none',
+    ]);
+    expect(app.problems).toEqual([]);
+    await app.close();
+    owner.close();
+  });
 });

@@ -1,6 +1,8 @@
 // A dropped connection: the status line counts down the retries, and the reconnection puts
 // the member back into its room with its name, remembered password and avatar. The desktop
 // shell's in-process channel reaches the same room and shows the same pixels.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { DesktopShell } from '../../support/desktop-shell';
@@ -36,7 +38,9 @@ describe('reconnection', () => {
     await app.waitForStatus('画布同步完成 · 共 12 笔');
     const before = await pixelDigest(app.page);
 
-    await server.stop();
+    // Killed outright once the room is on disk (it is saved 1.5 s after its last change).
+    await expect.poll(() => existsSync(join(server.dataDir, roomId, 'room.json')), { timeout: 10_000, interval: 100 }).toBe(true);
+    await server.kill();
     await app.waitForStatus('连接中断，1s 后重试…');
     await app.waitForStatus('连接中断，2s 后重试…');
     await server.restart();

@@ -40,7 +40,7 @@ describe('live strokes', () => {
     ann.close();
   });
 
-  it('an open stroke at the join, an end and an undo during the drain give a fresh joiner\'s pixels', async () => {
+  it('an open stroke at the join, an end, an undo and a redo during the drain give a fresh joiner\'s pixels', async () => {
     const ann = await NodeMember.open(server.wsUrl);
     const roomId = await ann.create('ann', SMALL);
     const bo = await NodeMember.open(server.wsUrl);
@@ -66,21 +66,24 @@ describe('live strokes', () => {
     bo.points(bLater.id, points);
     bo.send({ t: 'stroke:end', id: bLater.id });
     ann.send({ t: 'stroke:undo', ids: ['h_898'] });
-    await expect.poll(() => joiner.frames.received.some((f) => f.t === 'stroke:removed'), { timeout: 5000 }).toBe(true);
+    const [redone] = grainyStrokes(1, ann.layerIds, { prefix: 'redo', seed: 13, ...SMALL });
+    ann.send({ t: 'stroke:redo', stroke: redone });
+    await expect.poll(() => joiner.frames.received.some((f) => f.t === 'stroke:added'), { timeout: 5000 }).toBe(true);
     const during = await joiner.page.evaluate((ids) => ({
       pending: ids.map((id) => RuvApp.engine.pending.has(id)),
       queued: RuvApp.state.historyQueue.some((q) => q.id === 'h_898'),
       draining: RuvApp.state.historyDraining,
-    }), [open.id, bLater.id]);
-    // Still drawing history: both live strokes wait on screen, the undone one left the queue.
-    expect(during).toEqual({ pending: [true, true], queued: false, draining: true });
+    }), [open.id, bLater.id, redone.id]);
+    // Still drawing history: the live strokes and the redo wait on screen, the undone one left the queue.
+    expect(during).toEqual({ pending: [true, true, true], queued: false, draining: true });
     await joiner.page.clock.resume();
-    await joiner.waitForStatus('画布同步完成 · 共 901 笔', 20_000);
-    const order = await joiner.page.evaluate(() => RuvApp.engine.strokes.slice(-3).map((s) => [s.id, s.seq]));
-    expect(order).toEqual([['h_899', 900], [open.id, 901], [bLater.id, 902]]);
+    await joiner.waitForStatus('画布同步完成 · 共 902 笔', 20_000);
+    const order = await joiner.page.evaluate(() => RuvApp.engine.strokes.slice(-4).map((s) => [s.id, s.seq]));
+    expect(order.map(([id]) => id)).toEqual(['h_899', open.id, bLater.id, redone.id]);
+    expect(order.map(([, seq]) => seq as number).every((q, i, all) => i === 0 || all[i - 1] < q)).toBe(true);
 
     const fresh = await openApp(browser, server, { query: `room=${roomId}` });
-    await fresh.waitForStatus('画布同步完成 · 共 901 笔', 20_000);
+    await fresh.waitForStatus('画布同步完成 · 共 902 笔', 20_000);
     expect(await pixelDigest(joiner.page)).toBe(await pixelDigest(fresh.page));
     expect([...joiner.problems, ...fresh.problems]).toEqual([]);
     await Promise.all([joiner.close(), fresh.close()]);

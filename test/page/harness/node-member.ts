@@ -4,7 +4,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { connect, type Msg, type TestClient } from '../../support/ws-client';
 
-export interface StrokeSpec {
+export interface StrokeDraft {
   id: string;
   layerId: string;
   points: Array<[number, number, number]>;
@@ -52,7 +52,7 @@ export class NodeMember {
     await this.client.nextWhere((m) => m.t === 'layers' && m.baseImages !== undefined, 'layers with the base image');
   }
 
-  begin(s: Omit<StrokeSpec, 'points'>): void {
+  begin(s: Omit<StrokeDraft, 'points'>): void {
     const { id, layerId, ...fields } = s;
     this.client.send({ t: 'stroke:begin', id, layerId, tool: 'brush', ...fields });
   }
@@ -69,7 +69,7 @@ export class NodeMember {
   }
 
   /** Draws whole strokes one after the other; resolves with the last one's seq. */
-  async draw(strokes: StrokeSpec[]): Promise<number> {
+  async draw(strokes: StrokeDraft[]): Promise<number> {
     for (const s of strokes) {
       const { points, ...header } = s;
       this.begin(header);
@@ -114,12 +114,12 @@ export function seededRandom(seed: number): () => number {
 }
 
 /** Grainy, scattered brush strokes spread over the canvas, alternating over the layers. */
-export function grainyStrokes(n: number, layerIds: string[], opts: { prefix?: string; seed?: number; width?: number; height?: number; opacity?: number } = {}): StrokeSpec[] {
+export function grainyStrokes(n: number, layerIds: string[], opts: { prefix?: string; seed?: number; width?: number; height?: number; opacity?: number } = {}): StrokeDraft[] {
   const rnd = seededRandom(opts.seed ?? 7);
   const w = opts.width ?? 1600;
   const h = opts.height ?? 1000;
   const colours = ['#c0392b', '#2a7fb8', '#2e8b57', '#b8860b', '#5b4bb8', '#3b3b3b'];
-  const out: StrokeSpec[] = [];
+  const out: StrokeDraft[] = [];
   for (let i = 0; i < n; i++) {
     let x = rnd() * w;
     let y = rnd() * h;

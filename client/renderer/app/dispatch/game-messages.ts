@@ -1,8 +1,8 @@
-// What the dispatcher itself keeps of the party games' messages: the owner's setup, the
-// skin game's truth table and night result, and the theme menu. The game screens that
+// What the dispatcher itself does with the party games' messages: it keeps the owner's
+// setup, the skin game's truth table and night result and the theme menu, and sounds a guess. The game screens that
 // show them are the games' own.
-import { P, S } from '../core/head';
-import { list, record, type Msg, type MessageTable } from './fields';
+import { P, S, SFX } from '../core/head';
+import { list, record, text, type Msg, type MessageTable } from './fields';
 
 /** game:prefs, or any type naming prefs: the payload is its `prefs` object, else the message. */
 export function isPrefsMessage(t: string): boolean {
@@ -24,10 +24,17 @@ function onThemes(msg: Msg): void {
   if (themes.length) S.themes = themes;
 }
 
+/** A guess that came close, or a wrong one, only sounds. */
+function onGuess(msg: Msg): void {
+  const kind = text(msg.kind);
+  if (kind === 'near') SFX.play('close');
+  else if (kind === 'wrong') SFX.play('wrong');
+}
+
 function onSkinNight(msg: Msg): void {
   S.skinNight = msg;
 }
 
 export function gameMessages(): MessageTable {
-  return { [P.S2C.GAME_THEMES]: onThemes, [P.S2C.SKIN_NIGHT]: onSkinNight };
+  return { [P.S2C.GAME_THEMES]: onThemes, [P.S2C.GAME_GUESS]: onGuess, [P.S2C.SKIN_NIGHT]: onSkinNight };
 }

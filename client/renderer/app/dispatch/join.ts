@@ -83,8 +83,9 @@ function onJoined(msg: Msg): void {
 
 function onHistoryChunk(msg: Msg): void {
   for (const s of list<EngineStroke | null>(msg.strokes)) if (record(s) && typeof s!.id === 'string') S.historyQueue.push(s!);
-  // The end steps wait for the last chunk, not for a queue that ran dry between two.
-  if (msg.done === true) S.historyComplete = true;
+  // The end steps wait for the last chunk, not for a queue that ran dry between two; a
+  // history sent again outside a join (a game giving the drawing back) counts the same way.
+  S.historyComplete = msg.done === true;
   drainHistory();
 }
 

@@ -6,6 +6,7 @@ import { engine, P, S } from '../core/head';
 import { noteStrokeBegin, noteStrokeDone } from '../rooms/members';
 import { renderHistory } from '../rooms/history-list';
 import { dropQueued, dropQueuedInScope, historySyncing, queueLiveEnd, setAddedCommit } from './history-drain';
+import { isLiveEnd, type LiveEnd } from './history-sync.state';
 import { list, num, record, text, type MessageTable, type Msg } from './fields';
 import { keepInSequence } from './stroke-order';
 
@@ -78,6 +79,12 @@ function addedStep(msg: Msg): void {
     return;
   }
   if (historySyncing()) {
+    const waiting = S.historyQueue.find((q): q is LiveEnd => isLiveEnd(q) && q.id === stroke.id);
+    if (waiting) {
+      // The second copy of my own redo while the first still waits: it only renumbers.
+      if (seq) waiting.seq = seq;
+      return;
+    }
     // Shown live now, committed in its turn behind the older history.
     const { points, ...header } = stroke;
     if (engine.beginStroke({ ...header, local: false } as Parameters<typeof engine.beginStroke>[0])) {
@@ -85,6 +92,8 @@ function addedStep(msg: Msg): void {
       queueLiveEnd({ liveEnd: true, id: stroke.id, seq, layerId: stroke.layerId, added: stroke });
       return;
     }
+    // A layer not known yet: the committed road below holds the record until it comes.
+    engine.cancelStroke(stroke.id);
   }
   const committed = engine.addCommitted(stroke);
   if (!committed) return;

@@ -1,0 +1,12 @@
+// What a game object reads of the server besides its room: the server's one clock, the
+// runtime's random source (seeded in tests, so a whole game repeats) and the games' settings.
+// Games own no timer: their deadlines are absolute times that the game clock tests.
+import type { GameSettings } from './game-settings';
+
+export interface GameDeps {
+  /** The server's clock in ms; deadlines and `serverNow` are read from it. */
+  now(): number;
+  /** Uniform in [0, 1): every shuffle, pick and hint position draws from it. */
+  random(): number;
+  readonly settings: GameSettings;
+}

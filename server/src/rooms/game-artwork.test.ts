@@ -1,0 +1,97 @@
+// The drawing around a game on an in-process room: strokes put back keep their side of each
+// layer's watermarks, come back as new records whose text is exact, and a reset empties
+// the history wholly, mask strokes too.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { InProcessServer } from '../../../test/server/in-process';
+import { resetGameCanvas, restoreArtwork, snapshotArtwork } from './game-artwork';
+import { renumbered, strokesJson } from './stroke-text';
+import type { StrokeRecord } from './strokes';
+
+let srv: InProcessServer;
+beforeEach(() => {
+  srv = new InProcessServer();
+});
+afterEach(() => srv.close());
+
+function record(id: string, layerId: string, target: 'layer' | 'mask', seq: number): StrokeRecord {
+  return { id, layerId, userId: 'u_a', tool: 'brush', color: '#000000', size: 3, target, points: [[1, 2, 0.5]], ts: 1, te: 2, seq } as unknown as StrokeRecord;
+}
+
+function roomWith(strokes: StrokeRecord[]) {
+  const c = srv.connect();
+  const { id } = srv.create(c, 'a');
+  const room = srv.room(id);
+  room.history.replace(strokes);
+  c.take();
+  return { room, c };
+}
+
+describe('restoreArtwork', () => {
+  it('puts every stroke back on the same side of its layer\'s base and mask watermarks', () => {
+    const { room } = roomWith([]);
+    const L = room.layers[0].id;
+    room.history.replace([record('a', L, 'layer', 3), record('m1', L, 'mask', 5), record('b', L, 'layer', 8), record('m2', L, 'mask', 9)]);
+    room.seq = 9;
+    const layer = room.layers[0];
+    Object.assign(layer, { baseImage: 'data:image/png;base64,B', baseSeq: 4, hasMask: true, maskImage: 'data:image/png;base64,M', maskSeq: 6 });
+    snapshotArtwork(room);
+    resetGameCanvas(srv.server.store, room);
+    expect(room.strokes).toEqual([]);
+    room.seq += 20;
+    const floor = room.seq;
+    restoreArtwork(srv.server.store, room);
+    const seqOf = (sid: string) => room.strokes.find((s) => s.id === sid)!.seq;
+    expect(room.strokes.map((s) => s.id)).toEqual(['a', 'm1', 'b', 'm2']);
+    expect(seqOf('a')).toBe(floor + 1);
+    expect(layer).toMatchObject({ baseImage: 'data:image/png;base64,B', maskImage: 'data:image/png;base64,M' });
+    expect([seqOf('a') <= layer.baseSeq, seqOf('b') <= layer.baseSeq]).toEqual([true, false]);
+    expect([seqOf('m1') <= layer.maskSeq, seqOf('m2') <= layer.maskSeq]).toEqual([true, false]);
+    expect(room.gameSnap).toBeNull();
+  });
+
+  it('a mask dropped during the game comes back with its picture', () => {
+    const { room } = roomWith([]);
+    Object.assign(room.layers[0], { hasMask: true, maskImage: 'data:image/png;base64,M', maskSeq: 0 });
+    snapshotArtwork(room);
+    room.updateLayer(room.layers[0].id, { hasMask: false });
+    expect(room.layers[0].maskImage).toBeNull();
+    restoreArtwork(srv.server.store, room);
+    expect(room.layers[0]).toMatchObject({ hasMask: true, maskImage: 'data:image/png;base64,M' });
+  });
+
+  it('without a snapshot does nothing', () => {
+    const { room, c } = roomWith([]);
+    const seq = room.seq;
+    restoreArtwork(srv.server.store, room);
+    expect(room.seq).toBe(seq);
+    expect(c.take()).toEqual([]);
+  });
+});
+
+describe('resetGameCanvas', () => {
+  it('empties the history, mask strokes included; mask images stay; seq moves on by one', () => {
+    const { room, c } = roomWith([]);
+    const L = room.layers[0].id;
+    room.history.replace([record('a', L, 'layer', 1), record('m', L, 'mask', 2)]);
+    room.seq = 2;
+    Object.assign(room.layers[0], { hasMask: true, maskImage: 'data:image/png;base64,M', maskSeq: 1, baseImage: 'data:image/png;base64,B', baseSeq: 1 });
+    resetGameCanvas(srv.server.store, room);
+    expect(room.strokes).toEqual([]);
+    expect(room.layers[0]).toMatchObject({ baseImage: null, baseSeq: 0, maskImage: 'data:image/png;base64,M', maskSeq: 1 });
+    expect(c.take().map((m) => [m.t, m.seq])).toEqual([['stroke:removed', 3], ['layers', undefined]]);
+  });
+});
+
+describe('renumbered', () => {
+  it('is a new record whose text is exactly its JSON, whether or not the old text was made', () => {
+    const old = record('a', 'L1', 'layer', 7);
+    const fresh = renumbered(old, 12);
+    expect(strokesJson([fresh])).toBe(JSON.stringify([fresh]));
+    strokesJson([old]);
+    const derived = renumbered(old, 123);
+    expect(derived).not.toBe(old);
+    expect(derived.seq).toBe(123);
+    expect(old.seq).toBe(7);
+    expect(strokesJson([derived])).toBe(JSON.stringify([derived]));
+  });
+});

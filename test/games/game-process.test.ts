@@ -1,0 +1,48 @@
+// A classic game against the built server process with GAME_FAST (every phase 1000 ms), in
+// real time: a one-round game to its end, the room list's game field, and the mode lock.
+import { describe, expect, it } from 'vitest';
+import { drawingRoom, roomOf } from '../server/drawing-room';
+import { serversPerTest } from '../server/server-hooks';
+import type { Msg, TestClient } from '../support/ws-client';
+import { markerWords } from './secret-scanner';
+
+const servers = serversPerTest();
+
+const stateWhere = (c: TestClient, pred: (g: Record<string, unknown>) => boolean, what: string) =>
+  c.nextWhere((m) => m.t === 'game:state' && pred(m.game as Record<string, unknown>), what, 8000);
+
+async function listedGame(c: TestClient, roomId: string): Promise<string | undefined> {
+  c.send({ t: 'room:list' });
+  const list = await c.next('room:list');
+  return (list.rooms as { id: string; game: string }[]).find((r) => r.id === roomId)?.game;
+}
+
+describe('the built server with GAME_FAST', () => {
+  it('plays a one-round game to "over"; the room list shows "over", then "off" after game:stop; a chain start meanwhile is busy', async () => {
+    const srv = await servers.start({ GAME_FAST: '1', RUVEL_WORDS: markerWords(5).join(',') });
+    const [ann, bo] = await drawingRoom(srv.wsUrl, ['ann', 'bo']);
+    for (const m of [ann, bo]) servers.track(m.c);
+    const roomId = roomOf(ann);
+
+    ann.c.send({ t: 'game:start', mode: 'classic', rounds: 1 });
+    const pick = await stateWhere(ann.c, (g) => g.phase === 'pick', 'the pick phase');
+    ann.c.send({ t: 'game:start', mode: 'chain' });
+    expect(await ann.c.next('error')).toEqual({ t: 'error', code: 'game_busy', message: '现在正在玩「你画我猜」，先点「结束游戏」再换' });
+
+    const drawer = (pick.game as { drawerId: string }).drawerId === ann.userId ? ann : bo;
+    const guesser = drawer === ann ? bo : ann;
+    drawer.c.send({ t: 'game:pick', index: 0 });
+    const word = (await drawer.c.next('game:word')).word as string;
+    guesser.c.send({ t: 'chat', text: word });
+    const correct: Msg = await guesser.c.next('game:correct');
+    expect(correct).toMatchObject({ userId: guesser.userId, rank: 1, points: 100 });
+    await stateWhere(ann.c, (g) => g.phase === 'round_end', 'the round summary');
+    const over = await stateWhere(ann.c, (g) => g.phase === 'over', 'the end of the game');
+    expect((over.game as { scores: { userId: string; score: number }[] }).scores[0]).toMatchObject({ userId: guesser.userId, score: 100 });
+    expect(await listedGame(ann.c, roomId)).toBe('over');
+
+    ann.c.send({ t: 'game:stop' });
+    await stateWhere(ann.c, (g) => g.phase === 'off', 'the stop');
+    expect(await listedGame(ann.c, roomId)).toBe('off');
+  });
+});
