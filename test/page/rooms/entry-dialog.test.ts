@@ -6,6 +6,7 @@ import type { Browser, WebSocketRoute } from 'playwright-core';
 import { launchBrowser } from '../../browser/chromium';
 import { openApp, type AppPage } from '../harness/app-page';
 import { startAppServer, type AppServer } from '../harness/app-server';
+import { openLobby } from './lobby';
 import { grainyStrokes, NodeMember } from '../harness/node-member';
 
 let browser: Browser;
@@ -33,13 +34,6 @@ async function listed(app: AppPage) {
   );
 }
 
-/** The page with its dialog open and the answer to the dialog's own list request drawn. */
-async function openLobby(): Promise<AppPage> {
-  const app = await openApp(browser, server);
-  await app.page.waitForSelector('#entryMask:not([hidden])');
-  await expect.poll(() => app.frames.received.filter((f) => f.t === 'room:list').length).toBe(1);
-  return app;
-}
 
 async function confirmYes(app: AppPage): Promise<void> {
   await app.page.waitForSelector('#confirmMask:not([hidden])');
@@ -139,7 +133,7 @@ describe('entry dialog and room list', () => {
   });
 
   it('gets a room back whose delete the server refuses because somebody entered it', async () => {
-    const app = await openLobby();
+    const app = await openLobby(browser, server);
     // Somebody enters the drawn room after the list was drawn.
     const visitor = await NodeMember.open(server.wsUrl);
     await visitor.join(ids.drawn, '访客');
@@ -158,7 +152,7 @@ describe('entry dialog and room list', () => {
   });
 
   it('deletes an empty room after its confirmation and removes its item at once', async () => {
-    const app = await openLobby();
+    const app = await openLobby(browser, server);
     await app.page.waitForFunction((id) => !!document.querySelector(`#roomList .room-item[data-id="${id}"] .room-item-del`), ids.drawn);
     // No: nothing is sent, nothing leaves.
     await app.page.click(`#roomList .room-item[data-id="${ids.drawn}"] .room-item-del`);
@@ -179,7 +173,7 @@ describe('entry dialog and room list', () => {
   });
 
   it('purges the blank rooms after its confirmation; with none it says so and sends nothing', async () => {
-    const app = await openLobby();
+    const app = await openLobby(browser, server);
     await app.page.click('#btnPurgeRooms');
     expect(await app.page.textContent('#confirmBody')).toBe('清理掉 1 个空房？\n（没人在线、一笔没画、也没有底图，删掉不会丢任何画）');
     expect(await app.page.textContent('#confirmYes')).toBe('清理');
