@@ -77,4 +77,27 @@ describe('server field', () => {
     expect(await app.page.evaluate(() => RuvApp.net.url)).toBe(server.wsUrl);
     await app.close();
   });
+
+  it('shows the LAN bar from the address\'s query as text and copies the address', async () => {
+    const lan = '<b>192.168.1.5</b>';
+    const app = await openApp(browser, server, {
+      query: `lan=${encodeURIComponent(lan)}&port=8437`,
+      attach: (c) => c.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.httpUrl }),
+    });
+    await app.page.waitForSelector('#entryMask:not([hidden])');
+    expect(await app.page.isVisible('#lanBar')).toBe(true);
+    expect(await app.page.textContent('#lanAddr')).toBe(`http://${lan}:8437`);
+    expect(await app.page.$$('#lanBar b b')).toHaveLength(0);
+    await app.page.click('#btnCopyLan');
+    await app.page.waitForSelector(`.toast.ok:text("局域网地址已复制：http://${lan}:8437")`);
+    expect(await app.page.evaluate(() => navigator.clipboard.readText())).toBe(`http://${lan}:8437`);
+    await app.close();
+  });
+
+  it('hides the LAN bar without a LAN address', async () => {
+    const app = await openApp(browser, server);
+    await app.page.waitForSelector('#entryMask:not([hidden])');
+    expect(await app.page.isHidden('#lanBar')).toBe(true);
+    await app.close();
+  });
 });
