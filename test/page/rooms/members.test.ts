@@ -22,6 +22,8 @@ afterAll(async () => {
 
 const SIZE = { width: 480, height: 320 };
 const EVIL = '<img src=x onerror=alert(1)>';
+/** A one-pixel PNG, as an accepted avatar. */
+const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 /** The server drops "<" and ">" from names and keeps their first 16 characters. */
 const EVIL_CUT = EVIL.replace(/[<>]/g, '').slice(0, 16);
 
@@ -158,9 +160,9 @@ describe('lists drawn from faulty or partial member lists', () => {
     await app.page.waitForFunction(() => RuvApp.state.me.readonly);
     const before = (await toasts(app)).length;
     route!.send(
-      JSON.stringify({ t: 'members', members: [null, 7, { userId: 'u_x', name: 5, isOwner: 'yes', readonly: 1 }, { name: '无号' }, { userId: 'u_e', name: EVIL, color: 'red;background:url(x)' }] }),
+      JSON.stringify({ t: 'members', members: [null, 7, { userId: 'u_x', name: 5, isOwner: 'yes', readonly: 1 }, { name: '无号' }, { userId: 'u_e', name: EVIL, color: 'red;background:url(x)' }, { userId: 'u_p', name: '图', avatar: PNG }, { userId: 'u_j', name: '脚', avatar: 'javascript:alert(1)' }] }),
     );
-    await app.page.waitForFunction(() => RuvApp.state.members.length === 3);
+    await app.page.waitForFunction(() => RuvApp.state.members.length === 5);
     const after = await app.page.evaluate(() => ({ readonly: RuvApp.state.me.readonly, owner: RuvApp.state.me.isOwner, tag: document.getElementById('meRole')!.hidden }));
     expect(after).toEqual({ readonly: false, owner: false, tag: true });
     expect((await toasts(app)).slice(before)).toEqual([]);
@@ -168,16 +170,23 @@ describe('lists drawn from faulty or partial member lists', () => {
       { name: '', badges: '', line: '在房间里', buttons: '' },
       { name: '无号', badges: '', line: '在房间里', buttons: '' },
       { name: EVIL, badges: '', line: '在房间里', buttons: '' },
+      { name: '图', badges: '', line: '在房间里', buttons: '' },
+      { name: '脚', badges: '', line: '在房间里', buttons: '' },
     ]);
-    expect(await app.page.$$eval('#memberList .ava', (d) => d.map((x) => [x.textContent, (x as HTMLElement).style.background]))).toEqual([
-      ['?', 'rgb(136, 136, 136)'],
-      ['无', 'rgb(136, 136, 136)'],
-      ['<', 'rgb(136, 136, 136)'],
+    // The disc: an accepted picture as an image, else the colour (a safe one) and the first character.
+    expect(
+      await app.page.$$eval('#memberList .ava', (d) => d.map((x) => [x.textContent, (x as HTMLElement).style.background, x.querySelector('img')?.getAttribute('src') ?? ''])),
+    ).toEqual([
+      ['?', 'rgb(136, 136, 136)', ''],
+      ['无', 'rgb(136, 136, 136)', ''],
+      ['<', 'rgb(136, 136, 136)', ''],
+      ['', '', PNG],
+      ['脚', 'rgb(136, 136, 136)', ''],
     ]);
     // A refusal's text from outside reaches the toast as text as well.
     route!.send(JSON.stringify({ t: 'error', code: 'x', message: EVIL }));
     await app.page.waitForFunction((t) => Array.from(document.querySelectorAll('.toast.err'), (x) => x.textContent).includes(t), EVIL);
-    expect(await app.page.$$('#memberList img, #toastWrap img')).toHaveLength(0);
+    expect(await app.page.$$('#memberList img, #toastWrap img')).toHaveLength(1);
     expect(app.problems).toEqual([]);
     await app.close();
     owner.close();
