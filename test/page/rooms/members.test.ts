@@ -225,6 +225,7 @@ describe('stroke history and outside names', () => {
       imgs: 0,
     });
     expect((await rows(app))[1].name).toBe(EVIL_CUT);
+    expect(await app.page.textContent('#canvasSize')).toBe('1600 × 1000 · 350 笔');
 
     // A click on a row tells the stroke's number, tool and samples.
     await app.page.click('#historyList .history-row');

@@ -6,6 +6,7 @@ import { engine, S } from '../core/head';
 import { byId, maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import { fmtTime } from '../core/format';
+import { renderCanvasSize } from './room-status';
 
 const EL = { count: 'strokeCount', info: 'historyInfo', list: 'historyList', undo: 'btnUndo', redo: 'btnRedo' } as const;
 
@@ -89,6 +90,7 @@ export function renderHistory(): void {
   const redo = maybeId<HTMLButtonElement>(EL.redo);
   if (undo) undo.disabled = !S.opUndo.length;
   if (redo) redo.disabled = !S.opRedo.length;
+  renderCanvasSize();
 }
 
 /** A click on a row tells that stroke's number, tool and samples, while it still exists. */

@@ -61,11 +61,20 @@ export function renderRoomChip(): void {
   }
   byId(EL.title).textContent = typeof room.name === 'string' ? room.name : '';
   byId(EL.meta).textContent = STATUS_TEXT.meta(num(room.width), num(room.height), onlineCount());
-  const size = maybeId(EL.size);
-  if (size) size.textContent = STATUS_TEXT.size(num(room.width), num(room.height), engine.strokes.length);
+  renderCanvasSize();
   const empty = maybeId(EL.empty);
   if (empty) empty.hidden = !!S.room;
   renderMeRole();
+}
+
+/**
+ * The status bar's size and stroke count; the history's redraws call it too, so the count
+ * follows every change of the strokes rather than only the room's own events.
+ */
+export function renderCanvasSize(): void {
+  const room = S.room;
+  const size = maybeId(EL.size);
+  if (room && size) size.textContent = STATUS_TEXT.size(num(room.width), num(room.height), engine.strokes.length);
 }
 
 export function renderConn(status: NetStatus | string): void {
