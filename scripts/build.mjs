@@ -103,6 +103,39 @@ async function buildPage() {
   }
 }
 
+/**
+ * The room server for a page that runs it itself (the Android shell's offline mode): one
+ * CommonJS bundle, local-core/index.js, and the manifest the page's loader reads. Runtime
+ * modules stay requires by their bare names ("node:fs" becomes "fs", and "ws"), which the
+ * page's loader answers with its substitutes; everything else is inside the bundle.
+ */
+async function buildLocalCore() {
+  const entry = join(root, 'server/src/page-main.ts');
+  if (!(await exists(entry))) return;
+  const dir = join(PUBLIC, 'local-core');
+  await mkdir(dir, { recursive: true });
+  await build({
+    entryPoints: [entry],
+    outfile: join(dir, 'index.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'cjs',
+    target: 'es2022',
+    absWorkingDir: root,
+    logLevel: 'warning',
+    plugins: [
+      {
+        name: 'runtime-modules',
+        setup(b) {
+          b.onResolve({ filter: /^node:/ }, (args) => ({ path: args.path.slice('node:'.length), external: true }));
+          b.onResolve({ filter: /^ws$/ }, (args) => ({ path: args.path, external: true }));
+        },
+      },
+    ],
+  });
+  await writeFile(join(dir, 'manifest.json'), `${JSON.stringify(['index.js'])}\n`);
+}
+
 /** Fails the build when an entry's bundle takes code from another page script's folder. */
 function checkInputs(entry, inputs) {
   const own = relative(root, dirname(entry)).split('\\').join('/') + '/';
@@ -117,4 +150,4 @@ function checkInputs(entry, inputs) {
   }
 }
 
-await Promise.all([buildServer(), buildPage()]);
+await Promise.all([buildServer(), buildPage(), buildLocalCore()]);

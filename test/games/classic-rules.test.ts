@@ -111,9 +111,9 @@ describe('one game object per room', () => {
       expect(phaseOf(ann)).toBe('pick');
       await g.act(ann, { t: 'game:stop' });
       expect(phaseOf(players[1])).toBe('off');
-      // No chain game exists yet: the start is refused plainly, and the classic object stays.
-      expect(errorsOf(await g.act(ann, { t: 'game:start', mode: 'chain' }))).toEqual([['game_start', '「接龙」还没有开放']]);
-      expect(g.room(id).game).toBe(game);
+      // A stopped classic game gives way to a chain game, even one whose start two players cannot make.
+      expect(errorsOf(await g.act(ann, { t: 'game:start', mode: 'chain' }))).toEqual([['too_few', '接龙至少要 4 个人才能玩（链条太短没意思）']]);
+      expect(g.room(id).game?.mode).toBe('chain');
     });
   });
 

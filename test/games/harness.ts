@@ -186,9 +186,9 @@ export class GameServer {
   }
 
   /** Every client's sentinel ping answered: everything sent to them before has arrived. */
-  async barrier(): Promise<void> {
+  async barrier(who: readonly Player[] = this.players): Promise<void> {
     await Promise.all(
-      this.players
+      who
         .filter((p) => p.c.ws.readyState === p.c.ws.OPEN)
         .map(async (p) => {
           const at = -++this.sentinel;
@@ -198,11 +198,22 @@ export class GameServer {
     );
   }
 
+  /**
+   * After a client's message: the server reads each socket on its own, so another client's
+   * sentinel may be answered before that message is handled. The first round proves the
+   * message handled (its sender's sentinel comes after it), the second that everybody else
+   * has what its handling sent.
+   */
+  private async settled(sender: Player): Promise<void> {
+    await this.barrier([sender]);
+    await this.barrier(this.players.filter((p) => p !== sender));
+  }
+
   /** Sends a message and waits until its effects have reached every client. */
   async act(p: Player, msg: Msg | string): Promise<Msg[]> {
     const from = p.c.all.length;
     p.c.send(msg);
-    await this.barrier();
+    await this.settled(p);
     return p.c.all.slice(from).filter((m) => !(m.t === 'pong' && typeof m.t0 === 'number' && m.t0 < 0));
   }
 
@@ -240,7 +251,7 @@ export class GameServer {
     this.lastSay.set(p, this.clock.now);
     const from = p.c.all.length;
     p.c.send(img ? { t: 'chat', text, img } : { t: 'chat', text });
-    await this.barrier();
+    await this.settled(p);
     const to = p.c.all.length;
     const got = p.c.all.slice(from, to);
     let fate: LineFate = 'chat';

@@ -1,6 +1,7 @@
 // What a game object reads of the server besides its room: the server's one clock, the
 // runtime's random source (seeded in tests, so a whole game repeats) and the games' settings.
 // Games own no timer: their deadlines are absolute times that the game clock tests.
+import type { Logger } from '../runtime/runtime';
 import type { GameSettings } from './game-settings';
 
 export interface GameDeps {
@@ -9,4 +10,6 @@ export interface GameDeps {
   /** Uniform in [0, 1): every shuffle, pick and hint position draws from it. */
   random(): number;
   readonly settings: GameSettings;
+  /** The server's log, for a game's own lines (the chain game's step log). */
+  readonly log?: Logger;
 }

@@ -7,17 +7,19 @@
 import { GAME_MODE_LABELS, GAME_MODES as MODE_KEYS, type GameMode } from '../../../shared/defaults';
 import { TEXT } from '../../../shared/errors';
 import { S2C, SKIN_ROLE_ALL } from '../../../shared/messages';
-import { isOpen, send } from '../net/connection';
+import { isOpen, send, sendText } from '../net/connection';
 import { keptLine, roomBroadcast } from '../rooms/broadcast';
 import { resetGameCanvas, restoreArtwork, snapshotArtwork } from '../rooms/game-artwork';
 import type { Room } from '../rooms/room';
 import type { GameHost, RoomGame } from '../rooms/room-game';
 import type { ServerContext } from '../server-context';
 import { CHAIN_PHASE_LABEL } from './chain-config';
+import { ChainGame } from './chain-game';
 import { Game, PHASE_LABEL } from './classic-game';
 import type { GameDeps } from './game-deps';
 import { pickStartOpts } from './game-prefs';
 import { SKIN_PHASE_LABEL } from './skin-config';
+import { SkinGame } from './skin-game';
 
 /** How the host makes a game object of a mode. */
 export type GameFactory = (room: Room, host: GameHost, deps: GameDeps) => RoomGame;
@@ -34,8 +36,8 @@ export interface GameModeRow {
 /** The registry of game modes: a new mode is one more row, all other wiring is generic. */
 export const GAME_MODES: { readonly [M in GameMode]: GameModeRow } = {
   classic: { make: (room, host, deps) => new Game(room, host, deps), phases: PHASE_LABEL, label: GAME_MODE_LABELS.classic },
-  chain: { make: null, phases: CHAIN_PHASE_LABEL, label: GAME_MODE_LABELS.chain },
-  skin: { make: null, phases: SKIN_PHASE_LABEL, label: GAME_MODE_LABELS.skin },
+  chain: { make: (room, host, deps) => new ChainGame(room, host, deps), phases: CHAIN_PHASE_LABEL, label: GAME_MODE_LABELS.chain },
+  skin: { make: (room, host, deps) => new SkinGame(room, host, deps), phases: SKIN_PHASE_LABEL, label: GAME_MODE_LABELS.skin },
 };
 
 export type StartResult = { ok: true } | { ok: false; code: string; message: string };
@@ -70,7 +72,7 @@ export function gameOf(ctx: ServerContext, room: Room | null | undefined, mode: 
 
 /** What a game reads of the server: the one clock, the one random source and its settings. */
 function gameDeps(ctx: ServerContext): GameDeps {
-  return { now: () => ctx.rt.now(), random: () => ctx.rt.random(), settings: ctx.games };
+  return { now: () => ctx.rt.now(), random: () => ctx.rt.random(), settings: ctx.games, log: ctx.rt.log };
 }
 
 /** Wraps `stop` and `finish` (where the game has one) so the drawing comes back after either. */
@@ -119,7 +121,7 @@ export function makeGameApi(ctx: ServerContext, room: Room): GameHost {
     revealAll: (chains, version) => {
       for (const m of room.members.values()) {
         if (!isOpen(m.ws) || m._chainRevealV === version) continue;
-        send(m.ws, { t: S2C.GAME_REVEAL, version, chains });
+        sendText(m.ws, revealText(chains, version));
         m._chainRevealV = version;
       }
     },
@@ -137,7 +139,9 @@ export function syncGame(room: Room): void {
   for (const m of room.members.values()) {
     if (!isOpen(m.ws)) continue;
     const userId = m.userId;
-    send(m.ws, { t: S2C.GAME_STATE, game: game.snapshotFor(userId) });
+    const text = game.stateTextFor?.(userId);
+    if (text !== undefined) sendText(m.ws, text);
+    else send(m.ws, { t: S2C.GAME_STATE, game: game.snapshotFor(userId) });
     if (game.mode === 'chain') {
       const task = game.taskFor?.(userId);
       if (task && m._chainTaskV !== game.taskVersion) {
@@ -146,7 +150,7 @@ export function syncGame(room: Room): void {
       }
       const version = game.revealVersion;
       if (version && game.revealData && m._chainRevealV !== version) {
-        send(m.ws, { t: S2C.GAME_REVEAL, version, chains: game.revealData });
+        sendText(m.ws, revealText(game.revealData, version));
         m._chainRevealV = version;
       }
     } else if (game.mode === 'skin') {
@@ -163,6 +167,21 @@ export function syncGame(room: Room): void {
     const all = game.revealAll?.();
     if (all) roomBroadcast(room, SKIN_ROLE_ALL, { all });
   }
+}
+
+/**
+ * The "game:reveal" text of a version, serialised once whoever needs it (the room at the
+ * reveal, a joiner or a resync later): the rows are the same for everybody and can reach
+ * megabytes. Keyed by the rows, which a round builds once and keeps.
+ */
+const revealTexts = new WeakMap<readonly unknown[], { version: number; text: string }>();
+
+function revealText(chains: readonly unknown[], version: number): string {
+  const cached = revealTexts.get(chains);
+  if (cached?.version === version) return cached.text;
+  const text = JSON.stringify({ t: S2C.GAME_REVEAL, version, chains });
+  revealTexts.set(chains, { version, text });
+  return text;
 }
 
 /** A game's system line: kept in the room's chat, the room marked changed, sent to everybody. */

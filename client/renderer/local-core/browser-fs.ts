@@ -1,0 +1,375 @@
+// The file system of the in-page room server: a tree of files and folders in memory that
+// answers the server's synchronous calls at once, and is written back into the page's
+// indexed database in batches (`flush`) and read from it once at start (`hydrate`).
+// Folders are not stored: they come back from the paths of the stored files.
+import type { BufferPolyfill, FakeBuffer } from './byte-buffer';
+import type { PathPolyfill } from './posix-path';
+
+export const DB_NAME = 'ruvel-local-core';
+export const DB_VERSION = 1;
+export const DB_STORE = 'files';
+/** A change reaches the database at most this long after the first unsaved write. */
+export const FLUSH_DELAY_MS = 1200;
+/** A write-back asked for while another runs waits this long. */
+export const FLUSH_BUSY_RETRY_MS = 1500;
+/** A failed write-back is tried again after this long, with its batch intact. */
+export const FLUSH_FAILED_RETRY_MS = 2500;
+
+/** One stored row: a text, or bytes in Base64. */
+export type FileRow = { p: string; t: 's'; d: string } | { p: string; t: 'b'; d: string };
+
+interface FileRecord {
+  t: 's' | 'b';
+  d: string | Uint8Array;
+  /** Time of the last write in ms; 0 for a file loaded from the database. */
+  mtime: number;
+}
+
+export interface FileStats {
+  size: number;
+  mtimeMs: number;
+  mtime: Date;
+  isFile(): boolean;
+  isDirectory(): boolean;
+}
+
+export interface DirEntryLike {
+  name: string;
+  isFile(): boolean;
+  isDirectory(): boolean;
+}
+
+export interface BrowserFs {
+  existsSync(p: string): boolean;
+  mkdirSync(p: string, options?: unknown): void;
+  readdirSync(p: string, options?: { withFileTypes?: boolean }): string[] | DirEntryLike[];
+  statSync(p: string): FileStats;
+  readFileSync(p: string, encoding?: string | { encoding?: string }): string | FakeBuffer;
+  writeFileSync(p: string, data: unknown, options?: unknown): void;
+  renameSync(from: string, to: string): void;
+  unlinkSync(p: string): void;
+  rmdirSync(p: string, options?: unknown): void;
+  rmSync(p: string, options?: unknown): void;
+  chmodSync(p: string, mode?: unknown): void;
+  createReadStream(p: string): never;
+  promises: {
+    mkdir(p: string, options?: unknown): Promise<void>;
+    writeFile(p: string, data: unknown, options?: unknown): Promise<void>;
+    rename(from: string, to: string): Promise<void>;
+    rm(p: string, options?: unknown): Promise<void>;
+  };
+  /** Loads the stored files into the tree; never fails. */
+  hydrate(): Promise<void>;
+  /** Writes the changes since the last write-back; settles when that write ends, never fails. */
+  flush(): Promise<void>;
+}
+
+const UTF8_ENCODER = new TextEncoder();
+const UTF8_DECODER = new TextDecoder();
+
+export function createBrowserFs(buffer: BufferPolyfill, path: PathPolyfill, idb?: IDBFactory | null): BrowserFs {
+  const dirs = new Set<string>(['/']);
+  const files = new Map<string, FileRecord>();
+  const dirty = new Set<string>();
+  const deleted = new Set<string>();
+  let persist = !!idb;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let flushing: Promise<void> | null = null;
+  let opening: Promise<IDBDatabase | null> | null = null;
+
+  const norm = (p: string): string => path.resolve(String(p));
+
+  function addDirs(dir: string): void {
+    for (let d = dir; !dirs.has(d); d = path.dirname(d)) dirs.add(d);
+  }
+
+  function arm(ms: number): void {
+    if (timer !== null) return;
+    timer = setTimeout(() => {
+      timer = null;
+      void flush();
+    }, ms);
+  }
+
+  function markDirty(p: string): void {
+    dirty.add(p);
+    deleted.delete(p);
+    if (persist) arm(FLUSH_DELAY_MS);
+  }
+
+  function markDeleted(p: string): void {
+    dirty.delete(p);
+    deleted.add(p);
+  }
+
+  /** Every file and folder at or below `p`. */
+  function under(p: string): { fileList: string[]; dirList: string[] } {
+    const prefix = p === '/' ? '/' : `${p}/`;
+    const inside = (q: string): boolean => q === p || q.startsWith(prefix);
+    return { fileList: [...files.keys()].filter(inside), dirList: [...dirs].filter(inside) };
+  }
+
+  function removeTree(p: string): void {
+    const { fileList, dirList } = under(p);
+    for (const f of fileList) {
+      files.delete(f);
+      markDeleted(f);
+    }
+    for (const d of dirList) dirs.delete(d);
+    dirs.add('/');
+  }
+
+  function writeFileSync(p: string, data: unknown): void {
+    const target = norm(p);
+    addDirs(path.dirname(target));
+    const record: FileRecord =
+      typeof data === 'string'
+        ? { t: 's', d: data, mtime: Date.now() }
+        : data instanceof Uint8Array
+          ? { t: 'b', d: new Uint8Array(data), mtime: Date.now() }
+          : { t: 's', d: String(data), mtime: Date.now() };
+    files.set(target, record);
+    markDirty(target);
+  }
+
+  function renameSync(from: string, to: string): void {
+    const a = norm(from);
+    const b = norm(to);
+    const file = files.get(a);
+    if (file) {
+      files.delete(a);
+      markDeleted(a);
+      addDirs(path.dirname(b));
+      files.set(b, file);
+      markDirty(b);
+      return;
+    }
+    if (!dirs.has(a)) throw notFound('rename', a);
+    const { fileList, dirList } = under(a);
+    const moved = (q: string): string => (q === a ? b : path.join(b, q.slice(a.length + (a === '/' ? 0 : 1))));
+    for (const d of dirList) dirs.delete(d);
+    addDirs(path.dirname(b));
+    for (const d of dirList) addDirs(moved(d));
+    for (const f of fileList) {
+      const record = files.get(f)!;
+      files.delete(f);
+      markDeleted(f);
+      files.set(moved(f), record);
+    }
+    for (const f of fileList) markDirty(moved(f));
+    dirs.add('/');
+  }
+
+  const fs: BrowserFs = {
+    existsSync: (p) => {
+      const q = norm(p);
+      return files.has(q) || dirs.has(q);
+    },
+    mkdirSync: (p) => addDirs(norm(p)),
+    readdirSync(p, options) {
+      const dir = norm(p);
+      if (files.has(dir)) throw fsError('ENOTDIR', `ENOTDIR: not a directory, readdir '${dir}'`);
+      if (!dirs.has(dir)) throw notFound('readdir', dir);
+      const names = new Map<string, boolean>();
+      for (const f of files.keys()) if (f !== '/' && path.dirname(f) === dir) names.set(path.basename(f), false);
+      for (const d of dirs) if (d !== '/' && path.dirname(d) === dir) names.set(path.basename(d), true);
+      const sorted = [...names.keys()].sort();
+      if (!options?.withFileTypes) return sorted;
+      return sorted.map((name) => {
+        const isDir = names.get(name)!;
+        return { name, isDirectory: () => isDir, isFile: () => !isDir };
+      });
+    },
+    statSync(p) {
+      const q = norm(p);
+      const file = files.get(q);
+      if (file) {
+        const size = typeof file.d === 'string' ? UTF8_ENCODER.encode(file.d).length : file.d.length;
+        return stats(size, file.mtime, false);
+      }
+      if (dirs.has(q)) return stats(0, 0, true);
+      throw notFound('stat', q);
+    },
+    readFileSync(p, encoding) {
+      const q = norm(p);
+      const file = files.get(q);
+      if (!file) throw notFound('open', q);
+      const enc = typeof encoding === 'string' ? encoding : encoding?.encoding;
+      if (enc === 'utf8' || enc === 'utf-8') return typeof file.d === 'string' ? file.d : UTF8_DECODER.decode(file.d);
+      return buffer.from(file.d);
+    },
+    writeFileSync: (p, data) => writeFileSync(p, data),
+    renameSync,
+    unlinkSync(p) {
+      const q = norm(p);
+      if (!files.has(q)) throw notFound('unlink', q);
+      files.delete(q);
+      markDeleted(q);
+    },
+    rmdirSync: (p) => removeTree(norm(p)),
+    rmSync: (p) => removeTree(norm(p)),
+    chmodSync: () => undefined,
+    createReadStream() {
+      throw new Error('安卓离线模式用不到 createReadStream（静态站不在这里）');
+    },
+    promises: {
+      mkdir: async (p) => fs.mkdirSync(p),
+      writeFile: async (p, data) => fs.writeFileSync(p, data),
+      rename: async (a, b) => fs.renameSync(a, b),
+      rm: async (p) => fs.rmSync(p),
+    },
+    hydrate,
+    flush,
+  };
+
+  function openDb(): Promise<IDBDatabase | null> {
+    opening ??= new Promise<IDBDatabase | null>((resolve) => {
+      const failed = (err: unknown): void => {
+        persist = false;
+        console.warn(`[ruvel-shim] 打不开浏览器数据库，离线存档不会保留：${messageOf(err)}`);
+        resolve(null);
+      };
+      try {
+        const req = idb!.open(DB_NAME, DB_VERSION);
+        req.onupgradeneeded = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains(DB_STORE)) db.createObjectStore(DB_STORE, { keyPath: 'p' });
+        };
+        req.onsuccess = () => resolve(req.result);
+        // A blocked open only waits for another page to let go; it is no failure.
+        req.onerror = () => failed(req.error);
+      } catch (err) {
+        failed(err);
+      }
+    });
+    return opening;
+  }
+
+  async function hydrate(): Promise<void> {
+    if (!persist) return;
+    const db = await openDb();
+    if (!db) return;
+    const rows = await readRows(db);
+    for (const row of rows) loadRow(row);
+  }
+
+  /** One stored row into the tree; a row without a usable path or contents is skipped. */
+  function loadRow(row: unknown): void {
+    const r = row as Partial<Record<'p' | 't' | 'd', unknown>> | null;
+    if (!r || typeof r.p !== 'string' || r.p === '' || typeof r.d !== 'string') return skipRow(r, 'path or contents missing');
+    const p = norm(r.p);
+    // A file written before loading is newer than its stored copy.
+    if (p === '/' || dirty.has(p)) return;
+    let record: FileRecord;
+    if (r.t === 's') record = { t: 's', d: r.d, mtime: 0 };
+    else if (r.t === 'b') {
+      try {
+        record = { t: 'b', d: buffer._b64ToBytes(r.d), mtime: 0 };
+      } catch {
+        return skipRow(r, 'bad Base64');
+      }
+    } else return skipRow(r, 'unknown kind');
+    addDirs(path.dirname(p));
+    files.set(p, record);
+  }
+
+  function flush(): Promise<void> {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    if (!persist) return Promise.resolve();
+    if (flushing) {
+      if (dirty.size > 0) arm(FLUSH_BUSY_RETRY_MS);
+      return flushing;
+    }
+    if (dirty.size === 0 && deleted.size === 0) return Promise.resolve();
+    const rows: FileRow[] = [];
+    for (const p of dirty) {
+      const file = files.get(p);
+      if (!file) continue;
+      rows.push(
+        typeof file.d === 'string' ? { p, t: 's', d: file.d } : { p, t: 'b', d: buffer._bytesToB64(file.d) },
+      );
+    }
+    const batch = { dirty: [...dirty], deleted: [...deleted] };
+    dirty.clear();
+    deleted.clear();
+    const run = writeBatch(batch.deleted, rows).then(
+      () => undefined,
+      (err: unknown) => {
+        // Back into the next batch: deletes run before puts and a put needs a file, so a
+        // path changed again meanwhile still ends up as the tree has it.
+        for (const p of batch.deleted) deleted.add(p);
+        for (const p of batch.dirty) dirty.add(p);
+        if (persist && (dirty.size > 0 || deleted.size > 0)) arm(FLUSH_FAILED_RETRY_MS);
+        console.warn(`[ruvel-shim] 存档写回失败（稍后重试）：${messageOf(err)}`);
+      },
+    );
+    flushing = run.finally(() => {
+      flushing = null;
+    });
+    return flushing;
+  }
+
+  async function writeBatch(deletes: string[], rows: FileRow[]): Promise<void> {
+    const db = await openDb();
+    if (!db) throw new Error('数据库打不开');
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(DB_STORE, 'readwrite');
+      const store = tx.objectStore(DB_STORE);
+      // Deletes first, so a path removed and written again in one batch ends up stored.
+      for (const p of deletes) tryRequest(() => store.delete(p));
+      for (const row of rows) tryRequest(() => store.put(row));
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('transaction failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
+    });
+  }
+
+  return fs;
+}
+
+function readRows(db: IDBDatabase): Promise<unknown[]> {
+  return new Promise((resolve) => {
+    try {
+      const req = db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).getAll();
+      req.onsuccess = () => resolve(Array.isArray(req.result) ? req.result : []);
+      // A database that cannot be read starts the page empty rather than not at all.
+      req.onerror = () => resolve([]);
+    } catch {
+      resolve([]);
+    }
+  });
+}
+
+/**
+ * A request that the store refuses at once (a bad key) is left out of the batch. One that
+ * fails later aborts the transaction, and the whole batch is tried again.
+ */
+function tryRequest(make: () => IDBRequest): void {
+  try {
+    make();
+  } catch {
+    // Skipped: the rest of the batch is still written.
+  }
+}
+
+function skipRow(row: unknown, why: string): void {
+  const p = (row as { p?: unknown } | null)?.p;
+  console.warn(`[ruvel-shim] 跳过一条坏存档（${why}）：${typeof p === 'string' ? p : '(无路径)'}`);
+}
+
+function stats(size: number, mtime: number, isDir: boolean): FileStats {
+  return { size, mtimeMs: mtime, mtime: new Date(mtime), isFile: () => !isDir, isDirectory: () => isDir };
+}
+
+function notFound(op: string, p: string): Error {
+  return fsError('ENOENT', `ENOENT: no such file or directory, ${op} '${p}'`);
+}
+
+function fsError(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err ?? 'unknown error');
+}

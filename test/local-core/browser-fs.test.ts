@@ -1,0 +1,250 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createBrowserFs,
+  DB_NAME,
+  DB_STORE,
+  FLUSH_DELAY_MS,
+  FLUSH_FAILED_RETRY_MS,
+  type BrowserFs,
+  type DirEntryLike,
+} from '../../client/renderer/local-core/browser-fs';
+import { createBufferPolyfill } from '../../client/renderer/local-core/byte-buffer';
+import { createPathPolyfill } from '../../client/renderer/local-core/posix-path';
+
+const buffer = createBufferPolyfill();
+const path = createPathPolyfill();
+
+function tree(idb: IDBFactory | null = null): BrowserFs {
+  return createBrowserFs(buffer, path, idb);
+}
+
+async function rows(idb: IDBFactory): Promise<Array<{ p: string; t: string; d: string }>> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = idb.open(DB_NAME, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE, { keyPath: 'p' });
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const all = await new Promise<Array<{ p: string; t: string; d: string }>>((resolve, reject) => {
+    const req = db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).getAll();
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  db.close();
+  return all;
+}
+
+async function putRows(idb: IDBFactory, list: unknown[]): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = idb.open(DB_NAME, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE, { keyPath: 'p' });
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(DB_STORE, 'readwrite');
+    for (const r of list) tx.objectStore(DB_STORE).put(r);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
+
+async function reload(idb: IDBFactory): Promise<BrowserFs> {
+  const fs = tree(idb);
+  await fs.hydrate();
+  return fs;
+}
+
+let warn: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  warn.mockRestore();
+});
+
+describe('the file tree in memory', () => {
+  it('lists, stats and reads what was written, creating parent folders', () => {
+    const fs = tree();
+    fs.writeFileSync('/data/rooms/r1/room.json', '{"名":1}');
+    fs.writeFileSync('/data/rooms/r1/base_a.png', new Uint8Array([137, 80]));
+    fs.mkdirSync('/data/rooms/empty');
+    expect(fs.readdirSync('/data/rooms')).toEqual(['empty', 'r1']);
+    const entries = fs.readdirSync('/data/rooms/r1', { withFileTypes: true }) as DirEntryLike[];
+    expect(entries.map((e) => [e.name, e.isFile(), e.isDirectory()])).toEqual([
+      ['base_a.png', true, false],
+      ['room.json', true, false],
+    ]);
+    // Seven characters, nine bytes of UTF-8.
+    expect(fs.statSync('/data/rooms/r1/room.json').size).toBe(9);
+    expect(fs.statSync('/data/rooms').isDirectory()).toBe(true);
+    expect(fs.readFileSync('/data/rooms/r1/room.json', 'utf8')).toBe('{"名":1}');
+    expect([...(fs.readFileSync('/data/rooms/r1/base_a.png') as Uint8Array)]).toEqual([137, 80]);
+    expect(fs.readFileSync('/data/./rooms/r1/../r1/room.json').toString()).toBe('{"名":1}');
+  });
+
+  it.each([
+    ['readdir of a file', (fs: BrowserFs) => fs.readdirSync('/f.txt'), "ENOTDIR: not a directory, readdir '/f.txt'"],
+    ['readdir of nothing', (fs: BrowserFs) => fs.readdirSync('/none'), "ENOENT: no such file or directory, readdir '/none'"],
+    ['stat of nothing', (fs: BrowserFs) => fs.statSync('/none'), "ENOENT: no such file or directory, stat '/none'"],
+    ['reading nothing', (fs: BrowserFs) => fs.readFileSync('/none'), "ENOENT: no such file or directory, open '/none'"],
+    ['unlinking a folder', (fs: BrowserFs) => fs.unlinkSync('/d'), "ENOENT: no such file or directory, unlink '/d'"],
+    ['renaming nothing', (fs: BrowserFs) => fs.renameSync('/none', '/x'), "ENOENT: no such file or directory, rename '/none'"],
+  ])('%s fails with the runtime’s text', (_, op, text) => {
+    const fs = tree();
+    fs.writeFileSync('/f.txt', 'x');
+    fs.mkdirSync('/d');
+    expect(() => op(fs)).toThrow(text);
+  });
+
+  it('turns a failing asynchronous call into a rejection', async () => {
+    await expect(tree().promises.rename('/none', '/x')).rejects.toThrow("rename '/none'");
+  });
+
+  it('moves a folder with everything under it', () => {
+    const fs = tree();
+    fs.writeFileSync('/data/rooms/r1/room.json', 'a');
+    fs.writeFileSync('/data/rooms/r1/sub/x.png', new Uint8Array([1]));
+    fs.renameSync('/data/rooms/r1', '/data/rooms/.trash/r1_k');
+    expect(fs.existsSync('/data/rooms/r1')).toBe(false);
+    expect(fs.readFileSync('/data/rooms/.trash/r1_k/room.json', 'utf8')).toBe('a');
+    expect(fs.readdirSync('/data/rooms/.trash/r1_k')).toEqual(['room.json', 'sub']);
+  });
+
+  it('removes a tree, and removing the root leaves only the root', () => {
+    const fs = tree();
+    fs.writeFileSync('/a/b/c.txt', 'x');
+    fs.writeFileSync('/a.txt', 'y');
+    fs.rmSync('/a', { recursive: true });
+    expect(fs.readdirSync('/')).toEqual(['a.txt']);
+    fs.rmSync('/');
+    expect(fs.readdirSync('/')).toEqual([]);
+    expect(fs.existsSync('/')).toBe(true);
+    expect(() => fs.rmSync('/never/there')).not.toThrow();
+  });
+});
+
+describe('the file tree in the database', () => {
+  it('stores texts and bytes and loads them back with mtime 0; empty folders are gone', async () => {
+    const idb = new IDBFactory();
+    const fs = tree(idb);
+    fs.writeFileSync('/data/themes.json', '{"lists":[]}');
+    fs.writeFileSync('/data/rooms/r1/base_a.png', new Uint8Array([0, 255, 7]));
+    fs.mkdirSync('/data/rooms/empty');
+    await fs.flush();
+    expect(await rows(idb)).toEqual(
+      expect.arrayContaining([
+        { p: '/data/themes.json', t: 's', d: '{"lists":[]}' },
+        { p: '/data/rooms/r1/base_a.png', t: 'b', d: 'AP8H' },
+      ]),
+    );
+    const again = await reload(idb);
+    expect(again.readdirSync('/data/rooms')).toEqual(['r1']);
+    expect([...(again.readFileSync('/data/rooms/r1/base_a.png') as Uint8Array)]).toEqual([0, 255, 7]);
+    expect(again.statSync('/data/themes.json').mtimeMs).toBe(0);
+  });
+
+  it('never stores a file removed before the write-back, and stores one removed and written again', async () => {
+    const idb = new IDBFactory();
+    const fs = tree(idb);
+    fs.writeFileSync('/kept.txt', 'old');
+    await fs.flush();
+    fs.writeFileSync('/gone.txt', 'x');
+    fs.unlinkSync('/gone.txt');
+    fs.unlinkSync('/kept.txt');
+    fs.writeFileSync('/kept.txt', 'new');
+    await fs.flush();
+    expect(await rows(idb)).toEqual([{ p: '/kept.txt', t: 's', d: 'new' }]);
+  });
+
+  it('forgets a room folder moved into the trash and removed there, images and all', async () => {
+    const idb = new IDBFactory();
+    const fs = tree(idb);
+    fs.writeFileSync('/data/rooms/r1/room.json', '{}');
+    fs.writeFileSync('/data/rooms/r1/base_l1.png', new Uint8Array([1, 2]));
+    fs.writeFileSync('/data/rooms/r2/room.json', '{}');
+    await fs.flush();
+    fs.renameSync('/data/rooms/r1', '/data/rooms/.trash/r1_x');
+    await fs.flush();
+    await fs.promises.rm('/data/rooms/.trash/r1_x', { recursive: true, force: true });
+    await fs.flush();
+    expect((await rows(idb)).map((r) => r.p)).toEqual(['/data/rooms/r2/room.json']);
+    expect((await reload(idb)).readdirSync('/data/rooms')).toEqual(['r2']);
+  });
+
+  it('skips stored rows without a path, with bad Base64 or of an unknown kind, and loads the rest', async () => {
+    const idb = new IDBFactory();
+    await putRows(idb, [
+      { p: '', t: 's', d: 'no path' },
+      { p: '/bad.png', t: 'b', d: '%%% not base64 %%%' },
+      { p: '/odd', t: 'x', d: 'kind' },
+      { p: '/num', t: 's', d: 42 },
+      { p: '/', t: 's', d: 'the root is a folder' },
+      { p: '/good/a.txt', t: 's', d: 'ok' },
+    ]);
+    const fs = await reload(idb);
+    expect(fs.readdirSync('/')).toEqual(['good']);
+    expect(fs.readFileSync('/good/a.txt', 'utf8')).toBe('ok');
+    expect(warn).toHaveBeenCalled();
+  });
+
+  it('writes back 1.2 s after the first unsaved change, not pushed back by later ones', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const idb = new IDBFactory();
+    const fs = tree(idb);
+    fs.writeFileSync('/a.txt', '1');
+    vi.advanceTimersByTime(FLUSH_DELAY_MS - 200);
+    fs.writeFileSync('/b.txt', '2');
+    fs.unlinkSync('/b.txt');
+    vi.advanceTimersByTime(199);
+    expect(await rows(idb)).toEqual([]);
+    vi.advanceTimersByTime(1);
+    vi.useRealTimers();
+    await vi.waitFor(async () => expect(await rows(idb)).toEqual([{ p: '/a.txt', t: 's', d: '1' }]));
+  });
+
+  it('keeps a failed batch and writes it 2.5 s later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const idb = new IDBFactory();
+    let failures = 1;
+    const flaky = {
+      open(name: string, version?: number) {
+        const req = idb.open(name, version);
+        req.addEventListener('success', () => {
+          const db = req.result;
+          const transaction = db.transaction.bind(db);
+          db.transaction = ((names: string, mode?: IDBTransactionMode) => {
+            if (mode === 'readwrite' && failures-- > 0) throw new Error('QuotaExceededError');
+            return transaction(names, mode);
+          }) as IDBDatabase['transaction'];
+        });
+        return req;
+      },
+    } as unknown as IDBFactory;
+    const fs = tree(flaky);
+    fs.writeFileSync('/a.txt', '1');
+    await fs.flush();
+    expect(warn.mock.calls.flat().join(' ')).toContain('[ruvel-shim] 存档写回失败（稍后重试）：QuotaExceededError');
+    expect(await rows(idb)).toEqual([]);
+    vi.advanceTimersByTime(FLUSH_FAILED_RETRY_MS);
+    vi.useRealTimers();
+    await vi.waitFor(async () => expect(await rows(idb)).toEqual([{ p: '/a.txt', t: 's', d: '1' }]));
+  });
+
+  it('works in memory for the page’s life when the database cannot be opened', async () => {
+    const broken = {
+      open() {
+        throw new Error('SecurityError');
+      },
+    } as unknown as IDBFactory;
+    const fs = tree(broken);
+    await fs.hydrate();
+    fs.writeFileSync('/data/rooms/r1/room.json', '{}');
+    await fs.flush();
+    expect(fs.readFileSync('/data/rooms/r1/room.json', 'utf8')).toBe('{}');
+    expect(warn.mock.calls.flat().join(' ')).toContain('[ruvel-shim] 打不开浏览器数据库，离线存档不会保留');
+  });
+});
