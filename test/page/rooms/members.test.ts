@@ -296,6 +296,10 @@ describe('stroke history and outside names', () => {
 describe('side tabs and the room going away', () => {
   it('switches the side panel\'s panes by their tabs, also by a programmatic click', async () => {
     const app = await openApp(browser, server);
+    // The entry dialog covers the page once it opens; its close button hides it.
+    await app.page.waitForSelector('#entryMask:not([hidden])');
+    await app.page.click('#btnEntryClose');
+    expect(await app.page.isHidden('#entryMask')).toBe(true);
     const shown = () =>
       app.page.$$eval('#sidePanel .tab-body', (bs) => bs.filter((b) => !(b as HTMLElement).hidden).map((b) => (b as HTMLElement).dataset.body));
     const active = () => app.page.$$eval('#sidePanel .side-tabs .tab.active', (ts) => ts.map((t) => (t as HTMLElement).dataset.tab));
