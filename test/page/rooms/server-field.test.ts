@@ -65,6 +65,11 @@ describe('server field', () => {
     expect(await app.page.evaluate(() => localStorage.getItem('ruvel.server'))).toBe(server.wsUrl);
     expect(await app.page.inputValue('#serverInput')).toBe(server.wsUrl);
     await app.page.waitForFunction(() => document.querySelectorAll('#roomList .room-item, #roomList .room-empty').length > 0);
+    // The refresh button takes the field's text first, then asks for the list a moment later.
+    const lists = app.frames.sentOf('room:list').length;
+    await app.page.click('#btnRefreshRooms');
+    expect(app.frames.sentOf('room:list')).toHaveLength(lists);
+    await until(() => app.frames.sentOf('room:list').length === lists + 1, 'the refreshed list request');
 
     await app.page.fill('#serverInput', 'local://');
     await app.page.dispatchEvent('#serverInput', 'change');
