@@ -17,6 +17,12 @@ export function ownAvatar(): string {
   return S.me.avatar || Cfg.getAvatar() || '';
 }
 
+/**
+ * The creation's password, held until its room:joined names the room, so that the creator's
+ * own rejoins after a reconnection carry it (else every one of them is refused).
+ */
+let creationPass: string | null = null;
+
 export function joinRoom(roomId: string, name: string, password?: string): void {
   creationPass = null;
   S.pendingJoin = { roomId, name };
@@ -74,12 +80,6 @@ export function formSize(value: string, w: string, h: string): { width: number; 
   const [width, height] = v.split('x').map((s) => Number.parseInt(s, 10));
   return Number.isFinite(width) && Number.isFinite(height) ? { width, height } : null;
 }
-
-/**
- * The creation's password, held until its room:joined names the room, so that the creator's
- * own rejoins after a reconnection carry it (else every one of them is refused).
- */
-let creationPass: string | null = null;
 
 export function doCreate(): void {
   const user = takeNickname();
