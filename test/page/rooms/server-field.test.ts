@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../../browser/chromium';
 import { openApp } from '../harness/app-page';
 import { startAppServer, type AppServer } from '../harness/app-server';
+import { DesktopShell } from '../../support/desktop-shell';
 import { until } from './lobby';
 
 let browser: Browser;
@@ -104,5 +105,29 @@ describe('server field', () => {
     await app.page.waitForSelector('#entryMask:not([hidden])');
     expect(await app.page.isHidden('#lanBar')).toBe(true);
     await app.close();
+  });
+
+  it('reads as offline over the desktop shell\'s in-process channel and still offers the default server', async () => {
+    const shell = await DesktopShell.start();
+    try {
+      await shell.listen();
+      const app = await openApp(browser, shell, {
+        query: 'server=local://',
+        attach: (c) => shell.attach(c),
+        initScripts: [withPublicServer(server.wsUrl)],
+      });
+      await app.page.waitForSelector('#entryMask:not([hidden])');
+      await app.page.waitForFunction(() => RuvApp.net.isOpen() && RuvApp.net.isLocal());
+      await until(async () => (await app.page.textContent('#serverHint'))!.startsWith('离线模式'), 'the offline text');
+      expect(await app.page.textContent('#serverHint')).toBe('离线模式（自己单机画，房间存在本机） · 切回默认服务器');
+      expect(await app.page.getAttribute('#connDot', 'class')).toContain('wait');
+      await app.waitForStatus('离线模式 · 自己单机画');
+      // The in-process channel's greeting brings its list too.
+      await app.page.waitForSelector('#roomList .room-empty');
+      expect(app.problems).toEqual([]);
+      await app.close();
+    } finally {
+      await shell.close();
+    }
   });
 });
