@@ -355,4 +355,31 @@ describe('side tabs and the room going away', () => {
     await app.close();
     owner.close();
   });
+
+  it.each([
+    ['room:deleted', { t: 'room:deleted' }, 'toast', '这个房间已被删除，你已被请出'],
+    ['room:destroyed without a name', { t: 'room:destroyed' }, 'toast', '房主解散了房间，你已被请出'],
+    ['room:left', { t: 'room:left' }, 'status', '已离开房间'],
+  ])('%s returns the page to the no-room state', async (_name, frame, where, text) => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('房主', { name: '会走的', ...SIZE });
+    let route: WebSocketRoute | undefined;
+    const app = await openApp(browser, server, {
+      query: `room=${roomId}`,
+      attach: async (c) => {
+        await c.routeWebSocket(/\/ws$/, (ws) => {
+          route = ws;
+          ws.connectToServer();
+        });
+      },
+    });
+    await app.page.waitForFunction(() => RuvApp.state.joined && RuvApp.state.members.length === 2);
+    route!.send(JSON.stringify(frame));
+    await app.page.waitForFunction(() => !RuvApp.state.joined);
+    if (where === 'toast') await app.page.waitForSelector(`.toast.err:text("${text}")`);
+    else await app.waitForStatus(text);
+    expect(await app.page.evaluate(() => [RuvApp.state.members.length, location.search, document.getElementById('stageEmpty')!.hidden])).toEqual([0, '', false]);
+    await app.close();
+    owner.close();
+  });
 });
