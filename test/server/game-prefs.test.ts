@@ -64,19 +64,19 @@ describe('game:prefs', () => {
 });
 
 describe('game commands without a game object', () => {
-  it('a start is refused to others as not_owner, to the owner for a mode without a game yet; nothing else answers', async () => {
+  it('a start is refused to others as not_owner; without a game object nothing else answers; a skin start of two is too few', async () => {
     const { ann, bo } = await pair();
     bo.send({ t: 'game:start', mode: 'chain' });
     expect(await bo.next('error')).toEqual({ t: 'error', code: 'not_owner', message: '只有房主可以开局' });
     bo.send({ t: 'game:stop' });
     expect(await bo.next('error')).toEqual({ t: 'error', code: 'not_owner', message: '只有房主可以结束游戏' });
-    ann.send({ t: 'game:start', mode: 'skin' });
-    expect(await ann.next('error')).toEqual({ t: 'error', code: 'game_start', message: '「画皮」还没有开放' });
     ann.send({ t: 'game:stop' });
     for (const t of ['game:pick', 'game:repick', 'game:submit', 'game:ready', 'game:vote', 'game:next', 'game:skin_action', 'game:skin_art']) {
       ann.send({ t });
       bo.send({ t });
     }
     await expectQuiet(ann, bo);
+    ann.send({ t: 'game:start', mode: 'skin' });
+    expect(await ann.next('error')).toEqual({ t: 'error', code: 'too_few', message: '画皮至少要 6 个人（6 人以下凑不出狼与神职）' });
   });
 });

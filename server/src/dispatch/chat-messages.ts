@@ -21,6 +21,7 @@ export const CHAT_LINES = {
   LEAKS_ANSWER: '这句话带着答案，不会发出去（可以给提示，但别把词说出来）',
   HOLDS_ANSWER: '你手上正拿着这一步的答案，先别说话（免得剧透）',
   NEAR: '很接近了，再想想！',
+  NIGHT: '天黑请闭眼 —— 夜里说的话发不出去',
 } as const;
 
 export const CHAT_HANDLERS: HandlerTable = {
@@ -56,6 +57,11 @@ function onChat({ ctx, conn, msg, room, member }: MemberIncoming): void {
   if (!text && !img) return;
 
   const game = room.game;
+  // Nothing said at night is published or kept, text or sticker: the night is for the roles.
+  if (game?.mode === 'skin' && game.chatLeaks?.(member.userId)) {
+    tellLine(conn, CHAT_LINES.NIGHT, now);
+    return;
+  }
   const guessing = game?.mode === 'classic' && game.isPlaying?.() === true;
   if (guessing && text) {
     const guess = game.handleGuess?.(member, text);

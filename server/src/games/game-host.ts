@@ -19,6 +19,7 @@ import { Game, PHASE_LABEL } from './classic-game';
 import type { GameDeps } from './game-deps';
 import { pickStartOpts } from './game-prefs';
 import { SKIN_PHASE_LABEL } from './skin-config';
+import { SkinGame } from './skin-game';
 
 /** How the host makes a game object of a mode. */
 export type GameFactory = (room: Room, host: GameHost, deps: GameDeps) => RoomGame;
@@ -36,7 +37,7 @@ export interface GameModeRow {
 export const GAME_MODES: { readonly [M in GameMode]: GameModeRow } = {
   classic: { make: (room, host, deps) => new Game(room, host, deps), phases: PHASE_LABEL, label: GAME_MODE_LABELS.classic },
   chain: { make: (room, host, deps) => new ChainGame(room, host, deps), phases: CHAIN_PHASE_LABEL, label: GAME_MODE_LABELS.chain },
-  skin: { make: null, phases: SKIN_PHASE_LABEL, label: GAME_MODE_LABELS.skin },
+  skin: { make: (room, host, deps) => new SkinGame(room, host, deps), phases: SKIN_PHASE_LABEL, label: GAME_MODE_LABELS.skin },
 };
 
 export type StartResult = { ok: true } | { ok: false; code: string; message: string };
@@ -138,7 +139,9 @@ export function syncGame(room: Room): void {
   for (const m of room.members.values()) {
     if (!isOpen(m.ws)) continue;
     const userId = m.userId;
-    send(m.ws, { t: S2C.GAME_STATE, game: game.snapshotFor(userId) });
+    const text = game.stateTextFor?.(userId);
+    if (text !== undefined) sendText(m.ws, text);
+    else send(m.ws, { t: S2C.GAME_STATE, game: game.snapshotFor(userId) });
     if (game.mode === 'chain') {
       const task = game.taskFor?.(userId);
       if (task && m._chainTaskV !== game.taskVersion) {

@@ -25,6 +25,8 @@ export interface RoomGame {
 
   /** The member's view of the game; never holds a secret. */
   snapshotFor(userId: string): unknown;
+  /** The member's "game:state" message already as text, for a game that shares big parts of it among members. */
+  stateTextFor?(userId: string): string;
   /** Whether the game forbids this member to change the canvas now. */
   lockedFor(userId: string): boolean;
   start(opts: StartOpts): GameResult;
