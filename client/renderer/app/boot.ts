@@ -4,7 +4,9 @@
 // that live as long as the page: status and open (which puts the user back into the room
 // after every reconnection).
 import type { RetryEvent, StatusEvent } from '../net/net.entry';
+import { buildBlendSelects, buildEffectSelects, buildSizePresets } from './brush-ui/brush-panel';
 import { loadBrush } from './brush-ui/current-brush';
+import { loadToolPrefs } from './brush-ui/item-grids';
 import { bindUI } from './control-wiring';
 import { bindCanvas } from './core/input/canvas-pointer';
 import { renderPenHint } from './core/input/pen-detect';
@@ -31,6 +33,10 @@ export const ROOM_POLL_GIVE_UP_MS = 15000;
 const FIT_DELAY_MS = 120;
 
 export function boot(): void {
+  buildBlendSelects();
+  buildSizePresets();
+  buildEffectSelects();
+  loadToolPrefs();
   bindUI();
   bindKeys();
   bindCanvas();
