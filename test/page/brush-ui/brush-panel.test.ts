@@ -219,3 +219,50 @@ describe('the brush panel', () => {
     owner.close();
   });
 });
+
+describe('the magic-wand options', () => {
+  it('are shown for the wand only, stored on every change and survive a reload', async () => {
+    const { owner, roomId } = await room();
+    const a = await member(roomId, { 'ruvel.wand': '{"mode":"lasso","transTol":300,"bleed":-4,"aa":"on"}' });
+    expect(await a.page.evaluate(() => RuvApp.state.wand)).toEqual({ mode: 'wrap', transTol: 255, bleed: 0, source: 'layer', aa: true, ignore: false });
+    expect(await a.page.locator('#wandOpts').isVisible()).toBe(false);
+    await a.page.evaluate(() => RuvApp.setTool('wand'));
+    expect(await a.page.locator('#wandOpts').isVisible()).toBe(true);
+    expect([await a.page.isChecked('#wandModeWrap'), await text(a, 'wandTolVal'), await text(a, 'wandBleedVal')]).toEqual([true, '255', '0 px']);
+    // Without a sample layer the sample source is dimmed but stays selectable.
+    expect(await a.page.evaluate(() => document.getElementById('wandSrcSample')!.closest('label')!.classList.contains('dim'))).toBe(true);
+
+    await a.page.locator('#wandModeDiff').check();
+    await a.page.locator('#wandTolRange').fill('40');
+    await a.page.locator('#wandBleedRange').fill('20');
+    await a.page.locator('#wandSrcMerge').check();
+    await a.page.locator('#wandAAChk').uncheck();
+    await a.page.locator('#wandIgnoreChk').check();
+    expect([await text(a, 'wandTolVal'), await text(a, 'wandBleedVal')]).toEqual(['40', '20 px']);
+    const want = { mode: 'diff', transTol: 40, bleed: 20, source: 'merged', aa: false, ignore: true };
+    expect(JSON.parse((await stored(a, 'ruvel.wand'))!)).toEqual(want);
+
+    // A wand click selects privately and sends nothing.
+    const pa = await Pointer.attach(a.page);
+    await pa.mouse('mouseMoved', 200, 200, { buttons: 0, button: 'none' });
+    await pa.mouse('mousePressed', 200, 200);
+    await pa.mouse('mouseReleased', 200, 200);
+    await expect.poll(() => a.page.evaluate(() => RuvApp.engine.hasSelection())).toBe(true);
+    expect(a.frames.sent.filter((f) => f.t.startsWith('stroke:'))).toEqual([]);
+
+    await a.page.reload();
+    await a.waitForStatus(/^画布同步完成/);
+    expect(await a.page.evaluate(() => RuvApp.state.wand)).toEqual(want);
+    await a.page.evaluate(() => RuvApp.setTool('wand'));
+    expect(await a.page.evaluate(() =>
+      ['wandModeDiff', 'wandSrcMerge', 'wandAAChk', 'wandIgnoreChk'].map((id) => (document.getElementById(id) as HTMLInputElement).checked),
+    )).toEqual([true, true, false, true]);
+    expect([await a.page.inputValue('#wandTolRange'), await a.page.inputValue('#wandBleedRange')]).toEqual(['40', '20']);
+    // Switching items never changes the options.
+    await a.page.evaluate(() => RuvApp.setTool('brush'));
+    expect(await a.page.evaluate(() => RuvApp.state.wand)).toEqual(want);
+    expect(a.problems).toEqual([]);
+    await a.close();
+    owner.close();
+  });
+});
