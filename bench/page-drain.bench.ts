@@ -11,8 +11,9 @@ import { serverWithSavedRoom } from './saved-room';
 
 const STROKES = Number(process.env.PAGE_DRAIN_STROKES) || 60_000;
 const POINTS = 12;
-// A trial draws 60,000 strokes twice (several minutes in a software-rendered page), so two.
-const TRIALS = Number(process.env.PAGE_DRAIN_TRIALS) || 2;
+// A trial draws 60,000 strokes twice (over ten minutes in a software-rendered page), so one
+// by default; PAGE_DRAIN_TRIALS asks for more, PAGE_DRAIN_STROKES for a smaller room.
+const TRIALS = Number(process.env.PAGE_DRAIN_TRIALS) || 1;
 const ROOM = 'bench-page-drain';
 const DONE = `画布同步完成 · 共 ${STROKES} 笔`;
 
@@ -49,7 +50,7 @@ async function drainOnce(browser: Browser, httpUrl: string, i: number): Promise<
   await context.addInitScript((name) => localStorage.setItem('ruvel.name', name), `bench${i}`);
   const page = await context.newPage();
   await page.goto(`${httpUrl}/?room=${ROOM}`);
-  await page.waitForFunction(() => (window as unknown as { __drain: { doneAt: number } }).__drain.doneAt > 0, undefined, { timeout: 600_000, polling: 500 });
+  await page.waitForFunction(() => (window as unknown as { __drain: { doneAt: number } }).__drain.doneAt > 0, undefined, { timeout: 3_600_000, polling: 500 });
   const ours = await page.evaluate(() => (window as unknown as { __drain: { joinedAt: number; doneAt: number; maxGap: number } }).__drain);
   const loopMs = await page.evaluate(() => {
     const src = RuvApp.engine;

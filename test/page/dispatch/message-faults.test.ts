@@ -42,7 +42,7 @@ describe('message faults', () => {
       '{"t":"stroke:end","id":null,"seq":"7"}',
       '{"t":"stroke:removed","ids":"s_1"}',
       '{"t":"room:updated","patch":"x"}',
-      '{"t":"history:chunk","strokes":[null,5,"x",{"no":"id"}]}',
+      '{"t":"history:chunk","strokes":[null,5,"x",{"no":"id"}],"done":true}',
       '{"t":"members"}',
       '{"t":"error"}',
       '{"t":"something:new","x":1}',

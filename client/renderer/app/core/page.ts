@@ -27,8 +27,3 @@ export function esc(value: unknown): string {
   if (value === null || value === undefined) return '';
   return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
-
-/** Shows or hides an element by the `hidden` attribute. */
-export function showEl(el: HTMLElement | null, on: boolean): void {
-  if (el) el.hidden = !on;
-}
