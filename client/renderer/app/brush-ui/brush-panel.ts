@@ -13,6 +13,7 @@ import { updateBrushCursor } from '../core/input/brush-cursor';
 import { renderPenHint } from '../core/input/pen-detect';
 import { eraseOn } from '../core/stroke/stroke-header';
 import { pageModule } from '../../page-globals';
+import { fillBlendOptions } from '../core/blend-options';
 import { resetCurrentBrush, saveOverrides, updateBrushLabel } from './current-brush';
 import { paperStrengthValue, rowVisibility, VALUE_ROWS, valueLabelId, PARAM_TOOLS } from './param-rows';
 import { syncWandUI } from './wand-options';
@@ -247,10 +248,9 @@ function fillSelect(el: HTMLSelectElement, options: readonly { value: string; la
 
 /** The brush blend select and the layers panel's blend select: the 17 modes, in protocol order. */
 export function buildBlendSelects(): void {
-  const options = P.BLEND_MODES.map((m) => ({ value: m, label: (P.BLEND_LABELS as Record<string, string>)[m] || m }));
   for (const id of [EL.blend, EL.layerBlend]) {
     const el = maybeId<HTMLSelectElement>(id);
-    if (el) fillSelect(el, options);
+    if (el) fillBlendOptions(el);
   }
 }
 

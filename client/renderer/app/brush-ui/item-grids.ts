@@ -3,7 +3,7 @@
 // an item current; the edit mode shared by both grids moves, hides and restores items and
 // lets cells be dragged into a new order. All of it stays on this client.
 import type { BrushItem } from '../../brushes/brush-item';
-import { Brushes, S } from '../core/head';
+import { Brushes, engine, S } from '../core/head';
 import { maybeId } from '../core/page';
 import { lsGet, lsSet } from '../core/storage';
 import { toast } from '../core/notices';
@@ -43,6 +43,7 @@ const STORE_KEY = 'ruvel.tools';
 const DRAG_START_PX = 6;
 /** The two brush-grid items that the tool grid shows too. */
 const IN_BOTH = new Set(['brush', 'eraser']);
+const SELECTION_CELLS = new Set(['select', 'selectErase']);
 
 export function loadToolPrefs(): void {
   S.toolPrefs = toolPrefsFrom(lsGet(STORE_KEY, ''), Brushes.ITEMS.map((it) => it.id));
@@ -102,6 +103,8 @@ function buildCell(item: BrushItem): HTMLButtonElement {
   cell.dataset.id = item.id;
   cell.dataset.tool = item.tool;
   cell.classList.toggle('active', item.id === S.brushId);
+  // The selection brushes show that a selection exists; a rebuild must not lose that mark.
+  if (SELECTION_CELLS.has(item.id)) cell.classList.toggle('has-sel', engine.hasSelection());
   cell.title = item.tip ? `${item.name}｜${item.tip}` : item.name;
   const icon = document.createElement('span');
   icon.className = 'ic';
