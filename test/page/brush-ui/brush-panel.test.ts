@@ -261,6 +261,11 @@ describe('the magic-wand options', () => {
     // Switching items never changes the options.
     await a.page.evaluate(() => RuvApp.setTool('brush'));
     expect(await a.page.evaluate(() => RuvApp.state.wand)).toEqual(want);
+    // Once a layer is marked as sample, the next sync shows the option normally.
+    owner.client.send({ t: 'layer:upd', layerId: owner.layerIds[0], patch: { selSample: true } });
+    await a.page.waitForFunction(() => RuvApp.engine.layers.some((l) => (l as { selSample?: boolean }).selSample));
+    await a.page.evaluate(() => RuvApp.setTool('wand'));
+    expect(await a.page.evaluate(() => document.getElementById('wandSrcSample')!.closest('label')!.classList.contains('dim'))).toBe(false);
     expect(a.problems).toEqual([]);
     await a.close();
     owner.close();
