@@ -1,13 +1,15 @@
-// Fan-out: one room of 30 members, a few of them pushing stroke:points batches as fast as
-// the server passes them on; delivered stroke:points frames per second summed over every
-// receiver, against a bare ws relay in a child process that sends each text frame,
-// unparsed, to the same receivers. The members live in client pools of their own
-// processes. Trials of ours and of the baseline alternate; each side reports its median.
+// Fan-out: one room of 30 members, and one of 100, a few of them pushing stroke:points
+// batches as fast as the server passes them on; delivered stroke:points frames per second
+// summed over every receiver, against a bare ws relay in a child process that sends each
+// text frame, unparsed, to the same receivers. The members live in client pools of their
+// own processes. Trials of ours and of the baseline alternate; each side reports its median.
+// The room server's member cap is raised for the 100-member room, for this benchmark only.
 import { spawnServer } from '../test/support/server-process';
 import { startChild, type Child } from './children';
 import { figure, median, progress, report } from './figures';
 
-const MEMBERS = 30;
+/** Room sizes measured, each a figure of its own. */
+const SIZES = [30, 100];
 const POOLS = 6;
 const SENDERS = 'abcdef';
 const TRIALS = Number(process.env.TRIALS ?? 5);
@@ -15,12 +17,13 @@ const WARM_MS = 700;
 const MEASURE_MS = 3000;
 
 /** One trial against a server that is listening at `url`: delivered frames per second. */
-async function trial(url: string, mode: 'ours' | 'bare', roomId: string): Promise<number> {
+async function trial(url: string, mode: 'ours' | 'bare', roomId: string, members: number): Promise<number> {
   const pools: Child[] = Array.from({ length: POOLS }, () => startChild('fanout-clients'));
   try {
-    const per = MEMBERS / POOLS;
+    // The members spread over the pools as evenly as they go; every pool has two at least.
+    const count = (i: number) => Math.floor(members / POOLS) + (i < members % POOLS ? 1 : 0);
     const join = (i: number) => {
-      pools[i].send({ cmd: 'join', url, mode, roomId, create: i === 0, count: per, sender: SENDERS[i] ?? '' });
+      pools[i].send({ cmd: 'join', url, mode, roomId, create: i === 0, count: count(i), sender: SENDERS[i] ?? '' });
       return pools[i].next('joined');
     };
     // The creator first: the others join the room it made.
@@ -36,43 +39,49 @@ async function trial(url: string, mode: 'ours' | 'bare', roomId: string): Promis
   }
 }
 
-async function oursTrial(i: number): Promise<number> {
-  const server = await spawnServer();
+async function oursTrial(i: number, members: number): Promise<number> {
+  const server = await spawnServer({ MAX_MEMBERS: String(members) });
   try {
-    return await trial(server.wsUrl, 'ours', `fanout-${i}`);
+    return await trial(server.wsUrl, 'ours', `fanout-${i}`, members);
   } finally {
     await server.stop();
   }
 }
 
-async function bareTrial(): Promise<number> {
+async function bareTrial(members: number): Promise<number> {
   const relay = startChild('bare-relay');
   try {
     const { port } = await relay.next('listening');
-    return await trial(`ws://127.0.0.1:${port}`, 'bare', '');
+    return await trial(`ws://127.0.0.1:${port}`, 'bare', '', members);
   } finally {
     await relay.stop();
   }
 }
 
 async function main(): Promise<void> {
-  const ours: number[] = [];
-  const bare: number[] = [];
+  const ours = new Map(SIZES.map((n) => [n, [] as number[]]));
+  const bare = new Map(SIZES.map((n) => [n, [] as number[]]));
   for (let i = 0; i < TRIALS; i++) {
-    ours.push(await oursTrial(i));
-    bare.push(await bareTrial());
-    progress(`trial ${i + 1}: ours ${Math.round(ours[i])}/s, bare relay ${Math.round(bare[i])}/s`);
+    for (const n of SIZES) {
+      const o = await oursTrial(i, n);
+      const b = await bareTrial(n);
+      ours.get(n)!.push(o);
+      bare.get(n)!.push(b);
+      progress(`trial ${i + 1}, ${n} members: ours ${Math.round(o)}/s, bare relay ${Math.round(b)}/s`);
+    }
   }
-  await report([
-    figure({
-      id: 'fanout',
-      label: 'fan-out, 30 members',
-      ours: { value: median(ours), unit: 'msg/s', what: `stroke:points delivered per second to all receivers, ${MEMBERS} members, ${SENDERS.length} senders` },
-      baseline: { value: median(bare), unit: 'msg/s', what: 'bare ws relay (same socket options) sending every text frame unparsed to the same receivers' },
-      target: { kind: 'min', value: 0.8 },
-      detail: { oursPerSecond: ours, barePerSecond: bare, members: MEMBERS, senders: SENDERS.length, measureMs: MEASURE_MS },
-    }),
-  ]);
+  await report(
+    SIZES.map((n) =>
+      figure({
+        id: n === 30 ? 'fanout' : `fanout-${n}`,
+        label: `fan-out, ${n} members`,
+        ours: { value: median(ours.get(n)!), unit: 'msg/s', what: `stroke:points delivered per second to all receivers, ${n} members, ${SENDERS.length} senders` },
+        baseline: { value: median(bare.get(n)!), unit: 'msg/s', what: 'bare ws relay (same socket options) sending every text frame unparsed to the same receivers' },
+        target: { kind: 'min', value: 1.2 },
+        detail: { oursPerSecond: ours.get(n), barePerSecond: bare.get(n), members: n, senders: SENDERS.length, measureMs: MEASURE_MS },
+      }),
+    ),
+  );
 }
 
 await main();

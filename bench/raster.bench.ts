@@ -5,7 +5,7 @@
 // from history against the same 5,000 paths as plain lines. Trials alternate; medians.
 import type { StrokePoint } from '../shared/ids';
 import { CanvasEngine } from '../client/renderer/engine/engine';
-import type { EngineStroke } from '../client/renderer/engine/history/stroke-record';
+import type { EngineStroke } from '../client/renderer/engine/document/stroke-record';
 import type { Ctx2D } from '../client/renderer/engine/platform';
 import { nodePlatform } from '../test/support/node-platform';
 import { figure, median, nowMs, progress, report } from './figures';

@@ -19,9 +19,14 @@ export interface SavedRoomOptions {
 
 /** A room server over a fresh data folder that holds the grown room. */
 export async function serverWithSavedRoom(o: SavedRoomOptions): Promise<ServerProcess> {
+  return spawnServer({ DATA_DIR: await savedRoomFolder(o) });
+}
+
+/** A fresh data folder that holds the grown room, for servers started over it later. */
+export async function savedRoomFolder(o: SavedRoomOptions): Promise<string> {
   const dataDir = join(await makeTempDir('ruvel-bench-'), 'rooms');
   await seedSavedRoom(dataDir, o);
-  return spawnServer({ DATA_DIR: dataDir });
+  return dataDir;
 }
 
 async function seedSavedRoom(dataDir: string, o: SavedRoomOptions): Promise<void> {

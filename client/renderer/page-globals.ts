@@ -1,5 +1,5 @@
 // The page scripts' module objects: each one typed from the folder that makes it, and the
-// one lookup (`pageModule`) through which a page script reaches another at run time. Only
+// lookup (`pageModule`) through which a page script reaches another at run time. Only
 // types are imported here, so a script that looks a module up never bundles its code (the
 // build refuses an entry whose inputs leave its own folder).
 //
@@ -7,17 +7,23 @@
 // script that is not loaded, or loads later, gives undefined and the caller hides or skips
 // what needs it. The hosting shell's bridge object is looked up here too (`shellBridge`),
 // since the configuration, the connection and the app all read it.
+//
+// Each type comes from the file that makes the object, never from the entry that
+// registers it (the entries import this file). The engine reaches the few scripts it
+// uses through its own typed lookup (engine/page-scripts.ts), so that no engine module
+// depends on this table, which names the engine's class.
 import type { Protocol } from '../../shared/protocol';
 import type { ShellBridge } from './app/core/shell-bridge';
 import type { RuvAppRecord } from './app/ruv-app';
-import type { RuvBrushImportModule } from './brush-import/brush-import.entry';
+import type { RuvBrushImportModule } from './brush-import/brush-import-module';
 import type { RuvBrushesModule } from './brushes/catalogue';
 import type { RuvConfigModule, RuvelConfig } from './config/config.entry';
-import type { CanvasEngineClass, EngineUtilsModule } from './engine/engine.entry';
+import type { CanvasEngine } from './engine/engine';
+import type { EngineUtilsModule } from './engine/engine-utils';
 import type { NetClass } from './net/net.entry';
-import type { RuvRulerModule } from './rulers/rulers.entry';
+import type { RuvRulerModule } from './rulers/rulers-module';
 import type { Sai2PackTable } from './sai2-brushes/pack-table';
-import type { RuvTransformModule } from './transform/transform.entry';
+import type { RuvTransformModule } from './transform/transform-module';
 
 /** Every module object of the page, under the name it is registered as. */
 export interface PageModules {
@@ -28,7 +34,7 @@ export interface PageModules {
   RuvBrushes: RuvBrushesModule;
   RuvBrushImport: RuvBrushImportModule;
   RuvRuler: RuvRulerModule;
-  CanvasEngine: CanvasEngineClass;
+  CanvasEngine: typeof CanvasEngine;
   RuvEngineUtils: EngineUtilsModule;
   RuvTransform: RuvTransformModule;
   Net: NetClass;

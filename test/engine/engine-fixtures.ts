@@ -2,7 +2,7 @@
 // of a few layers, a whole live stroke drawn in one call, and pixel snapshots.
 import { expect } from 'vitest';
 import { CanvasEngine, type DocumentDescription } from '../../client/renderer/engine/engine';
-import type { EngineStroke } from '../../client/renderer/engine/history/stroke-record';
+import type { EngineStroke } from '../../client/renderer/engine/document/stroke-record';
 import { nodePlatform, pixelsOf, type NodePlatform } from '../support/node-platform';
 
 export interface TestEngine {

@@ -2,6 +2,8 @@
 // again over the same data directory each time: the room must always load, as either its
 // previous save or its newest one, and every base image must be the one its layer's
 // watermark belongs to (room.json never names an image of another save).
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { spawnServer, type ServerProcess } from '../support/server-process';
 import type { Msg } from '../support/ws-client';
@@ -43,6 +45,21 @@ async function busy(m: Member): Promise<number> {
     seq = await commitStroke(m, layerId);
   }
   return seq;
+}
+
+/** Waits until the room's saved file holds `seq`. */
+async function savedSeq(dataDir: string, seq: number): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    try {
+      const saved = JSON.parse(await readFile(join(dataDir, ROOM, 'room.json'), 'utf8')) as { seq?: number };
+      if (saved.seq === seq) return;
+    } catch {
+      // not written yet, or caught between temp file and rename: look again
+    }
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`room.json never reached seq ${seq}`);
 }
 
 /** Checks the loaded room against itself; returns its lastSeq. */
@@ -91,8 +108,14 @@ it('repeated SIGKILL around saves never leaves a room that fails to load or mixe
     const last = await busy(m);
     allowed = [loaded, last];
     newest = last;
-    // Kill within the first moments of the save that the last change scheduled.
-    await new Promise((r) => setTimeout(r, DEBOUNCE_MS - 20 + Math.floor(Math.random() * 80)));
+    if (round % 3 === 1) {
+      // Now and then the kill waits for the save to land, so that whatever the machine's
+      // load, some restarts must bring back the newest state.
+      await savedSeq(srv.dataDir, last);
+    } else {
+      // Kill within the first moments of the save that the last change scheduled.
+      await new Promise((r) => setTimeout(r, DEBOUNCE_MS - 20 + Math.floor(Math.random() * 80)));
+    }
     await srv.kill();
     srv = null;
   }

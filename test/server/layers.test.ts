@@ -4,26 +4,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Msg } from '../support/ws-client';
 import { drawingRoom, enter, type Member, roomOf, settle, topLayerId, types } from './drawing-room';
+import type { GroupEntry, LayerEntry } from '../../shared/layer-record';
 import { sharedServer } from './server-hooks';
 import { structureProblems } from './layer-invariants';
 
 const MAX_LAYERS = 6;
 const srv = sharedServer({ MAX_LAYERS: String(MAX_LAYERS) });
-
-interface LayerEntry {
-  id: string;
-  name: string;
-  groupId: string | null;
-  selSample: boolean;
-  hasMask: boolean;
-  [k: string]: unknown;
-}
-interface GroupEntry {
-  id: string;
-  name: string;
-  count: number;
-  [k: string]: unknown;
-}
 
 /** Sends a command and returns the one `layers` message each member received for it. */
 async function command(members: Member[], msg: Msg): Promise<{ layers: LayerEntry[]; groups: GroupEntry[]; msg: Msg }> {

@@ -5,21 +5,12 @@ import { describe, expect, it } from 'vitest';
 import type { Msg } from '../support/ws-client';
 import { greeted } from './room-helpers';
 import { commitStroke, drawingRoom, enter, type Member, roomOf, settle, topLayerId, types } from './drawing-room';
+import type { LayerEntry } from '../../shared/layer-record';
 import { sharedServer } from './server-hooks';
 
 const PNG = 'data:image/png;base64,';
 const MAX_LAYERS = 6;
 const srv = sharedServer({ MAX_LAYERS: String(MAX_LAYERS) });
-
-interface LayerEntry {
-  id: string;
-  name: string;
-  groupId: string | null;
-  baseSeq: number;
-  maskSeq: number;
-  hasMask: boolean;
-  [k: string]: unknown;
-}
 
 /** Sends as the first member and returns what each member received for it. */
 async function command(members: Member[], msg: Msg): Promise<Msg[][]> {

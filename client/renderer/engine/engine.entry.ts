@@ -3,15 +3,10 @@
 // platform) and keeps it for the life of the page.
 import { registerPageModule } from '../page-globals';
 import { CanvasEngine } from './engine';
-import { floodFill } from './brush/fill';
-import { hexToRgb, rgbToHex } from './brush/hex-colour';
-import { clamp } from './document/surfaces';
-
-// The colour and flood helpers that other page modules use without an engine.
-const RuvEngineUtils = Object.freeze({ floodFill, hexToRgb, rgbToHex, clamp });
+import { RuvEngineUtils } from './engine-utils';
 
 export type CanvasEngineClass = typeof CanvasEngine;
-export type EngineUtilsModule = typeof RuvEngineUtils;
+export type { EngineUtilsModule } from './engine-utils';
 
 registerPageModule('CanvasEngine', CanvasEngine);
 registerPageModule('RuvEngineUtils', RuvEngineUtils);

@@ -1,56 +1,72 @@
 // CanvasEngine: the client's mirror of the room document and its renderer. The class
-// owns the state (document, history, live strokes, caches, view state) and the
-// surfaces; each subject lives in its own module (document/, history/, brush/,
-// composite/, view/, ...) and the methods here delegate to them. The engine never talks
-// to the network: the client core turns messages into calls and events into page updates.
+// holds the state, flat, as the slices that each subject declares beside its code
+// (document/, history/, composite/, view/, ...), stands on the ground floor
+// (engine-base.ts), and is the door: its methods hand each call to its subject's module,
+// and the modules call one another directly. The engine never talks to the network: the
+// client core turns messages into calls and events into page updates.
 import { DEFAULTS } from '../../../shared/defaults';
+import { EngineGround } from './engine-base';
 import type { EngineGroup, EngineLayer, GroupSummary, LayerSummary } from './document/layer';
-import { groupSummary, layerSummary, makeGroup, makeLayer, sharedVisible } from './document/layer';
-import { applyLayerList, ensureLayer, type ImageMap } from './document/layer-list';
-import { setBaseImage } from './document/base-images';
-import { clearTouched, forgetExtent, markClear } from './history/scratch-extent';
-import type { EngineStroke } from './history/stroke-record';
-import type { LiveEntry, OrphanBegin, PointRecord, StrokeDescription } from './history/live-entry';
-import { newStroke } from './history/new-stroke';
+import * as stack from './document/layer-stack';
+import type { DocumentSlice } from './document/layer-stack';
+import { applyLayerList, type ImageMap } from './room/layer-list';
+import { setBaseImage } from './room/base-pictures';
+import type { EngineStroke } from './document/stroke-record';
+import type { HistorySlice } from './history/history-state';
+import type { LiveEntry, LiveSlice, OrphanBegin, PointRecord, StrokeDescription } from './history/live-entry';
+import { documentStrokeEnv, newStroke } from './history/new-stroke';
 import { addPoints, beginStroke, cancelStroke, endStroke, patchTailPressure } from './history/live-strokes';
-import { addCommitted, flushOrphanStrokes, queueOrphan } from './history/committed-strokes';
-import { applyStrokeToLayer, buildRim, paintToScratch, stampStroke } from './history/apply-stroke';
-import { clearScope, pruneHistory, removeStrokes, renderLayerFromHistory } from './history/history-edits';
+import { addCommitted } from './history/committed-strokes';
+import { queueOrphan, type OrphanSlice } from './history/orphan-queue';
+import { flushOrphanStrokes } from './history/orphan-landing';
+import { applyStrokeToLayer, buildRim, stampStroke } from './history/apply-stroke';
+import { renderLayerFromHistory } from './history/layer-render';
+import { clearScope, dropMask, pruneHistory, removeStrokes } from './history/history-edits';
+import { applyStrokeToMask, rebuildMask, setMaskImage } from './history/mask-strokes';
 import * as masks from './composite/masks';
 import { blendOp } from './composite/blend';
-import { compose, invalidate, rebuildBase } from './composite/screen';
+import { compose, invalidate, rebuildBase, type ScreenSlice } from './composite/screen';
 import { activeGroupIds, activeLayerIds, hasPendingOn, renderUnits, type RenderUnit } from './composite/render-units';
-import { composeGroup, composeLayer, drawLayerPixels, renderGroupInto, type DrawOptions } from './composite/layer-draw';
+import { composeGroup, composeLayer, drawLayerPixels, renderGroupInto, type CompositeSlice, type DrawOptions } from './composite/layer-draw';
 import { renderDocument, renderLayerRaw, type RenderOptions } from './composite/document-render';
 import { applyFill } from './brush/fill';
 import { applyGradient, gradientStyle } from './brush/gradient';
 import { applySmudge } from './brush/smudge';
+import { paintToScratch } from './brush/scratch-coverage';
 import { setCacheSurfaceMaker } from './brush/cache-surfaces';
 import { browserPlatform, engineDpr, type Ctx2D, type Platform, type Surface, type SurfacePair } from './platform';
 import * as viewOps from './view/view-ops';
+import type { ViewSlice } from './view/view-ops';
 import { applyViewTransform, docToScreen, screenToDoc, type Point, type Rect } from './view/view-transform';
-import { clearOverlay, drawOverlay } from './view/overlay';
+import { drawOverlay } from './view/overlay';
+import { clearPreviews, type OverlaySlice } from './view/overlay-state';
 import * as pictures from './render/pictures';
-import { markLayerThumb } from './render/thumbnails';
+import { layerCommit, markLayerThumb, type ThumbSlice } from './render/thumbnails';
 import { SIZE_PRESETS, SWATCHES } from './render/palette';
 import { hexToRgb, rgbToHex } from './brush/hex-colour';
 import { replayStampOne } from './replay/flat-stamp';
 import * as replay from './replay/replay';
 import * as onion from './replay/onion';
+import type { OnionSettings, ReplaySlice } from './replay/replay-slice';
 import * as selection from './selection/selection-record';
-import type { SelectionBox, SelectionRecord } from './selection/selection-record';
+import type { SelectionBox, SelectionRecord, SelectionSlice } from './selection/selection-record';
+import { clearSelection, restoreSelection } from './selection/selection-commands';
 import { applySelectionStroke, paintSelectRegion } from './selection/selection-strokes';
 import * as ants from './selection/marching-ants';
+import type { AntsSlice } from './selection/marching-ants';
 import { wandMask, wandSourceCanvas } from './wand/wand';
 import type { WandOptions } from './wand/wand-options';
 import * as transforms from './transform/engine-transform';
-import type { TransformResult, TransformSession } from './transform/engine-transform';
-import * as dim from './dimming/dim-settings';
-import type { DimUsers } from './dimming/dim-settings';
+import type { TransformResult, TransformSession, TransformSlice } from './transform/transform-slice';
+import * as dim from './dimming/dim-readings';
+import type { DimmingSlice, DimUsers } from './dimming/dim-readings';
+import { setDimMode, setMeId } from './dimming/dim-settings';
 import * as views from './dimming/display-copy';
 import * as hiding from './dimming/local-hiding';
 
-export type Listener = (payload: any) => void;
+export type { EngineEvents } from './engine-events';
+export type { Listener } from './engine-base';
+export { SCRATCH_POOL_MAX } from './engine-base';
 
 /** What `init` starts a document from (the room's size, background, layers and groups). */
 export interface DocumentDescription {
@@ -61,12 +77,23 @@ export interface DocumentDescription {
   groups?: unknown[];
 }
 
-/** Scratch surfaces kept for reuse; every one has the document's size. */
-export const SCRATCH_POOL_MAX = 10;
+/** Every subject's slice of state: the class holds them all, flat. */
+type EngineState = DocumentSlice &
+  HistorySlice &
+  LiveSlice &
+  OrphanSlice &
+  ViewSlice &
+  OverlaySlice &
+  ScreenSlice &
+  CompositeSlice &
+  ReplaySlice &
+  DimmingSlice &
+  SelectionSlice &
+  AntsSlice &
+  TransformSlice &
+  ThumbSlice;
 
-export class CanvasEngine {
-  readonly platform: Platform;
-
+export class CanvasEngine extends EngineGround implements EngineState {
   // ---------------------------------------------------------------------------------
   // Shared fields. Other client subsystems read, and where marked assign, these
   // directly instead of calling a method; everything else on the engine is its own.
@@ -87,9 +114,6 @@ export class CanvasEngine {
   // Each layer record's fields may be read by anyone holding it (getLayer, layers).
   // ---------------------------------------------------------------------------------
 
-  listeners: Record<string, Listener[]> = {};
-  width: number = DEFAULTS.width;
-  height: number = DEFAULTS.height;
   background: string = DEFAULTS.background;
   layers: EngineLayer[] = [];
   groups: EngineGroup[] = [];
@@ -124,14 +148,6 @@ export class CanvasEngine {
 
   // compositing
   baseComposite: Surface | null = null;
-  baseKey = '';
-  baseDirty = true;
-  scratchPool: SurfacePair[] = [];
-  /**
-   * Keeps each stroke's mask clear and composite to the stroke's box; false works on the
-   * whole surface every time (the reference the box is checked against in tests).
-   */
-  boundStrokes = true;
   composing = false;
   _raf: number | null = null;
   layerOverride: { layerId: string; canvas: Surface } | null = null;
@@ -149,7 +165,7 @@ export class CanvasEngine {
   replayAt = 0;
   replayCtx: Ctx2D | null = null;
   replayBaseCtx: Ctx2D | null = null;
-  onion = { on: false, before: 1, after: 1 };
+  onion: OnionSettings = { on: false, before: 1, after: 1 };
   onionWarm: Surface | null = null;
   onionCool: Surface | null = null;
   onionTmp: Surface | null = null;
@@ -177,34 +193,12 @@ export class CanvasEngine {
   private unsubscribeResize: Array<() => void> = [];
 
   constructor(platform: Platform = browserPlatform()) {
-    this.platform = platform;
+    super(platform);
     this.dpr = engineDpr(platform);
     setCacheSurfaceMaker(platform);
   }
 
-  // ---- events ----------------------------------------------------------------------
-
-  on(event: string, fn: Listener): void {
-    (this.listeners[event] ??= []).push(fn);
-  }
-
-  /** Calls every listener in order; one that throws is logged and the rest still run. */
-  emit(event: string, payload?: unknown): void {
-    for (const fn of this.listeners[event] ?? []) {
-      try {
-        fn(payload);
-      } catch (err) {
-        console.error(`[engine] listener of "${event}" failed`, err);
-      }
-    }
-  }
-
   // ---- surfaces --------------------------------------------------------------------
-
-  /** A new transparent surface; `readOften` for layer and mask surfaces only. */
-  mkCanvas(width: number, height: number, readOften = false): SurfacePair {
-    return this.platform.createSurface(width, height, readOften);
-  }
 
   /** Keeps the page's view and overlay surfaces and follows their parent's size. */
   attach(view: Surface, overlay: Surface): void {
@@ -261,9 +255,9 @@ export class CanvasEngine {
     this.scratchPool = [];
     this.baseComposite = null;
     this.baseKey = '';
-    this.setGroups(desc.groups ?? []);
-    for (const rec of desc.layers ?? []) this.addLayerMeta(rec);
-    ensureLayer(this);
+    stack.setGroups(this, desc.groups ?? []);
+    for (const rec of desc.layers ?? []) stack.addLayerMeta(this, rec);
+    stack.ensureLayer(this);
     this.activeLayerId = this.layers[this.layers.length - 1].id;
     this.baseDirty = true;
     this.emit('layers', this.layerList());
@@ -273,9 +267,7 @@ export class CanvasEngine {
 
   /** Makes a layer from a server record and puts it on top. No event. */
   addLayerMeta(rec: unknown): EngineLayer {
-    const layer = makeLayer(rec, this.layers.length, this.mkCanvas(this.width, this.height, true));
-    this.layers.push(layer);
-    return layer;
+    return stack.addLayerMeta(this, rec);
   }
 
   /** Gives a layer its base picture (empty removes it); the picture lands once decoded. */
@@ -289,58 +281,52 @@ export class CanvasEngine {
   }
 
   layerList(): LayerSummary[] {
-    return this.layers.map(layerSummary);
+    return stack.layerList(this);
   }
 
   /** Replaces every group. No event, no redraw. */
   setGroups(records: unknown[]): void {
-    this.groups = (Array.isArray(records) ? records : []).map(makeGroup);
-    this.groupById = new Map(this.groups.map((g) => [g.id, g]));
+    stack.setGroups(this, records);
   }
 
   groupList(): GroupSummary[] {
-    return this.groups.map((g) => groupSummary(g, this.layers));
+    return stack.groupList(this);
   }
 
   getGroup(id: string | null | undefined): EngineGroup | null {
-    return id ? (this.groupById.get(id) ?? null) : null;
+    return stack.getGroup(this, id);
   }
 
   /** The layer's group, or null when it has none or the group has not arrived (yet). */
   groupOf(layer: EngineLayer): EngineGroup | null {
-    return this.getGroup(layer.groupId);
+    return stack.groupOf(this, layer);
   }
 
   getLayer(id: string | null | undefined): EngineLayer | null {
-    return this.layers.find((l) => l.id === id) ?? null;
+    return stack.getLayer(this, id);
   }
 
   /** The active layer, else the top one. */
   activeLayer(): EngineLayer | null {
-    return this.getLayer(this.activeLayerId) ?? this.layers[this.layers.length - 1] ?? null;
+    return stack.activeLayer(this);
   }
 
   setActiveLayer(id: string): void {
-    if (!this.getLayer(id)) return;
-    this.activeLayerId = id;
-    this.emit('layers', this.layerList());
-    this.invalidate();
+    stack.setActiveLayer(this, id);
   }
 
   /** Visible, not hidden for this client, and its group (if present) visible. */
   layerDrawable(layer: EngineLayer): boolean {
-    return sharedVisible(layer, this.groupOf(layer)) && !this.isLocallyHidden(layer);
+    return dim.layerDrawable(this, layer);
   }
 
   drawableLayers(list: readonly EngineLayer[]): EngineLayer[] {
-    return list.filter((l) => this.layerDrawable(l));
+    return dim.drawableLayers(this, list);
   }
 
   /** Layer id → shared visibility with its group's; local hiding not applied. */
   visibleMap(): Map<string, boolean> {
-    const m = new Map<string, boolean>();
-    for (const l of this.layers) m.set(l.id, sharedVisible(l, this.groupOf(l)));
-    return m;
+    return stack.visibleMap(this);
   }
 
   /** The ids of the known groups that hold a layer with a live stroke. */
@@ -350,40 +336,13 @@ export class CanvasEngine {
 
   /** Marks a layer's thumbnail stale after its committed pixels changed. */
   layerCommit(layer: EngineLayer): void {
-    layer.thumbDirty = true;
+    layerCommit(layer);
   }
 
   // ---- compositing seams -------------------------------------------------------------
 
-  /** A free document-size scratch pair, fully transparent. */
-  takeScratch(): SurfacePair {
-    const pair = this.scratchPool.pop() ?? this.mkCanvas(this.width, this.height);
-    forgetExtent(pair.ctx);
-    return pair;
-  }
-
-  /**
-   * A free scratch pair for a coverage mask: only `paintToScratch` may draw on it, which
-   * keeps the record of where it holds ink (forget it before handing it to anything else).
-   */
-  takeMaskScratch(): SurfacePair {
-    const pair = this.takeScratch();
-    // Every pair from the pool or new is fully transparent.
-    markClear(pair.ctx);
-    return pair;
-  }
-
   takeTmp(): SurfacePair {
     return this.takeScratch();
-  }
-
-  /** Gives a scratch pair back; one of another size, or beyond the pool's bound, is dropped. */
-  releaseScratch(pair: SurfacePair | null | undefined): void {
-    if (!pair) return;
-    if (this.scratchPool.length >= SCRATCH_POOL_MAX) return;
-    if (pair.canvas.width !== this.width || pair.canvas.height !== this.height) return;
-    clearTouched(pair.ctx, this.width, this.height);
-    this.scratchPool.push(pair);
   }
 
   /** Asks for one screen redraw in the next animation frame (at most one pending). */
@@ -461,11 +420,7 @@ export class CanvasEngine {
 
   /** The engine's stroke record for a description (no points; a seed drawn when it has none). */
   newStroke(desc: StrokeDescription): EngineStroke {
-    return newStroke(desc, {
-      hasLayer: (id) => !!this.getLayer(id),
-      activeLayerId: () => this.activeLayer()?.id ?? '',
-      now: () => this.platform.now(),
-    });
+    return newStroke(desc, documentStrokeEnv(this));
   }
 
   /** Starts a live stroke; null when it waits for its layer. `local` marks this client's own. */
@@ -551,11 +506,11 @@ export class CanvasEngine {
   }
 
   applyStrokeToMask(layer: EngineLayer, stroke: EngineStroke, silent = false): void {
-    masks.applyStrokeToMask(this, layer, stroke, silent);
+    applyStrokeToMask(this, layer, stroke, silent);
   }
 
   rebuildMask(layer: EngineLayer): void {
-    masks.rebuildMask(this, layer);
+    rebuildMask(this, layer);
   }
 
   restoreMaskSnapshot(layer: EngineLayer): void {
@@ -563,11 +518,11 @@ export class CanvasEngine {
   }
 
   setMaskImage(layer: EngineLayer | null | undefined, dataUrl: string | null): void {
-    masks.setMaskImage(this, layer, dataUrl);
+    setMaskImage(this, layer, dataUrl);
   }
 
   dropMask(layer: EngineLayer | null | undefined): void {
-    masks.dropMask(this, layer);
+    dropMask(this, layer);
   }
 
   applyMaskTo(ctx: Ctx2D, layer: EngineLayer, opts?: { rawLayer?: boolean }): void {
@@ -642,7 +597,7 @@ export class CanvasEngine {
 
   /** Ends the stroke previews and redraws the overlay. */
   clearOverlay(): void {
-    clearOverlay(this);
+    clearPreviews(this);
   }
 
   // ---- renders, thumbnails and colour pick ---------------------------------------------
@@ -750,12 +705,12 @@ export class CanvasEngine {
   }
 
   /** Changes the onion settings (`on`, `before`, `after`); emits `onion` and returns them. */
-  setOnion(rec: Partial<Record<'on' | 'before' | 'after', unknown>> | null | undefined): onion.OnionSettings {
-    return onion.setOnion(this, rec);
+  setOnion(rec: Partial<Record<'on' | 'before' | 'after', unknown>> | null | undefined): OnionSettings {
+    return replay.setOnion(this, rec);
   }
 
-  onionState(): onion.OnionSettings {
-    return onion.onionState(this);
+  onionState(): OnionSettings {
+    return replay.onionState(this);
   }
 
   replayOnionPrep(base: number, playing: boolean, vis: ReadonlyMap<string, boolean>): void {
@@ -772,6 +727,11 @@ export class CanvasEngine {
 
   // ---- private selection and magic wand --------------------------------------------------
 
+  /** The selection mask surface while a selection is active, else null. */
+  selectionMask(): Surface | null {
+    return selection.selectionMask(this);
+  }
+
   ensureSelection(): SelectionRecord {
     return selection.ensureSelection(this);
   }
@@ -781,23 +741,18 @@ export class CanvasEngine {
     return selection.hasSelection(this);
   }
 
-  /** The selection mask surface while a selection is active, else null. */
-  selectionMask(): Surface | null {
-    return selection.selectionMask(this);
-  }
-
   selectAll(): void {
     selection.selectAll(this);
   }
 
   /** Aborts a running transform first, then empties the selection. */
   clearSelection(): void {
-    selection.clearSelection(this);
+    clearSelection(this);
   }
 
   /** Replaces the mask with a picture (selection undo and redo); whether a selection exists after. */
   restoreSelection(source?: CanvasImageSource & { width: number; height: number }): boolean {
-    return selection.restoreSelection(this, source ?? null);
+    return restoreSelection(this, source ?? null);
   }
 
   applySelectionStroke(stroke: EngineStroke): void {
@@ -871,16 +826,6 @@ export class CanvasEngine {
     return transforms.followSelection(this, session);
   }
 
-  /** After a re-render from history, keeps the running transform's lifted pixels out of its layer. */
-  keepTransformHole(layer: EngineLayer): void {
-    transforms.keepTransformHole(this, layer);
-  }
-
-  /** Whether a running transform works on one of these layers. */
-  transformRunsOn(layers: readonly EngineLayer[]): boolean {
-    return transforms.transformRunsOn(this, layers);
-  }
-
   // ---- local dimming and hiding ------------------------------------------------------------
 
   /** Display opacity of other members' strokes per level ("off" is 1). */
@@ -903,12 +848,12 @@ export class CanvasEngine {
 
   /** Sets the global level ("off", "soft", "faint", "hide") and applies `dimUsers`. */
   setDimMode(level: string): void {
-    dim.setDimMode(this, level);
+    setDimMode(this, level);
   }
 
   /** This client's user id in the room; its own strokes are never dimmed. */
   setMeId(id: string | null | undefined): void {
-    dim.setMeId(this, id);
+    setMeId(this, id);
   }
 
   /** The pixels the screen shows for a layer: its display copy when dimmed, else its own. */
@@ -945,7 +890,7 @@ export class CanvasEngine {
 
   /** For a layer: hidden for this client itself or through its group. For an id: that id is. */
   isLocallyHidden(target: EngineLayer | string): boolean {
-    return hiding.isLocallyHidden(this, target);
+    return dim.isLocallyHidden(this, target);
   }
 
   setLocalHidden(id: string, on: boolean): void {

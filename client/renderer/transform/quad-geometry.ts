@@ -11,6 +11,20 @@ export interface Pt {
 /** Corners in the order top-left, top-right, bottom-right, bottom-left of the source picture. */
 export type Quad = [Pt, Pt, Pt, Pt];
 
+/** The handles of a frame: its corners, edge midpoints, the rotation knob and the centre. */
+export interface Handles {
+  nw: Pt;
+  ne: Pt;
+  se: Pt;
+  sw: Pt;
+  n: Pt;
+  e: Pt;
+  s: Pt;
+  w: Pt;
+  rotate: Pt;
+  center: Pt;
+}
+
 /** (meshN + 1) rows of (meshN + 1) control points; row index from the top, column from the left. */
 export type Mesh = Pt[][];
 

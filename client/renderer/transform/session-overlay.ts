@@ -2,8 +2,7 @@
 // frame with its diagonals, and either the mesh with its nodes or the frame handles.
 // Line widths and handle sizes are divided by the view scale so they keep their size
 // on screen at every zoom.
-import type { Session } from './session';
-import type { Pt } from './quad-geometry';
+import type { Handles, Mesh, Pt, Quad } from './quad-geometry';
 
 const PREVIEW_ALPHA = 0.92;
 const WHITE = 'rgba(255,255,255,0.95)';
@@ -15,7 +14,16 @@ const DARK_BLUE = 'rgba(30,60,140,0.95)';
 
 type Ctx = CanvasRenderingContext2D;
 
-export function drawSessionOverlay(session: Session, ctx: Ctx, s: number): void {
+/** What the overlay reads of a running transform: its picture, its frame, and the mesh or the handles. */
+export interface OverlaySession {
+  render(ctx: Ctx): void;
+  effectiveQuad(): Quad;
+  readonly mesh: Mesh | null;
+  meshNodes(): ReadonlyArray<{ p: Pt }>;
+  handles(): Handles;
+}
+
+export function drawSessionOverlay(session: OverlaySession, ctx: Ctx, s: number): void {
   ctx.save();
   ctx.globalAlpha = PREVIEW_ALPHA;
   session.render(ctx);

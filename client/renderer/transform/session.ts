@@ -20,6 +20,7 @@ import {
   quarterTurn,
   rectQuad,
   rotateAbout,
+  type Handles,
   type Mesh,
   type Pt,
   type Quad,
@@ -50,18 +51,6 @@ export interface DragRecord {
   mesh0?: Mesh;
 }
 
-export interface Handles {
-  nw: Pt;
-  ne: Pt;
-  se: Pt;
-  sw: Pt;
-  n: Pt;
-  e: Pt;
-  s: Pt;
-  w: Pt;
-  rotate: Pt;
-  center: Pt;
-}
 
 /** Hit order of the frame handles when the mesh is off. */
 const HANDLE_ORDER = ['nw', 'ne', 'se', 'sw', 'n', 'e', 's', 'w', 'rotate'] as const;

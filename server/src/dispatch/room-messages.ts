@@ -34,9 +34,9 @@ export const ROOM_HANDLERS: HandlerTable = {
     send(conn, { t: S2C.ROOM_LIST, rooms: ctx.store.list() });
   },
 
-  [C2S.RESYNC]: memberOnly(({ conn, room, member }) => {
+  [C2S.RESYNC]: memberOnly(({ ctx, conn, room, member }) => {
     send(conn, { t: S2C.ROOM_JOINED, ...joinedPayload(room, member) });
-    sendHistory(conn, room, member.userId);
+    sendHistory(ctx.rt, conn, room, member.userId);
     if (room.game?.active) {
       // The push below then sends this member his task and reveal data again.
       member._chainTaskV = 0;

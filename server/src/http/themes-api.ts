@@ -11,7 +11,7 @@ import {
   MIN_WORDS,
   type UserWordLists,
 } from '../games/user-word-lists';
-import { sendText } from '../net/connection';
+import { type OutFrame, sendFrame } from '../net/connection';
 import type { RoomStore } from '../store/room-store';
 import { json } from './json';
 import { BODY_TEXT, isJsonContentType, readBody } from './read-body';
@@ -82,9 +82,9 @@ export async function handleThemesApi(deps: ThemesDeps, req: IncomingMessage, re
 
 /** Sends the new theme menu, serialised once, to every member of every room whose connection is open. */
 function broadcastThemes(store: RoomStore, themeList: () => unknown[]): void {
-  const text = JSON.stringify({ t: S2C.GAME_THEMES, themes: themeList() });
+  const frame: OutFrame = { text: JSON.stringify({ t: S2C.GAME_THEMES, themes: themeList() }) };
   for (const room of store.rooms.values()) {
-    for (const member of room.members.values()) sendText(member.ws, text);
+    for (const member of room.members.values()) sendFrame(member.ws, frame);
   }
 }
 

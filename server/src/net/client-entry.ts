@@ -11,6 +11,7 @@ import type { Runtime } from '../runtime/runtime';
 import type { ServerContext } from '../server-context';
 import type { Admission, RequestLike } from './admission';
 import { send, type ClientConn, type WsLike } from './connection';
+import { socketWire, TurnCorks } from './frame-writer';
 import { MAX_PAYLOAD, parseFrame } from './frames';
 
 /** Small frames (stroke points, cursors, chat) go uncompressed; only images are worth the time. */
@@ -42,8 +43,12 @@ export interface ClientEntryDeps {
 
 export class ClientEntry {
   private wss: WebSocketServer | null = null;
+  /** The sockets written to in the current event-loop turn, corked until it ends. */
+  private readonly corks: TurnCorks;
 
-  constructor(private readonly deps: ClientEntryDeps) {}
+  constructor(private readonly deps: ClientEntryDeps) {
+    this.corks = new TurnCorks((fn) => deps.rt.defer(fn));
+  }
 
   /** A new WebSocket server without a listener of its own; it only completes upgrades handed to it. */
   createWss(): WebSocketServer {
@@ -79,7 +84,11 @@ export class ClientEntry {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      // The socket runs on the stream handed over here; its writer corks that stream.
+      (ws as unknown as ClientConn)._wire = socketWire(ws, socket, this.corks);
+      wss.emit('connection', ws, req);
+    });
   }
 
   /** Attaches one connection; an in-process one comes without a request. */

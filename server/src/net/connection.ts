@@ -1,6 +1,8 @@
 // A client connection as the room server sees it: a network socket of the WebSocket
 // server or an in-process object of an embedding host, with the fields the server hangs
-// on it for its lifetime. Also the one way a single message leaves the server.
+// on it for its lifetime. Also the one way frames leave the server: single messages,
+// broadcast frames shared by their receivers, and paced runs (a big history) that go out
+// a few frames per event-loop turn while everything else for that connection waits behind.
 import type { MessageEnvelope } from '../../../shared/messages';
 import type { Bucket } from './rate-limit';
 
@@ -20,6 +22,38 @@ export interface WsLike {
   /** Only sockets of the WebSocket server have these. */
   ping?(): void;
   terminate?(): void;
+  /** Bytes still queued on a network socket; in-process connections queue nothing. */
+  readonly bufferedAmount?: number;
+}
+
+/** A frame on its way out: its text, and its bytes once a network socket needed them (made once for every receiver). */
+export interface OutFrame {
+  readonly text: string;
+  bytes?: Uint8Array;
+}
+
+/** Writes frames to a network socket (frame-writer.ts); in-process connections have none and take the text. */
+export interface FrameWire {
+  write(frame: OutFrame): void;
+}
+
+/**
+ * A paced run: `count` frames, the i-th made by `frame(i)` only when its turn comes. A frame
+ * that takes long to make may come in steps: `frame(i)` then does a share of the work and
+ * answers null, and is asked again in the next turn.
+ */
+export interface PacedRun {
+  readonly count: number;
+  frame(i: number): string | null;
+}
+
+/** What a connection's outbox holds while a paced run goes out: frames waiting their turn, and runs with their progress. */
+type Outgoing = OutFrame | { run: PacedRun; next: number };
+
+/** The timers a paced run waits with. */
+export interface PacePorts {
+  defer(fn: () => void): void;
+  after(ms: number, fn: () => void): unknown;
 }
 
 /** The open stroke of a connection; the stroke module keeps its full record here. */
@@ -42,6 +76,10 @@ export interface ConnFields {
   /** Whether the last ping was answered. */
   _alive: boolean;
   _activeStroke?: OpenStroke | null;
+  /** On a socket of the WebSocket server: its writer, which corks it per turn. */
+  _wire?: FrameWire;
+  /** While a paced run goes out: it and everything sent after it, in order; else absent or null. */
+  _outbox?: Outgoing[] | null;
 }
 
 export type ClientConn = WsLike & ConnFields;
@@ -52,14 +90,101 @@ export function isOpen(conn: WsLike): boolean {
 
 /** Serialises and sends one message; nothing is sent (or queued) unless the connection is open. */
 export function send(conn: WsLike, msg: MessageEnvelope): void {
-  if (isOpen(conn)) sendText(conn, JSON.stringify(msg));
+  if (isOpen(conn)) sendFrame(conn, { text: JSON.stringify(msg) });
 }
 
-/** Sends an already serialised message to an open connection (broadcasts serialise once). */
+/** Sends an already serialised message to an open connection. */
 export function sendText(conn: WsLike, text: string): void {
+  sendFrame(conn, { text });
+}
+
+/**
+ * Sends one frame to an open connection; broadcasts hand every receiver the same frame, so
+ * its bytes are made once. While a paced run of the connection is under way the frame waits
+ * behind it, so that nothing comes between the frames of that run.
+ */
+export function sendFrame(conn: WsLike, frame: OutFrame): void {
+  if (!isOpen(conn)) return;
+  const outbox = (conn as Partial<ConnFields>)._outbox;
+  if (outbox) outbox.push(frame);
+  else writeFrame(conn, frame);
+}
+
+/** A paced run sends at most this many of its frames in one event-loop turn. */
+export const PACED_FRAMES_PER_TURN = 4;
+/** A paced run waits while more than this many bytes still queue on the socket. */
+export const PACED_HIGH_WATER = 1 << 20;
+/** How long a paced run waits for a full socket to drain before it looks again. */
+export const PACED_DRAIN_WAIT_MS = 4;
+
+/**
+ * Sends the frames of the run, a few per event-loop turn, and holds every other frame for
+ * the connection back until the run is through (a run started meanwhile queues behind it
+ * too). The first frames go out at once, so a short run is over before this returns. A run
+ * waits while the socket still holds a lot it has not passed on, so a slow reader never
+ * gets a whole big history queued in memory. It ends early when the connection closes.
+ */
+export function sendPaced(conn: WsLike, run: PacedRun, ports: PacePorts): void {
+  if (!isOpen(conn) || run.count === 0) return;
+  const c = conn as WsLike & Partial<ConnFields>;
+  const entry = { run, next: 0 };
+  if (c._outbox) {
+    c._outbox.push(entry);
+    return;
+  }
+  c._outbox = [entry];
+  pump(c, ports);
+}
+
+function pump(conn: WsLike & Partial<ConnFields>, ports: PacePorts): void {
+  const outbox = conn._outbox;
+  if (!outbox) return;
+  let budget = PACED_FRAMES_PER_TURN;
+  while (outbox.length > 0 && isOpen(conn)) {
+    const head = outbox[0];
+    if (!('run' in head)) {
+      outbox.shift();
+      writeFrame(conn, head);
+      continue;
+    }
+    if (head.next >= head.run.count) {
+      outbox.shift();
+      continue;
+    }
+    if (budget === 0) {
+      ports.defer(() => pump(conn, ports));
+      return;
+    }
+    if ((conn.bufferedAmount ?? 0) > PACED_HIGH_WATER) {
+      ports.after(PACED_DRAIN_WAIT_MS, () => pump(conn, ports));
+      return;
+    }
+    let text: string | null;
+    try {
+      text = head.run.frame(head.next);
+    } catch {
+      // A run that cannot make its next frame leaves the client waiting for good: cut it, as a failed send does.
+      conn._outbox = null;
+      conn.terminate?.();
+      return;
+    }
+    if (text === null) {
+      ports.defer(() => pump(conn, ports));
+      return;
+    }
+    head.next += 1;
+    budget -= 1;
+    writeFrame(conn, { text });
+  }
+  conn._outbox = null;
+}
+
+/** Hands one frame to the connection now. */
+function writeFrame(conn: WsLike & Partial<ConnFields>, frame: OutFrame): void {
   if (!isOpen(conn)) return;
   try {
-    conn.send(text);
+    if (conn._wire) conn._wire.write(frame);
+    else conn.send(frame.text);
   } catch {
     // A connection that cannot take a frame is broken: cut it, so its close handling
     // removes the member instead of one bad peer stopping a broadcast to the others.

@@ -1,21 +1,22 @@
-// How messages reach a room: the broadcast (serialised once, sent in join order to every
-// open member connection), the server lines of membership and room commands, and the
+// How messages reach a room: the broadcast (serialised once, the same frame handed in join
+// order to every open member connection), the server lines of membership and room commands, and the
 // lookup of a connection's current room. Single messages go through `send` of the
 // connection module.
 import { S2C, type S2CType } from '../../../shared/messages';
-import { send, sendText, type ClientConn } from '../net/connection';
+import { type ClientConn, type OutFrame, send, sendFrame } from '../net/connection';
 import type { RoomStore } from '../store/room-store';
 import { systemLine } from './chat';
 import type { Room } from './room';
 
 /**
  * Sends one message to every member whose connection is open, in join order, leaving out
- * the member whose connection id is `skipConnId`. The envelope is serialised once.
+ * the member whose connection id is `skipConnId`. The envelope is serialised once, and the
+ * one frame (with the bytes the first network socket makes of it) goes to every receiver.
  */
 export function roomBroadcast(room: Room, type: S2CType, payload: Record<string, unknown> = {}, skipConnId?: string): void {
-  const text = JSON.stringify({ t: type, ...payload });
+  const frame: OutFrame = { text: JSON.stringify({ t: type, ...payload }) };
   for (const m of room.members.values()) {
-    if (m.connId !== skipConnId) sendText(m.ws, text);
+    if (m.connId !== skipConnId) sendFrame(m.ws, frame);
   }
 }
 

@@ -113,16 +113,16 @@ export function restoreArtwork(store: RoomStore, room: Room): void {
   store.markDirty(room);
   roomBroadcast(room, S2C.STROKE_REMOVED, clearAllPayload(room));
   broadcastLayers(room, bases, masks);
-  broadcastHistory(room);
+  broadcastHistory(store, room);
 }
 
 /**
  * Every member's history again, as a join would send it. After a game nobody's cut differs
  * (no private drawing), so the frames are made once and go to everybody alike.
  */
-function broadcastHistory(room: Room): void {
+function broadcastHistory(store: RoomStore, room: Room): void {
   if (privateDrawOn(room)) {
-    for (const m of room.members.values()) if (isOpen(m.ws)) sendHistory(m.ws, room, m.userId);
+    for (const m of room.members.values()) if (isOpen(m.ws)) sendHistory(store.rt, m.ws, room, m.userId);
     return;
   }
   const runs = historyChunks(room, '');

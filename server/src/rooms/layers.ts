@@ -5,49 +5,23 @@
 // base and mask image texts the records carry.
 import { BLEND_MODES, type BlendMode } from '../../../shared/brush';
 import { rid } from '../../../shared/ids';
+import { groupEntry, layerEntry, type GroupEntry, type GroupFields, type LayerEntry } from '../../../shared/layer-record';
 
-export interface LayerRecord {
-  id: string;
-  name: string;
-  visible: boolean;
-  opacity: number;
-  locked: boolean;
-  alphaLock: boolean;
-  drawLock: boolean;
-  moveLock: boolean;
-  /** The layer the magic wand samples when told to use the designated layer; at most one per room. */
-  selSample: boolean;
-  blend: BlendMode;
-  groupId: string | null;
+/** The room's layer record: the wire entry's fields and the layer's pictures. */
+export interface LayerRecord extends LayerEntry {
   /** The layer's base pixels for the whole canvas, as a PNG data URL. */
   baseImage: string | null;
-  /** Layer strokes with a seq at or below this are already inside `baseImage`. */
-  baseSeq: number;
-  hasMask: boolean;
   /** Mask pixels that did not come from strokes (upload, duplicate, restored artwork). */
   maskImage: string | null;
-  /** Mask strokes with a seq at or below this are already inside `maskImage`. */
-  maskSeq: number;
-  maskEnabled: boolean;
-  clip: boolean;
 }
 
-export interface GroupRecord {
-  id: string;
-  name: string;
-  visible: boolean;
-  opacity: number;
-  blend: BlendMode;
-  collapsed: boolean;
-}
+export type GroupRecord = GroupFields;
 
 /** A partial record from a caller, a saved room or an upload: every field is checked. */
 export type LayerInit = { [K in keyof LayerRecord]?: unknown };
 export type GroupInit = { [K in keyof GroupRecord]?: unknown };
 
-/** The layer entry of the `layers` message: every field but the images. */
-export type LayerEntry = Omit<LayerRecord, 'baseImage' | 'maskImage'>;
-export type GroupEntry = GroupRecord & { count: number };
+export type { GroupEntry, LayerEntry };
 export type ImageMap = Record<string, string>;
 
 export const DEFAULT_LAYER_NAME = '图层';
@@ -118,37 +92,12 @@ export function patchGroupFields(group: GroupRecord, patch: Readonly<Record<stri
 
 /** The layer list of the `layers` message, bottom first; images never travel in it. */
 export function layerList(layers: readonly LayerRecord[]): LayerEntry[] {
-  return layers.map((l) => ({
-    id: l.id,
-    name: l.name,
-    visible: l.visible,
-    opacity: l.opacity,
-    locked: l.locked,
-    alphaLock: l.alphaLock,
-    drawLock: l.drawLock,
-    moveLock: l.moveLock,
-    selSample: Boolean(l.selSample),
-    blend: l.blend,
-    groupId: l.groupId,
-    baseSeq: l.baseSeq,
-    hasMask: Boolean(l.hasMask),
-    maskSeq: l.maskSeq || 0,
-    maskEnabled: l.maskEnabled !== false,
-    clip: Boolean(l.clip),
-  }));
+  return layers.map(layerEntry);
 }
 
 /** The group list of the `layers` message, in creation order, each with its layer count. */
 export function groupList(groups: readonly GroupRecord[], layers: readonly LayerRecord[]): GroupEntry[] {
-  return groups.map((g) => ({
-    id: g.id,
-    name: g.name,
-    visible: g.visible,
-    opacity: g.opacity,
-    blend: g.blend,
-    collapsed: g.collapsed,
-    count: layers.filter((l) => l.groupId === g.id).length,
-  }));
+  return groups.map((g) => groupEntry(g, layers));
 }
 
 // Built from entries, never by assignment: a client may name a layer "__proto__", and

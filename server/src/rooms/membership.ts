@@ -43,7 +43,7 @@ export function joinRoom(ctx: ServerContext, conn: ClientConn, room: Room, name:
   }
   room.touch();
   send(conn, { t: S2C.ROOM_JOINED, ...joinedPayload(room, member) });
-  sendHistory(conn, room, member.userId);
+  sendHistory(ctx.rt, conn, room, member.userId);
   sendOpenStrokes(conn, room);
   roomBroadcast(room, S2C.MEMBERS, { members: room.memberList() });
   broadcastLine(room, `${member.name} 进入了Ruvel室`);

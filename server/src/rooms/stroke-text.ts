@@ -21,7 +21,82 @@ function strokeJson(stroke: StrokeRecord): string {
 
 /** What JSON.stringify writes for this list of records. */
 export function strokesJson(strokes: readonly StrokeRecord[]): string {
-  return `[${strokes.map(strokeJson).join(',')}]`;
+  return `[${strokeListBody(strokes)}]`;
+}
+
+/** The records' texts as they stand inside a JSON list: joined by commas, without the brackets. */
+export function strokeListBody(strokes: readonly StrokeRecord[]): string {
+  return strokes.map(strokeJson).join(',');
+}
+
+/**
+ * About this many characters of text are made in one go when many records lack theirs (a
+ * warm-up after a load, a joiner's history): a few milliseconds of work, and a joined text
+ * long enough to be kept where the garbage collector never copies it (see `keepTexts`).
+ */
+export const TEXT_BATCH_CHARS = 160_000;
+
+/**
+ * Makes the texts these records lack, from `from` on, until about `chars` characters are
+ * made (all of them by default); returns the index it stopped at, the length once through.
+ */
+export function warmStrokeTexts(strokes: readonly StrokeRecord[], from = 0, chars = Infinity): number {
+  return makeTexts(strokes, from, chars).at;
+}
+
+/**
+ * Makes about `chars` characters of the texts these records lack; true once every one of
+ * them has its text and nothing more was made than a small rest (ask again while false).
+ * Lets a caller spread the serialising of a big list over turns, one share in each.
+ */
+export function strokeTextsReady(strokes: readonly StrokeRecord[], chars = TEXT_BATCH_CHARS): boolean {
+  const first = strokes.findIndex(lacksText);
+  if (first < 0) return true;
+  const { at, size } = makeTexts(strokes, first, chars);
+  return at === strokes.length && size < chars;
+}
+
+function makeTexts(strokes: readonly StrokeRecord[], from: number, chars: number): { at: number; size: number } {
+  const missing: StrokeRecord[] = [];
+  const made: string[] = [];
+  let size = 0;
+  let at = from;
+  while (at < strokes.length && size < chars) {
+    const s = strokes[at];
+    at += 1;
+    if (!lacksText(s)) continue;
+    const text = JSON.stringify(s);
+    missing.push(s);
+    made.push(text);
+    size += text.length;
+  }
+  keepTexts(missing, made);
+  return { at, size };
+}
+
+function lacksText(s: StrokeRecord): boolean {
+  const rec: unknown = s;
+  return typeof rec === 'object' && rec !== null && !texts.has(rec);
+}
+
+/**
+ * Keeps the texts made for several records at once: they are joined into one long text and
+ * every record keeps its own piece of it. A long text is kept where the garbage collector
+ * never copies it, and a piece only points into it, so warming tens of thousands of records
+ * after a load does not make every young-generation collection copy megabytes of fresh
+ * texts (a pause each time for the whole process). The long text lives as long as any piece
+ * of it: at most the texts of one batch of records that were loaded together.
+ */
+function keepTexts(records: readonly StrokeRecord[], made: readonly string[]): void {
+  if (records.length === 1) texts.set(records[0], made[0]);
+  if (records.length <= 1) return;
+  const block = made.join('');
+  let at = 0;
+  records.forEach((r, i) => {
+    const end = at + made[i].length;
+    texts.set(r, block.slice(at, end));
+    at = end;
+  });
 }
 
 /**

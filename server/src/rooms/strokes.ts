@@ -8,6 +8,7 @@ import { toNumber } from '../../../shared/json-values';
 import { strokeFields } from '../../../shared/stroke-record';
 import type { StrokeHistory } from './stroke-history';
 import type { StrokeRecord } from './stroke-record';
+import { warmStrokeTexts } from './stroke-text';
 
 /** Passed on for the many callers that take the record type along with the operations on it. */
 export type { StrokeRecord } from './stroke-record';
@@ -142,12 +143,14 @@ export function addPoints(stroke: StrokeRecord, pts: readonly StrokePoint[]): St
  * The history keeps a new record with seq as its last field, after the te that a commit
  * has just set (a copy rather than a deleted and re-added field, which would leave every
  * stored record in V8's slow dictionary form); callers go on with the returned record.
- * A committed record is never changed again: saves keep its JSON text once made.
+ * A committed record is never changed again: its JSON text, made here, stays true.
  */
 export function appendStroke(h: HistoryDoc, stroke: StrokeRecord): StrokeRecord {
   h.seq += 1;
   const { seq: _unnumbered, ...fields } = stroke;
   const stored: StrokeRecord = { ...fields, seq: h.seq };
+  // Its text is made now, while it is one record: joins and saves then only join texts.
+  warmStrokeTexts([stored]);
   h.history.append(stored);
   h.dirty = true;
   trimOldest(h);

@@ -3,6 +3,7 @@ import { HISTORY_CHUNK_SIZE } from '../../../shared/defaults';
 import type { ClientConn } from '../net/connection';
 import { Room } from './room';
 import { buildStroke } from './strokes';
+import { TEXT_BATCH_CHARS } from './stroke-text';
 import { sendHistory } from './welcome';
 
 /** A connection that keeps every frame's text as it was sent. */
@@ -11,6 +12,16 @@ function recorder(): { conn: ClientConn; frames: string[] } {
   const conn = { OPEN: 1, readyState: 1, send: (text: string) => frames.push(text), on: () => conn, close: () => {} };
   return { conn: conn as unknown as ClientConn, frames };
 }
+
+/** Timers that must not be needed: these histories fit in the frames of one turn. */
+const NO_WAIT = {
+  defer: () => {
+    throw new Error('deferred');
+  },
+  after: () => {
+    throw new Error('waited');
+  },
+};
 
 const odd = 'quote " slash \\ ctl \u0001 lone \ud800 🎨 中文';
 
@@ -35,8 +46,32 @@ describe('history frames', () => {
     for (const change of [() => {}, () => room.removeStrokes(['s3', 'old']), () => room.clear('all', '')]) {
       change();
       const { conn, frames } = recorder();
-      sendHistory(conn, room, 'u1');
+      sendHistory(NO_WAIT, conn, room, 'u1');
       expect(frames).toEqual(room.strokes.length === 0 ? ['{"t":"history:chunk","strokes":[],"done":true}'] : expected());
     }
+  });
+
+  it('of a room just loaded make their records’ texts a share per turn, and come out the same', () => {
+    const count = HISTORY_CHUNK_SIZE + 50;
+    const points = Array.from({ length: 100 }, (_, k) => [k, 1.5, 0.25]);
+    const saved = Array.from({ length: count }, (_, i) => ({ id: `s${i}`, layerId: 'L_a', userId: 'u1', points, seq: i + 1 }));
+    const room = new Room({ id: 'r', layers: [{ id: 'L_a' }], strokes: saved }, () => 0);
+    const { conn, frames } = recorder();
+    const deferred: (() => void)[] = [];
+    sendHistory({ defer: (fn) => deferred.push(fn), after: () => undefined }, conn, room, 'u1');
+    const sentByTurn: number[] = [frames.length];
+    while (deferred.length > 0) {
+      deferred.splice(0).forEach((fn) => fn());
+      sentByTurn.push(frames.length);
+    }
+    // The first chunk goes once all of its records have their texts, a share of them per turn.
+    const firstChars = saved.slice(0, HISTORY_CHUNK_SIZE).reduce((n, r) => n + JSON.stringify(r).length, 0);
+    const firstTurn = sentByTurn.findIndex((n) => n > 0);
+    expect(firstTurn).toBeGreaterThanOrEqual(Math.floor(firstChars / TEXT_BATCH_CHARS));
+    expect(firstTurn).toBeLessThanOrEqual(Math.ceil(firstChars / TEXT_BATCH_CHARS) + 1);
+    expect(frames).toEqual([
+      JSON.stringify({ t: 'history:chunk', strokes: room.strokes.slice(0, HISTORY_CHUNK_SIZE), done: false }),
+      JSON.stringify({ t: 'history:chunk', strokes: room.strokes.slice(HISTORY_CHUNK_SIZE), done: true }),
+    ]);
   });
 });

@@ -2,12 +2,12 @@
 // its history in chunks (one empty chunk marked done for an empty history).
 import { HISTORY_CHUNK_SIZE } from '../../../shared/defaults';
 import { S2C } from '../../../shared/messages';
-import { send, sendText, type ClientConn } from '../net/connection';
+import { type ClientConn, type PacePorts, send, sendPaced } from '../net/connection';
 import { baseImageMap, groupList, layerList, maskImageMap } from './layers';
 import type { MemberRecord } from './members';
 import type { Room } from './room';
 import { strokesFor } from './stroke-gates';
-import { strokesJson } from './stroke-text';
+import { strokesJson, strokeTextsReady } from './stroke-text';
 import type { StrokeRecord } from './stroke-record';
 
 /** The payload of room:joined for one member. */
@@ -44,8 +44,14 @@ export function historyChunks(room: Room, userId: string): StrokeRecord[][] {
   return runs;
 }
 
-/** One history:chunk per run, `done` on the last; an empty history is one empty chunk marked done. */
-export function sendHistory(conn: ClientConn, room: Room, userId: string): void {
+/**
+ * One history:chunk per run, `done` on the last; an empty history is one empty chunk marked
+ * done. The runs are cut now, so the history is the one of this moment; their frames go out
+ * a few per event-loop turn, each once its records' texts are made (for a room just loaded,
+ * one share of them per turn), so a big room's history never holds up the other rooms, and
+ * whatever else the connection is sent meanwhile follows the last chunk.
+ */
+export function sendHistory(ports: PacePorts, conn: ClientConn, room: Room, userId: string): void {
   const runs = historyChunks(room, userId);
   if (runs.length === 0) {
     send(conn, { t: S2C.HISTORY_CHUNK, strokes: [], done: true });
@@ -54,5 +60,8 @@ export function sendHistory(conn: ClientConn, room: Room, userId: string): void 
   // The frames JSON.stringify would write, made of the records' cached texts: a big history
   // costs a join of texts, not a serialisation of every point at every join.
   const head = `{"t":${JSON.stringify(S2C.HISTORY_CHUNK)},"strokes":`;
-  runs.forEach((strokes, i) => sendText(conn, `${head}${strokesJson(strokes)},"done":${i === runs.length - 1}}`));
+  const last = runs.length - 1;
+  const frame = (i: number): string | null =>
+    strokeTextsReady(runs[i]) ? `${head}${strokesJson(runs[i])},"done":${i === last}}` : null;
+  sendPaced(conn, { count: runs.length, frame }, ports);
 }

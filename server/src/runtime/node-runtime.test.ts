@@ -18,6 +18,24 @@ describe('background writes of text', () => {
     expect(Buffer.concat(slices.map((s) => Buffer.from(s)))).toEqual(Buffer.from(text));
   });
 
+  it('writes a text given in parts, asking for each part only after the event loop has turned', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ruvel-runtime-'));
+    const path = join(dir, 'room.json');
+    let turned = 0;
+    const seen: number[] = [];
+    function* parts(): Generator<string> {
+      for (const part of ['{"a":', '"中文 😀",', `"b":"${'x'.repeat(1 << 21)}"}`]) {
+        seen.push(turned);
+        setImmediate(() => (turned += 1));
+        yield part;
+      }
+    }
+    await createNodeRuntime().files.writeFileDurableAsync(path, parts());
+    expect(readFileSync(path, 'utf8')).toBe(`{"a":"中文 😀","b":"${'x'.repeat(1 << 21)}"}`);
+    expect(seen[1]).toBeGreaterThan(seen[0]);
+    expect(seen[2]).toBeGreaterThan(seen[1]);
+  });
+
   it('writes a text of many slices with the bytes of the whole text', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ruvel-runtime-'));
     const text = `${'x'.repeat((1 << 20) - 1)}😀${'字'.repeat(1 << 20)}😀`;

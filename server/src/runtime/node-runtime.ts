@@ -105,6 +105,11 @@ export function* textSlices(text: string, size = TEXT_SLICE): Generator<string> 
   }
 }
 
+/** Every part of a text in parts, each in slices; a part is asked for only once the previous one is written. */
+function* partSlices(parts: Iterable<string>): Generator<string> {
+  for (const part of parts) yield* textSlices(part);
+}
+
 function isHighSurrogate(unit: number): boolean {
   return unit >= 0xd800 && unit <= 0xdbff;
 }
@@ -138,7 +143,7 @@ const nodeFiles: FileSystem = {
   async writeFileDurableAsync(path, data) {
     const handle = await open(path, 'w');
     try {
-      await writeFile(handle, typeof data === 'string' ? textSlices(data) : data);
+      await writeFile(handle, data instanceof Uint8Array ? data : typeof data === 'string' ? textSlices(data) : partSlices(data));
       await handle.sync();
     } finally {
       await handle.close();

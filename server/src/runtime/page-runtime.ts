@@ -160,7 +160,8 @@ function pageFiles(fs: PageFileTree): FileSystem {
     writeFile: write,
     writeFileAsync: async (p, data) => void (await fs.promises.writeFile(p, data)),
     writeFileDurable: write,
-    writeFileDurableAsync: async (p, data) => void (await fs.promises.writeFile(p, data)),
+    writeFileDurableAsync: async (p, data) =>
+      void (await fs.promises.writeFile(p, typeof data === 'string' || data instanceof Uint8Array ? data : [...data].join(''))),
     syncDir: () => undefined,
     syncDirAsync: async () => undefined,
     rename: (from, to) => fs.renameSync(from, to),

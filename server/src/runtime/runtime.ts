@@ -52,7 +52,12 @@ export interface FileSystem {
    * done afterwards can never expose a partly written file after a crash or power loss.
    */
   writeFileDurable(path: string, data: string | Uint8Array): void;
-  writeFileDurableAsync(path: string, data: string | Uint8Array): Promise<void>;
+  /**
+   * The same in the background. A text given in parts is made and written one part at a
+   * time, with the event loop free between them; the file holds the parts joined (a part
+   * never ends inside a character).
+   */
+  writeFileDurableAsync(path: string, data: string | Uint8Array | Iterable<string>): Promise<void>;
   /** Flushes a folder's entries (renames inside it) to the disk; a host that cannot does nothing. */
   syncDir(path: string): void;
   syncDirAsync(path: string): Promise<void>;

@@ -21,6 +21,8 @@ import {
   ROOM_SCHEMA,
   SAVED_CHAT_LINES,
   STICKER_TEXT,
+  roomJson,
+  roomJsonParts,
   type WrittenImages,
   writeRoomAsync,
   writeRoomSync,
@@ -230,16 +232,19 @@ describe('room.json', () => {
     changes.forEach(([what, change], i) => {
       change();
       const plan = buildSave(ports, '/data', room, written, `v${i}`);
-      expect(plan.json, what).toBe(wholeRecord(room, plan.json));
+      const json = roomJson(plan);
+      expect(json, what).toBe(wholeRecord(room, json));
+      // The background save writes it in parts; joined they are the same bytes, whatever the batch.
+      for (const batch of [1, 2, 1000]) expect([...roomJsonParts(plan, batch)].join(''), `${what}, batches of ${batch}`).toBe(json);
       writtenAs(written, plan.images);
     });
   });
 
   it('writes entries of a saved history that are no records as they came', () => {
     const room = new Room({ id: 'bytes2', strokes: [null, 7, 'text', [1, [2]], { id: 'a', points: [] }] }, () => 1);
-    const plan = buildSave(ports, '/data', room, new Map(), 'v1');
-    expect(plan.json).toBe(wholeRecord(room, plan.json));
-    expect((JSON.parse(plan.json) as { strokes: unknown }).strokes).toEqual([null, 7, 'text', [1, [2]], { id: 'a', points: [] }]);
+    const json = roomJson(buildSave(ports, '/data', room, new Map(), 'v1'));
+    expect(json).toBe(wholeRecord(room, json));
+    expect((JSON.parse(json) as { strokes: unknown }).strokes).toEqual([null, 7, 'text', [1, [2]], { id: 'a', points: [] }]);
   });
 
   function writtenAs(written: WrittenImages, images: readonly { layerId: string; kind: 'base' | 'mask'; image: string; file: string }[]): void {

@@ -8,7 +8,8 @@
 import { PROTOCOL_VERSION } from '../../../shared/messages';
 import type { ChatEntry } from '../rooms/chat';
 import type { Room } from '../rooms/room';
-import { strokesJson } from '../rooms/stroke-text';
+import type { StrokeRecord } from '../rooms/stroke-record';
+import { strokeListBody } from '../rooms/stroke-text';
 import type { Base64, FileSystem, Paths } from '../runtime/runtime';
 
 /** Save-format version; a folder saved in another one is removed at start. */
@@ -46,10 +47,21 @@ export interface ImageWrite {
   bytes: Uint8Array;
 }
 
-/** One save, taken in a single step so that it is one consistent picture of the room. */
+/** Stroke records of room.json made into text per part of a background save. */
+export const SAVE_STROKE_BATCH = 50;
+
+/**
+ * One save, taken in a single step so that it is one consistent picture of the room. The
+ * strokes are the history's records of that moment (a record never changes once
+ * committed); their texts are made, or taken from the cache, as room.json is written.
+ */
 export interface SavePlan {
   dir: string;
-  json: string;
+  /** room.json up to the opening bracket of the stroke list. */
+  head: string;
+  strokes: readonly StrokeRecord[];
+  /** room.json from the closing bracket of the stroke list on: the chat and the end. */
+  tail: string;
   images: ImageWrite[];
   /** Every image file the new room.json names: the rest of the folder's images are stale. */
   keep: ReadonlySet<string>;
@@ -139,8 +151,33 @@ export function buildSave(ports: FilePorts, dataDir: string, room: Room, written
     groups: room.groups,
   };
   const chat = JSON.stringify(room.chat.slice(-SAVED_CHAT_LINES).map(savedChatLine));
-  const json = `${JSON.stringify(head).slice(0, -1)},"strokes":${strokesJson(room.strokes)},"chat":${chat}}`;
-  return { dir, json, images, keep };
+  return {
+    dir,
+    head: `${JSON.stringify(head).slice(0, -1)},"strokes":[`,
+    strokes: [...room.strokes],
+    tail: `],"chat":${chat}}`,
+    images,
+    keep,
+  };
+}
+
+/** room.json of a save in one text: what JSON.stringify writes for the whole record. */
+export function roomJson(plan: SavePlan): string {
+  return `${plan.head}${strokeListBody(plan.strokes)}${plan.tail}`;
+}
+
+/**
+ * room.json of a save in parts, made one at a time as the writer asks: the head, the
+ * strokes' texts `batch` records at a time, then the chat. Joined, they are `roomJson`,
+ * byte for byte; a big room's save never joins every record's text in one block.
+ */
+export function* roomJsonParts(plan: SavePlan, batch = SAVE_STROKE_BATCH): Generator<string> {
+  yield plan.head;
+  for (let at = 0; at < plan.strokes.length; at += batch) {
+    const body = strokeListBody(plan.strokes.slice(at, at + batch));
+    yield at === 0 ? body : `,${body}`;
+  }
+  yield plan.tail;
 }
 
 /**
@@ -172,7 +209,7 @@ export async function writeRoomAsync(
   }
   const tmp = paths.join(plan.dir, tmpName);
   check();
-  await files.writeFileDurableAsync(tmp, plan.json);
+  await files.writeFileDurableAsync(tmp, roomJsonParts(plan));
   check();
   files.rename(tmp, paths.join(plan.dir, ROOM_FILE));
   remember(written, plan);
@@ -189,7 +226,7 @@ export function writeRoomSync(ports: FilePorts, plan: SavePlan, written: Written
     files.rename(`${target}.tmp`, target);
   }
   const tmp = paths.join(plan.dir, tmpName);
-  files.writeFileDurable(tmp, plan.json);
+  files.writeFileDurable(tmp, roomJson(plan));
   files.rename(tmp, paths.join(plan.dir, ROOM_FILE));
   remember(written, plan);
   files.syncDir(plan.dir);

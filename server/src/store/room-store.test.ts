@@ -11,6 +11,8 @@ import type { Room } from '../rooms/room';
 import type { StrokeRecord } from '../rooms/stroke-record';
 import { createNodeRuntime } from '../runtime/node-runtime';
 import type { Runtime } from '../runtime/runtime';
+import { SAVE_STROKE_BATCH } from './room-files';
+import { TEXT_BATCH_CHARS } from '../rooms/stroke-text';
 import { RoomStore } from './room-store';
 
 const PNG = 'data:image/png;base64,';
@@ -390,6 +392,76 @@ describe('loading', () => {
     const saved = readJson(dir, 'pw1');
     expect(saved).not.toHaveProperty('password');
     expect(saved.passwordHash).toBe(room.passwordHash);
+  });
+});
+
+describe('big rooms', () => {
+  /** The lengths of the stroke record texts JSON.stringify made since the spy went on. */
+  function recordTexts(spy: { mock: { calls: unknown[][]; results: { value: unknown }[] } }): number[] {
+    return spy.mock.calls.flatMap(([v], i) => (typeof v === 'object' && v !== null && 'points' in v && 'seq' in v ? [String(spy.mock.results[i].value).length] : []));
+  }
+
+  it('makes the loaded strokes’ texts in batches, a turn at a time, so a later save only joins them', async () => {
+    const dir = tempData();
+    mkdirSync(join(dir, 'warm1'), { recursive: true });
+    const one = JSON.stringify(stroke('s00000', 'L_a', 1)).length;
+    const count = Math.ceil((TEXT_BATCH_CHARS * 2.5) / one);
+    const strokes = Array.from({ length: count }, (_, i) => stroke(`s${String(i).padStart(5, '0')}`, 'L_a', i + 1));
+    writeFileSync(join(dir, 'warm1', 'room.json'), JSON.stringify({ schema: 3, seq: count, layers: [{ id: 'L_a' }], strokes }));
+    const spy = vi.spyOn(JSON, 'stringify');
+    const h = new Harness();
+    const store = h.store(dir);
+    expect(recordTexts(spy)).toEqual([]);
+    const charsByTurn: number[] = [];
+    for (let made = 0; made < count; ) {
+      await new Promise((r) => setImmediate(r));
+      const texts = recordTexts(spy);
+      charsByTurn.push(texts.slice(made).reduce((n, l) => n + l, 0));
+      made = texts.length;
+    }
+    expect(charsByTurn).toHaveLength(3);
+    for (const chars of charsByTurn) expect(chars).toBeLessThan(TEXT_BATCH_CHARS + one);
+    const room = store.get('warm1')!;
+    store.markDirty(room);
+    await h.advance(1500);
+    expect(recordTexts(spy)).toHaveLength(count);
+    expect((readJson(dir, 'warm1').strokes as unknown[]).length).toBe(count);
+  });
+
+  it('writes room.json in parts with the event loop free between them, as the room was when the save began', async () => {
+    const dir = tempData();
+    const base = createNodeRuntime().files;
+    let parts = 0;
+    let room!: Room;
+    const h = new Harness({
+      writeFileDurableAsync: async (path, data) => {
+        if (typeof data === 'string' || data instanceof Uint8Array) return base.writeFileDurableAsync(path, data);
+        const texts: string[] = [];
+        for (const part of data) {
+          texts.push(part);
+          parts += 1;
+          // The room goes on between two parts: a commit and a rename.
+          await new Promise((r) => setImmediate(r));
+          if (parts === 2) {
+            room.addStroke(stroke('late', room.layers[0].id, 0));
+            room.name = 'renamed';
+          }
+        }
+        return base.writeFileDurableAsync(path, texts.join(''));
+      },
+    });
+    const store = h.store(dir);
+    room = store.create({ id: 'parts1', name: 'first' });
+    const count = SAVE_STROKE_BATCH * 2 + 1;
+    room.history.replace(Array.from({ length: count }, (_, i) => stroke(`s${i}`, room.layers[0].id, i + 1)));
+    room.seq = count;
+    await h.advance(1500);
+    // The head, three batches of strokes, the chat.
+    expect(parts).toBe(5);
+    const saved = readJson(dir, 'parts1');
+    expect(saved.name).toBe('first');
+    expect((saved.strokes as { id: string }[]).map((x) => x.id)).toEqual(room.strokes.slice(0, count).map((x) => x.id));
+    expect(room.dirty).toBe(true);
   });
 });
 

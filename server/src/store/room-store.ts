@@ -8,6 +8,8 @@
 import { rid } from '../../../shared/ids';
 import { hashRoomPassword } from '../rooms/password';
 import { Room, type RoomInit, type RoomSummary } from '../rooms/room';
+import type { StrokeRecord } from '../rooms/stroke-record';
+import { TEXT_BATCH_CHARS, warmStrokeTexts } from '../rooms/stroke-text';
 import { describeError, type Runtime, type Stopper } from '../runtime/runtime';
 import { FolderRemovals } from './folder-removal';
 import {
@@ -288,6 +290,30 @@ export class RoomStore {
     }
     if (orphans > 0) this.rt.log.info('[store]', `清理了 ${orphans} 个孤儿存档目录`);
     if (loaded > 0) this.rt.log.info('[store]', `已载入 ${loaded} 个房间存档`);
+    this.warmTexts([...this.rooms.values()]);
+  }
+
+  /**
+   * Makes the stroke texts of loaded rooms in the background, a batch per event-loop turn,
+   * so that the first join and the first save of a big room find them made instead of
+   * serialising tens of thousands of records in one go. Each room's history is taken as it
+   * stands when its turn comes; a room dropped meanwhile is passed over.
+   */
+  private warmTexts(rooms: Room[]): void {
+    let records: readonly StrokeRecord[] = [];
+    let at = 0;
+    const step = (): void => {
+      while (at >= records.length) {
+        const room = rooms.shift();
+        if (!room) return;
+        if (!this.holds(room)) continue;
+        records = [...room.strokes];
+        at = 0;
+      }
+      at = warmStrokeTexts(records, at, TEXT_BATCH_CHARS);
+      this.rt.defer(step);
+    };
+    if (rooms.length > 0) this.rt.defer(step);
   }
 
   private addLoaded(init: RoomInit, seq: number, plainPassword: string | null): void {

@@ -6,7 +6,7 @@ import { launchBrowser } from '../../browser/chromium';
 import { openApp, type AppPage } from '../harness/app-page';
 import { startAppServer, type AppServer } from '../harness/app-server';
 import { NodeMember } from '../harness/node-member';
-import { hideEmptyStageCard } from '../harness/pointer';
+import { hideEmptyStageCard, Pointer } from '../harness/pointer';
 
 let browser: Browser;
 let server: AppServer;
@@ -127,6 +127,38 @@ describe('the current brush', () => {
     // Leaving the canvas hides it.
     await a.page.mouse.move(5, 5);
     expect((await look()).cls).toContain('hidden');
+    expect(a.problems).toEqual([]);
+    await a.close();
+    owner.close();
+  });
+
+  it('a tablet reported as a mouse is guessed from its pressure and the hint says so; a plain mouse shows the driver hint', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SMALL);
+    const a = await member(roomId);
+    const p = await Pointer.attach(a.page);
+    const hint = () => a.page.evaluate(() => {
+      const el = document.getElementById('penHint')!;
+      return [el.className, el.textContent];
+    });
+    // A plain mouse: always 0.5 and a point contact.
+    await p.mouseStroke([[100, 100], [150, 110], [200, 120], [250, 130]]);
+    expect(await a.page.evaluate(() => RuvApp.state.penDetect)).toBe('none');
+    expect((await hint())[0]).toBe('pen-hint on');
+    expect((await hint())[1]).toMatch(/^没有检测到笔压。/);
+    // The same pointer with changing force, as a tablet in mouse mode sends it.
+    await a.page.evaluate(() => RuvApp.resetPenProbe());
+    expect(await hint()).toEqual(['pen-hint', '']);
+    const n = a.frames.sent.length;
+    for (const [x, force] of [[100, 0.2], [120, 0.4], [140, 0.6]] as const) await p.mouse('mouseMoved', x, 200, { buttons: 0, button: 'none', force });
+    await p.mouse('mousePressed', 160, 200, { force: 0.7 });
+    await p.mouse('mouseMoved', 200, 210, { force: 0.8 });
+    await p.mouse('mouseReleased', 200, 210, { force: 0.8 });
+    await expect.poll(() => a.frames.sent.slice(n).some((f) => f.t === 'stroke:end')).toBe(true);
+    expect(await a.page.evaluate(() => RuvApp.state.penDetect)).toBe('guess');
+    expect(await hint()).toEqual(['pen-hint on good', '已识别到数位笔压力（驱动把笔报成了鼠标，Ruvel已自动兼容）。若压感忽有忽无，可在手绘板驱动里开启 Windows Ink 并关闭「鼠标模式」。']);
+    const begin = a.frames.sent.slice(n).find((f) => f.t === 'stroke:begin')!;
+    expect(begin.pressSize).toBeGreaterThan(0);
     expect(a.problems).toEqual([]);
     await a.close();
     owner.close();

@@ -22,12 +22,20 @@ afterAll(async () => {
 
 const SMALL = { width: 640, height: 400 };
 
-async function member(roomId: string): Promise<AppPage> {
-  const app = await openApp(browser, server, { query: `room=${roomId}` });
+async function member(roomId: string, opts: { clock?: boolean } = {}): Promise<AppPage> {
+  const app = await openApp(browser, server, { query: `room=${roomId}`, clock: opts.clock });
   await app.waitForStatus(/^画布同步完成/);
   await app.page.waitForTimeout(150);
   await hideEmptyStageCard(app);
   return app;
+}
+
+/**
+ * Stops the page's clock: from here on its time moves only by `runFor`, so a tap is as short
+ * and a held finger as long as the test says, however busy the machine is.
+ */
+async function stopClock(app: AppPage): Promise<void> {
+  await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 10);
 }
 
 const strokesSent = (app: AppPage, from = 0) => app.frames.sent.slice(from).filter((f) => f.t.startsWith('stroke:')).map((f) => f.t);
@@ -36,16 +44,18 @@ describe('touch and wheel', () => {
   it('a finger held still leaves a dot, a short tap nothing; a second finger early in a stroke cancels it on the other screen', async () => {
     const owner = await NodeMember.open(server.wsUrl);
     const roomId = await owner.create('owner', SMALL);
-    const [a, b] = [await member(roomId), await member(roomId)];
+    const [a, b] = [await member(roomId, { clock: true }), await member(roomId)];
     const t = await Pointer.attach(a.page, { touch: true });
+    await stopClock(a);
 
     await t.touch('touchStart', [{ id: 1, x: 200, y: 200 }]);
+    await a.page.clock.runFor(80);
     await t.touch('touchEnd', []);
-    await a.page.waitForTimeout(200);
+    await a.page.clock.runFor(200);
     expect(strokesSent(a)).toEqual([]);
 
     await t.touch('touchStart', [{ id: 2, x: 300, y: 200 }]);
-    await a.page.waitForTimeout(250);
+    await a.page.clock.runFor(100);
     await t.touch('touchEnd', []);
     await expect.poll(() => strokesSent(a)).toEqual(['stroke:begin', 'stroke:points', 'stroke:end']);
     await b.page.waitForFunction(() => RuvApp.engine.strokes.length === 1);
@@ -55,7 +65,7 @@ describe('touch and wheel', () => {
     await t.touch('touchStart', [{ id: 3, x: 100, y: 300 }]);
     await t.touch('touchMove', [{ id: 3, x: 130, y: 300 }]);
     await b.page.waitForFunction(() => RuvApp.engine.pending.size === 1);
-    await a.page.waitForTimeout(200);
+    await a.page.clock.runFor(200);
     await t.touch('touchStart', [{ id: 3, x: 130, y: 300 }, { id: 4, x: 400, y: 300 }]);
     await t.touch('touchEnd', []);
     await expect.poll(() => strokesSent(a, n)).toEqual(['stroke:begin', 'stroke:points', 'stroke:cancel']);
@@ -70,11 +80,12 @@ describe('touch and wheel', () => {
   it('a two-finger tap undoes and a three-finger tap redoes, on both screens, leaving no dot', async () => {
     const owner = await NodeMember.open(server.wsUrl);
     const roomId = await owner.create('owner', SMALL);
-    const [a, b] = [await member(roomId), await member(roomId)];
+    const [a, b] = [await member(roomId, { clock: true }), await member(roomId)];
     const t = await Pointer.attach(a.page, { touch: true });
     const pm = await Pointer.attach(a.page);
     await pm.mouseStroke([[100, 100], [200, 120], [300, 140]]);
     await b.page.waitForFunction(() => RuvApp.engine.strokes.length === 1);
+    await stopClock(a);
 
     await t.touch('touchStart', [{ id: 1, x: 300, y: 250 }]);
     await t.touch('touchStart', [{ id: 1, x: 300, y: 250 }, { id: 2, x: 380, y: 250 }]);
@@ -88,7 +99,7 @@ describe('touch and wheel', () => {
     await t.touch('touchEnd', []);
     await b.page.waitForFunction(() => RuvApp.engine.strokes.length === 1);
     expect(await a.page.locator('#toastWrap .toast').last().textContent()).toBe('已重做（三指轻点）');
-    await a.page.waitForTimeout(150);
+    await a.page.clock.runFor(150);
     expect(a.frames.sent.filter((f) => f.t === 'stroke:begin').length).toBe(1);
     expect([...a.problems, ...b.problems]).toEqual([]);
     await Promise.all([a.close(), b.close()]);
@@ -152,6 +163,45 @@ describe('touch and wheel', () => {
     const pts = a.frames.sent.filter((f) => f.t === 'stroke:points').flatMap((f) => f.pts as number[][]);
     expect(pts.map(([x, y]) => [x, y])).toEqual([[100, 100], [140, 110], [180, 120]]);
     expect(a.frames.sent.filter((f) => f.t === 'stroke:begin').length).toBe(1);
+    expect(a.problems).toEqual([]);
+    await a.close();
+    owner.close();
+  });
+
+  it('the zoom tool: a click zooms in by 1.25 about it, Alt-click out, a drag of 300 px doubles; the middle button pans', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SMALL);
+    const a = await member(roomId);
+    await a.page.evaluate(() => RuvApp.setTool('zoom'));
+    const scale = () => a.page.evaluate(() => RuvApp.engine.scale);
+    const under = () => a.page.evaluate(() => {
+      const r = document.getElementById('canvasWrap')!.getBoundingClientRect();
+      return RuvApp.engine.screenToDoc(600 - r.left, 400 - r.top);
+    });
+    const s0 = await scale();
+    const p0 = await under();
+    await a.page.mouse.click(600, 400);
+    expect((await scale()) / s0).toBeCloseTo(1.25, 6);
+    const p1 = await under();
+    expect([p1.x - p0.x, p1.y - p0.y].map((v) => Math.abs(v) < 1e-6)).toEqual([true, true]);
+    await a.page.keyboard.down('Alt');
+    await a.page.mouse.click(600, 400);
+    await a.page.keyboard.up('Alt');
+    expect((await scale()) / s0).toBeCloseTo(1, 6);
+    await a.page.mouse.move(600, 400);
+    await a.page.mouse.down();
+    await a.page.mouse.move(900, 400, { steps: 6 });
+    await a.page.mouse.up();
+    expect((await scale()) / s0).toBeCloseTo(2, 6);
+
+    const o0 = await a.page.evaluate(() => RuvApp.engine.docToScreen(0, 0));
+    await a.page.mouse.move(700, 450);
+    await a.page.mouse.down({ button: 'middle' });
+    await a.page.mouse.move(650, 420, { steps: 3 });
+    await a.page.mouse.up({ button: 'middle' });
+    const o1 = await a.page.evaluate(() => RuvApp.engine.docToScreen(0, 0));
+    expect([Math.round(o1.x - o0.x), Math.round(o1.y - o0.y)]).toEqual([-50, -30]);
+    expect(a.frames.sent.filter((f) => f.t.startsWith('stroke:'))).toEqual([]);
     expect(a.problems).toEqual([]);
     await a.close();
     owner.close();

@@ -2,7 +2,7 @@
 // and the pixel operations this client rendered, in the order they happened. A stroke is
 // undone by id on the server, a redone stroke is sent whole, a selection change never
 // leaves the client, and a pixel entry sends the layer's earlier or later picture.
-import type { EngineStroke } from '../../engine/history/stroke-record';
+import type { EngineStroke } from '../../engine/document/stroke-record';
 import { engine, net, P, S } from './head';
 import { maybeId } from './page';
 import { toast } from './notices';

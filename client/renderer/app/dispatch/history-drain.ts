@@ -3,7 +3,7 @@
 // progress. Live ends and redos that arrive meanwhile wait in the same queue behind the
 // older records (shown live until then), which keeps every layer in the server's order.
 // The end steps run once the chunk marked done has arrived and the queue is dry.
-import type { EngineStroke } from '../../engine/history/stroke-record';
+import type { EngineStroke } from '../../engine/document/stroke-record';
 import { engine, S } from '../core/head';
 import { setStatus } from '../core/notices';
 import { isLiveEnd, type LiveEnd, type QueuedItem } from './history-sync.state';

@@ -1,6 +1,6 @@
 // The history being received: what the last room:joined announced, the records and live
 // ends still waiting for their turn, and whether the whole history has arrived.
-import type { EngineStroke } from '../../engine/history/stroke-record';
+import type { EngineStroke } from '../../engine/document/stroke-record';
 
 /**
  * A live stroke that ended (or a redo that arrived) while older history was still queued:

@@ -1,7 +1,7 @@
 // Joining: room:joined (also the answer to a resync and to the rejoin after a reconnection)
 // re-initialises the engine's mirror of the room, and the history chunks that follow are
 // queued and drained.
-import type { EngineStroke } from '../../engine/history/stroke-record';
+import type { EngineStroke } from '../../engine/document/stroke-record';
 import { engine, P, S } from '../core/head';
 import { maybeId } from '../core/page';
 import { setStatus, toast } from '../core/notices';

@@ -4,7 +4,7 @@
 // moved to its place; its layer is re-rendered only when the strokes it passes overlap it,
 // since strokes that touch no common pixel give the same pixels in either order.
 import type { CanvasEngine } from '../../engine/engine';
-import type { EngineStroke } from '../../engine/history/stroke-record';
+import type { EngineStroke } from '../../engine/document/stroke-record';
 
 export interface Box {
   x0: number;

@@ -1,7 +1,7 @@
 // Live strokes of the other members and the changes to the committed history: begin,
 // points, end, cancel, redo (stroke:added) and removal (undo by another member, a dropped
 // mask, a clear). Every number a message carries raises the sequence watermark.
-import type { EngineStroke } from '../../engine/history/stroke-record';
+import type { EngineStroke } from '../../engine/document/stroke-record';
 import { engine, P, S } from '../core/head';
 import { dropQueued, dropQueuedInScope, historySyncing, queueLiveEnd, setAddedCommit } from './history-drain';
 import { isLiveEnd, type LiveEnd } from './history-sync.state';

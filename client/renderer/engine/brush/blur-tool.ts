@@ -2,9 +2,12 @@
 // mask has ink, laid over the target's own pixels. Blurring spreads colour outward but
 // never lowers alpha inside opaque paint. No colour, blend mode or selection applies.
 
+import type { EngineBase } from '../engine-base';
+import type { EngineLayer } from '../document/layer';
 import { resetCtx } from '../document/surfaces';
 import type { Ctx2D, Surface, SurfacePair } from '../platform';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
+import { paintToScratch } from './scratch-coverage';
 
 /** A document-size pair from the engine's scratch pool: fully transparent, its state reset. */
 export type TakeScratch = () => SurfacePair;
@@ -38,4 +41,14 @@ export function applyBlurMaskedTo(
   target.drawImage(tmp.canvas, 0, 0);
   target.restore();
   release(tmp);
+}
+
+/** The blur tool on a layer: its coverage mask (no grain) blurs the layer under it; never clipped. */
+export function blurLayer(engine: EngineBase, layer: EngineLayer, stroke: EngineStroke, work?: SurfacePair): void {
+  const mask = work ?? engine.takeScratch();
+  paintToScratch(engine, mask.ctx, stroke);
+  const take = () => engine.takeScratch();
+  const release = (p: SurfacePair) => engine.releaseScratch(p);
+  applyBlurMaskedTo(layer.ctx, layer.canvas, mask.canvas, stroke, take, release);
+  if (!work) release(mask);
 }

@@ -2,11 +2,12 @@
 // copy, in order; with the selection clip, the flood runs on a copy and the layer takes
 // it only where (and as much as) the selection covers.
 
-import type { CanvasEngine } from '../engine';
+import type { EngineBase } from '../engine-base';
 import type { EngineLayer } from '../document/layer';
 import { resetCtx } from '../document/surfaces';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 import type { Ctx2D } from '../platform';
+import type { SelectionClip } from '../selection/selection-record';
 import { floodPixels, roundUp } from './flood';
 import { hexToRgb } from './hex-colour';
 import { mapPoint, symmetryCopies } from './symmetry';
@@ -31,7 +32,7 @@ export function floodFill(
 }
 
 /** The bucket fill of one stroke on a layer; `clip` asks for the private selection's clip. */
-export function applyFill(engine: CanvasEngine, layer: EngineLayer, stroke: EngineStroke, clip = false): void {
+export function applyFill(engine: EngineBase & SelectionClip, layer: EngineLayer, stroke: EngineStroke, clip = false): void {
   const first = stroke.points[0];
   if (!first) return;
   const { width, height } = engine;

@@ -4,7 +4,7 @@
 
 import { clipToBox } from '../document/surfaces';
 import type { Ctx2D } from '../platform';
-import type { EngineStroke, StrokePoint } from '../history/stroke-record';
+import type { EngineStroke, StrokePoint } from '../document/stroke-record';
 import { cacheSurface } from './cache-surfaces';
 import { LruCache } from './lru-cache';
 import { strokeBBox, strokeMaxWidth } from './rasterizer';
@@ -72,8 +72,16 @@ export function grainPattern(stroke: GrainStroke, target: Ctx2D): CanvasPattern 
 export function applyGrain(mask: Ctx2D, stroke: EngineStroke, points: readonly StrokePoint[], copies: readonly MirrorCopy[]): void {
   if (!stroke.grain || !points.length) return;
   const pattern = grainPattern(stroke, mask);
-  const box = strokeBBox(points, strokeMaxWidth(stroke) * 1.2, copies);
-  if (!pattern || !box) return;
+  const whole = strokeBBox(points, strokeMaxWidth(stroke) * 1.2, copies);
+  if (!pattern || !whole) return;
+  // Only the surface can hold ink: the box is kept to it, however far the points lie.
+  const box = {
+    x0: Math.max(0, whole.x0),
+    y0: Math.max(0, whole.y0),
+    x1: Math.min(mask.canvas.width, whole.x1),
+    y1: Math.min(mask.canvas.height, whole.y1),
+  };
+  if (!(box.x1 > box.x0 && box.y1 > box.y0)) return;
   mask.save();
   mask.setTransform(1, 0, 0, 1, 0, 0);
   mask.globalAlpha = 1;

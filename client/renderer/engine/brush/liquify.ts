@@ -2,15 +2,14 @@
 // pen-down copy while the stroke is live; the target's own pixels, re-rendered up to
 // this stroke, once committed), replacing only the field's box grown by 2 pixels.
 
-import type { CanvasEngine } from '../engine';
 import { resetCtx } from '../document/surfaces';
-import type { EngineStroke } from '../history/stroke-record';
-import type { Ctx2D, Surface } from '../platform';
+import type { EngineStroke } from '../document/stroke-record';
+import type { Ctx2D, Platform, Surface } from '../platform';
 import { liquifyField, liquifyRegion, resampleRegion, type LiquifyField } from './liquify-field';
 
 /** A new document-size surface holding `source` with the field applied (a plain copy without one). */
-export function liquifyResample(engine: CanvasEngine, source: Surface, field: LiquifyField | null, width: number, height: number): Surface {
-  const out = engine.mkCanvas(width, height);
+export function liquifyResample(platform: Pick<Platform, 'createSurface'>, source: Surface, field: LiquifyField | null, width: number, height: number): Surface {
+  const out = platform.createSurface(width, height);
   out.ctx.drawImage(source, 0, 0);
   const region = field && liquifyRegion(field, width, height);
   if (!field || !region) return out.canvas;
@@ -22,7 +21,7 @@ export function liquifyResample(engine: CanvasEngine, source: Surface, field: Li
 
 /** Applies a liquify stroke to `target` (whose surface is `targetSurface`). */
 export function applyLiquifyTo(
-  engine: CanvasEngine,
+  platform: Pick<Platform, 'createSurface'>,
   target: Ctx2D,
   width: number,
   height: number,
@@ -32,7 +31,7 @@ export function applyLiquifyTo(
   if (stroke.points.length < 2) return;
   const field = liquifyField(stroke);
   if (!field) return;
-  const moved = liquifyResample(engine, stroke._frozen ?? targetSurface, field, width, height);
+  const moved = liquifyResample(platform, stroke._frozen ?? targetSurface, field, width, height);
   const x0 = Math.max(0, field.x0 - 2);
   const y0 = Math.max(0, field.y0 - 2);
   const x1 = Math.min(width, field.x0 + field.w + 2);

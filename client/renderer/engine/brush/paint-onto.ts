@@ -3,7 +3,7 @@
 // of the mask's edge while it is drawn.
 
 import type { Ctx2D, Surface } from '../platform';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 import { blendOp } from '../composite/blend';
 import { clipToBox } from '../document/surfaces';
 import type { BBox } from './rasterizer';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { nodePlatform, pixelAt, pixelsOf } from '../../../../test/support/node-platform';
 import { makeEngine } from '../../../../test/engine/engine-fixtures';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 import { alphaAt, paintEndCap, qa, strokeBBox, widthAt } from './rasterizer';
-import { paintStrokeShape } from './render-stroke';
+import { paintStrokeShape } from './coverage';
 import { symmetryCopies } from './symmetry';
 
 const W = 64;

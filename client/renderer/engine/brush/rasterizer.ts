@@ -5,9 +5,9 @@
 // with identity transform, source-over and global alpha 1.
 import type { Ctx2D } from '../platform';
 import { clamp } from '../document/surfaces';
-import type { EngineStroke, StrokePoint } from '../history/stroke-record';
-import { pressureOf } from '../history/stroke-record';
-import { walkStamps } from './stamp-walk';
+import type { EngineStroke, StrokePoint } from '../document/stroke-record';
+import { pressureOf } from '../document/stroke-record';
+import { walkBounds, walkStamps } from './stamp-walk';
 import { inkColour } from './hex-colour';
 import { mapPoint, type MirrorCopy } from './symmetry';
 
@@ -67,6 +67,11 @@ export interface BBox {
   y1: number;
 }
 
+/** True when the box holds no pixel. */
+export function isEmptyBox(box: BBox): boolean {
+  return box.x1 <= box.x0 || box.y1 <= box.y0;
+}
+
 /** Integer box around every mapped point of every copy, padded by pad / 2 + 2; null without points. */
 export function strokeBBox(points: readonly StrokePoint[], pad: number, copies: readonly MirrorCopy[]): BBox | null {
   if (!points.length || !copies.length) return null;
@@ -106,8 +111,11 @@ export function paintRuns(target: Ctx2D, stroke: RunStroke, points: readonly Str
   const runs = new InkRuns(target, stroke);
   const first = kept[0];
   const last = kept[kept.length - 1];
+  const step = Math.max(0.5, stroke.size * 0.06);
+  // A disc is at most the stroke's size across.
+  const bounds = walkBounds(target.canvas.width, target.canvas.height, Math.max(0.35, stroke.size) / 2, step);
   runs.stamp(first[0], first[1], first[2]);
-  walkStamps(kept, Math.max(0.5, stroke.size * 0.06), (x, y, pressure) => runs.stamp(x, y, pressure));
+  walkStamps(kept, step, (x, y, pressure) => runs.stamp(x, y, pressure), bounds, (_n, first, last) => runs.passOver(first, last));
   runs.stamp(last[0], last[1], last[2]);
   runs.finish();
 }
@@ -189,6 +197,20 @@ class InkRuns {
     const r = Math.max(0.18, widthAt(this.stroke, pressure) / 2);
     this.target.moveTo(x + r, y);
     this.target.arc(x, y, r, 0, Math.PI * 2);
+  }
+
+  /**
+   * Stamps passed over outside the surface, whose levels run from that of `first` to
+   * that of `last`: they ink nothing, but they end the run where their level differs,
+   * so the runs inside are filled exactly as if they had been drawn.
+   */
+  passOver(firstPressure: number, lastPressure: number): void {
+    const first = opacityLevel(this.stroke, firstPressure);
+    const last = opacityLevel(this.stroke, lastPressure);
+    if (first === this.level && last === this.level) return;
+    this.fill();
+    this.level = last;
+    this.target.beginPath();
   }
 
   finish(): void {

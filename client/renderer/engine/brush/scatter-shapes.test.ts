@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nodePlatform, pixelAt } from '../../../../test/support/node-platform';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 import { paintScatter } from './scatter';
 import { paintShapeCopy } from './shapes';
 import { symmetryCopies } from './symmetry';

@@ -3,10 +3,11 @@
 // each mirror copy starts its generator afresh, so copies get the same offsets.
 
 import type { Ctx2D } from '../platform';
-import type { EngineStroke, StrokePoint } from '../history/stroke-record';
-import { pressureOf } from '../history/stroke-record';
+import type { EngineStroke, StrokePoint } from '../document/stroke-record';
+import { pressureOf } from '../document/stroke-record';
 import { alphaAt, qa, strokeStyleSetup } from './rasterizer';
 import { scatterRandom } from './seeded-random';
+import { walkBounds } from './stamp-walk';
 import { mapPoint, type MirrorCopy } from './symmetry';
 
 /** Alpha factor of dots drawn behind a round body: they add grain without darkening it much. */
@@ -28,8 +29,15 @@ export function paintScatter(
   const R = Math.max(0.35, stroke.size * (0.03 + 0.13 * scatter));
   const spread = stroke.size * (0.15 + 0.85 * scatter);
   const perPoint = 1 + Math.round(scatter * 8);
+  // A dot lies within spread and its largest radius of its point.
+  const box = walkBounds(target.canvas.width, target.canvas.height, spread + R * 1.45, 0);
   for (const p of points) {
     const [x, y] = mapPoint(copy, p[0], p[1]);
+    if (x < box.x0 || y < box.y0 || x > box.x1 || y > box.y1) {
+      // None of its dots can reach the surface; their numbers are still used up.
+      rnd.skip(3 * perPoint);
+      continue;
+    }
     const a = qa(alphaAt(stroke, pressureOf(p)));
     for (let k = 0; k < perPoint; k++) {
       const angle = rnd() * Math.PI * 2;

@@ -2,7 +2,7 @@
 // point, through one mirror copy. The path builder also serves the overlay's preview.
 
 import type { Ctx2D } from '../platform';
-import type { EngineStroke, StrokePoint } from '../history/stroke-record';
+import type { EngineStroke, StrokePoint } from '../document/stroke-record';
 import { alphaAt, qa, strokeStyleSetup } from './rasterizer';
 import { mapPoint, type MirrorCopy } from './symmetry';
 

@@ -2,15 +2,16 @@
 // along the direction of travel build up in an accumulator, which is then kept only
 // where the stroke's coverage mask (with end caps, no grain) has ink.
 
-import type { CanvasEngine } from '../engine';
+import type { EngineBase } from '../engine-base';
 import type { EngineLayer } from '../document/layer';
 import { clearCtx } from '../document/surfaces';
 import type { Surface, SurfacePair } from '../platform';
-import type { EngineStroke } from '../history/stroke-record';
-import { pressureOf } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
+import { pressureOf } from '../document/stroke-record';
 import type { ReleaseScratch, TakeScratch } from './blur-tool';
 import { paintEndCap, widthAt } from './rasterizer';
-import { paintStrokeShape } from './render-stroke';
+import type { SelectionClip } from '../selection/selection-record';
+import { paintStrokeShape } from './coverage';
 import { mapPoint, symmetryCopies } from './symmetry';
 
 /** How far ahead of each point the source is sampled, in steps of the stroke. */
@@ -47,6 +48,8 @@ export function paintSmudge(
     const r = Math.max(0.6, widthAt(stroke, pressureOf(pts[k])) / 2);
     for (const copy of copies) {
       const [cx, cy] = mapPoint(copy, pts[k][0], pts[k][1]);
+      // A disc wholly off the surface clips everything away: nothing to draw.
+      if (cx + r < -1 || cy + r < -1 || cx - r > width + 1 || cy - r > height + 1) continue;
       a.save();
       a.beginPath();
       a.arc(cx, cy, r, 0, Math.PI * 2);
@@ -68,7 +71,7 @@ export function paintSmudge(
 }
 
 /** Applies a smudge stroke to a layer; `out` is the live entry's scratch when committing from live. */
-export function applySmudge(engine: CanvasEngine, layer: EngineLayer, stroke: EngineStroke, out?: SurfacePair, clip = false): void {
+export function applySmudge(engine: EngineBase & SelectionClip, layer: EngineLayer, stroke: EngineStroke, out?: SurfacePair, clip = false): void {
   if (stroke.points.length < 2) return;
   const { width, height } = engine;
   const take = () => engine.takeScratch();

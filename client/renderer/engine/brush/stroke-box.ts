@@ -6,10 +6,10 @@
 // that lays no plain coverage mask (fill, gradient, text, liquify, selections) has no
 // box; its callers work on the whole surface.
 
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 import { blurPxOf } from './paint-onto';
+import { coverageOf } from './coverage';
 import { strokeBBox, type BBox } from './rasterizer';
-import { toolOf } from './render-stroke';
 import { symmetryCopies } from './symmetry';
 
 /** Reach of the edge blur in standard deviations; the kernel itself stops at about 3. */
@@ -39,8 +39,7 @@ export function strokeReach(stroke: Pick<EngineStroke, 'size' | 'scatter' | 'edg
  * surface then). An empty box (x1 <= x0 or y1 <= y0) means nothing lands.
  */
 export function strokeDirtyBox(stroke: EngineStroke, width: number, height: number): BBox | null {
-  const tool = toolOf(stroke);
-  if (!tool.paintCopy || tool.stamp || !stroke.points?.length) return null;
+  if (!coverageOf(stroke) || !stroke.points?.length) return null;
   const reach = strokeReach(stroke);
   const blur = blurPxOf(stroke);
   if (!Number.isFinite(reach) || !Number.isFinite(blur)) return null;
@@ -55,9 +54,4 @@ export function strokeDirtyBox(stroke: EngineStroke, width: number, height: numb
   };
   if (![out.x0, out.y0, out.x1, out.y1].every(Number.isFinite)) return null;
   return out;
-}
-
-/** True when the box holds no pixel. */
-export function isEmptyBox(box: BBox): boolean {
-  return box.x1 <= box.x0 || box.y1 <= box.y0;
 }

@@ -2,7 +2,7 @@
 // laying a mask with the eraser.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { nodePlatform, pixelAt } from '../../../../test/support/node-platform';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 import { blurPxForTool } from './blur-tool';
 import { setCacheSurfaceMaker } from './cache-surfaces';
 import { applyGrain, grainKey, grainParams, grainPattern, grainTile } from './grain';

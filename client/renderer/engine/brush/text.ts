@@ -3,7 +3,7 @@
 // same fonts; text takes no blend mode, hardness blur, grain, mirror copy or clip.
 
 import type { Ctx2D } from '../platform';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 import { inkColour } from './hex-colour';
 import { qa } from './rasterizer';
 

@@ -3,7 +3,7 @@
 // caches are small least-recently-used maps; a text that cannot be unpacked is
 // remembered as unusable under the same bound.
 
-import { pageModule } from '../../page-globals';
+import { pageScript } from '../page-scripts';
 import type { Surface } from '../platform';
 import { cacheSurface } from './cache-surfaces';
 import { inkColour } from './hex-colour';
@@ -23,7 +23,7 @@ export function tipCanvas(text: string): Surface | null {
   if (!text) return null;
   const cached = tips.get(text);
   if (cached !== undefined) return cached;
-  const unpacked = pageModule('RuvBrushImport')?.unpackTip(text);
+  const unpacked = pageScript('RuvBrushImport')?.unpackTip(text);
   if (!unpacked) {
     tips.set(text, UNUSABLE);
     return null;

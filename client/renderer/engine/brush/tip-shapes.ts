@@ -3,10 +3,10 @@
 // the union of the shapes and a run never darkens itself.
 
 import type { Ctx2D } from '../platform';
-import type { EngineStroke, StrokePoint } from '../history/stroke-record';
-import { pressureOf } from '../history/stroke-record';
+import type { EngineStroke, StrokePoint } from '../document/stroke-record';
+import { pressureOf } from '../document/stroke-record';
 import { ALPHA_STEPS, opacityLevel, strokeStyleSetup, widthAt } from './rasterizer';
-import { walkStamps } from './stamp-walk';
+import { walkBounds, walkStamps } from './stamp-walk';
 import { mapPoint, type MirrorCopy } from './symmetry';
 
 /** True when the stroke draws the plain round body (no tip shape, or "round"). */
@@ -80,7 +80,18 @@ export function paintTipShapeStroke(target: Ctx2D, stroke: EngineStroke, points:
 
   const mapped = points.map((p) => [...mapPoint(copy, p[0], p[1]), pressureOf(p)] as const);
   stamp(mapped[0][0], mapped[0][1], mapped[0][2]);
-  walkStamps(mapped, spacing, (x, y, pressure) => stamp(x, y, pressure));
+  // The farthest corner of a shape lies within 1.5 half-diameters of its centre.
+  const bounds = walkBounds(target.canvas.width, target.canvas.height, (Math.max(0.4, stroke.size) / 2) * 1.5, spacing);
+  // Stamps passed over outside end the run where their level differs, as drawn ones would.
+  const passOver = (_count: number, first: number, last: number) => {
+    const from = opacityLevel(stroke, first);
+    const to = opacityLevel(stroke, last);
+    if (from === runLevel && to === runLevel) return;
+    fillRun();
+    target.beginPath();
+    runLevel = to;
+  };
+  walkStamps(mapped, spacing, (x, y, pressure) => stamp(x, y, pressure), bounds, passOver);
   const last = mapped[mapped.length - 1];
   stamp(last[0], last[1], last[2]);
   fillRun();

@@ -3,11 +3,11 @@
 // drawn one by one with source-over, so their ink builds up where they overlap.
 
 import type { Ctx2D, Surface } from '../platform';
-import type { EngineStroke, StrokePoint } from '../history/stroke-record';
-import { pressureOf } from '../history/stroke-record';
+import type { EngineStroke, StrokePoint } from '../document/stroke-record';
+import { pressureOf } from '../document/stroke-record';
 import { alphaAt, qa, strokeStyleSetup, widthAt } from './rasterizer';
 import { jitterRandom } from './seeded-random';
-import { walkStamps } from './stamp-walk';
+import { walkBounds, walkStamps } from './stamp-walk';
 import { mapPoint, type MirrorCopy } from './symmetry';
 import { tintedTip } from './tip-cache';
 
@@ -37,13 +37,17 @@ export function paintTipStroke(
   const reach = stroke.size * (0.15 + 0.85 * scatter);
   const mapped = points.map((p) => [...mapPoint(copy, p[0], p[1]), pressureOf(p)] as const);
   stampTip(target, tip, stroke, mapped[0][0], mapped[0][1], mapped[0][2]);
-  walkStamps(mapped, spacing, (x, y, pressure) => {
+  // A stamp reaches half the stroke's size from its jittered centre, which lies within `reach`.
+  const bounds = walkBounds(target.canvas.width, target.canvas.height, Math.max(0.35, stroke.size) / 2 + reach, spacing);
+  const stamp = (x: number, y: number, pressure: number) => {
     // Both numbers are drawn even without scatter, so raising it never reshuffles stamps.
     const angle = rnd() * Math.PI * 2;
     const dist = Math.pow(rnd(), 0.6) * reach;
     if (scatter > 0) stampTip(target, tip, stroke, x + Math.cos(angle) * dist, y + Math.sin(angle) * dist, pressure);
     else stampTip(target, tip, stroke, x, y, pressure);
-  });
+  };
+  // Stamps passed over outside still take their two numbers, so the stamps inside keep theirs.
+  walkStamps(mapped, spacing, stamp, bounds, (count) => rnd.skip(2 * count));
   target.globalAlpha = 1;
   return true;
 }

@@ -3,12 +3,12 @@ import { nodePlatform, pixelAt } from '../../../../test/support/node-platform';
 import { packTip } from '../../brush-import/packed-tip';
 import { bytesToB64 } from '../../brush-import/base64';
 import { unpackTip } from '../../brush-import/packed-tip';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 import { setCacheSurfaceMaker } from './cache-surfaces';
 import { symmetryCopies } from './symmetry';
 import { TIP_CACHE_MAX, tipCacheSizes, tipCanvas, tintedTip } from './tip-cache';
 import { paintTipStroke } from './tip-stamps';
-import { paintStrokeShape } from './render-stroke';
+import { paintStrokeShape } from './coverage';
 
 const platform = nodePlatform();
 const SOLID = packTip(new Uint8Array(4).fill(255), 2, 2);

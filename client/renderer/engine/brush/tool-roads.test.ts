@@ -7,7 +7,7 @@ import { committedRecord, hasInk, makeEngine } from '../../../../test/engine/eng
 import { pixelsOf } from '../../../../test/support/node-platform';
 import { packTip, unpackTip } from '../../brush-import/packed-tip';
 import type { CanvasEngine } from '../engine';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 import type { Ctx2D, Surface } from '../platform';
 
 const W = 64;

@@ -2,11 +2,11 @@
 // the colour pick, the wand's sample and layer operations. They follow the screen's
 // stacking rule but ignore everything local to this client (hiding, dimming).
 
-import type { CanvasEngine } from '../engine';
+import { getLayer } from '../document/layer-stack';
 import { clearCtx, resetCtx } from '../document/surfaces';
 import type { Surface, SurfacePair } from '../platform';
-import { composeLayer, drawLayerPixels, drawLiveContent, overrideOf, renderGroupInto } from './layer-draw';
-import { renderUnits, type RenderUnit } from './render-units';
+import { composeLayer, drawLayerPixels, drawLiveContent, overrideOf, renderGroupInto, type CompositeHost } from './layer-draw';
+import { hasPendingOn, renderUnits, type RenderUnit } from './render-units';
 
 export interface RenderOptions {
   /** No background fill. */
@@ -22,8 +22,8 @@ export interface RenderOptions {
 }
 
 /** A new document-size picture of the document. */
-export function renderDocument(engine: CanvasEngine, opts: RenderOptions = {}): SurfacePair {
-  const out = engine.mkCanvas(engine.width, engine.height);
+export function renderDocument(engine: CompositeHost, opts: RenderOptions = {}): SurfacePair {
+  const out = engine.platform.createSurface(engine.width, engine.height);
   // The live layer path's work surface; every use clears it first.
   const live = engine.takeScratch();
   const includeActive = opts.includeActive !== false;
@@ -54,7 +54,7 @@ export function renderDocument(engine: CanvasEngine, opts: RenderOptions = {}): 
       } else {
         out.ctx.drawImage(layer.canvas, 0, 0);
       }
-    } else if (includeActive && engine.hasPendingOn(layer)) {
+    } else if (includeActive && hasPendingOn(engine, layer)) {
       composeLayer(engine, out.ctx, live, layer, { raw: true });
     } else {
       drawLayerPixels(engine, out.ctx, overrideOf(engine, layer) ?? layer.canvas, layer, { raw: true });
@@ -66,10 +66,10 @@ export function renderDocument(engine: CanvasEngine, opts: RenderOptions = {}): 
 }
 
 /** A new surface with the layer's own pixels and its strokes in progress; null for an unknown id. */
-export function renderLayerRaw(engine: CanvasEngine, layerId: string): Surface | null {
-  const layer = engine.getLayer(layerId);
+export function renderLayerRaw(engine: CompositeHost, layerId: string): Surface | null {
+  const layer = getLayer(engine, layerId);
   if (!layer) return null;
-  const out = engine.mkCanvas(engine.width, engine.height);
+  const out = engine.platform.createSurface(engine.width, engine.height);
   drawLiveContent(engine, out, layer, layer.canvas);
   return out.canvas;
 }

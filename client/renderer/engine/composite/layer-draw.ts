@@ -3,14 +3,27 @@
 // then laid down with its opacity and blend mode. Groups are composited in isolation
 // on a transparent surface and laid down once with their own opacity and blend mode.
 
-import type { CanvasEngine } from '../engine';
 import { sharedVisible, type EngineGroup, type EngineLayer } from '../document/layer';
+import { groupOf } from '../document/layer-stack';
 import { clearCtx, resetCtx } from '../document/surfaces';
 import { isSelectTool } from '../document/tool-kinds';
+import { layerDrawable } from '../dimming/dim-readings';
+import { displayCanvas, type DisplayHost } from '../dimming/display-copy';
+import { stampStroke } from '../history/apply-stroke';
+import type { LiveSlice } from '../history/live-entry';
 import type { Ctx2D, Surface, SurfacePair } from '../platform';
 import { applyBlurMaskedTo } from '../brush/blur-tool';
 import { blendOp } from './blend';
 import { layerMask } from './masks';
+import { hasPendingOn } from './render-units';
+
+export interface CompositeSlice {
+  /** Set by the filter dialogs to preview a filtered layer in place of its pixels. */
+  layerOverride: { layerId: string; canvas: Surface } | null;
+}
+
+/** What compositing a layer asks: its display pixels, its strokes in progress and the filter preview. */
+export type CompositeHost = DisplayHost & LiveSlice & CompositeSlice;
 
 /** Screen (display pixels, local hiding) or a document render (document pixels, shared visibility). */
 export interface DrawOptions {
@@ -27,7 +40,7 @@ export interface DrawOptions {
 const NOT_LIVE_DRAWN = new Set(['line', 'rect', 'ellipse', 'gradient', 'fill', 'smudge']);
 
 /** Draws the given pixels of one layer with its mask, clip source, opacity and blend mode. */
-export function drawLayerPixels(engine: CanvasEngine, target: Ctx2D, source: Surface, layer: EngineLayer, opts: DrawOptions = {}): void {
+export function drawLayerPixels(engine: CompositeHost, target: Ctx2D, source: Surface, layer: EngineLayer, opts: DrawOptions = {}): void {
   const mask = layerMask(layer);
   const clipSrc = clipSourceOf(engine, layer, opts);
   if (!mask && !clipSrc) {
@@ -46,11 +59,11 @@ export function drawLayerPixels(engine: CanvasEngine, target: Ctx2D, source: Sur
  * The live layer path: the layer's pixels and every stroke in progress on it, built in
  * `scratch`, cut by mask and clip, then laid onto `target` with opacity and blend mode.
  */
-export function composeLayer(engine: CanvasEngine, target: Ctx2D, scratch: SurfacePair, layer: EngineLayer, opts: DrawOptions = {}): void {
+export function composeLayer(engine: CompositeHost, target: Ctx2D, scratch: SurfacePair, layer: EngineLayer, opts: DrawOptions = {}): void {
   clearCtx(scratch.ctx, engine.width, engine.height);
   const override = overrideOf(engine, layer);
   if (override) scratch.ctx.drawImage(override, 0, 0);
-  else drawLiveContent(engine, scratch, layer, opts.raw ? layer.canvas : engine.displayCanvas(layer));
+  else drawLiveContent(engine, scratch, layer, opts.raw ? layer.canvas : displayCanvas(engine, layer));
   resetCtx(scratch.ctx);
   cutBy(scratch.ctx, layerMask(layer));
   cutBy(scratch.ctx, clipSourceOf(engine, layer, opts));
@@ -62,7 +75,7 @@ export function composeLayer(engine: CanvasEngine, target: Ctx2D, scratch: Surfa
  * their commit will lay them. Mask strokes change the mask itself; shapes, gradients,
  * fills, smudges and selection strokes show nothing here.
  */
-export function drawLiveContent(engine: CanvasEngine, work: SurfacePair, layer: EngineLayer, pixels: Surface): void {
+export function drawLiveContent(engine: CompositeHost, work: SurfacePair, layer: EngineLayer, pixels: Surface): void {
   work.ctx.drawImage(pixels, 0, 0);
   for (const entry of engine.pending.values()) {
     if (entry.layer !== layer) continue;
@@ -74,14 +87,14 @@ export function drawLiveContent(engine: CanvasEngine, work: SurfacePair, layer: 
     } else {
       // The private selection clips this member's own strokes only, as their commit will.
       const own = !!engine.meId && s.userId === engine.meId;
-      engine.stampStroke(work.ctx, layer, s, entry.scratch.canvas, own);
+      stampStroke(engine, work.ctx, layer, s, entry.scratch.canvas, own);
     }
   }
   resetCtx(work.ctx);
 }
 
 /** Draws the given members of a group as one isolated group onto `target` (the screen). */
-export function composeGroup(engine: CanvasEngine, target: Ctx2D, group: EngineGroup, members: readonly EngineLayer[], opts: DrawOptions = {}): void {
+export function composeGroup(engine: CompositeHost, target: Ctx2D, group: EngineGroup, members: readonly EngineLayer[], opts: DrawOptions = {}): void {
   const surface = engine.takeScratch();
   // One work surface for every live member: composeLayer clears it first.
   const scratch = opts.still ? null : engine.takeScratch();
@@ -90,7 +103,7 @@ export function composeGroup(engine: CanvasEngine, target: Ctx2D, group: EngineG
       composeLayer(engine, surface.ctx, scratch, member, opts);
       continue;
     }
-    const pixels = overrideOf(engine, member) ?? (opts.raw ? member.canvas : engine.displayCanvas(member));
+    const pixels = overrideOf(engine, member) ?? (opts.raw ? member.canvas : displayCanvas(engine, member));
     drawLayerPixels(engine, surface.ctx, pixels, member, opts);
   }
   layDown(target, surface.canvas, group.opacity, group.blend);
@@ -100,7 +113,7 @@ export function composeGroup(engine: CanvasEngine, target: Ctx2D, group: EngineG
 
 /** The group step of a document render: members with strokes in progress take the live path. */
 export function renderGroupInto(
-  engine: CanvasEngine,
+  engine: CompositeHost,
   target: Ctx2D,
   group: EngineGroup,
   members: readonly EngineLayer[],
@@ -109,7 +122,7 @@ export function renderGroupInto(
 ): void {
   const surface = engine.takeScratch();
   for (const member of members) {
-    if (includeActive && engine.hasPendingOn(member)) composeLayer(engine, surface.ctx, live, member, { raw: true });
+    if (includeActive && hasPendingOn(engine, member)) composeLayer(engine, surface.ctx, live, member, { raw: true });
     else drawLayerPixels(engine, surface.ctx, overrideOf(engine, member) ?? member.canvas, member, { raw: true });
   }
   layDown(target, surface.canvas, group.opacity, group.blend);
@@ -121,16 +134,16 @@ export function renderGroupInto(
  * the whole list, when it is shown; null when the layer does not clip, is the bottom
  * one, or its neighbour is not shown (it is then drawn unclipped).
  */
-export function clipSourceOf(engine: CanvasEngine, layer: EngineLayer, opts: DrawOptions = {}): Surface | null {
+export function clipSourceOf(engine: CompositeHost, layer: EngineLayer, opts: DrawOptions = {}): Surface | null {
   if (!layer.clip) return null;
   const below = engine.layers[engine.layers.indexOf(layer) - 1];
   if (!below) return null;
-  if (opts.raw) return sharedVisible(below, engine.groupOf(below)) ? below.canvas : null;
-  return engine.layerDrawable(below) ? engine.displayCanvas(below) : null;
+  if (opts.raw) return sharedVisible(below, groupOf(engine, below)) ? below.canvas : null;
+  return layerDrawable(engine, below) ? displayCanvas(engine, below) : null;
 }
 
 /** The filter preview's surface when it names this layer. */
-export function overrideOf(engine: CanvasEngine, layer: EngineLayer): Surface | null {
+export function overrideOf(engine: CompositeSlice, layer: EngineLayer): Surface | null {
   const o = engine.layerOverride;
   return o && o.layerId === layer.id && o.canvas ? o.canvas : null;
 }

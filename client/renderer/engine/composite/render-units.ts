@@ -2,8 +2,9 @@
 // (a group stands at the place of its lowest member), and which of them are live,
 // that is, hold a layer with a stroke in progress.
 
-import type { CanvasEngine } from '../engine';
 import type { EngineGroup, EngineLayer } from '../document/layer';
+import { groupOf, type DocumentSlice } from '../document/layer-stack';
+import type { LiveSlice } from '../history/live-entry';
 
 /** A lone layer (`group` null, one layer) or a known group with all its members bottom-up. */
 export interface RenderUnit {
@@ -12,11 +13,11 @@ export interface RenderUnit {
 }
 
 /** The render units of the current layer list, bottom-up. */
-export function renderUnits(engine: CanvasEngine): RenderUnit[] {
+export function renderUnits(engine: DocumentSlice): RenderUnit[] {
   const units: RenderUnit[] = [];
   const opened = new Set<string>();
   for (const layer of engine.layers) {
-    const group = engine.groupOf(layer);
+    const group = groupOf(engine, layer);
     if (!group) {
       units.push({ group: null, layers: [layer] });
       continue;
@@ -29,24 +30,24 @@ export function renderUnits(engine: CanvasEngine): RenderUnit[] {
 }
 
 /** Ids of the layers with at least one stroke in progress. */
-export function activeLayerIds(engine: CanvasEngine): Set<string> {
+export function activeLayerIds(engine: LiveSlice): Set<string> {
   const out = new Set<string>();
   for (const entry of engine.pending.values()) out.add(entry.layer.id);
   return out;
 }
 
 /** Ids of the known groups that hold a layer with a stroke in progress. */
-export function activeGroupIds(engine: CanvasEngine): Set<string> {
+export function activeGroupIds(engine: DocumentSlice & LiveSlice): Set<string> {
   const out = new Set<string>();
   for (const entry of engine.pending.values()) {
-    const g = engine.groupOf(entry.layer);
+    const g = groupOf(engine, entry.layer);
     if (g) out.add(g.id);
   }
   return out;
 }
 
 /** Whether any stroke in progress lies on the layer. */
-export function hasPendingOn(engine: CanvasEngine, layer: EngineLayer): boolean {
+export function hasPendingOn(engine: LiveSlice, layer: EngineLayer): boolean {
   for (const entry of engine.pending.values()) if (entry.layer === layer) return true;
   return false;
 }

@@ -2,18 +2,45 @@
 // picture (every unit below the lowest live one) and then the live units upward, in
 // stack order, so a stroke in progress blends exactly as it will after its commit.
 
-import type { CanvasEngine } from '../engine';
+import { emit } from '../engine-base';
 import { clearCtx, resetCtx } from '../document/surfaces';
+import { drawableLayers, layerDrawable } from '../dimming/dim-readings';
+import { displayCanvas } from '../dimming/display-copy';
 import type { Ctx2D, Surface } from '../platform';
-import { composeGroup, composeLayer, drawLayerPixels, overrideOf } from './layer-draw';
+import type { ReplaySlice } from '../replay/replay-slice';
+import type { ViewSlice } from '../view/view-ops';
+import { applyViewTransform } from '../view/view-transform';
+import { composeGroup, composeLayer, drawLayerPixels, overrideOf, type CompositeHost } from './layer-draw';
 import { activeGroupIds, activeLayerIds, lowestLiveUnit, renderUnits, type RenderUnit } from './render-units';
+
+export interface ScreenSlice {
+  /** The cached picture of every unit below the lowest live one. */
+  baseComposite: Surface | null;
+  baseCtx: Ctx2D | null;
+  /** True while a frame is drawn. */
+  composing: boolean;
+  /** The pending animation frame, or null. */
+  _raf: number | null;
+  /** The live layers and groups of the last base picture. */
+  activeIdsCache: Set<string>;
+  activeGroupsCache: Set<string>;
+}
+
+/** What the screen asks: compositing, the view and its surfaces, and the replay picture it may show instead. */
+export type ScreenHost = CompositeHost &
+  ScreenSlice &
+  ViewSlice &
+  Pick<ReplaySlice, 'replayMode' | 'replayCanvas'> & {
+    /** The local display settings as one text (dim-readings' `dimKey`, as the engine answers it). */
+    dimKey(): string;
+  };
 
 /** Identity numbers of filter preview surfaces, so the base key sees a replaced surface. */
 const surfaceIds = new WeakMap<Surface, number>();
 let nextSurfaceId = 1;
 
 /** Asks for one redraw in the next animation frame; requests within one frame give one frame. */
-export function invalidate(engine: CanvasEngine): void {
+export function invalidate(engine: ScreenHost): void {
   if (engine._raf !== null) return;
   engine._raf = engine.platform.requestFrame(() => {
     engine._raf = null;
@@ -21,15 +48,8 @@ export function invalidate(engine: CanvasEngine): void {
   });
 }
 
-/** Drops the cached base picture, so the next frame rebuilds it, and asks for that frame. */
-export function restale(engine: CanvasEngine): void {
-  engine.baseDirty = true;
-  engine.baseKey = '';
-  engine.invalidate();
-}
-
 /** Draws one frame onto the view; does nothing before attaching or while a frame is drawn. */
-export function compose(engine: CanvasEngine): void {
+export function compose(engine: ScreenHost): void {
   const view = engine.view;
   const ctx = engine.viewCtx;
   if (!view || !ctx || engine.composing) return;
@@ -37,7 +57,7 @@ export function compose(engine: CanvasEngine): void {
   try {
     resetCtx(ctx);
     ctx.clearRect(0, 0, view.width, view.height);
-    engine.applyViewTransform(ctx);
+    applyViewTransform(ctx, engine, engine.dpr);
     ctx.imageSmoothingEnabled = engine.scale < 1;
     ctx.imageSmoothingQuality = 'high';
     if (engine.replayMode && engine.replayCanvas) {
@@ -47,14 +67,14 @@ export function compose(engine: CanvasEngine): void {
       if (engine.baseComposite) ctx.drawImage(engine.baseComposite, 0, 0);
       drawLiveUnits(engine);
     }
-    engine.emit('composed', {});
+    emit(engine, 'composed', {});
   } finally {
     engine.composing = false;
   }
 }
 
 /** Brings the cached base picture up to date with the current inputs. */
-export function rebuildBase(engine: CanvasEngine): void {
+export function rebuildBase(engine: ScreenHost): void {
   const liveLayers = engine.replayMode ? new Set<string>() : activeLayerIds(engine);
   const liveGroups = engine.replayMode ? new Set<string>() : activeGroupIds(engine);
   engine.activeIdsCache = liveLayers;
@@ -65,7 +85,7 @@ export function rebuildBase(engine: CanvasEngine): void {
   if (fresh && !engine.baseDirty && key === engine.baseKey) return;
 
   if (!fresh || !engine.baseCtx) {
-    const pair = engine.mkCanvas(engine.width, engine.height);
+    const pair = engine.platform.createSurface(engine.width, engine.height);
     engine.baseComposite = pair.canvas;
     engine.baseCtx = pair.ctx;
   }
@@ -81,7 +101,7 @@ export function rebuildBase(engine: CanvasEngine): void {
 }
 
 /** The units from the lowest live one upward, over the base, each at its own place in the stack. */
-function drawLiveUnits(engine: CanvasEngine): void {
+function drawLiveUnits(engine: ScreenHost): void {
   const units = renderUnits(engine);
   const liveLayers = engine.activeIdsCache;
   const stop = lowestLiveUnit(units, liveLayers, engine.activeGroupsCache);
@@ -91,7 +111,7 @@ function drawLiveUnits(engine: CanvasEngine): void {
   for (const unit of units.slice(stop)) {
     const layer = unit.layers[0];
     if (unit.group || !liveLayers.has(layer.id)) drawUnit(engine, unit, ctx, false);
-    else if (engine.layerDrawable(layer)) composeLayer(engine, ctx, scratch, layer);
+    else if (layerDrawable(engine, layer)) composeLayer(engine, ctx, scratch, layer);
   }
   engine.releaseScratch(scratch);
 }
@@ -101,20 +121,20 @@ function drawLiveUnits(engine: CanvasEngine): void {
  * display pixels. `still` (the base picture) leaves the group's strokes in progress out,
  * as it does for a lone layer: the base is not rebuilt as their points arrive.
  */
-function drawUnit(engine: CanvasEngine, unit: RenderUnit, target: Ctx2D, still: boolean): void {
+function drawUnit(engine: ScreenHost, unit: RenderUnit, target: Ctx2D, still: boolean): void {
   if (unit.group) {
     if (!unit.group.visible) return;
-    const shown = engine.drawableLayers(unit.layers);
+    const shown = drawableLayers(engine, unit.layers);
     if (shown.length) composeGroup(engine, target, unit.group, shown, { still });
     return;
   }
   const layer = unit.layers[0];
-  if (!engine.layerDrawable(layer)) return;
-  drawLayerPixels(engine, target, overrideOf(engine, layer) ?? engine.displayCanvas(layer), layer);
+  if (!layerDrawable(engine, layer)) return;
+  drawLayerPixels(engine, target, overrideOf(engine, layer) ?? displayCanvas(engine, layer), layer);
 }
 
 /** The description of everything the base picture is built from. */
-function baseKeyOf(engine: CanvasEngine, liveLayers: ReadonlySet<string>): string {
+function baseKeyOf(engine: ScreenHost, liveLayers: ReadonlySet<string>): string {
   const o = engine.layerOverride;
   return JSON.stringify([
     [...liveLayers].sort(),

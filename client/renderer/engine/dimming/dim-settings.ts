@@ -1,49 +1,15 @@
-// Local dimming settings: the global level, the per-member display opacities handed in
-// by the client core, this client's own id, and what they make of one stroke's display
-// opacity. Display only: nothing here changes a layer's pixels or reaches the protocol.
-import type { CanvasEngine } from '../engine';
-import { isDestructive, isSelectTool } from '../document/tool-kinds';
-import type { EngineStroke } from '../history/stroke-record';
-import { restale } from '../composite/screen';
+// Local dimming settings as actions: the global level and this client's own id. A
+// change marks every display copy for rebuilding (or drops them when dimming goes off)
+// and makes the screen recompose; what the settings mean is dim-readings.ts.
+import { restale, type EngineBase } from '../engine-base';
+import type { DocumentSlice } from '../document/layer-stack';
+import { DIM_LEVELS, dimOn, type DimmingSlice } from './dim-readings';
 import { dropView, killView } from './display-copy';
 
-/** Display opacity of other members' strokes at each level ("off" is 1 and not listed). */
-export const DIM_LEVELS: Readonly<Record<string, number>> = Object.freeze({ soft: 0.45, faint: 0.14, hide: 0 });
-
-/**
- * The per-member map as the client core hands it over: a Map, or a plain record of
- * user id to opacity. Entries that are not numbers count as absent.
- */
-export type DimUsers = Map<string, number> | Record<string, unknown>;
-
-/** Whether other members' strokes are dimmed on this screen: a level, or any member entry. */
-export function dimOn(engine: CanvasEngine): boolean {
-  return (engine.dimMode !== 'off' && engine.dimMode in DIM_LEVELS) || hasDimEntry(engine.dimUsers);
-}
-
-/** The stroke's display opacity here, 0..1. */
-export function authorAlpha(engine: CanvasEngine, stroke: Pick<EngineStroke, 'tool' | 'userId'> | null | undefined): number {
-  if (!stroke || !dimOn(engine)) return 1;
-  if (isDestructive(stroke) || isSelectTool(stroke)) return 1;
-  if (!stroke.userId || !engine.meId || stroke.userId === engine.meId) return 1;
-  const entry = dimEntry(engine.dimUsers, stroke.userId);
-  if (entry !== null) return Math.min(1, Math.max(0, entry));
-  if (engine.dimMode === 'off') return 1;
-  return DIM_LEVELS[engine.dimMode] ?? 1;
-}
-
-/** A text that changes whenever a display setting (level, own id, member values, hidden ids) changes. */
-export function dimKey(engine: CanvasEngine): string {
-  const users = dimEntries(engine.dimUsers)
-    .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
-    .map(([id, v]) => `${id}=${v}`)
-    .join(',');
-  const hidden = [...engine.localHidden].sort().join(',');
-  return `${engine.dimMode}|${engine.meId ?? ''}|${users}|${hidden}`;
-}
+type Dimming = EngineBase & DocumentSlice & DimmingSlice;
 
 /** Sets the global level ("off" for anything outside the table) and applies the member values. */
-export function setDimMode(engine: CanvasEngine, level: unknown): void {
+export function setDimMode(engine: Dimming, level: unknown): void {
   engine.dimMode = typeof level === 'string' && (level === 'off' || Object.hasOwn(DIM_LEVELS, level)) ? level : 'off';
   const on = dimOn(engine);
   for (const layer of engine.layers) {
@@ -54,7 +20,7 @@ export function setDimMode(engine: CanvasEngine, level: unknown): void {
 }
 
 /** Sets this client's own id (new on every join); its strokes are never dimmed. */
-export function setMeId(engine: CanvasEngine, id: string | null | undefined): void {
+export function setMeId(engine: Dimming, id: string | null | undefined): void {
   const next = id ? String(id) : null;
   if (next === engine.meId) return;
   engine.meId = next;
@@ -62,23 +28,3 @@ export function setMeId(engine: CanvasEngine, id: string | null | undefined): vo
   restale(engine);
 }
 
-function dimEntry(users: DimUsers | null | undefined, id: string): number | null {
-  if (!users) return null;
-  const v = users instanceof Map ? users.get(id) : Object.hasOwn(users, id) ? users[id] : undefined;
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
-
-/** Whether any member has a value; asked for every layer on every frame, so it stops at the first. */
-function hasDimEntry(users: DimUsers | null | undefined): boolean {
-  if (!users) return false;
-  for (const v of users instanceof Map ? users.values() : Object.values(users)) {
-    if (typeof v === 'number' && Number.isFinite(v)) return true;
-  }
-  return false;
-}
-
-function dimEntries(users: DimUsers | null | undefined): Array<[string, number]> {
-  if (!users) return [];
-  const all: Array<[string, unknown]> = users instanceof Map ? [...users.entries()] : Object.entries(users);
-  return all.filter((e): e is [string, number] => typeof e[1] === 'number' && Number.isFinite(e[1]));
-}

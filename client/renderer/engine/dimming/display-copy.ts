@@ -9,16 +9,20 @@
 // pixels the stroke does not touch are thus left exactly as they were: laying "after"
 // over "before" with alpha a instead would thicken every semi-transparent pixel of
 // the copy a little, again with every dimmed stroke.
-import type { CanvasEngine } from '../engine';
 import type { EngineLayer } from '../document/layer';
 import { clearCtx, resetCtx } from '../document/surfaces';
 import { isSelectTool } from '../document/tool-kinds';
-import type { EngineStroke } from '../history/stroke-record';
+import { applyStrokeToLayer, type StrokeHost } from '../history/apply-stroke';
+import type { EngineStroke } from '../document/stroke-record';
 import type { Ctx2D, Surface } from '../platform';
-import { authorAlpha, dimOn } from './dim-settings';
+import type { TransformSlice } from '../transform/transform-slice';
+import { authorAlpha, dimOn, type DimmingSlice } from './dim-readings';
+
+/** What a display copy asks: the strokes' road, the dimming settings and the running transform. */
+export type DisplayHost = StrokeHost & DimmingSlice & TransformSlice;
 
 /** The pixels the screen shows for a layer. */
-export function displayCanvas(engine: CanvasEngine, layer: EngineLayer): Surface {
+export function displayCanvas(engine: DisplayHost, layer: EngineLayer): Surface {
   // A transform lifts pixels out of the layer's own surface only; a copy rebuilt from
   // history would show them again at their old place beside the floating copy.
   if (engine.transform && engine.transform.layerId === layer.id) return layer.canvas;
@@ -28,10 +32,10 @@ export function displayCanvas(engine: CanvasEngine, layer: EngineLayer): Surface
 }
 
 /** Makes the display copy when there is none of the document's size; returns its context. */
-export function ensureView(engine: CanvasEngine, layer: EngineLayer): Ctx2D {
+export function ensureView(engine: DisplayHost, layer: EngineLayer): Ctx2D {
   const v = layer.viewCanvas;
   if (!v || !layer.viewCtx || v.width !== engine.width || v.height !== engine.height) {
-    const pair = engine.mkCanvas(engine.width, engine.height);
+    const pair = engine.platform.createSurface(engine.width, engine.height);
     layer.viewCanvas = pair.canvas;
     layer.viewCtx = pair.ctx;
     layer.viewN = -1;
@@ -41,7 +45,7 @@ export function ensureView(engine: CanvasEngine, layer: EngineLayer): Ctx2D {
 }
 
 /** Lays one committed stroke onto the display copy at its display opacity. */
-export function applyStrokeToView(engine: CanvasEngine, layer: EngineLayer, stroke: EngineStroke, clip = false): void {
+export function applyStrokeToView(engine: DisplayHost, layer: EngineLayer, stroke: EngineStroke, clip = false): void {
   const a = authorAlpha(engine, stroke);
   if (a <= 0 || stroke.target === 'mask') return;
   const view = ensureView(engine, layer);
@@ -75,7 +79,7 @@ export function applyStrokeToView(engine: CanvasEngine, layer: EngineLayer, stro
 }
 
 /** Brings the copy along after a commit (own, remote, history and redo strokes alike). */
-export function mirrorToView(engine: CanvasEngine, layer: EngineLayer | null | undefined, stroke: EngineStroke | null | undefined, clip = false): void {
+export function mirrorToView(engine: DisplayHost, layer: EngineLayer | null | undefined, stroke: EngineStroke | null | undefined, clip = false): void {
   if (!layer || !stroke) return;
   if (!dimOn(engine)) {
     dropView(layer);
@@ -93,7 +97,7 @@ export function mirrorToView(engine: CanvasEngine, layer: EngineLayer | null | u
 }
 
 /** Rebuilds the copy whole from the base image and the committed strokes. */
-export function rebuildView(engine: CanvasEngine, layer: EngineLayer | null | undefined): void {
+export function rebuildView(engine: DisplayHost, layer: EngineLayer | null | undefined): void {
   if (!layer) return;
   if (!dimOn(engine)) {
     dropView(layer);
@@ -110,7 +114,7 @@ export function rebuildView(engine: CanvasEngine, layer: EngineLayer | null | un
 }
 
 /** Brings the copy up to date, by the strokes it lacks when it can. */
-export function syncView(engine: CanvasEngine, layer: EngineLayer | null | undefined): void {
+export function syncView(engine: DisplayHost, layer: EngineLayer | null | undefined): void {
   if (!layer) return;
   if (!dimOn(engine)) {
     dropView(layer);
@@ -140,7 +144,7 @@ export function dropView(layer: EngineLayer): void {
 }
 
 /** Lays the layer's strokes from `from` on, skipping those inside the base image. */
-function layStrokes(engine: CanvasEngine, layer: EngineLayer, from: number): void {
+function layStrokes(engine: DisplayHost, layer: EngineLayer, from: number): void {
   const base = layer.viewBaseSeq ?? 0;
   for (let i = from; i < layer.strokes.length; i++) {
     const s = layer.strokes[i];
@@ -153,13 +157,13 @@ function layStrokes(engine: CanvasEngine, layer: EngineLayer, from: number): voi
  * Applies a stroke to `canvas` through the one exit every tool renders by: the layer's
  * surface fields point at it for the call and are put back afterwards, also on failure.
  */
-function applyOnto(engine: CanvasEngine, layer: EngineLayer, canvas: Surface, ctx: Ctx2D, stroke: EngineStroke, clip: boolean): void {
+function applyOnto(engine: DisplayHost, layer: EngineLayer, canvas: Surface, ctx: Ctx2D, stroke: EngineStroke, clip: boolean): void {
   const own = layer.canvas;
   const ownCtx = layer.ctx;
   layer.canvas = canvas;
   layer.ctx = ctx;
   try {
-    engine.applyStrokeToLayer(layer, stroke, clip);
+    applyStrokeToLayer(engine, layer, stroke, clip);
   } finally {
     layer.canvas = own;
     layer.ctx = ownCtx;

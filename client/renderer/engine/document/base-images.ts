@@ -1,41 +1,19 @@
-// Base pictures of layers: decoded asynchronously, then the layer is re-rendered from
-// its history on top of the picture. Two requests for one layer can overlap (two layer
-// lists in quick succession); only the latest request may land, so a decode that
-// finishes late never puts an older picture over a newer one.
-import type { CanvasEngine } from '../engine';
-import { restale } from '../composite/screen';
+// The request tokens of layers' base pictures: every request bumps its layer's token, so
+// a decode that lands after a newer request (or after the picture was dropped) is
+// known stale and dropped. The decode and the re-render it leads to are the room's
+// (room/base-pictures.ts).
 import type { EngineLayer } from './layer';
+import type { DocumentSlice } from './layer-stack';
 
-export function setBaseImage(engine: CanvasEngine, layerId: string, dataUrl: string | null | undefined): void {
-  const layer = engine.getLayer(layerId);
-  if (!layer) return;
-  const token = (engine.baseImageTokens.get(layer) ?? 0) + 1;
-  engine.baseImageTokens.set(layer, token);
-  if (!dataUrl) {
-    layer.baseImage = null;
-    landBase(engine, layer);
-    return;
-  }
-  engine.platform.decodeImage(dataUrl).then(
-    (img) => {
-      if (engine.baseImageTokens.get(layer) !== token) return;
-      layer.baseImage = img;
-      landBase(engine, layer);
-    },
-    (err: unknown) => {
-      // An undecodable picture changes nothing; the layer keeps its previous one.
-      console.warn(`[engine] base picture of layer ${layerId} did not decode`, err);
-    },
-  );
+/** A new request for the layer's base picture; its token. */
+export function nextBaseToken(doc: DocumentSlice, layer: EngineLayer): number {
+  const token = (doc.baseImageTokens.get(layer) ?? 0) + 1;
+  doc.baseImageTokens.set(layer, token);
+  return token;
 }
 
 /** Drops a layer's base picture without a decode (and any decode still on its way). */
-export function dropBaseImage(engine: CanvasEngine, layer: EngineLayer): void {
-  engine.baseImageTokens.set(layer, (engine.baseImageTokens.get(layer) ?? 0) + 1);
+export function dropBaseImage(doc: DocumentSlice, layer: EngineLayer): void {
+  nextBaseToken(doc, layer);
   layer.baseImage = null;
-}
-
-function landBase(engine: CanvasEngine, layer: EngineLayer): void {
-  engine.renderLayerFromHistory(layer);
-  restale(engine);
 }

@@ -70,11 +70,13 @@ describe('layers, groups and visibility', () => {
     const { engine } = makeEngine();
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const after = vi.fn();
-    engine.on('x', () => {
+    // An event of its own, outside the engine's table: only the listeners' isolation is at stake.
+    const X = 'x' as never;
+    engine.on(X, () => {
       throw new Error('boom');
     });
-    engine.on('x', after);
-    engine.emit('x', 5);
+    engine.on(X, after);
+    engine.emit(X, 5 as never);
     expect(after).toHaveBeenCalledWith(5);
     expect(err).toHaveBeenCalled();
     err.mockRestore();

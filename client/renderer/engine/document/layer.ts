@@ -3,35 +3,19 @@
 // surface; a group holds no pixels.
 import { BLEND_MODES, type BlendMode } from '../../../../shared/brush';
 import { asRecord } from '../../../../shared/json-values';
+import { groupEntry, layerEntry, type GroupEntry, type GroupFields, type LayerEntry } from '../../../../shared/layer-record';
 import type { DecodedImage, Ctx2D, Surface } from '../platform';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from './stroke-record';
 
-export interface EngineLayer {
-  id: string;
-  name: string;
-  visible: boolean;
-  opacity: number;
-  locked: boolean;
-  alphaLock: boolean;
-  drawLock: boolean;
-  moveLock: boolean;
-  selSample: boolean;
-  blend: BlendMode;
-  groupId: string | null;
-  /** Layer strokes numbered at or below it are already inside `baseImage`. */
-  baseSeq: number;
-  /** Mask strokes numbered at or below it are already inside `maskBase`. */
-  maskSeq: number;
+/** A layer as the engine holds it: the room's entry of it, its pictures and its pixels. */
+export interface EngineLayer extends LayerEntry {
   baseImage: DecodedImage | Surface | null;
   canvas: Surface;
   ctx: Ctx2D;
-  hasMask: boolean;
-  maskEnabled: boolean;
   maskCanvas: Surface | null;
   maskCtx: Ctx2D | null;
   maskBase: DecodedImage | Surface | null;
   maskSnapshot: Surface | null;
-  clip: boolean;
   /** This layer's committed strokes in commit order. */
   strokes: EngineStroke[];
   thumb: string | null;
@@ -45,43 +29,12 @@ export interface EngineLayer {
   viewBaseSeq?: number;
 }
 
-export interface EngineGroup {
-  id: string;
-  name: string;
-  visible: boolean;
-  opacity: number;
-  blend: BlendMode;
-  collapsed: boolean;
-}
+export type EngineGroup = GroupFields;
 
 /** A layer as `layerList` and the `layers` event give it. */
-export interface LayerSummary {
-  id: string;
-  name: string;
-  visible: boolean;
-  opacity: number;
-  locked: boolean;
-  alphaLock: boolean;
-  blend: BlendMode;
-  drawLock: boolean;
-  moveLock: boolean;
-  selSample: boolean;
-  groupId: string | null;
-  baseSeq: number;
-  hasMask: boolean;
-  maskEnabled: boolean;
-  clip: boolean;
-}
+export type LayerSummary = Omit<LayerEntry, 'maskSeq'>;
 
-export interface GroupSummary {
-  id: string;
-  name: string;
-  visible: boolean;
-  opacity: number;
-  blend: BlendMode;
-  collapsed: boolean;
-  count: number;
-}
+export type GroupSummary = GroupEntry;
 
 export const LAYER_NAME_PREFIX = '图层 ';
 export const DEFAULT_GROUP_NAME = '组';
@@ -145,35 +98,12 @@ export function sharedVisible(layer: EngineLayer, group: EngineGroup | null): bo
 }
 
 export function layerSummary(l: EngineLayer): LayerSummary {
-  return {
-    id: l.id,
-    name: l.name,
-    visible: l.visible,
-    opacity: l.opacity,
-    locked: l.locked,
-    alphaLock: l.alphaLock,
-    blend: l.blend,
-    drawLock: l.drawLock,
-    moveLock: l.moveLock,
-    selSample: l.selSample,
-    groupId: l.groupId ?? null,
-    baseSeq: l.baseSeq,
-    hasMask: l.hasMask,
-    maskEnabled: l.maskEnabled !== false,
-    clip: l.clip,
-  };
+  const { maskSeq: _maskSeq, ...summary } = layerEntry(l);
+  return summary;
 }
 
 export function groupSummary(g: EngineGroup, layers: readonly EngineLayer[]): GroupSummary {
-  return {
-    id: g.id,
-    name: g.name,
-    visible: g.visible,
-    opacity: g.opacity,
-    blend: g.blend,
-    collapsed: g.collapsed,
-    count: layers.filter((l) => l.groupId === g.id).length,
-  };
+  return groupEntry(g, layers);
 }
 
 /** The fields a server record sets alike when it makes a layer and when it updates one. */

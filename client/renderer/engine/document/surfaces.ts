@@ -35,3 +35,8 @@ export function clamp(value: number, low: number, high: number): number {
   if (typeof value !== 'number' || Number.isNaN(value)) return value;
   return value < low ? low : value > high ? high : value;
 }
+
+/** A surface as a PNG data URL. */
+export function pngOf(surface: Surface): string {
+  return surface.toDataURL('image/png');
+}

@@ -1,49 +1,36 @@
-// Laying a stroke onto pixels: its coverage mask in a scratch surface (`paintToScratch`),
-// the one exit through which committed strokes reach a layer (`applyStrokeToLayer`),
-// and the compositing of a coverage mask onto a target with alpha lock, selection clip,
-// colour mix and the watercolour rim (`stampStroke`, `buildRim`). Every road (live
-// preview, commit, re-render from history, display copy) goes through these.
-import type { CanvasEngine } from '../engine';
+// Laying a stroke onto pixels: the one exit through which committed strokes reach a
+// layer or its mask (`applyStrokeToLayer`), and the compositing of a coverage mask onto
+// a target with alpha lock, selection clip, colour mix and the watercolour rim
+// (`stampStroke`, `buildRim`). Every road (live preview, commit, re-render from history,
+// display copy) goes through these; the coverage mask itself is brush/scratch-coverage.ts.
 import type { EngineLayer } from '../document/layer';
 import { clamp, clipToBox, resetCtx } from '../document/surfaces';
-import type { BBox } from '../brush/rasterizer';
-import { isEmptyBox, strokeDirtyBox } from '../brush/stroke-box';
-import { clearTouched, setExtent } from './scratch-extent';
-import { isBlur, isEraser, isGradient, isSelectTool, isSmudge } from '../document/tool-kinds';
+import { isBlur, isEraser, isSelectTool, isSmudge } from '../document/tool-kinds';
+import { paintStrokeShape } from '../brush/coverage';
+import { layerToolOf, type LayerToolHost } from '../brush/layer-tools';
 import { paintOnto } from '../brush/paint-onto';
-import { paintEndCap } from '../brush/rasterizer';
-import { paintStrokeShape, toolOf } from '../brush/render-stroke';
+import { isEmptyBox, paintEndCap } from '../brush/rasterizer';
+import { maskBox, paintToScratch } from '../brush/scratch-coverage';
 import { symmetryCopies } from '../brush/symmetry';
+import type { MaskHost } from '../composite/masks';
 import type { Ctx2D, Surface, SurfacePair } from '../platform';
-import type { EngineStroke } from './stroke-record';
+import { setExtent } from '../scratch-extent';
+import { applyStrokeToMask } from './mask-strokes';
+import type { EngineStroke } from '../document/stroke-record';
 
-/**
- * Leaves the stroke's whole coverage mask in `ctx` (a document-size surface): clears what
- * the surface is known to hold (all of it when nothing is known), paints, and records
- * the stroke's box as what it holds now.
- */
-export function paintToScratch(engine: CanvasEngine, ctx: Ctx2D, stroke: EngineStroke): void {
-  clearTouched(ctx, engine.width, engine.height);
-  if (isGradient(stroke) || isSmudge(stroke) || isSelectTool(stroke)) return;
-  paintStrokeShape(ctx, stroke, stroke.points, { width: engine.width, height: engine.height, noGrain: isBlur(stroke) });
-  setExtent(ctx, maskBox(engine, stroke));
-}
-
-/** The stroke's dirty box on this engine's road; null (the whole surface) when boxes are off. */
-export function maskBox(engine: CanvasEngine, stroke: EngineStroke): BBox | null {
-  return engine.boundStrokes ? strokeDirtyBox(stroke, engine.width, engine.height) : null;
-}
+/** What laying a stroke asks: the layer tools' ground and selection, and a mask's surface and thumbnail. */
+export type StrokeHost = LayerToolHost & MaskHost;
 
 /** Applies a committed stroke to its layer's current `canvas` / `ctx`. */
-export function applyStrokeToLayer(engine: CanvasEngine, layer: EngineLayer, stroke: EngineStroke, clip = false): void {
+export function applyStrokeToLayer(engine: StrokeHost, layer: EngineLayer, stroke: EngineStroke, clip = false): void {
   if (stroke.target === 'mask') {
-    engine.applyStrokeToMask(layer, stroke);
+    applyStrokeToMask(engine, layer, stroke);
     return;
   }
   if (isSelectTool(stroke)) return;
-  const tool = toolOf(stroke);
-  if (tool.apply) {
-    tool.apply(engine, layer, stroke, clip);
+  const apply = layerToolOf(stroke)?.apply;
+  if (apply) {
+    apply(engine, layer, stroke, clip);
     return;
   }
   const s = engine.takeMaskScratch();
@@ -58,16 +45,16 @@ export function applyStrokeToLayer(engine: CanvasEngine, layer: EngineLayer, str
  * stroke's blend mode with its hardness blur, and the watercolour rim.
  */
 export function stampStroke(
-  engine: CanvasEngine,
+  engine: LayerToolHost,
   target: Ctx2D,
   layer: EngineLayer | null,
   stroke: EngineStroke,
   mask: Surface,
   clip: boolean,
 ): void {
-  const tool = toolOf(stroke);
-  if (tool.stamp) {
-    tool.stamp(engine, target, layer, stroke);
+  const stamp = layerToolOf(stroke)?.stamp;
+  if (stamp) {
+    stamp(engine, target, layer, stroke);
     return;
   }
   const borrowed: SurfacePair[] = [];
@@ -138,7 +125,7 @@ export function stampStroke(
 }
 
 /** The watercolour rim: the stroke widened by 1 + 0.34 × edge, with the stroke itself cut out. */
-export function buildRim(engine: CanvasEngine, stroke: EngineStroke): SurfacePair {
+export function buildRim(engine: LayerToolHost, stroke: EngineStroke): SurfacePair {
   const factor = 1 + 0.34 * stroke.edge;
   // Both come fully transparent; with a box, every draw below keeps inside it.
   const wide = engine.takeScratch();

@@ -1,15 +1,24 @@
-// Changes to the committed history: removal (undo, a dropped mask), the re-render of a
-// layer from its base picture and its history, clearing a layer's or every layer's
-// content, and pruning what a bake has put inside the base pictures.
-import type { CanvasEngine } from '../engine';
+// Changes to the committed history: removal (undo, a dropped mask), clearing a layer's
+// or every layer's content, and pruning what a bake has put inside the base pictures.
+import { emit, restale } from '../engine-base';
 import type { EngineLayer } from '../document/layer';
-import { clearCtx } from '../document/surfaces';
 import { dropBaseImage } from '../document/base-images';
-import { applyStrokeToLayer } from './apply-stroke';
-import { keepLiveMasksAfterRebuild } from './live-masks';
-import type { EngineStroke } from './stroke-record';
+import { getLayer, layerList, type DocumentSlice } from '../document/layer-stack';
+import { clearCtx } from '../document/surfaces';
+import { killView } from '../dimming/display-copy';
+import { markLayerThumb } from '../render/thumbnails';
+import { endTransform, type LiftHost } from '../transform/engine-transform';
+import { transformRunsOn } from '../transform/transform-lift';
+import type { HistorySlice } from './history-state';
+import { renderLayerFromHistory } from './layer-render';
+import { dropMaskImage } from './mask-strokes';
+import type { OrphanSlice } from './orphan-queue';
+import type { EngineStroke } from '../document/stroke-record';
 
-export function removeStrokes(engine: CanvasEngine, ids: readonly string[], silent = false): EngineStroke[] {
+/** What editing the history asks: a re-render's and a transform's hosts, the history and its waiting strokes. */
+export type EditHost = LiftHost & HistorySlice & OrphanSlice;
+
+export function removeStrokes(engine: EditHost, ids: readonly string[], silent = false): EngineStroke[] {
   const wanted = new Set(ids);
   const removed = engine.strokes.filter((s) => wanted.has(s.id));
   engine.strokes = engine.strokes.filter((s) => !wanted.has(s.id));
@@ -25,7 +34,7 @@ export function removeStrokes(engine: CanvasEngine, ids: readonly string[], sile
   // Each touched layer's list is filtered once, by the ids removed from it.
   const touched = new Map<EngineLayer, Set<string>>();
   for (const s of removed) {
-    const layer = engine.getLayer(s.layerId);
+    const layer = getLayer(engine, s.layerId);
     if (layer) {
       const own = touched.get(layer);
       if (own) own.add(s.id);
@@ -40,33 +49,15 @@ export function removeStrokes(engine: CanvasEngine, ids: readonly string[], sile
   for (const [layer, own] of touched) layer.strokes = layer.strokes.filter((x) => !own.has(x.id));
   for (const layer of touched.keys()) renderLayerFromHistory(engine, layer);
   engine.baseDirty = true;
-  if (!silent) engine.emit('strokesRemoved', removed);
+  if (!silent) emit(engine, 'strokesRemoved', removed);
   engine.invalidate();
   return removed;
 }
 
-/** The layer's pixels again: its base picture, then its layer strokes above `baseSeq`; then its mask. */
-export function renderLayerFromHistory(engine: CanvasEngine, layer: EngineLayer | null | undefined): void {
-  if (!layer) return;
-  clearCtx(layer.ctx, engine.width, engine.height);
-  if (layer.baseImage) layer.ctx.drawImage(layer.baseImage, 0, 0, engine.width, engine.height);
-  for (const s of layer.strokes) {
-    if (s.target === 'mask') continue;
-    if (s.seq && layer.baseSeq && s.seq <= layer.baseSeq) continue;
-    applyStrokeToLayer(engine, layer, s);
-  }
-  engine.keepTransformHole(layer);
-  engine.rebuildMask(layer);
-  keepLiveMasksAfterRebuild(engine, layer);
-  engine.layerCommit(layer);
-  engine.markLayerThumb(layer);
-  if (engine.dimOn()) engine.rebuildView(layer);
-}
-
 /** Empties the content (not the mask) of one layer or of all; the caller moves the watermark. */
-export function clearScope(engine: CanvasEngine, scope: 'all' | 'layer', layerId?: string | null): void {
+export function clearScope(engine: EditHost, scope: 'all' | 'layer', layerId?: string | null): void {
   const affected = scope === 'all' ? [...engine.layers] : engine.layers.filter((l) => l.id === layerId);
-  if (engine.transformRunsOn(affected)) engine.endTransform(false);
+  if (transformRunsOn(engine, affected)) endTransform(engine, false);
   const gone = new Set<string>();
   for (const layer of affected) {
     dropBaseImage(engine, layer);
@@ -75,19 +66,19 @@ export function clearScope(engine: CanvasEngine, scope: 'all' | 'layer', layerId
     layer.strokes = layer.strokes.filter((s) => s.target === 'mask');
     clearCtx(layer.ctx, engine.width, engine.height);
     layer.thumb = null;
-    engine.killView(layer);
-    engine.markLayerThumb(layer);
+    killView(layer);
+    markLayerThumb(engine, layer);
   }
   engine.strokes = engine.strokes.filter((s) => !gone.has(s.id));
   for (const id of gone) engine.byId.delete(id);
   engine.baseDirty = true;
   engine.baseKey = '';
-  engine.emit('layers', engine.layerList());
+  emit(engine, 'layers', layerList(engine));
   engine.invalidate();
 }
 
 /** Forgets layer strokes numbered at or below `upToSeq` (a bake has put them into the bases). */
-export function pruneHistory(engine: CanvasEngine, upToSeq: number): void {
+export function pruneHistory(engine: DocumentSlice & HistorySlice, upToSeq: number): void {
   const baked = (s: EngineStroke) => s.target !== 'mask' && s.seq <= upToSeq;
   for (const s of engine.strokes) if (baked(s)) engine.byId.delete(s.id);
   engine.strokes = engine.strokes.filter((s) => !baked(s));
@@ -95,3 +86,18 @@ export function pruneHistory(engine: CanvasEngine, upToSeq: number): void {
     if (layer.strokes.some(baked)) layer.strokes = layer.strokes.filter((s) => !baked(s));
   }
 }
+
+/** Drops the layer's mask and its mask strokes; the layer's pixels are untouched. */
+export function dropMask(engine: EditHost, layer: EngineLayer | null | undefined): void {
+  if (!layer) return;
+  layer.hasMask = false; // first, so the re-render below leaves the mask alone
+  dropMaskImage(layer);
+  const ids = layer.strokes.filter((s) => s.target === 'mask').map((s) => s.id);
+  if (ids.length) removeStrokes(engine, ids, true);
+  layer.maskCanvas = null;
+  layer.maskCtx = null;
+  layer.maskBase = null;
+  layer.maskSnapshot = null;
+  restale(engine);
+}
+

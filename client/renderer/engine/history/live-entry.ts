@@ -2,7 +2,7 @@
 // stroke that waits for its layer to arrive.
 import type { EngineLayer } from '../document/layer';
 import type { Ctx2D, SurfacePair } from '../platform';
-import type { EngineStroke } from './stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 
 /** A point as the client core or a relayed batch gives it: [x, y] or [x, y, pressure]. */
 export type PointRecord = number[];
@@ -21,6 +21,11 @@ export interface LiveEntry {
 
 /** A stroke description as the client core or a relayed header gives it. */
 export type StrokeDescription = Record<string, unknown> & { local?: boolean; _pendingBegin?: boolean };
+
+export interface LiveSlice {
+  /** The strokes in progress by id; emptied when leaving a room. */
+  pending: Map<string, LiveEntry>;
+}
 
 /** A live stroke whose layer has not arrived (keyed by stroke id in `orphanBegins`). */
 export interface OrphanBegin {

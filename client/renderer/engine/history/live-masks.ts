@@ -4,14 +4,18 @@
 // stroke darkens itself by repetition and two members painting one mask at the same
 // time both stay in the preview. Whatever changes the mask underneath (a commit, a
 // committed mask stroke, a rebuild from history) is folded into a fresh snapshot.
-import type { CanvasEngine } from '../engine';
 import type { EngineLayer } from '../document/layer';
 import { copyCanvas } from '../document/surfaces';
 import { isSelectTool } from '../document/tool-kinds';
-import type { EngineStroke } from './stroke-record';
+import { ensureMask, restoreMaskSnapshot, type MaskHost } from '../composite/masks';
+import type { LiveSlice } from './live-entry';
+import { applyStrokeToMask } from './mask-strokes';
+import type { EngineStroke } from '../document/stroke-record';
+
+type LiveMasks = MaskHost & LiveSlice;
 
 /** The live mask strokes on a layer, in the order they began. */
-export function liveMaskStrokes(engine: CanvasEngine, layer: EngineLayer): EngineStroke[] {
+export function liveMaskStrokes(engine: LiveSlice, layer: EngineLayer): EngineStroke[] {
   const out: EngineStroke[] = [];
   for (const entry of engine.pending.values()) {
     if (entry.layer === layer && entry.stroke.target === 'mask' && !isSelectTool(entry.stroke)) out.push(entry.stroke);
@@ -20,15 +24,15 @@ export function liveMaskStrokes(engine: CanvasEngine, layer: EngineLayer): Engin
 }
 
 /** Takes the pen-down snapshot of the mask when no live mask stroke holds one yet. */
-export function snapshotMask(engine: CanvasEngine, layer: EngineLayer): void {
-  const mask = engine.ensureMask(layer);
+export function snapshotMask(engine: LiveMasks, layer: EngineLayer): void {
+  const mask = ensureMask(engine, layer);
   if (mask && !layer.maskSnapshot) layer.maskSnapshot = copyCanvas(engine.platform, mask.canvas);
 }
 
 /** The mask as the snapshot plus every live mask stroke of the layer. */
-export function redrawLiveMasks(engine: CanvasEngine, layer: EngineLayer): void {
-  engine.restoreMaskSnapshot(layer);
-  for (const s of liveMaskStrokes(engine, layer)) if (s.points.length) engine.applyStrokeToMask(layer, s);
+export function redrawLiveMasks(engine: LiveMasks, layer: EngineLayer): void {
+  restoreMaskSnapshot(engine, layer);
+  for (const s of liveMaskStrokes(engine, layer)) if (s.points.length) applyStrokeToMask(engine, layer, s);
 }
 
 /**
@@ -36,20 +40,20 @@ export function redrawLiveMasks(engine: CanvasEngine, layer: EngineLayer): void 
  * snapshot of the result while live mask strokes remain (none otherwise), then the live
  * strokes laid again.
  */
-export function changeUnderLiveMasks(engine: CanvasEngine, layer: EngineLayer, change: () => void): void {
-  engine.restoreMaskSnapshot(layer);
+export function changeUnderLiveMasks(engine: LiveMasks, layer: EngineLayer, change: () => void): void {
+  restoreMaskSnapshot(engine, layer);
   change();
   resnapshot(engine, layer);
 }
 
 /** After the mask was rebuilt (which drops the snapshot): keep the live strokes on it. */
-export function keepLiveMasksAfterRebuild(engine: CanvasEngine, layer: EngineLayer): void {
+export function keepLiveMasksAfterRebuild(engine: LiveMasks, layer: EngineLayer): void {
   if (!liveMaskStrokes(engine, layer).length) return;
   layer.maskSnapshot = null;
   resnapshot(engine, layer);
 }
 
-function resnapshot(engine: CanvasEngine, layer: EngineLayer): void {
+function resnapshot(engine: LiveMasks, layer: EngineLayer): void {
   layer.maskSnapshot = null;
   if (!liveMaskStrokes(engine, layer).length) return;
   snapshotMask(engine, layer);

@@ -4,7 +4,8 @@
 // own strokes, a provisional one. Strokes of other members whose layer has not arrived
 // wait as orphan begins (history/committed-strokes.ts).
 import { qp } from '../../../../shared/ids';
-import type { CanvasEngine } from '../engine';
+import { emit } from '../engine-base';
+import { getLayer } from '../document/layer-stack';
 import { copyCanvas } from '../document/surfaces';
 import {
   isBlur,
@@ -17,23 +18,36 @@ import {
   isTwoPoint,
   RULER_TOOLS,
 } from '../document/tool-kinds';
-import { toolOf } from '../brush/render-stroke';
-import { paintToScratch, stampStroke } from './apply-stroke';
-import { forgetExtent } from './scratch-extent';
-import { queueOrphan } from './committed-strokes';
+import { layerToolOf } from '../brush/layer-tools';
+import { paintToScratch } from '../brush/scratch-coverage';
+import type { CompositeHost } from '../composite/layer-draw';
+import { mirrorToView } from '../dimming/display-copy';
+import { layerCommit, markLayerThumb } from '../render/thumbnails';
+import { forgetExtent } from '../scratch-extent';
+import { hasSelection, type SelectionSlice } from '../selection/selection-record';
+import { applySelectionStroke } from '../selection/selection-strokes';
+import { clearPreviews, type OverlaySlice } from '../view/overlay-state';
+import { stampStroke } from './apply-stroke';
+import type { HistorySlice } from './history-state';
 import type { LiveEntry, PointRecord, StrokeDescription } from './live-entry';
 import { changeUnderLiveMasks, redrawLiveMasks, snapshotMask } from './live-masks';
+import { applyStrokeToMask } from './mask-strokes';
+import { documentStrokeEnv, newStroke } from './new-stroke';
+import { queueOrphan, type OrphanSlice } from './orphan-queue';
 import { bendPoint } from './ruler-bend';
-import type { EngineStroke } from './stroke-record';
+import { pointOf, type EngineStroke } from '../document/stroke-record';
 
-export function beginStroke(engine: CanvasEngine, desc: StrokeDescription): EngineStroke | null {
+/** What the live road asks: compositing (it previews through it), the history, the waiting strokes and the previews. */
+export type LiveHost = CompositeHost & SelectionSlice & HistorySlice & OrphanSlice & OverlaySlice;
+
+export function beginStroke(engine: LiveHost, desc: StrokeDescription): EngineStroke | null {
   const local = desc.local === true;
-  if (!local && typeof desc.id === 'string' && typeof desc.layerId === 'string' && !engine.getLayer(desc.layerId)) {
+  if (!local && typeof desc.id === 'string' && typeof desc.layerId === 'string' && !getLayer(engine, desc.layerId)) {
     queueOrphan(engine, { ...desc, _pendingBegin: true });
     return null;
   }
-  const stroke = engine.newStroke(desc);
-  const layer = engine.getLayer(stroke.layerId);
+  const stroke = newStroke(desc, documentStrokeEnv(engine));
+  const layer = getLayer(engine, stroke.layerId);
   if (!layer) return null;
   // A second begin under a live id restarts the stroke; the first one's scratch goes back.
   const stale = engine.pending.get(stroke.id);
@@ -49,7 +63,7 @@ export function beginStroke(engine: CanvasEngine, desc: StrokeDescription): Engi
   return stroke;
 }
 
-export function addPoints(engine: CanvasEngine, id: string, pts: PointRecord[]): void {
+export function addPoints(engine: LiveHost, id: string, pts: PointRecord[]): void {
   const entry = engine.pending.get(id);
   if (!entry) {
     engine.orphanBegins.get(id)?.pts.push(pts);
@@ -59,13 +73,11 @@ export function addPoints(engine: CanvasEngine, id: string, pts: PointRecord[]):
   const { stroke } = entry;
   const bends = entry.local && RULER_TOOLS.includes(stroke.tool);
   for (const rec of pts) {
-    if (!rec || !rec.length) continue;
-    let x = Number(rec[0]);
-    let y = Number(rec[1]);
     // A point that cannot be placed is dropped rather than drawn at the origin.
-    if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
-    const p = rec.length > 2 ? Number(rec[2]) : 0.5;
-    const pressure = Number.isFinite(p) ? p : 0.5;
+    const point = pointOf(rec);
+    if (!point) continue;
+    let [x, y] = point;
+    const pressure = point[2];
     if (bends) {
       const bent = bendPoint(engine.ruler, x, y);
       if (bent) {
@@ -99,7 +111,7 @@ export function addPoints(engine: CanvasEngine, id: string, pts: PointRecord[]):
   engine.invalidate();
 }
 
-export function patchTailPressure(engine: CanvasEngine, id: string, n: number, pressure: number): number {
+export function patchTailPressure(engine: LiveHost, id: string, n: number, pressure: number): number {
   const entry = engine.pending.get(id);
   if (!entry || !entry.stroke.points.length) return 0;
   const pts = entry.stroke.points;
@@ -108,7 +120,7 @@ export function patchTailPressure(engine: CanvasEngine, id: string, n: number, p
   return count;
 }
 
-export function endStroke(engine: CanvasEngine, id: string, seq: number): EngineStroke | null {
+export function endStroke(engine: LiveHost, id: string, seq: number): EngineStroke | null {
   const entry = engine.pending.get(id);
   if (!entry) {
     const waiting = engine.orphanBegins.get(id);
@@ -123,33 +135,33 @@ export function endStroke(engine: CanvasEngine, id: string, seq: number): Engine
 
   if (!stroke.points.length) {
     dropLive(engine, entry);
-    engine.clearOverlay();
+    clearPreviews(engine);
     engine.baseDirty = true;
     engine.invalidate();
     return null;
   }
 
   if (isSelectTool(stroke)) {
-    toolOf(stroke).select?.(engine, stroke);
+    applySelectionStroke(engine, stroke);
     engine.releaseScratch(entry.scratch);
     engine.drawOverlay();
-    engine.emit('selection', { active: engine.hasSelection() });
+    emit(engine, 'selection', { active: hasSelection(engine) });
     engine.invalidate();
     return null;
   }
 
   const clip = clipRequested(engine, stroke);
   if (stroke.target === 'mask') {
-    changeUnderLiveMasks(engine, layer, () => engine.applyStrokeToMask(layer, stroke));
+    changeUnderLiveMasks(engine, layer, () => applyStrokeToMask(engine, layer, stroke));
   } else {
     if (isTwoPoint(stroke) && stroke.points.length >= 2) {
       stroke.points = [stroke.points[0], stroke.points[stroke.points.length - 1]];
     }
-    const tool = toolOf(stroke);
-    if (tool.apply) {
+    const apply = layerToolOf(stroke)?.apply;
+    if (apply) {
       // The tool may draw anywhere on the scratch it is lent.
       forgetExtent(entry.sctx);
-      tool.apply(engine, layer, stroke, clip, entry.scratch);
+      apply(engine, layer, stroke, clip, entry.scratch);
     } else {
       paintToScratch(engine, entry.sctx, stroke);
       stampStroke(engine, layer.ctx, layer, stroke, entry.scratch.canvas, clip);
@@ -157,7 +169,7 @@ export function endStroke(engine: CanvasEngine, id: string, seq: number): Engine
   }
 
   engine.releaseScratch(entry.scratch);
-  engine.layerCommit(layer);
+  layerCommit(layer);
   delete stroke._frozen;
   stroke.seq = seq || engine.seq + 1;
   engine.seq = Math.max(engine.seq, stroke.seq);
@@ -165,27 +177,27 @@ export function endStroke(engine: CanvasEngine, id: string, seq: number): Engine
   engine.byId.set(stroke.id, stroke);
   layer.strokes.push(stroke);
   engine.baseDirty = true;
-  engine.markLayerThumb(layer);
-  engine.mirrorToView(layer, stroke, clip);
-  engine.emit('strokeEnd', stroke);
-  engine.clearOverlay();
+  markLayerThumb(engine, layer);
+  mirrorToView(engine, layer, stroke, clip);
+  emit(engine, 'strokeEnd', stroke);
+  clearPreviews(engine);
   engine.invalidate();
   return stroke;
 }
 
-export function cancelStroke(engine: CanvasEngine, id: string): void {
+export function cancelStroke(engine: LiveHost, id: string): void {
   if (engine.orphanBegins.delete(id)) return;
   const entry = engine.pending.get(id);
   if (!entry) return;
   engine.pending.delete(id);
   dropLive(engine, entry);
-  engine.clearOverlay();
+  clearPreviews(engine);
   engine.baseDirty = true;
   engine.invalidate();
 }
 
 /** Gives the scratch back and drops the pen-down copies; a mask goes back to its snapshot. */
-function dropLive(engine: CanvasEngine, entry: LiveEntry): void {
+function dropLive(engine: LiveHost, entry: LiveEntry): void {
   engine.releaseScratch(entry.scratch);
   delete entry.stroke._frozen;
   if (entry.stroke.target === 'mask' && !isSelectTool(entry.stroke)) changeUnderLiveMasks(engine, entry.layer, () => {});
@@ -195,7 +207,7 @@ function dropLive(engine: CanvasEngine, entry: LiveEntry): void {
  * This member's own strokes are clipped by its private selection at the moment of
  * painting; blur, liquify, text and mask strokes never are.
  */
-function clipRequested(engine: CanvasEngine, stroke: EngineStroke): boolean {
+function clipRequested(engine: LiveHost, stroke: EngineStroke): boolean {
   if (!engine.meId || stroke.userId !== engine.meId) return false;
   return !(isBlur(stroke) || isLiquify(stroke) || isText(stroke) || stroke.target === 'mask' || isSelectTool(stroke));
 }

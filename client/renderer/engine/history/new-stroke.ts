@@ -7,14 +7,25 @@
 import { rid } from '../../../../shared/ids';
 import { asRecord, oneOf } from '../../../../shared/json-values';
 import { strokeFields } from '../../../../shared/stroke-record';
+import type { EngineBase } from '../engine-base';
+import { activeLayer, getLayer, type DocumentSlice } from '../document/layer-stack';
 import { clamp } from '../document/surfaces';
-import type { EngineStroke } from './stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 
 /** What the builder asks of the document. */
 export interface StrokeBuildEnv {
   hasLayer(id: string): boolean;
   activeLayerId(): string;
   now(): number;
+}
+
+/** The builder's questions answered by the engine's document and clock. */
+export function documentStrokeEnv(doc: EngineBase & DocumentSlice): StrokeBuildEnv {
+  return {
+    hasLayer: (id) => !!getLayer(doc, id),
+    activeLayerId: () => activeLayer(doc)?.id ?? '',
+    now: () => doc.platform.now(),
+  };
 }
 
 const SEL_MODES = ['wrap', 'diff', 'diffAll'] as const;

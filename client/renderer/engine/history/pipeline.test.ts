@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pixelAt, pixelsOf } from '../../../../test/support/node-platform';
 import { committedRecord, drawStroke, hasInk, layerPixels, makeEngine } from '../../../../test/engine/engine-fixtures';
 import * as RuvRuler from '../../rulers/ruler';
-import type { EngineStroke } from './stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 
 const DOC = { width: 64, height: 48, layers: [{ id: 'L1' }, { id: 'L2' }] };
 

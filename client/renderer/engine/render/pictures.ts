@@ -4,25 +4,21 @@
 // under a document point. All come from the document itself (document renders or a
 // layer's own pixels): local dimming and hiding never enter them. Each call makes new
 // surfaces that belong to the caller.
-import type { CanvasEngine } from '../engine';
-import type { RenderOptions } from '../composite/document-render';
+import { renderDocument, type RenderOptions } from '../composite/document-render';
+import type { CompositeHost } from '../composite/layer-draw';
 import { rgbToHex } from '../brush/hex-colour';
-import { resetCtx } from '../document/surfaces';
-import type { EngineStroke } from '../history/stroke-record';
+import { getLayer } from '../document/layer-stack';
+import { pngOf, resetCtx } from '../document/surfaces';
+import type { EngineStroke } from '../document/stroke-record';
 import type { Ctx2D, Surface } from '../platform';
 import { replayStampOne } from '../replay/flat-stamp';
 
 /** The background of a stroke-list picture when the caller names none. */
 const STROKES_BACKGROUND = '#ffffff';
 
-/** A surface as a PNG data URL. */
-export function pngOf(surface: Surface): string {
-  return surface.toDataURL('image/png');
-}
-
 /** The whole document with the default render (background, visible layers, strokes in progress). */
-export function exportPNG(engine: CanvasEngine): string {
-  return pngOf(engine.renderDocument().canvas);
+export function exportPNG(engine: CompositeHost): string {
+  return pngOf(renderDocument(engine).canvas);
 }
 
 /**
@@ -30,15 +26,15 @@ export function exportPNG(engine: CanvasEngine): string {
  * before its opacity, blend mode, mask and clip. Strokes in progress stay out: they are
  * committed later, on top of the new base picture this image becomes.
  */
-export function renderLayerPNG(engine: CanvasEngine, layerId: string): string {
-  return pngOf(engine.renderDocument({ onlyLayer: layerId, rawLayer: true, transparentBackground: true, includeActive: false }).canvas);
+export function renderLayerPNG(engine: CompositeHost, layerId: string): string {
+  return pngOf(renderDocument(engine, { onlyLayer: layerId, rawLayer: true, transparentBackground: true, includeActive: false }).canvas);
 }
 
 /** The layer's mask surface as a document-size PNG (white, the mask in its alpha); null without one. */
-export function renderMaskPNG(engine: CanvasEngine, layerId: string): string | null {
-  const layer = engine.getLayer(layerId);
+export function renderMaskPNG(engine: CompositeHost, layerId: string): string | null {
+  const layer = getLayer(engine, layerId);
   if (!layer || !layer.maskCanvas) return null;
-  const out = engine.mkCanvas(engine.width, engine.height);
+  const out = engine.platform.createSurface(engine.width, engine.height);
   out.ctx.drawImage(layer.maskCanvas, 0, 0);
   return pngOf(out.canvas);
 }
@@ -48,8 +44,8 @@ export function renderMaskPNG(engine: CanvasEngine, layerId: string): string | n
  * layer they name. "transparent" leaves the surface clear, any other colour fills it,
  * none fills it white. A stroke that fails to draw is skipped and the rest still drawn.
  */
-export function renderStrokesPNG(engine: CanvasEngine, strokes: readonly EngineStroke[] | null | undefined, background?: string | null): string {
-  const out = engine.mkCanvas(engine.width, engine.height);
+export function renderStrokesPNG(engine: CompositeHost, strokes: readonly EngineStroke[] | null | undefined, background?: string | null): string {
+  const out = engine.platform.createSurface(engine.width, engine.height);
   if (background !== 'transparent') {
     out.ctx.fillStyle = typeof background === 'string' && background ? background : STROKES_BACKGROUND;
     out.ctx.fillRect(0, 0, engine.width, engine.height);
@@ -70,8 +66,8 @@ export function renderStrokesPNG(engine: CanvasEngine, strokes: readonly EngineS
  * cleared over its full size; the target's drawing state is left as it was. Returns the
  * rendered surface.
  */
-export function renderInto(engine: CanvasEngine, target: Ctx2D, opts?: RenderOptions): Surface {
-  const rendered = engine.renderDocument(opts).canvas;
+export function renderInto(engine: CompositeHost, target: Ctx2D, opts?: RenderOptions): Surface {
+  const rendered = renderDocument(engine, opts).canvas;
   target.save();
   try {
     resetCtx(target);
@@ -84,12 +80,12 @@ export function renderInto(engine: CanvasEngine, target: Ctx2D, opts?: RenderOpt
 }
 
 /** A new surface with the whole document scaled to fit inside the box, aspect kept. */
-export function makeThumb(engine: CanvasEngine, maxW: number, maxH: number): Surface {
-  const rendered = engine.renderDocument().canvas;
+export function makeThumb(engine: CompositeHost, maxW: number, maxH: number): Surface {
+  const rendered = renderDocument(engine).canvas;
   const k = Math.min(maxW / engine.width, maxH / engine.height);
   const w = Math.max(1, Math.round(engine.width * k) || 1);
   const h = Math.max(1, Math.round(engine.height * k) || 1);
-  const out = engine.mkCanvas(w, h);
+  const out = engine.platform.createSurface(w, h);
   out.ctx.imageSmoothingEnabled = true;
   out.ctx.imageSmoothingQuality = 'high';
   out.ctx.drawImage(rendered, 0, 0, w, h);
@@ -97,8 +93,8 @@ export function makeThumb(engine: CanvasEngine, maxW: number, maxH: number): Sur
 }
 
 /** The colour of the rendered document at a point, as #rrggbb; the point is kept inside the document. */
-export function pickColor(engine: CanvasEngine, x: number, y: number): string {
-  const { ctx } = engine.renderDocument();
+export function pickColor(engine: CompositeHost, x: number, y: number): string {
+  const { ctx } = renderDocument(engine);
   const px = inside(x, engine.width);
   const py = inside(y, engine.height);
   const d = ctx.getImageData(px, py, 1, 1).data;

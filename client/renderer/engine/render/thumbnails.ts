@@ -2,32 +2,45 @@
 // run 700 ms after the first request of a batch makes them for every layer that asked
 // (later requests join the batch and do not push it back), then emits `thumbs`. So
 // thumbnails cost at most one run per window for all layers, never one per stroke.
-import type { CanvasEngine } from '../engine';
+import { emit, type EngineBase } from '../engine-base';
 import type { EngineLayer } from '../document/layer';
-import type { Surface } from '../platform';
-import { pngOf } from './pictures';
+import type { DocumentSlice } from '../document/layer-stack';
+import { pngOf } from '../document/surfaces';
+import type { Platform, Surface } from '../platform';
+
+export interface ThumbSlice {
+  /** Stops the pending thumbnail run; null when none is pending. */
+  _thumbTimer: (() => void) | null;
+}
+
+type Thumbs = EngineBase & DocumentSlice & ThumbSlice;
 
 /** Delay from the first request of a batch to its run. */
 export const THUMB_BATCH_MS = 700;
 export const THUMB_W = 60;
 export const THUMB_H = 38;
 
+/** Marks a layer's thumbnail stale after its committed pixels changed. */
+export function layerCommit(layer: EngineLayer): void {
+  layer.thumbDirty = true;
+}
+
 /** Asks for new thumbnails of the layer at the next run, starting a run when none is pending. */
-export function markLayerThumb(engine: CanvasEngine, layer: EngineLayer): void {
+export function markLayerThumb(engine: Thumbs, layer: EngineLayer): void {
   layer.thumbDirty = true;
   if (engine._thumbTimer) return;
   engine._thumbTimer = engine.platform.after(THUMB_BATCH_MS, () => runThumbnails(engine));
 }
 
 /** The run: new thumbnails for every current layer marked dirty, then `thumbs`. */
-export function runThumbnails(engine: CanvasEngine): void {
+export function runThumbnails(engine: Thumbs): void {
   engine._thumbTimer = null;
   for (const layer of engine.layers) {
     if (!layer.thumbDirty) continue;
     layer.thumbDirty = false;
     try {
-      const thumb = thumbOf(engine, layer.canvas, '#fff');
-      const maskThumb = layer.hasMask && layer.maskCanvas ? maskThumbOf(engine, layer.maskCanvas) : '';
+      const thumb = thumbOf(engine.platform, layer.canvas, '#fff');
+      const maskThumb = layer.hasMask && layer.maskCanvas ? maskThumbOf(engine.platform, layer.maskCanvas) : '';
       layer.thumb = thumb;
       layer.maskThumb = maskThumb;
     } catch (err) {
@@ -35,12 +48,12 @@ export function runThumbnails(engine: CanvasEngine): void {
       console.warn(`[engine] thumbnail of layer ${layer.id} failed; kept the old one`, err);
     }
   }
-  engine.emit('thumbs', engine.layers);
+  emit(engine, 'thumbs', engine.layers);
 }
 
 /** The pixels stretched to the thumbnail size (not aspect-preserving) over a fill. */
-function thumbOf(engine: CanvasEngine, pixels: Surface, fill: string): string {
-  const t = engine.mkCanvas(THUMB_W, THUMB_H);
+function thumbOf(platform: Platform, pixels: Surface, fill: string): string {
+  const t = platform.createSurface(THUMB_W, THUMB_H);
   t.ctx.fillStyle = fill;
   t.ctx.fillRect(0, 0, THUMB_W, THUMB_H);
   t.ctx.imageSmoothingEnabled = true;
@@ -54,6 +67,6 @@ function thumbOf(engine: CanvasEngine, pixels: Surface, fill: string): string {
  * blank. On black it reads as masks are shown elsewhere: white where the layer shows,
  * black where it is hidden, grey in between.
  */
-function maskThumbOf(engine: CanvasEngine, mask: Surface): string {
-  return thumbOf(engine, mask, '#000');
+function maskThumbOf(platform: Platform, mask: Surface): string {
+  return thumbOf(platform, mask, '#000');
 }

@@ -3,11 +3,11 @@
 // lock) and no selection clip. It serves the replay, the onion ghosts and the pictures
 // made from stroke arrays. Layer order, opacity, blend modes of layers, masks and groups
 // do not exist on a flat picture: each stroke lands on everything drawn so far.
-import type { CanvasEngine } from '../engine';
 import { makeLayer, type EngineLayer } from '../document/layer';
 import { resetCtx } from '../document/surfaces';
 import { isSelectTool } from '../document/tool-kinds';
-import type { EngineStroke } from '../history/stroke-record';
+import { applyStrokeToLayer, type StrokeHost } from '../history/apply-stroke';
+import type { EngineStroke } from '../document/stroke-record';
 import type { Ctx2D, Surface } from '../platform';
 
 /**
@@ -15,11 +15,11 @@ import type { Ctx2D, Surface } from '../platform';
  * nothing (they change no picture of the drawing), nor does a stroke without points,
  * as on the committed road. A failure inside a tool is raised to the caller.
  */
-export function replayStampOne(engine: CanvasEngine, ctx: Ctx2D, surface: Surface, stroke: EngineStroke): void {
+export function replayStampOne(engine: StrokeHost, ctx: Ctx2D, surface: Surface, stroke: EngineStroke): void {
   if (!stroke || stroke.target === 'mask' || isSelectTool(stroke)) return;
   if (!Array.isArray(stroke.points) || !stroke.points.length) return;
   resetCtx(ctx);
-  engine.applyStrokeToLayer(flatLayerOf(surface, ctx), stroke, false);
+  applyStrokeToLayer(engine, flatLayerOf(surface, ctx), stroke, false);
   resetCtx(ctx);
 }
 

@@ -3,12 +3,17 @@
 // stroke's shape and soft edges and takes the tint; nearer ghosts are stronger. Ghosts
 // are cached by the situation they were built for and rebuilt only when it changes, so
 // they stay fixed while one stroke is being drawn.
-import type { CanvasEngine } from '../engine';
+import type { DocumentSlice } from '../document/layer-stack';
 import { clearCtx, resetCtx } from '../document/surfaces';
 import { isSelectTool } from '../document/tool-kinds';
-import type { EngineStroke } from '../history/stroke-record';
+import type { StrokeHost } from '../history/apply-stroke';
+import type { EngineStroke } from '../document/stroke-record';
 import type { Ctx2D, Surface } from '../platform';
 import { replayStampOne } from './flat-stamp';
+import type { ReplaySlice } from './replay-slice';
+
+/** What the ghosts ask: the flat stamp's host, the replay's time line and the groups' visibility. */
+export type OnionHost = StrokeHost & ReplaySlice & DocumentSlice;
 
 export const ONION_WARM = '#ff3b30';
 export const ONION_COOL = '#00a8ff';
@@ -17,41 +22,14 @@ export const ONION_COOL_ALPHA = 0.3;
 /** Strength of a ghost by nearness: nearest, second, third and beyond. */
 export const ONION_FADE: readonly number[] = [1, 0.6, 0.36];
 /** At most this many ghosts on each side. */
-const ONION_MAX = 3;
+export const ONION_MAX = 3;
 
 /** Tools whose strokes change whole regions or nothing visible: they make no ghost. */
 const NO_GHOST_TOOLS = new Set(['fill', 'gradient', 'blur', 'smudge', 'liquify']);
 
-export interface OnionSettings {
-  on: boolean;
-  before: number;
-  after: number;
-}
-
 /** Whether a stroke can be shown as a ghost: not a region tool, a selection or a mask stroke. */
 export function onionGhostable(stroke: EngineStroke): boolean {
   return !NO_GHOST_TOOLS.has(stroke.tool) && !isSelectTool(stroke) && stroke.target !== 'mask';
-}
-
-/** Changes the given settings (a count that reads as a number, rounded into 0..3; any other stays) and redraws. */
-export function setOnion(engine: CanvasEngine, rec: Partial<Record<keyof OnionSettings, unknown>> | null | undefined): OnionSettings {
-  const r = rec && typeof rec === 'object' ? rec : {};
-  if (r.on !== undefined) engine.onion.on = !!r.on;
-  for (const side of ['before', 'after'] as const) {
-    const n = Number(r[side]);
-    if (Number.isFinite(n)) engine.onion[side] = Math.min(ONION_MAX, Math.max(0, Math.round(n)));
-  }
-  engine._onionKey = '';
-  if (engine.replayMode) engine.replaySeek(engine.replayAt || 0);
-  else engine.invalidate();
-  const state = onionState(engine);
-  engine.emit('onion', state);
-  return state;
-}
-
-export function onionState(engine: CanvasEngine): OnionSettings {
-  const { on, before, after } = engine.onion;
-  return { on, before, after };
 }
 
 /**
@@ -59,7 +37,7 @@ export function onionState(engine: CanvasEngine): OnionSettings {
  * (warm) and after it (cool; after the current one while a stroke is being drawn).
  * Unchanged situation, unchanged ghosts.
  */
-export function replayOnionPrep(engine: CanvasEngine, base: number, playing: boolean, vis: ReadonlyMap<string, boolean>): void {
+export function replayOnionPrep(engine: OnionHost, base: number, playing: boolean, vis: ReadonlyMap<string, boolean>): void {
   const { before, after } = engine.onion;
   const key = JSON.stringify([base, playing, before, after, engine.groups.map((g) => [g.id, g.visible]), [...vis]]);
   if (key === engine._onionKey) return;
@@ -77,10 +55,10 @@ export function replayOnionPrep(engine: CanvasEngine, base: number, playing: boo
 }
 
 /** One tinted ghost surface of the listed strokes (nearest first), or null when none could be laid. */
-export function buildOnion(engine: CanvasEngine, indexes: readonly number[], vis: ReadonlyMap<string, boolean>, tint: string): Surface | null {
+export function buildOnion(engine: OnionHost, indexes: readonly number[], vis: ReadonlyMap<string, boolean>, tint: string): Surface | null {
   if (!indexes.length) return null;
   const tmp = onionTmpOf(engine);
-  const group = engine.mkCanvas(engine.width, engine.height);
+  const group = engine.platform.createSurface(engine.width, engine.height);
   let laid = 0;
   // Farthest first, so nearer ghosts lie on top.
   for (let j = indexes.length - 1; j >= 0; j--) {
@@ -103,7 +81,7 @@ export function buildOnion(engine: CanvasEngine, indexes: readonly number[], vis
 }
 
 /** Lays the warm or the cool ghosts onto a frame. */
-export function replayOnionDraw(engine: CanvasEngine, ctx: Ctx2D, warm: boolean): void {
+export function replayOnionDraw(engine: ReplaySlice, ctx: Ctx2D, warm: boolean): void {
   const ghosts = warm ? engine.onionWarm : engine.onionCool;
   if (!ghosts) return;
   ctx.save();
@@ -114,13 +92,13 @@ export function replayOnionDraw(engine: CanvasEngine, ctx: Ctx2D, warm: boolean)
 }
 
 /** The document-size work surface for one ghost, made again when the document size changed. */
-function onionTmpOf(engine: CanvasEngine): { canvas: Surface; ctx: Ctx2D } {
+function onionTmpOf(engine: OnionHost): { canvas: Surface; ctx: Ctx2D } {
   const cur = engine.onionTmp;
   if (cur && cur.width === engine.width && cur.height === engine.height) {
     const ctx = cur.getContext('2d');
     if (ctx) return { canvas: cur, ctx };
   }
-  const pair = engine.mkCanvas(engine.width, engine.height);
+  const pair = engine.platform.createSurface(engine.width, engine.height);
   engine.onionTmp = pair.canvas;
   return pair;
 }

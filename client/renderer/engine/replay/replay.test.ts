@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { committedRecord, expectSamePixels, makeEngine } from '../../../../test/engine/engine-fixtures';
 import { pixelAt, pixelsOf, solidPng, type NodePlatform } from '../../../../test/support/node-platform';
 import type { CanvasEngine } from '../engine';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 import type { Ctx2D } from '../platform';
 import { ONION_WARM } from './onion';
 import { buildTimeline, replaySpanOf } from './timeline';

@@ -1,7 +1,7 @@
 // The replay's time line: every committed stroke laid out in drawing order with a start
 // and a duration taken from its own times. Strokes that overlapped in time (two members
 // drawing at once) follow one another; pauses between strokes keep their real length.
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 
 /** Shortest and longest time one stroke takes in the replay. */
 export const REPLAY_MIN_MS = 120;

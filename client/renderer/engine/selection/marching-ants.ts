@@ -2,10 +2,19 @@
 // islands included, no contour tracing) found by eroding the mask, filled with a
 // crawling stripe pattern on the overlay, and the 110 ms timer that keeps them moving
 // while a selection is active.
-import type { CanvasEngine } from '../engine';
+import type { EngineBase } from '../engine-base';
 import { clearCtx, resetCtx } from '../document/surfaces';
 import type { Ctx2D, Surface, SurfacePair } from '../platform';
-import { hasSelection, type SelectionRecord } from './selection-record';
+import type { ViewSlice } from '../view/view-ops';
+import { hasSelection, type SelectionRecord, type SelectionSlice } from './selection-record';
+
+export interface AntsSlice {
+  /** Stops the running ants timer; null when none runs. */
+  _antsTimer: (() => void) | null;
+}
+
+/** What the ants ask: the selection, the view scale they are drawn at and their timer. */
+type Ants = EngineBase & SelectionSlice & AntsSlice & Pick<ViewSlice, 'scale'>;
 
 /** The ants redraw this often while a selection is active. */
 export const ANTS_INTERVAL_MS = 110;
@@ -48,15 +57,15 @@ export function antsTile(cell: number, make: (w: number, h: number) => SurfacePa
 }
 
 /** Rebuilds the outline band: the mask with the mask eroded r times cut out. */
-export function buildSelectionBand(engine: CanvasEngine): void {
+export function buildSelectionBand(engine: Ants): void {
   const sel = engine.selection;
   if (!sel) return;
   const W = engine.width;
   const H = engine.height;
   const r = selectionBandRadius(engine.scale);
-  sel.band ??= engine.mkCanvas(W, H);
-  sel.bandTmp ??= engine.mkCanvas(W, H);
-  sel.bandTmp2 ??= engine.mkCanvas(W, H);
+  sel.band ??= engine.platform.createSurface(W, H);
+  sel.bandTmp ??= engine.platform.createSurface(W, H);
+  sel.bandTmp2 ??= engine.platform.createSurface(W, H);
   let cur: Surface = sel.canvas;
   let next = sel.bandTmp;
   let spare = sel.bandTmp2;
@@ -82,7 +91,7 @@ export function buildSelectionBand(engine: CanvasEngine): void {
 }
 
 /** Draws the ants onto the overlay's context (in document coordinates). */
-export function drawSelectionAnts(engine: CanvasEngine, ctx: Ctx2D): void {
+export function drawSelectionAnts(engine: Ants, ctx: Ctx2D): void {
   const sel = engine.selection;
   if (!hasSelection(engine) || !sel?.bbox) return;
   if (sel.bandDirty || !sel.band || sel.bandRadius !== selectionBandRadius(engine.scale)) buildSelectionBand(engine);
@@ -96,7 +105,7 @@ export function drawSelectionAnts(engine: CanvasEngine, ctx: Ctx2D): void {
   clearCtx(ants.ctx, w, h);
   ants.ctx.drawImage(sel.band.canvas, x, y, w, h, 0, 0, w, h);
   const cell = antsCell(engine.scale);
-  const pattern = ants.ctx.createPattern(antsTile(cell, (tw, th) => engine.mkCanvas(tw, th)), 'repeat');
+  const pattern = ants.ctx.createPattern(antsTile(cell, (tw, th) => engine.platform.createSurface(tw, th)), 'repeat');
   if (pattern) {
     const phase = ((engine.platform.now() / CRAWL_MS) % 1) * cell;
     if (typeof pattern.setTransform === 'function') pattern.setTransform({ a: 1, b: 0, c: 0, d: 1, e: phase, f: phase });
@@ -109,7 +118,7 @@ export function drawSelectionAnts(engine: CanvasEngine, ctx: Ctx2D): void {
 }
 
 /** Starts (on) or stops the ants timer; it also stops itself when the selection goes. */
-export function selectionAnimate(engine: CanvasEngine, on?: boolean): void {
+export function selectionAnimate(engine: Ants, on?: boolean): void {
   if (!on || !hasSelection(engine)) {
     stopAnts(engine);
     return;
@@ -121,15 +130,15 @@ export function selectionAnimate(engine: CanvasEngine, on?: boolean): void {
   });
 }
 
-function stopAnts(engine: CanvasEngine): void {
+function stopAnts(engine: Ants): void {
   const stop = engine._antsTimer;
   engine._antsTimer = null;
   stop?.();
 }
 
-function antsSurface(engine: CanvasEngine, sel: SelectionRecord, w: number, h: number): SurfacePair {
+function antsSurface(engine: Ants, sel: SelectionRecord, w: number, h: number): SurfacePair {
   if (!sel.ants || !sel.antsCtx || sel.ants.width !== w || sel.ants.height !== h) {
-    const pair = engine.mkCanvas(w, h);
+    const pair = engine.platform.createSurface(w, h);
     sel.ants = pair.canvas;
     sel.antsCtx = pair.ctx;
   }

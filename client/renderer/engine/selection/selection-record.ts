@@ -1,12 +1,13 @@
 // The private selection: a document-size mask of selected pixels (white, alpha = how
 // much is selected) that this client keeps for itself, its blue tint for the overlay,
 // its bounding box, and the commands that change it wholesale (select all, clear,
-// restore from an undo picture). Selection strokes are selection-strokes.ts; the
-// marching ants marching-ants.ts. Nothing here reaches the protocol or the history.
-import type { CanvasEngine } from '../engine';
+// restore from an undo picture, in selection-commands.ts). Selection strokes are
+// selection-strokes.ts; the marching ants marching-ants.ts. Nothing here reaches the
+// protocol or the history.
+import { emit, type EngineBase } from '../engine-base';
 import { clearCtx, resetCtx } from '../document/surfaces';
-import type { EngineStroke } from '../history/stroke-record';
-import type { Ctx2D, DecodedImage, Surface, SurfacePair } from '../platform';
+import type { EngineStroke } from '../document/stroke-record';
+import type { Ctx2D, Surface, SurfacePair } from '../platform';
 
 export interface SelectionBox {
   x: number;
@@ -31,6 +32,21 @@ export interface SelectionRecord {
   antsCtx: Ctx2D | null;
 }
 
+export interface SelectionSlice {
+  /** The private selection, made at its first use. */
+  selection: SelectionRecord | null;
+}
+
+/**
+ * What a selection clip reads: the mask surface while a selection is active, else null.
+ * The engine answers it (`selectionMask`); the layer tools and the stroke road clip by it.
+ */
+export interface SelectionClip {
+  selectionMask(): Surface | null;
+}
+
+type Selecting = EngineBase & SelectionSlice;
+
 /** A mask pixel counts as selected above this alpha. */
 export const SELECTED_ALPHA = 8;
 /** The tint: the mask's shape in this blue at 0.30 of its alpha. */
@@ -38,10 +54,10 @@ const TINT = 'rgba(58,132,255,0.30)';
 /** Width of the coarse grid the bounding box is first found on. */
 const COARSE_COLUMNS = 200;
 
-export function ensureSelection(engine: CanvasEngine): SelectionRecord {
+export function ensureSelection(engine: Selecting): SelectionRecord {
   if (engine.selection) return engine.selection;
-  const mask = engine.mkCanvas(engine.width, engine.height, true);
-  const tint = engine.mkCanvas(engine.width, engine.height);
+  const mask = engine.platform.createSurface(engine.width, engine.height, true);
+  const tint = engine.platform.createSurface(engine.width, engine.height);
   engine.selection = {
     canvas: mask.canvas,
     ctx: mask.ctx,
@@ -60,12 +76,12 @@ export function ensureSelection(engine: CanvasEngine): SelectionRecord {
   return engine.selection;
 }
 
-export function hasSelection(engine: CanvasEngine): boolean {
+export function hasSelection(engine: SelectionSlice): boolean {
   return !!engine.selection && engine.selection.active;
 }
 
 /** The mask surface while a selection is active, else null (what the clip hooks read). */
-export function selectionMask(engine: CanvasEngine): Surface | null {
+export function selectionMask(engine: SelectionSlice): Surface | null {
   return hasSelection(engine) ? engine.selection!.canvas : null;
 }
 
@@ -73,17 +89,17 @@ export function selectionMask(engine: CanvasEngine): Surface | null {
  * After a change of the mask: rebuild tint and box, and drop `active` when no pixel
  * above the threshold is left. Then the overlay, the event and a frame.
  */
-export function settleSelection(engine: CanvasEngine, emit: boolean): void {
+export function settleSelection(engine: Selecting, announce: boolean): void {
   const sel = ensureSelection(engine);
   sel.active = true;
   refreshSelectionTint(engine);
   if (!sel.bbox) sel.active = false;
   engine.drawOverlay();
-  if (emit) engine.emit('selection', { active: hasSelection(engine) });
+  if (announce) emit(engine, 'selection', { active: hasSelection(engine) });
   engine.invalidate();
 }
 
-export function selectAll(engine: CanvasEngine): void {
+export function selectAll(engine: Selecting): void {
   const sel = ensureSelection(engine);
   clearCtx(sel.ctx, engine.width, engine.height);
   sel.ctx.fillStyle = '#ffffff';
@@ -92,47 +108,12 @@ export function selectAll(engine: CanvasEngine): void {
   sel.bbox = { x: 0, y: 0, w: engine.width, h: engine.height };
   refreshSelectionTint(engine);
   engine.drawOverlay();
-  engine.emit('selection', { active: true });
+  emit(engine, 'selection', { active: true });
   engine.invalidate();
-}
-
-/** Aborts a running transform (the layer gets its pixels back), then empties the selection. */
-export function clearSelection(engine: CanvasEngine): void {
-  if (engine.transform) engine.endTransform(false);
-  const sel = engine.selection;
-  if (!sel) return;
-  sel.active = false;
-  sel.bbox = null;
-  clearCtx(sel.ctx, engine.width, engine.height);
-  clearCtx(sel.tintCtx, engine.width, engine.height);
-  sel.bandDirty = true;
-  engine.emit('selection', { active: false });
-  engine.drawOverlay();
-  engine.invalidate();
-}
-
-/** Replaces the mask wholesale (selection undo and redo); returns whether a selection exists. */
-export function restoreSelection(engine: CanvasEngine, source?: DecodedImage | Surface | null): boolean {
-  if (engine.transform) engine.endTransform(false);
-  const sel = ensureSelection(engine);
-  clearCtx(sel.ctx, engine.width, engine.height);
-  if (source) {
-    sel.ctx.drawImage(source, 0, 0);
-    sel.active = true;
-    refreshSelectionTint(engine);
-    if (!sel.bbox) sel.active = false;
-  } else {
-    sel.active = false;
-    refreshSelectionTint(engine);
-  }
-  engine.drawOverlay();
-  engine.emit('selection', { active: hasSelection(engine) });
-  engine.invalidate();
-  return hasSelection(engine);
 }
 
 /** Rebuilds the tint and the bounding box and marks the ants' band stale. */
-export function refreshSelectionTint(engine: CanvasEngine): void {
+export function refreshSelectionTint(engine: Selecting): void {
   const sel = engine.selection;
   if (!sel) return;
   clearCtx(sel.tintCtx, engine.width, engine.height);
@@ -150,7 +131,7 @@ export function refreshSelectionTint(engine: CanvasEngine): void {
 }
 
 /** The mask's RGBA bytes while a selection is active; null when there is none or the read fails. */
-export function selectionMaskData(engine: CanvasEngine): Uint8ClampedArray | null {
+export function selectionMaskData(engine: Selecting): Uint8ClampedArray | null {
   if (!hasSelection(engine)) return null;
   try {
     return engine.selection!.ctx.getImageData(0, 0, engine.width, engine.height).data;
@@ -164,7 +145,7 @@ export function selectionMaskData(engine: CanvasEngine): Uint8ClampedArray | nul
  * The box of the mask pixels above alpha 8: first on a grid at most 200 wide, then
  * exactly inside the padded coarse box.
  */
-export function selectionBBox(engine: CanvasEngine): SelectionBox | null {
+export function selectionBBox(engine: Selecting): SelectionBox | null {
   const sel = engine.selection;
   if (!sel) return null;
   const W = engine.width;
@@ -172,7 +153,7 @@ export function selectionBBox(engine: CanvasEngine): SelectionBox | null {
   const kW = Math.min(COARSE_COLUMNS, W);
   const kH = Math.max(1, Math.round((kW * H) / W));
   const coarse = readRegion(() => {
-    const c = engine.mkCanvas(kW, kH);
+    const c = engine.platform.createSurface(kW, kH);
     // Averaged, not point-sampled: a selection one pixel wide must still reach a cell.
     c.ctx.imageSmoothingEnabled = true;
     c.ctx.imageSmoothingQuality = 'medium';
@@ -205,7 +186,7 @@ export function selectionBBox(engine: CanvasEngine): SelectionBox | null {
  * Whether a stroke lies wholly outside the selection's box (the client warns after an
  * own stroke that left no mark). The stroke's box is widened by size / 2 + 2.
  */
-export function strokeOutsideSelection(engine: CanvasEngine, stroke: Pick<EngineStroke, 'points' | 'size'>): boolean {
+export function strokeOutsideSelection(engine: Selecting, stroke: Pick<EngineStroke, 'points' | 'size'>): boolean {
   if (!hasSelection(engine) || !stroke.points?.length) return false;
   const sel = engine.selection!;
   if (!sel.bbox) refreshSelectionTint(engine);

@@ -2,16 +2,17 @@
 // lasso and the magic wand do to the private selection when they end. They run through
 // the stroke pipeline like any stroke, but end here and are never committed, numbered
 // or sent.
-import type { CanvasEngine } from '../engine';
 import { clearCtx, resetCtx } from '../document/surfaces';
 import { isRegionSelect } from '../document/tool-kinds';
+import { paintStrokeShape } from '../brush/coverage';
 import { paintEndCap } from '../brush/rasterizer';
-import { paintStrokeShape } from '../brush/render-stroke';
 import { symmetryCopies } from '../brush/symmetry';
-import type { EngineStroke } from '../history/stroke-record';
+import type { CompositeHost } from '../composite/layer-draw';
+import type { EngineStroke } from '../document/stroke-record';
 import type { Ctx2D } from '../platform';
+import { wandMask } from '../wand/wand';
 import { wandOptionsOf } from '../wand/wand-options';
-import { ensureSelection, selectionMaskData, settleSelection } from './selection-record';
+import { ensureSelection, selectionMaskData, settleSelection, type SelectionSlice } from './selection-record';
 
 export type SelectionComposite = 'copy' | 'source-over' | 'destination-out';
 
@@ -25,7 +26,7 @@ export function selComposite(stroke: Pick<EngineStroke, 'tool' | 'add' | 'subtra
 }
 
 /** Applies one selection stroke to the mask (called at its end; emits nothing itself). */
-export function applySelectionStroke(engine: CanvasEngine, stroke: EngineStroke): void {
+export function applySelectionStroke(engine: CompositeHost & SelectionSlice, stroke: EngineStroke): void {
   const sel = ensureSelection(engine);
   const mode = selComposite(stroke);
   const W = engine.width;
@@ -58,7 +59,7 @@ export function applySelectionStroke(engine: CanvasEngine, stroke: EngineStroke)
  * Paints the marquee, lasso or wand region of a stroke into `ctx` in white, with the
  * context's own composite operation; other tools paint nothing.
  */
-export function paintSelectRegion(engine: CanvasEngine, ctx: Ctx2D, stroke: EngineStroke, prevSel: Uint8ClampedArray | null): void {
+export function paintSelectRegion(engine: CompositeHost & SelectionSlice, ctx: Ctx2D, stroke: EngineStroke, prevSel: Uint8ClampedArray | null): void {
   const pts = stroke.points;
   if (!pts?.length) return;
   ctx.fillStyle = '#ffffff';
@@ -77,7 +78,7 @@ export function paintSelectRegion(engine: CanvasEngine, ctx: Ctx2D, stroke: Engi
     ctx.closePath();
     ctx.fill('nonzero');
   } else if (stroke.tool === 'wand') {
-    const mask = engine.wandMask({ x: pts[0][0], y: pts[0][1] }, { ...wandOptionsOf(stroke), prevSel });
+    const mask = wandMask(engine, { x: pts[0][0], y: pts[0][1] }, { ...wandOptionsOf(stroke), prevSel });
     if (mask) ctx.drawImage(mask, 0, 0);
   }
 }

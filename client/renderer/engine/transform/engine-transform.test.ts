@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import '../../transform/transform.entry';
 import { pixelAt, pixelsOf, solidPng } from '../../../../test/support/node-platform';
 import { committedRecord, drawStroke, makeEngine } from '../../../../test/engine/engine-fixtures';
-import type { CanvasEngine } from '../engine';
+import type { CanvasEngine, EngineEvents } from '../engine';
 
 const DOC = { width: 48, height: 40, layers: [{ id: 'L1', name: '草稿' }] };
 
@@ -15,7 +15,7 @@ function scene() {
   return t;
 }
 
-function events(engine: CanvasEngine, name: string): unknown[] {
+function events(engine: CanvasEngine, name: keyof EngineEvents): unknown[] {
   const out: unknown[] = [];
   engine.on(name, (e) => out.push(e));
   return out;

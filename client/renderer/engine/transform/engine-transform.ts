@@ -3,24 +3,25 @@
 // module), ending it by committing the composed result or putting the saved pixels
 // back, making a picture a layer's whole content, and moving the selection along with
 // committed pixels. The geometry of the frame is the Session's (client/renderer/transform/).
-import type { CanvasEngine } from '../engine';
+import { emit, restale } from '../engine-base';
 import type { EngineLayer } from '../document/layer';
-import { restale } from '../composite/screen';
 import { dropBaseImage } from '../document/base-images';
+import { activeLayer, getLayer } from '../document/layer-stack';
 import { clearCtx, copyCanvas, resetCtx } from '../document/surfaces';
-import type { EngineStroke } from '../history/stroke-record';
+import { killView } from '../dimming/display-copy';
+import { applyStrokeToLayer } from '../history/apply-stroke';
+import type { HistorySlice } from '../history/history-state';
+import { renderLayerFromHistory, type RenderHost } from '../history/layer-render';
+import { layerCommit, markLayerThumb } from '../render/thumbnails';
+import { hasSelection, refreshSelectionTint, selectionMaskData, type SelectionSlice } from '../selection/selection-record';
+import { pageScript } from '../page-scripts';
 import type { DecodedImage, Surface } from '../platform';
-import { pageModule } from '../../page-globals';
-import type { Session } from '../../transform/session';
+import type { Session, TransformHost as SessionHost } from '../../transform/session';
+import { cutOut, lifts } from './transform-lift';
+import type { TransformResult, TransformSlice } from './transform-slice';
 
-export type TransformSession = Session;
-
-export interface TransformResult {
-  layerId: string;
-  canvas: Surface;
-  png: string;
-  upToSeq: number;
-}
+/** What lifting and landing pixels asks: a re-render's host, the history, and what a Session asks of the engine. */
+export type LiftHost = RenderHost & HistorySlice & TransformSlice & SelectionSlice & SessionHost;
 
 export const TRANSFORM_TEXT = {
   locked: (name: string) => `图层「${name}」已锁定`,
@@ -28,19 +29,9 @@ export const TRANSFORM_TEXT = {
   emptySelection: '选区是空的',
 } as const;
 
-/** What a Session's lift took: the layer's history at that moment and the cut (null: the whole layer). */
-interface Lift {
-  strokes: Set<EngineStroke>;
-  baseImage: EngineLayer['baseImage'];
-  baseSeq: number;
-  cut: Surface | null;
-}
-
-const lifts = new WeakMap<Session, Lift>();
-
-export function beginTransform(engine: CanvasEngine): Session | null {
+export function beginTransform(engine: LiftHost): Session | null {
   if (engine.transform) return engine.transform;
-  const layer = engine.activeLayer();
+  const layer = activeLayer(engine);
   if (!layer) return null;
   if (layer.locked) return refuse(engine, TRANSFORM_TEXT.locked(layer.name));
   if (layer.moveLock) return refuse(engine, TRANSFORM_TEXT.moveLocked(layer.name));
@@ -50,21 +41,21 @@ export function beginTransform(engine: CanvasEngine): Session | null {
   const mask = engine.selectionMask();
   if (mask) {
     const sel = engine.selection!;
-    if (!sel.bbox) engine.refreshSelectionTint();
+    if (!sel.bbox) refreshSelectionTint(engine);
     const box = sel.bbox;
     if (!box || box.w < 1 || box.h < 1) return refuse(engine, TRANSFORM_TEXT.emptySelection);
     const x = Math.max(0, Math.floor(box.x));
     const y = Math.max(0, Math.floor(box.y));
     rect = widenToFaintEdges(engine, { x, y, w: Math.max(1, Math.min(W - x, Math.ceil(box.w))), h: Math.max(1, Math.min(H - y, Math.ceil(box.h))) });
   }
-  const mod = pageModule('RuvTransform');
+  const mod = pageScript('RuvTransform');
   if (!mod || typeof mod.Session !== 'function') {
     console.error('[engine] the transform module is not loaded; nothing was lifted');
     return null;
   }
 
   const saved = copyCanvas(engine.platform, layer.canvas);
-  const buf = engine.mkCanvas(rect.w, rect.h);
+  const buf = engine.platform.createSurface(rect.w, rect.h);
   let cut: Surface | null = null;
   if (mask) {
     // Masked at full size first so that mask and layer stay aligned.
@@ -77,7 +68,7 @@ export function beginTransform(engine: CanvasEngine): Session | null {
     engine.releaseScratch(full);
     // A partly selected pixel is split: its selected share floats, the rest stays.
     // Only what floated is cut, so nothing of the layer is lost on commit.
-    const part = engine.mkCanvas(rect.w, rect.h);
+    const part = engine.platform.createSurface(rect.w, rect.h);
     part.ctx.drawImage(mask, rect.x, rect.y, rect.w, rect.h, 0, 0, rect.w, rect.h);
     cut = part.canvas;
   } else {
@@ -93,23 +84,23 @@ export function beginTransform(engine: CanvasEngine): Session | null {
   engine.baseKey = '';
   engine.drawOverlay();
   engine.invalidate();
-  engine.emit('transform', { active: true });
+  emit(engine, 'transform', { active: true });
   return session;
 }
 
 /** Commits (composes and applies the result) or aborts (the saved pixels go back). */
-export function endTransform(engine: CanvasEngine, commit: boolean): TransformResult | null {
+export function endTransform(engine: LiftHost, commit: boolean): TransformResult | null {
   const session = engine.transform;
   if (!session) return null;
   // Cleared first: everything below, listeners included, sees no transform.
   engine.transform = null;
-  const layer = engine.getLayer(session.layerId);
+  const layer = getLayer(engine, session.layerId);
   let result: TransformResult | null = null;
   if (commit) {
     const canvas = session.compose(layer ? layer.canvas : session.saved, engine.width, engine.height);
     result = { layerId: session.layerId, canvas, png: canvas.toDataURL('image/png'), upToSeq: engine.seq };
     if (layer) applyTransformResult(engine, layer.id, canvas);
-    if (engine.hasSelection()) followSelection(engine, session);
+    if (hasSelection(engine)) followSelection(engine, session);
   } else if (layer) {
     const lift = lifts.get(session);
     const current = new Set(layer.strokes);
@@ -117,13 +108,13 @@ export function endTransform(engine: CanvasEngine, commit: boolean): TransformRe
     if (rewritten) {
       // The layer's history was rewritten meanwhile (an undo, a new base picture): the
       // saved copy no longer matches it.
-      engine.renderLayerFromHistory(layer);
+      renderLayerFromHistory(engine, layer);
     } else {
       clearCtx(layer.ctx, engine.width, engine.height);
       layer.ctx.drawImage(session.saved, 0, 0);
       // Strokes committed while the pixels floated were painted onto the remaining
       // pixels, which the saved copy predates: lay them again, in order.
-      for (const s of layer.strokes) if (!lift.strokes.has(s) && s.target !== 'mask') engine.applyStrokeToLayer(layer, s);
+      for (const s of layer.strokes) if (!lift.strokes.has(s) && s.target !== 'mask') applyStrokeToLayer(engine, layer, s);
     }
     touchLayer(engine, layer);
   }
@@ -132,7 +123,7 @@ export function endTransform(engine: CanvasEngine, commit: boolean): TransformRe
   engine.baseKey = '';
   engine.drawOverlay();
   engine.invalidate();
-  engine.emit('transform', { active: false, committed: commit, result });
+  emit(engine, 'transform', { active: false, committed: commit, result });
   return result;
 }
 
@@ -141,8 +132,8 @@ export function endTransform(engine: CanvasEngine, commit: boolean): TransformRe
  * the current watermark and the layer's own strokes leave the history. Its mask strokes
  * stay: the mask is not part of the picture.
  */
-export function applyTransformResult(engine: CanvasEngine, layerId: string, image: DecodedImage | Surface): void {
-  const layer = engine.getLayer(layerId);
+export function applyTransformResult(engine: LiftHost, layerId: string, image: DecodedImage | Surface): void {
+  const layer = getLayer(engine, layerId);
   if (!layer) return;
   clearCtx(layer.ctx, engine.width, engine.height);
   layer.ctx.drawImage(image, 0, 0);
@@ -160,13 +151,13 @@ export function applyTransformResult(engine: CanvasEngine, layerId: string, imag
 }
 
 /** Moves the selection with the pixels of a committed Session, through the very same geometry. */
-export function followSelection(engine: CanvasEngine, session: Session | null): boolean {
+export function followSelection(engine: LiftHost, session: Session | null): boolean {
   const mask = engine.selectionMask();
   const rect = session?.rect;
   if (!mask || !session || !rect || rect.w < 1 || rect.h < 1) return false;
-  const cut = engine.mkCanvas(rect.w, rect.h);
+  const cut = engine.platform.createSurface(rect.w, rect.h);
   cut.ctx.drawImage(mask, rect.x, rect.y, rect.w, rect.h, 0, 0, rect.w, rect.h);
-  const out = engine.mkCanvas(engine.width, engine.height);
+  const out = engine.platform.createSurface(engine.width, engine.height);
   const buf = session.buf;
   session.buf = cut.canvas;
   try {
@@ -181,59 +172,23 @@ export function followSelection(engine: CanvasEngine, session: Session | null): 
   clearCtx(sel.ctx, engine.width, engine.height);
   sel.ctx.drawImage(out.canvas, 0, 0);
   sel.active = true;
-  engine.refreshSelectionTint();
+  refreshSelectionTint(engine);
   if (!sel.bbox) sel.active = false;
   engine.drawOverlay();
-  engine.emit('selection', { active: engine.hasSelection() });
+  emit(engine, 'selection', { active: hasSelection(engine) });
   engine.invalidate();
   return true;
 }
 
-/**
- * Keeps the hole of a running transform in a layer that was just rendered again from
- * its history (an undo, a new base picture): without it the lifted pixels would show in
- * the layer again and twice after the commit. The layer is drawn anew as the base and
- * the strokes that were there at the lift, cut as at the lift, then the strokes
- * committed since, which were painted onto the remaining pixels.
- */
-export function keepTransformHole(engine: CanvasEngine, layer: EngineLayer): void {
-  const session = engine.transform;
-  const lift = session && session.layerId === layer.id ? lifts.get(session) : undefined;
-  if (!session || !lift) return;
-  const drawn = (s: EngineStroke) => s.target !== 'mask' && !(s.seq && layer.baseSeq && s.seq <= layer.baseSeq);
-  clearCtx(layer.ctx, engine.width, engine.height);
-  if (layer.baseImage) layer.ctx.drawImage(layer.baseImage, 0, 0, engine.width, engine.height);
-  for (const s of layer.strokes) if (lift.strokes.has(s) && drawn(s)) engine.applyStrokeToLayer(layer, s);
-  cutOut(layer, lift.cut, session.rect);
-  for (const s of layer.strokes) if (!lift.strokes.has(s) && drawn(s)) engine.applyStrokeToLayer(layer, s);
-}
-
-export function transformRunsOn(engine: CanvasEngine, layers: readonly EngineLayer[]): boolean {
-  const session = engine.transform;
-  return !!session && layers.some((l) => l.id === session.layerId);
-}
-
-/** Takes the lifted share out of the layer: the cut at its place, or everything without one. */
-function cutOut(layer: EngineLayer, cut: Surface | null, rect: { x: number; y: number; w: number; h: number }): void {
-  resetCtx(layer.ctx);
-  if (cut) {
-    layer.ctx.globalCompositeOperation = 'destination-out';
-    layer.ctx.drawImage(cut, rect.x, rect.y);
-  } else {
-    layer.ctx.clearRect(0, 0, layer.canvas.width, layer.canvas.height);
-  }
-  resetCtx(layer.ctx);
-}
-
-function refuse(engine: CanvasEngine, message: string): null {
-  engine.emit('transformError', { message });
+function refuse(engine: LiftHost, message: string): null {
+  emit(engine, 'transformError', { message });
   return null;
 }
 
-function touchLayer(engine: CanvasEngine, layer: EngineLayer): void {
-  engine.layerCommit(layer);
-  engine.markLayerThumb(layer);
-  engine.killView(layer);
+function touchLayer(engine: LiftHost, layer: EngineLayer): void {
+  layerCommit(layer);
+  markLayerThumb(engine, layer);
+  killView(layer);
 }
 
 /**
@@ -242,8 +197,8 @@ function touchLayer(engine: CanvasEngine, layer: EngineLayer): void {
  * edge, a soft selection brush) is selected too: it must float with the content
  * rather than be cut from the layer and lost.
  */
-function widenToFaintEdges(engine: CanvasEngine, rect: { x: number; y: number; w: number; h: number }) {
-  const px = engine.selectionMaskData();
+function widenToFaintEdges(engine: LiftHost, rect: { x: number; y: number; w: number; h: number }) {
+  const px = selectionMaskData(engine);
   if (!px) return rect;
   const W = engine.width;
   const H = engine.height;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import '../../rulers/rulers.entry';
 import { nodePlatform, pixelAt } from '../../../../test/support/node-platform';
 import { CanvasEngine } from '../engine';
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 import type { Ctx2D } from '../platform';
 
 /** An engine with a 400 × 300 document and an 800 × 600 overlay at device ratio 1. */

@@ -3,9 +3,14 @@
 // previews of shapes, gradients and marquee or lasso outlines). It holds no state of its
 // own and is redrawn whole from the engine's fields whenever one of them changes, so a
 // preview frame never forces the document to be composited again.
-import type { CanvasEngine } from '../engine';
-import { pageModule, type PageModules } from '../../page-globals';
+import type { EngineBase } from '../engine-base';
+import { pageScript, type EngineReach } from '../page-scripts';
 import type { RulerRecord } from '../../rulers/ruler';
+import type { ReplaySlice } from '../replay/replay-slice';
+import type { SelectionSlice } from '../selection/selection-record';
+import type { TransformSlice } from '../transform/transform-slice';
+import type { OverlaySlice } from './overlay-state';
+import type { ViewSlice } from './view-ops';
 import { blurPxOf } from '../brush/paint-onto';
 import { shapePath } from '../brush/shapes';
 import { symmetryCopies } from '../brush/symmetry';
@@ -27,8 +32,18 @@ const OUTLINE_TOOLS = new Set(['marquee', 'lasso', 'wand']);
 const SHAPE_TOOLS = new Set(['line', 'rect', 'ellipse']);
 
 
+/** What the overlay asks of the private selection: whether one shows, its tint and box kept fresh, its ants. */
+export interface SelectionView {
+  hasSelection(): boolean;
+  refreshSelectionTint(): void;
+  drawSelectionAnts(ctx: Ctx2D): void;
+}
+
+/** What the overlay reads: the view, the previews and ruler, the selection, the transform and replay mode. */
+type OverlayHost = EngineBase & ViewSlice & OverlaySlice & SelectionSlice & SelectionView & TransformSlice & Pick<ReplaySlice, 'replayMode'>;
+
 /** Redraws the overlay completely, in document coordinates under the view transform. */
-export function drawOverlay(engine: CanvasEngine): void {
+export function drawOverlay(engine: OverlayHost): void {
   const ctx = engine.overlayCtx;
   const surface = engine.overlay;
   if (!ctx || !surface) return;
@@ -43,14 +58,7 @@ export function drawOverlay(engine: CanvasEngine): void {
   step(ctx, () => drawShapePreview(engine, ctx));
 }
 
-/** Ends the stroke previews; grid, selection, transform and rulers stay. */
-export function clearOverlay(engine: CanvasEngine): void {
-  engine.previewStroke = null;
-  engine.selectPreview = null;
-  engine.drawOverlay();
-}
-
-function drawGrid(engine: CanvasEngine, ctx: Ctx2D): void {
+function drawGrid(engine: OverlayHost, ctx: Ctx2D): void {
   const { on, size } = engine.grid;
   if (!on) return;
   const W = engine.width;
@@ -83,7 +91,7 @@ function drawGrid(engine: CanvasEngine, ctx: Ctx2D): void {
 }
 
 /** The selection's tint and ants; not in replay, and not while a transform floats its pixels. */
-function drawSelection(engine: CanvasEngine, ctx: Ctx2D): void {
+function drawSelection(engine: OverlayHost, ctx: Ctx2D): void {
   if (engine.replayMode || engine.transform || !engine.hasSelection() || !engine.selection) return;
   if (!engine.selection.bbox) engine.refreshSelectionTint();
   const tint = engine.selection.tint;
@@ -94,12 +102,12 @@ function drawSelection(engine: CanvasEngine, ctx: Ctx2D): void {
   engine.drawSelectionAnts(ctx);
 }
 
-function drawTransform(engine: CanvasEngine, ctx: Ctx2D): void {
+function drawTransform(engine: OverlayHost, ctx: Ctx2D): void {
   engine.transform?.drawOverlay(ctx);
 }
 
 /** The ruler being dragged out, then the ruler itself (unless hidden). */
-function drawRulers(engine: CanvasEngine, ctx: Ctx2D): void {
+function drawRulers(engine: OverlayHost, ctx: Ctx2D): void {
   const mod = rulerModule();
   if (!mod) return;
   const preview = engine.rulerPreview;
@@ -114,7 +122,7 @@ function drawRulers(engine: CanvasEngine, ctx: Ctx2D): void {
 }
 
 /** Marquee or lasso being dragged: light dashes with dark ones in the gaps. The lasso stays open. */
-function drawOutline(engine: CanvasEngine, ctx: Ctx2D): void {
+function drawOutline(engine: OverlayHost, ctx: Ctx2D): void {
   const s = engine.selectPreview;
   if (!s || !OUTLINE_TOOLS.has(s.tool) || !(s.points.length > 1)) return;
   const k = engine.scale;
@@ -139,7 +147,7 @@ function drawOutline(engine: CanvasEngine, ctx: Ctx2D): void {
 }
 
 /** The two-point stroke in progress: a gradient's axis with its ends, or the shape itself. */
-function drawShapePreview(engine: CanvasEngine, ctx: Ctx2D): void {
+function drawShapePreview(engine: OverlayHost, ctx: Ctx2D): void {
   const s = engine.previewStroke;
   if (!s || !(s.points.length > 1)) return;
   const p0 = s.points[0];
@@ -190,7 +198,7 @@ function step(ctx: Ctx2D, draw: () => void): void {
 }
 
 /** The rulers module, looked up when drawing: it may load after the engine, or not at all. */
-function rulerModule(): PageModules['RuvRuler'] | null {
-  const mod = pageModule('RuvRuler');
+function rulerModule(): EngineReach['RuvRuler'] | null {
+  const mod = pageScript('RuvRuler');
   return mod && typeof mod.make === 'function' && typeof mod.draw === 'function' ? mod : null;
 }

@@ -13,6 +13,13 @@ export interface ViewTransform {
   ty: number;
 }
 
+/** Payload of the `viewport` event. */
+export interface ViewportState {
+  scale: number;
+  rot: number;
+  flipX: boolean;
+}
+
 export interface Point {
   x: number;
   y: number;

@@ -1,6 +1,6 @@
 // The magic wand's options: the fields a wand stroke carries, settled into the record
 // that `wandMask` takes. Values out of range are brought back here, once.
-import type { EngineStroke } from '../history/stroke-record';
+import type { EngineStroke } from '../document/stroke-record';
 
 export type WandMode = 'wrap' | 'diff' | 'diffAll';
 export type WandSource = 'layer' | 'sample' | 'merged';

@@ -344,6 +344,8 @@ export function bindCanvas(): void {
   for (const type of ['touchstart', 'touchend', 'touchcancel']) {
     view.addEventListener(type, (e) => e.preventDefault(), { passive: false });
   }
+  // A zoom or turn from anywhere (keys, menu, navigator) resizes the ring at once.
+  engine.on('viewport', () => updateBrushCursor());
   bindWheelZoom(view);
   bindTouchGestures();
 }

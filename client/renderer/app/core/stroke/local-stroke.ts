@@ -3,7 +3,7 @@
 // "stroke:end" and "stroke:cancel". The author's stroke is committed at the release under a
 // provisional number (the dispatcher gives it the room's when "stroke:end" returns).
 import type { StrokePoint } from '../../../../../shared/ids';
-import type { EngineStroke } from '../../../engine/history/stroke-record';
+import type { EngineStroke } from '../../../engine/document/stroke-record';
 import { engine, net, P, S } from '../head';
 import { toast } from '../notices';
 import { outsideDoc, stagePoint } from '../input/stage-point';

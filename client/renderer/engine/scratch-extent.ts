@@ -3,10 +3,9 @@
 // (the whole surface is cleared). Only the coverage-mask road records boxes: a scratch
 // taken for anything else, or handed to a tool that draws on it freely, is forgotten.
 
-import type { BBox } from '../brush/rasterizer';
-import { isEmptyBox } from '../brush/stroke-box';
-import { resetCtx } from '../document/surfaces';
-import type { Ctx2D } from '../platform';
+import { isEmptyBox, type BBox } from './brush/rasterizer';
+import { resetCtx } from './document/surfaces';
+import type { Ctx2D } from './platform';
 
 const EMPTY: BBox = Object.freeze({ x0: 0, y0: 0, x1: 0, y1: 0 });
 

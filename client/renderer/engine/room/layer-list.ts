@@ -2,17 +2,26 @@
 // missing ones leave (with their live strokes), base and mask pictures requested where
 // they changed, groups replaced, and strokes that waited for a layer landed.
 import { asRecord } from '../../../../shared/json-values';
-import { rid } from '../../../../shared/ids';
-import type { CanvasEngine } from '../engine';
-import type { EngineLayer } from './layer';
-import { LAYER_NAME_PREFIX, updateLayerFields } from './layer';
-import { dropBaseImage } from './base-images';
+import { emit } from '../engine-base';
+import { dropBaseImage } from '../document/base-images';
+import { updateLayerFields, type EngineLayer } from '../document/layer';
+import { addLayerMeta, ensureLayer, getLayer, layerList, setGroups } from '../document/layer-stack';
+import { ensureMask } from '../composite/masks';
+import { dropMask, type EditHost } from '../history/history-edits';
+import { renderLayerFromHistory } from '../history/layer-render';
+import { setMaskImage } from '../history/mask-strokes';
+import { flushOrphanStrokes } from '../history/orphan-landing';
+import type { LiveHost } from '../history/live-strokes';
+import { setBaseImage } from './base-pictures';
 
 /** Layer id → PNG data URL (or null / empty for none). */
 export type ImageMap = Record<string, string | null | undefined>;
 
+/** What applying a layer list asks: every road a layer's strokes and pictures may take. */
+export type RoomHost = EditHost & LiveHost;
+
 export function applyLayerList(
-  engine: CanvasEngine,
+  engine: RoomHost,
   records: unknown[],
   baseImages: ImageMap,
   groups: unknown[] | null,
@@ -28,8 +37,8 @@ export function applyLayerList(
     const id = String(r.id ?? '');
     const known = current.get(id);
     if (!known) {
-      engine.addLayerMeta(rec);
-      if (baseImages[id]) engine.setBaseImage(id, baseImages[id]);
+      addLayerMeta(engine, rec);
+      if (baseImages[id]) setBaseImage(engine, id, baseImages[id]);
       continue;
     }
     const oldBaseSeq = known.baseSeq;
@@ -37,16 +46,16 @@ export function applyLayerList(
     next.push(known);
     if (r.hasMask && !known.hasMask) {
       known.hasMask = true;
-      engine.ensureMask(known);
+      ensureMask(engine, known);
     } else if (!r.hasMask && known.hasMask) {
-      engine.dropMask(known);
+      dropMask(engine, known);
     }
     const picture = baseImages[id];
     if (picture && (known.baseSeq !== oldBaseSeq || !known.baseImage)) {
-      engine.setBaseImage(id, picture);
+      setBaseImage(engine, id, picture);
     } else if (known.baseSeq === 0 && known.baseImage) {
       dropBaseImage(engine, known);
-      engine.renderLayerFromHistory(known);
+      renderLayerFromHistory(engine, known);
     }
   }
   const kept = new Set(next.map((l) => l.id));
@@ -56,20 +65,15 @@ export function applyLayerList(
     engine.releaseScratch(entry.scratch);
   }
   for (const [id, url] of Object.entries(maskImages ?? {})) {
-    const layer = engine.getLayer(id);
-    if (layer) engine.setMaskImage(layer, url ?? null);
+    const layer = getLayer(engine, id);
+    if (layer) setMaskImage(engine, layer, url ?? null);
   }
-  if (Array.isArray(groups)) engine.setGroups(groups);
+  if (Array.isArray(groups)) setGroups(engine, groups);
   ensureLayer(engine);
-  if (!engine.getLayer(engine.activeLayerId)) engine.activeLayerId = engine.layers[engine.layers.length - 1].id;
-  engine.flushOrphanStrokes();
+  if (!getLayer(engine, engine.activeLayerId)) engine.activeLayerId = engine.layers[engine.layers.length - 1].id;
+  flushOrphanStrokes(engine);
   engine.baseDirty = true;
   engine.baseKey = '';
-  engine.emit('layers', engine.layerList());
+  emit(engine, 'layers', layerList(engine));
   engine.invalidate();
-}
-
-/** A document always holds a layer: a first one is made when the list has none. */
-export function ensureLayer(engine: CanvasEngine): void {
-  if (!engine.layers.length) engine.addLayerMeta({ id: rid('L'), name: `${LAYER_NAME_PREFIX}1` });
 }

@@ -44,3 +44,36 @@ export function pressureOf(p: ArrayLike<unknown>): number {
   const v = p[2];
   return typeof v === 'number' && Number.isFinite(v) ? v : 0.5;
 }
+
+/**
+ * A point record as the live road takes it: [x, y] or [x, y, pressure], each read as a
+ * number; null when x or y is no finite number (the point cannot be placed). A pressure
+ * that is no finite number reads 0.5.
+ */
+export function pointOf(rec: unknown): StrokePoint | null {
+  if (!rec || !(rec as ArrayLike<unknown>).length) return null;
+  const r = rec as ArrayLike<unknown>;
+  const x = Number(r[0]);
+  const y = Number(r[1]);
+  if (!Number.isFinite(x) || !Number.isFinite(y)) return null;
+  const p = r.length > 2 ? Number(r[2]) : 0.5;
+  return [x, y, Number.isFinite(p) ? p : 0.5];
+}
+
+/**
+ * The points of a record that can be placed, read as the live road reads them; the very
+ * same list when every one can. Anything but a list is no points at all.
+ */
+export function placeablePoints(points: unknown): StrokePoint[] {
+  if (!Array.isArray(points)) return [];
+  let out: StrokePoint[] | null = null;
+  for (let i = 0; i < points.length; i++) {
+    const p: unknown = points[i];
+    const plain = Array.isArray(p) && typeof p[0] === 'number' && typeof p[1] === 'number' && Number.isFinite(p[0]) && Number.isFinite(p[1]);
+    if (plain && !out) continue;
+    out ??= points.slice(0, i) as StrokePoint[];
+    const q = plain ? (p as StrokePoint) : pointOf(p);
+    if (q) out.push(q);
+  }
+  return out ?? (points as StrokePoint[]);
+}

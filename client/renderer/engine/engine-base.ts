@@ -1,0 +1,124 @@
+// The ground floor of the engine: what every engine module may use whatever its
+// subject. The document's size, the host platform, the pool of document-size scratch
+// surfaces, the cached base picture's staleness and the two signals (a redraw of the
+// screen or of the overlay, and the engine's events). `EngineBase` says it as one
+// interface; `EngineGround` implements all of it but the two redraws, and the engine's
+// class stands on it. Every subject module takes the base beside the slices of state
+// that it reads and changes.
+import { DEFAULTS } from '../../../shared/defaults';
+import type { EngineEvents } from './engine-events';
+import type { Platform, SurfacePair } from './platform';
+import { clearTouched, forgetExtent, markClear } from './scratch-extent';
+
+/** A listener of one engine event. */
+export type Listener<K extends keyof EngineEvents = keyof EngineEvents> = (payload: EngineEvents[K]) => void;
+
+export type ListenerTable = { [K in keyof EngineEvents]?: Listener<K>[] };
+
+export interface EngineBase {
+  readonly platform: Platform;
+  /** The document's size: every layer, mask and scratch surface has it. */
+  width: number;
+  height: number;
+  /** Scratch pairs kept for reuse, all fully transparent and of the document's size. */
+  scratchPool: SurfacePair[];
+  /**
+   * Keeps each stroke's mask clear and composite to the stroke's box; false works on the
+   * whole surface every time (the reference the box is checked against in tests).
+   */
+  boundStrokes: boolean;
+  /** The cached base picture must be rebuilt (set), and the key it was built for. */
+  baseDirty: boolean;
+  baseKey: string;
+  listeners: ListenerTable;
+  /** A free document-size scratch pair, fully transparent. */
+  takeScratch(): SurfacePair;
+  /** A free scratch pair for a coverage mask, known to be clear. */
+  takeMaskScratch(): SurfacePair;
+  /** Gives a scratch pair back; one of another size, or beyond the pool's bound, is dropped. */
+  releaseScratch(pair: SurfacePair | null | undefined): void;
+  /** Asks for one screen redraw in the next animation frame. */
+  invalidate(): void;
+  /** Redraws the overlay (grid, selection, transform, rulers, previews). */
+  drawOverlay(): void;
+}
+
+/** Scratch surfaces kept for reuse; every one has the document's size. */
+export const SCRATCH_POOL_MAX = 10;
+
+export abstract class EngineGround implements EngineBase {
+  readonly platform: Platform;
+  listeners: ListenerTable = {};
+  width: number = DEFAULTS.width;
+  height: number = DEFAULTS.height;
+  scratchPool: SurfacePair[] = [];
+  boundStrokes = true;
+  baseDirty = true;
+  baseKey = '';
+
+  constructor(platform: Platform) {
+    this.platform = platform;
+  }
+
+  abstract invalidate(): void;
+  abstract drawOverlay(): void;
+
+  on<K extends keyof EngineEvents>(event: K, fn: Listener<K>): void {
+    const table = this.listeners as Record<K, Listener<K>[] | undefined>;
+    (table[event] ??= []).push(fn);
+  }
+
+  /** Calls every listener in order; one that throws is logged and the rest still run. */
+  emit<K extends keyof EngineEvents>(event: K, payload: EngineEvents[K]): void {
+    emit(this, event, payload);
+  }
+
+  /** A new transparent surface; `readOften` for layer and mask surfaces only. */
+  mkCanvas(width: number, height: number, readOften = false): SurfacePair {
+    return this.platform.createSurface(width, height, readOften);
+  }
+
+  takeScratch(): SurfacePair {
+    const pair = this.scratchPool.pop() ?? this.platform.createSurface(this.width, this.height);
+    forgetExtent(pair.ctx);
+    return pair;
+  }
+
+  /**
+   * Only `paintToScratch` may draw on a mask scratch, which keeps the record of where it
+   * holds ink (forget it before handing it to anything else).
+   */
+  takeMaskScratch(): SurfacePair {
+    const pair = this.takeScratch();
+    // Every pair from the pool or new is fully transparent.
+    markClear(pair.ctx);
+    return pair;
+  }
+
+  releaseScratch(pair: SurfacePair | null | undefined): void {
+    if (!pair) return;
+    if (this.scratchPool.length >= SCRATCH_POOL_MAX) return;
+    if (pair.canvas.width !== this.width || pair.canvas.height !== this.height) return;
+    clearTouched(pair.ctx, this.width, this.height);
+    this.scratchPool.push(pair);
+  }
+}
+
+/** Drops the cached base picture, so the next frame rebuilds it, and asks for that frame. */
+export function restale(base: EngineBase): void {
+  base.baseDirty = true;
+  base.baseKey = '';
+  base.invalidate();
+}
+
+/** Calls every listener in order; one that throws is logged and the rest still run. */
+export function emit<K extends keyof EngineEvents>(base: EngineBase, event: K, payload: EngineEvents[K]): void {
+  const list = (base.listeners as Record<K, Listener<K>[] | undefined>)[event];
+  for (const fn of list ?? []) {
+    try {
+      fn(payload);
+    } catch (err) {
+      console.error(`[engine] listener of "${event}" failed`, err);
+    }
+  }
+}

@@ -1,0 +1,46 @@
+// A long live stroke, as relayed batches bring it: what the live road shows before the
+// end is what the commit lays, and the commit is what a re-render from history draws.
+import { describe, expect, it } from 'vitest';
+import { makeEngine } from '../../../../test/engine/engine-fixtures';
+import { pixelsOf } from '../../../../test/support/node-platform';
+
+const W = 320;
+const H = 200;
+
+/** A wandering pen of `n` points with changing pressure, bouncing off the edges. */
+function penPoints(n: number): number[][] {
+  const out: number[][] = [];
+  let x = 40;
+  let y = 60;
+  let heading = 0.4;
+  for (let i = 0; i < n; i++) {
+    out.push([Math.round(x * 100) / 100, Math.round(y * 100) / 100, 0.3 + 0.6 * Math.abs(Math.sin(i / 37))]);
+    heading += Math.sin(i * 0.7) * 0.35;
+    x += Math.cos(heading) * 2;
+    y += Math.sin(heading) * 2;
+    if (x < 10 || x > W - 10) heading = Math.PI - heading;
+    if (y < 10 || y > H - 10) heading = -heading;
+    x = Math.min(W - 10, Math.max(10, x));
+    y = Math.min(H - 10, Math.max(10, y));
+  }
+  return out;
+}
+
+describe('a long live stroke', () => {
+  it.each([
+    ['round brush with pressure', { size: 10, pressOpacity: 0.7 }],
+    ['grained, mirrored brush', { size: 8, sym: 'x', grain: 0.5, paper: 'fine' }],
+  ])('%s: live equals the commit, and the commit a re-render', (_name, desc) => {
+    const { engine } = makeEngine({ width: W, height: H, layers: [{ id: 'L1' }] });
+    const s = engine.beginStroke({ id: 'long', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#305080', seed: 8, ...desc })!;
+    const pts = penPoints(2000);
+    for (let i = 0; i < pts.length; i += 100) engine.addPoints(s.id, pts.slice(i, i + 100).map((p) => [...p]));
+    const live = pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx);
+    engine.endStroke(s.id, 1);
+    const layer = engine.layers[0];
+    const committed = pixelsOf(layer.ctx);
+    expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
+    engine.renderLayerFromHistory(layer);
+    expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(committed))).toBe(true);
+  });
+});

@@ -1,0 +1,102 @@
+// Mask strokes, the history's share of a layer's mask: one stroke laid onto the mask by
+// its coverage and the luminance of its colour (light reveals, dark hides), and the mask
+// rebuilt from its base picture and the layer's mask strokes above `maskSeq`; the mask
+// pictures the room sends land here too. The mask's pixels are composite/masks.ts.
+import { restale } from '../engine-base';
+import type { EngineLayer } from '../document/layer';
+import { clearCtx, resetCtx } from '../document/surfaces';
+import { lumOf } from '../brush/hex-colour';
+import { paintToScratch } from '../brush/scratch-coverage';
+import { ensureMask, fillMaskWhite, type MaskHost } from '../composite/masks';
+import { markLayerThumb } from '../render/thumbnails';
+import type { EngineStroke } from '../document/stroke-record';
+
+/** Luminance at or above which a mask stroke reveals; below it hides. */
+const REVEAL_LUMINANCE = 0.5;
+
+/** Per layer, the latest mask picture asked for: a decode that finishes after a newer request is dropped. */
+const maskImageTokens = new WeakMap<EngineLayer, number>();
+
+/** Lays one mask stroke onto the layer's mask by its coverage and the luminance of its colour. */
+export function applyStrokeToMask(engine: MaskHost, layer: EngineLayer, stroke: EngineStroke, silent = false): void {
+  const mask = ensureMask(engine, layer);
+  if (!mask) return;
+  const cover = engine.takeScratch();
+  paintToScratch(engine, cover.ctx, stroke);
+  resetCtx(mask.ctx);
+  if (lumOf(stroke.color) >= REVEAL_LUMINANCE) {
+    const white = engine.takeScratch();
+    white.ctx.drawImage(cover.canvas, 0, 0);
+    white.ctx.globalCompositeOperation = 'source-in';
+    white.ctx.fillStyle = '#ffffff';
+    white.ctx.fillRect(0, 0, engine.width, engine.height);
+    white.ctx.globalCompositeOperation = 'source-over';
+    mask.ctx.drawImage(white.canvas, 0, 0);
+    engine.releaseScratch(white);
+  } else {
+    mask.ctx.globalCompositeOperation = 'destination-out';
+    mask.ctx.drawImage(cover.canvas, 0, 0);
+    mask.ctx.globalCompositeOperation = 'source-over';
+  }
+  engine.releaseScratch(cover);
+  markLayerThumb(engine, layer);
+  if (!silent) {
+    engine.baseDirty = true;
+    engine.baseKey = '';
+  }
+}
+
+/** Rebuilds the mask from its base picture (or white) and the layer's mask strokes above `maskSeq`. */
+export function rebuildMask(engine: MaskHost, layer: EngineLayer): void {
+  if (!layer.hasMask) return;
+  if (!layer.maskCanvas || !layer.maskCtx) {
+    const pair = engine.platform.createSurface(engine.width, engine.height, true);
+    layer.maskCanvas = pair.canvas;
+    layer.maskCtx = pair.ctx;
+  }
+  if (layer.maskBase) {
+    clearCtx(layer.maskCtx, engine.width, engine.height);
+    layer.maskCtx.drawImage(layer.maskBase, 0, 0, engine.width, engine.height);
+  } else {
+    fillMaskWhite(engine, layer);
+  }
+  for (const s of layer.strokes) {
+    if (s.target !== 'mask') continue;
+    if (s.seq && layer.maskSeq && s.seq <= layer.maskSeq) continue; // already inside maskBase
+    applyStrokeToMask(engine, layer, s, true);
+  }
+  layer.maskSnapshot = null;
+}
+
+/** Gives a layer a mask built on a picture (none: on white); the picture lands once decoded. */
+export function setMaskImage(engine: MaskHost, layer: EngineLayer | null | undefined, dataUrl: string | null | undefined): void {
+  if (!layer) return;
+  markLayerThumb(engine, layer);
+  const token = (maskImageTokens.get(layer) ?? 0) + 1;
+  maskImageTokens.set(layer, token);
+  layer.hasMask = true;
+  ensureMask(engine, layer);
+  const land = () => {
+    rebuildMask(engine, layer);
+    restale(engine);
+  };
+  if (!dataUrl) {
+    layer.maskBase = null;
+    land();
+    return;
+  }
+  engine.platform.decodeImage(dataUrl).then(
+    (img) => {
+      if (maskImageTokens.get(layer) !== token) return; // a newer mask picture was asked for
+      layer.maskBase = img;
+      land();
+    },
+    (err: unknown) => console.warn(`[engine] mask picture of layer ${layer.id} did not decode; mask kept`, err),
+  );
+}
+
+
+/** Drops any mask picture of the layer still on its way: it must not land any more. */
+export function dropMaskImage(layer: EngineLayer): void {
+  maskImageTokens.set(layer, (maskImageTokens.get(layer) ?? 0) + 1);
+}
