@@ -85,11 +85,18 @@ function startPan(view: HTMLElement, e: PointerEvent): void {
   updateBrushCursor();
 }
 
+/** A stroke, pan, drag or delayed touch start is under way. */
+function modeUnderWay(): boolean {
+  return !!(S.session || S.pan || S.zoomDrag || S.touchPending || S.transformDragging || rulerManip);
+}
+
 function onDown(view: HTMLElement, e: PointerEvent): void {
   if (isPalmTouch(e)) {
     e.preventDefault();
     return;
   }
+  // An owner whose mode has ended (its release went astray) owns nothing any more.
+  if (S.ownerPointer !== null && !modeUnderWay()) S.ownerPointer = null;
   // A press while another pointer owns a mode belongs to nobody.
   if (S.ownerPointer !== null && S.ownerPointer !== e.pointerId) return;
   const v = stagePoint(e);
@@ -338,6 +345,13 @@ export function bindCanvas(): void {
   view.addEventListener('pointermove', (e) => onMove(view, e));
   view.addEventListener('pointerup', (e) => onUp(view, e));
   view.addEventListener('pointercancel', (e) => onUp(view, e));
+  // Without capture (it may fail) the owner's release can land outside the view: it still
+  // ends the owner's mode.
+  for (const type of ['pointerup', 'pointercancel'] as const) {
+    window.addEventListener(type, (e) => {
+      if (e.pointerId === S.ownerPointer && !view.contains(e.target as Node)) onUp(view, e);
+    });
+  }
   view.addEventListener('pointerenter', () => setPointerCursor(true));
   view.addEventListener('pointerleave', () => setPointerCursor(false));
   view.addEventListener('contextmenu', (e) => e.preventDefault());

@@ -1,12 +1,15 @@
-// What a press, its moves and the release send, by tool, and what another member sees
-// while the pointer is still down: mouse and pen against the real server.
+// The road of a stroke on the page against the real server: what a press, its moves and the
+// release send by tool and what another member sees meanwhile; members drawing at once and
+// a late joiner holding equal pixels; and where drawing would drift from the room (a game
+// lock, a refused pixel restoration, a closed channel). The channel test stops the server,
+// so it comes last.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../../../browser/chromium';
-import { openApp, type AppPage } from '../../harness/app-page';
+import { openApp, pixelDigest, type AppPage } from '../../harness/app-page';
 import { startAppServer, type AppServer } from '../../harness/app-server';
-import { NodeMember } from '../../harness/node-member';
-import { hideEmptyStageCard, Pointer } from '../../harness/pointer';
+import { grainyStrokes, NodeMember } from '../../harness/node-member';
+import { hideEmptyStageCard, Pointer, type PenSample } from '../../harness/pointer';
 
 let browser: Browser;
 let server: AppServer;
@@ -19,6 +22,14 @@ afterAll(async () => {
 });
 
 const SMALL = { width: 640, height: 400 };
+
+async function member(roomId: string, opts: { storage?: Record<string, string>; clock?: boolean } = {}): Promise<AppPage> {
+  const app = await openApp(browser, server, { query: `room=${roomId}`, storage: opts.storage, clock: opts.clock });
+  await app.waitForStatus(/^画布同步完成/);
+  await app.page.waitForTimeout(150);
+  await hideEmptyStageCard(app);
+  return app;
+}
 
 /** Stamps every frame the page sends with its monotonic time, to measure the batch window. */
 const SEND_STAMPS = `(() => {
@@ -164,6 +175,25 @@ describe('the road of a stroke', () => {
     owner.close();
   });
 
+  it('a stroke wholly outside the selection is sent, warned about once, and a second within 4 s is not', async () => {
+    const { owner, apps: [a] } = await roomWith(1);
+    const p = await Pointer.attach(a.page);
+    await a.page.evaluate(() => RuvApp.setTool('marquee'));
+    await p.mouseStroke([[20, 20], [40, 30], [60, 50]]);
+    expect(await a.page.evaluate(() => [RuvApp.engine.hasSelection(), RuvApp.state.opUndo.map((e) => e.type)])).toEqual([true, ['selection']]);
+    await a.page.evaluate(() => RuvApp.setTool('brush'));
+    const warned = () => a.page.locator('#toastWrap .toast.err', { hasText: '这一笔落在选区之外' }).count();
+    await p.mouseStroke([[300, 300], [350, 310], [400, 320]]);
+    await expect.poll(() => a.frames.sent.filter((f) => f.t === 'stroke:end').length).toBe(1);
+    expect(await warned()).toBe(1);
+    await p.mouseStroke([[300, 200], [350, 210], [400, 220]]);
+    await expect.poll(() => a.frames.sent.filter((f) => f.t === 'stroke:end').length).toBe(2);
+    expect(await warned()).toBe(1);
+    expect(a.problems).toEqual([]);
+    await a.close();
+    owner.close();
+  });
+
   it("a viewer's press shows the viewer's toast and sends nothing", async () => {
     const { owner, apps: [a] } = await roomWith(1);
     const userId = await a.page.evaluate(() => RuvApp.state.me.userId);
@@ -180,5 +210,124 @@ describe('the road of a stroke', () => {
     expect(await a.page.evaluate(() => RuvApp.myReadonly())).toBe(true);
     await a.close();
     owner.close();
+  });
+});
+
+const wave = (y0: number, phase: number, n = 40): PenSample[] =>
+  Array.from({ length: n }, (_, i) => ({ x: 60 + i * 12, y: y0 + Math.sin(i / 4 + phase) * 40, force: 0.2 + 0.7 * Math.abs(Math.sin(i / 7)) }));
+
+describe('the same pixels for everybody', () => {
+  it('two members drawing overlapping strokes at once, and a late joiner, render equal documents', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SMALL);
+    const a = await member(roomId);
+    // B's pencil is adjusted to scatter its dabs: the stored adjustment comes back at load.
+    const b = await member(roomId, { storage: { 'ruvel.brushes': JSON.stringify({ pencil: { size: 18, scatter: 0.9, opacity: 0.8 } }) } });
+    expect(await b.page.evaluate(() => [RuvApp.state.brush.scatter, RuvApp.state.brush.size])).toEqual([0.9, 18]);
+    const [pa, pb] = await Promise.all([Pointer.attach(a.page), Pointer.attach(b.page)]);
+    // Both strokes are under way at the same moment and cross each other.
+    await Promise.all([
+      pa.penStroke(wave(200, 0), () => a.page.waitForTimeout(4)),
+      pb.penStroke(wave(200, Math.PI), () => b.page.waitForTimeout(4)),
+    ]);
+    // A pen press that reports exactly 0.5 first.
+    await pa.penStroke([{ x: 100, y: 80, force: 0.5 }, { x: 140, y: 90, force: 0.8 }, { x: 200, y: 100, force: 0.9 }, { x: 260, y: 96, force: 0.4 }]);
+    await Promise.all([a, b].map((x) => x.page.waitForFunction(() => RuvApp.engine.strokes.length === 3 && RuvApp.engine.pending.size === 0)));
+    const c = await member(roomId);
+    await c.page.waitForFunction(() => RuvApp.engine.strokes.length === 3);
+    const [da, db, dc] = await Promise.all([a, b, c].map((x) => pixelDigest(x.page)));
+    expect(db).toBe(da);
+    expect(dc).toBe(da);
+    // The seeds are the ones the headers carried, on every screen.
+    const seeds = await Promise.all([a, b, c].map((x) => x.page.evaluate(() => RuvApp.engine.strokes.map((s) => [s.id, (s as { seed?: number }).seed]).sort())));
+    expect(seeds[1]).toEqual(seeds[0]);
+    expect(seeds[2]).toEqual(seeds[0]);
+    expect([...a.problems, ...b.problems, ...c.problems]).toEqual([]);
+    await Promise.all([a.close(), b.close(), c.close()]);
+    owner.close();
+  });
+
+  it('synthetic pointer events without pressure, at 0 or 1 and of unknown ids never throw', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SMALL);
+    const a = await member(roomId);
+    await a.page.evaluate(() => {
+      const view = document.getElementById('view')!;
+      const r = view.getBoundingClientRect();
+      const at = (type: string, init: PointerEventInit) =>
+        view.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, clientX: r.left + 300, clientY: r.top + 300, ...init }));
+      at('pointerdown', { pointerId: 4242, pointerType: 'pen', button: 0, buttons: 1 });
+      at('pointermove', { pointerId: 4242, pointerType: 'pen', buttons: 1, clientX: r.left + 340 });
+      at('pointermove', { pointerId: 4242, pointerType: 'pen', buttons: 1, pressure: 1, clientX: r.left + 380 });
+      at('pointermove', { pointerId: 77, pointerType: 'weird', buttons: 1, pressure: 0 });
+      at('pointerup', { pointerId: 77, pointerType: 'weird' });
+      at('pointerup', { pointerId: 4242, pointerType: 'pen' });
+    });
+    await expect.poll(() => a.frames.sent.some((f) => f.t === 'stroke:end')).toBe(true);
+    const pts = a.frames.sent.filter((f) => f.t === 'stroke:points').flatMap((f) => f.pts as number[][]);
+    for (const p of pts) expect(p.every((v) => Number.isFinite(v))).toBe(true);
+    expect(pts.map((p) => p[2])).toEqual(pts.map(() => 0.5));
+    expect(a.problems).toEqual([]);
+    await a.close();
+    owner.close();
+  });
+});
+
+const lastToast = (app: AppPage) => app.page.locator('#toastWrap .toast').last().textContent();
+
+describe('drawing that would drift from the room', () => {
+  it('under a game lock undo and redo show the gate and change nothing', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SMALL);
+    const a = await member(roomId);
+    const pa = await Pointer.attach(a.page);
+    await pa.mouseStroke([[100, 100], [200, 100], [300, 120]]);
+    await a.page.evaluate(() => (RuvApp.state.game = { locked: true }));
+    await a.page.keyboard.press('Control+z');
+    expect(await lastToast(a)).toBe('这一回合只有画手能画');
+    expect(await a.page.evaluate(() => [RuvApp.engine.strokes.length, RuvApp.state.opUndo.length])).toEqual([1, 1]);
+    expect(a.frames.sentOf('stroke:undo')).toEqual([]);
+    await a.close();
+    owner.close();
+  });
+
+  it('a refused pixel restoration asks the room for its state again', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SMALL);
+    const a = await member(roomId);
+    // The owner's stroke on the layer: only the owner may replace its pixels.
+    await owner.draw(grainyStrokes(1, owner.layerIds, { prefix: 'o', ...SMALL }));
+    await a.page.waitForFunction(() => RuvApp.engine.strokes.length === 1);
+    await a.page.evaluate(() => {
+      const layer = RuvApp.engine.layers[0];
+      const c = document.createElement('canvas');
+      c.width = RuvApp.engine.width;
+      c.height = RuvApp.engine.height;
+      c.getContext('2d')!.fillRect(10, 10, 50, 50);
+      const png = c.toDataURL('image/png');
+      RuvApp.state.opUndo.push({ type: 'pixels', layerId: layer.id, before: png, after: png, label: '变换' });
+    });
+    await a.page.evaluate(() => RuvApp.undo());
+    await expect.poll(() => a.frames.sent.map((f) => f.t).filter((t) => t === 'layer:pixels' || t === 'resync')).toEqual(['layer:pixels', 'resync']);
+    expect(a.frames.received.some((f) => f.t === 'error' && f.code === 'not_owner')).toBe(true);
+    // The room's state again: the owner's stroke is back on this screen.
+    await a.page.waitForFunction(() => RuvApp.engine.strokes.length === 1 && !RuvApp.engine.layers[0].baseImage);
+    await a.close();
+    owner.close();
+  });
+
+  it('with the channel closed a press draws nothing and says so', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SMALL);
+    const a = await member(roomId);
+    const pa = await Pointer.attach(a.page);
+    owner.close();
+    await server.kill();
+    await a.page.waitForFunction(() => !RuvApp.net.isOpen());
+    await pa.mouseStroke([[100, 100], [200, 100], [300, 120]]);
+    expect(await lastToast(a)).toBe('连接断开，正在重连…');
+    expect(await a.page.evaluate(() => [RuvApp.engine.strokes.length, RuvApp.engine.pending.size, RuvApp.state.opUndo.length])).toEqual([0, 0, 0]);
+    await a.close();
+    await server.restart();
   });
 });
