@@ -131,7 +131,7 @@ describe('undo and redo', () => {
  * and a held finger as long as the test says, however busy the machine is.
  */
 async function stopClock(app: AppPage): Promise<void> {
-  await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 10);
+  await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 1000);
 }
 
 const strokesSent = (app: AppPage, from = 0) => app.frames.sent.slice(from).filter((f) => f.t.startsWith('stroke:')).map((f) => f.t);
@@ -168,6 +168,17 @@ describe('touch and wheel', () => {
     await b.page.waitForFunction(() => RuvApp.engine.pending.size === 0);
     expect(await b.page.evaluate(() => RuvApp.engine.strokes.length)).toBe(1);
     expect(await a.page.evaluate(() => [RuvApp.engine.strokes.length, RuvApp.state.opUndo.length])).toEqual([1, 1]);
+
+    // A second finger 500 ms in: the stroke's messages already left, so it is finished.
+    const m = a.frames.sent.length;
+    await t.touch('touchStart', [{ id: 5, x: 100, y: 350 }]);
+    await t.touch('touchMove', [{ id: 5, x: 130, y: 350 }]);
+    await a.page.clock.runFor(500);
+    await t.touch('touchStart', [{ id: 5, x: 130, y: 350 }, { id: 6, x: 400, y: 350 }]);
+    await t.touch('touchEnd', []);
+    await expect.poll(() => strokesSent(a, m).at(-1)).toBe('stroke:end');
+    expect(strokesSent(a, m)).not.toContain('stroke:cancel');
+    await b.page.waitForFunction(() => RuvApp.engine.strokes.length === 2);
     expect([...a.problems, ...b.problems]).toEqual([]);
     await Promise.all([a.close(), b.close()]);
     owner.close();
@@ -404,6 +415,32 @@ describe('keys', () => {
     });
     await expect.poll(() => a.frames.sent.filter((f) => f.t === 'stroke:end').length).toBe(2);
     expect(await a.page.evaluate(() => [RuvApp.engine.strokes.length, RuvApp.state.session, RuvApp.state.ownerPointer])).toEqual([2, null, null]);
+    expect(a.problems).toEqual([]);
+    await a.close();
+    owner.close();
+  });
+
+  it("a drag on the ruler's handle moves the ruler and draws nothing", async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SMALL);
+    const a = await member(roomId);
+    const p = await Pointer.attach(a.page);
+    // A point the ruler module calls its move handle, found the way the press finds it.
+    const grip = await a.page.evaluate(() => {
+      type R = { make(t: string, p0: object, p1: object): { p0: { x: number; y: number } }; hitTest(r: object, x: number, y: number, tol: number, scale: number): string | undefined };
+      const R = (window as unknown as { RuvRuler: R }).RuvRuler;
+      const ruler = R.make('line', { x: 100, y: 200 }, { x: 500, y: 200 });
+      RuvApp.engine.ruler = ruler as never;
+      for (let x = 100; x <= 500; x += 2) if (R.hitTest(ruler, x, 200, 12, RuvApp.engine.scale) === 'move') return { x, y: 200 };
+      return null;
+    });
+    expect(grip).not.toBe(null);
+    const n = a.frames.sent.length;
+    await p.mouseStroke([[grip!.x, grip!.y], [grip!.x, grip!.y + 15], [grip!.x, grip!.y + 30]]);
+    const moved = await a.page.evaluate(() => (RuvApp.engine.ruler as unknown as { p0: { x: number; y: number } }).p0);
+    expect(moved.x).toBeCloseTo(100, 1);
+    expect(moved.y).toBeCloseTo(230, 1);
+    expect(a.frames.sent.slice(n).filter((f) => f.t.startsWith('stroke:'))).toEqual([]);
     expect(a.problems).toEqual([]);
     await a.close();
     owner.close();

@@ -167,9 +167,18 @@ describe('the road of a stroke', () => {
       await a.page.evaluate((t) => RuvApp.setTool(t), tool);
       await pa.mouseStroke(drag.map(([x, y]) => [x + 200, y]), () => a.page.waitForTimeout(5));
     }
+    // The picker, and Alt with a drawing tool, pick a colour: they start no stroke.
+    await a.page.evaluate(() => RuvApp.setTool('picker'));
+    await pa.mouseStroke(drag, () => a.page.waitForTimeout(5));
+    await a.page.evaluate(() => RuvApp.setTool('brush'));
+    const ALT = { modifiers: 1 };
+    await pa.mouse('mouseMoved', 100, 300, { buttons: 0, button: 'none', ...ALT });
+    await pa.mouse('mousePressed', 100, 300, ALT);
+    await pa.mouse('mouseMoved', 150, 320, ALT);
+    await pa.mouse('mouseReleased', 150, 320, ALT);
     await a.page.waitForTimeout(200);
     expect(frames()).toEqual([]);
-    expect(await a.page.evaluate(() => RuvApp.state.tool)).toBe('wand');
+    expect(await a.page.evaluate(() => [RuvApp.state.tool, RuvApp.engine.pending.size])).toEqual(['brush', 0]);
     expect(a.problems).toEqual([]);
     await a.close();
     owner.close();
@@ -191,6 +200,28 @@ describe('the road of a stroke', () => {
     expect(await warned()).toBe(1);
     expect(a.problems).toEqual([]);
     await a.close();
+    owner.close();
+  });
+
+  it("with a line ruler set, the points sent and the other member's copy lie on it as on the author's screen", async () => {
+    const { owner, apps: [a, b] } = await roomWith(2);
+    const p = await Pointer.attach(a.page);
+    await a.page.evaluate(() => {
+      const R = (window as unknown as { RuvRuler: { make(t: string, p0: object, p1: object): object } }).RuvRuler;
+      RuvApp.engine.ruler = R.make('line', { x: 50, y: 200 }, { x: 550, y: 200 }) as never;
+    });
+    await p.mouseStroke([[100, 180], [160, 215], [220, 190], [280, 230], [340, 170]], () => a.page.waitForTimeout(20));
+    await expect.poll(() => a.frames.sent.filter((f) => f.t === 'stroke:end').length).toBe(1);
+    const sent = a.frames.sent.filter((f) => f.t === 'stroke:points').flatMap((f) => f.pts as number[][]);
+    expect(sent.length).toBe(5);
+    for (const pt of sent) expect(pt[1]).toBe(200);
+    const id = a.frames.sent.find((f) => f.t === 'stroke:begin')!.id as string;
+    await b.page.waitForFunction((sid) => RuvApp.engine.byId.has(sid), id);
+    const [mine, theirs] = await Promise.all([a, b].map((x) => x.page.evaluate((sid) => RuvApp.engine.byId.get(sid)!.points, id)));
+    expect(mine).toEqual(sent);
+    expect(theirs).toEqual(sent);
+    expect([...a.problems, ...b.problems]).toEqual([]);
+    await Promise.all([a.close(), b.close()]);
     owner.close();
   });
 
