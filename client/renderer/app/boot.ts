@@ -19,6 +19,8 @@ import { handleMessage } from './dispatch/handle-message';
 import type { Msg } from './dispatch/fields';
 import { defaultNickname, joinRoom, ownAvatar } from './rooms/joining';
 import { getRoomPass } from './rooms/room-passwords';
+import { bindColourPickers, startColours } from './workspace/current-colour';
+import { buildPalette } from './workspace/palette';
 
 export const BOOT_TEXT = {
   entering: (roomId: string) => `正在进入房间 ${roomId} …`,
@@ -34,17 +36,20 @@ const FIT_DELAY_MS = 120;
 
 export function boot(): void {
   buildBlendSelects();
+  buildPalette();
   buildSizePresets();
   buildEffectSelects();
   loadToolPrefs();
   bindUI();
   bindKeys();
   bindCanvas();
+  bindColourPickers();
   blockPlatformPinch();
   bindAboutClose();
   engine.attach(byId<HTMLCanvasElement>('view'), byId<HTMLCanvasElement>('overlay'));
   loadBrush(S.brushId);
   renderPenHint();
+  startColours();
   showSelectValue('symSelect', S.sym);
   showSelectValue('cursorStyle', S.cursorStyle);
 

@@ -5,15 +5,30 @@ import { bindToolGridEdit } from './brush-ui/item-grids';
 import { bindWandOptions } from './brush-ui/wand-options';
 import { bindCursorStyle } from './core/input/brush-cursor';
 import { bindUndoButtons } from './core/undo';
+import { bindChat } from './rooms/chat';
 import { bindPasswordDialog } from './rooms/password-dialog';
+import { bindStickers } from './rooms/stickers';
+import { bindColourControls } from './workspace/current-colour';
+import { bindLayerCommands, bindLayerLocks, bindLayerMasks } from './workspace/layer-commands';
+import { bindLayerEngineEvents } from './workspace/layers-panel';
 
+// In the order of the page's one binding pass: the brush panel, layer locks, the wand's
+// options, layer masks, stickers, colours, the item grids' edit mode, undo and redo, the
+// password dialog, the layers panel, chat, then the engine's events.
 const BINDERS: ReadonlyArray<() => void> = [
   bindBrushPanel,
+  bindLayerLocks,
   bindWandOptions,
+  bindLayerMasks,
+  bindStickers,
+  bindColourControls,
   bindToolGridEdit,
-  bindPasswordDialog,
   bindUndoButtons,
+  bindPasswordDialog,
   bindCursorStyle,
+  bindLayerCommands,
+  bindChat,
+  bindLayerEngineEvents,
 ];
 
 export function bindUI(): void {

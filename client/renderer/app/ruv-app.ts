@@ -4,6 +4,9 @@
 import { BRUSH_ACTIONS } from './brush-ui/brush-actions';
 import { CORE_ACTIONS } from './core/core-actions';
 import { engine, net, S, SFX } from './core/head';
+import { WHEEL_ACTIONS } from './workspace/colour-wheel';
+import { LAYER_COMMAND_ACTIONS } from './workspace/layer-commands';
+import { LAYERS_PANEL_ACTIONS } from './workspace/layers-panel';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -13,6 +16,9 @@ export function createRuvApp() {
     sfx: SFX,
     ...CORE_ACTIONS,
     ...BRUSH_ACTIONS,
+    ...WHEEL_ACTIONS,
+    ...LAYERS_PANEL_ACTIONS,
+    ...LAYER_COMMAND_ACTIONS,
   });
 }
 

@@ -49,7 +49,12 @@ describe('the state record', () => {
     ['damaged override entries go one by one', { 'ruvel.brushes': '{"pencil":{"size":3},"marker":null,"ink":[2],"air":5,"dry":"big"}' }, 'overrides', { pencil: { size: 3 } }],
     ['wand options that do not parse give the defaults', { 'ruvel.wand': '{"mode"' }, 'wand', { mode: 'wrap', transTol: 19, bleed: 0, source: 'layer', aa: true, ignore: false }],
     ['a valid wand option is kept beside bad ones', { 'ruvel.wand': '{"mode":"diff","bleed":"x"}' }, 'wand', { mode: 'diff', transTol: 19, bleed: 0, source: 'layer', aa: true, ignore: false }],
-    ['stickers keep the texts of the list', { 'ruvel.stickers': '["a",1,"b",null]' }, 'stickers', ['a', 'b']],
+    [
+      'stickers keep the image data URLs of the list, nothing else',
+      { 'ruvel.stickers': '["data:image/png;base64,AA",1,"https://x/y.png",null,"javascript:a","data:image/gif;base64,R0"]' },
+      'stickers',
+      ['data:image/png;base64,AA', 'data:image/gif;base64,R0'],
+    ],
     ['stickers that are no list give none', { 'ruvel.stickers': '{"a":1}' }, 'stickers', []],
     ['triangle colour area', { 'ruvel.svshape': 'triangle' }, 'svShape', 'triangle'],
   ])('%s', (_name, entries, field, expected) => {
@@ -57,7 +62,7 @@ describe('the state record', () => {
   });
 
   it('keeps the first 60 of 70 stored stickers', () => {
-    const list = Array.from({ length: 70 }, (_, i) => `s${i}`);
+    const list = Array.from({ length: 70 }, (_, i) => `data:image/png;base64,${i}`);
     expect(stateWith({ 'ruvel.stickers': JSON.stringify(list) }).stickers).toEqual(list.slice(0, 60));
   });
 

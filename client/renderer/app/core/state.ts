@@ -9,6 +9,7 @@ import { replayStart, type ReplayState } from '../documents/replay.state';
 import { gamesStart, type GamesState } from '../games/games.state';
 import { sharingStart, type SharingState } from '../rooms/sharing.state';
 import { colourStart, type ColourState } from '../workspace/colour.state';
+import { layersPanelStart, type LayersPanelState } from '../workspace/layers-panel.state';
 import { layoutStart, type LayoutState } from '../workspace/layout.state';
 import { roomStart, type RoomState } from './room.state';
 import { strokeInputStart, type StrokeInputState } from './stroke-input.state';
@@ -24,6 +25,7 @@ export type State = RoomState &
   WandState &
   ColourState &
   LayoutState &
+  LayersPanelState &
   ReplayState &
   SharingState &
   GamesState;
@@ -40,6 +42,7 @@ export function createState(P: Pick<Protocol, 'SYMMETRY_MODES'>): State {
     ...wandStart(),
     ...colourStart(),
     ...layoutStart(),
+    ...layersPanelStart(),
     ...replayStart(),
     ...sharingStart(),
     ...gamesStart(),

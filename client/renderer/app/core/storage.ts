@@ -12,12 +12,17 @@ export function lsGet(key: string, fallback: string): string {
   }
 }
 
-/** Stores the text under the key; a full or disabled storage keeps nothing. */
-export function lsSet(key: string, value: string): void {
+/**
+ * Stores the text under the key; a full or disabled storage keeps nothing. True when the
+ * write was taken, for the few callers that tell the user a bigger value was not kept.
+ */
+export function lsSet(key: string, value: string): boolean {
   try {
-    globalThis.localStorage?.setItem(key, value);
+    if (!globalThis.localStorage) return false;
+    globalThis.localStorage.setItem(key, value);
+    return true;
   } catch {
-    // a preference that cannot be kept is simply not kept
+    return false; // a preference that cannot be kept is simply not kept
   }
 }
 

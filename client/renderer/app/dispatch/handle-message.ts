@@ -3,6 +3,7 @@
 // Unknown types are ignored; a step that throws is logged with the type and the next
 // message still runs.
 import { P } from '../core/head';
+import { chatMessages } from './chat-sync';
 import { applyPrefsMessage, applySkinRoleAll, gameMessages, isPrefsMessage, SKIN_ROLE_ALL_SUFFIX } from './game-messages';
 import { joinMessages } from './join';
 import { layerMessages } from './layer-sync';
@@ -20,6 +21,7 @@ function table(): MessageTable {
     ...strokeMessages(),
     ...layerMessages(),
     ...roomMessages(),
+    ...chatMessages(),
     ...refusalMessages(),
     ...gameMessages(),
   });

@@ -8,6 +8,7 @@ import { setStatus, toast } from '../core/notices';
 import { resetUndoOnJoin } from '../core/undo.state';
 import type { MemberEntry, RoomMeta } from '../core/room.state';
 import { resetGamesOnJoin } from '../games/games.state';
+import { renderChatBacklog } from '../rooms/chat';
 import { drainHistory } from './history-drain';
 import { imageMap, list, num, record, text, type MessageTable, type Msg } from './fields';
 
@@ -59,6 +60,7 @@ function onJoined(msg: Msg): void {
   S.members = list<MemberEntry>(msg.members);
   const chat = maybeId('chatList');
   if (chat) chat.replaceChildren();
+  renderChatBacklog(msg.chat);
 
   S.historyQueue = [];
   S.historyComplete = false;

@@ -4,6 +4,7 @@ import type { CanvasEngine } from '../../engine/engine';
 import { engine, net, P, S } from '../core/head';
 import { toast } from '../core/notices';
 import { notePixelsLanded, pruneUndo } from '../core/undo';
+import { afterLayerTable, holdPendingMasks } from '../workspace/layer-commands';
 import { imageMap, list, num, record, type MessageTable, type Msg } from './fields';
 
 const TEXT = {
@@ -45,6 +46,7 @@ function onLayers(msg: Msg): void {
   const groups = Array.isArray(msg.groups) ? msg.groups : null;
   const bases = record(msg.baseImages) ? imageMap(msg.baseImages) : null;
   const masks = record(msg.maskImages) ? imageMap(msg.maskImages) : null;
+  holdPendingMasks(layers);
   engine.setLayers(layers, bases, groups, masks);
   // A project upload or a pixel result can set a baseSeq above anything seen so far; a
   // local stroke numbered at or below it would vanish at the layer's next re-render.
@@ -54,6 +56,7 @@ function onLayers(msg: Msg): void {
   forgetBakedStrokes(engine);
   if (bases) notePixelsLanded(Object.keys(bases));
   pruneUndo();
+  afterLayerTable(bases);
   const load = S as { projectLoad?: { ending?: boolean } | null };
   if (load.projectLoad?.ending) {
     load.projectLoad = null;

@@ -6,6 +6,7 @@ import { resyncIfPixelsRefused } from '../core/undo';
 import { setStatus, toast } from '../core/notices';
 import { askRoomPassword, PASS_TEXT, showPassError } from '../rooms/password-dialog';
 import { setRoomPass } from '../rooms/room-passwords';
+import { onLayerRefusal } from '../workspace/layer-commands';
 import { num, text, type MessageTable, type Msg } from './fields';
 
 const TEXT = {
@@ -30,6 +31,7 @@ function onError(msg: Msg): void {
     return;
   }
   resyncIfPixelsRefused();
+  onLayerRefusal(code);
   const load = S as { projectLoad?: unknown };
   if (load.projectLoad && code.includes('project')) load.projectLoad = null;
   toast(message || TEXT.failed, 'err');

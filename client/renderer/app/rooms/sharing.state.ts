@@ -28,9 +28,12 @@ export function sharingStart(): SharingState {
   };
 }
 
-/** The stored list's text entries, the first STICKERS_MAX; anything else gives none. */
-function storedStickers(): string[] {
-  const v = parseStored(lsGet('ruvel.stickers', ''));
+/**
+ * The stored list's image data URLs, the first STICKERS_MAX; anything that is no list gives
+ * none. Entries of any other kind are dropped one by one: each becomes an image's source.
+ */
+export function storedStickers(text: string = lsGet('ruvel.stickers', '')): string[] {
+  const v = parseStored(text);
   if (!Array.isArray(v)) return [];
-  return v.filter((x): x is string => typeof x === 'string').slice(0, STICKERS_MAX);
+  return v.filter((x): x is string => typeof x === 'string' && /^data:image\//i.test(x)).slice(0, STICKERS_MAX);
 }
