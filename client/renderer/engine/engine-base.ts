@@ -73,7 +73,7 @@ export abstract class EngineGround implements EngineBase {
     emit(this, event, payload);
   }
 
-  /** A new transparent surface; `readOften` for layer and mask surfaces only. */
+  /** A new transparent surface; `readOften` marks layer and mask surfaces. */
   mkCanvas(width: number, height: number, readOften = false): SurfacePair {
     return this.platform.createSurface(width, height, readOften);
   }
