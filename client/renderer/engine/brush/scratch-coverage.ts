@@ -8,6 +8,7 @@ import { isBlur, isGradient, isSelectTool, isSmudge } from '../document/tool-kin
 import type { Ctx2D } from '../platform';
 import { clearTouched, setExtent } from '../scratch-extent';
 import { paintStrokeShape } from './coverage';
+import { drawsBodyAlone, paintBodyBatch, type LiveBody } from './live-body';
 import type { BBox } from './rasterizer';
 import { strokeDirtyBox } from './stroke-box';
 
@@ -21,6 +22,24 @@ export function paintToScratch(base: EngineBase, ctx: Ctx2D, stroke: EngineStrok
   if (isGradient(stroke) || isSmudge(stroke) || isSelectTool(stroke)) return;
   paintStrokeShape(ctx, stroke, stroke.points, { width: base.width, height: base.height, noGrain: isBlur(stroke) });
   setExtent(ctx, maskBox(base, stroke));
+}
+
+/**
+ * The live road's mask after a batch of points: a plain round body draws only what the
+ * new points make or change (`state` is what the last batch left, null to start over
+ * from a clear mask); any other stroke is painted whole again. Returns the state for the
+ * next batch, null when there is none to keep.
+ */
+export function paintLiveToScratch(base: EngineBase, ctx: Ctx2D, stroke: EngineStroke, state: LiveBody | null): LiveBody | null {
+  if (isGradient(stroke) || isSmudge(stroke) || isSelectTool(stroke) || !drawsBodyAlone(stroke, base.width, base.height)) {
+    paintToScratch(base, ctx, stroke);
+    return null;
+  }
+  if (!state) clearTouched(ctx, base.width, base.height);
+  const next = paintBodyBatch(ctx, stroke, base.width, base.height, state);
+  // The box of the points so far holds every chunk drawn and the pixels kept under the tail.
+  setExtent(ctx, maskBox(base, stroke));
+  return next;
 }
 
 /** The stroke's dirty box on this engine's road; null (the whole surface) when boxes are off. */

@@ -19,7 +19,7 @@ import {
   RULER_TOOLS,
 } from '../document/tool-kinds';
 import { layerToolOf } from '../brush/layer-tools';
-import { paintToScratch } from '../brush/scratch-coverage';
+import { paintLiveToScratch, paintToScratch } from '../brush/scratch-coverage';
 import type { CompositeHost } from '../composite/layer-draw';
 import { mirrorToView } from '../dimming/display-copy';
 import { layerCommit, markLayerThumb } from '../render/thumbnails';
@@ -106,7 +106,7 @@ export function addPoints(engine: LiveHost, id: string, pts: PointRecord[]): voi
     }
     return;
   }
-  paintToScratch(engine, entry.sctx, stroke);
+  entry.body = paintLiveToScratch(engine, entry.sctx, stroke, entry.body ?? null);
   if (stroke.target === 'mask') redrawLiveMasks(engine, entry.layer);
   engine.invalidate();
 }
@@ -117,6 +117,8 @@ export function patchTailPressure(engine: LiveHost, id: string, n: number, press
   const pts = entry.stroke.points;
   const count = Math.min(n, pts.length);
   for (let i = pts.length - count; i < pts.length; i++) pts[i] = [pts[i][0], pts[i][1], pressure];
+  // Points already drawn changed: the next batch paints the mask whole again.
+  if (count) entry.body = null;
   return count;
 }
 

@@ -28,13 +28,16 @@ function penPoints(n: number): number[][] {
 
 describe('a long live stroke', () => {
   it.each([
-    ['round brush with pressure', { size: 10, pressOpacity: 0.7 }],
-    ['grained, mirrored brush', { size: 8, sym: 'x', grain: 0.5, paper: 'fine' }],
-  ])('%s: live equals the commit, and the commit a re-render', (_name, desc) => {
+    ['round brush with pressure', { size: 10, pressOpacity: 0.7 }, 100],
+    ['grained, mirrored brush', { size: 8, sym: 'x', grain: 0.5, paper: 'fine' }, 100],
+    ['default brush, batches of one point', { size: 12 }, 1],
+    ['translucent brush, batches of 7', { size: 9, opacity: 0.45 }, 7],
+    ['translucent eraser-like pressure brush, batches of 33', { size: 16, opacity: 0.7, pressOpacity: 1, pressSize: 0.5 }, 33],
+  ])('%s: live equals the commit, and the commit a re-render', (_name, desc, batch) => {
     const { engine } = makeEngine({ width: W, height: H, layers: [{ id: 'L1' }] });
     const s = engine.beginStroke({ id: 'long', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#305080', seed: 8, ...desc })!;
     const pts = penPoints(2000);
-    for (let i = 0; i < pts.length; i += 100) engine.addPoints(s.id, pts.slice(i, i + 100).map((p) => [...p]));
+    for (let i = 0; i < pts.length; i += batch) engine.addPoints(s.id, pts.slice(i, i + batch).map((p) => [...p]));
     const live = pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx);
     engine.endStroke(s.id, 1);
     const layer = engine.layers[0];
@@ -42,5 +45,46 @@ describe('a long live stroke', () => {
     expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
     engine.renderLayerFromHistory(layer);
     expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(committed))).toBe(true);
+  });
+});
+
+describe('the live road of a round body', () => {
+  it('fills per batch what the new points make, however long the stroke has grown', () => {
+    const { engine } = makeEngine({ width: W, height: H, layers: [{ id: 'L1' }] });
+    const s = engine.beginStroke({ id: 'grow', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#305080', seed: 8, size: 10 })!;
+    const sctx = engine.pending.get(s.id)!.sctx;
+    let fills = 0;
+    const fill = sctx.fill.bind(sctx);
+    sctx.fill = ((...args: Parameters<typeof fill>) => {
+      fills++;
+      return fill(...args);
+    }) as typeof sctx.fill;
+    const pts = penPoints(4000);
+    const perBatch: number[] = [];
+    for (let i = 0; i < pts.length; i += 200) {
+      fills = 0;
+      engine.addPoints(s.id, pts.slice(i, i + 200).map((p) => [...p]));
+      perBatch.push(fills);
+    }
+    // Early and late batches of the same size fill alike; a whole repaint would fill ever more.
+    const late = perBatch.slice(-5);
+    const early = perBatch.slice(1, 6);
+    expect(Math.max(...late)).toBeLessThanOrEqual(Math.max(...early) + 2);
+    expect(Math.max(...late)).toBeGreaterThan(0);
+  });
+
+  it('starts over when the pressure of points already drawn is patched, and still ends as a re-render', () => {
+    const { engine } = makeEngine({ width: W, height: H, layers: [{ id: 'L1' }] });
+    const s = engine.beginStroke({ id: 'tap', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#305080', seed: 8, size: 14, pressOpacity: 0.8 })!;
+    const pts = penPoints(600);
+    engine.addPoints(s.id, pts.slice(0, 300).map((p) => [...p]));
+    expect(engine.patchTailPressure(s.id, 250, 0.95)).toBe(250);
+    engine.addPoints(s.id, pts.slice(300).map((p) => [...p]));
+    const live = pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx);
+    engine.endStroke(s.id, 1);
+    const layer = engine.layers[0];
+    expect(Buffer.from(live).equals(Buffer.from(pixelsOf(layer.ctx)))).toBe(true);
+    engine.renderLayerFromHistory(layer);
+    expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(live))).toBe(true);
   });
 });
