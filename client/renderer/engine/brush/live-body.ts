@@ -5,10 +5,10 @@
 // draws on. The mask therefore always holds exactly the chunks of the stroke so far,
 // drawn in order, as a whole repaint draws them.
 import type { EngineStroke } from '../document/stroke-record';
-import { resetCtx } from '../document/surfaces';
 import { isBlur } from '../document/tool-kinds';
 import type { Ctx2D } from '../platform';
 import { coverageOf, paintBrushCopy } from './coverage';
+import { frameOf, resetToFrame } from './mask-frame';
 import {
   bodyBounds,
   bodyChunks,
@@ -34,8 +34,11 @@ export interface LiveBody {
   consumed: number;
   /** Segments before this one are in the mask for good. */
   settled: number;
-  /** The pixels under the tail as they were before it was drawn. */
+  /** The pixels under the tail as they were before it was drawn (the box in surface pixels). */
   under: { box: BBox; pixels: ImageData } | null;
+  /** The frame origin the mask is painted at; another one starts it over. */
+  x: number;
+  y: number;
 }
 
 /**
@@ -54,7 +57,8 @@ export function drawsBodyAlone(stroke: EngineStroke, width: number, height: numb
  * (the caller has cleared it). Returns the state for the next batch.
  */
 export function paintBodyBatch(ctx: Ctx2D, stroke: EngineStroke, width: number, height: number, state: LiveBody | null): LiveBody {
-  const body: LiveBody = state ?? { kept: [], consumed: 0, settled: 0, under: null };
+  const frame = frameOf(ctx);
+  const body: LiveBody = state ?? { kept: [], consumed: 0, settled: 0, under: null, x: frame.x, y: frame.y };
   const [copy] = symmetryCopies(stroke, width, height);
   keepPoints(stroke, stroke.points.slice(body.consumed), copy, body.kept);
   body.consumed = stroke.points.length;
@@ -64,7 +68,7 @@ export function paintBodyBatch(ctx: Ctx2D, stroke: EngineStroke, width: number, 
   }
   const kept = body.kept;
   if (!kept.length) return body;
-  resetCtx(ctx);
+  resetToFrame(ctx);
   ctx.imageSmoothingEnabled = true;
   strokeStyleSetup(ctx, stroke);
   if (kept.length === 1) {
@@ -93,9 +97,19 @@ export function paintBodyBatch(ctx: Ctx2D, stroke: EngineStroke, width: number, 
   return body;
 }
 
-/** Copies the pixels of the box (within the surface) before the tail is drawn over them. */
+/** Copies the pixels of the box (in the document and on the surface) before the tail is drawn over them. */
 function keepUnder(ctx: Ctx2D, body: LiveBody, box: BBox, width: number, height: number): void {
-  const b = { x0: Math.max(0, box.x0), y0: Math.max(0, box.y0), x1: Math.min(width, box.x1), y1: Math.min(height, box.y1) };
+  const { x, y } = frameOf(ctx);
+  const b = {
+    x0: Math.max(0, box.x0) - x,
+    y0: Math.max(0, box.y0) - y,
+    x1: Math.min(width, box.x1) - x,
+    y1: Math.min(height, box.y1) - y,
+  };
+  b.x0 = Math.max(0, b.x0);
+  b.y0 = Math.max(0, b.y0);
+  b.x1 = Math.min(ctx.canvas.width, b.x1);
+  b.y1 = Math.min(ctx.canvas.height, b.y1);
   if (isEmptyBox(b)) return;
   body.under = { box: b, pixels: ctx.getImageData(b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0) };
 }

@@ -7,7 +7,8 @@ import type { Ctx2D } from '../platform';
 import { clamp } from '../document/surfaces';
 import type { EngineStroke, StrokePoint } from '../document/stroke-record';
 import { pressureOf } from '../document/stroke-record';
-import { insideSpan, walkBounds, type WalkBounds } from './stamp-walk';
+import { documentWalkBounds, resetToFrame } from './mask-frame';
+import { insideSpan, type WalkBounds } from './stamp-walk';
 import { inkColour } from './hex-colour';
 import { mapPoint, type MirrorCopy } from './symmetry';
 
@@ -121,8 +122,7 @@ export function paintEndCap(target: Ctx2D, stroke: RunStroke, points: readonly S
   const r = Math.max(0.35, widthAt(stroke, pressure) / 2);
   const dir = Math.atan2(ly - py, lx - px);
   target.save();
-  target.setTransform(1, 0, 0, 1, 0, 0);
-  target.filter = 'none';
+  resetToFrame(target);
   target.globalCompositeOperation = 'destination-over';
   target.globalAlpha = qa(alphaAt(stroke, pressure));
   target.fillStyle = inkColour(stroke.color);
@@ -195,7 +195,7 @@ export interface BodyChunk {
 /** The box outside which a capsule cannot ink the surface. */
 export function bodyBounds(target: Ctx2D, stroke: Pick<EngineStroke, 'size'>): WalkBounds {
   // A capsule is at most the stroke's size across.
-  return walkBounds(target.canvas.width, target.canvas.height, Math.max(0.35, stroke.size) / 2, 1);
+  return documentWalkBounds(target, Math.max(0.35, stroke.size) / 2, 1);
 }
 
 /**

@@ -27,7 +27,7 @@ import { forgetExtent } from '../scratch-extent';
 import { hasSelection, type SelectionSlice } from '../selection/selection-record';
 import { applySelectionStroke } from '../selection/selection-strokes';
 import { clearPreviews, type OverlaySlice } from '../view/overlay-state';
-import { stampStroke } from './apply-stroke';
+import { layFramed, stampStroke } from './apply-stroke';
 import type { HistorySlice } from './history-state';
 import type { LiveEntry, PointRecord, StrokeDescription } from './live-entry';
 import { changeUnderLiveMasks, redrawLiveMasks, snapshotMask } from './live-masks';
@@ -164,7 +164,7 @@ export function endStroke(engine: LiveHost, id: string, seq: number): EngineStro
       // The tool may draw anywhere on the scratch it is lent.
       forgetExtent(entry.sctx);
       apply(engine, layer, stroke, clip, entry.scratch);
-    } else {
+    } else if (!layFramed(engine, layer.ctx, layer, stroke, clip)) {
       paintToScratch(engine, entry.sctx, stroke);
       stampStroke(engine, layer.ctx, layer, stroke, entry.scratch.canvas, clip);
     }
