@@ -88,3 +88,29 @@ describe('the live road of a round body', () => {
     expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(live))).toBe(true);
   });
 });
+
+describe('a live stroke that travels up and to the left', () => {
+  // Its box's corner crosses lines of the frame grid as it goes, so its mask moves.
+  it.each([
+    ['hard round body', { size: 12 }],
+    ['soft, translucent round body', { size: 18, hardness: 0.4, opacity: 0.6 }],
+    ['tip shape with scatter dots', { size: 10, tipShape: 'diamond', tipAngle: 30, scatter: 0.4 }],
+  ])('%s: live equals the commit, and the commit a re-render', (_name, desc) => {
+    const { engine } = makeEngine({ width: 900, height: 700, layers: [{ id: 'L1' }] });
+    const s = engine.beginStroke({ id: 'far', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#803040', seed: 4, ...desc })!;
+    const pts: number[][] = [];
+    for (let i = 0; i < 800; i++) pts.push([860 - i, 660 - i * 0.8 + 6 * Math.sin(i / 9), 0.4 + 0.5 * Math.abs(Math.sin(i / 50))]);
+    for (let i = 0; i < pts.length; i += 40) engine.addPoints(s.id, pts.slice(i, i + 40).map((p) => [...p]));
+    const live = pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx);
+    engine.endStroke(s.id, 1);
+    const layer = engine.layers[0];
+    const committed = pixelsOf(layer.ctx);
+    expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
+    engine.renderLayerFromHistory(layer);
+    expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(committed))).toBe(true);
+    // Ink where the stroke ended, near the document's corner.
+    let inked = 0;
+    for (let y = 0; y < 120; y++) for (let x = 0; x < 160; x++) if (committed[(y * 900 + x) * 4 + 3]) inked++;
+    expect(inked).toBeGreaterThan(50);
+  });
+});
