@@ -96,7 +96,13 @@ export abstract class EngineGround implements EngineBase {
   }
 
   takeBoxScratch(width: number, height: number): SurfacePair {
-    const at = this.boxPool.findIndex((p) => p.canvas.width >= width && p.canvas.height >= height);
+    // The smallest that holds it: drawing a surface onto another costs by its size.
+    let at = -1;
+    for (let i = 0; i < this.boxPool.length; i++) {
+      const c = this.boxPool[i].canvas;
+      if (c.width < width || c.height < height) continue;
+      if (at < 0 || c.width * c.height < this.boxPool[at].canvas.width * this.boxPool[at].canvas.height) at = i;
+    }
     if (at >= 0) return this.boxPool.splice(at, 1)[0];
     const w = Math.min(Math.max(this.width, width), Math.ceil(width / BOX_STEP) * BOX_STEP);
     const h = Math.min(Math.max(this.height, height), Math.ceil(height / BOX_STEP) * BOX_STEP);
