@@ -1,16 +1,20 @@
 // Builds what the server runs and serves: the server bundle in server/dist and the
-// page (static files and one classic script per *.entry.ts) in server/public.
+// page (index.html and style.css assembled from their partials, the other static files,
+// and one classic script per *.entry.ts) in server/public.
 // Entries are found by name so a new page script needs no change here.
 import { build } from 'esbuild';
 import { cp, mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { assemblePage } from './page-assembly.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PUBLIC = join(root, 'server/public');
 const DIST = join(root, 'server/dist');
 const PAGE_DIR = join(root, 'client/renderer');
-const STATIC_EXT = new Set(['.html', '.css', '.png', '.svg', '.ico', '.webmanifest', '.json', '.woff2']);
+// Markup and styles are not copied one by one: they reach the page only through the
+// assembled index.html and style.css.
+const STATIC_EXT = new Set(['.png', '.svg', '.ico', '.webmanifest', '.json', '.woff2']);
 
 // A page script reaches another script only through its module object, so its bundle may
 // take code from its own folder and from nowhere else, except:
@@ -87,6 +91,9 @@ async function buildPage() {
     });
     checkInputs(entry, Object.keys(result.metafile.inputs));
   }
+  const page = await assemblePage(PAGE_DIR);
+  await writeFile(join(PUBLIC, 'index.html'), page.html);
+  await writeFile(join(PUBLIC, 'style.css'), page.css);
   for (const f of await walk(PAGE_DIR)) {
     const ext = f.slice(f.lastIndexOf('.'));
     if (!STATIC_EXT.has(ext) || f.includes('/local-core/')) continue;

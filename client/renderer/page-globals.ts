@@ -14,6 +14,7 @@
 // depends on this table, which names the engine's class.
 import type { Protocol } from '../../shared/protocol';
 import type { ShellBridge } from './app/core/shell-bridge';
+import type { RuvAppRecord } from './app/ruv-app';
 import type { RuvBrushImportModule } from './brush-import/brush-import-module';
 import type { RuvBrushesModule } from './brushes/catalogue';
 import type { RuvConfigModule, RuvelConfig } from './config/config.entry';
@@ -37,6 +38,7 @@ export interface PageModules {
   RuvEngineUtils: EngineUtilsModule;
   RuvTransform: RuvTransformModule;
   Net: NetClass;
+  RuvApp: RuvAppRecord;
 }
 
 export type PageModuleName = keyof PageModules;

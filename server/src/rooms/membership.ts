@@ -11,6 +11,7 @@ import { broadcastLine, roomBroadcast } from './broadcast';
 import { joinedPayload, sendHistory } from './welcome';
 import type { MemberRecord } from './members';
 import { cancelOpenStroke } from './open-strokes';
+import { sendOpenStrokes } from './open-strokes-at-join';
 import type { Room } from './room';
 
 /**
@@ -43,6 +44,7 @@ export function joinRoom(ctx: ServerContext, conn: ClientConn, room: Room, name:
   room.touch();
   send(conn, { t: S2C.ROOM_JOINED, ...joinedPayload(room, member) });
   sendHistory(ctx.rt, conn, room, member.userId);
+  sendOpenStrokes(conn, room);
   roomBroadcast(room, S2C.MEMBERS, { members: room.memberList() });
   broadcastLine(room, `${member.name} 进入了Ruvel室`);
   ctx.store.markDirty(room);

@@ -1,0 +1,128 @@
+// Start-up, in its order: bind the controls, attach the engine, subscribe to the
+// connection (before connecting, so no first event is missed), connect to the resolved
+// server, then join the room the page address names. Also the two connection handlers
+// that live as long as the page: status and open (which puts the user back into the room
+// after every reconnection).
+import type { RetryEvent, StatusEvent } from '../net/net.entry';
+import { loadBrush } from './brush-ui/current-brush';
+import { bindUI } from './control-wiring';
+import { bindCanvas } from './core/input/canvas-pointer';
+import { renderPenHint } from './core/input/pen-detect';
+import { bindKeys } from './core/keys';
+import { cancelLocalStroke } from './core/stroke/local-stroke';
+import { Cfg, engine, net, P, S } from './core/head';
+import { byId, maybeId } from './core/page';
+import { setStatus } from './core/notices';
+import { handleMessage } from './dispatch/handle-message';
+import type { Msg } from './dispatch/fields';
+import { defaultNickname, joinRoom, ownAvatar } from './rooms/joining';
+import { getRoomPass } from './rooms/room-passwords';
+import { bindColourPickers, startColours } from './workspace/current-colour';
+import { buildPalette } from './workspace/palette';
+
+export const BOOT_TEXT = {
+  entering: (roomId: string) => `正在进入房间 ${roomId} …`,
+  retry: (seconds: number) => `连接中断，${seconds}s 后重试…`,
+  rejoining: (name: string) => `已重连，正在回到「${name}」…`,
+} as const;
+
+/** The `room` link checks for an open connection this often, for at most this long. */
+export const ROOM_POLL_MS = 300;
+export const ROOM_POLL_GIVE_UP_MS = 15000;
+/** The view is fitted once the page has its size. */
+const FIT_DELAY_MS = 120;
+
+export function boot(): void {
+  buildPalette();
+  bindUI();
+  bindKeys();
+  bindCanvas();
+  bindColourPickers();
+  blockPlatformPinch();
+  bindAboutClose();
+  engine.attach(byId<HTMLCanvasElement>('view'), byId<HTMLCanvasElement>('overlay'));
+  loadBrush(S.brushId);
+  renderPenHint();
+  startColours();
+  showSelectValue('symSelect', S.sym);
+  showSelectValue('cursorStyle', S.cursorStyle);
+
+  net.on('status', onStatus);
+  net.on('open', onOpen);
+  net.on('message', (msg) => handleMessage(msg as Msg));
+  net.on('retry', onRetry);
+  S.me.avatar = Cfg.getAvatar() || '';
+
+  const address = Cfg.resolve();
+  const serverInput = maybeId<HTMLInputElement>('serverInput');
+  if (serverInput) serverInput.value = address;
+  net.connect(address);
+
+  const roomId = Cfg.queryRoom();
+  if (roomId) joinFromAddress(roomId);
+  setTimeout(() => engine.fitView(), FIT_DELAY_MS);
+}
+
+/** The page address names a room: join it as soon as the connection is open. */
+function joinFromAddress(roomId: string): void {
+  const name = Cfg.getName() || defaultNickname();
+  S.me.name = name;
+  Cfg.setName(name);
+  setStatus(BOOT_TEXT.entering(roomId));
+  const startedAt = Date.now();
+  const poll = setInterval(() => {
+    if (net.isOpen()) {
+      clearInterval(poll);
+      joinRoom(roomId, name, getRoomPass(roomId));
+    } else if (Date.now() - startedAt >= ROOM_POLL_GIVE_UP_MS) {
+      clearInterval(poll);
+    }
+  }, ROOM_POLL_MS);
+}
+
+function onStatus(ev: StatusEvent): void {
+  if (ev.message) setStatus(ev.message);
+}
+
+function onRetry(ev: RetryEvent): void {
+  setStatus(BOOT_TEXT.retry(Math.round(ev.delay / 1000)));
+}
+
+/** Every (re)connection: back into the room the page was in, or the join that never got its answer. */
+function onOpen(): void {
+  // A stroke half sent over the lost connection is gone for the room: take it back here too.
+  cancelLocalStroke();
+  if (S.room?.id && S.me.name) {
+    setStatus(BOOT_TEXT.rejoining(S.room.name));
+    // Not recorded as a pending join: a password now refused is reported as any refusal.
+    net.send(P.C2S.ROOM_JOIN, {
+      roomId: S.room.id,
+      user: S.me.name,
+      password: getRoomPass(S.room.id),
+      avatar: ownAvatar(),
+    });
+    return;
+  }
+  // A first connection lost before room:joined left the join unanswered, and the room
+  // poll has stopped: send it again.
+  const pending = S.pendingJoin;
+  if (pending && !S.joined) joinRoom(pending.roomId, pending.name, getRoomPass(pending.roomId));
+}
+
+/** The platform's own pinch gestures would zoom the page instead of reaching the canvas. */
+function blockPlatformPinch(): void {
+  for (const type of ['gesturestart', 'gesturechange', 'gestureend']) {
+    document.addEventListener(type, (e) => e.preventDefault(), { passive: false });
+  }
+}
+
+function bindAboutClose(): void {
+  const close = maybeId('btnAboutClose');
+  const mask = maybeId('aboutMask');
+  if (close && mask) close.addEventListener('click', () => (mask.hidden = true));
+}
+
+function showSelectValue(id: string, value: string): void {
+  const el = maybeId<HTMLSelectElement>(id);
+  if (el) el.value = value;
+}

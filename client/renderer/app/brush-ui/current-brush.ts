@@ -1,0 +1,122 @@
+// The current brush: exactly one catalogue item is current; its id, tool and resolved
+// parameters live in the state record and every stroke takes its fields from there. Each
+// item's adjustments are remembered across page loads under "ruvel.brushes"; the tool
+// switch remembers the last item of each family for the page's life.
+import { Brushes, S } from '../core/head';
+import { maybeId } from '../core/page';
+import { lsSet } from '../core/storage';
+import { toast } from '../core/notices';
+import { updateBrushCursor } from '../core/input/brush-cursor';
+import { eraseOn } from '../core/stroke/stroke-header';
+import { eraseApplies, isViewTool } from '../core/stroke/tool-classes';
+
+/** The values remembered per item, in this order. */
+export const ADJUSTABLE_KEYS = [
+  'size', 'opacity', 'hardness', 'minSize', 'pressSize', 'pressOpacity', 'edge', 'scatter', 'grain',
+  'grainScale', 'strength', 'tolerance', 'expand', 'blend', 'filled', 'paper', 'fx', 'tipShape', 'tipAngle',
+] as const;
+
+/** The tools whose strokes a brush tip shapes. */
+export const STROKE_TOOLS = ['brush', 'eraser', 'blur', 'smudge', 'line', 'rect', 'ellipse', 'select', 'selectErase', 'gradient'] as const;
+
+export const TOOL_NAMES: Readonly<Record<string, string>> = {
+  brush: '画笔',
+  eraser: '橡皮',
+  blur: '模糊',
+  smudge: '涂抹',
+  line: '直线',
+  rect: '矩形',
+  ellipse: '椭圆',
+  fill: '油漆桶',
+  gradient: '渐变',
+  select: '选区笔',
+  selectErase: '选区擦',
+  picker: '吸管',
+};
+
+const EL = { label: 'brushNow', toolGrid: 'toolGrid', brushGrid: 'brushGrid', stage: 'stage' } as const;
+const TEXT = {
+  erasePrefix: '橡皮擦 · ',
+  reset: (name: string) => `已复位「${name}」`,
+} as const;
+const STORE_KEY = 'ruvel.brushes';
+
+export function toolName(tool: string): string {
+  return Object.hasOwn(TOOL_NAMES, tool) ? TOOL_NAMES[tool] : tool;
+}
+
+export function isBrushItem(item: { type?: string } | null | undefined): boolean {
+  return item?.type === 'brush';
+}
+
+export function loadBrush(id: string): void {
+  const item = Brushes.get(id) ?? Brushes.ITEMS[0];
+  S.brushId = item.id;
+  const brush = Brushes.resolveParams(item, S.overrides) as unknown as Record<string, unknown>;
+  brush.sym = S.sym;
+  S.brush = brush;
+  // Erase mode cannot apply to fills, gradients, shapes, selections and view tools.
+  if (S.erase && !eraseApplies(item.tool)) S.erase = false;
+  S.tool = item.tool;
+  S.lastOfFamily[item.tool] = item.id;
+  setToolButtons();
+  updateBrushLabel();
+}
+
+export function setTool(tool: string): void {
+  const current = Brushes.get(S.brushId);
+  if (current && current.tool === tool) {
+    S.tool = tool;
+    setToolButtons();
+    updateBrushLabel();
+    return;
+  }
+  const remembered = Object.hasOwn(S.lastOfFamily, tool) ? Brushes.get(S.lastOfFamily[tool]) : null;
+  if (remembered && remembered.tool === tool) {
+    loadBrush(remembered.id);
+    return;
+  }
+  loadBrush(Brushes.itemForTool(tool).id);
+}
+
+export function setToolButtons(): void {
+  for (const gridId of [EL.toolGrid, EL.brushGrid]) {
+    const grid = maybeId(gridId);
+    if (!grid) continue;
+    for (const cell of Array.from(grid.querySelectorAll<HTMLElement>('[data-id]'))) {
+      cell.classList.toggle('active', cell.dataset.id === S.brushId);
+    }
+  }
+  maybeId(EL.stage)?.classList.toggle('drawing', !isViewTool(S.tool));
+  document.body.style.cursor = '';
+  updateBrushCursor();
+}
+
+/** Remembers the current item's adjustable values and stores every item's. */
+export function saveOverrides(): void {
+  const entry: Record<string, unknown> = {};
+  for (const key of ADJUSTABLE_KEYS) if (S.brush[key] !== undefined) entry[key] = S.brush[key];
+  S.overrides[S.brushId] = entry;
+  lsSet(STORE_KEY, JSON.stringify(S.overrides));
+}
+
+/** Forgets the current item's adjustments and makes it current again with its own values. */
+export function resetCurrentBrush(): void {
+  delete S.overrides[S.brushId];
+  lsSet(STORE_KEY, JSON.stringify(S.overrides));
+  loadBrush(S.brushId);
+  toast(TEXT.reset(Brushes.get(S.brushId)?.name ?? S.brushId));
+}
+
+export function brushLabelText(): string {
+  const item = Brushes.get(S.brushId);
+  let name = item ? item.name : toolName(S.tool);
+  if (eraseOn(S) && S.brushId !== 'eraser') name = TEXT.erasePrefix + name;
+  const opacity = typeof S.brush.opacity === 'number' ? S.brush.opacity : 1;
+  return `${name} · ${S.brush.size}px · ${Math.round(opacity * 100)}%`;
+}
+
+export function updateBrushLabel(): void {
+  const el = maybeId(EL.label);
+  if (el) el.textContent = brushLabelText();
+}

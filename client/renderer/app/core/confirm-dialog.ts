@@ -1,0 +1,68 @@
+// The in-page yes/no dialog. One question at a time: a second call while one is open
+// answers the first no, so one click never answers both. Its Enter and Escape are its
+// own: they stop there and reach no other handler (no shortcut runs behind the dialog).
+
+const EL = { mask: 'confirmMask', title: 'confirmTitle', body: 'confirmBody', no: 'confirmNo', yes: 'confirmYes' } as const;
+const TEXT = { title: '请确认', yes: '确定', no: '取消' } as const;
+/** The yes button takes the focus once the dialog is on screen. */
+const FOCUS_DELAY_MS = 30;
+
+export interface ConfirmOptions {
+  title?: string;
+  yes?: string;
+  no?: string;
+  danger?: boolean;
+}
+
+let answerOpen: ((yes: boolean) => void) | null = null;
+
+export function confirmDialog(message: string, opts: ConfirmOptions = {}): Promise<boolean> {
+  const mask = document.getElementById(EL.mask);
+  if (!mask) return Promise.resolve(true);
+  answerOpen?.(false);
+  const title = document.getElementById(EL.title);
+  const body = document.getElementById(EL.body);
+  const yes = document.getElementById(EL.yes);
+  const no = document.getElementById(EL.no);
+  if (title) title.textContent = opts.title ?? TEXT.title;
+  if (body) body.textContent = String(message ?? '');
+  if (yes) {
+    yes.textContent = opts.yes ?? TEXT.yes;
+    yes.classList.toggle('danger', !!opts.danger);
+  }
+  if (no) no.textContent = opts.no ?? TEXT.no;
+  mask.hidden = false;
+
+  return new Promise<boolean>((resolve) => {
+    const onYes = () => finish(true);
+    const onNo = () => finish(false);
+    const onMask = (e: Event) => {
+      if (e.target === mask) finish(false);
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' && e.key !== 'Enter') return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      finish(e.key === 'Enter');
+    };
+    function finish(answer: boolean): void {
+      if (answerOpen !== finish) return;
+      answerOpen = null;
+      mask!.hidden = true;
+      yes?.removeEventListener('click', onYes);
+      no?.removeEventListener('click', onNo);
+      mask!.removeEventListener('click', onMask);
+      window.removeEventListener('keydown', onKey, true);
+      resolve(answer);
+    }
+    answerOpen = finish;
+    yes?.addEventListener('click', onYes);
+    no?.addEventListener('click', onNo);
+    mask.addEventListener('click', onMask);
+    // Capture on the window runs before any other key handler of the page.
+    window.addEventListener('keydown', onKey, true);
+    setTimeout(() => {
+      if (answerOpen === finish) (yes as HTMLElement | null)?.focus();
+    }, FOCUS_DELAY_MS);
+  });
+}

@@ -1,0 +1,116 @@
+// The page keymap: one keydown chain whose first claiming step ends it (Space panning, the
+// Shift line during a stroke, the text-field stop, the Ctrl rows, the view's single keys),
+// the keyup of Space and Shift, and the Alt tracking of the temporary eyedropper.
+// Item keys, menu keys, transform keys and colour keys join with their owners.
+import { engine, net, P, S } from './head';
+import { maybeId } from './page';
+import { toast } from './notices';
+import { updateBrushCursor } from './input/brush-cursor';
+import { beginSelSnapshot, commitSelSnapshot, redo, undo } from './undo';
+
+const TEXT = { selectedAll: '已全选', selectionCleared: '已取消选区', layerName: (n: number) => `图层 ${n}` } as const;
+const ZOOM_STEP = 1.25;
+const TURN_STEP = 15;
+
+/** Inputs of every type (sliders and check boxes too), text areas and editable elements. */
+export function isTextField(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.isContentEditable;
+}
+
+function ctrlRow(e: KeyboardEvent): boolean {
+  const k = e.key.toLowerCase();
+  if (k === 'z' && !e.shiftKey) undo();
+  else if ((k === 'z' && e.shiftKey) || k === 'y') redo();
+  else if (k === 'a') {
+    beginSelSnapshot();
+    engine.selectAll();
+    commitSelSnapshot();
+    toast(TEXT.selectedAll);
+  } else if (k === 'd') {
+    beginSelSnapshot();
+    engine.clearSelection();
+    commitSelSnapshot();
+    toast(TEXT.selectionCleared);
+  } else if (e.key === '0') engine.fitView();
+  else if (e.key === '1') engine.setZoom(1);
+  else if (k === 'n' && e.shiftKey) {
+    if (S.joined) net.send(P.C2S.LAYER_ADD, { name: TEXT.layerName(engine.layers.length + 1) });
+  } else return false;
+  return true;
+}
+
+function singleKey(e: KeyboardEvent): void {
+  switch (e.key.toLowerCase()) {
+    case 'h':
+      engine.flipView();
+      break;
+    case ',':
+      engine.rotateBy(-TURN_STEP);
+      break;
+    case '.':
+      engine.rotateBy(TURN_STEP);
+      break;
+    case '0':
+      engine.fitView();
+      break;
+    case '=':
+    case '+':
+      engine.setZoom(engine.scale * ZOOM_STEP);
+      break;
+    case '-':
+      engine.setZoom(engine.scale / ZOOM_STEP);
+      break;
+    default:
+  }
+}
+
+function onKeyDown(e: KeyboardEvent): void {
+  const inText = isTextField(e.target);
+  if (e.code === 'Space') {
+    if (inText) return;
+    e.preventDefault();
+    S.spaceDown = true;
+    maybeId('stage')?.classList.add('panning');
+    return;
+  }
+  if (e.key === 'Shift' && !inText && S.session && !S.session.local && !S.lineAnchor) {
+    S.lineAnchor = { x: S.session.last[0], y: S.session.last[1] };
+  }
+  if (inText) return;
+  if (engine.transform) return;
+  if (e.ctrlKey || e.metaKey) {
+    if (ctrlRow(e)) e.preventDefault();
+    return;
+  }
+  singleKey(e);
+}
+
+function onKeyUp(e: KeyboardEvent): void {
+  if (e.code === 'Space') {
+    S.spaceDown = false;
+    if (!S.pan) maybeId('stage')?.classList.remove('panning');
+  }
+  if (e.key === 'Shift') S.lineAnchor = null;
+}
+
+export function bindKeys(): void {
+  document.addEventListener('keydown', onKeyDown);
+  document.addEventListener('keyup', onKeyUp);
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Alt' && !S.altDown) {
+      S.altDown = true;
+      updateBrushCursor();
+    }
+  });
+  document.addEventListener('keyup', (e) => {
+    if (e.key !== 'Alt') return;
+    S.altDown = false;
+    updateBrushCursor();
+  });
+  window.addEventListener('blur', () => {
+    if (!S.altDown) return;
+    S.altDown = false;
+    updateBrushCursor();
+  });
+}

@@ -1,0 +1,44 @@
+// The state record `S`: one flat record assembled from the owners' slices. Each slice
+// declares its fields, start values and the stored values it reads beside its owner;
+// this file imports no feature code, only the slices.
+import type { Protocol } from '../../../../shared/protocol';
+import { brushStart, type BrushState } from '../brush-ui/brush.state';
+import { historySyncStart, type HistorySyncState } from '../dispatch/history-sync.state';
+import { replayStart, type ReplayState } from '../documents/replay.state';
+import { gamesStart, type GamesState } from '../games/games.state';
+import { sharingStart, type SharingState } from '../rooms/sharing.state';
+import { colourStart, type ColourState } from '../workspace/colour.state';
+import { layoutStart, type LayoutState } from '../workspace/layout.state';
+import { roomStart, type RoomState } from './room.state';
+import { strokeInputStart, type StrokeInputState } from './stroke-input.state';
+import { undoStart, type UndoState } from './undo.state';
+import { viewPrefsStart, type ViewPrefsState } from './view-prefs.state';
+
+export type State = RoomState &
+  HistorySyncState &
+  UndoState &
+  StrokeInputState &
+  ViewPrefsState &
+  BrushState &
+  ColourState &
+  LayoutState &
+  ReplayState &
+  SharingState &
+  GamesState;
+
+/** The record with its start values and stored values; `P` is the protocol module. */
+export function createState(P: Pick<Protocol, 'SYMMETRY_MODES'>): State {
+  return {
+    ...roomStart(),
+    ...historySyncStart(),
+    ...undoStart(),
+    ...strokeInputStart(),
+    ...viewPrefsStart(),
+    ...brushStart(P.SYMMETRY_MODES),
+    ...colourStart(),
+    ...layoutStart(),
+    ...replayStart(),
+    ...sharingStart(),
+    ...gamesStart(),
+  };
+}

@@ -1,0 +1,215 @@
+// Undo and redo on the page: one history of my own strokes, my private selection changes
+// and the pixel operations this client rendered, in the order they happened. A stroke is
+// undone by id on the server, a redone stroke is sent whole, a selection change never
+// leaves the client, and a pixel entry sends the layer's earlier or later picture.
+import type { EngineStroke } from '../../engine/document/stroke-record';
+import { engine, net, P, S } from './head';
+import { maybeId } from './page';
+import { toast } from './notices';
+import { GATE_TEXT, gameLocked } from './stroke/gate';
+import {
+  dropFirstRedo,
+  dropLastOwn,
+  pruneUndo as pruneStacks,
+  pushOp as pushOnto,
+  redoStrokeById,
+  type ClearedScope,
+} from './undo-stack';
+import type { RedoRecord, UndoEntry } from './undo.state';
+
+export const UNDO_TEXT = {
+  transformOpen: '变换中：Enter 确定，Esc 中止',
+  nothingToUndo: '没有可撤回的操作',
+  nothingToRedo: '没有可重做的操作',
+  selectionUndone: '已撤回选区',
+  selectionRedone: '已重做选区',
+  pixelsUndone: (label: string) => `已撤回${label || '像素操作'}`,
+  pixelsRedone: '已重做像素操作',
+} as const;
+
+const GATE_TOAST_MS = 1600;
+
+/** The selection before the change that is being bracketed, or null when none is. */
+let pendingSel: string | null = null;
+/** A pixel restoration sent and not yet answered by the room's layer table. */
+let awaitingPixels: string | null = null;
+
+/** The undo and redo buttons follow the stacks. */
+export function refreshUndoButtons(): void {
+  const u = maybeId<HTMLButtonElement>('btnUndo');
+  const r = maybeId<HTMLButtonElement>('btnRedo');
+  if (u) u.disabled = S.opUndo.length === 0;
+  if (r) r.disabled = S.opRedo.length === 0;
+}
+
+export function pushOp(entry: UndoEntry): void {
+  pushOnto(S, entry);
+  refreshUndoButtons();
+}
+
+/** After a layer table, or a clearing removal (with its scope): drop what can no longer be taken back. */
+export function pruneUndo(cleared?: ClearedScope | null): void {
+  pruneStacks(
+    S,
+    {
+      holds: (id) => engine.byId.has(id),
+      mark(layerId, target) {
+        const layer = engine.getLayer(layerId);
+        if (!layer) return null;
+        return (target === 'mask' ? layer.maskSeq : layer.baseSeq) || 0;
+      },
+    },
+    cleared,
+  );
+  refreshUndoButtons();
+}
+
+function refused(): boolean {
+  if (engine.transform) {
+    toast(UNDO_TEXT.transformOpen);
+    return true;
+  }
+  // The server refuses both under a game lock; a local change would leave this screen apart.
+  if (gameLocked()) {
+    toast(GATE_TEXT.gameLocked, 'err', GATE_TOAST_MS);
+    return true;
+  }
+  return false;
+}
+
+export function undo(): void {
+  if (refused()) return;
+  const entry = S.opUndo.pop();
+  if (!entry) {
+    toast(UNDO_TEXT.nothingToUndo);
+    return;
+  }
+  S.opRedo.push(entry);
+  refreshUndoButtons();
+  if (entry.type === 'stroke') {
+    const stroke = engine.byId.get(entry.id);
+    if (!stroke) return;
+    engine.removeStrokes([entry.id], true);
+    S.myRedo.push(stroke as unknown as RedoRecord);
+    dropLastOwn(S, entry.id);
+    net.send(P.C2S.STROKE_UNDO, { ids: [entry.id] });
+    return;
+  }
+  if (entry.type === 'selection') {
+    void applySelectionSnapshot(entry.before).then(() => toast(UNDO_TEXT.selectionUndone));
+    return;
+  }
+  void applyLayerSnapshot(entry.layerId, entry.before).then(() => toast(UNDO_TEXT.pixelsUndone(entry.label)));
+}
+
+export function redo(): void {
+  if (refused()) return;
+  const entry = S.opRedo.pop();
+  if (!entry) {
+    toast(UNDO_TEXT.nothingToRedo);
+    return;
+  }
+  // Straight onto the undo side: the other redo entries stay.
+  S.opUndo.push(entry);
+  refreshUndoButtons();
+  if (entry.type === 'stroke') {
+    const record = (redoStrokeById(S, entry.id) as unknown as EngineStroke | undefined) ?? engine.byId.get(entry.id);
+    if (!record) return;
+    engine.addCommitted(record);
+    S.myUndo.push(entry.id);
+    dropFirstRedo(S, entry.id);
+    net.send(P.C2S.STROKE_REDO, { stroke: wireRecord(record) });
+    return;
+  }
+  if (entry.type === 'selection') {
+    void applySelectionSnapshot(entry.after).then(() => toast(UNDO_TEXT.selectionRedone));
+    return;
+  }
+  void applyLayerSnapshot(entry.layerId, entry.after).then(() => toast(UNDO_TEXT.pixelsRedone));
+}
+
+/** The stroke as the room stores it: the engine's working fields (leading "_") stay here. */
+function wireRecord(stroke: EngineStroke): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(stroke)) if (!k.startsWith('_')) out[k] = v;
+  return out;
+}
+
+// ---- selection and layer snapshots ----------------------------------------------------
+
+export function snapshotSelection(): string {
+  const sel = engine.selection;
+  if (!sel) return '';
+  try {
+    return (sel.canvas as HTMLCanvasElement).toDataURL('image/png');
+  } catch {
+    return '';
+  }
+}
+
+export function snapshotLayer(layerId: string): string {
+  const layer = engine.getLayer(layerId);
+  if (!layer) return '';
+  try {
+    return (layer.canvas as HTMLCanvasElement).toDataURL('image/png');
+  } catch {
+    return '';
+  }
+}
+
+export function beginSelSnapshot(): void {
+  if (pendingSel === null) pendingSel = snapshotSelection();
+}
+
+export function commitSelSnapshot(): void {
+  if (pendingSel === null) return;
+  const before = pendingSel;
+  pendingSel = null;
+  const after = snapshotSelection();
+  if (before !== after) pushOp({ type: 'selection', before, after });
+}
+
+export function loadImage(src: string): Promise<HTMLImageElement | null> {
+  if (!src) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const img = new Image();
+    img.onload = () => resolve(img);
+    img.onerror = () => resolve(null);
+    img.src = src;
+  });
+}
+
+export async function applySelectionSnapshot(snap: string): Promise<void> {
+  const img = await loadImage(snap);
+  engine.restoreSelection(img ?? undefined);
+}
+
+export async function applyLayerSnapshot(layerId: string, snap: string): Promise<void> {
+  const img = await loadImage(snap);
+  if (!img) return;
+  engine.applyTransformResult(layerId, img);
+  awaitingPixels = layerId;
+  net.send(P.C2S.LAYER_PIXELS, { layerId, png: snap });
+}
+
+/** The room's layer table named the restored layer's new picture: the restoration landed. */
+export function notePixelsLanded(baseImageIds: readonly string[]): void {
+  if (awaitingPixels && baseImageIds.includes(awaitingPixels)) awaitingPixels = null;
+}
+
+/**
+ * A refusal while a pixel restoration awaits its layer table: the local layer changed and
+ * the room's did not, so the room is fetched again.
+ */
+export function resyncIfPixelsRefused(): void {
+  if (!awaitingPixels) return;
+  awaitingPixels = null;
+  net.send(P.C2S.RESYNC, {});
+}
+
+/** The stroke history tab's buttons. */
+export function bindUndoButtons(): void {
+  maybeId('btnUndo')?.addEventListener('click', () => undo());
+  maybeId('btnRedo')?.addEventListener('click', () => redo());
+  refreshUndoButtons();
+}

@@ -1,0 +1,91 @@
+// The paced replay of a room's history: the queued records go to the engine 200 per task,
+// each batch on its own task, so a big room neither freezes the page nor hides its
+// progress. Live ends and redos that arrive meanwhile wait in the same queue behind the
+// older records (shown live until then), which keeps every layer in the server's order.
+// The end steps run once the chunk marked done has arrived and the queue is dry.
+import type { EngineStroke } from '../../engine/document/stroke-record';
+import { engine, S } from '../core/head';
+import { setStatus } from '../core/notices';
+import { isLiveEnd, type LiveEnd, type QueuedItem } from './history-sync.state';
+import { keepInSequence } from './stroke-order';
+
+/** Records committed per task. */
+export const DRAIN_BATCH = 200;
+
+export const DRAIN_TEXT = {
+  progress: (left: number) => `正在同步画布… 剩余 ${left} 笔`,
+  done: (count: number) => `画布同步完成 · 共 ${count} 笔`,
+} as const;
+
+/** A committed redo of my own takes its place in the own-stroke lists; set by the stroke steps. */
+let onAddedCommit: (stroke: EngineStroke) => void = () => undefined;
+export function setAddedCommit(fn: (stroke: EngineStroke) => void): void {
+  onAddedCommit = fn;
+}
+
+/** True from room:joined until its whole history has been drawn. */
+export function historySyncing(): boolean {
+  return S.joined && (!S.historyComplete || S.historyQueue.length > 0);
+}
+
+export function drainHistory(): void {
+  if (S.historyDraining) return;
+  S.historyDraining = true;
+  drainStep();
+}
+
+/** Puts a live end (or a redo) behind the queued history. */
+export function queueLiveEnd(end: LiveEnd): void {
+  S.historyQueue.push(end);
+}
+
+/** Drops queued records and live ends of these stroke ids (removed before their turn). */
+export function dropQueued(ids: readonly string[]): void {
+  if (!ids.length || !S.historyQueue.length) return;
+  const gone = new Set(ids);
+  S.historyQueue = S.historyQueue.filter((item) => {
+    if (!gone.has(item.id)) return true;
+    if (isLiveEnd(item)) engine.cancelStroke(item.id);
+    return false;
+  });
+}
+
+/** Drops the queued layer strokes of a clear's scope (every layer, or one). */
+export function dropQueuedInScope(scope: 'all' | 'layer', layerId: string): void {
+  if (!S.historyQueue.length) return;
+  const inScope = (item: QueuedItem) =>
+    (scope === 'all' || item.layerId === layerId) && (isLiveEnd(item) || item.target !== 'mask');
+  S.historyQueue = S.historyQueue.filter((item) => {
+    if (!inScope(item)) return true;
+    if (isLiveEnd(item)) engine.cancelStroke(item.id);
+    return false;
+  });
+}
+
+function drainStep(): void {
+  if (!S.historyQueue.length) {
+    S.historyDraining = false;
+    if (S.historyComplete) endSteps();
+    return;
+  }
+  const batch = S.historyQueue.splice(0, DRAIN_BATCH);
+  for (const item of batch) commitQueued(item);
+  setStatus(DRAIN_TEXT.progress(S.historyQueue.length));
+  setTimeout(drainStep, 0);
+}
+
+function commitQueued(item: QueuedItem): void {
+  if (!isLiveEnd(item)) {
+    engine.addCommitted(item);
+    return;
+  }
+  if (item.added && engine.byId.has(item.id)) return;
+  const committed = engine.endStroke(item.id, item.seq);
+  if (!committed) return;
+  keepInSequence(engine, committed);
+  if (item.added) onAddedCommit(committed);
+}
+
+function endSteps(): void {
+  setStatus(DRAIN_TEXT.done(engine.strokes.length));
+}

@@ -1,0 +1,100 @@
+// Joining: room:joined (also the answer to a resync and to the rejoin after a reconnection)
+// re-initialises the engine's mirror of the room, and the history chunks that follow are
+// queued and drained.
+import type { EngineStroke } from '../../engine/document/stroke-record';
+import { engine, P, S } from '../core/head';
+import { maybeId } from '../core/page';
+import { setStatus, toast } from '../core/notices';
+import { resetUndoOnJoin } from '../core/undo.state';
+import type { MemberEntry, RoomMeta } from '../core/room.state';
+import { resetGamesOnJoin } from '../games/games.state';
+import { renderChatBacklog } from '../rooms/chat';
+import { drainHistory } from './history-drain';
+import { imageMap, list, num, record, text, type MessageTable, type Msg } from './fields';
+
+export const JOIN_TEXT = {
+  syncing: (n: number) => `正在同步画布（${n} 笔）…`,
+  entered: (name: string) => `已进入「${name}」`,
+  avatarRefused: '头像没被接受（图太大或格式不支持），已退回默认',
+} as const;
+const AVATAR_TOAST_MS = 3600;
+/** The view is fitted once the page has laid out the joined room. */
+const FIT_DELAY_MS = 60;
+
+function onJoined(msg: Msg): void {
+  const room = record(msg.room) as RoomMeta | null;
+  if (!room) return;
+  const you = record(msg.you) ?? {};
+  const history = record(msg.history) ?? {};
+  const sameRoom = S.room?.id === room.id;
+
+  S.room = room;
+  S.me.userId = text(you.userId) || null;
+  S.me.name = text(you.name, S.me.name);
+  S.me.color = text(you.color, S.me.color);
+  const heldAvatar = S.me.avatar;
+  S.me.avatar = text(you.avatar);
+  if (heldAvatar && !S.me.avatar) toast(JOIN_TEXT.avatarRefused, 'warn', AVATAR_TOAST_MS);
+  S.me.isOwner = you.isOwner === true;
+  S.me.readonly = you.readonly === true;
+  S.joined = true;
+  S.pendingJoin = null;
+  engine.setMeId(S.me.userId);
+
+  resetUndoOnJoin(S, sameRoom);
+  resetGamesOnJoin(S);
+
+  engine.init({
+    width: room.width,
+    height: room.height,
+    background: room.background,
+    layers: list(msg.layers),
+    groups: list(msg.groups),
+  });
+  S.joinCount += 1;
+  const lastSeq = num(history.lastSeq);
+  if (lastSeq > engine.seq) engine.seq = lastSeq;
+  for (const [id, url] of Object.entries(imageMap(history.baseImages))) engine.setBaseImage(id, url);
+  for (const [id, url] of Object.entries(imageMap(history.maskImages))) engine.setMaskImage(engine.getLayer(id), url);
+
+  S.members = list<MemberEntry>(msg.members);
+  const chat = maybeId('chatList');
+  if (chat) chat.replaceChildren();
+  renderChatBacklog(msg.chat);
+
+  S.historyQueue = [];
+  S.historyComplete = false;
+  S.historyTotal = num(history.count);
+  setStatus(JOIN_TEXT.syncing(S.historyTotal));
+
+  const entry = maybeId('entryMask');
+  if (entry) entry.hidden = true;
+  setTimeout(() => engine.fitView(), FIT_DELAY_MS);
+  toast(JOIN_TEXT.entered(text(room.name)), 'ok');
+  updateUrlForRoom(room.id);
+}
+
+function onHistoryChunk(msg: Msg): void {
+  for (const s of list<EngineStroke | null>(msg.strokes)) if (record(s) && typeof s!.id === 'string') S.historyQueue.push(s!);
+  // The end steps wait for the last chunk, not for a queue that ran dry between two; a
+  // history sent again outside a join (a game giving the drawing back) counts the same way.
+  S.historyComplete = msg.done === true;
+  drainHistory();
+}
+
+/** Writes the room id into the page address without a new history entry (not for file pages). */
+export function updateUrlForRoom(roomId: string): void {
+  try {
+    if (location.protocol === 'file:') return;
+    const url = new URL(location.href);
+    url.searchParams.set('room', roomId);
+    history.replaceState(history.state, '', url.toString());
+  } catch {
+    // the address stays as it was; nothing depends on it
+  }
+}
+
+export function joinMessages(): MessageTable {
+  const { S2C } = P;
+  return { [S2C.ROOM_JOINED]: onJoined, [S2C.HISTORY_CHUNK]: onHistoryChunk };
+}

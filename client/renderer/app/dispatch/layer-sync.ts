@@ -1,0 +1,87 @@
+// The room's document beyond strokes: the layer table (with base and mask images and
+// their watermarks), patches of the room record, and a resize that asks for a resync.
+import type { CanvasEngine } from '../../engine/engine';
+import { engine, net, P, S } from '../core/head';
+import { toast } from '../core/notices';
+import { notePixelsLanded, pruneUndo } from '../core/undo';
+import { imageMap, list, num, record, type MessageTable, type Msg } from './fields';
+
+const TEXT = {
+  resized: (w: number, h: number) => `画布分辨率已变更为 ${w} × ${h}`,
+  projectLoaded: (n: number) => `工程已装载：${n} 个图层`,
+} as const;
+const PROJECT_TOAST_MS = 5000;
+
+/**
+ * Forgets each layer's strokes at or below its watermark (`baseSeq`; `maskSeq` for mask
+ * strokes): they are inside its base or mask picture now (a bake, a pixel result), and a
+ * later undo plus redo of one must not draw it a second time. Pixels are untouched.
+ * `awaitingNumber` tells the own strokes still waiting for their server number: they
+ * are kept, renumbered above the new watermark.
+ */
+export function forgetBakedStrokes(e: CanvasEngine, awaitingNumber: (id: string) => boolean = () => false): void {
+  const forgotten = new Set<string>();
+  for (const layer of e.layers) {
+    const baked = layer.strokes.filter((s) => {
+      const mark = s.target === 'mask' ? layer.maskSeq : layer.baseSeq;
+      if (!(mark > 0 && s.seq <= mark)) return false;
+      if (awaitingNumber(s.id)) {
+        s.seq = ++e.seq;
+        return false;
+      }
+      return true;
+    });
+    if (!baked.length) continue;
+    for (const s of baked) forgotten.add(s.id);
+    layer.strokes = layer.strokes.filter((s) => !forgotten.has(s.id));
+  }
+  if (!forgotten.size) return;
+  e.strokes = e.strokes.filter((s) => !forgotten.has(s.id));
+  for (const id of forgotten) e.byId.delete(id);
+}
+
+function onLayers(msg: Msg): void {
+  const layers = list(msg.layers);
+  const groups = Array.isArray(msg.groups) ? msg.groups : null;
+  const bases = record(msg.baseImages) ? imageMap(msg.baseImages) : null;
+  const masks = record(msg.maskImages) ? imageMap(msg.maskImages) : null;
+  engine.setLayers(layers, bases, groups, masks);
+  // A project upload or a pixel result can set a baseSeq above anything seen so far; a
+  // local stroke numbered at or below it would vanish at the layer's next re-render.
+  let floor = 0;
+  for (const l of layers) floor = Math.max(floor, num(record(l)?.baseSeq));
+  if (floor > engine.seq) engine.seq = floor;
+  forgetBakedStrokes(engine);
+  if (bases) notePixelsLanded(Object.keys(bases));
+  pruneUndo();
+  const load = S as { projectLoad?: { ending?: boolean } | null };
+  if (load.projectLoad?.ending) {
+    load.projectLoad = null;
+    toast(TEXT.projectLoaded(layers.length), 'ok', PROJECT_TOAST_MS);
+  }
+}
+
+function onRoomUpdated(msg: Msg): void {
+  const patch = record(msg.patch);
+  if (!patch || !S.room || patch.id !== S.room.id) return;
+  Object.assign(S.room, patch);
+  for (const [id, url] of Object.entries(imageMap(patch.baseImages))) engine.setBaseImage(id, url);
+  for (const [id, url] of Object.entries(imageMap(patch.maskImages))) engine.setMaskImage(engine.getLayer(id), url);
+  if (typeof S.room.background === 'string') engine.background = S.room.background;
+}
+
+function onRoomResized(msg: Msg): void {
+  const width = num(msg.width);
+  const height = num(msg.height);
+  if (S.room) {
+    S.room.width = width;
+    S.room.height = height;
+  }
+  toast(TEXT.resized(width, height));
+  net.send(P.C2S.RESYNC, {});
+}
+
+export function layerMessages(): MessageTable {
+  const { S2C } = P;
+  return { [S2C.LAYERS]: onLayers, [S2C.ROOM_UPDATED]: onRoomUpdated, [S2C.ROOM_RESIZED]: onRoomResized };
+}

@@ -1,0 +1,50 @@
+// The server's answers to requests: refusals (error) and the plain acknowledgements (ok).
+// A refused password during a join reopens the password dialog; every other refusal
+// reaches the user unchanged, in a toast and the status line.
+import { S } from '../core/head';
+import { resyncIfPixelsRefused } from '../core/undo';
+import { setStatus, toast } from '../core/notices';
+import { askRoomPassword, PASS_TEXT, showPassError } from '../rooms/password-dialog';
+import { setRoomPass } from '../rooms/room-passwords';
+import { num, text, type MessageTable, type Msg } from './fields';
+
+const TEXT = {
+  badPassword: '房间密码不正确',
+  failed: '出错了',
+  status: (what: string) => `错误：${what}`,
+  room: (id: string) => `房间 ${id}`,
+  purged: (n: number) => `已清理 ${n} 个空房间`,
+  nonePurged: '没有可清理的空房间',
+  deleted: '房间已删除',
+} as const;
+
+function onError(msg: Msg): void {
+  const code = text(msg.code);
+  const message = text(msg.message);
+  const pending = S.pendingJoin;
+  if (code === 'bad_password' && pending) {
+    setRoomPass(pending.roomId, '');
+    askRoomPassword(pending.roomId, pending.roomName || TEXT.room(pending.roomId), pending.name);
+    showPassError(PASS_TEXT.wrong);
+    toast(message || TEXT.badPassword, 'err');
+    return;
+  }
+  resyncIfPixelsRefused();
+  const load = S as { projectLoad?: unknown };
+  if (load.projectLoad && code.includes('project')) load.projectLoad = null;
+  toast(message || TEXT.failed, 'err');
+  setStatus(TEXT.status(message || code));
+}
+
+function onOk(msg: Msg): void {
+  if (typeof msg.purged === 'number') {
+    const n = num(msg.purged);
+    toast(n ? TEXT.purged(n) : TEXT.nonePurged);
+  } else if (msg.deleted !== undefined) {
+    toast(TEXT.deleted);
+  }
+}
+
+export function refusalMessages(): MessageTable {
+  return { error: onError, ok: onOk };
+}

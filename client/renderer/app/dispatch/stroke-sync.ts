@@ -1,0 +1,126 @@
+// Live strokes of the other members and the changes to the committed history: begin,
+// points, end, cancel, redo (stroke:added) and removal (undo by another member, a dropped
+// mask, a clear). Every number a message carries raises the sequence watermark.
+import type { EngineStroke } from '../../engine/document/stroke-record';
+import { engine, P, S } from '../core/head';
+import { dropQueued, dropQueuedInScope, historySyncing, queueLiveEnd, setAddedCommit } from './history-drain';
+import { isLiveEnd, type LiveEnd } from './history-sync.state';
+import { list, num, record, text, type MessageTable, type Msg } from './fields';
+import { keepInSequence } from './stroke-order';
+import { pruneUndo, pushOp } from '../core/undo';
+
+function raiseWatermark(seq: number): void {
+  if (seq > engine.seq) engine.seq = seq;
+}
+
+function onBegin(msg: Msg): void {
+  const header = record(msg.stroke);
+  if (!header || (S.me.userId && header.userId === S.me.userId)) return;
+  engine.beginStroke({ ...header, local: false } as Parameters<typeof engine.beginStroke>[0]);
+}
+
+function onPoints(msg: Msg): void {
+  engine.addPoints(text(msg.id), list(msg.pts));
+}
+
+function onEnd(msg: Msg): void {
+  const id = text(msg.id);
+  const seq = num(msg.seq);
+  if (seq) raiseWatermark(seq);
+  if (historySyncing() && engine.pending.has(id)) {
+    const layerId = engine.pending.get(id)!.stroke.layerId;
+    queueLiveEnd({ liveEnd: true, id, seq, layerId });
+    return;
+  }
+  const committed = engine.endStroke(id, seq);
+  if (committed) {
+    keepInSequence(engine, committed);
+    return;
+  }
+  // My own stroke, committed at pointer-up under a provisional number, takes the server's.
+  const own = seq ? engine.byId.get(id) : undefined;
+  if (own) {
+    own.seq = seq;
+    keepInSequence(engine, own);
+  }
+}
+
+function onCancel(msg: Msg): void {
+  engine.cancelStroke(text(msg.id));
+}
+
+function onAdded(msg: Msg): void {
+  const stroke = record(msg.stroke) as EngineStroke | null;
+  if (!stroke || typeof stroke.id !== 'string') return;
+  const seq = num(stroke.seq);
+  if (seq) raiseWatermark(seq);
+  const held = engine.byId.get(stroke.id);
+  if (held) {
+    // My own redo arrives twice: the second copy only renumbers.
+    if (seq) {
+      held.seq = seq;
+      keepInSequence(engine, held);
+    }
+    return;
+  }
+  if (historySyncing()) {
+    const waiting = S.historyQueue.find((q): q is LiveEnd => isLiveEnd(q) && q.id === stroke.id);
+    if (waiting) {
+      // The second copy of my own redo while the first still waits: it only renumbers.
+      if (seq) waiting.seq = seq;
+      return;
+    }
+    // Shown live now, committed in its turn behind the older history.
+    const { points, ...header } = stroke;
+    if (engine.beginStroke({ ...header, local: false } as Parameters<typeof engine.beginStroke>[0])) {
+      engine.addPoints(stroke.id, list(points));
+      queueLiveEnd({ liveEnd: true, id: stroke.id, seq, layerId: stroke.layerId, added: stroke });
+      return;
+    }
+    // A layer not known yet: the committed road below holds the record until it comes.
+    engine.cancelStroke(stroke.id);
+  }
+  const committed = engine.addCommitted(stroke);
+  if (!committed) return;
+  keepInSequence(engine, committed);
+  ownRedoCommitted(committed);
+}
+
+/** A redo of my own is my stroke again: back on the undo list, off the redo list. */
+function ownRedoCommitted(stroke: EngineStroke): void {
+  if (!S.me.userId || stroke.userId !== S.me.userId) return;
+  if (!S.myUndo.includes(stroke.id)) S.myUndo.push(stroke.id);
+  S.myRedo = S.myRedo.filter((r) => r.id !== stroke.id);
+  if (!S.opUndo.some((e) => e.type === 'stroke' && e.id === stroke.id)) pushOp({ type: 'stroke', id: stroke.id });
+}
+setAddedCommit(ownRedoCommitted);
+
+function onRemoved(msg: Msg): void {
+  if (text(msg.reason) === 'clear') {
+    const scope = text(msg.scope) === 'all' ? 'all' : 'layer';
+    const layerId = text(msg.layerId);
+    dropQueuedInScope(scope, layerId);
+    engine.clearScope(scope, layerId);
+    const seq = num(msg.seq);
+    if (seq) raiseWatermark(seq);
+    pruneUndo({ scope, layerId });
+    return;
+  }
+  const ids = list(msg.ids).filter((id): id is string => typeof id === 'string');
+  dropQueued(ids);
+  engine.removeStrokes(ids);
+  const gone = new Set(ids);
+  S.myUndo = S.myUndo.filter((id) => !gone.has(id));
+}
+
+export function strokeMessages(): MessageTable {
+  const { S2C } = P;
+  return {
+    [S2C.STROKE_BEGIN]: onBegin,
+    [S2C.STROKE_POINTS]: onPoints,
+    [S2C.STROKE_END]: onEnd,
+    [S2C.STROKE_CANCEL]: onCancel,
+    [S2C.STROKE_ADDED]: onAdded,
+    [S2C.STROKE_REMOVED]: onRemoved,
+  };
+}

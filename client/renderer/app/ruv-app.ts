@@ -1,0 +1,21 @@
+// `RuvApp`: the app's action record, the only door from outside the app script to its state,
+// engine, connection and functions. Composed once from the live objects and what each
+// feature offers, after everything else has been defined, then frozen.
+import { BRUSH_ACTIONS } from './brush-ui/brush-actions';
+import { CORE_ACTIONS } from './core/core-actions';
+import { engine, net, S, SFX } from './core/head';
+import { WHEEL_ACTIONS } from './workspace/colour-wheel';
+
+export function createRuvApp() {
+  return Object.freeze({
+    state: S,
+    engine,
+    net,
+    sfx: SFX,
+    ...CORE_ACTIONS,
+    ...BRUSH_ACTIONS,
+    ...WHEEL_ACTIONS,
+  });
+}
+
+export type RuvAppRecord = ReturnType<typeof createRuvApp>;

@@ -1,0 +1,28 @@
+// The element ids of layers-panel.html, in page order: the one list that code finding these
+// elements and the page test agree on.
+export const LAYERS_PANEL_IDS = [
+  'layerCount',
+  'layerSelTag',
+  'layerBlend',
+  'layerOpacity',
+  'layerOpacityVal',
+  'alphaLockChk',
+  'lockDrawChk',
+  'lockMoveChk',
+  'lockChk',
+  'clipChk',
+  'selSampleChk',
+  'btnAddLayer',
+  'btnGroupAdd',
+  'btnLayerDup',
+  'btnLayerMerge',
+  'btnLayerDrop',
+  'btnLayerFlatten',
+  'btnGroupToggle',
+  'btnLayerClear',
+  'btnLayerDel',
+  'btnMaskAdd',
+  'btnMaskEdit',
+  'btnMaskDel',
+  'layerList',
+] as const;

@@ -1,0 +1,26 @@
+// The element ids of quick-bar.html, in page order: the one list that code finding these
+// elements and the page test agree on.
+export const QUICK_BAR_IDS = [
+  'quickBar',
+  'qbToggle',
+  'qbUndo',
+  'qbRedo',
+  'qbViewMode',
+  'qbZoomText',
+  'qbZoomOut',
+  'qbZoomIn',
+  'qbZoomFit',
+  'qbZoom100',
+  'qbRotText',
+  'qbRotL',
+  'qbRotR',
+  'qbRotReset',
+  'qbFlip',
+  'qbSteadierDown',
+  'qbSteadierText',
+  'qbSteadierUp',
+  'qbDimOthers',
+  'qbRuler',
+  'qbRef',
+  'qbEditBtn',
+] as const;

@@ -1,0 +1,109 @@
+// The page at "/" starts cleanly under the server's page policy and gives RuvApp its live
+// objects; a room link joins with a generated nickname and never opens the entry dialog.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { PAGE_IDS } from '../../../client/renderer/page-ids';
+import { launchBrowser } from '../../browser/chromium';
+import { openApp } from '../harness/app-page';
+import { startAppServer, type AppServer } from '../harness/app-server';
+import { NodeMember } from '../harness/node-member';
+
+let browser: Browser;
+let server: AppServer;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('start-up', () => {
+  it('boots at "/" without a console error or policy violation, every listed id present once', async () => {
+    const app = await openApp(browser, server);
+    await app.page.waitForFunction(() => RuvApp.net.status === 'online');
+    const seen = await app.page.evaluate((ids) => {
+      const counts = ids.map((id) => document.querySelectorAll(`[id="${id}"]`).length);
+      return {
+        missingOrTwice: ids.filter((_, i) => counts[i] !== 1),
+        keys: Object.keys(RuvApp),
+        frozen: Object.isFrozen(RuvApp),
+        engine: RuvApp.engine instanceof (window as unknown as { CanvasEngine: new () => object }).CanvasEngine,
+        liveState: RuvApp.state.joined === false && Array.isArray(RuvApp.state.historyQueue),
+        netOpen: RuvApp.net.isOpen(),
+      };
+    }, [...PAGE_IDS]);
+    expect(seen).toEqual({
+      missingOrTwice: [],
+      keys: ['state', 'engine', 'net', 'sfx', 'toast', 'undo', 'redo', 'myReadonly', 'resetPenProbe', 'setTool', 'setWheelShape', 'wheelShape'],
+      frozen: true,
+      engine: true,
+      liveState: true,
+      netOpen: true,
+    });
+    // The record is the live one: what the app changes shows through it.
+    await app.page.evaluate(() => RuvApp.toast('你好 <b>x</b>', 'ok'));
+    expect(await app.page.locator('#toastWrap .toast.ok').textContent()).toBe('你好 <b>x</b>');
+    expect(app.problems).toEqual([]);
+    await app.close();
+  });
+
+  it('joins ?room=<id> with empty storage as "Ruv友" and three digits, which it stores', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', { name: '测试室' });
+    const app = await openApp(browser, server, { query: `room=${roomId}` });
+    await app.waitForStatus(`正在进入房间 ${roomId} …`);
+    await app.page.waitForFunction(() => RuvApp.state.joined);
+    const after = await app.page.evaluate(() => ({
+      stored: localStorage.getItem('ruvel.name'),
+      name: RuvApp.state.me.name,
+      entryHidden: (document.getElementById('entryMask') as HTMLElement).hidden,
+      address: location.search,
+    }));
+    expect(after.stored).toMatch(/^Ruv友[1-9]\d{2}$/);
+    expect(after.name).toBe(after.stored);
+    expect(after.entryHidden).toBe(true);
+    expect(after.address).toBe(`?room=${roomId}`);
+    expect(app.frames.sentOf('room:join')).toEqual([{ t: 'room:join', roomId, user: after.stored, password: '', avatar: '' }]);
+    expect(app.problems).toEqual([]);
+    await app.close();
+    owner.close();
+  });
+
+  it('stops trying to join after 15 s when the server never answers, and joins nothing later', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner');
+    const away = await startAppServer();
+    await away.stop();
+    const app = await openApp(browser, server, { query: `server=ws://127.0.0.1:${away.port}/ws&room=${roomId}`, clock: 'paused' });
+    await app.page.clock.runFor(15_300);
+    await away.restart();
+    // The next retry finds the server: the connection opens, but the join was given up.
+    for (let i = 0; i < 20 && !(await app.page.evaluate(() => RuvApp.net.isOpen())); i++) {
+      await app.page.clock.runFor(2_000);
+      await app.page.waitForTimeout(50);
+    }
+    expect(await app.page.evaluate(() => [RuvApp.net.isOpen(), RuvApp.state.joined, RuvApp.state.pendingJoin])).toEqual([true, false, null]);
+    expect(app.frames.sentOf('room:join')).toEqual([]);
+    expect(await app.page.locator('#entryMask').isHidden()).toBe(true);
+    await app.close();
+    await away.close();
+    owner.close();
+  });
+
+  it('boots and joins with storage that throws on every access', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner');
+    const blocked = `for (const name of ['localStorage', 'sessionStorage']) Object.defineProperty(window, name, { get() { throw new DOMException('blocked', 'SecurityError'); } });`;
+    const app = await openApp(browser, server, { query: `room=${roomId}`, initScripts: [blocked] });
+    await app.page.waitForFunction(() => RuvApp.state.joined);
+    expect(await app.page.evaluate(() => [RuvApp.state.me.name, RuvApp.state.pressure, RuvApp.state.sym])).toEqual([
+      expect.stringMatching(/^Ruv友\d{3}$/),
+      true,
+      'none',
+    ]);
+    expect(app.problems).toEqual([]);
+    await app.close();
+    owner.close();
+  });
+});

@@ -1,0 +1,81 @@
+// A dropped connection: the status line counts down the retries, and the reconnection puts
+// the member back into its room with its name, remembered password and avatar. The desktop
+// shell's in-process channel reaches the same room and shows the same pixels.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { DesktopShell } from '../../support/desktop-shell';
+import { launchBrowser } from '../../browser/chromium';
+import { openApp, pixelDigest } from '../harness/app-page';
+import { startAppServer, type AppServer } from '../harness/app-server';
+import { basePicture, grainyStrokes, NodeMember } from '../harness/node-member';
+
+let browser: Browser;
+let server: AppServer;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const SIZE = { width: 480, height: 320 };
+const AVATAR = basePicture(8, 8);
+
+describe('reconnection', () => {
+  it('retries with the delays shown, then rejoins with name, password and avatar', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', { name: '重连室', password: 'pw', ...SIZE });
+    await owner.draw(grainyStrokes(12, owner.layerIds, SIZE));
+    owner.close();
+    const app = await openApp(browser, server, {
+      query: `room=${roomId}`,
+      storage: { 'ruvel.name': '小明', 'ruvel.avatar': AVATAR },
+      session: { 'ruvel.roomPass': JSON.stringify({ [roomId]: 'pw' }) },
+    });
+    await app.waitForStatus('画布同步完成 · 共 12 笔');
+    const before = await pixelDigest(app.page);
+
+    // Killed outright once the room is on disk (it is saved 1.5 s after its last change).
+    await expect.poll(() => existsSync(join(server.dataDir, roomId, 'room.json')), { timeout: 10_000, interval: 100 }).toBe(true);
+    await server.kill();
+    await app.waitForStatus('连接中断，1s 后重试…');
+    await app.waitForStatus('连接中断，2s 后重试…');
+    await server.restart();
+    await app.waitForStatus('已重连，正在回到「重连室」…', 15_000);
+    await app.page.waitForFunction(() => RuvApp.state.joinCount === 2 && RuvApp.state.historyComplete && !RuvApp.state.historyDraining);
+    const joins = app.frames.sentOf('room:join');
+    expect(joins).toHaveLength(2);
+    expect(joins[1]).toEqual({ t: 'room:join', roomId, user: '小明', password: 'pw', avatar: AVATAR });
+    expect(await app.page.evaluate(() => RuvApp.state.me.avatar)).toBe(AVATAR);
+    expect(await pixelDigest(app.page)).toBe(before);
+    await app.close();
+  });
+});
+
+describe("the desktop shell's in-process channel", () => {
+  it('joins the same room and shows the same pixels as a socket page', async () => {
+    const shell = await DesktopShell.start();
+    try {
+      const wsUrl = await shell.listen();
+      const owner = await NodeMember.open(wsUrl);
+      const roomId = await owner.create('owner', SIZE);
+      await owner.setLayerPixels(owner.layerIds[0], basePicture(SIZE.width, SIZE.height));
+      await owner.draw(grainyStrokes(30, owner.layerIds, SIZE));
+      const local = await openApp(browser, shell, { query: `server=local://&room=${roomId}`, attach: (c) => shell.attach(c) });
+      const socket = await openApp(browser, shell, { query: `room=${roomId}` });
+      await Promise.all([local, socket].map((p) => p.waitForStatus('画布同步完成 · 共 30 笔')));
+      expect(await local.page.evaluate(() => RuvApp.net.isLocal())).toBe(true);
+      expect(shell.callsOf('localOpen')).toHaveLength(1);
+      expect(local.frames.sent).toEqual([]); // nothing went over a socket
+      expect(await pixelDigest(local.page)).toBe(await pixelDigest(socket.page));
+      expect([...local.problems, ...socket.problems]).toEqual([]);
+      await Promise.all([local.close(), socket.close()]);
+      owner.close();
+    } finally {
+      await shell.close();
+    }
+  });
+});

@@ -1,0 +1,69 @@
+// Pixel results from another member: a project upload lifts the watermark to the new
+// baseSeq, and a bake leaves the pixels as they were while the baked strokes are forgotten.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../../browser/chromium';
+import { openApp, pixelDigest } from '../harness/app-page';
+import { startAppServer, type AppServer } from '../harness/app-server';
+import { basePicture, grainyStrokes, NodeMember } from '../harness/node-member';
+
+let browser: Browser;
+let server: AppServer;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const SIZE = { width: 480, height: 320 };
+
+describe('layer table', () => {
+  it("lifts the watermark to a project upload's baseSeq", async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SIZE);
+    await owner.draw(grainyStrokes(5, owner.layerIds, { ...SIZE }));
+    const app = await openApp(browser, server, { query: `room=${roomId}` });
+    await app.waitForStatus('画布同步完成 · 共 5 笔');
+    expect(await app.page.evaluate(() => RuvApp.engine.seq)).toBe(5);
+
+    owner.send({ t: 'project:begin', count: 2, groups: [] });
+    owner.send({ t: 'project:layer', index: 0, name: '底', png: basePicture(SIZE.width, SIZE.height) });
+    owner.send({ t: 'project:layer', index: 1, name: '顶', png: basePicture(SIZE.width, SIZE.height) });
+    owner.send({ t: 'project:end' });
+    const layers = await owner.next('layers');
+    const baseSeq = (layers.layers as Array<{ baseSeq: number }>)[0].baseSeq;
+    expect(baseSeq).toBe(6);
+    await app.page.waitForFunction(() => RuvApp.engine.layers.length === 2 && RuvApp.engine.strokes.length === 0);
+    expect(await app.page.evaluate(() => RuvApp.engine.seq)).toBe(baseSeq);
+    expect(app.problems).toEqual([]);
+    await app.close();
+    owner.close();
+  });
+
+  it("keeps the pixels through the owner's bake and forgets the baked strokes", async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SIZE);
+    const layerId = owner.layerIds[0];
+    await owner.setLayerPixels(layerId, basePicture(SIZE.width, SIZE.height, true));
+    const lastSeq = await owner.draw(grainyStrokes(40, [layerId], { ...SIZE, opacity: 0.3 }));
+    const app = await openApp(browser, server, { query: `room=${roomId}` });
+    await app.waitForStatus('画布同步完成 · 共 40 笔');
+    const before = await pixelDigest(app.page);
+
+    // The owner's client renders each layer's pixels; here the page renders them for it.
+    const png = await app.page.evaluate((id) => (RuvApp.engine.renderLayerRaw(id) as HTMLCanvasElement).toDataURL('image/png'), layerId);
+    owner.send({ t: 'room:compress', pngs: { [layerId]: png }, upToSeq: lastSeq });
+    await app.page.waitForFunction((seq) => RuvApp.engine.getLayer(RuvApp.engine.layers[0].id)!.baseSeq === seq, lastSeq);
+    expect(await pixelDigest(app.page)).toBe(before);
+    expect(await app.page.evaluate(() => [RuvApp.engine.strokes.length, RuvApp.engine.layers[0].strokes.length, RuvApp.engine.byId.size])).toEqual([0, 0, 0]);
+
+    const fresh = await openApp(browser, server, { query: `room=${roomId}` });
+    await fresh.waitForStatus('画布同步完成 · 共 0 笔');
+    expect(await pixelDigest(fresh.page)).toBe(before);
+    expect([...app.problems, ...fresh.problems]).toEqual([]);
+    await Promise.all([app.close(), fresh.close()]);
+    owner.close();
+  });
+});

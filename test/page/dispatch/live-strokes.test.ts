@@ -1,0 +1,93 @@
+// Live strokes of other members, and what arrives while a joiner still drains its history:
+// a stroke open at the join, one ended meanwhile and an undo of a stroke still queued all
+// end in the pixels a fresh joiner gets.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../../browser/chromium';
+import { openApp, pixelDigest } from '../harness/app-page';
+import { startAppServer, type AppServer } from '../harness/app-server';
+import { grainyStrokes, NodeMember } from '../harness/node-member';
+
+let browser: Browser;
+let server: AppServer;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const SMALL = { width: 640, height: 400 };
+
+describe('live strokes', () => {
+  it("shows a member's stroke as pending ink, then commits it under its seq", async () => {
+    const ann = await NodeMember.open(server.wsUrl);
+    const roomId = await ann.create('ann', SMALL);
+    const app = await openApp(browser, server, { query: `room=${roomId}` });
+    await app.waitForStatus('画布同步完成 · 共 0 笔');
+    const [stroke] = grainyStrokes(1, ann.layerIds, { prefix: 'live', ...SMALL });
+    const { points, ...header } = stroke;
+    ann.begin(header);
+    ann.points(stroke.id, points);
+    await app.page.waitForFunction((id) => RuvApp.engine.pending.get(id)?.stroke.points.length === 4 + 0 || !!RuvApp.engine.pending.get(id)?.stroke.points.length, stroke.id);
+    expect(await app.page.evaluate((id) => [RuvApp.engine.byId.has(id), RuvApp.engine.pending.has(id)], stroke.id)).toEqual([false, true]);
+    const seq = await ann.end(stroke.id);
+    await app.page.waitForFunction((id) => RuvApp.engine.byId.has(id), stroke.id);
+    expect(await app.page.evaluate((id) => [RuvApp.engine.byId.get(id)!.seq, RuvApp.engine.pending.has(id), RuvApp.engine.seq], stroke.id)).toEqual([seq, false, seq]);
+    expect(app.problems).toEqual([]);
+    await app.close();
+    ann.close();
+  });
+
+  it('an open stroke at the join, an end, an undo and a redo during the drain give a fresh joiner\'s pixels', async () => {
+    const ann = await NodeMember.open(server.wsUrl);
+    const roomId = await ann.create('ann', SMALL);
+    const bo = await NodeMember.open(server.wsUrl);
+    await bo.join(roomId, 'bo');
+    await ann.draw(grainyStrokes(900, ann.layerIds, { prefix: 'h', ...SMALL }));
+    // Ann's last stroke of the history is the one she takes back while the joiner still queues it.
+    const [open] = grainyStrokes(1, ann.layerIds, { prefix: 'open', seed: 11, ...SMALL });
+    ann.begin({ ...open, points: undefined });
+    ann.points(open.id, open.points.slice(0, 3));
+
+    // Both members act the moment the server has let the joiner in: their messages reach it
+    // right behind its history, while it is still drawing the first batches.
+    const bLater = grainyStrokes(1, ann.layerIds, { prefix: 'later', seed: 12, ...SMALL })[0];
+    // The joiner's timers stand still: its drain does the first batch and waits for the clock.
+    const joiner = await openApp(browser, server, { query: `room=${roomId}`, clock: 'paused' });
+    await joiner.page.waitForFunction(() => RuvApp.net.isOpen());
+    await joiner.page.clock.runFor(300); // the room poll finds the connection open and joins
+    await Promise.all([ann, bo].map((m) => m.client.nextWhere((x) => x.t === 'members' && (x.members as unknown[]).length === 3, 'the joiner')));
+    ann.points(open.id, open.points.slice(3));
+    ann.send({ t: 'stroke:end', id: open.id });
+    const { points, ...laterHeader } = bLater;
+    bo.begin(laterHeader);
+    bo.points(bLater.id, points);
+    bo.send({ t: 'stroke:end', id: bLater.id });
+    ann.send({ t: 'stroke:undo', ids: ['h_898'] });
+    const [redone] = grainyStrokes(1, ann.layerIds, { prefix: 'redo', seed: 13, ...SMALL });
+    ann.send({ t: 'stroke:redo', stroke: redone });
+    await expect.poll(() => joiner.frames.received.some((f) => f.t === 'stroke:added'), { timeout: 5000 }).toBe(true);
+    const during = await joiner.page.evaluate((ids) => ({
+      pending: ids.map((id) => RuvApp.engine.pending.has(id)),
+      queued: RuvApp.state.historyQueue.some((q) => q.id === 'h_898'),
+      draining: RuvApp.state.historyDraining,
+    }), [open.id, bLater.id, redone.id]);
+    // Still drawing history: the live strokes and the redo wait on screen, the undone one left the queue.
+    expect(during).toEqual({ pending: [true, true, true], queued: false, draining: true });
+    await joiner.page.clock.resume();
+    await joiner.waitForStatus('画布同步完成 · 共 902 笔', 20_000);
+    const order = await joiner.page.evaluate(() => RuvApp.engine.strokes.slice(-4).map((s) => [s.id, s.seq]));
+    expect(order.map(([id]) => id)).toEqual(['h_899', open.id, bLater.id, redone.id]);
+    expect(order.map(([, seq]) => seq as number).every((q, i, all) => i === 0 || all[i - 1] < q)).toBe(true);
+
+    const fresh = await openApp(browser, server, { query: `room=${roomId}` });
+    await fresh.waitForStatus('画布同步完成 · 共 902 笔', 20_000);
+    expect(await pixelDigest(joiner.page)).toBe(await pixelDigest(fresh.page));
+    expect([...joiner.problems, ...fresh.problems]).toEqual([]);
+    await Promise.all([joiner.close(), fresh.close()]);
+    ann.close();
+    bo.close();
+  });
+});

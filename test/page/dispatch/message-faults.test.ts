@@ -1,0 +1,86 @@
+// Frames the dispatcher must survive: unparsable, typeless and mistyped ones change nothing
+// and the next message still runs; and a first join whose connection drops before its
+// answer is sent again on the next connection.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, WebSocketRoute } from 'playwright-core';
+import { launchBrowser } from '../../browser/chromium';
+import { openApp } from '../harness/app-page';
+import { startAppServer, type AppServer } from '../harness/app-server';
+import { grainyStrokes, NodeMember } from '../harness/node-member';
+
+let browser: Browser;
+let server: AppServer;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const SIZE = { width: 480, height: 320 };
+
+describe('message faults', () => {
+  it('drops unparsable, typeless and mistyped frames and goes on with the next message', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SIZE);
+    let route: WebSocketRoute | undefined;
+    // The faults go into the page's own socket, as if the server had sent them.
+    const faulty = await openApp(browser, server, { query: `room=${roomId}`, attach: async (c) => {
+      await c.routeWebSocket(/\/ws$/, (ws) => {
+        route = ws;
+        ws.connectToServer();
+      });
+    } });
+    await faulty.waitForStatus('画布同步完成 · 共 0 笔', 4000);
+    const before = await faulty.page.evaluate(() => [RuvApp.engine.seq, RuvApp.engine.layers.length, RuvApp.state.room!.name]);
+    for (const text of [
+      'not json',
+      '{"no":"type"}',
+      '[1,2]',
+      '{"t":"stroke:points","id":5,"pts":"x"}',
+      '{"t":"stroke:end","id":null,"seq":"7"}',
+      '{"t":"stroke:removed","ids":"s_1"}',
+      '{"t":"room:updated","patch":"x"}',
+      '{"t":"history:chunk","strokes":[null,5,"x",{"no":"id"}],"done":true}',
+      '{"t":"members"}',
+      '{"t":"error"}',
+      '{"t":"something:new","x":1}',
+    ]) route!.send(text);
+    await faulty.waitForStatus('错误：', 3000);
+    const [stroke] = grainyStrokes(1, owner.layerIds, SIZE);
+    const seq = await owner.draw([stroke]);
+    await faulty.page.waitForFunction((id) => RuvApp.engine.byId.has(id), stroke.id);
+    const after = await faulty.page.evaluate(() => [RuvApp.engine.seq, RuvApp.engine.layers.length, RuvApp.state.room!.name]);
+    expect(after).toEqual([seq, before[1], before[2]]);
+    expect(faulty.problems).toEqual([]);
+    await faulty.close();
+    owner.close();
+  });
+
+  it('sends a first join again when its connection dropped before the answer', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SIZE);
+    let connections = 0;
+    let joinsSent = 0;
+    const app = await openApp(browser, server, { query: `room=${roomId}`, attach: async (c) => {
+      await c.routeWebSocket(/\/ws$/, (ws) => {
+        const first = ++connections === 1;
+        const upstream = ws.connectToServer();
+        ws.onMessage((m) => {
+          // The first connection dies with the join in flight.
+          const join = typeof m === 'string' && m.includes('"room:join"');
+          if (join) joinsSent++;
+          if (first && join) ws.close();
+          else upstream.send(m);
+        });
+        upstream.onMessage((m) => ws.send(m));
+      });
+    } });
+    await app.page.waitForFunction(() => RuvApp.state.joined, undefined, { timeout: 10_000 });
+    expect(connections).toBe(2);
+    expect(joinsSent).toBe(2);
+    await app.close();
+    owner.close();
+  });
+});

@@ -1,0 +1,139 @@
+// Opens the app for one member: a fresh browser context at 1440 × 900 (or a given size),
+// the page's query, its starting local storage, optionally a shell stand-in's init script
+// and the page clock; it collects console errors, page errors and policy violations, the
+// page's frames and every text the status line showed.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { RuvAppRecord } from '../../../client/renderer/app/ruv-app';
+import type { AppServer } from './app-server';
+import { assertLoopback } from './app-server';
+import { recordFrames, type FrameLog } from './frames';
+
+export interface OpenOptions {
+  /** Query of the page address, without "?" (e.g. "room=r_1"). */
+  query?: string;
+  /** Local storage before the page's scripts run (key to text). */
+  storage?: Record<string, string>;
+  /** The session store before the page's scripts run (key to text). */
+  session?: Record<string, string>;
+  /** Runs on the new context before the page opens (a shell stand-in attaches here). */
+  attach?: (context: BrowserContext) => Promise<void>;
+  viewport?: { width: number; height: number };
+  /** Scripts run before the page's own, in order (a shell bridge stand-in, for one). */
+  initScripts?: string[];
+  /**
+   * Installs the page clock before load, so a test can run long timers on ("paused": time
+   * stands still from the start and moves only by `page.clock.runFor` and its kin).
+   */
+  clock?: boolean | 'paused';
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  frames: FrameLog;
+  /** Console errors, uncaught page errors and policy violations, as text. */
+  problems: string[];
+  /** Every text the status line showed, in order. */
+  statusLog(): Promise<string[]>;
+  statusText(): Promise<string>;
+  /** Waits until the status line has shown the text (now or before). */
+  waitForStatus(text: string | RegExp, timeoutMs?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+declare global {
+  // The app's action record, as page code in page.evaluate sees it.
+  var RuvApp: RuvAppRecord;
+}
+
+export const WIDE = { width: 1440, height: 900 };
+
+// Records the status line's texts from the moment it exists, so passing texts are kept.
+const STATUS_RECORDER = `(() => {
+  const log = [];
+  Object.defineProperty(window, '__statusLog', { value: log });
+  const watch = () => {
+    const el = document.getElementById('statusText');
+    if (!el) return;
+    const note = () => { if (log[log.length - 1] !== el.textContent) log.push(el.textContent); };
+    note();
+    new MutationObserver(note).observe(el, { childList: true, characterData: true, subtree: true });
+  };
+  document.addEventListener('DOMContentLoaded', watch, { once: true });
+})();`;
+
+export async function openApp(browser: Browser, server: Pick<AppServer, 'httpUrl'>, opts: OpenOptions = {}): Promise<AppPage> {
+  assertLoopback(server.httpUrl);
+  const context = await browser.newContext({ viewport: opts.viewport ?? WIDE });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(`console: ${m.text()}`);
+  });
+  page.on('pageerror', (err) => problems.push(`page error: ${String(err)}`));
+  const frames = recordFrames(page);
+  if (opts.storage || opts.session) {
+    await context.addInitScript(
+      ([local, session]) => {
+        if (sessionStorage.getItem('__seeded')) return; // a reload keeps what the page stored
+        sessionStorage.setItem('__seeded', '1');
+        for (const [k, v] of Object.entries(local)) localStorage.setItem(k, v);
+        for (const [k, v] of Object.entries(session)) sessionStorage.setItem(k, v);
+      },
+      [opts.storage ?? {}, opts.session ?? {}] as const,
+    );
+  }
+  await opts.attach?.(context);
+  for (const script of opts.initScripts ?? []) await context.addInitScript({ content: script });
+  await context.addInitScript({ content: STATUS_RECORDER });
+  // Policy violations are reported as console errors too; this catches those that are not.
+  await context.addInitScript({
+    content: `document.addEventListener('securitypolicyviolation', (e) => console.error('policy violation: ' + e.violatedDirective + ' ' + e.blockedURI));`,
+  });
+  if (opts.clock) {
+    const startAt = Date.now();
+    await page.clock.install({ time: startAt });
+    if (opts.clock === 'paused') await page.clock.pauseAt(startAt);
+  }
+  await page.goto(`${server.httpUrl}/${opts.query ? `?${opts.query}` : ''}`);
+  const app: AppPage = {
+    page,
+    context,
+    frames,
+    problems,
+    statusLog: () => page.evaluate(() => [...((window as unknown as { __statusLog: string[] }).__statusLog ?? [])]),
+    statusText: () => page.evaluate(() => document.getElementById('statusText')?.textContent ?? ''),
+    async waitForStatus(text, timeoutMs = 10_000) {
+      const source = typeof text === 'string' ? { s: text } : { r: text.source, f: text.flags };
+      await page.waitForFunction(
+        (want) => {
+          const log = (window as unknown as { __statusLog?: string[] }).__statusLog ?? [];
+          const hit = (t: string) => ('s' in want ? t === want.s : new RegExp(want.r!, want.f).test(t));
+          return log.some(hit);
+        },
+        source as { s?: string; r?: string; f?: string },
+        { timeout: timeoutMs, polling: 25 },
+      );
+    },
+    close: () => context.close(),
+  };
+  return app;
+}
+
+/** The SHA-256 of the composed document's pixels, once two reads in a row agree (images decoded). */
+export async function pixelDigest(page: Page): Promise<string> {
+  let last = '';
+  for (let i = 0; i < 40; i++) {
+    const d = await page.evaluate(async () => {
+      const { canvas } = RuvApp.engine.renderDocument();
+      const ctx = (canvas as HTMLCanvasElement).getContext('2d')!;
+      const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      const hash = await crypto.subtle.digest('SHA-256', data);
+      return Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, '0')).join('');
+    });
+    if (d === last) return d;
+    last = d;
+    await page.waitForTimeout(60);
+  }
+  throw new Error('the page kept changing its pixels');
+}

@@ -1,0 +1,57 @@
+// The colour a stroke carries: a change of the current colour sends nothing by itself, and
+// the next stroke's "stroke:begin" takes it, whichever control set it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../../browser/chromium';
+import { openApp } from '../harness/app-page';
+import { startAppServer, type AppServer } from '../harness/app-server';
+import { NodeMember } from '../harness/node-member';
+
+let browser: Browser;
+let server: AppServer;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A short mouse stroke across the middle of the view. */
+async function stroke(page: Page, dy: number): Promise<void> {
+  const box = (await page.locator('#view').boundingBox())!;
+  const x = box.x + box.width / 2 - 60;
+  const y = box.y + box.height / 2 + dy;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(x + i * 20, y, { steps: 2 });
+  await page.mouse.up();
+}
+
+describe('colour and strokes', () => {
+  it('the next stroke:begin carries the colour; the change alone sends nothing', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', { width: 640, height: 400 });
+    const app = await openApp(browser, server, { query: `room=${roomId}` });
+    const { page } = app;
+    await app.waitForStatus('画布同步完成 · 共 0 笔');
+    await page.evaluate(() => document.getElementById('stageEmpty')?.setAttribute('hidden', ''));
+    await page.waitForTimeout(200);
+
+    const begins = () => app.frames.sentOf('stroke:begin').map((f) => f.color);
+    await page.locator('#hexInput').fill('#c0392b');
+    await page.locator('#hexInput').press('Enter');
+    const quiet = app.frames.sent.length;
+    await page.waitForTimeout(300);
+    expect(app.frames.sent.slice(quiet)).toEqual([]);
+    await stroke(page, -40);
+    await expect.poll(begins).toEqual(['#c0392b']);
+
+    await page.locator('#palette .swatch').nth(26).click(); // "#3c9fe0"
+    await stroke(page, 40);
+    await expect.poll(begins).toEqual(['#c0392b', '#3c9fe0']);
+    expect(app.problems).toEqual([]);
+    await app.close();
+    owner.close();
+  });
+});

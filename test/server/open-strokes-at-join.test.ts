@@ -1,0 +1,54 @@
+// A member who joins while others are drawing receives each open stroke after its history,
+// so the later points and the end find a stroke it knows.
+import { afterEach, describe, expect, it } from 'vitest';
+import { InProcessServer } from './in-process';
+
+let srv: InProcessServer;
+afterEach(() => srv.close());
+
+describe('open strokes at a join', () => {
+  it('follow the history as stroke:begin and one stroke:points, before members', () => {
+    srv = new InProcessServer();
+    const ann = srv.connect();
+    const bo = srv.connect();
+    const { id } = srv.create(ann, 'ann');
+    srv.join(bo, id, 'bo', [ann]);
+    ann.frame({ t: 'stroke:begin', id: 's_ann', tool: 'brush', color: '#ff0000', size: 9 });
+    ann.frame({ t: 'stroke:points', id: 's_ann', pts: [[10, 10, 0.5], [20, 12, 0.6]] });
+    ann.frame({ t: 'stroke:points', id: 's_ann', pts: [[30, 14, 0.7]] });
+    bo.frame({ t: 'stroke:begin', id: 's_bo', tool: 'brush' }); // open without points
+    ann.take();
+    bo.take();
+
+    const cy = srv.connect();
+    cy.frame({ t: 'room:join', roomId: id, user: 'cy' });
+    const got = cy.take();
+    expect(got.map((m) => m.t)).toEqual([
+      'room:joined', 'history:chunk', 'stroke:begin', 'stroke:points', 'stroke:begin', 'members', 'chat',
+    ]);
+    expect(got[2].stroke).toMatchObject({ id: 's_ann', color: '#ff0000', size: 9 });
+    expect(got[2].stroke).not.toHaveProperty('points');
+    expect(got[3]).toEqual({ t: 'stroke:points', id: 's_ann', pts: [[10, 10, 0.5], [20, 12, 0.6], [30, 14, 0.7]] });
+    expect(got[4].stroke).toMatchObject({ id: 's_bo' });
+
+    // The end now commits a stroke the joiner holds.
+    ann.frame({ t: 'stroke:end', id: 's_ann' });
+    expect(cy.take().find((m) => m.t === 'stroke:end')).toMatchObject({ id: 's_ann', seq: 1 });
+  });
+
+  it('leaves out a stroke opened in another room by the same connection', () => {
+    srv = new InProcessServer();
+    const ann = srv.connect();
+    const { id: first } = srv.create(ann, 'ann');
+    ann.frame({ t: 'stroke:begin', id: 's_old', tool: 'brush' });
+    ann.frame({ t: 'stroke:points', id: 's_old', pts: [[1, 1, 0.5]] });
+    const bo = srv.connect();
+    const { id: second } = srv.create(bo, 'bo');
+    ann.take();
+    const cy = srv.connect();
+    cy.frame({ t: 'room:join', roomId: second, user: 'cy' });
+    expect(cy.types()).not.toContain('stroke:begin');
+    cy.frame({ t: 'room:join', roomId: first, user: 'cy' });
+    expect(cy.types()).toContain('stroke:begin');
+  });
+});
