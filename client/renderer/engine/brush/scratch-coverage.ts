@@ -1,7 +1,9 @@
-// A stroke's coverage mask in a document-size scratch surface, with the record of where
-// the surface now holds ink: every road (live preview, commit, re-render, display copy,
-// mask strokes) paints its masks through here, so the scratch pool only ever clears
-// what a mask touched.
+// A stroke's coverage mask in a scratch surface, with the record of where the surface
+// now holds ink: every road (live preview, commit, re-render, display copy, mask
+// strokes) paints its masks through here, so the scratch pools only ever clear what a
+// mask touched. A stroke with a box paints its mask framed at its place (a small box
+// scratch on the committed road, the live stroke's own scratch while it is drawn);
+// the others paint on a document-size scratch.
 import type { EngineBase } from '../engine-base';
 import type { EngineStroke } from '../document/stroke-record';
 import { isBlur, isGradient, isSelectTool, isSmudge } from '../document/tool-kinds';
