@@ -15,7 +15,7 @@ import { layerToolOf } from './layer-tools';
 import { drawsBodyAlone, paintBodyBatch, type LiveBody } from './live-body';
 import { setFrame } from './mask-frame';
 import type { BBox } from './rasterizer';
-import { strokeDirtyBox } from './stroke-box';
+import { clampToDocument, strokeDirtyBox, strokeReachBox } from './stroke-box';
 
 /**
  * A framed mask's origin is its box's corner rounded down to this grid, so a live stroke
@@ -87,7 +87,7 @@ export function paintToScratch(base: EngineBase, ctx: Ctx2D, stroke: EngineStrok
  * next batch, null when there is none to keep.
  */
 export function paintLiveToScratch(base: EngineBase, ctx: Ctx2D, stroke: EngineStroke, state: LiveBody | null): LiveBody | null {
-  const place = framedPlace(base, stroke);
+  const place = framedPlace(base, stroke, liveBox(base, stroke));
   if (!place) {
     setFrame(ctx, null);
     paintToScratch(base, ctx, stroke);
@@ -105,6 +105,38 @@ export function paintLiveToScratch(base: EngineBase, ctx: Ctx2D, stroke: EngineS
     body = paintBodyBatch(ctx, stroke, base.width, base.height, body);
   });
   return body;
+}
+
+/** A live stroke's reach box so far (before it is kept to the document) and how many of its points it holds. */
+const liveBoxes = new WeakMap<EngineStroke, { reach: BBox; counted: number; width: number; height: number }>();
+
+/**
+ * The dirty box of a live stroke, its reach box grown by the points added since the last
+ * batch, so a batch costs what it adds. Equal to `maskBox` of the whole stroke.
+ */
+function liveBox(base: EngineBase, stroke: EngineStroke): BBox | null {
+  if (!base.boundStrokes) return null;
+  const n = stroke.points.length;
+  const known = liveBoxes.get(stroke);
+  if (known && known.counted <= n && known.width === base.width && known.height === base.height) {
+    if (known.counted < n) {
+      const part = strokeReachBox({ ...stroke, points: stroke.points.slice(known.counted) }, base.width, base.height);
+      // A stroke that bounds itself bounds every part of it.
+      if (part) {
+        const r = known.reach;
+        known.reach = { x0: Math.min(r.x0, part.x0), y0: Math.min(r.y0, part.y0), x1: Math.max(r.x1, part.x1), y1: Math.max(r.y1, part.y1) };
+      }
+      known.counted = n;
+    }
+    return clampToDocument(known.reach, base.width, base.height);
+  }
+  const reach = strokeReachBox(stroke, base.width, base.height);
+  if (!reach) {
+    liveBoxes.delete(stroke);
+    return null;
+  }
+  liveBoxes.set(stroke, { reach, counted: n, width: base.width, height: base.height });
+  return clampToDocument(reach, base.width, base.height);
 }
 
 /** The stroke's dirty box on this engine's road; null (the whole surface) when boxes are off. */

@@ -114,3 +114,21 @@ describe('a live stroke that travels up and to the left', () => {
     expect(inked).toBeGreaterThan(50);
   });
 });
+
+describe('a live stroke that begins outside the document', () => {
+  it('places its mask as the commit does, from the box of all its points', () => {
+    const { engine } = makeEngine({ width: 900, height: 700, layers: [{ id: 'L1' }] });
+    const s = engine.beginStroke({ id: 'out', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#406080', seed: 2, size: 14 })!;
+    // Far above the document from left to right, then down into it at the right.
+    const above = Array.from({ length: 60 }, (_, i) => [10 + i * 14, -400, 0.5]);
+    const inside = Array.from({ length: 120 }, (_, i) => [840 - i * 2, 40 + i * 4, 0.3 + (i % 7) / 10]);
+    engine.addPoints(s.id, above);
+    for (let i = 0; i < inside.length; i += 15) engine.addPoints(s.id, inside.slice(i, i + 15).map((p) => [...p]));
+    const live = pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx);
+    engine.endStroke(s.id, 1);
+    const layer = engine.layers[0];
+    expect(Buffer.from(live).equals(Buffer.from(pixelsOf(layer.ctx)))).toBe(true);
+    engine.renderLayerFromHistory(layer);
+    expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(live))).toBe(true);
+  });
+});
