@@ -167,6 +167,64 @@ describe('layer:merge and layer:flatten', () => {
   });
 });
 
+/** The strokes of a fresh joiner's history, as [id, layerId, seq]. */
+async function joinerHistory(a: Member): Promise<{ layers: LayerEntry[]; strokes: [string, string, number][] }> {
+  const late = await enter(srv.wsUrl, roomOf(a), 'late');
+  const strokes = late.c.all
+    .filter((x) => x.t === 'history:chunk')
+    .flatMap((x) => x.strokes as { id: string; layerId: string; seq: number }[])
+    .map((x): [string, string, number] => [x.id, x.layerId, x.seq]);
+  late.c.close();
+  return { layers: late.joined.layers as LayerEntry[], strokes };
+}
+
+describe('a stroke committed on the receiving layer after the sender rendered', () => {
+  it.each([
+    ['layer:merge', (base: string, mark: number) => ({ t: 'layer:merge', srcId: 'lay-up', dstId: base, png: `${PNG}M`, upToSeq: mark })],
+    ['layer:flatten', (_base: string, mark: number) => ({ t: 'layer:flatten', png: `${PNG}F`, upToSeq: mark })],
+  ])('%s keeps it on every screen and in a fresh joiner\'s history', async (_n, make) => {
+    const members = await drawingRoom(srv.wsUrl, ['ann', 'bo']);
+    const [a, b] = members;
+    const base = (a.joined.layers as LayerEntry[])[0].id;
+    a.c.send({ t: 'layer:add', id: 'lay-up', name: 'up' });
+    await settleAll(members);
+    const mark = await commitStroke(a, 'lay-up');
+    await settleAll(members);
+    // A rendered at `mark`; B's stroke on the lower layer lands before A's command.
+    const late = await commitStroke(b, base);
+    await settleAll(members);
+    const got = await command(members, make(base, mark));
+    for (const msgs of got) {
+      // Nobody is told to drop the stroke, so every engine keeps drawing it over the image.
+      expect(types(msgs)).toEqual(['layers']);
+      expect((layersOf(msgs).layers as LayerEntry[]).map((l) => [l.id, l.baseSeq])).toEqual([[base, mark]]);
+    }
+    const joiner = await joinerHistory(a);
+    expect(joiner.strokes.filter((x) => x[1] === base)).toEqual([[expect.any(String), base, late]]);
+    expect(joiner.strokes.some((x) => x[1] === 'lay-up')).toBe(false);
+    expect(joiner.layers.map((l) => [l.id, l.baseSeq])).toEqual([[base, mark]]);
+  });
+});
+
+describe('a picture set while the room counter is 0', () => {
+  it('gets a watermark above 0 that survives a later rename, live and for a joiner', async () => {
+    const members = await drawingRoom(srv.wsUrl, ['ann', 'bo']);
+    const [a] = members;
+    await settleAll(members);
+    const layer = topLayerId(a);
+    const got = await command(members, { t: 'layer:pixels', layerId: layer, png: `${PNG}PIC`, upToSeq: 0 });
+    expect((layersOf(got[1]).layers as LayerEntry[])[0].baseSeq).toBe(1);
+    const renamed = await command(members, { t: 'layer:upd', layerId: layer, patch: { name: 'renamed' } });
+    for (const msgs of renamed) expect((layersOf(msgs).layers as LayerEntry[])[0]).toMatchObject({ name: 'renamed', baseSeq: 1 });
+    // The next stroke lies above the picture.
+    expect(await commitStroke(a, layer)).toBe(2);
+    const late = await enter(srv.wsUrl, roomOf(a), 'cy');
+    expect((late.joined.layers as LayerEntry[])[0].baseSeq).toBe(1);
+    expect((late.joined.history as { baseImages: Record<string, string> }).baseImages).toEqual({ [layer]: `${PNG}PIC` });
+    late.c.close();
+  });
+});
+
 describe('room:compress', () => {
   it('bakes layer strokes up to the watermark, keeps later and mask strokes, and tells sender and room', async () => {
     const members = await drawingRoom(srv.wsUrl, ['ann', 'bo']);

@@ -5,6 +5,9 @@ import { BRUSH_ACTIONS } from './brush-ui/brush-actions';
 import { CORE_ACTIONS } from './core/core-actions';
 import { engine, net, S, SFX } from './core/head';
 import { WHEEL_ACTIONS } from './workspace/colour-wheel';
+import { LAYER_COMMAND_ACTIONS } from './workspace/layer-commands';
+import { LAYERS_PANEL_ACTIONS } from './workspace/layers-panel';
+import { ROOM_ACTIONS } from './rooms/room-actions';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -15,6 +18,9 @@ export function createRuvApp() {
     ...CORE_ACTIONS,
     ...BRUSH_ACTIONS,
     ...WHEEL_ACTIONS,
+    ...LAYERS_PANEL_ACTIONS,
+    ...LAYER_COMMAND_ACTIONS,
+    ...ROOM_ACTIONS,
   });
 }
 

@@ -31,7 +31,7 @@ const FLATTEN_NAME = '合并图层';
 function onDup({ ctx, msg, room }: MemberIncoming): void {
   const max = ctx.config.maxLayers;
   if (room.layers.length >= max) throw new Refusal('layer_limit', TEXT.LAYER_LIMIT(max));
-  const copy = dupLayer(room, layerId(msg.layerId), msg.png, watermarkOf(room, msg.upToSeq));
+  const copy = dupLayer(room, layerId(msg.layerId), msg.png, watermarkOf(room, msg.upToSeq), msg.maskPng);
   if (!copy) return;
   ctx.store.markDirty(room);
   // The copy's mask travels too: live clients must see what a later joiner sees.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clearLayer, compress, dupLayer, flatten, isPng, loadProject, mergeLayers, setLayerPixels, watermarkOf } from './pixels';
+import { clearLayer, compress, dupLayer, flatten, isPng, loadProject, mergeLayers, pictureMark, setLayerPixels, watermarkOf } from './pixels';
 import { Room } from './room';
 import type { StrokeRecord } from './stroke-record';
 
@@ -131,6 +131,54 @@ describe('pixel operations', () => {
     ]);
     expect(r.groups.map((g) => g.id)).toEqual(['Gx_1']);
     expect(r.lastActiveAt).toBe(5_000);
+  });
+
+  it('merge and flatten keep the receiving layer\'s layer strokes above the watermark, nobody else\'s', () => {
+    const r = room();
+    mergeLayers(r, 'L3', 'L2', `${PNG}M`, 4);
+    // d (L2, 5) came after the sender's render; the mask stroke stays as before.
+    expect(r.strokes.map((s) => s.id)).toEqual(['a', 'm', 'd']);
+
+    const f = room();
+    f.history.replace([...f.strokes, stroke('e', 'L1', 6), stroke('f', 'L3', 7), stroke('g', 'L1', 8, 'mask')]);
+    f.seq = 8;
+    flatten(f, `${PNG}F`, '合并图层', 5);
+    expect(f.strokes.map((s) => s.id)).toEqual(['e']);
+  });
+
+  it('a duplicate takes a painted mask as its mask image only as a PNG of a masked source', () => {
+    expect(dupLayer(room(), 'L2', `${PNG}C`, 4, `${PNG}PAINTED`)!.maskImage).toBe(`${PNG}PAINTED`);
+    expect(dupLayer(room(), 'L2', `${PNG}C`, 4, 'data:text/html,<b>')!.maskImage).toBe(`${PNG}MASK`);
+    const plain = dupLayer(room(), 'L1', `${PNG}C`, 4, `${PNG}PAINTED`)!;
+    expect([plain.hasMask, plain.maskImage]).toEqual([false, null]);
+  });
+
+  describe('a picture set while the room counter is 0 raises it first, so no picture sits at baseSeq 0', () => {
+    const fresh = () => {
+      const r = room();
+      r.history.replace([]);
+      r.seq = 0;
+      return r;
+    };
+    it.each([
+      ['replace', (r: Room) => (setLayerPixels(r, 'L1', `${PNG}P`, 0), r.layers[0].baseSeq)],
+      ['duplicate', (r: Room) => dupLayer(r, 'L1', `${PNG}P`, 0)!.baseSeq],
+      ['merge', (r: Room) => mergeLayers(r, 'L3', 'L2', `${PNG}P`, 0)!.baseSeq],
+      ['flatten', (r: Room) => flatten(r, `${PNG}P`, 'f', 0).baseSeq],
+      ['bake', (r: Room) => (compress(r, { L1: `${PNG}P` }, 0), r.layers[0].baseSeq)],
+    ])('%s', (_n, run) => {
+      const r = fresh();
+      expect(run(r)).toBe(1);
+      expect(r.seq).toBe(1);
+    });
+    it('leaves the counter alone without a picture or above 0', () => {
+      const r = fresh();
+      expect(dupLayer(r, 'L1', 'not a png', 0)!.baseSeq).toBe(0);
+      expect(compress(r, {}, 0)).toBe(0);
+      expect(r.seq).toBe(0);
+      const busy = room();
+      expect([pictureMark(busy, 3), pictureMark(busy, 0), busy.seq]).toEqual([3, 5, 5]);
+    });
   });
 
   it('isPng checks the prefix only', () => {

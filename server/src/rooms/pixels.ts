@@ -27,11 +27,30 @@ export function watermarkOf(room: Room, upToSeq: unknown): number {
   return Math.min(room.seq, Math.max(0, Math.floor(upToSeq)));
 }
 
-/** A copy directly above its source (in its group), with the sent image; the source's strokes are not copied. */
-export function dupLayer(room: Room, sourceId: string, image: unknown, mark: number): LayerRecord | undefined {
+/**
+ * The watermark a base picture is stored at. A layer with a picture never carries baseSeq 0:
+ * every client reads 0 as "no picture" at the next layers broadcast, while the server and
+ * every later joiner keep it. So in a room whose counter is still 0 the counter first rises
+ * by one, as a project upload does; a 0 that came from a bad watermark takes the counter.
+ */
+export function pictureMark(room: Room, mark: number): number {
+  if (mark > 0) return mark;
+  if (room.seq <= 0) room.seq = 1;
+  return room.seq;
+}
+
+/**
+ * A copy directly above its source (in its group), with the sent image; the source's strokes
+ * are not copied. Mask strokes are not copied either, so a painted mask travels as `maskImage`
+ * (the client's render of the source's mask); without one the copy keeps the source's stored
+ * mask image.
+ */
+export function dupLayer(room: Room, sourceId: string, image: unknown, mark: number, maskImage?: unknown): LayerRecord | undefined {
   const index = room.layers.findIndex((l) => l.id === sourceId);
   if (index < 0) return undefined;
   const src = room.layers[index];
+  const paintedMask = src.hasMask && isPng(maskImage) ? maskImage : null;
+  if (isPng(image) || paintedMask) mark = pictureMark(room, mark);
   const copy = newLayer({
     id: freshLayerId(room),
     name: `${(src.name || DEFAULT_LAYER_NAME).slice(0, DUP_NAME_KEEP)}${DUP_SUFFIX}`,
@@ -47,7 +66,7 @@ export function dupLayer(room: Room, sourceId: string, image: unknown, mark: num
     baseImage: isPng(image) ? image : null,
     baseSeq: mark,
     hasMask: src.hasMask,
-    maskImage: src.maskImage,
+    maskImage: paintedMask ?? src.maskImage,
     maskSeq: mark,
     maskEnabled: src.maskEnabled,
     clip: src.clip,
@@ -71,14 +90,17 @@ export function setLayerPixels(room: Room, layerId: string, image: unknown, mark
   if (!layer || !isPng(image)) return false;
   dropLayerStrokes(room, [layerId]);
   layer.baseImage = image;
-  layer.baseSeq = mark;
+  layer.baseSeq = pictureMark(room, mark);
   room.dirty = true;
   return true;
 }
 
 /**
  * The upper layer goes with all its strokes; the lower one takes the merged image and drops
- * its layer strokes, keeping its name, flags and mask. Nothing checks they are neighbours.
+ * its layer strokes up to the watermark, keeping its name, flags and mask. Its layer strokes
+ * above the watermark (committed after the sender rendered) are not in the image: they stay
+ * in the history, above the new baseSeq, where every client already draws them over the new
+ * image and every later joiner gets them. Nothing checks the two layers are neighbours.
  */
 export function mergeLayers(room: Room, upperId: string, lowerId: string, image: unknown, mark: number): LayerRecord | undefined {
   const upper = room.getLayer(upperId);
@@ -86,20 +108,28 @@ export function mergeLayers(room: Room, upperId: string, lowerId: string, image:
   if (!upper || !lower || upper === lower || !isPng(image)) return undefined;
   room.layers = room.layers.filter((l) => l !== upper);
   room.history.retain((s) => s.layerId !== upperId);
-  dropLayerStrokes(room, [lowerId]);
+  const at = pictureMark(room, mark);
+  dropLayerStrokes(room, [lowerId], at);
   lower.baseImage = image;
-  lower.baseSeq = mark;
+  lower.baseSeq = at;
   room.normalizeGroups();
   room.dirty = true;
   return lower;
 }
 
-/** One layer with the bottom layer's id and default fields replaces them all; no groups, no history. */
+/**
+ * One layer with the bottom layer's id and default fields replaces them all; no groups. The
+ * history keeps only the bottom layer's layer strokes above the watermark: they are not in
+ * the image, and every client keeps drawing them on the layer whose id the result keeps.
+ * The strokes of the layers that go leave with them.
+ */
 export function flatten(room: Room, image: string, name: string, mark: number): LayerRecord {
-  const layer = newLayer({ id: room.layers[0]?.id ?? freshLayerId(room), name, baseImage: image, baseSeq: mark });
+  const at = pictureMark(room, mark);
+  const id = room.layers[0]?.id ?? freshLayerId(room);
+  const layer = newLayer({ id, name, baseImage: image, baseSeq: at });
   room.layers = [layer];
   room.groups = [];
-  room.history.replace([]);
+  room.history.retain((s) => s.layerId === id && s.target === 'layer' && s.seq > at);
   room.dirty = true;
   return layer;
 }
@@ -111,13 +141,15 @@ export function flatten(room: Room, image: string, name: string, mark: number): 
  */
 export function compress(room: Room, pngs: Readonly<Record<string, unknown>>, mark: number): number {
   const baked = new Set<string>();
-  for (const layer of room.layers) {
-    const image = Object.hasOwn(pngs, layer.id) ? pngs[layer.id] : undefined;
-    if (!isPng(image)) continue;
+  const images = room.layers.map((l) => (Object.hasOwn(pngs, l.id) ? pngs[l.id] : undefined));
+  if (images.some(isPng)) mark = pictureMark(room, mark);
+  room.layers.forEach((layer, i) => {
+    const image = images[i];
+    if (!isPng(image)) return;
     layer.baseImage = image;
     layer.baseSeq = mark;
     baked.add(layer.id);
-  }
+  });
   const removed = room.history.retain((s) => s.target !== 'layer' || !baked.has(s.layerId) || s.seq > mark);
   room.dirty = true;
   return removed;
@@ -177,9 +209,9 @@ export function loadProject(room: Room, entries: readonly ProjectLayerEntry[], n
   return room.layers.length;
 }
 
-/** Removes the layer strokes (target "layer") of these layers; mask strokes stay. */
-function dropLayerStrokes(room: Room, layerIds: readonly string[]): void {
-  room.history.retain((s) => s.target !== 'layer' || !layerIds.includes(s.layerId));
+/** Removes the layer strokes (target "layer") of these layers, all or those up to `upTo`; mask strokes stay. */
+function dropLayerStrokes(room: Room, layerIds: readonly string[], upTo = Infinity): void {
+  room.history.retain((s) => s.target !== 'layer' || !layerIds.includes(s.layerId) || s.seq > upTo);
 }
 
 function freshLayerId(room: Room): string {

@@ -35,7 +35,13 @@ describe('start-up', () => {
     }, [...PAGE_IDS]);
     expect(seen).toEqual({
       missingOrTwice: [],
-      keys: ['state', 'engine', 'net', 'sfx', 'toast', 'undo', 'redo', 'myReadonly', 'resetPenProbe', 'setTool', 'setWheelShape', 'wheelShape'],
+      keys: [
+        'state', 'engine', 'net', 'sfx', 'toast', 'undo', 'redo', 'myReadonly', 'resetPenProbe', 'setTool',
+        'setWheelShape', 'wheelShape',
+        'selKind', 'dragLayerTo', 'layerPanelOrder',
+        'groupAdd', 'groupToggle', 'groupUngroup', 'groupDelWithLayers', 'dropContentDown', 'dupLayer', 'delLayer', 'mergeDown', 'mergeVisible',
+        'openEntry', 'setReadonly',
+      ],
       frozen: true,
       engine: true,
       liveState: true,

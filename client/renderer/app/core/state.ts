@@ -8,6 +8,7 @@ import { replayStart, type ReplayState } from '../documents/replay.state';
 import { gamesStart, type GamesState } from '../games/games.state';
 import { sharingStart, type SharingState } from '../rooms/sharing.state';
 import { colourStart, type ColourState } from '../workspace/colour.state';
+import { layersPanelStart, type LayersPanelState } from '../workspace/layers-panel.state';
 import { layoutStart, type LayoutState } from '../workspace/layout.state';
 import { roomStart, type RoomState } from './room.state';
 import { strokeInputStart, type StrokeInputState } from './stroke-input.state';
@@ -22,6 +23,7 @@ export type State = RoomState &
   BrushState &
   ColourState &
   LayoutState &
+  LayersPanelState &
   ReplayState &
   SharingState &
   GamesState;
@@ -37,6 +39,7 @@ export function createState(P: Pick<Protocol, 'SYMMETRY_MODES'>): State {
     ...brushStart(P.SYMMETRY_MODES),
     ...colourStart(),
     ...layoutStart(),
+    ...layersPanelStart(),
     ...replayStart(),
     ...sharingStart(),
     ...gamesStart(),

@@ -4,6 +4,9 @@ import type { CanvasEngine } from '../../engine/engine';
 import { engine, net, P, S } from '../core/head';
 import { toast } from '../core/notices';
 import { notePixelsLanded, pruneUndo } from '../core/undo';
+import { afterLayerTable, holdPendingMasks } from '../workspace/layer-commands';
+import { renderHistory } from '../rooms/history-list';
+import { renderRoomChip } from '../rooms/room-status';
 import { imageMap, list, num, record, type MessageTable, type Msg } from './fields';
 
 const TEXT = {
@@ -45,6 +48,7 @@ function onLayers(msg: Msg): void {
   const groups = Array.isArray(msg.groups) ? msg.groups : null;
   const bases = record(msg.baseImages) ? imageMap(msg.baseImages) : null;
   const masks = record(msg.maskImages) ? imageMap(msg.maskImages) : null;
+  holdPendingMasks(layers);
   engine.setLayers(layers, bases, groups, masks);
   // A project upload or a pixel result can set a baseSeq above anything seen so far; a
   // local stroke numbered at or below it would vanish at the layer's next re-render.
@@ -54,20 +58,26 @@ function onLayers(msg: Msg): void {
   forgetBakedStrokes(engine);
   if (bases) notePixelsLanded(Object.keys(bases));
   pruneUndo();
+  afterLayerTable(bases);
+  renderHistory();
   const load = S as { projectLoad?: { ending?: boolean } | null };
   if (load.projectLoad?.ending) {
     load.projectLoad = null;
     toast(TEXT.projectLoaded(layers.length), 'ok', PROJECT_TOAST_MS);
+    renderRoomChip();
   }
 }
 
 function onRoomUpdated(msg: Msg): void {
   const patch = record(msg.patch);
-  if (!patch || !S.room || patch.id !== S.room.id) return;
-  Object.assign(S.room, patch);
-  for (const [id, url] of Object.entries(imageMap(patch.baseImages))) engine.setBaseImage(id, url);
-  for (const [id, url] of Object.entries(imageMap(patch.maskImages))) engine.setMaskImage(engine.getLayer(id), url);
-  if (typeof S.room.background === 'string') engine.background = S.room.background;
+  if (!patch) return;
+  if (S.room && patch.id === S.room.id) {
+    Object.assign(S.room, patch);
+    for (const [id, url] of Object.entries(imageMap(patch.baseImages))) engine.setBaseImage(id, url);
+    for (const [id, url] of Object.entries(imageMap(patch.maskImages))) engine.setMaskImage(engine.getLayer(id), url);
+    if (typeof S.room.background === 'string') engine.background = S.room.background;
+  }
+  renderRoomChip();
 }
 
 function onRoomResized(msg: Msg): void {
