@@ -59,6 +59,15 @@ describe('restoreArtwork', () => {
     expect(room.layers[0]).toMatchObject({ hasMask: true, maskImage: 'data:image/png;base64,M' });
   });
 
+  it.each(['toString', 'constructor', '__proto__'])('a layer named %s without pictures comes back without any', (id) => {
+    const { room } = roomWith([]);
+    room.addLayer({ id });
+    const layer = room.layers.find((l) => l.id === id)!;
+    snapshotArtwork(room);
+    restoreArtwork(srv.server.store, room);
+    expect([layer.baseImage, layer.maskImage, layer.baseSeq, layer.maskSeq]).toEqual([null, null, 0, 0]);
+  });
+
   it('without a snapshot does nothing', () => {
     const { room, c } = roomWith([]);
     const seq = room.seq;

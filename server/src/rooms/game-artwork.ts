@@ -93,15 +93,15 @@ export function restoreArtwork(store: RoomStore, room: Room): void {
   const bases: ImageMap = {};
   const masks: ImageMap = {};
   for (const l of room.layers) {
-    const marks = snap.marks[l.id];
+    const marks = own(snap.marks, l.id);
     if (!marks) continue;
-    const base = snap.bases[l.id];
+    const base = own(snap.bases, l.id);
     if (base) {
       l.baseImage = base;
       bases[l.id] = base;
     }
     l.baseSeq = moved(marks.baseSeq);
-    const mask = snap.masks[l.id];
+    const mask = own(snap.masks, l.id);
     if (mask) {
       // A mask dropped during the game comes back with its picture, as a reload would show it.
       l.hasMask = true;
@@ -146,4 +146,12 @@ function lastAtOrBelow(list: readonly number[], value: number): number {
     else hi = mid;
   }
   return lo - 1;
+}
+
+/**
+ * A map's own entry for a layer id: ids are members' texts, and one such as "toString"
+ * would otherwise read an object's inherited member as a picture.
+ */
+function own<T>(map: Record<string, T>, id: string): T | undefined {
+  return Object.hasOwn(map, id) ? map[id] : undefined;
 }
