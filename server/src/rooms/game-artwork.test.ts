@@ -68,6 +68,19 @@ describe('restoreArtwork', () => {
     expect([layer.baseImage, layer.maskImage, layer.baseSeq, layer.maskSeq]).toEqual([null, null, 0, 0]);
   });
 
+  it('a layer named __proto__ gets its pictures and watermarks back', () => {
+    const { room } = roomWith([]);
+    room.addLayer({ id: '__proto__' });
+    const layer = room.layers.find((l) => l.id === '__proto__')!;
+    Object.assign(layer, { baseImage: 'data:image/png;base64,B', baseSeq: 1, hasMask: true, maskImage: 'data:image/png;base64,M', maskSeq: 1 });
+    room.seq = 1;
+    snapshotArtwork(room);
+    resetGameCanvas(srv.server.store, room);
+    restoreArtwork(srv.server.store, room);
+    expect(layer).toMatchObject({ baseImage: 'data:image/png;base64,B', maskImage: 'data:image/png;base64,M' });
+    expect(layer.baseSeq).toBeGreaterThan(0);
+  });
+
   it('without a snapshot does nothing', () => {
     const { room, c } = roomWith([]);
     const seq = room.seq;
