@@ -6,12 +6,11 @@
 // the others paint on a document-size scratch.
 import type { EngineBase } from '../engine-base';
 import type { EngineStroke } from '../document/stroke-record';
-import { isBlur, isGradient, isSelectTool, isSmudge } from '../document/tool-kinds';
+import { isBlur, isGradient, isLayerTool, isSelectTool, isSmudge } from '../document/tool-kinds';
 import type { Ctx2D } from '../platform';
 import { clipToBox } from '../document/surfaces';
 import { clearTouched, setExtent } from '../scratch-extent';
 import { paintStrokeShape } from './coverage';
-import { layerToolOf } from './layer-tools';
 import { drawsBodyAlone, paintBodyBatch, type LiveBody } from './live-body';
 import { setFrame } from './mask-frame';
 import type { BBox } from './rasterizer';
@@ -37,7 +36,7 @@ export interface MaskPlace {
  * and mask strokes keep document-size masks); null otherwise.
  */
 export function framedPlace(base: EngineBase, stroke: EngineStroke, box: BBox | null = maskBox(base, stroke)): MaskPlace | null {
-  if (!box || stroke.target === 'mask' || layerToolOf(stroke)) return null;
+  if (!box || stroke.target === 'mask' || isLayerTool(stroke)) return null;
   if (isGradient(stroke) || isSmudge(stroke) || isSelectTool(stroke) || isBlur(stroke)) return null;
   return { box, x: Math.floor(box.x0 / FRAME_GRID) * FRAME_GRID, y: Math.floor(box.y0 / FRAME_GRID) * FRAME_GRID };
 }
