@@ -8,7 +8,7 @@ import { lsSet } from '../core/storage';
 import { toast } from '../core/notices';
 import { updateBrushCursor } from '../core/input/brush-cursor';
 import { eraseOn } from '../core/stroke/stroke-header';
-import { eraseApplies, isViewTool } from '../core/stroke/tool-classes';
+import { eraseApplies, isViewTool, toolName } from '../core/stroke/tool-classes';
 import { drawBrushPreview, syncBrushUI, syncParamRows } from './brush-panel';
 import { renderToolGrid } from './item-grids';
 
@@ -20,20 +20,6 @@ export const ADJUSTABLE_KEYS = [
 
 export { STROKE_TOOLS } from '../core/stroke/tool-classes';
 
-export const TOOL_NAMES: Readonly<Record<string, string>> = {
-  brush: '画笔',
-  eraser: '橡皮',
-  blur: '模糊',
-  smudge: '涂抹',
-  line: '直线',
-  rect: '矩形',
-  ellipse: '椭圆',
-  fill: '油漆桶',
-  gradient: '渐变',
-  select: '选区笔',
-  selectErase: '选区擦',
-  picker: '吸管',
-};
 
 const EL = { label: 'brushNow', toolGrid: 'toolGrid', brushGrid: 'brushGrid', stage: 'stage' } as const;
 const TEXT = {
@@ -41,10 +27,6 @@ const TEXT = {
   reset: (name: string) => `已复位「${name}」`,
 } as const;
 const STORE_KEY = 'ruvel.brushes';
-
-export function toolName(tool: string): string {
-  return Object.hasOwn(TOOL_NAMES, tool) ? TOOL_NAMES[tool] : tool;
-}
 
 export function isBrushItem(item: { type?: string } | null | undefined): boolean {
   return item?.type === 'brush';

@@ -2,6 +2,7 @@
 // time, the room's full count in the tab, and the undo and redo buttons enabled while the
 // operation stacks hold entries. Rebuilt whole after every change of the engine's strokes.
 import type { EngineStroke } from '../../engine/document/stroke-record';
+import { toolName } from '../core/stroke/tool-classes';
 import { engine, S } from '../core/head';
 import { byId, maybeId } from '../core/page';
 import { toast } from '../core/notices';
@@ -22,25 +23,7 @@ export const HISTORY_TEXT = {
   detail: (seq: number, tool: string, n: number) => `第 ${seq || '?'} 笔 · ${tool} · ${n} 个采样点`,
 } as const;
 
-const TOOL_NAMES: Readonly<Record<string, string>> = {
-  brush: '画笔',
-  eraser: '橡皮',
-  blur: '模糊',
-  smudge: '涂抹',
-  line: '直线',
-  rect: '矩形',
-  ellipse: '椭圆',
-  fill: '油漆桶',
-  gradient: '渐变',
-  select: '选区笔',
-  selectErase: '选区擦',
-  picker: '吸管',
-};
 
-/** A tool family's label; an unknown key is shown as it is. */
-export function toolName(key: string): string {
-  return Object.hasOwn(TOOL_NAMES, key) ? TOOL_NAMES[key] : key;
-}
 
 function authorOf(stroke: EngineStroke): string {
   const m = stroke.userId ? S.members.find((x) => x.userId === stroke.userId) : undefined;

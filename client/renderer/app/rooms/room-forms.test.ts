@@ -1,7 +1,7 @@
 // The pure rules of the lobby: the create form's size, the list's count, a list entry read
 // with defaults, and the tool labels.
 import { describe, expect, it } from 'vitest';
-import { toolName } from './history-list';
+import { toolName } from '../core/stroke/tool-classes';
 import { defaultNickname, formSize, readSide } from './joining';
 import { readRoomSummary, roomCountText, type RoomSummary } from './room-list';
 

@@ -28,3 +28,24 @@ export const isViewTool = (t: string): boolean => VIEW_TOOLS.has(t);
 export const isSpecialToolId = (t: string): boolean => SPECIAL_TOOLS.has(t);
 /** Whether erase mode turns this tool's strokes into eraser strokes. */
 export const eraseApplies = (t: string): boolean => !isViewTool(t) && !isSpecialToolId(t) && !SHAPE_TOOLS.has(t);
+
+/** The tool families' labels, as the status line and the history list show them. */
+const TOOL_NAMES: Readonly<Record<string, string>> = {
+  brush: '画笔',
+  eraser: '橡皮',
+  blur: '模糊',
+  smudge: '涂抹',
+  line: '直线',
+  rect: '矩形',
+  ellipse: '椭圆',
+  fill: '油漆桶',
+  gradient: '渐变',
+  select: '选区笔',
+  selectErase: '选区擦',
+  picker: '吸管',
+};
+
+/** A tool family's label; an unknown key is shown as it is. */
+export function toolName(key: string): string {
+  return Object.hasOwn(TOOL_NAMES, key) ? TOOL_NAMES[key] : key;
+}
