@@ -11,7 +11,8 @@ import { serverWithSavedRoom } from './saved-room';
 
 const STROKES = Number(process.env.PAGE_DRAIN_STROKES) || 60_000;
 const POINTS = 12;
-// A trial draws 60,000 strokes twice (over ten minutes in a software-rendered page), so one
+// A trial draws 60,000 strokes twice, which takes most of an hour in a software-rendered page
+// on a busy machine, so one
 // by default; PAGE_DRAIN_TRIALS asks for more, PAGE_DRAIN_STROKES for a smaller room.
 const TRIALS = Number(process.env.PAGE_DRAIN_TRIALS) || 1;
 const ROOM = 'bench-page-drain';
