@@ -12,8 +12,8 @@ import { serverWithSavedRoom } from './saved-room';
 const STROKES = Number(process.env.PAGE_DRAIN_STROKES) || 60_000;
 const POINTS = 12;
 // A trial draws 60,000 strokes twice, which takes most of an hour in a software-rendered page
-// on a busy machine, so one
-// by default; PAGE_DRAIN_TRIALS asks for more, PAGE_DRAIN_STROKES for a smaller room.
+// on a busy machine, so one by default; PAGE_DRAIN_TRIALS asks for more, PAGE_DRAIN_STROKES
+// for a smaller room.
 const TRIALS = Number(process.env.PAGE_DRAIN_TRIALS) || 1;
 const ROOM = 'bench-page-drain';
 const DONE = `画布同步完成 · 共 ${STROKES} 笔`;
