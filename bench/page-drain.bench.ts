@@ -85,7 +85,7 @@ async function main(): Promise<void> {
     await report([
       figure({
         id: 'page-drain',
-        label: 'page drain, 60k strokes',
+        label: `page drain, ${STROKES / 1000}k strokes`,
         ours: { value: median(drain), unit: 'ms', what: `the app page's paced drain of ${STROKES.toLocaleString('en-US')} strokes of ${POINTS} points, from the join's first line to "画布同步完成"` },
         baseline: { value: median(loop), unit: 'ms', what: 'the same records through addCommitted in one loop, same page' },
         target: { kind: 'max', value: 1.3 },
