@@ -15,7 +15,10 @@ import { byId, maybeId } from './core/page';
 import { setStatus } from './core/notices';
 import { handleMessage } from './dispatch/handle-message';
 import type { Msg } from './dispatch/fields';
+import { buildPaperPicker, openEntry } from './rooms/entry-dialog';
 import { defaultNickname, joinRoom, ownAvatar } from './rooms/joining';
+import { renderConn } from './rooms/room-status';
+import { renderServerHint } from './rooms/server-field';
 import { getRoomPass } from './rooms/room-passwords';
 import { bindColourPickers, startColours } from './workspace/current-colour';
 import { buildPalette } from './workspace/palette';
@@ -31,9 +34,12 @@ export const ROOM_POLL_MS = 300;
 export const ROOM_POLL_GIVE_UP_MS = 15000;
 /** The view is fitted once the page has its size. */
 const FIT_DELAY_MS = 120;
+/** Without a room to join, the entry dialog opens this long after start. */
+export const ENTRY_DELAY_MS = 420;
 
 export function boot(): void {
   buildPalette();
+  buildPaperPicker();
   bindUI();
   bindKeys();
   bindCanvas();
@@ -60,6 +66,7 @@ export function boot(): void {
 
   const roomId = Cfg.queryRoom();
   if (roomId) joinFromAddress(roomId);
+  else setTimeout(() => openEntry(true), ENTRY_DELAY_MS);
   setTimeout(() => engine.fitView(), FIT_DELAY_MS);
 }
 
@@ -81,7 +88,9 @@ function joinFromAddress(roomId: string): void {
 }
 
 function onStatus(ev: StatusEvent): void {
+  renderConn(ev.status);
   if (ev.message) setStatus(ev.message);
+  renderServerHint();
 }
 
 function onRetry(ev: RetryEvent): void {

@@ -3,25 +3,35 @@
 import { bindCursorStyle } from './core/input/brush-cursor';
 import { bindUndoButtons } from './core/undo';
 import { bindChat } from './rooms/chat';
+import { bindEntryDialog } from './rooms/entry-dialog';
+import { bindHistoryList } from './rooms/history-list';
 import { bindPasswordDialog } from './rooms/password-dialog';
+import { bindRoomChip } from './rooms/room-status';
 import { bindStickers } from './rooms/stickers';
 import { bindColourControls } from './workspace/current-colour';
 import { bindLayerCommands, bindLayerLocks, bindLayerMasks } from './workspace/layer-commands';
 import { bindLayerEngineEvents } from './workspace/layers-panel';
+import { bindSideTabs } from './workspace/side-tabs';
 
 // In the order of the page's one binding pass: layer locks, layer masks, stickers, colours,
-// undo and redo, the password dialog, the layers panel, chat, then the engine's events.
+// the side tabs, undo and redo, the entry dialog, the room chip, the password dialog, the
+// layers panel, chat, and last the engine's events (the layers panel's, then the history
+// list's), once every control they redraw is bound.
 const BINDERS: ReadonlyArray<() => void> = [
   bindLayerLocks,
   bindLayerMasks,
   bindStickers,
   bindColourControls,
+  bindSideTabs,
   bindUndoButtons,
+  bindEntryDialog,
+  bindRoomChip,
   bindPasswordDialog,
   bindCursorStyle,
   bindLayerCommands,
   bindChat,
   bindLayerEngineEvents,
+  bindHistoryList,
 ];
 
 export function bindUI(): void {

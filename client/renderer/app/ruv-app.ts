@@ -7,6 +7,7 @@ import { engine, net, S, SFX } from './core/head';
 import { WHEEL_ACTIONS } from './workspace/colour-wheel';
 import { LAYER_COMMAND_ACTIONS } from './workspace/layer-commands';
 import { LAYERS_PANEL_ACTIONS } from './workspace/layers-panel';
+import { ROOM_ACTIONS } from './rooms/room-actions';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -19,6 +20,7 @@ export function createRuvApp() {
     ...WHEEL_ACTIONS,
     ...LAYERS_PANEL_ACTIONS,
     ...LAYER_COMMAND_ACTIONS,
+    ...ROOM_ACTIONS,
   });
 }
 

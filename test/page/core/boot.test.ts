@@ -40,6 +40,7 @@ describe('start-up', () => {
         'setWheelShape', 'wheelShape',
         'selKind', 'dragLayerTo', 'layerPanelOrder',
         'groupAdd', 'groupToggle', 'groupUngroup', 'groupDelWithLayers', 'dropContentDown', 'dupLayer', 'delLayer', 'mergeDown', 'mergeVisible',
+        'openEntry', 'setReadonly',
       ],
       frozen: true,
       engine: true,

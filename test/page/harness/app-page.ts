@@ -137,3 +137,13 @@ export async function pixelDigest(page: Page): Promise<string> {
   }
   throw new Error('the page kept changing its pixels');
 }
+
+/**
+ * Waits for the entry dialog that a page without a room opens shortly after start, and
+ * closes it with its own button, so that a test can reach the workspace beneath it.
+ */
+export async function closeEntryDialog(app: Pick<AppPage, 'page'>): Promise<void> {
+  await app.page.waitForSelector('#entryMask:not([hidden])');
+  await app.page.click('#btnEntryClose');
+  await app.page.waitForSelector('#entryMask', { state: 'hidden' });
+}

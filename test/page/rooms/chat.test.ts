@@ -5,7 +5,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { launchBrowser } from '../../browser/chromium';
-import { openApp, type AppPage, type OpenOptions } from '../harness/app-page';
+import { closeEntryDialog, openApp, type AppPage, type OpenOptions } from '../harness/app-page';
 import { startAppServer, type AppServer } from '../harness/app-server';
 import { NodeMember, seededRandom } from '../harness/node-member';
 
@@ -240,6 +240,7 @@ describe('chat', () => {
 
   it('outside a room a typed line stays in the field and nothing is sent', async () => {
     const a = await openApp(browser, server);
+    await closeEntryDialog(a);
     await a.page.waitForFunction(() => RuvApp.net.isOpen());
     await a.page.locator('#chatInput').fill('有人吗');
     await a.page.locator('#btnSend').click();
@@ -255,6 +256,7 @@ describe('chat', () => {
 describe('stickers', () => {
   it('refuses non-images, undecodable files and big GIFs with their toasts, storing nothing', async () => {
     const a = await openApp(browser, server);
+    await closeEntryDialog(a);
     const { page } = a;
     await page.locator('#btnSticker').click();
     await page.locator('#stickerFile').setInputFiles([
@@ -281,6 +283,7 @@ describe('stickers', () => {
 
   it('keeps a GIF above the shrinking size byte for byte, so its animation survives', async () => {
     const a = await openApp(browser, server);
+    await closeEntryDialog(a);
     const gif = paddedGif(200 * 1024);
     await a.page.locator('#stickerFile').setInputFiles([{ name: 'anim.gif', mimeType: 'image/gif', buffer: gif }]);
     await a.page.waitForFunction(() => localStorage.getItem('ruvel.stickers') !== null);
@@ -292,6 +295,7 @@ describe('stickers', () => {
   it('keeps a small PNG byte for byte, shrinks a big JPEG and PNG to 220 px, and stops adding at 24', async () => {
     const kept = Array.from({ length: 20 }, (_, i) => dataUrl(png(8, 8, `#0000${(i + 16).toString(16)}`)));
     const a = await openApp(browser, server, { storage: { 'ruvel.stickers': JSON.stringify(kept) } });
+    await closeEntryDialog(a);
     const { page } = a;
     await page.locator('#btnSticker').click();
     const small = png(64, 64);

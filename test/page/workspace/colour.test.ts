@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../browser/chromium';
-import { openApp, type OpenOptions } from '../harness/app-page';
+import { closeEntryDialog, openApp, type OpenOptions } from '../harness/app-page';
 import { startAppServer, type AppServer } from '../harness/app-server';
 import { NodeMember } from '../harness/node-member';
 
@@ -21,6 +21,7 @@ afterAll(async () => {
 
 async function colourPage(opts: OpenOptions = {}) {
   const app = await openApp(browser, server, opts);
+  if (!opts.query?.includes('room=')) await closeEntryDialog(app);
   await app.page.waitForFunction(() => document.getElementById('palette')!.childElementCount > 0);
   return app;
 }

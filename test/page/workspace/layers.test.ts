@@ -260,8 +260,11 @@ describe("another member's work and read-only members", () => {
     await a.page.evaluate((userId) => RuvApp.net.send('member:role', { userId, readonly: true }), bId);
     await b.page.waitForFunction((id) => RuvApp.state.members.some((m) => m.userId === id && m.readonly === true), bId);
 
-    // The server already refuses B; this screen has not taken the role yet: the add goes
-    // out, shows at once, is refused, and the document comes back whole.
+    // The server already refuses B; this screen acts as one that has not taken the role yet
+    // (a race with the members list): the add goes out, shows at once, is refused, and the
+    // document comes back whole.
+    await b.page.waitForFunction(() => RuvApp.state.me.readonly === true);
+    await b.page.evaluate(() => (RuvApp.state.me.readonly = false));
     await b.page.click('#btnMaskAdd');
     await b.waitForStatus('错误：你现在是观众，只能看着 —— 想画让房主取消');
     await b.page.waitForFunction(() => !RuvApp.engine.layers[0].hasMask && RuvApp.state.maskEdit === null);

@@ -6,6 +6,8 @@
 import type { EngineStroke } from '../../engine/document/stroke-record';
 import { engine, S } from '../core/head';
 import { setStatus } from '../core/notices';
+import { renderHistory } from '../rooms/history-list';
+import { renderRoomChip } from '../rooms/room-status';
 import { isLiveEnd, type LiveEnd, type QueuedItem } from './history-sync.state';
 import { keepInSequence } from './stroke-order';
 
@@ -88,4 +90,6 @@ function commitQueued(item: QueuedItem): void {
 
 function endSteps(): void {
   setStatus(DRAIN_TEXT.done(engine.strokes.length));
+  renderHistory();
+  renderRoomChip();
 }

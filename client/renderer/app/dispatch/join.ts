@@ -6,9 +6,13 @@ import { engine, P, S } from '../core/head';
 import { maybeId } from '../core/page';
 import { setStatus, toast } from '../core/notices';
 import { resetUndoOnJoin } from '../core/undo.state';
-import type { MemberEntry, RoomMeta } from '../core/room.state';
+import type { RoomMeta } from '../core/room.state';
 import { resetGamesOnJoin } from '../games/games.state';
 import { renderChatBacklog } from '../rooms/chat';
+import { renderHistory } from '../rooms/history-list';
+import { noteJoinedRoom } from '../rooms/joining';
+import { clearDrawing, renderMembers, takeMembers } from '../rooms/members';
+import { renderRoomChip } from '../rooms/room-status';
 import { drainHistory } from './history-drain';
 import { imageMap, list, num, record, text, type MessageTable, type Msg } from './fields';
 
@@ -39,6 +43,7 @@ function onJoined(msg: Msg): void {
   S.me.readonly = you.readonly === true;
   S.joined = true;
   S.pendingJoin = null;
+  noteJoinedRoom(room.id, S.me.isOwner);
   engine.setMeId(S.me.userId);
 
   resetUndoOnJoin(S, sameRoom);
@@ -57,7 +62,9 @@ function onJoined(msg: Msg): void {
   for (const [id, url] of Object.entries(imageMap(history.baseImages))) engine.setBaseImage(id, url);
   for (const [id, url] of Object.entries(imageMap(history.maskImages))) engine.setMaskImage(engine.getLayer(id), url);
 
-  S.members = list<MemberEntry>(msg.members);
+  clearDrawing();
+  takeMembers(msg.members);
+  renderMembers();
   const chat = maybeId('chatList');
   if (chat) chat.replaceChildren();
   renderChatBacklog(msg.chat);
@@ -69,6 +76,8 @@ function onJoined(msg: Msg): void {
 
   const entry = maybeId('entryMask');
   if (entry) entry.hidden = true;
+  renderRoomChip();
+  renderHistory();
   setTimeout(() => engine.fitView(), FIT_DELAY_MS);
   toast(JOIN_TEXT.entered(text(room.name)), 'ok');
   updateUrlForRoom(room.id);

@@ -5,6 +5,8 @@ import { engine, net, P, S } from '../core/head';
 import { toast } from '../core/notices';
 import { notePixelsLanded, pruneUndo } from '../core/undo';
 import { afterLayerTable, holdPendingMasks } from '../workspace/layer-commands';
+import { renderHistory } from '../rooms/history-list';
+import { renderRoomChip } from '../rooms/room-status';
 import { imageMap, list, num, record, type MessageTable, type Msg } from './fields';
 
 const TEXT = {
@@ -57,20 +59,25 @@ function onLayers(msg: Msg): void {
   if (bases) notePixelsLanded(Object.keys(bases));
   pruneUndo();
   afterLayerTable(bases);
+  renderHistory();
   const load = S as { projectLoad?: { ending?: boolean } | null };
   if (load.projectLoad?.ending) {
     load.projectLoad = null;
     toast(TEXT.projectLoaded(layers.length), 'ok', PROJECT_TOAST_MS);
+    renderRoomChip();
   }
 }
 
 function onRoomUpdated(msg: Msg): void {
   const patch = record(msg.patch);
-  if (!patch || !S.room || patch.id !== S.room.id) return;
-  Object.assign(S.room, patch);
-  for (const [id, url] of Object.entries(imageMap(patch.baseImages))) engine.setBaseImage(id, url);
-  for (const [id, url] of Object.entries(imageMap(patch.maskImages))) engine.setMaskImage(engine.getLayer(id), url);
-  if (typeof S.room.background === 'string') engine.background = S.room.background;
+  if (!patch) return;
+  if (S.room && patch.id === S.room.id) {
+    Object.assign(S.room, patch);
+    for (const [id, url] of Object.entries(imageMap(patch.baseImages))) engine.setBaseImage(id, url);
+    for (const [id, url] of Object.entries(imageMap(patch.maskImages))) engine.setMaskImage(engine.getLayer(id), url);
+    if (typeof S.room.background === 'string') engine.background = S.room.background;
+  }
+  renderRoomChip();
 }
 
 function onRoomResized(msg: Msg): void {

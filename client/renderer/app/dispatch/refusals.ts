@@ -3,6 +3,8 @@
 // reaches the user unchanged, in a toast and the status line.
 import { S } from '../core/head';
 import { resyncIfPixelsRefused } from '../core/undo';
+import { forgetCreation } from '../rooms/joining';
+import { requestRoomList } from '../rooms/room-list';
 import { setStatus, toast } from '../core/notices';
 import { askRoomPassword, PASS_TEXT, showPassError } from '../rooms/password-dialog';
 import { setRoomPass } from '../rooms/room-passwords';
@@ -23,6 +25,7 @@ function onError(msg: Msg): void {
   const code = text(msg.code);
   const message = text(msg.message);
   const pending = S.pendingJoin;
+  forgetCreation();
   if (code === 'bad_password' && pending) {
     setRoomPass(pending.roomId, '');
     askRoomPassword(pending.roomId, pending.roomName || TEXT.room(pending.roomId), pending.name);
@@ -36,6 +39,8 @@ function onError(msg: Msg): void {
   if (load.projectLoad && code.includes('project')) load.projectLoad = null;
   toast(message || TEXT.failed, 'err');
   setStatus(TEXT.status(message || code));
+  // A refused delete sends no list, and the page already took the room out of its own.
+  if (code === 'room_busy') requestRoomList();
 }
 
 function onOk(msg: Msg): void {

@@ -3,6 +3,8 @@
 // mask, a clear). Every number a message carries raises the sequence watermark.
 import type { EngineStroke } from '../../engine/document/stroke-record';
 import { engine, P, S } from '../core/head';
+import { noteStrokeBegin, noteStrokeDone } from '../rooms/members';
+import { renderHistory } from '../rooms/history-list';
 import { dropQueued, dropQueuedInScope, historySyncing, queueLiveEnd, setAddedCommit } from './history-drain';
 import { isLiveEnd, type LiveEnd } from './history-sync.state';
 import { list, num, record, text, type MessageTable, type Msg } from './fields';
@@ -15,6 +17,7 @@ function raiseWatermark(seq: number): void {
 
 function onBegin(msg: Msg): void {
   const header = record(msg.stroke);
+  if (header) noteStrokeBegin(text(header.id), header.userId);
   if (!header || (S.me.userId && header.userId === S.me.userId)) return;
   engine.beginStroke({ ...header, local: false } as Parameters<typeof engine.beginStroke>[0]);
 }
@@ -24,6 +27,13 @@ function onPoints(msg: Msg): void {
 }
 
 function onEnd(msg: Msg): void {
+  endStep(msg);
+  const id = text(msg.id);
+  noteStrokeDone(id, engine.byId.get(id)?.userId ?? engine.pending.get(id)?.stroke.userId);
+  renderHistory();
+}
+
+function endStep(msg: Msg): void {
   const id = text(msg.id);
   const seq = num(msg.seq);
   if (seq) raiseWatermark(seq);
@@ -47,9 +57,15 @@ function onEnd(msg: Msg): void {
 
 function onCancel(msg: Msg): void {
   engine.cancelStroke(text(msg.id));
+  noteStrokeDone(text(msg.id));
 }
 
 function onAdded(msg: Msg): void {
+  addedStep(msg);
+  renderHistory();
+}
+
+function addedStep(msg: Msg): void {
   const stroke = record(msg.stroke) as EngineStroke | null;
   if (!stroke || typeof stroke.id !== 'string') return;
   const seq = num(stroke.seq);
@@ -104,6 +120,7 @@ function onRemoved(msg: Msg): void {
     const seq = num(msg.seq);
     if (seq) raiseWatermark(seq);
     pruneUndo({ scope, layerId });
+    renderHistory();
     return;
   }
   const ids = list(msg.ids).filter((id): id is string => typeof id === 'string');
@@ -111,6 +128,7 @@ function onRemoved(msg: Msg): void {
   engine.removeStrokes(ids);
   const gone = new Set(ids);
   S.myUndo = S.myUndo.filter((id) => !gone.has(id));
+  renderHistory();
 }
 
 export function strokeMessages(): MessageTable {

@@ -1,0 +1,34 @@
+// The small round avatar of member rows and chat lines: the user's picture when the member
+// list holds an accepted one, else a disc in the user's colour with the name's first
+// character. Built as elements; a picture reaches an image only after the protocol's
+// avatar check accepts it.
+import { P, S } from '../core/head';
+
+/** The avatar of a user: the own one for the own id, else the member list's, else empty. */
+export function avaOf(userId: string | null | undefined): string {
+  if (!userId) return '';
+  if (userId === S.me.userId) return S.me.avatar || '';
+  const m = S.members.find((x) => x.userId === userId);
+  return typeof m?.avatar === 'string' ? m.avatar : '';
+}
+
+/** A CSS colour of the forms the server hands out; anything else gives the neutral grey. */
+function safeColour(c: unknown): string {
+  return typeof c === 'string' && /^(#[0-9a-f]{3,8}|(rgb|hsl)a?\([\d\s.,%]+\))$/i.test(c) ? c : '#888';
+}
+
+export function avaHtml(userId: string | null | undefined, name: string, color: unknown): HTMLElement {
+  const disc = document.createElement('span');
+  disc.className = 'ava';
+  const pic = P.normalizeAvatar(avaOf(userId));
+  if (pic) {
+    const img = document.createElement('img');
+    img.alt = '';
+    img.src = pic;
+    disc.append(img);
+    return disc;
+  }
+  disc.style.background = safeColour(color);
+  disc.textContent = Array.from(name || '')[0] ?? '?';
+  return disc;
+}

@@ -1,0 +1,75 @@
+// The one way back to the no-room state: after leaving, when the room disappears under the
+// member, and when the connection mode changes.
+import { engine, S } from '../core/head';
+import { maybeId } from '../core/page';
+import { setStatus, toast } from '../core/notices';
+import { renderHistory } from './history-list';
+import { clearDrawing, renderMembers } from './members';
+import { renderRoomChip } from './room-status';
+
+export const RESET_TEXT = {
+  left: '已离开房间',
+  destroyed: (by: string) => `房主解散了房间${by ? `（${by}）` : ''}，你已被请出`,
+  deleted: '这个房间已被删除，你已被请出',
+} as const;
+const REASON_TOAST_MS = 4200;
+
+/** The empty document a page without a room shows. */
+export const NO_ROOM_DOCUMENT = {
+  width: 1600,
+  height: 1000,
+  background: '#ffffff',
+  layers: [{ id: 'L0', name: '图层 1' }],
+} as const;
+
+/** `reason`: an error text to show, or empty for an ordinary leave. */
+export function resetRoomUi(reason = ''): void {
+  // Room state: the own flags, the member list and the own strokes' undo entries go with the room.
+  S.joined = false;
+  S.me.isOwner = false;
+  S.me.readonly = false;
+  S.room = null;
+  S.members = [];
+  S.pendingJoin = null;
+  S.myUndo = [];
+  S.myRedo = [];
+  S.opUndo = S.opUndo.filter((e) => e.type !== 'stroke');
+  S.opRedo = S.opRedo.filter((e) => e.type !== 'stroke');
+  S.session = null;
+  S.historyQueue = [];
+  S.historyComplete = false;
+  clearDrawing();
+
+  engine.init({ ...NO_ROOM_DOCUMENT, layers: NO_ROOM_DOCUMENT.layers.map((l) => ({ ...l })) });
+
+  maybeId('chatList')?.replaceChildren();
+  for (const id of ['memberCount', 'strokeCount']) {
+    const el = maybeId(id);
+    if (el) el.textContent = '0';
+  }
+  renderRoomChip();
+  const empty = maybeId('stageEmpty');
+  if (empty) empty.hidden = false;
+  const info = maybeId('infoMask');
+  if (info) info.hidden = true;
+
+  renderHistory();
+  renderMembers();
+
+  if (reason) toast(reason, 'err', REASON_TOAST_MS);
+  else setStatus(RESET_TEXT.left);
+  dropRoomFromAddress();
+}
+
+/** Removes the `room` parameter from the page address in place; other parameters stay. */
+function dropRoomFromAddress(): void {
+  try {
+    if (location.protocol === 'file:') return;
+    const url = new URL(location.href);
+    if (!url.searchParams.has('room')) return;
+    url.searchParams.delete('room');
+    history.replaceState(history.state, '', url.toString());
+  } catch {
+    // the address keeps its parameter; the next join rewrites it
+  }
+}
