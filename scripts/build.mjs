@@ -24,6 +24,8 @@ const CROSSING_ALLOWED = [
   'shared/',
   // the one lookup of module objects (a few lines, no state)
   'client/renderer/page-globals.ts',
+  // the one lookup of the hosting shell's bridge, which configuration, connection and app read
+  'client/renderer/shell-bridge.ts',
 ];
 
 async function walk(dir) {

@@ -5,22 +5,21 @@
 //
 // A script registers its object once from its entry (`registerPageModule`); a lookup of a
 // script that is not loaded, or loads later, gives undefined and the caller hides or skips
-// what needs it. The hosting shell's bridge object is looked up here too (`shellBridge`),
-// since the configuration, the connection and the app all read it.
+// what needs it.
 //
 // Each type comes from the file that makes the object, never from the entry that
 // registers it (the entries import this file). The engine reaches the few scripts it
 // uses through its own typed lookup (engine/page-scripts.ts), so that no engine module
 // depends on this table, which names the engine's class.
 import type { Protocol } from '../../shared/protocol';
-import type { ShellBridge } from './app/core/shell-bridge';
 import type { RuvAppRecord } from './app/ruv-app';
 import type { RuvBrushImportModule } from './brush-import/brush-import-module';
 import type { RuvBrushesModule } from './brushes/catalogue';
-import type { RuvConfigModule, RuvelConfig } from './config/config.entry';
+import type { RuvConfigModule } from './config/ruv-config';
+import type { RuvelConfig } from './config/ruvel-config';
 import type { CanvasEngine } from './engine/engine';
 import type { EngineUtilsModule } from './engine/engine-utils';
-import type { NetClass } from './net/net.entry';
+import type { Net } from './net/net';
 import type { RuvRulerModule } from './rulers/rulers-module';
 import type { Sai2PackTable } from './sai2-brushes/pack-table';
 import type { RuvTransformModule } from './transform/transform-module';
@@ -37,7 +36,7 @@ export interface PageModules {
   CanvasEngine: typeof CanvasEngine;
   RuvEngineUtils: EngineUtilsModule;
   RuvTransform: RuvTransformModule;
-  Net: NetClass;
+  Net: typeof Net;
   RuvApp: RuvAppRecord;
 }
 
@@ -51,10 +50,4 @@ export function pageModule<K extends PageModuleName>(name: K): PageModules[K] | 
 /** Puts a script's module object on the page's global object under its name. */
 export function registerPageModule<K extends PageModuleName>(name: K, value: PageModules[K]): void {
   (globalThis as Partial<PageModules>)[name] = value;
-}
-
-/** The hosting shell's bridge (`ruvelDesktop`), or undefined on a plain web page. */
-export function shellBridge(): ShellBridge | undefined {
-  const bridge = (globalThis as { ruvelDesktop?: unknown }).ruvelDesktop;
-  return typeof bridge === 'object' && bridge !== null ? (bridge as ShellBridge) : undefined;
 }

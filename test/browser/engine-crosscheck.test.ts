@@ -74,6 +74,23 @@ describe('the engine in Chromium and in Node', () => {
     expect(outcome).toEqual(['not an image data URL', 'decoded 3x2']);
   });
 
+  it('makes every surface CPU-backed, scratches and caches as layers', async () => {
+    const flags = await page.evaluate(() => {
+      const Engine = (globalThis as unknown as { CanvasEngine: typeof CanvasEngine }).CanvasEngine;
+      const engine = new Engine();
+      engine.init({ width: 40, height: 30, layers: [{ id: 'L1' }] });
+      const read = (ctx: CanvasRenderingContext2D) => ctx.getContextAttributes().willReadFrequently === true;
+      const scratch = engine.takeScratch();
+      const mask = engine.takeMaskScratch();
+      const asked = engine.platform.createSurface(8, 8, false);
+      const out = [read(engine.layers[0].ctx), read(scratch.ctx), read(mask.ctx), read(asked.ctx)];
+      engine.releaseScratch(scratch);
+      engine.releaseScratch(mask);
+      return out;
+    });
+    expect(flags).toEqual([true, true, true, true]);
+  });
+
   it('renders round brushes and the eraser to the same layers within a small tolerance', async () => {
     compare('round', inNodeAndPage(STROKES, await renderInPage(STROKES)), ALPHA_TOLERANCE, MAX_OFF_SHARE);
   });

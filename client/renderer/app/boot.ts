@@ -4,7 +4,9 @@
 // that live as long as the page: status and open (which puts the user back into the room
 // after every reconnection).
 import type { RetryEvent, StatusEvent } from '../net/net.entry';
+import { buildBlendSelects, buildEffectSelects, buildSizePresets } from './brush-ui/brush-panel';
 import { loadBrush } from './brush-ui/current-brush';
+import { loadToolPrefs } from './brush-ui/item-grids';
 import { bindUI } from './control-wiring';
 import { bindCanvas } from './core/input/canvas-pointer';
 import { renderPenHint } from './core/input/pen-detect';
@@ -38,8 +40,12 @@ const FIT_DELAY_MS = 120;
 export const ENTRY_DELAY_MS = 420;
 
 export function boot(): void {
+  buildBlendSelects();
   buildPalette();
+  buildSizePresets();
   buildPaperPicker();
+  buildEffectSelects();
+  loadToolPrefs();
   bindUI();
   bindKeys();
   bindCanvas();

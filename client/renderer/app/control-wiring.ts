@@ -1,5 +1,8 @@
 // `bindUI`: wires the page's static controls, one binder per feature, each in the file that
 // owns its controls. Start-up calls it once.
+import { bindBrushPanel } from './brush-ui/brush-panel';
+import { bindToolGridEdit } from './brush-ui/item-grids';
+import { bindWandOptions } from './brush-ui/wand-options';
 import { bindCursorStyle } from './core/input/brush-cursor';
 import { bindUndoButtons } from './core/undo';
 import { bindChat } from './rooms/chat';
@@ -13,15 +16,19 @@ import { bindLayerCommands, bindLayerLocks, bindLayerMasks } from './workspace/l
 import { bindLayerEngineEvents } from './workspace/layers-panel';
 import { bindSideTabs } from './workspace/side-tabs';
 
-// In the order of the page's one binding pass: layer locks, layer masks, stickers, colours,
-// the side tabs, undo and redo, the entry dialog, the room chip, the password dialog, the
-// layers panel, chat, and last the engine's events (the layers panel's, then the history
-// list's), once every control they redraw is bound.
+// In the order of the page's one binding pass: the brush panel, layer locks, the wand's
+// options, layer masks, stickers, colours, the item grids' edit mode, the side tabs, undo
+// and redo, the entry dialog, the room chip, the password dialog, the layers panel, chat,
+// and last the engine's events (the layers panel's, then the history list's), once every
+// control they redraw is bound.
 const BINDERS: ReadonlyArray<() => void> = [
+  bindBrushPanel,
   bindLayerLocks,
+  bindWandOptions,
   bindLayerMasks,
   bindStickers,
   bindColourControls,
+  bindToolGridEdit,
   bindSideTabs,
   bindUndoButtons,
   bindEntryDialog,

@@ -1,7 +1,8 @@
 // Page script of the configuration: loaded right after the protocol script, it registers
 // `RUVEL_CONFIG` and `RuvConfig` on the page's global object. It reads the page's address
 // once here, at load, and its storage and shell only when asked.
-import { registerPageModule, shellBridge } from '../page-globals';
+import { registerPageModule } from '../page-globals';
+import { shellBridge } from '../shell-bridge';
 import { createRuvConfig, type ConfigEnv, type StorageLike } from './ruv-config';
 import { createRuvelConfig } from './ruvel-config';
 

@@ -8,6 +8,7 @@
 import { DEFAULTS } from '../../../shared/defaults';
 import type { EngineEvents } from './engine-events';
 import type { Platform, SurfacePair } from './platform';
+import { setFrame } from './brush/mask-frame';
 import { clearTouched, forgetExtent, markClear } from './scratch-extent';
 
 /** A listener of one engine event. */
@@ -37,6 +38,10 @@ export interface EngineBase {
   takeMaskScratch(): SurfacePair;
   /** Gives a scratch pair back; one of another size, or beyond the pool's bound, is dropped. */
   releaseScratch(pair: SurfacePair | null | undefined): void;
+  /** A free pair of at least width × height for one framed coverage mask, known to be clear. */
+  takeBoxScratch(width: number, height: number): SurfacePair;
+  /** Gives a box scratch back, cleared where its mask lay. */
+  releaseBoxScratch(pair: SurfacePair): void;
   /** Asks for one screen redraw in the next animation frame. */
   invalidate(): void;
   /** Redraws the overlay (grid, selection, transform, rulers, previews). */
@@ -45,6 +50,10 @@ export interface EngineBase {
 
 /** Scratch surfaces kept for reuse; every one has the document's size. */
 export const SCRATCH_POOL_MAX = 10;
+/** Box scratches kept for reuse, of any size up to the document's. */
+export const BOX_POOL_MAX = 4;
+/** Box scratches are made in steps of this many pixels, so a few serve strokes of every size. */
+const BOX_STEP = 128;
 
 export abstract class EngineGround implements EngineBase {
   readonly platform: Platform;
@@ -52,6 +61,7 @@ export abstract class EngineGround implements EngineBase {
   width: number = DEFAULTS.width;
   height: number = DEFAULTS.height;
   scratchPool: SurfacePair[] = [];
+  boxPool: SurfacePair[] = [];
   boundStrokes = true;
   baseDirty = true;
   baseKey = '';
@@ -73,7 +83,7 @@ export abstract class EngineGround implements EngineBase {
     emit(this, event, payload);
   }
 
-  /** A new transparent surface; `readOften` for layer and mask surfaces only. */
+  /** A new transparent surface; `readOften` marks layer and mask surfaces. */
   mkCanvas(width: number, height: number, readOften = false): SurfacePair {
     return this.platform.createSurface(width, height, readOften);
   }
@@ -81,7 +91,42 @@ export abstract class EngineGround implements EngineBase {
   takeScratch(): SurfacePair {
     const pair = this.scratchPool.pop() ?? this.platform.createSurface(this.width, this.height);
     forgetExtent(pair.ctx);
+    setFrame(pair.ctx, null);
     return pair;
+  }
+
+  takeBoxScratch(width: number, height: number): SurfacePair {
+    // The smallest that holds it: drawing a surface onto another costs by its size.
+    let at = -1;
+    for (let i = 0; i < this.boxPool.length; i++) {
+      const c = this.boxPool[i].canvas;
+      if (c.width < width || c.height < height) continue;
+      if (at < 0 || c.width * c.height < this.boxPool[at].canvas.width * this.boxPool[at].canvas.height) at = i;
+    }
+    if (at >= 0) return this.boxPool.splice(at, 1)[0];
+    const w = Math.min(Math.max(this.width, width), Math.ceil(width / BOX_STEP) * BOX_STEP);
+    const h = Math.min(Math.max(this.height, height), Math.ceil(height / BOX_STEP) * BOX_STEP);
+    const pair = this.platform.createSurface(w, h);
+    markClear(pair.ctx);
+    return pair;
+  }
+
+  releaseBoxScratch(pair: SurfacePair): void {
+    clearTouched(pair.ctx, pair.canvas.width, pair.canvas.height);
+    setFrame(pair.ctx, null);
+    if (pair.canvas.width > this.width || pair.canvas.height > this.height) return;
+    if (this.boxPool.length >= BOX_POOL_MAX) {
+      // The smallest goes: the pool keeps what serves the largest strokes.
+      let small = 0;
+      for (let i = 1; i < this.boxPool.length; i++) {
+        const p = this.boxPool[i];
+        if (p.canvas.width * p.canvas.height < this.boxPool[small].canvas.width * this.boxPool[small].canvas.height) small = i;
+      }
+      const s = this.boxPool[small];
+      if (s.canvas.width * s.canvas.height >= pair.canvas.width * pair.canvas.height) return;
+      this.boxPool.splice(small, 1);
+    }
+    this.boxPool.push(pair);
   }
 
   /**

@@ -19,7 +19,10 @@ export type DecodedImage = CanvasImageSource & { width: number; height: number }
 
 /** What the engine needs from its host. */
 export interface Platform {
-  /** A new transparent surface; `readOften` asks for fast pixel read-back (layers, masks). */
+  /**
+   * A new transparent surface; `readOften` marks the ones read back often (layers, masks).
+   * The browser's surfaces are all CPU-backed whatever it says: see `browserPlatform`.
+   */
   createSurface(width: number, height: number, readOften?: boolean): SurfacePair;
   /** Decodes a picture from a data URL; rejects anything else, and what cannot be decoded. */
   decodeImage(dataUrl: string): Promise<DecodedImage>;
@@ -50,14 +53,24 @@ export function engineDpr(platform: Platform): number {
   return Math.min(2, r);
 }
 
+/**
+ * A 2D context kept in memory rather than on the GPU. Every engine surface (layers,
+ * masks, scratches, caches) is made so: masks go from one surface to another and are
+ * read back per stroke, and a GPU-backed surface would both read back slowly and
+ * antialias otherwise than the other clients' do.
+ */
+export function cpuContext(canvas: HTMLCanvasElement): Ctx2D | null {
+  return canvas.getContext('2d', { willReadFrequently: true });
+}
+
 /** The browser's own surfaces, timers and frames. */
 export function browserPlatform(): Platform {
   return {
-    createSurface(width, height, readOften) {
+    createSurface(width, height) {
       const canvas = document.createElement('canvas');
       canvas.width = Math.max(1, Math.round(width));
       canvas.height = Math.max(1, Math.round(height));
-      const ctx = canvas.getContext('2d', readOften ? { willReadFrequently: true } : undefined);
+      const ctx = cpuContext(canvas);
       if (!ctx) throw new Error(`cannot make a ${width}x${height} 2D surface`);
       return { canvas, ctx };
     },

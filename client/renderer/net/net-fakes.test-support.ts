@@ -1,7 +1,7 @@
 // Fakes of the platform `Net` runs on: a clock with timers the test moves, sockets the test
 // opens, closes and feeds, and a shell bridge with an in-process channel whose answers the
 // test decides. Every socket and every bridge call is kept for assertions.
-import type { ShellBridge, ShellLocalOpen } from '../app/core/shell-bridge';
+import type { ShellBridge, ShellLocalOpen } from '../shell-bridge';
 import type { NetPorts, TimerId, TransportLike } from './net';
 
 export class FakeClock {

@@ -7,8 +7,7 @@
 // The platform (socket constructor, clock, timers, shell bridge) is handed in as ports, so
 // the rules run in Node over fakes as they run in the page.
 import type { C2SType } from '../../../shared/messages';
-import type { ShellBridge } from '../app/core/shell-bridge';
-import { shellBridge } from '../page-globals';
+import { shellBridge, type ShellBridge } from '../shell-bridge';
 
 export const LOCAL_URL = 'local://';
 /** The oldest queued texts are dropped beyond this many. */

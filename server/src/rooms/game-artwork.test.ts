@@ -59,6 +59,28 @@ describe('restoreArtwork', () => {
     expect(room.layers[0]).toMatchObject({ hasMask: true, maskImage: 'data:image/png;base64,M' });
   });
 
+  it.each(['toString', 'constructor', '__proto__'])('a layer named %s without pictures comes back without any', (id) => {
+    const { room } = roomWith([]);
+    room.addLayer({ id });
+    const layer = room.layers.find((l) => l.id === id)!;
+    snapshotArtwork(room);
+    restoreArtwork(srv.server.store, room);
+    expect([layer.baseImage, layer.maskImage, layer.baseSeq, layer.maskSeq]).toEqual([null, null, 0, 0]);
+  });
+
+  it('a layer named __proto__ gets its pictures and watermarks back', () => {
+    const { room } = roomWith([]);
+    room.addLayer({ id: '__proto__' });
+    const layer = room.layers.find((l) => l.id === '__proto__')!;
+    Object.assign(layer, { baseImage: 'data:image/png;base64,B', baseSeq: 1, hasMask: true, maskImage: 'data:image/png;base64,M', maskSeq: 1 });
+    room.seq = 1;
+    snapshotArtwork(room);
+    resetGameCanvas(srv.server.store, room);
+    restoreArtwork(srv.server.store, room);
+    expect(layer).toMatchObject({ baseImage: 'data:image/png;base64,B', maskImage: 'data:image/png;base64,M' });
+    expect(layer.baseSeq).toBeGreaterThan(0);
+  });
+
   it('without a snapshot does nothing', () => {
     const { room, c } = roomWith([]);
     const seq = room.seq;

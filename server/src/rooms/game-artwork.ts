@@ -7,7 +7,7 @@ import { isOpen, sendText } from '../net/connection';
 import type { RoomStore } from '../store/room-store';
 import { roomBroadcast } from './broadcast';
 import { broadcastLayers } from './layer-broadcast';
-import { baseImageMap, type ImageMap, maskImageMap } from './layers';
+import { baseImageMap, maskImageMap } from './layers';
 import { takeOpenStroke } from './open-strokes';
 import type { Room } from './room';
 import { renumbered, strokesJson } from './stroke-text';
@@ -26,8 +26,10 @@ function clearAllPayload(room: Room): Record<string, unknown> {
  */
 export function snapshotArtwork(room: Room): boolean {
   if (room.gameSnap) return false;
-  const marks: Record<string, { baseSeq: number; maskSeq: number }> = {};
-  for (const l of room.layers) marks[l.id] = { baseSeq: l.baseSeq, maskSeq: l.maskSeq };
+  // Built from entries: `marks[id] = …` would hit the prototype setter for "__proto__".
+  const marks: Record<string, { baseSeq: number; maskSeq: number }> = Object.fromEntries(
+    room.layers.map((l) => [l.id, { baseSeq: l.baseSeq, maskSeq: l.maskSeq }]),
+  );
   room.gameSnap = {
     strokes: room.strokes.slice(),
     bases: baseImageMap(room.layers),
@@ -90,29 +92,29 @@ export function restoreArtwork(store: RoomStore, room: Room): void {
     newSeqs.push(room.seq);
   }
   const moved = (mark: number): number => (mark <= 0 ? 0 : (newSeqs[lastAtOrBelow(oldSeqs, mark)] ?? floor));
-  const bases: ImageMap = {};
-  const masks: ImageMap = {};
+  const bases: [string, string][] = [];
+  const masks: [string, string][] = [];
   for (const l of room.layers) {
-    const marks = snap.marks[l.id];
+    const marks = own(snap.marks, l.id);
     if (!marks) continue;
-    const base = snap.bases[l.id];
+    const base = own(snap.bases, l.id);
     if (base) {
       l.baseImage = base;
-      bases[l.id] = base;
+      bases.push([l.id, base]);
     }
     l.baseSeq = moved(marks.baseSeq);
-    const mask = snap.masks[l.id];
+    const mask = own(snap.masks, l.id);
     if (mask) {
       // A mask dropped during the game comes back with its picture, as a reload would show it.
       l.hasMask = true;
       l.maskImage = mask;
-      masks[l.id] = mask;
+      masks.push([l.id, mask]);
     }
     l.maskSeq = moved(marks.maskSeq);
   }
   store.markDirty(room);
   roomBroadcast(room, S2C.STROKE_REMOVED, clearAllPayload(room));
-  broadcastLayers(room, bases, masks);
+  broadcastLayers(room, Object.fromEntries(bases), Object.fromEntries(masks));
   broadcastHistory(store, room);
 }
 
@@ -146,4 +148,12 @@ function lastAtOrBelow(list: readonly number[], value: number): number {
     else hi = mid;
   }
   return lo - 1;
+}
+
+/**
+ * A map's own entry for a layer id: ids are members' texts, and one such as "toString"
+ * would otherwise read an object's inherited member as a picture.
+ */
+function own<T>(map: Record<string, T>, id: string): T | undefined {
+  return Object.hasOwn(map, id) ? map[id] : undefined;
 }

@@ -1,7 +1,8 @@
-// The current tool, brush and its stored settings. The brush items themselves (and the
-// wand options, which they define) come with the brush library.
+// The current tool, brush and its stored settings, and the item grids' preference record
+// (read at start-up, once the catalogue holds every item).
 import type { SymmetryMode } from '../../../../shared/brush';
 import { lsGet, parseStored } from '../core/storage';
+import type { ToolPrefs } from './tool-prefs';
 
 export type { SymmetryMode };
 export type CursorStyle = 'auto' | 'ring' | 'cross';
@@ -18,7 +19,7 @@ export interface BrushState {
   brush: Record<string, unknown>;
   overrides: Record<string, Record<string, unknown>>;
   lastOfFamily: Record<string, string>;
-  toolPrefs: unknown;
+  toolPrefs: ToolPrefs;
   toolEdit: boolean;
   imported: unknown[];
   importPending: unknown;
@@ -54,7 +55,7 @@ export function brushStart(symmetryModes: readonly SymmetryMode[]): BrushState {
       ellipse: 'ellipse',
       picker: 'picker',
     },
-    toolPrefs: null,
+    toolPrefs: { order: [], hidden: [] },
     toolEdit: false,
     imported: [],
     importPending: null,
@@ -68,10 +69,18 @@ export function brushStart(symmetryModes: readonly SymmetryMode[]): BrushState {
   };
 }
 
-/** "ruvel.brushes" when it parses to a JSON object (not null, not a list), else none. */
+/**
+ * "ruvel.brushes" when it parses to a JSON object (not null, not a list), else none; within
+ * it only the entries that are records themselves, so one damaged item loses only its own.
+ */
 function storedOverrides(): Record<string, Record<string, unknown>> {
   const v = parseStored(lsGet('ruvel.brushes', ''));
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, Record<string, unknown>>) : {};
+  const out: Record<string, Record<string, unknown>> = {};
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return out;
+  for (const [id, entry] of Object.entries(v)) {
+    if (entry && typeof entry === 'object' && !Array.isArray(entry)) out[id] = entry as Record<string, unknown>;
+  }
+  return out;
 }
 
 function oneOfStored<T extends string>(key: string, allowed: readonly T[], fallback: T): T {

@@ -1,5 +1,7 @@
 // The element ids of brushes-section.html, in page order: the one list that code finding these
 // elements and the page test agree on.
 export const BRUSHES_SECTION_IDS = [
+  'btnBrushEdit',
   'brushGrid',
+  'brushTip',
 ] as const;

@@ -9,6 +9,8 @@ import { toast } from '../core/notices';
 import { updateBrushCursor } from '../core/input/brush-cursor';
 import { eraseOn } from '../core/stroke/stroke-header';
 import { eraseApplies, isViewTool } from '../core/stroke/tool-classes';
+import { drawBrushPreview, syncBrushUI, syncParamRows } from './brush-panel';
+import { renderToolGrid } from './item-grids';
 
 /** The values remembered per item, in this order. */
 export const ADJUSTABLE_KEYS = [
@@ -16,8 +18,7 @@ export const ADJUSTABLE_KEYS = [
   'grainScale', 'strength', 'tolerance', 'expand', 'blend', 'filled', 'paper', 'fx', 'tipShape', 'tipAngle',
 ] as const;
 
-/** The tools whose strokes a brush tip shapes. */
-export const STROKE_TOOLS = ['brush', 'eraser', 'blur', 'smudge', 'line', 'rect', 'ellipse', 'select', 'selectErase', 'gradient'] as const;
+export { STROKE_TOOLS } from '../core/stroke/tool-classes';
 
 export const TOOL_NAMES: Readonly<Record<string, string>> = {
   brush: '画笔',
@@ -59,8 +60,12 @@ export function loadBrush(id: string): void {
   if (S.erase && !eraseApplies(item.tool)) S.erase = false;
   S.tool = item.tool;
   S.lastOfFamily[item.tool] = item.id;
+  renderToolGrid();
+  syncBrushUI();
+  syncParamRows();
   setToolButtons();
   updateBrushLabel();
+  drawBrushPreview();
 }
 
 export function setTool(tool: string): void {
@@ -68,6 +73,7 @@ export function setTool(tool: string): void {
   if (current && current.tool === tool) {
     S.tool = tool;
     setToolButtons();
+    syncParamRows();
     updateBrushLabel();
     return;
   }

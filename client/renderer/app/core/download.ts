@@ -1,6 +1,6 @@
 // Saving a file: through the shell's own save dialog where the shell offers one, else by
 // a temporary download link.
-import { shellBridge } from '../../page-globals';
+import { shellBridge } from '../../shell-bridge';
 import { toast } from './notices';
 
 const TEXT = {

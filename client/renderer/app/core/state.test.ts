@@ -45,6 +45,10 @@ describe('the state record', () => {
     ['"null" overrides give none', { 'ruvel.brushes': 'null' }, 'overrides', {}],
     ['a list as overrides gives none', { 'ruvel.brushes': '[1,2]' }, 'overrides', {}],
     ['an override object is kept', { 'ruvel.brushes': '{"pencil":{"size":3}}' }, 'overrides', { pencil: { size: 3 } }],
+    ['a number as overrides gives none', { 'ruvel.brushes': '12' }, 'overrides', {}],
+    ['damaged override entries go one by one', { 'ruvel.brushes': '{"pencil":{"size":3},"marker":null,"ink":[2],"air":5,"dry":"big"}' }, 'overrides', { pencil: { size: 3 } }],
+    ['wand options that do not parse give the defaults', { 'ruvel.wand': '{"mode"' }, 'wand', { mode: 'wrap', transTol: 19, bleed: 0, source: 'layer', aa: true, ignore: false }],
+    ['a valid wand option is kept beside bad ones', { 'ruvel.wand': '{"mode":"diff","bleed":"x"}' }, 'wand', { mode: 'diff', transTol: 19, bleed: 0, source: 'layer', aa: true, ignore: false }],
     [
       'stickers keep the image data URLs of the list, nothing else',
       { 'ruvel.stickers': '["data:image/png;base64,AA",1,"https://x/y.png",null,"javascript:a","data:image/gif;base64,R0"]' },

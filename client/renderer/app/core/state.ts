@@ -3,6 +3,7 @@
 // this file imports no feature code, only the slices.
 import type { Protocol } from '../../../../shared/protocol';
 import { brushStart, type BrushState } from '../brush-ui/brush.state';
+import { wandStart, type WandState } from '../brush-ui/wand.state';
 import { historySyncStart, type HistorySyncState } from '../dispatch/history-sync.state';
 import { replayStart, type ReplayState } from '../documents/replay.state';
 import { gamesStart, type GamesState } from '../games/games.state';
@@ -21,6 +22,7 @@ export type State = RoomState &
   StrokeInputState &
   ViewPrefsState &
   BrushState &
+  WandState &
   ColourState &
   LayoutState &
   LayersPanelState &
@@ -37,6 +39,7 @@ export function createState(P: Pick<Protocol, 'SYMMETRY_MODES'>): State {
     ...strokeInputStart(),
     ...viewPrefsStart(),
     ...brushStart(P.SYMMETRY_MODES),
+    ...wandStart(),
     ...colourStart(),
     ...layoutStart(),
     ...layersPanelStart(),

@@ -7,7 +7,6 @@
 import type { CanvasEngine } from '../../engine/engine';
 import type { EngineGroup, EngineLayer } from '../../engine/document/layer';
 import type { Surface } from '../../engine/platform';
-import { fillBlendOptions } from '../core/blend-options';
 import { confirmDialog } from '../core/confirm-dialog';
 import { engine, net, P, S } from '../core/head';
 import { toggleLocalHidden } from '../core/local-hiding';
@@ -519,9 +518,8 @@ export function bindLayerCommands(): void {
     groupDelWithLayers: (g) => void groupDelWithLayers(g),
     toggleLocalHidden,
   });
+  // Its options come from the start-up's blend builder, which fills the brush's select too.
   const blend = byId<HTMLSelectElement>(EL.blend);
-  // The brush panel's blend builder may have filled it already.
-  if (!blend.options.length) fillBlendOptions(blend);
   on(EL.add, 'click', onAddLayer);
   blend.addEventListener('change', () => patchActiveLayer({ blend: blend.value }));
   const slider = byId<HTMLInputElement>(EL.opacity);

@@ -2,7 +2,7 @@
 // small surfaces. The caches outlive any one engine, so the maker is page-wide too:
 // the browser's canvas by default; a headless host (Node tests) sets its own.
 
-import type { Platform, SurfacePair } from '../platform';
+import { cpuContext, type Platform, type SurfacePair } from '../platform';
 
 export type SurfaceMaker = Pick<Platform, 'createSurface'>;
 
@@ -20,7 +20,7 @@ export function cacheSurface(width: number, height: number): SurfacePair {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
-  const ctx = canvas.getContext('2d');
+  const ctx = cpuContext(canvas);
   if (!ctx) throw new Error(`cannot make a ${width}x${height} 2D surface`);
   return { canvas, ctx };
 }

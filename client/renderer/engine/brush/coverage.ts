@@ -5,9 +5,9 @@
 // (layer-tools.ts). Live strokes, remote strokes, re-renders from history and replays
 // all paint their masks here, so they draw alike.
 import type { EngineStroke, StrokePoint } from '../document/stroke-record';
-import { resetCtx } from '../document/surfaces';
 import type { Ctx2D } from '../platform';
 import { applyGrain } from './grain';
+import { frameOf, resetToFrame } from './mask-frame';
 import { paintRuns } from './rasterizer';
 import { paintScatter } from './scatter';
 import { paintShapeCopy } from './shapes';
@@ -98,10 +98,10 @@ export function paintStrokeShape(target: Ctx2D, stroke: EngineStroke, points: re
   const paintCopy = coverageOf(stroke);
   if (!paintCopy) return;
   const work = options.widthMul !== undefined && options.widthMul !== 1 ? { ...stroke, size: stroke.size * options.widthMul } : stroke;
-  resetCtx(target);
+  resetToFrame(target);
   target.imageSmoothingEnabled = true;
-  const width = options.width ?? target.canvas.width;
-  const height = options.height ?? target.canvas.height;
+  const width = options.width ?? frameOf(target).docWidth;
+  const height = options.height ?? frameOf(target).docHeight;
   const copies = symmetryCopies(work, width, height);
   for (const copy of copies) paintCopy(target, work, points, copy);
   if (work.grain > 0 && !options.noGrain) applyGrain(target, work, points, copies);

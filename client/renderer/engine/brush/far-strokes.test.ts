@@ -58,21 +58,46 @@ const same = (a: Uint8ClampedArray, b: Uint8ClampedArray) => Buffer.from(a).equa
 // Out to the left, back, out to the right and below, back: every stretch outside is skipped.
 const WANDER = [[20, 20, 0.4], [-420, 60, 0.9], [40, 96, 0.6], [900, 110, 0.3], [70, 400, 0.8], [120, 30, 0.5]];
 
-const BRUSHES: Array<[string, Record<string, unknown>]> = [
-  ['round body', { size: 9 }],
-  ['round body, mirrored both ways, with grain', { size: 7, sym: 'xy', grain: 0.6, paper: 'fine', grainScale: 1 }],
-  ['jittered tip bitmap', { size: 14, tip: softTip(), spacing: 0.15, scatter: 0.5 }],
-  ['tip shape', { size: 10, tipShape: 'diamond', tipAngle: 20 }],
-  ['scatter dots behind a round body', { size: 10, scatter: 0.7 }],
-  ['scatter brush', { size: 12, brush: 'scatter', scatter: 0.9 }],
+// A round body is no walk: its capsules are cut where they leave the surface's reach, the
+// same shape inside, but Skia antialiases a path by a method it picks from the path's
+// size, so the edges of a cut capsule may land some levels apart (grain multiplies the
+// difference). The last column bounds that: pixels whose alpha differs, and by how much;
+// null for the walks, which must give the very pixels.
+type Tolerance = { differing: number; most: number } | null;
+const BRUSHES: Array<[string, Record<string, unknown>, Tolerance]> = [
+  ['round body', { size: 9 }, { differing: 150, most: 12 }],
+  ['round body, mirrored both ways, with grain', { size: 7, sym: 'xy', grain: 0.6, paper: 'fine', grainScale: 1 }, { differing: 400, most: 64 }],
+  ['jittered tip bitmap', { size: 14, tip: softTip(), spacing: 0.15, scatter: 0.5 }, null],
+  ['tip shape', { size: 10, tipShape: 'diamond', tipAngle: 20 }, null],
+  ['scatter dots behind a round body', { size: 10, scatter: 0.7 }, { differing: 250, most: 12 }],
+  ['scatter brush', { size: 12, brush: 'scatter', scatter: 0.9 }, null],
 ];
 
+/** Pixels whose alpha differs, and by how much at most. */
+function alphaDiff(a: Uint8ClampedArray, b: Uint8ClampedArray): { differing: number; most: number } {
+  let differing = 0;
+  let most = 0;
+  for (let i = 3; i < a.length; i += 4) {
+    const d = Math.abs(a[i] - b[i]);
+    if (d) differing++;
+    most = Math.max(most, d);
+  }
+  return { differing, most };
+}
+
 describe('a stroke that leaves the document and comes back', () => {
-  it.each(BRUSHES)('%s: the pixels of the walk that skips nothing', (_name, desc) => {
+  it.each(BRUSHES)('%s: the pixels of the walk that skips nothing', (_name, desc, tolerance) => {
     const stroke = strokeOf(desc, WANDER);
     const skipped = mask(stroke);
     expect(hasInk(skipped)).toBe(true);
-    expect(same(skipped, maskUnskipped(stroke))).toBe(true);
+    const whole = maskUnskipped(stroke);
+    if (!tolerance) {
+      expect(same(skipped, whole)).toBe(true);
+      return;
+    }
+    const { differing, most } = alphaDiff(skipped, whole);
+    expect(most).toBeLessThanOrEqual(tolerance.most);
+    expect(differing).toBeLessThanOrEqual(tolerance.differing);
   });
 });
 
@@ -109,13 +134,7 @@ describe('the walk', () => {
     const stroke = strokeOf({ size: 9, pressOpacity: 0.7 }, WANDER);
     const a = mask(stroke);
     const b = maskUnskipped(stroke);
-    let differing = 0;
-    let most = 0;
-    for (let i = 3; i < a.length; i += 4) {
-      const d = Math.abs(a[i] - b[i]);
-      if (d) differing++;
-      most = Math.max(most, d);
-    }
+    const { differing, most } = alphaDiff(a, b);
     expect(hasInk(a)).toBe(true);
     expect(differing).toBeLessThanOrEqual(8);
     expect(most).toBeLessThanOrEqual(8);

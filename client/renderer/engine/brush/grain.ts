@@ -6,6 +6,7 @@ import { clipToBox } from '../document/surfaces';
 import type { Ctx2D } from '../platform';
 import type { EngineStroke, StrokePoint } from '../document/stroke-record';
 import { cacheSurface } from './cache-surfaces';
+import { frameOf, resetToFrame } from './mask-frame';
 import { LruCache } from './lru-cache';
 import { strokeBBox, strokeMaxWidth } from './rasterizer';
 import { grainRandom } from './seeded-random';
@@ -78,14 +79,12 @@ export function applyGrain(mask: Ctx2D, stroke: EngineStroke, points: readonly S
   const box = {
     x0: Math.max(0, whole.x0),
     y0: Math.max(0, whole.y0),
-    x1: Math.min(mask.canvas.width, whole.x1),
-    y1: Math.min(mask.canvas.height, whole.y1),
+    x1: Math.min(frameOf(mask).docWidth, whole.x1),
+    y1: Math.min(frameOf(mask).docHeight, whole.y1),
   };
   if (!(box.x1 > box.x0 && box.y1 > box.y0)) return;
   mask.save();
-  mask.setTransform(1, 0, 0, 1, 0, 0);
-  mask.globalAlpha = 1;
-  mask.filter = 'none';
+  resetToFrame(mask);
   // destination-in clears everything outside what it draws; the clip keeps it to the box.
   clipToBox(mask, box);
   mask.globalCompositeOperation = 'destination-in';

@@ -5,6 +5,7 @@
 import type { EngineBase } from '../engine-base';
 import type { EngineLayer } from '../document/layer';
 import type { EngineStroke } from '../document/stroke-record';
+import type { LayerToolName } from '../document/tool-kinds';
 import type { Ctx2D, SurfacePair } from '../platform';
 import type { SelectionClip } from '../selection/selection-record';
 import { blurLayer } from './blur-tool';
@@ -28,7 +29,7 @@ export interface LayerTool {
   stamp?: (engine: LayerToolHost, target: Ctx2D, layer: EngineLayer | null, stroke: EngineStroke) => void;
 }
 
-export const LAYER_TOOLS: Readonly<Record<string, LayerTool>> = {
+export const LAYER_TOOLS: Readonly<Record<LayerToolName, LayerTool>> = {
   blur: { apply: (engine, layer, stroke, _clip, work) => blurLayer(engine, layer, stroke, work) },
   smudge: { apply: (engine, layer, stroke, clip, work) => applySmudge(engine, layer, stroke, work, clip) },
   fill: { apply: (engine, layer, stroke, clip) => applyFill(engine, layer, stroke, clip) },
@@ -39,5 +40,5 @@ export const LAYER_TOOLS: Readonly<Record<string, LayerTool>> = {
 
 /** The stroke's layer tool, or null when it lays a plain coverage mask. */
 export function layerToolOf(stroke: Pick<EngineStroke, 'tool'>): LayerTool | null {
-  return Object.hasOwn(LAYER_TOOLS, stroke.tool) ? LAYER_TOOLS[stroke.tool] : null;
+  return Object.hasOwn(LAYER_TOOLS, stroke.tool) ? LAYER_TOOLS[stroke.tool as LayerToolName] : null;
 }

@@ -8,6 +8,8 @@ import { blendOp } from '../composite/blend';
 import { clipToBox } from '../document/surfaces';
 import type { BBox } from './rasterizer';
 
+const NO_OFFSET = Object.freeze({ x: 0, y: 0 });
+
 /** Below this the edge blur is not visible and is skipped. */
 const MIN_EDGE_BLUR_PX = 0.35;
 /** At or above this hardness a brush has a hard edge. */
@@ -23,7 +25,8 @@ export function blurPxOf(stroke: Pick<EngineStroke, 'tip' | 'hardness' | 'size'>
 }
 
 /**
- * Draws `mask` onto `target` at the origin in the stroke's blend mode; restores the
+ * Draws `mask` onto `target` with its pixel (0, 0) at `origin` (a framed mask's place;
+ * the document's corner by default) in the stroke's blend mode; restores the
  * target's settings. With a `box` (the stroke's dirty box, which holds the mask's ink and
  * its blur) the draw and its blur are clipped to it; an empty box draws nothing.
  * Every blend mode here leaves the target as it was where the mask is transparent.
@@ -35,6 +38,7 @@ export function paintOnto(
   alpha: number,
   useBlur: boolean,
   box: BBox | null = null,
+  origin: { x: number; y: number } = NO_OFFSET,
 ): void {
   if (box && (box.x1 <= box.x0 || box.y1 <= box.y0)) return;
   target.save();
@@ -44,6 +48,6 @@ export function paintOnto(
   const b = useBlur ? blurPxOf(stroke) : 0;
   target.filter = b > 0 ? `blur(${b.toFixed(2)}px)` : 'none';
   if (box) clipToBox(target, box);
-  target.drawImage(mask, 0, 0);
+  target.drawImage(mask, origin.x, origin.y);
   target.restore();
 }

@@ -7,7 +7,8 @@ import type { Ctx2D } from '../platform';
 import { clamp } from '../document/surfaces';
 import type { EngineStroke, StrokePoint } from '../document/stroke-record';
 import { pressureOf } from '../document/stroke-record';
-import { walkBounds, walkStamps } from './stamp-walk';
+import { documentWalkBounds, resetToFrame } from './mask-frame';
+import { insideSpan, type WalkBounds } from './stamp-walk';
 import { inkColour } from './hex-colour';
 import { mapPoint, type MirrorCopy } from './symmetry';
 
@@ -94,30 +95,20 @@ export function strokeBBox(points: readonly StrokePoint[], pad: number, copies: 
 
 type RunStroke = WidthFields & AlphaFields & Pick<EngineStroke, 'color'>;
 
-/** The round-tip body of one mirror copy: discs along the polyline, one fill per ink run. */
+/** The round-tip body of one mirror copy: capsules between kept points, one fill per chunk of a run. */
 export function paintRuns(target: Ctx2D, stroke: RunStroke, points: readonly StrokePoint[], copy: MirrorCopy): void {
   if (!points.length) return;
   strokeStyleSetup(target, stroke);
-  if (points.length === 1) {
-    const [x, y] = mapPoint(copy, points[0][0], points[0][1]);
-    disc(target, stroke, x, y, pressureOf(points[0]));
-    return;
-  }
-  const kept = compact(stroke, points, copy);
+  const kept: KeptPoint[] = [];
+  keepPoints(stroke, points, copy, kept);
   if (kept.length === 1) {
     disc(target, stroke, kept[0][0], kept[0][1], kept[0][2]);
     return;
   }
-  const runs = new InkRuns(target, stroke);
-  const first = kept[0];
-  const last = kept[kept.length - 1];
-  const step = Math.max(0.5, stroke.size * 0.06);
-  // A disc is at most the stroke's size across.
-  const bounds = walkBounds(target.canvas.width, target.canvas.height, Math.max(0.35, stroke.size) / 2, step);
-  runs.stamp(first[0], first[1], first[2]);
-  walkStamps(kept, step, (x, y, pressure) => runs.stamp(x, y, pressure), bounds, (_n, first, last) => runs.passOver(first, last));
-  runs.stamp(last[0], last[1], last[2]);
-  runs.finish();
+  const chunks = bodyChunks(stroke, kept, 0, kept.length - 1, bodyBounds(target, stroke));
+  for (const chunk of chunks) fillChunk(target, chunk);
+  target.globalAlpha = 1;
+  target.globalCompositeOperation = 'source-over';
 }
 
 /** The forward half disc at the last point, laid under what the mask already holds. */
@@ -131,8 +122,7 @@ export function paintEndCap(target: Ctx2D, stroke: RunStroke, points: readonly S
   const r = Math.max(0.35, widthAt(stroke, pressure) / 2);
   const dir = Math.atan2(ly - py, lx - px);
   target.save();
-  target.setTransform(1, 0, 0, 1, 0, 0);
-  target.filter = 'none';
+  resetToFrame(target);
   target.globalCompositeOperation = 'destination-over';
   target.globalAlpha = qa(alphaAt(stroke, pressure));
   target.fillStyle = inkColour(stroke.color);
@@ -145,10 +135,16 @@ export function paintEndCap(target: Ctx2D, stroke: RunStroke, points: readonly S
   target.globalAlpha = 1;
 }
 
-/** Mapped points [x, y, pressure] with those closer than the drop distance to the last kept one folded into it. */
-function compact(stroke: Pick<EngineStroke, 'size'>, points: readonly StrokePoint[], copy: MirrorCopy): Array<[number, number, number]> {
+/** A kept point of the body: mapped x, y and the pressure there. */
+export type KeptPoint = [number, number, number];
+
+/**
+ * Folds mapped points [x, y, pressure] into `kept`: one closer than the drop distance to
+ * the last kept one moves it there instead of adding a point. Only the last kept point
+ * can still move when more points come, so `kept` grows as a stroke does.
+ */
+export function keepPoints(stroke: Pick<EngineStroke, 'size'>, points: readonly StrokePoint[], copy: MirrorCopy, kept: KeptPoint[]): void {
   const drop = Math.min(6, Math.max(0.5, stroke.size * 0.06));
-  const kept: Array<[number, number, number]> = [];
   for (const pt of points) {
     const [x, y] = mapPoint(copy, pt[0], pt[1]);
     const p = pressureOf(pt);
@@ -161,11 +157,10 @@ function compact(stroke: Pick<EngineStroke, 'size'>, points: readonly StrokePoin
       kept.push([x, y, p]);
     }
   }
-  return kept;
 }
 
 /** One disc, for a stroke that comes down to a single point. */
-function disc(target: Ctx2D, stroke: RunStroke, x: number, y: number, pressure: number): void {
+export function disc(target: Ctx2D, stroke: RunStroke, x: number, y: number, pressure: number): void {
   const r = Math.max(0.35, widthAt(stroke, pressure) / 2);
   target.globalAlpha = qa(alphaAt(stroke, pressure));
   target.beginPath();
@@ -176,54 +171,180 @@ function disc(target: Ctx2D, stroke: RunStroke, x: number, y: number, pressure: 
 }
 
 /**
- * Stamps gathered into runs of one opacity level: a run is one path of discs traced in
- * the same direction, so its nonzero fill is their union and overlaps never darken.
+ * Capsules per fill. A run of one opacity level is filled a chunk of capsules at a time,
+ * every road alike, so that a live stroke draws only its new chunks and still ends with
+ * the very pixels of a whole re-render: each fill's antialiasing depends on its own path
+ * alone, never on how long the stroke has grown.
  */
-class InkRuns {
-  private level = 0;
+export const CHUNK_CAPSULES = 32;
 
-  constructor(
-    private readonly target: Ctx2D,
-    private readonly stroke: RunStroke,
-  ) {}
+/**
+ * Capsules of one opacity level filled as one nonzero path, so overlaps inside it never
+ * darken: `caps` holds ax, ay, ra, bx, by, rb for each (null ends: passed over outside).
+ * `endSeg` is the index of the segment after the chunk's last piece when the chunk ends
+ * at a segment's end, or -1 when its last piece is a part of a segment.
+ */
+export interface BodyChunk {
+  level: number;
+  caps: number[];
+  endSeg: number;
+  /** The last segment (index) any of its pieces belongs to. */
+  lastSeg: number;
+}
 
-  stamp(x: number, y: number, pressure: number): void {
-    const level = opacityLevel(this.stroke, pressure);
-    if (level !== this.level) {
-      this.fill();
-      this.level = level;
-      this.target.beginPath();
+/** The box outside which a capsule cannot ink the surface. */
+export function bodyBounds(target: Ctx2D, stroke: Pick<EngineStroke, 'size'>): WalkBounds {
+  // A capsule is at most the stroke's size across.
+  return documentWalkBounds(target, Math.max(0.35, stroke.size) / 2, 1);
+}
+
+/**
+ * The chunks of the body over segments from..to-1 (segment i joins kept[i] and kept[i+1]),
+ * starting a fresh chunk at `from`. A segment whose ends differ in opacity level is cut
+ * where its pressure crosses from one level to the next (level follows pressure, which
+ * runs straight along it), each piece in the run of its own level. Pieces count in their
+ * chunk even where they lie outside the bounds (they are not drawn), so the chunks never
+ * depend on where the surface ends.
+ */
+export function bodyChunks(stroke: RunStroke, kept: readonly KeptPoint[], from: number, to: number, bounds: WalkBounds): BodyChunk[] {
+  const chunks: BodyChunk[] = [];
+  let cur: BodyChunk | null = null;
+  let count = 0;
+  const add = (seg: number, level: number, a: KeptPoint, t0: number, t1: number) => {
+    if (!cur || cur.level !== level || count >= CHUNK_CAPSULES) {
+      if (cur) cur.endSeg = t0 === 0 ? seg : -1;
+      cur = { level, caps: [], endSeg: -1, lastSeg: seg };
+      chunks.push(cur);
+      count = 0;
     }
-    const r = Math.max(0.18, widthAt(this.stroke, pressure) / 2);
-    this.target.moveTo(x + r, y);
-    this.target.arc(x, y, r, 0, Math.PI * 2);
+    count++;
+    cur.lastSeg = seg;
+    const b = kept[seg + 1];
+    const pa = a[2] + t0 * (b[2] - a[2]);
+    const pb = a[2] + t1 * (b[2] - a[2]);
+    const clip = clipSpan(a, b, t0, t1, bounds);
+    if (!clip) return;
+    const [u0, u1] = clip;
+    const at = (u: number, i: number) => a[i] + u * (b[i] - a[i]);
+    const pr = (u: number) => pa + ((u - t0) / (t1 - t0 || 1)) * (pb - pa);
+    cur.caps.push(at(u0, 0), at(u0, 1), radiusAt(stroke, pr(u0)), at(u1, 0), at(u1, 1), radiusAt(stroke, pr(u1)));
+  };
+  for (let seg = from; seg < to; seg++) {
+    const a = kept[seg];
+    const b = kept[seg + 1];
+    const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
+    if (!Number.isFinite(len)) continue;
+    const la = opacityLevel(stroke, a[2]);
+    const lb = opacityLevel(stroke, b[2]);
+    if (la === lb) {
+      add(seg, la, a, 0, 1);
+      continue;
+    }
+    // Each level between: the first t at which the level is reached, by halving.
+    let t0 = 0;
+    let level = la;
+    const dir = lb > la ? 1 : -1;
+    while (level !== lb) {
+      const next = level + dir;
+      let lo = t0;
+      let hi = 1;
+      for (let k = 0; k < 40; k++) {
+        const mid = (lo + hi) / 2;
+        const l = opacityLevel(stroke, a[2] + mid * (b[2] - a[2]));
+        if (dir > 0 ? l >= next : l <= next) hi = mid;
+        else lo = mid;
+      }
+      const reached = opacityLevel(stroke, a[2] + hi * (b[2] - a[2]));
+      if (hi > t0) add(seg, level, a, t0, hi);
+      t0 = hi;
+      level = reached;
+    }
+    if (t0 < 1) add(seg, level, a, t0, 1);
   }
+  if (cur) (cur as BodyChunk).endSeg = to;
+  return chunks;
+}
 
-  /**
-   * Stamps passed over outside the surface, whose levels run from that of `first` to
-   * that of `last`: they ink nothing, but they end the run where their level differs,
-   * so the runs inside are filled exactly as if they had been drawn.
-   */
-  passOver(firstPressure: number, lastPressure: number): void {
-    const first = opacityLevel(this.stroke, firstPressure);
-    const last = opacityLevel(this.stroke, lastPressure);
-    if (first === this.level && last === this.level) return;
-    this.fill();
-    this.level = last;
-    this.target.beginPath();
-  }
+/** Radius of a capsule's end at a pressure. */
+function radiusAt(stroke: RunStroke, pressure: number): number {
+  return Math.max(0.18, widthAt(stroke, pressure) / 2);
+}
 
-  finish(): void {
-    this.fill();
-    this.target.globalAlpha = 1;
-  }
+/** The part u0..u1 of t0..t1 on a → b that lies inside the bounds; null when none. */
+function clipSpan(a: KeptPoint, b: KeptPoint, t0: number, t1: number, box: WalkBounds): [number, number] | null {
+  const span = insideSpan(a, b, box);
+  if (!span) return null;
+  const u0 = Math.max(t0, span[0]);
+  const u1 = Math.min(t1, span[1]);
+  return u0 <= u1 ? [u0, u1] : null;
+}
 
-  private fill(): void {
-    if (!this.level) return;
-    this.target.globalAlpha = this.level / ALPHA_STEPS;
-    this.target.globalCompositeOperation = 'source-over';
-    this.target.fill();
+/**
+ * Fills one chunk into the mask. A full-opacity chunk lays over what is there; a lighter
+ * one first takes its own coverage out of the mask and then adds its ink, so where it
+ * meets the chunk before it (the shared disc at a joint) the two combine as one opaque
+ * union scaled by the level, never darker than the level.
+ */
+export function fillChunk(target: Ctx2D, chunk: BodyChunk): void {
+  if (!chunk.caps.length) return;
+  target.beginPath();
+  const c = chunk.caps;
+  for (let i = 0; i < c.length; i += 6) capsule(target, c[i], c[i + 1], c[i + 2], c[i + 3], c[i + 4], c[i + 5]);
+  if (chunk.level >= ALPHA_STEPS) {
+    target.globalAlpha = 1;
+    target.globalCompositeOperation = 'source-over';
+    target.fill();
+    return;
   }
+  target.globalAlpha = 1;
+  target.globalCompositeOperation = 'destination-out';
+  target.fill();
+  target.globalAlpha = chunk.level / ALPHA_STEPS;
+  target.globalCompositeOperation = 'lighter';
+  target.fill();
+  target.globalAlpha = 1;
+  target.globalCompositeOperation = 'source-over';
+}
+
+/**
+ * The convex hull of the discs (ax, ay, ra) and (bx, by, rb) as one subpath, clockwise
+ * like every other, so a path of them fills as their union.
+ */
+function capsule(target: Ctx2D, ax: number, ay: number, ra: number, bx: number, by: number, rb: number): void {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const d = Math.hypot(dx, dy);
+  if (d <= Math.abs(ra - rb)) {
+    // One disc holds the other.
+    const [x, y, r] = ra >= rb ? [ax, ay, ra] : [bx, by, rb];
+    target.moveTo(x + r, y);
+    target.arc(x, y, r, 0, Math.PI * 2);
+    return;
+  }
+  const theta = Math.atan2(dy, dx);
+  const phi = Math.acos((ra - rb) / d);
+  target.moveTo(bx + rb * Math.cos(theta - phi), by + rb * Math.sin(theta - phi));
+  target.arc(bx, by, rb, theta - phi, theta + phi);
+  target.arc(ax, ay, ra, theta + phi, theta + 2 * Math.PI - phi);
+  target.closePath();
+}
+
+/** The integer box around a chunk's capsules, grown by an antialiasing pixel; null when it has none. */
+export function chunkBox(chunk: BodyChunk): BBox | null {
+  const c = chunk.caps;
+  if (!c.length) return null;
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (let i = 0; i < c.length; i += 3) {
+    const r = c[i + 2];
+    x0 = Math.min(x0, c[i] - r);
+    y0 = Math.min(y0, c[i + 1] - r);
+    x1 = Math.max(x1, c[i] + r);
+    y1 = Math.max(y1, c[i + 1] + r);
+  }
+  return { x0: Math.floor(x0) - 2, y0: Math.floor(y0) - 2, x1: Math.ceil(x1) + 2, y1: Math.ceil(y1) + 2 };
 }
 
 function clamp01(v: number): number {

@@ -7,7 +7,7 @@ import type { EngineStroke, StrokePoint } from '../document/stroke-record';
 import { pressureOf } from '../document/stroke-record';
 import { alphaAt, qa, strokeStyleSetup } from './rasterizer';
 import { scatterRandom } from './seeded-random';
-import { walkBounds } from './stamp-walk';
+import { documentWalkBounds } from './mask-frame';
 import { mapPoint, type MirrorCopy } from './symmetry';
 
 /** Alpha factor of dots drawn behind a round body: they add grain without darkening it much. */
@@ -30,7 +30,7 @@ export function paintScatter(
   const spread = stroke.size * (0.15 + 0.85 * scatter);
   const perPoint = 1 + Math.round(scatter * 8);
   // A dot lies within spread and its largest radius of its point.
-  const box = walkBounds(target.canvas.width, target.canvas.height, spread + R * 1.45, 0);
+  const box = documentWalkBounds(target, spread + R * 1.45, 0);
   for (const p of points) {
     const [x, y] = mapPoint(copy, p[0], p[1]);
     if (x < box.x0 || y < box.y0 || x > box.x1 || y > box.y1) {

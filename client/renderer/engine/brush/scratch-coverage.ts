@@ -1,15 +1,71 @@
-// A stroke's coverage mask in a document-size scratch surface, with the record of where
-// the surface now holds ink: every road (live preview, commit, re-render, display copy,
-// mask strokes) paints its masks through here, so the scratch pool only ever clears
-// what a mask touched.
+// A stroke's coverage mask in a scratch surface, with the record of where the surface
+// now holds ink: every road (live preview, commit, re-render, display copy, mask
+// strokes) paints its masks through here, so the scratch pools only ever clear what a
+// mask touched. A stroke with a box paints its mask framed at its place (a small box
+// scratch on the committed road, the live stroke's own scratch while it is drawn);
+// the others paint on a document-size scratch.
 import type { EngineBase } from '../engine-base';
 import type { EngineStroke } from '../document/stroke-record';
-import { isBlur, isGradient, isSelectTool, isSmudge } from '../document/tool-kinds';
+import { isBlur, isGradient, isLayerTool, isSelectTool, isSmudge } from '../document/tool-kinds';
 import type { Ctx2D } from '../platform';
+import { clipToBox } from '../document/surfaces';
 import { clearTouched, setExtent } from '../scratch-extent';
 import { paintStrokeShape } from './coverage';
+import { drawsBodyAlone, paintBodyBatch, type LiveBody } from './live-body';
+import { setFrame } from './mask-frame';
 import type { BBox } from './rasterizer';
-import { strokeDirtyBox } from './stroke-box';
+import { clampToDocument, strokeDirtyBox, strokeReachBox } from './stroke-box';
+
+/**
+ * A framed mask's origin is its box's corner rounded down to this grid, so a live stroke
+ * that grows to the left or upwards moves its origin, and paints its mask over, only
+ * when it crosses a line of the grid.
+ */
+export const FRAME_GRID = 256;
+
+/** Where a framed mask lies: the stroke's box, and the document position of the surface's (0, 0). */
+export interface MaskPlace {
+  box: BBox;
+  x: number;
+  y: number;
+}
+
+/**
+ * The place of the stroke's mask when it is painted in a frame of its own: strokes laid
+ * through a plain coverage mask, with a box (the layer tools, blur, smudge, selections
+ * and mask strokes keep document-size masks); null otherwise.
+ */
+export function framedPlace(base: EngineBase, stroke: EngineStroke, box: BBox | null = maskBox(base, stroke)): MaskPlace | null {
+  if (!box || stroke.target === 'mask' || isLayerTool(stroke)) return null;
+  if (isGradient(stroke) || isSmudge(stroke) || isSelectTool(stroke) || isBlur(stroke)) return null;
+  return { box, x: Math.floor(box.x0 / FRAME_GRID) * FRAME_GRID, y: Math.floor(box.y0 / FRAME_GRID) * FRAME_GRID };
+}
+
+/** The surface size a framed mask needs. */
+export function framedSize(place: MaskPlace): { width: number; height: number } {
+  return { width: Math.max(1, place.box.x1 - place.x), height: Math.max(1, place.box.y1 - place.y) };
+}
+
+/**
+ * Leaves the stroke's whole mask in `ctx`, a surface of at least `framedSize`, painted
+ * at its place and clipped to its box: clears what the surface holds, paints, records.
+ */
+export function paintFramed(base: EngineBase, ctx: Ctx2D, stroke: EngineStroke, place: MaskPlace): void {
+  clearTouched(ctx, ctx.canvas.width, ctx.canvas.height);
+  frameAt(base, ctx, place, () => paintStrokeShape(ctx, stroke, stroke.points, { width: base.width, height: base.height }));
+}
+
+/** Runs `paint` on `ctx` framed at the place, clipped to its box, and records where it may hold ink. */
+function frameAt(base: EngineBase, ctx: Ctx2D, place: MaskPlace, paint: () => void): void {
+  setFrame(ctx, { x: place.x, y: place.y, docWidth: base.width, docHeight: base.height });
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, -place.x, -place.y);
+  clipToBox(ctx, place.box);
+  paint();
+  ctx.restore();
+  const b = place.box;
+  setExtent(ctx, { x0: b.x0 - place.x, y0: b.y0 - place.y, x1: b.x1 - place.x, y1: b.y1 - place.y });
+}
 
 /**
  * Leaves the stroke's whole coverage mask in `ctx` (a document-size surface): clears what
@@ -21,6 +77,65 @@ export function paintToScratch(base: EngineBase, ctx: Ctx2D, stroke: EngineStrok
   if (isGradient(stroke) || isSmudge(stroke) || isSelectTool(stroke)) return;
   paintStrokeShape(ctx, stroke, stroke.points, { width: base.width, height: base.height, noGrain: isBlur(stroke) });
   setExtent(ctx, maskBox(base, stroke));
+}
+
+/**
+ * The live road's mask after a batch of points: a plain round body draws only what the
+ * new points make or change (`state` is what the last batch left, null to start over
+ * from a clear mask); any other stroke is painted whole again. Returns the state for the
+ * next batch, null when there is none to keep.
+ */
+export function paintLiveToScratch(base: EngineBase, ctx: Ctx2D, stroke: EngineStroke, state: LiveBody | null): LiveBody | null {
+  const place = framedPlace(base, stroke, liveBox(base, stroke));
+  if (!place) {
+    setFrame(ctx, null);
+    paintToScratch(base, ctx, stroke);
+    return null;
+  }
+  if (!drawsBodyAlone(stroke, base.width, base.height)) {
+    paintFramed(base, ctx, stroke, place);
+    return null;
+  }
+  // A new origin paints the mask over from its first point.
+  let body = state && state.x === place.x && state.y === place.y ? state : null;
+  if (!body) clearTouched(ctx, ctx.canvas.width, ctx.canvas.height);
+  // The box of the points so far holds every chunk drawn and the pixels kept under the tail.
+  frameAt(base, ctx, place, () => {
+    body = paintBodyBatch(ctx, stroke, base.width, base.height, body);
+  });
+  return body;
+}
+
+/** A live stroke's reach box so far (before it is kept to the document) and how many of its points it holds. */
+const liveBoxes = new WeakMap<EngineStroke, { reach: BBox; counted: number; width: number; height: number }>();
+
+/**
+ * The dirty box of a live stroke, its reach box grown by the points added since the last
+ * batch, so a batch costs what it adds. Equal to `maskBox` of the whole stroke.
+ */
+function liveBox(base: EngineBase, stroke: EngineStroke): BBox | null {
+  if (!base.boundStrokes) return null;
+  const n = stroke.points.length;
+  const known = liveBoxes.get(stroke);
+  if (known && known.counted <= n && known.width === base.width && known.height === base.height) {
+    if (known.counted < n) {
+      const part = strokeReachBox({ ...stroke, points: stroke.points.slice(known.counted) }, base.width, base.height);
+      // A stroke that bounds itself bounds every part of it.
+      if (part) {
+        const r = known.reach;
+        known.reach = { x0: Math.min(r.x0, part.x0), y0: Math.min(r.y0, part.y0), x1: Math.max(r.x1, part.x1), y1: Math.max(r.y1, part.y1) };
+      }
+      known.counted = n;
+    }
+    return clampToDocument(known.reach, base.width, base.height);
+  }
+  const reach = strokeReachBox(stroke, base.width, base.height);
+  if (!reach) {
+    liveBoxes.delete(stroke);
+    return null;
+  }
+  liveBoxes.set(stroke, { reach, counted: n, width: base.width, height: base.height });
+  return clampToDocument(reach, base.width, base.height);
 }
 
 /** The stroke's dirty box on this engine's road; null (the whole surface) when boxes are off. */

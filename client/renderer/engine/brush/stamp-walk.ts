@@ -80,7 +80,7 @@ export function walkStamps(
 const WHOLE: readonly [number, number] = [0, 1];
 
 /** The part t0..t1 of the segment a → b (t from 0 at a to 1 at b) inside the bounds; null when none. */
-function insideSpan(a: WalkPoint, b: WalkPoint, box: WalkBounds): readonly [number, number] | null {
+export function insideSpan(a: WalkPoint, b: WalkPoint, box: WalkBounds): readonly [number, number] | null {
   // Nearly every segment of a stroke lies inside: both ends tell it at once.
   if (
     a[0] >= box.x0 && a[0] <= box.x1 && a[1] >= box.y0 && a[1] <= box.y1 &&

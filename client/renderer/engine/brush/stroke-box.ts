@@ -39,6 +39,15 @@ export function strokeReach(stroke: Pick<EngineStroke, 'size' | 'scatter' | 'edg
  * surface then). An empty box (x1 <= x0 or y1 <= y0) means nothing lands.
  */
 export function strokeDirtyBox(stroke: EngineStroke, width: number, height: number): BBox | null {
+  const box = strokeReachBox(stroke, width, height);
+  return box && clampToDocument(box, width, height);
+}
+
+/**
+ * The same box before it is kept to the document: the box of every part of the points
+ * is the union of the boxes of those parts, so a growing stroke can add to it.
+ */
+export function strokeReachBox(stroke: EngineStroke, width: number, height: number): BBox | null {
   if (!coverageOf(stroke) || !stroke.points?.length) return null;
   const reach = strokeReach(stroke);
   const blur = blurPxOf(stroke);
@@ -46,11 +55,16 @@ export function strokeDirtyBox(stroke: EngineStroke, width: number, height: numb
   const box = strokeBBox(stroke.points, 2 * reach, symmetryCopies(stroke, width, height));
   if (!box) return null;
   const pad = Math.ceil(BLUR_REACH * blur + EDGE_MARGIN);
+  return { x0: box.x0 - pad, y0: box.y0 - pad, x1: box.x1 + pad, y1: box.y1 + pad };
+}
+
+/** A reach box kept to the document; null when it cannot be told (not a number). */
+export function clampToDocument(box: BBox, width: number, height: number): BBox | null {
   const out = {
-    x0: Math.max(0, box.x0 - pad),
-    y0: Math.max(0, box.y0 - pad),
-    x1: Math.min(width, box.x1 + pad),
-    y1: Math.min(height, box.y1 + pad),
+    x0: Math.max(0, box.x0),
+    y0: Math.max(0, box.y0),
+    x1: Math.min(width, box.x1),
+    y1: Math.min(height, box.y1),
   };
   if (![out.x0, out.y0, out.x1, out.y1].every(Number.isFinite)) return null;
   return out;

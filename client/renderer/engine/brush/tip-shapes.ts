@@ -6,7 +6,8 @@ import type { Ctx2D } from '../platform';
 import type { EngineStroke, StrokePoint } from '../document/stroke-record';
 import { pressureOf } from '../document/stroke-record';
 import { ALPHA_STEPS, opacityLevel, strokeStyleSetup, widthAt } from './rasterizer';
-import { walkBounds, walkStamps } from './stamp-walk';
+import { documentWalkBounds } from './mask-frame';
+import { walkStamps } from './stamp-walk';
 import { mapPoint, type MirrorCopy } from './symmetry';
 
 /** True when the stroke draws the plain round body (no tip shape, or "round"). */
@@ -81,7 +82,7 @@ export function paintTipShapeStroke(target: Ctx2D, stroke: EngineStroke, points:
   const mapped = points.map((p) => [...mapPoint(copy, p[0], p[1]), pressureOf(p)] as const);
   stamp(mapped[0][0], mapped[0][1], mapped[0][2]);
   // The farthest corner of a shape lies within 1.5 half-diameters of its centre.
-  const bounds = walkBounds(target.canvas.width, target.canvas.height, (Math.max(0.4, stroke.size) / 2) * 1.5, spacing);
+  const bounds = documentWalkBounds(target, (Math.max(0.4, stroke.size) / 2) * 1.5, spacing);
   // Stamps passed over outside end the run where their level differs, as drawn ones would.
   const passOver = (_count: number, first: number, last: number) => {
     const from = opacityLevel(stroke, first);

@@ -7,7 +7,8 @@ import type { EngineStroke, StrokePoint } from '../document/stroke-record';
 import { pressureOf } from '../document/stroke-record';
 import { alphaAt, qa, strokeStyleSetup, widthAt } from './rasterizer';
 import { jitterRandom } from './seeded-random';
-import { walkBounds, walkStamps } from './stamp-walk';
+import { documentWalkBounds } from './mask-frame';
+import { walkStamps } from './stamp-walk';
 import { mapPoint, type MirrorCopy } from './symmetry';
 import { tintedTip } from './tip-cache';
 
@@ -38,7 +39,7 @@ export function paintTipStroke(
   const mapped = points.map((p) => [...mapPoint(copy, p[0], p[1]), pressureOf(p)] as const);
   stampTip(target, tip, stroke, mapped[0][0], mapped[0][1], mapped[0][2]);
   // A stamp reaches half the stroke's size from its jittered centre, which lies within `reach`.
-  const bounds = walkBounds(target.canvas.width, target.canvas.height, Math.max(0.35, stroke.size) / 2 + reach, spacing);
+  const bounds = documentWalkBounds(target, Math.max(0.35, stroke.size) / 2 + reach, spacing);
   const stamp = (x: number, y: number, pressure: number) => {
     // Both numbers are drawn even without scatter, so raising it never reshuffles stamps.
     const angle = rnd() * Math.PI * 2;

@@ -9,6 +9,7 @@ import { clearCtx, resetCtx } from '../document/surfaces';
 import { isSelectTool } from '../document/tool-kinds';
 import { layerDrawable } from '../dimming/dim-readings';
 import { displayCanvas, type DisplayHost } from '../dimming/display-copy';
+import { frameOf } from '../brush/mask-frame';
 import { stampStroke } from '../history/apply-stroke';
 import type { LiveSlice } from '../history/live-entry';
 import type { Ctx2D, Surface, SurfacePair } from '../platform';
@@ -87,7 +88,7 @@ export function drawLiveContent(engine: CompositeHost, work: SurfacePair, layer:
     } else {
       // The private selection clips this member's own strokes only, as their commit will.
       const own = !!engine.meId && s.userId === engine.meId;
-      stampStroke(engine, work.ctx, layer, s, entry.scratch.canvas, own);
+      stampStroke(engine, work.ctx, layer, s, entry.scratch.canvas, own, frameOf(entry.sctx));
     }
   }
   resetCtx(work.ctx);

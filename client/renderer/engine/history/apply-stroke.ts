@@ -10,7 +10,7 @@ import { paintStrokeShape } from '../brush/coverage';
 import { layerToolOf, type LayerToolHost } from '../brush/layer-tools';
 import { paintOnto } from '../brush/paint-onto';
 import { isEmptyBox, paintEndCap } from '../brush/rasterizer';
-import { maskBox, paintToScratch } from '../brush/scratch-coverage';
+import { framedPlace, framedSize, maskBox, paintFramed, paintToScratch } from '../brush/scratch-coverage';
 import { symmetryCopies } from '../brush/symmetry';
 import type { MaskHost } from '../composite/masks';
 import type { Ctx2D, Surface, SurfacePair } from '../platform';
@@ -33,10 +33,28 @@ export function applyStrokeToLayer(engine: StrokeHost, layer: EngineLayer, strok
     apply(engine, layer, stroke, clip);
     return;
   }
+  if (layFramed(engine, layer.ctx, layer, stroke, clip)) return;
   const s = engine.takeMaskScratch();
   paintToScratch(engine, s.ctx, stroke);
   stampStroke(engine, layer.ctx, layer, stroke, s.canvas, clip);
   engine.releaseScratch(s);
+}
+
+/**
+ * Paints the stroke's mask in a box scratch at its place and lays it onto `target`; false
+ * (nothing done) when the stroke keeps a document-size mask. The live road's commit and
+ * every re-render come here, so they paint the very same mask.
+ */
+export function layFramed(engine: StrokeHost, target: Ctx2D, layer: EngineLayer | null, stroke: EngineStroke, clip: boolean): boolean {
+  const place = framedPlace(engine, stroke);
+  if (!place) return false;
+  if (isEmptyBox(place.box)) return true;
+  const { width, height } = framedSize(place);
+  const s = engine.takeBoxScratch(width, height);
+  paintFramed(engine, s.ctx, stroke, place);
+  stampStroke(engine, target, layer, stroke, s.canvas, clip, place);
+  engine.releaseBoxScratch(s);
+  return true;
 }
 
 /**
@@ -51,6 +69,7 @@ export function stampStroke(
   stroke: EngineStroke,
   mask: Surface,
   clip: boolean,
+  origin: { x: number; y: number } = { x: 0, y: 0 },
 ): void {
   const stamp = layerToolOf(stroke)?.stamp;
   if (stamp) {
@@ -71,19 +90,21 @@ export function stampStroke(
     }
     return c;
   };
-  const clipped = (src: Surface): Surface => {
+  // A mask and the document position of its pixel (0, 0).
+  type Placed = { surface: Surface; x: number; y: number };
+  const clipped = (src: Placed): Placed => {
     const lock = !!layer && layer.alphaLock && !isEraser(stroke) && !isSelectTool(stroke);
     const sel = clip && !isSelectTool(stroke) ? engine.selectionMask() : null;
     if (!lock && !sel) return src;
     const c = boxedScratch();
-    c.ctx.drawImage(src, 0, 0);
+    c.ctx.drawImage(src.surface, src.x, src.y);
     c.ctx.globalCompositeOperation = 'destination-in';
     if (lock && layer) c.ctx.drawImage(layer.canvas, 0, 0);
     if (sel) c.ctx.drawImage(sel, 0, 0);
     c.ctx.globalCompositeOperation = 'source-over';
-    return c.canvas;
+    return { surface: c.canvas, x: 0, y: 0 };
   };
-  const source = clipped(mask);
+  const source = clipped({ surface: mask, x: origin.x, y: origin.y });
 
   const mixes = stroke.mix > 0 && !isEraser(stroke) && !isSelectTool(stroke) && !isBlur(stroke) && !isSmudge(stroke);
   let old: SurfacePair | null = null;
@@ -91,11 +112,11 @@ export function stampStroke(
     old = boxedScratch();
     old.ctx.drawImage(target.canvas, 0, 0);
     old.ctx.globalCompositeOperation = 'destination-in';
-    old.ctx.drawImage(source, 0, 0);
+    old.ctx.drawImage(source.surface, source.x, source.y);
     old.ctx.globalCompositeOperation = 'source-over';
   }
 
-  paintOnto(target, stroke, source, 1, true, box);
+  paintOnto(target, stroke, source.surface, 1, true, box, source);
 
   if (old) {
     target.save();
@@ -115,7 +136,8 @@ export function stampStroke(
     }
     borrowed.push(rim);
     const rimStroke = { ...stroke, blend: 'normal', hardness: 1 };
-    paintOnto(target, rimStroke, clipped(rim.canvas), clamp(stroke.edge * 0.62, 0, 0.85), false, box);
+    const rimSource = clipped({ surface: rim.canvas, x: 0, y: 0 });
+    paintOnto(target, rimStroke, rimSource.surface, clamp(stroke.edge * 0.62, 0, 0.85), false, box, rimSource);
   }
   for (const s of borrowed) {
     // Drops the box clip of a boxed scratch before it goes back.

@@ -19,7 +19,7 @@ import {
   RULER_TOOLS,
 } from '../document/tool-kinds';
 import { layerToolOf } from '../brush/layer-tools';
-import { paintToScratch } from '../brush/scratch-coverage';
+import { paintLiveToScratch, paintToScratch } from '../brush/scratch-coverage';
 import type { CompositeHost } from '../composite/layer-draw';
 import { mirrorToView } from '../dimming/display-copy';
 import { layerCommit, markLayerThumb } from '../render/thumbnails';
@@ -27,7 +27,7 @@ import { forgetExtent } from '../scratch-extent';
 import { hasSelection, type SelectionSlice } from '../selection/selection-record';
 import { applySelectionStroke } from '../selection/selection-strokes';
 import { clearPreviews, type OverlaySlice } from '../view/overlay-state';
-import { stampStroke } from './apply-stroke';
+import { layFramed, stampStroke } from './apply-stroke';
 import type { HistorySlice } from './history-state';
 import type { LiveEntry, PointRecord, StrokeDescription } from './live-entry';
 import { changeUnderLiveMasks, redrawLiveMasks, snapshotMask } from './live-masks';
@@ -106,7 +106,7 @@ export function addPoints(engine: LiveHost, id: string, pts: PointRecord[]): voi
     }
     return;
   }
-  paintToScratch(engine, entry.sctx, stroke);
+  entry.body = paintLiveToScratch(engine, entry.sctx, stroke, entry.body ?? null);
   if (stroke.target === 'mask') redrawLiveMasks(engine, entry.layer);
   engine.invalidate();
 }
@@ -117,6 +117,8 @@ export function patchTailPressure(engine: LiveHost, id: string, n: number, press
   const pts = entry.stroke.points;
   const count = Math.min(n, pts.length);
   for (let i = pts.length - count; i < pts.length; i++) pts[i] = [pts[i][0], pts[i][1], pressure];
+  // Points already drawn changed: the next batch paints the mask whole again.
+  if (count) entry.body = null;
   return count;
 }
 
@@ -162,7 +164,7 @@ export function endStroke(engine: LiveHost, id: string, seq: number): EngineStro
       // The tool may draw anywhere on the scratch it is lent.
       forgetExtent(entry.sctx);
       apply(engine, layer, stroke, clip, entry.scratch);
-    } else {
+    } else if (!layFramed(engine, layer.ctx, layer, stroke, clip)) {
       paintToScratch(engine, entry.sctx, stroke);
       stampStroke(engine, layer.ctx, layer, stroke, entry.scratch.canvas, clip);
     }

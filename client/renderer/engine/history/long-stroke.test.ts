@@ -28,13 +28,16 @@ function penPoints(n: number): number[][] {
 
 describe('a long live stroke', () => {
   it.each([
-    ['round brush with pressure', { size: 10, pressOpacity: 0.7 }],
-    ['grained, mirrored brush', { size: 8, sym: 'x', grain: 0.5, paper: 'fine' }],
-  ])('%s: live equals the commit, and the commit a re-render', (_name, desc) => {
+    ['round brush with pressure', { size: 10, pressOpacity: 0.7 }, 100],
+    ['grained, mirrored brush', { size: 8, sym: 'x', grain: 0.5, paper: 'fine' }, 100],
+    ['default brush, batches of one point', { size: 12 }, 1],
+    ['translucent brush, batches of 7', { size: 9, opacity: 0.45 }, 7],
+    ['translucent eraser-like pressure brush, batches of 33', { size: 16, opacity: 0.7, pressOpacity: 1, pressSize: 0.5 }, 33],
+  ])('%s: live equals the commit, and the commit a re-render', (_name, desc, batch) => {
     const { engine } = makeEngine({ width: W, height: H, layers: [{ id: 'L1' }] });
     const s = engine.beginStroke({ id: 'long', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#305080', seed: 8, ...desc })!;
     const pts = penPoints(2000);
-    for (let i = 0; i < pts.length; i += 100) engine.addPoints(s.id, pts.slice(i, i + 100).map((p) => [...p]));
+    for (let i = 0; i < pts.length; i += batch) engine.addPoints(s.id, pts.slice(i, i + batch).map((p) => [...p]));
     const live = pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx);
     engine.endStroke(s.id, 1);
     const layer = engine.layers[0];
@@ -42,5 +45,90 @@ describe('a long live stroke', () => {
     expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
     engine.renderLayerFromHistory(layer);
     expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(committed))).toBe(true);
+  });
+});
+
+describe('the live road of a round body', () => {
+  it('fills per batch what the new points make, however long the stroke has grown', () => {
+    const { engine } = makeEngine({ width: W, height: H, layers: [{ id: 'L1' }] });
+    const s = engine.beginStroke({ id: 'grow', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#305080', seed: 8, size: 10 })!;
+    const sctx = engine.pending.get(s.id)!.sctx;
+    let fills = 0;
+    const fill = sctx.fill.bind(sctx);
+    sctx.fill = ((...args: Parameters<typeof fill>) => {
+      fills++;
+      return fill(...args);
+    }) as typeof sctx.fill;
+    const pts = penPoints(4000);
+    const perBatch: number[] = [];
+    for (let i = 0; i < pts.length; i += 200) {
+      fills = 0;
+      engine.addPoints(s.id, pts.slice(i, i + 200).map((p) => [...p]));
+      perBatch.push(fills);
+    }
+    // Early and late batches of the same size fill alike; a whole repaint would fill ever more.
+    const late = perBatch.slice(-5);
+    const early = perBatch.slice(1, 6);
+    expect(Math.max(...late)).toBeLessThanOrEqual(Math.max(...early) + 2);
+    expect(Math.max(...late)).toBeGreaterThan(0);
+  });
+
+  it('starts over when the pressure of points already drawn is patched, and still ends as a re-render', () => {
+    const { engine } = makeEngine({ width: W, height: H, layers: [{ id: 'L1' }] });
+    const s = engine.beginStroke({ id: 'tap', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#305080', seed: 8, size: 14, pressOpacity: 0.8 })!;
+    const pts = penPoints(600);
+    engine.addPoints(s.id, pts.slice(0, 300).map((p) => [...p]));
+    expect(engine.patchTailPressure(s.id, 250, 0.95)).toBe(250);
+    engine.addPoints(s.id, pts.slice(300).map((p) => [...p]));
+    const live = pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx);
+    engine.endStroke(s.id, 1);
+    const layer = engine.layers[0];
+    expect(Buffer.from(live).equals(Buffer.from(pixelsOf(layer.ctx)))).toBe(true);
+    engine.renderLayerFromHistory(layer);
+    expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(live))).toBe(true);
+  });
+});
+
+describe('a live stroke that travels up and to the left', () => {
+  // Its box's corner crosses lines of the frame grid as it goes, so its mask moves.
+  it.each([
+    ['hard round body', { size: 12 }],
+    ['soft, translucent round body', { size: 18, hardness: 0.4, opacity: 0.6 }],
+    ['tip shape with scatter dots', { size: 10, tipShape: 'diamond', tipAngle: 30, scatter: 0.4 }],
+  ])('%s: live equals the commit, and the commit a re-render', (_name, desc) => {
+    const { engine } = makeEngine({ width: 900, height: 700, layers: [{ id: 'L1' }] });
+    const s = engine.beginStroke({ id: 'far', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#803040', seed: 4, ...desc })!;
+    const pts: number[][] = [];
+    for (let i = 0; i < 800; i++) pts.push([860 - i, 660 - i * 0.8 + 6 * Math.sin(i / 9), 0.4 + 0.5 * Math.abs(Math.sin(i / 50))]);
+    for (let i = 0; i < pts.length; i += 40) engine.addPoints(s.id, pts.slice(i, i + 40).map((p) => [...p]));
+    const live = pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx);
+    engine.endStroke(s.id, 1);
+    const layer = engine.layers[0];
+    const committed = pixelsOf(layer.ctx);
+    expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
+    engine.renderLayerFromHistory(layer);
+    expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(committed))).toBe(true);
+    // Ink where the stroke ended, near the document's corner.
+    let inked = 0;
+    for (let y = 0; y < 120; y++) for (let x = 0; x < 160; x++) if (committed[(y * 900 + x) * 4 + 3]) inked++;
+    expect(inked).toBeGreaterThan(50);
+  });
+});
+
+describe('a live stroke that begins outside the document', () => {
+  it('places its mask as the commit does, from the box of all its points', () => {
+    const { engine } = makeEngine({ width: 900, height: 700, layers: [{ id: 'L1' }] });
+    const s = engine.beginStroke({ id: 'out', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#406080', seed: 2, size: 14 })!;
+    // Far above the document from left to right, then down into it at the right.
+    const above = Array.from({ length: 60 }, (_, i) => [10 + i * 14, -400, 0.5]);
+    const inside = Array.from({ length: 120 }, (_, i) => [840 - i * 2, 40 + i * 4, 0.3 + (i % 7) / 10]);
+    engine.addPoints(s.id, above);
+    for (let i = 0; i < inside.length; i += 15) engine.addPoints(s.id, inside.slice(i, i + 15).map((p) => [...p]));
+    const live = pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx);
+    engine.endStroke(s.id, 1);
+    const layer = engine.layers[0];
+    expect(Buffer.from(live).equals(Buffer.from(pixelsOf(layer.ctx)))).toBe(true);
+    engine.renderLayerFromHistory(layer);
+    expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(live))).toBe(true);
   });
 });

@@ -147,8 +147,7 @@ export function beginLocal(px: number, py: number, pressure: unknown, pointerTyp
 }
 
 function wandClick(id: string, layer: { id: string }, px: number, py: number): void {
-  // The wand's options belong to its panel; until it has set them the engine's defaults hold.
-  const w = ((S as { wand?: Record<string, unknown> }).wand ?? {}) as Record<string, unknown>;
+  const w = S.wand;
   if (w.source === 'sample' && !engine.layers.some((l) => l.selSample)) toast(STROKE_TEXT.noSample, 'err', NO_SAMPLE_MS);
   beginSelSnapshot();
   const header = strokeInfo(id, layer, false, {

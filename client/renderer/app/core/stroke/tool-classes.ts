@@ -1,6 +1,9 @@
 // Tool families by what the stroke pipeline, the pointer handlers and the current brush do
 // with them.
 
+/** The tools whose strokes a brush tip shapes. */
+export const STROKE_TOOLS = ['brush', 'eraser', 'blur', 'smudge', 'line', 'rect', 'ellipse', 'select', 'selectErase', 'gradient'] as const;
+
 const SELECT_TOOLS = new Set(['select', 'selectErase', 'marquee', 'lasso', 'wand']);
 const PRIVATE_TOOLS = new Set(['select', 'selectErase', 'marquee', 'lasso']);
 const REGION_TOOLS = new Set(['marquee', 'lasso', 'wand']);
