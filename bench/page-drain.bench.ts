@@ -11,8 +11,9 @@ import { serverWithSavedRoom } from './saved-room';
 
 const STROKES = Number(process.env.PAGE_DRAIN_STROKES) || 60_000;
 const POINTS = 12;
-// A trial draws 60,000 strokes twice (over ten minutes in a software-rendered page), so one
-// by default; PAGE_DRAIN_TRIALS asks for more, PAGE_DRAIN_STROKES for a smaller room.
+// A trial draws 60,000 strokes twice, which takes most of an hour in a software-rendered page
+// on a busy machine, so one by default; PAGE_DRAIN_TRIALS asks for more, PAGE_DRAIN_STROKES
+// for a smaller room.
 const TRIALS = Number(process.env.PAGE_DRAIN_TRIALS) || 1;
 const ROOM = 'bench-page-drain';
 const DONE = `画布同步完成 · 共 ${STROKES} 笔`;
@@ -84,7 +85,7 @@ async function main(): Promise<void> {
     await report([
       figure({
         id: 'page-drain',
-        label: 'page drain, 60k strokes',
+        label: `page drain, ${STROKES / 1000}k strokes`,
         ours: { value: median(drain), unit: 'ms', what: `the app page's paced drain of ${STROKES.toLocaleString('en-US')} strokes of ${POINTS} points, from the join's first line to "画布同步完成"` },
         baseline: { value: median(loop), unit: 'ms', what: 'the same records through addCommitted in one loop, same page' },
         target: { kind: 'max', value: 1.3 },

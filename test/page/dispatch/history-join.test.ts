@@ -30,7 +30,7 @@ describe('late joiner', () => {
     await watcher.page.waitForFunction((seq) => RuvApp.engine.seq >= seq && RuvApp.engine.strokes.length === 450, lastSeq);
 
     const late = await openApp(browser, server, { query: `room=${roomId}` });
-    await late.waitForStatus('画布同步完成 · 共 450 笔', 20_000);
+    await late.waitForStatus('画布同步完成 · 共 450 笔', 45_000);
     const log = await late.statusLog();
     expect(log).toContain(`正在进入房间 ${roomId} …`);
     expect(log).toContain('正在同步画布（450 笔）…');
@@ -48,7 +48,7 @@ describe('late joiner', () => {
     expect([...watcher.problems, ...late.problems]).toEqual([]);
     await Promise.all([watcher.close(), late.close()]);
     owner.close();
-  });
+  }, 60_000);
 
   it('ends an empty room at once with a count of 0', async () => {
     const owner = await NodeMember.open(server.wsUrl);

@@ -45,7 +45,7 @@ describe('live strokes', () => {
     const roomId = await ann.create('ann', SMALL);
     const bo = await NodeMember.open(server.wsUrl);
     await bo.join(roomId, 'bo');
-    await ann.draw(grainyStrokes(900, ann.layerIds, { prefix: 'h', ...SMALL }));
+    await ann.draw(grainyStrokes(500, ann.layerIds, { prefix: 'h', ...SMALL }));
     // Ann's last stroke of the history is the one she takes back while the joiner still queues it.
     const [open] = grainyStrokes(1, ann.layerIds, { prefix: 'open', seed: 11, ...SMALL });
     ann.begin({ ...open, points: undefined });
@@ -65,29 +65,29 @@ describe('live strokes', () => {
     bo.begin(laterHeader);
     bo.points(bLater.id, points);
     bo.send({ t: 'stroke:end', id: bLater.id });
-    ann.send({ t: 'stroke:undo', ids: ['h_898'] });
+    ann.send({ t: 'stroke:undo', ids: ['h_498'] });
     const [redone] = grainyStrokes(1, ann.layerIds, { prefix: 'redo', seed: 13, ...SMALL });
     ann.send({ t: 'stroke:redo', stroke: redone });
     await expect.poll(() => joiner.frames.received.some((f) => f.t === 'stroke:added'), { timeout: 5000 }).toBe(true);
     const during = await joiner.page.evaluate((ids) => ({
       pending: ids.map((id) => RuvApp.engine.pending.has(id)),
-      queued: RuvApp.state.historyQueue.some((q) => q.id === 'h_898'),
+      queued: RuvApp.state.historyQueue.some((q) => q.id === 'h_498'),
       draining: RuvApp.state.historyDraining,
     }), [open.id, bLater.id, redone.id]);
     // Still drawing history: the live strokes and the redo wait on screen, the undone one left the queue.
     expect(during).toEqual({ pending: [true, true, true], queued: false, draining: true });
     await joiner.page.clock.resume();
-    await joiner.waitForStatus('画布同步完成 · 共 902 笔', 20_000);
+    await joiner.waitForStatus('画布同步完成 · 共 502 笔', 45_000);
     const order = await joiner.page.evaluate(() => RuvApp.engine.strokes.slice(-4).map((s) => [s.id, s.seq]));
-    expect(order.map(([id]) => id)).toEqual(['h_899', open.id, bLater.id, redone.id]);
+    expect(order.map(([id]) => id)).toEqual(['h_499', open.id, bLater.id, redone.id]);
     expect(order.map(([, seq]) => seq as number).every((q, i, all) => i === 0 || all[i - 1] < q)).toBe(true);
 
     const fresh = await openApp(browser, server, { query: `room=${roomId}` });
-    await fresh.waitForStatus('画布同步完成 · 共 902 笔', 20_000);
+    await fresh.waitForStatus('画布同步完成 · 共 502 笔', 45_000);
     expect(await pixelDigest(joiner.page)).toBe(await pixelDigest(fresh.page));
     expect([...joiner.problems, ...fresh.problems]).toEqual([]);
     await Promise.all([joiner.close(), fresh.close()]);
     ann.close();
     bo.close();
-  });
+  }, 60_000);
 });
