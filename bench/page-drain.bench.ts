@@ -1,4 +1,5 @@
-// Late joiner in the browser: the app page joins a room of 60,000 strokes and drains its
+// Late joiner in the browser: the app page joins a big room (6,000 strokes by default,
+// PAGE_DRAIN_STROKES for another size, e.g. 60000) and drains its
 // history (paced batches of 200, each on its own task, with the chunks arriving meanwhile).
 // Baseline, in the same page and run: the very records committed into a fresh engine by
 // `addCommitted` in one loop. Second figure: the longest stall of the page during the drain
@@ -9,11 +10,12 @@ import { chromium, type Browser } from 'playwright-core';
 import { figure, median, progress, report } from './figures';
 import { serverWithSavedRoom } from './saved-room';
 
-const STROKES = Number(process.env.PAGE_DRAIN_STROKES) || 60_000;
+// In a software-rendered page a stroke's cost still grows with the room's size, so a trial of
+// 60,000 strokes drawn twice takes most of an hour; the default room keeps `npm run bench`
+// to minutes, and PAGE_DRAIN_STROKES=60000 measures the big room.
+const STROKES = Number(process.env.PAGE_DRAIN_STROKES) || 6_000;
 const POINTS = 12;
-// A trial draws 60,000 strokes twice, which takes most of an hour in a software-rendered page
-// on a busy machine, so one by default; PAGE_DRAIN_TRIALS asks for more, PAGE_DRAIN_STROKES
-// for a smaller room.
+// One trial by default; PAGE_DRAIN_TRIALS asks for more.
 const TRIALS = Number(process.env.PAGE_DRAIN_TRIALS) || 1;
 const ROOM = 'bench-page-drain';
 const DONE = `画布同步完成 · 共 ${STROKES} 笔`;
