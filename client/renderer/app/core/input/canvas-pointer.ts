@@ -9,15 +9,13 @@ import { byId, maybeId } from '../page';
 import { endLocal, feedCoalesced, moveLocal, moveTwoPoint, beginLocal } from '../stroke/local-stroke';
 import { isSelectToolId, isTwoPointTool } from '../stroke/tool-classes';
 import { altPicking, setPointerCursor, updateBrushCursor } from './brush-cursor';
-import { lastPenSampleAt, notePointerSample } from './pen-detect';
+import { isPalmTouch, notePointerSample } from './pen-detect';
 import { outsideDoc, stagePoint } from './stage-point';
 import { bindTouchGestures } from './touch-gestures';
 import { bindWheelZoom } from './wheel-zoom';
 
 const EL = { view: 'view', stage: 'stage', pos: 'cursorPos' } as const;
 
-/** A touch this soon after a pen sample is a hand resting on the screen. */
-const PALM_MS = 1500;
 /** A still finger's stroke starts this late, so a two-finger tap leaves no dot. */
 export const TOUCH_START_MS = 90;
 /** A pending finger that moves this far (screen pixels) starts at once. */
@@ -37,10 +35,6 @@ export function COARSE(): boolean {
   } catch {
     return false;
   }
-}
-
-export function isPalmTouch(e: { pointerType?: string }): boolean {
-  return e.pointerType === 'touch' && Date.now() - lastPenSampleAt() < PALM_MS;
 }
 
 /** Capture may fail for a pointer that is already gone (a fast tap, a synthetic event). */

@@ -14,8 +14,12 @@ export function notePointerSample(e: PointerSample): void {
   if (e.pointerType === 'pen') lastPenAt = Date.now();
 }
 
-export function lastPenSampleAt(): number {
-  return lastPenAt;
+/** A touch this soon after a pen sample is a hand resting on the screen. */
+const PALM_MS = 1500;
+
+/** A touch that lands while the pen is at work is the drawing hand's palm. */
+export function isPalmTouch(e: { pointerType?: string }): boolean {
+  return e.pointerType === 'touch' && Date.now() - lastPenAt < PALM_MS;
 }
 
 export function looksLikePen(): boolean {

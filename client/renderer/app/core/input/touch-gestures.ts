@@ -9,7 +9,7 @@ import { redo, undo } from '../undo';
 import { cancelLocalStroke, endLocal } from '../stroke/local-stroke';
 import type { PinchSnapshot, TouchPoint } from '../stroke-input.state';
 import { updateBrushCursor } from './brush-cursor';
-import { isPalmTouch } from './canvas-pointer';
+import { isPalmTouch } from './pen-detect';
 import { stagePoint } from './stage-point';
 
 const TEXT = { undone: '已撤销（双指轻点）', redone: '已重做（三指轻点）' } as const;
