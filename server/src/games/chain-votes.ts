@@ -2,8 +2,18 @@
 // marks of its keep votes, and the ranking of the hearted drawings. Everybody's votes are
 // stored; only those of the chain's own group count here.
 import { STEP } from './chain-config';
-import type { ChainGame } from './chain-game';
-import type { ChainFavEntry, ChainTally } from './chain-records';
+import type { ChainFavEntry, ChainGroup, ChainRecord, ChainTally } from './chain-records';
+
+/** What the vote counting reads of a round: its chains, players, names and the votes cast. */
+export interface ChainVoteSource {
+  readonly ring: readonly string[];
+  readonly chains: readonly ChainRecord[];
+  readonly names: ReadonlyMap<string, string>;
+  readonly votesKeep: ReadonlyMap<string, ReadonlyMap<string, boolean>>;
+  readonly votesFav: ReadonlyMap<string, ReadonlyMap<string, number>>;
+  groupOfChain(chain: ChainRecord): ChainGroup | null;
+  nameOf(userId: string): string;
+}
 
 export interface ChainVoteMark {
   userId: string;
@@ -12,14 +22,14 @@ export interface ChainVoteMark {
 }
 
 /** The members of the chain's group as dealt, present or not; everybody on the rings when no group is found. */
-export function votersFor(game: ChainGame, chainId: string): Set<string> {
+export function votersFor(game: ChainVoteSource, chainId: string): Set<string> {
   const chain = game.chains.find((c) => c.chainId === chainId);
   const g = chain ? game.groupOfChain(chain) : null;
   if (!g || g.members.length === 0) return new Set(game.ring);
   return new Set(g.members);
 }
 
-export function chainVoteTally(game: ChainGame, chainId: string): ChainTally {
+export function chainVoteTally(game: ChainVoteSource, chainId: string): ChainTally {
   const voters = votersFor(game, chainId);
   const known = game.chains.some((c) => c.chainId === chainId);
   let agree = 0;
@@ -35,7 +45,7 @@ export function chainVoteTally(game: ChainGame, chainId: string): ChainTally {
 }
 
 /** The voters who voted on the chain, in the group's member order. */
-export function chainVoteMarks(game: ChainGame, chainId: string): ChainVoteMark[] {
+export function chainVoteMarks(game: ChainVoteSource, chainId: string): ChainVoteMark[] {
   if (!chainId) return [];
   const chain = game.chains.find((c) => c.chainId === chainId);
   const g = chain ? game.groupOfChain(chain) : null;
@@ -53,7 +63,7 @@ export function chainVoteMarks(game: ChainGame, chainId: string): ChainVoteMark[
  * the chain's position, then by the cell. A heart on a missing, non-drawing or empty cell
  * counts nowhere.
  */
-export function heartRanking(game: ChainGame): ChainFavEntry[] {
+export function heartRanking(game: ChainVoteSource): ChainFavEntry[] {
   const counts = new Map<string, ChainFavEntry>();
   for (const [userId, hearts] of game.votesFav) {
     for (const [chainId, step] of hearts) {
