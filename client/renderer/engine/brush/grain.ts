@@ -2,13 +2,12 @@
 // document origin and laid over a stroke's coverage mask with destination-in, inside
 // the stroke's padded box only. Tiles are cached page-wide under their grain key.
 
-import { clipToBox } from '../document/surfaces';
-import type { Ctx2D } from '../platform';
+import type { Ctx2D, Surface } from '../platform';
 import type { EngineStroke, StrokePoint } from '../document/stroke-record';
 import { cacheSurface } from './cache-surfaces';
 import { frameOf, resetToFrame } from './mask-frame';
 import { LruCache } from './lru-cache';
-import { strokeBBox, strokeMaxWidth } from './rasterizer';
+import { strokeBBox, strokeMaxWidth, type BBox } from './rasterizer';
 import { grainRandom } from './seeded-random';
 import type { MirrorCopy } from './symmetry';
 
@@ -72,25 +71,67 @@ export function grainPattern(stroke: GrainStroke, target: Ctx2D): CanvasPattern 
 /** Thins the coverage mask with the stroke's grain, inside its padded box only. */
 export function applyGrain(mask: Ctx2D, stroke: EngineStroke, points: readonly StrokePoint[], copies: readonly MirrorCopy[]): void {
   if (!stroke.grain || !points.length) return;
-  const pattern = grainPattern(stroke, mask);
   const whole = strokeBBox(points, strokeMaxWidth(stroke) * 1.2, copies);
-  if (!pattern || !whole) return;
+  if (!whole) return;
   // Only the surface can hold ink: the box is kept to it, however far the points lie.
-  const box = {
-    x0: Math.max(0, whole.x0),
-    y0: Math.max(0, whole.y0),
-    x1: Math.min(frameOf(mask).docWidth, whole.x1),
-    y1: Math.min(frameOf(mask).docHeight, whole.y1),
+  layGrain(mask, stroke, [
+    {
+      x0: Math.max(0, whole.x0),
+      y0: Math.max(0, whole.y0),
+      x1: Math.min(frameOf(mask).docWidth, whole.x1),
+      y1: Math.min(frameOf(mask).docHeight, whole.y1),
+    },
+  ]);
+}
+
+/**
+ * Thins the mask with the stroke's grain inside the boxes (document pixels). A scaled pattern
+ * is sampled a little differently depending on where each run of pixels it fills begins,
+ * so the grain is never filled over the box itself: it is read from the paper's field, the
+ * pattern filled once over the whole document from its origin, pixel for pixel. The grain
+ * over a part of a box is therefore the grain over the whole box there, on every road.
+ */
+export function layGrain(mask: Ctx2D, stroke: EngineStroke, boxes: readonly BBox[]): void {
+  const parts = boxes.filter((b) => b.x1 > b.x0 && b.y1 > b.y0);
+  if (!parts.length) return;
+  const { docWidth, docHeight } = frameOf(mask);
+  const field = grainField(stroke, mask, docWidth, docHeight);
+  if (!field) return;
+  const all = {
+    x0: Math.min(...parts.map((b) => b.x0)),
+    y0: Math.min(...parts.map((b) => b.y0)),
+    x1: Math.max(...parts.map((b) => b.x1)),
+    y1: Math.max(...parts.map((b) => b.y1)),
   };
-  if (!(box.x1 > box.x0 && box.y1 > box.y0)) return;
+  const w = all.x1 - all.x0;
+  const h = all.y1 - all.y0;
   mask.save();
   resetToFrame(mask);
-  // destination-in clears everything outside what it draws; the clip keeps it to the box.
-  clipToBox(mask, box);
+  // destination-in clears everything outside what it draws; the clip keeps it to the boxes,
+  // and as one clip it thins a pixel where boxes overlap once, not once for each.
+  mask.beginPath();
+  for (const b of parts) mask.rect(b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
+  mask.clip();
   mask.globalCompositeOperation = 'destination-in';
-  mask.fillStyle = pattern;
-  mask.fillRect(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0);
+  mask.drawImage(field, all.x0, all.y0, w, h, all.x0, all.y0, w, h);
   mask.restore();
+}
+
+/** Paper fields kept page-wide: each is a document-size surface, so only the latest few. */
+const fields = new LruCache<string, Surface>(2);
+
+/** The stroke's grain pattern filled over a document of the given size, or null without grain. */
+function grainField(stroke: GrainStroke, target: Ctx2D, width: number, height: number): Surface | null {
+  const pattern = grainPattern(stroke, target);
+  if (!pattern) return null;
+  const key = `${grainKey(stroke)}|${width}x${height}`;
+  const cached = fields.get(key);
+  if (cached) return cached;
+  const { canvas, ctx } = cacheSurface(Math.max(1, width), Math.max(1, height));
+  ctx.fillStyle = pattern;
+  ctx.fillRect(0, 0, width, height);
+  fields.set(key, canvas);
+  return canvas;
 }
 
 /** Coarse paper: an 18 x 18 cell tile enlarged to 64 x 64 with smoothing, then thresholded. */
