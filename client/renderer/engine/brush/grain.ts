@@ -2,7 +2,7 @@
 // document origin and laid over a stroke's coverage mask with destination-in, inside
 // the stroke's padded box only. Tiles are cached page-wide under their grain key.
 
-import type { Ctx2D, Surface } from '../platform';
+import type { Ctx2D } from '../platform';
 import type { EngineStroke, StrokePoint } from '../document/stroke-record';
 import { cacheSurface } from './cache-surfaces';
 import { frameOf, resetToFrame } from './mask-frame';
@@ -60,10 +60,21 @@ export function grainPattern(stroke: GrainStroke, target: Ctx2D): CanvasPattern 
   const img = ctx.createImageData(size, size);
   for (let i = 0; i < alpha.length; i++) img.data[i * 4 + 3] = alpha[i];
   ctx.putImageData(img, 0, 0);
-  const pattern = target.createPattern(canvas, 'repeat');
-  if (!pattern) return null;
+  // The tile is scaled once, to a whole number of pixels, rather than through the pattern's
+  // transform: a scaled pattern is sampled a little differently depending on where each
+  // filled run begins, which would make the grain over a part of a box differ from the
+  // grain over the whole box there.
   const { sc } = grainParams(stroke);
-  if (typeof pattern.setTransform === 'function') pattern.setTransform({ a: sc, b: 0, c: 0, d: sc, e: 0, f: 0 });
+  const n = Math.max(1, Math.round(size * sc));
+  let tile = canvas;
+  if (n !== size) {
+    const scaled = cacheSurface(n, n);
+    scaled.ctx.imageSmoothingEnabled = true;
+    scaled.ctx.drawImage(canvas, 0, 0, n, n);
+    tile = scaled.canvas;
+  }
+  const pattern = target.createPattern(tile, 'repeat');
+  if (!pattern) return null;
   patterns.set(key, pattern);
   return pattern;
 }
@@ -85,26 +96,22 @@ export function applyGrain(mask: Ctx2D, stroke: EngineStroke, points: readonly S
 }
 
 /**
- * Thins the mask with the stroke's grain inside the boxes (document pixels). A scaled pattern
- * is sampled a little differently depending on where each run of pixels it fills begins,
- * so the grain is never filled over the box itself: it is read from the paper's field, the
- * pattern filled once over the whole document from its origin, pixel for pixel. The grain
- * over a part of a box is therefore the grain over the whole box there, on every road.
+ * Thins the mask with the stroke's grain inside the boxes (document pixels). The pattern
+ * is laid unscaled, one tile pixel to a document pixel, so each pixel takes its own cell
+ * wherever a filled run begins: the grain over a part of a box is the grain over the whole
+ * box there, on every road.
  */
 export function layGrain(mask: Ctx2D, stroke: EngineStroke, boxes: readonly BBox[]): void {
   const parts = boxes.filter((b) => b.x1 > b.x0 && b.y1 > b.y0);
   if (!parts.length) return;
-  const { docWidth, docHeight } = frameOf(mask);
-  const field = grainField(stroke, mask, docWidth, docHeight);
-  if (!field) return;
+  const pattern = grainPattern(stroke, mask);
+  if (!pattern) return;
   const all = {
     x0: Math.min(...parts.map((b) => b.x0)),
     y0: Math.min(...parts.map((b) => b.y0)),
     x1: Math.max(...parts.map((b) => b.x1)),
     y1: Math.max(...parts.map((b) => b.y1)),
   };
-  const w = all.x1 - all.x0;
-  const h = all.y1 - all.y0;
   mask.save();
   resetToFrame(mask);
   // destination-in clears everything outside what it draws; the clip keeps it to the boxes,
@@ -113,25 +120,9 @@ export function layGrain(mask: Ctx2D, stroke: EngineStroke, boxes: readonly BBox
   for (const b of parts) mask.rect(b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
   mask.clip();
   mask.globalCompositeOperation = 'destination-in';
-  mask.drawImage(field, all.x0, all.y0, w, h, all.x0, all.y0, w, h);
+  mask.fillStyle = pattern;
+  mask.fillRect(all.x0, all.y0, all.x1 - all.x0, all.y1 - all.y0);
   mask.restore();
-}
-
-/** Paper fields kept page-wide: each is a document-size surface, so only the latest few. */
-const fields = new LruCache<string, Surface>(2);
-
-/** The stroke's grain pattern filled over a document of the given size, or null without grain. */
-function grainField(stroke: GrainStroke, target: Ctx2D, width: number, height: number): Surface | null {
-  const pattern = grainPattern(stroke, target);
-  if (!pattern) return null;
-  const key = `${grainKey(stroke)}|${width}x${height}`;
-  const cached = fields.get(key);
-  if (cached) return cached;
-  const { canvas, ctx } = cacheSurface(Math.max(1, width), Math.max(1, height));
-  ctx.fillStyle = pattern;
-  ctx.fillRect(0, 0, width, height);
-  fields.set(key, canvas);
-  return canvas;
 }
 
 /** Coarse paper: an 18 x 18 cell tile enlarged to 64 x 64 with smoothing, then thresholded. */
