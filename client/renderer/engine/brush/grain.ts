@@ -2,13 +2,12 @@
 // document origin and laid over a stroke's coverage mask with destination-in, inside
 // the stroke's padded box only. Tiles are cached page-wide under their grain key.
 
-import { clipToBox } from '../document/surfaces';
 import type { Ctx2D } from '../platform';
 import type { EngineStroke, StrokePoint } from '../document/stroke-record';
 import { cacheSurface } from './cache-surfaces';
 import { frameOf, resetToFrame } from './mask-frame';
 import { LruCache } from './lru-cache';
-import { strokeBBox, strokeMaxWidth } from './rasterizer';
+import { strokeBBox, strokeMaxWidth, type BBox } from './rasterizer';
 import { grainRandom } from './seeded-random';
 import type { MirrorCopy } from './symmetry';
 
@@ -61,10 +60,21 @@ export function grainPattern(stroke: GrainStroke, target: Ctx2D): CanvasPattern 
   const img = ctx.createImageData(size, size);
   for (let i = 0; i < alpha.length; i++) img.data[i * 4 + 3] = alpha[i];
   ctx.putImageData(img, 0, 0);
-  const pattern = target.createPattern(canvas, 'repeat');
-  if (!pattern) return null;
+  // The tile is scaled once, to a whole number of pixels, rather than through the pattern's
+  // transform: a scaled pattern is sampled a little differently depending on where each
+  // filled run begins, which would make the grain over a part of a box differ from the
+  // grain over the whole box there.
   const { sc } = grainParams(stroke);
-  if (typeof pattern.setTransform === 'function') pattern.setTransform({ a: sc, b: 0, c: 0, d: sc, e: 0, f: 0 });
+  const n = Math.max(1, Math.round(size * sc));
+  let tile = canvas;
+  if (n !== size) {
+    const scaled = cacheSurface(n, n);
+    scaled.ctx.imageSmoothingEnabled = true;
+    scaled.ctx.drawImage(canvas, 0, 0, n, n);
+    tile = scaled.canvas;
+  }
+  const pattern = target.createPattern(tile, 'repeat');
+  if (!pattern) return null;
   patterns.set(key, pattern);
   return pattern;
 }
@@ -72,24 +82,46 @@ export function grainPattern(stroke: GrainStroke, target: Ctx2D): CanvasPattern 
 /** Thins the coverage mask with the stroke's grain, inside its padded box only. */
 export function applyGrain(mask: Ctx2D, stroke: EngineStroke, points: readonly StrokePoint[], copies: readonly MirrorCopy[]): void {
   if (!stroke.grain || !points.length) return;
-  const pattern = grainPattern(stroke, mask);
   const whole = strokeBBox(points, strokeMaxWidth(stroke) * 1.2, copies);
-  if (!pattern || !whole) return;
+  if (!whole) return;
   // Only the surface can hold ink: the box is kept to it, however far the points lie.
-  const box = {
-    x0: Math.max(0, whole.x0),
-    y0: Math.max(0, whole.y0),
-    x1: Math.min(frameOf(mask).docWidth, whole.x1),
-    y1: Math.min(frameOf(mask).docHeight, whole.y1),
+  layGrain(mask, stroke, [
+    {
+      x0: Math.max(0, whole.x0),
+      y0: Math.max(0, whole.y0),
+      x1: Math.min(frameOf(mask).docWidth, whole.x1),
+      y1: Math.min(frameOf(mask).docHeight, whole.y1),
+    },
+  ]);
+}
+
+/**
+ * Thins the mask with the stroke's grain inside the boxes (document pixels). The pattern
+ * is laid unscaled, one tile pixel to a document pixel, so each pixel takes its own cell
+ * wherever a filled run begins: the grain over a part of a box is the grain over the whole
+ * box there, on every road.
+ */
+export function layGrain(mask: Ctx2D, stroke: EngineStroke, boxes: readonly BBox[]): void {
+  const parts = boxes.filter((b) => b.x1 > b.x0 && b.y1 > b.y0);
+  if (!parts.length) return;
+  const pattern = grainPattern(stroke, mask);
+  if (!pattern) return;
+  const all = {
+    x0: Math.min(...parts.map((b) => b.x0)),
+    y0: Math.min(...parts.map((b) => b.y0)),
+    x1: Math.max(...parts.map((b) => b.x1)),
+    y1: Math.max(...parts.map((b) => b.y1)),
   };
-  if (!(box.x1 > box.x0 && box.y1 > box.y0)) return;
   mask.save();
   resetToFrame(mask);
-  // destination-in clears everything outside what it draws; the clip keeps it to the box.
-  clipToBox(mask, box);
+  // destination-in clears everything outside what it draws; the clip keeps it to the boxes,
+  // and as one clip it thins a pixel where boxes overlap once, not once for each.
+  mask.beginPath();
+  for (const b of parts) mask.rect(b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
+  mask.clip();
   mask.globalCompositeOperation = 'destination-in';
   mask.fillStyle = pattern;
-  mask.fillRect(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0);
+  mask.fillRect(all.x0, all.y0, all.x1 - all.x0, all.y1 - all.y0);
   mask.restore();
 }
 

@@ -21,6 +21,7 @@ import {
   widthAt,
   type BBox,
   type BodyChunk,
+  type ChunkStart,
   type KeptPoint,
 } from './rasterizer';
 import { symmetryCopies } from './symmetry';
@@ -32,8 +33,8 @@ export interface LiveBody {
   kept: KeptPoint[];
   /** How many of the stroke's points are folded into `kept`. */
   consumed: number;
-  /** Segments before this one are in the mask for good. */
-  settled: number;
+  /** Where the chunks that are not in the mask for good begin. */
+  settled: ChunkStart;
   /** The pixels under the tail as they were before it was drawn (the box in surface pixels). */
   under: { box: BBox; pixels: ImageData } | null;
   /** The frame origin the mask is painted at; another one starts it over. */
@@ -58,7 +59,7 @@ export function drawsBodyAlone(stroke: EngineStroke, width: number, height: numb
  */
 export function paintBodyBatch(ctx: Ctx2D, stroke: EngineStroke, width: number, height: number, state: LiveBody | null): LiveBody {
   const frame = frameOf(ctx);
-  const body: LiveBody = state ?? { kept: [], consumed: 0, settled: 0, under: null, x: frame.x, y: frame.y };
+  const body: LiveBody = state ?? { kept: [], consumed: 0, settled: { seg: 0, t: 0, level: 0 }, under: null, x: frame.x, y: frame.y };
   const [copy] = symmetryCopies(stroke, width, height);
   keepPoints(stroke, stroke.points.slice(body.consumed), copy, body.kept);
   body.consumed = stroke.points.length;
@@ -83,11 +84,13 @@ export function paintBodyBatch(ctx: Ctx2D, stroke: EngineStroke, width: number, 
   const final = kept.length - 2;
   let settle = 0;
   for (let i = 0; i < chunks.length - 1; i++) {
+    // A chunk followed by another, all of it on segments between fixed points, is final:
+    // where the next chunk begins depends on those points alone.
     if (chunks[i].lastSeg >= final) break;
-    if (chunks[i].endSeg >= 0) settle = i + 1;
+    settle = i + 1;
   }
   for (let i = 0; i < settle; i++) fillChunk(ctx, chunks[i]);
-  if (settle) body.settled = chunks[settle - 1].endSeg;
+  if (settle) body.settled = chunks[settle].start;
   const tail = chunks.slice(settle);
   const box = unionBox(tail);
   if (box) keepUnder(ctx, body, box, width, height);

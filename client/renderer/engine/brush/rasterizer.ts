@@ -190,6 +190,18 @@ export interface BodyChunk {
   endSeg: number;
   /** The last segment (index) any of its pieces belongs to. */
   lastSeg: number;
+  /** Where its first piece begins: the chunks from here on are `bodyChunks` from it. */
+  start: ChunkStart;
+}
+
+/**
+ * Where a chunk begins: segment `seg` at `t` (0: its start), with the opacity level of
+ * the piece there. A chunk cut inside a segment (where the level changes) begins there.
+ */
+export interface ChunkStart {
+  seg: number;
+  t: number;
+  level: number;
 }
 
 /** The box outside which a capsule cannot ink the surface. */
@@ -200,20 +212,21 @@ export function bodyBounds(target: Ctx2D, stroke: Pick<EngineStroke, 'size'>): W
 
 /**
  * The chunks of the body over segments from..to-1 (segment i joins kept[i] and kept[i+1]),
- * starting a fresh chunk at `from`. A segment whose ends differ in opacity level is cut
+ * starting a fresh chunk at `from` (a segment, or where a chunk began inside one). A segment whose ends differ in opacity level is cut
  * where its pressure crosses from one level to the next (level follows pressure, which
  * runs straight along it), each piece in the run of its own level. Pieces count in their
  * chunk even where they lie outside the bounds (they are not drawn), so the chunks never
  * depend on where the surface ends.
  */
-export function bodyChunks(stroke: RunStroke, kept: readonly KeptPoint[], from: number, to: number, bounds: WalkBounds): BodyChunk[] {
+export function bodyChunks(stroke: RunStroke, kept: readonly KeptPoint[], from: number | ChunkStart, to: number, bounds: WalkBounds): BodyChunk[] {
+  const begin: ChunkStart = typeof from === 'number' ? { seg: from, t: 0, level: 0 } : from;
   const chunks: BodyChunk[] = [];
   let cur: BodyChunk | null = null;
   let count = 0;
   const add = (seg: number, level: number, a: KeptPoint, t0: number, t1: number) => {
     if (!cur || cur.level !== level || count >= CHUNK_CAPSULES) {
       if (cur) cur.endSeg = t0 === 0 ? seg : -1;
-      cur = { level, caps: [], endSeg: -1, lastSeg: seg };
+      cur = { level, caps: [], endSeg: -1, lastSeg: seg, start: { seg, t: t0, level } };
       chunks.push(cur);
       count = 0;
     }
@@ -229,20 +242,22 @@ export function bodyChunks(stroke: RunStroke, kept: readonly KeptPoint[], from: 
     const pr = (u: number) => pa + ((u - t0) / (t1 - t0 || 1)) * (pb - pa);
     cur.caps.push(at(u0, 0), at(u0, 1), radiusAt(stroke, pr(u0)), at(u1, 0), at(u1, 1), radiusAt(stroke, pr(u1)));
   };
-  for (let seg = from; seg < to; seg++) {
+  for (let seg = begin.seg; seg < to; seg++) {
     const a = kept[seg];
     const b = kept[seg + 1];
     const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
     if (!Number.isFinite(len)) continue;
     const la = opacityLevel(stroke, a[2]);
     const lb = opacityLevel(stroke, b[2]);
-    if (la === lb) {
+    // Resumed inside a segment: the walk goes on from where that chunk began, as it went.
+    const resumed = seg === begin.seg && begin.t > 0;
+    if (la === lb && !resumed) {
       add(seg, la, a, 0, 1);
       continue;
     }
     // Each level between: the first t at which the level is reached, by halving.
-    let t0 = 0;
-    let level = la;
+    let t0 = resumed ? begin.t : 0;
+    let level = resumed ? begin.level : la;
     const dir = lb > la ? 1 : -1;
     while (level !== lb) {
       const next = level + dir;

@@ -12,6 +12,7 @@ import { clipToBox } from '../document/surfaces';
 import { clearTouched, setExtent } from '../scratch-extent';
 import { paintStrokeShape } from './coverage';
 import { drawsBodyAlone, paintBodyBatch, type LiveBody } from './live-body';
+import { paintRepaintBatch, repaintsByBox, type LiveRepaint } from './live-repaint';
 import { setFrame } from './mask-frame';
 import type { BBox } from './rasterizer';
 import { clampToDocument, strokeDirtyBox, strokeReachBox } from './stroke-box';
@@ -79,31 +80,46 @@ export function paintToScratch(base: EngineBase, ctx: Ctx2D, stroke: EngineStrok
   setExtent(ctx, maskBox(base, stroke));
 }
 
+/** What a live stroke's mask holds so far, kept from one batch to the next. */
+export type LiveMask = LiveBody | LiveRepaint;
+
 /**
  * The live road's mask after a batch of points: a plain round body draws only what the
- * new points make or change (`state` is what the last batch left, null to start over
- * from a clear mask); any other stroke is painted whole again. Returns the state for the
- * next batch, null when there is none to keep.
+ * new points make or change, and a round body with grain or mirror copies repaints only
+ * the boxes they reach (`state` is what the last batch left, null to start over from a
+ * clear mask); any other stroke is painted whole again. Returns the state for the next
+ * batch, null when there is none to keep.
  */
-export function paintLiveToScratch(base: EngineBase, ctx: Ctx2D, stroke: EngineStroke, state: LiveBody | null): LiveBody | null {
+export function paintLiveToScratch(base: EngineBase, ctx: Ctx2D, stroke: EngineStroke, state: LiveMask | null): LiveMask | null {
   const place = framedPlace(base, stroke, liveBox(base, stroke));
   if (!place) {
     setFrame(ctx, null);
     paintToScratch(base, ctx, stroke);
     return null;
   }
-  if (!drawsBodyAlone(stroke, base.width, base.height)) {
+  const alone = drawsBodyAlone(stroke, base.width, base.height);
+  if (!alone && !repaintsByBox(stroke)) {
     paintFramed(base, ctx, stroke, place);
     return null;
   }
-  // A new origin paints the mask over from its first point.
-  let body = state && state.x === place.x && state.y === place.y ? state : null;
-  if (!body) clearTouched(ctx, ctx.canvas.width, ctx.canvas.height);
-  // The box of the points so far holds every chunk drawn and the pixels kept under the tail.
-  frameAt(base, ctx, place, () => {
-    body = paintBodyBatch(ctx, stroke, base.width, base.height, body);
-  });
-  return body;
+  // A new origin, or a state of the other kind, paints the mask over from its first point.
+  const kept = state && state.x === place.x && state.y === place.y ? state : null;
+  let next: LiveMask | null = null;
+  if (alone) {
+    const body = kept && !('repaint' in kept) ? kept : null;
+    if (!body) clearTouched(ctx, ctx.canvas.width, ctx.canvas.height);
+    // The box of the points so far holds every chunk drawn and the pixels kept under the tail.
+    frameAt(base, ctx, place, () => {
+      next = paintBodyBatch(ctx, stroke, base.width, base.height, body);
+    });
+  } else {
+    const live = kept && 'repaint' in kept ? kept : null;
+    if (!live) clearTouched(ctx, ctx.canvas.width, ctx.canvas.height);
+    frameAt(base, ctx, place, () => {
+      next = paintRepaintBatch(ctx, stroke, base.width, base.height, place.box, live);
+    });
+  }
+  return next;
 }
 
 /** A live stroke's reach box so far (before it is kept to the document) and how many of its points it holds. */

@@ -3,7 +3,7 @@
 import type { EngineLayer } from '../document/layer';
 import type { Ctx2D, SurfacePair } from '../platform';
 import type { EngineStroke } from '../document/stroke-record';
-import type { LiveBody } from '../brush/live-body';
+import type { LiveMask } from '../brush/scratch-coverage';
 
 /** A point as the client core or a relayed batch gives it: [x, y] or [x, y, pressure]. */
 export type PointRecord = number[];
@@ -18,8 +18,8 @@ export interface LiveEntry {
   sctx: Ctx2D;
   /** This client's own pointer stroke (or wand click). */
   local: boolean;
-  /** What the mask holds of a plain round body so far; absent: the next batch paints it whole. */
-  body?: LiveBody | null;
+  /** What the mask holds of a round body so far; absent: the next batch paints it whole. */
+  body?: LiveMask | null;
 }
 
 /** A stroke description as the client core or a relayed header gives it. */
