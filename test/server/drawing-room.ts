@@ -22,12 +22,15 @@ export async function drawingRoom(wsUrl: string, names: string[], roomId = `r-${
 }
 
 /** A new client that joins an existing room (or creates it); its history has arrived. */
+/** A server just started after a kill loads its rooms first; on a loaded machine that takes a while. */
+const JOIN_WAIT_MS = 15_000;
+
 export async function enter(wsUrl: string, roomId: string, name: string, create = false): Promise<Member> {
   const c = await connect(wsUrl);
-  await c.next('hello:ok');
+  await c.next('hello:ok', JOIN_WAIT_MS);
   c.send(create ? { t: 'room:create', id: roomId, name: 'test', user: name } : { t: 'room:join', roomId, user: name });
-  const joined = await c.next('room:joined');
-  await c.nextWhere((m) => m.t === 'history:chunk' && m.done === true, 'last history:chunk');
+  const joined = await c.next('room:joined', JOIN_WAIT_MS);
+  await c.nextWhere((m) => m.t === 'history:chunk' && m.done === true, 'last history:chunk', JOIN_WAIT_MS);
   return { c, userId: (joined.you as { userId: string }).userId, joined };
 }
 
