@@ -6,14 +6,14 @@
 //
 // This function is serialised into the page: it must not use anything from its module.
 
-export interface BridgeSpec {
+export interface BridgePlan {
   /** The members the bridge offers (others stay absent, as in a shell that lacks them). */
   members: string[];
 }
 
 export const CALL_BINDING = '__ruvelShellCall';
 
-export function installDesktopBridge(spec: BridgeSpec): void {
+export function installDesktopBridge(plan: BridgePlan): void {
   type Fn = (...args: unknown[]) => unknown;
   const w = window as unknown as Record<string, unknown>;
   // One id per document: a reload is a new window session for the stand-in.
@@ -102,6 +102,6 @@ export function installDesktopBridge(spec: BridgeSpec): void {
     },
   };
   const bridge: Record<string, unknown> = {};
-  for (const name of spec.members) if (name in all) bridge[name] = all[name];
+  for (const name of plan.members) if (name in all) bridge[name] = all[name];
   w.ruvelDesktop = bridge;
 }
