@@ -1,23 +1,20 @@
 // The brush settings panel on the real page: slider values reach the next stroke, the rows
 // each tool shows, paper and effect presets, tip shapes, size presets and the reset, the
 // global switches with their stored keys, and both blend selects.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../browser/chromium';
 import { openApp, type AppPage } from '../harness/app-page';
-import { startAppServer, type AppServer } from '../harness/app-server';
+import type { AppServer } from '../harness/app-server';
+import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
 import { hideEmptyStageCard, Pointer } from '../harness/pointer';
 import { PARAM_TOOLS, rowVisibility } from '../../../client/renderer/app/brush-ui/param-rows';
 
 let browser: Browser;
 let server: AppServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+pageSuite((b, s) => {
+  browser = b;
+  server = s;
 });
 
 const SMALL = { width: 640, height: 400 };

@@ -1,21 +1,18 @@
 // The current brush across a reload, the catalogue with and without the brush-pack table,
 // the status label, and the brush cursor over the canvas by tool, size, zoom, style and Alt.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../browser/chromium';
 import { openApp, type AppPage } from '../harness/app-page';
-import { startAppServer, type AppServer } from '../harness/app-server';
+import type { AppServer } from '../harness/app-server';
+import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
 import { hideEmptyStageCard, Pointer } from '../harness/pointer';
 
 let browser: Browser;
 let server: AppServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+pageSuite((b, s) => {
+  browser = b;
+  server = s;
 });
 
 const SMALL = { width: 640, height: 400 };

@@ -2,22 +2,19 @@
 // 24-entry bound, a redo after another member's rename), Space panning; touch strokes and
 // gestures, the palm rule, wheel and pinch zoom, the zoom tool; and the keymap (the Shift
 // line, text fields, selection keys, view keys, Alt).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../browser/chromium';
 import { openApp, type AppPage } from '../harness/app-page';
-import { startAppServer, type AppServer } from '../harness/app-server';
+import type { AppServer } from '../harness/app-server';
+import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
 import { hideEmptyStageCard, MOD, Pointer } from '../harness/pointer';
 
 let browser: Browser;
 let server: AppServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+pageSuite((b, s) => {
+  browser = b;
+  server = s;
 });
 
 const SMALL = { width: 640, height: 400 };

@@ -3,22 +3,19 @@
 // shell's in-process channel reaches the same room and shows the same pixels.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { DesktopShell } from '../../support/desktop-shell';
-import { launchBrowser } from '../../browser/chromium';
 import { openApp, pixelDigest } from '../harness/app-page';
-import { startAppServer, type AppServer } from '../harness/app-server';
+import type { AppServer } from '../harness/app-server';
+import { pageSuite } from '../harness/page-suite';
 import { basePicture, grainyStrokes, NodeMember } from '../harness/node-member';
 
 let browser: Browser;
 let server: AppServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+pageSuite((b, s) => {
+  browser = b;
+  server = s;
 });
 
 const SIZE = { width: 480, height: 320 };

@@ -1,21 +1,18 @@
 // Frames the dispatcher must survive: unparsable, typeless and mistyped ones change nothing
 // and the next message still runs; and a first join whose connection drops before its
 // answer is sent again on the next connection.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, WebSocketRoute } from 'playwright-core';
-import { launchBrowser } from '../../browser/chromium';
 import { openApp } from '../harness/app-page';
-import { startAppServer, type AppServer } from '../harness/app-server';
+import type { AppServer } from '../harness/app-server';
+import { pageSuite } from '../harness/page-suite';
 import { grainyStrokes, NodeMember } from '../harness/node-member';
 
 let browser: Browser;
 let server: AppServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+pageSuite((b, s) => {
+  browser = b;
+  server = s;
 });
 
 const SIZE = { width: 480, height: 320 };

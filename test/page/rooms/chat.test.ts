@@ -2,21 +2,18 @@
 // the others, texts from outside stay text, quick lines are paced rather than lost, the
 // input keeps its keys, and picked sticker files are checked before anything is stored.
 import { createCanvas } from '@napi-rs/canvas';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
-import { launchBrowser } from '../../browser/chromium';
 import { closeEntryDialog, openApp, type AppPage, type OpenOptions } from '../harness/app-page';
-import { startAppServer, type AppServer } from '../harness/app-server';
+import type { AppServer } from '../harness/app-server';
+import { pageSuite } from '../harness/page-suite';
 import { NodeMember, seededRandom } from '../harness/node-member';
 
 let browser: Browser;
 let server: AppServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+pageSuite((b, s) => {
+  browser = b;
+  server = s;
 });
 
 function png(w: number, h: number, colour = '#e05a9c'): Buffer {

@@ -4,20 +4,17 @@
 // creator's rejoin of a locked room after a dropped connection.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../browser/chromium';
 import { openApp, type AppPage } from '../harness/app-page';
-import { startAppServer, type AppServer } from '../harness/app-server';
+import type { AppServer } from '../harness/app-server';
+import { pageSuite } from '../harness/page-suite';
 import { openLobby } from './lobby';
 import { NodeMember } from '../harness/node-member';
 
 let browser: Browser;
 let server: AppServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+pageSuite((b, s) => {
+  browser = b;
+  server = s;
 });
 
 

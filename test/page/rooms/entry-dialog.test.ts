@@ -1,22 +1,19 @@
 // The entry dialog as a new visitor meets it: it opens by itself with the server's rooms
 // (also when the socket opens after it), shows each room's tags, second line and delete
 // button, deletes an empty room, gets a refused delete's room back, and purges blank rooms.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, WebSocketRoute } from 'playwright-core';
-import { launchBrowser } from '../../browser/chromium';
 import { openApp, type AppPage } from '../harness/app-page';
-import { startAppServer, type AppServer } from '../harness/app-server';
+import type { AppServer } from '../harness/app-server';
+import { pageSuite } from '../harness/page-suite';
 import { openLobby } from './lobby';
 import { grainyStrokes, NodeMember } from '../harness/node-member';
 
 let browser: Browser;
 let server: AppServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+pageSuite((b, s) => {
+  browser = b;
+  server = s;
 });
 
 const SIZE = { width: 480, height: 320 };

@@ -1,22 +1,19 @@
 // The entry dialog's server field and the state line under it: an unreachable address, the
 // way back to the configured default server, and the in-process address, which a web page
 // cannot use and which is never remembered for later starts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../browser/chromium';
 import { openApp } from '../harness/app-page';
-import { startAppServer, type AppServer } from '../harness/app-server';
+import type { AppServer } from '../harness/app-server';
+import { pageSuite } from '../harness/page-suite';
 import { DesktopShell } from '../../support/desktop-shell';
 import { until } from './lobby';
 
 let browser: Browser;
 let server: AppServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+pageSuite((b, s) => {
+  browser = b;
+  server = s;
 });
 
 /** Nothing listens here. */

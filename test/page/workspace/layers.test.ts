@@ -2,22 +2,19 @@
 // is a member in a page, C joins late; Node members paint where strokes are needed. What
 // is checked is what the members see: the frames a page sent, the panel order, the server's
 // texts and the composed pixels on every screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../../browser/chromium';
 import { openApp, pixelDigest, type AppPage } from '../harness/app-page';
-import { startAppServer, type AppServer } from '../harness/app-server';
+import type { AppServer } from '../harness/app-server';
+import { pageSuite } from '../harness/page-suite';
 import { grainyStrokes, NodeMember } from '../harness/node-member';
 import { hideEmptyStageCard, Pointer } from '../harness/pointer';
 
 let browser: Browser;
 let server: AppServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+pageSuite((b, s) => {
+  browser = b;
+  server = s;
 });
 
 const SIZE = { width: 320, height: 200 };

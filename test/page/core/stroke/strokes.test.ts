@@ -3,22 +3,19 @@
 // a late joiner holding equal pixels; and where drawing would drift from the room (a game
 // lock, a refused pixel restoration, a closed channel). The channel test stops the server,
 // so it comes last.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../../browser/chromium';
 import { openApp, pixelDigest, type AppPage } from '../../harness/app-page';
-import { startAppServer, type AppServer } from '../../harness/app-server';
+import type { AppServer } from '../../harness/app-server';
+import { pageSuite } from '../../harness/page-suite';
 import { grainyStrokes, NodeMember } from '../../harness/node-member';
 import { hideEmptyStageCard, Pointer, type PenSample } from '../../harness/pointer';
 
 let browser: Browser;
 let server: AppServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+pageSuite((b, s) => {
+  browser = b;
+  server = s;
 });
 
 const SMALL = { width: 640, height: 400 };
