@@ -140,7 +140,12 @@ export function cancelTransform(): void {
 /** Panel hidden, button released, the view's own cursor back; safe to call any number of times. */
 export function endTransformUi(): void {
   const panel = maybeId(EL.panel);
-  if (panel) panel.hidden = true;
+  if (panel) {
+    // A control of the hidden panel keeping the focus would keep the page's keys away.
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && panel.contains(focused)) focused.blur();
+    panel.hidden = true;
+  }
   maybeId(EL.button)?.classList.remove('active');
   S.transformDragging = false;
   const view = maybeId(EL.view);
