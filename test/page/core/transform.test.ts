@@ -4,13 +4,14 @@
 // opening and the resync after a refused commit, the panel's controls and the automatic
 // transform after a marquee.
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { openApp, type AppPage } from '../harness/app-page';
+import type { Browser } from 'playwright-core';
+import type { AppPage } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
-import { hideEmptyStageCard, Pointer } from '../harness/pointer';
-import { openLobby, until } from '../rooms/lobby';
+import { Pointer } from '../harness/pointer';
+import { until } from '../rooms/lobby';
+import { joinRoomPage, lastToast, layerDigest, ownRoom } from './own-room';
 
 let browser: Browser;
 let server: AppServer;
@@ -23,51 +24,8 @@ const W = 640;
 const H = 400;
 const line = (y: number): Array<[number, number]> => Array.from({ length: 8 }, (_, i) => [160 + i * 30, y]);
 
-/** A page that creates a room of W × H and owns it. */
-async function owner(nick = '房主'): Promise<{ app: AppPage; roomId: string }> {
-  const app = await openLobby(browser, server);
-  await app.page.fill('#nameInput', nick);
-  await app.page.selectOption('#newRoomSize', 'custom');
-  await app.page.fill('#newRoomW', String(W));
-  await app.page.fill('#newRoomH', String(H));
-  await app.page.click('#btnCreateRoom');
-  await app.waitForStatus(/^画布同步完成/);
-  await settle(app);
-  return { app, roomId: await app.page.evaluate(() => RuvApp.state.room!.id) };
-}
-
-async function member(roomId: string): Promise<AppPage> {
-  const app = await openApp(browser, server, { query: `room=${roomId}` });
-  await app.waitForStatus(/^画布同步完成/);
-  await settle(app);
-  return app;
-}
-
-/** The view is fitted shortly after the join; presses go where the test means them after that. */
-async function settle(app: AppPage): Promise<void> {
-  await app.page.waitForTimeout(150);
-  await hideEmptyStageCard(app);
-}
-
-/** SHA-256 of one layer's own pixels (the active layer by default), once two reads agree. */
-async function layerDigest(page: Page, layerId?: string): Promise<string> {
-  let last = '';
-  for (let i = 0; i < 40; i++) {
-    const d = await page.evaluate(async (id) => {
-      const e = RuvApp.engine;
-      const layer = id ? e.getLayer(id)! : e.activeLayer()!;
-      const data = (layer.ctx as CanvasRenderingContext2D).getImageData(0, 0, e.width, e.height).data;
-      const hash = await crypto.subtle.digest('SHA-256', data);
-      return Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, '0')).join('');
-    }, layerId);
-    if (d === last) return d;
-    last = d;
-    await page.waitForTimeout(60);
-  }
-  throw new Error('the layer kept changing its pixels');
-}
-
-const lastToast = (app: AppPage) => app.page.locator('#toastWrap .toast').last().textContent();
+const owner = () => ownRoom(browser, server, { width: W, height: H });
+const member = (roomId: string) => joinRoomPage(browser, server, roomId);
 const transformOpen = (app: AppPage) => app.page.evaluate(() => !!RuvApp.engine.transform);
 
 /** Drags the open box by its inside from one document point to another, with the real mouse. */
