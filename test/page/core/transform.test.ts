@@ -238,6 +238,20 @@ describe('free transform', () => {
     await a.page.keyboard.press('Control+t');
     expect(await transformOpen(a)).toBe(false);
     expect(a.frames.sentOf('layer:pixels')).toHaveLength(2);
+
+    // The menu's mesh switch opens a transform with the mesh on, then turns it off.
+    await until(() => a.frames.received.filter((f) => f.t === 'layers' && f.baseImages).length === 2, 'the second picture');
+    await a.page.waitForFunction(() => !!RuvApp.engine.layers[0].baseImage);
+    await a.page.evaluate(() => RuvApp.toggleMeshTransform());
+    expect(await a.page.evaluate(() => RuvApp.engine.transform?.mesh != null)).toBe(true);
+    expect(await a.page.locator('#tpMesh').isChecked()).toBe(true);
+    expect(await lastToast(a)).toBe('网格变换：拖控制点做局部变形（Alt 带动周围）');
+    await a.page.evaluate(() => RuvApp.toggleMeshTransform());
+    expect(await a.page.evaluate(() => RuvApp.engine.transform?.mesh)).toBe(null);
+    expect(await a.page.locator('#tpMesh').isChecked()).toBe(false);
+    expect(await lastToast(a)).toBe('网格变换：关');
+    await a.page.evaluate(() => RuvApp.cancelTransform());
+    expect(await transformOpen(a)).toBe(false);
     expect(a.problems).toEqual([]);
     await a.close();
   });

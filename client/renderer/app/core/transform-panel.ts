@@ -294,7 +294,6 @@ function showMeshHint(on: boolean): void {
 }
 
 export const TRANSFORM_ACTIONS = {
-  startTransform,
   commitTransform,
   cancelTransform,
   toggleTransform,
