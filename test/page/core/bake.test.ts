@@ -131,6 +131,43 @@ describe('bake', () => {
     await a.close();
   }, 60_000);
 
+  it('a bake pressed while a layer’s new picture is still decoding waits for it instead of baking the cleared layer', async () => {
+    const big = { width: 1400, height: 1400 };
+    const { app: a, roomId } = await ownRoom(browser, server, big);
+    const n = await NodeMember.open(server.wsUrl);
+    await n.join(roomId, '画手');
+    const layerId = n.layerIds[0];
+    // A stroke on another layer, so that something is left to bake after the replacement.
+    const other = await n.addLayer('上层');
+    await n.draw([{ id: 's_one', layerId: other, color: '#c0392b', size: 8, points: [[50, 50, 0.5], [90, 80, 0.5]] }]);
+    await a.page.waitForFunction(() => RuvApp.engine.strokes.length === 1);
+    // The bake is pressed in the very task that hands the layer table over, before the
+    // replaced layer's picture has been decoded (the room cleared the layer just before).
+    await a.page.evaluate(() => {
+      RuvApp.net.on('message', (m: { t: string; baseImages?: unknown }) => {
+        if (m.t === 'layers' && m.baseImages) RuvApp.bake();
+      });
+    });
+    n.send({ t: 'layer:pixels', layerId, png: noise(big.width, big.height, 3) });
+    await until(() => a.frames.sentOf('room:compress').length === 1, 'the bake', 15_000);
+    const png = String((a.frames.sentOf('room:compress')[0].pngs as Record<string, string>)[layerId]);
+    const alpha = await a.page.evaluate(async (url) => {
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      return ctx.getImageData(700, 700, 1, 1).data[3];
+    }, png);
+    expect(alpha).toBe(255);
+    expect(a.problems).toEqual([]);
+    n.close();
+    await a.close();
+  }, 60_000);
+
   it('waits for the own stroke’s room number, sends that number, and gives up after 3 s', async () => {
     const gate = new EchoGate();
     const { app: a } = await ownRoom(browser, server, SIZE, { attach: (ctx) => ctx.routeWebSocket(/\/ws$/, (ws) => gate.route(ws)) });

@@ -31,6 +31,8 @@ export const MAX_FRAME_BYTES = 12 * 1024 * 1024;
 /** A bake sent and not yet answered; `updated` once its room:updated came. */
 let inFlight: { updated: boolean } | null = null;
 let waiting = false;
+/** Layers whose picture the room sent and that may still be decoding. */
+const picturesComing = new Set<string>();
 
 export function bake(): void {
   if (!S.joined || waiting) return;
@@ -74,9 +76,28 @@ export function noteBakeRefused(): void {
   if (inFlight && !inFlight.updated) inFlight = null;
 }
 
+/** The room sent these layers' pictures (a join, a layer table); each is drawn once decoded. */
+export function notePicturesComing(layerIds: readonly string[]): void {
+  for (const id of layerIds) picturesComing.add(id);
+}
+
 /** A (re)join: an answer still on its way belongs to the room as it was. */
 export function resetBake(): void {
   inFlight = null;
+  picturesComing.clear();
+}
+
+/**
+ * A layer whose picture is still decoding shows less than the room holds (a replaced layer
+ * is cleared first); baked now, that picture would be lost.
+ */
+function picturesDrawn(): boolean {
+  for (const id of picturesComing) {
+    const layer = engine.getLayer(id);
+    if (layer && !layer.baseImage) return false;
+    picturesComing.delete(id);
+  }
+  return true;
 }
 
 function gatesPass(tell: boolean): boolean {
@@ -100,11 +121,12 @@ function gatesPass(tell: boolean): boolean {
 }
 
 /**
- * Every stroke this client holds has the room's number and the history is drawn whole:
- * then the pictures hold exactly the strokes up to the highest number the room gave.
+ * Every stroke this client holds has the room's number, the history and the layers' pictures
+ * are drawn whole: then the images hold exactly what the room holds up to the highest
+ * number it gave.
  */
 function settled(): boolean {
-  return !historySyncing() && !ownStrokesAwaiting((id) => engine.byId.has(id));
+  return !historySyncing() && picturesDrawn() && !ownStrokesAwaiting((id) => engine.byId.has(id));
 }
 
 function send(): void {

@@ -6,7 +6,7 @@ import { engine, P, S } from '../core/head';
 import { maybeId } from '../core/page';
 import { setStatus, toast } from '../core/notices';
 import { resetUndoOnJoin } from '../core/undo.state';
-import { resetBake } from '../core/bake';
+import { notePicturesComing, resetBake } from '../core/bake';
 import { resetRoomNumbers } from '../core/stroke/room-numbers';
 import type { RoomMeta } from '../core/room.state';
 import { resetGamesOnJoin } from '../games/games.state';
@@ -65,7 +65,9 @@ function onJoined(msg: Msg): void {
   const lastSeq = num(history.lastSeq);
   if (lastSeq > engine.seq) engine.seq = lastSeq;
   resetRoomNumbers(lastSeq);
-  for (const [id, url] of Object.entries(imageMap(history.baseImages))) engine.setBaseImage(id, url);
+  const pictures = imageMap(history.baseImages);
+  for (const [id, url] of Object.entries(pictures)) engine.setBaseImage(id, url);
+  notePicturesComing(Object.keys(pictures));
   for (const [id, url] of Object.entries(imageMap(history.maskImages))) engine.setMaskImage(engine.getLayer(id), url);
 
   clearDrawing();

@@ -4,7 +4,7 @@ import type { CanvasEngine } from '../../engine/engine';
 import { engine, net, P, S } from '../core/head';
 import { toast } from '../core/notices';
 import { notePixelsLanded, pruneUndo } from '../core/undo';
-import { noteBakeLayers, noteBakeRoomUpdated } from '../core/bake';
+import { noteBakeLayers, noteBakeRoomUpdated, notePicturesComing } from '../core/bake';
 import { isAwaitingNumber, noteRoomNumber } from '../core/stroke/room-numbers';
 import { afterLayerTable, holdPendingMasks } from '../workspace/layer-commands';
 import { renderHistory } from '../rooms/history-list';
@@ -60,7 +60,10 @@ function onLayers(msg: Msg): void {
   noteRoomNumber(floor);
   if (floor > engine.seq) engine.seq = floor;
   noteBakeLayers(forgetBakedStrokes(engine, isAwaitingNumber));
-  if (bases) notePixelsLanded(Object.keys(bases));
+  if (bases) {
+    notePixelsLanded(Object.keys(bases));
+    notePicturesComing(Object.keys(bases));
+  }
   pruneUndo();
   afterLayerTable(bases);
   renderHistory();
