@@ -252,6 +252,14 @@ describe('free transform', () => {
     expect(await lastToast(a)).toBe('网格变换：关');
     await a.page.evaluate(() => RuvApp.cancelTransform());
     expect(await transformOpen(a)).toBe(false);
+
+    // The room goes while a transform is open: it ends with the room, and the panel with it.
+    await a.page.keyboard.press('Control+t');
+    expect(await transformOpen(a)).toBe(true);
+    await a.page.evaluate(() => RuvApp.net.send('room:destroy', {}));
+    await a.page.waitForFunction(() => !RuvApp.state.joined);
+    expect(await transformOpen(a)).toBe(false);
+    expect(await a.page.locator('#transformPanel').isVisible()).toBe(false);
     expect(a.problems).toEqual([]);
     await a.close();
   });

@@ -220,6 +220,12 @@ export function bindTransformPanel(): void {
     S.transformBefore = null;
     endTransformUi();
   });
+  // The layer under an open transform is gone (deleted in the room, or the document left
+  // with the room): nothing can be put back or applied, so the transform ends.
+  engine.on('layers', () => {
+    const tf = engine.transform;
+    if (tf && !engine.getLayer(tf.layerId)) engine.endTransform(false);
+  });
   engine.on('transform', (ev) => {
     if (ev?.active) return;
     // Also when the engine ended it by itself (a cleared selection, a replaced layer).
