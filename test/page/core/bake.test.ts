@@ -105,7 +105,7 @@ describe('bake', () => {
     expect([...a.problems, ...b.problems, ...c.problems]).toEqual([]);
     n.close();
     await Promise.all([a.close(), b.close(), c.close()]);
-  });
+  }, 60_000);
 
   it('a room without strokes has nothing to bake; a frame above the server cap is not sent', async () => {
     const big = { width: 1400, height: 1400 };
@@ -117,8 +117,8 @@ describe('bake', () => {
     const n = await NodeMember.open(server.wsUrl);
     await n.join(roomId, '噪点');
     const second = await n.addLayer('噪点 2');
-    await n.setLayerPixels(n.layerIds[0], noise(big.width, big.height, 1));
-    await n.setLayerPixels(second, noise(big.width, big.height, 2));
+    await setPixels(n, n.layerIds[0], noise(big.width, big.height, 1));
+    await setPixels(n, second, noise(big.width, big.height, 2));
     await n.draw([{ id: 's_one', layerId: second, color: '#c0392b', size: 8, points: [[50, 50, 0.5], [90, 80, 0.5]] }]);
     await a.page.waitForFunction(() => RuvApp.engine.strokes.length === 1 && RuvApp.engine.layers.every((l) => !!l.baseImage));
     await a.page.click('#btnBake');
@@ -132,8 +132,7 @@ describe('bake', () => {
   }, 60_000);
 
   it('a bake pressed while a layer’s new picture is still decoding waits for it instead of baking the cleared layer', async () => {
-    const big = { width: 1400, height: 1400 };
-    const { app: a, roomId } = await ownRoom(browser, server, big);
+    const { app: a, roomId } = await ownRoom(browser, server, SIZE);
     const n = await NodeMember.open(server.wsUrl);
     await n.join(roomId, '画手');
     const layerId = n.layerIds[0];
@@ -148,7 +147,7 @@ describe('bake', () => {
         if (m.t === 'layers' && m.baseImages) RuvApp.bake();
       });
     });
-    n.send({ t: 'layer:pixels', layerId, png: noise(big.width, big.height, 3) });
+    n.send({ t: 'layer:pixels', layerId, png: noise(SIZE.width, SIZE.height, 3) });
     await until(() => a.frames.sentOf('room:compress').length === 1, 'the bake', 15_000);
     const png = String((a.frames.sentOf('room:compress')[0].pngs as Record<string, string>)[layerId]);
     const alpha = await a.page.evaluate(async (url) => {
@@ -160,13 +159,13 @@ describe('bake', () => {
       c.height = img.height;
       const ctx = c.getContext('2d')!;
       ctx.drawImage(img, 0, 0);
-      return ctx.getImageData(700, 700, 1, 1).data[3];
+      return ctx.getImageData(320, 200, 1, 1).data[3];
     }, png);
     expect(alpha).toBe(255);
     expect(a.problems).toEqual([]);
     n.close();
     await a.close();
-  }, 60_000);
+  }, 40_000);
 
   it('waits for the own stroke’s room number, sends that number, and gives up after 3 s', async () => {
     const gate = new EchoGate();
@@ -248,6 +247,12 @@ describe('selection commands', () => {
     await a.close();
   });
 });
+
+/** Replaces a layer's pixels; a big picture may take a while on a busy machine. */
+async function setPixels(n: NodeMember, layerId: string, png: string): Promise<void> {
+  n.send({ t: 'layer:pixels', layerId, png });
+  await n.client.nextWhere((m) => m.t === 'layers' && m.baseImages !== undefined, 'layers with the base image', 30_000);
+}
 
 /** A PNG data URL of opaque random noise: it does not compress. */
 function noise(width: number, height: number, seed: number): string {

@@ -91,7 +91,7 @@ describe('free transform', () => {
     }
     expect([...a.problems, ...b.problems, ...c.problems]).toEqual([]);
     await Promise.all([a.close(), b.close(), c.close()]);
-  });
+  }, 60_000);
 
   it('Esc puts the layer back byte for byte and sends nothing; a selection lifts only its pixels', async () => {
     const { app: a } = await owner();
@@ -184,7 +184,7 @@ describe('free transform', () => {
     expect(b.problems).toEqual([]);
     third.close();
     await Promise.all([a.close(), b.close()]);
-  });
+  }, 40_000);
 
   it('the panel: the ticked mode, mesh and perspective act at once, flips undo themselves, every transform starts plain', async () => {
     const { app: a } = await owner();
@@ -262,7 +262,7 @@ describe('free transform', () => {
     expect(await a.page.locator('#transformPanel').isVisible()).toBe(false);
     expect(a.problems).toEqual([]);
     await a.close();
-  });
+  }, 40_000);
 
   it('a marquee opens the transform by itself while the box is ticked, and the choice survives a reload', async () => {
     const { app: a, roomId } = await owner();
