@@ -13,6 +13,7 @@ import { layersPanelStart, type LayersPanelState } from '../workspace/layers-pan
 import { layoutStart, type LayoutState } from '../workspace/layout.state';
 import { roomStart, type RoomState } from './room.state';
 import { strokeInputStart, type StrokeInputState } from './stroke-input.state';
+import { transformPanelStart, type TransformPanelState } from './transform-panel.state';
 import { undoStart, type UndoState } from './undo.state';
 import { viewPrefsStart, type ViewPrefsState } from './view-prefs.state';
 
@@ -20,6 +21,7 @@ export type State = RoomState &
   HistorySyncState &
   UndoState &
   StrokeInputState &
+  TransformPanelState &
   ViewPrefsState &
   BrushState &
   WandState &
@@ -37,6 +39,7 @@ export function createState(P: Pick<Protocol, 'SYMMETRY_MODES'>): State {
     ...historySyncStart(),
     ...undoStart(),
     ...strokeInputStart(),
+    ...transformPanelStart(),
     ...viewPrefsStart(),
     ...brushStart(P.SYMMETRY_MODES),
     ...wandStart(),
