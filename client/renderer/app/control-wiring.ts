@@ -4,6 +4,10 @@ import { bindBrushPanel } from './brush-ui/brush-panel';
 import { bindToolGridEdit } from './brush-ui/item-grids';
 import { bindWandOptions } from './brush-ui/wand-options';
 import { bindCursorStyle } from './core/input/brush-cursor';
+import { bindRemoteCursors } from './core/remote-cursors';
+import { bindThemeListener } from './core/view-prefs';
+import { bindAvaCrop, bindAvatarRow } from './rooms/avatar-crop';
+import { bindMemberDim } from './rooms/members';
 import { bindUndoButtons } from './core/undo';
 import { bindChat } from './rooms/chat';
 import { bindEntryDialog } from './rooms/entry-dialog';
@@ -32,6 +36,9 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindSideTabs,
   bindUndoButtons,
   bindEntryDialog,
+  bindAvatarRow,
+  bindAvaCrop,
+  bindMemberDim,
   bindRoomChip,
   bindPasswordDialog,
   bindCursorStyle,
@@ -39,6 +46,8 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindChat,
   bindLayerEngineEvents,
   bindHistoryList,
+  bindRemoteCursors,
+  bindThemeListener,
 ];
 
 export function bindUI(): void {

@@ -6,9 +6,11 @@ import { engine, P, S } from '../core/head';
 import { maybeId } from '../core/page';
 import { setStatus, toast } from '../core/notices';
 import { resetUndoOnJoin } from '../core/undo.state';
+import { clearCursors } from '../core/remote-cursors';
 import type { RoomMeta } from '../core/room.state';
 import { resetGamesOnJoin } from '../games/games.state';
 import { renderChatBacklog } from '../rooms/chat';
+import { renderAvaPreview } from '../rooms/avatar';
 import { renderHistory } from '../rooms/history-list';
 import { noteJoinedRoom } from '../rooms/joining';
 import { clearDrawing, renderMembers, takeMembers } from '../rooms/members';
@@ -44,6 +46,7 @@ function onJoined(msg: Msg): void {
   S.joined = true;
   S.pendingJoin = null;
   noteJoinedRoom(room.id, S.me.isOwner);
+  renderAvaPreview();
   engine.setMeId(S.me.userId);
 
   resetUndoOnJoin(S, sameRoom);
@@ -63,6 +66,7 @@ function onJoined(msg: Msg): void {
   for (const [id, url] of Object.entries(imageMap(history.maskImages))) engine.setMaskImage(engine.getLayer(id), url);
 
   clearDrawing();
+  clearCursors();
   takeMembers(msg.members);
   renderMembers();
   const chat = maybeId('chatList');
