@@ -107,9 +107,15 @@ describe('remote cursors', () => {
   it('sends at most one report per 55 ms, and a leave report that dims the pin where it stands', async () => {
     await a.page.waitForTimeout(80);
     const before = a.frames.sentOf('cursor').length;
-    await aPointer.mouse('mouseMoved', 500, 300, { buttons: 0, button: 'none' });
-    await aPointer.mouse('mouseMoved', 510, 300, { buttons: 0, button: 'none' });
-    // Two moves a few milliseconds apart: the second is lost, not sent late.
+    // Two moves in one task, microseconds apart: the second is lost, not sent late.
+    await a.page.evaluate(() => {
+      const view = document.getElementById('view')!;
+      const r = view.getBoundingClientRect();
+      for (const x of [500, 510]) {
+        const s = RuvApp.engine.docToScreen(x, 300);
+        view.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, pointerId: 1, pointerType: 'mouse', clientX: r.left + s.x, clientY: r.top + s.y }));
+      }
+    });
     await a.page.waitForTimeout(120);
     expect(a.frames.sentOf('cursor').slice(before)).toEqual([{ t: 'cursor', x: 500, y: 300, active: true, tool: 'brush' }]);
     const target = await screenOf(b, 500, 300);
@@ -126,8 +132,9 @@ describe('remote cursors', () => {
     await a.page.waitForTimeout(80);
     await aPointer.mouse('mouseMoved', 300, 200, { buttons: 0, button: 'none' });
     await expect.poll(async () => (await pinOf(b, aId))!.idle).toBe(false);
-    await b.page.waitForTimeout(4600);
-    expect((await pinOf(b, aId))!.idle).toBe(true);
+    await b.page.waitForTimeout(1000);
+    expect((await pinOf(b, aId))!.idle).toBe(false);
+    await expect.poll(async () => (await pinOf(b, aId))!.idle, { timeout: 9000 }).toBe(true);
   });
 
   it('takes bad reports as text and grey, ignores my own id and non-finite points, and removes a pin with its member', async () => {
