@@ -138,6 +138,25 @@ describe('dimming other members\' strokes', () => {
     expect(await a.page.evaluate(() => localStorage.getItem('ruvel.dimUsers'))).toBe('{}');
     expect([...a.problems, ...b.problems]).toEqual([]);
   });
+  it('hides a group for A alone: its layers vanish from A\'s screen, not from B\'s or A\'s export', async () => {
+    await a.page.evaluate(() => RuvApp.groupAdd());
+    await a.page.waitForFunction(() => RuvApp.engine.groups.length === 1);
+    const [own, other, exported] = [await viewRed(a, A_AT), await viewRed(b, B_AT), await exportRed(a, B_AT)];
+    await a.page.locator('.group-row .lr-own').click();
+    expect(await viewRed(a, A_AT)).toBe(255);
+    expect(await viewRed(a, B_AT)).toBe(255);
+    expect(await exportRed(a, B_AT)).toBe(exported);
+    expect(await viewRed(b, B_AT)).toBe(other);
+    await a.page.evaluate(() => RuvApp.clearLocalHiddenUi());
+    expect(await lastToast(a)).toBe('已取消「只对我隐藏」');
+    expect(await viewRed(a, A_AT)).toBe(own);
+    await a.page.evaluate(() => RuvApp.clearLocalHiddenUi());
+    expect(await lastToast(a)).toBe('没有被「只对我隐藏」的图层');
+    await a.page.evaluate(() => RuvApp.toggleLocalHideActive());
+    expect(await a.page.evaluate(() => RuvApp.engine.isLocallyHidden(RuvApp.engine.activeLayer()!))).toBe(true);
+    expect(a.frames.sent.filter((f) => f.t.startsWith('layer:') || f.t.startsWith('group:')).map((f) => f.t)).toEqual(['group:add']);
+    await a.page.evaluate(() => RuvApp.clearLocalHiddenUi());
+  });
 });
 
 describe('theme', () => {
