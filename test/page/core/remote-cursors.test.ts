@@ -137,6 +137,21 @@ describe('remote cursors', () => {
     await expect.poll(async () => (await pinOf(b, aId))!.idle, { timeout: 9000 }).toBe(true);
   });
 
+  it('drops a leave report that comes within 55 ms of a move', async () => {
+    await a.page.waitForTimeout(80);
+    const before = a.frames.sentOf('cursor').length;
+    await a.page.evaluate(() => {
+      const view = document.getElementById('view')!;
+      const r = view.getBoundingClientRect();
+      const s = RuvApp.engine.docToScreen(250, 150);
+      view.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, pointerId: 1, pointerType: 'mouse', clientX: r.left + s.x, clientY: r.top + s.y }));
+      view.dispatchEvent(new PointerEvent('pointerleave', { pointerId: 1, pointerType: 'mouse' }));
+    });
+    await a.page.waitForTimeout(120);
+    expect(a.frames.sentOf('cursor').slice(before)).toEqual([{ t: 'cursor', x: 250, y: 150, active: true, tool: 'brush' }]);
+    await expect.poll(async () => (await pinOf(b, aId))!.idle).toBe(false);
+  });
+
   it('takes bad reports as text and grey, ignores my own id and non-finite points, and removes a pin with its member', async () => {
     const bId = await b.page.evaluate(() => RuvApp.state.me.userId!);
     const c = await NodeMember.open(server.wsUrl);
@@ -159,6 +174,13 @@ describe('remote cursors', () => {
     await b.page.waitForTimeout(100);
     const still = (await pinOf(b, cId))!;
     expect([still.x, still.y, still.name]).toEqual([at.x, at.y, evil]);
+
+    // While B draws alone in a game step, reports create no pin.
+    await b.page.evaluate(() => (RuvApp.state.game = { mode: 'chain', phase: 'chain_draw' }));
+    route!.send(JSON.stringify({ t: 'cursor', userId: 'u_newcomer', name: '丁', color: '#abc', x: 10, y: 10, active: true }));
+    await b.page.waitForTimeout(100);
+    expect(await pinOf(b, 'u_newcomer')).toBeNull();
+    await b.page.evaluate(() => (RuvApp.state.game = null));
 
     c.client.send({ t: 'room:leave' });
     await b.page.waitForFunction(() => RuvApp.state.members.length === 2);
