@@ -195,6 +195,14 @@ describe('theme', () => {
     expect(app.problems).toEqual([]);
     await app.close();
   });
+  it('starts light inside the Android shell when nothing is stored, whatever the system says', async () => {
+    const app = await openApp(browser, server, { initScripts: ['window.ruvelDesktop = { isAndroid: true };'] });
+    await app.page.emulateMedia({ colorScheme: 'dark' });
+    // Inside the shell the page does not reach this server; start-up has run once the theme is written.
+    await app.page.waitForFunction(() => !!document.documentElement.dataset.theme);
+    expect(await app.page.evaluate(() => [RuvApp.uiTheme(), document.documentElement.dataset.theme])).toEqual(['light', 'light']);
+    await app.close();
+  });
 });
 
 describe('stored preferences this page never wrote', () => {
