@@ -24,6 +24,8 @@ import { renderServerHint } from './rooms/server-field';
 import { getRoomPass } from './rooms/room-passwords';
 import { bindColourPickers, startColours } from './workspace/current-colour';
 import { buildPalette } from './workspace/palette';
+import { applyDimView, applyUiTheme, loadDimPrefs, loadThemePref } from './core/view-prefs';
+import { storedAvatar } from './rooms/avatar';
 
 export const BOOT_TEXT = {
   entering: (roomId: string) => `正在进入房间 ${roomId} …`,
@@ -52,6 +54,10 @@ export function boot(): void {
   bindColourPickers();
   blockPlatformPinch();
   bindAboutClose();
+  loadDimPrefs();
+  applyDimView();
+  loadThemePref();
+  applyUiTheme();
   engine.attach(byId<HTMLCanvasElement>('view'), byId<HTMLCanvasElement>('overlay'));
   loadBrush(S.brushId);
   renderPenHint();
@@ -63,7 +69,7 @@ export function boot(): void {
   net.on('open', onOpen);
   net.on('message', (msg) => handleMessage(msg as Msg));
   net.on('retry', onRetry);
-  S.me.avatar = Cfg.getAvatar() || '';
+  S.me.avatar = storedAvatar();
 
   const address = Cfg.resolve();
   const serverInput = maybeId<HTMLInputElement>('serverInput');

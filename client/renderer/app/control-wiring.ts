@@ -7,6 +7,10 @@ import { bindBakeButton } from './core/bake';
 import { bindCursorStyle } from './core/input/brush-cursor';
 import { bindSelectionRow } from './core/selection-commands';
 import { bindTransformPanel } from './core/transform-panel';
+import { bindRemoteCursors } from './core/remote-cursors';
+import { bindThemeListener } from './core/view-prefs';
+import { bindAvaCrop, bindAvatarRow } from './rooms/avatar-crop';
+import { bindMemberDim } from './rooms/members';
 import { bindUndoButtons } from './core/undo';
 import { bindChat } from './rooms/chat';
 import { bindEntryDialog } from './rooms/entry-dialog';
@@ -38,6 +42,9 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindSideTabs,
   bindUndoButtons,
   bindEntryDialog,
+  bindAvatarRow,
+  bindAvaCrop,
+  bindMemberDim,
   bindRoomChip,
   bindPasswordDialog,
   bindCursorStyle,
@@ -46,6 +53,8 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindChat,
   bindLayerEngineEvents,
   bindHistoryList,
+  bindRemoteCursors,
+  bindThemeListener,
 ];
 
 export function bindUI(): void {

@@ -11,6 +11,8 @@ import { WHEEL_ACTIONS } from './workspace/colour-wheel';
 import { LAYER_COMMAND_ACTIONS } from './workspace/layer-commands';
 import { LAYERS_PANEL_ACTIONS } from './workspace/layers-panel';
 import { ROOM_ACTIONS } from './rooms/room-actions';
+import { LOCAL_HIDING_ACTIONS } from './core/local-hiding';
+import { VIEW_PREFS_ACTIONS } from './core/view-prefs';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -27,6 +29,8 @@ export function createRuvApp() {
     ...LAYERS_PANEL_ACTIONS,
     ...LAYER_COMMAND_ACTIONS,
     ...ROOM_ACTIONS,
+    ...VIEW_PREFS_ACTIONS,
+    ...LOCAL_HIDING_ACTIONS,
   });
 }
 

@@ -8,9 +8,11 @@ import { setStatus, toast } from '../core/notices';
 import { resetUndoOnJoin } from '../core/undo.state';
 import { notePicturesComing, resetBake } from '../core/bake';
 import { resetRoomNumbers } from '../core/stroke/room-numbers';
+import { clearCursors } from '../core/remote-cursors';
 import type { RoomMeta } from '../core/room.state';
 import { resetGamesOnJoin } from '../games/games.state';
 import { renderChatBacklog } from '../rooms/chat';
+import { renderAvaPreview } from '../rooms/avatar';
 import { renderHistory } from '../rooms/history-list';
 import { noteJoinedRoom } from '../rooms/joining';
 import { clearDrawing, renderMembers, takeMembers } from '../rooms/members';
@@ -46,6 +48,7 @@ function onJoined(msg: Msg): void {
   S.joined = true;
   S.pendingJoin = null;
   noteJoinedRoom(room.id, S.me.isOwner);
+  renderAvaPreview();
   engine.setMeId(S.me.userId);
 
   resetUndoOnJoin(S, sameRoom);
@@ -71,6 +74,7 @@ function onJoined(msg: Msg): void {
   for (const [id, url] of Object.entries(imageMap(history.maskImages))) engine.setMaskImage(engine.getLayer(id), url);
 
   clearDrawing();
+  clearCursors();
   takeMembers(msg.members);
   renderMembers();
   const chat = maybeId('chatList');

@@ -5,6 +5,7 @@
 import { Cfg, net, S } from '../core/head';
 import { byId, maybeId } from '../core/page';
 import { toast } from '../core/notices';
+import { renderAvaPreview } from './avatar';
 import { doCreate } from './joining';
 import { purgeRooms, requestRoomList } from './room-list';
 import { applyServer, renderServerHint } from './server-field';
@@ -57,6 +58,7 @@ export function openEntry(show: boolean): void {
   byId<HTMLInputElement>(EL.server).value = net.url || Cfg.resolve();
   renderLanBar();
   renderServerHint();
+  renderAvaPreview();
   mask.hidden = false;
   if (net.isOpen()) requestRoomList();
   else toast(ENTRY_TEXT.notConnected);

@@ -1,6 +1,7 @@
 // The one way back to the no-room state: after leaving, when the room disappears under the
 // member, and when the connection mode changes.
 import { engine, S } from '../core/head';
+import { clearCursors } from '../core/remote-cursors';
 import { maybeId } from '../core/page';
 import { setStatus, toast } from '../core/notices';
 import { renderHistory } from './history-list';
@@ -39,6 +40,7 @@ export function resetRoomUi(reason = ''): void {
   S.historyQueue = [];
   S.historyComplete = false;
   clearDrawing();
+  clearCursors();
 
   engine.init({ ...NO_ROOM_DOCUMENT, layers: NO_ROOM_DOCUMENT.layers.map((l) => ({ ...l })) });
 
