@@ -8,8 +8,10 @@ import { bindUndoButtons } from './core/undo';
 import { bindChat } from './rooms/chat';
 import { bindEntryDialog } from './rooms/entry-dialog';
 import { bindHistoryList } from './rooms/history-list';
+import { wireJoinLink } from './rooms/join-link';
+import { bindLocalServerRow } from './rooms/local-server';
 import { bindPasswordDialog } from './rooms/password-dialog';
-import { bindRoomChip } from './rooms/room-status';
+import { bindRoomInfo } from './rooms/room-info';
 import { bindStickers } from './rooms/stickers';
 import { bindColourControls } from './workspace/current-colour';
 import { bindLayerCommands, bindLayerLocks, bindLayerMasks } from './workspace/layer-commands';
@@ -18,8 +20,9 @@ import { bindSideTabs } from './workspace/side-tabs';
 
 // In the order of the page's one binding pass: the brush panel, layer locks, the wand's
 // options, layer masks, stickers, colours, the item grids' edit mode, the side tabs, undo
-// and redo, the entry dialog, the room chip, the password dialog, the layers panel, chat,
-// and last the engine's events (the layers panel's, then the history list's), once every
+// and redo, the entry dialog, the room info dialog (with the room chip and the share
+// button), the link field, the offline-mode row, the password dialog, the layers panel,
+// chat, and last the engine's events (the layers panel's, then the history list's), once every
 // control they redraw is bound.
 const BINDERS: ReadonlyArray<() => void> = [
   bindBrushPanel,
@@ -32,7 +35,9 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindSideTabs,
   bindUndoButtons,
   bindEntryDialog,
-  bindRoomChip,
+  bindRoomInfo,
+  wireJoinLink,
+  bindLocalServerRow,
   bindPasswordDialog,
   bindCursorStyle,
   bindLayerCommands,

@@ -4,7 +4,6 @@ import type { NetStatus } from '../../net/net.entry';
 import { engine, net, S } from '../core/head';
 import { byId, maybeId } from '../core/page';
 import { setStatus } from '../core/notices';
-import { openEntry } from './entry-dialog';
 import { renderMeRole } from './members';
 
 const EL = { chip: 'roomChip', dot: 'connDot', title: 'roomTitle', meta: 'roomMeta', size: 'canvasSize', empty: 'stageEmpty' } as const;
@@ -88,12 +87,4 @@ export function renderConn(status: NetStatus | string): void {
   writeMeta();
   if (status === 'offline') setStatus(STATUS_TEXT.lostLine);
   else if (status === 'online') setStatus(net.isLocal() ? STATUS_TEXT.localLine : STATUS_TEXT.onlineLine(net.url));
-}
-
-/** The chip opens the room's information while a room is known, else the entry dialog. */
-export function bindRoomChip(): void {
-  byId(EL.chip).addEventListener('click', () => {
-    // The room information dialog comes with its own code; until then the chip leads to the lobby.
-    if (!S.room) openEntry(true);
-  });
 }
