@@ -85,6 +85,23 @@ describe('joining by link', () => {
     await app.close();
   });
 
+  it('a server typed into the field leaves the old room once the new server answers, and asks it for nothing', async () => {
+    const onA = await NodeMember.open(server.wsUrl);
+    const roomA = await onA.create('甲');
+    const app = await openApp(browser, server, { query: `room=${roomA}` });
+    await app.page.waitForFunction((id) => RuvApp.state.joined && RuvApp.state.room?.id === id, roomA);
+    const joins = app.frames.sentOf('room:join').length;
+    await app.page.click('#btnRooms');
+    await app.page.fill('#serverInput', other.wsUrl);
+    await app.page.dispatchEvent('#serverInput', 'change');
+    await app.page.waitForFunction((url) => RuvApp.net.url === url && RuvApp.net.isOpen() && RuvApp.state.room === null, other.wsUrl);
+    await app.page.waitForTimeout(400);
+    expect(app.frames.sentOf('room:join')).toHaveLength(joins);
+    expect(new URL(app.page.url()).searchParams.has('room')).toBe(false);
+    onA.close();
+    await app.close();
+  });
+
   it('a link to a dead server sends no join and stops waiting after 12 s', async () => {
     const app = await openLobby(browser, server);
     await app.page.fill('#joinLinkInput', 'http://127.0.0.1:9/?room=r_dead');

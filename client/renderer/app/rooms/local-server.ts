@@ -12,6 +12,7 @@ import { toast } from '../core/notices';
 import { confirmDialog } from '../core/confirm-dialog';
 import { desktopBridge, localBridge, type ShellServerStart } from '../core/shell-bridge';
 import { renderLanBar } from './lan-bar';
+import { srvLanText, srvState } from './local-server.state';
 import { resetRoomUi } from './room-reset';
 
 const EL = { row: 'srvRow', button: 'btnServerToggle', stateText: 'srvState', hint: 'srvHint' } as const;
@@ -60,17 +61,6 @@ const SWITCH_TOAST_MS = 4200;
 const DEFAULT_PORT = 8437;
 const LOCAL_URL = 'local://';
 
-/** What the page knows of the desktop's local server. */
-export interface ServerStateRecord {
-  on: boolean;
-  port: number;
-  lan: string[];
-  /** False until the shell first answered or failed to. */
-  known: boolean;
-}
-
-export const srvState: ServerStateRecord = { on: false, port: 0, lan: [], known: false };
-
 /** A port as the shell reports it: a whole number 1..65535, else 0. */
 export function shellPort(v: unknown): number {
   return typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 65535 ? v : 0;
@@ -81,12 +71,6 @@ const PLAIN_HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9](?:[A-Z
 
 export function shellLan(v: unknown): string[] {
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && PLAIN_HOST.test(x)) : [];
-}
-
-/** The address friends on the same network open, while the server is on and has one. */
-export function srvLanText(): string {
-  if (!srvState.on || !srvState.lan.length) return '';
-  return `http://${srvState.lan[0]}${srvState.port ? `:${srvState.port}` : ''}`;
 }
 
 export function renderServerToggle(): void {

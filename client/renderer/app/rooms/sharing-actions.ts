@@ -2,7 +2,8 @@
 // record: the very functions the app calls, and three small views of the modes.
 import { net } from '../core/head';
 import { joinByLink } from './join-link';
-import { refreshServerState, setServerOn, srvState, toggleOffline, type ServerStateRecord } from './local-server';
+import { refreshServerState, setServerOn, toggleOffline } from './local-server';
+import { srvState, type ServerStateRecord } from './local-server.state';
 import { doShare, showInfo } from './room-info';
 import { parseRoomLink } from './room-link';
 import { appRoomLink } from './share-link';
