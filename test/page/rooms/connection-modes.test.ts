@@ -100,6 +100,10 @@ describe('the desktop shell', () => {
       await host.page.waitForFunction((id) => RuvApp.state.joined && RuvApp.state.room?.id === id, roomId);
       await strokesEverywhere([host, guest], 3);
       expect(await pixelDigest(host.page)).toBe(await pixelDigest(guest.page));
+      // Offline, the application link names the server friends reach, never "local://".
+      expect(await host.page.evaluate(() => RuvApp.appRoomLink())).toBe(
+        `ruveli://join?room=${roomId}&server=${encodeURIComponent(`ws://127.0.0.1:${shell.port}/ws`)}`,
+      );
       expect(sockets.open()).toEqual([]);
 
       // Back online: asked again (strokes), then the socket to the local server.
@@ -202,7 +206,13 @@ describe('the Android-like shell', () => {
   it('shows its two states and switches both ways', async () => {
     await withShell({ shape: 'android' }, async (shell) => {
       // Inside the Android shell the page's origin is no server: the remembered one is used.
-      const app = await openLobby(browser, server, { attach: (c) => shell.attach(c), storage: { 'ruvel.server': server.wsUrl } });
+      const app = await openLobby(browser, server, {
+        attach: async (c) => {
+          await c.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.httpUrl });
+          await shell.attach(c);
+        },
+        storage: { 'ruvel.server': server.wsUrl },
+      });
       const sockets = trackSockets(app.page);
       await rowButton(app.page, '切到离线');
       expect(await row(app.page)).toMatchObject({ state: `已连接 ${server.wsUrl}`, mark: 'on', hint: '断开网络自己单机画（本机内嵌房间状态机，不占端口不出网）。' });
@@ -213,6 +223,15 @@ describe('the Android-like shell', () => {
       expect(await row(app.page)).toMatchObject({ state: '离线模式（当前）', mark: 'off', hint: '本机没跑服务器；点这里连回公网 / 局域网服务器。' });
       await until(() => sockets.open().length === 0, 'the socket closed');
 
+      // Offline without a LAN address there is no web base: the share text is the bare id
+      // and there is no application link.
+      const roomId = await createRoomInPage(app, '手机上的');
+      await app.page.click('#btnShare');
+      await app.page.waitForSelector('.toast.ok:text("分享链接已复制")');
+      expect(await app.page.evaluate(() => navigator.clipboard.readText())).toBe(roomId);
+      expect(await app.page.evaluate(() => RuvApp.appRoomLink())).toBe('');
+
+      await app.page.click('#btnRooms');
       await app.page.click('#btnServerToggle');
       await app.page.waitForFunction((url) => RuvApp.net.url === url && RuvApp.net.isOpen() && !RuvApp.net.isLocal(), server.wsUrl);
       await app.page.waitForSelector(`.toast.ok:text("正在连接 ${server.wsUrl}")`);

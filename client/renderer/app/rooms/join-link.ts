@@ -52,7 +52,7 @@ export function joinByLink(text: unknown, opts: JoinByLinkOptions = {}): boolean
     return false;
   }
   const key = raw.trim();
-  if (current && current.text === key && Date.now() < current.until) return true;
+  if (current && current.text === key && waiting(current)) return true;
   stopPoll();
 
   const field = maybeId<HTMLInputElement>(EL.name);
@@ -91,8 +91,14 @@ export function joinByLink(text: unknown, opts: JoinByLinkOptions = {}): boolean
  * old room on screen until the linked one replaces it, instead of leaving it.
  */
 export function linkJoinPending(): boolean {
-  if (current && Date.now() >= current.until) current = null;
+  if (current && !waiting(current)) current = null;
   return current !== null;
+}
+
+/** Still testing the connection, or its room:join sent and not yet answered, within 12 s. */
+function waiting(join: LinkJoin): boolean {
+  if (Date.now() >= join.until) return false;
+  return join.poll !== null || S.pendingJoin?.roomId === join.roomId;
 }
 
 /** The button and Enter join the field's text; a paste joins silently once the text has landed. */
