@@ -170,6 +170,20 @@ describe('sharing', () => {
     await app.close();
   });
 
+  it('with public play on through a relay, both links carry the guests\' entry', async () => {
+    const app = await openLobby(browser, server);
+    const roomId = await createRoomInPage(app, '公网');
+    const entry = 'wss://relay.example.org/tunnel/t_42';
+    await app.page.evaluate((e) => {
+      RuvApp.state.publicUrl = e;
+      RuvApp.state.tunnel.phase = 'on';
+      RuvApp.showInfo();
+    }, entry);
+    expect(await app.page.textContent('#shareLinkText')).toBe(`https://relay.example.org/?room=${roomId}&server=${encodeURIComponent(entry)}`);
+    expect(await app.page.evaluate(() => RuvApp.appRoomLink())).toBe(`ruveli://join?room=${roomId}&server=${encodeURIComponent(entry)}`);
+    await app.close();
+  });
+
   it('outside a room the share button only says so', async () => {
     const app = await openApp(browser, server);
     await app.page.evaluate(() => RuvApp.doShare());
