@@ -41,6 +41,8 @@ describe('start-up', () => {
         'selKind', 'dragLayerTo', 'layerPanelOrder',
         'groupAdd', 'groupToggle', 'groupUngroup', 'groupDelWithLayers', 'dropContentDown', 'dupLayer', 'delLayer', 'mergeDown', 'mergeVisible',
         'openEntry', 'setReadonly',
+        'doShare', 'parseRoomLink', 'joinByLink', 'appRoomLink', 'showInfo',
+        'toggleServer', 'setServerOn', 'refreshServerState', 'serverOn', 'isOffline', 'serverState',
       ],
       frozen: true,
       engine: true,

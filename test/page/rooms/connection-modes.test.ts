@@ -159,6 +159,20 @@ describe('the desktop shell', () => {
     });
   });
 
+  it('a server without a usable LAN address shows its port and no LAN bar', async () => {
+    // entries that are no plain host address never reach an address or the page
+    await withShell({ lan: ['<img src=x id=inj>', '10.0.0.7/evil', 'a b'] }, async (shell) => {
+      await shell.listen();
+      const app = await openLobby(browser, server, { attach: (c) => shell.attach(c) });
+      await rowButton(app.page, '切到离线');
+      expect(await row(app.page)).toMatchObject({ state: `已开启 · 端口 ${shell.port}`, mark: 'on' });
+      expect(await app.page.isHidden('#lanBar')).toBe(true);
+      expect(await app.page.evaluate(() => RuvApp.serverState().lan)).toEqual([]);
+      expect(await app.page.$('#inj')).toBeNull();
+      await app.close();
+    });
+  });
+
   it('started with an application link it joins that room without the lobby; a later link joins on another server', async () => {
     const owner = await NodeMember.open(server.wsUrl);
     const first = await owner.create('甲', { name: '链接进来的' });

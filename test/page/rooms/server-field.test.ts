@@ -120,7 +120,8 @@ describe('server field', () => {
       await until(async () => (await app.page.textContent('#serverHint'))!.startsWith('离线模式'), 'the offline text');
       expect(await app.page.textContent('#serverHint')).toBe('离线模式（自己单机画，房间存在本机） · 切回默认服务器');
       expect(await app.page.getAttribute('#connDot', 'class')).toContain('wait');
-      await app.waitForStatus('离线模式 · 自己单机画');
+      // the desktop's server is on: the line says it still runs for others
+      await app.waitForStatus('离线模式 · 自己单机画（服务器仍在后台跑）');
       // The in-process channel's greeting brings its list too.
       await app.page.waitForSelector('#roomList .room-empty');
       expect(app.problems).toEqual([]);
