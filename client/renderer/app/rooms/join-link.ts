@@ -9,6 +9,7 @@ import { maybeId } from '../core/page';
 import { setStatus, toast } from '../core/notices';
 import { bridgeWith } from '../core/shell-bridge';
 import { defaultNickname, joinRoom } from './joining';
+import { LOCAL_URL } from './local-server.state';
 import { parseRoomLink } from './room-link';
 import { getRoomPass } from './room-passwords';
 
@@ -26,8 +27,6 @@ const UNRECOGNISED_TOAST_MS = 3200;
 /** The join tests the connection this often, for at most this long. */
 export const LINK_POLL_MS = 200;
 export const LINK_POLL_GIVE_UP_MS = 12000;
-
-const LOCAL_URL = 'local://';
 
 interface LinkJoin {
   text: string;

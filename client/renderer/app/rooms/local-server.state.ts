@@ -2,6 +2,9 @@
 // pushes and answers fill it (local-server.ts), the status line and share links read it.
 // Not a slice of `S`: it is the shell's state, not the room's or the user's.
 
+/** The in-process channel's address: the offline mode of this run, never a server to remember. */
+export const LOCAL_URL = 'local://';
+
 export interface ServerStateRecord {
   on: boolean;
   port: number;

@@ -12,7 +12,7 @@ import { toast } from '../core/notices';
 import { confirmDialog } from '../core/confirm-dialog';
 import { desktopBridge, localBridge, type ShellServerStart } from '../core/shell-bridge';
 import { renderLanBar } from './lan-bar';
-import { srvLanText, srvState } from './local-server.state';
+import { LOCAL_URL, srvLanText, srvState } from './local-server.state';
 import { resetRoomUi } from './room-reset';
 
 const EL = { row: 'srvRow', button: 'btnServerToggle', stateText: 'srvState', hint: 'srvHint' } as const;
@@ -59,7 +59,6 @@ export const SRV_TEXT = {
 const SWITCH_TOAST_MS = 4200;
 /** The port of a start whose answer names none and of a state never reported. */
 const DEFAULT_PORT = 8437;
-const LOCAL_URL = 'local://';
 
 /** A port as the shell reports it: a whole number 1..65535, else 0. */
 export function shellPort(v: unknown): number {

@@ -5,6 +5,7 @@ import { Cfg, net } from '../core/head';
 import { maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import { goOffline } from './local-server';
+import { LOCAL_URL } from './local-server.state';
 
 const EL = { hint: 'serverHint', field: 'serverInput', official: 'btnOfficialSrv' } as const;
 
@@ -19,9 +20,6 @@ export const SERVER_TEXT = {
   official: '切回默认服务器',
   toOfficial: (addr: string) => `正在连接默认服务器 ${addr}`,
 } as const;
-
-/** The in-process channel's address: a mode for one run, never remembered. */
-const LOCAL_URL = 'local://';
 
 function defaultServer(): string {
   return Cfg.normalize(Cfg.cfg.publicServer);
