@@ -80,17 +80,17 @@ export function showInfo(text?: string): void {
     );
   }
   const rows: Array<[string, Node[]]> = [
-    [INFO_TEXT.name, [text_(typeof room.name === 'string' && room.name ? room.name : INFO_TEXT.none)]],
-    [INFO_TEXT.id, [roomId ? code(roomId) : text_(INFO_TEXT.none)]],
+    [INFO_TEXT.name, [plain(typeof room.name === 'string' && room.name ? room.name : INFO_TEXT.none)]],
+    [INFO_TEXT.id, [roomId ? code(roomId) : plain(INFO_TEXT.none)]],
     [INFO_TEXT.canvas, canvas],
-    [INFO_TEXT.strokes, [text_(INFO_TEXT.strokeLine(engine.strokes.length, S.myUndo.length))]],
-    [INFO_TEXT.layers, [text_(INFO_TEXT.layerLine(engine.layers.length))]],
+    [INFO_TEXT.strokes, [plain(INFO_TEXT.strokeLine(engine.strokes.length, S.myUndo.length))]],
+    [INFO_TEXT.layers, [plain(INFO_TEXT.layerLine(engine.layers.length))]],
     [INFO_TEXT.server, [code(net.url)]],
-    [INFO_TEXT.publicEntry, [S.publicUrl ? code(S.publicUrl) : text_(INFO_TEXT.none)]],
+    [INFO_TEXT.publicEntry, [S.publicUrl ? code(S.publicUrl) : plain(INFO_TEXT.none)]],
   ];
   const lan = Cfg.lanBase();
-  if (lan) rows.push([INFO_TEXT.lan, [code(lan), text_(INFO_TEXT.lanHint)]]);
-  const linkNode = link ? code(link) : text_(INFO_TEXT.none);
+  if (lan) rows.push([INFO_TEXT.lan, [code(lan), plain(INFO_TEXT.lanHint)]]);
+  const linkNode = link ? code(link) : plain(INFO_TEXT.none);
   if (linkNode instanceof HTMLElement) linkNode.id = EL.link;
   rows.push([INFO_TEXT.link, [linkNode]]);
 
@@ -183,7 +183,7 @@ function row(label: string, content: Node[]): HTMLElement {
   return el;
 }
 
-function text_(t: string): Text {
+function plain(t: string): Text {
   return document.createTextNode(t);
 }
 
