@@ -102,6 +102,21 @@ describe('joining by link', () => {
     await app.close();
   });
 
+  it('a newer link replaces a waiting one: only the last joins', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('甲');
+    const app = await openLobby(browser, server);
+    await app.page.evaluate((id) => {
+      RuvApp.joinByLink('r_first_one');
+      RuvApp.joinByLink(`ruveli://room/${id}`);
+    }, roomId);
+    await app.page.waitForFunction((id) => RuvApp.state.room?.id === id, roomId);
+    await app.page.waitForTimeout(400);
+    expect(app.frames.sentOf('room:join').map((f) => f.roomId)).toEqual([roomId]);
+    owner.close();
+    await app.close();
+  });
+
   it('a link to a dead server sends no join and stops waiting after 12 s', async () => {
     const app = await openLobby(browser, server);
     await app.page.fill('#joinLinkInput', 'http://127.0.0.1:9/?room=r_dead');

@@ -27,6 +27,11 @@ describe('link builders', () => {
     ['no base gives the bare id', '', 'wss://relay/tunnel/t1', 'r_1'],
   ])('shareLinkOf: %s', (_n, base, entry, out) => expect(shareLinkOf(base, 'r_1', entry)).toBe(out));
 
+  it('an id that breaks the pattern cannot add a server to the link', () => {
+    const link = shareLinkOf('http://h', 'x&server=ws://evil/ws');
+    expect(parseRoomLink(link)).toEqual({ roomId: '', server: 'ws://h/ws' });
+  });
+
   it.each([
     ['wss://relay.example.org/tunnel/t1', 'https://relay.example.org'],
     ['WS://10.0.0.2:8437/ws', 'http://10.0.0.2:8437'],

@@ -79,7 +79,9 @@ export function isGuestEntry(entry: string): boolean {
  */
 export function shareLinkOf(base: string, roomId: string, publicEntry = ''): string {
   if (!base) return roomId;
-  let link = `${base}/?room=${roomId}`;
+  // Room ids need no escaping; one from a server that breaks the pattern must not add
+  // parameters of its own to the link.
+  let link = `${base}/?room=${encodeURIComponent(roomId)}`;
   if (publicEntry && isGuestEntry(publicEntry)) link += `&server=${encodeURIComponent(publicEntry)}`;
   return link;
 }
