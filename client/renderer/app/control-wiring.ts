@@ -15,8 +15,10 @@ import { bindUndoButtons } from './core/undo';
 import { bindChat } from './rooms/chat';
 import { bindEntryDialog } from './rooms/entry-dialog';
 import { bindHistoryList } from './rooms/history-list';
+import { wireJoinLink } from './rooms/join-link';
+import { bindLocalServerRow } from './rooms/local-server';
 import { bindPasswordDialog } from './rooms/password-dialog';
-import { bindRoomChip } from './rooms/room-status';
+import { bindRoomInfo } from './rooms/room-info';
 import { bindStickers } from './rooms/stickers';
 import { bindColourControls } from './workspace/current-colour';
 import { bindLayerCommands, bindLayerLocks, bindLayerMasks } from './workspace/layer-commands';
@@ -25,9 +27,11 @@ import { bindSideTabs } from './workspace/side-tabs';
 
 // In the order of the page's one binding pass: the brush panel, the selection row, layer
 // locks, the wand's options, layer masks, stickers, colours, the item grids' edit mode,
-// the transform panel (with its engine events), the side tabs, undo
-// and redo, the entry dialog, the room chip, the password dialog, the layers panel, chat,
-// and last the engine's events (the layers panel's, then the history list's), once every
+// the transform panel (with its engine events), the side tabs, undo and redo, the entry
+// dialog, the avatar row and crop, the members' dim buttons, the room info dialog (with the
+// room chip and the share button), the link field, the offline-mode row, the password
+// dialog, the bake button, the layers panel, chat, the engine's events (the layers
+// panel's, then the history list's), the remote cursors and the theme, once every
 // control they redraw is bound.
 const BINDERS: ReadonlyArray<() => void> = [
   bindBrushPanel,
@@ -45,7 +49,9 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindAvatarRow,
   bindAvaCrop,
   bindMemberDim,
-  bindRoomChip,
+  bindRoomInfo,
+  wireJoinLink,
+  bindLocalServerRow,
   bindPasswordDialog,
   bindCursorStyle,
   bindBakeButton,

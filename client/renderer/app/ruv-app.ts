@@ -13,6 +13,7 @@ import { LAYERS_PANEL_ACTIONS } from './workspace/layers-panel';
 import { ROOM_ACTIONS } from './rooms/room-actions';
 import { LOCAL_HIDING_ACTIONS } from './core/local-hiding';
 import { VIEW_PREFS_ACTIONS } from './core/view-prefs';
+import { SHARING_ACTIONS } from './rooms/sharing-actions';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -31,6 +32,7 @@ export function createRuvApp() {
     ...ROOM_ACTIONS,
     ...VIEW_PREFS_ACTIONS,
     ...LOCAL_HIDING_ACTIONS,
+    ...SHARING_ACTIONS,
   });
 }
 
