@@ -8,6 +8,9 @@ import { WHEEL_ACTIONS } from './workspace/colour-wheel';
 import { LAYER_COMMAND_ACTIONS } from './workspace/layer-commands';
 import { LAYERS_PANEL_ACTIONS } from './workspace/layers-panel';
 import { ROOM_ACTIONS } from './rooms/room-actions';
+import { LAYOUT_SETTINGS_ACTIONS } from './workspace/layout-settings';
+import { SECTION_ACTIONS } from './workspace/sections';
+import { WINDOW_CHROME_ACTIONS } from './workspace/window-chrome';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -21,6 +24,9 @@ export function createRuvApp() {
     ...LAYERS_PANEL_ACTIONS,
     ...LAYER_COMMAND_ACTIONS,
     ...ROOM_ACTIONS,
+    ...SECTION_ACTIONS,
+    ...WINDOW_CHROME_ACTIONS,
+    ...LAYOUT_SETTINGS_ACTIONS,
   });
 }
 
