@@ -58,6 +58,20 @@ export async function mouseDrag(page: Page, from: { x: number; y: number }, to: 
   await page.mouse.up();
 }
 
+/**
+ * Drags a section by its title bar to a point found once the drag is under way, so that
+ * finding the target may scroll the column without moving the press.
+ */
+export async function dragSection(page: Page, id: string, to: () => Promise<{ x: number; y: number }>): Promise<void> {
+  const from = await titleOf(page, id);
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + 6, from.y + 6, { steps: 2 });
+  const target = await to();
+  await page.mouse.move(target.x, target.y, { steps: 6 });
+  await page.mouse.up();
+}
+
 export function storageOf(page: Page, keys: string[]): Promise<Record<string, string | null>> {
   return page.evaluate((ks) => Object.fromEntries(ks.map((k) => [k, localStorage.getItem(k)])), keys);
 }
