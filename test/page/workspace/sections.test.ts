@@ -143,7 +143,7 @@ async function seen(page: Page): Promise<Seen> {
     cursor: RuvApp.state.cursorStyle,
     cursorSelect: (document.getElementById('cursorStyle') as HTMLSelectElement).value,
     rail: document.body.classList.contains('left-rail-mode'),
-    sideCollapsed: RuvApp.state.sideCollapsed && document.getElementById('sidePanel')!.hidden,
+    sideCollapsed: RuvApp.state.sideCollapsed && document.getElementById('sidePanel')!.hidden === true,
   }));
   return { left: p.left, right: p.right, floating: Object.keys(p.floating), hidden: p.hidden, leftW: p.leftW, rightW: p.rightW, zoom: p.zoom, ...rest };
 }
