@@ -216,13 +216,18 @@ describe('scale, cursor and full screen', () => {
     await app.close();
   });
 
-  it('full screen asked for without a user gesture is refused by the browser, and the page says so', async () => {
+  it('full screen is entered and left; a refusal by the browser is told', async () => {
     const app = await workspace();
     const { page } = app;
     await page.evaluate(() => RuvApp.toggleFullscreen());
-    await expect.poll(() => toasts(page)).toContain('浏览器不允许全屏');
-    expect(await page.evaluate(() => !!document.fullscreenElement)).toBe(false);
-    expect(await page.locator('#toastWrap .toast.err').count()).toBe(1);
+    await expect.poll(() => page.evaluate(() => !!document.fullscreenElement)).toBe(true);
+    await page.evaluate(() => RuvApp.toggleFullscreen());
+    await expect.poll(() => page.evaluate(() => !!document.fullscreenElement)).toBe(false);
+    await page.evaluate(() => {
+      document.documentElement.requestFullscreen = () => Promise.reject(new TypeError('Permissions check failed'));
+      RuvApp.toggleFullscreen();
+    });
+    await expect.poll(() => page.evaluate(() => Array.from(document.querySelectorAll('#toastWrap .toast.err'), (t) => t.textContent))).toEqual(['浏览器不允许全屏']);
     await app.close();
   });
 });
