@@ -73,7 +73,7 @@ describe('docking and the stored layout', () => {
 
     // Layers out over the canvas: a card whose corner is the release point minus the grab offset.
     const grab = await titleOf(page, 'layers');
-    const rect = (await page.locator('[data-section="layers"]').boundingBox())!;
+    const rect = (await page.locator('section[data-section="layers"]').boundingBox())!;
     const drop = await overCanvas(page, 0.3, 0.3);
     await mouseDrag(page, grab, drop);
     const card = (await placement(page)).floating.layers;
@@ -207,7 +207,7 @@ describe('a stored layout that is damaged falls back entry by entry', () => {
 
 /** A client point at a fraction of a section's height (0.5 is exactly half). */
 async function inSection(page: Page, id: string, fy: number): Promise<{ x: number; y: number }> {
-  const loc = page.locator(`[data-section="${id}"]`);
+  const loc = page.locator(`section[data-section="${id}"]`);
   await loc.scrollIntoViewIfNeeded();
   const box = (await loc.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height * fy };
@@ -255,7 +255,7 @@ describe('the docking drag', () => {
     expect(docked.left).toEqual(['brush', 'nav', 'layers', 'tools', 'fx', 'brushes', 'color']);
     expect(docked.floating).toEqual({});
     expect(await floatStore(page)).toEqual({});
-    expect(await page.locator('[data-section="fx"] .section-close').count()).toBe(0);
+    expect(await page.locator('section[data-section="fx"] .section-close').count()).toBe(0);
     expect(app.problems).toEqual([]);
     await app.close();
   });
@@ -280,7 +280,7 @@ describe('the docking drag', () => {
     await touch.touchAt('touchStart', [{ id: 1, ...tools }]);
     await touch.touchAt('touchMove', [{ id: 1, x: canvas.x, y: canvas.y - 10 }]);
     await touch.touchAt('touchMove', [{ id: 1, ...canvas }]);
-    expect(await page.locator('[data-section="tools"].section-dragging').count()).toBe(1);
+    expect(await page.locator('section[data-section="tools"].section-dragging').count()).toBe(1);
     await touch.touchAt('touchCancel', []);
     expect(await page.locator('.section-dragging').count()).toBe(0);
     expect(await placement(page)).toEqual(start);
@@ -337,7 +337,7 @@ describe('the docking drag', () => {
     expect(await page.evaluate(() => RuvApp.isSectionHidden('color'))).toBe(false);
     await page.evaluate(() => RuvApp.toggleSection('color'));
     expect(await page.evaluate(() => RuvApp.isSectionHidden('color'))).toBe(true);
-    expect(await page.locator('[data-section="color"]').isVisible()).toBe(false);
+    expect(await page.locator('section[data-section="color"]').isVisible()).toBe(false);
     expect((await storageOf(page, ['ruvel.sections']))['ruvel.sections']).toBe('{"color":0}');
     await page.evaluate(() => RuvApp.toggleSection('color'));
     await page.click('[data-section="color"] .section-close');
