@@ -47,8 +47,8 @@ function dialogRows(page: Page) {
   );
 }
 
-const sideSelect = (id: string) => `#layoutSetBody select.ls-side[data-section="${id}"]`;
-const showBox = (id: string) => `#layoutSetBody label.ls-check[data-section="${id}"] input`;
+const sideSelect = (id: string) => `#layoutSetBody select.ls-side[data-for="${id}"]`;
+const showBox = (id: string) => `#layoutSetBody label.ls-check[data-for="${id}"] input`;
 
 describe('the layout settings dialog', () => {
   it('shows the layout of the moment: panels, widths at 1440 px, scale, and each section\'s column and visibility', async () => {

@@ -260,6 +260,16 @@ describe('the docking drag', () => {
     await app.close();
   });
 
+  it('with the side panels scaled to 150 % a drop still lands where the pointer is', async () => {
+    const app = await workspace({ 'ruvel.uiscale': '1.5' });
+    const { page } = app;
+    await dragSection(page, 'tools', () => inSection(page, 'nav', 0.25));
+    expect((await placement(page)).left.slice(0, 3)).toEqual(['tools', 'nav', 'brushes']);
+    await dragSection(page, 'brushes', () => inSection(page, 'tools', 0.25));
+    expect((await placement(page)).left.slice(0, 3)).toEqual(['brushes', 'tools', 'nav']);
+    await app.close();
+  });
+
   it('a lost focus and a cancelled touch end the drag with nothing moved; a second pointer is ignored during a drag', async () => {
     const app = await workspace();
     const { page } = app;
