@@ -65,13 +65,12 @@ export function boot(): void {
   bindLayoutSettings();
   loadUiScale();
   bindPanelHandles();
+  // After every panel and narrow-layout control is bound: the layout applies at once.
+  watchLayoutMode();
   blockPlatformPinch();
   bindAboutClose();
   engine.attach(byId<HTMLCanvasElement>('view'), byId<HTMLCanvasElement>('overlay'));
   loadBrush(S.brushId);
-  // The layout applies once every panel and narrow-layout control is bound, and after the
-  // start's brush is current: that is no pick, and must not close a drawer a stored rail opens.
-  watchLayoutMode();
   renderPenHint();
   startColours();
   showSelectValue('symSelect', S.sym);
