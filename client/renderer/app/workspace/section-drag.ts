@@ -88,11 +88,6 @@ export function bindPanelDnD(): void {
   });
 }
 
-/** Whether a section drag is under way (the canvas keeps out of it). */
-export function isSectionDragging(): boolean {
-  return drag !== null;
-}
-
 function onPress(e: PointerEvent): void {
   if (drag || e.button !== 0) return;
   const target = e.target instanceof Element ? e.target : null;

@@ -40,8 +40,6 @@ const TEXT = {
   noFullscreen: '浏览器不允许全屏',
 } as const;
 
-/** The menu's scale steps; the layout dialog offers its own (UI_SCALE_STEPS). */
-export const MENU_UI_SCALES = [1, 1.25, 1.5] as const;
 /** A factor this close to 1 takes the zoom off altogether. */
 const SCALE_EPSILON = 0.000001;
 const CURSOR_CYCLE: readonly CursorStyleName[] = ['auto', 'ring', 'cross'];
