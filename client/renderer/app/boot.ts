@@ -31,6 +31,11 @@ import { bindColourPickers, startColours } from './workspace/current-colour';
 import { buildPalette } from './workspace/palette';
 import { applyDimView, applyUiTheme, loadDimPrefs, loadThemePref } from './core/view-prefs';
 import { storedAvatar } from './rooms/avatar';
+import { bindColumnResizers } from './workspace/column-widths';
+import { bindLayoutSettings } from './workspace/layout-settings';
+import { bindPanelDnD } from './workspace/section-drag';
+import { applyPanelOrder, applySectionStates, restoreFloatPanels } from './workspace/sections';
+import { bindPanelHandles, loadUiScale, watchLayoutMode } from './workspace/window-chrome';
 
 export const BOOT_TEXT = {
   entering: (roomId: string) => `正在进入房间 ${roomId} …`,
@@ -53,10 +58,22 @@ export function boot(): void {
   buildPaperPicker();
   buildEffectSelects();
   loadToolPrefs();
+  // Sections first into their columns, then their visibility (a move may have changed the
+  // column), floating cards last: the stored order only knows the two columns.
+  applyPanelOrder();
+  applySectionStates();
+  restoreFloatPanels();
   bindUI();
   bindKeys();
   bindCanvas();
   bindColourPickers();
+  bindPanelDnD();
+  bindColumnResizers();
+  bindLayoutSettings();
+  loadUiScale();
+  bindPanelHandles();
+  // After every panel and narrow-layout control is bound: the layout applies at once.
+  watchLayoutMode();
   blockPlatformPinch();
   bindAboutClose();
   loadDimPrefs();

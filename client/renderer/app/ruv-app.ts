@@ -14,6 +14,9 @@ import { ROOM_ACTIONS } from './rooms/room-actions';
 import { LOCAL_HIDING_ACTIONS } from './core/local-hiding';
 import { VIEW_PREFS_ACTIONS } from './core/view-prefs';
 import { SHARING_ACTIONS } from './rooms/sharing-actions';
+import { LAYOUT_SETTINGS_ACTIONS } from './workspace/layout-settings';
+import { SECTION_ACTIONS } from './workspace/sections';
+import { WINDOW_CHROME_ACTIONS } from './workspace/window-chrome';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -33,6 +36,9 @@ export function createRuvApp() {
     ...VIEW_PREFS_ACTIONS,
     ...LOCAL_HIDING_ACTIONS,
     ...SHARING_ACTIONS,
+    ...SECTION_ACTIONS,
+    ...WINDOW_CHROME_ACTIONS,
+    ...LAYOUT_SETTINGS_ACTIONS,
   });
 }
 

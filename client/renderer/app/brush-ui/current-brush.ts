@@ -11,6 +11,7 @@ import { eraseOn } from '../core/stroke/stroke-header';
 import { eraseApplies, isViewTool, toolName } from '../core/stroke/tool-classes';
 import { drawBrushPreview, syncBrushUI, syncParamRows } from './brush-panel';
 import { renderToolGrid } from './item-grids';
+import { autoCloseLeftDrawer } from '../workspace/window-chrome';
 
 /** The values remembered per item, in this order. */
 export const ADJUSTABLE_KEYS = [
@@ -48,6 +49,8 @@ export function loadBrush(id: string): void {
   setToolButtons();
   updateBrushLabel();
   drawBrushPreview();
+  // The pick was for the canvas: a narrow layout's left drawer must not keep covering it.
+  autoCloseLeftDrawer();
 }
 
 export function setTool(tool: string): void {
