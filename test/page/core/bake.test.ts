@@ -112,6 +112,14 @@ describe('bake', () => {
     const { app: a, roomId } = await ownRoom(browser, server, big);
     await a.page.click('#btnBake');
     expect(await lastToast(a)).toBe('没有需要固化的笔迹');
+    // The owner made a viewer of itself: that refusal comes first.
+    const me = await a.page.evaluate(() => RuvApp.state.me.userId);
+    await a.page.evaluate((id) => RuvApp.net.send('member:role', { userId: id, readonly: true }), me);
+    await a.page.waitForFunction(() => RuvApp.state.me.readonly);
+    await a.page.click('#btnBake');
+    expect(await lastToast(a)).toBe('你现在是观众，不能固化底图');
+    await a.page.evaluate((id) => RuvApp.net.send('member:role', { userId: id, readonly: false }), me);
+    await a.page.waitForFunction(() => !RuvApp.state.me.readonly);
 
     // Two layers of noise, each under the cap alone, over it together.
     const n = await NodeMember.open(server.wsUrl);

@@ -181,6 +181,14 @@ describe('free transform', () => {
       (id) => RuvApp.engine.getLayer(id)?.strokes.length === 2 && !RuvApp.engine.getLayer(id)!.baseImage,
       own,
     );
+
+    // A viewer is stopped by the drawing gate.
+    const bId = await b.page.evaluate(() => RuvApp.state.me.userId);
+    await a.page.evaluate((id) => RuvApp.net.send('member:role', { userId: id, readonly: true }), bId);
+    await b.page.waitForFunction(() => RuvApp.state.me.readonly);
+    await b.page.keyboard.press('Control+t');
+    expect(await transformOpen(b)).toBe(false);
+    expect(await lastToast(b)).toBe('你现在是观众，只能看着 —— 想画请让房主取消');
     expect(b.problems).toEqual([]);
     third.close();
     await Promise.all([a.close(), b.close()]);
