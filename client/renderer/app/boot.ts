@@ -24,6 +24,8 @@ import { renderServerHint } from './rooms/server-field';
 import { getRoomPass } from './rooms/room-passwords';
 import { bindColourPickers, startColours } from './workspace/current-colour';
 import { buildPalette } from './workspace/palette';
+import { bindQuickBar } from './workspace/quick-bar';
+import { bindRefWindow } from './workspace/reference-window';
 
 export const BOOT_TEXT = {
   entering: (roomId: string) => `正在进入房间 ${roomId} …`,
@@ -50,6 +52,8 @@ export function boot(): void {
   bindKeys();
   bindCanvas();
   bindColourPickers();
+  bindQuickBar();
+  bindRefWindow();
   blockPlatformPinch();
   bindAboutClose();
   engine.attach(byId<HTMLCanvasElement>('view'), byId<HTMLCanvasElement>('overlay'));

@@ -8,6 +8,9 @@ import { WHEEL_ACTIONS } from './workspace/colour-wheel';
 import { LAYER_COMMAND_ACTIONS } from './workspace/layer-commands';
 import { LAYERS_PANEL_ACTIONS } from './workspace/layers-panel';
 import { ROOM_ACTIONS } from './rooms/room-actions';
+import { STROKE_AID_ACTIONS } from './commands/stroke-aids';
+import { QUICK_BAR_ACTIONS } from './workspace/quick-bar';
+import { REFERENCE_ACTIONS } from './workspace/reference-window';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -21,6 +24,9 @@ export function createRuvApp() {
     ...LAYERS_PANEL_ACTIONS,
     ...LAYER_COMMAND_ACTIONS,
     ...ROOM_ACTIONS,
+    ...STROKE_AID_ACTIONS,
+    ...QUICK_BAR_ACTIONS,
+    ...REFERENCE_ACTIONS,
   });
 }
 
