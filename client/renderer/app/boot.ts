@@ -25,7 +25,14 @@ import { getRoomPass } from './rooms/room-passwords';
 import { bindColourPickers, startColours } from './workspace/current-colour';
 import { buildPalette } from './workspace/palette';
 import { bindQuickBar } from './workspace/quick-bar';
+import { bindNarrowChrome } from './workspace/narrow-chrome';
+import { renderTouchDock } from './workspace/touch-dock';
 import { bindRefWindow } from './workspace/reference-window';
+import { bindColumnResizers } from './workspace/column-widths';
+import { bindLayoutSettings } from './workspace/layout-settings';
+import { bindPanelDnD } from './workspace/section-drag';
+import { applyPanelOrder, applySectionStates, restoreFloatPanels } from './workspace/sections';
+import { bindPanelHandles, loadUiScale, watchLayoutMode } from './workspace/window-chrome';
 
 export const BOOT_TEXT = {
   entering: (roomId: string) => `正在进入房间 ${roomId} …`,
@@ -48,18 +55,33 @@ export function boot(): void {
   buildPaperPicker();
   buildEffectSelects();
   loadToolPrefs();
+  // Sections first into their columns, then their visibility (a move may have changed the
+  // column), floating cards last: the stored order only knows the two columns.
+  applyPanelOrder();
+  applySectionStates();
+  restoreFloatPanels();
   bindUI();
   bindKeys();
   bindCanvas();
   bindColourPickers();
+  bindPanelDnD();
+  bindColumnResizers();
   bindQuickBar();
+  bindLayoutSettings();
   bindRefWindow();
+  loadUiScale();
+  bindPanelHandles();
+  bindNarrowChrome();
+  // After every panel and narrow-layout control is bound: the layout applies at once.
+  watchLayoutMode();
   blockPlatformPinch();
   bindAboutClose();
   engine.attach(byId<HTMLCanvasElement>('view'), byId<HTMLCanvasElement>('overlay'));
   loadBrush(S.brushId);
   renderPenHint();
   startColours();
+  // After the stored recent colours are in: the dock shows them.
+  renderTouchDock();
   showSelectValue('symSelect', S.sym);
   showSelectValue('cursorStyle', S.cursorStyle);
 

@@ -11,6 +11,9 @@ import { ROOM_ACTIONS } from './rooms/room-actions';
 import { STROKE_AID_ACTIONS } from './commands/stroke-aids';
 import { QUICK_BAR_ACTIONS } from './workspace/quick-bar';
 import { REFERENCE_ACTIONS } from './workspace/reference-window';
+import { LAYOUT_SETTINGS_ACTIONS } from './workspace/layout-settings';
+import { SECTION_ACTIONS } from './workspace/sections';
+import { WINDOW_CHROME_ACTIONS } from './workspace/window-chrome';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -27,6 +30,9 @@ export function createRuvApp() {
     ...STROKE_AID_ACTIONS,
     ...QUICK_BAR_ACTIONS,
     ...REFERENCE_ACTIONS,
+    ...SECTION_ACTIONS,
+    ...WINDOW_CHROME_ACTIONS,
+    ...LAYOUT_SETTINGS_ACTIONS,
   });
 }
 

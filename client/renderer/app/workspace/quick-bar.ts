@@ -12,6 +12,7 @@ import { pageModule } from '../../page-globals';
 import { CHROME_KEYS, qbCollapsedFrom, qbItemsFrom, type QbItems } from './chrome-prefs';
 import { angleText, nextSymmetry, typedAngle, typedZoom, zoomText } from './quick-bar-values';
 import { bindQbEdit } from './quick-bar-editor';
+import { provideChromeHooks } from './chrome-hooks';
 import { pickReferenceImage } from './reference-window';
 
 const EL = {
@@ -58,6 +59,7 @@ let blinkTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Binds the bar once at start; without the bar nothing happens. */
 export function bindQuickBar(): void {
+  provideChromeHooks({ setQuickBarCollapsed: (on, options) => setQuickBarCollapsed(on, options?.persist !== false), isQuickBarCollapsed });
   const bar = maybeId(EL.bar);
   if (!bar) return;
   setQuickBarCollapsed(qbCollapsedFrom(lsGet(CHROME_KEYS.qbCollapsed, '0')));
