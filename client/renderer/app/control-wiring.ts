@@ -3,7 +3,10 @@
 import { bindBrushPanel } from './brush-ui/brush-panel';
 import { bindToolGridEdit } from './brush-ui/item-grids';
 import { bindWandOptions } from './brush-ui/wand-options';
+import { bindBakeButton } from './core/bake';
 import { bindCursorStyle } from './core/input/brush-cursor';
+import { bindSelectionRow } from './core/selection-commands';
+import { bindTransformPanel } from './core/transform-panel';
 import { bindUndoButtons } from './core/undo';
 import { bindChat } from './rooms/chat';
 import { bindEntryDialog } from './rooms/entry-dialog';
@@ -16,25 +19,29 @@ import { bindLayerCommands, bindLayerLocks, bindLayerMasks } from './workspace/l
 import { bindLayerEngineEvents } from './workspace/layers-panel';
 import { bindSideTabs } from './workspace/side-tabs';
 
-// In the order of the page's one binding pass: the brush panel, layer locks, the wand's
-// options, layer masks, stickers, colours, the item grids' edit mode, the side tabs, undo
+// In the order of the page's one binding pass: the brush panel, the selection row, layer
+// locks, the wand's options, layer masks, stickers, colours, the item grids' edit mode,
+// the transform panel (with its engine events), the side tabs, undo
 // and redo, the entry dialog, the room chip, the password dialog, the layers panel, chat,
 // and last the engine's events (the layers panel's, then the history list's), once every
 // control they redraw is bound.
 const BINDERS: ReadonlyArray<() => void> = [
   bindBrushPanel,
+  bindSelectionRow,
   bindLayerLocks,
   bindWandOptions,
   bindLayerMasks,
   bindStickers,
   bindColourControls,
   bindToolGridEdit,
+  bindTransformPanel,
   bindSideTabs,
   bindUndoButtons,
   bindEntryDialog,
   bindRoomChip,
   bindPasswordDialog,
   bindCursorStyle,
+  bindBakeButton,
   bindLayerCommands,
   bindChat,
   bindLayerEngineEvents,

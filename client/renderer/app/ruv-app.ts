@@ -2,7 +2,10 @@
 // engine, connection and functions. Composed once from the live objects and what each
 // feature offers, after everything else has been defined, then frozen.
 import { BRUSH_ACTIONS } from './brush-ui/brush-actions';
+import { BAKE_ACTIONS } from './core/bake';
 import { CORE_ACTIONS } from './core/core-actions';
+import { SELECTION_ACTIONS } from './core/selection-commands';
+import { TRANSFORM_ACTIONS } from './core/transform-panel';
 import { engine, net, S, SFX } from './core/head';
 import { WHEEL_ACTIONS } from './workspace/colour-wheel';
 import { LAYER_COMMAND_ACTIONS } from './workspace/layer-commands';
@@ -22,6 +25,9 @@ export function createRuvApp() {
     net,
     sfx: SFX,
     ...CORE_ACTIONS,
+    ...TRANSFORM_ACTIONS,
+    ...BAKE_ACTIONS,
+    ...SELECTION_ACTIONS,
     ...BRUSH_ACTIONS,
     ...WHEEL_ACTIONS,
     ...LAYERS_PANEL_ACTIONS,

@@ -36,7 +36,9 @@ describe('start-up', () => {
     expect(seen).toEqual({
       missingOrTwice: [],
       keys: [
-        'state', 'engine', 'net', 'sfx', 'toast', 'undo', 'redo', 'myReadonly', 'resetPenProbe', 'setTool',
+        'state', 'engine', 'net', 'sfx', 'toast', 'undo', 'redo', 'myReadonly', 'resetPenProbe',
+        'commitTransform', 'cancelTransform', 'toggleTransform', 'toggleMeshTransform', 'bake', 'selectAll', 'selectNone', 'selectInvert',
+        'setTool',
         'setWheelShape', 'wheelShape',
         'selKind', 'dragLayerTo', 'layerPanelOrder',
         'groupAdd', 'groupToggle', 'groupUngroup', 'groupDelWithLayers', 'dropContentDown', 'dupLayer', 'delLayer', 'mergeDown', 'mergeVisible',

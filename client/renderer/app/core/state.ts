@@ -14,6 +14,7 @@ import { layoutStart, type LayoutState } from '../workspace/layout.state';
 import { referenceStart, type ReferenceState } from '../workspace/reference-window.state';
 import { roomStart, type RoomState } from './room.state';
 import { strokeInputStart, type StrokeInputState } from './stroke-input.state';
+import { transformPanelStart, type TransformPanelState } from './transform-panel.state';
 import { undoStart, type UndoState } from './undo.state';
 import { viewPrefsStart, type ViewPrefsState } from './view-prefs.state';
 
@@ -21,6 +22,7 @@ export type State = RoomState &
   HistorySyncState &
   UndoState &
   StrokeInputState &
+  TransformPanelState &
   ViewPrefsState &
   BrushState &
   WandState &
@@ -39,6 +41,7 @@ export function createState(P: Pick<Protocol, 'SYMMETRY_MODES'>): State {
     ...historySyncStart(),
     ...undoStart(),
     ...strokeInputStart(),
+    ...transformPanelStart(),
     ...viewPrefsStart(),
     ...brushStart(P.SYMMETRY_MODES),
     ...wandStart(),

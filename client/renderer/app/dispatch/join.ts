@@ -6,6 +6,8 @@ import { engine, P, S } from '../core/head';
 import { maybeId } from '../core/page';
 import { setStatus, toast } from '../core/notices';
 import { resetUndoOnJoin } from '../core/undo.state';
+import { resetBake } from '../core/bake';
+import { resetRoomNumbers } from '../core/stroke/room-numbers';
 import type { RoomMeta } from '../core/room.state';
 import { resetGamesOnJoin } from '../games/games.state';
 import { renderChatBacklog } from '../rooms/chat';
@@ -48,6 +50,9 @@ function onJoined(msg: Msg): void {
 
   resetUndoOnJoin(S, sameRoom);
   resetGamesOnJoin(S);
+  // The document is made anew: lifted pixels of the old one have no layer to go back to.
+  if (engine.transform) engine.endTransform(false);
+  resetBake();
 
   engine.init({
     width: room.width,
@@ -59,6 +64,7 @@ function onJoined(msg: Msg): void {
   S.joinCount += 1;
   const lastSeq = num(history.lastSeq);
   if (lastSeq > engine.seq) engine.seq = lastSeq;
+  resetRoomNumbers(lastSeq);
   for (const [id, url] of Object.entries(imageMap(history.baseImages))) engine.setBaseImage(id, url);
   for (const [id, url] of Object.entries(imageMap(history.maskImages))) engine.setMaskImage(engine.getLayer(id), url);
 
