@@ -253,6 +253,29 @@ describe('narrow chrome on a phone', () => {
     await app.close();
   }, 40_000);
 
+  it('broken stored values of the dock, the tool box and the quick bar fall back entry by entry', async () => {
+    const phone = await openApp(browser, server, {
+      ...PHONE,
+      storage: {
+        'ruvel.recentBrushes': '["marker", 7, "no-such-brush", {"id":"brush"}, "marker"',
+        'ruvel.toolboxHidden': 'true',
+        'ruvel.quickbar.items': '{"undo": false, "zoom": 0, "rot": "false", "ref": null}',
+        'ruvel.quickbar.collapsed': '1e9',
+      },
+    });
+    const { page } = phone;
+    await page.waitForSelector('#entryMask:not([hidden])');
+    await page.click('#btnEntryClose');
+    // The unreadable list counts as empty: the starting brush first, then the defaults.
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#tdBrushes .td-brush')).map((b) => b.dataset.id))).toEqual(['pencil', 'brush', 'airbrush', 'marker']);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('ruvel.recentBrushes')))!)).toEqual(['pencil']);
+    expect(await page.locator('#toolBox').isVisible()).toBe(true);
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#quickBar [data-qb][hidden]')).map((b) => b.dataset.qb))).toEqual(['undo']);
+    expect(await page.evaluate(() => localStorage.getItem('ruvel.quickbar.collapsed'))).toBe('0');
+    expect(phone.problems).toEqual([]);
+    await phone.close();
+  });
+
   it('the tool box puts itself away behind its handle, and the handle is for the narrow layout only', async () => {
     const phone = await openApp(browser, server, PHONE);
     const { page } = phone;

@@ -183,4 +183,24 @@ describe('quick bar', () => {
     expect(app.problems).toEqual([]);
     await app.close();
   });
+
+  it('toggleQuickBarSteadier opens a collapsed bar and shows a hidden steadier block for its blink only', async () => {
+    const app = await openApp(browser, server, { storage: { 'ruvel.quickbar.items': '{"steadier":false}', 'ruvel.quickbar.collapsed': '1' } });
+    const { page } = app;
+    await closeEntryDialog(app);
+    const block = page.locator('#quickBar [data-qb="steadier"]');
+    expect(await block.isHidden()).toBe(true);
+    expect(await page.evaluate(() => RuvApp.isQuickBarCollapsed())).toBe(true);
+    await page.evaluate(() => RuvApp.toggleQuickBarSteadier());
+    expect(await page.evaluate(() => RuvApp.isQuickBarCollapsed())).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('ruvel.quickbar.collapsed'))).toBe('0');
+    expect(await block.isVisible()).toBe(true);
+    expect(await page.locator('#qbSteadierText').getAttribute('class')).toContain('qb-blink');
+    await page.waitForSelector('.toast:has-text("手抖修正在画布上沿的快捷条里：− 0 ＋")');
+    await expect.poll(() => block.isHidden(), { timeout: 3000 }).toBe(true);
+    expect(await page.locator('#qbSteadierText').getAttribute('class')).not.toContain('qb-blink');
+    expect(await page.evaluate(() => localStorage.getItem('ruvel.quickbar.items'))).toBe('{"steadier":false}');
+    expect(app.problems).toEqual([]);
+    await app.close();
+  });
 });

@@ -125,6 +125,25 @@ describe('reference image window', () => {
     await app.close();
   });
 
+  it.each([
+    ['broken JSON', '{"left":10,'],
+    ['a list', '[10, 20, 300, 200]'],
+    ['wild numbers', '{"left":1e308,"top":-99999,"width":-5,"height":99999}'],
+    ['texts for numbers', '{"left":"10","top":"20","width":"300","height":"200"}'],
+  ])('a stored rectangle of %s is ignored: the image sizes the window', async (_name, stored) => {
+    const app = await openApp(browser, server, { storage: { 'ruvel.refWindow': stored } });
+    const { page } = app;
+    await closeEntryDialog(app);
+    await choose(page, 'big.png', png(1600, 1200));
+    await page.waitForSelector('#refWindow:not([hidden])');
+    const r = await windowRect(page);
+    expect(r).toMatchObject({ top: 64, width: 336, height: 302 });
+    const stageW = await page.evaluate(() => document.getElementById('stage')!.clientWidth);
+    expect(r.left).toBe(stageW - 332 - 336);
+    expect(app.problems).toEqual([]);
+    await app.close();
+  });
+
   it('at 660 px or less the window spans the stage and nothing is stored', async () => {
     const app = await openApp(browser, server, {
       viewport: { width: 600, height: 800 },

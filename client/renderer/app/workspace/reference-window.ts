@@ -163,7 +163,7 @@ function showDecoded(name: string, url: string, width: number, height: number): 
     nameEl.textContent = name || ELLIPSIS_FALLBACK;
     nameEl.title = name;
   }
-  if (!hasStoredRect() && width > 0 && height > 0) {
+  if (!hasStoredRect(win) && width > 0 && height > 0) {
     const k = Math.min(FIT_BOX.width / width, FIT_BOX.height / height, 1);
     win.style.width = `${Math.max(REF_MIN.width, Math.round(width * k) + CHROME_PAD.width)}px`;
     win.style.height = `${Math.max(SIZED_MIN_HEIGHT, Math.round(height * k) + CHROME_PAD.height)}px`;
@@ -172,8 +172,11 @@ function showDecoded(name: string, url: string, width: number, height: number): 
   toast(TEXT.opened, 'ok', 4000);
 }
 
-function hasStoredRect(): boolean {
-  return Object.keys(refRectFrom(lsGet(REF_LS, ''))).length > 0;
+/** A stored rectangle counts when any of its entries applies; one that is all garbage sizes to the image. */
+function hasStoredRect(win: HTMLElement): boolean {
+  const stage = maybeId(EL.stage) ?? win;
+  const r = refRectFor(refRectFrom(lsGet(REF_LS, '')), { width: stage.clientWidth, height: stage.clientHeight });
+  return Object.keys(r).length > 0;
 }
 
 /** From now on the window is placed by its left edge. */
