@@ -60,11 +60,11 @@ describe('quick bar', () => {
     await typeInto(page, 'qbZoomText', '300', 'Escape');
     expect(await scale(page)).toBeCloseTo(Math.min(32, maxScale), 6);
     expect(await page.locator('#qbZoomText').inputValue()).toBe(`${Math.round(Math.min(32, maxScale) * 100)}%`);
-    // Keys typed in the field never reach the page's shortcuts (B would pick the brush).
-    await page.evaluate(() => RuvApp.setTool('fill'));
+    // Keys typed in the field never reach the page's shortcuts (H would mirror the view).
     await page.locator('#qbZoomText').click();
-    await page.keyboard.type('b');
-    expect(await page.evaluate(() => RuvApp.state.tool)).toBe('fill');
+    await page.keyboard.type('h');
+    expect(await page.evaluate(() => RuvApp.engine.flipX)).toBe(false);
+    await page.locator('#qbZoomText').press('Escape');
     expect(app.problems).toEqual([]);
     await app.close();
   });
