@@ -60,6 +60,18 @@ describe('quick bar', () => {
     await typeInto(page, 'qbZoomText', '300', 'Escape');
     expect(await scale(page)).toBeCloseTo(Math.min(32, maxScale), 6);
     expect(await page.locator('#qbZoomText').inputValue()).toBe(`${Math.round(Math.min(32, maxScale) * 100)}%`);
+    // Visiting the field without typing leaves a zoom its readout rounds exactly as it was.
+    await page.evaluate(() => RuvApp.engine.setZoom(1.2345));
+    await page.locator('#qbZoomText').click();
+    await page.locator('#qbZoomText').press('Tab');
+    expect(await scale(page)).toBe(1.2345);
+    expect(await page.locator('#qbZoomText').inputValue()).toBe('123%');
+    // A zoom made by other means while the field has the focus leaves its text; leaving applies it.
+    await page.locator('#qbZoomText').click();
+    await page.evaluate(() => RuvApp.engine.setZoom(2));
+    expect(await page.locator('#qbZoomText').inputValue()).toBe('123%');
+    await page.locator('#qbZoomText').press('Tab');
+    expect(await scale(page)).toBeCloseTo(1.23, 6);
     // Keys typed in the field never reach the page's shortcuts (H would mirror the view).
     await page.locator('#qbZoomText').click();
     await page.keyboard.type('h');

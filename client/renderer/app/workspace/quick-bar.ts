@@ -70,8 +70,8 @@ export function bindQuickBar(): void {
   syncQbH();
   if (typeof ResizeObserver === 'function') new ResizeObserver(() => syncQbH()).observe(bar);
   else window.addEventListener('resize', syncQbH);
-  bindTypedField(EL.zoomText, applyTypedZoom);
-  bindTypedField(EL.rotText, applyTypedAngle);
+  bindTypedField(EL.zoomText, applyTypedZoom, () => zoomText(engine.scale));
+  bindTypedField(EL.rotText, applyTypedAngle, () => angleText(engine.rot));
   const mode = maybeId<HTMLSelectElement>(EL.viewMode);
   mode?.addEventListener('change', () => setViewMode(mode.value));
   engine.on('viewport', () => updateQuickBar());
@@ -218,7 +218,7 @@ function applyTypedAngle(text: string): void {
  * Enter applies and leaves the field, Escape leaves it unapplied, any other way out applies.
  * Every key stays with the field, so no page shortcut runs while typing.
  */
-function bindTypedField(id: string, apply: (text: string) => void): void {
+function bindTypedField(id: string, apply: (text: string) => void, readout: () => string): void {
   const field = maybeId<HTMLInputElement>(id);
   if (!field) return;
   let discard = false;
@@ -236,12 +236,12 @@ function bindTypedField(id: string, apply: (text: string) => void): void {
   for (const type of ['keyup', 'keypress'] as const) field.addEventListener(type, (e) => e.stopPropagation());
   field.addEventListener('focus', () => field.select());
   field.addEventListener('blur', () => {
-    if (discard) {
-      discard = false;
-      updateQuickBar();
-      return;
-    }
-    apply(field.value);
+    // Text that reads as the view is now applies nothing, so a rounded readout (123% for
+    // 1.2345) never moves the view by merely visiting the field.
+    const keep = discard || field.value === readout();
+    discard = false;
+    if (keep) updateQuickBar();
+    else apply(field.value);
   });
 }
 
