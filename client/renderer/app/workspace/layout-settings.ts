@@ -244,7 +244,7 @@ function scaleSelect(): HTMLElement {
 function sideSelect(id: string): HTMLElement {
   const sel = document.createElement('select');
   sel.className = 'ls-side';
-  sel.dataset.section = id;
+  sel.dataset.for = id;
   const section = sectionEl(id);
   const floating = !!section && isFloating(section);
   sel.add(new Option(TEXT.left, 'left'));
@@ -268,7 +268,7 @@ function showCheck(id: string): HTMLElement {
     // Only when the wish differs from the state of this moment, so the store never flips wrongly.
     if (s && isHidden(s) === on) toggleSection(id);
   }, TEXT.show);
-  el.dataset.section = id;
+  el.dataset.for = id;
   return el;
 }
 

@@ -88,17 +88,12 @@ export function bindPanelDnD(): void {
   });
 }
 
-/** Whether a section drag is under way (the canvas keeps out of it). */
-export function isSectionDragging(): boolean {
-  return drag !== null;
-}
-
 function onPress(e: PointerEvent): void {
   if (drag || e.button !== 0) return;
   const target = e.target instanceof Element ? e.target : null;
   if (!target || target.closest(OWN_PRESS)) return;
   const handle = target.closest<HTMLElement>(HANDLE);
-  const section = handle?.closest<HTMLElement>('[data-section]');
+  const section = handle?.closest<HTMLElement>('.panel-section[data-section]');
   if (!handle || !section) return;
   const docked = panelContainers().includes(section.parentElement as HTMLElement);
   if (!docked && !isFloating(section)) return;
@@ -191,7 +186,7 @@ function hitTest(x: number, y: number): Hit {
   const dragged = drag?.section;
   const el = document.elementsFromPoint(x, y).find((node) => !dragged || !dragged.contains(node)) ?? null;
   if (!el) return { section: null, container: null };
-  const section = el.closest<HTMLElement>('[data-section]');
+  const section = el.closest<HTMLElement>('.panel-section[data-section]');
   const containers = panelContainers();
   const within = (node: Element) => containers.find((c) => c.contains(node)) ?? null;
   return { section, container: within(section ?? el) };

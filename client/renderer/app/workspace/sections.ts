@@ -48,6 +48,8 @@ export const FLOAT_MIN_W = 220;
 const FLOAT_FALLBACK = { w: 240, h: 200 } as const;
 /** Space kept free around a card, and how much of a tall card's top must stay on screen. */
 const FLOAT_EDGE = 4;
+/** A section is a panel region with its id; other elements may name a section too (the dialog's rows). */
+const SECTION = '.panel-section[data-section]';
 const TALL_CARD_TITLE = 52;
 
 // ---- containers and lookup ---------------------------------------------------------
@@ -68,12 +70,12 @@ export function panelContainers(): HTMLElement[] {
 /** The sections docked in a container, in page order. */
 export function sectionsIn(container: HTMLElement | null): HTMLElement[] {
   if (!container) return [];
-  return Array.from(container.querySelectorAll<HTMLElement>(':scope > [data-section]'));
+  return Array.from(container.querySelectorAll<HTMLElement>(`:scope > ${SECTION}`));
 }
 
 /** The sections floating as cards over the page (pop-up cards included). */
 export function floatingSections(): HTMLElement[] {
-  return Array.from(document.querySelectorAll<HTMLElement>(`body > [data-section].${CLS.floating}`));
+  return Array.from(document.querySelectorAll<HTMLElement>(`body > ${SECTION}.${CLS.floating}`));
 }
 
 export function sectionIdOf(section: HTMLElement): string {
@@ -122,7 +124,7 @@ export function applyPanelOrder(): void {
   const toLeft: HTMLElement[] = [];
   const toRight: HTMLElement[] = [];
   for (const id of loadPanelOrder()) {
-    const section = document.querySelector<HTMLElement>(`[data-section="${id}"]`);
+    const section = document.querySelector<HTMLElement>(`.panel-section[data-section="${id}"]`);
     if (!section) continue;
     (sides[id] === 'right' ? toRight : toLeft).push(section);
   }
@@ -188,7 +190,11 @@ export function floatSection(section: HTMLElement, x: number, y: number): void {
 /** Takes the card marks, position and width off a section the caller has put into a column. */
 export function unfloatSection(section: HTMLElement): void {
   if (!isFloating(section)) return;
+  const popUp = section.classList.contains(CLS.hud);
   clearFloatLook(section);
+  // A pop-up card never had an entry of its own: one stored under its id is the wide
+  // layout's card, and stays for the next start in the wide layout.
+  if (popUp) return;
   const map = loadFloatMap();
   const id = sectionIdOf(section);
   if (isSectionId(id)) delete map[id];
@@ -238,7 +244,6 @@ export function restoreFloatPanels(): void {
 
 /** Docks a card at the end of the left column (the first column without one). */
 export function dockToLeft(section: HTMLElement): void {
-  section.classList.remove(CLS.hud);
   const target = leftContainer() ?? panelContainers()[0];
   if (target && section.parentElement !== target) target.appendChild(section);
   unfloatSection(section);

@@ -40,11 +40,10 @@ const TEXT = {
   noFullscreen: '浏览器不允许全屏',
 } as const;
 
-/** The menu's scale steps; the layout dialog offers its own (UI_SCALE_STEPS). */
-export const MENU_UI_SCALES = [1, 1.25, 1.5] as const;
 /** A factor this close to 1 takes the zoom off altogether. */
 const SCALE_EPSILON = 0.000001;
 const CURSOR_CYCLE: readonly CursorStyleName[] = ['auto', 'ring', 'cross'];
+let startedUp = false;
 
 export interface PersistOption {
   /** False: the change lasts for this page only. */
@@ -163,8 +162,13 @@ export function syncDrawerBack(): void {
   if (back) back.hidden = !(S.narrow && (S.leftPanelOpen || !S.sideCollapsed));
 }
 
-/** Picking a brush in the narrow layout closes the left drawer that covered the canvas. */
+/**
+ * Picking a brush in the narrow layout closes the left drawer that covered the canvas. The
+ * start-up makes its brush current after the layout is applied: that is no pick, and must
+ * not close the drawer a stored rail has just opened.
+ */
 export function autoCloseLeftDrawer(): void {
+  if (!startedUp) return;
   if (S.narrow && S.leftPanelOpen) setLeftCollapsed(true, { persist: false });
 }
 
@@ -203,6 +207,8 @@ export function watchLayoutMode(): void {
     else mq.addListener(onChange);
   }
   applyLayoutMode(true);
+  // The start-up runs in one go; picks count once it is over.
+  queueMicrotask(() => (startedUp = true));
 }
 
 // ---- full screen -------------------------------------------------------------------
