@@ -31,6 +31,10 @@ import { bindColourPickers, startColours } from './workspace/current-colour';
 import { buildPalette } from './workspace/palette';
 import { applyDimView, applyUiTheme, loadDimPrefs, loadThemePref } from './core/view-prefs';
 import { storedAvatar } from './rooms/avatar';
+import { bindQuickBar } from './workspace/quick-bar';
+import { bindNarrowChrome } from './workspace/narrow-chrome';
+import { renderTouchDock } from './workspace/touch-dock';
+import { bindRefWindow } from './workspace/reference-window';
 import { bindColumnResizers } from './workspace/column-widths';
 import { bindLayoutSettings } from './workspace/layout-settings';
 import { bindPanelDnD } from './workspace/section-drag';
@@ -69,9 +73,12 @@ export function boot(): void {
   bindColourPickers();
   bindPanelDnD();
   bindColumnResizers();
+  bindQuickBar();
   bindLayoutSettings();
+  bindRefWindow();
   loadUiScale();
   bindPanelHandles();
+  bindNarrowChrome();
   // After every panel and narrow-layout control is bound: the layout applies at once.
   watchLayoutMode();
   blockPlatformPinch();
@@ -84,6 +91,8 @@ export function boot(): void {
   loadBrush(S.brushId);
   renderPenHint();
   startColours();
+  // After the stored recent colours are in: the dock shows them.
+  renderTouchDock();
   showSelectValue('symSelect', S.sym);
   showSelectValue('cursorStyle', S.cursorStyle);
 

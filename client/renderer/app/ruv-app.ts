@@ -14,6 +14,9 @@ import { ROOM_ACTIONS } from './rooms/room-actions';
 import { LOCAL_HIDING_ACTIONS } from './core/local-hiding';
 import { VIEW_PREFS_ACTIONS } from './core/view-prefs';
 import { SHARING_ACTIONS } from './rooms/sharing-actions';
+import { STROKE_AID_ACTIONS } from './commands/stroke-aids';
+import { QUICK_BAR_ACTIONS } from './workspace/quick-bar';
+import { REFERENCE_ACTIONS } from './workspace/reference-window';
 import { LAYOUT_SETTINGS_ACTIONS } from './workspace/layout-settings';
 import { SECTION_ACTIONS } from './workspace/sections';
 import { WINDOW_CHROME_ACTIONS } from './workspace/window-chrome';
@@ -39,6 +42,9 @@ export function createRuvApp() {
     ...SECTION_ACTIONS,
     ...WINDOW_CHROME_ACTIONS,
     ...LAYOUT_SETTINGS_ACTIONS,
+    ...STROKE_AID_ACTIONS,
+    ...QUICK_BAR_ACTIONS,
+    ...REFERENCE_ACTIONS,
   });
 }
 

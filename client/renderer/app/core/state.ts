@@ -11,6 +11,7 @@ import { sharingStart, type SharingState } from '../rooms/sharing.state';
 import { colourStart, type ColourState } from '../workspace/colour.state';
 import { layersPanelStart, type LayersPanelState } from '../workspace/layers-panel.state';
 import { layoutStart, type LayoutState } from '../workspace/layout.state';
+import { referenceStart, type ReferenceState } from '../workspace/reference-window.state';
 import { roomStart, type RoomState } from './room.state';
 import { strokeInputStart, type StrokeInputState } from './stroke-input.state';
 import { transformPanelStart, type TransformPanelState } from './transform-panel.state';
@@ -28,6 +29,7 @@ export type State = RoomState &
   ColourState &
   LayoutState &
   LayersPanelState &
+  ReferenceState &
   ReplayState &
   SharingState &
   GamesState;
@@ -46,6 +48,7 @@ export function createState(P: Pick<Protocol, 'SYMMETRY_MODES'>): State {
     ...colourStart(),
     ...layoutStart(),
     ...layersPanelStart(),
+    ...referenceStart(),
     ...replayStart(),
     ...sharingStart(),
     ...gamesStart(),

@@ -6,6 +6,7 @@ import { byId, maybeId } from '../core/page';
 import { setStatus } from '../core/notices';
 import { srvState } from './local-server.state';
 import { renderMeRole } from './members';
+import { chromeHooks } from '../workspace/chrome-hooks';
 
 const EL = { chip: 'roomChip', dot: 'connDot', title: 'roomTitle', meta: 'roomMeta', size: 'canvasSize', empty: 'stageEmpty' } as const;
 
@@ -52,6 +53,8 @@ function writeMeta(): void {
 }
 
 export function renderRoomChip(): void {
+  // Joining and leaving show and hide the narrow layout's chat bubble.
+  chromeHooks().syncChatBubble();
   const room = S.room;
   if (!room) {
     byId(EL.title).textContent = STATUS_TEXT.noRoom;
