@@ -22,6 +22,7 @@ import { defaultNickname, joinRoom, ownAvatar } from './rooms/joining';
 import { renderConn } from './rooms/room-status';
 import { renderServerHint } from './rooms/server-field';
 import { getRoomPass } from './rooms/room-passwords';
+import { probePublicUrl, refreshTunnelUi } from './rooms/public-play';
 import { bindColourPickers, startColours } from './workspace/current-colour';
 import { buildPalette } from './workspace/palette';
 
@@ -97,6 +98,7 @@ function onStatus(ev: StatusEvent): void {
   renderConn(ev.status);
   if (ev.message) setStatus(ev.message);
   renderServerHint();
+  refreshTunnelUi();
 }
 
 function onRetry(ev: RetryEvent): void {
@@ -105,6 +107,7 @@ function onRetry(ev: RetryEvent): void {
 
 /** Every (re)connection: back into the room the page was in, or the join that never got its answer. */
 function onOpen(): void {
+  void probePublicUrl().then(refreshTunnelUi);
   // A stroke half sent over the lost connection is gone for the room: take it back here too.
   cancelLocalStroke();
   if (S.room?.id && S.me.name) {

@@ -9,6 +9,7 @@ import { bindChat } from './rooms/chat';
 import { bindEntryDialog } from './rooms/entry-dialog';
 import { bindHistoryList } from './rooms/history-list';
 import { bindPasswordDialog } from './rooms/password-dialog';
+import { bindPublicPlay } from './rooms/public-play';
 import { bindRoomChip } from './rooms/room-status';
 import { bindStickers } from './rooms/stickers';
 import { bindColourControls } from './workspace/current-colour';
@@ -32,6 +33,7 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindSideTabs,
   bindUndoButtons,
   bindEntryDialog,
+  bindPublicPlay,
   bindRoomChip,
   bindPasswordDialog,
   bindCursorStyle,

@@ -8,6 +8,7 @@ import { WHEEL_ACTIONS } from './workspace/colour-wheel';
 import { LAYER_COMMAND_ACTIONS } from './workspace/layer-commands';
 import { LAYERS_PANEL_ACTIONS } from './workspace/layers-panel';
 import { ROOM_ACTIONS } from './rooms/room-actions';
+import { PUBLIC_PLAY_ACTIONS } from './rooms/public-play';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -21,6 +22,7 @@ export function createRuvApp() {
     ...LAYERS_PANEL_ACTIONS,
     ...LAYER_COMMAND_ACTIONS,
     ...ROOM_ACTIONS,
+    ...PUBLIC_PLAY_ACTIONS,
   });
 }
 
