@@ -309,4 +309,5 @@ export const PUBLIC_PLAY_ACTIONS = {
   probePublicUrl,
   refreshTunnelUi,
   tunnelStatusText,
+  tunnelInfoRow,
 } as const;
