@@ -1,6 +1,7 @@
 // The progress texts of public play, from the states a shell pushes.
 import { describe, expect, it } from 'vitest';
-import { tunnelHintText, tunnelStatusText } from './public-play';
+import { httpBaseOf } from '../../config/addresses';
+import { p2pRoomLink, tunnelHintText, tunnelStatusText } from './public-play';
 import type { TunnelState } from './sharing.state';
 
 const MB = 1048576;
@@ -27,5 +28,17 @@ describe('tunnelStatusText', () => {
     expect(tunnelHintText(st({ phase: 'downloading', hint: 'h' }))).toBe('h');
     expect(tunnelHintText(st({ phase: 'on', hint: 'h' }))).toBe('');
     expect(tunnelHintText(st({ phase: 'error', hint: 5 }))).toBe('');
+  });
+});
+
+describe('p2pRoomLink', () => {
+  it.each([
+    ['webrtc://ruveli-abcdefghjkmn', 'wss://draw.example/ws', undefined, 'https://draw.example/?room=r_1&server=webrtc%3A%2F%2Fruveli-abcdefghjkmn'],
+    ['webrtc://ruveli-abcdefghjkmn', 'ws://10.0.0.2:8437/ws', ' sig.example:9000 ', 'http://10.0.0.2:8437/?room=r_1&server=webrtc%3A%2F%2Fruveli-abcdefghjkmn&signal=sig.example%3A9000'],
+    ['ws://relay/tunnel/x', 'wss://draw.example/ws', undefined, ''],
+    ['webrtc://ruveli-abcdefghjkmn', '', undefined, ''],
+    ['webrtc://', 'wss://draw.example/ws', undefined, ''],
+  ])('entry %j on %j (signal %j) gives %j', (entry, pub, signal, link) => {
+    expect(p2pRoomLink('r_1', entry, pub, signal, httpBaseOf)).toBe(link);
   });
 });

@@ -296,6 +296,31 @@ export async function probePublicUrl(): Promise<void> {
   refreshTunnelUi();
 }
 
+/**
+ * The link to a room the phone publishes peer to peer: the page of the public server (the
+ * deployment's `publicServer`, as a web address) with the room, the phone's "webrtc://"
+ * entry as the server, and an own signalling server when the page uses one. Empty when the
+ * entry is no peer entry or there is no public server to open the page from.
+ */
+export function p2pRoomLink(
+  roomId: string,
+  entry: string,
+  publicServer: string,
+  signalServer: string | undefined,
+  httpBaseOf: (address: string) => string,
+): string {
+  if (!/^webrtc:\/\/./i.test(entry)) return '';
+  const base = httpBaseOf(publicServer);
+  if (!base) return '';
+  const signal = (signalServer ?? '').trim();
+  return `${base}/?room=${encodeURIComponent(roomId)}&server=${encodeURIComponent(entry)}${signal ? `&signal=${encodeURIComponent(signal)}` : ''}`;
+}
+
+/** `p2pRoomLink` for the current room and public entry of this page. */
+export function currentP2pRoomLink(roomId: string): string {
+  return p2pRoomLink(roomId, S.publicUrl, Cfg.normalize(Cfg.cfg.publicServer), Cfg.cfg.signalServer, Cfg.httpBaseOf);
+}
+
 export function bindPublicPlay(): void {
   maybeId(EL.toggle)?.addEventListener('click', toggleTunnelAction);
   setupTunnelBridge();
