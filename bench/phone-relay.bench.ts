@@ -167,3 +167,5 @@ async function main(): Promise<void> {
 }
 
 await main();
+// The phones' servers keep their timers (heartbeat, sweeps, game clock) as a page would.
+process.exit(0);
