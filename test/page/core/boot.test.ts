@@ -41,6 +41,7 @@ describe('start-up', () => {
         'selKind', 'dragLayerTo', 'layerPanelOrder',
         'groupAdd', 'groupToggle', 'groupUngroup', 'groupDelWithLayers', 'dropContentDown', 'dupLayer', 'delLayer', 'mergeDown', 'mergeVisible',
         'openEntry', 'setReadonly',
+        'startTunnel', 'stopTunnel', 'toggleTunnelAction', 'probePublicUrl', 'refreshTunnelUi', 'tunnelStatusText', 'tunnelInfoRow',
       ],
       frozen: true,
       engine: true,
