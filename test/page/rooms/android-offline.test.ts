@@ -132,4 +132,21 @@ describe('offline in the Android shell', () => {
     expect(await save('b.png')).toEqual({ canceled: true });
     await app.close();
   });
+
+  it('connected to the public server, public play needs no switching on; going offline offers it', async () => {
+    const shell = new AndroidShell({ publicServer: server.wsUrl });
+    const app = await openApp(browser, server, { attach: (c) => shell.attach(c) });
+    await app.page.waitForSelector('#entryMask:not([hidden])');
+    await app.page.waitForFunction((url) => RuvApp.net.isOpen() && RuvApp.net.url === url, server.wsUrl);
+    await app.page.waitForFunction(() => document.getElementById('btnTunnelToggle')?.textContent === '无需开启');
+    expect(await app.page.isDisabled('#btnTunnelToggle')).toBe(true);
+    expect(await app.page.textContent('#tunnelState')).toContain('当前连的是公网服务器');
+    await app.page.fill('#serverInput', 'local://');
+    await app.page.dispatchEvent('#serverInput', 'change');
+    await app.page.waitForFunction(() => RuvApp.net.isLocal() && RuvApp.net.isOpen());
+    await app.page.waitForFunction(() => document.getElementById('btnTunnelToggle')?.textContent === '开启公网联机');
+    expect(await app.page.isEnabled('#btnTunnelToggle')).toBe(true);
+    expect(app.problems).toEqual([]);
+    await app.close();
+  });
 });
