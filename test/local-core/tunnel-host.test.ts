@@ -172,12 +172,20 @@ async function scriptedRelay() {
   cleanups.push(() => new Promise((r) => wss.close(r)));
   await new Promise((r) => wss.once('listening', r));
   const hosts: Array<{ ws: WebSocket; got: Msg[] }> = [];
+  const relay = {
+    address: `127.0.0.1:${(wss.address() as AddressInfo).port}`,
+    hosts,
+    /** Closes every new host connection at once, as a relay that is going down. */
+    dropAll: false,
+    current: () => hosts[hosts.length - 1].ws,
+  };
   wss.on('connection', (ws) => {
     const h = { ws, got: [] as Msg[] };
     hosts.push(h);
     ws.on('message', (d) => h.got.push(JSON.parse(d.toString()) as Msg));
+    if (relay.dropAll) ws.close();
   });
-  return { address: `127.0.0.1:${(wss.address() as AddressInfo).port}`, hosts };
+  return relay;
 }
 
 describe('against a scripted relay', () => {
@@ -257,5 +265,59 @@ describe('against a scripted relay', () => {
     expect(host.guestCount()).toBe(1);
     expect(host.getStatus().phase).toBe('on');
   });
-});
 
+  it('gives up after 12 failed retries in a row, with its own text', async () => {
+    const relay = await scriptedRelay();
+    const { host, states } = pageHost({ retryDelayMs: 10 });
+    const starting = host.start(relay.address);
+    await until('the host connected', () => relay.hosts[0]?.got.length === 1);
+    relay.hosts[0].ws.send(JSON.stringify({ t: 'TUNNEL_OPENED', id: 'sess0004', guests: 0 }));
+    await starting;
+    // From now on every connection is dropped before the relay opens a session.
+    const open = relay.current();
+    relay.hosts.length = 0;
+    relay.dropAll = true;
+    open.close();
+    await until('given up', () => states.at(-1)?.phase === 'off', 15000);
+    expect(states.at(-1)).toEqual({ phase: 'off', url: '', error: TUNNEL_TEXT.gaveUp });
+    // One "starting" for the user's start, one for each retry.
+    expect(states.filter((s) => s.phase === 'starting').length).toBe(13);
+    expect(relay.hosts.length).toBe(12);
+  });
+
+  it('a guest that leaves before the server is ready never becomes a member', async () => {
+    const relay = await scriptedRelay();
+    const page = openPage(newIdb());
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    let first = true;
+    const host = createTunnelHost({
+      boot: async () => {
+        if (first) {
+          first = false;
+          return page.core.boot();
+        }
+        await gate;
+        return page.core.boot();
+      },
+      LocalWs,
+      defaultRelay: () => relay.address,
+      openSocket: (url) => new WebSocket(loopbackOnly(url)) as unknown as SocketLike,
+    });
+    cleanups.push(() => host.stop());
+    const starting = host.start('');
+    await until('the host connected', () => relay.hosts[0]?.got.length === 1);
+    const h = relay.hosts[0].ws;
+    h.send(JSON.stringify({ t: 'TUNNEL_OPENED', id: 'sess0005', guests: 0 }));
+    await starting;
+    h.send(JSON.stringify({ t: 'TUNNEL_GUEST_OPEN', g: 1 }));
+    h.send(JSON.stringify({ t: 'TUNNEL_DATA', g: 1, d: JSON.stringify({ t: 'room:create', name: '幽灵', user: 'ghost' }) }));
+    h.send(JSON.stringify({ t: 'TUNNEL_GUEST_CLOSE', g: 1 }));
+    await new Promise((r) => setTimeout(r, 200));
+    release();
+    await new Promise((r) => setTimeout(r, 200));
+    const server = await page.core.boot();
+    expect(server.store.list()).toEqual([]);
+    expect(relay.hosts[0].got.filter((m) => m.t === 'TUNNEL_DATA')).toEqual([]);
+  });
+});

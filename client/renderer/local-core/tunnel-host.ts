@@ -371,7 +371,8 @@ export function createTunnelHost(deps: TunnelHostDeps): TunnelHost {
       throw err;
     }
     if (gen !== generation || (isRetry && !wish)) return { ok: false, canceled: true };
-    report({ phase: 'starting', url: '', error: '' });
+    // A retry was announced as "starting" when it was scheduled.
+    if (!isRetry) report({ phase: 'starting', url: '', error: '' });
     const result = await attempt(endpoint, gen);
     if (result.ok || result.canceled) return result;
     const error = result.error ?? '';
