@@ -239,25 +239,25 @@ function button(id: string, text: string, onClick: () => void): HTMLButtonElemen
 export function tunnelInfoRow(): HTMLElement {
   const bridge = setupTunnelBridge();
   const row = document.createElement('div');
-  row.className = 'info-row';
+  row.className = 'tunnel-info';
   row.id = EL.infoRow;
-  row.append(node('span', TUNNEL_TEXT.label, 'info-label'));
+  row.append(node('span', TUNNEL_TEXT.label, 'tunnel-info-label'));
   const body = document.createElement('span');
-  body.className = 'info-value';
+  body.className = 'tunnel-info-value';
   row.append(body);
   const t = S.tunnel;
   if (S.publicUrl) {
-    body.append(node('code', S.publicUrl), node('span', TUNNEL_TEXT.openHint, 'info-hint'));
+    body.append(node('code', S.publicUrl), node('span', TUNNEL_TEXT.openHint, 'tunnel-info-hint'));
     if (bridge && t.phase === 'on') body.append(button(EL.off, TUNNEL_TEXT.turnOff, () => void stopTunnel()));
   } else if (BUSY.has(t.phase)) {
     body.append(node('span', tunnelStatusText(t)));
     const hint = tunnelHintText(t);
-    if (hint) body.append(node('span', hint, 'info-hint'));
+    if (hint) body.append(node('span', hint, 'tunnel-info-hint'));
   } else if (bridge) {
-    body.append(button(EL.on, TUNNEL_TEXT.turnOn, () => void startTunnel()), node('span', TUNNEL_TEXT.onHint, 'info-hint'));
-    if (t.error) body.append(node('span', t.error, 'info-error'));
+    body.append(button(EL.on, TUNNEL_TEXT.turnOn, () => void startTunnel()), node('span', TUNNEL_TEXT.onHint, 'tunnel-info-hint'));
+    if (t.error) body.append(node('span', t.error, 'tunnel-info-error'));
   } else {
-    body.append(node('span', TUNNEL_TEXT.webHint, 'info-hint'));
+    body.append(node('span', TUNNEL_TEXT.webHint, 'tunnel-info-hint'));
   }
   return row;
 }
