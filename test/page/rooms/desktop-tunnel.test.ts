@@ -136,4 +136,22 @@ describe('the desktop tunnel', () => {
       await shell.close();
     }
   });
+
+  it('a plain web page has no public play: the entry row is hidden, the room row only explains', async () => {
+    const shell = await DesktopShell.start();
+    try {
+      await shell.listen();
+      const app = await openApp(browser, shell);
+      await app.page.waitForSelector('#entryMask:not([hidden])');
+      expect(await app.page.isHidden('#tunnelRow')).toBe(true);
+      const row = await app.page.evaluate(() => {
+        const el = RuvApp.tunnelInfoRow();
+        return { text: el.textContent, buttons: el.querySelectorAll('button').length };
+      });
+      expect(row).toEqual({ text: '公网入口公网联机未开启。在服务器那台机器上运行服务端的公网穿透命令，就会生成一个外网也能打开的链接。', buttons: 0 });
+      await app.close();
+    } finally {
+      await shell.close();
+    }
+  });
 });
