@@ -154,4 +154,41 @@ describe('the desktop tunnel', () => {
       await shell.close();
     }
   });
+
+  it('the room information row follows the phases too, from its own button', async () => {
+    const shell = await DesktopShell.start();
+    try {
+      await shell.listen();
+      shell.tunnel.stepMs = 300;
+      const app = await desktopPage(shell);
+      await app.page.fill('#newRoomName', '信息行');
+      await app.page.click('#btnCreateRoom');
+      await app.page.waitForFunction(() => RuvApp.state.joined);
+      await app.page.evaluate(() => {
+        const body = document.getElementById('infoBody')!;
+        body.append(RuvApp.tunnelInfoRow());
+        document.getElementById('infoMask')!.hidden = false;
+        const seen: string[] = [];
+        (window as unknown as { __infoTexts: string[] }).__infoTexts = seen;
+        new MutationObserver(() => {
+          const t = document.getElementById('infoTunnelRow')?.textContent ?? '';
+          if (seen[seen.length - 1] !== t) seen.push(t);
+        }).observe(body, { childList: true, subtree: true, characterData: true });
+      });
+      await app.page.click('#btnTunnelOn');
+      await app.page.waitForSelector('#infoTunnelRow code');
+      const url = String(shell.tunnel.state.url);
+      const seen = await app.page.evaluate(() => (window as unknown as { __infoTexts: string[] }).__infoTexts);
+      expect(seen).toEqual([
+        '公网入口正在建立隧道…',
+        '公网入口正在下载公网组件 5.0 MB（1.0 MB/s）（只下一次，之后就不用等了）',
+        '公网入口正在下载公网组件 50%（只下一次，之后就不用等了）',
+        '公网入口正在建立隧道…',
+        `公网入口${url}（外网的朋友打开这个地址就能加入）关闭公网联机`,
+      ]);
+      await app.close();
+    } finally {
+      await shell.close();
+    }
+  });
 });
