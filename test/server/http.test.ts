@@ -91,8 +91,11 @@ describe('/api/share', () => {
 
   it('answers the share record in order, with the built-in theme menu', async () => {
     const srv = await servers.start();
-    const { body } = await call(srv, 'GET', '/api/share');
+    const { body, headers } = await call(srv, 'GET', '/api/share');
     expect(Object.keys(body)).toEqual(KEYS);
+    // Pages of any origin may read it; no credentials are offered.
+    expect(headers['access-control-allow-origin']).toBe('*');
+    expect(headers['access-control-allow-credentials']).toBeUndefined();
     expect(body).toMatchObject({ publicUrl: '', pid: srv.proc.pid, fast: false, customWords: false, customThemes: 0, themesSig: '' });
     expect(body.lanUrls.every((u: string) => u.startsWith('http://') && u.endsWith(`:${srv.port}`))).toBe(true);
     expect(body.game).toEqual({ PICK_MS: 20000, ROUND_MS: 80000, ROUND_END_MS: 6000 });

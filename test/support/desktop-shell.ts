@@ -16,6 +16,7 @@ import { createNodeRuntime } from '../../server/src/runtime/node-runtime';
 import type { Runtime } from '../../server/src/runtime/runtime';
 import { createServer, type ServerLike } from '../../server/src/server';
 import { CALL_BINDING, installDesktopBridge, type BridgePlan } from './desktop-shell-page';
+import { DesktopTunnel, TUNNEL_MEMBERS } from './desktop-tunnel';
 import { freePort, makeTempDir } from './server-process';
 
 const ROOT = join(import.meta.dirname, '../..');
@@ -35,6 +36,7 @@ export const SHELL_MEMBERS = [
   'localFeed',
   'localClose',
   'onLocalMessage',
+  ...TUNNEL_MEMBERS,
 ] as const;
 export type ShellMember = (typeof SHELL_MEMBERS)[number];
 
@@ -430,11 +432,19 @@ export class DesktopShell {
     for (const p of pages) p.once('close', () => this.host.windowClosed(p));
     if ('pages' in target) target.on('page', (p) => p.once('close', () => this.host.windowClosed(p)));
     await target.addInitScript(installDesktopBridge, this.plan());
+    await this.tunnel.attach(target, this.members);
   }
 
   /** What the page side installs: the members this shell offers. */
   plan(): BridgePlan {
     return { members: [...this.members] };
+  }
+
+  private tunnelPart?: DesktopTunnel;
+  /** The shell's public tunnel (its four bridge members and the component behind them). */
+  get tunnel(): DesktopTunnel {
+    this.tunnelPart ??= new DesktopTunnel(this);
+    return this.tunnelPart;
   }
 
   openLink(link: string): Promise<void> {
@@ -464,6 +474,7 @@ export class DesktopShell {
   }
 
   async close(): Promise<void> {
+    await this.tunnelPart?.close();
     this.host.closeAll();
     if (this.server.isListening()) await this.server.stopListening();
     this.server.shutdown();

@@ -27,6 +27,7 @@ import { desktopBridge } from './core/shell-bridge';
 import { renderConn } from './rooms/room-status';
 import { renderServerHint } from './rooms/server-field';
 import { getRoomPass } from './rooms/room-passwords';
+import { probePublicUrl, refreshTunnelUi } from './rooms/public-play';
 import { bindColourPickers, startColours } from './workspace/current-colour';
 import { buildPalette } from './workspace/palette';
 import { applyDimView, applyUiTheme, loadDimPrefs, loadThemePref } from './core/view-prefs';
@@ -150,6 +151,7 @@ function onStatus(ev: StatusEvent): void {
   renderServerToggle();
   renderServerHint();
   refreshMenuChecks();
+  refreshTunnelUi();
 }
 
 function onRetry(ev: RetryEvent): void {
@@ -158,6 +160,7 @@ function onRetry(ev: RetryEvent): void {
 
 /** Every (re)connection: back into the room the page was in, or the join that never got its answer. */
 function onOpen(): void {
+  void probePublicUrl().then(refreshTunnelUi);
   // A stroke half sent over the lost connection is gone for the room: take it back here too.
   cancelLocalStroke();
   // A room of another server (the connection was switched by a link or the server field)

@@ -19,6 +19,7 @@ import { wireJoinLink } from './rooms/join-link';
 import { bindLocalServerRow } from './rooms/local-server';
 import { bindPasswordDialog } from './rooms/password-dialog';
 import { bindRoomInfo } from './rooms/room-info';
+import { bindPublicPlay } from './rooms/public-play';
 import { bindStickers } from './rooms/stickers';
 import { bindColourControls } from './workspace/current-colour';
 import { bindLayerCommands, bindLayerLocks, bindLayerMasks } from './workspace/layer-commands';
@@ -52,6 +53,7 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindRoomInfo,
   wireJoinLink,
   bindLocalServerRow,
+  bindPublicPlay,
   bindPasswordDialog,
   bindCursorStyle,
   bindBakeButton,

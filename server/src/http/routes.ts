@@ -29,7 +29,9 @@ export function createRequestHandler({ ctx: getCtx, admission }: RouteDeps): Req
       const lists = ctx.games.lists;
       return handleThemesApi({ lists, themeList: () => themeList(lists), store: ctx.store }, req, res, path);
     }
-    if (path === '/api/share') return json(res, 200, shareInfo(ctx));
+    // Read by pages of other origins (a desktop or Android page asking the server it is
+    // connected to); it holds nothing private and is asked without credentials.
+    if (path === '/api/share') return json(res, 200, shareInfo(ctx), { 'Access-Control-Allow-Origin': '*' });
     const { config, rt } = ctx;
     const pub = rt.files.stat(config.publicDir);
     if (!pub?.isDirectory) {

@@ -5,8 +5,9 @@ import { RATE_WINDOW } from './tunnel-frames';
 /** Counts one frame per call; true while the frame is within `limit` for the current window. */
 export type RateGate = () => boolean;
 
-/** A counter whose first window starts now. */
-export function rateGate(limit: number, now: () => number): RateGate {
+/** A counter whose first window starts now; a limit given as a function is read per frame. */
+export function rateGate(limit: number | (() => number), now: () => number): RateGate {
+  const max = typeof limit === 'function' ? limit : () => limit;
   let windowStart = now();
   let count = 0;
   return () => {
@@ -16,6 +17,6 @@ export function rateGate(limit: number, now: () => number): RateGate {
       count = 0;
     }
     count += 1;
-    return count <= limit;
+    return count <= max();
   };
 }

@@ -263,6 +263,27 @@ describe('piping', () => {
     expect((await guest.closed).code).toBe(1009);
     expect(await host.next('TUNNEL_GUEST_CLOSE')).toEqual({ t: 'TUNNEL_GUEST_CLOSE', g });
   });
+
+  it('passes a host frame near the cap whose wrapper is over it, and closes only the guest a frame over the cap is for', async () => {
+    const { host, id } = await openHost();
+    const a = await joinGuest(host, id);
+    const b = await joinGuest(host, id);
+    // An image of 10 MiB and some quoted text: under the cap as a frame, over it wrapped.
+    const q = 'x'.repeat(10 * 1024 * 1024) + '"'.repeat(512 * 1024);
+    const near = JSON.stringify({ t: 'big', q });
+    expect(near.length).toBeLessThan(12 * 1024 * 1024);
+    expect(JSON.stringify({ t: 'TUNNEL_DATA', g: a.g, d: near }).length).toBeGreaterThan(12 * 1024 * 1024);
+    host.send({ t: 'TUNNEL_DATA', g: a.g, d: near });
+    expect((await a.guest.next('big')).q === q).toBe(true);
+    host.send({ t: 'TUNNEL_DATA', g: a.g, d: 'y'.repeat(12 * 1024 * 1024 + 1) });
+    expect(await a.guest.closed).toEqual({ code: 1009, reason: 'frame-too-big' });
+    expect(await host.next('TUNNEL_GUEST_CLOSE')).toEqual({ t: 'TUNNEL_GUEST_CLOSE', g: a.g });
+    host.send({ t: 'TUNNEL_DATA', g: b.g, d: '{"t":"still"}' });
+    expect(await b.guest.next('still')).toEqual({ t: 'still' });
+    b.guest.send('up');
+    expect((await host.next('TUNNEL_DATA')).d).toBe('up');
+    expect(relay.stats()).toEqual({ sessions: 1, guests: 1 });
+  });
 });
 
 describe('ending', () => {
@@ -334,20 +355,22 @@ describe('frame counters', () => {
     expect(guest.ws.readyState).toBe(WebSocket.OPEN);
   });
 
-  it('counts a host frame only once its session is open, and allows it ten times a guest', async () => {
+  it('counts a host frame only once its session is open, and allows it its window once per guest', async () => {
     const host = await client('/tunnel-host');
     for (let i = 0; i < 50; i++) host.send('before the session');
     host.send({ t: 'TUNNEL_OPEN' });
     const id = String((await host.next('TUNNEL_OPENED')).id);
     const { guest, g } = await joinGuest(host, id);
-    for (let i = 1; i <= RATE_MAX_HOST + 3; i++) host.send({ t: 'TUNNEL_DATA', g, d: JSON.stringify({ t: 'n', i }) });
+    await joinGuest(host, id);
+    const allowed = RATE_MAX_HOST * 2;
+    for (let i = 1; i <= allowed + 3; i++) host.send({ t: 'TUNNEL_DATA', g, d: JSON.stringify({ t: 'n', i }) });
     await flushed(host.ws);
     ports.advance(10_000);
     host.send({ t: 'TUNNEL_DATA', g, d: '{"t":"last"}' });
     await guest.next('last');
     const got = guest.all.filter((m) => m.t === 'n').map((m) => m.i);
-    expect(got.length).toBe(RATE_MAX_HOST);
-    expect(got.at(-1)).toBe(RATE_MAX_HOST);
+    expect(got.length).toBe(allowed);
+    expect(got.at(-1)).toBe(allowed);
   });
 });
 

@@ -10,8 +10,8 @@ import { hostConnection } from './tunnel-host';
 import {
   GUEST_CLOSE,
   HEARTBEAT_MS,
-  MAX_PAYLOAD,
   MAX_SESSIONS,
+  SOCKET_MAX_PAYLOAD,
   TUNNEL,
   safeClose,
   safeSend,
@@ -20,7 +20,7 @@ import {
 
 export class Relay implements RelaySessions {
   /** Completes only the upgrades handed to it; tracks every open relay socket. */
-  readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD, perMessageDeflate: false });
+  readonly wss = new WebSocketServer({ noServer: true, maxPayload: SOCKET_MAX_PAYLOAD, perMessageDeflate: false });
   readonly sessions = new Map<string, Session>();
   readonly rt: RelayPorts;
   private readonly logFn: RelayLog | undefined;

@@ -5,8 +5,15 @@
 import WebSocket from 'ws';
 import { MAX_PAYLOAD as ROOM_MAX_PAYLOAD } from '../net/frames';
 
-/** Largest frame the relay accepts: the same cap as the room server's own sockets. */
+/** Largest room frame the relay passes: the same cap as the room server's own sockets. */
 export const MAX_PAYLOAD = ROOM_MAX_PAYLOAD;
+/**
+ * Largest frame a relay socket may send at all. A host wraps a room frame in TUNNEL_DATA,
+ * and JSON escaping of the quotes in a frame near the cap makes the wrapper larger than the
+ * cap: the socket limit leaves room for that, and the room-frame cap is checked per frame,
+ * so a frame too big ends that one guest instead of the host and its whole session.
+ */
+export const SOCKET_MAX_PAYLOAD = MAX_PAYLOAD * 2 + 64 * 1024;
 /** Guests per session: a published room is for a small group. */
 export const MAX_GUESTS = 16;
 /** Sessions of the whole relay, so hosts cannot exhaust it. */
@@ -15,9 +22,12 @@ export const MAX_SESSIONS = 64;
 export const OPEN_TIMEOUT = 15_000;
 /** Window of the per-socket frame counters. */
 export const RATE_WINDOW = 10_000;
-/** Frames per window of one guest; one person drawing sends about 25 a second. */
-export const RATE_MAX = 400;
-/** Frames per window of a host once open: it carries the frames of all its guests. */
+/**
+ * Frames per window of one guest; one person drawing sends about 25 a second, a fast pen
+ * with cursor updates several times that.
+ */
+export const RATE_MAX = 1000;
+/** Frames per window of a host once open, for each guest of its session: it carries the frames of all of them. */
 export const RATE_MAX_HOST = 4000;
 /** Period of the relay's ping round; a socket silent for two rounds is cut. */
 export const HEARTBEAT_MS = 30_000;
@@ -42,6 +52,8 @@ export const GUEST_CLOSE = {
   NO_TUNNEL: { code: 4001, reason: 'no-tunnel' },
   HOST_CLOSED_GUEST: { code: 4001, reason: 'host-closed-guest' },
   TOO_MANY_GUESTS: { code: 4002, reason: 'too-many-guests' },
+  /** A room frame over the cap, from the guest or for it. */
+  TOO_BIG: { code: 1009, reason: 'frame-too-big' },
 } as const;
 
 /** Frames the relay sends, fields in wire order after `t`. */

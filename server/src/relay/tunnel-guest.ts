@@ -5,7 +5,7 @@ import type WebSocket from 'ws';
 import { frameText } from '../net/frames';
 import { rateGate } from './rate-gate';
 import type { RelaySessions, RelaySocket } from './relay-types';
-import { GUEST_CLOSE, MAX_GUESTS, RATE_MAX, TUNNEL, safeClose, safeSend } from './tunnel-frames';
+import { GUEST_CLOSE, MAX_GUESTS, MAX_PAYLOAD, RATE_MAX, TUNNEL, safeClose, safeSend } from './tunnel-frames';
 
 export function guestConnection(relay: RelaySessions, socket: WebSocket, sessionId: string): void {
   const ws = socket as RelaySocket;
@@ -37,6 +37,7 @@ export function guestConnection(relay: RelaySessions, socket: WebSocket, session
   ws.on('message', (data) => {
     // Over the rate the frame is dropped but the guest stays: a burst is not an offence.
     if (!rateOk()) return;
+    if (frameBytes(data) > MAX_PAYLOAD) return safeClose(ws, GUEST_CLOSE.TOO_BIG.code, GUEST_CLOSE.TOO_BIG.reason);
     const s = current();
     if (s) safeSend(s.host, { t: TUNNEL.DATA, g, d: frameText(data) });
   });
@@ -50,4 +51,12 @@ export function guestConnection(relay: RelaySessions, socket: WebSocket, session
   ws.on('error', () => {
     // Socket errors need no handling of their own: the close event follows and cleans up.
   });
+}
+
+/** The byte size of a frame as `ws` hands it over (a buffer, or a list of chunks). */
+function frameBytes(data: unknown): number {
+  if (ArrayBuffer.isView(data)) return data.byteLength;
+  if (data instanceof ArrayBuffer) return data.byteLength;
+  if (Array.isArray(data)) return data.reduce((n: number, c: { byteLength?: number }) => n + (c.byteLength ?? 0), 0);
+  return typeof data === 'string' ? Buffer.byteLength(data, 'utf8') : 0;
 }

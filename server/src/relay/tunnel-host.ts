@@ -8,6 +8,7 @@ import { rateGate } from './rate-gate';
 import type { RelaySessions, RelaySocket } from './relay-types';
 import {
   GUEST_CLOSE,
+  MAX_PAYLOAD,
   OPEN_TIMEOUT,
   RATE_MAX_HOST,
   TUNNEL,
@@ -42,7 +43,10 @@ export function hostConnection(relay: RelaySessions, socket: WebSocket): void {
     if (!session) return; // nothing but TUNNEL_OPEN means anything before the session is open
     if (frame.t === TUNNEL.DATA) {
       const guest = session.guests.get(guestNumber(frame.g));
-      if (guest && typeof frame.d === 'string') sendText(guest, frame.d);
+      if (!guest || typeof frame.d !== 'string') return;
+      // Too big for the guest's own cap: that guest goes, the session stays.
+      if (overCap(frame.d)) safeClose(guest, GUEST_CLOSE.TOO_BIG.code, GUEST_CLOSE.TOO_BIG.reason);
+      else sendText(guest, frame.d);
     } else if (frame.t === TUNNEL.GUEST_CLOSE) {
       const guest = session.guests.get(guestNumber(frame.g));
       if (guest) safeClose(guest, GUEST_CLOSE.HOST_CLOSED_GUEST.code, GUEST_CLOSE.HOST_CLOSED_GUEST.reason);
@@ -71,7 +75,10 @@ function openSession(relay: RelaySessions, ws: RelaySocket, stopOpenTimeout: () 
   if (!session) return endHost(ws, 'relay-full');
   stopOpenTimeout();
   ws._sessionId = session.id;
-  ws._rateOk = rateGate(RATE_MAX_HOST, () => relay.rt.now());
+  ws._rateOk = rateGate(
+    () => RATE_MAX_HOST * Math.max(1, relay.sessions.get(session.id)?.guests.size ?? 0),
+    () => relay.rt.now(),
+  );
   safeSend(ws, { t: TUNNEL.OPENED, id: session.id, guests: 0 });
 }
 
@@ -88,4 +95,10 @@ function endHost(ws: RelaySocket, reason: HostEndReason): void {
  */
 function guestNumber(g: unknown): number {
   return typeof g === 'object' && g !== null ? 0 : Number(g) | 0;
+}
+
+/** A text whose UTF-8 form is over the room-frame cap (counted only when it could be). */
+export function overCap(text: string): boolean {
+  if (text.length * 3 <= MAX_PAYLOAD) return false;
+  return text.length > MAX_PAYLOAD || Buffer.byteLength(text, 'utf8') > MAX_PAYLOAD;
 }

@@ -41,7 +41,7 @@ describe('room info dialog', () => {
       ['笔迹', '1 笔（我可撤销 1 笔）'],
       ['图层', `${await app.page.evaluate(() => RuvApp.engine.layers.length)} 层`],
       ['服务器', server.wsUrl],
-      ['公网入口', '-'],
+      ['公网入口', '公网联机未开启。在服务器那台机器上运行服务端的公网穿透命令，就会生成一个外网也能打开的链接。'],
       ['分享链接', `${server.httpUrl}/?room=${roomId}`],
     ]);
     expect(await app.page.$('#inj')).toBeNull();

@@ -11,6 +11,7 @@ import { toast } from '../core/notices';
 import { confirmDialog } from '../core/confirm-dialog';
 import { pageModule } from '../../page-globals';
 import { openEntry } from './entry-dialog';
+import { tunnelInfoRow } from './public-play';
 import { resetRoomUi } from './room-reset';
 import { roomShareLink, shareBase, shareText } from './share-link';
 
@@ -81,14 +82,15 @@ export function showInfo(text?: string): void {
       }),
     );
   }
-  const rows: Array<[string, Node[]]> = [
+  // `null`: the public-entry row, which public play builds (and redraws in place) itself.
+  const rows: Array<[string, Node[] | null]> = [
     [INFO_TEXT.name, [plain(typeof room.name === 'string' && room.name ? room.name : INFO_TEXT.none)]],
     [INFO_TEXT.id, [roomId ? code(roomId) : plain(INFO_TEXT.none)]],
     [INFO_TEXT.canvas, canvas],
     [INFO_TEXT.strokes, [plain(INFO_TEXT.strokeLine(engine.strokes.length, S.myUndo.length))]],
     [INFO_TEXT.layers, [plain(INFO_TEXT.layerLine(engine.layers.length))]],
     [INFO_TEXT.server, [code(net.url)]],
-    [INFO_TEXT.publicEntry, [S.publicUrl ? code(S.publicUrl) : plain(INFO_TEXT.none)]],
+    [INFO_TEXT.publicEntry, null],
   ];
   const lan = Cfg.lanBase();
   if (lan) rows.push([INFO_TEXT.lan, [code(lan), plain(INFO_TEXT.lanHint)]]);
@@ -106,7 +108,7 @@ export function showInfo(text?: string): void {
   clearAll.disabled = destroy.disabled = !owner;
   actions.append(button(EL.copy, INFO_TEXT.copy, () => void doShare()), button(EL.leave, INFO_TEXT.leave, leaveRoomFromInfo), clearAll, destroy);
 
-  byId(EL.body).replaceChildren(...rows.map(([label, content]) => row(label, content)), actions);
+  byId(EL.body).replaceChildren(...rows.map(([label, content]) => (content ? row(label, content) : tunnelInfoRow())), actions);
   byId(EL.mask).hidden = false;
 }
 

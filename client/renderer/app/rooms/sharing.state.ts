@@ -13,7 +13,10 @@ export interface TunnelState {
 }
 
 export interface SharingState {
+  /** The public entry share links use: the tunnel's while it is on, else `probedUrl`. */
   publicUrl: string;
+  /** The current server's own public address, from its "/api/share". */
+  probedUrl: string;
   tunnel: TunnelState;
   stickers: string[];
   stickerManaging: boolean;
@@ -22,6 +25,7 @@ export interface SharingState {
 export function sharingStart(): SharingState {
   return {
     publicUrl: '',
+    probedUrl: '',
     tunnel: { phase: 'off', url: '', error: '', percent: 0 },
     stickers: storedStickers(),
     stickerManaging: false,

@@ -1,0 +1,194 @@
+// Public play in the desktop shell stand-in: its tunnel component's phases in the entry row
+// and in the room information row, a real relay session behind "on" that a plain page joins
+// through, a failed start that can be tried again, and the server's own public address
+// ("public-url.txt") announced once and cleared silently.
+import { rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../../browser/chromium';
+import { DesktopShell } from '../../support/desktop-shell';
+import { openApp, type AppPage } from '../harness/app-page';
+import { until } from './lobby';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+// Keeps every text the entry row's state and the toasts showed.
+const RECORDER = `(() => {
+  const texts = [];
+  const toasts = [];
+  Object.defineProperty(window, '__tunnelTexts', { value: texts });
+  Object.defineProperty(window, '__toasts', { value: toasts });
+  document.addEventListener('DOMContentLoaded', () => {
+    const state = document.getElementById('tunnelState');
+    const note = () => { if (texts[texts.length - 1] !== state.textContent) texts.push(state.textContent); };
+    new MutationObserver(note).observe(state, { childList: true, characterData: true, subtree: true });
+    new MutationObserver((list) => {
+      for (const m of list) for (const n of m.addedNodes) toasts.push(n.textContent);
+    }).observe(document.getElementById('toastWrap'), { childList: true });
+  }, { once: true });
+})();`;
+
+async function desktopPage(shell: DesktopShell, query = ''): Promise<AppPage> {
+  const app = await openApp(browser, shell, { query, attach: (c) => shell.attach(c), initScripts: [RECORDER] });
+  await app.page.waitForSelector('#entryMask:not([hidden])');
+  await app.page.waitForFunction(() => RuvApp.net.isOpen());
+  return app;
+}
+
+const texts = (app: AppPage) => app.page.evaluate(() => [...(window as unknown as { __tunnelTexts: string[] }).__tunnelTexts]);
+const toasts = (app: AppPage) => app.page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
+
+describe('the desktop tunnel', () => {
+  it('shows the phases in both rows; "on" is a real relay session a plain page joins through', async () => {
+    const shell = await DesktopShell.start();
+    try {
+      await shell.listen();
+      shell.tunnel.stepMs = 300;
+      const app = await desktopPage(shell);
+      expect(await app.page.textContent('#btnTunnelToggle')).toBe('开启公网联机');
+      await app.page.click('#btnTunnelToggle');
+      const prefix = `已开启 · ws://127.0.0.1:${shell.port}/tunnel/`;
+      await app.page.waitForFunction((p) => document.getElementById('tunnelState')?.textContent?.startsWith(p), prefix);
+      const url = String(shell.tunnel.state.url);
+      expect(await texts(app)).toEqual([
+        '已关闭',
+        '正在建立隧道…',
+        '正在下载公网组件 5.0 MB（1.0 MB/s）（只下一次，之后就不用等了）',
+        '正在下载公网组件 50%（只下一次，之后就不用等了）',
+        '正在建立隧道…',
+        `已开启 · ${url}`,
+      ]);
+      expect(await toasts(app)).toContain(`公网入口已就绪：${url}`);
+
+      await app.page.fill('#newRoomName', '桌面开的房');
+      await app.page.click('#btnCreateRoom');
+      await app.page.waitForFunction(() => RuvApp.state.joined);
+      const roomId = await app.page.evaluate(() => RuvApp.state.room!.id);
+      const guest = await openApp(browser, shell, { query: `room=${roomId}&server=${encodeURIComponent(url)}` });
+      await guest.waitForStatus(/^画布同步完成/, 15000);
+      await app.page.waitForFunction(() => RuvApp.state.members.length === 2);
+      expect(shell.tunnel.session?.guests.size).toBe(1);
+      await guest.close();
+
+      // The room information row, as the dialog shows it.
+      await app.page.evaluate(() => {
+        document.getElementById('infoBody')!.append(RuvApp.tunnelInfoRow());
+        document.getElementById('infoMask')!.hidden = false;
+      });
+      expect(await app.page.textContent('#infoTunnelRow code')).toBe(url);
+      await app.page.click('#btnTunnelOff');
+      await app.page.waitForSelector('#btnTunnelOn');
+      expect(await app.page.textContent('#tunnelState')).toBe('已关闭');
+      expect(shell.tunnel.calls.slice(-2)).toEqual(['stopTunnel', 'getTunnelStatus']);
+      expect(await app.page.evaluate(() => RuvApp.state.publicUrl)).toBe('');
+      expect(app.problems).toEqual([]);
+      await app.close();
+    } finally {
+      await shell.close();
+    }
+  });
+
+  it('after an "error", the button offers the start again and it works', async () => {
+    const shell = await DesktopShell.start();
+    try {
+      await shell.listen();
+      shell.tunnel.stepMs = 20;
+      shell.tunnel.failNext = '组件下载失败';
+      const app = await desktopPage(shell);
+      await app.page.click('#btnTunnelToggle');
+      await until(() => shell.tunnel.state.phase === 'error', 'the error');
+      await app.page.waitForFunction(() => document.getElementById('btnTunnelToggle')?.textContent === '开启公网联机');
+      expect(await app.page.isEnabled('#btnTunnelToggle')).toBe(true);
+      await app.page.click('#btnTunnelToggle');
+      await app.page.waitForFunction(() => document.getElementById('tunnelState')?.textContent?.startsWith('已开启 · '));
+      await app.close();
+    } finally {
+      await shell.close();
+    }
+  });
+
+  it('announces the server’s own public address once, and clears it silently when it goes', async () => {
+    const shell = await DesktopShell.start();
+    const file = join(dirname(shell.dataDir), 'public-url.txt');
+    try {
+      await shell.listen();
+      await writeFile(file, 'https://pub.example/\n');
+      const app = await desktopPage(shell);
+      await app.page.waitForFunction(() => RuvApp.state.publicUrl === 'https://pub.example');
+      await app.page.evaluate(() => RuvApp.probePublicUrl());
+      const announced = (await toasts(app)).filter((t) => t.startsWith('检测到公网入口'));
+      expect(announced).toEqual(['检测到公网入口，分享链接已切换为 https://pub.example']);
+      // A server address is not this device's tunnel: nothing offers to switch it off.
+      expect(await app.page.textContent('#btnTunnelToggle')).toBe('开启公网联机');
+      await rm(file);
+      await app.page.evaluate(() => RuvApp.probePublicUrl());
+      expect(await app.page.evaluate(() => RuvApp.state.publicUrl)).toBe('');
+      expect((await toasts(app)).filter((t) => t.startsWith('检测到公网入口')).length).toBe(1);
+      await app.close();
+    } finally {
+      await shell.close();
+    }
+  });
+
+  it('a plain web page has no public play: the entry row is hidden, the room row only explains', async () => {
+    const shell = await DesktopShell.start();
+    try {
+      await shell.listen();
+      const app = await openApp(browser, shell);
+      await app.page.waitForSelector('#entryMask:not([hidden])');
+      expect(await app.page.isHidden('#tunnelRow')).toBe(true);
+      const row = await app.page.evaluate(() => {
+        const el = RuvApp.tunnelInfoRow();
+        return { text: el.textContent, buttons: el.querySelectorAll('button').length };
+      });
+      expect(row).toEqual({ text: '公网入口公网联机未开启。在服务器那台机器上运行服务端的公网穿透命令，就会生成一个外网也能打开的链接。', buttons: 0 });
+      await app.close();
+    } finally {
+      await shell.close();
+    }
+  });
+
+  it('the room information row follows the phases too, from its own button', async () => {
+    const shell = await DesktopShell.start();
+    try {
+      await shell.listen();
+      shell.tunnel.stepMs = 300;
+      const app = await desktopPage(shell);
+      await app.page.fill('#newRoomName', '信息行');
+      await app.page.click('#btnCreateRoom');
+      await app.page.waitForFunction(() => RuvApp.state.joined);
+      await app.page.evaluate(() => {
+        const body = document.getElementById('infoBody')!;
+        body.append(RuvApp.tunnelInfoRow());
+        document.getElementById('infoMask')!.hidden = false;
+        const seen: string[] = [];
+        (window as unknown as { __infoTexts: string[] }).__infoTexts = seen;
+        new MutationObserver(() => {
+          const t = document.getElementById('infoTunnelRow')?.textContent ?? '';
+          if (seen[seen.length - 1] !== t) seen.push(t);
+        }).observe(body, { childList: true, subtree: true, characterData: true });
+      });
+      await app.page.click('#btnTunnelOn');
+      await app.page.waitForSelector('#infoTunnelRow code');
+      const url = String(shell.tunnel.state.url);
+      const seen = await app.page.evaluate(() => (window as unknown as { __infoTexts: string[] }).__infoTexts);
+      expect(seen).toEqual([
+        '公网入口正在建立隧道…',
+        '公网入口正在下载公网组件 5.0 MB（1.0 MB/s）（只下一次，之后就不用等了）',
+        '公网入口正在下载公网组件 50%（只下一次，之后就不用等了）',
+        '公网入口正在建立隧道…',
+        `公网入口${url}（外网的朋友打开这个地址就能加入）关闭公网联机`,
+      ]);
+      await app.close();
+    } finally {
+      await shell.close();
+    }
+  });
+});
