@@ -20,7 +20,6 @@ import { REFERENCE_ACTIONS } from './workspace/reference-window';
 import { LAYOUT_SETTINGS_ACTIONS } from './workspace/layout-settings';
 import { SECTION_ACTIONS } from './workspace/sections';
 import { WINDOW_CHROME_ACTIONS } from './workspace/window-chrome';
-import { PUBLIC_PLAY_ACTIONS } from './rooms/public-play';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -46,7 +45,6 @@ export function createRuvApp() {
     ...STROKE_AID_ACTIONS,
     ...QUICK_BAR_ACTIONS,
     ...REFERENCE_ACTIONS,
-    ...PUBLIC_PLAY_ACTIONS,
   });
 }
 

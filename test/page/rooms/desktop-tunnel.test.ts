@@ -35,6 +35,16 @@ const RECORDER = `(() => {
   }, { once: true });
 })();`;
 
+/** The page probes the server's public address at every connection: connect again and wait for that probe. */
+async function reprobe(app: AppPage): Promise<void> {
+  const probed = app.page.waitForResponse((r) => r.url().includes('/api/share'));
+  await app.page.evaluate(() => RuvApp.net.connect());
+  await probed;
+  await app.page.waitForFunction(() => RuvApp.net.isOpen());
+  // The answer's handler runs after the response is in.
+  await app.page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+}
+
 async function desktopPage(shell: DesktopShell, query = ''): Promise<AppPage> {
   const app = await openApp(browser, shell, { query, attach: (c) => shell.attach(c), initScripts: [RECORDER] });
   await app.page.waitForSelector('#entryMask:not([hidden])');
@@ -78,10 +88,7 @@ describe('the desktop tunnel', () => {
       await guest.close();
 
       // The room information row, as the dialog shows it.
-      await app.page.evaluate(() => {
-        document.getElementById('infoBody')!.append(RuvApp.tunnelInfoRow());
-        document.getElementById('infoMask')!.hidden = false;
-      });
+      await app.page.evaluate(() => RuvApp.showInfo());
       expect(await app.page.textContent('#infoTunnelRow code')).toBe(url);
       await app.page.click('#btnTunnelOff');
       await app.page.waitForSelector('#btnTunnelOn');
@@ -122,13 +129,13 @@ describe('the desktop tunnel', () => {
       await writeFile(file, 'https://pub.example/\n');
       const app = await desktopPage(shell);
       await app.page.waitForFunction(() => RuvApp.state.publicUrl === 'https://pub.example');
-      await app.page.evaluate(() => RuvApp.probePublicUrl());
+      await reprobe(app);
       const announced = (await toasts(app)).filter((t) => t.startsWith('检测到公网入口'));
       expect(announced).toEqual(['检测到公网入口，分享链接已切换为 https://pub.example']);
       // A server address is not this device's tunnel: nothing offers to switch it off.
       expect(await app.page.textContent('#btnTunnelToggle')).toBe('开启公网联机');
       await rm(file);
-      await app.page.evaluate(() => RuvApp.probePublicUrl());
+      await reprobe(app);
       expect(await app.page.evaluate(() => RuvApp.state.publicUrl)).toBe('');
       expect((await toasts(app)).filter((t) => t.startsWith('检测到公网入口')).length).toBe(1);
       await app.close();
@@ -144,8 +151,9 @@ describe('the desktop tunnel', () => {
       const app = await openApp(browser, shell);
       await app.page.waitForSelector('#entryMask:not([hidden])');
       expect(await app.page.isHidden('#tunnelRow')).toBe(true);
+      await app.page.evaluate(() => RuvApp.showInfo());
       const row = await app.page.evaluate(() => {
-        const el = RuvApp.tunnelInfoRow();
+        const el = document.getElementById('infoTunnelRow')!;
         return { text: el.textContent, buttons: el.querySelectorAll('button').length };
       });
       expect(row).toEqual({ text: '公网入口公网联机未开启。在服务器那台机器上运行服务端的公网穿透命令，就会生成一个外网也能打开的链接。', buttons: 0 });
@@ -165,9 +173,8 @@ describe('the desktop tunnel', () => {
       await app.page.click('#btnCreateRoom');
       await app.page.waitForFunction(() => RuvApp.state.joined);
       await app.page.evaluate(() => {
+        RuvApp.showInfo();
         const body = document.getElementById('infoBody')!;
-        body.append(RuvApp.tunnelInfoRow());
-        document.getElementById('infoMask')!.hidden = false;
         const seen: string[] = [];
         (window as unknown as { __infoTexts: string[] }).__infoTexts = seen;
         new MutationObserver(() => {

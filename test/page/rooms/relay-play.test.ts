@@ -75,8 +75,9 @@ describe('public play through a relay', () => {
     expect(again).not.toBe(url);
     expect(phone.problems.filter((p) => !/WebSocket|ERR_CONNECTION_REFUSED/.test(p))).toEqual([]);
 
-    // In a room the entry dialog is closed: the stop comes from the action record.
-    await phone.page.evaluate(() => RuvApp.stopTunnel());
+    // In a room the entry dialog is closed: the stop comes from the room information row.
+    await phone.page.evaluate(() => RuvApp.showInfo());
+    await phone.page.click('#btnTunnelOff');
     await phone.page.waitForFunction(() => document.getElementById('tunnelState')?.textContent === '已关闭');
     expect(await phone.page.evaluate(() => RuvApp.state.publicUrl)).toBe('');
     await phone.close();

@@ -327,13 +327,3 @@ export function bindPublicPlay(): void {
   setupTunnelBridge();
   renderTunnelToggle();
 }
-
-export const PUBLIC_PLAY_ACTIONS = {
-  startTunnel,
-  stopTunnel,
-  toggleTunnelAction,
-  probePublicUrl,
-  refreshTunnelUi,
-  tunnelStatusText,
-  tunnelInfoRow,
-} as const;
