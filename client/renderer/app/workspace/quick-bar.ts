@@ -156,7 +156,7 @@ export function toggleQuickBarSteadier(): void {
 }
 
 /** The view selector: mirrored, grey or normal. */
-export function setViewMode(v: string): void {
+function setViewMode(v: string): void {
   if (engine.flipX !== (v === 'flipH')) engine.flipView();
   engine.viewGray = v === 'gray';
   engine.invalidate();
