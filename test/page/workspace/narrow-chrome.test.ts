@@ -206,8 +206,12 @@ describe('narrow chrome on a phone', () => {
     expect(await page.locator('#chatBubbleDot').isHidden()).toBe(true);
     await page.evaluate(() => document.querySelector<HTMLElement>('#sidePanel .tab[data-tab="members"]')!.click());
     for (let i = 1; i <= 10; i++) {
-      b.client.send({ t: 'chat', text: `第 ${i} 行：${'很长的一句话，'.repeat(6)}` });
-      await page.waitForTimeout(300);
+      const text = `第 ${i} 行：${'很长的一句话，'.repeat(6)}`;
+      b.client.send({ t: 'chat', text });
+      // The server drops a member's line that follows the previous one within 250 ms: the
+      // next one leaves only after this one came back, and a little later.
+      await b.client.nextWhere((m) => m.t === 'chat' && m.text === text, `chat line ${i}`);
+      await page.waitForTimeout(280);
     }
     await expect.poll(() => page.locator('#chatList .chat-msg:not(.system)').count()).toBe(10);
     expect(await page.locator('#chatBubbleDot').textContent()).toBe('9+');

@@ -134,6 +134,11 @@ describe('quick bar', () => {
     expect(await page.locator('#qbSteadierText').textContent()).toBe('15');
     expect(await page.locator('#stabilizeRange').inputValue()).toBe('15');
     expect(await page.evaluate(() => localStorage.getItem('ruvel.stabilize'))).toBe('15');
+    // The brush panel's own slider moves the same level: the bar's readout follows it.
+    await page.locator('#stabilizeRange').fill('4');
+    expect(await page.locator('#qbSteadierText').textContent()).toBe('4');
+    await page.locator('#qbSteadierDown').click();
+    expect(await page.locator('#stabilizeRange').inputValue()).toBe('3');
     const modes: string[] = [];
     for (let i = 0; i < 4; i++) {
       await page.locator('#qbRuler').click();
