@@ -101,6 +101,17 @@ describe('narrow chrome on a phone', () => {
     const dockBox = (await page.locator('#tdColor').boundingBox())!;
     expect(cardBox.y + cardBox.height).toBeLessThanOrEqual(dockBox.y);
 
+    // A second long press while the card floats puts it back above the button.
+    await page.evaluate(() => {
+      const card = document.querySelector<HTMLElement>('[data-section="color"]')!;
+      card.style.left = '4px';
+      card.style.top = '4px';
+    });
+    await longPress(p, await centre(page, '#tdColor'));
+    const again = (await page.locator('[data-section="color"]').boundingBox())!;
+    expect(Math.round(again.y + again.height)).toBe(Math.round(cardBox.y + cardBox.height));
+    expect((await placement(page)).floating).toHaveLength(1);
+
     await page.tap('[data-section="color"] .section-close');
     expect(await placement(page)).toEqual(docked);
     expect(await layoutKeys(page)).toEqual(wideKeys);
@@ -195,8 +206,12 @@ describe('narrow chrome on a phone', () => {
     expect(await page.locator('#chatBubbleDot').isHidden()).toBe(true);
     await page.evaluate(() => document.querySelector<HTMLElement>('#sidePanel .tab[data-tab="members"]')!.click());
     for (let i = 1; i <= 10; i++) {
-      b.client.send({ t: 'chat', text: `第 ${i} 行：${'很长的一句话，'.repeat(6)}` });
-      await page.waitForTimeout(300);
+      const text = `第 ${i} 行：${'很长的一句话，'.repeat(6)}`;
+      b.client.send({ t: 'chat', text });
+      // The server drops a member's line that follows the previous one within 250 ms: the
+      // next one leaves only after this one came back, and a little later.
+      await b.client.nextWhere((m) => m.t === 'chat' && m.text === text, `chat line ${i}`);
+      await page.waitForTimeout(280);
     }
     await expect.poll(() => page.locator('#chatList .chat-msg:not(.system)').count()).toBe(10);
     expect(await page.locator('#chatBubbleDot').textContent()).toBe('9+');
@@ -295,6 +310,11 @@ describe('narrow chrome on a phone', () => {
     await page.tap('#tbShow');
     expect(await page.locator('#toolBox').isVisible()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('ruvel.toolboxHidden'))).toBe('0');
+    // The colour button opens the drawer that holds the colour section, unstored, and flashes it.
+    await page.tap('#tbColor');
+    expect(await page.evaluate(() => [RuvApp.state.leftPanelOpen, RuvApp.state.sideCollapsed])).toEqual([true, true]);
+    expect(await page.locator('[data-section="color"]').getAttribute('class')).toContain('section-flash');
+    await page.tap('#drawerBack', { position: { x: 370, y: 300 } });
     // The dock starts with the starting brush first, then the defaults; the eraser never joins it.
     await page.evaluate(() => RuvApp.setTool('eraser'));
     expect(await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('#tdBrushes .td-brush')).map((b) => b.dataset.id))).toEqual(['pencil', 'brush', 'airbrush', 'marker']);

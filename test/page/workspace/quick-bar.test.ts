@@ -88,6 +88,8 @@ describe('quick bar', () => {
     const app = await openApp(browser, server, { query: `room=${roomId}` });
     const { page } = app;
     await app.waitForStatus('画布同步完成 · 共 1 笔');
+    // The view is fitted shortly after the join: the stroke's place on the screen is read after that.
+    await page.waitForTimeout(400);
     const at = await page.evaluate(() => {
       const s = RuvApp.engine.docToScreen(320, 200);
       const r = document.getElementById('canvasWrap')!.getBoundingClientRect();
@@ -105,9 +107,10 @@ describe('quick bar', () => {
         const { canvas } = RuvApp.engine.renderDocument();
         return Array.from((canvas as HTMLCanvasElement).getContext('2d')!.getImageData(320, 200, 1, 1).data.slice(0, 3));
       });
-    const [r0, g0, b0] = await screenPixel();
-    expect(r0).toBeGreaterThan(200);
-    expect(g0 + b0).toBeLessThan(60);
+    await expect.poll(async () => {
+      const [r0, g0, b0] = await screenPixel();
+      return r0 > 200 && g0 + b0 < 60;
+    }).toBe(true);
 
     await page.locator('#qbViewMode').selectOption('gray');
     await page.waitForTimeout(100);
@@ -134,6 +137,11 @@ describe('quick bar', () => {
     expect(await page.locator('#qbSteadierText').textContent()).toBe('15');
     expect(await page.locator('#stabilizeRange').inputValue()).toBe('15');
     expect(await page.evaluate(() => localStorage.getItem('ruvel.stabilize'))).toBe('15');
+    // The brush panel's own slider moves the same level: the bar's readout follows it.
+    await page.locator('#stabilizeRange').fill('4');
+    expect(await page.locator('#qbSteadierText').textContent()).toBe('4');
+    await page.locator('#qbSteadierDown').click();
+    expect(await page.locator('#stabilizeRange').inputValue()).toBe('3');
     const modes: string[] = [];
     for (let i = 0; i < 4; i++) {
       await page.locator('#qbRuler').click();

@@ -8,6 +8,7 @@ import { closeEntryDialog, openApp } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
+import { Pointer } from '../harness/pointer';
 
 let browser: Browser;
 let server: AppServer;
@@ -140,6 +141,32 @@ describe('reference image window', () => {
     expect(r).toMatchObject({ top: 64, width: 336, height: 302 });
     const stageW = await page.evaluate(() => document.getElementById('stage')!.clientWidth);
     expect(r.left).toBe(stageW - 332 - 336);
+    expect(app.problems).toEqual([]);
+    await app.close();
+  });
+
+  it('a finger drags the window by its head; a cancelled touch ends the move where it was and stores it', async () => {
+    const app = await openApp(browser, server, { viewport: { width: 900, height: 700 }, device: { hasTouch: true } });
+    const { page } = app;
+    await closeEntryDialog(app);
+    await choose(page, 'pic.png', png(320, 240));
+    await page.waitForSelector('#refWindow:not([hidden])');
+    expect(await page.locator('#refHead').evaluate((h) => getComputedStyle(h).touchAction)).toBe('none');
+    const start = await windowRect(page);
+    const head = (await page.locator('#refHead .ref-title').boundingBox())!;
+    const p = await Pointer.attach(page);
+    const at = { x: head.x + 5, y: head.y + 5 };
+    await p.touchAt('touchStart', [{ id: 1, ...at }]);
+    for (let i = 1; i <= 4; i++) await p.touchAt('touchMove', [{ id: 1, x: at.x - 20 * i, y: at.y + 15 * i }]);
+    await p.touchAt('touchCancel', []);
+    const moved = await windowRect(page);
+    expect(moved).toMatchObject({ left: start.left - 80, top: start.top + 60 });
+    await expect.poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('ruvel.refWindow'))) ?? '{}')).toMatchObject({ left: moved.left, top: moved.top });
+    // The move is over: a later touch elsewhere does not drag the window.
+    await p.touchAt('touchStart', [{ id: 2, x: 450, y: 600 }]);
+    await p.touchAt('touchMove', [{ id: 2, x: 300, y: 650 }]);
+    await p.touchAt('touchEnd', []);
+    expect(await windowRect(page)).toEqual(moved);
     expect(app.problems).toEqual([]);
     await app.close();
   });

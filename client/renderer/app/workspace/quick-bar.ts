@@ -37,6 +37,7 @@ const EL = {
   dim: 'qbDimOthers',
   ruler: 'qbRuler',
   ref: 'qbRef',
+  steadierSlider: 'stabilizeRange',
 } as const;
 
 const TEXT = {
@@ -59,6 +60,7 @@ let blinkTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Binds the bar once at start; without the bar nothing happens. */
 export function bindQuickBar(): void {
+  // The layout switch and the layout dialog collapse and ask the bar through their hooks.
   provideChromeHooks({ setQuickBarCollapsed: (on, options) => setQuickBarCollapsed(on, options?.persist !== false), isQuickBarCollapsed });
   const bar = maybeId(EL.bar);
   if (!bar) return;
@@ -75,6 +77,8 @@ export function bindQuickBar(): void {
   const mode = maybeId<HTMLSelectElement>(EL.viewMode);
   mode?.addEventListener('change', () => setViewMode(mode.value));
   engine.on('viewport', () => updateQuickBar());
+  // The brush panel's own steadier slider moves the same level (its handler runs first).
+  maybeId(EL.steadierSlider)?.addEventListener('input', () => updateQuickBar());
   updateQuickBar();
 }
 
@@ -156,7 +160,7 @@ export function toggleQuickBarSteadier(): void {
 }
 
 /** The view selector: mirrored, grey or normal. */
-export function setViewMode(v: string): void {
+function setViewMode(v: string): void {
   if (engine.flipX !== (v === 'flipH')) engine.flipView();
   engine.viewGray = v === 'gray';
   engine.invalidate();
