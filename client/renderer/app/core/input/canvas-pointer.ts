@@ -318,6 +318,8 @@ function onUp(view: HTMLElement, e: PointerEvent): void {
   }
   const tf = engine.transform;
   if (tf) {
+    // A transform opened by a key while a stroke was down: the stroke still ends.
+    if (S.session) endLocal();
     if (S.transformDragging) {
       tf.dragEnd();
       S.transformDragging = false;

@@ -296,8 +296,9 @@ export function afterRegionSelect(): void {
     return;
   }
   if (!S.autoTransform || engine.transform) return;
-  // The timer checks again: the selection may be gone or a transform open by then.
+  // The timer checks again: the selection may be gone or a transform open by then, or the
+  // next stroke begun, whose release a transform opened under it would swallow.
   setTimeout(() => {
-    if (engine.hasSelection() && !engine.transform) startTransform();
+    if (engine.hasSelection() && !engine.transform && !S.session) startTransform();
   }, AUTO_TRANSFORM_MS);
 }
