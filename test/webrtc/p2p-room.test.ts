@@ -144,6 +144,16 @@ describe('a phone room over WebRTC', () => {
     // the base image came inside room:joined: equal pixels mean it arrived whole
     expect(await pixelDigest(guest.page)).toBe(await pixelDigest(phone.page));
 
+    // junk, a frame over the server's 12 MiB cap and bytes the library cannot even unpack
+    // reach the host straight through the guest's data connection: nothing dies, drawing goes on
+    await guest.page.evaluate(() => {
+      const conn = (RuvApp.net.ws as unknown as { conn: { send(d: unknown): void; dataChannel: RTCDataChannel } }).conn;
+      conn.send('not json');
+      conn.send({ t: 42, junk: [1, 2, 3] });
+      conn.send(new Uint8Array([1, 2, 3]).buffer);
+      conn.send('x'.repeat(12 * 1024 * 1024 + 16));
+      conn.dataChannel.send(new Uint8Array([0xc1, 0xc1, 0xff, 0x00]));
+    });
     await drawOn(phone, [100, 100], [400, 300]);
     await drawOn(guest, [600, 80], [200, 420]);
     for (const app of [phone, guest]) await expect.poll(() => strokeCount(app), { timeout: 10_000 }).toBe(2);

@@ -19,6 +19,7 @@ export class RtcTransport implements TransportLike {
     readonly conn: PeerDataConnection,
     readonly peer: PeerLike,
   ) {
+    dropUnreadableFrames(conn);
     conn.on('open', () => {
       this.readyState = 1;
       this.onopen?.({});
@@ -67,4 +68,22 @@ function asText(data: unknown): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * Frames the library cannot unpack make its own message handler throw, as an uncaught error
+ * of the page; wrapping the handler it looks up at each message drops them instead. (The
+ * host has the same guard; a page script cannot share code with another's folder.)
+ */
+function dropUnreadableFrames(conn: PeerDataConnection): void {
+  const c = conn as unknown as { _handleDataMessage?: (ev: unknown) => void };
+  const handle = c._handleDataMessage;
+  if (typeof handle !== 'function') return;
+  c._handleDataMessage = (ev: unknown) => {
+    try {
+      handle.call(conn, ev);
+    } catch {
+      // not a frame of the library: dropped
+    }
+  };
 }

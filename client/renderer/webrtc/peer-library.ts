@@ -56,3 +56,22 @@ export interface PeerConstructor {
   new (options?: SignalOptions): PeerLike;
   new (id: string, options?: SignalOptions): PeerLike;
 }
+
+/**
+ * Frames the library cannot unpack make its own message handler throw, as an uncaught
+ * error of the page. The handler is looked up on the connection at each message, so a
+ * wrapper on the instance drops such a frame instead; a library without that handler is
+ * left as it is.
+ */
+export function dropUnreadableFrames(conn: PeerDataConnection): void {
+  const c = conn as unknown as { _handleDataMessage?: (ev: unknown) => void };
+  const handle = c._handleDataMessage;
+  if (typeof handle !== 'function') return;
+  c._handleDataMessage = (ev: unknown) => {
+    try {
+      handle.call(conn, ev);
+    } catch {
+      // not a frame of the library: dropped
+    }
+  };
+}

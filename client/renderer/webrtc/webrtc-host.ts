@@ -7,7 +7,7 @@
 // in as ports, so the rules run in Node over a fake library as they run in the page.
 import type { TunnelState } from '../shell-bridge';
 import { pageModule, peerLibrary } from '../page-globals';
-import type { PeerConstructor, PeerDataConnection, PeerError, PeerLike } from './peer-library';
+import { dropUnreadableFrames, type PeerConstructor, type PeerDataConnection, type PeerError, type PeerLike } from './peer-library';
 import { errText, newPeerId, signalOptions, signalRetryDelay } from './rtc-options';
 
 /** How long signalling may take to register the host before the start counts as failed. */
@@ -195,6 +195,7 @@ export function createHost(deps: HostDeps, ports: HostPorts = pagePorts()): WebR
     const guest: Guest = { conn, client: null, closed: false };
     const early: string[] = [];
     s.guests.add(guest);
+    dropUnreadableFrames(conn);
     conn.on('data', (data) => {
       if (guest.closed) return;
       const text = frameText(data);
