@@ -7,6 +7,7 @@ import { build } from 'esbuild';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { p2pShareLink } from '../../client/renderer/app/rooms/p2p-link';
 import { launchBrowser } from '../browser/chromium';
 import { openApp, pixelDigest, type AppPage } from '../page/harness/app-page';
 import { startAppServer, type AppServer } from '../page/harness/app-server';
@@ -136,9 +137,9 @@ describe('a phone room over WebRTC', () => {
     expect(started).toEqual({ ok: true, url: expect.stringMatching(/^webrtc:\/\/ruveli-[a-z2-9]{12}$/) });
     expect(await phone.page.evaluate(() => __phone.status())).toEqual({ phase: 'on', url: started.url, error: '' });
 
-    const guest = await open(`room=${roomId}&server=${encodeURIComponent(started.url!)}&signal=${encodeURIComponent(signal.signal)}`, {
-      storage: { 'ruvel.name': '访客' },
-    });
+    // the room's link, with this server standing in for the public one
+    const link = p2pShareLink(server.httpUrl, roomId, started.url!, signal.signal);
+    const guest = await open(link.slice(link.indexOf('?') + 1), { storage: { 'ruvel.name': '访客' } });
     await guest.page.waitForFunction(() => RuvApp.state.joined, undefined, { timeout: 20_000 });
     expect(await phone.page.evaluate((id) => __phone.memberNames(id), roomId)).toEqual(['手机', '访客']);
     // the base image came inside room:joined: equal pixels mean it arrived whole
@@ -165,7 +166,9 @@ describe('a phone room over WebRTC', () => {
     // its next attempt finds no host under that id, and it stops trying
     await guest.waitForStatus(/房主不在线或入口已失效（P2P）/, 15_000);
     expect(await phone.page.evaluate(() => __phone.status())).toEqual({ phase: 'off', url: '', error: '' });
-    expect(phone.problems.filter((p) => !/peerjs|PeerJS|Aborting|WebRTC/i.test(p))).toEqual([]);
+    expect(phone.problems).toEqual([]);
+    // the library logs the unknown host id of the guest's last attempt as an error of its own
+    expect(guest.problems.filter((p) => !p.startsWith('console: ERROR PeerJS: '))).toEqual([]);
   });
 
   it('signalling that never answers: a stopped start ends quietly, an unstopped one falls back after 20 s', async () => {
