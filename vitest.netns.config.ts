@@ -4,7 +4,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['test/webrtc/**/*.test.ts'],
-    testTimeout: 30000,
+    // a generous bound for a loaded machine; the two tests take about 15 s together
+    testTimeout: 60000,
     hookTimeout: 30000,
     pool: 'forks',
   },
