@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['test/webrtc/**/*.test.ts'],
-    // a generous bound for a loaded machine; the two tests take about 15 s together
+    // a generous bound for a loaded machine; the two tests take 15 to 30 s together
     testTimeout: 60000,
     hookTimeout: 30000,
     pool: 'forks',

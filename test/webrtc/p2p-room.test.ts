@@ -1,7 +1,8 @@
 // A phone's room over WebRTC, in the rig's network namespace: the phone's page runs the
 // room server and its WebRTC host, a guest's page joins through the "webrtc://" link with
 // the loopback signalling server; a first room:joined of more than 1 MB arrives whole, both
-// draw and see each other's strokes, and stopping the host removes the guest. Signalling
+// draw and see each other's strokes, the channel outlives the signalling server, and
+// stopping the host removes the guest. Signalling
 // that never answers ends the start after 20 s in the fallback.
 import { build } from 'esbuild';
 import { join } from 'node:path';
@@ -160,15 +161,24 @@ describe('a phone room over WebRTC', () => {
     for (const app of [phone, guest]) await expect.poll(() => strokeCount(app), { timeout: 10_000 }).toBe(2);
     expect(await pixelDigest(guest.page)).toBe(await pixelDigest(phone.page));
 
+    // the signalling server goes away: the open channel carries on, and when the server is
+    // back the host registers again under its id
+    const port = Number(signal.signal.split(':')[1]);
+    await signal.close();
+    await expect.poll(() => phone.page.evaluate(() => __phone.status())).toEqual({ phase: 'on', url: started.url, error: '连不上信令服务器（网络受限？）' });
+    await drawOn(guest, [50, 450], [750, 50]);
+    for (const app of [phone, guest]) await expect.poll(() => strokeCount(app), { timeout: 10_000 }).toBe(3);
+    signal = await startSignalServer(port);
+    await expect.poll(() => phone.page.evaluate(() => __phone.status()), { timeout: 15_000 }).toEqual({ phase: 'on', url: started.url, error: '' });
+
     expect(await phone.page.evaluate(() => __phone.stop())).toEqual({ ok: true });
     await expect.poll(() => phone.page.evaluate((id) => __phone.memberNames(id), roomId)).toEqual(['手机']);
     await guest.page.waitForFunction(() => RuvApp.net.status !== 'online');
     // its next attempt finds no host under that id, and it stops trying
     await guest.waitForStatus(/房主不在线或入口已失效（P2P）/, 15_000);
     expect(await phone.page.evaluate(() => __phone.status())).toEqual({ phase: 'off', url: '', error: '' });
-    expect(phone.problems).toEqual([]);
-    // the library logs the unknown host id of the guest's last attempt as an error of its own
-    expect(guest.problems.filter((p) => !p.startsWith('console: ERROR PeerJS: '))).toEqual([]);
+    // the library logs the lost server and the unknown host id as errors of its own
+    for (const app of [phone, guest]) expect(app.problems.filter((p) => !p.startsWith('console: ERROR PeerJS: '))).toEqual([]);
   });
 
   it('signalling that never answers: a stopped start ends quietly, an unstopped one falls back after 20 s', async () => {

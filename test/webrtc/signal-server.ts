@@ -11,17 +11,24 @@ export interface SignalServer {
   close(): Promise<void>;
 }
 
-export async function startSignalServer(): Promise<SignalServer> {
+/** The `peer` package's server on loopback; `port` 0 takes a free one, a given one starts it again there. */
+export async function startSignalServer(port = 0): Promise<SignalServer> {
+  const sockets = new Set<Socket>();
   const http = await new Promise<Server>((resolve) => {
     // an offer to an id nobody holds is answered as expired after 1 s instead of 5 s
-    PeerServer({ host: '127.0.0.1', port: 0, path: '/', expire_timeout: 1000 }, (s) => resolve(s as Server));
+    PeerServer({ host: '127.0.0.1', port, path: '/', expire_timeout: 1000 }, (s) => resolve(s as Server));
   });
-  const { port } = http.address() as { port: number };
+  // upgraded sockets leave the HTTP server's own list: closing must cut them too
+  http.on('connection', (s: Socket) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  const bound = (http.address() as { port: number }).port;
   return {
-    signal: `127.0.0.1:${port}`,
+    signal: `127.0.0.1:${bound}`,
     close: () =>
       new Promise((resolve) => {
-        http.closeAllConnections();
+        for (const s of sockets) s.destroy();
         http.close(() => resolve());
       }),
   };
