@@ -2,8 +2,8 @@
 // room server and its WebRTC host, a guest's page joins through the "webrtc://" link with
 // the loopback signalling server; a first room:joined of more than 1 MB arrives whole, both
 // draw and see each other's strokes, the channel outlives the signalling server, and
-// stopping the host removes the guest. Signalling
-// that never answers ends the start after 20 s in the fallback.
+// stopping the host removes the guest. Signalling that never answers ends the start after
+// 20 s in the fallback.
 import { build } from 'esbuild';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
