@@ -11,6 +11,10 @@
 // registers it (the entries import this file). The engine reaches the few scripts it
 // uses through its own typed lookup (engine/page-scripts.ts), so that no engine module
 // depends on this table, which names the engine's class.
+//
+// The WebRTC peer library is a page script from npm that registers `peerjs`, not an object
+// of ours; its lookup (`peerLibrary`) sits here too, since the WebRTC host and the
+// connection both need it and neither may bundle the other's code.
 import type { Protocol } from '../../shared/protocol';
 import type { RuvAppRecord } from './app/ruv-app';
 import type { RuvBrushImportModule } from './brush-import/brush-import-module';
