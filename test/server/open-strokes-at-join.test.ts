@@ -52,3 +52,25 @@ describe('open strokes at a join', () => {
     expect(cy.types()).toContain('stroke:begin');
   });
 });
+
+describe('open strokes at a resync', () => {
+  it('come again after the history, so the resyncing member keeps the strokes being drawn', () => {
+    srv = new InProcessServer();
+    const ann = srv.connect();
+    const bo = srv.connect();
+    const { id } = srv.create(ann, 'ann');
+    srv.join(bo, id, 'bo', [ann]);
+    ann.frame({ t: 'stroke:begin', id: 's_ann', tool: 'brush', color: '#00ff00', size: 4 });
+    ann.frame({ t: 'stroke:points', id: 's_ann', pts: [[5, 5, 0.5]] });
+    bo.frame({ t: 'stroke:begin', id: 's_bo', tool: 'brush' });
+    ann.take();
+    bo.take();
+
+    bo.frame({ t: 'resync' });
+    const got = bo.take();
+    // Only the other member's open stroke: a member's own is its client's to keep.
+    expect(got.map((m) => m.t)).toEqual(['room:joined', 'history:chunk', 'stroke:begin', 'stroke:points']);
+    expect(got[2].stroke).toMatchObject({ id: 's_ann', color: '#00ff00' });
+    expect(got[3]).toEqual({ t: 'stroke:points', id: 's_ann', pts: [[5, 5, 0.5]] });
+  });
+});

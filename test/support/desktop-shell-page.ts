@@ -81,6 +81,7 @@ export function installDesktopBridge(plan: BridgePlan): void {
 
   const all: Record<string, unknown> = {
     isDesktop: true,
+    isAndroid: true,
     getInfo: () => call('getInfo'),
     serverStart: () => call('serverStart'),
     serverStatus: () => call('serverStatus'),

@@ -2,6 +2,7 @@
 // record what reaches them.
 import WebSocket from 'ws';
 import { readFileSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DesktopShell, safeFileName, type WindowPort } from './desktop-shell';
 
@@ -145,10 +146,11 @@ describe('links, files and the local server', () => {
   it('starts the local server on loopback and pushes its state', async () => {
     const shell = await start();
     const w = new FakeWindow(shell);
-    expect(await w.call('serverStatus')).toEqual({ on: false, port: shell.port, lan: [] });
+    const lan = ['127.0.0.1'];
+    expect(await w.call('serverStatus')).toEqual({ on: false, port: shell.port, lan });
     await w.call('onServerState');
-    expect(await w.call('serverStart')).toEqual({ ok: true, port: shell.port, lan: [] });
-    expect(w.pushes).toEqual([['serverState', { on: true, port: shell.port, lan: [] }]]);
+    expect(await w.call('serverStart')).toEqual({ ok: true, port: shell.port, lan });
+    expect(w.pushes).toEqual([['serverState', { on: true, port: shell.port, lan }]]);
     const ws = new WebSocket(`ws://127.0.0.1:${shell.port}/ws`);
     const hello = await new Promise<Msg>((resolve, reject) => {
       ws.once('message', (d) => resolve(JSON.parse(String(d)) as Msg));
@@ -157,6 +159,35 @@ describe('links, files and the local server', () => {
     expect(hello.t).toBe('hello:ok');
     ws.close();
     await shell.stopServer();
-    expect(w.pushes.at(-1)).toEqual(['serverState', { on: false, port: shell.port, lan: [] }]);
+    expect(w.pushes.at(-1)).toEqual(['serverState', { on: false, port: shell.port, lan }]);
+  });
+
+  it('a start on a taken port fails with the bind error, changes nothing, and a later start works', async () => {
+    const shell = await start();
+    const w = new FakeWindow(shell);
+    await w.call('onServerState');
+    const blocker = createNetServer();
+    await new Promise<void>((resolve) => blocker.listen(shell.port, '127.0.0.1', resolve));
+    const failed = (await w.call('serverStart')) as { ok: boolean; error: string };
+    expect(failed.ok).toBe(false);
+    expect(failed.error).toContain('EADDRINUSE');
+    expect(w.pushes).toEqual([]);
+    expect(await w.call('serverStatus')).toMatchObject({ on: false });
+    await new Promise<void>((resolve) => blocker.close(() => resolve()));
+    expect(await w.call('serverStart')).toMatchObject({ ok: true });
+    expect(w.pushes).toEqual([['serverState', { on: true, port: shell.port, lan: ['127.0.0.1'] }]]);
+  });
+
+  it.each([
+    ['desktop', ['isDesktop', 'getInfo', 'serverStart', 'takeOpenLink', 'localOpen']],
+    ['android', ['isAndroid', 'localOpen', 'localFeed', 'localClose', 'onLocalMessage']],
+    ['none', []],
+  ] as const)('the %s shape offers its members', async (shape, some) => {
+    const shell = await start({ shape });
+    const members = shell.plan().members;
+    for (const m of some) expect(members).toContain(m);
+    if (shape === 'android') expect(members).toEqual(some);
+    if (shape === 'desktop') expect(members).not.toContain('isAndroid');
+    if (shape === 'none') expect(members).toEqual([]);
   });
 });

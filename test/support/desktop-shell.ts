@@ -3,7 +3,8 @@
 // bridge before its own scripts run. The bridge offers the in-process channel (one client
 // of that server per window, attached through `onClient` without a request, so the server
 // counts it as local), the local server's start and state, `saveFile`, `takeOpenLink` and
-// `onOpenLink`, `getInfo` and `isDesktop`. Every call a page makes is recorded in order.
+// `onOpenLink`, `getInfo` and `isDesktop`; in the Android shape only the in-process channel
+// and `isAndroid`. Every call a page makes is recorded in order.
 //
 // `ShellHost` is the shell's side without a browser (tests drive it directly);
 // `DesktopShell.attach` wires it to Playwright pages.
@@ -14,7 +15,7 @@ import type { WsLike } from '../../server/src/net/connection';
 import { createNodeRuntime } from '../../server/src/runtime/node-runtime';
 import type { Runtime } from '../../server/src/runtime/runtime';
 import { createServer, type ServerLike } from '../../server/src/server';
-import { CALL_BINDING, installDesktopBridge } from './desktop-shell-page';
+import { CALL_BINDING, installDesktopBridge, type BridgePlan } from './desktop-shell-page';
 import { freePort, makeTempDir } from './server-process';
 
 const ROOT = join(import.meta.dirname, '../..');
@@ -22,6 +23,7 @@ const ROOT = join(import.meta.dirname, '../..');
 /** Every member the stand-in can offer. */
 export const SHELL_MEMBERS = [
   'isDesktop',
+  'isAndroid',
   'getInfo',
   'serverStart',
   'serverStatus',
@@ -36,6 +38,21 @@ export const SHELL_MEMBERS = [
 ] as const;
 export type ShellMember = (typeof SHELL_MEMBERS)[number];
 
+/**
+ * The shells a page can find itself in, as the members each offers: the desktop shell
+ * (everything but the Android flag), the Android shell as the offline switches see it (the
+ * in-process channel and its flag), and a plain web page (no bridge at all).
+ */
+export const SHELL_SHAPES = {
+  desktop: SHELL_MEMBERS.filter((m) => m !== 'isAndroid'),
+  android: ['isAndroid', 'localOpen', 'localFeed', 'localClose', 'onLocalMessage'],
+  none: [],
+} as const satisfies Record<string, readonly ShellMember[]>;
+export type ShellShape = keyof typeof SHELL_SHAPES;
+
+/** The LAN address the stand-in's server reports: loopback, so a LAN link never leaves the machine. */
+export const STAND_IN_LAN = ['127.0.0.1'];
+
 export interface ShellCall {
   /** The window (page) that made the call, numbered from 1 in order of first call. */
   window: number;
@@ -48,8 +65,10 @@ export interface DesktopShellOptions {
   env?: Record<string, string>;
   /** The link the app was started with; `takeOpenLink` hands it out once. */
   startLink?: string;
-  /** The machine's LAN addresses the local server reports; none by default, so nothing leaves loopback. */
+  /** The machine's LAN addresses the local server reports; loopback by default, so nothing leaves the machine. */
   lan?: string[];
+  /** Which shell the pages find themselves in; the desktop shell by default. */
+  shape?: ShellShape;
   /** Members the bridge leaves out, as a shell that lacks them would. */
   without?: ShellMember[];
   /** Decides `saveFile`'s answer instead of writing the file into `saveDir`. */
@@ -320,7 +339,12 @@ export class ShellHost {
         http.once('listening', () => resolve(null));
         http.once('error', (err: Error) => resolve(err.message));
       });
-      if (error) return { ok: false, error };
+      if (error) {
+        // The embedded server keeps its listening flag after a failed bind; clear it so a
+        // later start tries again.
+        await this.server.stopListening();
+        return { ok: false, error };
+      }
       this.listening = { port: this.opts.port };
       await this.pushState();
     }
@@ -376,8 +400,9 @@ export class DesktopShell {
       ...opts.env,
     };
     const server = createServer({ rt: shellRuntime(env, log), codeDir: join(ROOT, 'server/src') });
-    const host = new ShellHost(server, { port, lan: opts.lan ?? [], saveDir, saveAnswer: opts.saveAnswer, startLink: opts.startLink });
-    const members = SHELL_MEMBERS.filter((m) => !opts.without?.includes(m));
+    const host = new ShellHost(server, { port, lan: opts.lan ?? STAND_IN_LAN, saveDir, saveAnswer: opts.saveAnswer, startLink: opts.startLink });
+    const shape: readonly ShellMember[] = SHELL_SHAPES[opts.shape ?? 'desktop'];
+    const members = shape.filter((m) => !opts.without?.includes(m));
     return new DesktopShell(host, server, port, saveDir, dataDir, log, members);
   }
 
@@ -395,6 +420,8 @@ export class DesktopShell {
    * run. Call it before the page navigates.
    */
   async attach(target: BrowserContext | Page): Promise<void> {
+    // A plain web page: no bridge, no calls.
+    if (!this.members.length) return;
     await target.exposeBinding(CALL_BINDING, (source, doc: string, seq: number, member: string, args: unknown[]) => {
       const page = source.page;
       return this.host.call(page, windowPort(page), doc, seq, member, Array.isArray(args) ? args : []);
@@ -402,7 +429,12 @@ export class DesktopShell {
     const pages = 'pages' in target ? target.pages() : [target];
     for (const p of pages) p.once('close', () => this.host.windowClosed(p));
     if ('pages' in target) target.on('page', (p) => p.once('close', () => this.host.windowClosed(p)));
-    await target.addInitScript(installDesktopBridge, { members: this.members });
+    await target.addInitScript(installDesktopBridge, this.plan());
+  }
+
+  /** What the page side installs: the members this shell offers. */
+  plan(): BridgePlan {
+    return { members: [...this.members] };
   }
 
   openLink(link: string): Promise<void> {

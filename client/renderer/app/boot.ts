@@ -19,11 +19,27 @@ import { handleMessage } from './dispatch/handle-message';
 import type { Msg } from './dispatch/fields';
 import { buildPaperPicker, openEntry } from './rooms/entry-dialog';
 import { defaultNickname, joinRoom, ownAvatar } from './rooms/joining';
+import { joinShellLinks, linkJoinPending } from './rooms/join-link';
+import { applyServerState, refreshMenuChecks, refreshServerState, renderServerToggle } from './rooms/local-server';
+import { bindRoomAddress, roomIsOnThisServer } from './rooms/room-address';
+import { resetRoomUi } from './rooms/room-reset';
+import { desktopBridge } from './core/shell-bridge';
 import { renderConn } from './rooms/room-status';
 import { renderServerHint } from './rooms/server-field';
 import { getRoomPass } from './rooms/room-passwords';
 import { bindColourPickers, startColours } from './workspace/current-colour';
 import { buildPalette } from './workspace/palette';
+import { applyDimView, applyUiTheme, loadDimPrefs, loadThemePref } from './core/view-prefs';
+import { storedAvatar } from './rooms/avatar';
+import { bindQuickBar } from './workspace/quick-bar';
+import { bindNarrowChrome } from './workspace/narrow-chrome';
+import { renderTouchDock } from './workspace/touch-dock';
+import { bindRefWindow } from './workspace/reference-window';
+import { bindColumnResizers } from './workspace/column-widths';
+import { bindLayoutSettings } from './workspace/layout-settings';
+import { bindPanelDnD } from './workspace/section-drag';
+import { applyPanelOrder, applySectionStates, restoreFloatPanels } from './workspace/sections';
+import { bindPanelHandles, loadUiScale, watchLayoutMode } from './workspace/window-chrome';
 
 export const BOOT_TEXT = {
   entering: (roomId: string) => `正在进入房间 ${roomId} …`,
@@ -46,16 +62,37 @@ export function boot(): void {
   buildPaperPicker();
   buildEffectSelects();
   loadToolPrefs();
+  // Sections first into their columns, then their visibility (a move may have changed the
+  // column), floating cards last: the stored order only knows the two columns.
+  applyPanelOrder();
+  applySectionStates();
+  restoreFloatPanels();
   bindUI();
   bindKeys();
   bindCanvas();
   bindColourPickers();
+  bindPanelDnD();
+  bindColumnResizers();
+  bindQuickBar();
+  bindLayoutSettings();
+  bindRefWindow();
+  loadUiScale();
+  bindPanelHandles();
+  bindNarrowChrome();
+  // After every panel and narrow-layout control is bound: the layout applies at once.
+  watchLayoutMode();
   blockPlatformPinch();
   bindAboutClose();
+  loadDimPrefs();
+  applyDimView();
+  loadThemePref();
+  applyUiTheme();
   engine.attach(byId<HTMLCanvasElement>('view'), byId<HTMLCanvasElement>('overlay'));
   loadBrush(S.brushId);
   renderPenHint();
   startColours();
+  // After the stored recent colours are in: the dock shows them.
+  renderTouchDock();
   showSelectValue('symSelect', S.sym);
   showSelectValue('cursorStyle', S.cursorStyle);
 
@@ -63,7 +100,9 @@ export function boot(): void {
   net.on('open', onOpen);
   net.on('message', (msg) => handleMessage(msg as Msg));
   net.on('retry', onRetry);
-  S.me.avatar = Cfg.getAvatar() || '';
+  bindRoomAddress();
+  S.me.avatar = storedAvatar();
+  watchLocalServer();
 
   const address = Cfg.resolve();
   const serverInput = maybeId<HTMLInputElement>('serverInput');
@@ -71,8 +110,9 @@ export function boot(): void {
   net.connect(address);
 
   const roomId = Cfg.queryRoom();
+  const openLobby = () => setTimeout(() => openEntry(true), ENTRY_DELAY_MS);
   if (roomId) joinFromAddress(roomId);
-  else setTimeout(() => openEntry(true), ENTRY_DELAY_MS);
+  else if (!joinShellLinks(openLobby)) openLobby();
   setTimeout(() => engine.fitView(), FIT_DELAY_MS);
 }
 
@@ -93,10 +133,23 @@ function joinFromAddress(roomId: string): void {
   }, ROOM_POLL_MS);
 }
 
+/** The desktop's local server: its pushes and one question now; without it, just the row. */
+function watchLocalServer(): void {
+  const desktop = desktopBridge();
+  if (!desktop) {
+    renderServerToggle();
+    return;
+  }
+  if (typeof desktop.onServerState === 'function') desktop.onServerState(applyServerState);
+  void refreshServerState();
+}
+
 function onStatus(ev: StatusEvent): void {
   renderConn(ev.status);
   if (ev.message) setStatus(ev.message);
+  renderServerToggle();
   renderServerHint();
+  refreshMenuChecks();
 }
 
 function onRetry(ev: RetryEvent): void {
@@ -107,6 +160,12 @@ function onRetry(ev: RetryEvent): void {
 function onOpen(): void {
   // A stroke half sent over the lost connection is gone for the room: take it back here too.
   cancelLocalStroke();
+  // A room of another server (the connection was switched by a link or the server field)
+  // is not asked for here: the client leaves it, unless a link's join is about to replace it.
+  if (S.room?.id && !roomIsOnThisServer()) {
+    if (!linkJoinPending()) resetRoomUi();
+    return;
+  }
   if (S.room?.id && S.me.name) {
     setStatus(BOOT_TEXT.rejoining(S.room.name));
     // Not recorded as a pending join: a password now refused is reported as any refusal.

@@ -3,42 +3,64 @@
 import { bindBrushPanel } from './brush-ui/brush-panel';
 import { bindToolGridEdit } from './brush-ui/item-grids';
 import { bindWandOptions } from './brush-ui/wand-options';
+import { bindBakeButton } from './core/bake';
 import { bindCursorStyle } from './core/input/brush-cursor';
+import { bindSelectionRow } from './core/selection-commands';
+import { bindTransformPanel } from './core/transform-panel';
+import { bindRemoteCursors } from './core/remote-cursors';
+import { bindThemeListener } from './core/view-prefs';
+import { bindAvaCrop, bindAvatarRow } from './rooms/avatar-crop';
+import { bindMemberDim } from './rooms/members';
 import { bindUndoButtons } from './core/undo';
 import { bindChat } from './rooms/chat';
 import { bindEntryDialog } from './rooms/entry-dialog';
 import { bindHistoryList } from './rooms/history-list';
+import { wireJoinLink } from './rooms/join-link';
+import { bindLocalServerRow } from './rooms/local-server';
 import { bindPasswordDialog } from './rooms/password-dialog';
-import { bindRoomChip } from './rooms/room-status';
+import { bindRoomInfo } from './rooms/room-info';
 import { bindStickers } from './rooms/stickers';
 import { bindColourControls } from './workspace/current-colour';
 import { bindLayerCommands, bindLayerLocks, bindLayerMasks } from './workspace/layer-commands';
 import { bindLayerEngineEvents } from './workspace/layers-panel';
 import { bindSideTabs } from './workspace/side-tabs';
 
-// In the order of the page's one binding pass: the brush panel, layer locks, the wand's
-// options, layer masks, stickers, colours, the item grids' edit mode, the side tabs, undo
-// and redo, the entry dialog, the room chip, the password dialog, the layers panel, chat,
-// and last the engine's events (the layers panel's, then the history list's), once every
+// In the order of the page's one binding pass: the brush panel, the selection row, layer
+// locks, the wand's options, layer masks, stickers, colours, the item grids' edit mode,
+// the transform panel (with its engine events), the side tabs, undo and redo, the entry
+// dialog, the avatar row and crop, the members' dim buttons, the room info dialog (with the
+// room chip and the share button), the link field, the offline-mode row, the password
+// dialog, the bake button, the layers panel, chat, the engine's events (the layers
+// panel's, then the history list's), the remote cursors and the theme, once every
 // control they redraw is bound.
 const BINDERS: ReadonlyArray<() => void> = [
   bindBrushPanel,
+  bindSelectionRow,
   bindLayerLocks,
   bindWandOptions,
   bindLayerMasks,
   bindStickers,
   bindColourControls,
   bindToolGridEdit,
+  bindTransformPanel,
   bindSideTabs,
   bindUndoButtons,
   bindEntryDialog,
-  bindRoomChip,
+  bindAvatarRow,
+  bindAvaCrop,
+  bindMemberDim,
+  bindRoomInfo,
+  wireJoinLink,
+  bindLocalServerRow,
   bindPasswordDialog,
   bindCursorStyle,
+  bindBakeButton,
   bindLayerCommands,
   bindChat,
   bindLayerEngineEvents,
   bindHistoryList,
+  bindRemoteCursors,
+  bindThemeListener,
 ];
 
 export function bindUI(): void {

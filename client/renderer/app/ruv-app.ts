@@ -2,12 +2,24 @@
 // engine, connection and functions. Composed once from the live objects and what each
 // feature offers, after everything else has been defined, then frozen.
 import { BRUSH_ACTIONS } from './brush-ui/brush-actions';
+import { BAKE_ACTIONS } from './core/bake';
 import { CORE_ACTIONS } from './core/core-actions';
+import { SELECTION_ACTIONS } from './core/selection-commands';
+import { TRANSFORM_ACTIONS } from './core/transform-panel';
 import { engine, net, S, SFX } from './core/head';
 import { WHEEL_ACTIONS } from './workspace/colour-wheel';
 import { LAYER_COMMAND_ACTIONS } from './workspace/layer-commands';
 import { LAYERS_PANEL_ACTIONS } from './workspace/layers-panel';
 import { ROOM_ACTIONS } from './rooms/room-actions';
+import { LOCAL_HIDING_ACTIONS } from './core/local-hiding';
+import { VIEW_PREFS_ACTIONS } from './core/view-prefs';
+import { SHARING_ACTIONS } from './rooms/sharing-actions';
+import { STROKE_AID_ACTIONS } from './commands/stroke-aids';
+import { QUICK_BAR_ACTIONS } from './workspace/quick-bar';
+import { REFERENCE_ACTIONS } from './workspace/reference-window';
+import { LAYOUT_SETTINGS_ACTIONS } from './workspace/layout-settings';
+import { SECTION_ACTIONS } from './workspace/sections';
+import { WINDOW_CHROME_ACTIONS } from './workspace/window-chrome';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -16,11 +28,23 @@ export function createRuvApp() {
     net,
     sfx: SFX,
     ...CORE_ACTIONS,
+    ...TRANSFORM_ACTIONS,
+    ...BAKE_ACTIONS,
+    ...SELECTION_ACTIONS,
     ...BRUSH_ACTIONS,
     ...WHEEL_ACTIONS,
     ...LAYERS_PANEL_ACTIONS,
     ...LAYER_COMMAND_ACTIONS,
     ...ROOM_ACTIONS,
+    ...VIEW_PREFS_ACTIONS,
+    ...LOCAL_HIDING_ACTIONS,
+    ...SHARING_ACTIONS,
+    ...SECTION_ACTIONS,
+    ...WINDOW_CHROME_ACTIONS,
+    ...LAYOUT_SETTINGS_ACTIONS,
+    ...STROKE_AID_ACTIONS,
+    ...QUICK_BAR_ACTIONS,
+    ...REFERENCE_ACTIONS,
   });
 }
 

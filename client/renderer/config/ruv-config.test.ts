@@ -48,6 +48,13 @@ describe('resolve', () => {
     expect(conf.resolve()).toBe('ws://stored.example:9000/ws');
   });
 
+  it.each([['local://'], ['LOCAL://anything'], ['']])('never remembers %j, and keeps the stored server', (addr) => {
+    const { conf, storage } = make();
+    conf.remember('ws://kept.example/ws');
+    conf.remember(addr);
+    expect((storage as MemoryStorage).getItem(KEY_SERVER)).toBe('ws://kept.example/ws');
+  });
+
   it.each([
     ['http:', 'board.test:8437', 'ws://board.test:8437/ws'],
     ['https:', 'board.test', 'wss://board.test/ws'],

@@ -2,7 +2,7 @@
 // connects to at start, the LAN web base the desktop shell hands over, and the nickname,
 // avatar and remembered server kept in local storage. The page's address, its storage and
 // the shell are handed in (`ConfigEnv`), so the rules run in Node as they run in the page.
-import { httpBaseOf, lanBaseOf, normalize } from './addresses';
+import { httpBaseOf, lanBaseOf, LOCAL_URL, normalize } from './addresses';
 import type { RuvelConfig } from './ruvel-config';
 
 export const KEY_SERVER = 'ruvel.server';
@@ -71,6 +71,9 @@ export function createRuvConfig(cfg: RuvelConfig, env: ConfigEnv): RuvConfigModu
       return configured(cfg);
     },
     remember(address: string): void {
+      // The in-process channel is a mode for one run: remembered, it would start every later
+      // page offline, and a web page cannot work offline at all.
+      if (typeof address !== 'string' || !address || normalize(address) === LOCAL_URL) return;
       store.set(KEY_SERVER, address);
     },
     getName(): string {

@@ -39,6 +39,7 @@ import * as viewOps from './view/view-ops';
 import type { ViewSlice } from './view/view-ops';
 import { applyViewTransform, docToScreen, screenToDoc, type Point, type Rect } from './view/view-transform';
 import { drawOverlay } from './view/overlay';
+import { showGrey } from './view/grey-view';
 import { clearPreviews, type OverlaySlice } from './view/overlay-state';
 import * as pictures from './render/pictures';
 import { layerCommit, markLayerThumb, type ThumbSlice } from './render/thumbnails';
@@ -104,6 +105,7 @@ export class CanvasEngine extends EngineGround implements EngineState {
   //   seq                   raised by the client core (join, layers, stroke:end/added,
   //                         clear) and used as the provisional number base
   //   scale, tx, ty, rot, flipX  the view transform, read by pointer code and panels
+  //   viewGray              set by the quick bar's view selector: the view shows in grey
   //   grid.on               toggled by the grid command and the view bar
   //   dimUsers              replaced by the client core (applyDimView)
   //   ruler, rulerPreview, showRuler  set and edited by the ruler commands and pointer code
@@ -135,6 +137,8 @@ export class CanvasEngine extends EngineGround implements EngineState {
   ty = 0;
   rot = 0;
   flipX = false;
+  /** The view is shown in grey; document renders, exports and pixel reads keep their colour. */
+  viewGray = false;
   minScale = 0.05;
   maxScale = 16;
   grid = { on: false, size: 50 };
@@ -347,6 +351,7 @@ export class CanvasEngine extends EngineGround implements EngineState {
 
   /** Asks for one screen redraw in the next animation frame (at most one pending). */
   invalidate(): void {
+    showGrey(this.view, this.viewGray);
     invalidate(this);
   }
 

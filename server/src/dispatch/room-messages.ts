@@ -11,6 +11,7 @@ import { writeBlocked } from '../games/gates';
 import { isOpen, send, type ClientConn } from '../net/connection';
 import { roomBroadcast } from '../rooms/broadcast';
 import { joinRoom, leaveRoom } from '../rooms/membership';
+import { sendOpenStrokes } from '../rooms/open-strokes-at-join';
 import { checkRoomPassword, hashRoomPassword } from '../rooms/password';
 import { BACKGROUND_RE, type Room, SIZE_LIMITS } from '../rooms/room';
 import { sanitizeName, sanitizeText, TEXT_LIMITS } from '../rooms/sanitize';
@@ -37,6 +38,9 @@ export const ROOM_HANDLERS: HandlerTable = {
   [C2S.RESYNC]: memberOnly(({ ctx, conn, room, member }) => {
     send(conn, { t: S2C.ROOM_JOINED, ...joinedPayload(room, member) });
     sendHistory(ctx.rt, conn, room, member.userId);
+    // The client starts over from room:joined, live strokes included: without the open
+    // strokes again it would drop their later points and miss their commits.
+    sendOpenStrokes(conn, room);
     if (room.game?.active) {
       // The push below then sends this member his task and reveal data again.
       member._chainTaskV = 0;

@@ -11,6 +11,7 @@ import { baseImageMap, maskImageMap } from './layers';
 import { takeOpenStroke } from './open-strokes';
 import type { Room } from './room';
 import { renumbered, strokesJson } from './stroke-text';
+import { own } from './saved-drawing';
 import { privateDrawOn } from './stroke-gates';
 import { historyChunks, sendHistory } from './welcome';
 
@@ -148,12 +149,4 @@ function lastAtOrBelow(list: readonly number[], value: number): number {
     else hi = mid;
   }
   return lo - 1;
-}
-
-/**
- * A map's own entry for a layer id: ids are members' texts, and one such as "toString"
- * would otherwise read an object's inherited member as a picture.
- */
-function own<T>(map: Record<string, T>, id: string): T | undefined {
-  return Object.hasOwn(map, id) ? map[id] : undefined;
 }

@@ -7,6 +7,7 @@
 // When to save and what to do with a failure is the room store's business.
 import { PROTOCOL_VERSION } from '../../../shared/messages';
 import type { ChatEntry } from '../rooms/chat';
+import { drawingToSave } from '../rooms/saved-drawing';
 import type { Room } from '../rooms/room';
 import type { StrokeRecord } from '../rooms/stroke-record';
 import { strokeListBody } from '../rooms/stroke-text';
@@ -122,7 +123,8 @@ export function buildSave(ports: FilePorts, dataDir: string, room: Room, written
     images.push({ layerId, kind, image, file, bytes: pngBytes(ports.base64, image) });
     return file;
   };
-  const layers = room.layers.map((layer) => {
+  const drawing = drawingToSave(room);
+  const layers = drawing.layers.map((layer) => {
     const { baseImage, maskImage, ...entry } = layer;
     const saved: Record<string, unknown> = { ...entry };
     if (baseImage) saved.baseImageFile = fileFor(layer.id, 'base', baseImage);
@@ -154,7 +156,7 @@ export function buildSave(ports: FilePorts, dataDir: string, room: Room, written
   return {
     dir,
     head: `${JSON.stringify(head).slice(0, -1)},"strokes":[`,
-    strokes: [...room.strokes],
+    strokes: [...drawing.strokes],
     tail: `],"chat":${chat}}`,
     images,
     keep,

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { PAGE_IDS } from '../../../client/renderer/page-ids';
 import { launchBrowser } from '../../browser/chromium';
+import { landedMembers } from './ruv-app-members';
 import { openApp } from '../harness/app-page';
 import { startAppServer, type AppServer } from '../harness/app-server';
 import { NodeMember } from '../harness/node-member';
@@ -26,7 +27,7 @@ describe('start-up', () => {
       const counts = ids.map((id) => document.querySelectorAll(`[id="${id}"]`).length);
       return {
         missingOrTwice: ids.filter((_, i) => counts[i] !== 1),
-        keys: Object.keys(RuvApp),
+        keys: Object.keys(RuvApp).sort(),
         frozen: Object.isFrozen(RuvApp),
         engine: RuvApp.engine instanceof (window as unknown as { CanvasEngine: new () => object }).CanvasEngine,
         liveState: RuvApp.state.joined === false && Array.isArray(RuvApp.state.historyQueue),
@@ -35,13 +36,8 @@ describe('start-up', () => {
     }, [...PAGE_IDS]);
     expect(seen).toEqual({
       missingOrTwice: [],
-      keys: [
-        'state', 'engine', 'net', 'sfx', 'toast', 'undo', 'redo', 'myReadonly', 'resetPenProbe', 'setTool',
-        'setWheelShape', 'wheelShape',
-        'selKind', 'dragLayerTo', 'layerPanelOrder',
-        'groupAdd', 'groupToggle', 'groupUngroup', 'groupDelWithLayers', 'dropContentDown', 'dupLayer', 'delLayer', 'mergeDown', 'mergeVisible',
-        'openEntry', 'setReadonly',
-      ],
+      // The members of the landed features, as the member table lists them.
+      keys: landedMembers().sort(),
       frozen: true,
       engine: true,
       liveState: true,

@@ -18,6 +18,8 @@ export interface OpenOptions {
   /** Runs on the new context before the page opens (a shell stand-in attaches here). */
   attach?: (context: BrowserContext) => Promise<void>;
   viewport?: { width: number; height: number };
+  /** A phone or tablet: device pixel ratio, touch screen, mobile viewport rules. */
+  device?: { deviceScaleFactor?: number; hasTouch?: boolean; isMobile?: boolean };
   /** Scripts run before the page's own, in order (a shell bridge stand-in, for one). */
   initScripts?: string[];
   /**
@@ -47,6 +49,11 @@ declare global {
 }
 
 export const WIDE = { width: 1440, height: 900 };
+/** A phone held upright: 390 × 844 at three device pixels per pixel, with a touch screen. */
+export const PHONE: Pick<OpenOptions, 'viewport' | 'device'> = {
+  viewport: { width: 390, height: 844 },
+  device: { deviceScaleFactor: 3, hasTouch: true, isMobile: true },
+};
 
 // Records the status line's texts from the moment it exists, so passing texts are kept.
 const STATUS_RECORDER = `(() => {
@@ -64,7 +71,7 @@ const STATUS_RECORDER = `(() => {
 
 export async function openApp(browser: Browser, server: Pick<AppServer, 'httpUrl'>, opts: OpenOptions = {}): Promise<AppPage> {
   assertLoopback(server.httpUrl);
-  const context = await browser.newContext({ viewport: opts.viewport ?? WIDE });
+  const context = await browser.newContext({ viewport: opts.viewport ?? WIDE, ...opts.device });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (m) => {

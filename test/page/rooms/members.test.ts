@@ -75,10 +75,10 @@ describe('members and roles', () => {
     await a.page.click('.side-tabs .tab[data-tab="members"]');
     expect(await rows(a)).toEqual([
       { name: '甲', badges: '房主,我', line: '在房间里', buttons: '可画' },
-      { name: '乙', badges: '', line: '在房间里', buttons: '可画,转让' },
+      { name: '乙', badges: '', line: '在房间里', buttons: '可画,转让,跟' },
     ]);
     expect(await rows(b)).toEqual([
-      { name: '甲', badges: '房主', line: '在房间里', buttons: '' },
+      { name: '甲', badges: '房主', line: '在房间里', buttons: '跟' },
       { name: '乙', badges: '我', line: '在房间里', buttons: '' },
     ]);
     expect(await a.page.textContent('#memberCount')).toBe('2');
@@ -104,7 +104,7 @@ describe('members and roles', () => {
     expect(await b.page.isVisible('#meRole')).toBe(true);
     expect(await b.page.textContent('#meRole')).toBe('观众');
     await a.page.waitForFunction(() => RuvApp.state.members[1].readonly === true);
-    expect((await rows(a))[1]).toEqual({ name: '乙', badges: '观众', line: '只能看', buttons: '观众,转让' });
+    expect((await rows(a))[1]).toEqual({ name: '乙', badges: '观众', line: '只能看', buttons: '观众,转让,跟' });
 
     await a.page.click('#memberList .member-row:nth-child(2) .member-role');
     await b.page.waitForSelector('.toast.ok:text("房主放开了作画权限，可以画了")');
@@ -125,11 +125,11 @@ describe('members and roles', () => {
     await b.page.waitForSelector('.toast.ok:text("你现在是房主了")');
     await b.page.waitForFunction(() => RuvApp.state.me.isOwner);
     expect(await rows(b)).toEqual([
-      { name: '甲', badges: '', line: '在房间里', buttons: '可画,转让' },
+      { name: '甲', badges: '', line: '在房间里', buttons: '可画,转让,跟' },
       { name: '乙', badges: '房主,我', line: '在房间里', buttons: '可画' },
     ]);
     await a.page.waitForFunction(() => !RuvApp.state.me.isOwner);
-    expect((await rows(a)).map((r) => r.buttons)).toEqual(['', '']);
+    expect((await rows(a)).map((r) => r.buttons)).toEqual(['', '跟']);
     // A, no longer owner, is refused locally.
     await a.page.evaluate((id) => RuvApp.setReadonly(id, true), bId);
     await a.page.waitForSelector('.toast.err:text("只有房主可以设观众")');
@@ -164,11 +164,11 @@ describe('lists drawn from faulty or partial member lists', () => {
     expect(after).toEqual({ readonly: false, owner: false, tag: true });
     expect((await toasts(app)).slice(before)).toEqual([]);
     expect(await rows(app)).toEqual([
-      { name: '', badges: '', line: '在房间里', buttons: '' },
+      { name: '', badges: '', line: '在房间里', buttons: '跟' },
       { name: '无号', badges: '', line: '在房间里', buttons: '' },
-      { name: EVIL, badges: '', line: '在房间里', buttons: '' },
-      { name: '图', badges: '', line: '在房间里', buttons: '' },
-      { name: '脚', badges: '', line: '在房间里', buttons: '' },
+      { name: EVIL, badges: '', line: '在房间里', buttons: '跟' },
+      { name: '图', badges: '', line: '在房间里', buttons: '跟' },
+      { name: '脚', badges: '', line: '在房间里', buttons: '跟' },
     ]);
     // The disc: an accepted picture as an image, else the colour (a safe one) and the first character.
     expect(

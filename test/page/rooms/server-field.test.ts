@@ -1,6 +1,6 @@
 // The entry dialog's server field and the state line under it: an unreachable address, the
-// way back to the configured default server, and the in-process address, which a web page
-// cannot use and which is never remembered for later starts.
+// way back to the configured default server, and the in-process address, which is a mode a
+// web page does not have and which is never remembered for later starts.
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openApp } from '../harness/app-page';
@@ -69,9 +69,11 @@ describe('server field', () => {
     expect(app.frames.sentOf('room:list')).toHaveLength(lists);
     await until(() => app.frames.sentOf('room:list').length === lists + 1, 'the refreshed list request');
 
+    // "local://" is a mode, not a server: a web page has none, and stays where it is.
     await app.page.fill('#serverInput', 'local://');
     await app.page.dispatchEvent('#serverInput', 'change');
-    await app.waitForStatus('离线模式只有桌面端有；网页版必须连服务器');
+    await app.page.waitForSelector('.toast.err:text("网页版没有离线模式，填服务器地址连过去就行")');
+    expect(await app.page.evaluate(() => [RuvApp.net.isOpen(), RuvApp.net.url])).toEqual([true, server.wsUrl]);
     expect(await app.page.evaluate(() => localStorage.getItem('ruvel.server'))).toBe(server.wsUrl);
 
     // The next start connects to the remembered online server.
@@ -118,7 +120,8 @@ describe('server field', () => {
       await until(async () => (await app.page.textContent('#serverHint'))!.startsWith('离线模式'), 'the offline text');
       expect(await app.page.textContent('#serverHint')).toBe('离线模式（自己单机画，房间存在本机） · 切回默认服务器');
       expect(await app.page.getAttribute('#connDot', 'class')).toContain('wait');
-      await app.waitForStatus('离线模式 · 自己单机画');
+      // the desktop's server is on: the line says it still runs for others
+      await app.waitForStatus('离线模式 · 自己单机画（服务器仍在后台跑）');
       // The in-process channel's greeting brings its list too.
       await app.page.waitForSelector('#roomList .room-empty');
       expect(app.problems).toEqual([]);

@@ -61,7 +61,8 @@ export function brushStart(symmetryModes: readonly SymmetryMode[]): BrushState {
     importPending: null,
     erase: false,
     sym: oneOfStored('ruvel.sym', symmetryModes, 'none'),
-    pressure: lsGet('ruvel.pressure', '1') === '1',
+    // On unless "0" is stored: a value this page never writes counts as not set.
+    pressure: lsGet('ruvel.pressure', '1') !== '0',
     stabilize: numberOr0(lsGet('ruvel.stabilize', '0')),
     cursorStyle: oneOfStored('ruvel.cursor', CURSOR_STYLES, 'auto'),
     text: { fontFamily: 'sans', fontSize: 48, lineHeight: 1.35 },

@@ -8,9 +8,12 @@ import { lsSet } from '../core/storage';
 import { toast } from '../core/notices';
 import { updateBrushCursor } from '../core/input/brush-cursor';
 import { eraseOn } from '../core/stroke/stroke-header';
-import { eraseApplies, isViewTool, toolName } from '../core/stroke/tool-classes';
+import { isSpecialToolId, isViewTool, toolName } from '../core/stroke/tool-classes';
 import { drawBrushPreview, syncBrushUI, syncParamRows } from './brush-panel';
 import { renderToolGrid } from './item-grids';
+import { autoCloseLeftDrawer } from '../workspace/window-chrome';
+import { narrowHooks } from '../workspace/narrow-hooks';
+import { pushRecentBrush } from '../workspace/recent-brushes';
 
 /** The values remembered per item, in this order. */
 export const ADJUSTABLE_KEYS = [
@@ -38,8 +41,8 @@ export function loadBrush(id: string): void {
   const brush = Brushes.resolveParams(item, S.overrides) as unknown as Record<string, unknown>;
   brush.sym = S.sym;
   S.brush = brush;
-  // Erase mode cannot apply to fills, gradients, shapes, selections and view tools.
-  if (S.erase && !eraseApplies(item.tool)) S.erase = false;
+  // Fills, gradients, selections and view tools end erase mode; other brushes keep it.
+  if (S.erase && isSpecialToolId(item.tool)) S.erase = false;
   S.tool = item.tool;
   S.lastOfFamily[item.tool] = item.id;
   renderToolGrid();
@@ -48,6 +51,10 @@ export function loadBrush(id: string): void {
   setToolButtons();
   updateBrushLabel();
   drawBrushPreview();
+  pushRecentBrush(item.id);
+  narrowHooks().renderTouchDock();
+  // The pick was for the canvas: a narrow layout's left drawer must not keep covering it.
+  autoCloseLeftDrawer();
 }
 
 export function setTool(tool: string): void {
@@ -107,4 +114,5 @@ export function brushLabelText(): string {
 export function updateBrushLabel(): void {
   const el = maybeId(EL.label);
   if (el) el.textContent = brushLabelText();
+  narrowHooks().syncBrushChip();
 }

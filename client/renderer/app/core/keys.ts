@@ -1,14 +1,16 @@
 // The page keymap: one keydown chain whose first claiming step ends it (Space panning, the
 // Shift line during a stroke, the text-field stop, the Ctrl rows, the view's single keys),
 // the keyup of Space and Shift, and the Alt tracking of the temporary eyedropper.
-// Item keys, menu keys, transform keys and colour keys join with their owners.
+// While a free transform is open only Enter, Esc, Ctrl+T and the undo keys (which refuse
+// with a hint) answer. Item keys, menu keys and colour keys join with their owners.
 import { engine, net, P, S } from './head';
 import { maybeId } from './page';
-import { toast } from './notices';
 import { updateBrushCursor } from './input/brush-cursor';
-import { beginSelSnapshot, commitSelSnapshot, redo, undo } from './undo';
+import { selectAll, selectInvert, selectNone } from './selection-commands';
+import { cancelTransform, commitTransform, startTransform } from './transform-panel';
+import { redo, undo } from './undo';
 
-const TEXT = { selectedAll: '已全选', selectionCleared: '已取消选区', layerName: (n: number) => `图层 ${n}` } as const;
+const TEXT = { layerName: (n: number) => `图层 ${n}` } as const;
 const ZOOM_STEP = 1.25;
 const TURN_STEP = 15;
 
@@ -22,21 +24,33 @@ function ctrlRow(e: KeyboardEvent): boolean {
   const k = e.key.toLowerCase();
   if (k === 'z' && !e.shiftKey) undo();
   else if ((k === 'z' && e.shiftKey) || k === 'y') redo();
-  else if (k === 'a') {
-    beginSelSnapshot();
-    engine.selectAll();
-    commitSelSnapshot();
-    toast(TEXT.selectedAll);
-  } else if (k === 'd') {
-    beginSelSnapshot();
-    engine.clearSelection();
-    commitSelSnapshot();
-    toast(TEXT.selectionCleared);
-  } else if (e.key === '0') engine.fitView();
+  else if (k === 'a') selectAll();
+  else if (k === 'd') selectNone();
+  else if (k === 'i') selectInvert();
+  else if (k === 't') startTransform();
+  else if (e.key === '0') engine.fitView();
   else if (e.key === '1') engine.setZoom(1);
   else if (k === 'n' && e.shiftKey) {
     if (S.joined) net.send(P.C2S.LAYER_ADD, { name: TEXT.layerName(engine.layers.length + 1) });
   } else return false;
+  return true;
+}
+
+/**
+ * Keys while a transform is open. The panel's own controls (its slider, boxes and buttons)
+ * do not keep Enter and Esc from the transform; other text fields do.
+ */
+function transformKey(e: KeyboardEvent, inText: boolean): boolean {
+  const onPanel = e.target instanceof Element && !!e.target.closest('#transformPanel');
+  if (inText && !onPanel) return false;
+  const ctrl = e.ctrlKey || e.metaKey;
+  const k = e.key.toLowerCase();
+  if (e.key === 'Enter' && !ctrl) commitTransform();
+  else if (e.key === 'Escape') cancelTransform();
+  else if (ctrl && k === 't') commitTransform();
+  // They answer only with the hint that a transform is open.
+  else if (ctrl && (k === 'z' || k === 'y')) (k === 'z' && !e.shiftKey ? undo : redo)();
+  else return false;
   return true;
 }
 
@@ -77,8 +91,11 @@ function onKeyDown(e: KeyboardEvent): void {
   if (e.key === 'Shift' && !inText && S.session && !S.session.local && !S.lineAnchor) {
     S.lineAnchor = { x: S.session.last[0], y: S.session.last[1] };
   }
+  if (engine.transform) {
+    if (transformKey(e, inText)) e.preventDefault();
+    return;
+  }
   if (inText) return;
-  if (engine.transform) return;
   if (e.ctrlKey || e.metaKey) {
     if (ctrlRow(e)) e.preventDefault();
     return;

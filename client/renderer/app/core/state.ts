@@ -11,8 +11,10 @@ import { sharingStart, type SharingState } from '../rooms/sharing.state';
 import { colourStart, type ColourState } from '../workspace/colour.state';
 import { layersPanelStart, type LayersPanelState } from '../workspace/layers-panel.state';
 import { layoutStart, type LayoutState } from '../workspace/layout.state';
+import { referenceStart, type ReferenceState } from '../workspace/reference-window.state';
 import { roomStart, type RoomState } from './room.state';
 import { strokeInputStart, type StrokeInputState } from './stroke-input.state';
+import { transformPanelStart, type TransformPanelState } from './transform-panel.state';
 import { undoStart, type UndoState } from './undo.state';
 import { viewPrefsStart, type ViewPrefsState } from './view-prefs.state';
 
@@ -20,12 +22,14 @@ export type State = RoomState &
   HistorySyncState &
   UndoState &
   StrokeInputState &
+  TransformPanelState &
   ViewPrefsState &
   BrushState &
   WandState &
   ColourState &
   LayoutState &
   LayersPanelState &
+  ReferenceState &
   ReplayState &
   SharingState &
   GamesState;
@@ -37,12 +41,14 @@ export function createState(P: Pick<Protocol, 'SYMMETRY_MODES'>): State {
     ...historySyncStart(),
     ...undoStart(),
     ...strokeInputStart(),
+    ...transformPanelStart(),
     ...viewPrefsStart(),
     ...brushStart(P.SYMMETRY_MODES),
     ...wandStart(),
     ...colourStart(),
     ...layoutStart(),
     ...layersPanelStart(),
+    ...referenceStart(),
     ...replayStart(),
     ...sharingStart(),
     ...gamesStart(),

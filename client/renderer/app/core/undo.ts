@@ -7,6 +7,7 @@ import { engine, net, P, S } from './head';
 import { maybeId } from './page';
 import { toast } from './notices';
 import { GATE_TEXT, gameLocked } from './stroke/gate';
+import { noteAwaitingNumber } from './stroke/room-numbers';
 import {
   dropFirstRedo,
   dropLastOwn,
@@ -116,6 +117,8 @@ export function redo(): void {
     const record = (redoStrokeById(S, entry.id) as unknown as EngineStroke | undefined) ?? engine.byId.get(entry.id);
     if (!record) return;
     engine.addCommitted(record);
+    // Until stroke:added comes back the stroke holds its old number, not the room's new one.
+    noteAwaitingNumber(entry.id);
     S.myUndo.push(entry.id);
     dropFirstRedo(S, entry.id);
     net.send(P.C2S.STROKE_REDO, { stroke: wireRecord(record) });
@@ -188,8 +191,13 @@ export async function applyLayerSnapshot(layerId: string, snap: string): Promise
   const img = await loadImage(snap);
   if (!img) return;
   engine.applyTransformResult(layerId, img);
-  awaitingPixels = layerId;
+  awaitPixelsLanding(layerId);
   net.send(P.C2S.LAYER_PIXELS, { layerId, png: snap });
+}
+
+/** New pixels of the layer went out (a restoration, a transform): a refusal fetches the room again. */
+export function awaitPixelsLanding(layerId: string): void {
+  awaitingPixels = layerId;
 }
 
 /** The room's layer table named the restored layer's new picture: the restoration landed. */

@@ -4,6 +4,7 @@
 // message still runs.
 import { P } from '../core/head';
 import { chatMessages } from './chat-sync';
+import { cursorMessages } from './cursor-sync';
 import { applyPrefsMessage, applySkinRoleAll, gameMessages, isPrefsMessage, SKIN_ROLE_ALL_SUFFIX } from './game-messages';
 import { joinMessages } from './join';
 import { layerMessages } from './layer-sync';
@@ -24,6 +25,7 @@ function table(): MessageTable {
     ...chatMessages(),
     ...refusalMessages(),
     ...gameMessages(),
+    ...cursorMessages(),
   });
   return ON;
 }

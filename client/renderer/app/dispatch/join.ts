@@ -6,9 +6,13 @@ import { engine, P, S } from '../core/head';
 import { maybeId } from '../core/page';
 import { setStatus, toast } from '../core/notices';
 import { resetUndoOnJoin } from '../core/undo.state';
+import { notePicturesComing, resetBake } from '../core/bake';
+import { resetRoomNumbers } from '../core/stroke/room-numbers';
+import { clearCursors } from '../core/remote-cursors';
 import type { RoomMeta } from '../core/room.state';
 import { resetGamesOnJoin } from '../games/games.state';
 import { renderChatBacklog } from '../rooms/chat';
+import { renderAvaPreview } from '../rooms/avatar';
 import { renderHistory } from '../rooms/history-list';
 import { noteJoinedRoom } from '../rooms/joining';
 import { clearDrawing, renderMembers, takeMembers } from '../rooms/members';
@@ -44,10 +48,14 @@ function onJoined(msg: Msg): void {
   S.joined = true;
   S.pendingJoin = null;
   noteJoinedRoom(room.id, S.me.isOwner);
+  renderAvaPreview();
   engine.setMeId(S.me.userId);
 
   resetUndoOnJoin(S, sameRoom);
   resetGamesOnJoin(S);
+  // The document is made anew: lifted pixels of the old one have no layer to go back to.
+  if (engine.transform) engine.endTransform(false);
+  resetBake();
 
   engine.init({
     width: room.width,
@@ -59,10 +67,14 @@ function onJoined(msg: Msg): void {
   S.joinCount += 1;
   const lastSeq = num(history.lastSeq);
   if (lastSeq > engine.seq) engine.seq = lastSeq;
-  for (const [id, url] of Object.entries(imageMap(history.baseImages))) engine.setBaseImage(id, url);
+  resetRoomNumbers(lastSeq);
+  const pictures = imageMap(history.baseImages);
+  for (const [id, url] of Object.entries(pictures)) engine.setBaseImage(id, url);
+  notePicturesComing(Object.keys(pictures));
   for (const [id, url] of Object.entries(imageMap(history.maskImages))) engine.setMaskImage(engine.getLayer(id), url);
 
   clearDrawing();
+  clearCursors();
   takeMembers(msg.members);
   renderMembers();
   const chat = maybeId('chatList');

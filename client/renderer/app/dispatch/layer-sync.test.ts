@@ -13,7 +13,7 @@ describe('forgetBakedStrokes', () => {
     const l1 = engine.getLayer('L1')!;
     l1.baseSeq = 3;
     const pixels = l1.ctx.getImageData(0, 0, 32, 24).data.slice();
-    forgetBakedStrokes(engine);
+    expect(forgetBakedStrokes(engine)).toBe(2);
     expect(engine.strokes.map((s) => s.id)).toEqual(['b', 'd']);
     expect(l1.strokes.map((s) => s.id)).toEqual(['d']);
     expect([...engine.byId.keys()].sort()).toEqual(['b', 'd']);
@@ -25,7 +25,7 @@ describe('forgetBakedStrokes', () => {
     const mine = engine.addCommitted(committedRecord(engine, { id: 'mine', layerId: 'L1', tool: 'brush', color: '#000', size: 4 }, [[5, 5]], 6))!;
     engine.getLayer('L1')!.baseSeq = 8;
     engine.seq = 8;
-    forgetBakedStrokes(engine, (id) => id === 'mine');
+    expect(forgetBakedStrokes(engine, (id) => id === 'mine')).toBe(0);
     expect(engine.byId.get('mine')).toBe(mine);
     expect(mine.seq).toBe(9);
     expect(engine.seq).toBe(9);

@@ -4,6 +4,8 @@ import type { CanvasEngine } from '../../engine/engine';
 import { engine, net, P, S } from '../core/head';
 import { toast } from '../core/notices';
 import { notePixelsLanded, pruneUndo } from '../core/undo';
+import { noteBakeLayers, noteBakeRoomUpdated, notePicturesComing } from '../core/bake';
+import { isAwaitingNumber, noteRoomNumber } from '../core/stroke/room-numbers';
 import { afterLayerTable, holdPendingMasks } from '../workspace/layer-commands';
 import { renderHistory } from '../rooms/history-list';
 import { renderRoomChip } from '../rooms/room-status';
@@ -22,7 +24,7 @@ const PROJECT_TOAST_MS = 5000;
  * `awaitingNumber` tells the own strokes still waiting for their server number: they
  * are kept, renumbered above the new watermark.
  */
-export function forgetBakedStrokes(e: CanvasEngine, awaitingNumber: (id: string) => boolean = () => false): void {
+export function forgetBakedStrokes(e: CanvasEngine, awaitingNumber: (id: string) => boolean = () => false): number {
   const forgotten = new Set<string>();
   for (const layer of e.layers) {
     const baked = layer.strokes.filter((s) => {
@@ -38,9 +40,10 @@ export function forgetBakedStrokes(e: CanvasEngine, awaitingNumber: (id: string)
     for (const s of baked) forgotten.add(s.id);
     layer.strokes = layer.strokes.filter((s) => !forgotten.has(s.id));
   }
-  if (!forgotten.size) return;
+  if (!forgotten.size) return 0;
   e.strokes = e.strokes.filter((s) => !forgotten.has(s.id));
   for (const id of forgotten) e.byId.delete(id);
+  return forgotten.size;
 }
 
 function onLayers(msg: Msg): void {
@@ -54,9 +57,13 @@ function onLayers(msg: Msg): void {
   // local stroke numbered at or below it would vanish at the layer's next re-render.
   let floor = 0;
   for (const l of layers) floor = Math.max(floor, num(record(l)?.baseSeq));
+  noteRoomNumber(floor);
   if (floor > engine.seq) engine.seq = floor;
-  forgetBakedStrokes(engine);
-  if (bases) notePixelsLanded(Object.keys(bases));
+  noteBakeLayers(forgetBakedStrokes(engine, isAwaitingNumber));
+  if (bases) {
+    notePixelsLanded(Object.keys(bases));
+    notePicturesComing(Object.keys(bases));
+  }
   pruneUndo();
   afterLayerTable(bases);
   renderHistory();
@@ -72,8 +79,11 @@ function onRoomUpdated(msg: Msg): void {
   const patch = record(msg.patch);
   if (!patch) return;
   if (S.room && patch.id === S.room.id) {
-    Object.assign(S.room, patch);
-    for (const [id, url] of Object.entries(imageMap(patch.baseImages))) engine.setBaseImage(id, url);
+    // Base images come only with the layer table, which carries their watermarks: an image
+    // set without its baseSeq would have its strokes drawn a second time over it.
+    const { baseImages: _withoutWatermarks, ...fields } = patch;
+    Object.assign(S.room, fields);
+    noteBakeRoomUpdated();
     for (const [id, url] of Object.entries(imageMap(patch.maskImages))) engine.setMaskImage(engine.getLayer(id), url);
     if (typeof S.room.background === 'string') engine.background = S.room.background;
   }

@@ -3,6 +3,7 @@
 // reaches the user unchanged, in a toast and the status line.
 import { S } from '../core/head';
 import { resyncIfPixelsRefused } from '../core/undo';
+import { noteBakeRefused } from '../core/bake';
 import { forgetCreation } from '../rooms/joining';
 import { requestRoomList } from '../rooms/room-list';
 import { setStatus, toast } from '../core/notices';
@@ -34,6 +35,7 @@ function onError(msg: Msg): void {
     return;
   }
   resyncIfPixelsRefused();
+  noteBakeRefused();
   onLayerRefusal(code);
   const load = S as { projectLoad?: unknown };
   if (load.projectLoad && code.includes('project')) load.projectLoad = null;

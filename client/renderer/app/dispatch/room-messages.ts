@@ -2,6 +2,7 @@
 // server sends it whenever somebody joins, leaves or changes role, and the three ways a
 // room ends for this page (left, dissolved by its owner, deleted).
 import { P } from '../core/head';
+import { pruneCursors } from '../core/remote-cursors';
 import { refreshMyRole, renderMembers, takeMembers } from '../rooms/members';
 import { renderRoomList } from '../rooms/room-list';
 import { RESET_TEXT, resetRoomUi } from '../rooms/room-reset';
@@ -23,6 +24,7 @@ function onRoomList(msg: Msg): void {
 
 function onMembers(msg: Msg): void {
   takeMembers(msg.members);
+  pruneCursors();
   refreshMyRole();
   renderMembers();
   renderRoomChip();

@@ -10,8 +10,10 @@ import { isLiveEnd, type LiveEnd } from './history-sync.state';
 import { list, num, record, text, type MessageTable, type Msg } from './fields';
 import { keepInSequence } from './stroke-order';
 import { pruneUndo, pushOp } from '../core/undo';
+import { noteNumbered, noteRoomNumber } from '../core/stroke/room-numbers';
 
 function raiseWatermark(seq: number): void {
+  noteRoomNumber(seq);
   if (seq > engine.seq) engine.seq = seq;
 }
 
@@ -36,7 +38,10 @@ function onEnd(msg: Msg): void {
 function endStep(msg: Msg): void {
   const id = text(msg.id);
   const seq = num(msg.seq);
-  if (seq) raiseWatermark(seq);
+  if (seq) {
+    raiseWatermark(seq);
+    noteNumbered(id);
+  }
   if (historySyncing() && engine.pending.has(id)) {
     const layerId = engine.pending.get(id)!.stroke.layerId;
     queueLiveEnd({ liveEnd: true, id, seq, layerId });
@@ -69,7 +74,10 @@ function addedStep(msg: Msg): void {
   const stroke = record(msg.stroke) as EngineStroke | null;
   if (!stroke || typeof stroke.id !== 'string') return;
   const seq = num(stroke.seq);
-  if (seq) raiseWatermark(seq);
+  if (seq) {
+    raiseWatermark(seq);
+    noteNumbered(stroke.id);
+  }
   const held = engine.byId.get(stroke.id);
   if (held) {
     // My own redo arrives twice: the second copy only renumbers.

@@ -87,3 +87,16 @@ export function resetGamesOnJoin(g: GamesState): void {
   g.skinTaskToast = '';
   g.skinPrevRound = -1;
 }
+
+/** Leaving the room: its game snapshot, the owner's pending settings and the round markers go with it. */
+export function resetGamesOnLeave(g: GamesState): void {
+  resetGamesOnJoin(g);
+  g.game = null;
+  g.gamePrefs = null;
+  g.gameWordShown = '';
+  g.hintKey = '';
+  g.chainTask = null;
+  g.chainInputSubmitted = false;
+  g.chainTaskToast = '';
+  g.chainReveal = null;
+}

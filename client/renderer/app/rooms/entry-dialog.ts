@@ -1,20 +1,20 @@
-// The entry dialog, the client's lobby: its opening, the LAN bar, the state line under the
-// server field, the create form's size presets and paper picker, and the empty-stage card
-// that leads here while no room is joined. The list itself is room-list.ts; joining and
-// creating are joining.ts; the server field's handler is server-field.ts.
+// The entry dialog, the client's lobby: its opening, the create form's size presets and
+// paper picker, and the empty-stage card that leads here while no room is joined. The list
+// itself is room-list.ts; joining and creating are joining.ts; the server field is
+// server-field.ts; the LAN bar is lan-bar.ts; the offline-mode row is local-server.ts.
 import { Cfg, net, S } from '../core/head';
 import { byId, maybeId } from '../core/page';
 import { toast } from '../core/notices';
+import { renderAvaPreview } from './avatar';
 import { doCreate } from './joining';
+import { bindLanBar, renderLanBar } from './lan-bar';
+import { refreshServerState, renderServerToggle } from './local-server';
 import { purgeRooms, requestRoomList } from './room-list';
 import { applyServer, renderServerHint } from './server-field';
 
 const EL = {
   mask: 'entryMask',
   close: 'btnEntryClose',
-  lanBar: 'lanBar',
-  lanAddr: 'lanAddr',
-  copyLan: 'btnCopyLan',
   name: 'nameInput',
   server: 'serverInput',
   refresh: 'btnRefreshRooms',
@@ -31,7 +31,6 @@ const EL = {
 
 export const ENTRY_TEXT = {
   notConnected: '尚未连接到服务器，房间列表可能为空',
-  lanCopied: (addr: string) => `局域网地址已复制：${addr}`,
 } as const;
 
 /** The five papers of a new room, in the picker's order. */
@@ -45,7 +44,6 @@ export const PAPERS: ReadonlyArray<{ id: string; name: string }> = [
 
 /** The refresh button gives a changed server field this long to connect before asking. */
 export const REFRESH_DELAY_MS = 350;
-const LAN_TOAST_MS = 3200;
 
 export function openEntry(show: boolean): void {
   const mask = byId(EL.mask);
@@ -57,28 +55,12 @@ export function openEntry(show: boolean): void {
   byId<HTMLInputElement>(EL.server).value = net.url || Cfg.resolve();
   renderLanBar();
   renderServerHint();
+  renderAvaPreview();
+  renderServerToggle();
+  void refreshServerState();
   mask.hidden = false;
   if (net.isOpen()) requestRoomList();
   else toast(ENTRY_TEXT.notConnected);
-}
-
-export function renderLanBar(): void {
-  const lan = Cfg.lanBase();
-  byId(EL.lanBar).hidden = !lan;
-  byId(EL.lanAddr).textContent = lan;
-}
-
-export async function copyLan(): Promise<void> {
-  const lan = Cfg.lanBase();
-  if (!lan) return;
-  try {
-    if (!navigator.clipboard?.writeText) throw new Error('no clipboard');
-    await navigator.clipboard.writeText(lan);
-    toast(ENTRY_TEXT.lanCopied(lan), 'ok', LAN_TOAST_MS);
-  } catch {
-    // The address itself, so it can still be read off and typed.
-    toast(lan);
-  }
 }
 
 export function buildPaperPicker(): void {
@@ -131,7 +113,7 @@ export function bindEntryDialog(): void {
     applyServer(byId<HTMLInputElement>(EL.server).value);
     setTimeout(requestRoomList, REFRESH_DELAY_MS);
   });
-  byId(EL.copyLan).addEventListener('click', () => void copyLan());
+  bindLanBar();
   byId(EL.purge).addEventListener('click', () => void purgeRooms());
   const server = byId<HTMLInputElement>(EL.server);
   server.addEventListener('change', () => {

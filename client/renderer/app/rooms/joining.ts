@@ -12,9 +12,9 @@ export function defaultNickname(random: () => number = Math.random): string {
   return `Ruv友${100 + Math.floor(random() * 900)}`;
 }
 
-/** The own avatar, else the stored one, else empty. */
+/** The own avatar, else the stored one, else empty; only what the protocol accepts. */
 export function ownAvatar(): string {
-  return S.me.avatar || Cfg.getAvatar() || '';
+  return P.normalizeAvatar(S.me.avatar || Cfg.getAvatar());
 }
 
 /**

@@ -7,6 +7,8 @@ import { toast } from '../core/notices';
 import { confirmDialog } from '../core/confirm-dialog';
 import type { MemberEntry } from '../core/room.state';
 import { avaHtml } from './avatar-disc';
+import { dimStep, onDimChange, setUserDim } from '../core/view-prefs';
+import { memberDimLook, memberDimToast, nextMemberDim } from './member-dim';
 
 const EL = { list: 'memberList', count: 'memberCount', meRole: 'meRole' } as const;
 
@@ -167,8 +169,25 @@ function memberRow(raw: MemberEntry): HTMLElement {
       tools.append(rowButton(MEMBERS_TEXT.transfer, MEMBERS_TEXT.transferTip(m.name), 'member-transfer', () => void transferHost(m.userId, m.name)));
     }
   }
+  if (!own && m.userId) tools.append(dimButton(m.userId, m.name));
   row.append(avaHtml(m.userId, m.name, m.color), text, tools);
   return row;
+}
+
+/** How this screen draws the member's strokes; a setting of this screen only. */
+function dimButton(userId: string, name: string): HTMLButtonElement {
+  const p = Object.hasOwn(S.dimUsers, userId) ? S.dimUsers[userId] : undefined;
+  const look = memberDimLook(p, dimStep().label);
+  return rowButton(look.label, look.title, look.on ? 'member-dim on' : 'member-dim', () => {
+    const next = nextMemberDim(p);
+    setUserDim(userId, next);
+    toast(memberDimToast(name, next));
+  });
+}
+
+/** The per-member buttons name the global step: the list is redrawn whenever a dim setting changes. */
+export function bindMemberDim(): void {
+  onDimChange(renderMembers);
 }
 
 export function renderMembers(): void {

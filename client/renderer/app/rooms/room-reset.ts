@@ -1,8 +1,12 @@
 // The one way back to the no-room state: after leaving, when the room disappears under the
 // member, and when the connection mode changes.
 import { engine, S } from '../core/head';
+import { clearCursors } from '../core/remote-cursors';
 import { maybeId } from '../core/page';
 import { setStatus, toast } from '../core/notices';
+import { refreshUndoButtons } from '../core/undo';
+import { resetGamesOnLeave } from '../games/games.state';
+import { renderLayers } from '../workspace/layers-panel';
 import { renderHistory } from './history-list';
 import { clearDrawing, renderMembers } from './members';
 import { renderRoomChip } from './room-status';
@@ -24,7 +28,17 @@ export const NO_ROOM_DOCUMENT = {
 
 /** `reason`: an error text to show, or empty for an ordinary leave. */
 export function resetRoomUi(reason = ''): void {
-  // Room state: the own flags, the member list and the own strokes' undo entries go with the room.
+  // An unfinished free transform is put back, not applied: no layer stays cut open.
+  try {
+    engine.endTransform(false);
+  } catch (err) {
+    console.error('[app]', 'abandoning the transform failed', err);
+  }
+  // The room's game settings and snapshot belong to the room.
+  resetGamesOnLeave(S);
+  // Room state: the own flags, the member list and every undo entry go with the room. The
+  // selection and pixel entries too: they hold pictures of the old room's layers, and an
+  // undo in the next room would send them there.
   S.joined = false;
   S.me.isOwner = false;
   S.me.readonly = false;
@@ -33,14 +47,17 @@ export function resetRoomUi(reason = ''): void {
   S.pendingJoin = null;
   S.myUndo = [];
   S.myRedo = [];
-  S.opUndo = S.opUndo.filter((e) => e.type !== 'stroke');
-  S.opRedo = S.opRedo.filter((e) => e.type !== 'stroke');
+  S.opUndo = [];
+  S.opRedo = [];
   S.session = null;
   S.historyQueue = [];
   S.historyComplete = false;
   clearDrawing();
+  clearCursors();
 
+  engine.clearSelection();
   engine.init({ ...NO_ROOM_DOCUMENT, layers: NO_ROOM_DOCUMENT.layers.map((l) => ({ ...l })) });
+  refreshUndoButtons();
 
   maybeId('chatList')?.replaceChildren();
   for (const id of ['memberCount', 'strokeCount']) {
@@ -53,6 +70,7 @@ export function resetRoomUi(reason = ''): void {
   const info = maybeId('infoMask');
   if (info) info.hidden = true;
 
+  renderLayers();
   renderHistory();
   renderMembers();
 

@@ -4,8 +4,9 @@ import type { NetStatus } from '../../net/net.entry';
 import { engine, net, S } from '../core/head';
 import { byId, maybeId } from '../core/page';
 import { setStatus } from '../core/notices';
-import { openEntry } from './entry-dialog';
+import { srvState } from './local-server.state';
 import { renderMeRole } from './members';
+import { chromeHooks } from '../workspace/chrome-hooks';
 
 const EL = { chip: 'roomChip', dot: 'connDot', title: 'roomTitle', meta: 'roomMeta', size: 'canvasSize', empty: 'stageEmpty' } as const;
 
@@ -19,6 +20,7 @@ export const STATUS_TEXT = {
   lostLine: '连接断开，正在重连…',
   onlineLine: (addr: string) => `已连接 ${addr}`,
   localLine: '离线模式 · 自己单机画',
+  localServerOn: '（服务器仍在后台跑）',
 } as const;
 
 /** The last status the connection reported; the room chip's meta line carries its label. */
@@ -51,6 +53,8 @@ function writeMeta(): void {
 }
 
 export function renderRoomChip(): void {
+  // Joining and leaving show and hide the narrow layout's chat bubble.
+  chromeHooks().syncChatBubble();
   const room = S.room;
   if (!room) {
     byId(EL.title).textContent = STATUS_TEXT.noRoom;
@@ -87,13 +91,7 @@ export function renderConn(status: NetStatus | string): void {
   dot.title = connLabel(status);
   writeMeta();
   if (status === 'offline') setStatus(STATUS_TEXT.lostLine);
-  else if (status === 'online') setStatus(net.isLocal() ? STATUS_TEXT.localLine : STATUS_TEXT.onlineLine(net.url));
-}
-
-/** The chip opens the room's information while a room is known, else the entry dialog. */
-export function bindRoomChip(): void {
-  byId(EL.chip).addEventListener('click', () => {
-    // The room information dialog comes with its own code; until then the chip leads to the lobby.
-    if (!S.room) openEntry(true);
-  });
+  else if (status === 'online') {
+    setStatus(net.isLocal() ? STATUS_TEXT.localLine + (srvState.on ? STATUS_TEXT.localServerOn : '') : STATUS_TEXT.onlineLine(net.url));
+  }
 }

@@ -4,6 +4,8 @@
 import { Cfg, net } from '../core/head';
 import { maybeId } from '../core/page';
 import { toast } from '../core/notices';
+import { goOffline } from './local-server';
+import { LOCAL_URL } from './local-server.state';
 
 const EL = { hint: 'serverHint', field: 'serverInput', official: 'btnOfficialSrv' } as const;
 
@@ -18,9 +20,6 @@ export const SERVER_TEXT = {
   official: '切回默认服务器',
   toOfficial: (addr: string) => `正在连接默认服务器 ${addr}`,
 } as const;
-
-/** The in-process channel's address: a choice for one run, never remembered. */
-const LOCAL_URL = 'local://';
 
 function defaultServer(): string {
   return Cfg.normalize(Cfg.cfg.publicServer);
@@ -69,14 +68,19 @@ export function renderServerHint(): void {
 }
 
 /**
- * The server field's text: normalised; an empty result does nothing. An online address is
- * remembered for later starts; the in-process channel is not (offline is for this run only,
- * and remembered it would start every later web page offline, where it cannot work).
+ * The server field's text: normalised; an empty result does nothing. "local://" is a mode,
+ * not a server: it goes through the offline switch (which refuses on a web page and asks
+ * before leaving a drawn room). An online address is remembered and connected to; the
+ * room is not left here, the open handler leaves it once the new server answers.
  */
 export function applyServer(input: string): void {
   const addr = Cfg.normalize(input);
   if (!addr) return;
-  if (addr !== LOCAL_URL) Cfg.remember(addr);
+  if (addr === LOCAL_URL) {
+    void goOffline().finally(renderServerHint);
+    return;
+  }
+  Cfg.remember(addr);
   if (addr !== net.url) net.connect(addr);
   renderServerHint();
 }

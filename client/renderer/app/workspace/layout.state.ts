@@ -3,6 +3,8 @@ import { lsGet } from '../core/storage';
 
 export interface LayoutState {
   leftPanelOpen: boolean;
+  /** The left panel as its icon rail; unset until the first layout switch reads the stored value. */
+  leftRailMode: boolean | undefined;
   sideCollapsed: boolean;
   narrow: boolean;
   uiScale: number;
@@ -16,6 +18,7 @@ export interface LayoutState {
 export function layoutStart(): LayoutState {
   return {
     leftPanelOpen: true,
+    leftRailMode: undefined,
     sideCollapsed: lsGet('ruvel.side', '1') === '0',
     narrow: false,
     uiScale: 1,

@@ -13,4 +13,6 @@ export const NARROW_CHROME_IDS = [
   'tbShow',
   'chatBubble',
   'chatBubbleDot',
+  'appSheet',
+  'appSheetActions',
 ] as const;

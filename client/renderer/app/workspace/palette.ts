@@ -8,6 +8,7 @@ import { lsGet, lsSet } from '../core/storage';
 import { toast } from '../core/notices';
 import { isHex6 } from './colour-math';
 import { COLOUR_KEYS, colourList, RECENT_MAX, SWATCHES_MAX, withRecent } from './colour.state';
+import { narrowHooks } from './narrow-hooks';
 
 const EL = {
   palette: 'palette',
@@ -137,6 +138,7 @@ export function pushRecent(colour: string): void {
   S.recent = withRecent(S.recent, colour);
   lsSet(COLOUR_KEYS.recent, JSON.stringify(S.recent));
   renderRecent();
+  narrowHooks().renderTouchDock();
 }
 
 export function clearRecent(): void {
@@ -144,6 +146,7 @@ export function clearRecent(): void {
   S.recent = [];
   lsSet(COLOUR_KEYS.recent, '[]');
   renderRecent();
+  narrowHooks().renderTouchDock();
   toast(PALETTE_TEXT.recentCleared);
 }
 

@@ -78,18 +78,32 @@ export function setPointerCursor(on: boolean): void {
   updateBrushCursor();
 }
 
-const CURSOR_STYLES = ['auto', 'ring', 'cross'] as const;
+export const CURSOR_STYLES = ['auto', 'ring', 'cross'] as const;
+export type CursorStyleName = (typeof CURSOR_STYLES)[number];
 
-/** The brush panel's cursor-shape select: stored, applied at once and told. */
+/**
+ * Makes the style current, whichever control chose it: stored, the brush panel's select
+ * showing it, the cursor redrawn. The caller says it in its own words.
+ */
+export function setCursorStyle(style: CursorStyleName): void {
+  S.cursorStyle = style;
+  lsSet('ruvel.cursor', style);
+  const sel = maybeId<HTMLSelectElement>('cursorStyle');
+  if (sel) sel.value = style;
+  updateBrushCursor();
+}
+
+let cursorSelectBound = false;
+
+/** The brush panel's cursor-shape select: stored, applied at once and told. Bound once. */
 export function bindCursorStyle(): void {
   const sel = maybeId<HTMLSelectElement>('cursorStyle');
-  if (!sel) return;
+  if (!sel || cursorSelectBound) return;
+  cursorSelectBound = true;
   sel.addEventListener('change', () => {
-    const v = sel.value as (typeof CURSOR_STYLES)[number];
+    const v = sel.value as CursorStyleName;
     if (!CURSOR_STYLES.includes(v)) return;
-    S.cursorStyle = v;
-    lsSet('ruvel.cursor', v);
-    updateBrushCursor();
+    setCursorStyle(v);
     toast(`画笔光标：${sel.selectedOptions[0]?.textContent ?? v}`);
   });
 }

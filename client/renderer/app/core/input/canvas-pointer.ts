@@ -13,6 +13,7 @@ import { isPalmTouch, notePointerSample } from './pen-detect';
 import { outsideDoc, stagePoint } from './stage-point';
 import { bindTouchGestures } from './touch-gestures';
 import { bindWheelZoom } from './wheel-zoom';
+import { sendCursor } from '../remote-cursors';
 
 const EL = { view: 'view', stage: 'stage', pos: 'cursorPos' } as const;
 
@@ -283,6 +284,7 @@ function onMove(view: HTMLElement, e: PointerEvent): void {
     updateBrushCursor();
     return;
   }
+  sendCursor(d);
   S.pointer.dx = d.x;
   S.pointer.dy = d.y;
   showPos(d);
@@ -347,7 +349,10 @@ export function bindCanvas(): void {
     });
   }
   view.addEventListener('pointerenter', () => setPointerCursor(true));
-  view.addEventListener('pointerleave', () => setPointerCursor(false));
+  view.addEventListener('pointerleave', () => {
+    setPointerCursor(false);
+    sendCursor({ x: 0, y: 0 }, false);
+  });
   view.addEventListener('contextmenu', (e) => e.preventDefault());
   for (const type of ['touchstart', 'touchend', 'touchcancel']) {
     view.addEventListener(type, (e) => e.preventDefault(), { passive: false });

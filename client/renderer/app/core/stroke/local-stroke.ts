@@ -12,6 +12,8 @@ import { beginSelSnapshot, commitSelSnapshot, pushOp } from '../undo';
 import type { StrokeSession } from '../stroke-input.state';
 import { batchDue, queueTwoPoint, repress } from './batcher';
 import { canvasBlockMsg } from './gate';
+import { noteAwaitingNumber } from './room-numbers';
+import { startTransform } from '../transform-panel';
 import { isReliablePressure, isUnreliablePress, normPressure } from './pressure';
 import { keepsStep, snapShiftPoint, stabilise, type XY } from './stabiliser';
 import { buildStrokeHeader, type StrokeHeader } from './stroke-header';
@@ -38,6 +40,8 @@ const NO_SAMPLE_MS = 3200;
 const NOTHING_TO_WAND_MS = 3000;
 const WARN_SELECTION_MS = 3600;
 const WARN_SELECTION_EVERY_MS = 4000;
+/** A region selection opens the automatic transform this long after the release. */
+const AUTO_TRANSFORM_MS = 70;
 /** How many of the first points a late first pressure reaches. */
 const PATCH_TAIL = 12;
 
@@ -262,6 +266,7 @@ export function endLocal(): void {
 }
 
 function recordOwnStroke(id: string): void {
+  noteAwaitingNumber(id);
   S.myUndo.push(id);
   S.myRedo = [];
   pushOp({ type: 'stroke', id });
@@ -286,5 +291,13 @@ export function warnSelection(): void {
 
 export function afterRegionSelect(): void {
   commitSelSnapshot();
-  if (!engine.hasSelection()) toast(STROKE_TEXT.nothingSelected, 'err');
+  if (!engine.hasSelection()) {
+    toast(STROKE_TEXT.nothingSelected, 'err');
+    return;
+  }
+  if (!S.autoTransform || engine.transform) return;
+  // The timer checks again: the selection may be gone or a transform open by then.
+  setTimeout(() => {
+    if (engine.hasSelection() && !engine.transform) startTransform();
+  }, AUTO_TRANSFORM_MS);
 }

@@ -1,0 +1,8 @@
+// The other members' cursor reports, relayed by the server, to their pins.
+import { P } from '../core/head';
+import { updateCursor } from '../core/remote-cursors';
+import type { MessageTable } from './fields';
+
+export function cursorMessages(): MessageTable {
+  return { [P.S2C.CURSOR]: updateCursor };
+}

@@ -1,0 +1,18 @@
+// Which server the shown room lives on. A room id means something only on the server that
+// made it: after a switch to another address (a link, the server field) the open handler
+// must not ask the new server for the old room.
+import { net } from '../core/head';
+
+let joinedOn = '';
+
+/** Follows every room:joined (the connection emits each message again under its own type). */
+export function bindRoomAddress(): void {
+  net.on('room:joined', () => {
+    joinedOn = net.url;
+  });
+}
+
+/** The shown room was joined on the address the connection now reaches. */
+export function roomIsOnThisServer(): boolean {
+  return joinedOn !== '' && joinedOn === net.url;
+}

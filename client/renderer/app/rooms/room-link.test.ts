@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { LINK_CASES } from './room-link-cases.test-support';
+import { appLinkOf, parseRoomLink, shareLinkOf, shareTextOf, webBaseOfEntry } from './room-link';
+
+describe('parseRoomLink', () => {
+  it.each(LINK_CASES.map((c) => [c.name, c] as const))('%s', (_name, c) => {
+    expect(parseRoomLink(c.input)).toEqual({ roomId: c.roomId, server: c.server });
+  });
+
+  it.each([[undefined], [null], [42], [{ toString: () => 'r_1' }]])('takes %j as no text', (input) => {
+    expect(parseRoomLink(input)).toEqual({ roomId: '', server: '' });
+  });
+
+  it('reads back what the builders make', () => {
+    const relay = 'wss://relay.example.org/tunnel/t_9';
+    expect(parseRoomLink(shareLinkOf('https://relay.example.org', 'r_7', relay))).toEqual({ roomId: 'r_7', server: relay });
+    expect(parseRoomLink(appLinkOf('r_7', 'ws://127.0.0.1:8437/ws'))).toEqual({ roomId: 'r_7', server: 'ws://127.0.0.1:8437/ws' });
+  });
+});
+
+describe('link builders', () => {
+  it.each([
+    ['a base and no entry', 'http://h:8437', '', 'http://h:8437/?room=r_1'],
+    ['a relay entry is appended encoded', 'https://relay', 'wss://relay/tunnel/t1', 'https://relay/?room=r_1&server=wss%3A%2F%2Frelay%2Ftunnel%2Ft1'],
+    ['a peer entry in capitals is appended', 'http://h', 'WEBRTC://p1', 'http://h/?room=r_1&server=WEBRTC%3A%2F%2Fp1'],
+    ['a web entry is not appended', 'http://h', 'https://x', 'http://h/?room=r_1'],
+    ['no base gives the bare id', '', 'wss://relay/tunnel/t1', 'r_1'],
+  ])('shareLinkOf: %s', (_n, base, entry, out) => expect(shareLinkOf(base, 'r_1', entry)).toBe(out));
+
+  it('an id that breaks the pattern cannot add a server to the link', () => {
+    const link = shareLinkOf('http://h', 'x&server=ws://evil/ws');
+    expect(parseRoomLink(link)).toEqual({ roomId: '', server: 'ws://h/ws' });
+  });
+
+  it.each([
+    ['wss://relay.example.org/tunnel/t1', 'https://relay.example.org'],
+    ['WS://10.0.0.2:8437/ws', 'http://10.0.0.2:8437'],
+    ['https://public.example.org', 'https://public.example.org'],
+  ])('webBaseOfEntry(%j) = %j', (entry, out) => expect(webBaseOfEntry(entry)).toBe(out));
+
+  it('appLinkOf needs a room and a server', () => {
+    expect(appLinkOf('', 'ws://h/ws')).toBe('');
+    expect(appLinkOf('r_1', '')).toBe('');
+    expect(appLinkOf('r_1', 'ws://h:1/ws')).toBe('ruveli://join?room=r_1&server=ws%3A%2F%2Fh%3A1%2Fws');
+  });
+
+  it('shareTextOf: the app line only with a base, the password note last', () => {
+    expect(shareTextOf('L', 'A', true, true)).toBe('L\nRuvel应用链接：A（房间有密码，请向房主索取）');
+    expect(shareTextOf('r_1', '', false, true)).toBe('r_1（房间有密码，请向房主索取）');
+    expect(shareTextOf('L', 'A', false, false)).toBe('L');
+  });
+});

@@ -1,0 +1,49 @@
+// The current room's links: which web address they start from, the share link, the
+// application link and the share text. The link rules themselves are room-link.ts; the
+// share button that copies the text is room-info.ts, since its fallback is that dialog.
+import { Cfg, net, S } from '../core/head';
+import { appLinkOf, isGuestEntry, shareLinkOf, shareTextOf, webBaseOfEntry } from './room-link';
+
+/** The public entry of public play, while it is on and guests can reach it directly. */
+function liveEntry(): string {
+  return S.tunnel.phase === 'on' && isGuestEntry(S.publicUrl) ? S.publicUrl : '';
+}
+
+/**
+ * The web address share links start from: a public entry that is no peer id, else the LAN
+ * base, else the web address of the connection (none for the local channel or a peer).
+ */
+export function shareBase(): string {
+  const entry = S.publicUrl;
+  if (entry && !/^webrtc:\/\//i.test(entry)) return webBaseOfEntry(entry);
+  return Cfg.lanBase() || Cfg.httpBaseOf(net.url);
+}
+
+export function roomShareLink(base: string, roomId: string): string {
+  return shareLinkOf(base, roomId, liveEntry());
+}
+
+/**
+ * The current room's application link. Its server must be one others can reach: over the
+ * local channel that is the share base as a socket address, and without a base there is
+ * no application link at all ("local://" in a friend's link would open the friend's own
+ * offline rooms).
+ */
+export function appRoomLink(): string {
+  const roomId = S.room?.id;
+  if (!roomId) return '';
+  const entry = liveEntry();
+  if (entry && /^wss?:\/\//i.test(entry)) return appLinkOf(roomId, entry);
+  if (net.isLocal()) {
+    const base = shareBase();
+    return base ? appLinkOf(roomId, Cfg.normalize(base)) : '';
+  }
+  return appLinkOf(roomId, net.url);
+}
+
+/** The share text of the current room; `withNote` adds the password note of a locked room. */
+export function shareText(withNote: boolean): string {
+  const roomId = S.room?.id ?? '';
+  const base = shareBase();
+  return shareTextOf(roomShareLink(base, roomId), appRoomLink(), !!base, withNote && S.room?.hasPassword === true);
+}

@@ -1,0 +1,254 @@
+// The quick bar over the stage's top edge: undo and redo, the view mode, zoom and rotation
+// with typed values, the steadier, the dimming of other members' strokes, the symmetry
+// ruler and the reference image. It collapses to its toggle; its height is published as
+// --qb-h for the game overlays that hang below it. Everything here is local to the page.
+import { engine, S } from '../core/head';
+import { maybeId } from '../core/page';
+import { lsGet, lsSet } from '../core/storage';
+import { toast } from '../core/notices';
+import { redo, undo } from '../core/undo';
+import { nudgeSteadier, setSymmetry } from '../commands/stroke-aids';
+import { pageModule } from '../../page-globals';
+import { CHROME_KEYS, qbCollapsedFrom, qbItemsFrom, type QbItems } from './chrome-prefs';
+import { angleText, nextSymmetry, typedAngle, typedZoom, zoomText } from './quick-bar-values';
+import { bindQbEdit } from './quick-bar-editor';
+import { provideChromeHooks } from './chrome-hooks';
+import { pickReferenceImage } from './reference-window';
+
+const EL = {
+  bar: 'quickBar',
+  toggle: 'qbToggle',
+  undo: 'qbUndo',
+  redo: 'qbRedo',
+  viewMode: 'qbViewMode',
+  zoomText: 'qbZoomText',
+  zoomOut: 'qbZoomOut',
+  zoomIn: 'qbZoomIn',
+  zoomFit: 'qbZoomFit',
+  zoom100: 'qbZoom100',
+  rotText: 'qbRotText',
+  rotL: 'qbRotL',
+  rotR: 'qbRotR',
+  rotReset: 'qbRotReset',
+  flip: 'qbFlip',
+  steadierDown: 'qbSteadierDown',
+  steadierText: 'qbSteadierText',
+  steadierUp: 'qbSteadierUp',
+  dim: 'qbDimOthers',
+  ruler: 'qbRuler',
+  ref: 'qbRef',
+} as const;
+
+const TEXT = {
+  open: { glyph: '▾', title: '收起快捷菜单' },
+  collapsed: { glyph: '▸', title: '拉开快捷菜单' },
+  view: { normal: '视图：正常', gray: '视图：灰度预览', flipH: '视图：水平翻转' } as Record<string, string>,
+  steadierHint: '手抖修正在画布上沿的快捷条里：− 0 ＋',
+} as const;
+
+/** Zoom buttons multiply or divide by this. */
+const ZOOM_STEP = 1.25;
+/** The turn buttons' step, in degrees. */
+const TURN_STEP = 15;
+/** The steadier readout's blink ends after this long. */
+const BLINK_MS = 1200;
+/** The block that is always shown. */
+const EDIT_BLOCK = 'edit';
+
+let blinkTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Binds the bar once at start; without the bar nothing happens. */
+export function bindQuickBar(): void {
+  provideChromeHooks({ setQuickBarCollapsed: (on, options) => setQuickBarCollapsed(on, options?.persist !== false), isQuickBarCollapsed });
+  const bar = maybeId(EL.bar);
+  if (!bar) return;
+  setQuickBarCollapsed(qbCollapsedFrom(lsGet(CHROME_KEYS.qbCollapsed, '0')));
+  maybeId(EL.toggle)?.addEventListener('click', () => setQuickBarCollapsed(!isQuickBarCollapsed()));
+  bindButtons();
+  applyQbItems();
+  bindQbEdit(applyQbItems);
+  syncQbH();
+  if (typeof ResizeObserver === 'function') new ResizeObserver(() => syncQbH()).observe(bar);
+  else window.addEventListener('resize', syncQbH);
+  bindTypedField(EL.zoomText, applyTypedZoom, () => zoomText(engine.scale));
+  bindTypedField(EL.rotText, applyTypedAngle, () => angleText(engine.rot));
+  const mode = maybeId<HTMLSelectElement>(EL.viewMode);
+  mode?.addEventListener('change', () => setViewMode(mode.value));
+  engine.on('viewport', () => updateQuickBar());
+  updateQuickBar();
+}
+
+/** Collapses the bar (on) or opens it; stored unless persist is false. */
+export function setQuickBarCollapsed(on: boolean, persist = true): void {
+  const bar = maybeId(EL.bar);
+  if (!bar) return;
+  bar.classList.toggle('collapsed', on);
+  const toggle = maybeId(EL.toggle);
+  if (toggle) {
+    const look = on ? TEXT.collapsed : TEXT.open;
+    toggle.textContent = look.glyph;
+    toggle.title = look.title;
+  }
+  if (persist) lsSet(CHROME_KEYS.qbCollapsed, on ? '1' : '0');
+  syncQbH();
+}
+
+export function isQuickBarCollapsed(): boolean {
+  return maybeId(EL.bar)?.classList.contains('collapsed') ?? false;
+}
+
+/** Publishes the bar's rendered height for the overlays placed below it. */
+export function syncQbH(): void {
+  const bar = maybeId(EL.bar);
+  if (!bar) return;
+  document.documentElement.style.setProperty('--qb-h', `${bar.offsetHeight}px`);
+}
+
+export function loadQbItems(): QbItems {
+  return qbItemsFrom(lsGet(CHROME_KEYS.qbItems, ''));
+}
+
+/** Shows the blocks the stored visibility keeps and hides the others; the edit block always shows. */
+export function applyQbItems(): void {
+  const bar = maybeId(EL.bar);
+  if (!bar) return;
+  const items = loadQbItems() as Record<string, boolean>;
+  for (const block of Array.from(bar.querySelectorAll<HTMLElement>('[data-qb]'))) {
+    const key = block.dataset.qb ?? '';
+    block.hidden = key !== EDIT_BLOCK && Object.hasOwn(items, key) && !items[key];
+  }
+}
+
+/** The readouts from the engine's view and the steadier level; a focused field keeps its typed text. */
+export function updateQuickBar(): void {
+  const zoom = maybeId<HTMLInputElement>(EL.zoomText);
+  if (zoom && document.activeElement !== zoom) zoom.value = zoomText(engine.scale);
+  const rot = maybeId<HTMLInputElement>(EL.rotText);
+  if (rot && document.activeElement !== rot) rot.value = angleText(engine.rot);
+  maybeId(EL.flip)?.classList.toggle('active', engine.flipX);
+  const mode = maybeId<HTMLSelectElement>(EL.viewMode);
+  if (mode) mode.value = engine.flipX ? 'flipH' : engine.viewGray ? 'gray' : 'normal';
+  const steadier = maybeId(EL.steadierText);
+  if (steadier) steadier.textContent = String(Math.round(Number.isFinite(S.stabilize) ? S.stabilize : 0));
+}
+
+/**
+ * Points the user to the steadier: opens the bar (stored, as its toggle would) and blinks
+ * the readout. A hidden steadier block shows for the blink only; its hiding stays stored.
+ */
+export function toggleQuickBarSteadier(): void {
+  if (isQuickBarCollapsed()) setQuickBarCollapsed(false);
+  const readout = maybeId(EL.steadierText);
+  const block = readout?.closest<HTMLElement>('[data-qb]');
+  if (block) block.hidden = false;
+  if (readout) {
+    readout.classList.remove('qb-blink');
+    void readout.offsetWidth; // restarts the animation
+    readout.classList.add('qb-blink');
+  }
+  if (blinkTimer !== null) clearTimeout(blinkTimer);
+  blinkTimer = setTimeout(() => {
+    blinkTimer = null;
+    readout?.classList.remove('qb-blink');
+    applyQbItems();
+  }, BLINK_MS);
+  toast(TEXT.steadierHint);
+}
+
+/** The view selector: mirrored, grey or normal. */
+export function setViewMode(v: string): void {
+  if (engine.flipX !== (v === 'flipH')) engine.flipView();
+  engine.viewGray = v === 'gray';
+  engine.invalidate();
+  updateQuickBar();
+  if (Object.hasOwn(TEXT.view, v)) toast(TEXT.view[v]);
+}
+
+function bindButtons(): void {
+  const on = (id: string, fn: () => void) => maybeId(id)?.addEventListener('click', fn);
+  on(EL.undo, () => undo());
+  on(EL.redo, () => redo());
+  on(EL.zoomOut, () => engine.setZoom(engine.scale / ZOOM_STEP));
+  on(EL.zoomIn, () => engine.setZoom(engine.scale * ZOOM_STEP));
+  on(EL.zoomFit, () => engine.fitView());
+  on(EL.zoom100, () => engine.setZoom(1));
+  on(EL.rotL, () => engine.rotateBy(-TURN_STEP));
+  on(EL.rotR, () => engine.rotateBy(TURN_STEP));
+  on(EL.rotReset, () => {
+    engine.setRotation(0);
+    updateQuickBar();
+  });
+  on(EL.flip, () => engine.flipView());
+  on(EL.steadierDown, () => {
+    nudgeSteadier(-1);
+    updateQuickBar();
+  });
+  on(EL.steadierUp, () => {
+    nudgeSteadier(1);
+    updateQuickBar();
+  });
+  on(EL.dim, cycleDimMode);
+  // The change is not stored: the brush panel's symmetry selector keeps its own choice.
+  on(EL.ruler, () => setSymmetry(nextSymmetry(S.sym)));
+  on(EL.ref, () => void pickReferenceImage());
+}
+
+/**
+ * The dimming steps belong to the local view preferences; they are reached through the
+ * action record so that the bar works whether or not that feature is part of this build.
+ */
+function cycleDimMode(): void {
+  const app = pageModule('RuvApp') as { cycleDimMode?: () => void } | undefined;
+  app?.cycleDimMode?.();
+}
+
+function applyTypedZoom(text: string): void {
+  const z = typedZoom(text);
+  if (z !== null) engine.setZoom(z);
+  updateQuickBar();
+}
+
+function applyTypedAngle(text: string): void {
+  const d = typedAngle(text);
+  if (d !== null) engine.setRotation((d * Math.PI) / 180);
+  updateQuickBar();
+}
+
+/**
+ * Enter applies and leaves the field, Escape leaves it unapplied, any other way out applies.
+ * Every key stays with the field, so no page shortcut runs while typing.
+ */
+function bindTypedField(id: string, apply: (text: string) => void, readout: () => string): void {
+  const field = maybeId<HTMLInputElement>(id);
+  if (!field) return;
+  let discard = false;
+  field.addEventListener('keydown', (e) => {
+    e.stopPropagation();
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      field.blur();
+    } else if (e.key === 'Escape') {
+      e.preventDefault();
+      discard = true;
+      field.blur();
+    }
+  });
+  for (const type of ['keyup', 'keypress'] as const) field.addEventListener(type, (e) => e.stopPropagation());
+  field.addEventListener('focus', () => field.select());
+  field.addEventListener('blur', () => {
+    // Text that reads as the view is now applies nothing, so a rounded readout (123% for
+    // 1.2345) never moves the view by merely visiting the field.
+    const keep = discard || field.value === readout();
+    discard = false;
+    if (keep) updateQuickBar();
+    else apply(field.value);
+  });
+}
+
+export const QUICK_BAR_ACTIONS = {
+  bindQuickBar,
+  updateQuickBar,
+  setQuickBarCollapsed,
+  isQuickBarCollapsed,
+  toggleQuickBarSteadier,
+} as const;

@@ -1,0 +1,151 @@
+// Bringing a panel section into view wherever it lies (opening the narrow layout's drawer
+// that holds it, scrolling, flashing), and the narrow layout's pop-up cards: a section
+// shown for the moment as a card next to the button that asked for it. A pop-up card is
+// the user's glance, not a layout change: it stores nothing, and closing it puts the
+// section back where it came from (its column and its place in it), hidden again if it was.
+import { engine, S } from '../core/head';
+import { isFloating, isHidden, leftContainer, placeFloat, revealSection, sectionEl, updateRightScroll, FLOAT_MIN_W } from './sections';
+import { setLeftCollapsed, setSideCollapsed } from './window-chrome';
+
+const CLS = {
+  flash: 'section-flash',
+  floating: 'section-floating',
+  hud: 'hud-card',
+  hidden: 'hidden',
+  close: 'section-close',
+  title: 'section-title',
+} as const;
+const TEXT = { close: '✕', closeTip: '收回面板' } as const;
+
+/** Inside a card, the part the user came for. */
+const CARD_FOCUS: Readonly<Record<string, string>> = { color: 'palette', brushes: 'brushGrid' };
+/** Where a card first floats, before its real size is known. */
+const CARD_GUESS = { dx: 120, dy: 280, minTop: 8 } as const;
+/** A card's bottom edge stays this far above its anchor. */
+const CARD_GAP = 10;
+
+interface CardOrigin {
+  parent: HTMLElement;
+  next: Node | null;
+  wasHidden: boolean;
+}
+const origins = new WeakMap<HTMLElement, CardOrigin>();
+
+/** Brings the section into view: a card is only flashed; a docked section's drawer opens first (not stored). */
+export function openPanelSection(id: string): void {
+  const section = sectionEl(id);
+  if (!section) return;
+  if (!isFloating(section)) {
+    if (S.narrow) {
+      if (section.parentElement === leftContainer()) setLeftCollapsed(false, { persist: false });
+      else setSideCollapsed(false, { persist: false });
+    }
+    try {
+      section.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+    } catch {
+      // a section that cannot scroll into view is still flashed where it is
+    }
+  }
+  flashSection(section);
+}
+
+export function openColorSection(): void {
+  openPanelSection('color');
+}
+
+export function flashBrushesSection(): void {
+  openPanelSection('brushes');
+}
+
+/** Restarts the section's accent flash. */
+export function flashSection(section: HTMLElement): void {
+  section.classList.remove(CLS.flash);
+  void section.offsetWidth; // a forced layout, so the animation starts again
+  section.classList.add(CLS.flash);
+}
+
+/** Shows the section as a card centred above the anchor (the viewport's centre without one). */
+export function popSectionCard(id: string, anchor?: Element | null): void {
+  const section = sectionEl(id);
+  if (!section) return;
+  const box = anchorBox(anchor);
+  const cx = box.left + box.width / 2;
+  if (!isFloating(section)) {
+    origins.set(section, { parent: section.parentElement as HTMLElement, next: section.nextSibling, wasHidden: isHidden(section) });
+    // A hidden section is shown for this card only; its stored state stays hidden.
+    if (isHidden(section)) revealSection(section);
+    floatCard(section, cx - CARD_GUESS.dx, Math.max(CARD_GUESS.minTop, box.top - CARD_GUESS.dy));
+  }
+  const r = section.getBoundingClientRect();
+  placeFloat(section, cx - r.width / 2, box.top - r.height - CARD_GAP);
+  flashSection(section);
+  const focus = CARD_FOCUS[id] ? section.querySelector<HTMLElement>(`#${CARD_FOCUS[id]}`) : null;
+  try {
+    focus?.scrollIntoView({ block: 'nearest' });
+  } catch {
+    // the card still shows; only its scroll position is the default
+  }
+}
+
+/** Whether the section floats as a pop-up card now. */
+export function isPopUpCard(section: HTMLElement): boolean {
+  return isFloating(section) && section.classList.contains(CLS.hud);
+}
+
+/**
+ * Floats a card the way a floating section looks, but outside the stored floating
+ * sections: the card writes no layout key at all, so the layout is exactly as it was once
+ * the card is closed.
+ */
+function floatCard(section: HTMLElement, x: number, y: number): void {
+  const w = section.getBoundingClientRect().width;
+  section.classList.add(CLS.hud, CLS.floating);
+  document.body.appendChild(section);
+  section.style.width = `${Math.max(FLOAT_MIN_W, Math.round(w))}px`;
+  addCardClose(section);
+  placeFloat(section, x, y);
+  updateRightScroll();
+}
+
+function addCardClose(section: HTMLElement): void {
+  const title = section.querySelector<HTMLElement>(`.${CLS.title}`);
+  if (!title || title.querySelector(`.${CLS.close}`)) return;
+  const btn = document.createElement('button');
+  btn.type = 'button';
+  btn.className = CLS.close;
+  btn.title = TEXT.closeTip;
+  btn.textContent = TEXT.close;
+  btn.addEventListener('click', (e) => {
+    e.stopPropagation();
+    if (isPopUpCard(section)) returnCard(section);
+  });
+  title.appendChild(btn);
+}
+
+/** Puts a card's section back where it came from, as it was; nothing is stored. */
+function returnCard(section: HTMLElement): void {
+  const origin = origins.get(section);
+  origins.delete(section);
+  section.classList.remove(CLS.floating, CLS.hud);
+  section.querySelector(`.${CLS.title} > .${CLS.close}`)?.remove();
+  section.style.left = '';
+  section.style.top = '';
+  section.style.width = '';
+  const parent = origin?.parent ?? leftContainer();
+  if (parent) {
+    const next = origin?.next && origin.next.parentNode === parent ? origin.next : null;
+    parent.insertBefore(section, next);
+  }
+  if (origin?.wasHidden) section.classList.add(CLS.hidden);
+  updateRightScroll();
+  engine.resize();
+}
+
+function anchorBox(anchor?: Element | null): { left: number; top: number; width: number } {
+  if (anchor) {
+    const r = anchor.getBoundingClientRect();
+    return { left: r.left, top: r.top, width: r.width };
+  }
+  return { left: window.innerWidth / 2, top: window.innerHeight / 2, width: 0 };
+}
+

@@ -1,0 +1,66 @@
+// A page that creates a room of a chosen size and owns it, and members who join it by the
+// page address; each waits until the history is drawn and the view fitted.
+import type { Browser, Page } from 'playwright-core';
+import { openApp, type AppPage, type OpenOptions } from '../harness/app-page';
+import type { AppServer } from '../harness/app-server';
+import { hideEmptyStageCard } from '../harness/pointer';
+import { openLobby } from '../rooms/lobby';
+
+export async function ownRoom(
+  browser: Browser,
+  server: AppServer,
+  size: { width: number; height: number },
+  opts: OpenOptions & { nick?: string } = {},
+): Promise<{ app: AppPage; roomId: string }> {
+  const app = await openLobby(browser, server, opts);
+  await app.page.fill('#nameInput', opts.nick ?? '房主');
+  await app.page.selectOption('#newRoomSize', 'custom');
+  await app.page.fill('#newRoomW', String(size.width));
+  await app.page.fill('#newRoomH', String(size.height));
+  await app.page.click('#btnCreateRoom');
+  await app.waitForStatus(/^画布同步完成/);
+  await settle(app);
+  return { app, roomId: await app.page.evaluate(() => RuvApp.state.room!.id) };
+}
+
+export async function joinRoomPage(browser: Browser, server: AppServer, roomId: string, opts: OpenOptions = {}): Promise<AppPage> {
+  const app = await openApp(browser, server, { ...opts, query: `room=${roomId}` });
+  await app.waitForStatus(/^画布同步完成/);
+  await settle(app);
+  return app;
+}
+
+/** The view is fitted shortly after the join; presses go where a test means them after that. */
+async function settle(app: AppPage): Promise<void> {
+  await app.page.waitForTimeout(150);
+  await hideEmptyStageCard(app);
+}
+
+export const lastToast = (app: AppPage) => app.page.locator('#toastWrap .toast').last().textContent();
+
+/** Waits until a toast with exactly this text is on screen. */
+export async function waitForToast(app: AppPage, text: string, timeoutMs = 8000): Promise<void> {
+  await app.page.waitForFunction(
+    (t) => [...document.querySelectorAll('#toastWrap .toast')].some((el) => el.textContent === t),
+    text,
+    { timeout: timeoutMs, polling: 25 },
+  );
+}
+
+/** SHA-256 of one layer's own pixels (the active layer by default), once two reads agree. */
+export async function layerDigest(page: Page, layerId?: string): Promise<string> {
+  let last = '';
+  for (let i = 0; i < 40; i++) {
+    const d = await page.evaluate(async (id) => {
+      const e = RuvApp.engine;
+      const layer = id ? e.getLayer(id)! : e.activeLayer()!;
+      const data = (layer.ctx as CanvasRenderingContext2D).getImageData(0, 0, e.width, e.height).data;
+      const hash = await crypto.subtle.digest('SHA-256', data);
+      return Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, '0')).join('');
+    }, layerId);
+    if (d === last) return d;
+    last = d;
+    await page.waitForTimeout(60);
+  }
+  throw new Error('the layer kept changing its pixels');
+}

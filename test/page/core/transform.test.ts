@@ -1,0 +1,297 @@
+// The free-transform panel on the page: a real mouse drags the box, the commit reaches
+// every member (and a late joiner) as one layer:pixels without a watermark, undo puts the
+// old pixels back for all, Esc restores the layer exactly, the authorship check at the
+// opening and the resync after a refused commit, the panel's controls and the automatic
+// transform after a marquee.
+import { describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import type { AppPage } from '../harness/app-page';
+import type { AppServer } from '../harness/app-server';
+import { pageSuite } from '../harness/page-suite';
+import { NodeMember } from '../harness/node-member';
+import { Pointer } from '../harness/pointer';
+import { until } from '../rooms/lobby';
+import { joinRoomPage, lastToast, layerDigest, ownRoom } from './own-room';
+
+let browser: Browser;
+let server: AppServer;
+pageSuite((b, s) => {
+  browser = b;
+  server = s;
+});
+
+const W = 640;
+const H = 400;
+const line = (y: number): Array<[number, number]> => Array.from({ length: 8 }, (_, i) => [160 + i * 30, y]);
+
+const owner = () => ownRoom(browser, server, { width: W, height: H });
+const member = (roomId: string) => joinRoomPage(browser, server, roomId);
+const transformOpen = (app: AppPage) => app.page.evaluate(() => !!RuvApp.engine.transform);
+
+/** Drags the open box by its inside from one document point to another, with the real mouse. */
+async function dragBox(p: Pointer, from: [number, number], to: [number, number]): Promise<void> {
+  await p.mouse('mouseMoved', from[0], from[1], { buttons: 0, button: 'none' });
+  await p.mouse('mousePressed', from[0], from[1]);
+  for (let i = 1; i <= 5; i++) {
+    await p.mouse('mouseMoved', from[0] + ((to[0] - from[0]) * i) / 5, from[1] + ((to[1] - from[1]) * i) / 5);
+  }
+  await p.mouse('mouseReleased', to[0], to[1]);
+}
+
+describe('free transform', () => {
+  it('moves the layer with a real mouse, reaches every member and a late joiner, and undoes for all', async () => {
+    const { app: a, roomId } = await owner();
+    const pa = await Pointer.attach(a.page);
+    await pa.mouseStroke(line(150));
+    await pa.mouseStroke(line(220));
+    const b = await member(roomId);
+    await b.page.waitForFunction(() => RuvApp.engine.strokes.length === 2);
+    const layerId = await a.page.evaluate(() => RuvApp.engine.activeLayer()!.id);
+    const original = await layerDigest(a.page);
+    expect(await layerDigest(b.page, layerId)).toBe(original);
+
+    await a.page.click('#btnTransform');
+    expect(await transformOpen(a)).toBe(true);
+    expect(await a.page.locator('#transformPanel').isVisible()).toBe(true);
+    expect(await a.page.locator('#btnTransform').getAttribute('class')).toContain('active');
+    await a.waitForStatus('变换中 · 拖角 / 边调整 · Enter 确定 · Esc 中止');
+    // Strokes cannot start while the box is up: a press inside it moves the box.
+    await dragBox(pa, [300, 200], [360, 240]);
+    expect(a.frames.sentOf('stroke:begin')).toHaveLength(2);
+    await a.page.keyboard.press('Enter');
+
+    expect(await transformOpen(a)).toBe(false);
+    expect(await a.page.locator('#transformPanel').isVisible()).toBe(false);
+    expect(await a.page.locator('#btnTransform').getAttribute('class')).not.toContain('active');
+    const sent = a.frames.sentOf('layer:pixels');
+    expect(sent).toHaveLength(1);
+    expect(Object.keys(sent[0]).sort()).toEqual(['layerId', 'png', 't']);
+    expect(sent[0].layerId).toBe(layerId);
+    expect(String(sent[0].png)).toMatch(/^data:image\/png;base64,/);
+    expect(await lastToast(a)).toBe('变换已应用（Ctrl+Z 可撤回）');
+    await a.waitForStatus(/^变换已应用 · 共 0 笔$/);
+
+    // The room's picture: the same on the owner's screen, the member's and a late joiner's.
+    await b.page.waitForFunction((id) => !!RuvApp.engine.getLayer(id)!.baseImage && RuvApp.engine.strokes.length === 0, layerId);
+    const moved = await layerDigest(a.page);
+    expect(moved).not.toBe(original);
+    expect(await layerDigest(b.page, layerId)).toBe(moved);
+    const c = await member(roomId);
+    expect(await layerDigest(c.page, layerId)).toBe(moved);
+    expect(await a.page.evaluate(() => RuvApp.state.opUndo.map((e) => [e.type, e.type === 'pixels' ? e.label : ''])))
+      .toEqual([['pixels', '变换']]);
+
+    await a.page.keyboard.press('Control+z');
+    await until(async () => (await lastToast(a)) === '已撤回变换', 'the undo toast');
+    const undoSent = a.frames.sentOf('layer:pixels');
+    expect(undoSent).toHaveLength(2);
+    expect(Object.keys(undoSent[1]).sort()).toEqual(['layerId', 'png', 't']);
+    for (const app of [a, b, c]) {
+      await until(async () => (await layerDigest(app.page, layerId)) === original, 'the old pixels back');
+    }
+    expect([...a.problems, ...b.problems, ...c.problems]).toEqual([]);
+    await Promise.all([a.close(), b.close(), c.close()]);
+  }, 60_000);
+
+  it('Esc puts the layer back byte for byte and sends nothing; a selection lifts only its pixels', async () => {
+    const { app: a } = await owner();
+    const pa = await Pointer.attach(a.page);
+    await pa.mouseStroke(line(150));
+    await pa.mouseStroke(line(260));
+    await a.page.waitForFunction(() => RuvApp.engine.strokes.every((s) => s.seq > 0));
+    const before = await layerDigest(a.page);
+
+    await a.page.keyboard.press('Control+t');
+    expect(await transformOpen(a)).toBe(true);
+    await dragBox(pa, [320, 200], [250, 120]);
+    expect(await layerDigest(a.page)).not.toBe(before);
+    await a.page.keyboard.press('Escape');
+    expect(await transformOpen(a)).toBe(false);
+    expect(await layerDigest(a.page)).toBe(before);
+    expect(await lastToast(a)).toBe('已中止变换');
+    await a.waitForStatus('已中止变换');
+    expect(a.frames.sentOf('layer:pixels')).toEqual([]);
+
+    // A selection over the upper line only: the lower one stays where it was.
+    await a.page.evaluate(() => RuvApp.setTool('marquee'));
+    await a.page.evaluate(() => document.getElementById('tpAuto')!.click()); // no automatic transform here
+    await pa.mouseStroke([[120, 110], [300, 150], [600, 190]]);
+    expect(await a.page.evaluate(() => RuvApp.engine.hasSelection())).toBe(true);
+    const lowerRow = () =>
+      a.page.evaluate(() => {
+        const e = RuvApp.engine;
+        const d = (e.activeLayer()!.ctx as CanvasRenderingContext2D).getImageData(0, 240, e.width, 40).data;
+        return Array.from(d).join(',');
+      });
+    const lowerBefore = await lowerRow();
+    await a.page.click('#btnTransform');
+    await dragBox(pa, [300, 150], [300, 60]);
+    await a.page.click('#tpApply');
+    expect(a.frames.sentOf('layer:pixels')).toHaveLength(1);
+    expect(await lowerRow()).toBe(lowerBefore);
+    expect([...a.problems]).toEqual([]);
+    await a.close();
+  });
+
+  it("refuses another member's layer at the opening, and a commit the room refused fetches the room again", async () => {
+    const { app: a, roomId } = await owner();
+    const pa = await Pointer.attach(a.page);
+    await pa.mouseStroke(line(150));
+    const b = await member(roomId);
+    await b.page.waitForFunction(() => RuvApp.engine.strokes.length === 1);
+
+    // The owner's layer: B may not replace it.
+    await b.page.keyboard.press('Control+t');
+    expect(await transformOpen(b)).toBe(false);
+    expect(await lastToast(b)).toBe('该图层上有别人的成果，只有房主可以整体替换');
+    await b.page.click('#btnTransform');
+    expect(await transformOpen(b)).toBe(false);
+
+    // A layer of B's own, still empty, then with B's stroke.
+    const before = (await b.page.evaluate(() => RuvApp.engine.layers.length));
+    await b.page.keyboard.press('Control+Shift+N');
+    await b.page.waitForFunction((n) => RuvApp.engine.layers.length === n + 1, before);
+    const own = await b.page.evaluate(() => {
+      const top = RuvApp.engine.layers[RuvApp.engine.layers.length - 1];
+      RuvApp.engine.setActiveLayer(top.id);
+      return top.id;
+    });
+    await b.page.keyboard.press('Control+t');
+    expect(await lastToast(b)).toBe('「图层 2」上还没有内容');
+    const pb = await Pointer.attach(b.page);
+    await pb.mouseStroke(line(300));
+    await b.page.waitForFunction((id) => RuvApp.engine.getLayer(id)!.strokes.every((s) => s.seq > 0) && RuvApp.engine.getLayer(id)!.strokes.length === 1, own);
+    await b.page.keyboard.press('Control+t');
+    expect(await transformOpen(b)).toBe(true);
+
+    // Meanwhile somebody else draws on that layer: the room now refuses B's picture.
+    const third = await NodeMember.open(server.wsUrl);
+    await third.join(roomId, '第三人');
+    await third.draw([{ id: 's_third', layerId: own, color: '#2a7fb8', size: 10, points: [[100, 100, 0.5], [200, 120, 0.5]] }]);
+    await b.page.waitForFunction(() => RuvApp.engine.byId.has('s_third'));
+    await dragBox(pb, [300, 300], [340, 280]);
+    await b.page.keyboard.press('Enter');
+    await until(() => b.frames.sentOf('resync').length === 1, 'the resync after the refusal');
+    await until(
+      () => b.frames.received.some((f) => f.t === 'error' && f.code === 'not_owner' && f.message === '该图层上有别人的成果，只有房主可以整体替换'),
+      'the refusal',
+    );
+    // The room as it is: B's and the third member's strokes on B's layer, no picture.
+    await b.page.waitForFunction(
+      (id) => RuvApp.engine.getLayer(id)?.strokes.length === 2 && !RuvApp.engine.getLayer(id)!.baseImage,
+      own,
+    );
+
+    // A viewer is stopped by the drawing gate.
+    const bId = await b.page.evaluate(() => RuvApp.state.me.userId);
+    await a.page.evaluate((id) => RuvApp.net.send('member:role', { userId: id, readonly: true }), bId);
+    await b.page.waitForFunction(() => RuvApp.state.me.readonly);
+    await b.page.keyboard.press('Control+t');
+    expect(await transformOpen(b)).toBe(false);
+    expect(await lastToast(b)).toBe('你现在是观众，只能看着 —— 想画请让房主取消');
+    expect(b.problems).toEqual([]);
+    third.close();
+    await Promise.all([a.close(), b.close()]);
+  }, 40_000);
+
+  it('the panel: the ticked mode, mesh and perspective act at once, flips undo themselves, every transform starts plain', async () => {
+    const { app: a } = await owner();
+    const pa = await Pointer.attach(a.page);
+    await pa.mouseStroke(line(200));
+    await a.page.click('#btnTransform');
+    expect(await a.page.evaluate(() => RuvApp.engine.transform!.mode)).toBe('free');
+    await a.page.check('#transformPanel input[name="tpMode"][value="scale"]');
+    expect(await a.page.evaluate(() => RuvApp.engine.transform!.mode)).toBe('scale');
+    await a.page.check('#transformPanel input[name="tpMode"][value="rotate"]');
+    expect(await a.page.evaluate(() => RuvApp.engine.transform!.mode)).toBe('rotate');
+
+    const quad = () => a.page.evaluate(() => JSON.stringify(RuvApp.engine.transform!.quad));
+    const start = await quad();
+    await a.page.click('#tpHFlip');
+    expect(await quad()).not.toBe(start);
+    await a.page.click('#tpHFlip');
+    expect(await quad()).toBe(start);
+    await a.page.click('#tpRot90cw');
+    await a.page.click('#tpRot90ccw');
+    expect(await quad()).toBe(start);
+
+    await a.page.selectOption('#tpMeshN', '4');
+    await a.page.check('#tpMesh');
+    expect(await lastToast(a)).toBe('网格变换：开（拖控制点做局部变形，Alt 带动周围）');
+    expect(await a.page.evaluate(() => RuvApp.engine.transform!.mesh !== null && RuvApp.engine.transform!.meshN)).toBe(4);
+    expect(await a.page.locator('#tpMeshHint').isVisible()).toBe(true);
+    await a.page.locator('#tpPersp').fill('150');
+    expect(await a.page.evaluate(() => RuvApp.engine.transform!.persp)).toBe(150);
+    expect(await a.page.locator('#tpPerspVal').textContent()).toBe('150');
+    // Enter with the focus on the panel's own slider still commits.
+    await a.page.focus('#tpPersp');
+    await a.page.keyboard.press('Enter');
+    expect(await transformOpen(a)).toBe(false);
+    expect(a.frames.sentOf('layer:pixels')).toHaveLength(1);
+    // The room's picture lands (the room clears the layer first, then sends its image).
+    await a.page.waitForFunction(() => RuvApp.engine.layers[0].baseSeq > 0 && !!RuvApp.engine.layers[0].baseImage);
+    await a.page.waitForTimeout(100);
+
+    await a.page.keyboard.press('Control+t');
+    expect(await a.page.evaluate(() => {
+      const t = RuvApp.engine.transform!;
+      return [t.mode, t.persp, t.mesh];
+    })).toEqual(['rotate', 100, null]);
+    expect(await a.page.locator('#tpPersp').inputValue()).toBe('100');
+    expect(await a.page.locator('#tpPerspVal').textContent()).toBe('100');
+    expect(await a.page.locator('#tpMesh').isChecked()).toBe(false);
+    // Undo refuses while the box is up; Ctrl+T commits it.
+    await a.page.keyboard.press('Control+z');
+    expect(await lastToast(a)).toBe('变换中：Enter 确定，Esc 中止');
+    await a.page.keyboard.press('Control+t');
+    expect(await transformOpen(a)).toBe(false);
+    expect(a.frames.sentOf('layer:pixels')).toHaveLength(2);
+
+    // The menu's mesh switch opens a transform with the mesh on, then turns it off.
+    await until(() => a.frames.received.filter((f) => f.t === 'layers' && f.baseImages).length === 2, 'the second picture');
+    await a.page.waitForFunction(() => !!RuvApp.engine.layers[0].baseImage);
+    await a.page.evaluate(() => RuvApp.toggleMeshTransform());
+    expect(await a.page.evaluate(() => RuvApp.engine.transform?.mesh != null)).toBe(true);
+    expect(await a.page.locator('#tpMesh').isChecked()).toBe(true);
+    expect(await lastToast(a)).toBe('网格变换：拖控制点做局部变形（Alt 带动周围）');
+    await a.page.evaluate(() => RuvApp.toggleMeshTransform());
+    expect(await a.page.evaluate(() => RuvApp.engine.transform?.mesh)).toBe(null);
+    expect(await a.page.locator('#tpMesh').isChecked()).toBe(false);
+    expect(await lastToast(a)).toBe('网格变换：关');
+    await a.page.evaluate(() => RuvApp.cancelTransform());
+    expect(await transformOpen(a)).toBe(false);
+
+    // The room goes while a transform is open: it ends with the room, and the panel with it.
+    await a.page.keyboard.press('Control+t');
+    expect(await transformOpen(a)).toBe(true);
+    await a.page.evaluate(() => RuvApp.net.send('room:destroy', {}));
+    await a.page.waitForFunction(() => !RuvApp.state.joined);
+    expect(await transformOpen(a)).toBe(false);
+    expect(await a.page.locator('#transformPanel').isVisible()).toBe(false);
+    expect(a.problems).toEqual([]);
+    await a.close();
+  }, 40_000);
+
+  it('a marquee opens the transform by itself while the box is ticked, and the choice survives a reload', async () => {
+    const { app: a, roomId } = await owner();
+    const pa = await Pointer.attach(a.page);
+    await pa.mouseStroke(line(200));
+    await a.page.evaluate(() => RuvApp.setTool('marquee'));
+    await pa.mouseStroke([[100, 100], [300, 250], [500, 300]]);
+    await a.page.waitForFunction(() => !!RuvApp.engine.transform);
+    await a.page.uncheck('#tpAuto');
+    await a.page.keyboard.press('Escape');
+
+    expect(await a.page.evaluate(() => localStorage.getItem('ruvel.autoTransform'))).toBe('0');
+    await pa.mouseStroke([[120, 120], [320, 260], [520, 320]]);
+    await a.page.waitForTimeout(300);
+    expect(await transformOpen(a)).toBe(false);
+    await a.page.reload();
+    await a.waitForStatus(/^画布同步完成/);
+    expect(await a.page.locator('#tpAuto').isChecked()).toBe(false);
+    expect(await a.page.evaluate((id) => RuvApp.state.room?.id === id && !RuvApp.state.autoTransform, roomId)).toBe(true);
+    expect(a.problems).toEqual([]);
+    await a.close();
+  });
+});
+
