@@ -8,7 +8,7 @@ import { build } from 'esbuild';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { p2pShareLink } from '../../client/renderer/app/rooms/p2p-link';
+import { shareLinkOf } from '../../client/renderer/app/rooms/room-link';
 import { launchBrowser } from '../browser/chromium';
 import { openApp, pixelDigest, type AppPage } from '../page/harness/app-page';
 import { startAppServer, type AppServer } from '../page/harness/app-server';
@@ -31,6 +31,8 @@ declare global {
 const BROWSER_ARGS = ['--disable-features=WebRtcHideLocalIpsWithMdns'];
 const ROOM = { width: 800, height: 500 };
 const TIMEOUT_TEXT = 'P2P 信令超时（网络受限？）';
+/** The clipboard of the phone's page keeps what the share button copied. */
+const COPY_RECORDER = `Object.defineProperty(navigator, 'clipboard', { value: { writeText: (t) => { window.__copied = t; return Promise.resolve(); } } });`;
 
 let browser: Browser;
 let server: AppServer;
@@ -70,7 +72,7 @@ async function open(query: string, extra: Parameters<typeof openApp>[2] = {}): P
 /** The phone: its own page on its in-page server, with a room it created. */
 async function openPhone(signalServer: string, clock = false): Promise<AppPage> {
   return open(`server=${encodeURIComponent('local://')}&signal=${encodeURIComponent(signalServer)}`, {
-    initScripts: [phoneShell],
+    initScripts: [phoneShell, COPY_RECORDER],
     storage: { 'ruvel.name': '手机' },
     clock,
   });
@@ -138,8 +140,21 @@ describe('a phone room over WebRTC', () => {
     expect(started).toEqual({ ok: true, url: expect.stringMatching(/^webrtc:\/\/ruveli-[a-z2-9]{12}$/) });
     expect(await phone.page.evaluate(() => __phone.status())).toEqual({ phase: 'on', url: started.url, error: '' });
 
-    // the room's link, with this server standing in for the public one
-    const link = p2pShareLink(server.httpUrl, roomId, started.url!, signal.signal);
+    // the phone's share button, with public play on and this server standing in for the
+    // public one: the link names the entry and the phone's signalling server, and no
+    // application link follows
+    const link = await phone.page.evaluate(
+      async ({ url, base }) => {
+        (window as unknown as { RUVEL_CONFIG: { publicServer: string } }).RUVEL_CONFIG.publicServer = base;
+        RuvApp.state.tunnel = { phase: 'on', url, error: '', percent: 0 };
+        RuvApp.state.publicUrl = url;
+        await RuvApp.doShare();
+        return (window as unknown as { __copied: string }).__copied;
+      },
+      { url: started.url!, base: server.httpUrl },
+    );
+    expect(link).toBe(shareLinkOf(server.httpUrl, roomId, started.url!, signal.signal));
+    expect(link).toBe(`${server.httpUrl}/?room=${roomId}&server=${encodeURIComponent(started.url!)}&signal=${encodeURIComponent(signal.signal)}`);
     const guest = await open(link.slice(link.indexOf('?') + 1), { storage: { 'ruvel.name': '访客' } });
     await guest.page.waitForFunction(() => RuvApp.state.joined, undefined, { timeout: 20_000 });
     expect(await phone.page.evaluate((id) => __phone.memberNames(id), roomId)).toEqual(['手机', '访客']);
