@@ -218,6 +218,9 @@ describe('selection commands', () => {
     const selected = (x: number, y: number) =>
       a.page.evaluate(([px, py]) => (RuvApp.engine.selection!.ctx as CanvasRenderingContext2D).getImageData(px, py, 1, 1).data[3], [x, y] as const);
     const first = await mask();
+    await a.waitForStatus('已建立选区 · 画笔只会在选区内生效（Ctrl+D 取消）');
+    const marked = () => a.page.evaluate(() => document.querySelector('.item-cell[data-id="select"]')?.classList.contains('has-sel'));
+    expect(await marked()).toBe(true);
     expect(await selected(200, 150)).toBe(255);
     expect(await selected(20, 20)).toBe(0);
     const steps = () => a.page.evaluate(() => RuvApp.state.opUndo.length);
@@ -246,6 +249,7 @@ describe('selection commands', () => {
     await a.page.click('#btnSelNone');
     expect(await lastToast(a)).toBe('已取消选区');
     expect(await active()).toBe(false);
+    expect(await marked()).toBe(false);
     expect(await steps()).toBe(base + 5);
     await a.page.keyboard.press('Control+z');
     await a.page.waitForFunction(() => RuvApp.engine.hasSelection());

@@ -17,7 +17,20 @@ import { setTool } from '../../../client/renderer/app/brush-ui/current-brush';
 import { setSvShape, svShape } from '../../../client/renderer/app/workspace/colour-wheel';
 import { groupAdd, layerMoveContentDown } from '../../../client/renderer/app/workspace/layer-commands';
 import { selKind } from '../../../client/renderer/app/workspace/layers-panel';
+import { bake } from '../../../client/renderer/app/core/bake';
+import { selectAll, selectInvert, selectNone } from '../../../client/renderer/app/core/selection-commands';
+import { commitTransform, toggleMeshTransform, toggleTransform } from '../../../client/renderer/app/core/transform-panel';
+import { nudgeSteadier, setSymmetry } from '../../../client/renderer/app/commands/stroke-aids';
+import { parseRoomLink } from '../../../client/renderer/app/rooms/room-link';
+import { doShare, showInfo } from '../../../client/renderer/app/rooms/room-info';
+import { setServerOn, toggleOffline } from '../../../client/renderer/app/rooms/local-server';
+import { toggleSection } from '../../../client/renderer/app/workspace/sections';
+import { cycleCursor, setUiScale } from '../../../client/renderer/app/workspace/window-chrome';
+import { openLayoutSettings, openSettings } from '../../../client/renderer/app/workspace/layout-settings';
+import { toggleQuickBarSteadier } from '../../../client/renderer/app/workspace/quick-bar';
+import { loadReferenceImage } from '../../../client/renderer/app/workspace/reference-window';
 import { openApp, type AppPage } from '../harness/app-page';
+import { Pointer } from '../harness/pointer';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
@@ -59,6 +72,27 @@ describe('the member table', () => {
       selKind,
       groupAdd,
       dropContentDown: layerMoveContentDown,
+      commitTransform,
+      bake,
+      doShare,
+      parseRoomLink,
+      showInfo,
+      toggleServer: toggleOffline,
+      setServerOn,
+      toggleSection,
+      setUiScale,
+      cycleCursor,
+      openSettings,
+      openLayoutSettings,
+      toggleQuickBarSteadier,
+      loadReferenceImage,
+      selectAll,
+      selectNone,
+      selectInvert,
+      toggleTransform,
+      toggleMeshTransform,
+      setSymmetry,
+      nudgeSteadier,
     };
     for (const [name, fn] of Object.entries(own)) expect(record[name], name).toBe(fn);
   });
@@ -76,6 +110,17 @@ pageSuite((b, s) => {
 type Effect = (app: AppPage) => Promise<void>;
 
 const lastToast = (app: AppPage) => app.page.locator('#toastWrap .toast').last().textContent();
+
+const transformOpen = (app: AppPage) => app.page.evaluate(() => !!RuvApp.engine.transform);
+
+/** The active layer gets a stroke of this member's own, so a transform has something to hold. */
+async function ownContent(app: AppPage): Promise<void> {
+  if (await app.page.evaluate(() => RuvApp.engine.activeLayer()!.strokes.length > 0)) return;
+  await app.page.evaluate(() => RuvApp.setTool('brush'));
+  const p = await Pointer.attach(app.page);
+  await p.mouseStroke(Array.from({ length: 6 }, (_, i) => [120 + i * 40, 160] as [number, number]));
+  await app.page.waitForFunction(() => RuvApp.engine.activeLayer()!.strokes.some((s) => s.seq > 0));
+}
 
 /** One observable effect per landed feature, through its member. */
 const EFFECTS: Partial<Record<Feature, Effect>> = {
@@ -141,6 +186,108 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
   },
   'tool-switching': async (app) => {
     expect(await app.page.evaluate(() => (RuvApp.setTool('eraser'), RuvApp.state.tool))).toBe('eraser');
+  },
+  'transform-panel': async (app) => {
+    await ownContent(app);
+    await app.page.click('#btnTransform');
+    expect(await app.page.isVisible('#transformPanel')).toBe(true);
+    await app.page.evaluate(() => RuvApp.cancelTransform());
+    expect([await transformOpen(app), await app.page.isHidden('#transformPanel'), await lastToast(app)]).toEqual([false, true, '已中止变换']);
+    expect(app.frames.sentOf('layer:pixels')).toEqual([]);
+  },
+  'transform-commands': async (app) => {
+    await ownContent(app);
+    await app.page.evaluate(() => RuvApp.toggleMeshTransform());
+    expect(await app.page.evaluate(() => RuvApp.engine.transform?.mesh != null)).toBe(true);
+    expect(await app.page.locator('#tpMesh').isChecked()).toBe(true);
+    await app.page.evaluate(() => RuvApp.toggleTransform());
+    expect(await transformOpen(app)).toBe(false);
+    await expect.poll(() => app.frames.sentOf('layer:pixels').length).toBe(1);
+    expect(await lastToast(app)).toBe('变换已应用（Ctrl+Z 可撤回）');
+  },
+  bake: async (app) => {
+    // Only the room's owner may bake: refused before anything is sent.
+    await app.page.evaluate(() => RuvApp.bake());
+    expect(await lastToast(app)).toBe('只有房主可以固化底图');
+    expect(app.frames.sentOf('room:compress')).toEqual([]);
+  },
+  'selection-commands': async (app) => {
+    const step = (name: 'selectAll' | 'selectInvert' | 'selectNone') =>
+      app.page.evaluate((n) => (RuvApp[n](), RuvApp.engine.hasSelection()), name);
+    expect(await step('selectAll')).toBe(true);
+    expect(await lastToast(app)).toBe('已全选');
+    // The inverse of everything is nothing, and so no selection at all.
+    expect(await step('selectInvert')).toBe(false);
+    expect(await lastToast(app)).toBe('已反选');
+    expect(await step('selectNone')).toBe(false);
+    expect(await lastToast(app)).toBe('已取消选区');
+  },
+  'stroke-aids': async (app) => {
+    await app.page.evaluate(() => RuvApp.setSymmetry('x'));
+    expect([await app.page.evaluate(() => RuvApp.state.sym), await app.page.inputValue('#symSelect'), await lastToast(app)]).toEqual(['x', 'x', '对称尺：垂直镜像']);
+    await app.page.evaluate(() => RuvApp.setSymmetry('none'));
+    // Held to the slider's range, and shown and stored through it.
+    await app.page.evaluate(() => RuvApp.nudgeSteadier(40));
+    expect(await app.page.evaluate(() => [RuvApp.state.stabilize, document.getElementById('stabilizeVal')!.textContent, localStorage.getItem('ruvel.stabilize')])).toEqual([15, '15', '15']);
+    expect(await lastToast(app)).toBe('抖动修正：15');
+    await app.page.evaluate(() => RuvApp.nudgeSteadier(-40));
+    expect(await app.page.evaluate(() => RuvApp.state.stabilize)).toBe(0);
+  },
+  'room-links': async (app) => {
+    const [parsed, roomId, url] = await app.page.evaluate(() => [RuvApp.parseRoomLink(RuvApp.appRoomLink()), RuvApp.state.room!.id, RuvApp.net.url] as const);
+    expect(parsed).toEqual({ roomId, server: url });
+  },
+  'room-info': async (app) => {
+    await app.page.evaluate(() => RuvApp.showInfo());
+    expect(await app.page.isVisible('#infoMask')).toBe(true);
+    expect(await app.page.locator('#infoBody .info-row').first().textContent()).toBe('房间名成员表');
+    await app.page.click('#btnInfoClose');
+    expect(await app.page.isHidden('#infoMask')).toBe(true);
+  },
+  'local-server': async (app) => {
+    // The plain web page: no local server, never offline, and no switch to make.
+    expect(await app.page.evaluate(() => [RuvApp.serverOn(), RuvApp.isOffline(), RuvApp.serverState().known])).toEqual([false, false, false]);
+    await app.page.evaluate(() => RuvApp.toggleServer());
+    expect(await lastToast(app)).toBe('网页版没有离线模式，填服务器地址连过去就行');
+    expect(await app.page.evaluate(() => [RuvApp.net.isOpen(), RuvApp.state.joined])).toEqual([true, true]);
+  },
+  'panel-sections': async (app) => {
+    await app.page.evaluate(() => RuvApp.toggleSection('fx'));
+    expect([await app.page.evaluate(() => RuvApp.isSectionHidden('fx')), await app.page.isHidden('section[data-section="fx"]')]).toEqual([true, true]);
+    await app.page.evaluate(() => RuvApp.toggleSection('fx'));
+    expect(await app.page.isVisible('section[data-section="fx"]')).toBe(true);
+  },
+  'window-chrome': async (app) => {
+    await app.page.evaluate(() => RuvApp.setCursorMode('ring'));
+    expect([await app.page.evaluate(() => RuvApp.state.cursorStyle), await lastToast(app)]).toEqual(['ring', '画笔光标：大小圆形']);
+    await app.page.evaluate(() => RuvApp.setCursorMode('auto'));
+  },
+  'quick-bar': async (app) => {
+    await app.page.evaluate(() => RuvApp.setQuickBarCollapsed(true, false));
+    expect(await app.page.evaluate(() => RuvApp.isQuickBarCollapsed())).toBe(true);
+    // Pointing to the steadier opens the bar again.
+    await app.page.evaluate(() => RuvApp.toggleQuickBarSteadier());
+    expect(await app.page.evaluate(() => RuvApp.isQuickBarCollapsed())).toBe(false);
+  },
+  'layout-settings': async (app) => {
+    await app.page.evaluate(() => RuvApp.openLayoutSettings());
+    expect(await app.page.isVisible('#layoutMask')).toBe(true);
+    await app.page.evaluate(() => RuvApp.closeLayoutSettings());
+    expect(await app.page.isHidden('#layoutMask')).toBe(true);
+  },
+  'reference-window': async (app) => {
+    await app.page.evaluate(async () => {
+      const c = document.createElement('canvas');
+      c.width = 40;
+      c.height = 30;
+      c.getContext('2d')!.fillRect(0, 0, 40, 30);
+      const blob = await new Promise<Blob>((done) => c.toBlob((b) => done(b!), 'image/png'));
+      RuvApp.loadReferenceImage(new File([blob], '参考.png', { type: 'image/png' }));
+    });
+    await app.page.waitForSelector('#refWindow:not([hidden])');
+    expect([await app.page.textContent('#refName'), await app.page.evaluate(() => RuvApp.state.ref?.name)]).toEqual(['参考.png', '参考.png']);
+    await app.page.evaluate(() => RuvApp.clearReferenceImage());
+    expect([await app.page.isHidden('#refWindow'), await app.page.evaluate(() => RuvApp.state.ref), await lastToast(app)]).toEqual([true, null, '已关闭参考图']);
   },
 };
 

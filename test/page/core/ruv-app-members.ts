@@ -2,7 +2,8 @@
 // landed on this branch. A member of a landed feature must be on the record and be the
 // app's own function (or live object); every other member must be absent, never a
 // stand-in. When a feature lands, add its key to LANDED and one observable effect of it
-// to the page check in ruv-app-members.test.ts.
+// to the page check in ruv-app-members.test.ts. When only part of a feature lands, give
+// that part its own key, named for what it is, and leave the rest under the old one.
 
 export const MEMBERS_BY_FEATURE = {
   // live objects
@@ -59,6 +60,11 @@ export const MEMBERS_BY_FEATURE = {
   'item-keys': ['brushKeyRows'],
   'brush-import': ['openBrushImport', 'handleBrushFiles', 'applyImported', 'removeImported', 'tipThumb'],
   // menus, commands and image tools
+  // The menu's canvas and selection commands: the selection trio, the transform switches
+  // and the stroke aids are on the record; the rest are not yet.
+  'selection-commands': ['selectAll', 'selectNone', 'selectInvert'],
+  'transform-commands': ['toggleTransform', 'toggleMeshTransform'],
+  'stroke-aids': ['setSymmetry', 'nudgeSteadier'],
   'canvas-commands': [
     'leaveRoom',
     'addLayer',
@@ -67,18 +73,11 @@ export const MEMBERS_BY_FEATURE = {
     'flipImage',
     'rotateImage',
     'cropToSelection',
-    'selectAll',
-    'selectNone',
-    'selectInvert',
     'selectFromLayer',
     'growSelection',
     'shrinkSelection',
     'toggleMarchingAnts',
-    'toggleTransform',
-    'toggleMeshTransform',
     'toggleGrid',
-    'setSymmetry',
-    'nudgeSteadier',
     'setPaper',
     'setFx',
     'setBackground',
@@ -171,6 +170,7 @@ export type Feature = keyof typeof MEMBERS_BY_FEATURE;
 
 /** The features whose members the record carries now. */
 export const LANDED: readonly Feature[] = [
+  // client core
   'state-record',
   'connection',
   'engine',
@@ -179,13 +179,30 @@ export const LANDED: readonly Feature[] = [
   'stroke-gate',
   'pen-detection',
   'undo',
+  'transform-panel',
   'view-prefs',
+  'bake',
+  // rooms
   'entry-dialog',
+  'room-links',
   'members',
+  'room-info',
+  'local-server',
+  // workspace
+  'panel-sections',
+  'window-chrome',
+  'quick-bar',
+  'layout-settings',
+  'reference-window',
   'colour-wheel',
   'layers-panel',
   'layer-commands',
+  // brushes
   'tool-switching',
+  // commands
+  'selection-commands',
+  'transform-commands',
+  'stroke-aids',
 ];
 
 /** Members that are shared objects, not functions. */

@@ -60,13 +60,16 @@ export async function mouseDrag(page: Page, from: { x: number; y: number }, to: 
 
 /**
  * Drags a section by its title bar to a point found once the drag is under way, so that
- * finding the target may scroll the column without moving the press.
+ * finding the target may scroll the column without moving the press. The pointer waits
+ * in the middle of the window meanwhile, where no auto-scroll moves the column under it.
  */
 export async function dragSection(page: Page, id: string, to: () => Promise<{ x: number; y: number }>): Promise<void> {
   const from = await titleOf(page, id);
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
-  await page.mouse.move(from.x + 6, from.y + 6, { steps: 2 });
+  // Halfway down the window, clear of a column's auto-scroll bands at its top and bottom.
+  const mid = page.viewportSize()!.height / 2;
+  await page.mouse.move(from.x + 6, mid, { steps: 2 });
   const target = await to();
   await page.mouse.move(target.x, target.y, { steps: 6 });
   await page.mouse.up();

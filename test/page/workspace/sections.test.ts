@@ -356,6 +356,21 @@ describe('the docking drag', () => {
     await app.close();
   });
 
+  it('a resizer dragged past its limit stops at 190 or 520 px and stores the width that is shown, keeping the other side', async () => {
+    const app = await workspace({ 'ruvel.colW': '{"left":300}' });
+    const { page } = app;
+    await dragResizer(page, 'rightResizer', 400);
+    expect(await placement(page)).toMatchObject({ leftW: 300, rightW: 190 });
+    expect(JSON.parse((await storageOf(page, ['ruvel.colW']))['ruvel.colW']!)).toEqual({ left: 300, right: 190 });
+    await dragResizer(page, 'rightResizer', -37);
+    const w = (await placement(page)).rightW;
+    expect(w).toBe(227);
+    expect(JSON.parse((await storageOf(page, ['ruvel.colW']))['ruvel.colW']!)).toEqual({ left: 300, right: w });
+    // The press was the resizer's: no stroke, no section drag.
+    expect(await page.evaluate(() => [RuvApp.state.session, document.body.className])).toEqual([null, '']);
+    await app.close();
+  });
+
   it('the reset brings right-column sections, cards and hidden sections back to the left in default order with default widths, and removes the five keys', async () => {
     const app = await workspace({
       'ruvel.panelSides': '{"nav":"right","layers":"right"}',

@@ -3,14 +3,18 @@
 // selection never leaves this client.
 import { engine } from './head';
 import { byId } from './page';
-import { toast } from './notices';
+import { setStatus, toast } from './notices';
 import { beginSelSnapshot, commitSelSnapshot } from './undo';
 
 export const SELECTION_TEXT = {
   selectedAll: '已全选',
   cleared: '已取消选区',
   inverted: '已反选',
+  active: '已建立选区 · 画笔只会在选区内生效（Ctrl+D 取消）',
 } as const;
+
+/** The tool-grid cells that show whether a selection exists. */
+const SELECTION_CELLS = '.item-cell[data-id="select"], .item-cell[data-id="selectErase"]';
 
 type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -77,10 +81,18 @@ export function selectInvert(): void {
   commitSelSnapshot();
 }
 
+/** The selection row's buttons, and what the page shows of every selection change. */
 export function bindSelectionRow(): void {
   byId('btnSelAll').addEventListener('click', () => selectAll());
   byId('btnSelInvert').addEventListener('click', () => selectInvert());
   byId('btnSelNone').addEventListener('click', () => selectNone());
+  engine.on('selection', (ev) => {
+    const active = !!ev?.active;
+    for (const cell of document.querySelectorAll(SELECTION_CELLS)) cell.classList.toggle('has-sel', active);
+    // The marching ants run only while a selection exists.
+    engine.selectionAnimate(active);
+    if (active) setStatus(SELECTION_TEXT.active);
+  });
 }
 
 export const SELECTION_ACTIONS = { selectAll, selectNone, selectInvert } as const;

@@ -71,7 +71,9 @@ export function showInfo(text?: string): void {
   const owner = S.me.isOwner === true;
 
   const canvas: Node[] = [bold(`${num(room.width)} × ${num(room.height)}`), document.createTextNode(INFO_TEXT.canvasTail(onlineCount()))];
-  if (owner) {
+  // The button only where the canvas-size dialog exists: a button that does nothing is worse than none.
+  const openCanvasDialog = canvasDialog();
+  if (owner && openCanvasDialog) {
     canvas.push(
       button(EL.resize, INFO_TEXT.resize, () => {
         byId(EL.mask).hidden = true;
@@ -155,10 +157,11 @@ export function bindRoomInfo(): void {
   });
 }
 
-/** The canvas-size dialog belongs to the image commands; reached through the action record while they are absent. */
-function openCanvasDialog(): void {
+/** The canvas-size dialog belongs to the image commands, reached through the action record; absent until they are there. */
+function canvasDialog(): (() => void) | undefined {
   const app = pageModule('RuvApp') as { openCanvasDialog?: () => void } | undefined;
-  app?.openCanvasDialog?.();
+  const open = app?.openCanvasDialog;
+  return typeof open === 'function' ? () => open() : undefined;
 }
 
 function onlineCount(): number {

@@ -2,10 +2,12 @@
 // member, and when the connection mode changes.
 import { engine, S } from '../core/head';
 import { clearCursors } from '../core/remote-cursors';
+import { endTransformUi } from '../core/transform-panel';
 import { maybeId } from '../core/page';
 import { setStatus, toast } from '../core/notices';
 import { refreshUndoButtons } from '../core/undo';
 import { resetGamesOnLeave } from '../games/games.state';
+import { syncChatBubble } from '../workspace/chat-bubble';
 import { renderLayers } from '../workspace/layers-panel';
 import { renderHistory } from './history-list';
 import { clearDrawing, renderMembers } from './members';
@@ -34,6 +36,8 @@ export function resetRoomUi(reason = ''): void {
   } catch (err) {
     console.error('[app]', 'abandoning the transform failed', err);
   }
+  S.transformBefore = null;
+  endTransformUi();
   // The room's game settings and snapshot belong to the room.
   resetGamesOnLeave(S);
   // Room state: the own flags, the member list and every undo entry go with the room. The
@@ -60,6 +64,7 @@ export function resetRoomUi(reason = ''): void {
   refreshUndoButtons();
 
   maybeId('chatList')?.replaceChildren();
+  syncChatBubble();
   for (const id of ['memberCount', 'strokeCount']) {
     const el = maybeId(id);
     if (el) el.textContent = '0';
