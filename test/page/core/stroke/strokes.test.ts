@@ -160,6 +160,11 @@ describe('the road of a stroke', () => {
     expect(fill[1]).toEqual({ t: 'stroke:points', id: fill[0].id, pts: [[300, 301, 0.5]] });
 
     frames = since();
+    // The transform that follows a marquee by itself would open its panel over the lasso's
+    // path while that stroke is under way, leaving the lasso without its release.
+    await a.page.evaluate(() => {
+      RuvApp.state.autoTransform = false;
+    });
     for (const tool of ['marquee', 'lasso', 'wand']) {
       await a.page.evaluate((t) => RuvApp.setTool(t), tool);
       await pa.mouseStroke(drag.map(([x, y]) => [x + 200, y]), () => a.page.waitForTimeout(5));
