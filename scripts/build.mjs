@@ -138,6 +138,23 @@ async function buildLocalCore() {
   await writeFile(join(dir, 'manifest.json'), `${JSON.stringify(['index.js'])}\n`);
 }
 
+/**
+ * Page scripts that come from npm as they are: the WebRTC peer library, which registers
+ * `peerjs` on the page for the WebRTC host and the guests' connection. Copied, not
+ * bundled, so that the page runs the very file the package ships, with its source map.
+ */
+const VENDOR_SCRIPTS = [{ from: 'node_modules/peerjs/dist/peerjs.min.js', to: 'vendor/peer.min.js', map: 'vendor/peerjs.min.js.map' }];
+
+async function copyVendorScripts() {
+  for (const v of VENDOR_SCRIPTS) {
+    const dest = join(PUBLIC, v.to);
+    await mkdir(dirname(dest), { recursive: true });
+    await cp(join(root, v.from), dest);
+    // the file names its map by the package's own name
+    await cp(join(root, `${v.from}.map`), join(PUBLIC, v.map));
+  }
+}
+
 /** Fails the build when an entry's bundle takes code from another page script's folder. */
 function checkInputs(entry, inputs) {
   const own = relative(root, dirname(entry)).split('\\').join('/') + '/';
@@ -152,4 +169,4 @@ function checkInputs(entry, inputs) {
   }
 }
 
-await Promise.all([buildServer(), buildPage(), buildLocalCore()]);
+await Promise.all([buildServer(), buildPage(), buildLocalCore(), copyVendorScripts()]);

@@ -11,6 +11,10 @@
 // registers it (the entries import this file). The engine reaches the few scripts it
 // uses through its own typed lookup (engine/page-scripts.ts), so that no engine module
 // depends on this table, which names the engine's class.
+//
+// The WebRTC peer library is a page script from npm that registers `peerjs`, not an object
+// of ours; its lookup (`peerLibrary`) sits here too, since the WebRTC host and the
+// connection both need it and neither may bundle the other's code.
 import type { Protocol } from '../../shared/protocol';
 import type { RuvAppRecord } from './app/ruv-app';
 import type { RuvBrushImportModule } from './brush-import/brush-import-module';
@@ -23,6 +27,8 @@ import type { Net } from './net/net';
 import type { RuvRulerModule } from './rulers/rulers-module';
 import type { Sai2PackTable } from './sai2-brushes/pack-table';
 import type { RuvTransformModule } from './transform/transform-module';
+import type { PeerConstructor } from './webrtc/peer-library';
+import type { RuvWebRTCModule } from './webrtc/webrtc-module';
 
 /** Every module object of the page, under the name it is registered as. */
 export interface PageModules {
@@ -36,6 +42,7 @@ export interface PageModules {
   CanvasEngine: typeof CanvasEngine;
   RuvEngineUtils: EngineUtilsModule;
   RuvTransform: RuvTransformModule;
+  RuvWebRTC: RuvWebRTCModule;
   Net: typeof Net;
   RuvApp: RuvAppRecord;
 }
@@ -50,4 +57,14 @@ export function pageModule<K extends PageModuleName>(name: K): PageModules[K] | 
 /** Puts a script's module object on the page's global object under its name. */
 export function registerPageModule<K extends PageModuleName>(name: K, value: PageModules[K]): void {
   (globalThis as Partial<PageModules>)[name] = value;
+}
+
+/** The path of the WebRTC peer library's script on the page (it registers no module object of ours). */
+export const PEER_LIBRARY_SCRIPT = 'vendor/peer.min.js';
+
+/** The peer library's peer class, or undefined on a page that did not load it. */
+export function peerLibrary(): PeerConstructor | undefined {
+  const g = globalThis as { peerjs?: { Peer?: unknown }; Peer?: unknown };
+  const ctor = g.peerjs?.Peer ?? g.Peer;
+  return typeof ctor === 'function' ? (ctor as PeerConstructor) : undefined;
 }

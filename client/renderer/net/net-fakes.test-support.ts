@@ -155,6 +155,8 @@ export function fakePlatform(opts: { badAddress?: (url: string) => boolean } = {
       setInterval: clock.setInterval,
       clearInterval: clock.clear,
       bridge: () => bridge.current,
+      peerLibrary: () => undefined,
+      webrtc: () => undefined,
       logError: (...parts) => errors.push(parts),
     },
   };

@@ -7,7 +7,11 @@
 // The platform (socket constructor, clock, timers, shell bridge) is handed in as ports, so
 // the rules run in Node over fakes as they run in the page.
 import type { C2SType } from '../../../shared/messages';
+import { PEER_LIBRARY_SCRIPT, pageModule, peerLibrary } from '../page-globals';
 import { shellBridge, type ShellBridge } from '../shell-bridge';
+import type { PeerConstructor, PeerError, PeerLike } from '../webrtc/peer-library';
+import type { RuvWebRTCModule } from '../webrtc/webrtc-module';
+import { RtcTransport } from './rtc-transport';
 
 export const LOCAL_URL = 'local://';
 /** The oldest queued texts are dropped beyond this many. */
@@ -18,8 +22,13 @@ export const RETRY_BASE_MS = 700;
 export const RETRY_GROWTH = 1.6;
 export const RETRY_STEPS = 8;
 export const RETRY_MAX_MS = 15_000;
-/** The peer library's script; the page does not load it until WebRTC guests are supported. */
-export const PEER_LIBRARY_SCRIPT = 'vendor/peer.min.js';
+export { PEER_LIBRARY_SCRIPT };
+/** How long a data-channel attempt may take to open before it counts as failed. */
+export const RTC_OPEN_TIMEOUT_MS = 25_000;
+/** A lost signalling server is asked again after 1 s, doubling to 30 s: at once would spin. */
+export const SIGNAL_RETRY_BASE_MS = 1000;
+export const SIGNAL_RETRY_MAX_MS = 30_000;
+const WEBRTC_PREFIX = 'webrtc://';
 
 export const TEXT = Object.freeze({
   NO_LOCAL: '离线模式只有桌面端有；网页版必须连服务器',
@@ -28,6 +37,10 @@ export const TEXT = Object.freeze({
   BAD_ADDRESS: (url: string) => `地址无效：${url}`,
   WS_CLOSED: '与服务器的连接已断开',
   NO_PEER_LIBRARY: `缺少 WebRTC 组件（${PEER_LIBRARY_SCRIPT} 没加载）`,
+  RTC_INIT_FAILED: (err: string) => `WebRTC 初始化失败：${err}`,
+  RTC_TIMEOUT: 'P2P 连接超时 —— 房主可能不在线，或双方网络无法直连',
+  RTC_CLOSED: '与房主的 P2P 连接已断开',
+  RTC_NO_HOST: '房主不在线或入口已失效（P2P）',
 });
 
 export type NetStatus = 'idle' | 'connecting' | 'online' | 'offline';
@@ -88,6 +101,10 @@ export interface NetPorts {
   setInterval(fn: () => void, ms: number): TimerId;
   clearInterval(id: TimerId): void;
   bridge(): ShellBridge | undefined;
+  /** The WebRTC peer library, or undefined on a page that did not load it. */
+  peerLibrary(): PeerConstructor | undefined;
+  /** The WebRTC host module, whose options the data channel uses. */
+  webrtc(): Pick<RuvWebRTCModule, 'signalOpts' | 'connectOpts'> | undefined;
   /** Where a throwing handler is reported. */
   logError(...parts: unknown[]): void;
 }
@@ -110,6 +127,8 @@ export class Net {
   local = false;
   localReady = false;
   _localOff: (() => void) | null = null;
+  /** The peer of the current data-channel attempt or connection. */
+  _rtc: PeerLike | undefined = undefined;
   /** The connection id and the member limit the server greeted this connection with. */
   connId = '';
   maxMembers = 0;
@@ -117,6 +136,9 @@ export class Net {
   private readonly ports: NetPorts;
   /** Counts in-process opens, so the answer of an earlier one cannot change a later state. */
   private localAttempt = 0;
+  /** The current data-channel attempt's 25 s timer and its signalling retry timer. */
+  private rtcTimer: TimerId | null = null;
+  private rtcRetryTimer: TimerId | null = null;
 
   constructor(ports: Partial<NetPorts> = {}) {
     this.ports = { ...pagePorts(), ...ports };
@@ -158,6 +180,7 @@ export class Net {
     const ws = this.ws;
     this.ws = null;
     quietly(() => ws?.close());
+    this.dropPeer();
     this.setStatus('idle');
   }
 
@@ -246,6 +269,7 @@ export class Net {
     // A socket left open would keep this user in the room of the server it leads to, a
     // second seat beside the in-process one.
     this.dropTransport();
+    this.dropPeer();
     this.manualClose = false;
     this.local = true;
     this.localReady = false;
@@ -301,6 +325,7 @@ export class Net {
   private connectWs(): void {
     this.manualClose = false;
     this.dropTransport();
+    this.dropPeer();
     this.cancelRetry();
     this.setStatus('connecting');
     let ws: TransportLike;
@@ -316,14 +341,93 @@ export class Net {
   }
 
   /**
-   * A WebRTC host is reached through the peer library, which this page does not load yet:
-   * the attempt ends offline without a reconnection, as for any page that lacks it.
+   * A WebRTC host: a peer of our own on the signalling server, then one data connection to
+   * the host's peer id. The attempt is guarded by a 25 s timer; an unknown host id ends it
+   * for good, since retrying cannot make the host appear.
    */
   private connectWebRTC(): void {
     this.manualClose = false;
     this.dropTransport();
+    this.dropPeer();
     this.cancelRetry();
-    this.setStatus('offline', TEXT.NO_PEER_LIBRARY);
+    const Peer = this.ports.peerLibrary();
+    if (!Peer) {
+      this.setStatus('offline', TEXT.NO_PEER_LIBRARY);
+      return;
+    }
+    this.setStatus('connecting');
+    const hostId = this.url.slice(WEBRTC_PREFIX.length).replace(/\/+$/, '');
+    const rtc = this.ports.webrtc();
+    let peer: PeerLike;
+    try {
+      peer = new Peer(rtc ? rtc.signalOpts() : { config: { iceServers: [] }, debug: 1 });
+    } catch (err) {
+      this.setStatus('offline', TEXT.RTC_INIT_FAILED(errorText(err)));
+      this.scheduleRetry();
+      return;
+    }
+    this._rtc = peer;
+    let transport: RtcTransport | null = null;
+    let retries = 0;
+    this.rtcTimer = this.ports.setTimeout(() => {
+      this.rtcTimer = null;
+      if (this._rtc !== peer || (transport && transport.readyState === 1)) return;
+      this.dropTransport();
+      this.dropPeer();
+      this.setStatus('offline', TEXT.RTC_TIMEOUT);
+      this.scheduleRetry();
+    }, RTC_OPEN_TIMEOUT_MS);
+    peer.on('open', () => {
+      if (this._rtc !== peer) return;
+      retries = 0;
+      // a peer back on the signalling server after a loss keeps the channel it has
+      if (transport) return;
+      const conn = peer.connect(hostId, rtc ? { ...rtc.connectOpts } : { reliable: true });
+      transport = new RtcTransport(conn, peer);
+      conn.on('open', () => {
+        if (this._rtc === peer) this.cancelRtcTimer();
+      });
+      this.ws = transport;
+      this.wireTransport(transport, TEXT.RTC_CLOSED);
+    });
+    peer.on('error', (err: PeerError) => {
+      if (this._rtc !== peer) return;
+      if (err?.type === 'peer-unavailable') {
+        this.manualClose = true; // the close that follows is silent
+        this.stopPing();
+        const ws = this.ws;
+        this.ws = null;
+        quietly(() => ws?.close());
+        this.dropPeer();
+        this.setStatus('offline', TEXT.RTC_NO_HOST);
+        return;
+      }
+      this.emit('neterror', { url: this.url, error: typeof err?.type === 'string' ? err.type : '' });
+    });
+    peer.on('disconnected', () => {
+      if (this._rtc !== peer || peer.destroyed || this.rtcRetryTimer !== null) return;
+      retries += 1;
+      this.rtcRetryTimer = this.ports.setTimeout(() => {
+        this.rtcRetryTimer = null;
+        if (this._rtc !== peer || peer.destroyed || !peer.disconnected) return;
+        quietly(() => peer.reconnect());
+      }, signalRetryDelay(retries));
+    });
+  }
+
+  /** Destroys the current data-channel peer, if any, with its timers. */
+  private dropPeer(): void {
+    this.cancelRtcTimer();
+    if (this.rtcRetryTimer !== null) this.ports.clearTimeout(this.rtcRetryTimer);
+    this.rtcRetryTimer = null;
+    const peer = this._rtc;
+    this._rtc = undefined;
+    quietly(() => peer?.destroy());
+  }
+
+  private cancelRtcTimer(): void {
+    if (this.rtcTimer !== null) this.ports.clearTimeout(this.rtcTimer);
+    this.rtcTimer = null;
   }
 
   /** Callbacks of a replaced transport change nothing: each checks that its transport is current. */
@@ -348,6 +452,7 @@ export class Net {
       if (this.ws !== ws) return;
       this.stopPing();
       this.ws = null;
+      this.dropPeer();
       this.emit('close', ev);
       if (this.manualClose) {
         this.setStatus('idle');
@@ -420,7 +525,12 @@ export function retryDelay(attempt: number): number {
   return Math.min(RETRY_MAX_MS, RETRY_BASE_MS * RETRY_GROWTH ** Math.min(attempt, RETRY_STEPS));
 }
 
-/** The page's own platform: its WebSocket, clock, timers and `ruvelDesktop`. */
+/** The delay before reconnection `attempt` (1 for the first) to a lost signalling server. */
+export function signalRetryDelay(attempt: number): number {
+  return Math.min(SIGNAL_RETRY_MAX_MS, SIGNAL_RETRY_BASE_MS * 2 ** Math.max(0, Math.min(attempt - 1, 16)));
+}
+
+/** The page's own platform: its WebSocket, clock, timers, `ruvelDesktop` and the peer library. */
 function pagePorts(): NetPorts {
   const g = globalThis;
   return {
@@ -431,6 +541,8 @@ function pagePorts(): NetPorts {
     setInterval: (fn, ms) => g.setInterval(fn, ms),
     clearInterval: (id) => g.clearInterval(id as ReturnType<typeof setInterval>),
     bridge: shellBridge,
+    peerLibrary,
+    webrtc: () => pageModule('RuvWebRTC'),
     logError: (...parts) => console.error(...parts),
   };
 }

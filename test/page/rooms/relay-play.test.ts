@@ -34,7 +34,9 @@ async function tunnelUrl(app: AppPage): Promise<string> {
 describe('public play through a relay', () => {
   it('goes on, carries a plain page’s drawing both ways, shrinks on a leave, and comes back after the relay restarts', async () => {
     const shell = new AndroidShell({ publicServer: server.wsUrl });
-    const phone = await openApp(browser, server, { storage: { 'ruvel.server': 'local://', 'ruvel.name': '手机' }, attach: (c) => shell.attach(c) });
+    // WebRTC comes first on the phone: its signalling goes to a loopback port nobody listens
+    // on (never the library's public service), so public play falls back to the relay.
+    const phone = await openApp(browser, server, { query: 'signal=127.0.0.1:9', storage: { 'ruvel.server': 'local://', 'ruvel.name': '手机' }, attach: (c) => shell.attach(c) });
     await phone.page.waitForSelector('#entryMask:not([hidden])');
     await until(() => phone.page.evaluate(() => RuvApp.net.isLocal() && RuvApp.net.isOpen()), 'the offline channel');
     expect(await phone.page.locator('#btnTunnelToggle').textContent()).toBe('开启公网联机');
@@ -73,7 +75,7 @@ describe('public play through a relay', () => {
     await server.restart();
     const again = await tunnelUrl(phone);
     expect(again).not.toBe(url);
-    expect(phone.problems.filter((p) => !/WebSocket|ERR_CONNECTION_REFUSED/.test(p))).toEqual([]);
+    expect(phone.problems.filter((p) => !/WebSocket|ERR_CONNECTION_REFUSED|PeerJS: +Error: Lost connection to server/.test(p))).toEqual([]);
 
     // In a room the entry dialog is closed: the stop comes from the room information row.
     await phone.page.evaluate(() => RuvApp.showInfo());

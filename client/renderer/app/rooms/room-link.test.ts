@@ -27,6 +27,22 @@ describe('link builders', () => {
     ['no base gives the bare id', '', 'wss://relay/tunnel/t1', 'r_1'],
   ])('shareLinkOf: %s', (_n, base, entry, out) => expect(shareLinkOf(base, 'r_1', entry)).toBe(out));
 
+  it.each([
+    ['a peer entry with an own signalling server names it', 'https://draw.example', 'webrtc://ruveli-abcdefghjkmn', ' sig.example:9000 ',
+      'https://draw.example/?room=r_1&server=webrtc%3A%2F%2Fruveli-abcdefghjkmn&signal=sig.example%3A9000'],
+    ['a relay entry never carries the signalling server', 'https://relay', 'wss://relay/tunnel/t1', 'sig.example',
+      'https://relay/?room=r_1&server=wss%3A%2F%2Frelay%2Ftunnel%2Ft1'],
+    ['a peer entry without one has no signal parameter', 'http://h', 'webrtc://p1', '', 'http://h/?room=r_1&server=webrtc%3A%2F%2Fp1'],
+  ])('shareLinkOf with a signalling server: %s', (_n, base, entry, signal, out) => {
+    expect(shareLinkOf(base, 'r_1', entry, signal)).toBe(out);
+  });
+
+  it('a peer link reads back as its room, its entry and its signalling server', () => {
+    const link = shareLinkOf('http://127.0.0.1:8437', 'r-1_x', 'webrtc://ruveli-abcdefghjkmn', 'wss://sig.example/peer?x=1&y=2');
+    expect(parseRoomLink(link)).toEqual({ roomId: 'r-1_x', server: 'webrtc://ruveli-abcdefghjkmn' });
+    expect(new URL(link).searchParams.get('signal')).toBe('wss://sig.example/peer?x=1&y=2');
+  });
+
   it('an id that breaks the pattern cannot add a server to the link', () => {
     const link = shareLinkOf('http://h', 'x&server=ws://evil/ws');
     expect(parseRoomLink(link)).toEqual({ roomId: '', server: 'ws://h/ws' });

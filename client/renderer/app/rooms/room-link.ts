@@ -75,15 +75,24 @@ export function isGuestEntry(entry: string): boolean {
 
 /**
  * The web share link: base, "/?room=" and the id; with a public entry the guests' endpoint
- * follows as "&server=". Without a base the bare room id.
+ * follows as "&server=", and for a peer entry the phone's own signalling server, when it
+ * has one, as "&signal=" (a guest must meet the host on the same server). Without a base
+ * the bare room id.
  */
-export function shareLinkOf(base: string, roomId: string, publicEntry = ''): string {
+export function shareLinkOf(base: string, roomId: string, publicEntry = '', signalServer = ''): string {
   if (!base) return roomId;
   // Room ids need no escaping; one from a server that breaks the pattern must not add
   // parameters of its own to the link.
   let link = `${base}/?room=${encodeURIComponent(roomId)}`;
   if (publicEntry && isGuestEntry(publicEntry)) link += `&server=${encodeURIComponent(publicEntry)}`;
+  const signal = signalServer.trim();
+  if (signal && isPeerEntry(publicEntry)) link += `&signal=${encodeURIComponent(signal)}`;
   return link;
+}
+
+/** A "webrtc://" entry: a phone's room reached peer to peer, any letter case. */
+export function isPeerEntry(entry: string): boolean {
+  return /^webrtc:\/\//i.test(entry);
 }
 
 /** The application link; empty without a room or a server. */

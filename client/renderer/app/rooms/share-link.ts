@@ -2,7 +2,7 @@
 // application link and the share text. The link rules themselves are room-link.ts; the
 // share button that copies the text is room-info.ts, since its fallback is that dialog.
 import { Cfg, net, S } from '../core/head';
-import { appLinkOf, isGuestEntry, shareLinkOf, shareTextOf, webBaseOfEntry } from './room-link';
+import { appLinkOf, isGuestEntry, isPeerEntry, shareLinkOf, shareTextOf, webBaseOfEntry } from './room-link';
 
 /** The public entry of public play, while it is on and guests can reach it directly. */
 function liveEntry(): string {
@@ -10,17 +10,20 @@ function liveEntry(): string {
 }
 
 /**
- * The web address share links start from: a public entry that is no peer id, else the LAN
- * base, else the web address of the connection (none for the local channel or a peer).
+ * The web address share links start from: a public entry that is no peer id; for a peer
+ * entry the public server's web address, since the phone serves no page and a guest needs
+ * one that runs the client; else the LAN base, else the web address of the connection
+ * (none for the local channel or a peer).
  */
 export function shareBase(): string {
   const entry = S.publicUrl;
-  if (entry && !/^webrtc:\/\//i.test(entry)) return webBaseOfEntry(entry);
-  return Cfg.lanBase() || Cfg.httpBaseOf(net.url);
+  if (entry && !isPeerEntry(entry)) return webBaseOfEntry(entry);
+  const publicWeb = entry ? Cfg.httpBaseOf(Cfg.normalize(Cfg.cfg.publicServer)) : '';
+  return publicWeb || Cfg.lanBase() || Cfg.httpBaseOf(net.url);
 }
 
 export function roomShareLink(base: string, roomId: string): string {
-  return shareLinkOf(base, roomId, liveEntry());
+  return shareLinkOf(base, roomId, liveEntry(), Cfg.cfg.signalServer ?? '');
 }
 
 /**
@@ -34,6 +37,8 @@ export function appRoomLink(): string {
   if (!roomId) return '';
   const entry = liveEntry();
   if (entry && /^wss?:\/\//i.test(entry)) return appLinkOf(roomId, entry);
+  // The desktop application has no peer channel: a room hosted peer to peer has no application link.
+  if (isPeerEntry(entry)) return '';
   if (net.isLocal()) {
     const base = shareBase();
     return base ? appLinkOf(roomId, Cfg.normalize(base)) : '';

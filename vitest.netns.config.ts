@@ -1,0 +1,12 @@
+// The WebRTC tests, run by scripts/netns-run.mjs inside a network namespace of their own.
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['test/webrtc/**/*.test.ts'],
+    // a generous bound for a loaded machine; the two tests take 15 to 30 s together
+    testTimeout: 60000,
+    hookTimeout: 30000,
+    pool: 'forks',
+  },
+});
