@@ -12,7 +12,7 @@ import { clipToBox } from '../document/surfaces';
 import { clearTouched, setExtent } from '../scratch-extent';
 import { paintStrokeShape } from './coverage';
 import { drawsBodyAlone, paintBodyBatch, type LiveBody } from './live-body';
-import { paintRepaintBatch, repaintsByBox, type LiveRepaint } from './live-repaint';
+import { liveBranch, paintRepaintBatch, repaintsByBox, type LiveRepaint } from './live-repaint';
 import { setFrame } from './mask-frame';
 import type { BBox } from './rasterizer';
 import { clampToDocument, strokeDirtyBox, strokeReachBox } from './stroke-box';
@@ -85,8 +85,8 @@ export type LiveMask = LiveBody | LiveRepaint;
 
 /**
  * The live road's mask after a batch of points: a plain round body draws only what the
- * new points make or change, and a round body with grain or mirror copies repaints only
- * the boxes they reach (`state` is what the last batch left, null to start over from a
+ * new points make or change, and every other brush-like stroke (grain, mirror copies,
+ * tips, tip shapes, scatter) repaints only the boxes they reach (`state` is what the last batch left, null to start over from a
  * clear mask); any other stroke is painted whole again. Returns the state for the next
  * batch, null when there is none to keep.
  */
@@ -113,7 +113,8 @@ export function paintLiveToScratch(base: EngineBase, ctx: Ctx2D, stroke: EngineS
       next = paintBodyBatch(ctx, stroke, base.width, base.height, body);
     });
   } else {
-    const live = kept && 'repaint' in kept ? kept : null;
+    // A tip bitmap that became available (or went) changes the painter: start over.
+    const live = kept && 'repaint' in kept && kept.branch === liveBranch(stroke) ? kept : null;
     if (!live) clearTouched(ctx, ctx.canvas.width, ctx.canvas.height);
     frameAt(base, ctx, place, () => {
       next = paintRepaintBatch(ctx, stroke, base.width, base.height, place.box, live);
