@@ -147,6 +147,8 @@ export interface LiveRepaint {
   grainBox: BBox | null;
   /** Where the boxes are repainted before they are copied into the mask. */
   work: Ctx2D | null;
+  /** Drawn straight into the mask: the pixels under the tail before it was drawn (surface pixels). */
+  under: { box: BBox; pixels: ImageData } | null;
   /** The frame origin the mask is painted at; another one starts it over. */
   x: number;
   y: number;
@@ -197,6 +199,7 @@ export function paintRepaintBatch(
     consumed: 0,
     grainBox: null,
     work: null,
+    under: null,
     x: frame.x,
     y: frame.y,
   };
@@ -212,14 +215,20 @@ export function paintRepaintBatch(
     dots: dl ? { layout: dl, bounds: dotBounds(ctx, dl) } : null,
     body: bodyBounds(ctx, stroke),
   };
+  // One copy without grain whose draws only ever go on top (tips, shapes, the scatter
+  // brush): the new draws are made straight into the mask, in order, and the tail over a
+  // copy of the pixels under it, which the next batch puts back first.
+  const direct = live.copies.length === 1 && !(stroke.grain > 0) && branch !== 'round';
   const dirty: BBox[] = [];
+  const drawNow: Draw[] = [];
   for (const c of live.copies) {
     // What the last batch laid at the end goes, what this one lays comes.
     for (const t of c.tail) dirty.push(t.box);
     c.tail = [];
     const added = (d: Draw, list: DrawList | Draw[]) => {
+      if (direct) drawNow.push(d);
       if (Array.isArray(list)) list.push(d);
-      else list.push(d);
+      else if (!direct) list.push(d);
       dirty.push(d.box);
     };
     if (branch === 'scatter' || (branch === 'round' && layouts.dots)) addDots(stroke, c, fresh, layouts.dots!, branch === 'round' ? c.behind : c.done, added);
@@ -237,8 +246,38 @@ export function paintRepaintBatch(
       if (branch !== 'round' || stroke.scatter > 0) dirty.push(...(old ? outside(live.grainBox, old) : [live.grainBox]));
     }
   }
-  repaintBoxes(ctx, stroke, live, mergeBoxes(dirty), clip);
+  if (direct) drawDirect(ctx, stroke, live, drawNow, width, height);
+  else repaintBoxes(ctx, stroke, live, mergeBoxes(dirty), clip);
   return live;
+}
+
+/** Puts back what the last tail covered, makes the new draws and keeps what the new tail covers before it is drawn. */
+function drawDirect(ctx: Ctx2D, stroke: EngineStroke, live: LiveRepaint, draws: readonly Draw[], width: number, height: number): void {
+  if (live.under) {
+    ctx.putImageData(live.under.pixels, live.under.box.x0, live.under.box.y0);
+    live.under = null;
+  }
+  const tail = live.copies[0].tail;
+  resetToFrame(ctx);
+  ctx.imageSmoothingEnabled = true;
+  strokeStyleSetup(ctx, stroke);
+  let i = 0;
+  for (; i < draws.length && !tail.includes(draws[i]); i++) draws[i].draw(ctx);
+  if (tail.length) {
+    const { x, y } = frameOf(ctx);
+    let box = tail[0].box;
+    for (const t of tail) box = union(box, t.box);
+    const b = {
+      x0: Math.max(0, Math.max(0, box.x0) - x),
+      y0: Math.max(0, Math.max(0, box.y0) - y),
+      x1: Math.min(ctx.canvas.width, Math.min(width, box.x1) - x),
+      y1: Math.min(ctx.canvas.height, Math.min(height, box.y1) - y),
+    };
+    if (!isEmptyBox(b)) live.under = { box: b, pixels: ctx.getImageData(b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0) };
+    for (const t of tail) t.draw(ctx);
+  }
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
 }
 
 type Add = (d: Draw, list: DrawList | Draw[]) => void;
