@@ -11,7 +11,7 @@ import { setCacheSurfaceMaker } from './cache-surfaces';
 import { HOSTILE_POINTS, HOSTILE_TOOLS } from './hostile-strokes.test-support';
 import { paintStrokeShape } from './coverage';
 import { mulberry32 } from './seeded-random';
-import { walkBounds, walkStamps, type WalkPoint } from './stamp-walk';
+import { newWalk, walkBounds, walkStamps, type WalkPoint } from './stamp-walk';
 
 // The reference: the same walks with a box that holds everything, so nothing is skipped.
 const reference = vi.hoisted(() => ({ unbounded: false }));
@@ -125,6 +125,21 @@ describe('the walk', () => {
       expect(Math.abs(stretch[0][2] - first)).toBeLessThan(1e-8);
       expect(Math.abs(stretch[n - 1][2] - last)).toBeLessThan(1e-8);
     }
+  });
+
+  it('walked a piece at a time as the points grow, places the very stamps of one walk over all of them', () => {
+    const step = 0.54;
+    const box = walkBounds(W, H, 4.5, step);
+    const pts = WANDER as unknown as WalkPoint[];
+    const once: number[][] = [];
+    walkStamps(pts, step, (x, y, p) => once.push([x, y, p]), box, (n, first, last) => once.push([n, first, last, -1]));
+    const pieces: number[][] = [];
+    const state = newWalk(step);
+    for (let n = 1; n <= pts.length; n++) {
+      walkStamps(pts.slice(0, n), step, (x, y, p) => pieces.push([x, y, p]), box, (k, first, last) => pieces.push([k, first, last, -1]), state);
+    }
+    expect(pieces).toEqual(once);
+    expect(once.length).toBeGreaterThan(100);
   });
 
   it('with pressure, the runs are filled as without skipping; the rasteriser may antialias a run that reached far otherwise', () => {

@@ -10,9 +10,11 @@ import { isBlur, isGradient, isLayerTool, isSelectTool, isSmudge } from '../docu
 import type { Ctx2D } from '../platform';
 import { clipToBox } from '../document/surfaces';
 import { clearTouched, setExtent } from '../scratch-extent';
-import { paintStrokeShape } from './coverage';
+import { coverageOf, paintBrushCopy, paintStrokeShape } from './coverage';
+import { blurPxOf } from './paint-onto';
+import { isRoundTip } from './tip-shapes';
 import { drawsBodyAlone, paintBodyBatch, type LiveBody } from './live-body';
-import { paintRepaintBatch, repaintsByBox, type LiveRepaint } from './live-repaint';
+import { liveBranch, paintRepaintBatch, repaintsByBox, type LiveRepaint } from './live-repaint';
 import { setFrame } from './mask-frame';
 import type { BBox } from './rasterizer';
 import { clampToDocument, strokeDirtyBox, strokeReachBox } from './stroke-box';
@@ -32,14 +34,28 @@ export interface MaskPlace {
 }
 
 /**
- * The place of the stroke's mask when it is painted in a frame of its own: strokes laid
+ * The place of the stroke's mask when it is painted in a frame of its own (its origin on
+ * a grid of `grid` pixels; 1 puts it at the box's corner): strokes laid
  * through a plain coverage mask, with a box (the layer tools, blur, smudge, selections
  * and mask strokes keep document-size masks); null otherwise.
  */
-export function framedPlace(base: EngineBase, stroke: EngineStroke, box: BBox | null = maskBox(base, stroke)): MaskPlace | null {
+export function framedPlace(base: EngineBase, stroke: EngineStroke, box: BBox | null = maskBox(base, stroke), grid = FRAME_GRID): MaskPlace | null {
   if (!box || stroke.target === 'mask' || isLayerTool(stroke)) return null;
   if (isGradient(stroke) || isSmudge(stroke) || isSelectTool(stroke) || isBlur(stroke)) return null;
-  return { box, x: Math.floor(box.x0 / FRAME_GRID) * FRAME_GRID, y: Math.floor(box.y0 / FRAME_GRID) * FRAME_GRID };
+  return { box, x: Math.floor(box.x0 / grid) * grid, y: Math.floor(box.y0 / grid) * grid };
+}
+
+/** Edge blurs up to this radius come out the same wherever the mask's surface begins. */
+const NEAR_BLUR_PX = 3;
+
+/**
+ * True when the stroke's mask comes out the same pixels wherever its surface begins: round
+ * bodies (any mirror copies, grain) with at most a narrow edge blur. A wider blur is worked
+ * out on a coarser grid of the surface, and the other painters are left on the frame grid.
+ */
+export function placesAnywhere(stroke: EngineStroke): boolean {
+  if (coverageOf(stroke) !== paintBrushCopy || blurPxOf(stroke) > NEAR_BLUR_PX) return false;
+  return !(stroke.brush === 'scatter' || stroke.tip || !isRoundTip(stroke) || stroke.scatter > 0);
 }
 
 /** The surface size a framed mask needs. */
@@ -85,8 +101,8 @@ export type LiveMask = LiveBody | LiveRepaint;
 
 /**
  * The live road's mask after a batch of points: a plain round body draws only what the
- * new points make or change, and a round body with grain or mirror copies repaints only
- * the boxes they reach (`state` is what the last batch left, null to start over from a
+ * new points make or change, and every other brush-like stroke (grain, mirror copies,
+ * tips, tip shapes, scatter) repaints only the boxes they reach (`state` is what the last batch left, null to start over from a
  * clear mask); any other stroke is painted whole again. Returns the state for the next
  * batch, null when there is none to keep.
  */
@@ -113,7 +129,8 @@ export function paintLiveToScratch(base: EngineBase, ctx: Ctx2D, stroke: EngineS
       next = paintBodyBatch(ctx, stroke, base.width, base.height, body);
     });
   } else {
-    const live = kept && 'repaint' in kept ? kept : null;
+    // A tip bitmap that became available (or went) changes the painter: start over.
+    const live = kept && 'repaint' in kept && kept.branch === liveBranch(stroke) ? kept : null;
     if (!live) clearTouched(ctx, ctx.canvas.width, ctx.canvas.height);
     frameAt(base, ctx, place, () => {
       next = paintRepaintBatch(ctx, stroke, base.width, base.height, place.box, live);

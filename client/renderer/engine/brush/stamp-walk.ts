@@ -37,9 +37,26 @@ export function walkBounds(width: number, height: number, reach: number, step: n
 export type SkippedStamps = (count: number, firstPressure: number, lastPressure: number) => void;
 
 /**
+ * Where a walk stands after the segments it has walked: the next segment's end point,
+ * the arc length of the next stamp and the arc length at that segment's start. A walk
+ * given one goes on from it and leaves it where it stopped, so a polyline that grows
+ * is walked a piece at a time with the very stamps of one walk over all of it.
+ */
+export interface WalkState {
+  i: number;
+  next: number;
+  at: number;
+}
+
+/** A walk that has not begun. */
+export function newWalk(step: number): WalkState {
+  return { i: 1, next: step, at: 0 };
+}
+
+/**
  * Calls `stamp` at arc lengths step, 2 step, ... (by repeated addition) while they lie on
  * the path. With `bounds`, stamps centred outside them are not made; `skipped` hears of
- * those passed over that way.
+ * those passed over that way. With `state`, the walk begins and ends there.
  */
 export function walkStamps(
   pts: readonly WalkPoint[],
@@ -47,11 +64,13 @@ export function walkStamps(
   stamp: (x: number, y: number, pressure: number) => void,
   bounds: WalkBounds | null = null,
   skipped?: SkippedStamps,
+  state?: WalkState,
 ): void {
   if (!(step > 0)) return;
-  let next = step;
-  let at = 0; // arc length at the start of the current segment
-  for (let i = 1; i < pts.length; i++) {
+  let next = state ? state.next : step;
+  let at = state ? state.at : 0; // arc length at the start of the current segment
+  let i = state ? state.i : 1;
+  for (; i < pts.length; i++) {
     const a = pts[i - 1];
     const b = pts[i];
     const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
@@ -74,6 +93,11 @@ export function walkStamps(
     }
     if (span[1] < 1) next = skipPast(next, step, at + len, skipped, a, b, at, len);
     at += len;
+  }
+  if (state) {
+    state.i = i;
+    state.next = next;
+    state.at = at;
   }
 }
 

@@ -1,8 +1,9 @@
 // A long live stroke, as relayed batches bring it: what the live road shows before the
 // end is what the commit lays, and the commit is what a re-render from history draws.
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { makeEngine } from '../../../../test/engine/engine-fixtures';
 import { pixelsOf } from '../../../../test/support/node-platform';
+import { packTip, unpackTip } from '../../brush-import/packed-tip';
 
 const W = 320;
 const H = 200;
@@ -196,6 +197,89 @@ describe('the live road of a grained or mirrored round body', () => {
       proto.fill = fill;
     }
     // A whole repaint would fill ever more; this fills about the same late as early.
+    const late = perBatch.slice(-5);
+    const early = perBatch.slice(1, 6);
+    expect(Math.max(...late)).toBeGreaterThan(0);
+    expect(Math.max(...late)).toBeLessThanOrEqual(Math.max(...early) * 1.5 + 4);
+  });
+});
+
+describe('the live road of tips, tip shapes and scatter', () => {
+  // A soft round tip: alpha falls off from the middle, so stamps build up where they overlap.
+  const SOFT = (() => {
+    const n = 12;
+    const alpha = new Uint8Array(n * n);
+    for (let y = 0; y < n; y++) {
+      for (let x = 0; x < n; x++) alpha[y * n + x] = Math.max(0, Math.round(255 * (1 - Math.hypot(x - 5.5, y - 5.5) / 6)));
+    }
+    return packTip(alpha, n, n);
+  })();
+  beforeAll(() => {
+    (globalThis as Record<string, unknown>).RuvBrushImport = { unpackTip };
+  });
+
+  const cases: Array<[string, Record<string, unknown>]> = [
+    ['tip bitmap', { size: 14, tip: SOFT, spacing: 0.15, pressOpacity: 0.6 }],
+    ['tip bitmap with jitter, mirrored and grained', { size: 12, tip: SOFT, scatter: 0.5, sym: 'x', grain: 0.5, paper: 'coarse', grainScale: 1.4 }],
+    ['square tip shape with pressure', { size: 12, tipShape: 'square', tipAngle: 20, pressOpacity: 0.8, pressSize: 0.6 }],
+    ['triangle tip shape, mirrored four ways, grained', { size: 9, tipShape: 'triangle', sym: 'xy', opacity: 0.5, grain: 0.4, paper: 'fine' }],
+    ['scatter brush', { size: 16, brush: 'scatter', scatter: 0.7, pressOpacity: 0.5 }],
+    ['round body with scatter dots behind', { size: 10, scatter: 0.4, opacity: 0.7 }],
+    ['round body with scatter dots and grain, mirrored', { size: 10, scatter: 0.6, sym: 'y', grain: 0.5, paper: 'canvas' }],
+  ];
+  const table = cases.flatMap(([name, desc]) => [1, 9, 150].map((batch) => [name, batch, desc] as const));
+  it.each(table)('%s, batches of %i: live equals the commit, and the commit a re-render', (_name, batch, desc) => {
+    const { engine } = makeEngine({ width: W, height: H, layers: [{ id: 'L1' }] });
+    const s = engine.beginStroke({ id: 'kinds', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#503070', seed: 11, ...desc })!;
+    const pts = penPoints(batch === 1 ? 300 : 1500);
+    for (let i = 0; i < pts.length; i += batch) engine.addPoints(s.id, pts.slice(i, i + batch).map((p) => [...p]));
+    const live = pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx);
+    engine.endStroke(s.id, 1);
+    const layer = engine.layers[0];
+    const committed = pixelsOf(layer.ctx);
+    expect(committed.some((v) => v > 0)).toBe(true);
+    expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
+    engine.renderLayerFromHistory(layer);
+    expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(committed))).toBe(true);
+  });
+
+  it.each([
+    ['tip bitmap', { size: 12, tip: SOFT, spacing: 0.2 }],
+    ['diamond tip shape', { size: 10, tipShape: 'diamond', pressOpacity: 0.5 }],
+    ['scatter brush', { size: 12, brush: 'scatter', scatter: 0.5 }],
+  ])('%s draws per batch what the new points make, however long the stroke has grown', (_name, desc) => {
+    const { engine } = makeEngine({ width: 1400, height: 800, layers: [{ id: 'L1' }] });
+    const s = engine.beginStroke({ id: 'spiral', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#305080', seed: 8, ...desc })!;
+    // A spiral whose turns never meet, inside one cell of the frame grid.
+    const pts: number[][] = [];
+    for (let i = 0, a = 0; i < 3000; i++) {
+      const r = 30 + (a * 18) / (2 * Math.PI);
+      pts.push([440 + r * Math.cos(a), 440 + r * Math.sin(a), 0.3 + 0.4 * Math.abs(Math.sin(i / 50))]);
+      a += 1.5 / r;
+    }
+    // Draws on any surface: fills of paths and stamped images.
+    const proto = Object.getPrototypeOf(engine.pending.get(s.id)!.sctx) as { fill: (...a: unknown[]) => void; drawImage: (...a: unknown[]) => void };
+    const { fill, drawImage } = proto;
+    let draws = 0;
+    proto.fill = function (this: unknown, ...args: unknown[]) {
+      draws++;
+      return fill.apply(this, args);
+    };
+    proto.drawImage = function (this: unknown, ...args: unknown[]) {
+      draws++;
+      return drawImage.apply(this, args);
+    };
+    const perBatch: number[] = [];
+    try {
+      for (let i = 0; i < pts.length; i += 100) {
+        draws = 0;
+        engine.addPoints(s.id, pts.slice(i, i + 100));
+        perBatch.push(draws);
+      }
+    } finally {
+      proto.fill = fill;
+      proto.drawImage = drawImage;
+    }
     const late = perBatch.slice(-5);
     const early = perBatch.slice(1, 6);
     expect(Math.max(...late)).toBeGreaterThan(0);
