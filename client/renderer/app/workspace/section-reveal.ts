@@ -4,7 +4,7 @@
 // the user's glance, not a layout change: it stores nothing, and closing it puts the
 // section back where it came from (its column and its place in it), hidden again if it was.
 import { engine, S } from '../core/head';
-import { isFloating, isHidden, leftContainer, placeFloat, revealSection, sectionEl, updateRightScroll, FLOAT_MIN_W } from './sections';
+import { addCloseButton, clearFloatLook, isFloating, isHidden, leftContainer, placeFloat, revealSection, sectionEl, updateRightScroll, FLOAT_MIN_W } from './sections';
 import { setLeftCollapsed, setSideCollapsed } from './window-chrome';
 
 const CLS = {
@@ -12,10 +12,7 @@ const CLS = {
   floating: 'section-floating',
   hud: 'hud-card',
   hidden: 'hidden',
-  close: 'section-close',
-  title: 'section-title',
 } as const;
-const TEXT = { close: '✕', closeTip: '收回面板' } as const;
 
 /** Inside a card, the part the user came for. */
 const CARD_FOCUS: Readonly<Record<string, string>> = { color: 'palette', brushes: 'brushGrid' };
@@ -102,35 +99,18 @@ function floatCard(section: HTMLElement, x: number, y: number): void {
   section.classList.add(CLS.hud, CLS.floating);
   document.body.appendChild(section);
   section.style.width = `${Math.max(FLOAT_MIN_W, Math.round(w))}px`;
-  addCardClose(section);
-  placeFloat(section, x, y);
-  updateRightScroll();
-}
-
-function addCardClose(section: HTMLElement): void {
-  const title = section.querySelector<HTMLElement>(`.${CLS.title}`);
-  if (!title || title.querySelector(`.${CLS.close}`)) return;
-  const btn = document.createElement('button');
-  btn.type = 'button';
-  btn.className = CLS.close;
-  btn.title = TEXT.closeTip;
-  btn.textContent = TEXT.close;
-  btn.addEventListener('click', (e) => {
-    e.stopPropagation();
+  addCloseButton(section, () => {
     if (isPopUpCard(section)) returnCard(section);
   });
-  title.appendChild(btn);
+  placeFloat(section, x, y);
+  updateRightScroll();
 }
 
 /** Puts a card's section back where it came from, as it was; nothing is stored. */
 function returnCard(section: HTMLElement): void {
   const origin = origins.get(section);
   origins.delete(section);
-  section.classList.remove(CLS.floating, CLS.hud);
-  section.querySelector(`.${CLS.title} > .${CLS.close}`)?.remove();
-  section.style.left = '';
-  section.style.top = '';
-  section.style.width = '';
+  clearFloatLook(section);
   const parent = origin?.parent ?? leftContainer();
   if (parent) {
     const next = origin?.next && origin.next.parentNode === parent ? origin.next : null;

@@ -250,7 +250,11 @@ export function dockToLeft(section: HTMLElement): void {
   savePanelOrder();
 }
 
-function addCloseButton(section: HTMLElement): void {
+/**
+ * Gives a floating section its "✕" at the end of its title bar, once. By default it docks
+ * the card into the left column; a pop-up card passes its own way back.
+ */
+export function addCloseButton(section: HTMLElement, onClose?: () => void): void {
   const title = section.querySelector<HTMLElement>(`.${CLS.title}`);
   if (!title || title.querySelector(`.${CLS.close}`)) return;
   const btn = document.createElement('button');
@@ -258,14 +262,20 @@ function addCloseButton(section: HTMLElement): void {
   btn.className = CLS.close;
   btn.title = TEXT.closeTip;
   btn.textContent = TEXT.close;
-  btn.addEventListener('click', () => {
+  btn.addEventListener('click', (e) => {
+    if (onClose) {
+      e.stopPropagation();
+      onClose();
+      return;
+    }
     dockToLeft(section);
     engine.resize();
   });
   title.appendChild(btn);
 }
 
-function clearFloatLook(section: HTMLElement): void {
+/** Takes a section's floating look away: classes, close button, position and width. */
+export function clearFloatLook(section: HTMLElement): void {
   section.classList.remove(CLS.floating, CLS.hud);
   section.querySelector(`.${CLS.title} > .${CLS.close}`)?.remove();
   section.style.left = '';
