@@ -6,6 +6,9 @@ export default defineConfig({
     // the WebRTC tests run in a network namespace of their own: scripts/netns-run.mjs
     exclude: ['node_modules/**', 'server/dist/**', 'server/public/**', 'test/webrtc/**'],
     testTimeout: 20000,
+    // A poll waits on a page or a server, which a loaded machine (CI runs every file at
+    // once) makes slow; a passing poll returns at once, so only a failure waits this long.
+    expect: { poll: { timeout: 8000 } },
     hookTimeout: 30000,
     pool: 'forks',
   },

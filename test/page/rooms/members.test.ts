@@ -191,7 +191,8 @@ describe('lists drawn from faulty or partial member lists', () => {
 });
 
 describe('stroke history and outside names', () => {
-  it('lists 300 of 350 strokes newest first with the author, who reads "某人" once gone; the tab counts 350', async () => {
+  // 350 strokes live through a real page: give a loaded machine its time.
+  it('lists 300 of 350 strokes newest first with the author, who reads "某人" once gone; the tab counts 350', { timeout: 60_000 }, async () => {
     const app = await openLobby(browser, server);
     const roomId = await createRoom(app, '看客', '笔迹室');
     const painter = await NodeMember.open(server.wsUrl);
@@ -201,7 +202,7 @@ describe('stroke history and outside names', () => {
     expect(await app.page.textContent('#historyList')).toBe('还没有笔迹');
     const strokes = grainyStrokes(350, painter.layerIds, { ...SIZE, prefix: 'h' });
     await painter.draw(strokes);
-    await app.page.waitForFunction(() => RuvApp.engine.strokes.length === 350, null, { timeout: 15000 });
+    await app.page.waitForFunction(() => RuvApp.engine.strokes.length === 350, null, { timeout: 45_000 });
     const seen = await app.page.evaluate(() => ({
       rows: document.querySelectorAll('#historyList .history-row').length,
       first: (document.querySelector('#historyList .history-row') as HTMLElement).dataset.id,

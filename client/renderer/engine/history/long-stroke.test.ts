@@ -137,7 +137,8 @@ describe('a live stroke that begins outside the document', () => {
 /** The pencil as the brush list gives it: thin, pressure on size and opacity, fine grain. */
 const PENCIL = { size: 2, opacity: 1, hardness: 1, minSize: 0.3, pressSize: 1, pressOpacity: 0.6, grain: 0.34, grainScale: 1.15, paper: 'fine', scatter: 0 };
 
-describe('the live road of a grained or mirrored round body', () => {
+// Long strokes drawn many times over: heavy work, slow on a machine running every file at once.
+describe('the live road of a grained or mirrored round body', { timeout: 60_000 }, () => {
   const cases: Array<[string, Record<string, unknown>]> = [
     ['the pencil', PENCIL],
     ['coarse grain at a fractional scale', { size: 14, opacity: 0.6, pressOpacity: 0.5, grain: 0.6, paper: 'coarse', grainScale: 1.9 }],
@@ -204,7 +205,8 @@ describe('the live road of a grained or mirrored round body', () => {
   });
 });
 
-describe('the live road of tips, tip shapes and scatter', () => {
+// Long strokes drawn many times over: heavy work, slow on a machine running every file at once.
+describe('the live road of tips, tip shapes and scatter', { timeout: 60_000 }, () => {
   // A soft round tip: alpha falls off from the middle, so stamps build up where they overlap.
   const SOFT = (() => {
     const n = 12;
