@@ -16,7 +16,7 @@ import { Cfg, engine, net, P, S } from './core/head';
 import { byId, maybeId } from './core/page';
 import { setStatus } from './core/notices';
 import { handleMessage } from './dispatch/handle-message';
-import type { Msg } from './dispatch/fields';
+import type { Msg } from './core/fields';
 import { buildPaperPicker, openEntry } from './rooms/entry-dialog';
 import { defaultNickname, joinRoom, ownAvatar } from './rooms/joining';
 import { joinShellLinks, linkJoinPending } from './rooms/join-link';

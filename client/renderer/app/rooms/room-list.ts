@@ -5,7 +5,7 @@ import { net, P } from '../core/head';
 import { byId } from '../core/page';
 import { toast } from '../core/notices';
 import { confirmDialog } from '../core/confirm-dialog';
-import { list, num, record, text } from '../dispatch/fields';
+import { list, num, record, text } from '../core/fields';
 import { doJoin } from './joining';
 
 const EL = { list: 'roomList', count: 'roomCount' } as const;
