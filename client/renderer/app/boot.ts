@@ -16,8 +16,11 @@ import { Cfg, engine, net, P, S } from './core/head';
 import { byId, maybeId } from './core/page';
 import { setStatus } from './core/notices';
 import { handleMessage } from './dispatch/handle-message';
+import { historySyncing } from './dispatch/history-drain';
 import type { Msg } from './core/fields';
+import { provideUiHooks } from './core/ui-hooks';
 import { buildPaperPicker, openEntry } from './rooms/entry-dialog';
+import { renderHistory } from './rooms/history-list';
 import { defaultNickname, joinRoom, ownAvatar } from './rooms/joining';
 import { joinShellLinks, linkJoinPending } from './rooms/join-link';
 import { applyServerState, refreshMenuChecks, refreshServerState, renderServerToggle } from './rooms/local-server';
@@ -30,6 +33,7 @@ import { getRoomPass } from './rooms/room-passwords';
 import { probePublicUrl, refreshTunnelUi } from './rooms/public-play';
 import { bindColourPickers, startColours } from './workspace/current-colour';
 import { buildPalette } from './workspace/palette';
+import { renderLayers } from './workspace/layers-panel';
 import { applyDimView, applyUiTheme, loadDimPrefs, loadThemePref } from './core/view-prefs';
 import { storedAvatar } from './rooms/avatar';
 import { bindQuickBar } from './workspace/quick-bar';
@@ -57,6 +61,7 @@ const FIT_DELAY_MS = 120;
 export const ENTRY_DELAY_MS = 420;
 
 export function boot(): void {
+  provideFloorHooks();
   buildBlendSelects();
   buildPalette();
   buildSizePresets();
@@ -115,6 +120,14 @@ export function boot(): void {
   if (roomId) joinFromAddress(roomId);
   else if (!joinShellLinks(openLobby)) openLobby();
   setTimeout(() => engine.fitView(), FIT_DELAY_MS);
+}
+
+/**
+ * Before anything else runs: each floor's hook table gets the functions of the floors
+ * above it, which the lower files may not import.
+ */
+function provideFloorHooks(): void {
+  provideUiHooks({ renderLayers, renderHistory, openEntry, historySyncing });
 }
 
 /** The page address names a room: join it as soon as the connection is open. */
