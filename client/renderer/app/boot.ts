@@ -6,6 +6,7 @@
 import type { RetryEvent, StatusEvent } from '../net/net.entry';
 import { buildBlendSelects, buildEffectSelects, buildSizePresets } from './brush-ui/brush-panel';
 import { loadBrush } from './brush-ui/current-brush';
+import { provideWorkspaceHooks } from './brush-ui/workspace-hooks';
 import { loadToolPrefs } from './brush-ui/item-grids';
 import { bindUI } from './control-wiring';
 import { bindCanvas } from './core/input/canvas-pointer';
@@ -33,6 +34,7 @@ import { getRoomPass } from './rooms/room-passwords';
 import { probePublicUrl, refreshTunnelUi } from './rooms/public-play';
 import { bindColourPickers, startColours } from './workspace/current-colour';
 import { buildPalette } from './workspace/palette';
+import { pushRecentBrush } from './workspace/recent-brushes';
 import { renderLayers } from './workspace/layers-panel';
 import { applyDimView, applyUiTheme, loadDimPrefs, loadThemePref } from './core/view-prefs';
 import { storedAvatar } from './rooms/avatar';
@@ -44,7 +46,7 @@ import { bindColumnResizers } from './workspace/column-widths';
 import { bindLayoutSettings } from './workspace/layout-settings';
 import { bindPanelDnD } from './workspace/section-drag';
 import { applyPanelOrder, applySectionStates, restoreFloatPanels } from './workspace/sections';
-import { bindPanelHandles, loadUiScale, watchLayoutMode } from './workspace/window-chrome';
+import { autoCloseLeftDrawer, bindPanelHandles, loadUiScale, watchLayoutMode } from './workspace/window-chrome';
 
 export const BOOT_TEXT = {
   entering: (roomId: string) => `正在进入房间 ${roomId} …`,
@@ -128,6 +130,7 @@ export function boot(): void {
  */
 function provideFloorHooks(): void {
   provideUiHooks({ renderLayers, renderHistory, openEntry, historySyncing });
+  provideWorkspaceHooks({ pushRecentBrush, autoCloseLeftDrawer });
 }
 
 /** The page address names a room: join it as soon as the connection is open. */
