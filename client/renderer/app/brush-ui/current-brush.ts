@@ -11,9 +11,7 @@ import { eraseOn } from '../core/stroke/stroke-header';
 import { isSpecialToolId, isViewTool, toolName } from '../core/stroke/tool-classes';
 import { drawBrushPreview, syncBrushUI, syncParamRows } from './brush-panel';
 import { renderToolGrid } from './item-grids';
-import { autoCloseLeftDrawer } from '../workspace/window-chrome';
-import { narrowHooks } from '../workspace/narrow-hooks';
-import { pushRecentBrush } from '../workspace/recent-brushes';
+import { workspaceHooks } from './workspace-hooks';
 
 /** The values remembered per item, in this order. */
 export const ADJUSTABLE_KEYS = [
@@ -51,10 +49,11 @@ export function loadBrush(id: string): void {
   setToolButtons();
   updateBrushLabel();
   drawBrushPreview();
-  pushRecentBrush(item.id);
-  narrowHooks().renderTouchDock();
+  const workspace = workspaceHooks();
+  workspace.pushRecentBrush(item.id);
+  workspace.renderTouchDock();
   // The pick was for the canvas: a narrow layout's left drawer must not keep covering it.
-  autoCloseLeftDrawer();
+  workspace.autoCloseLeftDrawer();
 }
 
 export function setTool(tool: string): void {
@@ -114,5 +113,5 @@ export function brushLabelText(): string {
 export function updateBrushLabel(): void {
   const el = maybeId(EL.label);
   if (el) el.textContent = brushLabelText();
-  narrowHooks().syncBrushChip();
+  workspaceHooks().syncBrushChip();
 }

@@ -9,7 +9,7 @@ import { toast } from './notices';
 import { gameLocked, readonlyMe } from './stroke/gate';
 import { highestRoomNumber, ownStrokesAwaiting } from './stroke/room-numbers';
 import { UNDO_TEXT } from './undo';
-import { historySyncing } from '../dispatch/history-drain';
+import { uiHooks } from './ui-hooks';
 
 export const BAKE_TEXT = {
   notOwner: '只有房主可以固化底图',
@@ -126,7 +126,7 @@ function gatesPass(tell: boolean): boolean {
  * number it gave.
  */
 function settled(): boolean {
-  return !historySyncing() && picturesDrawn() && !ownStrokesAwaiting((id) => engine.byId.has(id));
+  return !uiHooks().historySyncing() && picturesDrawn() && !ownStrokesAwaiting((id) => engine.byId.has(id));
 }
 
 function send(): void {

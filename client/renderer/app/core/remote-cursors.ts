@@ -6,7 +6,7 @@
 import { engine, net, P, S } from './head';
 import { maybeId } from './page';
 import type { CursorEntry } from './view-prefs.state';
-import { avaOf } from '../rooms/avatar-disc';
+import { avaOf } from './member-avatar';
 
 const EL = { layer: 'cursors' } as const;
 

@@ -11,9 +11,7 @@ import { lsSet } from './storage';
 import { updateBrushCursor } from './input/brush-cursor';
 import { canvasBlockMsg } from './stroke/gate';
 import { awaitPixelsLanding, pushOp, snapshotLayer } from './undo';
-import { openEntry } from '../rooms/entry-dialog';
-import { renderHistory } from '../rooms/history-list';
-import { renderLayers } from '../workspace/layers-panel';
+import { uiHooks } from './ui-hooks';
 
 const EL = {
   panel: 'transformPanel',
@@ -60,7 +58,7 @@ const MESH_DEFAULT = 3;
 export function startTransform(): void {
   if (engine.transform) return;
   if (!S.joined) {
-    openEntry(true);
+    uiHooks().openEntry(true);
     return;
   }
   const block = canvasBlockMsg();
@@ -120,8 +118,8 @@ export function commitTransform(): void {
   S.myUndo = S.myUndo.filter((id) => engine.byId.has(id));
   S.myRedo = S.myRedo.filter((r) => engine.byId.has(r.id));
   if (before) pushOp({ type: 'pixels', layerId: result.layerId, before, after: result.png, label: TRANSFORM_PANEL_TEXT.label });
-  renderLayers();
-  renderHistory();
+  uiHooks().renderLayers();
+  uiHooks().renderHistory();
   setStatus(TRANSFORM_PANEL_TEXT.appliedStatus(engine.strokes.length));
   toast(TRANSFORM_PANEL_TEXT.applied, 'ok');
 }
@@ -132,7 +130,7 @@ export function cancelTransform(): void {
   engine.endTransform(false);
   S.transformBefore = null;
   endTransformUi();
-  renderLayers();
+  uiHooks().renderLayers();
   setStatus(TRANSFORM_PANEL_TEXT.cancelled);
   toast(TRANSFORM_PANEL_TEXT.cancelled);
 }

@@ -2,7 +2,7 @@
 import { P, S } from '../core/head';
 import { onChatMessage, type ChatLine } from '../rooms/chat';
 import { bumpChatUnread } from '../workspace/chat-bubble';
-import type { MessageTable } from './fields';
+import type { MessageTable } from '../core/fields';
 
 export function chatMessages(): MessageTable {
   return {

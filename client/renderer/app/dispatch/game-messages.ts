@@ -2,7 +2,7 @@
 // setup, the skin game's truth table and night result and the theme menu, and sounds a guess. The game screens that
 // show them are the games' own.
 import { P, S, SFX } from '../core/head';
-import { list, record, text, type Msg, type MessageTable } from './fields';
+import { list, record, text, type Msg, type MessageTable } from '../core/fields';
 
 /** game:prefs, or any type naming prefs: the payload is its `prefs` object, else the message. */
 export function isPrefsMessage(t: string): boolean {

@@ -11,7 +11,7 @@ import { layerMessages } from './layer-sync';
 import { refusalMessages } from './refusals';
 import { roomMessages } from './room-messages';
 import { strokeMessages } from './stroke-sync';
-import type { MessageTable, Msg } from './fields';
+import type { MessageTable, Msg } from '../core/fields';
 
 let ON: MessageTable | null = null;
 

@@ -18,7 +18,7 @@ import { noteJoinedRoom } from '../rooms/joining';
 import { clearDrawing, renderMembers, takeMembers } from '../rooms/members';
 import { renderRoomChip } from '../rooms/room-status';
 import { drainHistory } from './history-drain';
-import { imageMap, list, num, record, text, type MessageTable, type Msg } from './fields';
+import { imageMap, list, num, record, text, type MessageTable, type Msg } from '../core/fields';
 
 export const JOIN_TEXT = {
   syncing: (n: number) => `正在同步画布（${n} 笔）…`,

@@ -9,7 +9,7 @@ import { isAwaitingNumber, noteRoomNumber } from '../core/stroke/room-numbers';
 import { afterLayerTable, holdPendingMasks } from '../workspace/layer-commands';
 import { renderHistory } from '../rooms/history-list';
 import { renderRoomChip } from '../rooms/room-status';
-import { imageMap, list, num, record, type MessageTable, type Msg } from './fields';
+import { imageMap, list, num, record, type MessageTable, type Msg } from '../core/fields';
 
 const TEXT = {
   resized: (w: number, h: number) => `画布分辨率已变更为 ${w} × ${h}`,

@@ -10,7 +10,7 @@ import { setStatus, toast } from '../core/notices';
 import { askRoomPassword, PASS_TEXT, showPassError } from '../rooms/password-dialog';
 import { setRoomPass } from '../rooms/room-passwords';
 import { onLayerRefusal } from '../workspace/layer-commands';
-import { num, text, type MessageTable, type Msg } from './fields';
+import { num, text, type MessageTable, type Msg } from '../core/fields';
 
 const TEXT = {
   badPassword: '房间密码不正确',

@@ -7,7 +7,7 @@ import { refreshMyRole, renderMembers, takeMembers } from '../rooms/members';
 import { renderRoomList } from '../rooms/room-list';
 import { RESET_TEXT, resetRoomUi } from '../rooms/room-reset';
 import { renderConn, renderRoomChip } from '../rooms/room-status';
-import { text, type MessageTable, type Msg } from './fields';
+import { text, type MessageTable, type Msg } from '../core/fields';
 
 /**
  * Every connection is greeted with the room list: the entry dialog may have opened before

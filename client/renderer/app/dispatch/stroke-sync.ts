@@ -7,7 +7,7 @@ import { noteStrokeBegin, noteStrokeDone } from '../rooms/members';
 import { renderHistory } from '../rooms/history-list';
 import { dropQueued, dropQueuedInScope, historySyncing, queueLiveEnd, setAddedCommit } from './history-drain';
 import { isLiveEnd, type LiveEnd } from './history-sync.state';
-import { list, num, record, text, type MessageTable, type Msg } from './fields';
+import { list, num, record, text, type MessageTable, type Msg } from '../core/fields';
 import { keepInSequence } from './stroke-order';
 import { pruneUndo, pushOp } from '../core/undo';
 import { noteNumbered, noteRoomNumber } from '../core/stroke/room-numbers';

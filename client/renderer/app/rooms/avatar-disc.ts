@@ -2,15 +2,8 @@
 // list holds an accepted one, else a disc in the user's colour with the name's first
 // character. Built as elements; a picture reaches an image only after the protocol's
 // avatar check accepts it.
-import { P, S } from '../core/head';
-
-/** The avatar of a user: the own one for the own id, else the member list's, else empty. */
-export function avaOf(userId: string | null | undefined): string {
-  if (!userId) return '';
-  if (userId === S.me.userId) return S.me.avatar || '';
-  const m = S.members.find((x) => x.userId === userId);
-  return typeof m?.avatar === 'string' ? m.avatar : '';
-}
+import { P } from '../core/head';
+import { avaOf } from '../core/member-avatar';
 
 /** A CSS colour of the forms the server hands out; anything else gives the neutral grey. */
 function safeColour(c: unknown): string {

@@ -120,6 +120,6 @@ export function bindEntryDialog(): void {
     applyServer(server.value);
     server.value = net.url;
   });
-  byId(EL.create).addEventListener('click', doCreate);
+  byId(EL.create).addEventListener('click', () => doCreate(currentPaper()));
   bindCreateSizeToggle();
 }

@@ -2,10 +2,7 @@
 // `joinRoom`, so the pending join and the remembered password always agree.
 import { Cfg, net, P, S } from '../core/head';
 import { toast } from '../core/notices';
-import { currentPaper } from './entry-dialog';
-import { askRoomPassword } from './password-dialog';
-import { getRoomPass, setRoomPass } from './room-passwords';
-import { roomListNow } from './room-list';
+import { setRoomPass } from './room-passwords';
 
 /** "Ruv友" and a random whole number from 100 to 999, drawn afresh each time. */
 export function defaultNickname(random: () => number = Math.random): string {
@@ -41,24 +38,12 @@ export const SIZE_MAX = 8000;
 const EL = { name: 'nameInput', roomName: 'newRoomName', size: 'newRoomSize', w: 'newRoomW', h: 'newRoomH', pass: 'newRoomPass' } as const;
 
 /** The nickname field's text, else a fresh default; stored and made the own name. */
-function takeNickname(): string {
+export function takeNickname(): string {
   const field = document.getElementById(EL.name) as HTMLInputElement | null;
   const name = field?.value.trim() || defaultNickname();
   Cfg.setName(name);
   S.me.name = name;
   return name;
-}
-
-/** A room picked in the list: a locked one with nothing remembered asks first and sends nothing. */
-export function doJoin(roomId: string): void {
-  const name = takeNickname();
-  const listed = roomListNow().find((r) => r.id === roomId);
-  const pass = getRoomPass(roomId);
-  if (listed?.hasPassword && !pass) {
-    askRoomPassword(roomId, listed.name, name);
-    return;
-  }
-  joinRoom(roomId, name, pass);
 }
 
 /** A whole decimal number from the form's limits, or null. */
@@ -81,7 +66,8 @@ export function formSize(value: string, w: string, h: string): { width: number; 
   return Number.isFinite(width) && Number.isFinite(height) ? { width, height } : null;
 }
 
-export function doCreate(): void {
+/** The create button: `background` is the paper the dialog has active. */
+export function doCreate(background: string): void {
   const user = takeNickname();
   const field = (id: string) => (document.getElementById(id) as HTMLInputElement | HTMLSelectElement).value;
   const size = formSize(field(EL.size), field(EL.w), field(EL.h));
@@ -97,7 +83,7 @@ export function doCreate(): void {
     avatar: ownAvatar(),
     width: size.width,
     height: size.height,
-    background: currentPaper(),
+    background,
     password,
   });
 }

@@ -5,8 +5,10 @@ import { net, P } from '../core/head';
 import { byId } from '../core/page';
 import { toast } from '../core/notices';
 import { confirmDialog } from '../core/confirm-dialog';
-import { list, num, record, text } from '../dispatch/fields';
-import { doJoin } from './joining';
+import { list, num, record, text } from '../core/fields';
+import { joinRoom, takeNickname } from './joining';
+import { askRoomPassword } from './password-dialog';
+import { getRoomPass } from './room-passwords';
 
 const EL = { list: 'roomList', count: 'roomCount' } as const;
 
@@ -44,6 +46,18 @@ export interface RoomSummary {
 }
 
 let lastRoomList: RoomSummary[] = [];
+
+/** A room picked in the list: a locked one with nothing remembered asks first and sends nothing. */
+export function doJoin(roomId: string): void {
+  const name = takeNickname();
+  const listed = roomListNow().find((r) => r.id === roomId);
+  const pass = getRoomPass(roomId);
+  if (listed?.hasPassword && !pass) {
+    askRoomPassword(roomId, listed.name, name);
+    return;
+  }
+  joinRoom(roomId, name, pass);
+}
 
 /** The list last received, in the server's order. */
 export function roomListNow(): readonly RoomSummary[] {

@@ -2,6 +2,7 @@
 // the chat bubble, the tool box and the menu sheet. They are handed to the window chrome
 // and to the brush, colour and room screens through their hook tables, so those features
 // reach the dock, the tool box, the chip and the bubble without importing them.
+import { provideWorkspaceHooks } from '../brush-ui/workspace-hooks';
 import { provideChromeHooks } from './chrome-hooks';
 import { bindChatBubble, hideChatBubble, syncChatBubble } from './chat-bubble';
 import { syncBrushChip } from './brush-chip';
@@ -17,8 +18,8 @@ export function bindNarrowChrome(): void {
       showDockColour();
       showToolBoxColour();
     },
-    syncBrushChip,
   });
+  provideWorkspaceHooks({ renderTouchDock, syncBrushChip });
   provideChromeHooks({ syncChatBubble, hideChatBubble, setAppSheet, renderToolBox, syncBrushChip });
   bindChatBubble();
   bindToolBox();

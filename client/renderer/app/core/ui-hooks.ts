@@ -1,0 +1,33 @@
+// What the core asks of the floors above it: the layers panel and the history list it
+// redraws after a transform or a local hide, the entry dialog a transform without a room
+// opens, and whether the room's history is still being drawn (which holds a bake back).
+// Their files import the core in turn, so start-up hands their functions in here
+// (`provideUiHooks`) before anything else runs, and the core never imports upward. Until
+// then, as in a file loaded alone in Node, each hook does nothing and no history is being
+// drawn.
+
+export interface UiHooks {
+  /** Rebuilds the layers panel from the engine's layers. */
+  renderLayers(): void;
+  /** Rebuilds the history list from the engine's strokes. */
+  renderHistory(): void;
+  /** Shows (or hides) the entry dialog. */
+  openEntry(show: boolean): void;
+  /** True from room:joined until its whole history has been drawn. */
+  historySyncing(): boolean;
+}
+
+const hooks: UiHooks = {
+  renderLayers: () => undefined,
+  renderHistory: () => undefined,
+  openEntry: () => undefined,
+  historySyncing: () => false,
+};
+
+export function provideUiHooks(part: Partial<UiHooks>): void {
+  Object.assign(hooks, part);
+}
+
+export function uiHooks(): Readonly<UiHooks> {
+  return hooks;
+}
