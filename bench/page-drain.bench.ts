@@ -19,6 +19,8 @@ const POINTS = 12;
 // One trial by default; PAGE_DRAIN_TRIALS asks for more.
 const TRIALS = Number(process.env.PAGE_DRAIN_TRIALS) || 1;
 const ROOM = 'bench-page-drain';
+/** The growth figure's pairs: at least three, since one drain's time per stroke varies by a quarter here. */
+const GROWTH_TRIALS = Math.max(TRIALS, 3);
 /** The rooms of the growth figure: the big one's time per stroke over the small one's. */
 const GROWTH = { small: { room: 'bench-page-drain-small', strokes: 6_000 }, big: { room: 'bench-page-drain-big', strokes: 20_000 } } as const;
 
@@ -107,11 +109,13 @@ async function main(): Promise<void> {
       stall.push(r.stallMs);
       loop.push(r.loopMs);
       progress(`trial ${i + 1}: drain ${r.drainMs.toFixed(0)} ms, longest stall ${r.stallMs.toFixed(0)} ms, one loop ${r.loopMs.toFixed(0)} ms`);
+    }
+    for (let i = 0; i < GROWTH_TRIALS; i++) {
       const s = await drainOnce(browser, server.httpUrl, GROWTH.small.room, GROWTH.small.strokes, `small${i}`, false);
       const b = await drainOnce(browser, server.httpUrl, GROWTH.big.room, GROWTH.big.strokes, `big${i}`, false);
       small.push((s.drainMs * 1000) / GROWTH.small.strokes);
       big.push((b.drainMs * 1000) / GROWTH.big.strokes);
-      progress(`trial ${i + 1}: per stroke ${small[i].toFixed(0)} µs draining 6k, ${big[i].toFixed(0)} µs draining 20k`);
+      progress(`pair ${i + 1}: per stroke ${small[i].toFixed(0)} µs draining 6k, ${big[i].toFixed(0)} µs draining 20k`);
     }
     const per200 = loop.map((ms) => (ms * 200) / STROKES);
     await report([
