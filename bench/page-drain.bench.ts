@@ -4,24 +4,35 @@
 // Baseline, in the same page and run: the very records committed into a fresh engine by
 // `addCommitted` in one loop. Second figure: the longest stall of the page during the drain
 // (the longest gap between two runs of a 0 ms timer probe) against the baseline's time per
-// 200 strokes. Trials of ours and of the baseline alternate; each side reports its median.
+// 200 strokes. Third: the drain's time per stroke in a room of 20,000 strokes against that
+// in a room of 6,000, so a cost per stroke that grows with the room shows as a ratio above 1.
+// Trials of ours and of the baseline alternate; each side reports its median.
 import { existsSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
 import { figure, median, progress, report } from './figures';
-import { serverWithSavedRoom } from './saved-room';
+import { serverWithSavedRooms } from './saved-room';
 
-// In a software-rendered page a stroke's cost still grows with the room's size, so a trial of
-// 60,000 strokes drawn twice takes most of an hour; the default room keeps `npm run bench`
-// to minutes, and PAGE_DRAIN_STROKES=60000 measures the big room.
+// A drain of 60,000 strokes takes some 20 s here; the default room keeps `npm run bench` to
+// minutes, and PAGE_DRAIN_STROKES=60000 measures the big room.
 const STROKES = Number(process.env.PAGE_DRAIN_STROKES) || 6_000;
 const POINTS = 12;
 // One trial by default; PAGE_DRAIN_TRIALS asks for more.
 const TRIALS = Number(process.env.PAGE_DRAIN_TRIALS) || 1;
 const ROOM = 'bench-page-drain';
-const DONE = `画布同步完成 · 共 ${STROKES} 笔`;
+/** The growth figure's pairs: at least three, since one drain's time per stroke varies by a quarter here. */
+const GROWTH_TRIALS = Math.max(TRIALS, 3);
+/** The rooms of the growth figure: the big one's time per stroke over the small one's. */
+const GROWTH = { small: { room: 'bench-page-drain-small', strokes: 6_000 }, big: { room: 'bench-page-drain-big', strokes: 20_000 } } as const;
+
+interface DrainProbe {
+  joinedAt: number;
+  doneAt: number;
+  maxGap: number;
+}
 
 // Records when the join starts and ends and the longest gap of a 0 ms probe meanwhile.
-const PROBE = `(() => {
+function probe(strokes: number): string {
+  return `(() => {
   const b = { joinedAt: 0, doneAt: 0, maxGap: 0 };
   Object.defineProperty(window, '__drain', { value: b });
   let last = 0;
@@ -36,10 +47,11 @@ const PROBE = `(() => {
     new MutationObserver(() => {
       const t = el.textContent;
       if (!b.joinedAt && t.startsWith('正在同步画布（')) { b.joinedAt = performance.now(); last = 0; tick(); }
-      if (!b.doneAt && t === ${JSON.stringify(DONE)}) b.doneAt = performance.now();
+      if (!b.doneAt && t === ${JSON.stringify(`画布同步完成 · 共 ${strokes} 笔`)}) b.doneAt = performance.now();
     }).observe(el, { childList: true, characterData: true, subtree: true });
   }, { once: true });
 })();`;
+}
 
 function chromiumPath(): string {
   const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && existsSync(p));
@@ -47,41 +59,63 @@ function chromiumPath(): string {
   return found;
 }
 
-async function drainOnce(browser: Browser, httpUrl: string, i: number): Promise<{ drainMs: number; stallMs: number; loopMs: number }> {
+interface Drained {
+  drainMs: number;
+  stallMs: number;
+  /** The same records through addCommitted in one loop, when asked for. */
+  loopMs: number;
+}
+
+async function drainOnce(browser: Browser, httpUrl: string, room: string, strokes: number, name: string, withLoop: boolean): Promise<Drained> {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
-  await context.addInitScript({ content: PROBE });
-  await context.addInitScript((name) => localStorage.setItem('ruvel.name', name), `bench${i}`);
+  await context.addInitScript({ content: probe(strokes) });
+  await context.addInitScript((n) => localStorage.setItem('ruvel.name', n), name);
   const page = await context.newPage();
-  await page.goto(`${httpUrl}/?room=${ROOM}`);
-  await page.waitForFunction(() => (window as unknown as { __drain: { doneAt: number } }).__drain.doneAt > 0, undefined, { timeout: 3_600_000, polling: 500 });
-  const ours = await page.evaluate(() => (window as unknown as { __drain: { joinedAt: number; doneAt: number; maxGap: number } }).__drain);
-  const loopMs = await page.evaluate(() => {
-    const src = RuvApp.engine;
-    const records = JSON.parse(JSON.stringify(src.strokes));
-    const Engine = (window as unknown as { CanvasEngine: new () => typeof src }).CanvasEngine;
-    const fresh = new Engine();
-    fresh.init({ width: src.width, height: src.height, background: src.background, layers: src.layers.map((l) => ({ id: l.id, name: l.name })) });
-    const t0 = performance.now();
-    for (const s of records) fresh.addCommitted(s);
-    return performance.now() - t0;
-  });
+  await page.goto(`${httpUrl}/?room=${room}`);
+  await page.waitForFunction(() => (window as unknown as { __drain: DrainProbe }).__drain.doneAt > 0, undefined, { timeout: 3_600_000, polling: 500 });
+  const ours = await page.evaluate(() => (window as unknown as { __drain: DrainProbe }).__drain);
+  const loopMs = !withLoop
+    ? Number.NaN
+    : await page.evaluate(() => {
+        const src = RuvApp.engine;
+        const records = JSON.parse(JSON.stringify(src.strokes));
+        const Engine = (window as unknown as { CanvasEngine: new () => typeof src }).CanvasEngine;
+        const fresh = new Engine();
+        fresh.init({ width: src.width, height: src.height, background: src.background, layers: src.layers.map((l) => ({ id: l.id, name: l.name })) });
+        const t0 = performance.now();
+        for (const s of records) fresh.addCommitted(s);
+        return performance.now() - t0;
+      });
   await context.close();
   return { drainMs: ours.doneAt - ours.joinedAt, stallMs: ours.maxGap, loopMs };
 }
 
 async function main(): Promise<void> {
-  const server = await serverWithSavedRoom({ roomId: ROOM, strokes: STROKES, pointsPerStroke: POINTS });
+  const server = await serverWithSavedRooms([
+    { roomId: ROOM, strokes: STROKES, pointsPerStroke: POINTS },
+    { roomId: GROWTH.small.room, strokes: GROWTH.small.strokes, pointsPerStroke: POINTS },
+    { roomId: GROWTH.big.room, strokes: GROWTH.big.strokes, pointsPerStroke: POINTS },
+  ]);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const drain: number[] = [];
     const stall: number[] = [];
     const loop: number[] = [];
+    const small: number[] = [];
+    const big: number[] = [];
     for (let i = 0; i < TRIALS; i++) {
-      const r = await drainOnce(browser, server.httpUrl, i);
+      const r = await drainOnce(browser, server.httpUrl, ROOM, STROKES, `bench${i}`, true);
       drain.push(r.drainMs);
       stall.push(r.stallMs);
       loop.push(r.loopMs);
       progress(`trial ${i + 1}: drain ${r.drainMs.toFixed(0)} ms, longest stall ${r.stallMs.toFixed(0)} ms, one loop ${r.loopMs.toFixed(0)} ms`);
+    }
+    for (let i = 0; i < GROWTH_TRIALS; i++) {
+      const s = await drainOnce(browser, server.httpUrl, GROWTH.small.room, GROWTH.small.strokes, `small${i}`, false);
+      const b = await drainOnce(browser, server.httpUrl, GROWTH.big.room, GROWTH.big.strokes, `big${i}`, false);
+      small.push((s.drainMs * 1000) / GROWTH.small.strokes);
+      big.push((b.drainMs * 1000) / GROWTH.big.strokes);
+      progress(`pair ${i + 1}: per stroke ${small[i].toFixed(0)} µs draining 6k, ${big[i].toFixed(0)} µs draining 20k`);
     }
     const per200 = loop.map((ms) => (ms * 200) / STROKES);
     await report([
@@ -100,6 +134,14 @@ async function main(): Promise<void> {
         baseline: { value: median(per200), unit: 'ms', what: "the baseline loop's time per 200 strokes" },
         target: { kind: 'max', value: 3 },
         detail: { stallMs: stall, per200Ms: per200 },
+      }),
+      figure({
+        id: 'page-drain-growth',
+        label: 'page drain, 20k ÷ 6k per stroke',
+        ours: { value: median(big), unit: 'µs', what: "the page's drain time per stroke in a room of 20,000 strokes" },
+        baseline: { value: median(small), unit: 'µs', what: 'the same per stroke in a room of 6,000 strokes' },
+        target: { kind: 'max', value: 1.3 },
+        detail: { bigUsPerStroke: big, smallUsPerStroke: small, points: POINTS },
       }),
     ]);
   } finally {

@@ -22,6 +22,13 @@ export async function serverWithSavedRoom(o: SavedRoomOptions): Promise<ServerPr
   return spawnServer({ DATA_DIR: await savedRoomFolder(o) });
 }
 
+/** A room server over a fresh data folder that holds every one of these grown rooms. */
+export async function serverWithSavedRooms(rooms: readonly SavedRoomOptions[]): Promise<ServerProcess> {
+  const dataDir = join(await makeTempDir('ruvel-bench-'), 'rooms');
+  for (const o of rooms) await seedSavedRoom(dataDir, o);
+  return spawnServer({ DATA_DIR: dataDir });
+}
+
 /** A fresh data folder that holds the grown room, for servers started over it later. */
 export async function savedRoomFolder(o: SavedRoomOptions): Promise<string> {
   const dataDir = join(await makeTempDir('ruvel-bench-'), 'rooms');

@@ -506,6 +506,32 @@ describe('outside texts and odd records', () => {
 });
 
 describe('dragging a long list', () => {
+  it('keeps its scroll offset when another member\'s stroke ends and the list is rebuilt', async () => {
+    const roomId = await emptyRoom();
+    const a = await member(roomId);
+    for (let i = 0; i < 15; i++) await a.page.click('#btnAddLayer');
+    await layerCount(a.page, 16);
+    const scrolled = await a.page.evaluate(() => {
+      const el = document.getElementById('layerList')!;
+      el.scrollIntoView({ block: 'center' });
+      el.scrollTop = Math.floor((el.scrollHeight - el.clientHeight) / 2);
+      (el.firstElementChild as HTMLElement).dataset.before = '1';
+      return el.scrollTop;
+    });
+    expect(scrolled).toBeGreaterThan(0);
+    const painter = await NodeMember.open(server.wsUrl);
+    await painter.join(roomId, '画手');
+    await painter.draw(grainyStrokes(1, painter.layerIds, { ...SIZE, prefix: 'keep' }));
+    await a.page.waitForFunction(() => RuvApp.engine.strokes.length === 1);
+    const after = await a.page.evaluate(() => {
+      const el = document.getElementById('layerList')!;
+      return { rebuilt: !el.querySelector('[data-before]'), rows: el.children.length, top: el.scrollTop };
+    });
+    expect(after).toEqual({ rebuilt: true, rows: 16, top: scrolled });
+    painter.close();
+    await a.close();
+  });
+
   it('the list scrolls at its edges so the bottom layer of 16 reaches the top slot; a cancelled pointer sends nothing', async () => {
     const roomId = await emptyRoom();
     const a = await member(roomId);

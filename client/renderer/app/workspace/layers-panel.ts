@@ -169,23 +169,25 @@ export function renderLayers(): void {
     syncLayerHead();
     return;
   }
-  const scroll = list.scrollTop;
-  list.replaceChildren();
+  // The rows are swapped in one go, so the list is never empty at a layout and keeps its
+  // scroll offset by itself. Reading or setting scrollTop here would lay the whole page out
+  // at once, and this runs at every stroke's end.
+  const rows: HTMLElement[] = [];
   const seen = new Set<string>();
   for (let i = engine.layers.length - 1; i >= 0; i--) {
     const layer = engine.layers[i];
     const group = engine.groupOf(layer);
     if (!group) {
-      list.appendChild(layerRowEl(layer, false));
+      rows.push(layerRowEl(layer, false));
       continue;
     }
     if (!seen.has(group.id)) {
       seen.add(group.id);
-      list.appendChild(groupRowEl(group));
+      rows.push(groupRowEl(group));
     }
-    if (!group.collapsed) list.appendChild(layerRowEl(layer, true));
+    if (!group.collapsed) rows.push(layerRowEl(layer, true));
   }
-  list.scrollTop = scroll;
+  list.replaceChildren(...rows);
   if (dragCand?.started) {
     // The drag outlives the rebuild: its row is dimmed again and the line shown again.
     dragCand.el = liveRow(dragCand.kind, dragCand.id) ?? dragCand.el;
