@@ -87,8 +87,20 @@ export function sendHistoryTo(ports: PacePorts, conns: readonly ClientConn[], ru
   for (const conn of conns) sendPaced(conn, { count: runs.length, frame }, ports);
 }
 
-/** Whether some member of the room is still being sent a history (a join's or a resync's). */
+/**
+ * Bytes a member's socket may still hold for the room to count as quiet: a live room's
+ * frames stay far below, the last chunks of a big history (queued for compression, or on
+ * their way) do not.
+ */
+export const HISTORY_TAIL_BYTES = 64 * 1024;
+
+/**
+ * Whether some member of the room is still being sent a history (a join's or a resync's):
+ * its run is under way, or the socket still holds a lot it has not passed on.
+ */
 export function historyGoingOut(room: Room): boolean {
-  for (const m of room.members.values()) if (pacedRunUnderWay(m.ws)) return true;
+  for (const m of room.members.values()) {
+    if (pacedRunUnderWay(m.ws) || (m.ws.bufferedAmount ?? 0) > HISTORY_TAIL_BYTES) return true;
+  }
   return false;
 }

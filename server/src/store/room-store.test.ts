@@ -170,10 +170,10 @@ describe('save scheduling', () => {
 
 describe('a save due while a history goes out', () => {
   /** Puts a member into the room whose connection is (or is not) in the middle of a paced run. */
-  function memberSending(room: Room, sending: boolean): { done(): void } {
-    const ws = { _outbox: sending ? [{}] : null } as unknown as MemberRecord['ws'];
+  function memberSending(room: Room, sending: boolean, bufferedAmount = 0): { done(): void } {
+    const ws = { _outbox: sending ? [{}] : null, bufferedAmount } as unknown as MemberRecord['ws'];
     room.members.set('c1', { connId: 'c1', userId: 'u_x', ws } as unknown as MemberRecord);
-    return { done: () => void ((ws as unknown as { _outbox: unknown })._outbox = null) };
+    return { done: () => void Object.assign(ws, { _outbox: null, bufferedAmount: 0 }) };
   }
 
   it('waits for the history to be through, then writes within a tenth of a second', async () => {
@@ -204,13 +204,17 @@ describe('a save due while a history goes out', () => {
     expect(h.saveCalls[0] - due).toBeLessThanOrEqual(SAVE_HOLD_MAX_MS + 100);
   });
 
-  it('is not held by a member whose connection sends nothing paced', async () => {
+  it.each([
+    ['a socket still holding the last chunks', 1 << 20, 0],
+    ['a socket holding a few live frames', 2000, 1],
+    ['a quiet socket', 0, 1],
+  ])('with no run under way, %s holds it (or not)', async (_what, bufferedAmount, saves) => {
     const h = new Harness();
     const store = h.store(tempData());
     const room = store.create({ id: 'held3' });
-    memberSending(room, false);
+    memberSending(room, false, bufferedAmount);
     await h.advance(1500);
-    expect(h.saveCalls).toHaveLength(1);
+    expect(h.saveCalls).toHaveLength(saves);
   });
 });
 
