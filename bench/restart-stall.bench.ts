@@ -108,7 +108,7 @@ async function trial(dataDir: string): Promise<Stalls> {
     const joiner = startChild('room-joiner');
     joiner.send({ cmd: 'connect', url: server.wsUrl, roomId: ROOM });
     await joiner.next('ready');
-    // The save the join schedules may begin before a big room's history is through.
+    // Watched from before the join: the save waits for the history, but must not be missed.
     const saved = watchSave(join(dataDir, ROOM), Date.now() + SAVE_TIMEOUT_MS);
     const joinStart = nowMs();
     joiner.send({ cmd: 'go' });

@@ -44,7 +44,8 @@ export interface FrameWire {
  */
 export interface PacedRun {
   readonly count: number;
-  frame(i: number): string | null;
+  /** The i-th frame, or null while it cannot be made yet (asked again next turn). A frame handed to several connections has its bytes encoded once. */
+  frame(i: number): string | OutFrame | null;
 }
 
 /** What a connection's outbox holds while a paced run goes out: frames waiting their turn, and runs with their progress. */
@@ -110,6 +111,11 @@ export function sendFrame(conn: WsLike, frame: OutFrame): void {
   else writeFrame(conn, frame);
 }
 
+/** Whether a paced run (a history going out) is still under way on this connection. */
+export function pacedRunUnderWay(conn: WsLike): boolean {
+  return Boolean((conn as Partial<ConnFields>)._outbox);
+}
+
 /** A paced run sends at most this many of its frames in one event-loop turn. */
 export const PACED_FRAMES_PER_TURN = 4;
 /** A paced run waits while more than this many bytes still queue on the socket. */
@@ -159,7 +165,7 @@ function pump(conn: WsLike & Partial<ConnFields>, ports: PacePorts): void {
       ports.after(PACED_DRAIN_WAIT_MS, () => pump(conn, ports));
       return;
     }
-    let text: string | null;
+    let text: string | OutFrame | null;
     try {
       text = head.run.frame(head.next);
     } catch {
@@ -174,7 +180,7 @@ function pump(conn: WsLike & Partial<ConnFields>, ports: PacePorts): void {
     }
     head.next += 1;
     budget -= 1;
-    writeFrame(conn, { text });
+    writeFrame(conn, typeof text === 'string' ? { text } : text);
   }
   conn._outbox = null;
 }

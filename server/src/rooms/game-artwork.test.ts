@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InProcessServer } from '../../../test/server/in-process';
 import { resetGameCanvas, restoreArtwork, snapshotArtwork } from './game-artwork';
-import { renumbered, strokesJson } from './stroke-text';
+import { renumbered, strokesJson, strokeTextsReady } from './stroke-text';
 import type { StrokeRecord } from './strokes';
 
 let srv: InProcessServer;
@@ -115,5 +115,18 @@ describe('renumbered', () => {
     expect(derived.seq).toBe(123);
     expect(old.seq).toBe(7);
     expect(strokesJson([derived])).toBe(JSON.stringify([derived]));
+  });
+
+  it('made in batches (a history going out) or one by one, is exact also where the number is not the last key', () => {
+    const last = record('a', 'L1', 'layer', 7);
+    const middle = { id: 'b', seq: 8, layerId: 'L1', userId: 'u_a', tool: 'brush', points: [[1, 2, 0.5]], ts: 1 } as unknown as StrokeRecord;
+    const olds = [last, middle];
+    strokesJson(olds);
+    for (const make of [(xs: StrokeRecord[]) => strokeTextsReady(xs), (xs: StrokeRecord[]) => xs.forEach((x) => strokesJson([x]))]) {
+      const copies = olds.map((o, i) => renumbered(o, 100 + i));
+      make(copies);
+      expect(strokesJson(copies)).toBe(JSON.stringify(copies));
+      expect(copies.map((c) => c.seq)).toEqual([100, 101]);
+    }
   });
 });

@@ -3,17 +3,17 @@
 // The reset and the restore empty the history wholly, mask strokes too: a mask stroke left
 // over from a private drawing step would show that drawing to everybody.
 import { S2C } from '../../../shared/messages';
-import { isOpen, sendText } from '../net/connection';
+import { isOpen } from '../net/connection';
 import type { RoomStore } from '../store/room-store';
 import { roomBroadcast } from './broadcast';
 import { broadcastLayers } from './layer-broadcast';
 import { baseImageMap, maskImageMap } from './layers';
 import { takeOpenStroke } from './open-strokes';
 import type { Room } from './room';
-import { renumbered, strokesJson } from './stroke-text';
+import { renumbered } from './stroke-text';
 import { own } from './saved-drawing';
 import { privateDrawOn } from './stroke-gates';
-import { historyChunks, sendHistory } from './welcome';
+import { historyChunks, sendHistory, sendHistoryTo } from './welcome';
 
 /** What `resetCanvas` and the restore tell clients: everything went, `seq` is the new watermark. */
 function clearAllPayload(room: Room): Record<string, unknown> {
@@ -120,23 +120,16 @@ export function restoreArtwork(store: RoomStore, room: Room): void {
 }
 
 /**
- * Every member's history again, as a join would send it. After a game nobody's cut differs
- * (no private drawing), so the frames are made once and go to everybody alike.
+ * Every member's history again, as a join would send it, paced like one. After a game
+ * nobody's cut differs (no private drawing), so the frames are made once for everybody.
  */
 function broadcastHistory(store: RoomStore, room: Room): void {
+  const open = [...room.members.values()].filter((m) => isOpen(m.ws));
   if (privateDrawOn(room)) {
-    for (const m of room.members.values()) if (isOpen(m.ws)) sendHistory(store.rt, m.ws, room, m.userId);
+    for (const m of open) sendHistory(store.rt, m.ws, room, m.userId);
     return;
   }
-  const runs = historyChunks(room, '');
-  const head = `{"t":${JSON.stringify(S2C.HISTORY_CHUNK)},"strokes":`;
-  const frames = runs.length === 0
-    ? [JSON.stringify({ t: S2C.HISTORY_CHUNK, strokes: [], done: true })]
-    : runs.map((strokes, i) => `${head}${strokesJson(strokes)},"done":${i === runs.length - 1}}`);
-  for (const m of room.members.values()) {
-    if (!isOpen(m.ws)) continue;
-    for (const text of frames) sendText(m.ws, text);
-  }
+  sendHistoryTo(store.rt, open.map((m) => m.ws), historyChunks(room, ''));
 }
 
 /** The index of the last entry at or below `value` in a rising list, or -1. */

@@ -5,6 +5,13 @@
 import type { StrokeRecord } from './stroke-record';
 
 const texts = new WeakMap<object, string>();
+/**
+ * Copies under a new number whose text is not made yet, each with the record it copies:
+ * their text is that one's with the number changed, made when first asked for.
+ */
+const copiedFrom = new WeakMap<object, StrokeRecord>();
+/** A text made from a copied record's counts this share of its length against a batch: no point is serialised again. */
+const COPIED_TEXT_COST = 1 / 8;
 
 /** What JSON.stringify writes for this record. */
 function strokeJson(stroke: StrokeRecord): string {
@@ -13,7 +20,7 @@ function strokeJson(stroke: StrokeRecord): string {
   if (typeof rec !== 'object' || rec === null) return JSON.stringify(rec) ?? 'null';
   let text = texts.get(rec);
   if (text === undefined) {
-    text = JSON.stringify(rec);
+    text = copiedText(stroke) ?? JSON.stringify(rec);
     texts.set(rec, text);
   }
   return text;
@@ -65,10 +72,11 @@ function makeTexts(strokes: readonly StrokeRecord[], from: number, chars: number
     const s = strokes[at];
     at += 1;
     if (!lacksText(s)) continue;
-    const text = JSON.stringify(s);
+    const copied = copiedText(s);
+    const text = copied ?? JSON.stringify(s);
     missing.push(s);
     made.push(text);
-    size += text.length;
+    size += copied === undefined ? text.length : text.length * COPIED_TEXT_COST;
   }
   keepTexts(missing, made);
   return { at, size };
@@ -101,18 +109,25 @@ function keepTexts(records: readonly StrokeRecord[], made: readonly string[]): v
 
 /**
  * A copy of a committed record under a new number (the drawing put back after a game). Its
- * text is the old one with the number changed, when the old text is at hand and ends in
- * the number as the history writes it, so that tens of thousands of records are not
- * serialised again.
+ * text, made when first needed, is the old one with the number changed, when the old text
+ * is at hand and ends in the number as the history writes it, so that tens of thousands of
+ * records are neither serialised again nor all rewritten in the one step that puts them back.
  */
 export function renumbered(stroke: StrokeRecord, seq: number): StrokeRecord {
   const copy: StrokeRecord = { ...stroke, seq };
-  const old = texts.get(stroke);
-  const tail = `"seq":${JSON.stringify(stroke.seq)}}`;
-  if (old !== undefined && old.endsWith(tail) && lastKey(stroke) === 'seq') {
-    texts.set(copy, `${old.slice(0, old.length - tail.length)}"seq":${JSON.stringify(seq)}}`);
-  }
+  if (texts.has(stroke)) copiedFrom.set(copy, stroke);
   return copy;
+}
+
+/** The text of a renumbered copy made from its original's, or nothing where that cannot be done. */
+function copiedText(copy: StrokeRecord): string | undefined {
+  const from = copiedFrom.get(copy);
+  if (from === undefined) return undefined;
+  copiedFrom.delete(copy);
+  const old = texts.get(from);
+  const tail = `"seq":${JSON.stringify(from.seq)}}`;
+  if (old === undefined || !old.endsWith(tail) || lastKey(copy) !== 'seq') return undefined;
+  return `${old.slice(0, old.length - tail.length)}"seq":${JSON.stringify(copy.seq)}}`;
 }
 
 function lastKey(rec: object): string | undefined {

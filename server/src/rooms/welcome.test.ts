@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { HISTORY_CHUNK_SIZE } from '../../../shared/defaults';
-import type { ClientConn } from '../net/connection';
+import { type ClientConn, type OutFrame, PACED_FRAMES_PER_TURN, sendText } from '../net/connection';
 import { Room } from './room';
 import { buildStroke } from './strokes';
 import { TEXT_BATCH_CHARS } from './stroke-text';
-import { sendHistory } from './welcome';
+import { historyChunks, sendHistory, sendHistoryTo } from './welcome';
 
 /** A connection that keeps every frame's text as it was sent. */
 function recorder(): { conn: ClientConn; frames: string[] } {
@@ -73,5 +73,40 @@ describe('history frames', () => {
       JSON.stringify({ t: 'history:chunk', strokes: room.strokes.slice(0, HISTORY_CHUNK_SIZE), done: false }),
       JSON.stringify({ t: 'history:chunk', strokes: room.strokes.slice(HISTORY_CHUNK_SIZE), done: true }),
     ]);
+  });
+});
+
+describe('one history to several members', () => {
+  /** A socket connection whose writer keeps the frames it is handed, as they are. */
+  function wired(): { conn: ClientConn; frames: OutFrame[] } {
+    const frames: OutFrame[] = [];
+    const conn = { OPEN: 1, readyState: 1, send: () => {}, _wire: { write: (f: OutFrame) => frames.push(f) } };
+    return { conn: conn as unknown as ClientConn, frames };
+  }
+
+  it('goes out paced to each, frame objects shared, serialised as a join would, with later frames behind it', () => {
+    const count = HISTORY_CHUNK_SIZE * (PACED_FRAMES_PER_TURN + 2) + 7;
+    const saved = Array.from({ length: count }, (_, i) => ({ id: `s${i}`, layerId: 'L_a', userId: 'u1', points: [[i, 1.5, 0.25]], seq: i + 1 }));
+    const room = new Room({ id: 'r', layers: [{ id: 'L_a' }], strokes: saved }, () => 0);
+    const a = wired();
+    const b = wired();
+    const deferred: (() => void)[] = [];
+    sendHistoryTo({ defer: (fn) => deferred.push(fn), after: () => undefined }, [a.conn, b.conn], historyChunks(room, ''));
+    expect([a.frames.length, b.frames.length]).toEqual([PACED_FRAMES_PER_TURN, PACED_FRAMES_PER_TURN]);
+    sendText(b.conn, '{"t":"later"}');
+    while (deferred.length > 0) deferred.splice(0).forEach((fn) => fn());
+    const runs = historyChunks(room, '');
+    const expected = runs.map((strokes, i) => JSON.stringify({ t: 'history:chunk', strokes, done: i === runs.length - 1 }));
+    expect(a.frames.map((f) => f.text)).toEqual(expected);
+    expect(b.frames.map((f) => f.text)).toEqual([...expected, '{"t":"later"}']);
+    a.frames.forEach((f, i) => expect(b.frames[i]).toBe(f));
+  });
+
+  it('of an empty history is one empty chunk marked done to each', () => {
+    const room = new Room({ id: 'r', layers: [{ id: 'L_a' }], strokes: [] }, () => 0);
+    const a = wired();
+    const b = wired();
+    sendHistoryTo(NO_WAIT, [a.conn, b.conn], historyChunks(room, ''));
+    for (const r of [a, b]) expect(r.frames.map((f) => f.text)).toEqual(['{"t":"history:chunk","strokes":[],"done":true}']);
   });
 });

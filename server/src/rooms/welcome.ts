@@ -2,7 +2,7 @@
 // its history in chunks (one empty chunk marked done for an empty history).
 import { HISTORY_CHUNK_SIZE } from '../../../shared/defaults';
 import { S2C } from '../../../shared/messages';
-import { type ClientConn, type PacePorts, send, sendPaced } from '../net/connection';
+import { type ClientConn, type OutFrame, type PacePorts, pacedRunUnderWay, sendFrame, sendPaced } from '../net/connection';
 import { baseImageMap, groupList, layerList, maskImageMap } from './layers';
 import type { MemberRecord } from './members';
 import type { Room } from './room';
@@ -52,16 +52,55 @@ export function historyChunks(room: Room, userId: string): StrokeRecord[][] {
  * whatever else the connection is sent meanwhile follows the last chunk.
  */
 export function sendHistory(ports: PacePorts, conn: ClientConn, room: Room, userId: string): void {
-  const runs = historyChunks(room, userId);
+  sendHistoryTo(ports, [conn], historyChunks(room, userId));
+}
+
+/**
+ * The same history to several connections (after a game nobody's cut differs): each gets
+ * its own paced run, but every frame is made, and encoded to bytes, once for all of them
+ * and forgotten once the last of them has taken it.
+ */
+export function sendHistoryTo(ports: PacePorts, conns: readonly ClientConn[], runs: StrokeRecord[][]): void {
   if (runs.length === 0) {
-    send(conn, { t: S2C.HISTORY_CHUNK, strokes: [], done: true });
+    const empty = { text: JSON.stringify({ t: S2C.HISTORY_CHUNK, strokes: [], done: true }) };
+    for (const conn of conns) sendFrame(conn, empty);
     return;
   }
   // The frames JSON.stringify would write, made of the records' cached texts: a big history
   // costs a join of texts, not a serialisation of every point at every join.
   const head = `{"t":${JSON.stringify(S2C.HISTORY_CHUNK)},"strokes":`;
   const last = runs.length - 1;
-  const frame = (i: number): string | null =>
-    strokeTextsReady(runs[i]) ? `${head}${strokesJson(runs[i])},"done":${i === last}}` : null;
-  sendPaced(conn, { count: runs.length, frame }, ports);
+  const made: (OutFrame | undefined)[] = [];
+  const takers: number[] = [];
+  const frame = (i: number): OutFrame | null => {
+    let f = made[i];
+    if (!f) {
+      if (!strokeTextsReady(runs[i])) return null;
+      f = { text: `${head}${strokesJson(runs[i])},"done":${i === last}}` };
+      made[i] = f;
+      takers[i] = conns.length;
+    }
+    takers[i] -= 1;
+    if (takers[i] === 0) made[i] = undefined;
+    return f;
+  };
+  for (const conn of conns) sendPaced(conn, { count: runs.length, frame }, ports);
+}
+
+/**
+ * Bytes a member's socket may still hold for the room to count as quiet: a live room's
+ * frames stay far below, the last chunks of a big history (queued for compression, or on
+ * their way) do not.
+ */
+export const HISTORY_TAIL_BYTES = 64 * 1024;
+
+/**
+ * Whether some member of the room is still being sent a history (a join's or a resync's):
+ * its run is under way, or the socket still holds a lot it has not passed on.
+ */
+export function historyGoingOut(room: Room): boolean {
+  for (const m of room.members.values()) {
+    if (pacedRunUnderWay(m.ws) || (m.ws.bufferedAmount ?? 0) > HISTORY_TAIL_BYTES) return true;
+  }
+  return false;
 }

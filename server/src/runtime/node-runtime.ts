@@ -14,7 +14,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { open, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { link, open, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
@@ -183,6 +183,7 @@ const nodeFiles: FileSystem = {
   },
   rename: (from, to) => renameSync(from, to),
   renameAsync: (from, to) => rename(from, to),
+  linkAsync: (existing, to) => link(existing, to),
   mkdirp: (path) => void mkdirSync(path, { recursive: true }),
   list: (path) => readdirSync(path, { withFileTypes: true }).map(toEntry),
   listAsync: async (path) => (await readdir(path, { withFileTypes: true })).map(toEntry),

@@ -64,6 +64,8 @@ export interface FileSystem {
   /** Replaces `to` when it exists. */
   rename(from: string, to: string): void;
   renameAsync(from: string, to: string): Promise<void>;
+  /** Gives an existing file a second name (a hard link); hosts without them leave it out. */
+  linkAsync?(existing: string, to: string): Promise<void>;
   /** Creates the folder with its parents; an existing folder is fine. */
   mkdirp(path: string): void;
   /** The entries of a folder with their kinds; throws when it cannot be listed. */

@@ -1,7 +1,7 @@
 // The disk format and the crash-safe writer: a save cut off after any one of its file
 // operations leaves a folder that loads as the previous save or the new one, with each
 // image belonging to its layer's watermark; image names never come from outside input.
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -64,6 +64,7 @@ function dyingFiles(allowed: number): FileSystem {
     mkdirp: (p) => (step(), base.mkdirp(p)),
     writeFileDurableAsync: async (p, d) => (step(), base.writeFileDurableAsync(p, d)),
     renameAsync: async (a, b) => (step(), base.renameAsync(a, b)),
+    linkAsync: async (a, b) => (step(), base.linkAsync!(a, b)),
     rename: (a, b) => (step(), base.rename(a, b)),
     syncDirAsync: async (p) => (step(), base.syncDirAsync(p)),
   };
@@ -124,6 +125,37 @@ describe('crash safety', () => {
     expect(readdirSync(join(dataDir, 'crash1')).sort()).toEqual(
       ['base_L_a.bb.png', 'base_L_b.aa.png', 'mask_L_a.aa.png', 'mask_L_b.aa.png', 'room.json'],
     );
+  });
+});
+
+describe('replacing room.json', () => {
+  it('keeps the previous file under a temporary second name until the cleanup, also without links on the host', async () => {
+    for (const links of [true, false]) {
+      const base = rt.files;
+      const dataDir = mkdtempSync(join(tmpdir(), 'ruvel-prev-'));
+      const ports = { files: rt.files, paths: rt.paths, base64: rt.base64 };
+      const written: WrittenImages = new Map();
+      const room = roomAt(1);
+      await writeRoomAsync(ports, buildSave(ports, dataDir, room, written, 'aa'), written, 't1.tmp', () => true);
+      const file = join(dataDir, 'crash1', 'room.json');
+      const before = statSync(file).ino;
+      let heldAtRename: number[] = [];
+      const files: FileSystem = {
+        ...base,
+        linkAsync: links ? base.linkAsync : undefined,
+        rename: (a, b) => {
+          heldAtRename = readdirSync(join(dataDir, 'crash1')).filter((n) => n.endsWith('.tmp') && n !== 't2.tmp').map((n) => statSync(join(dataDir, 'crash1', n)).ino);
+          base.rename(a, b);
+        },
+      };
+      room.name = 'v2';
+      const plan = buildSave(ports, dataDir, room, written, 'bb');
+      await writeRoomAsync({ ...ports, files }, plan, written, 't2.tmp', () => true);
+      expect(heldAtRename).toEqual(links ? [before] : []);
+      expect(loadName(dataDir).name).toBe('v2');
+      await removeStaleFiles(ports, plan, () => true);
+      expect(readdirSync(join(dataDir, 'crash1')).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    }
   });
 });
 

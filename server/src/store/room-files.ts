@@ -210,12 +210,32 @@ export async function writeRoomAsync(
     await files.renameAsync(`${target}.tmp`, target);
   }
   const tmp = paths.join(plan.dir, tmpName);
+  const target = paths.join(plan.dir, ROOM_FILE);
   check();
   await files.writeFileDurableAsync(tmp, roomJsonParts(plan));
   check();
-  files.rename(tmp, paths.join(plan.dir, ROOM_FILE));
+  await holdPrevious(ports, target, paths.join(plan.dir, `${tmpName.replace(/\.tmp$/, '')}.prev.tmp`));
+  check();
+  files.rename(tmp, target);
   remember(written, plan);
   await files.syncDirAsync(plan.dir);
+}
+
+/**
+ * Gives the room.json about to be replaced a second name, a temporary one that the cleanup
+ * after the save removes in the background. The rename then only takes a name from the old
+ * file: otherwise the file system frees the blocks of a big room's previous save inside the
+ * rename, which runs on the event loop and would hold up every room meanwhile. Where the
+ * host cannot link, or there is no previous file, the rename frees it as before.
+ */
+async function holdPrevious(ports: FilePorts, file: string, second: string): Promise<void> {
+  const link = ports.files.linkAsync;
+  if (!link || !ports.files.exists(file)) return;
+  try {
+    await link.call(ports.files, file, second);
+  } catch {
+    // Without the second name the rename frees the old file itself, as it always did.
+  }
 }
 
 /** The same steps with synchronous file operations (the save at shutdown). */

@@ -13,7 +13,8 @@ import { createNodeRuntime } from '../runtime/node-runtime';
 import type { Runtime } from '../runtime/runtime';
 import { SAVE_STROKE_BATCH } from './room-files';
 import { TEXT_BATCH_CHARS } from '../rooms/stroke-text';
-import { RoomStore } from './room-store';
+import { RoomStore, SAVE_HOLD_MAX_MS } from './room-store';
+import type { MemberRecord } from '../rooms/members';
 
 const PNG = 'data:image/png;base64,';
 const B64_A = Buffer.from('png bytes A').toString('base64');
@@ -164,6 +165,56 @@ describe('save scheduling', () => {
     expect(h.saveCalls).toEqual([]);
     await h.advance(1);
     expect(h.saveCalls).toHaveLength(1);
+  });
+});
+
+describe('a save due while a history goes out', () => {
+  /** Puts a member into the room whose connection is (or is not) in the middle of a paced run. */
+  function memberSending(room: Room, sending: boolean, bufferedAmount = 0): { done(): void } {
+    const ws = { _outbox: sending ? [{}] : null, bufferedAmount } as unknown as MemberRecord['ws'];
+    room.members.set('c1', { connId: 'c1', userId: 'u_x', ws } as unknown as MemberRecord);
+    return { done: () => void Object.assign(ws, { _outbox: null, bufferedAmount: 0 }) };
+  }
+
+  it('waits for the history to be through, then writes within a tenth of a second', async () => {
+    const h = new Harness();
+    const store = h.store(tempData());
+    const room = store.create({ id: 'held1' });
+    const run = memberSending(room, true);
+    await h.advance(1500 + 2000);
+    expect(h.saveCalls).toEqual([]);
+    const through = h.now;
+    run.done();
+    await h.advance(100);
+    expect(h.saveCalls).toEqual([through + 100]);
+    expect(room.dirty).toBe(false);
+  });
+
+  it('writes anyway once it has waited its longest, also when changes keep coming meanwhile', async () => {
+    const h = new Harness();
+    const store = h.store(tempData());
+    const room = store.create({ id: 'held2' });
+    memberSending(room, true);
+    const due = h.now + 1500;
+    await h.advance(1500 + 1000);
+    store.markDirty(room);
+    await h.advance(SAVE_HOLD_MAX_MS);
+    expect(h.saveCalls).toHaveLength(1);
+    expect(h.saveCalls[0] - due).toBeGreaterThanOrEqual(SAVE_HOLD_MAX_MS);
+    expect(h.saveCalls[0] - due).toBeLessThanOrEqual(SAVE_HOLD_MAX_MS + 100);
+  });
+
+  it.each([
+    ['a socket still holding the last chunks', 1 << 20, 0],
+    ['a socket holding a few live frames', 2000, 1],
+    ['a quiet socket', 0, 1],
+  ])('with no run under way, %s holds it (or not)', async (_what, bufferedAmount, saves) => {
+    const h = new Harness();
+    const store = h.store(tempData());
+    const room = store.create({ id: 'held3' });
+    memberSending(room, false, bufferedAmount);
+    await h.advance(1500);
+    expect(h.saveCalls).toHaveLength(saves);
   });
 });
 

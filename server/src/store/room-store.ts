@@ -1,7 +1,8 @@
 // Every room of the server process: held in memory (creation with a free id, lookup, the
 // room list) and kept on disk, one folder per room under the data directory. A change
-// marks the room dirty and (re)starts its save timer; the save runs in the background and
-// never overlaps another save of the same room. Dropping takes a room out of memory at
+// marks the room dirty and (re)starts its save timer; the save runs in the background,
+// never overlaps another save of the same room and waits (a while at most) for a history
+// still going out to one of the room's members. Dropping takes a room out of memory at
 // once and moves its folder into the trash, which is emptied in the background. Opening
 // the store loads every saved room and clears what earlier runs left behind. The file
 // format and the crash-safe writing are room-files.ts; reading a folder is room-loader.ts.
@@ -10,6 +11,7 @@ import { hashRoomPassword } from '../rooms/password';
 import { Room, type RoomInit, type RoomSummary } from '../rooms/room';
 import type { StrokeRecord } from '../rooms/stroke-record';
 import { TEXT_BATCH_CHARS, warmStrokeTexts } from '../rooms/stroke-text';
+import { historyGoingOut } from '../rooms/welcome';
 import { describeError, type Runtime, type Stopper } from '../runtime/runtime';
 import { FolderRemovals } from './folder-removal';
 import {
@@ -33,6 +35,14 @@ export const SAVE_DEBOUNCE_MS = 1500;
 export const MAX_SAVE_DELAY_MS = 8000;
 /** A failed save is tried again this long later, also when nothing changes meanwhile. */
 export const SAVE_RETRY_MS = 5000;
+/**
+ * A save that comes due while a member of the room is still being sent its history waits
+ * for it, looking again this often: both would otherwise share every event-loop turn, and
+ * in a big room (the first join after a restart) the two together hold up every room.
+ */
+export const SAVE_HOLD_STEP_MS = 100;
+/** A save is held back at most this long, so that a room members keep joining is still written. */
+export const SAVE_HOLD_MAX_MS = 8000;
 
 /** Stands for the hash of a password saved in the clear until its hash is in: it matches nothing. */
 const PASSWORD_PENDING = 'pending';
@@ -46,6 +56,8 @@ interface SaveState {
   saving: Promise<void> | null;
   /** Raised by the synchronous save so that a background save under way gives up. */
   epoch: number;
+  /** Since when a due save has been waiting for a history going out, or null. */
+  heldSince: number | null;
 }
 
 export class RoomStore {
@@ -352,7 +364,7 @@ export class RoomStore {
   private stateOf(room: Room): SaveState {
     let st = this.saves.get(room);
     if (!st) {
-      st = { firstDirtyAt: null, written: new Map(), saving: null, epoch: 0 };
+      st = { firstDirtyAt: null, written: new Map(), saving: null, epoch: 0, heldSince: null };
       this.saves.set(room, st);
     }
     return st;
@@ -362,7 +374,14 @@ export class RoomStore {
     this.cancelTimer(room.id);
     const stop = this.rt.after(delayMs, () => {
       this.saveTimers.delete(room.id);
-      this.stateOf(room).firstDirtyAt = null;
+      const st = this.stateOf(room);
+      const now = this.rt.now();
+      if (historyGoingOut(room) && now - (st.heldSince ??= now) < SAVE_HOLD_MAX_MS) {
+        this.schedule(room, SAVE_HOLD_STEP_MS);
+        return;
+      }
+      st.heldSince = null;
+      st.firstDirtyAt = null;
       this.saveAsync(room).catch((err: unknown) => this.rt.log.error('[store] save failed', room.id, describeError(err)));
     });
     this.saveTimers.set(room.id, stop);
