@@ -108,7 +108,13 @@ describe('entry dialog and room list', () => {
     });
     // After the dialog's own request has been answered, so no later list replaces these.
     await app.page.waitForSelector('#entryMask:not([hidden])');
-    await expect.poll(() => app.frames.received.filter((f) => f.t === 'room:list').length).toBe(1);
+    // Every list the page asked for (one or, on a slow start, more) has come back.
+    await expect
+      .poll(() => {
+        const got = app.frames.received.filter((f) => f.t === 'room:list').length;
+        return got >= 1 && got >= app.frames.sentOf('room:list').length;
+      })
+      .toBe(true);
     route!.send(
       JSON.stringify({
         t: 'room:list',
