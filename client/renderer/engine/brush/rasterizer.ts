@@ -303,8 +303,7 @@ function clipSpan(a: KeptPoint, b: KeptPoint, t0: number, t1: number, box: WalkB
 export function fillChunk(target: Ctx2D, chunk: BodyChunk): void {
   if (!chunk.caps.length) return;
   target.beginPath();
-  const c = chunk.caps;
-  for (let i = 0; i < c.length; i += 6) capsule(target, c[i], c[i + 1], c[i + 2], c[i + 3], c[i + 4], c[i + 5]);
+  outlineCaps(target, chunk.caps);
   if (chunk.level >= ALPHA_STEPS) {
     target.globalAlpha = 1;
     target.globalCompositeOperation = 'source-over';
@@ -319,6 +318,110 @@ export function fillChunk(target: Ctx2D, chunk: BodyChunk): void {
   target.fill();
   target.globalAlpha = 1;
   target.globalCompositeOperation = 'source-over';
+}
+
+/** Piece ends closer than this (pixels) are the same joint. */
+const JOINT_EPS = 1e-6;
+
+/**
+ * The capsules of `c` (ax, ay, ra, bx, by, rb each) as a few outlines: along each run of
+ * pieces that join end to start, one side forward and the other back, with round caps at
+ * both ends, a round join on the outer side of each turn and, on the inner side, a detour
+ * through the joint's centre, which keeps the nonzero fill the union of the capsules
+ * where the offset lines cross. It fills the same shape as one capsule per piece with
+ * far fewer and shorter edges. A piece whose one disc holds the other, or a turn too
+ * sharp for its pieces, ends the outline; the next one starts on its own (overlaps stay a union).
+ */
+function outlineCaps(target: Ctx2D, c: readonly number[]): void {
+  const n = c.length / 6;
+  const th: number[] = [];
+  const ph: number[] = [];
+  let i = 0;
+  while (i < n) {
+    const o = i * 6;
+    const d = Math.hypot(c[o + 3] - c[o], c[o + 4] - c[o + 1]);
+    if (!(d > Math.abs(c[o + 2] - c[o + 5]))) {
+      capsule(target, c[o], c[o + 1], c[o + 2], c[o + 3], c[o + 4], c[o + 5]);
+      i++;
+      continue;
+    }
+    // The run i..j-1: each next piece begins where the last ended, without a sharp turn.
+    th.length = 0;
+    ph.length = 0;
+    th.push(Math.atan2(c[o + 4] - c[o + 1], c[o + 3] - c[o]));
+    ph.push(Math.acos((c[o + 2] - c[o + 5]) / d));
+    let j = i + 1;
+    for (; j < n; j++) {
+      const q = j * 6;
+      const p = q - 6;
+      if (Math.abs(c[q] - c[p + 3]) > JOINT_EPS || Math.abs(c[q + 1] - c[p + 4]) > JOINT_EPS) break;
+      const dj = Math.hypot(c[q + 3] - c[q], c[q + 4] - c[q + 1]);
+      if (!(dj > Math.abs(c[q + 2] - c[q + 5]))) break;
+      const t = Math.atan2(c[q + 4] - c[q + 1], c[q + 3] - c[q]);
+      // Past a turn this sharp for the pieces' lengths, the detour on the inner side
+      // could reach beyond the pieces next to it and cut a hole: the outline ends here.
+      const turn = Math.abs(wrapAngle(t - th[th.length - 1]));
+      const reach = c[q + 2] * Math.sin(turn);
+      const shorter = Math.min(dj, Math.hypot(c[p + 3] - c[p], c[p + 4] - c[p + 1]));
+      if (turn > Math.PI / 2 || reach > shorter / 2) break;
+      th.push(t);
+      ph.push(Math.acos((c[q + 2] - c[q + 5]) / dj));
+    }
+    outlineRun(target, c, i, th, ph);
+    i = j;
+  }
+}
+
+/** One outline over the pieces from `first` on, with their directions `th` and half-angles `ph`. */
+function outlineRun(target: Ctx2D, c: readonly number[], first: number, th: readonly number[], ph: readonly number[]): void {
+  const m = th.length;
+  const o = first * 6;
+  // Forward along the side at th - ph, from the first piece's start.
+  let a = th[0] - ph[0];
+  target.moveTo(c[o] + c[o + 2] * Math.cos(a), c[o + 1] + c[o + 2] * Math.sin(a));
+  for (let k = 0; k < m; k++) {
+    const q = (first + k) * 6;
+    const bx = c[q + 3];
+    const by = c[q + 4];
+    const rb = c[q + 5];
+    a = th[k] - ph[k];
+    target.lineTo(bx + rb * Math.cos(a), by + rb * Math.sin(a));
+    if (k + 1 < m) join(target, bx, by, rb, a, th[k + 1] - ph[k + 1]);
+  }
+  // Round end cap, then back along the side at th + ph.
+  const e = (first + m - 1) * 6;
+  target.arc(c[e + 3], c[e + 4], c[e + 5], th[m - 1] - ph[m - 1], th[m - 1] + ph[m - 1]);
+  for (let k = m - 1; k >= 0; k--) {
+    const q = (first + k) * 6;
+    const ax = c[q];
+    const ay = c[q + 1];
+    const ra = c[q + 2];
+    a = th[k] + ph[k];
+    target.lineTo(ax + ra * Math.cos(a), ay + ra * Math.sin(a));
+    if (k > 0) join(target, ax, ay, ra, a, th[k - 1] + ph[k - 1]);
+  }
+  // Round start cap.
+  target.arc(c[o], c[o + 1], c[o + 2], th[0] + ph[0], th[0] + 2 * Math.PI - ph[0]);
+  target.closePath();
+}
+
+/** From angle `from` to `to` on the disc at a joint: round on the outer side, through the centre on the inner. */
+function join(target: Ctx2D, x: number, y: number, r: number, from: number, to: number): void {
+  const turn = wrapAngle(to - from);
+  if (turn > 0) {
+    target.arc(x, y, r, from, from + turn);
+    return;
+  }
+  target.lineTo(x, y);
+  target.lineTo(x + r * Math.cos(to), y + r * Math.sin(to));
+}
+
+/** An angle brought into -π..π. */
+function wrapAngle(v: number): number {
+  let a = v % (2 * Math.PI);
+  if (a > Math.PI) a -= 2 * Math.PI;
+  else if (a <= -Math.PI) a += 2 * Math.PI;
+  return a;
 }
 
 /**
