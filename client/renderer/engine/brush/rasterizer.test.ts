@@ -186,8 +186,11 @@ describe('the round body covers the union of its tapered capsules', () => {
       for (let x = 0; x < BW; x++) {
         const d = sweptDistance(kept, s, x + 0.5, y + 0.5);
         const a = data[(y * BW + x) * 4 + 3];
+        // Antialiased coverage is about the part of the pixel inside: 0.5 - d across a straight
+        // edge, a little more at an inner corner.
         // The rasteriser may miss a sample or two where edges nearly touch; a hole misses many.
-        if ((d < -0.75 && a < 208) || (d > 0.75 && a > 47)) wrong.push(`${x},${y} d=${d.toFixed(2)} a=${a}`);
+        const expected = Math.min(1, Math.max(0, 0.5 - d));
+        if (Math.abs(a / 255 - expected) > 0.4 || (d < -0.75 && a < 208) || (d > 0.75 && a > 47)) wrong.push(`${x},${y} d=${d.toFixed(2)} a=${a}`);
       }
     }
     expect(wrong).toEqual([]);

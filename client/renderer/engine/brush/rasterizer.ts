@@ -376,44 +376,92 @@ function outlineCaps(target: Ctx2D, c: readonly number[]): void {
 function outlineRun(target: Ctx2D, c: readonly number[], first: number, th: readonly number[], ph: readonly number[]): void {
   const m = th.length;
   const o = first * 6;
-  // Forward along the side at th - ph, from the first piece's start.
-  let a = th[0] - ph[0];
-  target.moveTo(c[o] + c[o + 2] * Math.cos(a), c[o + 1] + c[o + 2] * Math.sin(a));
-  for (let k = 0; k < m; k++) {
-    const q = (first + k) * 6;
-    const bx = c[q + 3];
-    const by = c[q + 4];
-    const rb = c[q + 5];
-    a = th[k] - ph[k];
-    target.lineTo(bx + rb * Math.cos(a), by + rb * Math.sin(a));
-    if (k + 1 < m) join(target, bx, by, rb, a, th[k + 1] - ph[k + 1]);
-  }
-  // Round end cap, then back along the side at th + ph.
   const e = (first + m - 1) * 6;
+  // Forward along the side at th - ph, a round end cap, back along the side at th + ph,
+  // a round start cap.
+  const a0 = th[0] - ph[0];
+  target.moveTo(c[o] + c[o + 2] * Math.cos(a0), c[o + 1] + c[o + 2] * Math.sin(a0));
+  side(target, c, first, th, ph, -1);
   target.arc(c[e + 3], c[e + 4], c[e + 5], th[m - 1] - ph[m - 1], th[m - 1] + ph[m - 1]);
-  for (let k = m - 1; k >= 0; k--) {
-    const q = (first + k) * 6;
-    const ax = c[q];
-    const ay = c[q + 1];
-    const ra = c[q + 2];
-    a = th[k] + ph[k];
-    target.lineTo(ax + ra * Math.cos(a), ay + ra * Math.sin(a));
-    if (k > 0) join(target, ax, ay, ra, a, th[k - 1] + ph[k - 1]);
-  }
-  // Round start cap.
+  side(target, c, first, th, ph, 1);
   target.arc(c[o], c[o + 1], c[o + 2], th[0] + ph[0], th[0] + 2 * Math.PI - ph[0]);
   target.closePath();
 }
 
-/** From angle `from` to `to` on the disc at a joint: round on the outer side, through the centre on the inner. */
-function join(target: Ctx2D, x: number, y: number, r: number, from: number, to: number): void {
-  const turn = wrapAngle(to - from);
-  if (turn > 0) {
-    target.arc(x, y, r, from, from + turn);
-    return;
+/**
+ * One side of an outline, from the current point (its first tangent point) to its last
+ * tangent point: `dir` -1 walks the pieces forward on the side at th - ph, 1 walks them
+ * back on the side at th + ph. Each piece's side is the tangent line between its two
+ * discs. Where the side turns outward, the disc at the joint rounds it; where it turns
+ * inward, the two tangent lines meet before their ends and the side goes through where
+ * they cross, or, when they cross outside their pieces, detours through the joint's centre.
+ */
+function side(target: Ctx2D, c: readonly number[], first: number, th: readonly number[], ph: readonly number[], dir: -1 | 1): void {
+  const m = th.length;
+  // Piece number `i` in walking order, and its side's angle at either disc.
+  const at = (i: number) => (dir < 0 ? i : m - 1 - i);
+  const ang = (k: number) => th[k] + dir * ph[k];
+  // Where the walk along the current piece's side already is, as a fraction of it.
+  let done = 0;
+  for (let i = 0; i < m; i++) {
+    const k = at(i);
+    const q = (first + k) * 6;
+    // The side of piece k in walking order: from disc s to disc t.
+    const [sx, sy, sr, tx, ty, tr] = dir < 0 ? [c[q], c[q + 1], c[q + 2], c[q + 3], c[q + 4], c[q + 5]] : [c[q + 3], c[q + 4], c[q + 5], c[q], c[q + 1], c[q + 2]];
+    const a = ang(k);
+    const px = sx + sr * Math.cos(a);
+    const py = sy + sr * Math.sin(a);
+    const ex = tx + tr * Math.cos(a);
+    const ey = ty + tr * Math.sin(a);
+    if (i + 1 === m) {
+      target.lineTo(ex, ey);
+      return;
+    }
+    const k2 = at(i + 1);
+    const q2 = (first + k2) * 6;
+    const a2 = ang(k2);
+    const turn = wrapAngle(a2 - a);
+    if (turn > 0) {
+      target.lineTo(ex, ey);
+      target.arc(tx, ty, tr, a, a + turn);
+      done = 0;
+      continue;
+    }
+    // The next piece's side, from the joint's disc to its far disc.
+    const [fx, fy, fr] = dir < 0 ? [c[q2 + 3], c[q2 + 4], c[q2 + 5]] : [c[q2], c[q2 + 1], c[q2 + 2]];
+    const qx = tx + tr * Math.cos(a2);
+    const qy = ty + tr * Math.sin(a2);
+    const gx = fx + fr * Math.cos(a2);
+    const gy = fy + fr * Math.sin(a2);
+    const cross = crossing(px, py, ex, ey, qx, qy, gx, gy);
+    if (cross && cross[0] > done && cross[1] < 1) {
+      target.lineTo(px + cross[0] * (ex - px), py + cross[0] * (ey - py));
+      done = cross[1];
+      continue;
+    }
+    target.lineTo(ex, ey);
+    target.lineTo(tx, ty);
+    target.lineTo(qx, qy);
+    done = 0;
   }
-  target.lineTo(x, y);
-  target.lineTo(x + r * Math.cos(to), y + r * Math.sin(to));
+}
+
+/**
+ * Where segment p → e crosses segment q → g, as the fractions along each; null when
+ * they are parallel or cross outside either (an end counts as inside).
+ */
+function crossing(px: number, py: number, ex: number, ey: number, qx: number, qy: number, gx: number, gy: number): [number, number] | null {
+  const ux = ex - px;
+  const uy = ey - py;
+  const vx = gx - qx;
+  const vy = gy - qy;
+  const den = ux * vy - uy * vx;
+  if (!den) return null;
+  const wx = qx - px;
+  const wy = qy - py;
+  const t = (wx * vy - wy * vx) / den;
+  const u = (wx * uy - wy * ux) / den;
+  return t >= 0 && t <= 1 && u >= 0 && u <= 1 ? [t, u] : null;
 }
 
 /** An angle brought into -π..π. */
