@@ -7,6 +7,7 @@ import type { EngineStroke } from '../document/stroke-record';
 import { blendOp } from '../composite/blend';
 import { clipToBox } from '../document/surfaces';
 import type { BBox } from './rasterizer';
+import { cacheSurface } from './cache-surfaces';
 
 const NO_OFFSET = Object.freeze({ x: 0, y: 0 });
 
@@ -46,8 +47,52 @@ export function paintOnto(
   target.globalAlpha = alpha;
   target.globalCompositeOperation = stroke.tool === 'eraser' ? 'destination-out' : blendOp(stroke.blend);
   const b = useBlur ? blurPxOf(stroke) : 0;
-  target.filter = b > 0 ? `blur(${b.toFixed(2)}px)` : 'none';
+  target.filter = b > 0 && blurShows(b) ? blurFilter(b) : 'none';
   if (box) clipToBox(target, box);
   target.drawImage(mask, origin.x, origin.y);
   target.restore();
+}
+
+function blurFilter(b: number): string {
+  return `blur(${b.toFixed(2)}px)`;
+}
+
+/** Probe side: a checkerboard, which any blur that can change a pixel changes most. */
+const PROBE = 8;
+/** The probe tries radii from the smallest edge blur up to here, in the filter's steps. */
+const PROBE_MAX_PX = 3;
+
+let blurFloor: number | null = null;
+
+/**
+ * True when a blur of `b` pixels changes pixels on this page's surfaces. The canvas
+ * leaves a narrow blur out altogether (the default brush's 0.6 px among them), yet
+ * drawing through the filter still costs a layer as large as the clip: below the first
+ * radius that alters a checkerboard, the filter is not set at all, which lays the very
+ * same bytes. Found once, by drawing the probe through each radius in turn.
+ */
+export function blurShows(b: number): boolean {
+  if (blurFloor === null) blurFloor = findBlurFloor();
+  return Number(b.toFixed(2)) >= blurFloor;
+}
+
+function findBlurFloor(): number {
+  try {
+    const src = cacheSurface(PROBE, PROBE);
+    for (let y = 0; y < PROBE; y++) for (let x = (y & 1); x < PROBE; x += 2) src.ctx.fillRect(x, y, 1, 1);
+    const plain = src.ctx.getImageData(0, 0, PROBE, PROBE).data;
+    const out = cacheSurface(PROBE, PROBE);
+    for (let c = Math.round(MIN_EDGE_BLUR_PX * 100); c <= PROBE_MAX_PX * 100; c++) {
+      out.ctx.clearRect(0, 0, PROBE, PROBE);
+      out.ctx.filter = blurFilter(c / 100);
+      out.ctx.drawImage(src.canvas, 0, 0);
+      out.ctx.filter = 'none';
+      const got = out.ctx.getImageData(0, 0, PROBE, PROBE).data;
+      for (let i = 0; i < got.length; i++) if (got[i] !== plain[i]) return c / 100;
+    }
+    return PROBE_MAX_PX;
+  } catch {
+    // Without a surface to probe on, every blur is drawn.
+    return 0;
+  }
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { nodePlatform, pixelAt, pixelsOf } from '../../../../test/support/node-platform';
 import { makeEngine } from '../../../../test/engine/engine-fixtures';
 import type { EngineStroke } from '../document/stroke-record';
-import { alphaAt, paintEndCap, qa, strokeBBox, widthAt } from './rasterizer';
+import { alphaAt, keepPoints, paintEndCap, qa, strokeBBox, widthAt, type KeptPoint } from './rasterizer';
+import { mulberry32 } from './seeded-random';
 import { paintStrokeShape } from './coverage';
 import { symmetryCopies } from './symmetry';
 
@@ -128,6 +129,71 @@ describe('paintStrokeShape: the round body', () => {
     const other = pixelsOf(mask(stroke({ size: 9, opacity: 0.7, pressOpacity: 0.6, seed: 99 }), pts));
     expect(b).toEqual(a);
     expect(other).toEqual(a);
+  });
+});
+
+describe('the round body covers the union of its tapered capsules', () => {
+  const BW = 96;
+  const BH = 96;
+  /** Signed distance (negative inside) from (x, y) to the union of discs swept along the kept points. */
+  function sweptDistance(kept: readonly KeptPoint[], s: EngineStroke, x: number, y: number): number {
+    let best = Infinity;
+    const r = (p: number) => Math.max(0.18, widthAt(s, p) / 2);
+    for (let i = 0; i < kept.length; i++) {
+      const [ax, ay, pa] = kept[i];
+      best = Math.min(best, Math.hypot(x - ax, y - ay) - r(pa));
+      if (i + 1 === kept.length) continue;
+      const [bx, by, pb] = kept[i + 1];
+      // Far from both ends and the segment between: no nearer than what is known.
+      const far = Math.max(r(pa), r(pb)) + 2;
+      if (x < Math.min(ax, bx) - far || x > Math.max(ax, bx) + far || y < Math.min(ay, by) - far || y > Math.max(ay, by) + far) continue;
+      for (let k = 1; k < 32; k++) {
+        const t = k / 32;
+        best = Math.min(best, Math.hypot(x - (ax + t * (bx - ax)), y - (ay + t * (by - ay))) - (r(pa) + t * (r(pb) - r(pa))));
+      }
+    }
+    return best;
+  }
+  const rand = mulberry32(29);
+  const wander = (n: number, step: number, turn: number): number[][] => {
+    let x = 48;
+    let y = 48;
+    let h = rand() * 6.28;
+    const out: number[][] = [];
+    for (let i = 0; i < n; i++) {
+      out.push([x, y, 0.2 + 0.8 * rand()]);
+      h += (rand() - 0.5) * turn;
+      x = Math.min(86, Math.max(10, x + Math.cos(h) * step));
+      y = Math.min(86, Math.max(10, y + Math.sin(h) * step));
+    }
+    return out;
+  };
+  it.each([
+    ['a gently wandering pen', { size: 12 }, wander(60, 3, 0.6)],
+    ['sharp turns and reversals', { size: 14 }, wander(50, 4, 5.5)],
+    ['steps shorter than the change of width (one disc holds the next)', { size: 20, pressSize: 1 }, [[30, 30, 0.05], [31, 30, 1], [32, 31, 0.05], [60, 60, 1], [61, 60, 0.02]]],
+    ['a hairpin back over itself', { size: 10 }, [[20, 40, 0.5], [70, 40, 0.5], [72, 42, 0.5], [20, 44, 0.5]]],
+    ['more than one chunk of pieces', { size: 8 }, wander(140, 1.5, 1.2)],
+  ])('%s', (_name, fields, points) => {
+    const s = engine.newStroke({ tool: 'brush', color: '#000000', seed: 3, hardness: 1, ...fields });
+    const pair = nodePlatform().createSurface(BW, BH);
+    paintStrokeShape(pair.ctx, s, points as EngineStroke['points'], { width: BW, height: BH });
+    const kept: KeptPoint[] = [];
+    keepPoints(s, points as EngineStroke['points'], symmetryCopies(s, BW, BH)[0], kept);
+    const data = pair.ctx.getImageData(0, 0, BW, BH).data;
+    const wrong: string[] = [];
+    for (let y = 0; y < BH; y++) {
+      for (let x = 0; x < BW; x++) {
+        const d = sweptDistance(kept, s, x + 0.5, y + 0.5);
+        const a = data[(y * BW + x) * 4 + 3];
+        // Antialiased coverage is about the part of the pixel inside: 0.5 - d across a straight
+        // edge, a little more at an inner corner.
+        // The rasteriser may miss a sample or two where edges nearly touch; a hole misses many.
+        const expected = Math.min(1, Math.max(0, 0.5 - d));
+        if (Math.abs(a / 255 - expected) > 0.4 || (d < -0.75 && a < 208) || (d > 0.75 && a > 47)) wrong.push(`${x},${y} d=${d.toFixed(2)} a=${a}`);
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 });
 

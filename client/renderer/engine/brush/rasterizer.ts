@@ -303,8 +303,7 @@ function clipSpan(a: KeptPoint, b: KeptPoint, t0: number, t1: number, box: WalkB
 export function fillChunk(target: Ctx2D, chunk: BodyChunk): void {
   if (!chunk.caps.length) return;
   target.beginPath();
-  const c = chunk.caps;
-  for (let i = 0; i < c.length; i += 6) capsule(target, c[i], c[i + 1], c[i + 2], c[i + 3], c[i + 4], c[i + 5]);
+  outlineCaps(target, chunk.caps);
   if (chunk.level >= ALPHA_STEPS) {
     target.globalAlpha = 1;
     target.globalCompositeOperation = 'source-over';
@@ -319,6 +318,158 @@ export function fillChunk(target: Ctx2D, chunk: BodyChunk): void {
   target.fill();
   target.globalAlpha = 1;
   target.globalCompositeOperation = 'source-over';
+}
+
+/** Piece ends closer than this (pixels) are the same joint. */
+const JOINT_EPS = 1e-6;
+
+/**
+ * The capsules of `c` (ax, ay, ra, bx, by, rb each) as a few outlines: along each run of
+ * pieces that join end to start, one side forward and the other back, with round caps at
+ * both ends, a round join on the outer side of each turn and, on the inner side, a detour
+ * through the joint's centre, which keeps the nonzero fill the union of the capsules
+ * where the offset lines cross. It fills the same shape as one capsule per piece with
+ * far fewer and shorter edges. A piece whose one disc holds the other, or a turn too
+ * sharp for its pieces, ends the outline; the next one starts on its own (overlaps stay a union).
+ */
+function outlineCaps(target: Ctx2D, c: readonly number[]): void {
+  const n = c.length / 6;
+  const th: number[] = [];
+  const ph: number[] = [];
+  let i = 0;
+  while (i < n) {
+    const o = i * 6;
+    const d = Math.hypot(c[o + 3] - c[o], c[o + 4] - c[o + 1]);
+    if (!(d > Math.abs(c[o + 2] - c[o + 5]))) {
+      capsule(target, c[o], c[o + 1], c[o + 2], c[o + 3], c[o + 4], c[o + 5]);
+      i++;
+      continue;
+    }
+    // The run i..j-1: each next piece begins where the last ended, without a sharp turn.
+    th.length = 0;
+    ph.length = 0;
+    th.push(Math.atan2(c[o + 4] - c[o + 1], c[o + 3] - c[o]));
+    ph.push(Math.acos((c[o + 2] - c[o + 5]) / d));
+    let j = i + 1;
+    for (; j < n; j++) {
+      const q = j * 6;
+      const p = q - 6;
+      if (Math.abs(c[q] - c[p + 3]) > JOINT_EPS || Math.abs(c[q + 1] - c[p + 4]) > JOINT_EPS) break;
+      const dj = Math.hypot(c[q + 3] - c[q], c[q + 4] - c[q + 1]);
+      if (!(dj > Math.abs(c[q + 2] - c[q + 5]))) break;
+      const t = Math.atan2(c[q + 4] - c[q + 1], c[q + 3] - c[q]);
+      // Past a turn this sharp for the pieces' lengths, the detour on the inner side
+      // could reach beyond the pieces next to it and cut a hole: the outline ends here.
+      const turn = Math.abs(wrapAngle(t - th[th.length - 1]));
+      const reach = c[q + 2] * Math.sin(turn);
+      const shorter = Math.min(dj, Math.hypot(c[p + 3] - c[p], c[p + 4] - c[p + 1]));
+      if (turn > Math.PI / 2 || reach > shorter / 2) break;
+      th.push(t);
+      ph.push(Math.acos((c[q + 2] - c[q + 5]) / dj));
+    }
+    outlineRun(target, c, i, th, ph);
+    i = j;
+  }
+}
+
+/** One outline over the pieces from `first` on, with their directions `th` and half-angles `ph`. */
+function outlineRun(target: Ctx2D, c: readonly number[], first: number, th: readonly number[], ph: readonly number[]): void {
+  const m = th.length;
+  const o = first * 6;
+  const e = (first + m - 1) * 6;
+  // Forward along the side at th - ph, a round end cap, back along the side at th + ph,
+  // a round start cap.
+  const a0 = th[0] - ph[0];
+  target.moveTo(c[o] + c[o + 2] * Math.cos(a0), c[o + 1] + c[o + 2] * Math.sin(a0));
+  side(target, c, first, th, ph, -1);
+  target.arc(c[e + 3], c[e + 4], c[e + 5], th[m - 1] - ph[m - 1], th[m - 1] + ph[m - 1]);
+  side(target, c, first, th, ph, 1);
+  target.arc(c[o], c[o + 1], c[o + 2], th[0] + ph[0], th[0] + 2 * Math.PI - ph[0]);
+  target.closePath();
+}
+
+/**
+ * One side of an outline, from the current point (its first tangent point) to its last
+ * tangent point: `dir` -1 walks the pieces forward on the side at th - ph, 1 walks them
+ * back on the side at th + ph. Each piece's side is the tangent line between its two
+ * discs. Where the side turns outward, the disc at the joint rounds it; where it turns
+ * inward, the two tangent lines meet before their ends and the side goes through where
+ * they cross, or, when they cross outside their pieces, detours through the joint's centre.
+ */
+function side(target: Ctx2D, c: readonly number[], first: number, th: readonly number[], ph: readonly number[], dir: -1 | 1): void {
+  const m = th.length;
+  // Piece number `i` in walking order, and its side's angle at either disc.
+  const at = (i: number) => (dir < 0 ? i : m - 1 - i);
+  const ang = (k: number) => th[k] + dir * ph[k];
+  // Where the walk along the current piece's side already is, as a fraction of it.
+  let done = 0;
+  for (let i = 0; i < m; i++) {
+    const k = at(i);
+    const q = (first + k) * 6;
+    // The side of piece k in walking order: from disc s to disc t.
+    const [sx, sy, sr, tx, ty, tr] = dir < 0 ? [c[q], c[q + 1], c[q + 2], c[q + 3], c[q + 4], c[q + 5]] : [c[q + 3], c[q + 4], c[q + 5], c[q], c[q + 1], c[q + 2]];
+    const a = ang(k);
+    const px = sx + sr * Math.cos(a);
+    const py = sy + sr * Math.sin(a);
+    const ex = tx + tr * Math.cos(a);
+    const ey = ty + tr * Math.sin(a);
+    if (i + 1 === m) {
+      target.lineTo(ex, ey);
+      return;
+    }
+    const k2 = at(i + 1);
+    const q2 = (first + k2) * 6;
+    const a2 = ang(k2);
+    const turn = wrapAngle(a2 - a);
+    if (turn > 0) {
+      target.lineTo(ex, ey);
+      target.arc(tx, ty, tr, a, a + turn);
+      done = 0;
+      continue;
+    }
+    // The next piece's side, from the joint's disc to its far disc.
+    const [fx, fy, fr] = dir < 0 ? [c[q2 + 3], c[q2 + 4], c[q2 + 5]] : [c[q2], c[q2 + 1], c[q2 + 2]];
+    const qx = tx + tr * Math.cos(a2);
+    const qy = ty + tr * Math.sin(a2);
+    const gx = fx + fr * Math.cos(a2);
+    const gy = fy + fr * Math.sin(a2);
+    const cross = crossing(px, py, ex, ey, qx, qy, gx, gy);
+    if (cross && cross[0] > done && cross[1] < 1) {
+      target.lineTo(px + cross[0] * (ex - px), py + cross[0] * (ey - py));
+      done = cross[1];
+      continue;
+    }
+    target.lineTo(ex, ey);
+    target.lineTo(tx, ty);
+    target.lineTo(qx, qy);
+    done = 0;
+  }
+}
+
+/**
+ * Where segment p → e crosses segment q → g, as the fractions along each; null when
+ * they are parallel or cross outside either (an end counts as inside).
+ */
+function crossing(px: number, py: number, ex: number, ey: number, qx: number, qy: number, gx: number, gy: number): [number, number] | null {
+  const ux = ex - px;
+  const uy = ey - py;
+  const vx = gx - qx;
+  const vy = gy - qy;
+  const den = ux * vy - uy * vx;
+  if (!den) return null;
+  const wx = qx - px;
+  const wy = qy - py;
+  const t = (wx * vy - wy * vx) / den;
+  const u = (wx * uy - wy * ux) / den;
+  return t >= 0 && t <= 1 && u >= 0 && u <= 1 ? [t, u] : null;
+}
+
+/** An angle brought into -π..π. */
+function wrapAngle(v: number): number {
+  let a = v % (2 * Math.PI);
+  if (a > Math.PI) a -= 2 * Math.PI;
+  else if (a <= -Math.PI) a += 2 * Math.PI;
+  return a;
 }
 
 /**

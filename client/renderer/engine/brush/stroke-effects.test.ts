@@ -6,7 +6,7 @@ import type { EngineStroke } from '../document/stroke-record';
 import { blurPxForTool } from './blur-tool';
 import { setCacheSurfaceMaker } from './cache-surfaces';
 import { applyGrain, grainKey, grainParams, grainPattern, grainTile } from './grain';
-import { blurPxOf, paintOnto } from './paint-onto';
+import { blurPxOf, blurShows, paintOnto } from './paint-onto';
 import { mapPoint, symmetryCopies } from './symmetry';
 import { fontOf, fontSizeOf, paintText } from './text';
 
@@ -126,5 +126,40 @@ describe('paintOnto', () => {
     expect(pixelAt(target.ctx, 0, 0)).toEqual([255, 0, 0, 127]);
     expect(pixelAt(target.ctx, 3, 0)).toEqual([255, 0, 0, 255]);
     expect(target.ctx.globalCompositeOperation).toBe('source-over');
+  });
+});
+
+describe('paintOnto: a blur too narrow to show', () => {
+  // A soft mask edge of every alpha, so that any blur that can move a byte moves one here.
+  function softMask() {
+    const m = platform.createSurface(40, 40);
+    for (let i = 0; i < 30; i++) {
+      m.ctx.globalAlpha = (i + 1) / 30;
+      m.ctx.beginPath();
+      m.ctx.arc(20 + (i % 5) * 0.37, 20 - (i % 7) * 0.29, 3 + i * 0.45, 0, Math.PI * 2);
+      m.ctx.fill();
+    }
+    m.ctx.globalAlpha = 1;
+    return m.canvas;
+  }
+  const lay = (b: number, viaPaintOnto: boolean) => {
+    const t = platform.createSurface(40, 40);
+    // hardness 0.5: blurPxOf is size / 4
+    if (viaPaintOnto) paintOnto(t.ctx, { tool: 'brush', blend: 'normal', tip: '', hardness: 0.5, size: b * 4 }, softMask(), 1, true);
+    else {
+      t.ctx.filter = `blur(${b.toFixed(2)}px)`;
+      t.ctx.drawImage(softMask(), 0, 0);
+    }
+    return Array.from(t.ctx.getImageData(0, 0, 40, 40).data);
+  };
+  it('lays the same bytes as drawing through the filter, on both sides of the first radius that shows', () => {
+    let floor = 0.35;
+    while (floor < 3 && !blurShows(floor)) floor = Math.round(floor * 100 + 1) / 100;
+    for (const b of [0.35, 0.6, floor - 0.01, floor, floor + 0.2, 2.5]) {
+      if (b < 0.35) continue;
+      expect(lay(b, true), `blur ${b}`).toEqual(lay(b, false));
+    }
+    // Past the first radius that shows, the filter does change the mask.
+    expect(lay(floor, false)).not.toEqual(lay(0.35, false));
   });
 });
