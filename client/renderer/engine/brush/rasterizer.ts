@@ -413,16 +413,14 @@ function side(target: Ctx2D, c: readonly number[], first: number, th: readonly n
     const py = sy + sr * Math.sin(a);
     const ex = tx + tr * Math.cos(a);
     const ey = ty + tr * Math.sin(a);
-    if (i + 1 === m) {
-      target.lineTo(ex, ey);
-      return;
-    }
+    // The cap's arc draws the line to its first point, this side's last.
+    if (i + 1 === m) return;
     const k2 = at(i + 1);
     const q2 = (first + k2) * 6;
     const a2 = ang(k2);
     const turn = wrapAngle(a2 - a);
     if (turn > 0) {
-      target.lineTo(ex, ey);
+      // The arc's own line to its first point is this piece's side.
       target.arc(tx, ty, tr, a, a + turn);
       done = 0;
       continue;
