@@ -223,6 +223,17 @@ export function bodyChunks(stroke: RunStroke, kept: readonly KeptPoint[], from: 
   const chunks: BodyChunk[] = [];
   let cur: BodyChunk | null = null;
   let count = 0;
+  // A piece mostly begins at the very pressure the one before it ended at: the radius
+  // there is not worked out twice.
+  let memoP = NaN;
+  let memoR = 0;
+  const radius = (p: number) => {
+    if (p !== memoP) {
+      memoP = p;
+      memoR = radiusAt(stroke, p);
+    }
+    return memoR;
+  };
   const add = (seg: number, level: number, a: KeptPoint, t0: number, t1: number) => {
     if (!cur || cur.level !== level || count >= CHUNK_CAPSULES) {
       if (cur) cur.endSeg = t0 === 0 ? seg : -1;
@@ -240,7 +251,7 @@ export function bodyChunks(stroke: RunStroke, kept: readonly KeptPoint[], from: 
     const [u0, u1] = clip;
     const at = (u: number, i: number) => a[i] + u * (b[i] - a[i]);
     const pr = (u: number) => pa + ((u - t0) / (t1 - t0 || 1)) * (pb - pa);
-    cur.caps.push(at(u0, 0), at(u0, 1), radiusAt(stroke, pr(u0)), at(u1, 0), at(u1, 1), radiusAt(stroke, pr(u1)));
+    cur.caps.push(at(u0, 0), at(u0, 1), radius(pr(u0)), at(u1, 0), at(u1, 1), radius(pr(u1)));
   };
   for (let seg = begin.seg; seg < to; seg++) {
     const a = kept[seg];
@@ -334,8 +345,7 @@ const JOINT_EPS = 1e-6;
  */
 function outlineCaps(target: Ctx2D, c: readonly number[]): void {
   const n = c.length / 6;
-  const th: number[] = [];
-  const ph: number[] = [];
+  const run = RUN;
   let i = 0;
   while (i < n) {
     const o = i * 6;
@@ -346,10 +356,10 @@ function outlineCaps(target: Ctx2D, c: readonly number[]): void {
       continue;
     }
     // The run i..j-1: each next piece begins where the last ended, without a sharp turn.
-    th.length = 0;
-    ph.length = 0;
-    th.push(Math.atan2(c[o + 4] - c[o + 1], c[o + 3] - c[o]));
-    ph.push(Math.acos((c[o + 2] - c[o + 5]) / d));
+    run.m = 0;
+    let lastTh = Math.atan2(c[o + 4] - c[o + 1], c[o + 3] - c[o]);
+    let lastD = d;
+    pushPiece(run, lastTh, Math.acos((c[o + 2] - c[o + 5]) / d));
     let j = i + 1;
     for (; j < n; j++) {
       const q = j * 6;
@@ -360,106 +370,139 @@ function outlineCaps(target: Ctx2D, c: readonly number[]): void {
       const t = Math.atan2(c[q + 4] - c[q + 1], c[q + 3] - c[q]);
       // Past a turn this sharp for the pieces' lengths, the detour on the inner side
       // could reach beyond the pieces next to it and cut a hole: the outline ends here.
-      const turn = Math.abs(wrapAngle(t - th[th.length - 1]));
+      const turn = Math.abs(wrapAngle(t - lastTh));
       const reach = c[q + 2] * Math.sin(turn);
-      const shorter = Math.min(dj, Math.hypot(c[p + 3] - c[p], c[p + 4] - c[p + 1]));
+      const shorter = Math.min(dj, lastD);
       if (turn > Math.PI / 2 || reach > shorter / 2) break;
-      th.push(t);
-      ph.push(Math.acos((c[q + 2] - c[q + 5]) / dj));
+      pushPiece(run, t, Math.acos((c[q + 2] - c[q + 5]) / dj));
+      lastTh = t;
+      lastD = dj;
     }
-    outlineRun(target, c, i, th, ph);
+    outlineRun(target, c, i, run);
     i = j;
   }
 }
 
-/** One outline over the pieces from `first` on, with their directions `th` and half-angles `ph`. */
-function outlineRun(target: Ctx2D, c: readonly number[], first: number, th: readonly number[], ph: readonly number[]): void {
-  const m = th.length;
+/**
+ * The pieces of the outline being built: for each, the angles of its two sides (the one
+ * walked forward at th - ph, the one walked back at th + ph) with their cosines and sines,
+ * each worked out once though both the piece and its neighbours use them. Kept between
+ * outlines so a run allocates nothing once it has grown to the longest.
+ */
+interface Run {
+  m: number;
+  /** The first piece's direction and half-angle, which its start cap spans from. */
+  th0: number;
+  ph0: number;
+  fa: number[];
+  fc: number[];
+  fs: number[];
+  ba: number[];
+  bc: number[];
+  bs: number[];
+}
+
+const RUN: Run = { m: 0, th0: 0, ph0: 0, fa: [], fc: [], fs: [], ba: [], bc: [], bs: [] };
+
+function pushPiece(run: Run, th: number, ph: number): void {
+  const k = run.m++;
+  if (!k) {
+    run.th0 = th;
+    run.ph0 = ph;
+  }
+  const f = th - ph;
+  const b = th + ph;
+  run.fa[k] = f;
+  run.fc[k] = Math.cos(f);
+  run.fs[k] = Math.sin(f);
+  run.ba[k] = b;
+  run.bc[k] = Math.cos(b);
+  run.bs[k] = Math.sin(b);
+}
+
+/** One outline over the run's pieces, the first of them piece `first` of `c`. */
+function outlineRun(target: Ctx2D, c: readonly number[], first: number, run: Run): void {
+  const m = run.m;
   const o = first * 6;
   const e = (first + m - 1) * 6;
   // Forward along the side at th - ph, a round end cap, back along the side at th + ph,
-  // a round start cap.
-  const a0 = th[0] - ph[0];
-  target.moveTo(c[o] + c[o + 2] * Math.cos(a0), c[o + 1] + c[o + 2] * Math.sin(a0));
-  side(target, c, first, th, ph, -1);
-  target.arc(c[e + 3], c[e + 4], c[e + 5], th[m - 1] - ph[m - 1], th[m - 1] + ph[m - 1]);
-  side(target, c, first, th, ph, 1);
-  target.arc(c[o], c[o + 1], c[o + 2], th[0] + ph[0], th[0] + 2 * Math.PI - ph[0]);
+  // a round start cap. Each cap's arc draws the line to its first point, where the side
+  // before it ends.
+  target.moveTo(c[o] + c[o + 2] * run.fc[0], c[o + 1] + c[o + 2] * run.fs[0]);
+  side(target, c, first, m, run.fa, run.fc, run.fs, true);
+  target.arc(c[e + 3], c[e + 4], c[e + 5], run.fa[m - 1], run.ba[m - 1]);
+  side(target, c, first, m, run.ba, run.bc, run.bs, false);
+  target.arc(c[o], c[o + 1], c[o + 2], run.ba[0], run.th0 + 2 * Math.PI - run.ph0);
   target.closePath();
 }
 
 /**
- * One side of an outline, from the current point (its first tangent point) to its last
- * tangent point: `dir` -1 walks the pieces forward on the side at th - ph, 1 walks them
- * back on the side at th + ph. Each piece's side is the tangent line between its two
+ * One side of an outline, from the current point (its first tangent point) up to its
+ * last piece, whose side the cap's arc draws: `forward` walks the pieces forward on the
+ * side at angles `ang` (th - ph), otherwise back on the side at th + ph; `cs` and `sn`
+ * are their cosines and sines. Each piece's side is the tangent line between its two
  * discs. Where the side turns outward, the disc at the joint rounds it; where it turns
  * inward, the two tangent lines meet before their ends and the side goes through where
  * they cross, or, when they cross outside their pieces, detours through the joint's centre.
  */
-function side(target: Ctx2D, c: readonly number[], first: number, th: readonly number[], ph: readonly number[], dir: -1 | 1): void {
-  const m = th.length;
-  // Piece number `i` in walking order, and its side's angle at either disc.
-  const at = (i: number) => (dir < 0 ? i : m - 1 - i);
-  const ang = (k: number) => th[k] + dir * ph[k];
+function side(target: Ctx2D, c: readonly number[], first: number, m: number, ang: readonly number[], cs: readonly number[], sn: readonly number[], forward: boolean): void {
   // Where the walk along the current piece's side already is, as a fraction of it.
   let done = 0;
-  for (let i = 0; i < m; i++) {
-    const k = at(i);
+  for (let i = 0; i + 1 < m; i++) {
+    // Piece k in walking order, from its disc at offset s to its disc at offset t; the
+    // next piece k2 goes on from that disc to its far disc at offset f.
+    const k = forward ? i : m - 1 - i;
+    const k2 = forward ? i + 1 : m - 2 - i;
     const q = (first + k) * 6;
-    // The side of piece k in walking order: from disc s to disc t.
-    const [sx, sy, sr, tx, ty, tr] = dir < 0 ? [c[q], c[q + 1], c[q + 2], c[q + 3], c[q + 4], c[q + 5]] : [c[q + 3], c[q + 4], c[q + 5], c[q], c[q + 1], c[q + 2]];
-    const a = ang(k);
-    const px = sx + sr * Math.cos(a);
-    const py = sy + sr * Math.sin(a);
-    const ex = tx + tr * Math.cos(a);
-    const ey = ty + tr * Math.sin(a);
-    // The cap's arc draws the line to its first point, this side's last.
-    if (i + 1 === m) return;
-    const k2 = at(i + 1);
     const q2 = (first + k2) * 6;
-    const a2 = ang(k2);
-    const turn = wrapAngle(a2 - a);
+    const s = forward ? q : q + 3;
+    const t = forward ? q + 3 : q;
+    const a = ang[k];
+    const turn = wrapAngle(ang[k2] - a);
+    const tx = c[t];
+    const ty = c[t + 1];
+    const tr = c[t + 2];
     if (turn > 0) {
       // The arc's own line to its first point is this piece's side.
       target.arc(tx, ty, tr, a, a + turn);
       done = 0;
       continue;
     }
-    // The next piece's side, from the joint's disc to its far disc.
-    const [fx, fy, fr] = dir < 0 ? [c[q2 + 3], c[q2 + 4], c[q2 + 5]] : [c[q2], c[q2 + 1], c[q2 + 2]];
-    const qx = tx + tr * Math.cos(a2);
-    const qy = ty + tr * Math.sin(a2);
-    const gx = fx + fr * Math.cos(a2);
-    const gy = fy + fr * Math.sin(a2);
-    const cross = crossing(px, py, ex, ey, qx, qy, gx, gy);
-    if (cross && cross[0] > done && cross[1] < 1) {
-      target.lineTo(px + cross[0] * (ex - px), py + cross[0] * (ey - py));
-      done = cross[1];
-      continue;
+    const ca = cs[k];
+    const sa = sn[k];
+    const px = c[s] + c[s + 2] * ca;
+    const py = c[s + 1] + c[s + 2] * sa;
+    const ex = tx + tr * ca;
+    const ey = ty + tr * sa;
+    const f = forward ? q2 + 3 : q2;
+    const c2 = cs[k2];
+    const s2 = sn[k2];
+    const qx = tx + tr * c2;
+    const qy = ty + tr * s2;
+    const gx = c[f] + c[f + 2] * c2;
+    const gy = c[f + 1] + c[f + 2] * s2;
+    // Where p → e crosses q → g, as the fractions along each (an end counts as inside).
+    const ux = ex - px;
+    const uy = ey - py;
+    const vx = gx - qx;
+    const vy = gy - qy;
+    const den = ux * vy - uy * vx;
+    if (den) {
+      const wx = qx - px;
+      const wy = qy - py;
+      const along = (wx * vy - wy * vx) / den;
+      const next = (wx * uy - wy * ux) / den;
+      if (along >= 0 && along <= 1 && next >= 0 && next <= 1 && along > done && next < 1) {
+        target.lineTo(px + along * ux, py + along * uy);
+        done = next;
+        continue;
+      }
     }
     target.lineTo(ex, ey);
     target.lineTo(tx, ty);
     target.lineTo(qx, qy);
     done = 0;
   }
-}
-
-/**
- * Where segment p → e crosses segment q → g, as the fractions along each; null when
- * they are parallel or cross outside either (an end counts as inside).
- */
-function crossing(px: number, py: number, ex: number, ey: number, qx: number, qy: number, gx: number, gy: number): [number, number] | null {
-  const ux = ex - px;
-  const uy = ey - py;
-  const vx = gx - qx;
-  const vy = gy - qy;
-  const den = ux * vy - uy * vx;
-  if (!den) return null;
-  const wx = qx - px;
-  const wy = qy - py;
-  const t = (wx * vy - wy * vx) / den;
-  const u = (wx * uy - wy * ux) / den;
-  return t >= 0 && t <= 1 && u >= 0 && u <= 1 ? [t, u] : null;
 }
 
 /** An angle brought into -π..π. */
