@@ -25,7 +25,7 @@ import { clearScope, dropMask, pruneHistory, removeStrokes } from './history/his
 import { applyStrokeToMask, rebuildMask, setMaskImage } from './history/mask-strokes';
 import * as masks from './composite/masks';
 import { blendOp } from './composite/blend';
-import { compose, invalidate, rebuildBase, type ScreenSlice } from './composite/screen';
+import { compose, invalidate, rebuildBase, withRedrawHeld, type ScreenSlice } from './composite/screen';
 import { activeGroupIds, activeLayerIds, hasPendingOn, renderUnits, type RenderUnit } from './composite/render-units';
 import { composeGroup, composeLayer, drawLayerPixels, renderGroupInto, type CompositeSlice, type DrawOptions } from './composite/layer-draw';
 import { renderDocument, renderLayerRaw, type RenderOptions } from './composite/document-render';
@@ -154,6 +154,8 @@ export class CanvasEngine extends EngineGround implements EngineState {
   baseComposite: Surface | null = null;
   composing = false;
   _raf: number | null = null;
+  _redrawHeld = 0;
+  _redrawAsked = false;
   layerOverride: { layerId: string; canvas: Surface } | null = null;
   baseCtx: Ctx2D | null = null;
   activeIdsCache: Set<string> = new Set();
@@ -353,6 +355,14 @@ export class CanvasEngine extends EngineGround implements EngineState {
   invalidate(): void {
     showGrey(this.view, this.viewGray);
     invalidate(this);
+  }
+
+  /**
+   * Runs fn without turning its redraw requests into frames; answers whether it left one
+   * owed, so the caller can ask (invalidate) when it wants the screen to show the changes.
+   */
+  withRedrawHeld(fn: () => void): boolean {
+    return withRedrawHeld(this, fn);
   }
 
   /** Draws one frame; only the frame request calls it. */

@@ -47,6 +47,40 @@ describe('late joiner', () => {
     owner.close();
   }, 60_000);
 
+  it('shows the whole history on the screen in the frame after the drain ends', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', { name: '屏幕室', width: 600, height: 400 });
+    // Thin plain strokes: batches quick enough that the last ones land between two of the
+    // drain's paced redraws, so only a redraw asked at the end shows them in time.
+    const plain = grainyStrokes(1200, [owner.layerIds[0]], { width: 600, height: 400 }).map(({ paper: _, ...s }) => ({ ...s, grain: 0, scatter: 0, size: 3 }));
+    await owner.draw(plain);
+    // When the end line shows: the screen's picture already equals the document drawn anew,
+    // or a frame is on its way; and two frames later it equals it.
+    const probe = `document.addEventListener('DOMContentLoaded', () => {
+      const el = document.getElementById('statusText');
+      const same = () => {
+        const e = RuvApp.engine;
+        const read = (c) => c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
+        const shown = read(e.baseComposite);
+        const whole = read(e.renderDocument().canvas);
+        return shown.length === whole.length && shown.every((v, i) => v === whole[i]);
+      };
+      new MutationObserver(() => {
+        if (window.__end || !el.textContent.startsWith('画布同步完成')) return;
+        window.__end = { atEnd: RuvApp.engine._raf !== null || same(), later: null };
+        requestAnimationFrame(() => requestAnimationFrame(() => { window.__end.later = same(); }));
+      }).observe(el, { childList: true, characterData: true, subtree: true });
+    }, { once: true });`;
+    const late = await openApp(browser, server, { query: `room=${roomId}`, initScripts: [probe] });
+    await late.waitForStatus('画布同步完成 · 共 1200 笔', 45_000);
+    type End = { __end?: { atEnd: boolean; later: boolean | null } };
+    await late.page.waitForFunction(() => typeof (window as unknown as End).__end?.later === 'boolean');
+    expect(await late.page.evaluate(() => (window as unknown as End).__end)).toEqual({ atEnd: true, later: true });
+    expect(late.problems).toEqual([]);
+    await late.close();
+    owner.close();
+  }, 60_000);
+
   it('ends an empty room at once with a count of 0', async () => {
     const owner = await NodeMember.open(server.wsUrl);
     const roomId = await owner.create('owner');

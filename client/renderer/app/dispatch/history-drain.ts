@@ -14,6 +14,13 @@ import { keepInSequence } from './stroke-order';
 /** Records committed per task. */
 export const DRAIN_BATCH = 200;
 
+/**
+ * While a history drains, the screen shows its progress at most this often instead of after
+ * every batch: redrawing the whole view after each batch added a large share to every batch.
+ * Anything else that asks for a frame meanwhile (input, a live stroke) still draws it all.
+ */
+export const DRAIN_REDRAW_MS = 250;
+
 export const DRAIN_TEXT = {
   progress: (left: number) => `正在同步画布… 剩余 ${left} 笔`,
   done: (count: number) => `画布同步完成 · 共 ${count} 笔`,
@@ -64,6 +71,10 @@ export function dropQueuedInScope(scope: 'all' | 'layer', layerId: string): void
   });
 }
 
+/** When the screen last showed the drain's progress, and the timer of the next showing. */
+let lastRedraw = -Infinity;
+let redrawTimer: ReturnType<typeof setTimeout> | null = null;
+
 function drainStep(): void {
   if (!S.historyQueue.length) {
     S.historyDraining = false;
@@ -71,9 +82,27 @@ function drainStep(): void {
     return;
   }
   const batch = S.historyQueue.splice(0, DRAIN_BATCH);
-  for (const item of batch) commitQueued(item);
+  const owed = engine.withRedrawHeld(() => {
+    for (const item of batch) commitQueued(item);
+  });
+  if (owed) pacedRedraw();
   setStatus(DRAIN_TEXT.progress(S.historyQueue.length));
   setTimeout(drainStep, 0);
+}
+
+/** Shows the committed strokes now, or once DRAIN_REDRAW_MS has passed since the last showing. */
+function pacedRedraw(): void {
+  if (redrawTimer) return;
+  const wait = lastRedraw + DRAIN_REDRAW_MS - performance.now();
+  if (wait <= 0) redrawNow();
+  else redrawTimer = setTimeout(redrawNow, wait);
+}
+
+function redrawNow(): void {
+  if (redrawTimer) clearTimeout(redrawTimer);
+  redrawTimer = null;
+  lastRedraw = performance.now();
+  engine.invalidate();
 }
 
 function commitQueued(item: QueuedItem): void {
@@ -89,6 +118,7 @@ function commitQueued(item: QueuedItem): void {
 }
 
 function endSteps(): void {
+  if (redrawTimer) redrawNow();
   setStatus(DRAIN_TEXT.done(engine.strokes.length));
   renderHistory();
   renderRoomChip();

@@ -80,6 +80,53 @@ describe('frames', () => {
   });
 });
 
+describe('held redraws', () => {
+  it('turns no request inside into a frame, answers that one was asked, and the next request draws it all', () => {
+    const t = doc([{ id: 'A' }]);
+    t.platform.runFrames();
+    let composed = 0;
+    t.engine.on('composed', () => composed++);
+    const asked = t.engine.withRedrawHeld(() => {
+      paint(t.engine, 'A', '#ff0000');
+      for (let i = 0; i < 5; i++) t.engine.invalidate();
+    });
+    expect(asked).toBe(true);
+    expect(t.platform.pendingFrames()).toBe(0);
+    t.engine.invalidate();
+    expect(t.platform.runFrames()).toBe(1);
+    expect(composed).toBe(1);
+    expect(pixelAt(t.view, 20, 10)).toEqual([255, 0, 0, 255]);
+  });
+
+  it('answers false when nothing asked or a pending frame will show it, and keeps the answer of an outer hold', () => {
+    const t = doc([{ id: 'A' }]);
+    t.platform.runFrames();
+    let inner = true;
+    const outer = t.engine.withRedrawHeld(() => {
+      t.engine.invalidate();
+      inner = t.engine.withRedrawHeld(() => undefined);
+    });
+    expect([outer, inner]).toEqual([true, false]);
+    t.engine.invalidate();
+    paint(t.engine, 'A', '#0000ff');
+    expect(t.engine.withRedrawHeld(() => t.engine.invalidate())).toBe(false);
+    expect(t.platform.runFrames()).toBe(1);
+    expect(pixelAt(t.view, 20, 10)).toEqual([0, 0, 255, 255]);
+  });
+
+  it('stops holding when the work throws', () => {
+    const t = doc([{ id: 'A' }]);
+    t.platform.runFrames();
+    expect(() =>
+      t.engine.withRedrawHeld(() => {
+        throw new Error('bad record');
+      }),
+    ).toThrow('bad record');
+    t.engine.invalidate();
+    expect(t.platform.pendingFrames()).toBe(1);
+  });
+});
+
 describe('live units over the base', () => {
   it('keeps a live stroke on the bottom layer hidden under an opaque upper layer', () => {
     const t = doc([{ id: 'A' }, { id: 'B' }]);

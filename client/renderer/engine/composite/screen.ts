@@ -21,6 +21,10 @@ export interface ScreenSlice {
   composing: boolean;
   /** The pending animation frame, or null. */
   _raf: number | null;
+  /** Above 0 while redraw requests are only noted (withRedrawHeld), not turned into frames. */
+  _redrawHeld: number;
+  /** A redraw was asked while requests were held. */
+  _redrawAsked: boolean;
   /** The live layers and groups of the last base picture. */
   activeIdsCache: Set<string>;
   activeGroupsCache: Set<string>;
@@ -42,10 +46,34 @@ let nextSurfaceId = 1;
 /** Asks for one redraw in the next animation frame; requests within one frame give one frame. */
 export function invalidate(engine: ScreenHost): void {
   if (engine._raf !== null) return;
+  if (engine._redrawHeld > 0) {
+    engine._redrawAsked = true;
+    return;
+  }
   engine._raf = engine.platform.requestFrame(() => {
     engine._raf = null;
     compose(engine);
   });
+}
+
+/**
+ * Runs fn with redraw requests noted instead of asked for: a caller that changes the
+ * document in many small steps (a replayed history) decides itself when the screen shows
+ * them. Answers whether fn left a redraw owed: false when it asked for none, or when a
+ * frame already pending (which still draws) will show its changes.
+ */
+export function withRedrawHeld(engine: ScreenHost, fn: () => void): boolean {
+  const outer = engine._redrawAsked;
+  engine._redrawAsked = false;
+  engine._redrawHeld += 1;
+  try {
+    fn();
+  } finally {
+    engine._redrawHeld -= 1;
+  }
+  const asked = engine._redrawAsked;
+  engine._redrawAsked = outer || asked;
+  return asked;
 }
 
 /** Draws one frame onto the view; does nothing before attaching or while a frame is drawn. */
