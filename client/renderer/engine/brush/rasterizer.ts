@@ -536,22 +536,29 @@ function capsule(target: Ctx2D, ax: number, ay: number, ra: number, bx: number, 
   target.closePath();
 }
 
-/** The integer box around a chunk's capsules, grown by an antialiasing pixel; null when it has none. */
-export function chunkBox(chunk: BodyChunk): BBox | null {
-  const c = chunk.caps;
-  if (!c.length) return null;
+/**
+ * The integer box around discs given as flat (x, y, r) triples, each radius times `reach`,
+ * grown by an antialiasing pixel; null when there are none.
+ */
+export function discsBox(triples: readonly number[], reach = 1): BBox | null {
+  if (!triples.length) return null;
   let x0 = Infinity;
   let y0 = Infinity;
   let x1 = -Infinity;
   let y1 = -Infinity;
-  for (let i = 0; i < c.length; i += 3) {
-    const r = c[i + 2];
-    x0 = Math.min(x0, c[i] - r);
-    y0 = Math.min(y0, c[i + 1] - r);
-    x1 = Math.max(x1, c[i] + r);
-    y1 = Math.max(y1, c[i + 1] + r);
+  for (let i = 0; i < triples.length; i += 3) {
+    const r = triples[i + 2] * reach;
+    x0 = Math.min(x0, triples[i] - r);
+    y0 = Math.min(y0, triples[i + 1] - r);
+    x1 = Math.max(x1, triples[i] + r);
+    y1 = Math.max(y1, triples[i + 1] + r);
   }
   return { x0: Math.floor(x0) - 2, y0: Math.floor(y0) - 2, x1: Math.ceil(x1) + 2, y1: Math.ceil(y1) + 2 };
+}
+
+/** The integer box around a chunk's capsules, grown by an antialiasing pixel; null when it has none. */
+export function chunkBox(chunk: BodyChunk): BBox | null {
+  return discsBox(chunk.caps);
 }
 
 function clamp01(v: number): number {

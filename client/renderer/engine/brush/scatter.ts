@@ -5,7 +5,7 @@
 import type { Ctx2D } from '../platform';
 import type { EngineStroke, StrokePoint } from '../document/stroke-record';
 import { pressureOf } from '../document/stroke-record';
-import { alphaAt, qa, strokeStyleSetup, type BBox } from './rasterizer';
+import { alphaAt, discsBox, qa, strokeStyleSetup, type BBox } from './rasterizer';
 import { scatterRandom, type SkippingRandom } from './seeded-random';
 import type { WalkBounds } from './stamp-walk';
 import { documentWalkBounds } from './mask-frame';
@@ -83,18 +83,8 @@ export function fillDots(target: Ctx2D, alpha: number, dots: readonly number[]):
 
 /** The integer box around dots, grown by an antialiasing pixel. */
 export function dotsBox(dots: readonly number[]): BBox {
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  for (let i = 0; i < dots.length; i += 3) {
-    const r = dots[i + 2];
-    x0 = Math.min(x0, dots[i] - r);
-    y0 = Math.min(y0, dots[i + 1] - r);
-    x1 = Math.max(x1, dots[i] + r);
-    y1 = Math.max(y1, dots[i + 1] + r);
-  }
-  return { x0: Math.floor(x0) - 2, y0: Math.floor(y0) - 2, x1: Math.ceil(x1) + 2, y1: Math.ceil(y1) + 2 };
+  // No dots: an empty (inverted) box, which touches nothing.
+  return discsBox(dots) ?? { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
 }
 
 /** Draws the scatter dots of one copy; `behind` lays them under what the mask already holds. */

@@ -5,7 +5,7 @@
 import type { Ctx2D } from '../platform';
 import type { EngineStroke, StrokePoint } from '../document/stroke-record';
 import { pressureOf } from '../document/stroke-record';
-import { ALPHA_STEPS, opacityLevel, strokeStyleSetup, widthAt, type BBox } from './rasterizer';
+import { ALPHA_STEPS, discsBox, opacityLevel, strokeStyleSetup, widthAt, type BBox } from './rasterizer';
 import { documentWalkBounds } from './mask-frame';
 import { newWalk, walkStamps, type WalkBounds, type WalkPoint, type WalkState } from './stamp-walk';
 import { mapPoint, type MirrorCopy } from './symmetry';
@@ -161,22 +161,9 @@ export function fillShapeChunk(target: Ctx2D, layout: ShapeLayout, chunk: ShapeC
   target.globalCompositeOperation = 'source-over';
 }
 
-/** The integer box around a chunk's shapes, grown by an antialiasing pixel. */
+/** The integer box around a chunk's shapes (each reaching 1.5 radii), grown by an antialiasing pixel. */
 export function shapeChunkBox(chunk: ShapeChunk): BBox | null {
-  const c = chunk.stamps;
-  if (!c.length) return null;
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  for (let i = 0; i < c.length; i += 3) {
-    const r = c[i + 2] * 1.5;
-    x0 = Math.min(x0, c[i] - r);
-    y0 = Math.min(y0, c[i + 1] - r);
-    x1 = Math.max(x1, c[i] + r);
-    y1 = Math.max(y1, c[i + 1] + r);
-  }
-  return { x0: Math.floor(x0) - 2, y0: Math.floor(y0) - 2, x1: Math.ceil(x1) + 2, y1: Math.ceil(y1) + 2 };
+  return discsBox(chunk.stamps, 1.5);
 }
 
 /**
