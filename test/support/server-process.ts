@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
-import { connect, createServer } from 'node:net';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -46,14 +46,30 @@ export async function makeTempDir(prefix = 'ruvel-test-'): Promise<string> {
  * Spawns the server. `env` adds to (or, with undefined values, removes from) the
  * environment; PORT, HOST and DATA_DIR default to a free port, 127.0.0.1 and a new
  * temporary folder. With `waitForListen: false` it returns at once (for start-up failures).
+ *
+ * A port found free may be taken again before the server binds it (by another test
+ * process picking the same free port), so readiness is the server's own banner for its
+ * port, never a connection that another process could answer; a port the server finds
+ * taken is replaced by a new one unless the caller chose it.
  */
 export async function spawnServer(
   env: Record<string, string | undefined> = {},
   opts: { waitForListen?: boolean } = {},
 ): Promise<ServerProcess> {
   if (!existsSync(MAIN)) throw new Error(`${MAIN} is missing: run "node scripts/build.mjs" first`);
-  const port = env.PORT !== undefined ? Number(env.PORT) : await freePort();
   const dataDir = env.DATA_DIR ?? join(await makeTempDir(), 'rooms');
+  for (let attempt = 1; ; attempt++) {
+    const port = env.PORT !== undefined ? Number(env.PORT) : await freePort();
+    const server = launch(env, port, dataDir);
+    if (opts.waitForListen === false) return server;
+    const outcome = await waitForBanner(server);
+    if (outcome === 'listening') return server;
+    if (env.PORT === undefined && attempt < 5 && server.output().includes(`端口 ${port} 已被占用`)) continue;
+    throw new Error(`server exited (${outcome}) before listening on ${port}:\n${server.output()}`);
+  }
+}
+
+function launch(env: Record<string, string | undefined>, port: number, dataDir: string): ServerProcess {
   const fullEnv: Record<string, string> = {};
   for (const [k, v] of Object.entries({ ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env })) {
     if (v !== undefined) fullEnv[k] = v;
@@ -82,29 +98,20 @@ export async function spawnServer(
       return server.stop('SIGKILL');
     },
   };
-  if (opts.waitForListen !== false) await waitForPort(port, exited, () => out);
   return server;
 }
 
-async function waitForPort(port: number, exited: Promise<number | string>, output: () => string): Promise<void> {
+/** 'listening' once the banner naming the port is out, or the exit code if it ended first. */
+async function waitForBanner(server: ServerProcess): Promise<'listening' | number | string> {
+  const banner = `本机:   http://localhost:${server.port}`;
   const deadline = Date.now() + START_TIMEOUT_MS;
   let gone: number | string | null = null;
-  void exited.then((code) => (gone = code));
+  void server.exited.then((code) => (gone = code));
   while (Date.now() < deadline) {
-    if (gone !== null) throw new Error(`server exited (${gone}) before listening on ${port}:\n${output()}`);
-    if (await canConnect(port)) return;
-    await new Promise((r) => setTimeout(r, 40));
+    if (server.output().includes(banner)) return 'listening';
+    if (gone !== null) return gone;
+    await new Promise((r) => setTimeout(r, 20));
   }
-  throw new Error(`server did not listen on ${port} within ${START_TIMEOUT_MS} ms:\n${output()}`);
-}
-
-function canConnect(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const sock = connect(port, '127.0.0.1');
-    sock.once('connect', () => {
-      sock.destroy();
-      resolve(true);
-    });
-    sock.once('error', () => resolve(false));
-  });
+  await server.kill();
+  throw new Error(`server did not listen on ${server.port} within ${START_TIMEOUT_MS} ms:\n${server.output()}`);
 }

@@ -159,8 +159,8 @@ describe('reference image window', () => {
     await p.touchAt('touchStart', [{ id: 1, ...at }]);
     for (let i = 1; i <= 4; i++) await p.touchAt('touchMove', [{ id: 1, x: at.x - 20 * i, y: at.y + 15 * i }]);
     await p.touchAt('touchCancel', []);
+    await expect.poll(() => windowRect(page)).toMatchObject({ left: start.left - 80, top: start.top + 60 });
     const moved = await windowRect(page);
-    expect(moved).toMatchObject({ left: start.left - 80, top: start.top + 60 });
     await expect.poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('ruvel.refWindow'))) ?? '{}')).toMatchObject({ left: moved.left, top: moved.top });
     // The move is over: a later touch elsewhere does not drag the window.
     await p.touchAt('touchStart', [{ id: 2, x: 450, y: 600 }]);

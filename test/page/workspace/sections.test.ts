@@ -291,8 +291,9 @@ describe('the docking drag', () => {
     await touch.touchAt('touchMove', [{ id: 1, x: canvas.x, y: canvas.y - 10 }]);
     await touch.touchAt('touchMove', [{ id: 1, ...canvas }]);
     expect(await page.locator('section[data-section="tools"].section-dragging').count()).toBe(1);
+    // A cancel cannot be refused, so the browser delivers it without waiting for the page.
     await touch.touchAt('touchCancel', []);
-    expect(await page.locator('.section-dragging').count()).toBe(0);
+    await expect.poll(() => page.locator('.section-dragging').count()).toBe(0);
     expect(await placement(page)).toEqual(start);
 
     // A finger on the tools title while the mouse drags nav: only nav moves.
