@@ -13,6 +13,7 @@ import { createServer, GAME_CLOCK_MS, type ServerLike } from '../../server/src/s
 import type { Room } from '../../server/src/rooms/room';
 import { makeTempDir } from '../support/server-process';
 import { connect, type Msg, type TestClient } from '../support/ws-client';
+import { mulberry32 } from '../../client/renderer/engine/brush/seeded-random';
 
 export type { Msg };
 
@@ -29,14 +30,7 @@ interface Timer {
 
 /** A small, fast, well-spread seeded generator (mulberry32); uniform in [0, 1). */
 export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return mulberry32(seed);
 }
 
 /** The clock and timers a test drives; everything else of the runtime is Node's. */

@@ -3,6 +3,7 @@
 // message at a time when a test must place each message exactly.
 import { createCanvas } from '@napi-rs/canvas';
 import { connect, type Msg, type TestClient } from '../../support/ws-client';
+import { mulberry32 } from '../../../client/renderer/engine/brush/seeded-random';
 
 export interface StrokeDraft {
   id: string;
@@ -103,14 +104,7 @@ export class NodeMember {
 
 /** A small deterministic generator, so every run seeds the same strokes. */
 export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return mulberry32(seed);
 }
 
 /** Grainy, scattered brush strokes spread over the canvas, alternating over the layers. */
