@@ -128,7 +128,9 @@ describe('free transform', () => {
     await dragBox(pa, [300, 150], [300, 60]);
     await a.page.click('#tpApply');
     expect(a.frames.sentOf('layer:pixels')).toHaveLength(1);
-    expect(await lowerRow()).toBe(lowerBefore);
+    // The room answers the new pixels with a clear of the layer and then its new picture,
+    // which decodes on its own time: the layer is blank in between.
+    await expect.poll(lowerRow).toBe(lowerBefore);
     expect([...a.problems]).toEqual([]);
     await a.close();
   });
