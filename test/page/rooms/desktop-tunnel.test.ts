@@ -144,6 +144,65 @@ describe('the desktop tunnel', () => {
     }
   });
 
+  it('a running tunnel’s entry wins over the server’s own address, and the probe of a new connection keeps it', async () => {
+    const shell = await DesktopShell.start();
+    const file = join(dirname(shell.dataDir), 'public-url.txt');
+    try {
+      await shell.listen();
+      shell.tunnel.stepMs = 20;
+      await writeFile(file, 'https://pub.example/\n');
+      const app = await desktopPage(shell);
+      await app.page.waitForFunction(() => RuvApp.state.publicUrl === 'https://pub.example');
+      await app.page.click('#btnTunnelToggle');
+      await app.page.waitForFunction(() => document.getElementById('tunnelState')?.textContent?.startsWith('已开启 · ws://'));
+      const url = String(shell.tunnel.state.url);
+      expect(await app.page.evaluate(() => RuvApp.state.publicUrl)).toBe(url);
+      // Every reconnection asks the server again; its own address must not replace the tunnel's.
+      await reprobe(app);
+      expect(await app.page.evaluate(() => RuvApp.state.publicUrl)).toBe(url);
+      expect(await app.page.textContent('#tunnelState')).toBe(`已开启 · ${url}`);
+
+      await app.page.click('#btnTunnelToggle');
+      await app.page.waitForFunction(() => document.getElementById('tunnelState')?.textContent === '已关闭');
+      // The server's own address comes back, and nothing offers to close it.
+      expect(await app.page.evaluate(() => RuvApp.state.publicUrl)).toBe('https://pub.example');
+      expect(await app.page.textContent('#btnTunnelToggle')).toBe('开启公网联机');
+      await app.page.evaluate(() => RuvApp.showInfo());
+      const row = await app.page.evaluate(() => {
+        const el = document.getElementById('infoTunnelRow')!;
+        return { code: el.querySelector('code')?.textContent, buttons: [...el.querySelectorAll('button')].map((b) => b.id) };
+      });
+      expect(row).toEqual({ code: 'https://pub.example', buttons: [] });
+      await app.close();
+    } finally {
+      await rm(file, { force: true });
+      await shell.close();
+    }
+  }, 40_000);
+
+  it('shows a tunnel’s failure text as text, in the toast and in the room information row', async () => {
+    const shell = await DesktopShell.start();
+    try {
+      await shell.listen();
+      shell.tunnel.stepMs = 20;
+      const error = '<img src=x onerror="window.__pwned=1"><b>组件</b>坏了';
+      shell.tunnel.failNext = error;
+      const app = await desktopPage(shell);
+      await app.page.click('#btnTunnelToggle');
+      await until(async () => (await toasts(app)).includes(`公网联机失败：${error}`), 'the failure toast');
+      await app.page.evaluate(() => RuvApp.showInfo());
+      const seen = await app.page.evaluate(() => ({
+        error: document.querySelector('#infoTunnelRow .tunnel-info-error')?.textContent,
+        markup: document.querySelectorAll('#infoTunnelRow img, #infoTunnelRow b, #toastWrap img, #toastWrap b').length,
+        pwned: (window as unknown as { __pwned?: number }).__pwned ?? 0,
+      }));
+      expect(seen).toEqual({ error, markup: 0, pwned: 0 });
+      await app.close();
+    } finally {
+      await shell.close();
+    }
+  });
+
   it('a plain web page has no public play: the entry row is hidden, the room row only explains', async () => {
     const shell = await DesktopShell.start();
     try {
