@@ -203,6 +203,33 @@ describe('the desktop tunnel', () => {
     }
   });
 
+  it('takes misshapen state pushes of the shell without failing, and reads the fields it can', async () => {
+    const shell = await DesktopShell.start();
+    try {
+      await shell.listen();
+      const app = await desktopPage(shell);
+      const push = (states: unknown[]) =>
+        app.page.evaluate((list) => {
+          const fn = (window as unknown as { __ruvelTunnelPush: (s: unknown) => void }).__ruvelTunnelPush;
+          for (const s of list) fn(s);
+        }, states);
+      await push([null, 'on', 42, [], {}, { phase: 7 }, { phase: 'off', error: { text: 'x' } }]);
+      expect(await app.page.textContent('#tunnelState')).toBe('已关闭');
+      await push([{ phase: 'on', url: { href: 'ws://x' } }]);
+      expect(await app.page.textContent('#tunnelState')).toBe('已开启');
+      expect(await app.page.evaluate(() => RuvApp.state.publicUrl)).toBe('');
+      await push([{ phase: 'downloading', url: '', error: '', percent: 'half', bytes: 'many', speed: -1 }]);
+      expect(await app.page.textContent('#tunnelState')).toBe('正在下载公网组件 0%（只下一次，之后就不用等了）');
+      await push([{ phase: 'on', url: 'ws://127.0.0.1:1/tunnel/abc', error: '' }]);
+      expect(await app.page.textContent('#tunnelState')).toBe('已开启 · ws://127.0.0.1:1/tunnel/abc');
+      expect((await toasts(app)).filter((t) => t.startsWith('公网联机失败'))).toEqual([]);
+      expect(app.problems).toEqual([]);
+      await app.close();
+    } finally {
+      await shell.close();
+    }
+  });
+
   it('a plain web page has no public play: the entry row is hidden, the room row only explains', async () => {
     const shell = await DesktopShell.start();
     try {
