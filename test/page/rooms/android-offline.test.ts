@@ -52,6 +52,23 @@ async function draw(app: AppPage, ys: number[]): Promise<void> {
   await app.page.waitForFunction((n) => RuvApp.engine.strokes.filter((s) => s.seq > 0).length >= n, ys.length);
 }
 
+/** The room's "room.json" as the page's database holds it, or '' before the first write-back. */
+function storedRoom(app: AppPage, roomId: string): Promise<string> {
+  return app.page.evaluate(
+    (id) =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('ruvel-local-core', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('files').objectStore('files').get(`/data/rooms/${id}/room.json`);
+          get.onsuccess = () => resolve(String((get.result as { d?: string } | undefined)?.d ?? ''));
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    roomId,
+  );
+}
+
 async function reloadInto(app: AppPage, roomId: string): Promise<void> {
   await app.page.reload();
   await until(() => app.page.evaluate(() => RuvApp.net.isOpen()), 'the channel after the reload');
@@ -68,7 +85,14 @@ describe('offline in the Android shell', () => {
     const roomId = await createRoom(app, '手机上的画');
     await draw(app, [150, 250]);
     const before = await pixelDigest(app.page);
-    await app.page.waitForTimeout(3500); // the store's save and the tree's write-back
+    // The store's own save and the tree's write-back, in their own time.
+    const ids = await app.page.evaluate(() => RuvApp.engine.strokes.map((s) => s.id));
+    await expect
+      .poll(async () => {
+        const stored = await storedRoom(app, roomId);
+        return ids.every((id) => stored.includes(id));
+      }, { timeout: 15_000 })
+      .toBe(true);
     await reloadInto(app, roomId);
     await app.page.waitForFunction(() => RuvApp.engine.strokes.length === 2);
     expect(await pixelDigest(app.page)).toBe(before);
@@ -88,22 +112,10 @@ describe('offline in the Android shell', () => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await app.page.waitForTimeout(400);
-    // Already in the database, before any unload could save it.
-    const stored = await app.page.evaluate(
-      (id) =>
-        new Promise<string>((resolve, reject) => {
-          const open = indexedDB.open('ruvel-local-core', 1);
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const get = open.result.transaction('files').objectStore('files').get(`/data/rooms/${id}/room.json`);
-            get.onsuccess = () => resolve(String((get.result as { d?: string } | undefined)?.d ?? ''));
-            get.onerror = () => reject(get.error);
-          };
-        }),
-      roomId,
-    );
-    expect(stored).toContain(await app.page.evaluate(() => RuvApp.engine.strokes[0].id));
+    // In the database well before the store's own save (1.5 s) and the tree's write-back
+    // (1.2 s after it) could have put it there, and before any unload could save it.
+    const strokeId = await app.page.evaluate(() => RuvApp.engine.strokes[0].id);
+    await expect.poll(() => storedRoom(app, roomId), { timeout: 1000, interval: 50 }).toContain(strokeId);
     await reloadInto(app, roomId);
     await app.page.waitForFunction(() => RuvApp.engine.strokes.length === 1);
     expect(await pixelDigest(app.page)).toBe(before);
