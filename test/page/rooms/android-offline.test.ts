@@ -122,6 +122,24 @@ describe('offline in the Android shell', () => {
     await app.close();
   });
 
+  it('served without script compilation allowed, the offline channel fails with what to set', async () => {
+    const strict = await startAppServer({ RUVEL_ALLOW_EVAL: '0' });
+    try {
+      const shell = new AndroidShell();
+      const app = await openApp(browser, strict, { storage: OFFLINE, attach: (c) => shell.attach(c) });
+      await app.page.waitForSelector('#entryMask:not([hidden])');
+      await app.waitForStatus(/RUVEL_ALLOW_EVAL=1/, 15_000);
+      expect(await app.page.evaluate(() => [RuvApp.net.isLocal(), RuvApp.net.status])).toEqual([true, 'offline']);
+      expect(await app.page.evaluate(() => window.ruvelDesktop!.localOpen!())).toEqual({
+        ok: false,
+        error: expect.stringContaining('RUVEL_ALLOW_EVAL=1'),
+      });
+      await app.close();
+    } finally {
+      await strict.close();
+    }
+  }, 40_000);
+
   it('with the database blocked, rooms still work for the session', async () => {
     const shell = new AndroidShell({ blockDatabase: true });
     const app = await phone(shell);
