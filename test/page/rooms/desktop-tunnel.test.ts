@@ -37,12 +37,13 @@ const RECORDER = `(() => {
 
 /** The page probes the server's public address at every connection: connect again and wait for that probe. */
 async function reprobe(app: AppPage): Promise<void> {
-  const probed = app.page.waitForResponse((r) => r.url().includes('/api/share'));
-  await app.page.evaluate(() => RuvApp.net.connect());
-  await probed;
-  await app.page.waitForFunction(() => RuvApp.net.isOpen());
-  // The answer's handler runs after the response is in.
-  await app.page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+  // The probe keeps each answer in shareCfg and acts on it in the same turn: a fresh one
+  // there means the answer has been handled.
+  await app.page.evaluate(() => {
+    RuvApp.state.shareCfg = null;
+    RuvApp.net.connect();
+  });
+  await app.page.waitForFunction(() => RuvApp.net.isOpen() && RuvApp.state.shareCfg !== null);
 }
 
 async function desktopPage(shell: DesktopShell, query = ''): Promise<AppPage> {
