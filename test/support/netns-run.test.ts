@@ -1,11 +1,13 @@
 // The namespace rig's way out when no network namespace can be made: a plain machine skips
 // the WebRTC tests and says why, CI fails instead, and in neither case does the command
-// run outside a namespace. The machine's tools are replaced by a PATH of stand-ins.
+// run outside a namespace (the machine's tools are replaced by a PATH of stand-ins). And
+// the WebRTC tests' own guard, which refuses any interface the rig did not make.
 import { spawnSync } from 'node:child_process';
 import { chmod, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { assertInsideRig, interfaceNames } from '../webrtc/rig-guard';
 
 const SCRIPT = join(import.meta.dirname, '../../scripts/netns-run.mjs');
 const made: string[] = [];
@@ -48,5 +50,24 @@ describe('the namespace rig without a namespace', () => {
     const ci = runRig(path, true);
     expect(ci.status).toBe(1);
     expect(ci.stderr).toContain('cannot make a network namespace');
+  });
+});
+
+describe('the WebRTC tests\' guard', () => {
+  const before = process.env.RUVEL_NETNS_IFACES;
+  afterEach(() => {
+    if (before === undefined) delete process.env.RUVEL_NETNS_IFACES;
+    else process.env.RUVEL_NETNS_IFACES = before;
+  });
+
+  it('refuses outside the rig and beside any interface the rig did not make', () => {
+    delete process.env.RUVEL_NETNS_IFACES;
+    expect(() => assertInsideRig()).toThrow('only inside scripts/netns-run.mjs');
+    const seen = interfaceNames();
+    expect(seen).toContain('lo');
+    process.env.RUVEL_NETNS_IFACES = 'rv0,rv1';
+    expect(() => assertInsideRig()).toThrow(/beside other interfaces: .*lo/);
+    process.env.RUVEL_NETNS_IFACES = seen.join(',');
+    expect(() => assertInsideRig()).not.toThrow();
   });
 });
