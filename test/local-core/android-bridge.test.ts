@@ -101,6 +101,26 @@ describe('saveFile', () => {
     const { bridge } = bridgeOf({ shell: stubShell(async () => undefined) });
     expect(await bridge.saveFile('x', { not: 'data' })).toEqual({ ok: false, error: SAVE_TEXT.badData });
   });
+
+  it('takes misshapen plugin answers: a missing or odd address shares the file without one', async () => {
+    const shares: Array<{ url: string }> = [];
+    const shell: AndroidShell = {
+      isNativePlatform: () => true,
+      Plugins: {
+        Filesystem: {
+          writeFile: async () => null as unknown as { uri?: string },
+          getUri: async () => ({ uri: 42 }) as unknown as { uri?: string },
+        },
+        Share: { share: async (o) => (shares.push(o), 'odd') },
+      },
+    };
+    const { bridge } = bridgeOf({ shell });
+    expect(await bridge.saveFile('a.png', 'data:image/png;base64,iVBORw0K')).toEqual({ ok: true, path: 'a.png' });
+    expect(shares.map((o) => o.url)).toEqual(['']);
+    // A plugin that fails with something that is no error record still gives a clear answer.
+    shell.Plugins!.Share!.share = () => Promise.reject(null);
+    expect(await bridge.saveFile('a.png', 'x')).toEqual({ ok: false, error: '未知错误' });
+  });
 });
 
 describe('the offline channel', () => {

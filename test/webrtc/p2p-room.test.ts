@@ -31,6 +31,19 @@ declare global {
 const BROWSER_ARGS = ['--disable-features=WebRtcHideLocalIpsWithMdns'];
 const ROOM = { width: 800, height: 500 };
 const TIMEOUT_TEXT = 'P2P 信令超时（网络受限？）';
+/**
+ * No STUN server on any page: the host candidates on the rig's veth suffice, and no page
+ * so much as looks up a public STUN provider. The deployment record is made by the page's
+ * config script; this catches it as it is registered.
+ */
+const NO_STUN = `(() => {
+  let cfg;
+  Object.defineProperty(window, 'RUVEL_CONFIG', {
+    configurable: true,
+    get: () => cfg,
+    set: (v) => { if (v && typeof v === 'object') v.iceServers = []; cfg = v; },
+  });
+})();`;
 /** The clipboard of the phone's page keeps what the share button copied. */
 const COPY_RECORDER = `Object.defineProperty(navigator, 'clipboard', { value: { writeText: (t) => { window.__copied = t; return Promise.resolve(); } } });`;
 
@@ -64,7 +77,7 @@ afterAll(async () => {
 });
 
 async function open(query: string, extra: Parameters<typeof openApp>[2] = {}): Promise<AppPage> {
-  const app = await openApp(browser, server, { query, ...extra });
+  const app = await openApp(browser, server, { query, ...extra, initScripts: [NO_STUN, ...(extra.initScripts ?? [])] });
   pages.push(app);
   return app;
 }
@@ -136,6 +149,9 @@ describe('a phone room over WebRTC', () => {
     const roomId = await createRoom(phone);
     expect(await fillWithNoise(phone)).toBeGreaterThan(1024 * 1024);
 
+    expect(
+      await phone.page.evaluate(() => (window as unknown as { RuvWebRTC: { signalOpts(): { config: { iceServers: unknown[] } } } }).RuvWebRTC.signalOpts().config.iceServers),
+    ).toEqual([]);
     const started = await phone.page.evaluate(() => __phone.start());
     expect(started).toEqual({ ok: true, url: expect.stringMatching(/^webrtc:\/\/ruveli-[a-z2-9]{12}$/) });
     expect(await phone.page.evaluate(() => __phone.status())).toEqual({ phase: 'on', url: started.url, error: '' });

@@ -17,6 +17,8 @@ export interface RuvelConfig {
   repo: string;
   /** The WebRTC signalling server, from the page's `signal` parameter; absent unless given. */
   signalServer?: string;
+  /** The STUN servers of WebRTC peers (entries with `urls`; empty: none); absent: the built-in ones. */
+  iceServers?: Array<{ urls: string | string[] }>;
 }
 
 export function createRuvelConfig(): RuvelConfig {

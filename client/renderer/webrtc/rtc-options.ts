@@ -5,11 +5,26 @@
 import type { ConnectOptions, IceServer, PeerError, SignalOptions } from './peer-library';
 
 /**
- * No STUN and no relaying server: the host candidates of the network the phone and its
- * guests share suffice, and nothing reaches an outside provider. A deployment whose guests
- * come from other networks lists its STUN servers here.
+ * STUN only, never a relaying server: a phone and a guest behind different home routers
+ * learn their public addresses from these and then talk directly. Two providers on 3478
+ * and a third on 19302, so one provider being down changes nothing. A deployment may name
+ * its own in `iceServers` of `RUVEL_CONFIG`.
  */
-export const ICE_SERVERS: readonly IceServer[] = Object.freeze([]);
+export const ICE_SERVERS: readonly IceServer[] = Object.freeze([
+  Object.freeze({ urls: ['stun:stun.cloudflare.com:3478', 'stun:global.stun.twilio.com:3478'] }),
+  Object.freeze({ urls: 'stun:stun.l.google.com:19302' }),
+]);
+
+/**
+ * The ICE servers a deployment set (a list of entries with `urls`, an empty list for none),
+ * else the defaults above; a value of another shape counts as not set.
+ */
+export function iceServersOf(configured: unknown): readonly IceServer[] {
+  if (!Array.isArray(configured)) return ICE_SERVERS;
+  const urlsOk = (u: unknown) => typeof u === 'string' || (Array.isArray(u) && u.every((x) => typeof x === 'string'));
+  if (!configured.every((e) => e && typeof e === 'object' && urlsOk((e as { urls?: unknown }).urls))) return ICE_SERVERS;
+  return configured as IceServer[];
+}
 
 /** The library's log level: errors only. */
 const LOG_LEVEL = 1;
@@ -40,9 +55,11 @@ export const TEXT = Object.freeze({
 /**
  * The peer's options. `signalServer` (the page's `signal` parameter) names an own
  * signalling server; empty, or of a form that names no host, leaves the public service.
+ * `iceServers` defaults to ICE_SERVERS.
  */
-export function signalOptions(signalServer: unknown): SignalOptions {
-  const opts: SignalOptions = { config: { iceServers: ICE_SERVERS.map((s) => ({ ...s })) }, debug: LOG_LEVEL };
+export function signalOptions(signalServer: unknown, iceServers: readonly IceServer[] = ICE_SERVERS): SignalOptions {
+  const urlsCopy = (u: string | string[]) => (Array.isArray(u) ? [...u] : u);
+  const opts: SignalOptions = { config: { iceServers: iceServers.map((s) => ({ urls: urlsCopy(s.urls) })) }, debug: LOG_LEVEL };
   let text = typeof signalServer === 'string' ? signalServer.trim() : '';
   if (!text) return opts;
   if (!/^wss?:\/\//i.test(text)) text = `ws://${text}`;

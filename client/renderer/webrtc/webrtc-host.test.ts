@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { TunnelState } from '../shell-bridge';
 import { FakeClock } from '../net/net-fakes.test-support';
 import { fakePeerLibrary, type FakeConn } from './peer-fakes.test-support';
-import { errText, newPeerId, signalOptions, TEXT as ERR } from './rtc-options';
+import { errText, ICE_SERVERS, iceServersOf, newPeerId, signalOptions, TEXT as ERR } from './rtc-options';
 import {
   createHost,
   EARLY_FRAMES_MAX,
@@ -39,7 +39,10 @@ const tick = async () => {
   for (let i = 0; i < 6; i++) await Promise.resolve();
 };
 
-function setup(opts: { fallback?: HostDeps['fallback']; noLibrary?: boolean; signal?: string } = {}) {
+/** ICE_SERVERS as plain records, as a peer receives them. */
+const DEFAULT_ICE = ICE_SERVERS.map((e) => ({ urls: Array.isArray(e.urls) ? [...e.urls] : e.urls }));
+
+function setup(opts: { fallback?: HostDeps['fallback']; noLibrary?: boolean; signal?: string; ice?: unknown } = {}) {
   const lib = fakePeerLibrary();
   const clock = new FakeClock();
   const attached: Array<{ ws: TestClient; req: GuestRequest | null | undefined }> = [];
@@ -64,6 +67,7 @@ function setup(opts: { fallback?: HostDeps['fallback']; noLibrary?: boolean; sig
   const host = createHost(deps, {
     peerLibrary: () => (opts.noLibrary ? undefined : lib.Peer),
     signalServer: () => opts.signal ?? '127.0.0.1:9000',
+    iceServers: () => opts.ice,
     randomBytes: (n) => Uint8Array.from({ length: n }, (_, i) => (i * 37) % 256),
     setTimeout: clock.setTimeout,
     clearTimeout: clock.clear,
@@ -89,7 +93,7 @@ describe('starting', () => {
     expect(first).toEqual({ ok: true, url: `webrtc://${id}` });
     expect(s.states.map((x) => x.phase)).toEqual(['starting', 'on']);
     expect(s.host.getStatus()).toEqual({ phase: 'on', url: `webrtc://${id}`, error: '' });
-    expect(s.lib.last().options).toMatchObject({ host: '127.0.0.1', port: 9000, secure: false, config: { iceServers: [] } });
+    expect(s.lib.last().options).toMatchObject({ host: '127.0.0.1', port: 9000, secure: false, config: { iceServers: DEFAULT_ICE } });
     expect(await s.host.start()).toEqual({ ok: true, reused: true });
     expect(s.lib.peers).toHaveLength(1);
   });
@@ -300,7 +304,26 @@ describe('options', () => {
     ['empty', '  ', {}],
   ])('signalOptions: %s', (_n, input, own) => {
     const opts = signalOptions(input);
-    expect(opts).toEqual({ config: { iceServers: [] }, debug: 1, ...own });
+    expect(opts).toEqual({ config: { iceServers: DEFAULT_ICE }, debug: 1, ...own });
+  });
+
+  it('the default ICE servers are STUN only: two providers on 3478, a third on 19302', () => {
+    const urls = ICE_SERVERS.map((s) => [s.urls].flat());
+    expect(urls.map((u) => u.map((x) => x.replace(/^stun:[^:]+:/, '')))).toEqual([['3478', '3478'], ['19302']]);
+    expect(new Set(urls.flat().map((u) => u.split(':')[1])).size).toBe(3);
+  });
+
+  it.each([
+    ['none set', undefined, DEFAULT_ICE],
+    ['an empty list: no STUN at all', [], []],
+    ['an own list', [{ urls: 'stun:stun.example:3478' }], [{ urls: 'stun:stun.example:3478' }]],
+    ['a list of another shape', [{ url: 'stun:x' }], DEFAULT_ICE],
+    ['not a list', 'stun:x', DEFAULT_ICE],
+  ])('a deployment\'s ICE servers: %s', async (_n, ice, want) => {
+    expect(iceServersOf(ice)).toEqual(want);
+    const s = setup({ ice });
+    await onHost(s);
+    expect(s.lib.last().options?.config.iceServers).toEqual(want);
   });
 
   it('errText names the library\'s kinds and falls back to the message, the kind, then 未知错误', () => {

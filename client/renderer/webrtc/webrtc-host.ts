@@ -8,7 +8,7 @@
 import type { TunnelState } from '../shell-bridge';
 import { pageModule, peerLibrary } from '../page-globals';
 import { dropUnreadableFrames, type PeerConstructor, type PeerDataConnection, type PeerError, type PeerLike } from './peer-library';
-import { errText, newPeerId, signalOptions, signalRetryDelay } from './rtc-options';
+import { errText, iceServersOf, newPeerId, signalOptions, signalRetryDelay } from './rtc-options';
 
 /** How long signalling may take to register the host before the start counts as failed. */
 export const SIGNAL_TIMEOUT_MS = 20_000;
@@ -63,6 +63,8 @@ export interface HostDeps {
 export interface HostPorts {
   peerLibrary(): PeerConstructor | undefined;
   signalServer(): unknown;
+  /** The ICE servers the deployment set; absent or unset: the defaults. */
+  iceServers?(): unknown;
   randomBytes(n: number): Uint8Array;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(id: unknown): void;
@@ -280,7 +282,7 @@ export function createHost(deps: HostDeps, ports: HostPorts = pagePorts()): WebR
         }, SIGNAL_TIMEOUT_MS);
         let peer: PeerLike;
         try {
-          peer = new Peer(id, signalOptions(ports.signalServer()));
+          peer = new Peer(id, signalOptions(ports.signalServer(), iceServersOf(ports.iceServers?.())));
         } catch (err) {
           fail(s, TEXT.INIT_FAILED(message(err)));
           return;
@@ -339,6 +341,7 @@ function pagePorts(): HostPorts {
   return {
     peerLibrary,
     signalServer: () => pageModule('RUVEL_CONFIG')?.signalServer,
+    iceServers: () => pageModule('RUVEL_CONFIG')?.iceServers,
     randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
     setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
     clearTimeout: (id) => globalThis.clearTimeout(id as ReturnType<typeof setTimeout>),

@@ -3,13 +3,13 @@
 // serialisation.
 import { pageModule } from '../page-globals';
 import type { ConnectOptions, IceServer, SignalOptions } from './peer-library';
-import { CONNECT_OPTIONS, ICE_SERVERS, signalOptions } from './rtc-options';
+import { CONNECT_OPTIONS, ICE_SERVERS, iceServersOf, signalOptions } from './rtc-options';
 import { createHost, type HostDeps, type WebRTCHost } from './webrtc-host';
 
 export interface RuvWebRTCModule {
   createHost(deps: HostDeps): WebRTCHost;
   readonly ICE_SERVERS: readonly IceServer[];
-  /** The peer's options, with the signalling server of `RUVEL_CONFIG` when one is set. */
+  /** The peer's options, with the signalling and ICE servers of `RUVEL_CONFIG` when they are set. */
   signalOpts(): SignalOptions;
   readonly connectOpts: Readonly<ConnectOptions>;
 }
@@ -18,7 +18,10 @@ export function createRuvWebRTC(): RuvWebRTCModule {
   return Object.freeze({
     createHost: (deps: HostDeps) => createHost(deps),
     ICE_SERVERS,
-    signalOpts: () => signalOptions(pageModule('RUVEL_CONFIG')?.signalServer),
+    signalOpts: () => {
+      const cfg = pageModule('RUVEL_CONFIG');
+      return signalOptions(cfg?.signalServer, iceServersOf(cfg?.iceServers));
+    },
     connectOpts: CONNECT_OPTIONS,
   });
 }

@@ -52,6 +52,23 @@ async function draw(app: AppPage, ys: number[]): Promise<void> {
   await app.page.waitForFunction((n) => RuvApp.engine.strokes.filter((s) => s.seq > 0).length >= n, ys.length);
 }
 
+/** The room's "room.json" as the page's database holds it, or '' before the first write-back. */
+function storedRoom(app: AppPage, roomId: string): Promise<string> {
+  return app.page.evaluate(
+    (id) =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('ruvel-local-core', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('files').objectStore('files').get(`/data/rooms/${id}/room.json`);
+          get.onsuccess = () => resolve(String((get.result as { d?: string } | undefined)?.d ?? ''));
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    roomId,
+  );
+}
+
 async function reloadInto(app: AppPage, roomId: string): Promise<void> {
   await app.page.reload();
   await until(() => app.page.evaluate(() => RuvApp.net.isOpen()), 'the channel after the reload');
@@ -68,7 +85,14 @@ describe('offline in the Android shell', () => {
     const roomId = await createRoom(app, '手机上的画');
     await draw(app, [150, 250]);
     const before = await pixelDigest(app.page);
-    await app.page.waitForTimeout(3500); // the store's save and the tree's write-back
+    // The store's own save and the tree's write-back, in their own time.
+    const ids = await app.page.evaluate(() => RuvApp.engine.strokes.map((s) => s.id));
+    await expect
+      .poll(async () => {
+        const stored = await storedRoom(app, roomId);
+        return ids.every((id) => stored.includes(id));
+      }, { timeout: 15_000 })
+      .toBe(true);
     await reloadInto(app, roomId);
     await app.page.waitForFunction(() => RuvApp.engine.strokes.length === 2);
     expect(await pixelDigest(app.page)).toBe(before);
@@ -88,27 +112,33 @@ describe('offline in the Android shell', () => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await app.page.waitForTimeout(400);
-    // Already in the database, before any unload could save it.
-    const stored = await app.page.evaluate(
-      (id) =>
-        new Promise<string>((resolve, reject) => {
-          const open = indexedDB.open('ruvel-local-core', 1);
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const get = open.result.transaction('files').objectStore('files').get(`/data/rooms/${id}/room.json`);
-            get.onsuccess = () => resolve(String((get.result as { d?: string } | undefined)?.d ?? ''));
-            get.onerror = () => reject(get.error);
-          };
-        }),
-      roomId,
-    );
-    expect(stored).toContain(await app.page.evaluate(() => RuvApp.engine.strokes[0].id));
+    // In the database well before the store's own save (1.5 s) and the tree's write-back
+    // (1.2 s after it) could have put it there, and before any unload could save it.
+    const strokeId = await app.page.evaluate(() => RuvApp.engine.strokes[0].id);
+    await expect.poll(() => storedRoom(app, roomId), { timeout: 1000, interval: 50 }).toContain(strokeId);
     await reloadInto(app, roomId);
     await app.page.waitForFunction(() => RuvApp.engine.strokes.length === 1);
     expect(await pixelDigest(app.page)).toBe(before);
     await app.close();
   });
+
+  it('served without script compilation allowed, the offline channel fails with what to set', async () => {
+    const strict = await startAppServer({ RUVEL_ALLOW_EVAL: '0' });
+    try {
+      const shell = new AndroidShell();
+      const app = await openApp(browser, strict, { storage: OFFLINE, attach: (c) => shell.attach(c) });
+      await app.page.waitForSelector('#entryMask:not([hidden])');
+      await app.waitForStatus(/RUVEL_ALLOW_EVAL=1/, 15_000);
+      expect(await app.page.evaluate(() => [RuvApp.net.isLocal(), RuvApp.net.status])).toEqual([true, 'offline']);
+      expect(await app.page.evaluate(() => window.ruvelDesktop!.localOpen!())).toEqual({
+        ok: false,
+        error: expect.stringContaining('RUVEL_ALLOW_EVAL=1'),
+      });
+      await app.close();
+    } finally {
+      await strict.close();
+    }
+  }, 40_000);
 
   it('with the database blocked, rooms still work for the session', async () => {
     const shell = new AndroidShell({ blockDatabase: true });

@@ -37,12 +37,13 @@ const RECORDER = `(() => {
 
 /** The page probes the server's public address at every connection: connect again and wait for that probe. */
 async function reprobe(app: AppPage): Promise<void> {
-  const probed = app.page.waitForResponse((r) => r.url().includes('/api/share'));
-  await app.page.evaluate(() => RuvApp.net.connect());
-  await probed;
-  await app.page.waitForFunction(() => RuvApp.net.isOpen());
-  // The answer's handler runs after the response is in.
-  await app.page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+  // The probe keeps each answer in shareCfg and acts on it in the same turn: a fresh one
+  // there means the answer has been handled.
+  await app.page.evaluate(() => {
+    RuvApp.state.shareCfg = null;
+    RuvApp.net.connect();
+  });
+  await app.page.waitForFunction(() => RuvApp.net.isOpen() && RuvApp.state.shareCfg !== null);
 }
 
 async function desktopPage(shell: DesktopShell, query = ''): Promise<AppPage> {
@@ -138,6 +139,92 @@ describe('the desktop tunnel', () => {
       await reprobe(app);
       expect(await app.page.evaluate(() => RuvApp.state.publicUrl)).toBe('');
       expect((await toasts(app)).filter((t) => t.startsWith('检测到公网入口')).length).toBe(1);
+      await app.close();
+    } finally {
+      await shell.close();
+    }
+  });
+
+  it('a running tunnel’s entry wins over the server’s own address, and the probe of a new connection keeps it', async () => {
+    const shell = await DesktopShell.start();
+    const file = join(dirname(shell.dataDir), 'public-url.txt');
+    try {
+      await shell.listen();
+      shell.tunnel.stepMs = 20;
+      await writeFile(file, 'https://pub.example/\n');
+      const app = await desktopPage(shell);
+      await app.page.waitForFunction(() => RuvApp.state.publicUrl === 'https://pub.example');
+      await app.page.click('#btnTunnelToggle');
+      await app.page.waitForFunction(() => document.getElementById('tunnelState')?.textContent?.startsWith('已开启 · ws://'));
+      const url = String(shell.tunnel.state.url);
+      expect(await app.page.evaluate(() => RuvApp.state.publicUrl)).toBe(url);
+      // Every reconnection asks the server again; its own address must not replace the tunnel's.
+      await reprobe(app);
+      expect(await app.page.evaluate(() => RuvApp.state.publicUrl)).toBe(url);
+      expect(await app.page.textContent('#tunnelState')).toBe(`已开启 · ${url}`);
+
+      await app.page.click('#btnTunnelToggle');
+      await app.page.waitForFunction(() => document.getElementById('tunnelState')?.textContent === '已关闭');
+      // The server's own address comes back, and nothing offers to close it.
+      expect(await app.page.evaluate(() => RuvApp.state.publicUrl)).toBe('https://pub.example');
+      expect(await app.page.textContent('#btnTunnelToggle')).toBe('开启公网联机');
+      await app.page.evaluate(() => RuvApp.showInfo());
+      const row = await app.page.evaluate(() => {
+        const el = document.getElementById('infoTunnelRow')!;
+        return { code: el.querySelector('code')?.textContent, buttons: [...el.querySelectorAll('button')].map((b) => b.id) };
+      });
+      expect(row).toEqual({ code: 'https://pub.example', buttons: [] });
+      await app.close();
+    } finally {
+      await rm(file, { force: true });
+      await shell.close();
+    }
+  }, 40_000);
+
+  it('shows a tunnel’s failure text as text, in the toast and in the room information row', async () => {
+    const shell = await DesktopShell.start();
+    try {
+      await shell.listen();
+      shell.tunnel.stepMs = 20;
+      const error = '<img src=x onerror="window.__pwned=1"><b>组件</b>坏了';
+      shell.tunnel.failNext = error;
+      const app = await desktopPage(shell);
+      await app.page.click('#btnTunnelToggle');
+      await until(async () => (await toasts(app)).includes(`公网联机失败：${error}`), 'the failure toast');
+      await app.page.evaluate(() => RuvApp.showInfo());
+      const seen = await app.page.evaluate(() => ({
+        error: document.querySelector('#infoTunnelRow .tunnel-info-error')?.textContent,
+        markup: document.querySelectorAll('#infoTunnelRow img, #infoTunnelRow b, #toastWrap img, #toastWrap b').length,
+        pwned: (window as unknown as { __pwned?: number }).__pwned ?? 0,
+      }));
+      expect(seen).toEqual({ error, markup: 0, pwned: 0 });
+      await app.close();
+    } finally {
+      await shell.close();
+    }
+  });
+
+  it('takes misshapen state pushes of the shell without failing, and reads the fields it can', async () => {
+    const shell = await DesktopShell.start();
+    try {
+      await shell.listen();
+      const app = await desktopPage(shell);
+      const push = (states: unknown[]) =>
+        app.page.evaluate((list) => {
+          const fn = (window as unknown as { __ruvelTunnelPush: (s: unknown) => void }).__ruvelTunnelPush;
+          for (const s of list) fn(s);
+        }, states);
+      await push([null, 'on', 42, [], {}, { phase: 7 }, { phase: 'off', error: { text: 'x' } }]);
+      expect(await app.page.textContent('#tunnelState')).toBe('已关闭');
+      await push([{ phase: 'on', url: { href: 'ws://x' } }]);
+      expect(await app.page.textContent('#tunnelState')).toBe('已开启');
+      expect(await app.page.evaluate(() => RuvApp.state.publicUrl)).toBe('');
+      await push([{ phase: 'downloading', url: '', error: '', percent: 'half', bytes: 'many', speed: -1 }]);
+      expect(await app.page.textContent('#tunnelState')).toBe('正在下载公网组件 0%（只下一次，之后就不用等了）');
+      await push([{ phase: 'on', url: 'ws://127.0.0.1:1/tunnel/abc', error: '' }]);
+      expect(await app.page.textContent('#tunnelState')).toBe('已开启 · ws://127.0.0.1:1/tunnel/abc');
+      expect((await toasts(app)).filter((t) => t.startsWith('公网联机失败'))).toEqual([]);
+      expect(app.problems).toEqual([]);
       await app.close();
     } finally {
       await shell.close();
