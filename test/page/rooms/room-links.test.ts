@@ -102,6 +102,36 @@ describe('joining by link', () => {
     await app.close();
   });
 
+  it.each([
+    ['is not there', false],
+    ['is locked and the password dialog is closed', true],
+  ])('a link whose room on the other server %s leaves the old room too, since nothing replaces it', async (_name, locked) => {
+    const onA = await NodeMember.open(server.wsUrl);
+    const roomA = await onA.create('甲', { name: 'A 的房间' });
+    const onB = await NodeMember.open(other.wsUrl);
+    const roomB = locked ? await onB.create('乙', { name: '锁着', password: 'pw' }) : 'r_not_there';
+    const app = await openApp(browser, server, { query: `room=${roomA}` });
+    await app.page.waitForFunction((id) => RuvApp.state.joined && RuvApp.state.room?.id === id, roomA);
+    const joins = app.frames.sentOf('room:join').length;
+    expect(await app.page.evaluate((l) => RuvApp.joinByLink(l), `${other.httpUrl}/?room=${roomB}`)).toBe(true);
+    if (locked) {
+      await app.page.waitForSelector('#passMask:not([hidden])');
+      // while the dialog asks, the old room stays on screen
+      expect(await app.page.evaluate(() => RuvApp.state.room?.id)).toBe(roomA);
+      await app.page.click('#btnPassCancel');
+    } else {
+      await app.page.waitForSelector('.toast.err');
+    }
+    await app.page.waitForFunction(() => RuvApp.state.room === null && !RuvApp.state.joined);
+    expect(await app.page.evaluate(() => RuvApp.net.url)).toBe(other.wsUrl);
+    expect(app.frames.sentOf('room:join').slice(joins).map((f) => f.roomId)).toEqual([roomB]);
+    expect(await app.page.textContent('#roomTitle')).toBe('未加入房间');
+    expect(new URL(app.page.url()).searchParams.has('room')).toBe(false);
+    onA.close();
+    onB.close();
+    await app.close();
+  });
+
   it('a newer link replaces a waiting one: only the last joins', async () => {
     const owner = await NodeMember.open(server.wsUrl);
     const roomId = await owner.create('甲');

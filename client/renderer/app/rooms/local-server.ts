@@ -12,7 +12,7 @@ import { toast } from '../core/notices';
 import { confirmDialog } from '../core/confirm-dialog';
 import { desktopBridge, localBridge, type ShellServerStart } from '../core/shell-bridge';
 import { renderLanBar } from './lan-bar';
-import { LOCAL_URL, srvLanText, srvState } from './local-server.state';
+import { lanHostInAddress, LOCAL_URL, srvLanText, srvState } from './local-server.state';
 import { resetRoomUi } from './room-reset';
 
 const EL = { row: 'srvRow', button: 'btnServerToggle', stateText: 'srvState', hint: 'srvHint' } as const;
@@ -247,7 +247,7 @@ export async function goOnline(): Promise<void> {
     Cfg.remember(addr);
     net.connect(addr);
     const lan = shellLan(answer?.lan);
-    toast(SRV_TEXT.online + (lan.length ? SRV_TEXT.onlineLan(lan[0], port) : ''), 'ok', SWITCH_TOAST_MS);
+    toast(SRV_TEXT.online + (lan.length ? SRV_TEXT.onlineLan(lanHostInAddress(lan[0]), port) : ''), 'ok', SWITCH_TOAST_MS);
   } catch (err) {
     toast(SRV_TEXT.failed(err instanceof Error ? err.message : String(err)), 'err', SWITCH_TOAST_MS);
   } finally {
