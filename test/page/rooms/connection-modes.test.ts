@@ -356,6 +356,23 @@ describe('the Android-like shell', () => {
       await app.close();
     });
   });
+
+  it('started offline by its address, it has no server to go back to and says so; going offline again only says it is', async () => {
+    await withShell({ shape: 'android' }, async (shell) => {
+      const app = await openApp(browser, server, { attach: (c) => shell.attach(c), query: 'server=local://' });
+      await app.page.waitForSelector('#entryMask:not([hidden])');
+      await app.page.waitForFunction(() => RuvApp.net.isLocal() && RuvApp.net.isOpen());
+      await rowButton(app.page, '连回服务器');
+      await app.page.click('#btnServerToggle');
+      await app.page.waitForSelector('.toast.err:text("没有可用的服务器地址，先在设置里填一个")');
+      await rowButton(app.page, '连回服务器');
+      await app.page.evaluate(() => RuvApp.setServerOn(false));
+      await app.page.waitForSelector('.toast:text("现在就已经是离线模式了")');
+      expect(await app.page.evaluate(() => [RuvApp.net.isLocal(), RuvApp.net.isOpen()])).toEqual([true, true]);
+      expect(shell.callsOf('localClose')).toHaveLength(0);
+      await app.close();
+    });
+  });
 });
 
 describe('a plain browser', () => {

@@ -66,6 +66,7 @@ describe('joining by link', () => {
     const joinsBefore = app.frames.sentOf('room:join').length;
 
     const link = `${other.httpUrl}/?room=${roomB}`;
+    await app.page.fill('#nameInput', ' 链接客 ');
     await app.page.fill('#joinLinkInput', link);
     await app.page.dispatchEvent('#joinLinkInput', 'paste');
     await app.page.press('#joinLinkInput', 'Enter');
@@ -75,7 +76,9 @@ describe('joining by link', () => {
     expect(await app.page.evaluate(() => RuvApp.net.url)).toBe(other.wsUrl);
     expect(await app.page.evaluate(() => localStorage.getItem('ruvel.server'))).toBe(other.wsUrl);
     expect(await app.page.inputValue('#serverInput')).toBe(other.wsUrl);
-    expect(app.frames.sentOf('room:join').slice(joinsBefore).map((f) => f.roomId)).toEqual([roomB]);
+    expect(app.frames.sentOf('room:join').slice(joinsBefore).map((f) => [f.roomId, f.user])).toEqual([[roomB, '链接客']]);
+    expect(await app.page.evaluate(() => localStorage.getItem('ruvel.name'))).toBe('链接客');
+    expect(await app.statusLog()).toContain(`正在连接 ${other.wsUrl} …`);
     expect(app.frames.received.filter((f) => f.t === 'error')).toEqual([]);
     expect(await app.page.textContent('#roomTitle')).toBe('B 的房间');
     expect(new URL(app.page.url()).searchParams.get('room')).toBe(roomB);
