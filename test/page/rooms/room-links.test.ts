@@ -8,7 +8,7 @@ import { openApp, pixelDigest } from '../harness/app-page';
 import { startAppServer, type AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
-import { openLobby } from './lobby';
+import { openLobby, until } from './lobby';
 import { createRoomInPage, drawLine, strokesEverywhere } from './sharing-support';
 
 let browser: Browser;
@@ -132,6 +132,17 @@ describe('joining by link', () => {
     expect(new URL(app.page.url()).searchParams.has('room')).toBe(false);
     onA.close();
     onB.close();
+    await app.close();
+  });
+
+  it('the same link again after its join was refused is a new join, not one still waiting', async () => {
+    const app = await openLobby(browser, server);
+    await app.page.fill('#joinLinkInput', 'r_not_yet');
+    await app.page.press('#joinLinkInput', 'Enter');
+    await app.page.waitForSelector('.toast.err');
+    await app.page.press('#joinLinkInput', 'Enter');
+    await until(() => app.frames.sentOf('room:join').length === 2, 'the second join');
+    expect(app.frames.sentOf('room:join').map((f) => f.roomId)).toEqual(['r_not_yet', 'r_not_yet']);
     await app.close();
   });
 

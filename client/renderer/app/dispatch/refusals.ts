@@ -4,7 +4,7 @@
 import { S } from '../core/head';
 import { resyncIfPixelsRefused } from '../core/undo';
 import { noteBakeRefused } from '../core/bake';
-import { forgetCreation } from '../rooms/joining';
+import { forgetCreation, refusesJoin } from '../rooms/joining';
 import { requestRoomList } from '../rooms/room-list';
 import { setStatus, toast } from '../core/notices';
 import { askRoomPassword, PASS_TEXT, showPassError } from '../rooms/password-dialog';
@@ -42,7 +42,7 @@ function onError(msg: Msg): void {
   if (load.projectLoad && code.includes('project')) load.projectLoad = null;
   // A link's join refused by the server the link switched to: nothing will replace the old
   // server's room on screen now.
-  if (pending && (code === 'no_room' || code === 'room_full')) leaveRoomOfOtherServer();
+  if (pending && refusesJoin(code)) leaveRoomOfOtherServer();
   toast(message || TEXT.failed, 'err');
   setStatus(TEXT.status(message || code));
   // A refused delete sends no list, and the page already took the room out of its own.
