@@ -71,6 +71,9 @@ describe('the desktop shell', () => {
       await host.page.evaluate(() => RuvApp.showInfo());
       expect(await host.page.textContent('#shareLinkText')).toBe(`${lan}/?room=${roomId}`);
       await host.page.click('#btnInfoClose');
+      // Connected by the loopback name, the application link still names the address friends reach.
+      const appLink = `ruveli://join?room=${roomId}&server=${encodeURIComponent(`ws://127.0.0.1:${shell.port}/ws`)}`;
+      expect(await host.page.evaluate(() => RuvApp.appRoomLink())).toBe(appLink);
 
       // A friend on the network opens the share link in a browser: the page comes from the port.
       const guest = await openApp(browser, { httpUrl: lan }, { query: `room=${roomId}` });

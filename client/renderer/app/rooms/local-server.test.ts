@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isLoopbackAddress, shellLan, shellPort } from './local-server';
+import { shellLan, shellPort } from './local-server';
+import { isLoopbackAddress } from './room-link';
 import { srvLanText, srvState } from './local-server.state';
 
 describe('shell answers', () => {

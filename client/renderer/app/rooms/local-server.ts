@@ -12,6 +12,7 @@ import { toast } from '../core/notices';
 import { confirmDialog } from '../core/confirm-dialog';
 import { desktopBridge, localBridge, type ShellServerStart } from '../core/shell-bridge';
 import { renderLanBar } from './lan-bar';
+import { isLoopbackAddress } from './room-link';
 import { lanHostInAddress, LOCAL_URL, srvLanText, srvState } from './local-server.state';
 import { resetRoomUi } from './room-reset';
 
@@ -115,11 +116,6 @@ export function renderServerToggle(): void {
     const hintText = SRV_TEXT.onHint + (isLoopbackAddress(net.url) ? '' : SRV_TEXT.onHintAddr(net.url));
     show(SRV_TEXT.goOffline, text, 'on', hintText);
   }
-}
-
-/** A WebSocket address on this machine's own loopback host. */
-export function isLoopbackAddress(addr: string): boolean {
-  return /^wss?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])[:/]/i.test(addr);
 }
 
 /** The desktop's server state, pushed or asked for; a missing one is ignored. */
