@@ -254,12 +254,17 @@ describe('the desktop row\'s other states', () => {
   it('offline with the server off, the button starts the server; the menu item flips the mode whatever the server does', async () => {
     await withShell({}, async (shell) => {
       const local = `ws://localhost:${shell.port}/ws`;
-      const app = await openLobby(browser, server, { attach: (c) => shell.attach(c) });
+      // A menu bar that notes its offline item's check mark at every rebuild.
+      const menu = `window.RuvMenu = { buildMenuBar() { (window.__offlineChecks ||= []).push(!!window.RuvApp && RuvApp.isOffline()); } };`;
+      const app = await openLobby(browser, server, { attach: (c) => shell.attach(c), initScripts: [menu] });
+      const lastCheck = () => app.page.evaluate(() => (window as unknown as { __offlineChecks?: boolean[] }).__offlineChecks?.at(-1));
+      expect(await lastCheck()).toBe(false);
       await createRoomInPage(app, '没画过的');
       // A room without strokes is left without a question.
       await app.page.evaluate(() => void RuvApp.toggleServer());
       await app.page.waitForFunction(() => RuvApp.net.isLocal() && RuvApp.net.isOpen() && RuvApp.state.room === null);
       expect(await app.page.isHidden('#confirmMask')).toBe(true);
+      await expect.poll(lastCheck, { timeout: 8000 }).toBe(true);
       await app.page.click('#btnRooms');
       await rowButton(app.page, '开启服务器');
       expect(await row(app.page)).toMatchObject({ state: '已关闭 · 离线模式（当前）', mark: 'off' });
@@ -269,6 +274,7 @@ describe('the desktop row\'s other states', () => {
       await app.page.waitForFunction((url) => RuvApp.net.url === url && RuvApp.net.isOpen() && !RuvApp.net.isLocal(), local);
       expect(shell.callsOf('serverStart')).toHaveLength(1);
       await rowButton(app.page, '切到离线');
+      await expect.poll(lastCheck, { timeout: 8000 }).toBe(false);
 
       await app.page.evaluate(() => void RuvApp.toggleServer());
       await app.page.waitForFunction(() => RuvApp.net.isLocal() && RuvApp.net.isOpen());
