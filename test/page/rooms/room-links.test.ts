@@ -8,7 +8,7 @@ import { openApp, pixelDigest } from '../harness/app-page';
 import { startAppServer, type AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
-import { openLobby } from './lobby';
+import { openLobby, until } from './lobby';
 import { createRoomInPage, drawLine, strokesEverywhere } from './sharing-support';
 
 let browser: Browser;
@@ -66,6 +66,7 @@ describe('joining by link', () => {
     const joinsBefore = app.frames.sentOf('room:join').length;
 
     const link = `${other.httpUrl}/?room=${roomB}`;
+    await app.page.fill('#nameInput', ' 链接客 ');
     await app.page.fill('#joinLinkInput', link);
     await app.page.dispatchEvent('#joinLinkInput', 'paste');
     await app.page.press('#joinLinkInput', 'Enter');
@@ -75,7 +76,9 @@ describe('joining by link', () => {
     expect(await app.page.evaluate(() => RuvApp.net.url)).toBe(other.wsUrl);
     expect(await app.page.evaluate(() => localStorage.getItem('ruvel.server'))).toBe(other.wsUrl);
     expect(await app.page.inputValue('#serverInput')).toBe(other.wsUrl);
-    expect(app.frames.sentOf('room:join').slice(joinsBefore).map((f) => f.roomId)).toEqual([roomB]);
+    expect(app.frames.sentOf('room:join').slice(joinsBefore).map((f) => [f.roomId, f.user])).toEqual([[roomB, '链接客']]);
+    expect(await app.page.evaluate(() => localStorage.getItem('ruvel.name'))).toBe('链接客');
+    expect(await app.statusLog()).toContain(`正在连接 ${other.wsUrl} …`);
     expect(app.frames.received.filter((f) => f.t === 'error')).toEqual([]);
     expect(await app.page.textContent('#roomTitle')).toBe('B 的房间');
     expect(new URL(app.page.url()).searchParams.get('room')).toBe(roomB);
@@ -99,6 +102,47 @@ describe('joining by link', () => {
     expect(app.frames.sentOf('room:join')).toHaveLength(joins);
     expect(new URL(app.page.url()).searchParams.has('room')).toBe(false);
     onA.close();
+    await app.close();
+  });
+
+  it.each([
+    ['is not there', false],
+    ['is locked and the password dialog is closed', true],
+  ])('a link whose room on the other server %s leaves the old room too, since nothing replaces it', async (_name, locked) => {
+    const onA = await NodeMember.open(server.wsUrl);
+    const roomA = await onA.create('甲', { name: 'A 的房间' });
+    const onB = await NodeMember.open(other.wsUrl);
+    const roomB = locked ? await onB.create('乙', { name: '锁着', password: 'pw' }) : 'r_not_there';
+    const app = await openApp(browser, server, { query: `room=${roomA}` });
+    await app.page.waitForFunction((id) => RuvApp.state.joined && RuvApp.state.room?.id === id, roomA);
+    const joins = app.frames.sentOf('room:join').length;
+    expect(await app.page.evaluate((l) => RuvApp.joinByLink(l), `${other.httpUrl}/?room=${roomB}`)).toBe(true);
+    if (locked) {
+      await app.page.waitForSelector('#passMask:not([hidden])');
+      // while the dialog asks, the old room stays on screen
+      expect(await app.page.evaluate(() => RuvApp.state.room?.id)).toBe(roomA);
+      await app.page.click('#btnPassCancel');
+    } else {
+      await app.page.waitForSelector('.toast.err');
+    }
+    await app.page.waitForFunction(() => RuvApp.state.room === null && !RuvApp.state.joined);
+    expect(await app.page.evaluate(() => RuvApp.net.url)).toBe(other.wsUrl);
+    expect(app.frames.sentOf('room:join').slice(joins).map((f) => f.roomId)).toEqual([roomB]);
+    expect(await app.page.textContent('#roomTitle')).toBe('未加入房间');
+    expect(new URL(app.page.url()).searchParams.has('room')).toBe(false);
+    onA.close();
+    onB.close();
+    await app.close();
+  });
+
+  it('the same link again after its join was refused is a new join, not one still waiting', async () => {
+    const app = await openLobby(browser, server);
+    await app.page.fill('#joinLinkInput', 'r_not_yet');
+    await app.page.press('#joinLinkInput', 'Enter');
+    await app.page.waitForSelector('.toast.err');
+    await app.page.press('#joinLinkInput', 'Enter');
+    await until(() => app.frames.sentOf('room:join').length === 2, 'the second join');
+    expect(app.frames.sentOf('room:join').map((f) => f.roomId)).toEqual(['r_not_yet', 'r_not_yet']);
     await app.close();
   });
 

@@ -4,10 +4,11 @@
 import { S } from '../core/head';
 import { resyncIfPixelsRefused } from '../core/undo';
 import { noteBakeRefused } from '../core/bake';
-import { forgetCreation } from '../rooms/joining';
+import { forgetCreation, refusesJoin } from '../rooms/joining';
 import { requestRoomList } from '../rooms/room-list';
 import { setStatus, toast } from '../core/notices';
 import { askRoomPassword, PASS_TEXT, showPassError } from '../rooms/password-dialog';
+import { leaveRoomOfOtherServer } from '../rooms/room-address';
 import { setRoomPass } from '../rooms/room-passwords';
 import { onLayerRefusal } from '../workspace/layer-commands';
 import { num, text, type MessageTable, type Msg } from '../core/fields';
@@ -39,6 +40,9 @@ function onError(msg: Msg): void {
   onLayerRefusal(code);
   const load = S as { projectLoad?: unknown };
   if (load.projectLoad && code.includes('project')) load.projectLoad = null;
+  // A link's join refused by the server the link switched to: nothing will replace the old
+  // server's room on screen now.
+  if (pending && refusesJoin(code)) leaveRoomOfOtherServer();
   toast(message || TEXT.failed, 'err');
   setStatus(TEXT.status(message || code));
   // A refused delete sends no list, and the page already took the room out of its own.

@@ -8,7 +8,7 @@ import { Cfg, net, S } from '../core/head';
 import { maybeId } from '../core/page';
 import { setStatus, toast } from '../core/notices';
 import { bridgeWith } from '../core/shell-bridge';
-import { defaultNickname, joinRoom } from './joining';
+import { defaultNickname, joinRoom, refusesJoin } from './joining';
 import { LOCAL_URL } from './local-server.state';
 import { parseRoomLink } from './room-link';
 import { getRoomPass } from './room-passwords';
@@ -111,12 +111,17 @@ export function wireJoinLink(): void {
     joinByLink(field.value);
   });
   field.addEventListener('paste', () => setTimeout(() => joinByLink(field.value, { silent: true }), 0));
-  // The join is done once its room is on screen; the same link again is then a new join.
+  // The join is done once its room is on screen, or once the server refused it; the same
+  // link again is then a new join.
   net.on('room:joined', () => {
     if (current && S.room?.id === current.roomId) {
       stopPoll();
       current = null;
     }
+  });
+  net.on('error', (msg) => {
+    const code = (msg as { code?: unknown } | undefined)?.code;
+    if (current && current.poll === null && typeof code === 'string' && refusesJoin(code)) current = null;
   });
 }
 

@@ -26,6 +26,11 @@ export function joinRoom(roomId: string, name: string, password?: string): void 
   net.send(P.C2S.ROOM_JOIN, { roomId, user: name, password: password || '', avatar: ownAvatar() });
 }
 
+/** The refusals that end a join without its room (a wrong password asks again instead). */
+export function refusesJoin(code: string): boolean {
+  return code === 'no_room' || code === 'room_full';
+}
+
 export const JOINING_TEXT = {
   badSize: '请填入合法的画布尺寸（100-8000 px）',
   roomNameOf: (nick: string) => `${nick}的Ruvel室`,

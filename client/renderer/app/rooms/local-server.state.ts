@@ -18,5 +18,10 @@ export const srvState: ServerStateRecord = { on: false, port: 0, lan: [], known:
 /** The address friends on the same network open, while the server is on and has one. */
 export function srvLanText(): string {
   if (!srvState.on || !srvState.lan.length) return '';
-  return `http://${srvState.lan[0]}${srvState.port ? `:${srvState.port}` : ''}`;
+  return `http://${lanHostInAddress(srvState.lan[0])}${srvState.port ? `:${srvState.port}` : ''}`;
+}
+
+/** A LAN host as it goes into a web address: an IPv6 literal needs brackets, or its port reads as part of it. */
+export function lanHostInAddress(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
 }

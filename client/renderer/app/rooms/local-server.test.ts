@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isLoopbackAddress, shellLan, shellPort } from './local-server';
+import { shellLan, shellPort } from './local-server';
+import { isLoopbackAddress } from './room-link';
+import { srvLanText, srvState } from './local-server.state';
 
 describe('shell answers', () => {
   it.each([
@@ -34,4 +36,18 @@ describe('shell answers', () => {
     ['ws://draw.example.org/ws', false],
     ['local://', false],
   ])('%s is on the loopback host: %s', (addr, yes) => expect(isLoopbackAddress(addr)).toBe(yes));
+});
+
+describe('the LAN address friends open', () => {
+  it.each([
+    [true, ['192.168.1.5'], 8437, 'http://192.168.1.5:8437'],
+    [true, ['fe80::1', '192.168.1.5'], 8437, 'http://[fe80::1]:8437'],
+    [true, ['my-pc.local'], 0, 'http://my-pc.local'],
+    [true, [], 8437, ''],
+    [false, ['192.168.1.5'], 8437, ''],
+  ])('server on %j, LAN %j, port %j: %j', (on, lan, port, text) => {
+    Object.assign(srvState, { on, lan, port, known: true });
+    expect(srvLanText()).toBe(text);
+    if (text) expect(new URL(text).port).toBe(port ? String(port) : '');
+  });
 });

@@ -12,7 +12,8 @@ import { toast } from '../core/notices';
 import { confirmDialog } from '../core/confirm-dialog';
 import { desktopBridge, localBridge, type ShellServerStart } from '../core/shell-bridge';
 import { renderLanBar } from './lan-bar';
-import { LOCAL_URL, srvLanText, srvState } from './local-server.state';
+import { isLoopbackAddress } from './room-link';
+import { lanHostInAddress, LOCAL_URL, srvLanText, srvState } from './local-server.state';
 import { resetRoomUi } from './room-reset';
 
 const EL = { row: 'srvRow', button: 'btnServerToggle', stateText: 'srvState', hint: 'srvHint' } as const;
@@ -115,11 +116,6 @@ export function renderServerToggle(): void {
     const hintText = SRV_TEXT.onHint + (isLoopbackAddress(net.url) ? '' : SRV_TEXT.onHintAddr(net.url));
     show(SRV_TEXT.goOffline, text, 'on', hintText);
   }
-}
-
-/** A WebSocket address on this machine's own loopback host. */
-export function isLoopbackAddress(addr: string): boolean {
-  return /^wss?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])[:/]/i.test(addr);
 }
 
 /** The desktop's server state, pushed or asked for; a missing one is ignored. */
@@ -247,7 +243,7 @@ export async function goOnline(): Promise<void> {
     Cfg.remember(addr);
     net.connect(addr);
     const lan = shellLan(answer?.lan);
-    toast(SRV_TEXT.online + (lan.length ? SRV_TEXT.onlineLan(lan[0], port) : ''), 'ok', SWITCH_TOAST_MS);
+    toast(SRV_TEXT.online + (lan.length ? SRV_TEXT.onlineLan(lanHostInAddress(lan[0]), port) : ''), 'ok', SWITCH_TOAST_MS);
   } catch (err) {
     toast(SRV_TEXT.failed(err instanceof Error ? err.message : String(err)), 'err', SWITCH_TOAST_MS);
   } finally {

@@ -4,6 +4,7 @@
 import { S } from '../core/head';
 import { byId } from '../core/page';
 import { joinRoom } from './joining';
+import { leaveRoomOfOtherServer } from './room-address';
 import { setRoomPass } from './room-passwords';
 
 const EL = {
@@ -60,6 +61,7 @@ export function submitRoomPassword(): void {
 export function closeRoomPassword(): void {
   hideDialog();
   S.pendingJoin = null;
+  leaveRoomOfOtherServer();
 }
 
 export function bindPasswordDialog(): void {

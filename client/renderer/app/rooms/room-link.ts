@@ -95,6 +95,11 @@ export function isPeerEntry(entry: string): boolean {
   return /^webrtc:\/\//i.test(entry);
 }
 
+/** A WebSocket address on this machine's own loopback host: no address for anybody else. */
+export function isLoopbackAddress(addr: string): boolean {
+  return /^wss?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])[:/]/i.test(addr);
+}
+
 /** The application link; empty without a room or a server. */
 export function appLinkOf(roomId: string, server: string): string {
   if (!roomId || !server) return '';

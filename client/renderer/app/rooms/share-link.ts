@@ -2,7 +2,7 @@
 // application link and the share text. The link rules themselves are room-link.ts; the
 // share button that copies the text is room-info.ts, since its fallback is that dialog.
 import { Cfg, net, S } from '../core/head';
-import { appLinkOf, isGuestEntry, isPeerEntry, shareLinkOf, shareTextOf, webBaseOfEntry } from './room-link';
+import { appLinkOf, isGuestEntry, isLoopbackAddress, isPeerEntry, shareLinkOf, shareTextOf, webBaseOfEntry } from './room-link';
 
 /** The public entry of public play, while it is on and guests can reach it directly. */
 function liveEntry(): string {
@@ -28,9 +28,9 @@ export function roomShareLink(base: string, roomId: string): string {
 
 /**
  * The current room's application link. Its server must be one others can reach: over the
- * local channel that is the share base as a socket address, and without a base there is
- * no application link at all ("local://" in a friend's link would open the friend's own
- * offline rooms).
+ * local channel, or connected to this machine's own server by its loopback name, that is
+ * the share base as a socket address ("local://" or "localhost" in a friend's link would
+ * open the friend's own rooms), and without a base there is no application link at all.
  */
 export function appRoomLink(): string {
   const roomId = S.room?.id;
@@ -39,7 +39,7 @@ export function appRoomLink(): string {
   if (entry && /^wss?:\/\//i.test(entry)) return appLinkOf(roomId, entry);
   // The desktop application has no peer channel: a room hosted peer to peer has no application link.
   if (isPeerEntry(entry)) return '';
-  if (net.isLocal()) {
+  if (net.isLocal() || isLoopbackAddress(net.url)) {
     const base = shareBase();
     return base ? appLinkOf(roomId, Cfg.normalize(base)) : '';
   }
