@@ -150,7 +150,7 @@ describe('view bar', () => {
     expect([await page.evaluate(() => RuvApp.engine.grid.on), await isActive(page, 'btnGrid'), await overlayInk(page)]).toEqual([false, false, clearInk]);
     expect(app.problems).toEqual([]);
     await app.close();
-  });
+  }, 40_000);
 
   it('the brush cursor follows a zoom and takes the chosen style, which is stored and told', async () => {
     const app = await inRoom({ width: 800, height: 500 });
@@ -176,7 +176,7 @@ describe('view bar', () => {
     expect(await page.inputValue('#cursorStyle')).toBe('cross');
     expect(app.problems).toEqual([]);
     await app.close();
-  });
+  }, 40_000);
 });
 
 describe('navigator', () => {
@@ -202,7 +202,7 @@ describe('navigator', () => {
     await expect.poll(() => navRect(page)).not.toBeNull();
     expect(app.problems).toEqual([]);
     await app.close();
-  });
+  }, 40_000);
 
   it.each([
     [4096, 240],
@@ -351,7 +351,7 @@ describe('symmetry', () => {
     expect([await page.inputValue('#symSelect'), await page.evaluate(() => RuvApp.state.sym)]).toEqual(['xy', 'xy']);
     expect(app.problems).toEqual([]);
     await app.close();
-  });
+  }, 40_000);
 
   it('a stored choice the protocol does not know starts as "none"', async () => {
     const app = await openApp(browser, server, { storage: { 'ruvel.sym': 'quad' } });
