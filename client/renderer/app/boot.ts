@@ -27,6 +27,7 @@ import { joinShellLinks, linkJoinPending } from './rooms/join-link';
 import { applyServerState, refreshMenuChecks, refreshServerState, renderServerToggle } from './rooms/local-server';
 import { bindRoomAddress, roomIsOnThisServer } from './rooms/room-address';
 import { resetRoomUi } from './rooms/room-reset';
+import { refreshNav, syncViewBar, toggleNav } from './documents/navigator';
 import { desktopBridge } from './core/shell-bridge';
 import { renderConn } from './rooms/room-status';
 import { renderServerHint } from './rooms/server-field';
@@ -103,6 +104,8 @@ export function boot(): void {
   renderTouchDock();
   showSelectValue('symSelect', S.sym);
   showSelectValue('cursorStyle', S.cursorStyle);
+  syncViewBar();
+  refreshNav();
 
   net.on('status', onStatus);
   net.on('open', onOpen);
@@ -129,7 +132,7 @@ export function boot(): void {
  * above it, which the lower files may not import.
  */
 function provideFloorHooks(): void {
-  provideUiHooks({ renderLayers, renderHistory, openEntry, historySyncing });
+  provideUiHooks({ renderLayers, renderHistory, openEntry, historySyncing, refreshNav, toggleNav });
   provideWorkspaceHooks({ pushRecentBrush, autoCloseLeftDrawer });
 }
 

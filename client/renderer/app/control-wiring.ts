@@ -15,6 +15,7 @@ import { bindUndoButtons } from './core/undo';
 import { bindChat } from './rooms/chat';
 import { bindEntryDialog } from './rooms/entry-dialog';
 import { bindHistoryList } from './rooms/history-list';
+import { bindViewBar } from './documents/navigator';
 import { wireJoinLink } from './rooms/join-link';
 import { bindLocalServerRow } from './rooms/local-server';
 import { bindPasswordDialog } from './rooms/password-dialog';
@@ -32,8 +33,9 @@ import { bindSideTabs } from './workspace/side-tabs';
 // dialog, the avatar row and crop, the members' dim buttons, the room info dialog (with the
 // room chip and the share button), the link field, the offline-mode row, the password
 // dialog, the bake button, the layers panel, chat, the engine's events (the layers
-// panel's, then the history list's), the remote cursors and the theme, once every
-// control they redraw is bound.
+// panel's, then the history list's), the view bar and navigator (whose thumbnail follows
+// those two panels), the remote cursors and the theme, once every control they redraw is
+// bound.
 const BINDERS: ReadonlyArray<() => void> = [
   bindBrushPanel,
   bindSelectionRow,
@@ -61,6 +63,7 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindChat,
   bindLayerEngineEvents,
   bindHistoryList,
+  bindViewBar,
   bindRemoteCursors,
   bindThemeListener,
 ];

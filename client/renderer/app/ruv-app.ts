@@ -20,6 +20,7 @@ import { REFERENCE_ACTIONS } from './workspace/reference-window';
 import { LAYOUT_SETTINGS_ACTIONS } from './workspace/layout-settings';
 import { SECTION_ACTIONS } from './workspace/sections';
 import { WINDOW_CHROME_ACTIONS } from './workspace/window-chrome';
+import { NAVIGATOR_ACTIONS } from './documents/navigator';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -45,6 +46,7 @@ export function createRuvApp() {
     ...STROKE_AID_ACTIONS,
     ...QUICK_BAR_ACTIONS,
     ...REFERENCE_ACTIONS,
+    ...NAVIGATOR_ACTIONS,
   });
 }
 

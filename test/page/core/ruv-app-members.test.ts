@@ -29,6 +29,7 @@ import { cycleCursor, setUiScale } from '../../../client/renderer/app/workspace/
 import { openLayoutSettings, openSettings } from '../../../client/renderer/app/workspace/layout-settings';
 import { toggleQuickBarSteadier } from '../../../client/renderer/app/workspace/quick-bar';
 import { loadReferenceImage } from '../../../client/renderer/app/workspace/reference-window';
+import { toggleNav } from '../../../client/renderer/app/documents/navigator';
 import { openApp, type AppPage } from '../harness/app-page';
 import { Pointer } from '../harness/pointer';
 import type { AppServer } from '../harness/app-server';
@@ -93,6 +94,7 @@ describe('the member table', () => {
       toggleMeshTransform,
       setSymmetry,
       nudgeSteadier,
+      toggleNav,
     };
     for (const [name, fn] of Object.entries(own)) expect(record[name], name).toBe(fn);
   });
@@ -288,6 +290,19 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
     expect([await app.page.textContent('#refName'), await app.page.evaluate(() => RuvApp.state.ref?.name)]).toEqual(['参考.png', '参考.png']);
     await app.page.evaluate(() => RuvApp.clearReferenceImage());
     expect([await app.page.isHidden('#refWindow'), await app.page.evaluate(() => RuvApp.state.ref), await lastToast(app)]).toEqual([true, null, '已关闭参考图']);
+  },
+  navigator: async (app) => {
+    const shown = () => app.page.evaluate(() => [RuvApp.state.navOpen, !document.getElementById('navBox')!.hidden]);
+    await app.page.evaluate(() => RuvApp.toggleNav());
+    expect(await shown()).toEqual([false, false]);
+    // Shown again with a thumbnail of this room's 480 × 320 document.
+    await app.page.evaluate(() => RuvApp.toggleNav(true));
+    expect(await shown()).toEqual([true, true]);
+    const size = await app.page.evaluate(() => {
+      const c = document.getElementById('navCanvas') as HTMLCanvasElement;
+      return Math.abs(c.width / c.height - 480 / 320) < 0.02;
+    });
+    expect(size).toBe(true);
   },
 };
 

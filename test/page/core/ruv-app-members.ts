@@ -203,6 +203,8 @@ export const LANDED: readonly Feature[] = [
   'selection-commands',
   'transform-commands',
   'stroke-aids',
+  // documents
+  'navigator',
 ];
 
 /** Members that are shared objects, not functions. */

@@ -1,6 +1,7 @@
 // What the core asks of the floors above it: the layers panel and the history list it
 // redraws after a transform or a local hide, the entry dialog a transform without a room
-// opens, and whether the room's history is still being drawn (which holds a bake back).
+// opens, whether the room's history is still being drawn (which holds a bake back), and
+// the navigator, which an undo redraws and the room reset hides.
 // Their files import the core in turn, so start-up hands their functions in here
 // (`provideUiHooks`) before anything else runs, and the core never imports upward. Until
 // then, as in a file loaded alone in Node, each hook does nothing and no history is being
@@ -15,6 +16,10 @@ export interface UiHooks {
   openEntry(show: boolean): void;
   /** True from room:joined until its whole history has been drawn. */
   historySyncing(): boolean;
+  /** Redraws the navigator's thumbnail and view rectangle. */
+  refreshNav(): void;
+  /** Shows (true) or hides (false) the navigator's thumbnail; without a flag, switches it. */
+  toggleNav(on?: boolean): void;
 }
 
 const hooks: UiHooks = {
@@ -22,6 +27,8 @@ const hooks: UiHooks = {
   renderHistory: () => undefined,
   openEntry: () => undefined,
   historySyncing: () => false,
+  refreshNav: () => undefined,
+  toggleNav: () => undefined,
 };
 
 export function provideUiHooks(part: Partial<UiHooks>): void {

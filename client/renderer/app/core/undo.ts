@@ -6,6 +6,7 @@ import type { EngineStroke } from '../../engine/document/stroke-record';
 import { engine, net, P, S } from './head';
 import { maybeId } from './page';
 import { toast } from './notices';
+import { uiHooks } from './ui-hooks';
 import { GATE_TEXT, gameLocked } from './stroke/gate';
 import { noteAwaitingNumber } from './stroke/room-numbers';
 import {
@@ -94,13 +95,17 @@ export function undo(): void {
     S.myRedo.push(stroke as unknown as RedoRecord);
     dropLastOwn(S, entry.id);
     net.send(P.C2S.STROKE_UNDO, { ids: [entry.id] });
+    uiHooks().refreshNav();
     return;
   }
   if (entry.type === 'selection') {
     void applySelectionSnapshot(entry.before).then(() => toast(UNDO_TEXT.selectionUndone));
     return;
   }
-  void applyLayerSnapshot(entry.layerId, entry.before).then(() => toast(UNDO_TEXT.pixelsUndone(entry.label)));
+  void applyLayerSnapshot(entry.layerId, entry.before).then(() => {
+    uiHooks().refreshNav();
+    toast(UNDO_TEXT.pixelsUndone(entry.label));
+  });
 }
 
 export function redo(): void {
@@ -122,13 +127,17 @@ export function redo(): void {
     S.myUndo.push(entry.id);
     dropFirstRedo(S, entry.id);
     net.send(P.C2S.STROKE_REDO, { stroke: wireRecord(record) });
+    uiHooks().refreshNav();
     return;
   }
   if (entry.type === 'selection') {
     void applySelectionSnapshot(entry.after).then(() => toast(UNDO_TEXT.selectionRedone));
     return;
   }
-  void applyLayerSnapshot(entry.layerId, entry.after).then(() => toast(UNDO_TEXT.pixelsRedone));
+  void applyLayerSnapshot(entry.layerId, entry.after).then(() => {
+    uiHooks().refreshNav();
+    toast(UNDO_TEXT.pixelsRedone);
+  });
 }
 
 /** The stroke as the room stores it: the engine's working fields (leading "_") stay here. */

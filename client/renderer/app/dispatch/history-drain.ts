@@ -7,6 +7,7 @@ import type { EngineStroke } from '../../engine/document/stroke-record';
 import { engine, S } from '../core/head';
 import { setStatus } from '../core/notices';
 import { renderHistory } from '../rooms/history-list';
+import { refreshNav } from '../documents/navigator';
 import { renderRoomChip } from '../rooms/room-status';
 import { isLiveEnd, type LiveEnd, type QueuedItem } from './history-sync.state';
 import { keepInSequence } from './stroke-order';
@@ -122,4 +123,5 @@ function endSteps(): void {
   setStatus(DRAIN_TEXT.done(engine.strokes.length));
   renderHistory();
   renderRoomChip();
+  refreshNav();
 }

@@ -17,6 +17,7 @@ import { renderHistory } from '../rooms/history-list';
 import { noteJoinedRoom } from '../rooms/joining';
 import { clearDrawing, renderMembers, takeMembers } from '../rooms/members';
 import { renderRoomChip } from '../rooms/room-status';
+import { refreshNav } from '../documents/navigator';
 import { drainHistory } from './history-drain';
 import { imageMap, list, num, record, text, type MessageTable, type Msg } from '../core/fields';
 
@@ -28,6 +29,8 @@ export const JOIN_TEXT = {
 const AVATAR_TOAST_MS = 3600;
 /** The view is fitted once the page has laid out the joined room. */
 const FIT_DELAY_MS = 60;
+/** The navigator's thumbnail of the new document is drawn once the fit has settled. */
+const NAV_DELAY_MS = 200;
 
 function onJoined(msg: Msg): void {
   const room = record(msg.room) as RoomMeta | null;
@@ -91,6 +94,7 @@ function onJoined(msg: Msg): void {
   renderRoomChip();
   renderHistory();
   setTimeout(() => engine.fitView(), FIT_DELAY_MS);
+  setTimeout(refreshNav, NAV_DELAY_MS);
   toast(JOIN_TEXT.entered(text(room.name)), 'ok');
   updateUrlForRoom(room.id);
 }

@@ -8,6 +8,7 @@ import { noteBakeLayers, noteBakeRoomUpdated, notePicturesComing } from '../core
 import { isAwaitingNumber, noteRoomNumber } from '../core/stroke/room-numbers';
 import { afterLayerTable, holdPendingMasks } from '../workspace/layer-commands';
 import { renderHistory } from '../rooms/history-list';
+import { refreshNav } from '../documents/navigator';
 import { renderRoomChip } from '../rooms/room-status';
 import { imageMap, list, num, record, type MessageTable, type Msg } from '../core/fields';
 
@@ -67,6 +68,7 @@ function onLayers(msg: Msg): void {
   pruneUndo();
   afterLayerTable(bases);
   renderHistory();
+  refreshNav();
   const load = S as { projectLoad?: { ending?: boolean } | null };
   if (load.projectLoad?.ending) {
     load.projectLoad = null;

@@ -5,6 +5,7 @@ import { clearCursors } from '../core/remote-cursors';
 import { endTransformUi } from '../core/transform-panel';
 import { maybeId } from '../core/page';
 import { setStatus, toast } from '../core/notices';
+import { uiHooks } from '../core/ui-hooks';
 import { refreshUndoButtons } from '../core/undo';
 import { resetGamesOnLeave } from '../games/games.state';
 import { syncChatBubble } from '../workspace/chat-bubble';
@@ -74,6 +75,8 @@ export function resetRoomUi(reason = ''): void {
   if (empty) empty.hidden = false;
   const info = maybeId('infoMask');
   if (info) info.hidden = true;
+  // The navigator stays hidden until it is asked for again, also after the next join.
+  uiHooks().toggleNav(false);
 
   renderLayers();
   renderHistory();
