@@ -125,8 +125,8 @@ describe('narrow chrome on a phone', () => {
     await phone.close();
   });
 
-  it('a hidden section pops up for the card only and is hidden again when it goes back', async () => {
-    const phone = await openApp(browser, server, { ...PHONE, storage: { 'ruvel.sections': '{"brushes":0}' } });
+  it('a hidden section pops up for the card only and is hidden again when it goes back; a press shows a hidden section in its drawer without storing', async () => {
+    const phone = await openApp(browser, server, { ...PHONE, storage: { 'ruvel.sections': '{"brushes":0,"color":0}' } });
     const { page } = phone;
     await page.waitForSelector('#entryMask:not([hidden])');
     await page.click('#btnEntryClose');
@@ -139,7 +139,7 @@ describe('narrow chrome on a phone', () => {
     expect(await page.evaluate(() => RuvApp.state.brushId)).toBe(brushBefore);
     await page.tap('[data-section="brushes"] .section-close');
     expect(await placement(page)).toEqual(before);
-    expect(await page.evaluate(() => localStorage.getItem('ruvel.sections'))).toBe('{"brushes":0}');
+    expect(await page.evaluate(() => localStorage.getItem('ruvel.sections'))).toBe('{"brushes":0,"color":0}');
     // A press that moves more than 10 px before 450 ms is a scroll, never a long press.
     const at = await centre(page, '#tdColor');
     await p.touchAt('touchStart', [{ id: 1, ...at }]);
@@ -147,6 +147,13 @@ describe('narrow chrome on a phone', () => {
     await page.waitForTimeout(600);
     await p.touchAt('touchEnd', []);
     expect((await placement(page)).floating).toEqual([]);
+    // A plain press opens the drawer on the colour section, shown though it is stored hidden.
+    // (That press may still count as a tap and open the drawer: start from a closed one.)
+    await page.evaluate(() => RuvApp.setLeftCollapsed(true));
+    await page.tap('#tdColor');
+    expect(await page.evaluate(() => RuvApp.state.leftPanelOpen)).toBe(true);
+    await expect.poll(() => page.locator('[data-section="color"]').isVisible()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('ruvel.sections'))).toBe('{"brushes":0,"color":0}');
     expect(phone.problems).toEqual([]);
     await phone.close();
   });
@@ -229,6 +236,31 @@ describe('narrow chrome on a phone', () => {
     await expect.poll(() => page.locator('#chatList .chat-msg:not(.system)').count()).toBe(11);
     await page.evaluate(() => RuvApp.setSideCollapsed(true, { persist: false }));
     expect(await page.locator('#chatBubble').isVisible()).toBe(true);
+    expect(await page.locator('#chatBubbleDot').isHidden()).toBe(true);
+
+    // However the chat comes into sight, the count clears: the drawer opened on the chat tab
+    // clears it, opened on another tab it stays until the chat tab is pressed.
+    const unseen = async (text: string) => {
+      await page.waitForTimeout(280); // the server's own spacing of one member's lines
+      b.client.send({ t: 'chat', text });
+      await expect.poll(() => page.locator('#chatBubbleDot').textContent()).toBe('1');
+    };
+    await unseen('抽屉一开就算看过了');
+    await page.evaluate(() => RuvApp.setSideCollapsed(false, { persist: false }));
+    await page.evaluate(() => RuvApp.setSideCollapsed(true, { persist: false }));
+    expect(await page.locator('#chatBubbleDot').isHidden()).toBe(true);
+    await unseen('成员页上看不到这句');
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('#sidePanel .tab[data-tab="members"]')!.click();
+      RuvApp.setSideCollapsed(false, { persist: false });
+      RuvApp.setSideCollapsed(true, { persist: false });
+    });
+    expect(await page.locator('#chatBubbleDot').textContent()).toBe('1');
+    await page.evaluate(() => {
+      RuvApp.setSideCollapsed(false, { persist: false });
+      document.querySelector<HTMLElement>('#sidePanel .tab[data-tab="chat"]')!.click();
+      RuvApp.setSideCollapsed(true, { persist: false });
+    });
     expect(await page.locator('#chatBubbleDot').isHidden()).toBe(true);
     expect(a.problems).toEqual([]);
     await a.close();

@@ -28,10 +28,15 @@ interface CardOrigin {
 }
 const origins = new WeakMap<HTMLElement, CardOrigin>();
 
-/** Brings the section into view: a card is only flashed; a docked section's drawer opens first (not stored). */
+/**
+ * Brings the section into view: a card is only flashed; a docked section's drawer opens
+ * first (not stored). A hidden section is shown for the occasion; its stored state stays
+ * hidden, so the next start hides it again.
+ */
 export function openPanelSection(id: string): void {
   const section = sectionEl(id);
   if (!section) return;
+  if (isHidden(section)) revealSection(section);
   if (!isFloating(section)) {
     if (S.narrow) {
       if (section.parentElement === leftContainer()) setLeftCollapsed(false, { persist: false });
