@@ -274,6 +274,11 @@ describe('the docking drag', () => {
     const app = await workspace();
     const { page } = app;
     const touch = await Pointer.attach(page, { touch: true });
+    // A finger on a title bar or a resizer drags it; it never pans the page instead.
+    const handles = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-section] > .section-title, .col-resizer')).map((el) => getComputedStyle(el).touchAction),
+    );
+    expect(handles).toEqual(Array(9).fill('none'));
     const start = await placement(page);
     const canvas = await overCanvas(page, 0.5, 0.4);
 
