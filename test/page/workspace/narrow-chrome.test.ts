@@ -125,6 +125,31 @@ describe('narrow chrome on a phone', () => {
     await phone.close();
   });
 
+  it('a layout change while a card is up stores the card\'s section at the place it came from', async () => {
+    const phone = await openApp(browser, server, { ...PHONE, storage: { 'ruvel.panelSides': '{"color":"right","layers":"right"}' } });
+    const { page } = phone;
+    await page.waitForSelector('#entryMask:not([hidden])');
+    await page.click('#btnEntryClose');
+    expect((await placement(page)).right).toEqual(['color', 'layers']);
+    const p = await Pointer.attach(page);
+    await longPress(p, await centre(page, '#tdColor'));
+    expect((await placement(page)).floating).toEqual([expect.stringMatching(/^color .* card$/)]);
+    await page.evaluate(() => RuvApp.moveSectionTo('nav', 'right'));
+    const stored = await page.evaluate(() => [JSON.parse(localStorage.getItem('ruvel.panelOrder')!), JSON.parse(localStorage.getItem('ruvel.panelSides')!)]);
+    expect(stored).toEqual([
+      ['tools', 'brushes', 'brush', 'fx', 'color', 'layers', 'nav'],
+      { tools: 'left', brushes: 'left', brush: 'left', fx: 'left', color: 'right', layers: 'right', nav: 'right' },
+    ]);
+    await page.tap('[data-section="color"] .section-close');
+    const back = await placement(page);
+    expect(back).toMatchObject({ right: ['color', 'layers', 'nav'], floating: [] });
+    await page.reload();
+    await page.waitForSelector('#entryMask:not([hidden])');
+    expect(await placement(page)).toEqual(back);
+    expect(phone.problems).toEqual([]);
+    await phone.close();
+  });
+
   it('a hidden section pops up for the card only and is hidden again when it goes back; a press shows a hidden section in its drawer without storing', async () => {
     const phone = await openApp(browser, server, { ...PHONE, storage: { 'ruvel.sections': '{"brushes":0,"color":0}' } });
     const { page } = phone;
