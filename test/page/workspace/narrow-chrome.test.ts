@@ -17,16 +17,20 @@ pageSuite((b, s) => {
   server = s;
 });
 
-/** A layout a user made on the wide screen, each value written as a person's tool might, with spaces. */
+/**
+ * A layout a user made on the wide screen (colour in the right column, layers floating, fx
+ * hidden, a 520 px left column, panels at 125 %), each value written as a person's tool
+ * might, with spaces.
+ */
 const WIDE_LAYOUT: Record<string, string> = {
-  'ruvel.panelOrder': '[ "nav", "tools", "brushes", "brush", "fx", "layers", "color" ]',
-  'ruvel.panelSides': '{ "layers": "right", "color": "right" }',
+  'ruvel.panelOrder': '[ "nav", "tools", "brushes", "brush", "fx", "color" ]',
+  'ruvel.panelSides': '{ "nav": "left", "tools": "left", "brushes": "left", "brush": "left", "fx": "left", "color": "right" }',
   'ruvel.sections': '{ "fx": 0 }',
-  'ruvel.floatPanels': '{ "nav": { "x": 420, "y": 160, "w": 260 } }',
-  'ruvel.colW': '{ "left": 280 }',
+  'ruvel.floatPanels': '{ "layers": { "x": 420, "y": 160, "w": 260 } }',
+  'ruvel.colW': '{ "left": 520 }',
   'ruvel.side': '1',
   'ruvel.leftRailMode': '0',
-  'ruvel.uiscale': '1.15',
+  'ruvel.uiscale': '1.25',
   'ruvel.quickbar.collapsed': '0',
   'ruvel.quickbar.items': '{ "dim": false }',
   'ruvel.toolboxHidden': '0',
@@ -77,7 +81,7 @@ describe('narrow chrome on a phone', () => {
     await wide.page.waitForSelector('#entryMask:not([hidden])');
     const wideAt = await placement(wide.page);
     const wideKeys = await layoutKeys(wide.page);
-    expect(wideAt.floating).toEqual(['nav 420px 160px 260px']);
+    expect(wideAt).toEqual({ left: ['nav', 'tools', 'brushes', 'brush', 'fx (hidden)'], right: ['color'], floating: ['layers 420px 160px 260px'] });
     await wide.close();
 
     const phone = await openApp(browser, server, { ...PHONE, storage: WIDE_LAYOUT });
@@ -85,8 +89,7 @@ describe('narrow chrome on a phone', () => {
     await page.waitForSelector('#entryMask:not([hidden])');
     await page.click('#btnEntryClose');
     const docked = await placement(page);
-    expect(docked.floating).toEqual([]);
-    expect(docked.right).toEqual(['layers', 'color']);
+    expect(docked).toEqual({ left: ['nav', 'tools', 'brushes', 'brush', 'fx (hidden)', 'layers'], right: ['color'], floating: [] });
     const colourBefore = await page.evaluate(() => RuvApp.state.color);
 
     const p = await Pointer.attach(page);
@@ -94,7 +97,7 @@ describe('narrow chrome on a phone', () => {
     const card = await placement(page);
     expect(card.floating).toHaveLength(1);
     expect(card.floating[0]).toMatch(/^color .* card$/);
-    expect(card.right).toEqual(['layers']);
+    expect(card.right).toEqual([]);
     // A long press is no press: the colour is unchanged and no drawer opened.
     expect(await page.evaluate(() => [RuvApp.state.color, RuvApp.state.sideCollapsed, RuvApp.state.leftPanelOpen])).toEqual([colourBefore, true, false]);
     const cardBox = (await page.locator('[data-section="color"]').boundingBox())!;
