@@ -145,7 +145,7 @@ export function savePanelOrder(): void {
     if (!container) continue;
     for (const el of Array.from(container.children)) {
       const id = el.matches(SECTION) ? sectionIdOf(el as HTMLElement) : cardOriginId(el);
-      if (!id || id in sides) continue;
+      if (!id || Object.hasOwn(sides, id)) continue;
       order.push(id);
       sides[id] = side;
     }
