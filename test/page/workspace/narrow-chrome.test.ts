@@ -17,16 +17,20 @@ pageSuite((b, s) => {
   server = s;
 });
 
-/** A layout a user made on the wide screen, each value written as a person's tool might, with spaces. */
+/**
+ * A layout a user made on the wide screen (colour in the right column, layers floating, fx
+ * hidden, a 520 px left column, panels at 125 %), each value written as a person's tool
+ * might, with spaces.
+ */
 const WIDE_LAYOUT: Record<string, string> = {
-  'ruvel.panelOrder': '[ "nav", "tools", "brushes", "brush", "fx", "layers", "color" ]',
-  'ruvel.panelSides': '{ "layers": "right", "color": "right" }',
+  'ruvel.panelOrder': '[ "nav", "tools", "brushes", "brush", "fx", "color" ]',
+  'ruvel.panelSides': '{ "nav": "left", "tools": "left", "brushes": "left", "brush": "left", "fx": "left", "color": "right" }',
   'ruvel.sections': '{ "fx": 0 }',
-  'ruvel.floatPanels': '{ "nav": { "x": 420, "y": 160, "w": 260 } }',
-  'ruvel.colW': '{ "left": 280 }',
+  'ruvel.floatPanels': '{ "layers": { "x": 420, "y": 160, "w": 260 } }',
+  'ruvel.colW': '{ "left": 520 }',
   'ruvel.side': '1',
   'ruvel.leftRailMode': '0',
-  'ruvel.uiscale': '1.15',
+  'ruvel.uiscale': '1.25',
   'ruvel.quickbar.collapsed': '0',
   'ruvel.quickbar.items': '{ "dim": false }',
   'ruvel.toolboxHidden': '0',
@@ -77,7 +81,7 @@ describe('narrow chrome on a phone', () => {
     await wide.page.waitForSelector('#entryMask:not([hidden])');
     const wideAt = await placement(wide.page);
     const wideKeys = await layoutKeys(wide.page);
-    expect(wideAt.floating).toEqual(['nav 420px 160px 260px']);
+    expect(wideAt).toEqual({ left: ['nav', 'tools', 'brushes', 'brush', 'fx (hidden)'], right: ['color'], floating: ['layers 420px 160px 260px'] });
     await wide.close();
 
     const phone = await openApp(browser, server, { ...PHONE, storage: WIDE_LAYOUT });
@@ -85,8 +89,7 @@ describe('narrow chrome on a phone', () => {
     await page.waitForSelector('#entryMask:not([hidden])');
     await page.click('#btnEntryClose');
     const docked = await placement(page);
-    expect(docked.floating).toEqual([]);
-    expect(docked.right).toEqual(['layers', 'color']);
+    expect(docked).toEqual({ left: ['nav', 'tools', 'brushes', 'brush', 'fx (hidden)', 'layers'], right: ['color'], floating: [] });
     const colourBefore = await page.evaluate(() => RuvApp.state.color);
 
     const p = await Pointer.attach(page);
@@ -94,7 +97,7 @@ describe('narrow chrome on a phone', () => {
     const card = await placement(page);
     expect(card.floating).toHaveLength(1);
     expect(card.floating[0]).toMatch(/^color .* card$/);
-    expect(card.right).toEqual(['layers']);
+    expect(card.right).toEqual([]);
     // A long press is no press: the colour is unchanged and no drawer opened.
     expect(await page.evaluate(() => [RuvApp.state.color, RuvApp.state.sideCollapsed, RuvApp.state.leftPanelOpen])).toEqual([colourBefore, true, false]);
     const cardBox = (await page.locator('[data-section="color"]').boundingBox())!;
@@ -125,8 +128,33 @@ describe('narrow chrome on a phone', () => {
     await phone.close();
   });
 
-  it('a hidden section pops up for the card only and is hidden again when it goes back', async () => {
-    const phone = await openApp(browser, server, { ...PHONE, storage: { 'ruvel.sections': '{"brushes":0}' } });
+  it('a layout change while a card is up stores the card\'s section at the place it came from', async () => {
+    const phone = await openApp(browser, server, { ...PHONE, storage: { 'ruvel.panelSides': '{"color":"right","layers":"right"}' } });
+    const { page } = phone;
+    await page.waitForSelector('#entryMask:not([hidden])');
+    await page.click('#btnEntryClose');
+    expect((await placement(page)).right).toEqual(['color', 'layers']);
+    const p = await Pointer.attach(page);
+    await longPress(p, await centre(page, '#tdColor'));
+    expect((await placement(page)).floating).toEqual([expect.stringMatching(/^color .* card$/)]);
+    await page.evaluate(() => RuvApp.moveSectionTo('nav', 'right'));
+    const stored = await page.evaluate(() => [JSON.parse(localStorage.getItem('ruvel.panelOrder')!), JSON.parse(localStorage.getItem('ruvel.panelSides')!)]);
+    expect(stored).toEqual([
+      ['tools', 'brushes', 'brush', 'fx', 'color', 'layers', 'nav'],
+      { tools: 'left', brushes: 'left', brush: 'left', fx: 'left', color: 'right', layers: 'right', nav: 'right' },
+    ]);
+    await page.tap('[data-section="color"] .section-close');
+    const back = await placement(page);
+    expect(back).toMatchObject({ right: ['color', 'layers', 'nav'], floating: [] });
+    await page.reload();
+    await page.waitForSelector('#entryMask:not([hidden])');
+    expect(await placement(page)).toEqual(back);
+    expect(phone.problems).toEqual([]);
+    await phone.close();
+  });
+
+  it('a hidden section pops up for the card only and is hidden again when it goes back; a press shows a hidden section in its drawer without storing', async () => {
+    const phone = await openApp(browser, server, { ...PHONE, storage: { 'ruvel.sections': '{"brushes":0,"color":0}' } });
     const { page } = phone;
     await page.waitForSelector('#entryMask:not([hidden])');
     await page.click('#btnEntryClose');
@@ -139,7 +167,7 @@ describe('narrow chrome on a phone', () => {
     expect(await page.evaluate(() => RuvApp.state.brushId)).toBe(brushBefore);
     await page.tap('[data-section="brushes"] .section-close');
     expect(await placement(page)).toEqual(before);
-    expect(await page.evaluate(() => localStorage.getItem('ruvel.sections'))).toBe('{"brushes":0}');
+    expect(await page.evaluate(() => localStorage.getItem('ruvel.sections'))).toBe('{"brushes":0,"color":0}');
     // A press that moves more than 10 px before 450 ms is a scroll, never a long press.
     const at = await centre(page, '#tdColor');
     await p.touchAt('touchStart', [{ id: 1, ...at }]);
@@ -147,6 +175,13 @@ describe('narrow chrome on a phone', () => {
     await page.waitForTimeout(600);
     await p.touchAt('touchEnd', []);
     expect((await placement(page)).floating).toEqual([]);
+    // A plain press opens the drawer on the colour section, shown though it is stored hidden.
+    // (That press may still count as a tap and open the drawer: start from a closed one.)
+    await page.evaluate(() => RuvApp.setLeftCollapsed(true));
+    await page.tap('#tdColor');
+    expect(await page.evaluate(() => RuvApp.state.leftPanelOpen)).toBe(true);
+    await expect.poll(() => page.locator('[data-section="color"]').isVisible()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('ruvel.sections'))).toBe('{"brushes":0,"color":0}');
     expect(phone.problems).toEqual([]);
     await phone.close();
   });
@@ -229,6 +264,31 @@ describe('narrow chrome on a phone', () => {
     await expect.poll(() => page.locator('#chatList .chat-msg:not(.system)').count()).toBe(11);
     await page.evaluate(() => RuvApp.setSideCollapsed(true, { persist: false }));
     expect(await page.locator('#chatBubble').isVisible()).toBe(true);
+    expect(await page.locator('#chatBubbleDot').isHidden()).toBe(true);
+
+    // However the chat comes into sight, the count clears: the drawer opened on the chat tab
+    // clears it, opened on another tab it stays until the chat tab is pressed.
+    const unseen = async (text: string) => {
+      await page.waitForTimeout(280); // the server's own spacing of one member's lines
+      b.client.send({ t: 'chat', text });
+      await expect.poll(() => page.locator('#chatBubbleDot').textContent()).toBe('1');
+    };
+    await unseen('抽屉一开就算看过了');
+    await page.evaluate(() => RuvApp.setSideCollapsed(false, { persist: false }));
+    await page.evaluate(() => RuvApp.setSideCollapsed(true, { persist: false }));
+    expect(await page.locator('#chatBubbleDot').isHidden()).toBe(true);
+    await unseen('成员页上看不到这句');
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('#sidePanel .tab[data-tab="members"]')!.click();
+      RuvApp.setSideCollapsed(false, { persist: false });
+      RuvApp.setSideCollapsed(true, { persist: false });
+    });
+    expect(await page.locator('#chatBubbleDot').textContent()).toBe('1');
+    await page.evaluate(() => {
+      RuvApp.setSideCollapsed(false, { persist: false });
+      document.querySelector<HTMLElement>('#sidePanel .tab[data-tab="chat"]')!.click();
+      RuvApp.setSideCollapsed(true, { persist: false });
+    });
     expect(await page.locator('#chatBubbleDot').isHidden()).toBe(true);
     expect(a.problems).toEqual([]);
     await a.close();

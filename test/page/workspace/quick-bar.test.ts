@@ -113,17 +113,20 @@ describe('quick bar', () => {
     }).toBe(true);
 
     await page.locator('#qbViewMode').selectOption('gray');
-    await page.waitForTimeout(100);
-    const [r, g, b] = await screenPixel();
-    expect(Math.max(r, g, b) - Math.min(r, g, b)).toBeLessThanOrEqual(3);
+    await expect.poll(async () => {
+      const [r, g, b] = await screenPixel();
+      return Math.max(r, g, b) - Math.min(r, g, b);
+    }).toBeLessThanOrEqual(3);
     expect(await docPixel()).toEqual([255, 0, 0]);
     // Mirroring afterwards shows "水平翻转"; the grey flag stays set.
     await page.locator('#qbFlip').click();
     expect(await page.locator('#qbViewMode').inputValue()).toBe('flipH');
     expect(await page.evaluate(() => RuvApp.engine.viewGray)).toBe(true);
     await page.locator('#qbViewMode').selectOption('normal');
-    await page.waitForTimeout(100);
-    expect((await screenPixel())[0]).toBeGreaterThan(200);
+    await expect.poll(async () => {
+      const [r0, g0, b0] = await screenPixel();
+      return r0 > 200 && g0 + b0 < 60;
+    }).toBe(true);
     expect(app.problems).toEqual([]);
     await app.close();
     owner.close();

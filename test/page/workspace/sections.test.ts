@@ -101,15 +101,25 @@ describe('docking and the stored layout', () => {
     expect(await page.evaluate(() => RuvApp.state.uiScale)).toBe(1.25);
 
     // A stroke drawn at a client point lands at the document point under it, for both members.
+    // The document point is read at the press itself: the view is fitted shortly after the
+    // start, and a point read earlier would belong to the view before the fit.
     const at = await overCanvas(page, 0.5, 0.7);
-    const docAt = await page.evaluate(([x, y]) => {
-      const r = document.getElementById('canvasWrap')!.getBoundingClientRect();
-      return RuvApp.engine.screenToDoc(x - r.left, y - r.top);
-    }, [at.x, at.y] as const);
+    await page.evaluate(() => {
+      const w = window as unknown as { pressedAt?: { x: number; y: number } };
+      window.addEventListener(
+        'pointerdown',
+        (e) => {
+          const r = document.getElementById('canvasWrap')!.getBoundingClientRect();
+          w.pressedAt = RuvApp.engine.screenToDoc(e.clientX - r.left, e.clientY - r.top);
+        },
+        { capture: true, once: true },
+      );
+    });
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
     await page.mouse.move(at.x + 40, at.y, { steps: 5 });
     await page.mouse.up();
+    const docAt = (await page.evaluate(() => (window as unknown as { pressedAt: { x: number; y: number } }).pressedAt))!;
     await b.page.waitForFunction(() => RuvApp.engine.strokes.length === 1);
     const first = await b.page.evaluate(() => (RuvApp.engine.strokes[0] as { points: number[][] }).points[0]);
     expect(Math.abs(first[0] - docAt.x)).toBeLessThan(1.5);
@@ -274,6 +284,11 @@ describe('the docking drag', () => {
     const app = await workspace();
     const { page } = app;
     const touch = await Pointer.attach(page, { touch: true });
+    // A finger on a title bar or a resizer drags it; it never pans the page instead.
+    const handles = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-section] > .section-title, .col-resizer')).map((el) => getComputedStyle(el).touchAction),
+    );
+    expect(handles).toEqual(Array(9).fill('none'));
     const start = await placement(page);
     const canvas = await overCanvas(page, 0.5, 0.4);
 

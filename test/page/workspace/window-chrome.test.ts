@@ -41,6 +41,7 @@ function chrome(page: Page) {
       leftRail: shown('leftRail'),
       sideRail: shown('sideRail'),
       back: shown('drawerBack'),
+      dock: shown('touchDock'),
       rail: document.body.classList.contains('left-rail-mode'),
       leftOpen: RuvApp.state.leftPanelOpen,
       sideCollapsed: RuvApp.state.sideCollapsed,
@@ -55,7 +56,7 @@ describe('layout modes', () => {
   ])('at %i px the narrow layout is %s, and S.narrow agrees with the style sheet', async (width, narrow) => {
     const app = await workspace({ width, height: 800 });
     const seen = await chrome(app.page);
-    expect(seen).toMatchObject({ narrow, bodyNarrow: narrow, drawers: narrow, menuBar: !narrow, left: !narrow, right: !narrow, back: false });
+    expect(seen).toMatchObject({ narrow, bodyNarrow: narrow, drawers: narrow, dock: narrow, menuBar: !narrow, left: !narrow, right: !narrow, back: false });
     expect(app.problems).toEqual([]);
     await app.close();
   });

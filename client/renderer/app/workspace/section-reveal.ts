@@ -4,7 +4,20 @@
 // the user's glance, not a layout change: it stores nothing, and closing it puts the
 // section back where it came from (its column and its place in it), hidden again if it was.
 import { engine, S } from '../core/head';
-import { addCloseButton, clearFloatLook, isFloating, isHidden, leftContainer, placeFloat, revealSection, sectionEl, updateRightScroll, FLOAT_MIN_W } from './sections';
+import {
+  addCloseButton,
+  cardOriginOf,
+  clearFloatLook,
+  isFloating,
+  isHidden,
+  leftContainer,
+  markCardOrigin,
+  placeFloat,
+  revealSection,
+  sectionEl,
+  updateRightScroll,
+  FLOAT_MIN_W,
+} from './sections';
 import { setLeftCollapsed, setSideCollapsed } from './window-chrome';
 
 const CLS = {
@@ -21,17 +34,18 @@ const CARD_GUESS = { dx: 120, dy: 280, minTop: 8 } as const;
 /** A card's bottom edge stays this far above its anchor. */
 const CARD_GAP = 10;
 
-interface CardOrigin {
-  parent: HTMLElement;
-  next: Node | null;
-  wasHidden: boolean;
-}
-const origins = new WeakMap<HTMLElement, CardOrigin>();
+/** The pop-up cards of sections that were hidden before: they are hidden again on the way back. */
+const wereHidden = new WeakSet<HTMLElement>();
 
-/** Brings the section into view: a card is only flashed; a docked section's drawer opens first (not stored). */
+/**
+ * Brings the section into view: a card is only flashed; a docked section's drawer opens
+ * first (not stored). A hidden section is shown for the occasion; its stored state stays
+ * hidden, so the next start hides it again.
+ */
 export function openPanelSection(id: string): void {
   const section = sectionEl(id);
   if (!section) return;
+  if (isHidden(section)) revealSection(section);
   if (!isFloating(section)) {
     if (S.narrow) {
       if (section.parentElement === leftContainer()) setLeftCollapsed(false, { persist: false });
@@ -68,9 +82,12 @@ export function popSectionCard(id: string, anchor?: Element | null): void {
   const box = anchorBox(anchor);
   const cx = box.left + box.width / 2;
   if (!isFloating(section)) {
-    origins.set(section, { parent: section.parentElement as HTMLElement, next: section.nextSibling, wasHidden: isHidden(section) });
+    markCardOrigin(section);
     // A hidden section is shown for this card only; its stored state stays hidden.
-    if (isHidden(section)) revealSection(section);
+    if (isHidden(section)) {
+      wereHidden.add(section);
+      revealSection(section);
+    } else wereHidden.delete(section);
     floatCard(section, cx - CARD_GUESS.dx, Math.max(CARD_GUESS.minTop, box.top - CARD_GUESS.dy));
   }
   const r = section.getBoundingClientRect();
@@ -108,15 +125,13 @@ function floatCard(section: HTMLElement, x: number, y: number): void {
 
 /** Puts a card's section back where it came from, as it was; nothing is stored. */
 function returnCard(section: HTMLElement): void {
-  const origin = origins.get(section);
-  origins.delete(section);
+  const origin = cardOriginOf(section);
   clearFloatLook(section);
-  const parent = origin?.parent ?? leftContainer();
-  if (parent) {
-    const next = origin?.next && origin.next.parentNode === parent ? origin.next : null;
-    parent.insertBefore(section, next);
-  }
-  if (origin?.wasHidden) section.classList.add(CLS.hidden);
+  if (origin?.parentNode) origin.parentNode.insertBefore(section, origin);
+  else leftContainer()?.appendChild(section);
+  origin?.remove();
+  if (wereHidden.has(section)) section.classList.add(CLS.hidden);
+  wereHidden.delete(section);
   updateRightScroll();
   engine.resize();
 }

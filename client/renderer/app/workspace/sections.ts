@@ -35,6 +35,7 @@ const CLS = {
   empty: 'empty',
   close: 'section-close',
   title: 'section-title',
+  origin: 'card-origin',
 } as const;
 const TEXT = {
   close: '✕',
@@ -133,13 +134,18 @@ export function applyPanelOrder(): void {
   updateRightScroll();
 }
 
-/** Stores both columns' sections, top to bottom, left first; floating cards are in neither. */
+/**
+ * Stores both columns' sections, top to bottom, left first; floating cards are in neither.
+ * A pop-up card counts at the place it came from, where it goes back when it is closed.
+ */
 export function savePanelOrder(): void {
   const order: string[] = [];
   const sides: Record<string, PanelSide> = {};
   for (const [side, container] of [['left', leftContainer()], ['right', rightContainer()]] as const) {
-    for (const s of sectionsIn(container)) {
-      const id = sectionIdOf(s);
+    if (!container) continue;
+    for (const el of Array.from(container.children)) {
+      const id = el.matches(SECTION) ? sectionIdOf(el as HTMLElement) : cardOriginId(el);
+      if (!id || Object.hasOwn(sides, id)) continue;
       order.push(id);
       sides[id] = side;
     }
@@ -192,6 +198,8 @@ export function unfloatSection(section: HTMLElement): void {
   if (!isFloating(section)) return;
   const popUp = section.classList.contains(CLS.hud);
   clearFloatLook(section);
+  // Docked somewhere by the user, a pop-up card has no way back to keep.
+  if (popUp) cardOriginOf(section)?.remove();
   // A pop-up card never had an entry of its own: one stored under its id is the wide
   // layout's card, and stays for the next start in the wide layout.
   if (popUp) return;
@@ -274,6 +282,36 @@ export function addCloseButton(section: HTMLElement, onClose?: () => void): void
   title.appendChild(btn);
 }
 
+/**
+ * Marks the place a section leaves for a pop-up card: an empty, hidden element where the
+ * section stood, so the card goes back exactly there and the stored order keeps it there.
+ */
+export function markCardOrigin(section: HTMLElement): HTMLElement | null {
+  const parent = section.parentElement;
+  if (!parent) return null;
+  cardOriginOf(section)?.remove();
+  const mark = document.createElement('div');
+  mark.className = CLS.origin;
+  mark.hidden = true;
+  mark.dataset.originOf = sectionIdOf(section);
+  parent.insertBefore(mark, section);
+  return mark;
+}
+
+/** The place a pop-up card came from, while it floats. */
+export function cardOriginOf(section: HTMLElement): HTMLElement | null {
+  const id = sectionIdOf(section);
+  return Array.from(document.querySelectorAll<HTMLElement>(`.${CLS.origin}`)).find((m) => m.dataset.originOf === id) ?? null;
+}
+
+/** The id a place mark keeps for its pop-up card, or '' when the element is no such mark. */
+function cardOriginId(el: Element): string {
+  if (!el.classList.contains(CLS.origin)) return '';
+  const id = (el as HTMLElement).dataset.originOf ?? '';
+  const section = floatingSections().find((s) => sectionIdOf(s) === id);
+  return section && section.classList.contains(CLS.hud) ? id : '';
+}
+
 /** Takes a section's floating look away: classes, close button, position and width. */
 export function clearFloatLook(section: HTMLElement): void {
   section.classList.remove(CLS.floating, CLS.hud);
@@ -333,6 +371,7 @@ export function revealSection(section: HTMLElement): void {
 export function resetPanels(): void {
   for (const key of [SECTION_KEY, LAYOUT_KEY.order, LAYOUT_KEY.sides, FLOAT_KEY, LAYOUT_KEY.colW]) lsRemove(key);
   clearColumnWidths();
+  for (const mark of Array.from(document.querySelectorAll(`.${CLS.origin}`))) mark.remove();
   const left = leftContainer();
   if (left) {
     for (const s of sectionsIn(rightContainer())) {
