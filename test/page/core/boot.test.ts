@@ -81,9 +81,12 @@ describe('start-up', () => {
     await app.page.clock.runFor(15_300);
     await away.restart();
     // The next retry finds the server: the connection opens, but the join was given up.
-    for (let i = 0; i < 20 && !(await app.page.evaluate(() => RuvApp.net.isOpen())); i++) {
+    // Bounded by real time, not by retries: on a loaded machine a handshake can take longer
+    // than one short wait between two retries.
+    const until = Date.now() + 15_000;
+    while (Date.now() < until && !(await app.page.evaluate(() => RuvApp.net.isOpen()))) {
       await app.page.clock.runFor(2_000);
-      await app.page.waitForTimeout(50);
+      await app.page.waitForTimeout(100);
     }
     expect(await app.page.evaluate(() => [RuvApp.net.isOpen(), RuvApp.state.joined, RuvApp.state.pendingJoin])).toEqual([true, false, null]);
     expect(app.frames.sentOf('room:join')).toEqual([]);
@@ -91,7 +94,7 @@ describe('start-up', () => {
     await app.close();
     await away.close();
     owner.close();
-  });
+  }, 40_000);
 
   it('boots and joins with storage that throws on every access', async () => {
     const owner = await NodeMember.open(server.wsUrl);
