@@ -13,7 +13,7 @@ import { pageSuite } from '../harness/page-suite';
 import { grainyStrokes, NodeMember, seededRandom } from '../harness/node-member';
 import { Pointer } from '../harness/pointer';
 import { until } from '../rooms/lobby';
-import { joinRoomPage, lastToast, ownRoom, waitForToast } from './own-room';
+import { joinRoomPage, lastToast, layerDigest, ownRoom, waitForToast } from './own-room';
 
 let browser: Browser;
 let server: AppServer;
@@ -58,6 +58,9 @@ describe('bake', () => {
     }
     const before = await pixelDigest(a.page);
     expect(await pixelDigest(b.page)).toBe(before);
+    // The layer hidden for everybody shows in no composite: its own pixels must survive too.
+    const hiddenBefore = await layerDigest(a.page, layerIds[1]);
+    expect(hiddenBefore).not.toBe(await emptyLayerDigest(a));
 
     // B is in the middle of a stroke on the top layer when the owner bakes.
     const pb = await Pointer.attach(b.page);
@@ -90,6 +93,7 @@ describe('bake', () => {
       expect(held.all[0][1]).toBeGreaterThan(mark);
       expect(await app.page.evaluate((ids) => ids.map((id) => RuvApp.engine.getLayer(id)!.baseSeq), layerIds)).toEqual([mark, mark, mark]);
       expect(await pixelDigest(app.page)).not.toBe(before);
+      expect(await layerDigest(app.page, layerIds[1])).toBe(hiddenBefore);
     }
 
     // B's own bake: refused on the page, nothing sent.
@@ -193,6 +197,17 @@ describe('bake', () => {
     await until(() => gate.sentOf('room:compress').length === 1, 'the bake after the number came');
     expect(gate.sentOf('room:compress')[0].upToSeq).toBe(2);
     await waitForToast(a, '已固化底图，压缩 2 条历史');
+    // The own strokes are inside the pictures now: the list is empty and undo has nothing.
+    expect(await a.page.evaluate(() => [
+      RuvApp.state.myUndo.length,
+      RuvApp.state.opUndo.filter((e) => e.type === 'stroke').length,
+      document.querySelectorAll('#historyList .history-row').length,
+      document.getElementById('strokeCount')!.textContent,
+    ])).toEqual([0, 0, 0, '0']);
+    const sentBefore = gate.sent.length;
+    await a.page.keyboard.press('Control+z');
+    expect(await lastToast(a)).toBe('没有可撤回的操作');
+    expect(gate.sent.slice(sentBefore).filter((f) => f.t === 'stroke:undo')).toEqual([]);
 
     gate.holding = true;
     await pa.mouseStroke(line(300));
@@ -259,6 +274,15 @@ describe('selection commands', () => {
     await a.close();
   });
 });
+
+/** The digest layerDigest gives a layer of this document's size with nothing on it. */
+function emptyLayerDigest(app: AppPage): Promise<string> {
+  return app.page.evaluate(async () => {
+    const e = RuvApp.engine;
+    const hash = await crypto.subtle.digest('SHA-256', new Uint8ClampedArray(e.width * e.height * 4));
+    return Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, '0')).join('');
+  });
+}
 
 /** Replaces a layer's pixels; a big picture may take a while on a busy machine. */
 async function setPixels(n: NodeMember, layerId: string, png: string): Promise<void> {
