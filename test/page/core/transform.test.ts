@@ -194,6 +194,35 @@ describe('free transform', () => {
     await Promise.all([a.close(), b.close()]);
   }, 40_000);
 
+  it('a locked or move-locked layer, and a page without a room, open nothing', async () => {
+    const { app: a } = await owner();
+    const pa = await Pointer.attach(a.page);
+    await pa.mouseStroke(line(200));
+    const layerId = await a.page.evaluate(() => RuvApp.engine.activeLayer()!.id);
+    for (const [patch, text] of [
+      [{ locked: true }, '图层「图层 1」已锁定'],
+      [{ locked: false, moveLock: true }, '图层「图层 1」锁定了移动'],
+    ] as const) {
+      await a.page.evaluate(([id, p]) => RuvApp.net.send('layer:upd', { layerId: id, patch: p }), [layerId, patch] as const);
+      await a.page.waitForFunction(([id, p]) => Object.entries(p).every(([k, v]) => (RuvApp.engine.getLayer(id) as unknown as Record<string, unknown>)[k] === v), [layerId, patch] as const);
+      await a.page.keyboard.press('Control+t');
+      expect(await transformOpen(a)).toBe(false);
+      expect(await lastToast(a)).toBe(text);
+      expect(await a.page.locator('#transformPanel').isVisible()).toBe(false);
+    }
+    expect(a.frames.sentOf('layer:pixels')).toEqual([]);
+
+    // Without a room the button leads to the lobby.
+    await a.page.evaluate(() => RuvApp.net.send('room:leave', {}));
+    await a.page.waitForFunction(() => !RuvApp.state.joined);
+    await a.page.evaluate(() => RuvApp.openEntry(false));
+    await a.page.evaluate(() => RuvApp.toggleTransform());
+    expect(await transformOpen(a)).toBe(false);
+    await a.page.waitForSelector('#entryMask:not([hidden])');
+    expect(a.problems).toEqual([]);
+    await a.close();
+  });
+
   it('the panel: the ticked mode, mesh and perspective act at once, flips undo themselves, every transform starts plain', async () => {
     const { app: a } = await owner();
     const pa = await Pointer.attach(a.page);

@@ -178,6 +178,26 @@ describe('avatar', () => {
       ([id, src]) => document.querySelector(`#cursors .remote-cursor[data-user-id="${id}"] .rc-ava`)?.getAttribute('src') === src,
       [aId, avatar] as const,
     );
+
+    // A second picture whose cut fits no encoding: the avatar just set stays, here and in the room.
+    await choose(a, { name: 'wide.png', mimeType: 'image/png', buffer: picture() });
+    await a.page.waitForSelector('#avaCropMask:not([hidden])');
+    await a.page.evaluate(() => {
+      const real = HTMLCanvasElement.prototype.toDataURL;
+      (window as unknown as { __realToDataURL: typeof real }).__realToDataURL = real;
+      HTMLCanvasElement.prototype.toDataURL = () => `data:image/png;base64,${'A'.repeat(60 * 1024)}`;
+    });
+    await a.page.click('#btnAvaCropOk');
+    await a.page.evaluate(() => {
+      HTMLCanvasElement.prototype.toDataURL = (window as unknown as { __realToDataURL: typeof HTMLCanvasElement.prototype.toDataURL }).__realToDataURL;
+    });
+    expect(await lastToast(a)).toBe('这张图裁不出来，换一张试试');
+    expect((await cropLook(a)).open).toBe(true);
+    expect(await a.page.evaluate(() => [RuvApp.state.me.avatar, localStorage.getItem('ruvel.avatar')])).toEqual([avatar, avatar]);
+    expect(await a.page.$eval('#avaPreview img', (i) => i.getAttribute('src'))).toBe(avatar);
+    expect(a.frames.sentOf('member:avatar')).toHaveLength(1);
+    await a.page.click('#btnAvaCropCancel');
+    await a.page.waitForSelector('#avaCropMask', { state: 'hidden' });
   });
 
   it('clears the avatar: member:avatar with the empty text, and B sees the disc again', async () => {
