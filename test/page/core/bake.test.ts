@@ -1,9 +1,10 @@
 // Bake and selection inversion on the page: the owner bakes 30 faint strokes on three
 // layers (one at half opacity, one hidden for everybody) while a member draws, and every
 // screen keeps its picture while the baked strokes are forgotten; the bake's watermark is
-// a number the room gave, it waits for own strokes still unnumbered and gives up after
-// 3 s; a frame above the server's cap is not sent; a member's bake sends nothing; the
-// selection row's commands are single undo steps and inverting twice is no change.
+// a number the room gave, it waits for own strokes still unnumbered (giving up after 3 s)
+// and for a history still being drawn; a frame above the server's cap is not sent; a
+// member's bake sends nothing; the selection row's commands are single undo steps and
+// inverting twice is no change.
 import { describe, expect, it } from 'vitest';
 import type { Browser, WebSocketRoute } from 'playwright-core';
 import { createCanvas } from '@napi-rs/canvas';
@@ -178,6 +179,36 @@ describe('bake', () => {
     n.close();
     await a.close();
   }, 40_000);
+
+  it('a bake pressed while the history is still being drawn waits for the whole of it', async () => {
+    const { app: a, roomId } = await ownRoom(browser, server, SIZE);
+    const n = await NodeMember.open(server.wsUrl);
+    await n.join(roomId, '画手');
+    const count = 450;
+    await n.draw(grainyStrokes(count, n.layerIds, { ...SIZE, opacity: 0.3 }));
+    await a.page.waitForFunction((k) => RuvApp.engine.strokes.length === k, count, { timeout: 30_000 });
+    const before = await pixelDigest(a.page);
+    // The resync joins again and draws the history anew, a few hundred strokes per task; the
+    // bake is pressed as its first part arrives.
+    await a.page.evaluate(() => {
+      let pressed = false;
+      RuvApp.net.on('message', (m: { t: string }) => {
+        if (m.t === 'history:chunk' && !pressed) {
+          pressed = true;
+          RuvApp.bake();
+        }
+      });
+      RuvApp.net.send('resync', {});
+    });
+    await waitForToast(a, `已固化底图，压缩 ${count} 条历史`, 30_000);
+    expect(a.frames.sentOf('room:compress')).toHaveLength(1);
+    expect(await pixelDigest(a.page)).toBe(before);
+    const c = await joinRoomPage(browser, server, roomId);
+    expect(await pixelDigest(c.page)).toBe(before);
+    expect([...a.problems, ...c.problems]).toEqual([]);
+    n.close();
+    await Promise.all([a.close(), c.close()]);
+  }, 60_000);
 
   it('waits for the own stroke’s room number, sends that number, and gives up after 3 s', async () => {
     const gate = new EchoGate();
