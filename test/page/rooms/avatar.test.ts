@@ -2,7 +2,7 @@
 // crop view at the scale that just covers it, dragging and zooming stay within its edges,
 // confirming sends one member:avatar that the others see in the members list and on the
 // cursor pin; files that are no usable picture, and a cut that fits no encoding, change
-// nothing; clearing goes back to the disc.
+// nothing; clearing goes back to the disc; set outside a room it travels with the next one.
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
@@ -213,5 +213,30 @@ describe('avatar', () => {
     }, aId);
     await b.page.waitForFunction((id) => !document.querySelector(`#cursors .remote-cursor[data-user-id="${id}"] .rc-ava`), aId);
     expect([...a.problems, ...b.problems]).toEqual([]);
+  });
+});
+
+describe('avatar outside a room', () => {
+  it('is set without a message, and the next room carries it', async () => {
+    const app = await openLobby(browser, server);
+    await choose(app, { name: 'wide.png', mimeType: 'image/png', buffer: picture() });
+    await app.page.waitForSelector('#avaCropMask:not([hidden])');
+    await app.page.click('#btnAvaCropOk');
+    await app.page.waitForSelector('#avaCropMask', { state: 'hidden' });
+    const avatar = await app.page.evaluate(() => RuvApp.state.me.avatar);
+    expect(avatar).toMatch(/^data:image\/(png|jpeg);base64,/);
+    expect(app.frames.sentOf('member:avatar')).toEqual([]);
+
+    await app.page.fill('#newRoomName', '带头像');
+    await app.page.click('#btnCreateRoom');
+    await app.page.waitForFunction(() => RuvApp.state.joined);
+    expect(app.frames.sentOf('room:create')[0]).toMatchObject({ avatar });
+    await app.page.waitForFunction(
+      (src) => RuvApp.state.members.find((m) => m.userId === RuvApp.state.me.userId)?.avatar === src && RuvApp.state.me.avatar === src,
+      avatar,
+    );
+    expect(app.frames.sentOf('member:avatar')).toEqual([]);
+    expect(app.problems).toEqual([]);
+    await app.close();
   });
 });
