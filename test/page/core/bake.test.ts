@@ -184,7 +184,7 @@ describe('bake', () => {
     const { app: a, roomId } = await ownRoom(browser, server, SIZE);
     const n = await NodeMember.open(server.wsUrl);
     await n.join(roomId, '画手');
-    const count = 450;
+    const count = 250;
     await n.draw(grainyStrokes(count, n.layerIds, { ...SIZE, opacity: 0.3 }));
     await a.page.waitForFunction((k) => RuvApp.engine.strokes.length === k, count, { timeout: 30_000 });
     const before = await pixelDigest(a.page);

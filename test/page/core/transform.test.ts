@@ -298,7 +298,7 @@ describe('free transform', () => {
       return RuvApp.state.myUndo.at(-1);
     });
     expect(await a.page.evaluate(() => [!!RuvApp.state.session, !!RuvApp.engine.transform, RuvApp.engine.hasSelection()])).toEqual([false, false, true]);
-    expect(a.frames.sentOf('stroke:end').map((f) => f.id)).toContain(id);
+    await until(() => a.frames.sentOf('stroke:end').some((f) => f.id === id), 'the stroke:end of the stroke after the marquee');
 
     // Ctrl+T while the button is down: the box opens, and the release still ends the stroke.
     await pa.mouse('mouseMoved', 200, 120, { buttons: 0, button: 'none' });
