@@ -127,8 +127,9 @@ describe('free transform', () => {
     await a.page.click('#btnTransform');
     await dragBox(pa, [300, 150], [300, 60]);
     await a.page.click('#tpApply');
-    expect(a.frames.sentOf('layer:pixels')).toHaveLength(1);
-    expect(await lowerRow()).toBe(lowerBefore);
+    await expect.poll(() => a.frames.sentOf('layer:pixels').length).toBe(1);
+    // Polled: the room's answer clears the layer for a moment before its picture is drawn.
+    await expect.poll(lowerRow).toBe(lowerBefore);
     expect([...a.problems]).toEqual([]);
     await a.close();
   });
