@@ -1,9 +1,10 @@
 // Bake and selection inversion on the page: the owner bakes 30 faint strokes on three
 // layers (one at half opacity, one hidden for everybody) while a member draws, and every
 // screen keeps its picture while the baked strokes are forgotten; the bake's watermark is
-// a number the room gave, it waits for own strokes still unnumbered and gives up after
-// 3 s; a frame above the server's cap is not sent; a member's bake sends nothing; the
-// selection row's commands are single undo steps and inverting twice is no change.
+// a number the room gave, it waits for own strokes still unnumbered (giving up after 3 s)
+// and for a history still being drawn; a frame above the server's cap is not sent; a
+// member's bake sends nothing; the selection row's commands are single undo steps and
+// inverting twice is no change.
 import { describe, expect, it } from 'vitest';
 import type { Browser, WebSocketRoute } from 'playwright-core';
 import { createCanvas } from '@napi-rs/canvas';
@@ -13,7 +14,7 @@ import { pageSuite } from '../harness/page-suite';
 import { grainyStrokes, NodeMember, seededRandom } from '../harness/node-member';
 import { Pointer } from '../harness/pointer';
 import { until } from '../rooms/lobby';
-import { joinRoomPage, lastToast, ownRoom, waitForToast } from './own-room';
+import { joinRoomPage, lastToast, layerDigest, ownRoom, waitForToast } from './own-room';
 
 let browser: Browser;
 let server: AppServer;
@@ -58,6 +59,9 @@ describe('bake', () => {
     }
     const before = await pixelDigest(a.page);
     expect(await pixelDigest(b.page)).toBe(before);
+    // The layer hidden for everybody shows in no composite: its own pixels must survive too.
+    const hiddenBefore = await layerDigest(a.page, layerIds[1]);
+    expect(hiddenBefore).not.toBe(await emptyLayerDigest(a));
 
     // B is in the middle of a stroke on the top layer when the owner bakes.
     const pb = await Pointer.attach(b.page);
@@ -90,6 +94,7 @@ describe('bake', () => {
       expect(held.all[0][1]).toBeGreaterThan(mark);
       expect(await app.page.evaluate((ids) => ids.map((id) => RuvApp.engine.getLayer(id)!.baseSeq), layerIds)).toEqual([mark, mark, mark]);
       expect(await pixelDigest(app.page)).not.toBe(before);
+      expect(await layerDigest(app.page, layerIds[1])).toBe(hiddenBefore);
     }
 
     // B's own bake: refused on the page, nothing sent.
@@ -175,6 +180,36 @@ describe('bake', () => {
     await a.close();
   }, 40_000);
 
+  it('a bake pressed while the history is still being drawn waits for the whole of it', async () => {
+    const { app: a, roomId } = await ownRoom(browser, server, SIZE);
+    const n = await NodeMember.open(server.wsUrl);
+    await n.join(roomId, '画手');
+    const count = 250;
+    await n.draw(grainyStrokes(count, n.layerIds, { ...SIZE, opacity: 0.3 }));
+    await a.page.waitForFunction((k) => RuvApp.engine.strokes.length === k, count, { timeout: 30_000 });
+    const before = await pixelDigest(a.page);
+    // The resync joins again and draws the history anew, a few hundred strokes per task; the
+    // bake is pressed as its first part arrives.
+    await a.page.evaluate(() => {
+      let pressed = false;
+      RuvApp.net.on('message', (m: { t: string }) => {
+        if (m.t === 'history:chunk' && !pressed) {
+          pressed = true;
+          RuvApp.bake();
+        }
+      });
+      RuvApp.net.send('resync', {});
+    });
+    await waitForToast(a, `已固化底图，压缩 ${count} 条历史`, 30_000);
+    expect(a.frames.sentOf('room:compress')).toHaveLength(1);
+    expect(await pixelDigest(a.page)).toBe(before);
+    const c = await joinRoomPage(browser, server, roomId);
+    expect(await pixelDigest(c.page)).toBe(before);
+    expect([...a.problems, ...c.problems]).toEqual([]);
+    n.close();
+    await Promise.all([a.close(), c.close()]);
+  }, 60_000);
+
   it('waits for the own stroke’s room number, sends that number, and gives up after 3 s', async () => {
     const gate = new EchoGate();
     const { app: a } = await ownRoom(browser, server, SIZE, { attach: (ctx) => ctx.routeWebSocket(/\/ws$/, (ws) => gate.route(ws)) });
@@ -193,6 +228,17 @@ describe('bake', () => {
     await until(() => gate.sentOf('room:compress').length === 1, 'the bake after the number came');
     expect(gate.sentOf('room:compress')[0].upToSeq).toBe(2);
     await waitForToast(a, '已固化底图，压缩 2 条历史');
+    // The own strokes are inside the pictures now: the list is empty and undo has nothing.
+    expect(await a.page.evaluate(() => [
+      RuvApp.state.myUndo.length,
+      RuvApp.state.opUndo.filter((e) => e.type === 'stroke').length,
+      document.querySelectorAll('#historyList .history-row').length,
+      document.getElementById('strokeCount')!.textContent,
+    ])).toEqual([0, 0, 0, '0']);
+    const sentBefore = gate.sent.length;
+    await a.page.keyboard.press('Control+z');
+    expect(await lastToast(a)).toBe('没有可撤回的操作');
+    expect(gate.sent.slice(sentBefore).filter((f) => f.t === 'stroke:undo')).toEqual([]);
 
     gate.holding = true;
     await pa.mouseStroke(line(300));
@@ -259,6 +305,15 @@ describe('selection commands', () => {
     await a.close();
   });
 });
+
+/** The digest layerDigest gives a layer of this document's size with nothing on it. */
+function emptyLayerDigest(app: AppPage): Promise<string> {
+  return app.page.evaluate(async () => {
+    const e = RuvApp.engine;
+    const hash = await crypto.subtle.digest('SHA-256', new Uint8ClampedArray(e.width * e.height * 4));
+    return Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, '0')).join('');
+  });
+}
 
 /** Replaces a layer's pixels; a big picture may take a while on a busy machine. */
 async function setPixels(n: NodeMember, layerId: string, png: string): Promise<void> {

@@ -175,6 +175,16 @@ describe('remote cursors', () => {
     const still = (await pinOf(b, cId))!;
     expect([still.x, still.y, still.name]).toEqual([at.x, at.y, evil]);
 
+    // The tag's picture comes from the members list, and only as an avatar the protocol accepts.
+    const avatarOfPin = () => b.page.evaluate((id) => document.querySelector(`#cursors .remote-cursor[data-user-id="${id}"] .rc-ava`)?.getAttribute('src') ?? null, cId);
+    const listWith = (avatar: string) => JSON.stringify({ t: 'members', members: [{ userId: aId, name: '甲' }, { userId: bId, name: '乙' }, { userId: cId, name: '丙', avatar }] });
+    const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+    route!.send(listWith('javascript:alert(1)'));
+    await b.page.waitForFunction((id) => RuvApp.state.members.find((m) => m.userId === id)?.avatar === 'javascript:alert(1)', cId);
+    expect(await avatarOfPin()).toBeNull();
+    route!.send(listWith(png));
+    await expect.poll(avatarOfPin).toBe(png);
+
     // While B draws alone in a game step, reports create no pin.
     await b.page.evaluate(() => (RuvApp.state.game = { mode: 'chain', phase: 'chain_draw' }));
     route!.send(JSON.stringify({ t: 'cursor', userId: 'u_newcomer', name: '丁', color: '#abc', x: 10, y: 10, active: true }));

@@ -127,7 +127,7 @@ describe('free transform', () => {
     await a.page.click('#btnTransform');
     await dragBox(pa, [300, 150], [300, 60]);
     await a.page.click('#tpApply');
-    expect(a.frames.sentOf('layer:pixels')).toHaveLength(1);
+    await expect.poll(() => a.frames.sentOf('layer:pixels').length).toBe(1);
     // The room answers the new pixels with a clear of the layer and then its new picture,
     // which decodes on its own time: the layer is blank in between.
     await expect.poll(lowerRow).toBe(lowerBefore);
@@ -195,6 +195,128 @@ describe('free transform', () => {
     third.close();
     await Promise.all([a.close(), b.close()]);
   }, 40_000);
+
+  it('a locked or move-locked layer, and a page without a room, open nothing', async () => {
+    const { app: a } = await owner();
+    const pa = await Pointer.attach(a.page);
+    await pa.mouseStroke(line(200));
+    const layerId = await a.page.evaluate(() => RuvApp.engine.activeLayer()!.id);
+    for (const [patch, text] of [
+      [{ locked: true }, '图层「图层 1」已锁定'],
+      [{ locked: false, moveLock: true }, '图层「图层 1」锁定了移动'],
+    ] as const) {
+      await a.page.evaluate(([id, p]) => RuvApp.net.send('layer:upd', { layerId: id, patch: p }), [layerId, patch] as const);
+      await a.page.waitForFunction(([id, p]) => Object.entries(p).every(([k, v]) => (RuvApp.engine.getLayer(id) as unknown as Record<string, unknown>)[k] === v), [layerId, patch] as const);
+      await a.page.keyboard.press('Control+t');
+      expect(await transformOpen(a)).toBe(false);
+      expect(await lastToast(a)).toBe(text);
+      expect(await a.page.locator('#transformPanel').isVisible()).toBe(false);
+    }
+    expect(a.frames.sentOf('layer:pixels')).toEqual([]);
+
+    // Without a room the button leads to the lobby.
+    await a.page.evaluate(() => RuvApp.net.send('room:leave', {}));
+    await a.page.waitForFunction(() => !RuvApp.state.joined);
+    await a.page.evaluate(() => RuvApp.openEntry(false));
+    await a.page.evaluate(() => RuvApp.toggleTransform());
+    expect(await transformOpen(a)).toBe(false);
+    await a.page.waitForSelector('#entryMask:not([hidden])');
+    expect(a.problems).toEqual([]);
+    await a.close();
+  });
+
+  it('ends with its layer when another member deletes it, and holds the bake back while it is open', async () => {
+    const { app: a, roomId } = await owner();
+    const pa = await Pointer.attach(a.page);
+    await pa.mouseStroke(line(150));
+    const n = await NodeMember.open(server.wsUrl);
+    await n.join(roomId, '删图层的');
+    const second = await n.addLayer('上层');
+    await n.draw([{ id: 's_top', layerId: second, color: '#2a7fb8', size: 10, points: [[200, 200, 0.5], [400, 220, 0.5]] }]);
+    await a.page.waitForFunction((id) => RuvApp.engine.byId.has('s_top') && !!RuvApp.engine.getLayer(id), second);
+    await a.page.evaluate((id) => RuvApp.engine.setActiveLayer(id), second);
+
+    await a.page.keyboard.press('Control+t');
+    expect(await transformOpen(a)).toBe(true);
+    // The lifted pixels are in no layer while the box is up: a bake now would lose them.
+    await a.page.click('#btnBake');
+    expect(await lastToast(a)).toBe('变换中：Enter 确定，Esc 中止');
+    expect(a.frames.sentOf('room:compress')).toEqual([]);
+
+    n.send({ t: 'layer:del', layerId: second });
+    await a.page.waitForFunction((id) => !RuvApp.engine.getLayer(id), second);
+    await expect.poll(() => transformOpen(a)).toBe(false);
+    expect(await a.page.locator('#transformPanel').isVisible()).toBe(false);
+    expect(await a.page.locator('#btnTransform').getAttribute('class')).not.toContain('active');
+    // The page goes on: the next transform opens on the layer that is left, and a bake goes out.
+    await a.page.keyboard.press('Control+t');
+    expect(await transformOpen(a)).toBe(true);
+    await a.page.keyboard.press('Escape');
+    await a.page.click('#btnBake');
+    await until(() => a.frames.sentOf('room:compress').length === 1, 'the bake');
+    expect(a.frames.sentOf('layer:pixels')).toEqual([]);
+    expect(a.problems).toEqual([]);
+    n.close();
+    await a.close();
+  }, 40_000);
+
+  it('a stroke under a transform still ends: begun before the automatic one, or with Ctrl+T pressed while drawing', async () => {
+    const { app: a } = await owner();
+    const pa = await Pointer.attach(a.page);
+    await pa.mouseStroke(line(200));
+    await a.page.evaluate(() => RuvApp.setTool('marquee'));
+    // The marquee's release and the next stroke's press in one task: the press comes well
+    // inside the wait before the automatic transform, which must not open under it.
+    const id = await a.page.evaluate(async () => {
+      const view = document.getElementById('view')!;
+      const r = document.getElementById('canvasWrap')!.getBoundingClientRect();
+      const fire = (type: string, x: number, y: number, buttons: number) => {
+        const s = RuvApp.engine.docToScreen(x, y);
+        view.dispatchEvent(
+          new PointerEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            pointerId: 1,
+            pointerType: 'mouse',
+            isPrimary: true,
+            button: type === 'pointermove' ? -1 : 0,
+            buttons,
+            pressure: buttons ? 0.5 : 0,
+            clientX: r.left + s.x,
+            clientY: r.top + s.y,
+          }),
+        );
+      };
+      fire('pointerdown', 100, 100, 1);
+      fire('pointermove', 300, 250, 1);
+      fire('pointermove', 560, 330, 1);
+      fire('pointerup', 560, 330, 0);
+      RuvApp.setTool('brush');
+      fire('pointerdown', 180, 160, 1);
+      fire('pointermove', 240, 180, 1);
+      await new Promise((done) => setTimeout(done, 250));
+      fire('pointermove', 320, 200, 1);
+      fire('pointerup', 320, 200, 0);
+      return RuvApp.state.myUndo.at(-1);
+    });
+    expect(await a.page.evaluate(() => [!!RuvApp.state.session, !!RuvApp.engine.transform, RuvApp.engine.hasSelection()])).toEqual([false, false, true]);
+    await until(() => a.frames.sentOf('stroke:end').some((f) => f.id === id), 'the stroke:end of the stroke after the marquee');
+
+    // Ctrl+T while the button is down: the box opens, and the release still ends the stroke.
+    await pa.mouse('mouseMoved', 200, 120, { buttons: 0, button: 'none' });
+    await pa.mouse('mousePressed', 200, 120);
+    await pa.mouse('mouseMoved', 260, 140);
+    await a.page.waitForFunction(() => !!RuvApp.state.session);
+    const open = await a.page.evaluate(() => RuvApp.state.session!.id);
+    await a.page.keyboard.press('Control+t');
+    expect(await transformOpen(a)).toBe(true);
+    await pa.mouse('mouseReleased', 260, 140);
+    expect(await a.page.evaluate(() => !!RuvApp.state.session)).toBe(false);
+    await until(() => a.frames.sentOf('stroke:end').some((f) => f.id === open), 'the stroke:end of the stroke under the box');
+    await a.page.keyboard.press('Escape');
+    expect(a.problems).toEqual([]);
+    await a.close();
+  });
 
   it('the panel: the ticked mode, mesh and perspective act at once, flips undo themselves, every transform starts plain', async () => {
     const { app: a } = await owner();

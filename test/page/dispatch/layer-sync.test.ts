@@ -1,7 +1,8 @@
 // Pixel results from another member: a project upload lifts the watermark to the new
-// baseSeq, and a bake leaves the pixels as they were while the baked strokes are forgotten.
+// baseSeq, and a bake leaves the pixels as they were while the baked strokes are forgotten;
+// a room patch that carries base images sets none of them.
 import { describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, WebSocketRoute } from 'playwright-core';
 import { openApp, pixelDigest } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
@@ -61,6 +62,37 @@ describe('layer table', () => {
     expect(await pixelDigest(fresh.page)).toBe(before);
     expect([...app.problems, ...fresh.problems]).toEqual([]);
     await Promise.all([app.close(), fresh.close()]);
+    owner.close();
+  });
+
+  it('takes a room patch without its base images: they come only with their watermark', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SIZE);
+    const layerId = owner.layerIds[0];
+    await owner.draw(grainyStrokes(6, [layerId], { ...SIZE, opacity: 0.3 }));
+    let route: WebSocketRoute | undefined;
+    const app = await openApp(browser, server, {
+      query: `room=${roomId}`,
+      attach: async (c) => {
+        await c.routeWebSocket(/\/ws$/, (ws) => {
+          route = ws;
+          ws.connectToServer();
+        });
+      },
+    });
+    await app.waitForStatus('画布同步完成 · 共 6 笔');
+    const before = await pixelDigest(app.page);
+    // Set without a baseSeq, the picture would have the six strokes drawn over it again.
+    const patch = { id: roomId, name: '改了名', baseImages: { [layerId]: basePicture(SIZE.width, SIZE.height, true) } };
+    route!.send(JSON.stringify({ t: 'room:updated', patch }));
+    await app.page.waitForFunction(() => RuvApp.state.room?.name === '改了名');
+    await app.page.waitForTimeout(200);
+    expect(
+      await app.page.evaluate((id) => [!!RuvApp.engine.getLayer(id)!.baseImage, RuvApp.engine.strokes.length, 'baseImages' in RuvApp.state.room!], layerId),
+    ).toEqual([false, 6, false]);
+    expect(await pixelDigest(app.page)).toBe(before);
+    expect(app.problems).toEqual([]);
+    await app.close();
     owner.close();
   });
 });

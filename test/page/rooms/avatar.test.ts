@@ -2,7 +2,7 @@
 // crop view at the scale that just covers it, dragging and zooming stay within its edges,
 // confirming sends one member:avatar that the others see in the members list and on the
 // cursor pin; files that are no usable picture, and a cut that fits no encoding, change
-// nothing; clearing goes back to the disc.
+// nothing; clearing goes back to the disc; set outside a room it travels with the next one.
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
@@ -178,6 +178,26 @@ describe('avatar', () => {
       ([id, src]) => document.querySelector(`#cursors .remote-cursor[data-user-id="${id}"] .rc-ava`)?.getAttribute('src') === src,
       [aId, avatar] as const,
     );
+
+    // A second picture whose cut fits no encoding: the avatar just set stays, here and in the room.
+    await choose(a, { name: 'wide.png', mimeType: 'image/png', buffer: picture() });
+    await a.page.waitForSelector('#avaCropMask:not([hidden])');
+    await a.page.evaluate(() => {
+      const real = HTMLCanvasElement.prototype.toDataURL;
+      (window as unknown as { __realToDataURL: typeof real }).__realToDataURL = real;
+      HTMLCanvasElement.prototype.toDataURL = () => `data:image/png;base64,${'A'.repeat(60 * 1024)}`;
+    });
+    await a.page.click('#btnAvaCropOk');
+    await a.page.evaluate(() => {
+      HTMLCanvasElement.prototype.toDataURL = (window as unknown as { __realToDataURL: typeof HTMLCanvasElement.prototype.toDataURL }).__realToDataURL;
+    });
+    expect(await lastToast(a)).toBe('这张图裁不出来，换一张试试');
+    expect((await cropLook(a)).open).toBe(true);
+    expect(await a.page.evaluate(() => [RuvApp.state.me.avatar, localStorage.getItem('ruvel.avatar')])).toEqual([avatar, avatar]);
+    expect(await a.page.$eval('#avaPreview img', (i) => i.getAttribute('src'))).toBe(avatar);
+    expect(a.frames.sentOf('member:avatar')).toHaveLength(1);
+    await a.page.click('#btnAvaCropCancel');
+    await a.page.waitForSelector('#avaCropMask', { state: 'hidden' });
   });
 
   it('clears the avatar: member:avatar with the empty text, and B sees the disc again', async () => {
@@ -193,5 +213,30 @@ describe('avatar', () => {
     }, aId);
     await b.page.waitForFunction((id) => !document.querySelector(`#cursors .remote-cursor[data-user-id="${id}"] .rc-ava`), aId);
     expect([...a.problems, ...b.problems]).toEqual([]);
+  });
+});
+
+describe('avatar outside a room', () => {
+  it('is set without a message, and the next room carries it', async () => {
+    const app = await openLobby(browser, server);
+    await choose(app, { name: 'wide.png', mimeType: 'image/png', buffer: picture() });
+    await app.page.waitForSelector('#avaCropMask:not([hidden])');
+    await app.page.click('#btnAvaCropOk');
+    await app.page.waitForSelector('#avaCropMask', { state: 'hidden' });
+    const avatar = await app.page.evaluate(() => RuvApp.state.me.avatar);
+    expect(avatar).toMatch(/^data:image\/(png|jpeg);base64,/);
+    expect(app.frames.sentOf('member:avatar')).toEqual([]);
+
+    await app.page.fill('#newRoomName', '带头像');
+    await app.page.click('#btnCreateRoom');
+    await app.page.waitForFunction(() => RuvApp.state.joined);
+    expect(app.frames.sentOf('room:create')[0]).toMatchObject({ avatar });
+    await app.page.waitForFunction(
+      (src) => RuvApp.state.members.find((m) => m.userId === RuvApp.state.me.userId)?.avatar === src && RuvApp.state.me.avatar === src,
+      avatar,
+    );
+    expect(app.frames.sentOf('member:avatar')).toEqual([]);
+    expect(app.problems).toEqual([]);
+    await app.close();
   });
 });

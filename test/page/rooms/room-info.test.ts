@@ -56,13 +56,19 @@ describe('room info dialog', () => {
   it('a member sees the owner-only buttons disabled and no resize button; without a room every value is empty', async () => {
     const owner = await NodeMember.open(server.wsUrl);
     const roomId = await owner.create('甲', { name: '甲的房间' });
-    const app = await openApp(browser, server, { query: `room=${roomId}` });
+    // Opened with a LAN address: its row comes before the link, which is built on it.
+    const app = await openApp(browser, server, { query: `room=${roomId}&lan=192.168.1.5&port=8437` });
     await app.page.waitForFunction(() => RuvApp.state.joined);
     await app.page.evaluate(() => RuvApp.showInfo());
     expect(await app.page.isDisabled('#btnInfoClearAll')).toBe(true);
     expect(await app.page.isDisabled('#btnInfoDestroy')).toBe(true);
     expect(await app.page.$('#btnInfoResize')).toBeNull();
-    expect((await infoRows(app.page))[2]).toEqual(['画布', '1600 × 1000 px · 2 人在线']);
+    const memberRows = await infoRows(app.page);
+    expect(memberRows[2]).toEqual(['画布', '1600 × 1000 px · 2 人在线']);
+    expect(memberRows.slice(-2)).toEqual([
+      ['局域网', 'http://192.168.1.5:8437（同一 WiFi 下的朋友用浏览器打开这个地址就能加入）'],
+      ['分享链接', `http://192.168.1.5:8437/?room=${roomId}`],
+    ]);
     owner.close();
     await app.close();
 
