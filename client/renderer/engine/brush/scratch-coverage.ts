@@ -73,7 +73,7 @@ export function paintFramed(base: EngineBase, ctx: Ctx2D, stroke: EngineStroke, 
 }
 
 /** Runs `paint` on `ctx` framed at the place, clipped to its box, and records where it may hold ink. */
-function frameAt(base: EngineBase, ctx: Ctx2D, place: MaskPlace, paint: () => void): void {
+export function frameAt(base: EngineBase, ctx: Ctx2D, place: MaskPlace, paint: () => void): void {
   setFrame(ctx, { x: place.x, y: place.y, docWidth: base.width, docHeight: base.height });
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, -place.x, -place.y);
