@@ -1,9 +1,9 @@
 // The live road of every brush-like stroke but the plain round body: grain, mirror
-// copies, tip bitmaps, tip shapes and scatter dots. Grain thins the mask once over
-// everything the copies laid, a later copy's lighter chunk takes ink out of an earlier
-// copy's where they cross, and dots behind a body go under all of it, so new ink cannot
-// simply be laid on top of what the mask holds. Instead the mask is kept as a list of
-// draws per copy (body chunks, tip stamps, shape chunks, the dots of a point), each with
+// copies, tip bitmaps, tip shapes, scatter dots and ink runs laid apart. Grain thins the
+// mask once over everything the copies laid, a run laid apart is laid whole once it is
+// made, and dots behind a body go under all of it, so new ink cannot simply be laid on
+// top of what the mask holds. Instead the mask is kept as a list of draws per copy (body
+// chunks, runs laid apart, tip stamps, shape chunks, the dots of a point), each with
 // the box outside which it lays no ink, and each batch repaints only the boxes its new
 // draws (and the tail it replaces) cover: every draw of every copy that can reach a box
 // is made again, copy by copy and in order, the grain is laid over them, and the box is

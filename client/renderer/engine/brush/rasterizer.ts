@@ -116,6 +116,9 @@ export function paintRuns(target: Ctx2D, stroke: RunStroke, points: readonly Str
   target.globalCompositeOperation = 'source-over';
 }
 
+/** Fills a chunk into a surface at an opacity level (its own unless given). */
+export type ChunkFill<C> = (ctx: Ctx2D, chunk: C, level?: number) => void;
+
 /**
  * Lays a copy's chunks onto the mask in order, consecutive chunks of one level being one
  * ink run. A run is one union at its level however many chunks it is filled in, and it
@@ -127,9 +130,6 @@ export function paintRuns(target: Ctx2D, stroke: RunStroke, points: readonly Str
  * under it to lose.
  * Where the run's surface lies follows from the run's box in the document, the same on every road.
  */
-/** Fills a chunk into a surface at an opacity level (its own unless given). */
-export type ChunkFill<C> = (ctx: Ctx2D, chunk: C, level?: number) => void;
-
 export function layRuns<C extends { level: number }>(
   target: Ctx2D,
   chunks: readonly C[],
