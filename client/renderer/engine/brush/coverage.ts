@@ -15,11 +15,11 @@ import { symmetryCopies, type MirrorCopy } from './symmetry';
 import { isRoundTip, paintTipShapeStroke } from './tip-shapes';
 import { paintTipStroke } from './tip-stamps';
 
-/** Paints one mirror copy of a stroke into its coverage mask. */
-export type CopyPainter = (target: Ctx2D, stroke: EngineStroke, points: readonly StrokePoint[], copy: MirrorCopy) => void;
+/** Paints one mirror copy of a stroke into its coverage mask; `onClear`: the mask holds no ink yet. */
+export type CopyPainter = (target: Ctx2D, stroke: EngineStroke, points: readonly StrokePoint[], copy: MirrorCopy, onClear?: boolean) => void;
 
 /** The branches of a brush-like copy, tried in order until one paints. */
-export type BrushBranch = (target: Ctx2D, stroke: EngineStroke, points: readonly StrokePoint[], copy: MirrorCopy) => boolean;
+export type BrushBranch = (target: Ctx2D, stroke: EngineStroke, points: readonly StrokePoint[], copy: MirrorCopy, onClear: boolean) => boolean;
 
 /**
  * The body of every brush-like tool. The round body always paints, so it stays last;
@@ -34,22 +34,22 @@ export const BRUSH_BRANCHES: BrushBranch[] = [
   },
   // A tip bitmap that cannot be had falls through to the next branches.
   (target, stroke, points, copy) => !!stroke.tip && paintTipStroke(target, stroke, points, copy),
-  (target, stroke, points, copy) => {
+  (target, stroke, points, copy, onClear) => {
     if (isRoundTip(stroke)) return false;
-    paintTipShapeStroke(target, stroke, points, copy);
+    paintTipShapeStroke(target, stroke, points, copy, onClear);
     return true;
   },
   // Scatter on a round body: dots behind it, so they add grain without darkening it.
-  (target, stroke, points, copy) => {
-    paintRuns(target, stroke, points, copy);
+  (target, stroke, points, copy, onClear) => {
+    paintRuns(target, stroke, points, copy, onClear);
     if (stroke.scatter > 0) paintScatter(target, stroke, points, copy, true);
     return true;
   },
 ];
 
 /** Paints a copy through the first brush branch that applies. */
-export const paintBrushCopy: CopyPainter = (target, stroke, points, copy) => {
-  for (const branch of BRUSH_BRANCHES) if (branch(target, stroke, points, copy)) return;
+export const paintBrushCopy: CopyPainter = (target, stroke, points, copy, onClear = false) => {
+  for (const branch of BRUSH_BRANCHES) if (branch(target, stroke, points, copy, onClear)) return;
 };
 
 /**
@@ -103,7 +103,8 @@ export function paintStrokeShape(target: Ctx2D, stroke: EngineStroke, points: re
   const width = options.width ?? frameOf(target).docWidth;
   const height = options.height ?? frameOf(target).docHeight;
   const copies = symmetryCopies(work, width, height);
-  for (const copy of copies) paintCopy(target, work, points, copy);
+  // The target comes cleared: the first copy paints on a mask without ink.
+  copies.forEach((copy, i) => paintCopy(target, work, points, copy, i === 0));
   if (work.grain > 0 && !options.noGrain) applyGrain(target, work, points, copies);
   target.globalAlpha = 1;
 }

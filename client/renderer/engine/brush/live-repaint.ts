@@ -1,9 +1,9 @@
 // The live road of every brush-like stroke but the plain round body: grain, mirror
-// copies, tip bitmaps, tip shapes and scatter dots. Grain thins the mask once over
-// everything the copies laid, a later copy's lighter chunk takes ink out of an earlier
-// copy's where they cross, and dots behind a body go under all of it, so new ink cannot
-// simply be laid on top of what the mask holds. Instead the mask is kept as a list of
-// draws per copy (body chunks, tip stamps, shape chunks, the dots of a point), each with
+// copies, tip bitmaps, tip shapes, scatter dots and ink runs laid apart. Grain thins the
+// mask once over everything the copies laid, a run laid apart is laid whole once it is
+// made, and dots behind a body go under all of it, so new ink cannot simply be laid on
+// top of what the mask holds. Instead the mask is kept as a list of draws per copy (body
+// chunks, runs laid apart, tip stamps, shape chunks, the dots of a point), each with
 // the box outside which it lays no ink, and each batch repaints only the boxes its new
 // draws (and the tail it replaces) cover: every draw of every copy that can reach a box
 // is made again, copy by copy and in order, the grain is laid over them, and the box is
@@ -27,12 +27,16 @@ import {
   fillChunk,
   isEmptyBox,
   keepPoints,
+  layRunApart,
+  laysStraight,
   opacityLevel,
   strokeBBox,
   strokeMaxWidth,
   strokeStyleSetup,
   widthAt,
   type BBox,
+  type BodyChunk,
+  type ChunkFill,
   type ChunkStart,
   type KeptPoint,
 } from './rasterizer';
@@ -49,6 +53,7 @@ import {
   shapeRadius,
   ShapeRuns,
   walkShapes,
+  type ShapeChunk,
   type ShapeLayout,
 } from './tip-shapes';
 import { stampTip, tipBounds, tipLayout, walkTips, type TipLayout } from './tip-stamps';
@@ -105,6 +110,79 @@ function cellOf(v: number): number {
   return Math.min(4095, Math.max(-1, Math.floor(v / CELL)));
 }
 
+/**
+ * A copy's chunks as draws, in the runs the whole rasteriser lays them in (`layRuns`): a
+ * chunk of a run filled straight into the mask is a draw of its own; a run laid apart is
+ * one draw of all its chunks, which can no longer change once a chunk of another level
+ * has settled after it. Until then its settled chunks are held and drawn again with the tail.
+ */
+class RunDraws<C extends { level: number }> {
+  /** The open run's level; -1 before the first chunk. */
+  private level = -1;
+  private straight = false;
+  /** Settled chunks of the open run when it is laid apart. */
+  private held: C[] = [];
+  /** No run has begun yet: the next is the copy's first. */
+  private first = true;
+
+  constructor(
+    private readonly onClear: boolean,
+    private readonly fill: ChunkFill<C>,
+    private readonly boxOf: (chunk: C) => BBox | null,
+  ) {}
+
+  /** A chunk that can no longer change, in order: its draw, or that of the run it closes, goes out. */
+  settle(chunk: C, out: (d: Draw) => void): void {
+    if (chunk.level !== this.level) {
+      if (this.held.length) this.runDraw(this.held, out);
+      this.held = [];
+      this.straight = laysStraight(chunk.level, this.first, this.onClear);
+      this.first = false;
+      this.level = chunk.level;
+    }
+    if (this.straight) this.chunkDraw(chunk, out);
+    else this.held.push(chunk);
+  }
+
+  /** The draws of the chunks after the settled ones (with the open run's held chunks); keeps nothing. */
+  tail(chunks: readonly C[], out: (d: Draw) => void): void {
+    let level = this.level;
+    let straight = this.straight;
+    let first = this.first;
+    let group: C[] = [...this.held];
+    const flush = () => {
+      if (group.length) this.runDraw(group, out);
+      group = [];
+    };
+    for (const chunk of chunks) {
+      if (chunk.level !== level) {
+        flush();
+        straight = laysStraight(chunk.level, first, this.onClear);
+        first = false;
+        level = chunk.level;
+      }
+      if (straight) this.chunkDraw(chunk, out);
+      else group.push(chunk);
+    }
+    flush();
+  }
+
+  private chunkDraw(chunk: C, out: (d: Draw) => void): void {
+    const box = this.boxOf(chunk);
+    if (box) out({ box, draw: (ctx) => this.fill(ctx, chunk) });
+  }
+
+  private runDraw(chunks: readonly C[], out: (d: Draw) => void): void {
+    let box: BBox | null = null;
+    for (const chunk of chunks) {
+      const b = this.boxOf(chunk);
+      if (b) box = box ? union(box, b) : b;
+    }
+    const run = [...chunks];
+    if (box) out({ box, draw: (ctx) => layRunApart(ctx, run, 0, run.length, this.fill, this.boxOf) });
+  }
+}
+
 /** Which painter a copy goes through, as the whole rasteriser picks it. */
 export type LiveBranch = 'scatter' | 'tip' | 'shape' | 'round';
 
@@ -134,6 +212,11 @@ interface LiveCopy {
   /** Tip jitter or scatter dots: the generator, carried from batch to batch. */
   rnd: SkippingRandom | null;
   runs: ShapeRuns | null;
+  /** The copy's chunks in their ink runs (round body or tip shapes). */
+  bodyRuns: RunDraws<BodyChunk>;
+  shapeRuns: RunDraws<ShapeChunk> | null;
+  /** The first copy, painted on a clear mask. */
+  onClear: boolean;
 }
 
 /** What a live stroke's mask holds so far. */
@@ -184,8 +267,11 @@ export function paintRepaintBatch(
   const live: LiveRepaint = state ?? {
     repaint: true,
     branch,
-    copies: symmetryCopies(stroke, width, height).map((copy) => ({
+    copies: symmetryCopies(stroke, width, height).map((copy, i) => ({
       copy,
+      onClear: i === 0,
+      bodyRuns: new RunDraws<BodyChunk>(i === 0, fillChunk, chunkBox),
+      shapeRuns: null,
       done: new DrawList(),
       tail: [],
       behind: new DrawList(),
@@ -303,10 +389,8 @@ function addBody(stroke: EngineStroke, c: LiveCopy, fresh: readonly number[][], 
     settle = i + 1;
   }
   if (settle) c.settled = chunks[settle].start;
-  chunks.forEach((chunk, i) => {
-    const box = chunkBox(chunk);
-    if (box) add({ box, draw: (ctx) => fillChunk(ctx, chunk) }, i < settle ? c.done : c.tail);
-  });
+  for (let i = 0; i < settle; i++) c.bodyRuns.settle(chunks[i], (d) => add(d, c.done));
+  c.bodyRuns.tail(chunks.slice(settle), (d) => add(d, c.tail));
 }
 
 function addTips(stroke: EngineStroke, c: LiveCopy, fresh: readonly number[][], tip: NonNullable<Layouts['tip']>, add: Add): void {
@@ -329,19 +413,14 @@ function addShapes(stroke: EngineStroke, c: LiveCopy, fresh: readonly number[][]
   mapInto(c, fresh);
   if (!c.mapped.length) return;
   const runs = c.runs;
+  const layout = shape.layout;
+  const draws = (c.shapeRuns ??= new RunDraws<ShapeChunk>(c.onClear, (ctx, chunk, level) => fillShapeChunk(ctx, layout, chunk, level), shapeChunkBox));
   const closedBefore = runs.closed.length;
-  walkShapes(stroke, shape.layout, c.mapped, shape.bounds, runs, c.walk);
-  for (let i = closedBefore; i < runs.closed.length; i++) pushShape(shape.layout, runs.closed[i], c.done, add);
+  walkShapes(stroke, layout, c.mapped, shape.bounds, runs, c.walk);
+  for (let i = closedBefore; i < runs.closed.length; i++) draws.settle(runs.closed[i], (d) => add(d, c.done));
   // The open chunk and the last point's own stamp change with the next points.
   const last = c.mapped[c.mapped.length - 1];
-  for (const chunk of runs.tailWith(opacityLevel(stroke, last[2]), last[0], last[1], shapeRadius(stroke, last[2]))) {
-    pushShape(shape.layout, chunk, c.tail, add);
-  }
-}
-
-function pushShape(layout: ShapeLayout, chunk: ShapeRuns['closed'][number], list: DrawList | Draw[], add: Add): void {
-  const box = shapeChunkBox(chunk);
-  if (box) add({ box, draw: (ctx) => fillShapeChunk(ctx, layout, chunk) }, list);
+  draws.tail(runs.tailWith(opacityLevel(stroke, last[2]), last[0], last[1], shapeRadius(stroke, last[2])), (d) => add(d, c.tail));
 }
 
 function addDots(stroke: EngineStroke, c: LiveCopy, fresh: readonly number[][], dots: NonNullable<Layouts['dots']>, list: DrawList, add: Add): void {

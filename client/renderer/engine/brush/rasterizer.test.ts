@@ -122,6 +122,33 @@ describe('paintStrokeShape: the round body', () => {
     expect(dark).toBe(255);
   });
 
+  // Where the stroke crosses itself or a mirror copy meets another, ink runs of different
+  // levels lie over each other by source-over: a lighter run never takes out what is under it.
+  // Level 24 at pressure 1, 12 at 0.38 and 6 at 0.14 (opacity = pressure^0.7).
+  const overRuns: Array<[string, Record<string, unknown>, number[][], [number, number], number]> = [
+    ['a lighter run across an opaque one', { pressOpacity: 1 }, [[4, 24, 1], [40, 24, 1], [40, 26, 0.14], [20, 44, 0.14], [20, 4, 0.14]], [20, 24], 255],
+    ['a lighter run across a translucent one', { pressOpacity: 1 }, [[4, 24, 0.38], [40, 24, 0.38], [40, 26, 0.14], [20, 44, 0.14], [20, 4, 0.14]], [20, 24], Math.round(255 * (1 - (1 - 12 / 24) * (1 - 6 / 24)))],
+    ['two translucent mirror copies', { opacity: 0.5, sym: 'x' }, [[20, 24, 0.5], [40, 24, 0.5]], [32, 24], Math.round(255 * (1 - 0.5 * 0.5))],
+  ];
+  it.each(overRuns)('%s combine by source-over', (_name, fields, points, [x, y], alpha) => {
+    const s = stroke({ size: 8, opacity: 1, pressSize: 0, hardness: 1, ...fields });
+    expect(Math.abs(pixelAt(mask(s, points), x, y)[3] - alpha)).toBeLessThanOrEqual(1);
+  });
+
+  it('one run stays one level where it crosses itself many pieces later', () => {
+    const s = stroke({ size: 6, opacity: 0.5, pressOpacity: 0 });
+    // A circle of about 100 pieces (more than one chunk) that runs on over its own start.
+    const pts: number[][] = [];
+    for (let i = 0; i <= 110; i++) {
+      const a = (i / 100) * 2 * Math.PI;
+      pts.push([32 + 14 * Math.cos(a), 24 + 14 * Math.sin(a), 0.5]);
+    }
+    const px = pixelsOf(mask(s, pts));
+    let max = 0;
+    for (let i = 3; i < px.length; i += 4) max = Math.max(max, px[i]);
+    expect(max).toBe(alphaOfLevel(12));
+  });
+
   it('two rasterisations of one record are identical; the seed does not change a plain round body', () => {
     const pts = [[5, 5, 0.3], [20, 30, 0.7], [50, 10, 1], [60, 40, 0.5]];
     const a = pixelsOf(mask(stroke({ size: 9, opacity: 0.7, pressOpacity: 0.6 }), pts));

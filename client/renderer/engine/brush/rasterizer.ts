@@ -7,10 +7,11 @@ import type { Ctx2D } from '../platform';
 import { clamp } from '../document/surfaces';
 import type { EngineStroke, StrokePoint } from '../document/stroke-record';
 import { pressureOf } from '../document/stroke-record';
-import { documentWalkBounds, resetToFrame } from './mask-frame';
+import { documentWalkBounds, frameOf, resetToFrame } from './mask-frame';
 import { insideSpan, type WalkBounds } from './stamp-walk';
 import { inkColour } from './hex-colour';
-import { mapPoint, type MirrorCopy } from './symmetry';
+import { mapPoint, symmetryCopies, type MirrorCopy } from './symmetry';
+import { cacheSurface } from './cache-surfaces';
 
 /** Opacity levels: every opacity that reaches a mask is a multiple of 1/24. */
 export const ALPHA_STEPS = 24;
@@ -95,8 +96,12 @@ export function strokeBBox(points: readonly StrokePoint[], pad: number, copies: 
 
 type RunStroke = WidthFields & AlphaFields & Pick<EngineStroke, 'color'>;
 
-/** The round-tip body of one mirror copy: capsules between kept points, one fill per chunk of a run. */
-export function paintRuns(target: Ctx2D, stroke: RunStroke, points: readonly StrokePoint[], copy: MirrorCopy): void {
+/**
+ * The round-tip body of one mirror copy: capsules between kept points, filled a chunk at a
+ * time, each ink run laid as one union at its level (`layRuns`). `onClear`: the mask holds
+ * no ink yet (the first copy of a stroke on its cleared mask).
+ */
+export function paintRuns(target: Ctx2D, stroke: RunStroke, points: readonly StrokePoint[], copy: MirrorCopy, onClear = false): void {
   if (!points.length) return;
   strokeStyleSetup(target, stroke);
   const kept: KeptPoint[] = [];
@@ -106,9 +111,131 @@ export function paintRuns(target: Ctx2D, stroke: RunStroke, points: readonly Str
     return;
   }
   const chunks = bodyChunks(stroke, kept, 0, kept.length - 1, bodyBounds(target, stroke));
-  for (const chunk of chunks) fillChunk(target, chunk);
+  layRuns(target, chunks, fillChunk, chunkBox, onClear);
   target.globalAlpha = 1;
   target.globalCompositeOperation = 'source-over';
+}
+
+/** Fills a chunk into a surface at an opacity level (its own unless given). */
+export type ChunkFill<C> = (ctx: Ctx2D, chunk: C, level?: number) => void;
+
+/**
+ * Lays a copy's chunks onto the mask in order, consecutive chunks of one level being one
+ * ink run. A run is one union at its level however many chunks it is filled in, and it
+ * combines with the ink laid before it (earlier runs, earlier copies, their dots) by
+ * source-over, as one path filled per run does. A lighter chunk makes its union by taking
+ * its own coverage out of what is under it first, which would take that earlier ink out
+ * too: so a run below full opacity is made opaque on a surface of its own and laid on
+ * from there at its level, unless it is the first run on a clear mask, which has nothing
+ * under it to lose.
+ * Where the run's surface lies follows from the run's box in the document, the same on every road.
+ */
+export function layRuns<C extends { level: number }>(
+  target: Ctx2D,
+  chunks: readonly C[],
+  fill: ChunkFill<C>,
+  boxOf: (chunk: C) => BBox | null,
+  onClear: boolean,
+): void {
+  let first = true;
+  let i = 0;
+  while (i < chunks.length) {
+    const level = chunks[i].level;
+    let j = i + 1;
+    while (j < chunks.length && chunks[j].level === level) j++;
+    if (laysStraight(level, first, onClear)) {
+      for (let k = i; k < j; k++) fill(target, chunks[k]);
+    } else {
+      layRunApart(target, chunks, i, j, fill, boxOf);
+    }
+    first = false;
+    i = j;
+  }
+}
+
+/** Whether a run is filled straight into the mask (see `layRuns`). */
+export function laysStraight(level: number, firstRun: boolean, onClear: boolean): boolean {
+  return level >= ALPHA_STEPS || (firstRun && onClear);
+}
+
+/**
+ * Chunks from..to-1 (one run) made on the run surface as one opaque union, then laid onto
+ * the mask at the run's level with source-over.
+ */
+export function layRunApart<C extends { level: number }>(target: Ctx2D, chunks: readonly C[], from: number, to: number, fill: ChunkFill<C>, boxOf: (chunk: C) => BBox | null): void {
+  let box: BBox | null = null;
+  for (let k = from; k < to; k++) {
+    const b = boxOf(chunks[k]);
+    if (!b) continue;
+    box = box ? { x0: Math.min(box.x0, b.x0), y0: Math.min(box.y0, b.y0), x1: Math.max(box.x1, b.x1), y1: Math.max(box.y1, b.y1) } : b;
+  }
+  if (!box) return;
+  // Nothing outside the document is ever shown: the run's surface holds only its part
+  // inside, which also places it alike however far the run reached.
+  const doc = frameOf(target);
+  box = { x0: Math.max(0, box.x0), y0: Math.max(0, box.y0), x1: Math.min(doc.docWidth, box.x1), y1: Math.min(doc.docHeight, box.y1) };
+  if (isEmptyBox(box)) return;
+  const w = box.x1 - box.x0;
+  const h = box.y1 - box.y0;
+  // The surface's corner on a grid of the document: runs that reach a little further or
+  // less far (cut at the edge of what can be seen, or not) are drawn at the same offset.
+  const gx = Math.floor(box.x0 / RUN_STEP) * RUN_STEP;
+  const gy = Math.floor(box.y0 / RUN_STEP) * RUN_STEP;
+  const run = runSurface(box.x1 - gx, box.y1 - gy);
+  run.setTransform(1, 0, 0, 1, -gx, -gy);
+  run.globalAlpha = 1;
+  run.globalCompositeOperation = 'source-over';
+  run.filter = 'none';
+  run.imageSmoothingEnabled = true;
+  run.fillStyle = target.fillStyle;
+  for (let k = from; k < to; k++) fill(run, chunks[k], ALPHA_STEPS);
+  // The mask draws in document coordinates already (its frame's base transform).
+  target.globalAlpha = chunks[from].level / ALPHA_STEPS;
+  target.globalCompositeOperation = 'source-over';
+  target.drawImage(run.canvas, box.x0 - gx, box.y0 - gy, w, h, box.x0, box.y0, w, h);
+  target.globalAlpha = 1;
+  run.setTransform(1, 0, 0, 1, 0, 0);
+  run.globalAlpha = 1;
+  run.globalCompositeOperation = 'source-over';
+  // Pieces reach past the box (beyond the document): the whole surface is cleared.
+  run.clearRect(0, 0, run.canvas.width, run.canvas.height);
+}
+
+/**
+ * Surfaces for runs made apart, by size, left clear after each run. A run's surface has a
+ * place and a size that follow from its box alone, in steps of `RUN_STEP`: the canvas
+ * antialiases a path a little differently at other offsets and on surfaces of other
+ * sizes, and every road must lay the very same run.
+ */
+const runSurfaces = new Map<string, Ctx2D>();
+const RUN_STEP = 128;
+const RUN_SURFACES_KEPT = 4;
+
+function runSurface(width: number, height: number): Ctx2D {
+  const w = Math.ceil(width / RUN_STEP) * RUN_STEP;
+  const h = Math.ceil(height / RUN_STEP) * RUN_STEP;
+  const key = `${w}x${h}`;
+  let ctx = runSurfaces.get(key);
+  if (ctx) {
+    runSurfaces.delete(key);
+  } else {
+    ctx = cacheSurface(w, h).ctx;
+    if (runSurfaces.size >= RUN_SURFACES_KEPT) runSurfaces.delete(runSurfaces.keys().next().value as string);
+  }
+  // Most recently used last.
+  runSurfaces.set(key, ctx);
+  return ctx;
+}
+
+/**
+ * True when some ink run of the stroke's round body or tip shapes is laid apart (see
+ * `layRuns`): a run below full opacity after the first, from pressure on the opacity, or
+ * a later mirror copy below full opacity. Such a mask is not the sum of chunks laid on top
+ * of each other.
+ */
+export function laysRunsApart(stroke: AlphaFields & Pick<EngineStroke, 'sym'>, width: number, height: number): boolean {
+  if (opacityLevel(stroke, 0) >= ALPHA_STEPS) return false;
+  return (stroke.pressOpacity ?? 0) > 0 || symmetryCopies(stroke, width, height).length > 1;
 }
 
 /** The forward half disc at the last point, laid under what the mask already holds. */
@@ -311,11 +438,11 @@ function clipSpan(a: KeptPoint, b: KeptPoint, t0: number, t1: number, box: WalkB
  * meets the chunk before it (the shared disc at a joint) the two combine as one opaque
  * union scaled by the level, never darker than the level.
  */
-export function fillChunk(target: Ctx2D, chunk: BodyChunk): void {
+export function fillChunk(target: Ctx2D, chunk: BodyChunk, level = chunk.level): void {
   if (!chunk.caps.length) return;
   target.beginPath();
   outlineCaps(target, chunk.caps);
-  if (chunk.level >= ALPHA_STEPS) {
+  if (level >= ALPHA_STEPS) {
     target.globalAlpha = 1;
     target.globalCompositeOperation = 'source-over';
     target.fill();
@@ -324,7 +451,7 @@ export function fillChunk(target: Ctx2D, chunk: BodyChunk): void {
   target.globalAlpha = 1;
   target.globalCompositeOperation = 'destination-out';
   target.fill();
-  target.globalAlpha = chunk.level / ALPHA_STEPS;
+  target.globalAlpha = level / ALPHA_STEPS;
   target.globalCompositeOperation = 'lighter';
   target.fill();
   target.globalAlpha = 1;

@@ -16,7 +16,7 @@ import { isRoundTip } from './tip-shapes';
 import { drawsBodyAlone, paintBodyBatch, type LiveBody } from './live-body';
 import { liveBranch, paintRepaintBatch, repaintsByBox, type LiveRepaint } from './live-repaint';
 import { setFrame } from './mask-frame';
-import type { BBox } from './rasterizer';
+import { laysRunsApart, type BBox } from './rasterizer';
 import { clampToDocument, strokeDirtyBox, strokeReachBox } from './stroke-box';
 
 /**
@@ -73,7 +73,7 @@ export function paintFramed(base: EngineBase, ctx: Ctx2D, stroke: EngineStroke, 
 }
 
 /** Runs `paint` on `ctx` framed at the place, clipped to its box, and records where it may hold ink. */
-function frameAt(base: EngineBase, ctx: Ctx2D, place: MaskPlace, paint: () => void): void {
+export function frameAt(base: EngineBase, ctx: Ctx2D, place: MaskPlace, paint: () => void): void {
   setFrame(ctx, { x: place.x, y: place.y, docWidth: base.width, docHeight: base.height });
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, -place.x, -place.y);
@@ -102,7 +102,7 @@ export type LiveMask = LiveBody | LiveRepaint;
 /**
  * The live road's mask after a batch of points: a plain round body draws only what the
  * new points make or change, and every other brush-like stroke (grain, mirror copies,
- * tips, tip shapes, scatter) repaints only the boxes they reach (`state` is what the last batch left, null to start over from a
+ * tips, tip shapes, scatter, ink runs laid apart) repaints only the boxes they reach (`state` is what the last batch left, null to start over from a
  * clear mask); any other stroke is painted whole again. Returns the state for the next
  * batch, null when there is none to keep.
  */
@@ -113,7 +113,9 @@ export function paintLiveToScratch(base: EngineBase, ctx: Ctx2D, stroke: EngineS
     paintToScratch(base, ctx, stroke);
     return null;
   }
-  const alone = drawsBodyAlone(stroke, base.width, base.height);
+  // A body whose ink runs are laid apart is not the sum of its chunks laid on top: the
+  // repaint by boxes keeps its runs together.
+  const alone = drawsBodyAlone(stroke, base.width, base.height) && !laysRunsApart(stroke, base.width, base.height);
   if (!alone && !repaintsByBox(stroke)) {
     paintFramed(base, ctx, stroke, place);
     return null;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nodePlatform, pixelAt } from '../../../../test/support/node-platform';
 import type { EngineStroke } from '../document/stroke-record';
+import { setCacheSurfaceMaker } from './cache-surfaces';
 import { symmetryCopies } from './symmetry';
 import { paintTipShapeStroke } from './tip-shapes';
 
@@ -12,7 +13,7 @@ function paint(over: Partial<EngineStroke>) {
     spacing: 0.1, tipShape: 'flat', tipAngle: 0, seed: 1, sym: 'none', points: [], ...over,
   } as EngineStroke;
   const { ctx } = platform.createSurface(80, 80);
-  paintTipShapeStroke(ctx, s, s.points, symmetryCopies(s, 80, 80)[0]);
+  paintTipShapeStroke(ctx, s, s.points, symmetryCopies(s, 80, 80)[0], true);
   return ctx;
 }
 
@@ -48,5 +49,14 @@ describe('paintTipShapeStroke', () => {
     const ctx = paint({ tipShape: 'square', opacity: 0.5, points: [[10, 40, 0.5], [70, 40, 0.5]] });
     expect(pixelAt(ctx, 40, 40)[3]).toBe(128);
     expect(pixelAt(ctx, 12, 40)[3]).toBe(128);
+  });
+
+  it('lays a lighter run over an earlier one by source-over, never taking its ink out', () => {
+    setCacheSurfaceMaker(platform);
+    // Opaque across at pressure 1, then a run at 6/24 down through it (opacity = pressure^0.7).
+    const points = [[10, 40, 1], [70, 40, 1], [70, 44, 0.14], [40, 60, 0.14], [40, 10, 0.14]];
+    const ctx = paint({ tipShape: 'square', size: 8, pressOpacity: 1, points: points as EngineStroke['points'] });
+    expect(pixelAt(ctx, 40, 40)[3]).toBe(255);
+    expect(pixelAt(ctx, 40, 20)[3]).toBe(Math.round((255 * 6) / 24));
   });
 });

@@ -5,7 +5,7 @@
 import type { Ctx2D } from '../platform';
 import type { EngineStroke, StrokePoint } from '../document/stroke-record';
 import { pressureOf } from '../document/stroke-record';
-import { ALPHA_STEPS, discsBox, opacityLevel, strokeStyleSetup, widthAt, type BBox } from './rasterizer';
+import { ALPHA_STEPS, discsBox, layRuns, opacityLevel, strokeStyleSetup, widthAt, type BBox } from './rasterizer';
 import { documentWalkBounds } from './mask-frame';
 import { newWalk, walkStamps, type WalkBounds, type WalkPoint, type WalkState } from './stamp-walk';
 import { mapPoint, type MirrorCopy } from './symmetry';
@@ -141,20 +141,20 @@ export function shapeBounds(target: Ctx2D, stroke: EngineStroke, spacing: number
  * before it (its stamps overlap the last ones of that chunk) the two combine as one union
  * at the level, never darker than the level.
  */
-export function fillShapeChunk(target: Ctx2D, layout: ShapeLayout, chunk: ShapeChunk): void {
+export function fillShapeChunk(target: Ctx2D, layout: ShapeLayout, chunk: ShapeChunk, level = chunk.level): void {
   const c = chunk.stamps;
   if (!c.length) return;
   target.beginPath();
   for (let i = 0; i < c.length; i += 3) tipShapeSubPath(target, layout.shape, c[i], c[i + 1], c[i + 2], layout.angle);
   target.globalAlpha = 1;
-  if (chunk.level >= ALPHA_STEPS) {
+  if (level >= ALPHA_STEPS) {
     target.globalCompositeOperation = 'source-over';
     target.fill();
     return;
   }
   target.globalCompositeOperation = 'destination-out';
   target.fill();
-  target.globalAlpha = chunk.level / ALPHA_STEPS;
+  target.globalAlpha = level / ALPHA_STEPS;
   target.globalCompositeOperation = 'lighter';
   target.fill();
   target.globalAlpha = 1;
@@ -185,8 +185,8 @@ export function walkShapes(
   walkStamps(mapped, layout.spacing, stamp, bounds, passOver, walk);
 }
 
-/** Stamps the stroke's tip shape along its path for one mirror copy. */
-export function paintTipShapeStroke(target: Ctx2D, stroke: EngineStroke, points: readonly StrokePoint[], copy: MirrorCopy): void {
+/** Stamps the stroke's tip shape along its path for one mirror copy; `onClear` as for `paintRuns`. */
+export function paintTipShapeStroke(target: Ctx2D, stroke: EngineStroke, points: readonly StrokePoint[], copy: MirrorCopy, onClear = false): void {
   if (points.length === 0) return;
   strokeStyleSetup(target, stroke);
   const layout = shapeLayout(stroke);
@@ -195,6 +195,6 @@ export function paintTipShapeStroke(target: Ctx2D, stroke: EngineStroke, points:
   walkShapes(stroke, layout, mapped, shapeBounds(target, stroke, layout.spacing), runs, newWalk(layout.spacing));
   const last = mapped[mapped.length - 1];
   const chunks = [...runs.closed, ...runs.tailWith(opacityLevel(stroke, last[2]), last[0], last[1], shapeRadius(stroke, last[2]))];
-  for (const chunk of chunks) fillShapeChunk(target, layout, chunk);
+  layRuns(target, chunks, (ctx, chunk, level) => fillShapeChunk(ctx, layout, chunk, level), shapeChunkBox, onClear);
   target.globalAlpha = 1;
 }

@@ -2,7 +2,7 @@
 // groups, clipping, masks, raw renders and the filter preview.
 import { describe, expect, it } from 'vitest';
 import { createCanvas } from '@napi-rs/canvas';
-import { makeEngine, type TestEngine } from '../../../../test/engine/engine-fixtures';
+import { committedRecord, hasInk, makeEngine, type TestEngine } from '../../../../test/engine/engine-fixtures';
 import { pixelAt, pixelsOf, solidPng } from '../../../../test/support/node-platform';
 import type { CanvasEngine } from '../engine';
 import type { Ctx2D, Surface } from '../platform';
@@ -453,5 +453,30 @@ describe('scratch surfaces', () => {
     expect(out).toBe(0);
     expect(borrowedByLive).toBe(1);
     expect(e.scratchPool.length).toBeLessThanOrEqual(10);
+  });
+
+  it('lays a committed watercolour stroke, mask and rim, from box scratches alone and gives them back clear', () => {
+    const { engine: e } = makeEngine({ width: 400, height: 300, layers: [{ id: 'L1' }] });
+    let whole = 0;
+    let boxed = 0;
+    const take = e.takeScratch.bind(e);
+    const takeBox = e.takeBoxScratch.bind(e);
+    e.takeScratch = () => {
+      whole++;
+      return take();
+    };
+    e.takeBoxScratch = (w: number, h: number) => {
+      boxed++;
+      return takeBox(w, h);
+    };
+    for (const edge of [0, 0.8]) {
+      whole = 0;
+      boxed = 0;
+      e.addCommitted(committedRecord(e, { id: `w${edge}`, layerId: 'L1', tool: 'brush', color: '#3060a0', seed: 5, size: 10, edge }, [[20, 20, 0.5], [80, 60, 0.7]], e.seq + 1));
+      // The mask, and for the rim the widened stroke and the stroke cut out of it.
+      expect([whole, boxed]).toEqual([0, edge ? 3 : 1]);
+    }
+    expect(hasInk(pixelsOf(e.layers[0].ctx))).toBe(true);
+    for (const p of e.boxPool) expect(hasInk(pixelsOf(p.ctx))).toBe(false);
   });
 });

@@ -10,7 +10,7 @@ import { paintStrokeShape } from '../brush/coverage';
 import { layerToolOf, type LayerToolHost } from '../brush/layer-tools';
 import { paintOnto } from '../brush/paint-onto';
 import { isEmptyBox, paintEndCap } from '../brush/rasterizer';
-import { FRAME_GRID, framedPlace, framedSize, maskBox, paintFramed, paintToScratch, placesAnywhere } from '../brush/scratch-coverage';
+import { FRAME_GRID, frameAt, framedPlace, framedSize, maskBox, paintFramed, paintToScratch, placesAnywhere, type MaskPlace } from '../brush/scratch-coverage';
 import { symmetryCopies } from '../brush/symmetry';
 import type { MaskHost } from '../composite/masks';
 import type { Ctx2D, Surface, SurfacePair } from '../platform';
@@ -129,7 +129,14 @@ export function stampStroke(
     target.restore();
   }
 
-  if (stroke.edge > 0 && !isEraser(stroke)) {
+  if (stroke.edge > 0 && !isEraser(stroke) && box) {
+    // A stroke with a box makes its rim at the mask's place, on surfaces that hold the box.
+    const rim = buildFramedRim(engine, stroke, { box, x: origin.x, y: origin.y });
+    const rimStroke = { ...stroke, blend: 'normal', hardness: 1 };
+    const rimSource = clipped({ surface: rim.canvas, x: origin.x, y: origin.y });
+    paintOnto(target, rimStroke, rimSource.surface, clamp(stroke.edge * 0.62, 0, 0.85), false, box, rimSource);
+    engine.releaseBoxScratch(rim);
+  } else if (stroke.edge > 0 && !isEraser(stroke)) {
     const rim = buildRim(engine, stroke);
     // Like every borrowed pair, it holds one saved box clip until it goes back.
     if (box) {
@@ -146,6 +153,36 @@ export function stampStroke(
     if (box) s.ctx.restore();
     engine.releaseScratch(s);
   }
+}
+
+/**
+ * The watercolour rim (see `buildRim`) painted at a mask's place, on box scratches that
+ * hold its box; the caller gives it back with `releaseBoxScratch`.
+ */
+export function buildFramedRim(engine: LayerToolHost, stroke: EngineStroke, place: MaskPlace): SurfacePair {
+  const factor = 1 + 0.34 * stroke.edge;
+  const wider = { ...stroke, size: stroke.size * factor };
+  const { width, height } = framedSize(place);
+  const wide = engine.takeBoxScratch(width, height);
+  const body = engine.takeBoxScratch(width, height);
+  const copies = symmetryCopies(stroke, engine.width, engine.height);
+  const doc = { width: engine.width, height: engine.height, noGrain: true };
+  frameAt(engine, wide.ctx, place, () => {
+    paintStrokeShape(wide.ctx, stroke, stroke.points, { ...doc, widthMul: factor });
+    for (const copy of copies) paintEndCap(wide.ctx, wider, stroke.points, copy);
+  });
+  frameAt(engine, body.ctx, place, () => {
+    paintStrokeShape(body.ctx, stroke, stroke.points, doc);
+    for (const copy of copies) paintEndCap(body.ctx, stroke, stroke.points, copy);
+  });
+  // Both begin at the place: their pixels line up.
+  wide.ctx.save();
+  resetCtx(wide.ctx);
+  wide.ctx.globalCompositeOperation = 'destination-out';
+  wide.ctx.drawImage(body.canvas, 0, 0);
+  wide.ctx.restore();
+  engine.releaseBoxScratch(body);
+  return wide;
 }
 
 /** The watercolour rim: the stroke widened by 1 + 0.34 × edge, with the stroke itself cut out. */
