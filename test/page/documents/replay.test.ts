@@ -4,7 +4,8 @@
 // machine's load does not move the replay); the author tag for two members and for one who
 // left; a replay frame against the live picture; strokes arriving during a replay, the
 // canvas taking no drawing, nothing sent to the room, leaving the room ending the replay;
-// and the onion skin's controls, stored preference and ghosts.
+// and the onion skin's controls, stored preference and ghosts. Leaving or changing rooms
+// ends a replay.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, type AppPage } from '../harness/app-page';
@@ -320,6 +321,30 @@ describe('replay', () => {
     await page.waitForSelector('#entryMask:not([hidden])');
     expect(await bar(page)).toMatchObject({ shown: false, replaying: false });
     expect(await replay(page)).toMatchObject({ mode: false, playing: false });
+    expect(app.problems).toEqual([]);
+    await app.close();
+    ann.close();
+    bo.close();
+  }, 40_000);
+
+  it('joining another room during a replay ends it; that room has its own strokes to replay', async () => {
+    const ann = await NodeMember.open(server.wsUrl);
+    const first = await ann.create(ANN, { name: '第一间', width: 480, height: 320 });
+    await ann.draw([line('s_a1', ann.layerIds[0], 60, '#c0392b')]);
+    const bo = await NodeMember.open(server.wsUrl);
+    const second = await bo.create(BO, { name: '第二间', width: 480, height: 320 });
+    const app = await joinRoomPage(browser, server, first);
+    const { page } = app;
+    await page.click('#btnReplay');
+    expect((await bar(page)).shown).toBe(true);
+
+    await page.evaluate((link) => RuvApp.joinByLink(link), `${server.httpUrl}/?room=${second}`);
+    await page.waitForFunction((id) => RuvApp.state.room?.id === id && RuvApp.state.historyComplete, second);
+    expect(await bar(page)).toMatchObject({ shown: false, replaying: false });
+    expect(await replay(page)).toMatchObject({ mode: false, playing: false });
+    await page.click('#btnReplay');
+    await waitForToast(app, '还没有笔迹可以回放');
+    expect((await bar(page)).shown).toBe(false);
     expect(app.problems).toEqual([]);
     await app.close();
     ann.close();
