@@ -20,6 +20,7 @@ import { TRANSFORM_PANEL_IDS } from './app/core/transform-panel.ids';
 import { QUICK_BAR_IDS } from './app/workspace/quick-bar.ids';
 import { REFERENCE_WINDOW_IDS } from './app/workspace/reference-window.ids';
 import { STAGE_EMPTY_IDS } from './app/rooms/stage-empty.ids';
+import { REPLAY_BAR_IDS } from './app/documents/replay-bar.ids';
 import { RIGHT_PANEL_IDS } from './app/workspace/right-panel.ids';
 import { CHAT_IDS } from './app/rooms/chat.ids';
 import { MEMBERS_IDS } from './app/rooms/members.ids';
@@ -66,6 +67,7 @@ export const PAGE_PARTS = {
   'app/workspace/quick-bar.html': QUICK_BAR_IDS,
   'app/workspace/reference-window.html': REFERENCE_WINDOW_IDS,
   'app/rooms/stage-empty.html': STAGE_EMPTY_IDS,
+  'app/documents/replay-bar.html': REPLAY_BAR_IDS,
   'app/workspace/right-panel.html': RIGHT_PANEL_IDS,
   'app/rooms/chat.html': CHAT_IDS,
   'app/rooms/members.html': MEMBERS_IDS,

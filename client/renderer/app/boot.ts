@@ -28,6 +28,7 @@ import { applyServerState, refreshMenuChecks, refreshServerState, renderServerTo
 import { bindRoomAddress, roomIsOnThisServer } from './rooms/room-address';
 import { resetRoomUi } from './rooms/room-reset';
 import { refreshNav, syncViewBar, toggleNav } from './documents/navigator';
+import { applyOnion, stopReplay } from './documents/replay';
 import { desktopBridge } from './core/shell-bridge';
 import { renderConn } from './rooms/room-status';
 import { renderServerHint } from './rooms/server-field';
@@ -96,6 +97,8 @@ export function boot(): void {
   applyDimView();
   loadThemePref();
   applyUiTheme();
+  // The stored onion preference is in force from the first replay.
+  applyOnion(S.onionOn, S.onionCount);
   engine.attach(byId<HTMLCanvasElement>('view'), byId<HTMLCanvasElement>('overlay'));
   loadBrush(S.brushId);
   renderPenHint();
@@ -132,7 +135,7 @@ export function boot(): void {
  * above it, which the lower files may not import.
  */
 function provideFloorHooks(): void {
-  provideUiHooks({ renderLayers, renderHistory, openEntry, historySyncing, refreshNav, toggleNav });
+  provideUiHooks({ renderLayers, renderHistory, openEntry, historySyncing, refreshNav, toggleNav, stopReplay });
   provideWorkspaceHooks({ pushRecentBrush, autoCloseLeftDrawer });
 }
 

@@ -16,6 +16,7 @@ import { bindChat } from './rooms/chat';
 import { bindEntryDialog } from './rooms/entry-dialog';
 import { bindHistoryList } from './rooms/history-list';
 import { bindViewBar } from './documents/navigator';
+import { bindReplayBar } from './documents/replay';
 import { wireJoinLink } from './rooms/join-link';
 import { bindLocalServerRow } from './rooms/local-server';
 import { bindPasswordDialog } from './rooms/password-dialog';
@@ -34,7 +35,7 @@ import { bindSideTabs } from './workspace/side-tabs';
 // room chip and the share button), the link field, the offline-mode row, the password
 // dialog, the bake button, the layers panel, chat, the engine's events (the layers
 // panel's, then the history list's), the view bar and navigator (whose thumbnail follows
-// those two panels), the remote cursors and the theme, once every control they redraw is
+// those two panels), the replay bar, the remote cursors and the theme, once every control they redraw is
 // bound.
 const BINDERS: ReadonlyArray<() => void> = [
   bindBrushPanel,
@@ -64,6 +65,7 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindLayerEngineEvents,
   bindHistoryList,
   bindViewBar,
+  bindReplayBar,
   bindRemoteCursors,
   bindThemeListener,
 ];

@@ -21,6 +21,7 @@ import { LAYOUT_SETTINGS_ACTIONS } from './workspace/layout-settings';
 import { SECTION_ACTIONS } from './workspace/sections';
 import { WINDOW_CHROME_ACTIONS } from './workspace/window-chrome';
 import { NAVIGATOR_ACTIONS } from './documents/navigator';
+import { REPLAY_ACTIONS } from './documents/replay';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -47,6 +48,7 @@ export function createRuvApp() {
     ...QUICK_BAR_ACTIONS,
     ...REFERENCE_ACTIONS,
     ...NAVIGATOR_ACTIONS,
+    ...REPLAY_ACTIONS,
   });
 }
 

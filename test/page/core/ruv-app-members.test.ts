@@ -30,6 +30,7 @@ import { openLayoutSettings, openSettings } from '../../../client/renderer/app/w
 import { toggleQuickBarSteadier } from '../../../client/renderer/app/workspace/quick-bar';
 import { loadReferenceImage } from '../../../client/renderer/app/workspace/reference-window';
 import { toggleNav } from '../../../client/renderer/app/documents/navigator';
+import { setOnionCount, syncOnionUi, toggleOnion, toggleReplay } from '../../../client/renderer/app/documents/replay';
 import { openApp, type AppPage } from '../harness/app-page';
 import { Pointer } from '../harness/pointer';
 import type { AppServer } from '../harness/app-server';
@@ -95,6 +96,10 @@ describe('the member table', () => {
       setSymmetry,
       nudgeSteadier,
       toggleNav,
+      toggleReplay,
+      toggleOnion,
+      setOnionCount,
+      onionState: syncOnionUi,
     };
     for (const [name, fn] of Object.entries(own)) expect(record[name], name).toBe(fn);
   });
@@ -303,6 +308,14 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
       return Math.abs(c.width / c.height - 480 / 320) < 0.02;
     });
     expect(size).toBe(true);
+  },
+  replay: async (app) => {
+    // This room holds no stroke: nothing to replay, and the bar stays hidden.
+    await app.page.evaluate(() => RuvApp.toggleReplay());
+    expect([await lastToast(app), await app.page.isHidden('#replayBar'), await app.page.evaluate(() => RuvApp.engine.replayMode)]).toEqual(['还没有笔迹可以回放', true, false]);
+    expect(await app.page.evaluate(() => (RuvApp.toggleOnion(), RuvApp.setOnionCount(2), RuvApp.onionState()))).toEqual({ on: true, before: 2, after: 2 });
+    expect(await app.page.evaluate(() => [localStorage.getItem('ruvel.onion'), localStorage.getItem('ruvel.onion.n')])).toEqual(['1', '2']);
+    expect(await app.page.evaluate(() => RuvApp.toggleOnion().on)).toBe(false);
   },
 };
 

@@ -205,6 +205,7 @@ export const LANDED: readonly Feature[] = [
   'stroke-aids',
   // documents
   'navigator',
+  'replay',
 ];
 
 /** Members that are shared objects, not functions. */

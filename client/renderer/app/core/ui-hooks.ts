@@ -1,7 +1,8 @@
 // What the core asks of the floors above it: the layers panel and the history list it
 // redraws after a transform or a local hide, the entry dialog a transform without a room
 // opens, whether the room's history is still being drawn (which holds a bake back), and
-// the navigator, which an undo redraws and the room reset hides.
+// the navigator, which an undo redraws and the room reset hides, and the replay, which the
+// room reset leaves.
 // Their files import the core in turn, so start-up hands their functions in here
 // (`provideUiHooks`) before anything else runs, and the core never imports upward. Until
 // then, as in a file loaded alone in Node, each hook does nothing and no history is being
@@ -20,6 +21,8 @@ export interface UiHooks {
   refreshNav(): void;
   /** Shows (true) or hides (false) the navigator's thumbnail; without a flag, switches it. */
   toggleNav(on?: boolean): void;
+  /** Leaves replay mode and closes the replay bar. */
+  stopReplay(): void;
 }
 
 const hooks: UiHooks = {
@@ -29,6 +32,7 @@ const hooks: UiHooks = {
   historySyncing: () => false,
   refreshNav: () => undefined,
   toggleNav: () => undefined,
+  stopReplay: () => undefined,
 };
 
 export function provideUiHooks(part: Partial<UiHooks>): void {

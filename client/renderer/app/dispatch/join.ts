@@ -18,6 +18,7 @@ import { noteJoinedRoom } from '../rooms/joining';
 import { clearDrawing, renderMembers, takeMembers } from '../rooms/members';
 import { renderRoomChip } from '../rooms/room-status';
 import { refreshNav } from '../documents/navigator';
+import { stopReplay } from '../documents/replay';
 import { drainHistory } from './history-drain';
 import { imageMap, list, num, record, text, type MessageTable, type Msg } from '../core/fields';
 
@@ -59,6 +60,8 @@ function onJoined(msg: Msg): void {
   // The document is made anew: lifted pixels of the old one have no layer to go back to.
   if (engine.transform) engine.endTransform(false);
   resetBake();
+  // The replay's time line belongs to the document about to be replaced.
+  stopReplay();
 
   engine.init({
     width: room.width,

@@ -31,6 +31,8 @@ export const NO_ROOM_DOCUMENT = {
 
 /** `reason`: an error text to show, or empty for an ordinary leave. */
 export function resetRoomUi(reason = ''): void {
+  // A replay shows the old room's strokes; it ends with the room.
+  uiHooks().stopReplay();
   // An unfinished free transform is put back, not applied: no layer stays cut open.
   try {
     engine.endTransform(false);
