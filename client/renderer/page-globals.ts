@@ -23,6 +23,7 @@ import type { RuvConfigModule } from './config/ruv-config';
 import type { RuvelConfig } from './config/ruvel-config';
 import type { CanvasEngine } from './engine/engine';
 import type { EngineUtilsModule } from './engine/engine-utils';
+import type { RuvExportModule } from './export-formats/export-module';
 import type { Net } from './net/net';
 import type { RuvRulerModule } from './rulers/rulers-module';
 import type { Sai2PackTable } from './sai2-brushes/pack-table';
@@ -38,6 +39,7 @@ export interface PageModules {
   RUVEL_SAI2: Sai2PackTable;
   RuvBrushes: RuvBrushesModule;
   RuvBrushImport: RuvBrushImportModule;
+  RuvExport: RuvExportModule;
   RuvRuler: RuvRulerModule;
   CanvasEngine: typeof CanvasEngine;
   RuvEngineUtils: EngineUtilsModule;

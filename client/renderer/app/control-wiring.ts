@@ -17,6 +17,7 @@ import { bindEntryDialog } from './rooms/entry-dialog';
 import { bindHistoryList } from './rooms/history-list';
 import { bindViewBar } from './documents/navigator';
 import { bindReplayBar } from './documents/replay';
+import { bindExportDialog } from './documents/export-dialog';
 import { wireJoinLink } from './rooms/join-link';
 import { bindLocalServerRow } from './rooms/local-server';
 import { bindPasswordDialog } from './rooms/password-dialog';
@@ -33,10 +34,10 @@ import { bindSideTabs } from './workspace/side-tabs';
 // the transform panel (with its engine events), the side tabs, undo and redo, the entry
 // dialog, the avatar row and crop, the members' dim buttons, the room info dialog (with the
 // room chip and the share button), the link field, the offline-mode row, the password
-// dialog, the bake button, the layers panel, chat, the engine's events (the layers
-// panel's, then the history list's), the view bar and navigator (whose thumbnail follows
-// those two panels), the replay bar, the remote cursors and the theme, once every control they redraw is
-// bound.
+// dialog, the export dialog (with the top bar's export button), the bake button, the
+// layers panel, chat, the engine's events (the layers panel's, then the history list's),
+// the view bar and navigator (whose thumbnail follows those two panels), the replay bar,
+// the remote cursors and the theme, once every control they redraw is bound.
 const BINDERS: ReadonlyArray<() => void> = [
   bindBrushPanel,
   bindSelectionRow,
@@ -58,6 +59,7 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindLocalServerRow,
   bindPublicPlay,
   bindPasswordDialog,
+  bindExportDialog,
   bindCursorStyle,
   bindBakeButton,
   bindLayerCommands,

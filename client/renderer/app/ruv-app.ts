@@ -22,6 +22,7 @@ import { SECTION_ACTIONS } from './workspace/sections';
 import { WINDOW_CHROME_ACTIONS } from './workspace/window-chrome';
 import { NAVIGATOR_ACTIONS } from './documents/navigator';
 import { REPLAY_ACTIONS } from './documents/replay';
+import { EXPORT_ACTIONS } from './documents/export-dialog';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -49,6 +50,7 @@ export function createRuvApp() {
     ...REFERENCE_ACTIONS,
     ...NAVIGATOR_ACTIONS,
     ...REPLAY_ACTIONS,
+    ...EXPORT_ACTIONS,
   });
 }
 

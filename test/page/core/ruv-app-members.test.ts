@@ -31,6 +31,7 @@ import { toggleQuickBarSteadier } from '../../../client/renderer/app/workspace/q
 import { loadReferenceImage } from '../../../client/renderer/app/workspace/reference-window';
 import { toggleNav } from '../../../client/renderer/app/documents/navigator';
 import { setOnionCount, syncOnionUi, toggleOnion, toggleReplay } from '../../../client/renderer/app/documents/replay';
+import { doExport, exportAs, openExportDialog, syncExportNote } from '../../../client/renderer/app/documents/export-dialog';
 import { openApp, type AppPage } from '../harness/app-page';
 import { Pointer } from '../harness/pointer';
 import type { AppServer } from '../harness/app-server';
@@ -100,6 +101,10 @@ describe('the member table', () => {
       toggleOnion,
       setOnionCount,
       onionState: syncOnionUi,
+      doExport,
+      openExportDialog,
+      exportAs,
+      syncExportNote,
     };
     for (const [name, fn] of Object.entries(own)) expect(record[name], name).toBe(fn);
   });
@@ -316,6 +321,20 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
     expect(await app.page.evaluate(() => (RuvApp.toggleOnion(), RuvApp.setOnionCount(2), RuvApp.onionState()))).toEqual({ on: true, before: 2, after: 2 });
     expect(await app.page.evaluate(() => [localStorage.getItem('ruvel.onion'), localStorage.getItem('ruvel.onion.n')])).toEqual(['1', '2']);
     expect(await app.page.evaluate(() => RuvApp.toggleOnion().on)).toBe(false);
+  },
+  export: async (app) => {
+    await app.page.evaluate(() => RuvApp.openExportDialog());
+    expect([await app.page.isVisible('#exportMask'), await app.page.inputValue('#exportFormat'), await app.page.isHidden('#exportQualityRow')]).toEqual([true, 'png', true]);
+    await app.page.evaluate(() => {
+      (document.getElementById('exportFormat') as HTMLSelectElement).value = 'jpeg';
+      RuvApp.syncExportNote();
+    });
+    expect([await app.page.isVisible('#exportQualityRow'), await app.page.textContent('#exportNote')]).toEqual([true, '这个格式不支持透明：没画到的地方会被垫成白底。']);
+    await app.page.click('#btnExportZero');
+    const saved = async (run: () => Promise<unknown>) => (await Promise.all([app.page.waitForEvent('download'), run()]))[0].suggestedFilename();
+    expect(await saved(() => app.page.evaluate(() => RuvApp.exportAs('tga')))).toMatch(/^Ruvel-\d{8}-\d{6}\.tga$/);
+    expect(await lastToast(app)).toBe('已导出 TGA（480 × 320）');
+    expect(await saved(() => app.page.evaluate(() => RuvApp.doExport()))).toMatch(/^Ruvel-\d{8}-\d{6}\.png$/);
   },
 };
 

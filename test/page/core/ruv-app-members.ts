@@ -206,6 +206,7 @@ export const LANDED: readonly Feature[] = [
   // documents
   'navigator',
   'replay',
+  'export',
 ];
 
 /** Members that are shared objects, not functions. */
