@@ -3,7 +3,7 @@
 // openings), the file of every format caught as a download (its name, its signature and
 // header, its pixels against the engine's own render: transparent where the format keeps
 // alpha, white where it does not, whatever the paper), the quality reaching the encoder,
-// the top bar's quick export with the paper, the PSD path without the PSD writer (an error
+// the top bar's quick export with the paper, a desktop shell's save, the PSD path without the PSD writer (an error
 // toast and nothing saved) and with one, an unknown format id, and the refusals outside a room.
 import { readFile } from 'node:fs/promises';
 import { inflateSync } from 'node:zlib';
@@ -11,6 +11,7 @@ import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Download } from 'playwright-core';
 import type { AppPage } from '../harness/app-page';
+import { DesktopShell } from '../../support/desktop-shell';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember, type StrokeDraft } from '../harness/node-member';
@@ -315,6 +316,34 @@ describe('the top bar\'s quick export', () => {
     expect(await app.page.locator('#toastWrap .toast', { hasText: '已导出' }).count()).toBe(0);
     await app.close();
     owner.close();
+  }, 40_000);
+});
+
+describe('in a desktop shell', () => {
+  it("the file goes to the shell's save as its data URL under the same name", async () => {
+    const calls: Array<[string, unknown]> = [];
+    const shell = await DesktopShell.start({
+      saveAnswer: (name, data) => {
+        calls.push([name, data]);
+        return { ok: true, path: `/tmp/${name}` };
+      },
+    });
+    try {
+      const owner = await NodeMember.open(server.wsUrl);
+      const roomId = await owner.create('房主', { name: '导出', width: W, height: H, background: PAPER });
+      const app = await joinRoomPage(browser, server, roomId, { attach: (c) => shell.attach(c) });
+      await app.page.evaluate(() => RuvApp.exportAs('bmp'));
+      await expect.poll(() => calls.length).toBe(1);
+      const [name, data] = calls[0]!;
+      expect(nameParts(name)).toEqual({ stamp: true, ext: 'bmp' });
+      expect(typeof data === 'string' && data.startsWith('data:image/bmp;base64,Qk')).toBe(true);
+      expect(Buffer.from((data as string).split(',')[1]!, 'base64').length).toBe(54 + W * 3 * H);
+      await waitForToast(app, `已保存到 /tmp/${name}`);
+      await app.close();
+      owner.close();
+    } finally {
+      await shell.close();
+    }
   }, 40_000);
 });
 
