@@ -24,6 +24,7 @@ import type { RuvelConfig } from './config/ruvel-config';
 import type { CanvasEngine } from './engine/engine';
 import type { EngineUtilsModule } from './engine/engine-utils';
 import type { Net } from './net/net';
+import type { RuvPsdModule } from './psd/psd-module';
 import type { RuvRulerModule } from './rulers/rulers-module';
 import type { Sai2PackTable } from './sai2-brushes/pack-table';
 import type { RuvTransformModule } from './transform/transform-module';
@@ -38,6 +39,7 @@ export interface PageModules {
   RUVEL_SAI2: Sai2PackTable;
   RuvBrushes: RuvBrushesModule;
   RuvBrushImport: RuvBrushImportModule;
+  RuvPsd: RuvPsdModule;
   RuvRuler: RuvRulerModule;
   CanvasEngine: typeof CanvasEngine;
   RuvEngineUtils: EngineUtilsModule;
