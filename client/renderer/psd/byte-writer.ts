@@ -89,11 +89,6 @@ export class ByteWriter {
     this.view.setUint16(at, v & 0xffff);
   }
 
-  /** A view of the bytes written (shares the array: copy it before writing on). */
-  written(): Uint8Array {
-    return this.buf.subarray(0, this.pos);
-  }
-
   /** A copy of the bytes written. */
   copy(): Uint8Array {
     return this.buf.slice(0, this.pos);

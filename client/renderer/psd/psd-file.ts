@@ -47,7 +47,8 @@ export function encodeBytes(engine: PsdEngine | null | undefined, opts: PsdOptio
   w.u32(0); // image resources
   writeLayerAndMaskInfo(w, records, width, height);
   writeMergedImage(w, engine, width, height, opts.compositeAlpha !== false, scratch);
-  return w.written();
+  // An array of exactly the file's size, so that its buffer holds the file and nothing more.
+  return w.copy();
 }
 
 function writeHeader(w: ByteWriter, width: number, height: number): void {

@@ -84,6 +84,17 @@ describe('file layout', () => {
     }
   });
 
+  it('pads a layer info of odd length with one zero byte counted in its length', () => {
+    // Two pixels, red and black: the red rows pack into three bytes, the others into two.
+    const e = engineOf([{ id: 'A' }], [], { width: 2, height: 1 });
+    paint(e, 'A', '#000000');
+    paint(e, 'A', '#ff0000', 0, 0, 1, 1);
+    const f = read(e);
+    expect(f.layers[0].channels.map((c) => c.rowLengths)).toEqual([[3], [2], [2], [2]]);
+    expect(f.layerInfoLength % 2).toBe(0);
+    expect([...f.merged[0]]).toEqual([255, 0]);
+  });
+
   it('writes an empty layer as fully transparent planes of all-zero runs', () => {
     const f = read(engineOf([{ id: 'A' }]));
     for (const ch of f.layers[0].channels) {
@@ -170,6 +181,7 @@ describe('layer records', () => {
     ['an empty name', '', '', 4, 0],
     ['a name of 300 characters', 'x'.repeat(300), 'x'.repeat(255), 256, 300],
     ['a character outside the basic plane', 'a😀', 'a?', 4, 3],
+    ['a Latin-1 letter and a tab', 'café\t', 'caf??', 8, 5],
   ])('writes %s in the Pascal field and whole in luni', (_name, name, pascal, pascalSize, units) => {
     const e = engineOf([{ id: 'A' }]);
     e.getLayer('A')!.name = name;
@@ -266,7 +278,10 @@ describe('encode', () => {
     paint(e, 'A', 'rgba(10,20,30,0.7)', 5, 5, 100, 100);
     const url = encode(e);
     expect(url.startsWith('data:image/vnd.adobe.photoshop;base64,')).toBe(true);
-    expect(url.slice(url.indexOf(',') + 1)).toBe(Buffer.from(encodeBytes(e)).toString('base64'));
+    const bytes = encodeBytes(e);
+    expect(url.slice(url.indexOf(',') + 1)).toBe(Buffer.from(bytes).toString('base64'));
+    // The array's buffer is the file, not the writer's larger working room.
+    expect(bytes.buffer.byteLength).toBe(bytes.length);
     expect(RuvPsd.encode).toBe(encode);
     expect(RuvPsd.MAX_SIDE).toBe(30000);
   });
