@@ -3,7 +3,7 @@
 // information (every record, then every channel's data) and the merged image.
 import { ByteWriter } from './byte-writer';
 import { writeLuni, writePascalName } from './layer-names';
-import { channelRLE } from './packbits';
+import { channelRLE, type RowScratch } from './packbits';
 import { buildRecord, collect, rowScratch, type PsdEngine, type PsdRecord } from './psd-records';
 
 /** The format's own limit on a side (version 1 files). */
@@ -137,7 +137,7 @@ function writeSection(w: ByteWriter, s: { type: number; blendKey: string }): voi
 }
 
 /** The merged image: PackBits, all four row tables first, then the four planes' rows. */
-function writeMergedImage(w: ByteWriter, engine: PsdEngine, width: number, height: number, transparent: boolean, scratch: ReturnType<typeof rowScratch>): void {
+function writeMergedImage(w: ByteWriter, engine: PsdEngine, width: number, height: number, transparent: boolean, scratch: RowScratch): void {
   const { ctx } = engine.renderDocument(transparent ? { transparentBackground: true } : {});
   const rgba = ctx.getImageData(0, 0, width, height).data;
   const planes = [0, 1, 2, 3].map((c) => channelRLE(rgba, c, width, height, scratch));

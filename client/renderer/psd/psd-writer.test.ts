@@ -246,6 +246,16 @@ describe('groups', () => {
     expect(channel(f.layers[2], 1).plane.every((v) => v === 255)).toBe(true);
   });
 
+  it('gathers a group\'s layers at its lowest member, and writes a layer of an unknown group as a lone layer', () => {
+    const e = engineOf(
+      [{ id: 'A', name: 'a', groupId: 'G' }, { id: 'M', name: 'm' }, { id: 'B', name: 'b', groupId: 'G' }, { id: 'X', name: 'x', groupId: 'gone' }],
+      [{ id: 'G', name: 'g' }],
+    );
+    expect(read(e).layers.map((r) => [r.unicodeName, r.sectionType])).toEqual([
+      ['</Layer group>', 3], ['a', null], ['b', null], ['g', 1], ['m', null], ['x', null],
+    ]);
+  });
+
   it('names a group without a name "组"', () => {
     const e = engineOf([{ id: 'A', groupId: 'G' }], [{ id: 'G' }]);
     e.groups[0].name = '';
