@@ -17,6 +17,7 @@ import { pageSuite } from '../harness/page-suite';
 import { NodeMember, type StrokeDraft } from '../harness/node-member';
 import { joinRoomPage, lastToast, waitForToast } from '../core/own-room';
 import { openLobby } from '../rooms/lobby';
+import { readPsd } from '../../support/psd-layout';
 
 let browser: Browser;
 let server: AppServer;
@@ -395,6 +396,22 @@ describe('PSD', () => {
       else w.RuvPsd = w.__psd;
       delete w.__psd;
     });
+    await app.close();
+    owner.close();
+  }, 40_000);
+});
+
+describe('PSD with the page\'s own writer', () => {
+  it('the dialog\'s PSD row saves a layered file of the room\'s document', async () => {
+    const { app, owner } = await roomWithStrokes();
+    const names = await app.page.evaluate(() => RuvApp.engine.layers.map((l) => l.name));
+    const file = await exportFromDialog(app, 'psd');
+    expect(nameParts(file.name)).toEqual({ stamp: true, ext: 'psd' });
+    const psd = readPsd(new Uint8Array(file.bytes));
+    expect([psd.width, psd.height, psd.depth]).toEqual([W, H, 8]);
+    expect(psd.layers.map((l) => l.unicodeName)).toEqual(names);
+    await waitForToast(app, `已导出 PSD（${W} × ${H}）`);
+    expect(app.problems).toEqual([]);
     await app.close();
     owner.close();
   }, 40_000);
