@@ -107,7 +107,7 @@ export type LiveMask = LiveBody | LiveRepaint;
  * batch, null when there is none to keep.
  */
 export function paintLiveToScratch(base: EngineBase, ctx: Ctx2D, stroke: EngineStroke, state: LiveMask | null): LiveMask | null {
-  const place = framedPlace(base, stroke, liveBox(base, stroke));
+  const place = framedPlace(base, stroke, liveBox(base, stroke)) ?? documentPlace(base, stroke);
   if (!place) {
     setFrame(ctx, null);
     paintToScratch(base, ctx, stroke);
@@ -137,6 +137,19 @@ export function paintLiveToScratch(base: EngineBase, ctx: Ctx2D, stroke: EngineS
     });
   }
   return next;
+}
+
+/**
+ * Blur and mask strokes read their live mask as a document-size surface at the origin (the
+ * blur under it, the mask it is laid onto), so theirs stays there; it still grows batch by
+ * batch where the road can keep it exact. A blur's mask has no grain, which only the plain
+ * round body leaves out; any other blur is painted whole.
+ */
+function documentPlace(base: EngineBase, stroke: EngineStroke): MaskPlace | null {
+  if (!isBlur(stroke) && stroke.target !== 'mask') return null;
+  if (isBlur(stroke) ? !drawsBodyAlone(stroke, base.width, base.height) : !repaintsByBox(stroke)) return null;
+  const box = liveBox(base, stroke);
+  return box ? { box, x: 0, y: 0 } : null;
 }
 
 /** A live stroke's reach box so far (before it is kept to the document) and how many of its points it holds. */

@@ -20,6 +20,8 @@ export interface LiveEntry {
   local: boolean;
   /** What the mask holds of a round body so far; absent: the next batch paints it whole. */
   body?: LiveMask | null;
+  /** The scratch holds the coverage mask of every point so far (set by each batch that paints it). */
+  covered?: boolean;
 }
 
 /** A stroke description as the client core or a relayed header gives it. */

@@ -107,6 +107,7 @@ export function addPoints(engine: LiveHost, id: string, pts: PointRecord[]): voi
     return;
   }
   entry.body = paintLiveToScratch(engine, entry.sctx, stroke, entry.body ?? null);
+  entry.covered = true;
   if (stroke.target === 'mask') redrawLiveMasks(engine, entry.layer);
   engine.invalidate();
 }
@@ -118,7 +119,10 @@ export function patchTailPressure(engine: LiveHost, id: string, n: number, press
   const count = Math.min(n, pts.length);
   for (let i = pts.length - count; i < pts.length; i++) pts[i] = [pts[i][0], pts[i][1], pressure];
   // Points already drawn changed: the next batch paints the mask whole again.
-  if (count) entry.body = null;
+  if (count) {
+    entry.body = null;
+    entry.covered = false;
+  }
   return count;
 }
 

@@ -288,3 +288,81 @@ describe('the live road of tips, tip shapes and scatter', { timeout: 60_000 }, (
     expect(Math.max(...late)).toBeLessThanOrEqual(Math.max(...early) * 1.5 + 4);
   });
 });
+
+// Blur strokes blur the layer under their live mask, mask strokes are laid onto the mask
+// at every batch: both read their mask where the document begins.
+describe('the live road of blur and mask strokes', { timeout: 60_000 }, () => {
+  /** A layer with something to blur, and a mask with a hidden band to reveal. */
+  function paintedEngine() {
+    const { engine } = makeEngine({ width: W, height: H, layers: [{ id: 'L1', hasMask: true }] });
+    const under = (id: string, desc: Record<string, unknown>, pts: number[][], seq: number) => {
+      const s = engine.newStroke({ id, layerId: 'L1', userId: 'u_me', seed: seq, ...desc });
+      s.points = pts.map((p) => [p[0], p[1], 0.5]);
+      s.seq = seq;
+      engine.addCommitted(s);
+    };
+    under('paint', { tool: 'brush', size: 60, color: '#c03020' }, [[20, 40], [300, 60], [40, 160], [300, 180]], 1);
+    under('hide', { tool: 'brush', size: 50, color: '#000000', target: 'mask' }, [[0, 100], [W, 100]], 2);
+    return engine;
+  }
+  const cases: Array<[string, Record<string, unknown>]> = [
+    ['blur', { tool: 'blur', size: 14, strength: 0.6 }],
+    ['blur on grained settings, which its mask leaves out', { tool: 'blur', size: 10, grain: 0.6, paper: 'coarse' }],
+    ['mask stroke that hides, with pressure', { target: 'mask', color: '#000000', size: 12, pressOpacity: 0.6 }],
+    ['mask stroke that reveals, mirrored and grained', { target: 'mask', color: '#ffffff', size: 10, sym: 'x', grain: 0.5, paper: 'fine' }],
+    ['mask stroke with a tip shape', { target: 'mask', color: '#202020', size: 10, tipShape: 'square', tipAngle: 30 }],
+  ];
+  const table = cases.flatMap(([name, desc]) => [1, 9, 150].map((batch) => [name, batch, desc] as const));
+  it.each(table)('%s, batches of %i: live equals the commit, and the commit a re-render', (_name, batch, desc) => {
+    const engine = paintedEngine();
+    const layer = engine.layers[0];
+    const s = engine.beginStroke({ id: 'live', layerId: 'L1', userId: 'u_other', tool: 'brush', seed: 8, ...desc })!;
+    const pts = penPoints(batch === 1 ? 300 : 1500);
+    const before = pixelsOf(s.target === 'mask' ? layer.maskCtx! : layer.ctx);
+    for (let i = 0; i < pts.length; i += batch) engine.addPoints(s.id, pts.slice(i, i + batch).map((p) => [...p]));
+    const shown = () => (s.target === 'mask' ? pixelsOf(layer.maskCtx!) : pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx));
+    const live = shown();
+    expect(Buffer.from(live).equals(Buffer.from(before))).toBe(false);
+    engine.endStroke(s.id, 3);
+    const committed = shown();
+    expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
+    engine.renderLayerFromHistory(layer);
+    expect(Buffer.from(shown()).equals(Buffer.from(committed))).toBe(true);
+  });
+
+  it.each([
+    ['blur', { tool: 'blur', size: 12 }],
+    ['mask stroke', { target: 'mask', color: '#000000', size: 12 }],
+  ])('%s draws per batch what the new points make, however long the stroke has grown', (_name, desc) => {
+    const { engine } = makeEngine({ width: 1400, height: 800, layers: [{ id: 'L1', hasMask: true }] });
+    const s = engine.beginStroke({ id: 'spiral', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#305080', seed: 8, ...desc })!;
+    // A spiral whose turns never meet.
+    const pts: number[][] = [];
+    for (let i = 0, a = 0; i < 3000; i++) {
+      const r = 30 + (a * 18) / (2 * Math.PI);
+      pts.push([440 + r * Math.cos(a), 440 + r * Math.sin(a), 0.3 + 0.4 * Math.abs(Math.sin(i / 50))]);
+      a += 1.5 / r;
+    }
+    const proto = Object.getPrototypeOf(engine.pending.get(s.id)!.sctx) as { fill: (...a: unknown[]) => void };
+    const { fill } = proto;
+    let fills = 0;
+    proto.fill = function (this: unknown, ...args: unknown[]) {
+      fills++;
+      return fill.apply(this, args);
+    };
+    const perBatch: number[] = [];
+    try {
+      for (let i = 0; i < pts.length; i += 100) {
+        fills = 0;
+        engine.addPoints(s.id, pts.slice(i, i + 100));
+        perBatch.push(fills);
+      }
+    } finally {
+      proto.fill = fill;
+    }
+    const late = perBatch.slice(-5);
+    const early = perBatch.slice(1, 6);
+    expect(Math.max(...late)).toBeGreaterThan(0);
+    expect(Math.max(...late)).toBeLessThanOrEqual(Math.max(...early) * 1.5 + 4);
+  });
+});
