@@ -8,6 +8,7 @@ import { clamp, clipToBox, resetCtx } from '../document/surfaces';
 import { isBlur, isEraser, isSelectTool, isSmudge } from '../document/tool-kinds';
 import { paintStrokeShape } from '../brush/coverage';
 import { layerToolOf, type LayerToolHost } from '../brush/layer-tools';
+import { rimFactor, rimMasks, type LiveRim } from '../brush/live-rim';
 import { paintOnto } from '../brush/paint-onto';
 import { isEmptyBox, paintEndCap } from '../brush/rasterizer';
 import { FRAME_GRID, framedPlace, framedSize, maskBox, paintFramed, paintToScratch, placesAnywhere } from '../brush/scratch-coverage';
@@ -72,6 +73,7 @@ export function stampStroke(
   mask: Surface,
   clip: boolean,
   origin: { x: number; y: number } = { x: 0, y: 0 },
+  liveRim: LiveRim | null = null,
 ): void {
   const stamp = layerToolOf(stroke)?.stamp;
   if (stamp) {
@@ -130,7 +132,7 @@ export function stampStroke(
   }
 
   if (stroke.edge > 0 && !isEraser(stroke)) {
-    const rim = buildRim(engine, stroke);
+    const rim = buildRim(engine, stroke, liveRim);
     // Like every borrowed pair, it holds one saved box clip until it goes back.
     if (box) {
       rim.ctx.save();
@@ -148,9 +150,13 @@ export function stampStroke(
   }
 }
 
-/** The watercolour rim: the stroke widened by 1 + 0.34 × edge, with the stroke itself cut out. */
-export function buildRim(engine: LayerToolHost, stroke: EngineStroke): SurfacePair {
-  const factor = 1 + 0.34 * stroke.edge;
+/**
+ * The watercolour rim: the stroke widened by 1 + 0.34 × edge, with the stroke itself cut
+ * out. A live stroke passes the two masks it keeps up to date (`live`), which are laid
+ * here instead of painting the stroke twice from its first point.
+ */
+export function buildRim(engine: LayerToolHost, stroke: EngineStroke, live: LiveRim | null = null): SurfacePair {
+  const factor = rimFactor(stroke);
   // Both come fully transparent; with a box, every draw below keeps inside it.
   const wide = engine.takeScratch();
   const body = engine.takeScratch();
@@ -165,8 +171,14 @@ export function buildRim(engine: LayerToolHost, stroke: EngineStroke): SurfacePa
       setExtent(c, box);
     }
   }
-  paintStrokeShape(wide.ctx, stroke, stroke.points, { width: W, height: H, widthMul: factor, noGrain: true });
-  paintStrokeShape(body.ctx, stroke, stroke.points, { width: W, height: H, noGrain: true });
+  if (live) {
+    const masks = rimMasks(live);
+    wide.ctx.drawImage(masks.wide.surface, masks.wide.x, masks.wide.y);
+    body.ctx.drawImage(masks.body.surface, masks.body.x, masks.body.y);
+  } else {
+    paintStrokeShape(wide.ctx, stroke, stroke.points, { width: W, height: H, widthMul: factor, noGrain: true });
+    paintStrokeShape(body.ctx, stroke, stroke.points, { width: W, height: H, noGrain: true });
+  }
   const wider = { ...stroke, size: stroke.size * factor };
   for (const copy of symmetryCopies(stroke, W, H)) {
     paintEndCap(wide.ctx, wider, stroke.points, copy);

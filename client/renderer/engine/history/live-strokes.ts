@@ -1,6 +1,5 @@
 // The live road of a stroke: begin, points, end or cancel. A live stroke holds a scratch
-// surface with its whole coverage mask, rasterised again from its first point on every
-// batch, and is committed at its end under the server's number or, for this client's
+// surface with its whole coverage mask, brought up to its points at every batch, and is committed at its end under the server's number or, for this client's
 // own strokes, a provisional one. Strokes of other members whose layer has not arrived
 // wait as orphan begins (history/committed-strokes.ts).
 import { qp } from '../../../../shared/ids';
@@ -9,6 +8,7 @@ import { getLayer } from '../document/layer-stack';
 import { copyCanvas } from '../document/surfaces';
 import {
   isBlur,
+  isEraser,
   isFill,
   isLiquify,
   isRegionSelect,
@@ -19,6 +19,7 @@ import {
   RULER_TOOLS,
 } from '../document/tool-kinds';
 import { layerToolOf } from '../brush/layer-tools';
+import { paintLiveRim, restartLiveRim } from '../brush/live-rim';
 import { paintLiveToScratch, paintToScratch } from '../brush/scratch-coverage';
 import type { CompositeHost } from '../composite/layer-draw';
 import { mirrorToView } from '../dimming/display-copy';
@@ -108,6 +109,7 @@ export function addPoints(engine: LiveHost, id: string, pts: PointRecord[]): voi
   }
   entry.body = paintLiveToScratch(engine, entry.sctx, stroke, entry.body ?? null);
   entry.covered = true;
+  if (showsRim(stroke)) entry.rim = paintLiveRim(engine, stroke, entry.rim ?? null);
   if (stroke.target === 'mask') redrawLiveMasks(engine, entry.layer);
   engine.invalidate();
 }
@@ -122,6 +124,7 @@ export function patchTailPressure(engine: LiveHost, id: string, n: number, press
   if (count) {
     entry.body = null;
     entry.covered = false;
+    restartLiveRim(entry.rim);
   }
   return count;
 }
@@ -207,6 +210,11 @@ function dropLive(engine: LiveHost, entry: LiveEntry): void {
   engine.releaseScratch(entry.scratch);
   delete entry.stroke._frozen;
   if (entry.stroke.target === 'mask' && !isSelectTool(entry.stroke)) changeUnderLiveMasks(engine, entry.layer, () => {});
+}
+
+/** A live stroke the composition lays with a watercolour rim (blur and mask strokes have none). */
+function showsRim(stroke: EngineStroke): boolean {
+  return stroke.edge > 0 && !isEraser(stroke) && !isBlur(stroke) && stroke.target !== 'mask' && !layerToolOf(stroke);
 }
 
 /**

@@ -1,7 +1,7 @@
 // A long live stroke, as relayed batches bring it: what the live road shows before the
 // end is what the commit lays, and the commit is what a re-render from history draws.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeEngine } from '../../../../test/engine/engine-fixtures';
+import { hasInk, makeEngine } from '../../../../test/engine/engine-fixtures';
 import { pixelsOf } from '../../../../test/support/node-platform';
 import { packTip, unpackTip } from '../../brush-import/packed-tip';
 
@@ -355,6 +355,73 @@ describe('the live road of blur and mask strokes', { timeout: 60_000 }, () => {
       for (let i = 0; i < pts.length; i += 100) {
         fills = 0;
         engine.addPoints(s.id, pts.slice(i, i + 100));
+        perBatch.push(fills);
+      }
+    } finally {
+      proto.fill = fill;
+    }
+    const late = perBatch.slice(-5);
+    const early = perBatch.slice(1, 6);
+    expect(Math.max(...late)).toBeGreaterThan(0);
+    expect(Math.max(...late)).toBeLessThanOrEqual(Math.max(...early) * 1.5 + 4);
+  });
+});
+
+// The rim is laid at every frame that shows the stroke, from masks of its own.
+describe('the live road of a watercolour rim', { timeout: 60_000 }, () => {
+  const cases: Array<[string, Record<string, unknown>]> = [
+    ['round body with a rim', { size: 12, edge: 0.6 }],
+    ['translucent, pressed, grained brush with a rim and colour mix', { size: 14, edge: 0.8, opacity: 0.6, pressOpacity: 0.6, grain: 0.5, paper: 'coarse', mix: 0.3 }],
+    ['mirrored tip shape with a rim', { size: 10, edge: 0.4, sym: 'x', tipShape: 'diamond' }],
+  ];
+  const table = cases.flatMap(([name, desc]) => [1, 9, 150].map((batch) => [name, batch, desc] as const));
+  it.each(table)('%s, batches of %i: every frame shows what the commit lays, and the commit is a re-render', (_name, batch, desc) => {
+    const { engine } = makeEngine({ width: W, height: H, layers: [{ id: 'L1' }] });
+    const under = engine.newStroke({ id: 'under', layerId: 'L1', userId: 'u_me', tool: 'brush', size: 50, color: '#20a040', seed: 1 });
+    under.points = [[30, 30, 0.5], [290, 170, 0.5]];
+    under.seq = 1;
+    engine.addCommitted(under);
+    const s = engine.beginStroke({ id: 'wet', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#3050a0', seed: 8, ...desc })!;
+    const pts = penPoints(batch === 1 ? 300 : 1500);
+    const frame = () => pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx);
+    // Frames between batches too: a frame must show the rim of the points so far.
+    let shown = frame();
+    for (let i = 0; i < pts.length; i += batch) {
+      engine.addPoints(s.id, pts.slice(i, i + batch).map((p) => [...p]));
+      if (i === Math.floor(pts.length / batch / 2) * batch) shown = frame();
+    }
+    expect(hasInk(shown)).toBe(true);
+    const live = frame();
+    engine.endStroke(s.id, 2);
+    const layer = engine.layers[0];
+    const committed = pixelsOf(layer.ctx);
+    expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
+    engine.renderLayerFromHistory(layer);
+    expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(committed))).toBe(true);
+  });
+
+  it('a batch and the frame after it draw what the new points make, however long the stroke has grown', () => {
+    const { engine } = makeEngine({ width: 1400, height: 800, layers: [{ id: 'L1' }] });
+    const s = engine.beginStroke({ id: 'spiral', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#305080', seed: 8, size: 12, edge: 0.7 })!;
+    const pts: number[][] = [];
+    for (let i = 0, a = 0; i < 3000; i++) {
+      const r = 30 + (a * 18) / (2 * Math.PI);
+      pts.push([440 + r * Math.cos(a), 440 + r * Math.sin(a), 0.3 + 0.4 * Math.abs(Math.sin(i / 50))]);
+      a += 1.5 / r;
+    }
+    const proto = Object.getPrototypeOf(engine.pending.get(s.id)!.sctx) as { fill: (...a: unknown[]) => void };
+    const { fill } = proto;
+    let fills = 0;
+    proto.fill = function (this: unknown, ...args: unknown[]) {
+      fills++;
+      return fill.apply(this, args);
+    };
+    const perBatch: number[] = [];
+    try {
+      for (let i = 0; i < pts.length; i += 100) {
+        fills = 0;
+        engine.addPoints(s.id, pts.slice(i, i + 100));
+        engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true });
         perBatch.push(fills);
       }
     } finally {
