@@ -433,3 +433,28 @@ describe('the live road of a watercolour rim', { timeout: 60_000 }, () => {
     expect(Math.max(...late)).toBeLessThanOrEqual(Math.max(...early) * 1.5 + 4);
   });
 });
+
+describe('the live road of liquify', () => {
+  it.each([1, 9, 60])('batches of %i, each shown: the last frame shows what the commit lays, and the commit is a re-render', (batch) => {
+    const { engine } = makeEngine({ width: W, height: H, layers: [{ id: 'L1' }] });
+    const under = engine.newStroke({ id: 'under', layerId: 'L1', userId: 'u_me', tool: 'brush', size: 40, color: '#2060c0', seed: 1 });
+    under.points = [[20, 30, 0.5], [300, 60, 0.5], [30, 170, 0.5], [290, 150, 0.5]];
+    under.seq = 1;
+    engine.addCommitted(under);
+    const s = engine.beginStroke({ id: 'push', layerId: 'L1', userId: 'u_other', tool: 'liquify', size: 36, strength: 0.7, seed: 3 })!;
+    const pts = penPoints(batch === 1 ? 150 : 600);
+    const frame = () => pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx);
+    for (let i = 0; i < pts.length; i += batch) {
+      engine.addPoints(s.id, pts.slice(i, i + batch).map((p) => [...p]));
+      frame();
+    }
+    const live = frame();
+    expect(Buffer.from(live).equals(Buffer.from(pixelsOf(engine.layers[0].ctx)))).toBe(false);
+    engine.endStroke(s.id, 2);
+    const layer = engine.layers[0];
+    const committed = pixelsOf(layer.ctx);
+    expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
+    engine.renderLayerFromHistory(layer);
+    expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(committed))).toBe(true);
+  });
+});
