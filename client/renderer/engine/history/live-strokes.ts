@@ -1,6 +1,7 @@
 // The live road of a stroke: begin, points, end or cancel. A live stroke holds a scratch
-// surface with its whole coverage mask, brought up to its points at every batch, and is committed at its end under the server's number or, for this client's
-// own strokes, a provisional one. Strokes of other members whose layer has not arrived
+// surface with its whole coverage mask, brought up to its points at every batch, and is
+// committed at its end under the server's number or, for this client's own strokes, a
+// provisional one. Strokes of other members whose layer has not arrived
 // wait as orphan begins (history/committed-strokes.ts).
 import { qp } from '../../../../shared/ids';
 import { emit } from '../engine-base';
