@@ -102,20 +102,21 @@ export type LiveMask = LiveBody | LiveRepaint;
 /**
  * The live road's mask after a batch of points: a plain round body draws only what the
  * new points make or change, and every other brush-like stroke (grain, mirror copies,
- * tips, tip shapes, scatter) repaints only the boxes they reach (`state` is what the last batch left, null to start over from a
- * clear mask); any other stroke is painted whole again. Returns the state for the next
+ * tips, tip shapes, scatter) repaints only the boxes they reach (`state` is what the last
+ * batch left, null to start over from a clear mask); any other stroke is painted whole again. Returns the state for the next
  * batch, null when there is none to keep.
  */
 export function paintLiveToScratch(base: EngineBase, ctx: Ctx2D, stroke: EngineStroke, state: LiveMask | null): LiveMask | null {
-  const place = framedPlace(base, stroke, liveBox(base, stroke)) ?? documentPlace(base, stroke);
+  const rec = liveRecord(stroke);
+  const place = framedPlace(base, rec, liveBox(base, rec)) ?? documentPlace(base, rec);
   if (!place) {
     setFrame(ctx, null);
     paintToScratch(base, ctx, stroke);
     return null;
   }
-  const alone = drawsBodyAlone(stroke, base.width, base.height);
-  if (!alone && !repaintsByBox(stroke)) {
-    paintFramed(base, ctx, stroke, place);
+  const alone = drawsBodyAlone(rec, base.width, base.height);
+  if (!alone && !repaintsByBox(rec)) {
+    paintFramed(base, ctx, rec, place);
     return null;
   }
   // A new origin, or a state of the other kind, paints the mask over from its first point.
@@ -126,28 +127,41 @@ export function paintLiveToScratch(base: EngineBase, ctx: Ctx2D, stroke: EngineS
     if (!body) clearTouched(ctx, ctx.canvas.width, ctx.canvas.height);
     // The box of the points so far holds every chunk drawn and the pixels kept under the tail.
     frameAt(base, ctx, place, () => {
-      next = paintBodyBatch(ctx, stroke, base.width, base.height, body);
+      next = paintBodyBatch(ctx, rec, base.width, base.height, body);
     });
   } else {
     // A tip bitmap that became available (or went) changes the painter: start over.
-    const live = kept && 'repaint' in kept && kept.branch === liveBranch(stroke) ? kept : null;
+    const live = kept && 'repaint' in kept && kept.branch === liveBranch(rec) ? kept : null;
     if (!live) clearTouched(ctx, ctx.canvas.width, ctx.canvas.height);
     frameAt(base, ctx, place, () => {
-      next = paintRepaintBatch(ctx, stroke, base.width, base.height, place.box, live);
+      next = paintRepaintBatch(ctx, rec, base.width, base.height, place.box, live);
     });
   }
   return next;
 }
 
+/** The grain-free twin of each grained blur stroke, which its mask is painted from. */
+const grainFree = new WeakMap<EngineStroke, EngineStroke>();
+
+/** The record whose mask the live road paints: a blur's mask has no grain. */
+function liveRecord(stroke: EngineStroke): EngineStroke {
+  if (!isBlur(stroke) || !(stroke.grain > 0)) return stroke;
+  let twin = grainFree.get(stroke);
+  if (!twin) {
+    twin = { ...stroke, grain: 0 };
+    grainFree.set(stroke, twin);
+  }
+  twin.points = stroke.points;
+  return twin;
+}
+
 /**
  * Blur and mask strokes read their live mask as a document-size surface at the origin (the
- * blur under it, the mask it is laid onto), so theirs stays there; it still grows batch by
- * batch where the road can keep it exact. A blur's mask has no grain, which only the plain
- * round body leaves out; any other blur is painted whole.
+ * blur under it, the mask it is laid onto), so theirs stays there, and grows batch by batch.
  */
 function documentPlace(base: EngineBase, stroke: EngineStroke): MaskPlace | null {
   if (!isBlur(stroke) && stroke.target !== 'mask') return null;
-  if (isBlur(stroke) ? !drawsBodyAlone(stroke, base.width, base.height) : !repaintsByBox(stroke)) return null;
+  if (!repaintsByBox(stroke)) return null;
   const box = liveBox(base, stroke);
   return box ? { box, x: 0, y: 0 } : null;
 }

@@ -308,6 +308,7 @@ describe('the live road of blur and mask strokes', { timeout: 60_000 }, () => {
   const cases: Array<[string, Record<string, unknown>]> = [
     ['blur', { tool: 'blur', size: 14, strength: 0.6 }],
     ['blur on grained settings, which its mask leaves out', { tool: 'blur', size: 10, grain: 0.6, paper: 'coarse' }],
+    ['mirrored blur on grained settings', { tool: 'blur', size: 10, sym: 'xy', grain: 0.6, paper: 'coarse', grainScale: 1.4 }],
     ['mask stroke that hides, with pressure', { target: 'mask', color: '#000000', size: 12, pressOpacity: 0.6 }],
     ['mask stroke that reveals, mirrored and grained', { target: 'mask', color: '#ffffff', size: 10, sym: 'x', grain: 0.5, paper: 'fine' }],
     ['mask stroke with a tip shape', { target: 'mask', color: '#202020', size: 10, tipShape: 'square', tipAngle: 30 }],
@@ -332,6 +333,7 @@ describe('the live road of blur and mask strokes', { timeout: 60_000 }, () => {
 
   it.each([
     ['blur', { tool: 'blur', size: 12 }],
+    ['mirrored, grained blur', { tool: 'blur', size: 12, sym: 'x', grain: 0.5, paper: 'fine' }],
     ['mask stroke', { target: 'mask', color: '#000000', size: 12 }],
   ])('%s draws per batch what the new points make, however long the stroke has grown', (_name, desc) => {
     const { engine } = makeEngine({ width: 1400, height: 800, layers: [{ id: 'L1', hasMask: true }] });
