@@ -460,3 +460,50 @@ describe('the live road of liquify', () => {
     expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(committed))).toBe(true);
   });
 });
+
+describe('a patched pressure on the live roads that keep masks of their own', () => {
+  it.each([
+    ['watercolour rim', { size: 14, edge: 0.7, pressOpacity: 0.8 }, false],
+    ['mask stroke', { target: 'mask', color: '#000000', size: 14, pressOpacity: 0.8 }, true],
+    ['mirrored blur', { tool: 'blur', size: 14, sym: 'x', pressSize: 0.8 }, false],
+  ])('%s starts over and still ends as a re-render', (_name, desc, onMask) => {
+    const { engine } = makeEngine({ width: W, height: H, layers: [{ id: 'L1', hasMask: true }] });
+    const under = engine.newStroke({ id: 'under', layerId: 'L1', userId: 'u_me', tool: 'brush', size: 50, color: '#20a040', seed: 1 });
+    under.points = [[30, 30, 0.5], [290, 170, 0.5]];
+    under.seq = 1;
+    engine.addCommitted(under);
+    const s = engine.beginStroke({ id: 'tap', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#305080', seed: 8, ...desc })!;
+    const layer = engine.layers[0];
+    const shown = () => (onMask ? pixelsOf(layer.maskCtx!) : pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx));
+    const pts = penPoints(600);
+    engine.addPoints(s.id, pts.slice(0, 300).map((p) => [...p]));
+    shown();
+    expect(engine.patchTailPressure(s.id, 250, 0.95)).toBe(250);
+    engine.addPoints(s.id, pts.slice(300).map((p) => [...p]));
+    const live = shown();
+    engine.endStroke(s.id, 2);
+    const committed = shown();
+    expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
+    engine.renderLayerFromHistory(layer);
+    expect(Buffer.from(shown()).equals(Buffer.from(committed))).toBe(true);
+  });
+});
+
+describe('a live mask stroke whose pressure was patched', () => {
+  it('is laid from its patched points when another mask stroke lands before its next batch', () => {
+    const pts = penPoints(300);
+    const patched = pts.map((p, i) => (i >= 50 ? [p[0], p[1], 0.95] : [...p]));
+    const run = (first: number[][], patch: boolean) => {
+      const { engine } = makeEngine({ width: W, height: H, layers: [{ id: 'L1', hasMask: true }] });
+      const s = engine.beginStroke({ id: 'live', layerId: 'L1', userId: 'u_other', tool: 'brush', target: 'mask', color: '#000000', size: 14, pressOpacity: 0.8, seed: 8 })!;
+      engine.addPoints(s.id, first.map((p) => [...p]));
+      if (patch) expect(engine.patchTailPressure(s.id, 250, 0.95)).toBe(250);
+      const other = engine.newStroke({ id: 'other', layerId: 'L1', userId: 'u_me', tool: 'brush', target: 'mask', color: '#000000', size: 30, seed: 2 });
+      other.points = [[10, 100, 0.5], [310, 100, 0.5]];
+      other.seq = 1;
+      engine.addCommitted(other);
+      return pixelsOf(engine.layers[0].maskCtx!);
+    };
+    expect(Buffer.from(run(pts, true)).equals(Buffer.from(run(patched, false)))).toBe(true);
+  });
+});
