@@ -44,7 +44,8 @@ export function paintLiveRim(base: EngineBase, stroke: EngineStroke, rim: LiveRi
   };
   for (const m of [out.wide, out.body]) {
     m.record.points = stroke.points;
-    m.state = paintLiveToScratch(base, m.ctx, m.record, m.state);
+    // Where the commit paints them: the document's origin.
+    m.state = paintLiveToScratch(base, m.ctx, m.record, m.state, true);
   }
   return out;
 }

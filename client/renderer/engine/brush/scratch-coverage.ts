@@ -39,23 +39,31 @@ export interface MaskPlace {
  * through a plain coverage mask, with a box (the layer tools, blur, smudge, selections
  * and mask strokes keep document-size masks); null otherwise.
  */
-export function framedPlace(base: EngineBase, stroke: EngineStroke, box: BBox | null = maskBox(base, stroke), grid = FRAME_GRID): MaskPlace | null {
+export function framedPlace(base: EngineBase, stroke: EngineStroke, box: BBox | null = maskBox(base, stroke), grid = frameGrid(stroke)): MaskPlace | null {
   if (!box || stroke.target === 'mask' || isLayerTool(stroke)) return null;
   if (isGradient(stroke) || isSmudge(stroke) || isSelectTool(stroke) || isBlur(stroke)) return null;
   return { box, x: Math.floor(box.x0 / grid) * grid, y: Math.floor(box.y0 / grid) * grid };
 }
 
-/** Edge blurs up to this radius come out the same wherever the mask's surface begins. */
+/** Edge blurs up to this radius are worked out on the surface's own pixels. */
 const NEAR_BLUR_PX = 3;
 
 /**
- * True when the stroke's mask comes out the same pixels wherever its surface begins: round
- * bodies (any mirror copies, grain) with at most a narrow edge blur. A wider blur is worked
- * out on a coarser grid of the surface, and the other painters are left on the frame grid.
+ * The grid of a round body with at most a narrow edge blur: nearly the same pixels come out
+ * wherever such a mask's surface begins, so a finer grid keeps its scratch near the size of
+ * its box (laying a surface onto another costs by the surface's size). A wider blur is
+ * worked out on a coarser grid of the surface, and the other painters keep the frame grid.
  */
-export function placesAnywhere(stroke: EngineStroke): boolean {
-  if (coverageOf(stroke) !== paintBrushCopy || blurPxOf(stroke) > NEAR_BLUR_PX) return false;
-  return !(stroke.brush === 'scatter' || stroke.tip || !isRoundTip(stroke) || stroke.scatter > 0);
+export const ROUND_GRID = 64;
+
+/**
+ * The grid a stroke's framed mask lies on, the same on the live road and at the commit:
+ * the same record painted at another origin can land a few pixels a level or more apart,
+ * so a commit elsewhere would not lay what was shown.
+ */
+export function frameGrid(stroke: EngineStroke): number {
+  if (coverageOf(stroke) !== paintBrushCopy || blurPxOf(stroke) > NEAR_BLUR_PX) return FRAME_GRID;
+  return stroke.brush === 'scatter' || stroke.tip || !isRoundTip(stroke) || stroke.scatter > 0 ? FRAME_GRID : ROUND_GRID;
 }
 
 /** The surface size a framed mask needs. */
@@ -103,12 +111,13 @@ export type LiveMask = LiveBody | LiveRepaint;
  * The live road's mask after a batch of points: a plain round body draws only what the
  * new points make or change, and every other brush-like stroke (grain, mirror copies,
  * tips, tip shapes, scatter) repaints only the boxes they reach (`state` is what the last
- * batch left, null to start over from a clear mask); any other stroke is painted whole again. Returns the state for the next
- * batch, null when there is none to keep.
+ * batch left, null to start over from a clear mask); any other stroke is painted whole again.
+ * With `atDocument` the mask is painted where the document begins. Returns the state for
+ * the next batch, null when there is none to keep.
  */
-export function paintLiveToScratch(base: EngineBase, ctx: Ctx2D, stroke: EngineStroke, state: LiveMask | null): LiveMask | null {
+export function paintLiveToScratch(base: EngineBase, ctx: Ctx2D, stroke: EngineStroke, state: LiveMask | null, atDocument = false): LiveMask | null {
   const rec = liveRecord(stroke);
-  const place = framedPlace(base, rec, liveBox(base, rec)) ?? documentPlace(base, rec);
+  const place = atDocument ? documentPlace(base, rec, true) : framedPlace(base, rec, liveBox(base, rec)) ?? documentPlace(base, rec);
   if (!place) {
     setFrame(ctx, null);
     paintToScratch(base, ctx, stroke);
@@ -157,10 +166,12 @@ function liveRecord(stroke: EngineStroke): EngineStroke {
 
 /**
  * Blur and mask strokes read their live mask as a document-size surface at the origin (the
- * blur under it, the mask it is laid onto), so theirs stays there, and grows batch by batch.
+ * blur under it, the mask it is laid onto), so theirs stays there, and grows batch by batch;
+ * so does any mask a caller wants there (`any`), as the watercolour rim's, which the commit
+ * paints there.
  */
-function documentPlace(base: EngineBase, stroke: EngineStroke): MaskPlace | null {
-  if (!isBlur(stroke) && stroke.target !== 'mask') return null;
+function documentPlace(base: EngineBase, stroke: EngineStroke, any = false): MaskPlace | null {
+  if (!any && !isBlur(stroke) && stroke.target !== 'mask') return null;
   if (!repaintsByBox(stroke)) return null;
   const box = liveBox(base, stroke);
   return box ? { box, x: 0, y: 0 } : null;

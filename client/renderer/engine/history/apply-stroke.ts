@@ -11,7 +11,7 @@ import { layerToolOf, type LayerToolHost } from '../brush/layer-tools';
 import { rimFactor, rimMasks, type LiveRim } from '../brush/live-rim';
 import { paintOnto } from '../brush/paint-onto';
 import { isEmptyBox, paintEndCap } from '../brush/rasterizer';
-import { FRAME_GRID, framedPlace, framedSize, maskBox, paintFramed, paintToScratch, placesAnywhere } from '../brush/scratch-coverage';
+import { framedPlace, framedSize, maskBox, paintFramed, paintToScratch } from '../brush/scratch-coverage';
 import { symmetryCopies } from '../brush/symmetry';
 import type { MaskHost } from '../composite/masks';
 import type { Ctx2D, Surface, SurfacePair } from '../platform';
@@ -47,9 +47,8 @@ export function applyStrokeToLayer(engine: StrokeHost, layer: EngineLayer, strok
  * every re-render come here, so they paint the very same mask.
  */
 export function layFramed(engine: StrokeHost, target: Ctx2D, layer: EngineLayer | null, stroke: EngineStroke, clip: boolean): boolean {
-  // Painted once, a round body's mask sits at its box's corner: the smallest scratch holds
-  // it, and laying a surface onto another costs by the size of the surface.
-  const place = framedPlace(engine, stroke, maskBox(engine, stroke), placesAnywhere(stroke) ? 1 : FRAME_GRID);
+  // On the stroke's grid, where the live road paints it too.
+  const place = framedPlace(engine, stroke, maskBox(engine, stroke));
   if (!place) return false;
   if (isEmptyBox(place.box)) return true;
   const { width, height } = framedSize(place);

@@ -507,3 +507,31 @@ describe('a live mask stroke whose pressure was patched', () => {
     expect(Buffer.from(run(pts, true)).equals(Buffer.from(run(patched, false)))).toBe(true);
   });
 });
+
+describe('a live stroke away from the document corner', () => {
+  // Its mask lies on the frame grid away from the origin, and a rim is cut at the commit
+  // from masks painted where the document begins: the live road must paint each where the
+  // commit does, for every painter.
+  it.each([
+    ['round body', { size: 12 }],
+    ['round body with a rim', { size: 12, edge: 0.6 }],
+    ['grained, mirrored round body with pressure', { size: 9, sym: 'x', grain: 0.5, paper: 'fine', pressOpacity: 0.6 }],
+    ['tip shape', { size: 10, edge: 0.5, tipShape: 'triangle', tipAngle: 15 }],
+    ['scatter dots behind a round body', { size: 10, edge: 0.6, scatter: 0.5 }],
+    ['scatter brush', { size: 12, edge: 0.6, brush: 'scatter', scatter: 0.6 }],
+  ])('%s: every frame shows what the commit lays, and the commit is a re-render', (_name, desc) => {
+    const { engine } = makeEngine({ width: 900, height: 700, layers: [{ id: 'L1' }] });
+    const s = engine.beginStroke({ id: 'wet', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#3050a0', seed: 8, ...desc })!;
+    // Inside one cell of the frame grid, away from the origin, drawn down to the left.
+    const pts = penPoints(900).map(([x, y, p]) => [x * 0.6 + 560, y * 0.8 + 300, p]);
+    for (let i = 0; i < pts.length; i += 30) engine.addPoints(s.id, pts.slice(i, i + 30));
+    const live = pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx);
+    engine.endStroke(s.id, 1);
+    const layer = engine.layers[0];
+    const committed = pixelsOf(layer.ctx);
+    expect(hasInk(committed)).toBe(true);
+    expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
+    engine.renderLayerFromHistory(layer);
+    expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(committed))).toBe(true);
+  });
+});
