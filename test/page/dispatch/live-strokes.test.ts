@@ -62,6 +62,8 @@ describe('live strokes', () => {
     bo.begin(laterHeader);
     bo.points(bLater.id, points);
     bo.send({ t: 'stroke:end', id: bLater.id });
+    // Two sockets: the server takes Bo's end before Ann's redo only once it has answered it.
+    await bo.client.nextWhere((m) => m.t === 'stroke:end' && m.id === bLater.id, 'the later end');
     ann.send({ t: 'stroke:undo', ids: ['h_498'] });
     const [redone] = grainyStrokes(1, ann.layerIds, { prefix: 'redo', seed: 13, ...SMALL });
     ann.send({ t: 'stroke:redo', stroke: redone });

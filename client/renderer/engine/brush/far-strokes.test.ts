@@ -238,7 +238,7 @@ describe('records that cannot be drawn as they stand', () => {
       return s;
     };
     clean.addCommitted(rec(clean, 'a', [[10, 10, 0.5], [60, 40, 0.5], [120, 90, 0.5]]));
-    expect(() => odd.addCommitted(rec(odd, 'a', [null, [10, 10, 0.5], 'x', { 0: 1 }, [NaN, 4], [60, 40], 7, [120, 90, 0.5], [1, undefined]]))).not.toThrow();
+    expect(() => odd.addCommitted(rec(odd, 'a', [null, [10, 10, 0.5], 'x', '57', { 0: 1, 1: 2, length: 2 }, [NaN, 4], [60, 40], 7, [120, 90, 0.5], [1, undefined]]))).not.toThrow();
     expect(same(pixelsOf(odd.layers[0].ctx), pixelsOf(clean.layers[0].ctx))).toBe(true);
     for (const points of [{ 0: [1, 2] }, 'points', 12, null]) {
       const before = pixelsOf(odd.layers[0].ctx);

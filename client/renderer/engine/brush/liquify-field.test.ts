@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LIQUIFY_MAX_PIXELS, liquifyField, liquifyRadius, liquifyRegion, resampleRegion } from './liquify-field';
+import { growField, LIQUIFY_MAX_PIXELS, liquifyField, liquifyRadius, liquifyRegion, resampleRegion, type GrowingField } from './liquify-field';
 
 describe('liquifyRadius', () => {
   it.each([
@@ -43,6 +43,45 @@ describe('liquifyField', () => {
     // step 1 centred on 52 pushes 1 at full weight; step 2 centred on 54 adds 1 x weight(2)
     const w2 = (1 - Math.cos(Math.PI * (1 - 2 / 20))) / 2;
     expect(f.dx[i]).toBeCloseTo(1 + w2, 5);
+  });
+});
+
+describe('growField', () => {
+  // A wandering drag that widens its box on every side in turn.
+  const drag = Array.from({ length: 400 }, (_, i) => [200 + Math.cos(i / 9) * i * 0.6, 150 + Math.sin(i / 7) * i * 0.4, 0.5]);
+
+  it.each([1, 2, 7, 60])('grown in batches of %i, is the field summed at once, to the last float', (batch) => {
+    const stroke = { points: [] as number[][], size: 24, strength: 0.7 };
+    let g: GrowingField | null = null;
+    for (let i = 0; i < drag.length; i += batch) {
+      stroke.points.push(...drag.slice(i, i + batch));
+      g = growField(g, stroke);
+      // Summing the whole field again after every batch would be slow: every tenth and the last.
+      if ((i / batch) % 10 !== 0 && i + batch < drag.length) continue;
+      const whole = liquifyField(stroke);
+      if (!whole) {
+        expect(g.field).toBeNull();
+        continue;
+      }
+      const f = g.field!;
+      expect([f.x0, f.y0, f.w, f.h]).toEqual([whole.x0, whole.y0, whole.w, whole.h]);
+      expect(Buffer.from(f.dx.buffer).equals(Buffer.from(whole.dx.buffer))).toBe(true);
+      expect(Buffer.from(f.dy.buffer).equals(Buffer.from(whole.dy.buffer))).toBe(true);
+    }
+  });
+
+  it('adds nothing when no point came, and stays without a field once its box is above the limit', () => {
+    const stroke = { points: [[10, 10, 0.5], [30, 12, 0.5]], size: 20 };
+    const g = growField(null, stroke);
+    const field = g.field;
+    const sum = field!.dx.reduce((a, b) => a + b, 0);
+    expect(growField(g, stroke).field).toBe(field);
+    expect(field!.dx.reduce((a, b) => a + b, 0)).toBe(sum);
+    stroke.points.push([1e6, 1e6, 0.5]);
+    expect(growField(g, stroke).field).toBeNull();
+    stroke.points.push([12, 12, 0.5]);
+    expect(growField(g, stroke).field).toBeNull();
+    expect(liquifyField(stroke)).toBeNull();
   });
 });
 

@@ -1,11 +1,12 @@
 // Liquify on a target: the displacement field of the stroke applied to a source (the
 // pen-down copy while the stroke is live; the target's own pixels, re-rendered up to
-// this stroke, once committed), replacing only the field's box grown by 2 pixels.
+// this stroke, once committed), replacing only the field's box grown by 2 pixels. A live
+// stroke's field grows with its points; a committed one is made from its record alone.
 
 import { resetCtx } from '../document/surfaces';
 import type { EngineStroke } from '../document/stroke-record';
 import type { Ctx2D, Platform, Surface } from '../platform';
-import { liquifyField, liquifyRegion, resampleRegion, type LiquifyField } from './liquify-field';
+import { growField, liquifyField, liquifyRegion, resampleRegion, type GrowingField, type LiquifyField } from './liquify-field';
 
 /** A new document-size surface holding `source` with the field applied (a plain copy without one). */
 export function liquifyResample(platform: Pick<Platform, 'createSurface'>, source: Surface, field: LiquifyField | null, width: number, height: number): Surface {
@@ -29,7 +30,7 @@ export function applyLiquifyTo(
   stroke: EngineStroke,
 ): void {
   if (stroke.points.length < 2) return;
-  const field = liquifyField(stroke);
+  const field = stroke._frozen ? liveField(stroke) : liquifyField(stroke);
   if (!field) return;
   const moved = liquifyResample(platform, stroke._frozen ?? targetSurface, field, width, height);
   const x0 = Math.max(0, field.x0 - 2);
@@ -45,4 +46,17 @@ export function applyLiquifyTo(
   target.clip();
   target.drawImage(moved, 0, 0);
   target.restore();
+}
+
+/** The fields of live strokes, grown frame by frame. */
+const growing = new WeakMap<EngineStroke, GrowingField>();
+
+/**
+ * A live stroke is shown at every frame: its field grows by the steps its new points add
+ * instead of being summed again from its first point. Committed, it is made whole.
+ */
+function liveField(stroke: EngineStroke): LiquifyField | null {
+  const g = growField(growing.get(stroke) ?? null, stroke);
+  growing.set(stroke, g);
+  return g.field;
 }

@@ -39,23 +39,31 @@ export interface MaskPlace {
  * through a plain coverage mask, with a box (the layer tools, blur, smudge, selections
  * and mask strokes keep document-size masks); null otherwise.
  */
-export function framedPlace(base: EngineBase, stroke: EngineStroke, box: BBox | null = maskBox(base, stroke), grid = FRAME_GRID): MaskPlace | null {
+export function framedPlace(base: EngineBase, stroke: EngineStroke, box: BBox | null = maskBox(base, stroke), grid = frameGrid(stroke)): MaskPlace | null {
   if (!box || stroke.target === 'mask' || isLayerTool(stroke)) return null;
   if (isGradient(stroke) || isSmudge(stroke) || isSelectTool(stroke) || isBlur(stroke)) return null;
   return { box, x: Math.floor(box.x0 / grid) * grid, y: Math.floor(box.y0 / grid) * grid };
 }
 
-/** Edge blurs up to this radius come out the same wherever the mask's surface begins. */
+/** Edge blurs up to this radius are worked out on the surface's own pixels. */
 const NEAR_BLUR_PX = 3;
 
 /**
- * True when the stroke's mask comes out the same pixels wherever its surface begins: round
- * bodies (any mirror copies, grain) with at most a narrow edge blur. A wider blur is worked
- * out on a coarser grid of the surface, and the other painters are left on the frame grid.
+ * The grid of a round body with at most a narrow edge blur: nearly the same pixels come out
+ * wherever such a mask's surface begins, so a finer grid keeps its scratch near the size of
+ * its box (laying a surface onto another costs by the surface's size). A wider blur is
+ * worked out on a coarser grid of the surface, and the other painters keep the frame grid.
  */
-export function placesAnywhere(stroke: EngineStroke): boolean {
-  if (coverageOf(stroke) !== paintBrushCopy || blurPxOf(stroke) > NEAR_BLUR_PX) return false;
-  return !(stroke.brush === 'scatter' || stroke.tip || !isRoundTip(stroke) || stroke.scatter > 0);
+export const ROUND_GRID = 64;
+
+/**
+ * The grid a stroke's framed mask lies on, the same on the live road and at the commit:
+ * the same record painted at another origin can land a few pixels a level or more apart,
+ * so a commit elsewhere would not lay what was shown.
+ */
+export function frameGrid(stroke: EngineStroke): number {
+  if (coverageOf(stroke) !== paintBrushCopy || blurPxOf(stroke) > NEAR_BLUR_PX) return FRAME_GRID;
+  return stroke.brush === 'scatter' || stroke.tip || !isRoundTip(stroke) || stroke.scatter > 0 ? FRAME_GRID : ROUND_GRID;
 }
 
 /** The surface size a framed mask needs. */
@@ -102,12 +110,15 @@ export type LiveMask = LiveBody | LiveRepaint;
 /**
  * The live road's mask after a batch of points: a plain round body draws only what the
  * new points make or change, and every other brush-like stroke (grain, mirror copies,
- * tips, tip shapes, scatter, ink runs laid apart) repaints only the boxes they reach (`state` is what the last batch left, null to start over from a
- * clear mask); any other stroke is painted whole again. Returns the state for the next
- * batch, null when there is none to keep.
+ * tips, tip shapes, scatter, ink runs laid apart) repaints only the boxes they reach
+ * (`state` is what the last batch left, null to start over from a clear mask); any other
+ * stroke is painted whole again. `at` is a place the caller gives, for a mask that must
+ * lie where another one does (the watercolour rim's, at its stroke's mask). Returns the
+ * state for the next batch, null when there is none to keep.
  */
-export function paintLiveToScratch(base: EngineBase, ctx: Ctx2D, stroke: EngineStroke, state: LiveMask | null): LiveMask | null {
-  const place = framedPlace(base, stroke, liveBox(base, stroke));
+export function paintLiveToScratch(base: EngineBase, ctx: Ctx2D, stroke: EngineStroke, state: LiveMask | null, at: MaskPlace | null = null): LiveMask | null {
+  const rec = liveRecord(stroke);
+  const place = at ?? framedPlace(base, rec, liveBox(base, rec)) ?? documentPlace(base, rec);
   if (!place) {
     setFrame(ctx, null);
     paintToScratch(base, ctx, stroke);
@@ -115,9 +126,9 @@ export function paintLiveToScratch(base: EngineBase, ctx: Ctx2D, stroke: EngineS
   }
   // A body whose ink runs are laid apart is not the sum of its chunks laid on top: the
   // repaint by boxes keeps its runs together.
-  const alone = drawsBodyAlone(stroke, base.width, base.height) && !laysRunsApart(stroke, base.width, base.height);
-  if (!alone && !repaintsByBox(stroke)) {
-    paintFramed(base, ctx, stroke, place);
+  const alone = drawsBodyAlone(rec, base.width, base.height) && !laysRunsApart(rec, base.width, base.height);
+  if (!alone && !repaintsByBox(rec)) {
+    paintFramed(base, ctx, rec, place);
     return null;
   }
   // A new origin, or a state of the other kind, paints the mask over from its first point.
@@ -128,17 +139,52 @@ export function paintLiveToScratch(base: EngineBase, ctx: Ctx2D, stroke: EngineS
     if (!body) clearTouched(ctx, ctx.canvas.width, ctx.canvas.height);
     // The box of the points so far holds every chunk drawn and the pixels kept under the tail.
     frameAt(base, ctx, place, () => {
-      next = paintBodyBatch(ctx, stroke, base.width, base.height, body);
+      next = paintBodyBatch(ctx, rec, base.width, base.height, body);
     });
   } else {
     // A tip bitmap that became available (or went) changes the painter: start over.
-    const live = kept && 'repaint' in kept && kept.branch === liveBranch(stroke) ? kept : null;
+    const live = kept && 'repaint' in kept && kept.branch === liveBranch(rec) ? kept : null;
     if (!live) clearTouched(ctx, ctx.canvas.width, ctx.canvas.height);
     frameAt(base, ctx, place, () => {
-      next = paintRepaintBatch(ctx, stroke, base.width, base.height, place.box, live);
+      next = paintRepaintBatch(ctx, rec, base.width, base.height, place.box, live);
     });
   }
   return next;
+}
+
+/** The grain-free twin of each grained blur stroke, which its mask is painted from. */
+const grainFree = new WeakMap<EngineStroke, EngineStroke>();
+
+/** The record whose mask the live road paints: a blur's mask has no grain. */
+function liveRecord(stroke: EngineStroke): EngineStroke {
+  if (!isBlur(stroke) || !(stroke.grain > 0)) return stroke;
+  let twin = grainFree.get(stroke);
+  if (!twin) {
+    twin = { ...stroke, grain: 0 };
+    grainFree.set(stroke, twin);
+  }
+  twin.points = stroke.points;
+  return twin;
+}
+
+/**
+ * Blur and mask strokes read their live mask as a document-size surface at the origin (the
+ * blur under it, the mask it is laid onto), so theirs stays there, and grows batch by batch.
+ */
+function documentPlace(base: EngineBase, stroke: EngineStroke): MaskPlace | null {
+  if (!isBlur(stroke) && stroke.target !== 'mask') return null;
+  if (!repaintsByBox(stroke)) return null;
+  const box = liveBox(base, stroke);
+  return box ? { box, x: 0, y: 0 } : null;
+}
+
+/**
+ * The live stroke's box so far with the origin of a mask laid out at `origin`, for masks
+ * that must line up with it; null when the stroke has no box.
+ */
+export function liveBoxAt(base: EngineBase, stroke: EngineStroke, origin: { x: number; y: number }): MaskPlace | null {
+  const box = liveBox(base, liveRecord(stroke));
+  return box ? { box, x: origin.x, y: origin.y } : null;
 }
 
 /** A live stroke's reach box so far (before it is kept to the document) and how many of its points it holds. */

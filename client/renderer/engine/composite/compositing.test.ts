@@ -479,4 +479,37 @@ describe('scratch surfaces', () => {
     expect(hasInk(pixelsOf(e.layers[0].ctx))).toBe(true);
     for (const p of e.boxPool) expect(hasInk(pixelsOf(p.ctx))).toBe(false);
   });
+
+  it('shows a live watercolour stroke away from the corner with its rim on box scratches and gives them back clear', () => {
+    const { engine: e } = makeEngine({ width: 700, height: 500, layers: [{ id: 'L1' }] });
+    const pts = Array.from({ length: 60 }, (_, i) => [600 - i * 4, 300 + 60 * Math.sin(i / 9), 0.5]);
+    const counts = (edge: number) => {
+      const s = e.beginStroke({ id: `live${edge}`, layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#3060a0', seed: 5, size: 10, edge })!;
+      for (let i = 0; i < pts.length; i += 20) e.addPoints(s.id, pts.slice(i, i + 20));
+      let whole = 0;
+      let boxed = 0;
+      const take = e.takeScratch.bind(e);
+      const takeBox = e.takeBoxScratch.bind(e);
+      e.takeScratch = () => {
+        whole++;
+        return take();
+      };
+      e.takeBoxScratch = (w: number, h: number) => {
+        boxed++;
+        return takeBox(w, h);
+      };
+      try {
+        e.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true });
+      } finally {
+        e.takeScratch = take;
+        e.takeBoxScratch = takeBox;
+      }
+      e.cancelStroke(s.id);
+      return [whole, boxed];
+    };
+    const [plainWhole, plainBoxed] = counts(0);
+    // The widened stroke and the stroke cut out of it, and no document-size surface more.
+    expect(counts(0.8)).toEqual([plainWhole, plainBoxed + 2]);
+    for (const p of e.boxPool) expect(hasInk(pixelsOf(p.ctx))).toBe(false);
+  });
 });

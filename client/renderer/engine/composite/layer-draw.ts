@@ -88,7 +88,7 @@ export function drawLiveContent(engine: CompositeHost, work: SurfacePair, layer:
     } else {
       // The private selection clips this member's own strokes only, as their commit will.
       const own = !!engine.meId && s.userId === engine.meId;
-      stampStroke(engine, work.ctx, layer, s, entry.scratch.canvas, own, frameOf(entry.sctx));
+      stampStroke(engine, work.ctx, layer, s, entry.scratch.canvas, own, frameOf(entry.sctx), entry.rim ?? null);
     }
   }
   resetCtx(work.ctx);

@@ -46,13 +46,14 @@ export function pressureOf(p: ArrayLike<unknown>): number {
 }
 
 /**
- * A point record as the live road takes it: [x, y] or [x, y, pressure], each read as a
- * number; null when x or y is no finite number (the point cannot be placed). A pressure
- * that is no finite number reads 0.5.
+ * A point record as the live road takes it: a list [x, y] or [x, y, pressure], each read
+ * as a number; null when it is no list or x or y is no finite number (the point cannot be
+ * placed). A pressure that is no finite number reads 0.5.
  */
 export function pointOf(rec: unknown): StrokePoint | null {
-  if (!rec || !(rec as ArrayLike<unknown>).length) return null;
-  const r = rec as ArrayLike<unknown>;
+  // A text has a length and characters too: "57" is no point at (5, 7).
+  if (!Array.isArray(rec) || !rec.length) return null;
+  const r: readonly unknown[] = rec;
   const x = Number(r[0]);
   const y = Number(r[1]);
   if (!Number.isFinite(x) || !Number.isFinite(y)) return null;

@@ -8,9 +8,10 @@ import { clamp, clipToBox, resetCtx } from '../document/surfaces';
 import { isBlur, isEraser, isSelectTool, isSmudge } from '../document/tool-kinds';
 import { paintStrokeShape } from '../brush/coverage';
 import { layerToolOf, type LayerToolHost } from '../brush/layer-tools';
+import { rimFactor, rimMasks, type LiveRim } from '../brush/live-rim';
 import { paintOnto } from '../brush/paint-onto';
 import { isEmptyBox, paintEndCap } from '../brush/rasterizer';
-import { FRAME_GRID, frameAt, framedPlace, framedSize, maskBox, paintFramed, paintToScratch, placesAnywhere, type MaskPlace } from '../brush/scratch-coverage';
+import { frameAt, framedPlace, framedSize, maskBox, paintFramed, paintToScratch, type MaskPlace } from '../brush/scratch-coverage';
 import { symmetryCopies } from '../brush/symmetry';
 import type { MaskHost } from '../composite/masks';
 import type { Ctx2D, Surface, SurfacePair } from '../platform';
@@ -46,9 +47,8 @@ export function applyStrokeToLayer(engine: StrokeHost, layer: EngineLayer, strok
  * every re-render come here, so they paint the very same mask.
  */
 export function layFramed(engine: StrokeHost, target: Ctx2D, layer: EngineLayer | null, stroke: EngineStroke, clip: boolean): boolean {
-  // Painted once, a round body's mask sits at its box's corner: the smallest scratch holds
-  // it, and laying a surface onto another costs by the size of the surface.
-  const place = framedPlace(engine, stroke, maskBox(engine, stroke), placesAnywhere(stroke) ? 1 : FRAME_GRID);
+  // On the stroke's grid, where the live road paints it too.
+  const place = framedPlace(engine, stroke, maskBox(engine, stroke));
   if (!place) return false;
   if (isEmptyBox(place.box)) return true;
   const { width, height } = framedSize(place);
@@ -72,6 +72,7 @@ export function stampStroke(
   mask: Surface,
   clip: boolean,
   origin: { x: number; y: number } = { x: 0, y: 0 },
+  liveRim: LiveRim | null = null,
 ): void {
   const stamp = layerToolOf(stroke)?.stamp;
   if (stamp) {
@@ -130,14 +131,15 @@ export function stampStroke(
   }
 
   if (stroke.edge > 0 && !isEraser(stroke) && box) {
-    // A stroke with a box makes its rim at the mask's place, on surfaces that hold the box.
-    const rim = buildFramedRim(engine, stroke, { box, x: origin.x, y: origin.y });
+    // A stroke with a box makes its rim at the mask's place, on surfaces that hold the box;
+    // a live stroke's rim masks already lie there.
+    const rim = buildFramedRim(engine, stroke, { box, x: origin.x, y: origin.y }, liveRim);
     const rimStroke = { ...stroke, blend: 'normal', hardness: 1 };
     const rimSource = clipped({ surface: rim.canvas, x: origin.x, y: origin.y });
     paintOnto(target, rimStroke, rimSource.surface, clamp(stroke.edge * 0.62, 0, 0.85), false, box, rimSource);
     engine.releaseBoxScratch(rim);
   } else if (stroke.edge > 0 && !isEraser(stroke)) {
-    const rim = buildRim(engine, stroke);
+    const rim = buildRim(engine, stroke, liveRim);
     // Like every borrowed pair, it holds one saved box clip until it goes back.
     if (box) {
       rim.ctx.save();
@@ -157,22 +159,28 @@ export function stampStroke(
 
 /**
  * The watercolour rim (see `buildRim`) painted at a mask's place, on box scratches that
- * hold its box; the caller gives it back with `releaseBoxScratch`.
+ * hold its box; the caller gives it back with `releaseBoxScratch`. A live stroke passes
+ * the two masks it keeps up to date at that place (`live`), which are laid here instead
+ * of painting the stroke twice from its first point.
  */
-export function buildFramedRim(engine: LayerToolHost, stroke: EngineStroke, place: MaskPlace): SurfacePair {
-  const factor = 1 + 0.34 * stroke.edge;
+export function buildFramedRim(engine: LayerToolHost, stroke: EngineStroke, place: MaskPlace, live: LiveRim | null = null): SurfacePair {
+  const factor = rimFactor(stroke);
   const wider = { ...stroke, size: stroke.size * factor };
   const { width, height } = framedSize(place);
   const wide = engine.takeBoxScratch(width, height);
   const body = engine.takeBoxScratch(width, height);
   const copies = symmetryCopies(stroke, engine.width, engine.height);
   const doc = { width: engine.width, height: engine.height, noGrain: true };
+  const masks = live && rimMasks(live);
+  // Drawn in document coordinates: the frame puts a live mask's pixels where they lie.
   frameAt(engine, wide.ctx, place, () => {
-    paintStrokeShape(wide.ctx, stroke, stroke.points, { ...doc, widthMul: factor });
+    if (masks) wide.ctx.drawImage(masks.wide.surface, masks.wide.x, masks.wide.y);
+    else paintStrokeShape(wide.ctx, stroke, stroke.points, { ...doc, widthMul: factor });
     for (const copy of copies) paintEndCap(wide.ctx, wider, stroke.points, copy);
   });
   frameAt(engine, body.ctx, place, () => {
-    paintStrokeShape(body.ctx, stroke, stroke.points, doc);
+    if (masks) body.ctx.drawImage(masks.body.surface, masks.body.x, masks.body.y);
+    else paintStrokeShape(body.ctx, stroke, stroke.points, doc);
     for (const copy of copies) paintEndCap(body.ctx, stroke, stroke.points, copy);
   });
   // Both begin at the place: their pixels line up.
@@ -185,9 +193,13 @@ export function buildFramedRim(engine: LayerToolHost, stroke: EngineStroke, plac
   return wide;
 }
 
-/** The watercolour rim: the stroke widened by 1 + 0.34 × edge, with the stroke itself cut out. */
-export function buildRim(engine: LayerToolHost, stroke: EngineStroke): SurfacePair {
-  const factor = 1 + 0.34 * stroke.edge;
+/**
+ * The watercolour rim: the stroke widened by 1 + 0.34 × edge, with the stroke itself cut
+ * out. A live stroke passes the two masks it keeps up to date (`live`), which are laid
+ * here instead of painting the stroke twice from its first point.
+ */
+export function buildRim(engine: LayerToolHost, stroke: EngineStroke, live: LiveRim | null = null): SurfacePair {
+  const factor = rimFactor(stroke);
   // Both come fully transparent; with a box, every draw below keeps inside it.
   const wide = engine.takeScratch();
   const body = engine.takeScratch();
@@ -202,8 +214,14 @@ export function buildRim(engine: LayerToolHost, stroke: EngineStroke): SurfacePa
       setExtent(c, box);
     }
   }
-  paintStrokeShape(wide.ctx, stroke, stroke.points, { width: W, height: H, widthMul: factor, noGrain: true });
-  paintStrokeShape(body.ctx, stroke, stroke.points, { width: W, height: H, noGrain: true });
+  if (live) {
+    const masks = rimMasks(live);
+    wide.ctx.drawImage(masks.wide.surface, masks.wide.x, masks.wide.y);
+    body.ctx.drawImage(masks.body.surface, masks.body.x, masks.body.y);
+  } else {
+    paintStrokeShape(wide.ctx, stroke, stroke.points, { width: W, height: H, widthMul: factor, noGrain: true });
+    paintStrokeShape(body.ctx, stroke, stroke.points, { width: W, height: H, noGrain: true });
+  }
   const wider = { ...stroke, size: stroke.size * factor };
   for (const copy of symmetryCopies(stroke, W, H)) {
     paintEndCap(wide.ctx, wider, stroke.points, copy);

@@ -4,6 +4,7 @@ import type { EngineLayer } from '../document/layer';
 import type { Ctx2D, SurfacePair } from '../platform';
 import type { EngineStroke } from '../document/stroke-record';
 import type { LiveMask } from '../brush/scratch-coverage';
+import type { LiveRim } from '../brush/live-rim';
 
 /** A point as the client core or a relayed batch gives it: [x, y] or [x, y, pressure]. */
 export type PointRecord = number[];
@@ -20,6 +21,10 @@ export interface LiveEntry {
   local: boolean;
   /** What the mask holds of a round body so far; absent: the next batch paints it whole. */
   body?: LiveMask | null;
+  /** The scratch holds the coverage mask of every point so far (set by each batch that paints it). */
+  covered?: boolean;
+  /** The watercolour rim's masks so far, for a stroke shown with one. */
+  rim?: LiveRim | null;
 }
 
 /** A stroke description as the client core or a relayed header gives it. */

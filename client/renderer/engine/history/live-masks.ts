@@ -29,10 +29,18 @@ export function snapshotMask(engine: LiveMasks, layer: EngineLayer): void {
   if (mask && !layer.maskSnapshot) layer.maskSnapshot = copyCanvas(engine.platform, mask.canvas);
 }
 
-/** The mask as the snapshot plus every live mask stroke of the layer. */
+/**
+ * The mask as the snapshot plus every live mask stroke of the layer. A stroke whose scratch
+ * holds its coverage so far is laid from there (the live road keeps it up to date batch by
+ * batch), so a redraw costs the same however long the strokes have grown.
+ */
 export function redrawLiveMasks(engine: LiveMasks, layer: EngineLayer): void {
   restoreMaskSnapshot(engine, layer);
-  for (const s of liveMaskStrokes(engine, layer)) if (s.points.length) applyStrokeToMask(engine, layer, s);
+  for (const entry of engine.pending.values()) {
+    const s = entry.stroke;
+    if (entry.layer !== layer || s.target !== 'mask' || isSelectTool(s) || !s.points.length) continue;
+    applyStrokeToMask(engine, layer, s, false, entry.covered ? entry.scratch.canvas : null);
+  }
 }
 
 /**

@@ -1,7 +1,7 @@
 // The live road of a stroke: begin, points, end or cancel. A live stroke holds a scratch
-// surface with its whole coverage mask, rasterised again from its first point on every
-// batch, and is committed at its end under the server's number or, for this client's
-// own strokes, a provisional one. Strokes of other members whose layer has not arrived
+// surface with its whole coverage mask, brought up to its points at every batch, and is
+// committed at its end under the server's number or, for this client's own strokes, a
+// provisional one. Strokes of other members whose layer has not arrived
 // wait as orphan begins (history/committed-strokes.ts).
 import { qp } from '../../../../shared/ids';
 import { emit } from '../engine-base';
@@ -9,6 +9,7 @@ import { getLayer } from '../document/layer-stack';
 import { copyCanvas } from '../document/surfaces';
 import {
   isBlur,
+  isEraser,
   isFill,
   isLiquify,
   isRegionSelect,
@@ -19,6 +20,8 @@ import {
   RULER_TOOLS,
 } from '../document/tool-kinds';
 import { layerToolOf } from '../brush/layer-tools';
+import { paintLiveRim, restartLiveRim } from '../brush/live-rim';
+import { frameOf } from '../brush/mask-frame';
 import { paintLiveToScratch, paintToScratch } from '../brush/scratch-coverage';
 import type { CompositeHost } from '../composite/layer-draw';
 import { mirrorToView } from '../dimming/display-copy';
@@ -107,6 +110,8 @@ export function addPoints(engine: LiveHost, id: string, pts: PointRecord[]): voi
     return;
   }
   entry.body = paintLiveToScratch(engine, entry.sctx, stroke, entry.body ?? null);
+  entry.covered = true;
+  if (showsRim(stroke)) entry.rim = paintLiveRim(engine, stroke, entry.rim ?? null, frameOf(entry.sctx));
   if (stroke.target === 'mask') redrawLiveMasks(engine, entry.layer);
   engine.invalidate();
 }
@@ -118,7 +123,11 @@ export function patchTailPressure(engine: LiveHost, id: string, n: number, press
   const count = Math.min(n, pts.length);
   for (let i = pts.length - count; i < pts.length; i++) pts[i] = [pts[i][0], pts[i][1], pressure];
   // Points already drawn changed: the next batch paints the mask whole again.
-  if (count) entry.body = null;
+  if (count) {
+    entry.body = null;
+    entry.covered = false;
+    restartLiveRim(entry.rim);
+  }
   return count;
 }
 
@@ -203,6 +212,11 @@ function dropLive(engine: LiveHost, entry: LiveEntry): void {
   engine.releaseScratch(entry.scratch);
   delete entry.stroke._frozen;
   if (entry.stroke.target === 'mask' && !isSelectTool(entry.stroke)) changeUnderLiveMasks(engine, entry.layer, () => {});
+}
+
+/** A live stroke the composition lays with a watercolour rim (blur and mask strokes have none). */
+function showsRim(stroke: EngineStroke): boolean {
+  return stroke.edge > 0 && !isEraser(stroke) && !isBlur(stroke) && stroke.target !== 'mask' && !layerToolOf(stroke);
 }
 
 /**

@@ -1,7 +1,7 @@
 // A long live stroke, as relayed batches bring it: what the live road shows before the
 // end is what the commit lays, and the commit is what a re-render from history draws.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeEngine } from '../../../../test/engine/engine-fixtures';
+import { hasInk, makeEngine } from '../../../../test/engine/engine-fixtures';
 import { pixelsOf } from '../../../../test/support/node-platform';
 import { packTip, unpackTip } from '../../brush-import/packed-tip';
 
@@ -286,5 +286,252 @@ describe('the live road of tips, tip shapes and scatter', { timeout: 60_000 }, (
     const early = perBatch.slice(1, 6);
     expect(Math.max(...late)).toBeGreaterThan(0);
     expect(Math.max(...late)).toBeLessThanOrEqual(Math.max(...early) * 1.5 + 4);
+  });
+});
+
+// Blur strokes blur the layer under their live mask, mask strokes are laid onto the mask
+// at every batch: both read their mask where the document begins.
+describe('the live road of blur and mask strokes', { timeout: 60_000 }, () => {
+  /** A layer with something to blur, and a mask with a hidden band to reveal. */
+  function paintedEngine() {
+    const { engine } = makeEngine({ width: W, height: H, layers: [{ id: 'L1', hasMask: true }] });
+    const under = (id: string, desc: Record<string, unknown>, pts: number[][], seq: number) => {
+      const s = engine.newStroke({ id, layerId: 'L1', userId: 'u_me', seed: seq, ...desc });
+      s.points = pts.map((p) => [p[0], p[1], 0.5]);
+      s.seq = seq;
+      engine.addCommitted(s);
+    };
+    under('paint', { tool: 'brush', size: 60, color: '#c03020' }, [[20, 40], [300, 60], [40, 160], [300, 180]], 1);
+    under('hide', { tool: 'brush', size: 50, color: '#000000', target: 'mask' }, [[0, 100], [W, 100]], 2);
+    return engine;
+  }
+  const cases: Array<[string, Record<string, unknown>]> = [
+    ['blur', { tool: 'blur', size: 14, strength: 0.6 }],
+    ['blur on grained settings, which its mask leaves out', { tool: 'blur', size: 10, grain: 0.6, paper: 'coarse' }],
+    ['mirrored blur on grained settings', { tool: 'blur', size: 10, sym: 'xy', grain: 0.6, paper: 'coarse', grainScale: 1.4 }],
+    ['mask stroke that hides, with pressure', { target: 'mask', color: '#000000', size: 12, pressOpacity: 0.6 }],
+    ['mask stroke that reveals, mirrored and grained', { target: 'mask', color: '#ffffff', size: 10, sym: 'x', grain: 0.5, paper: 'fine' }],
+    ['mask stroke with a tip shape', { target: 'mask', color: '#202020', size: 10, tipShape: 'square', tipAngle: 30 }],
+  ];
+  const table = cases.flatMap(([name, desc]) => [1, 9, 150].map((batch) => [name, batch, desc] as const));
+  it.each(table)('%s, batches of %i: live equals the commit, and the commit a re-render', (_name, batch, desc) => {
+    const engine = paintedEngine();
+    const layer = engine.layers[0];
+    const s = engine.beginStroke({ id: 'live', layerId: 'L1', userId: 'u_other', tool: 'brush', seed: 8, ...desc })!;
+    const pts = penPoints(batch === 1 ? 300 : 1500);
+    const before = pixelsOf(s.target === 'mask' ? layer.maskCtx! : layer.ctx);
+    for (let i = 0; i < pts.length; i += batch) engine.addPoints(s.id, pts.slice(i, i + batch).map((p) => [...p]));
+    const shown = () => (s.target === 'mask' ? pixelsOf(layer.maskCtx!) : pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx));
+    const live = shown();
+    expect(Buffer.from(live).equals(Buffer.from(before))).toBe(false);
+    engine.endStroke(s.id, 3);
+    const committed = shown();
+    expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
+    engine.renderLayerFromHistory(layer);
+    expect(Buffer.from(shown()).equals(Buffer.from(committed))).toBe(true);
+  });
+
+  it.each([
+    ['blur', { tool: 'blur', size: 12 }],
+    ['mirrored, grained blur', { tool: 'blur', size: 12, sym: 'x', grain: 0.5, paper: 'fine' }],
+    ['mask stroke', { target: 'mask', color: '#000000', size: 12 }],
+  ])('%s draws per batch what the new points make, however long the stroke has grown', (_name, desc) => {
+    const { engine } = makeEngine({ width: 1400, height: 800, layers: [{ id: 'L1', hasMask: true }] });
+    const s = engine.beginStroke({ id: 'spiral', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#305080', seed: 8, ...desc })!;
+    // A spiral whose turns never meet.
+    const pts: number[][] = [];
+    for (let i = 0, a = 0; i < 3000; i++) {
+      const r = 30 + (a * 18) / (2 * Math.PI);
+      pts.push([440 + r * Math.cos(a), 440 + r * Math.sin(a), 0.3 + 0.4 * Math.abs(Math.sin(i / 50))]);
+      a += 1.5 / r;
+    }
+    const proto = Object.getPrototypeOf(engine.pending.get(s.id)!.sctx) as { fill: (...a: unknown[]) => void };
+    const { fill } = proto;
+    let fills = 0;
+    proto.fill = function (this: unknown, ...args: unknown[]) {
+      fills++;
+      return fill.apply(this, args);
+    };
+    const perBatch: number[] = [];
+    try {
+      for (let i = 0; i < pts.length; i += 100) {
+        fills = 0;
+        engine.addPoints(s.id, pts.slice(i, i + 100));
+        perBatch.push(fills);
+      }
+    } finally {
+      proto.fill = fill;
+    }
+    const late = perBatch.slice(-5);
+    const early = perBatch.slice(1, 6);
+    expect(Math.max(...late)).toBeGreaterThan(0);
+    expect(Math.max(...late)).toBeLessThanOrEqual(Math.max(...early) * 1.5 + 4);
+  });
+});
+
+// The rim is laid at every frame that shows the stroke, from masks of its own.
+describe('the live road of a watercolour rim', { timeout: 60_000 }, () => {
+  const cases: Array<[string, Record<string, unknown>]> = [
+    ['round body with a rim', { size: 12, edge: 0.6 }],
+    ['translucent, pressed, grained brush with a rim and colour mix', { size: 14, edge: 0.8, opacity: 0.6, pressOpacity: 0.6, grain: 0.5, paper: 'coarse', mix: 0.3 }],
+    ['mirrored tip shape with a rim', { size: 10, edge: 0.4, sym: 'x', tipShape: 'diamond' }],
+  ];
+  const table = cases.flatMap(([name, desc]) => [1, 9, 150].map((batch) => [name, batch, desc] as const));
+  it.each(table)('%s, batches of %i: every frame shows what the commit lays, and the commit is a re-render', (_name, batch, desc) => {
+    const { engine } = makeEngine({ width: W, height: H, layers: [{ id: 'L1' }] });
+    const under = engine.newStroke({ id: 'under', layerId: 'L1', userId: 'u_me', tool: 'brush', size: 50, color: '#20a040', seed: 1 });
+    under.points = [[30, 30, 0.5], [290, 170, 0.5]];
+    under.seq = 1;
+    engine.addCommitted(under);
+    const s = engine.beginStroke({ id: 'wet', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#3050a0', seed: 8, ...desc })!;
+    const pts = penPoints(batch === 1 ? 300 : 1500);
+    const frame = () => pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx);
+    // Frames between batches too: a frame must show the rim of the points so far.
+    let shown = frame();
+    for (let i = 0; i < pts.length; i += batch) {
+      engine.addPoints(s.id, pts.slice(i, i + batch).map((p) => [...p]));
+      if (i === Math.floor(pts.length / batch / 2) * batch) shown = frame();
+    }
+    expect(hasInk(shown)).toBe(true);
+    const live = frame();
+    engine.endStroke(s.id, 2);
+    const layer = engine.layers[0];
+    const committed = pixelsOf(layer.ctx);
+    expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
+    engine.renderLayerFromHistory(layer);
+    expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(committed))).toBe(true);
+  });
+
+  it('a batch and the frame after it draw what the new points make, however long the stroke has grown', () => {
+    const { engine } = makeEngine({ width: 1400, height: 800, layers: [{ id: 'L1' }] });
+    const s = engine.beginStroke({ id: 'spiral', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#305080', seed: 8, size: 12, edge: 0.7 })!;
+    const pts: number[][] = [];
+    for (let i = 0, a = 0; i < 3000; i++) {
+      const r = 30 + (a * 18) / (2 * Math.PI);
+      pts.push([440 + r * Math.cos(a), 440 + r * Math.sin(a), 0.3 + 0.4 * Math.abs(Math.sin(i / 50))]);
+      a += 1.5 / r;
+    }
+    const proto = Object.getPrototypeOf(engine.pending.get(s.id)!.sctx) as { fill: (...a: unknown[]) => void };
+    const { fill } = proto;
+    let fills = 0;
+    proto.fill = function (this: unknown, ...args: unknown[]) {
+      fills++;
+      return fill.apply(this, args);
+    };
+    const perBatch: number[] = [];
+    try {
+      for (let i = 0; i < pts.length; i += 100) {
+        fills = 0;
+        engine.addPoints(s.id, pts.slice(i, i + 100));
+        engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true });
+        perBatch.push(fills);
+      }
+    } finally {
+      proto.fill = fill;
+    }
+    const late = perBatch.slice(-5);
+    const early = perBatch.slice(1, 6);
+    expect(Math.max(...late)).toBeGreaterThan(0);
+    expect(Math.max(...late)).toBeLessThanOrEqual(Math.max(...early) * 1.5 + 4);
+  });
+});
+
+describe('the live road of liquify', () => {
+  it.each([1, 9, 60])('batches of %i, each shown: the last frame shows what the commit lays, and the commit is a re-render', (batch) => {
+    const { engine } = makeEngine({ width: W, height: H, layers: [{ id: 'L1' }] });
+    const under = engine.newStroke({ id: 'under', layerId: 'L1', userId: 'u_me', tool: 'brush', size: 40, color: '#2060c0', seed: 1 });
+    under.points = [[20, 30, 0.5], [300, 60, 0.5], [30, 170, 0.5], [290, 150, 0.5]];
+    under.seq = 1;
+    engine.addCommitted(under);
+    const s = engine.beginStroke({ id: 'push', layerId: 'L1', userId: 'u_other', tool: 'liquify', size: 36, strength: 0.7, seed: 3 })!;
+    const pts = penPoints(batch === 1 ? 150 : 600);
+    const frame = () => pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx);
+    for (let i = 0; i < pts.length; i += batch) {
+      engine.addPoints(s.id, pts.slice(i, i + batch).map((p) => [...p]));
+      frame();
+    }
+    const live = frame();
+    expect(Buffer.from(live).equals(Buffer.from(pixelsOf(engine.layers[0].ctx)))).toBe(false);
+    engine.endStroke(s.id, 2);
+    const layer = engine.layers[0];
+    const committed = pixelsOf(layer.ctx);
+    expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
+    engine.renderLayerFromHistory(layer);
+    expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(committed))).toBe(true);
+  });
+});
+
+describe('a patched pressure on the live roads that keep masks of their own', () => {
+  it.each([
+    ['watercolour rim', { size: 14, edge: 0.7, pressOpacity: 0.8 }, false],
+    ['mask stroke', { target: 'mask', color: '#000000', size: 14, pressOpacity: 0.8 }, true],
+    ['mirrored blur', { tool: 'blur', size: 14, sym: 'x', pressSize: 0.8 }, false],
+  ])('%s starts over and still ends as a re-render', (_name, desc, onMask) => {
+    const { engine } = makeEngine({ width: W, height: H, layers: [{ id: 'L1', hasMask: true }] });
+    const under = engine.newStroke({ id: 'under', layerId: 'L1', userId: 'u_me', tool: 'brush', size: 50, color: '#20a040', seed: 1 });
+    under.points = [[30, 30, 0.5], [290, 170, 0.5]];
+    under.seq = 1;
+    engine.addCommitted(under);
+    const s = engine.beginStroke({ id: 'tap', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#305080', seed: 8, ...desc })!;
+    const layer = engine.layers[0];
+    const shown = () => (onMask ? pixelsOf(layer.maskCtx!) : pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx));
+    const pts = penPoints(600);
+    engine.addPoints(s.id, pts.slice(0, 300).map((p) => [...p]));
+    shown();
+    expect(engine.patchTailPressure(s.id, 250, 0.95)).toBe(250);
+    engine.addPoints(s.id, pts.slice(300).map((p) => [...p]));
+    const live = shown();
+    engine.endStroke(s.id, 2);
+    const committed = shown();
+    expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
+    engine.renderLayerFromHistory(layer);
+    expect(Buffer.from(shown()).equals(Buffer.from(committed))).toBe(true);
+  });
+});
+
+describe('a live mask stroke whose pressure was patched', () => {
+  it('is laid from its patched points when another mask stroke lands before its next batch', () => {
+    const pts = penPoints(300);
+    const patched = pts.map((p, i) => (i >= 50 ? [p[0], p[1], 0.95] : [...p]));
+    const run = (first: number[][], patch: boolean) => {
+      const { engine } = makeEngine({ width: W, height: H, layers: [{ id: 'L1', hasMask: true }] });
+      const s = engine.beginStroke({ id: 'live', layerId: 'L1', userId: 'u_other', tool: 'brush', target: 'mask', color: '#000000', size: 14, pressOpacity: 0.8, seed: 8 })!;
+      engine.addPoints(s.id, first.map((p) => [...p]));
+      if (patch) expect(engine.patchTailPressure(s.id, 250, 0.95)).toBe(250);
+      const other = engine.newStroke({ id: 'other', layerId: 'L1', userId: 'u_me', tool: 'brush', target: 'mask', color: '#000000', size: 30, seed: 2 });
+      other.points = [[10, 100, 0.5], [310, 100, 0.5]];
+      other.seq = 1;
+      engine.addCommitted(other);
+      return pixelsOf(engine.layers[0].maskCtx!);
+    };
+    expect(Buffer.from(run(pts, true)).equals(Buffer.from(run(patched, false)))).toBe(true);
+  });
+});
+
+describe('a live stroke away from the document corner', () => {
+  // Its mask lies on the frame grid away from the origin, and the commit cuts a rim from
+  // masks painted at that mask's place, which moves as the stroke grows to the left: the
+  // live road must paint each where the commit does, for every painter.
+  it.each([
+    ['round body', { size: 12 }],
+    ['round body with a rim', { size: 12, edge: 0.6 }],
+    ['grained, mirrored round body with pressure', { size: 9, sym: 'x', grain: 0.5, paper: 'fine', pressOpacity: 0.6 }],
+    ['tip shape', { size: 10, edge: 0.5, tipShape: 'triangle', tipAngle: 15 }],
+    ['scatter dots behind a round body', { size: 10, edge: 0.6, scatter: 0.5 }],
+    ['scatter brush', { size: 12, edge: 0.6, brush: 'scatter', scatter: 0.6 }],
+  ])('%s: every frame shows what the commit lays, and the commit is a re-render', (_name, desc) => {
+    const { engine } = makeEngine({ width: 900, height: 700, layers: [{ id: 'L1' }] });
+    const s = engine.beginStroke({ id: 'wet', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#3050a0', seed: 8, ...desc })!;
+    // Inside one cell of the frame grid, away from the origin, drawn down to the left.
+    const pts = penPoints(900).map(([x, y, p]) => [x * 0.6 + 560, y * 0.8 + 300, p]);
+    for (let i = 0; i < pts.length; i += 30) engine.addPoints(s.id, pts.slice(i, i + 30));
+    const live = pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx);
+    engine.endStroke(s.id, 1);
+    const layer = engine.layers[0];
+    const committed = pixelsOf(layer.ctx);
+    expect(hasInk(committed)).toBe(true);
+    expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
+    engine.renderLayerFromHistory(layer);
+    expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(committed))).toBe(true);
   });
 });

@@ -10,6 +10,7 @@ import { paintToScratch } from '../brush/scratch-coverage';
 import { ensureMask, fillMaskWhite, type MaskHost } from '../composite/masks';
 import { markLayerThumb } from '../render/thumbnails';
 import type { EngineStroke } from '../document/stroke-record';
+import type { Surface } from '../platform';
 
 /** Luminance at or above which a mask stroke reveals; below it hides. */
 const REVEAL_LUMINANCE = 0.5;
@@ -17,16 +18,21 @@ const REVEAL_LUMINANCE = 0.5;
 /** Per layer, the latest mask picture asked for: a decode that finishes after a newer request is dropped. */
 const maskImageTokens = new WeakMap<EngineLayer, number>();
 
-/** Lays one mask stroke onto the layer's mask by its coverage and the luminance of its colour. */
-export function applyStrokeToMask(engine: MaskHost, layer: EngineLayer, stroke: EngineStroke, silent = false): void {
+/**
+ * Lays one mask stroke onto the layer's mask by its coverage and the luminance of its colour.
+ * `painted`: a document-size surface already holding the stroke's coverage mask (a live
+ * stroke's own), laid as it is instead of painting the stroke again.
+ */
+export function applyStrokeToMask(engine: MaskHost, layer: EngineLayer, stroke: EngineStroke, silent = false, painted: Surface | null = null): void {
   const mask = ensureMask(engine, layer);
   if (!mask) return;
-  const cover = engine.takeScratch();
-  paintToScratch(engine, cover.ctx, stroke);
+  const own = painted ? null : engine.takeScratch();
+  if (own) paintToScratch(engine, own.ctx, stroke);
+  const cover: Surface = painted ?? own!.canvas;
   resetCtx(mask.ctx);
   if (lumOf(stroke.color) >= REVEAL_LUMINANCE) {
     const white = engine.takeScratch();
-    white.ctx.drawImage(cover.canvas, 0, 0);
+    white.ctx.drawImage(cover, 0, 0);
     white.ctx.globalCompositeOperation = 'source-in';
     white.ctx.fillStyle = '#ffffff';
     white.ctx.fillRect(0, 0, engine.width, engine.height);
@@ -35,10 +41,10 @@ export function applyStrokeToMask(engine: MaskHost, layer: EngineLayer, stroke: 
     engine.releaseScratch(white);
   } else {
     mask.ctx.globalCompositeOperation = 'destination-out';
-    mask.ctx.drawImage(cover.canvas, 0, 0);
+    mask.ctx.drawImage(cover, 0, 0);
     mask.ctx.globalCompositeOperation = 'source-over';
   }
-  engine.releaseScratch(cover);
+  engine.releaseScratch(own);
   markLayerThumb(engine, layer);
   if (!silent) {
     engine.baseDirty = true;

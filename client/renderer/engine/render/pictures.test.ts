@@ -149,6 +149,20 @@ describe('renderStrokesPNG', () => {
     expect(png.px[(8 * 48 + 9) * 4 + 3]).toBeGreaterThan(0);
   });
 
+  it('leaves out points that cannot be placed and draws the rest, as a layer would', async () => {
+    const { engine, platform } = makeEngine({ width: 48, height: 32 });
+    const odd = strokeOn(engine, 'gone');
+    (odd as { points: unknown }).points = [null, [4, 4, 0.5], 'x', [NaN, 3], { 0: 1, 1: 2 }, [40, 28, 0.5]];
+    const empty = strokeOn(engine, 'gone', { color: '#ff0000' });
+    (empty as { points: unknown }).points = { 0: [4, 4] };
+    const png = await decode(platform, engine.renderStrokesPNG([odd, empty], 'transparent'));
+    const clean = await decode(platform, engine.renderStrokesPNG([strokeOn(engine, 'gone')], 'transparent'));
+    expect(png.px[(16 * 48 + 22) * 4 + 3]).toBe(255);
+    expectSamePixels(png.px, clean.px);
+    // The caller's record stays as it came.
+    expect((odd.points as unknown[])[0]).toBeNull();
+  });
+
   it('a missing list gives the background alone', async () => {
     const { engine, platform } = makeEngine({ width: 8, height: 8 });
     const png = await decode(platform, engine.renderStrokesPNG(null));

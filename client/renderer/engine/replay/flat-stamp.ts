@@ -7,19 +7,22 @@ import { makeLayer, type EngineLayer } from '../document/layer';
 import { resetCtx } from '../document/surfaces';
 import { isSelectTool } from '../document/tool-kinds';
 import { applyStrokeToLayer, type StrokeHost } from '../history/apply-stroke';
-import type { EngineStroke } from '../document/stroke-record';
+import { placeablePoints, type EngineStroke } from '../document/stroke-record';
 import type { Ctx2D, Surface } from '../platform';
 
 /**
  * Draws one stroke onto `ctx` / `surface`. Mask strokes and selection strokes draw
  * nothing (they change no picture of the drawing), nor does a stroke without points,
- * as on the committed road. A failure inside a tool is raised to the caller.
+ * as on the committed road; points that cannot be placed are left out, as that road
+ * leaves them out, without changing the caller's record. A failure inside a tool is
+ * raised to the caller.
  */
 export function replayStampOne(engine: StrokeHost, ctx: Ctx2D, surface: Surface, stroke: EngineStroke): void {
   if (!stroke || stroke.target === 'mask' || isSelectTool(stroke)) return;
-  if (!Array.isArray(stroke.points) || !stroke.points.length) return;
+  const points = placeablePoints(stroke.points);
+  if (!points.length) return;
   resetCtx(ctx);
-  applyStrokeToLayer(engine, flatLayerOf(surface, ctx), stroke, false);
+  applyStrokeToLayer(engine, flatLayerOf(surface, ctx), points === stroke.points ? stroke : { ...stroke, points }, false);
   resetCtx(ctx);
 }
 
