@@ -28,6 +28,8 @@ import {
   isEmptyBox,
   keepPoints,
   layRunApart,
+  layRunParts,
+  laysRunsApart,
   laysStraight,
   opacityLevel,
   strokeBBox,
@@ -39,6 +41,7 @@ import {
   type ChunkFill,
   type ChunkStart,
   type KeptPoint,
+  type RunPart,
 } from './rasterizer';
 import { dotBounds, dotLayout, dotsBox, fillDots, pointDots, type DotLayout } from './scatter';
 import { scatterRandom, jitterRandom, type SkippingRandom } from './seeded-random';
@@ -59,10 +62,14 @@ import {
 import { stampTip, tipBounds, tipLayout, walkTips, type TipLayout } from './tip-stamps';
 import { tintedTip } from './tip-cache';
 
-/** One draw of a copy and the box outside which it lays no ink. */
+/**
+ * One draw of a copy and the box outside which it lays no ink. `draw` is given the boxes
+ * being repainted, which it may lay only inside (a long run laid apart lays just the
+ * parts of it that reach them); drawn whole without them.
+ */
 interface Draw {
   box: BBox;
-  draw: (ctx: Ctx2D) => void;
+  draw: (ctx: Ctx2D, within?: readonly BBox[]) => void;
 }
 
 /** Side of a cell of the grid that finds the draws reaching a box. */
@@ -72,14 +79,26 @@ const CELL = 64;
 class DrawList {
   readonly items: Draw[] = [];
   private readonly cells = new Map<number, number[]>();
+  private readonly index = new Map<Draw, number>();
 
   push(item: Draw): void {
     const i = this.items.length;
     this.items.push(item);
-    forCells(item.box, (key) => {
+    this.index.set(item, i);
+    this.enter(i, item.box);
+  }
+
+  /** A draw in the list now reaches `box` too (its own box has grown over it). */
+  grow(item: Draw, box: BBox): void {
+    const i = this.index.get(item);
+    if (i !== undefined) this.enter(i, box);
+  }
+
+  private enter(i: number, box: BBox): void {
+    forCells(box, (key) => {
       const list = this.cells.get(key);
-      if (list) list.push(i);
-      else this.cells.set(key, [i]);
+      if (!list) this.cells.set(key, [i]);
+      else if (list[list.length - 1] !== i) list.push(i);
     });
   }
 
@@ -111,17 +130,72 @@ function cellOf(v: number): number {
 }
 
 /**
+ * A run laid apart, as one draw among the copy's settled ones: its settled chunks, and
+ * while it is open the chunks after them as the last batch made them. Its box is the
+ * whole run's, which places its surface as the whole rasteriser places it; repainted
+ * inside some boxes, it lays only the chunks that reach them, so a batch costs what its
+ * own boxes meet however long the run has grown.
+ */
+class ApartRun<C> implements Draw {
+  box: BBox;
+  private settledBox: BBox;
+  readonly parts: RunPart<C>[] = [];
+  pending: RunPart<C>[] = [];
+
+  constructor(
+    private readonly level: number,
+    first: RunPart<C>,
+    private readonly fill: ChunkFill<C>,
+  ) {
+    this.parts.push(first);
+    this.box = first.box;
+    this.settledBox = first.box;
+  }
+
+  settle(part: RunPart<C>): void {
+    this.parts.push(part);
+    this.settledBox = union(this.settledBox, part.box);
+    this.box = this.settledBox;
+  }
+
+  /** The open run's chunks after its settled ones, replacing the last batch's. */
+  setPending(parts: RunPart<C>[]): void {
+    this.pending = parts;
+    let box = this.settledBox;
+    for (const p of parts) box = union(box, p.box);
+    this.box = box;
+  }
+
+  draw = (ctx: Ctx2D, within?: readonly BBox[]): void => {
+    const parts = this.pending.length ? this.parts.concat(this.pending) : this.parts;
+    layRunParts(ctx, this.level, this.box, parts, this.fill, within ?? null);
+  };
+}
+
+/**
+ * Where a copy's run draws go: a new settled draw, a settled draw that now reaches `box`
+ * too, a tail draw, and a box to repaint (where a settled draw changed).
+ */
+interface RunOut {
+  done: (d: Draw) => void;
+  grew: (d: Draw, box: BBox) => void;
+  tail: (d: Draw) => void;
+  touch: (box: BBox) => void;
+}
+
+/**
  * A copy's chunks as draws, in the runs the whole rasteriser lays them in (`layRuns`): a
  * chunk of a run filled straight into the mask is a draw of its own; a run laid apart is
- * one draw of all its chunks, which can no longer change once a chunk of another level
- * has settled after it. Until then its settled chunks are held and drawn again with the tail.
+ * one `ApartRun`, among the settled draws from its first settled chunk on, growing as
+ * its chunks settle. Its unsettled chunks count in the tail by their boxes (which the
+ * next batch repaints), and the run draws them.
  */
 class RunDraws<C extends { level: number }> {
   /** The open run's level; -1 before the first chunk. */
   private level = -1;
   private straight = false;
-  /** Settled chunks of the open run when it is laid apart. */
-  private held: C[] = [];
+  /** The open run when it is laid apart and has settled chunks. */
+  private open: ApartRun<C> | null = null;
   /** No run has begun yet: the next is the copy's first. */
   private first = true;
 
@@ -131,30 +205,54 @@ class RunDraws<C extends { level: number }> {
     private readonly boxOf: (chunk: C) => BBox | null,
   ) {}
 
-  /** A chunk that can no longer change, in order: its draw, or that of the run it closes, goes out. */
-  settle(chunk: C, out: (d: Draw) => void): void {
+  /** A chunk that can no longer change, in order: its draw goes out, or the open run takes it. */
+  settle(chunk: C, out: RunOut): void {
     if (chunk.level !== this.level) {
-      if (this.held.length) this.runDraw(this.held, out);
-      this.held = [];
+      if (this.open) this.open.setPending([]);
+      this.open = null;
       this.straight = laysStraight(chunk.level, this.first, this.onClear);
       this.first = false;
       this.level = chunk.level;
     }
-    if (this.straight) this.chunkDraw(chunk, out);
-    else this.held.push(chunk);
+    const box = this.boxOf(chunk);
+    if (!box) return;
+    if (this.straight) {
+      out.done({ box, draw: (ctx) => this.fill(ctx, chunk) });
+    } else if (!this.open) {
+      this.open = new ApartRun(chunk.level, { chunk, box }, this.fill);
+      out.done(this.open);
+    } else {
+      this.open.settle({ chunk, box });
+      out.grew(this.open, box);
+      out.touch(box);
+    }
   }
 
-  /** The draws of the chunks after the settled ones (with the open run's held chunks); keeps nothing. */
-  tail(chunks: readonly C[], out: (d: Draw) => void): void {
+  /** The draws of the chunks after the settled ones; the open run's own go to it. */
+  tail(chunks: readonly C[], out: RunOut): void {
+    let i = 0;
+    if (this.open) {
+      const pending: RunPart<C>[] = [];
+      for (; i < chunks.length && chunks[i].level === this.level; i++) {
+        const box = this.boxOf(chunks[i]);
+        if (!box) continue;
+        pending.push({ chunk: chunks[i], box });
+        out.grew(this.open, box);
+        // Its box is repainted now and when the next batch replaces it; the run draws it.
+        out.tail({ box, draw: () => {} });
+      }
+      this.open.setPending(pending);
+    }
     let level = this.level;
     let straight = this.straight;
     let first = this.first;
-    let group: C[] = [...this.held];
+    let group: C[] = [];
     const flush = () => {
       if (group.length) this.runDraw(group, out);
       group = [];
     };
-    for (const chunk of chunks) {
+    for (; i < chunks.length; i++) {
+      const chunk = chunks[i];
       if (chunk.level !== level) {
         flush();
         straight = laysStraight(chunk.level, first, this.onClear);
@@ -167,19 +265,20 @@ class RunDraws<C extends { level: number }> {
     flush();
   }
 
-  private chunkDraw(chunk: C, out: (d: Draw) => void): void {
+  private chunkDraw(chunk: C, out: RunOut): void {
     const box = this.boxOf(chunk);
-    if (box) out({ box, draw: (ctx) => this.fill(ctx, chunk) });
+    if (box) out.tail({ box, draw: (ctx) => this.fill(ctx, chunk) });
   }
 
-  private runDraw(chunks: readonly C[], out: (d: Draw) => void): void {
+  /** A run all of whose chunks are in the tail: drawn whole, it is no longer than the tail. */
+  private runDraw(chunks: readonly C[], out: RunOut): void {
     let box: BBox | null = null;
     for (const chunk of chunks) {
       const b = this.boxOf(chunk);
       if (b) box = box ? union(box, b) : b;
     }
     const run = [...chunks];
-    if (box) out({ box, draw: (ctx) => layRunApart(ctx, run, 0, run.length, this.fill, this.boxOf) });
+    if (box) out.tail({ box, draw: (ctx) => layRunApart(ctx, run, 0, run.length, this.fill, this.boxOf) });
   }
 }
 
@@ -304,8 +403,11 @@ export function paintRepaintBatch(
   // One copy without grain whose draws only ever go on top (tips, shapes, the scatter
   // brush): the new draws are made straight into the mask, in order, and the tail over a
   // copy of the pixels under it, which the next batch puts back first.
-  const direct = live.copies.length === 1 && !(stroke.grain > 0) && branch !== 'round';
+  // Runs laid apart are laid again part by part inside the boxes repainted, which drawing
+  // straight into the mask cannot do.
+  const direct = live.copies.length === 1 && !(stroke.grain > 0) && branch !== 'round' && !laysRunsApart(stroke, width, height);
   const dirty: BBox[] = [];
+  const touch = (box: BBox) => dirty.push(box);
   const drawNow: Draw[] = [];
   for (const c of live.copies) {
     // What the last batch laid at the end goes, what this one lays comes.
@@ -318,9 +420,9 @@ export function paintRepaintBatch(
       dirty.push(d.box);
     };
     if (branch === 'scatter' || (branch === 'round' && layouts.dots)) addDots(stroke, c, fresh, layouts.dots!, branch === 'round' ? c.behind : c.done, added);
-    if (branch === 'round') addBody(stroke, c, fresh, layouts.body, added);
+    if (branch === 'round') addBody(stroke, c, fresh, layouts.body, added, touch);
     else if (branch === 'tip') addTips(stroke, c, fresh, layouts.tip!, added);
-    else if (branch === 'shape') addShapes(stroke, c, fresh, layouts.shape!, added);
+    else if (branch === 'shape') addShapes(stroke, c, fresh, layouts.shape!, added, touch);
   }
   if (stroke.grain > 0 && fresh.length) {
     // Grain thins only its own box: where the box grows, pixels inked before (a jittered
@@ -368,7 +470,17 @@ function drawDirect(ctx: Ctx2D, stroke: EngineStroke, live: LiveRepaint, draws: 
 
 type Add = (d: Draw, list: DrawList | Draw[]) => void;
 
-function addBody(stroke: EngineStroke, c: LiveCopy, fresh: readonly number[][], bounds: WalkBounds, add: Add): void {
+/** A copy's run draws into its lists. */
+function runOut(c: LiveCopy, add: Add, touch: (box: BBox) => void): RunOut {
+  return {
+    done: (d) => add(d, c.done),
+    grew: (d, box) => c.done.grow(d, box),
+    tail: (d) => add(d, c.tail),
+    touch,
+  };
+}
+
+function addBody(stroke: EngineStroke, c: LiveCopy, fresh: readonly number[][], bounds: WalkBounds, add: Add, touch: (box: BBox) => void): void {
   keepPoints(stroke, fresh as EngineStroke['points'], c.copy, c.kept);
   if (c.kept.length === 1) {
     const [x, y, p] = c.kept[0];
@@ -389,8 +501,9 @@ function addBody(stroke: EngineStroke, c: LiveCopy, fresh: readonly number[][], 
     settle = i + 1;
   }
   if (settle) c.settled = chunks[settle].start;
-  for (let i = 0; i < settle; i++) c.bodyRuns.settle(chunks[i], (d) => add(d, c.done));
-  c.bodyRuns.tail(chunks.slice(settle), (d) => add(d, c.tail));
+  const out = runOut(c, add, touch);
+  for (let i = 0; i < settle; i++) c.bodyRuns.settle(chunks[i], out);
+  c.bodyRuns.tail(chunks.slice(settle), out);
 }
 
 function addTips(stroke: EngineStroke, c: LiveCopy, fresh: readonly number[][], tip: NonNullable<Layouts['tip']>, add: Add): void {
@@ -407,7 +520,7 @@ function addTips(stroke: EngineStroke, c: LiveCopy, fresh: readonly number[][], 
   });
 }
 
-function addShapes(stroke: EngineStroke, c: LiveCopy, fresh: readonly number[][], shape: NonNullable<Layouts['shape']>, add: Add): void {
+function addShapes(stroke: EngineStroke, c: LiveCopy, fresh: readonly number[][], shape: NonNullable<Layouts['shape']>, add: Add, touch: (box: BBox) => void): void {
   if (!c.walk) c.walk = newWalk(shape.layout.spacing);
   if (!c.runs) c.runs = new ShapeRuns();
   mapInto(c, fresh);
@@ -417,10 +530,11 @@ function addShapes(stroke: EngineStroke, c: LiveCopy, fresh: readonly number[][]
   const draws = (c.shapeRuns ??= new RunDraws<ShapeChunk>(c.onClear, (ctx, chunk, level) => fillShapeChunk(ctx, layout, chunk, level), shapeChunkBox));
   const closedBefore = runs.closed.length;
   walkShapes(stroke, layout, c.mapped, shape.bounds, runs, c.walk);
-  for (let i = closedBefore; i < runs.closed.length; i++) draws.settle(runs.closed[i], (d) => add(d, c.done));
+  const out = runOut(c, add, touch);
+  for (let i = closedBefore; i < runs.closed.length; i++) draws.settle(runs.closed[i], out);
   // The open chunk and the last point's own stamp change with the next points.
   const last = c.mapped[c.mapped.length - 1];
-  draws.tail(runs.tailWith(opacityLevel(stroke, last[2]), last[0], last[1], shapeRadius(stroke, last[2])), (d) => add(d, c.tail));
+  draws.tail(runs.tailWith(opacityLevel(stroke, last[2]), last[0], last[1], shapeRadius(stroke, last[2])), out);
 }
 
 function addDots(stroke: EngineStroke, c: LiveCopy, fresh: readonly number[][], dots: NonNullable<Layouts['dots']>, list: DrawList, add: Add): void {
@@ -478,7 +592,7 @@ function repaintBoxes(ctx: Ctx2D, stroke: EngineStroke, live: LiveRepaint, boxes
   work.imageSmoothingEnabled = true;
   for (const c of live.copies) {
     strokeStyleSetup(work, stroke);
-    for (const d of c.done.reaching(dirty)) d.draw(work);
+    for (const d of c.done.reaching(dirty)) d.draw(work, dirty);
     for (const t of c.tail) if (reaches(t.box)) t.draw(work);
     for (const d of c.behind.reaching(dirty)) d.draw(work);
     work.globalAlpha = 1;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { nodePlatform, pixelAt, pixelsOf } from '../../../../test/support/node-platform';
 import { makeEngine } from '../../../../test/engine/engine-fixtures';
 import type { EngineStroke } from '../document/stroke-record';
-import { alphaAt, keepPoints, paintEndCap, qa, strokeBBox, widthAt, type KeptPoint } from './rasterizer';
+import { alphaAt, discsBox, keepPoints, layRunParts, paintEndCap, qa, strokeBBox, widthAt, type BBox, type KeptPoint } from './rasterizer';
 import { mulberry32 } from './seeded-random';
 import { paintStrokeShape } from './coverage';
 import { symmetryCopies } from './symmetry';
@@ -244,5 +244,50 @@ describe('strokeBBox', () => {
     const copies = symmetryCopies(s, 100, 50);
     expect(strokeBBox([[10, 5, 1], [20.5, 8, 1]], 4, copies)).toEqual({ x0: 6, y0: 1, x1: 94, y1: 12 });
     expect(strokeBBox([], 4, copies)).toBeNull();
+  });
+});
+
+describe('layRunParts inside some boxes', () => {
+  // A run of overlapping discs over ink already there, laid whole and laid only inside
+  // boxes that overlap each other: inside the boxes the pixels are those of the whole lay,
+  // each laid once; outside them the ink before is untouched.
+  const discs = Array.from({ length: 12 }, (_, i) => ({ x: 30 + i * 11, y: 60 + 25 * Math.sin(i / 2), r: 9 }));
+  const parts = discs.map((d) => ({ chunk: d, box: discsBox([d.x, d.y, d.r])! }));
+  const runBox = parts.reduce<BBox>((b, p) => ({ x0: Math.min(b.x0, p.box.x0), y0: Math.min(b.y0, p.box.y0), x1: Math.max(b.x1, p.box.x1), y1: Math.max(b.y1, p.box.y1) }), parts[0].box);
+  const fill = (ctx: Parameters<typeof layRunParts>[0], d: { x: number; y: number; r: number }) => {
+    ctx.beginPath();
+    ctx.arc(d.x, d.y, d.r, 0, Math.PI * 2);
+    ctx.fill();
+  };
+  const inked = () => {
+    const ctx = nodePlatform().createSurface(200, 120).ctx;
+    ctx.fillStyle = '#204080';
+    ctx.globalAlpha = 0.5;
+    ctx.fillRect(20, 40, 160, 30);
+    ctx.globalAlpha = 1;
+    return ctx;
+  };
+
+  it.each([
+    ['two boxes that overlap', [{ x0: 40, y0: 30, x1: 90, y1: 90 }, { x0: 70, y0: 50, x1: 120, y1: 100 }]],
+    ['a box inside another', [{ x0: 30, y0: 30, x1: 150, y1: 100 }, { x0: 60, y0: 50, x1: 80, y1: 70 }]],
+    ['a box reaching past the run and the surface', [{ x0: 150, y0: -20, x1: 260, y1: 90 }]],
+  ])('%s', (_name, within) => {
+    const whole = inked();
+    layRunParts(whole, 10, runBox, parts, fill, null);
+    const part = inked();
+    layRunParts(part, 10, runBox, parts, fill, within);
+    const before = pixelsOf(inked());
+    const [w, p] = [pixelsOf(whole), pixelsOf(part)];
+    let changed = 0;
+    for (let y = 0; y < 120; y++) {
+      for (let x = 0; x < 200; x++) {
+        const i = (y * 200 + x) * 4 + 3;
+        const inside = within.some((b) => x >= b.x0 && x < b.x1 && y >= b.y0 && y < b.y1);
+        expect(p[i]).toBe(inside ? w[i] : before[i]);
+        if (inside && w[i] !== before[i]) changed++;
+      }
+    }
+    expect(changed).toBeGreaterThan(100);
   });
 });

@@ -163,20 +163,40 @@ export function laysStraight(level: number, firstRun: boolean, onClear: boolean)
  * the mask at the run's level with source-over.
  */
 export function layRunApart<C extends { level: number }>(target: Ctx2D, chunks: readonly C[], from: number, to: number, fill: ChunkFill<C>, boxOf: (chunk: C) => BBox | null): void {
+  const parts: RunPart<C>[] = [];
   let box: BBox | null = null;
   for (let k = from; k < to; k++) {
     const b = boxOf(chunks[k]);
     if (!b) continue;
-    box = box ? { x0: Math.min(box.x0, b.x0), y0: Math.min(box.y0, b.y0), x1: Math.max(box.x1, b.x1), y1: Math.max(box.y1, b.y1) } : b;
+    parts.push({ chunk: chunks[k], box: b });
+    box = box ? unionBox(box, b) : b;
   }
-  if (!box) return;
+  if (box) layRunParts(target, chunks[from].level, box, parts, fill, null);
+}
+
+/** A chunk of a run and the box outside which it lays no ink. */
+export interface RunPart<C> {
+  chunk: C;
+  box: BBox;
+}
+
+/**
+ * A run's parts (in order, `box` around them all) laid at `level` as `layRunApart` lays
+ * them; with `within`, only inside those boxes (document pixels), which is the very same
+ * pixels there: a pixel of the union depends only on the chunks that reach it, and the
+ * run's surface lies where the run's whole box puts it whichever parts are drawn. So a
+ * live stroke lays again only the parts of a long run its new points reach.
+ */
+export function layRunParts<C>(target: Ctx2D, level: number, runBox: BBox, parts: readonly RunPart<C>[], fill: ChunkFill<C>, within: readonly BBox[] | null): void {
   // Nothing outside the document is ever shown: the run's surface holds only its part
   // inside, which also places it alike however far the run reached.
   const doc = frameOf(target);
-  box = { x0: Math.max(0, box.x0), y0: Math.max(0, box.y0), x1: Math.min(doc.docWidth, box.x1), y1: Math.min(doc.docHeight, box.y1) };
+  const box = { x0: Math.max(0, runBox.x0), y0: Math.max(0, runBox.y0), x1: Math.min(doc.docWidth, runBox.x1), y1: Math.min(doc.docHeight, runBox.y1) };
   if (isEmptyBox(box)) return;
-  const w = box.x1 - box.x0;
-  const h = box.y1 - box.y0;
+  // Where it is laid: the whole box, or the parts of it inside `within`, without overlaps
+  // (a pixel laid twice at the level would darken).
+  const lay = within ? disjointParts(within.map((b) => meetBox(b, box))) : [box];
+  if (!lay.length) return;
   // The surface's corner on a grid of the document: runs that reach a little further or
   // less far (cut at the edge of what can be seen, or not) are drawn at the same offset.
   const gx = Math.floor(box.x0 / RUN_STEP) * RUN_STEP;
@@ -188,17 +208,60 @@ export function layRunApart<C extends { level: number }>(target: Ctx2D, chunks: 
   run.filter = 'none';
   run.imageSmoothingEnabled = true;
   run.fillStyle = target.fillStyle;
-  for (let k = from; k < to; k++) fill(run, chunks[k], ALPHA_STEPS);
+  const drawn: BBox[] = [];
+  for (const part of parts) {
+    if (within && !lay.some((b) => meetsBox(b, part.box))) continue;
+    fill(run, part.chunk, ALPHA_STEPS);
+    drawn.push(part.box);
+  }
   // The mask draws in document coordinates already (its frame's base transform).
-  target.globalAlpha = chunks[from].level / ALPHA_STEPS;
+  target.globalAlpha = level / ALPHA_STEPS;
   target.globalCompositeOperation = 'source-over';
-  target.drawImage(run.canvas, box.x0 - gx, box.y0 - gy, w, h, box.x0, box.y0, w, h);
+  for (const b of lay) target.drawImage(run.canvas, b.x0 - gx, b.y0 - gy, b.x1 - b.x0, b.y1 - b.y0, b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
   target.globalAlpha = 1;
-  run.setTransform(1, 0, 0, 1, 0, 0);
   run.globalAlpha = 1;
   run.globalCompositeOperation = 'source-over';
-  // Pieces reach past the box (beyond the document): the whole surface is cleared.
-  run.clearRect(0, 0, run.canvas.width, run.canvas.height);
+  // Left clear for the next run: each drawn part's box holds all its ink, also where it
+  // reaches past the document (and so past the run's box).
+  for (const b of drawn) run.clearRect(b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
+  run.setTransform(1, 0, 0, 1, 0, 0);
+}
+
+function unionBox(a: BBox, b: BBox): BBox {
+  return { x0: Math.min(a.x0, b.x0), y0: Math.min(a.y0, b.y0), x1: Math.max(a.x1, b.x1), y1: Math.max(a.y1, b.y1) };
+}
+
+function meetBox(a: BBox, b: BBox): BBox {
+  return { x0: Math.max(a.x0, b.x0), y0: Math.max(a.y0, b.y0), x1: Math.min(a.x1, b.x1), y1: Math.min(a.y1, b.y1) };
+}
+
+function meetsBox(a: BBox, b: BBox): boolean {
+  return a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
+}
+
+/** The area the boxes cover, as boxes that do not overlap. */
+function disjointParts(boxes: readonly BBox[]): BBox[] {
+  let out: BBox[] = [];
+  for (const b of boxes) {
+    if (isEmptyBox(b)) continue;
+    let pieces = [b];
+    for (const o of out) pieces = pieces.flatMap((p) => (meetsBox(p, o) ? cutOut(p, o) : [p]));
+    out = out.concat(pieces);
+  }
+  return out;
+}
+
+/** The parts of `box` outside `hole`, as up to four boxes. */
+function cutOut(box: BBox, hole: BBox): BBox[] {
+  const y0 = Math.max(box.y0, hole.y0);
+  const y1 = Math.min(box.y1, hole.y1);
+  const out: BBox[] = [
+    { x0: box.x0, y0: box.y0, x1: box.x1, y1: y0 },
+    { x0: box.x0, y0: y1, x1: box.x1, y1: box.y1 },
+    { x0: box.x0, y0, x1: Math.max(box.x0, hole.x0), y1 },
+    { x0: Math.min(box.x1, hole.x1), y0, x1: box.x1, y1 },
+  ];
+  return out.filter((p) => !isEmptyBox(p));
 }
 
 /**

@@ -535,3 +535,81 @@ describe('a live stroke away from the document corner', () => {
     expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(committed))).toBe(true);
   });
 });
+
+// Pressure on a translucent brush's opacity: each ink run is laid apart, as one union at
+// its level. Slow pressure makes long runs, which a batch must not lay again whole.
+describe('the live road of long ink runs laid apart', { timeout: 60_000 }, () => {
+  /** Loops drifting right and down, crossing themselves and the loops before; pressure slow. */
+  function loopPoints(n: number, slow: number): number[][] {
+    const out: number[][] = [];
+    for (let i = 0; i < n; i++) {
+      const a = i / 14;
+      out.push([60 + i * 0.1 + 40 * Math.cos(a), 60 + i * 0.04 + 40 * Math.sin(a), 0.5 + 0.3 * Math.sin(i / slow)]);
+    }
+    return out;
+  }
+
+  it.each([
+    ['batches of 1', 1, { size: 10, opacity: 0.8, pressOpacity: 0.6 }],
+    ['batches of 7', 7, { size: 12, opacity: 0.7, pressOpacity: 0.4 }],
+    ['batches of 60, mirrored', 60, { size: 9, opacity: 0.9, pressOpacity: 0.5, sym: 'x' }],
+    ['tip shape, batches of 9', 9, { size: 10, opacity: 0.8, pressOpacity: 0.6, tipShape: 'square', tipAngle: 20 }],
+  ])('%s: live equals the commit, and the commit a re-render', (_name, batch, desc) => {
+    const { engine } = makeEngine({ width: W, height: H, layers: [{ id: 'L1' }] });
+    const s = engine.beginStroke({ id: 'runs', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#305080', seed: 8, ...desc })!;
+    const pts = loopPoints(batch === 1 ? 500 : 1200, 120);
+    for (let i = 0; i < pts.length; i += batch) engine.addPoints(s.id, pts.slice(i, i + batch).map((p) => [...p]));
+    const live = pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx);
+    engine.endStroke(s.id, 1);
+    const layer = engine.layers[0];
+    const committed = pixelsOf(layer.ctx);
+    expect(hasInk(committed)).toBe(true);
+    expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
+    engine.renderLayerFromHistory(layer);
+    expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(committed))).toBe(true);
+  });
+
+  it.each([
+    ['round body', { size: 10, opacity: 0.8, pressOpacity: 0.6 }],
+    ['round body mirrored across x', { size: 8, opacity: 0.8, pressOpacity: 0.6, sym: 'x' }],
+    ['tip shape', { size: 10, opacity: 0.8, pressOpacity: 0.6, tipShape: 'diamond' }],
+  ])('%s draws per batch what the new points make, however long its runs have grown', (_name, desc) => {
+    const { engine } = makeEngine({ width: 1400, height: 800, layers: [{ id: 'L1' }] });
+    const s = engine.beginStroke({ id: 'spiral', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#305080', seed: 8, ...desc })!;
+    // A spiral whose turns never meet, its pressure so slow that a run spans many batches
+    // and its box reaches over the turns drawn before.
+    const pts: number[][] = [];
+    for (let i = 0, a = 0; i < 3000; i++) {
+      const r = 30 + (a * 18) / (2 * Math.PI);
+      pts.push([440 + r * Math.cos(a), 440 + r * Math.sin(a), 0.5 + 0.3 * Math.sin(i / 400)]);
+      a += 1.5 / r;
+    }
+    // Fills and image draws on any surface: the mask, the work surface, the runs' own.
+    const proto = Object.getPrototypeOf(engine.pending.get(s.id)!.sctx) as { fill: (...a: unknown[]) => void; drawImage: (...a: unknown[]) => void };
+    const { fill, drawImage } = proto;
+    let draws = 0;
+    proto.fill = function (this: unknown, ...args: unknown[]) {
+      draws++;
+      return fill.apply(this, args);
+    };
+    proto.drawImage = function (this: unknown, ...args: unknown[]) {
+      draws++;
+      return drawImage.apply(this, args);
+    };
+    const perBatch: number[] = [];
+    try {
+      for (let i = 0; i < pts.length; i += 100) {
+        draws = 0;
+        engine.addPoints(s.id, pts.slice(i, i + 100));
+        perBatch.push(draws);
+      }
+    } finally {
+      proto.fill = fill;
+      proto.drawImage = drawImage;
+    }
+    const late = perBatch.slice(-5);
+    const early = perBatch.slice(1, 6);
+    expect(Math.max(...late)).toBeGreaterThan(0);
+    expect(Math.max(...late)).toBeLessThanOrEqual(Math.max(...early) * 1.5 + 4);
+  });
+});
