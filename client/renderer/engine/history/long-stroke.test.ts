@@ -27,6 +27,58 @@ function penPoints(n: number): number[][] {
   return out;
 }
 
+/** A spiral at an even pace of 1.5 px a point, its turns 18 px apart so it never meets itself. */
+function spiralPoints(pressure: (i: number) => number, n = 3000): number[][] {
+  const pts: number[][] = [];
+  for (let i = 0, a = 0; i < n; i++) {
+    const r = 30 + (a * 18) / (2 * Math.PI);
+    pts.push([440 + r * Math.cos(a), 440 + r * Math.sin(a), pressure(i)]);
+    a += 1.5 / r;
+  }
+  return pts;
+}
+
+const WAVING = (i: number) => 0.3 + 0.4 * Math.abs(Math.sin(i / 50));
+
+type Drawing = 'fill' | 'drawImage';
+
+/**
+ * Counts the calls of the given drawing methods on every 2D surface (the mask, and wherever
+ * the live road draws before it copies) for each batch of 100 points; `after` runs with
+ * each batch, counted too.
+ */
+function workPerBatch(sctx: object, add: (pts: number[][]) => void, pts: number[][], methods: Drawing[], after?: () => void): number[] {
+  const proto = Object.getPrototypeOf(sctx) as Record<Drawing, (...a: unknown[]) => unknown>;
+  const saved = methods.map((m) => proto[m]);
+  let calls = 0;
+  methods.forEach((m, k) => {
+    proto[m] = function (this: unknown, ...args: unknown[]) {
+      calls++;
+      return saved[k]!.apply(this, args);
+    };
+  });
+  const perBatch: number[] = [];
+  try {
+    for (let i = 0; i < pts.length; i += 100) {
+      calls = 0;
+      add(pts.slice(i, i + 100));
+      after?.();
+      perBatch.push(calls);
+    }
+  } finally {
+    methods.forEach((m, k) => (proto[m] = saved[k]!));
+  }
+  return perBatch;
+}
+
+/** A whole repaint would draw ever more; late batches must draw about what early ones did. */
+function expectFlat(perBatch: number[]): void {
+  const late = perBatch.slice(-5);
+  const early = perBatch.slice(1, 6);
+  expect(Math.max(...late)).toBeGreaterThan(0);
+  expect(Math.max(...late)).toBeLessThanOrEqual(Math.max(...early) * 1.5 + 4);
+}
+
 describe('a long live stroke', () => {
   it.each([
     ['round brush with pressure', { size: 10, pressOpacity: 0.7 }, 100],
@@ -173,35 +225,10 @@ describe('the live road of a grained or mirrored round body', { timeout: 60_000 
     // A spiral at an even pace of 1.5 px a point, its turns 18 px apart so it never crosses
     // itself, left of the middle so that its mirror image does not meet it, and inside one
     // cell of the frame grid so that its mask is never moved (and painted over).
-    const pts: number[][] = [];
-    for (let i = 0, a = 0; i < 3000; i++) {
-      const r = 30 + (a * 18) / (2 * Math.PI);
-      pts.push([440 + r * Math.cos(a), 440 + r * Math.sin(a), 0.3 + 0.4 * Math.abs(Math.sin(i / 50))]);
-      a += 1.5 / r;
-    }
+    const pts = spiralPoints(WAVING);
     // Fills on any surface: the mask, and wherever the live road draws before it copies.
-    const proto = Object.getPrototypeOf(engine.pending.get(s.id)!.sctx) as { fill: (...args: unknown[]) => void };
-    const fill = proto.fill;
-    let fills = 0;
-    proto.fill = function (this: unknown, ...args: unknown[]) {
-      fills++;
-      return fill.apply(this, args);
-    };
-    const perBatch: number[] = [];
-    try {
-      for (let i = 0; i < pts.length; i += 100) {
-        fills = 0;
-        engine.addPoints(s.id, pts.slice(i, i + 100));
-        perBatch.push(fills);
-      }
-    } finally {
-      proto.fill = fill;
-    }
-    // A whole repaint would fill ever more; this fills about the same late as early.
-    const late = perBatch.slice(-5);
-    const early = perBatch.slice(1, 6);
-    expect(Math.max(...late)).toBeGreaterThan(0);
-    expect(Math.max(...late)).toBeLessThanOrEqual(Math.max(...early) * 1.5 + 4);
+    const perBatch = workPerBatch(engine.pending.get(s.id)!.sctx, (batch) => engine.addPoints(s.id, batch), pts, ['fill']);
+    expectFlat(perBatch);
   });
 });
 
@@ -253,39 +280,10 @@ describe('the live road of tips, tip shapes and scatter', { timeout: 60_000 }, (
     const { engine } = makeEngine({ width: 1400, height: 800, layers: [{ id: 'L1' }] });
     const s = engine.beginStroke({ id: 'spiral', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#305080', seed: 8, ...desc })!;
     // A spiral whose turns never meet, inside one cell of the frame grid.
-    const pts: number[][] = [];
-    for (let i = 0, a = 0; i < 3000; i++) {
-      const r = 30 + (a * 18) / (2 * Math.PI);
-      pts.push([440 + r * Math.cos(a), 440 + r * Math.sin(a), 0.3 + 0.4 * Math.abs(Math.sin(i / 50))]);
-      a += 1.5 / r;
-    }
+    const pts = spiralPoints(WAVING);
     // Draws on any surface: fills of paths and stamped images.
-    const proto = Object.getPrototypeOf(engine.pending.get(s.id)!.sctx) as { fill: (...a: unknown[]) => void; drawImage: (...a: unknown[]) => void };
-    const { fill, drawImage } = proto;
-    let draws = 0;
-    proto.fill = function (this: unknown, ...args: unknown[]) {
-      draws++;
-      return fill.apply(this, args);
-    };
-    proto.drawImage = function (this: unknown, ...args: unknown[]) {
-      draws++;
-      return drawImage.apply(this, args);
-    };
-    const perBatch: number[] = [];
-    try {
-      for (let i = 0; i < pts.length; i += 100) {
-        draws = 0;
-        engine.addPoints(s.id, pts.slice(i, i + 100));
-        perBatch.push(draws);
-      }
-    } finally {
-      proto.fill = fill;
-      proto.drawImage = drawImage;
-    }
-    const late = perBatch.slice(-5);
-    const early = perBatch.slice(1, 6);
-    expect(Math.max(...late)).toBeGreaterThan(0);
-    expect(Math.max(...late)).toBeLessThanOrEqual(Math.max(...early) * 1.5 + 4);
+    const perBatch = workPerBatch(engine.pending.get(s.id)!.sctx, (batch) => engine.addPoints(s.id, batch), pts, ['fill', 'drawImage']);
+    expectFlat(perBatch);
   });
 });
 
@@ -339,33 +337,9 @@ describe('the live road of blur and mask strokes', { timeout: 60_000 }, () => {
     const { engine } = makeEngine({ width: 1400, height: 800, layers: [{ id: 'L1', hasMask: true }] });
     const s = engine.beginStroke({ id: 'spiral', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#305080', seed: 8, ...desc })!;
     // A spiral whose turns never meet.
-    const pts: number[][] = [];
-    for (let i = 0, a = 0; i < 3000; i++) {
-      const r = 30 + (a * 18) / (2 * Math.PI);
-      pts.push([440 + r * Math.cos(a), 440 + r * Math.sin(a), 0.3 + 0.4 * Math.abs(Math.sin(i / 50))]);
-      a += 1.5 / r;
-    }
-    const proto = Object.getPrototypeOf(engine.pending.get(s.id)!.sctx) as { fill: (...a: unknown[]) => void };
-    const { fill } = proto;
-    let fills = 0;
-    proto.fill = function (this: unknown, ...args: unknown[]) {
-      fills++;
-      return fill.apply(this, args);
-    };
-    const perBatch: number[] = [];
-    try {
-      for (let i = 0; i < pts.length; i += 100) {
-        fills = 0;
-        engine.addPoints(s.id, pts.slice(i, i + 100));
-        perBatch.push(fills);
-      }
-    } finally {
-      proto.fill = fill;
-    }
-    const late = perBatch.slice(-5);
-    const early = perBatch.slice(1, 6);
-    expect(Math.max(...late)).toBeGreaterThan(0);
-    expect(Math.max(...late)).toBeLessThanOrEqual(Math.max(...early) * 1.5 + 4);
+    const pts = spiralPoints(WAVING);
+    const perBatch = workPerBatch(engine.pending.get(s.id)!.sctx, (batch) => engine.addPoints(s.id, batch), pts, ['fill']);
+    expectFlat(perBatch);
   });
 });
 
@@ -405,34 +379,9 @@ describe('the live road of a watercolour rim', { timeout: 60_000 }, () => {
   it('a batch and the frame after it draw what the new points make, however long the stroke has grown', () => {
     const { engine } = makeEngine({ width: 1400, height: 800, layers: [{ id: 'L1' }] });
     const s = engine.beginStroke({ id: 'spiral', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#305080', seed: 8, size: 12, edge: 0.7 })!;
-    const pts: number[][] = [];
-    for (let i = 0, a = 0; i < 3000; i++) {
-      const r = 30 + (a * 18) / (2 * Math.PI);
-      pts.push([440 + r * Math.cos(a), 440 + r * Math.sin(a), 0.3 + 0.4 * Math.abs(Math.sin(i / 50))]);
-      a += 1.5 / r;
-    }
-    const proto = Object.getPrototypeOf(engine.pending.get(s.id)!.sctx) as { fill: (...a: unknown[]) => void };
-    const { fill } = proto;
-    let fills = 0;
-    proto.fill = function (this: unknown, ...args: unknown[]) {
-      fills++;
-      return fill.apply(this, args);
-    };
-    const perBatch: number[] = [];
-    try {
-      for (let i = 0; i < pts.length; i += 100) {
-        fills = 0;
-        engine.addPoints(s.id, pts.slice(i, i + 100));
-        engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true });
-        perBatch.push(fills);
-      }
-    } finally {
-      proto.fill = fill;
-    }
-    const late = perBatch.slice(-5);
-    const early = perBatch.slice(1, 6);
-    expect(Math.max(...late)).toBeGreaterThan(0);
-    expect(Math.max(...late)).toBeLessThanOrEqual(Math.max(...early) * 1.5 + 4);
+    const pts = spiralPoints(WAVING);
+    const perBatch = workPerBatch(engine.pending.get(s.id)!.sctx, (batch) => engine.addPoints(s.id, batch), pts, ['fill'], () => { engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }); });
+    expectFlat(perBatch);
   });
 });
 
@@ -578,38 +527,9 @@ describe('the live road of long ink runs laid apart', { timeout: 60_000 }, () =>
     const s = engine.beginStroke({ id: 'spiral', layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#305080', seed: 8, ...desc })!;
     // A spiral whose turns never meet, its pressure so slow that a run spans many batches
     // and its box reaches over the turns drawn before.
-    const pts: number[][] = [];
-    for (let i = 0, a = 0; i < 3000; i++) {
-      const r = 30 + (a * 18) / (2 * Math.PI);
-      pts.push([440 + r * Math.cos(a), 440 + r * Math.sin(a), 0.5 + 0.3 * Math.sin(i / 400)]);
-      a += 1.5 / r;
-    }
+    const pts = spiralPoints((i) => 0.5 + 0.3 * Math.sin(i / 400));
     // Fills and image draws on any surface: the mask, the work surface, the runs' own.
-    const proto = Object.getPrototypeOf(engine.pending.get(s.id)!.sctx) as { fill: (...a: unknown[]) => void; drawImage: (...a: unknown[]) => void };
-    const { fill, drawImage } = proto;
-    let draws = 0;
-    proto.fill = function (this: unknown, ...args: unknown[]) {
-      draws++;
-      return fill.apply(this, args);
-    };
-    proto.drawImage = function (this: unknown, ...args: unknown[]) {
-      draws++;
-      return drawImage.apply(this, args);
-    };
-    const perBatch: number[] = [];
-    try {
-      for (let i = 0; i < pts.length; i += 100) {
-        draws = 0;
-        engine.addPoints(s.id, pts.slice(i, i + 100));
-        perBatch.push(draws);
-      }
-    } finally {
-      proto.fill = fill;
-      proto.drawImage = drawImage;
-    }
-    const late = perBatch.slice(-5);
-    const early = perBatch.slice(1, 6);
-    expect(Math.max(...late)).toBeGreaterThan(0);
-    expect(Math.max(...late)).toBeLessThanOrEqual(Math.max(...early) * 1.5 + 4);
+    const perBatch = workPerBatch(engine.pending.get(s.id)!.sctx, (batch) => engine.addPoints(s.id, batch), pts, ['fill', 'drawImage']);
+    expectFlat(perBatch);
   });
 });
