@@ -62,6 +62,28 @@ async function savedSeq(dataDir: string, seq: number): Promise<void> {
   throw new Error(`room.json never reached seq ${seq}`);
 }
 
+/**
+ * Creates the room. A save killed before its room.json landed leaves a folder that the
+ * server clears away after the start, and the id stays taken until that is done, so a
+ * refusal for a taken id is tried again.
+ */
+async function createRoom(wsUrl: string, user: string): Promise<Member> {
+  const end = Date.now() + 10_000;
+  for (;;) {
+    const c = await connect(wsUrl);
+    await c.next('hello:ok');
+    c.send({ t: 'room:create', id: ROOM, name: 'test', user });
+    const answer = await c.nextWhere((x) => x.t === 'room:joined' || x.t === 'error', 'room:joined or error');
+    if (answer.t === 'room:joined') {
+      await c.nextWhere((x) => x.t === 'history:chunk' && x.done === true, 'last history:chunk');
+      return { c, userId: (answer.you as { userId: string }).userId, joined: answer };
+    }
+    c.close();
+    if (answer.code !== 'room_exists' || Date.now() > end) throw new Error(`room:create refused: ${JSON.stringify(answer)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 /** Checks the loaded room against itself; returns its lastSeq. */
 function checkLoaded(m: Member): number {
   const history = m.joined.history as { lastSeq: number; baseImages: Record<string, string> };
@@ -95,7 +117,7 @@ it('repeated SIGKILL around saves never leaves a room that fails to load or mixe
       m = await enter(srv.wsUrl, ROOM, `p${round}`);
       loaded = checkLoaded(m);
     } else {
-      m = await enter(srv.wsUrl, ROOM, `p${round}`, true);
+      m = await createRoom(srv.wsUrl, `p${round}`);
       m.c.send({ t: 'layer:add', id: LAYERS[0] });
       m.c.send({ t: 'layer:add', id: LAYERS[1] });
       await settle(m);
