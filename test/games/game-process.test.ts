@@ -83,7 +83,12 @@ describe('a server killed during a game', () => {
     const cy = await enter(again.wsUrl, roomId, 'cy');
     servers.track(cy.c);
     const strokes = cy.c.all.filter((m) => m.t === 'history:chunk').flatMap((m) => m.strokes as Msg[]);
-    expect(strokes.map((s) => s.seq)).toEqual(before);
+    // By id, not number: on a slow machine the fast round may have ended before the kill,
+    // and the drawing given back after a game is numbered anew.
+    const idOf = (m: typeof ann, seq: number) => m.c.all.find((x) => x.t === 'stroke:end' && x.seq === seq)?.id;
+    expect(strokes.map((s) => s.id)).toEqual([idOf(ann, before[0]!), idOf(bo, before[1]!)]);
+    expect(idOf(drawer, inRound)).toMatch(/./);
+    expect(strokes.map((s) => s.id)).not.toContain(idOf(drawer, inRound));
     expect(strokes.map((s) => s.userId)).toEqual([ann.userId, bo.userId]);
     expect((cy.joined.history as { lastSeq: number }).lastSeq).toBeGreaterThanOrEqual(inRound);
   });

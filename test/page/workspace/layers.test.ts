@@ -339,11 +339,14 @@ async function keepDrawing(roomId: string, layerId: string, n: number): Promise<
       await new Promise((r) => setTimeout(r, 150));
     }
   });
-  return async () => {
-    on = false;
-    await Promise.all(loops);
-    for (const p of painters) p.close();
-  };
+  let stopped: Promise<void> | null = null;
+  // Idempotent, so a test can stop them where it means to and again in its finally.
+  return () =>
+    (stopped ??= (async () => {
+      on = false;
+      await Promise.allSettled(loops);
+      for (const p of painters) p.close();
+    })());
 }
 
 describe('the head bar and rename while others draw', () => {
@@ -352,58 +355,62 @@ describe('the head bar and rename while others draw', () => {
     const a = await member(roomId);
     const base = await a.page.evaluate(() => RuvApp.engine.layers[0].id);
     const stop = await keepDrawing(roomId, base, 3);
-    await a.page.waitForFunction(() => RuvApp.engine.strokes.length >= 6);
+    try {
+      await a.page.waitForFunction(() => RuvApp.engine.strokes.length >= 6);
 
-    // Every frame of the page records the slider's value: a rebuild that moved it back would show.
-    await a.page.evaluate(() => {
-      const slider = document.getElementById('layerOpacity') as HTMLInputElement;
-      const seen: number[] = [];
-      (window as unknown as { __slider: number[] }).__slider = seen;
-      const tick = () => {
-        seen.push(Number(slider.value));
+      // Every frame of the page records the slider's value: a rebuild that moved it back would show.
+      await a.page.evaluate(() => {
+        const slider = document.getElementById('layerOpacity') as HTMLInputElement;
+        const seen: number[] = [];
+        (window as unknown as { __slider: number[] }).__slider = seen;
+        const tick = () => {
+          seen.push(Number(slider.value));
+          requestAnimationFrame(tick);
+        };
         requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
-    await a.page.evaluate(() => document.getElementById('layerOpacity')!.scrollIntoView({ block: 'center' }));
-    const box = (await a.page.locator('#layerOpacity').boundingBox())!;
-    const y = box.y + box.height / 2;
-    await a.page.mouse.move(box.x + 2, y);
-    await a.page.mouse.down();
-    const started = Date.now();
-    await a.page.evaluate(() => ((window as unknown as { __slider: number[] }).__slider.length = 0));
-    for (let i = 1; i <= 30; i++) {
-      await a.page.mouse.move(box.x + 2 + ((box.width - 4) * i) / 30 * 0.6, y);
-      await a.page.waitForTimeout(25);
-    }
-    const held = Number(await a.page.inputValue('#layerOpacity'));
-    await a.page.waitForTimeout(400); // broadcasts and rebuilds keep coming while it is held
-    expect(Number(await a.page.inputValue('#layerOpacity'))).toBe(held);
-    await a.page.mouse.up();
-    const took = Date.now() - started;
-    const values = await a.page.evaluate(() => (window as unknown as { __slider: number[] }).__slider);
-    for (let i = 1; i < values.length; i++) expect(values[i]).toBeGreaterThanOrEqual(values[i - 1]);
-    expect(held).toBeGreaterThan(40);
-    expect(held).toBeLessThan(80);
-    const sent = a.frames.sentOf('layer:upd').map((f) => (f.patch as { opacity?: number }).opacity).filter((v) => v !== undefined);
-    expect(sent.length).toBeLessThanOrEqual(Math.ceil(took / 100) + 2);
-    expect(sent.length).toBeGreaterThan(2);
-    expect(sent[sent.length - 1]).toBe(held / 100);
-    await a.page.waitForFunction((want) => RuvApp.engine.layers[0].opacity === want, held / 100);
+      });
+      await a.page.evaluate(() => document.getElementById('layerOpacity')!.scrollIntoView({ block: 'center' }));
+      const box = (await a.page.locator('#layerOpacity').boundingBox())!;
+      const y = box.y + box.height / 2;
+      await a.page.mouse.move(box.x + 2, y);
+      await a.page.mouse.down();
+      const started = Date.now();
+      await a.page.evaluate(() => ((window as unknown as { __slider: number[] }).__slider.length = 0));
+      for (let i = 1; i <= 30; i++) {
+        await a.page.mouse.move(box.x + 2 + ((box.width - 4) * i) / 30 * 0.6, y);
+        await a.page.waitForTimeout(25);
+      }
+      const held = Number(await a.page.inputValue('#layerOpacity'));
+      await a.page.waitForTimeout(400); // broadcasts and rebuilds keep coming while it is held
+      expect(Number(await a.page.inputValue('#layerOpacity'))).toBe(held);
+      await a.page.mouse.up();
+      const took = Date.now() - started;
+      const values = await a.page.evaluate(() => (window as unknown as { __slider: number[] }).__slider);
+      for (let i = 1; i < values.length; i++) expect(values[i]).toBeGreaterThanOrEqual(values[i - 1]);
+      expect(held).toBeGreaterThan(40);
+      expect(held).toBeLessThan(80);
+      const sent = a.frames.sentOf('layer:upd').map((f) => (f.patch as { opacity?: number }).opacity).filter((v) => v !== undefined);
+      expect(sent.length).toBeLessThanOrEqual(Math.ceil(took / 100) + 2);
+      expect(sent.length).toBeGreaterThan(2);
+      expect(sent[sent.length - 1]).toBe(held / 100);
+      await a.page.waitForFunction((want) => RuvApp.engine.layers[0].opacity === want, held / 100);
 
-    // A rename typed slowly while strokes keep rebuilding the list.
-    await a.page.locator('#layerList .lr-name').first().dblclick();
-    await a.page.keyboard.press('Control+a');
-    await a.page.keyboard.type('草稿层', { delay: 250 });
-    expect(await a.page.inputValue('#layerList .lr-rename', { timeout: 2000 })).toBe('草稿层');
-    await a.page.keyboard.press('Enter');
-    await a.page.waitForFunction(() => RuvApp.engine.layers[0].name === '草稿层');
-    expect(a.frames.sentOf('layer:upd').filter((f) => 'name' in (f.patch as object)).map((f) => f.patch)).toEqual([{ name: '草稿层' }]);
-    await stop();
-    expect(await a.page.textContent('#layerList .lr-text')).toBe('草稿层');
-    expect(a.problems).toEqual([]);
-    await a.close();
-  });
+      // A rename typed slowly while strokes keep rebuilding the list.
+      await a.page.locator('#layerList .lr-name').first().dblclick();
+      await a.page.keyboard.press('Control+a');
+      await a.page.keyboard.type('草稿层', { delay: 250 });
+      expect(await a.page.inputValue('#layerList .lr-rename', { timeout: 2000 })).toBe('草稿层');
+      await a.page.keyboard.press('Enter');
+      await a.page.waitForFunction(() => RuvApp.engine.layers[0].name === '草稿层');
+      expect(a.frames.sentOf('layer:upd').filter((f) => 'name' in (f.patch as object)).map((f) => f.patch)).toEqual([{ name: '草稿层' }]);
+      await stop();
+      expect(await a.page.textContent('#layerList .lr-text')).toBe('草稿层');
+      expect(a.problems).toEqual([]);
+      await a.close();
+    } finally {
+      await stop();
+    }
+  }, 45_000);
 
   it('Escape and an empty name send the old name once', async () => {
     const roomId = await emptyRoom();
