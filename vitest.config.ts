@@ -5,7 +5,9 @@ export default defineConfig({
     include: ['shared/**/*.test.ts', 'server/**/*.test.ts', 'client/**/*.test.ts', 'test/**/*.test.ts'],
     // the WebRTC tests run in a network namespace of their own: scripts/netns-run.mjs
     exclude: ['node_modules/**', 'server/dist/**', 'server/public/**', 'test/webrtc/**'],
-    testTimeout: 20000,
+    // A passing test ends when it ends; the bound is there for a hang, and a loaded machine
+    // (CI runs every file at once on a few cores) stretches long page tests well past 20 s.
+    testTimeout: 40000,
     // A poll waits on a page or a server, which a loaded machine (CI runs every file at
     // once) makes slow; a passing poll returns at once, so only a failure waits this long.
     expect: { poll: { timeout: 8000 } },

@@ -290,6 +290,12 @@ async function viewerAlone(srv: ServerProcess, gen: MessageGen, rng: Rng, fuzzer
   const owner = fuzzers.find((f) => f.owner && f.home === ROOM_A)!;
   const viewer = fuzzers.find((f) => f.name === 'viewer')!;
   owner.c.send({ t: 'member:role', userId: viewer.userId, readonly: true });
+  // A game the fuzz started runs on the server's clock and changes its room when its steps
+  // end, whoever sends what: both owners end theirs, so only the messages below can.
+  for (const f of fuzzers.filter((x) => x.owner)) {
+    f.c.send({ t: 'member:role', userId: f.userId, readonly: false });
+    f.c.send({ t: 'game:stop' });
+  }
   await checkpoint(srv, fuzzers, `round ${round}, the viewer made a viewer again`);
   const before = await freshLook(srv, ROOM_A, owner);
   let sent = 0;

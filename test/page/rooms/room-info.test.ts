@@ -121,7 +121,7 @@ describe('room info dialog', () => {
     await app.page.waitForTimeout(300);
     expect(app.frames.sent.slice(sent).filter((f) => f.t === 'layer:pixels')).toEqual([]);
     await app.close();
-  });
+  }, 40_000);
 
   it('a leave without an answer still resets the client after 300 ms', async () => {
     const app = await openLobby(browser, server);
