@@ -8,10 +8,7 @@
 // watercolour rim and a mask stroke are timed with the frame that shows each batch,
 // where the rim is laid and the mask redrawn. The default brush also runs in the built
 // engine script in headless Chromium, each batch with its frame, as a receiving page does.
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { openEnginePage } from './engine-page';
 import type { StrokePoint } from '../shared/ids';
 import { packTip, unpackTip } from '../client/renderer/brush-import/packed-tip';
 import { CanvasEngine } from '../client/renderer/engine/engine';
@@ -80,28 +77,11 @@ function runStroke(path: readonly StrokePoint[], brush: Record<string, unknown>,
   return { times, same };
 }
 
-const here = dirname(fileURLToPath(import.meta.url));
-/** The bundle runs from bench/results/; the page scripts are the server's built ones. */
-const PUBLIC_DIR = join(here, '..', '..', 'server', 'public');
-
-function browserPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
-  const found = candidates.find((p): p is string => !!p && existsSync(p));
-  if (!found) throw new Error('no Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
-  return found;
-}
 
 /** The same live stroke in the built engine script in headless Chromium, each batch with its frame. */
 async function runInChromium(path: readonly StrokePoint[]): Promise<Run> {
-  const browser = await chromium.launch({ executablePath: browserPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const { browser, page } = await openEnginePage();
   try {
-    const page = await browser.newPage();
-    await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
-    for (const name of ['protocol', 'engine']) {
-      const file = join(PUBLIC_DIR, `${name}.js`);
-      if (!existsSync(file)) throw new Error(`${file} is missing: run "node scripts/build.mjs" first`);
-      await page.addScriptTag({ content: readFileSync(file, 'utf8') });
-    }
     return await page.evaluate(
       ({ path, W, H, batches }): Run => {
         type Surface = { ctx: CanvasRenderingContext2D };

@@ -2,10 +2,7 @@
 // default brush strokes (size 12, 100 pressure points) into a 1600 × 1000 layer, against
 // the same paths drawn as plain canvas line strokes of the same width on a CPU-backed
 // canvas of the same size in the same page. Trials alternate; medians.
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { openEnginePage } from './engine-page';
 import { figure, median, progress, report } from './figures';
 import { penPaths } from './stroke-paths';
 
@@ -17,16 +14,6 @@ const POINTS = 100;
 const TRIALS = 3;
 const COLOR = '#204080';
 
-const here = dirname(fileURLToPath(import.meta.url));
-/** The bundle runs from bench/results/; the page scripts are the server's built ones. */
-const PUBLIC_DIR = join(here, '..', '..', 'server', 'public');
-
-function browserPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
-  const found = candidates.find((p): p is string => !!p && existsSync(p));
-  if (!found) throw new Error('no Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
-  return found;
-}
 
 interface PageRun {
   ours: number;
@@ -35,15 +22,8 @@ interface PageRun {
 
 async function main(): Promise<void> {
   const paths = penPaths(11, STROKES, { points: POINTS, width: WIDTH, height: HEIGHT });
-  const browser = await chromium.launch({ executablePath: browserPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const { browser, page } = await openEnginePage();
   try {
-    const page = await browser.newPage();
-    await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
-    for (const name of ['protocol', 'engine']) {
-      const file = join(PUBLIC_DIR, `${name}.js`);
-      if (!existsSync(file)) throw new Error(`${file} is missing: run "node scripts/build.mjs" first`);
-      await page.addScriptTag({ content: readFileSync(file, 'utf8') });
-    }
     const ours: number[] = [];
     const base: number[] = [];
     for (let i = 0; i < TRIALS; i++) {

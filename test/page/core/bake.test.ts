@@ -8,7 +8,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, WebSocketRoute } from 'playwright-core';
 import { createCanvas } from '@napi-rs/canvas';
-import { pixelDigest, type AppPage } from '../harness/app-page';
+import { pictureAt, pixelDigest, type AppPage } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { grainyStrokes, NodeMember, seededRandom } from '../harness/node-member';
@@ -163,17 +163,7 @@ describe('bake', () => {
     n.send({ t: 'layer:pixels', layerId, png: noise(SIZE.width, SIZE.height, 3) });
     await until(() => a.frames.sentOf('room:compress').length === 1, 'the bake', 15_000);
     const png = String((a.frames.sentOf('room:compress')[0].pngs as Record<string, string>)[layerId]);
-    const alpha = await a.page.evaluate(async (url) => {
-      const img = new Image();
-      img.src = url;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const ctx = c.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      return ctx.getImageData(320, 200, 1, 1).data[3];
-    }, png);
+    const alpha = (await pictureAt(a.page, png, 320, 200)).rgba[3];
     expect(alpha).toBe(255);
     expect(a.problems).toEqual([]);
     n.close();

@@ -154,3 +154,21 @@ export async function closeEntryDialog(app: Pick<AppPage, 'page'>): Promise<void
   await app.page.click('#btnEntryClose');
   await app.page.waitForSelector('#entryMask', { state: 'hidden' });
 }
+
+/** A picture's size and the RGBA of one of its pixels, decoded in the page from its URL. */
+export async function pictureAt(page: Page, url: string, x: number, y: number): Promise<{ width: number; height: number; rgba: number[] }> {
+  return page.evaluate(
+    async ({ url, x, y }) => {
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      return { width: img.width, height: img.height, rgba: Array.from(ctx.getImageData(x, y, 1, 1).data) };
+    },
+    { url, x, y },
+  );
+}

@@ -6,7 +6,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { openApp, type AppPage } from '../harness/app-page';
+import { openApp, pictureAt, type AppPage } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { Pointer } from '../harness/pointer';
@@ -154,19 +154,9 @@ describe('avatar', () => {
     expect(await a.page.$eval('#avaPreview img', (i) => i.getAttribute('src'))).toBe(avatar);
     expect(await a.page.isVisible('#btnClearAvatar')).toBe(true);
     // 96 × 96, cut from the picture's right end (the crop was left at offset −264).
-    const size = await a.page.evaluate(async (src) => {
-      const img = new Image();
-      img.src = src;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const ctx = c.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      return [img.width, img.height, Array.from(ctx.getImageData(48, 48, 1, 1).data)];
-    }, avatar);
-    expect(size.slice(0, 2)).toEqual([96, 96]);
-    const [r, , bl] = size[2] as number[];
+    const cut = await pictureAt(a.page, avatar, 48, 48);
+    expect([cut.width, cut.height]).toEqual([96, 96]);
+    const [r, , bl] = cut.rgba;
     expect(bl).toBeGreaterThan(150);
     expect(r).toBeLessThan(100);
 
