@@ -5,7 +5,7 @@ export default defineConfig({
   test: {
     include: ['test/webrtc/**/*.test.ts'],
     // a generous bound for a loaded machine; the two tests take 15 to 30 s together
-    testTimeout: 60000,
+    testTimeout: 90000,
     hookTimeout: 30000,
     pool: 'forks',
   },

@@ -92,7 +92,12 @@ async function openPhone(signalServer: string, clock = false): Promise<AppPage> 
 }
 
 async function createRoom(phone: AppPage): Promise<string> {
-  await phone.page.waitForSelector('#entryMask:not([hidden])');
+  // The in-page server compiles its modules first, which a loaded machine makes slow; a
+  // failure says what the page reported meanwhile.
+  await phone.page.waitForSelector('#entryMask:not([hidden])', { timeout: 45_000 }).catch(async (err: Error) => {
+    const status = await phone.page.textContent('#statusText').catch(() => null);
+    throw new Error(`${err.message}\nstatus: ${status}\nproblems: ${JSON.stringify(phone.problems)}`);
+  });
   await phone.page.fill('#newRoomName', '直连房');
   await phone.page.selectOption('#newRoomSize', 'custom');
   await phone.page.fill('#newRoomW', String(ROOM.width));
