@@ -6,7 +6,7 @@ import type { Browser, WebSocketRoute } from 'playwright-core';
 import { openApp, type AppPage } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
-import { openLobby } from './lobby';
+import { openLobby, until } from './lobby';
 import { grainyStrokes, NodeMember } from '../harness/node-member';
 
 let browser: Browser;
@@ -140,6 +140,8 @@ describe('entry dialog and room list', () => {
     // Somebody enters the drawn room after the list was drawn.
     const visitor = await NodeMember.open(server.wsUrl);
     await visitor.join(ids.drawn, '访客');
+    // The dialog's own request, when it opened on an open connection.
+    const asked = app.frames.sentOf('room:list').length;
     await app.page.click(`#roomList .room-item[data-id="${ids.drawn}"] .room-item-del`);
     expect(await app.page.textContent('#confirmBody')).toBe('删除房间「画过的」？房间里的内容会一并删除。');
     await confirmYes(app);
@@ -149,7 +151,7 @@ describe('entry dialog and room list', () => {
       return item && !item.classList.contains('leaving');
     }, ids.drawn);
     expect(app.frames.sentOf('room:del')).toEqual([{ t: 'room:del', roomId: ids.drawn }]);
-    expect(app.frames.sentOf('room:list')).toHaveLength(2);
+    await until(() => app.frames.sentOf('room:list').length === asked + 1, 'the list asked again after the refusal');
     visitor.close();
     await app.close();
   });

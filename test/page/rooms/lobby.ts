@@ -1,5 +1,5 @@
-// Opening the page as a visitor of the lobby: the entry dialog on screen and the answer to
-// its own list request drawn, so that no later list replaces what a test arranges.
+// Opening the page as a visitor of the lobby: the entry dialog on screen and the rooms it
+// shows final, so that no later list replaces what a test arranges.
 import type { Browser } from 'playwright-core';
 import { openApp, type AppPage, type OpenOptions } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
@@ -12,10 +12,37 @@ export async function until(test: () => boolean | Promise<boolean>, what: string
   }
 }
 
+const NOT_CONNECTED = '尚未连接到服务器，房间列表可能为空';
+
+// Toasts fade after a few seconds; the page keeps every text it toasted.
+const TOAST_RECORDER = `(() => {
+  const log = [];
+  Object.defineProperty(window, '__toastLog', { value: log });
+  document.addEventListener('DOMContentLoaded', () => {
+    const wrap = document.getElementById('toastWrap');
+    if (!wrap) return;
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) if (n.nodeType === 1) log.push(n.textContent);
+    }).observe(wrap, { childList: true });
+  }, { once: true });
+})();`;
+
 export async function openLobby(browser: Browser, server: Pick<AppServer, 'httpUrl'>, opts: OpenOptions = {}): Promise<AppPage> {
-  const app = await openApp(browser, server, opts);
+  const app = await openApp(browser, server, { ...opts, initScripts: [...(opts.initScripts ?? []), TOAST_RECORDER] });
   await app.page.waitForSelector('#entryMask:not([hidden])', { timeout: 20_000 });
-  // Generous: a passing wait returns at once, and a loaded machine can be slow to connect.
-  await until(() => app.frames.received.some((f) => f.t === 'room:list'), 'the dialog\'s room list', 20_000);
+  // A dialog that opened on an open connection asked for the list: its answer is the last
+  // one. A dialog that opened before the connection (a slow start) asked nothing and said
+  // so; the greeting's rooms are then the list.
+  const toasted = () => app.page.evaluate(() => (window as unknown as { __toastLog?: string[] }).__toastLog ?? []);
+  const settled = async () =>
+    app.frames.received.some((f) => f.t === 'room:list') ||
+    (app.frames.received.some((f) => f.t === 'hello:ok') && (await toasted()).includes(NOT_CONNECTED));
+  try {
+    // Generous: a passing wait returns at once, and a loaded machine can be slow to connect.
+    await until(settled, 'the dialog\'s room list', 20_000);
+  } catch (err) {
+    const seen = `received ${app.frames.received.map((f) => f.t).join(',') || 'nothing'}; sent ${app.frames.sent.map((f) => f.t).join(',') || 'nothing'}; status ${(await app.statusLog()).join(' | ')}; toasts ${(await toasted()).join(' | ')}; ${app.problems.join(' | ')}`;
+    throw new Error(`${(err as Error).message} (${seen})`);
+  }
   return app;
 }
