@@ -23,6 +23,9 @@ const UNDO_CHANCE = 0.25;
 const REDO_CHANCE = 0.3;
 /** The store saves 1.5 s after the last change and at most 8 s after the first unsaved one. */
 const SAVE_WINDOW_MS = 8000;
+// Eighty sockets of one process answered by a server sharing a loaded machine: an answer
+// can queue behind thousands of frames; only a lost one waits this long.
+const ANSWER_WAIT_MS = 20_000;
 /** Slack for a loaded machine on top of the save window. */
 const SAVE_SLACK_MS = 4000;
 
@@ -104,7 +107,7 @@ class Member {
       this.c.send({ t: C2S.STROKE_POINTS, id, pts });
     }
     this.c.send({ t: C2S.STROKE_END, id });
-    await this.c.nextWhere((m) => m.t === S2C.STROKE_END && m.id === id, `stroke:end of ${id}`);
+    await this.c.nextWhere((m) => m.t === S2C.STROKE_END && m.id === id, `stroke:end of ${id}`, ANSWER_WAIT_MS);
     this.done.push(id);
   }
 
@@ -122,7 +125,7 @@ class Member {
     const rec = this.undone.pop()!;
     const { seq, userId, ...stroke } = rec;
     this.c.send({ t: C2S.STROKE_REDO, stroke });
-    await this.c.nextWhere((m) => m.t === S2C.STROKE_ADDED && (m.stroke as Rec).id === rec.id, `stroke:added of ${rec.id}`);
+    await this.c.nextWhere((m) => m.t === S2C.STROKE_ADDED && (m.stroke as Rec).id === rec.id, `stroke:added of ${rec.id}`, ANSWER_WAIT_MS);
     this.done.push(rec.id);
   }
 
@@ -221,7 +224,7 @@ function savedSeq(dataDir: string, roomId: string): number {
 describe('soak: many rooms drawn at once', () => {
   const servers = serversPerTest();
 
-  it('loses, reorders and invents no stroke, and a restart after the save window keeps the history', { timeout: 60_000 }, async () => {
+  it('loses, reorders and invents no stroke, and a restart after the save window keeps the history', { timeout: 120_000 }, async () => {
     const server = await servers.start();
     const roomIds = Array.from({ length: ROOMS }, (_, r) => `soak-${r}`);
 

@@ -34,7 +34,7 @@ async function member(roomId: string, storage?: Record<string, string>): Promise
 }
 
 const text = (app: AppPage, id: string) => app.page.evaluate((i) => document.getElementById(i)!.textContent, id);
-const lastToast = (app: AppPage) => app.page.evaluate(() => [...document.querySelectorAll('#toastWrap .toast')].pop()?.textContent ?? '');
+const lastToast = async (app: AppPage) => (await app.toastLog()).at(-1)?.text ?? '';
 const stored = (app: AppPage, key: string) => app.page.evaluate((k) => localStorage.getItem(k), key);
 
 /** The controls whose row the page shows, of every control the tool decides. */

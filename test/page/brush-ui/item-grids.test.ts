@@ -28,7 +28,7 @@ const catalogue = (app: AppPage) =>
 const gridIds = (app: AppPage, grid: 'toolGrid' | 'brushGrid') =>
   app.page.evaluate((g) => [...document.querySelectorAll<HTMLElement>(`#${g} [data-id]`)].map((c) => c.dataset.id!), grid);
 const cell = (grid: string, id: string) => `#${grid} [data-id="${id}"]`;
-const lastToast = (app: AppPage) => app.page.evaluate(() => [...document.querySelectorAll('#toastWrap .toast')].pop()?.textContent ?? '');
+const lastToast = async (app: AppPage) => (await app.toastLog()).at(-1)?.text ?? '';
 
 describe('the item grids', () => {
   it('show the catalogue order, brush and eraser in both grids, one selection state for both', async () => {

@@ -36,7 +36,8 @@ async function settle(app: AppPage): Promise<void> {
   await hideEmptyStageCard(app);
 }
 
-export const lastToast = (app: AppPage) => app.page.locator('#toastWrap .toast').last().textContent();
+/** The text of the last toast the page raised, though it may have faded. */
+export const lastToast = async (app: AppPage) => (await app.toastLog()).at(-1)?.text ?? null;
 
 /** Waits until a toast with exactly this text is on screen. */
 export async function waitForToast(app: AppPage, text: string, timeoutMs = 8000): Promise<void> {

@@ -1,7 +1,7 @@
 // Opens the app for one member: a fresh browser context at 1440 × 900 (or a given size),
 // the page's query, its starting local storage, optionally a shell stand-in's init script
 // and the page clock; it collects console errors, page errors and policy violations, the
-// page's frames and every text the status line showed.
+// page's frames, every text the status line showed and every toast it raised.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RuvAppRecord } from '../../../client/renderer/app/ruv-app';
 import type { AppServer } from './app-server';
@@ -38,6 +38,8 @@ export interface AppPage {
   /** Every text the status line showed, in order. */
   statusLog(): Promise<string[]>;
   statusText(): Promise<string>;
+  /** Every toast the page raised, in order, as its class and text: toasts fade within seconds. */
+  toastLog(): Promise<ShownToast[]>;
   /** Waits until the status line has shown the text (now or before). */
   waitForStatus(text: string | RegExp, timeoutMs?: number): Promise<void>;
   close(): Promise<void>;
@@ -46,6 +48,12 @@ export interface AppPage {
 declare global {
   // The app's action record, as page code in page.evaluate sees it.
   var RuvApp: RuvAppRecord;
+}
+
+export interface ShownToast {
+  /** "toast" with its kind, as "toast err". */
+  cls: string;
+  text: string;
 }
 
 export const WIDE = { width: 1440, height: 900 };
@@ -68,6 +76,24 @@ const STATUS_RECORDER = `(() => {
   };
   document.addEventListener('DOMContentLoaded', watch, { once: true });
 })();`;
+
+// Records each toast as it is raised; a loaded machine may not look before it fades.
+const TOAST_RECORDER = `(() => {
+  const log = [];
+  Object.defineProperty(window, '__toastLog', { value: log });
+  document.addEventListener('DOMContentLoaded', () => {
+    const wrap = document.getElementById('toastWrap');
+    if (!wrap) return;
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) if (n.nodeType === 1) log.push({ cls: n.className, text: n.textContent });
+    }).observe(wrap, { childList: true });
+  }, { once: true });
+})();`;
+
+/** Every toast a page opened by `openApp` raised, in order (the page's log, read now). */
+export function toastLog(page: Page): Promise<ShownToast[]> {
+  return page.evaluate(() => [...((window as unknown as { __toastLog?: ShownToast[] }).__toastLog ?? [])]);
+}
 
 export async function openApp(browser: Browser, server: Pick<AppServer, 'httpUrl'>, opts: OpenOptions = {}): Promise<AppPage> {
   assertLoopback(server.httpUrl);
@@ -93,6 +119,7 @@ export async function openApp(browser: Browser, server: Pick<AppServer, 'httpUrl
   await opts.attach?.(context);
   for (const script of opts.initScripts ?? []) await context.addInitScript({ content: script });
   await context.addInitScript({ content: STATUS_RECORDER });
+  await context.addInitScript({ content: TOAST_RECORDER });
   // Policy violations are reported as console errors too; this catches those that are not.
   await context.addInitScript({
     content: `document.addEventListener('securitypolicyviolation', (e) => console.error('policy violation: ' + e.violatedDirective + ' ' + e.blockedURI));`,
@@ -110,6 +137,7 @@ export async function openApp(browser: Browser, server: Pick<AppServer, 'httpUrl
     problems,
     statusLog: () => page.evaluate(() => [...((window as unknown as { __statusLog: string[] }).__statusLog ?? [])]),
     statusText: () => page.evaluate(() => document.getElementById('statusText')?.textContent ?? ''),
+    toastLog: () => toastLog(page),
     async waitForStatus(text, timeoutMs = 10_000) {
       const source = typeof text === 'string' ? { s: text } : { r: text.source, f: text.flags };
       await page.waitForFunction(

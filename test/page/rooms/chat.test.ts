@@ -4,7 +4,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
-import { closeEntryDialog, openApp, type AppPage, type OpenOptions } from '../harness/app-page';
+import { closeEntryDialog, openApp, toastLog, type AppPage, type OpenOptions } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember, seededRandom } from '../harness/node-member';
@@ -70,7 +70,7 @@ async function chatLines(page: Page) {
 }
 
 async function toasts(page: Page) {
-  return page.evaluate(() => [...document.querySelectorAll('#toastWrap .toast')].map((t) => `${t.className}|${t.textContent}`));
+  return (await toastLog(page)).map((t) => `${t.cls}|${t.text}`);
 }
 
 async function newRoom(fields: Record<string, unknown> = {}) {
@@ -256,15 +256,17 @@ describe('stickers', () => {
     await closeEntryDialog(a);
     const { page } = a;
     await page.locator('#btnSticker').click();
+    // Only the refusals: a slow start may have toasted the missing connection.
+    const before = (await toasts(page)).length;
     await page.locator('#stickerFile').setInputFiles([
       { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') },
       { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a png at all') },
       { name: 'big.gif', mimeType: 'image/gif', buffer: paddedGif(300 * 1024) },
       { name: 'fake.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(200 * 1024, 7) },
     ]);
-    await page.waitForFunction(() => document.querySelectorAll('#toastWrap .toast').length >= 5);
+    await expect.poll(async () => (await toasts(page)).length - before).toBeGreaterThanOrEqual(5);
     await page.waitForTimeout(200);
-    expect((await toasts(page)).sort()).toEqual(
+    expect((await toasts(page)).slice(before).sort()).toEqual(
       [
         'toast err|「notes.txt」不是图片',
         'toast err|「broken.png」读取失败',
@@ -308,7 +310,7 @@ describe('stickers', () => {
       ...Array.from({ length: 9 }, (_, i) => ({ name: `more${i}.png`, mimeType: 'image/png', buffer: small })),
     ];
     await page.locator('#stickerFile').setInputFiles(files);
-    await page.waitForFunction(() => [...document.querySelectorAll('#toastWrap .toast')].some((t) => t.textContent!.startsWith('已添加')));
+    await expect.poll(async () => (await toasts(page)).some((t) => t.startsWith('toast ok|已添加'))).toBe(true);
     const all = await toasts(page);
     expect(all.filter((t) => t === 'toast err|自定义表情最多 24 张')).toHaveLength(8);
     expect(all).toContain('toast ok|已添加 4 张表情');

@@ -34,7 +34,8 @@ describe('creating a room', () => {
       await app.page.fill('#newRoomH', h);
       await app.page.click('#btnCreateRoom');
     }
-    await expect.poll(() => app.page.locator('.toast.err:text("请填入合法的画布尺寸（100-8000 px）")').count()).toBe(5);
+    const refusals = async () => (await app.toastLog()).filter((t) => t.cls === 'toast err' && t.text === '请填入合法的画布尺寸（100-8000 px）').length;
+    await expect.poll(refusals).toBe(5);
     expect(app.frames.sentOf('room:create')).toEqual([]);
     // Typed values stay when the row is hidden and shown again.
     await app.page.selectOption('#newRoomSize', '1920x1080');

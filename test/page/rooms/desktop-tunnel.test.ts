@@ -19,19 +19,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
-// Keeps every text the entry row's state and the toasts showed.
+// Keeps every text the entry row's state showed.
 const RECORDER = `(() => {
   const texts = [];
-  const toasts = [];
   Object.defineProperty(window, '__tunnelTexts', { value: texts });
-  Object.defineProperty(window, '__toasts', { value: toasts });
   document.addEventListener('DOMContentLoaded', () => {
     const state = document.getElementById('tunnelState');
     const note = () => { if (texts[texts.length - 1] !== state.textContent) texts.push(state.textContent); };
     new MutationObserver(note).observe(state, { childList: true, characterData: true, subtree: true });
-    new MutationObserver((list) => {
-      for (const m of list) for (const n of m.addedNodes) toasts.push(n.textContent);
-    }).observe(document.getElementById('toastWrap'), { childList: true });
   }, { once: true });
 })();`;
 
@@ -54,7 +49,7 @@ async function desktopPage(shell: DesktopShell, query = ''): Promise<AppPage> {
 }
 
 const texts = (app: AppPage) => app.page.evaluate(() => [...(window as unknown as { __tunnelTexts: string[] }).__tunnelTexts]);
-const toasts = (app: AppPage) => app.page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
+const toasts = async (app: AppPage) => (await app.toastLog()).map((t) => t.text);
 
 describe('the desktop tunnel', () => {
   it('shows the phases in both rows; "on" is a real relay session a plain page joins through', async () => {

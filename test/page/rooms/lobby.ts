@@ -14,26 +14,13 @@ export async function until(test: () => boolean | Promise<boolean>, what: string
 
 const NOT_CONNECTED = '尚未连接到服务器，房间列表可能为空';
 
-// Toasts fade after a few seconds; the page keeps every text it toasted.
-const TOAST_RECORDER = `(() => {
-  const log = [];
-  Object.defineProperty(window, '__toastLog', { value: log });
-  document.addEventListener('DOMContentLoaded', () => {
-    const wrap = document.getElementById('toastWrap');
-    if (!wrap) return;
-    new MutationObserver((records) => {
-      for (const r of records) for (const n of r.addedNodes) if (n.nodeType === 1) log.push(n.textContent);
-    }).observe(wrap, { childList: true });
-  }, { once: true });
-})();`;
-
 export async function openLobby(browser: Browser, server: Pick<AppServer, 'httpUrl'>, opts: OpenOptions = {}): Promise<AppPage> {
-  const app = await openApp(browser, server, { ...opts, initScripts: [...(opts.initScripts ?? []), TOAST_RECORDER] });
+  const app = await openApp(browser, server, opts);
   await app.page.waitForSelector('#entryMask:not([hidden])', { timeout: 20_000 });
   // A dialog that opened on an open connection asked for the list: its answer is the last
   // one. A dialog that opened before the connection (a slow start) asked nothing and said
   // so; the greeting's rooms are then the list.
-  const toasted = () => app.page.evaluate(() => (window as unknown as { __toastLog?: string[] }).__toastLog ?? []);
+  const toasted = async () => (await app.toastLog()).map((t) => t.text);
   const settled = async () =>
     app.frames.received.some((f) => f.t === 'room:list') ||
     (app.frames.received.some((f) => f.t === 'hello:ok') && (await toasted()).includes(NOT_CONNECTED));

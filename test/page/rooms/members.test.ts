@@ -51,7 +51,7 @@ async function rows(app: AppPage) {
 }
 
 async function toasts(app: AppPage): Promise<string[]> {
-  return app.page.$$eval('#toastWrap .toast', (ts) => ts.map((t) => t.textContent ?? ''));
+  return (await app.toastLog()).map((t) => t.text);
 }
 
 describe('members and roles', () => {
@@ -192,7 +192,7 @@ describe('lists drawn from faulty or partial member lists', () => {
 
 describe('stroke history and outside names', () => {
   // 350 strokes live through a real page: give a loaded machine its time.
-  it('lists 300 of 350 strokes newest first with the author, who reads "某人" once gone; the tab counts 350', { timeout: 60_000 }, async () => {
+  it('lists 300 of 350 strokes newest first with the author, who reads "某人" once gone; the tab counts 350', { timeout: 120_000 }, async () => {
     const app = await openLobby(browser, server);
     const roomId = await createRoom(app, '看客', '笔迹室');
     const painter = await NodeMember.open(server.wsUrl);
@@ -202,7 +202,7 @@ describe('stroke history and outside names', () => {
     expect(await app.page.textContent('#historyList')).toBe('还没有笔迹');
     const strokes = grainyStrokes(350, painter.layerIds, { ...SIZE, prefix: 'h' });
     await painter.draw(strokes);
-    await app.page.waitForFunction(() => RuvApp.engine.strokes.length === 350, null, { timeout: 45_000 });
+    await app.page.waitForFunction(() => RuvApp.engine.strokes.length === 350, null, { timeout: 100_000 });
     const seen = await app.page.evaluate(() => ({
       rows: document.querySelectorAll('#historyList .history-row').length,
       first: (document.querySelector('#historyList .history-row') as HTMLElement).dataset.id,

@@ -4,7 +4,7 @@
 // sends nothing.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { closeEntryDialog, openApp, type OpenOptions } from '../harness/app-page';
+import { closeEntryDialog, openApp, toastLog, type OpenOptions } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
@@ -34,10 +34,8 @@ async function wheelPoint(page: Page, x: number, y: number) {
 }
 
 async function lastToast(page: Page) {
-  return page.evaluate(() => {
-    const t = [...document.querySelectorAll('#toastWrap .toast')].pop();
-    return t ? { text: t.textContent, cls: t.className } : null;
-  });
+  const t = (await toastLog(page)).at(-1);
+  return t ? { text: t.text, cls: t.cls } : null;
 }
 
 describe('colour picker', () => {

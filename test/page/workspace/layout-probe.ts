@@ -2,6 +2,7 @@
 // each column holds, which float where, which are hidden, the panels' widths and the
 // side panels' scale. Layout tests compare these records before and after a reload.
 import type { Page } from 'playwright-core';
+import { toastLog } from '../harness/app-page';
 
 export interface Placement {
   left: string[];
@@ -37,8 +38,9 @@ export function placement(page: Page): Promise<Placement> {
 }
 
 /** Every toast text shown so far that is still on the page. */
-export function toasts(page: Page): Promise<string[]> {
-  return page.evaluate(() => Array.from(document.querySelectorAll('#toastWrap .toast'), (t) => t.textContent ?? ''));
+/** The texts of every toast the page raised, in order. */
+export async function toasts(page: Page): Promise<string[]> {
+  return (await toastLog(page)).map((t) => t.text);
 }
 
 /** A point on a section's title bar (scrolled into view first), in client coordinates. */
