@@ -3,7 +3,7 @@
 // global switches with their stored keys, and both blend selects.
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { openApp, type AppPage } from '../harness/app-page';
+import { lastToast, openApp, type AppPage } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
@@ -34,7 +34,6 @@ async function member(roomId: string, storage?: Record<string, string>): Promise
 }
 
 const text = (app: AppPage, id: string) => app.page.evaluate((i) => document.getElementById(i)!.textContent, id);
-const lastToast = async (app: AppPage) => (await app.toastLog()).at(-1)?.text ?? '';
 const stored = (app: AppPage, key: string) => app.page.evaluate((k) => localStorage.getItem(k), key);
 
 /** The controls whose row the page shows, of every control the tool decides. */

@@ -2,7 +2,7 @@
 // the status label, and the brush cursor over the canvas by tool, size, zoom, style and Alt.
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { openApp, type AppPage } from '../harness/app-page';
+import { lastToast, openApp, type AppPage } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
@@ -120,7 +120,7 @@ describe('the current brush', () => {
     // The pencil again (size 2 at zoom 2): as a ring, the 5 px minimum.
     expect(await look()).toMatchObject({ cls: [], w: '5px' });
     expect(await a.page.evaluate(() => [localStorage.getItem('ruvel.cursor'), RuvApp.state.cursorStyle])).toEqual(['ring', 'ring']);
-    expect(await a.page.locator('#toastWrap .toast').last().textContent()).toMatch(/^画笔光标：/);
+    expect(await lastToast(a)).toMatch(/^画笔光标：/);
     // Leaving the canvas hides it.
     await a.page.mouse.move(5, 5);
     expect((await look()).cls).toContain('hidden');

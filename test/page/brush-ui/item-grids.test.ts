@@ -3,7 +3,7 @@
 // refusals, and the order and hidden items across a reload.
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { closeEntryDialog, openApp, type AppPage } from '../harness/app-page';
+import { closeEntryDialog, lastToast, openApp, type AppPage } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 
@@ -28,7 +28,6 @@ const catalogue = (app: AppPage) =>
 const gridIds = (app: AppPage, grid: 'toolGrid' | 'brushGrid') =>
   app.page.evaluate((g) => [...document.querySelectorAll<HTMLElement>(`#${g} [data-id]`)].map((c) => c.dataset.id!), grid);
 const cell = (grid: string, id: string) => `#${grid} [data-id="${id}"]`;
-const lastToast = async (app: AppPage) => (await app.toastLog()).at(-1)?.text ?? '';
 
 describe('the item grids', () => {
   it('show the catalogue order, brush and eraser in both grids, one selection state for both', async () => {

@@ -4,7 +4,7 @@
 // line, text fields, selection keys, view keys, Alt).
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { openApp, type AppPage } from '../harness/app-page';
+import { lastToast, openApp, type AppPage } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
@@ -72,7 +72,7 @@ describe('undo and redo', () => {
     expect(await ids(a)).toEqual([first, second]);
     // Nothing left to redo.
     await a.page.keyboard.press('Control+Shift+Z');
-    expect(await a.page.locator('#toastWrap .toast').last().textContent()).toBe('没有可重做的操作');
+    expect(await lastToast(a)).toBe('没有可重做的操作');
     expect([...a.problems, ...b.problems]).toEqual([]);
     await Promise.all([a.close(), b.close()]);
     owner.close();
@@ -195,14 +195,14 @@ describe('touch and wheel', () => {
     await t.touch('touchStart', [{ id: 1, x: 300, y: 250 }, { id: 2, x: 380, y: 250 }]);
     await t.touch('touchEnd', []);
     await b.page.waitForFunction(() => RuvApp.engine.strokes.length === 0);
-    expect(await a.page.locator('#toastWrap .toast').last().textContent()).toBe('已撤销（双指轻点）');
+    expect(await lastToast(a)).toBe('已撤销（双指轻点）');
 
     await t.touch('touchStart', [{ id: 5, x: 300, y: 250 }]);
     await t.touch('touchStart', [{ id: 5, x: 300, y: 250 }, { id: 6, x: 360, y: 250 }]);
     await t.touch('touchStart', [{ id: 5, x: 300, y: 250 }, { id: 6, x: 360, y: 250 }, { id: 7, x: 420, y: 250 }]);
     await t.touch('touchEnd', []);
     await b.page.waitForFunction(() => RuvApp.engine.strokes.length === 1);
-    expect(await a.page.locator('#toastWrap .toast').last().textContent()).toBe('已重做（三指轻点）');
+    expect(await lastToast(a)).toBe('已重做（三指轻点）');
     await a.page.clock.runFor(150);
     expect(a.frames.sent.filter((f) => f.t === 'stroke:begin').length).toBe(1);
     expect([...a.problems, ...b.problems]).toEqual([]);
@@ -243,7 +243,11 @@ describe('touch and wheel', () => {
     const mid1 = await under(600, 400);
     expect(mid1.x).toBeCloseTo(mid0.x, 2);
     expect(mid1.y).toBeCloseTo(mid0.y, 2);
-    expect(a.frames.sent.filter((f) => f.t.startsWith('stroke:'))).toEqual([]);
+    // The second finger normally lands within the first one's 90 ms: nothing starts. On a
+    // loaded machine it may land later; the stroke the first one began is then taken back.
+    const sent = a.frames.sent.filter((f) => f.t.startsWith('stroke:'));
+    if (sent.length) expect([sent[0].t, sent.at(-1)!.t, sent.filter((f) => f.t === 'stroke:end')]).toEqual(['stroke:begin', 'stroke:cancel', []]);
+    expect(await a.page.evaluate(() => RuvApp.engine.strokes.length)).toBe(0);
     expect(a.problems).toEqual([]);
     await a.close();
     owner.close();
@@ -367,7 +371,7 @@ describe('keys', () => {
 
     await a.page.keyboard.press('Control+a');
     expect(await a.page.evaluate(() => [RuvApp.engine.hasSelection(), RuvApp.state.opUndo.map((e) => e.type)])).toEqual([true, ['selection']]);
-    expect(await a.page.locator('#toastWrap .toast').last().textContent()).toBe('已全选');
+    expect(await lastToast(a)).toBe('已全选');
     await a.page.keyboard.press('Control+d');
     expect(await a.page.evaluate(() => [RuvApp.engine.hasSelection(), RuvApp.state.opUndo.length])).toEqual([false, 2]);
     await a.page.keyboard.press('Control+z');

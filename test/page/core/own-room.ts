@@ -36,8 +36,7 @@ async function settle(app: AppPage): Promise<void> {
   await hideEmptyStageCard(app);
 }
 
-/** The text of the last toast the page raised, though it may have faded. */
-export const lastToast = async (app: AppPage) => (await app.toastLog()).at(-1)?.text ?? null;
+export { lastToast } from '../harness/app-page';
 
 /** Waits until a toast with exactly this text is on screen. */
 export async function waitForToast(app: AppPage, text: string, timeoutMs = 8000): Promise<void> {

@@ -116,8 +116,7 @@ describe('download', () => {
       const app = await openApp(browser, server, { attach: (c) => shell.attach(c) });
       const page = await withFns(app);
       await page.evaluate(() => window.__pageFns.download('b.png', 'data:image/png;base64,iVBORw0KGgo='));
-      const note = page.locator('#toastWrap .toast').last();
-      expect([await note.textContent(), await note.getAttribute('class')]).toEqual([text, cls]);
+      await expect.poll(async () => (await app.toastLog()).at(-1)).toEqual({ text, cls });
       expect(shell.callsOf('saveFile')).toHaveLength(1);
       await app.close();
     } finally {

@@ -116,6 +116,8 @@ describe('remote cursors', () => {
         view.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, pointerId: 1, pointerType: 'mouse', clientX: r.left + s.x, clientY: r.top + s.y }));
       }
     });
+    // The report may reach the socket late on a loaded machine; a second one would follow it within 55 ms.
+    await expect.poll(() => a.frames.sentOf('cursor').length).toBeGreaterThan(before);
     await a.page.waitForTimeout(120);
     expect(a.frames.sentOf('cursor').slice(before)).toEqual([{ t: 'cursor', x: 500, y: 300, active: true, tool: 'brush' }]);
     const target = await screenOf(b, 500, 300);
@@ -147,6 +149,7 @@ describe('remote cursors', () => {
       view.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, pointerId: 1, pointerType: 'mouse', clientX: r.left + s.x, clientY: r.top + s.y }));
       view.dispatchEvent(new PointerEvent('pointerleave', { pointerId: 1, pointerType: 'mouse' }));
     });
+    await expect.poll(() => a.frames.sentOf('cursor').length).toBeGreaterThan(before);
     await a.page.waitForTimeout(120);
     expect(a.frames.sentOf('cursor').slice(before)).toEqual([{ t: 'cursor', x: 250, y: 150, active: true, tool: 'brush' }]);
     await expect.poll(async () => (await pinOf(b, aId))!.idle).toBe(false);

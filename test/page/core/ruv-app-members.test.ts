@@ -32,7 +32,7 @@ import { loadReferenceImage } from '../../../client/renderer/app/workspace/refer
 import { toggleNav } from '../../../client/renderer/app/documents/navigator';
 import { setOnionCount, syncOnionUi, toggleOnion, toggleReplay } from '../../../client/renderer/app/documents/replay';
 import { doExport, exportAs, openExportDialog, syncExportNote } from '../../../client/renderer/app/documents/export-dialog';
-import { openApp, type AppPage } from '../harness/app-page';
+import { lastToast, openApp, type AppPage } from '../harness/app-page';
 import { Pointer } from '../harness/pointer';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
@@ -121,7 +121,6 @@ pageSuite((b, s) => {
 
 type Effect = (app: AppPage) => Promise<void>;
 
-const lastToast = (app: AppPage) => app.page.locator('#toastWrap .toast').last().textContent();
 
 const transformOpen = (app: AppPage) => app.page.evaluate(() => !!RuvApp.engine.transform);
 

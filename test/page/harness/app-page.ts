@@ -95,6 +95,12 @@ export function toastLog(page: Page): Promise<ShownToast[]> {
   return page.evaluate(() => [...((window as unknown as { __toastLog?: ShownToast[] }).__toastLog ?? [])]);
 }
 
+/** The text of the last toast the page raised, though it may have faded; waits for a first one. */
+export async function lastToast(app: AppPage): Promise<string | null> {
+  await app.page.waitForFunction(() => ((window as unknown as { __toastLog?: unknown[] }).__toastLog ?? []).length > 0, null, { polling: 25 });
+  return (await app.toastLog()).at(-1)?.text ?? null;
+}
+
 export async function openApp(browser: Browser, server: Pick<AppServer, 'httpUrl'>, opts: OpenOptions = {}): Promise<AppPage> {
   assertLoopback(server.httpUrl);
   const context = await browser.newContext({ viewport: opts.viewport ?? WIDE, ...opts.device });

@@ -6,7 +6,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { openApp, pictureAt, type AppPage } from '../harness/app-page';
+import { lastToast, openApp, pictureAt, type AppPage } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { Pointer } from '../harness/pointer';
@@ -31,7 +31,6 @@ function picture(): Buffer {
   return c.toBuffer('image/png');
 }
 
-const lastToast = (app: AppPage) => app.page.locator('#toastWrap .toast').last().textContent();
 
 async function choose(app: AppPage, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   const [chooser] = await Promise.all([app.page.waitForEvent('filechooser'), app.page.click('#btnPickAvatar')]);

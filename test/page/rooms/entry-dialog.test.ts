@@ -98,7 +98,8 @@ describe('entry dialog and room list', () => {
 
   it('renders list entries with missing or mistyped fields with defaults, never breaking the list', async () => {
     let route: WebSocketRoute | undefined;
-    const app = await openApp(browser, server, {
+    // After the dialog's own request has been answered, so no later list replaces these.
+    const app = await openLobby(browser, server, {
       attach: async (c) => {
         await c.routeWebSocket(/\/ws$/, (ws) => {
           route = ws;
@@ -106,15 +107,6 @@ describe('entry dialog and room list', () => {
         });
       },
     });
-    // After the dialog's own request has been answered, so no later list replaces these.
-    await app.page.waitForSelector('#entryMask:not([hidden])');
-    // Every list the page asked for (one or, on a slow start, more) has come back.
-    await expect
-      .poll(() => {
-        const got = app.frames.received.filter((f) => f.t === 'room:list').length;
-        return got >= 1 && got >= app.frames.sentOf('room:list').length;
-      })
-      .toBe(true);
     route!.send(
       JSON.stringify({
         t: 'room:list',

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createCanvas } from '@napi-rs/canvas';
-import { closeEntryDialog, openApp } from '../harness/app-page';
+import { closeEntryDialog, openApp, toastLog } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
@@ -104,7 +104,7 @@ describe('reference image window', () => {
     const toasts: string[] = [];
     for (let i = 0; i < 10; i++) {
       await page.locator('#refAlphaDown').click();
-      toasts.push((await page.locator('.toast').last().textContent()) ?? '');
+      toasts.push((await toastLog(page)).at(-1)?.text ?? '');
     }
     expect(toasts.slice(0, 3)).toEqual(['参考图不透明度 90%', '参考图不透明度 80%', '参考图不透明度 70%']);
     expect(toasts.slice(-2)).toEqual(['参考图不透明度 10%', '参考图不透明度 10%']);

@@ -5,7 +5,7 @@
 // so it comes last.
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { openApp, pixelDigest, type AppPage } from '../../harness/app-page';
+import { lastToast, openApp, pixelDigest, type AppPage } from '../../harness/app-page';
 import type { AppServer } from '../../harness/app-server';
 import { pageSuite } from '../../harness/page-suite';
 import { grainyStrokes, NodeMember } from '../../harness/node-member';
@@ -234,7 +234,7 @@ describe('the road of a stroke', () => {
     await pa.mouseStroke([[100, 100], [150, 120], [200, 140]]);
     await a.page.waitForTimeout(150);
     expect(a.frames.sent.slice(n).filter((f) => f.t.startsWith('stroke:'))).toEqual([]);
-    expect(await a.page.locator('#toastWrap .toast.err').last().textContent()).toBe('你现在是观众，只能看着 —— 想画请让房主取消');
+    expect((await a.toastLog()).filter((t) => t.cls === 'toast err').at(-1)?.text).toBe('你现在是观众，只能看着 —— 想画请让房主取消');
     expect(await a.page.evaluate(() => RuvApp.myReadonly())).toBe(true);
     await a.close();
     owner.close();
@@ -301,7 +301,6 @@ describe('the same pixels for everybody', () => {
   });
 });
 
-const lastToast = (app: AppPage) => app.page.locator('#toastWrap .toast').last().textContent();
 
 describe('drawing that would drift from the room', () => {
   it('under a game lock undo and redo show the gate and change nothing', async () => {
