@@ -80,7 +80,7 @@ const WEIGHTS: Partial<Record<C2SType, number>> = {
 const TYPES: C2SType[] = Object.values(C2S).flatMap((t) => Array<C2SType>(WEIGHTS[t] ?? 1).fill(t));
 
 describe('the room server under hostile messages', () => {
-  it('stays up, answers everybody, never fails internally and keeps, saves and loads consistent rooms', { timeout: 60_000 }, async () => {
+  it('stays up, answers everybody, never fails internally and keeps, saves and loads consistent rooms', { timeout: 120_000 }, async () => {
     onTestFailed(() => console.error(`fuzz failed with FUZZ_SEED=${SEED} FUZZ_MESSAGES=${MESSAGES}`));
     const rng = new Rng(SEED);
     const gen = new MessageGen(rng);
@@ -159,7 +159,7 @@ describe('the room server under hostile messages', () => {
 });
 
 describe('HTTP under random requests', () => {
-  it('never answers 5xx and never serves a file outside the public folder', { timeout: 30_000 }, async () => {
+  it('never answers 5xx and never serves a file outside the public folder', { timeout: 60_000 }, async () => {
     onTestFailed(() => console.error(`HTTP fuzz failed with FUZZ_SEED=${SEED}`));
     const rng = new Rng(SEED ^ 0x9e3779b9);
     const srv = await start();

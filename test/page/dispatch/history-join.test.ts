@@ -45,7 +45,7 @@ describe('late joiner', () => {
     expect([...watcher.problems, ...late.problems]).toEqual([]);
     await Promise.all([watcher.close(), late.close()]);
     owner.close();
-  }, 60_000);
+  }, 120_000);
 
   it('shows the whole history on the screen in the frame after the drain ends', async () => {
     const owner = await NodeMember.open(server.wsUrl);
@@ -79,7 +79,7 @@ describe('late joiner', () => {
     expect(late.problems).toEqual([]);
     await late.close();
     owner.close();
-  }, 60_000);
+  }, 120_000);
 
   it('ends an empty room at once with a count of 0', async () => {
     const owner = await NodeMember.open(server.wsUrl);

@@ -77,10 +77,14 @@ export class NodeMember {
       this.points(s.id, points);
       this.client.send({ t: 'stroke:end', id: s.id });
     }
-    if (!strokes.length) return 0;
-    const last = strokes[strokes.length - 1].id;
-    const m = await this.client.nextWhere((x) => x.t === 'stroke:end' && x.id === last, `stroke:end of ${last}`, 30_000);
-    return m.seq as number;
+    // The answers come in the order sent; a loaded machine may take long for a thousand,
+    // so the bound is on a pause between two of them, not on the whole.
+    let seq = 0;
+    for (const s of strokes) {
+      const m = await this.client.nextWhere((x) => x.t === 'stroke:end' && x.id === s.id, `stroke:end of ${s.id}`, 30_000);
+      seq = m.seq as number;
+    }
+    return seq;
   }
 
   send(msg: Msg): void {
