@@ -3,13 +3,14 @@
 // leaves the canvas or idles, and goes with the member; the own reports leave at most one
 // per 55 ms; reports that are not what the server sends never reach a style or markup.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, WebSocketRoute } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { openApp, type AppPage } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { Pointer } from '../harness/pointer';
 import { NodeMember } from '../harness/node-member';
 import { openLobby } from '../rooms/lobby';
+import { PassThrough } from '../harness/pass-through';
 
 let browser: Browser;
 let server: AppServer;
@@ -48,7 +49,7 @@ describe('remote cursors', () => {
   let b: AppPage;
   let aPointer: Pointer;
   let aId = '';
-  let route: WebSocketRoute | undefined;
+  const route = new PassThrough();
 
   beforeAll(async () => {
     a = await openLobby(browser, server);
@@ -61,12 +62,7 @@ describe('remote cursors', () => {
     // B's socket passes through a route, so a test can hand B frames the server never sends.
     b = await openApp(browser, server, {
       query: `room=${roomId}`,
-      attach: async (c) => {
-        await c.routeWebSocket(/\/ws$/, (ws) => {
-          route = ws;
-          ws.connectToServer();
-        });
-      },
+      attach: route.attach,
     });
     await b.waitForStatus(SYNCED);
     await a.page.waitForFunction(() => RuvApp.state.members.length === 2);
@@ -162,8 +158,8 @@ describe('remote cursors', () => {
     await b.page.waitForFunction(() => RuvApp.state.members.length === 3);
     const cId = c.userId;
     const evil = '<img src=x onerror=alert(1)>';
-    route!.send(JSON.stringify({ t: 'cursor', userId: cId, name: evil, color: 'red;background:url(x)', x: 100, y: 80, active: true }));
-    route!.send(JSON.stringify({ t: 'cursor', userId: bId, name: '我自己', color: '#123', x: 5, y: 5, active: true }));
+    route.send(JSON.stringify({ t: 'cursor', userId: cId, name: evil, color: 'red;background:url(x)', x: 100, y: 80, active: true }));
+    route.send(JSON.stringify({ t: 'cursor', userId: bId, name: '我自己', color: '#123', x: 5, y: 5, active: true }));
     await b.page.waitForSelector(`#cursors .remote-cursor[data-user-id="${cId}"]`, { state: 'attached' });
     const pin = (await pinOf(b, cId))!;
     expect(pin.name).toBe(evil);
@@ -172,8 +168,8 @@ describe('remote cursors', () => {
     expect(await b.page.$(`#cursors .remote-cursor[data-user-id="${bId}"]`)).toBeNull();
 
     const at = { x: pin.x, y: pin.y };
-    route!.send(JSON.stringify({ t: 'cursor', userId: cId, name: '丙', color: '#0f0', x: 'NaN', y: null, active: true }));
-    route!.send(JSON.stringify({ t: 'cursor', userId: cId, name: '丙', x: Number.MAX_VALUE * 10, y: 3, active: true }));
+    route.send(JSON.stringify({ t: 'cursor', userId: cId, name: '丙', color: '#0f0', x: 'NaN', y: null, active: true }));
+    route.send(JSON.stringify({ t: 'cursor', userId: cId, name: '丙', x: Number.MAX_VALUE * 10, y: 3, active: true }));
     await b.page.waitForTimeout(100);
     const still = (await pinOf(b, cId))!;
     expect([still.x, still.y, still.name]).toEqual([at.x, at.y, evil]);
@@ -182,15 +178,15 @@ describe('remote cursors', () => {
     const avatarOfPin = () => b.page.evaluate((id) => document.querySelector(`#cursors .remote-cursor[data-user-id="${id}"] .rc-ava`)?.getAttribute('src') ?? null, cId);
     const listWith = (avatar: string) => JSON.stringify({ t: 'members', members: [{ userId: aId, name: '甲' }, { userId: bId, name: '乙' }, { userId: cId, name: '丙', avatar }] });
     const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
-    route!.send(listWith('javascript:alert(1)'));
+    route.send(listWith('javascript:alert(1)'));
     await b.page.waitForFunction((id) => RuvApp.state.members.find((m) => m.userId === id)?.avatar === 'javascript:alert(1)', cId);
     expect(await avatarOfPin()).toBeNull();
-    route!.send(listWith(png));
+    route.send(listWith(png));
     await expect.poll(avatarOfPin).toBe(png);
 
     // While B draws alone in a game step, reports create no pin.
     await b.page.evaluate(() => (RuvApp.state.game = { mode: 'chain', phase: 'chain_draw' }));
-    route!.send(JSON.stringify({ t: 'cursor', userId: 'u_newcomer', name: '丁', color: '#abc', x: 10, y: 10, active: true }));
+    route.send(JSON.stringify({ t: 'cursor', userId: 'u_newcomer', name: '丁', color: '#abc', x: 10, y: 10, active: true }));
     await b.page.waitForTimeout(100);
     expect(await pinOf(b, 'u_newcomer')).toBeNull();
     await b.page.evaluate(() => (RuvApp.state.game = null));

@@ -2,11 +2,12 @@
 // baseSeq, and a bake leaves the pixels as they were while the baked strokes are forgotten;
 // a room patch that carries base images sets none of them.
 import { describe, expect, it } from 'vitest';
-import type { Browser, WebSocketRoute } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { openApp, pixelDigest } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { basePicture, grainyStrokes, NodeMember } from '../harness/node-member';
+import { PassThrough } from '../harness/pass-through';
 
 let browser: Browser;
 let server: AppServer;
@@ -70,21 +71,16 @@ describe('layer table', () => {
     const roomId = await owner.create('owner', SIZE);
     const layerId = owner.layerIds[0];
     await owner.draw(grainyStrokes(6, [layerId], { ...SIZE, opacity: 0.3 }));
-    let route: WebSocketRoute | undefined;
+    const route = new PassThrough();
     const app = await openApp(browser, server, {
       query: `room=${roomId}`,
-      attach: async (c) => {
-        await c.routeWebSocket(/\/ws$/, (ws) => {
-          route = ws;
-          ws.connectToServer();
-        });
-      },
+      attach: route.attach,
     });
     await app.waitForStatus('画布同步完成 · 共 6 笔');
     const before = await pixelDigest(app.page);
     // Set without a baseSeq, the picture would have the six strokes drawn over it again.
     const patch = { id: roomId, name: '改了名', baseImages: { [layerId]: basePicture(SIZE.width, SIZE.height, true) } };
-    route!.send(JSON.stringify({ t: 'room:updated', patch }));
+    route.send(JSON.stringify({ t: 'room:updated', patch }));
     await app.page.waitForFunction(() => RuvApp.state.room?.name === '改了名');
     await app.page.waitForTimeout(200);
     expect(

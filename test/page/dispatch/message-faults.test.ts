@@ -2,11 +2,12 @@
 // and the next message still runs; and a first join whose connection drops before its
 // answer is sent again on the next connection.
 import { describe, expect, it } from 'vitest';
-import type { Browser, WebSocketRoute } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { openApp } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { grainyStrokes, NodeMember } from '../harness/node-member';
+import { PassThrough } from '../harness/pass-through';
 
 let browser: Browser;
 let server: AppServer;
@@ -21,14 +22,9 @@ describe('message faults', () => {
   it('drops unparsable, typeless and mistyped frames and goes on with the next message', async () => {
     const owner = await NodeMember.open(server.wsUrl);
     const roomId = await owner.create('owner', SIZE);
-    let route: WebSocketRoute | undefined;
+    const route = new PassThrough();
     // The faults go into the page's own socket, as if the server had sent them.
-    const faulty = await openApp(browser, server, { query: `room=${roomId}`, attach: async (c) => {
-      await c.routeWebSocket(/\/ws$/, (ws) => {
-        route = ws;
-        ws.connectToServer();
-      });
-    } });
+    const faulty = await openApp(browser, server, { query: `room=${roomId}`, attach: route.attach });
     await faulty.waitForStatus('画布同步完成 · 共 0 笔', 4000);
     const before = await faulty.page.evaluate(() => [RuvApp.engine.seq, RuvApp.engine.layers.length, RuvApp.state.room!.name]);
     for (const text of [
@@ -43,7 +39,7 @@ describe('message faults', () => {
       '{"t":"members"}',
       '{"t":"error"}',
       '{"t":"something:new","x":1}',
-    ]) route!.send(text);
+    ]) route.send(text);
     await faulty.waitForStatus('错误：', 3000);
     const [stroke] = grainyStrokes(1, owner.layerIds, SIZE);
     const seq = await owner.draw([stroke]);

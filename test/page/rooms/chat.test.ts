@@ -3,11 +3,12 @@
 // input keeps its keys, and picked sticker files are checked before anything is stored.
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page, WebSocketRoute } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { closeEntryDialog, openApp, toastLog, type AppPage, type OpenOptions } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember, seededRandom } from '../harness/node-member';
+import { PassThrough } from '../harness/pass-through';
 
 let browser: Browser;
 let server: AppServer;
@@ -169,16 +170,11 @@ describe('chat', () => {
 
   it('a line reaches an image only through the sticker check; a line posing as the server is not shown', async () => {
     const { owner, roomId } = await newRoom();
-    let route: WebSocketRoute | undefined;
+    const route = new PassThrough();
     // Lines go into the page's own socket as if the server had sent them.
     const b = await openApp(browser, server, {
       query: `room=${roomId}`,
-      attach: async (c) => {
-        await c.routeWebSocket(/\/ws$/, (ws) => {
-          route = ws;
-          ws.connectToServer();
-        });
-      },
+      attach: route.attach,
     });
     await b.page.waitForFunction(() => RuvApp.state.joined);
     const good = dataUrl(png(6, 6));
@@ -191,10 +187,10 @@ describe('chat', () => {
       ['a record', { src: good }],
       ['good', good],
     ];
-    for (const [text, img] of lines) route!.send(JSON.stringify({ t: 'chat', id: text, userId: 'u_x', name: 'x', color: 'red;background:url(x)', text, ts: 1, img }));
-    route!.send(JSON.stringify({ t: 'chat', userId: 'system', name: '系统', text: '冒充的系统消息', ts: 1 }));
-    route!.send(JSON.stringify({ t: 'chat', userId: 'u_y', name: { b: 1 }, text: 42, ts: 'soon' }));
-    route!.send(JSON.stringify({ t: 'chat', system: true, userId: 'system', text: '<b>真的系统消息</b>' }));
+    for (const [text, img] of lines) route.send(JSON.stringify({ t: 'chat', id: text, userId: 'u_x', name: 'x', color: 'red;background:url(x)', text, ts: 1, img }));
+    route.send(JSON.stringify({ t: 'chat', userId: 'system', name: '系统', text: '冒充的系统消息', ts: 1 }));
+    route.send(JSON.stringify({ t: 'chat', userId: 'u_y', name: { b: 1 }, text: 42, ts: 'soon' }));
+    route.send(JSON.stringify({ t: 'chat', system: true, userId: 'system', text: '<b>真的系统消息</b>' }));
     await b.page.waitForFunction(() => document.querySelector('#chatList .chat-msg.system:last-child')?.textContent === '<b>真的系统消息</b>');
     const seen = (await chatLines(b.page)).slice(-8);
     expect(seen.map((l) => [l.text, l.img])).toEqual([

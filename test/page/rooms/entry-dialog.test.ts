@@ -8,6 +8,7 @@ import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { openLobby, until } from './lobby';
 import { grainyStrokes, NodeMember } from '../harness/node-member';
+import { PassThrough } from '../harness/pass-through';
 
 let browser: Browser;
 let server: AppServer;
@@ -97,17 +98,12 @@ describe('entry dialog and room list', () => {
   });
 
   it('renders list entries with missing or mistyped fields with defaults, never breaking the list', async () => {
-    let route: WebSocketRoute | undefined;
+    const route = new PassThrough();
     // After the dialog's own request has been answered, so no later list replaces these.
     const app = await openLobby(browser, server, {
-      attach: async (c) => {
-        await c.routeWebSocket(/\/ws$/, (ws) => {
-          route = ws;
-          ws.connectToServer();
-        });
-      },
+      attach: route.attach,
     });
-    route!.send(
+    route.send(
       JSON.stringify({
         t: 'room:list',
         rooms: [null, 5, { name: '无号' }, { id: 'r_x', name: 7, online: '2', width: null, game: 'off' }, { id: 'r_y', name: '<b>y</b>', game: 'draw', blank: true }],
@@ -119,7 +115,7 @@ describe('entry dialog and room list', () => {
       { title: '<b>y</b>空房游戏中', sub: '0×0 · 0 笔', online: '0', del: true, blank: true },
     ]);
     expect(await app.page.$$('#roomList b')).toHaveLength(0);
-    route!.send(JSON.stringify({ t: 'room:list' }));
+    route.send(JSON.stringify({ t: 'room:list' }));
     await app.page.waitForSelector('#roomList .room-empty');
     expect(await app.page.textContent('#roomList')).toBe('还没有公开房间右侧创建一个吧');
     expect(await app.page.textContent('#roomCount')).toBe('');

@@ -3,12 +3,13 @@
 // rows and the live "drawing" line, outside names shown as text, the side tabs, and the
 // return to the no-room state when the room is dissolved.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, WebSocketRoute } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { openApp, type AppPage } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { grainyStrokes, NodeMember } from '../harness/node-member';
 import { openLobby, until } from './lobby';
+import { PassThrough } from '../harness/pass-through';
 
 let browser: Browser;
 let server: AppServer;
@@ -141,22 +142,17 @@ describe('lists drawn from faulty or partial member lists', () => {
   it('renders mistyped entries with defaults and clears own flags without a toast when the own entry is missing', async () => {
     const owner = await NodeMember.open(server.wsUrl);
     const roomId = await owner.create('房主', { name: '观察室', ...SIZE });
-    let route: WebSocketRoute | undefined;
+    const route = new PassThrough();
     const app = await openApp(browser, server, {
       query: `room=${roomId}`,
-      attach: async (c) => {
-        await c.routeWebSocket(/\/ws$/, (ws) => {
-          route = ws;
-          ws.connectToServer();
-        });
-      },
+      attach: route.attach,
     });
     await app.page.waitForFunction(() => RuvApp.state.joined && RuvApp.state.members.length === 2);
     const me = await app.page.evaluate(() => RuvApp.state.me.userId!);
     owner.send({ t: 'member:role', userId: me, readonly: true });
     await app.page.waitForFunction(() => RuvApp.state.me.readonly);
     const before = (await toasts(app)).length;
-    route!.send(
+    route.send(
       JSON.stringify({ t: 'members', members: [null, 7, { userId: 'u_x', name: 5, isOwner: 'yes', readonly: 1 }, { name: '无号' }, { userId: 'u_e', name: EVIL, color: 'red;background:url(x)' }, { userId: 'u_p', name: '图', avatar: PNG }, { userId: 'u_j', name: '脚', avatar: 'javascript:alert(1)' }] }),
     );
     await app.page.waitForFunction(() => RuvApp.state.members.length === 5);
@@ -181,7 +177,7 @@ describe('lists drawn from faulty or partial member lists', () => {
       ['脚', 'rgb(136, 136, 136)', ''],
     ]);
     // A refusal's text from outside reaches the toast as text as well.
-    route!.send(JSON.stringify({ t: 'error', code: 'x', message: EVIL }));
+    route.send(JSON.stringify({ t: 'error', code: 'x', message: EVIL }));
     await app.page.waitForFunction((t) => Array.from(document.querySelectorAll('.toast.err'), (x) => x.textContent).includes(t), EVIL);
     expect(await app.page.$$('#memberList img, #toastWrap img')).toHaveLength(1);
     expect(app.problems).toEqual([]);
@@ -361,18 +357,13 @@ describe('side tabs and the room going away', () => {
   ])('%s returns the page to the no-room state', async (_name, frame, where, text) => {
     const owner = await NodeMember.open(server.wsUrl);
     const roomId = await owner.create('房主', { name: '会走的', ...SIZE });
-    let route: WebSocketRoute | undefined;
+    const route = new PassThrough();
     const app = await openApp(browser, server, {
       query: `room=${roomId}`,
-      attach: async (c) => {
-        await c.routeWebSocket(/\/ws$/, (ws) => {
-          route = ws;
-          ws.connectToServer();
-        });
-      },
+      attach: route.attach,
     });
     await app.page.waitForFunction(() => RuvApp.state.joined && RuvApp.state.members.length === 2);
-    route!.send(JSON.stringify(frame));
+    route.send(JSON.stringify(frame));
     await app.page.waitForFunction(() => !RuvApp.state.joined);
     if (where === 'toast') await app.page.waitForSelector(`.toast.err:text("${text}")`);
     else await app.waitForStatus(text);
