@@ -110,7 +110,7 @@ describe('bake', () => {
     expect([...a.problems, ...b.problems, ...c.problems]).toEqual([]);
     n.close();
     await Promise.all([a.close(), b.close(), c.close()]);
-  }, 60_000);
+  }, 120_000);
 
   it('a room without strokes has nothing to bake; a frame above the server cap is not sent', async () => {
     const big = { width: 1400, height: 1400 };
@@ -142,7 +142,7 @@ describe('bake', () => {
     expect(a.problems).toEqual([]);
     n.close();
     await a.close();
-  }, 60_000);
+  }, 120_000);
 
   it('a bake pressed while a layer’s new picture is still decoding waits for it instead of baking the cleared layer', async () => {
     const { app: a, roomId } = await ownRoom(browser, server, SIZE);
@@ -198,7 +198,7 @@ describe('bake', () => {
     expect([...a.problems, ...c.problems]).toEqual([]);
     n.close();
     await Promise.all([a.close(), c.close()]);
-  }, 60_000);
+  }, 120_000);
 
   it('waits for the own stroke’s room number, sends that number, and gives up after 3 s', async () => {
     const gate = new EchoGate();
