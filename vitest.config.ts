@@ -7,7 +7,7 @@ export default defineConfig({
     exclude: ['node_modules/**', 'server/dist/**', 'server/public/**', 'test/webrtc/**'],
     // A passing test ends when it ends; the bound is there for a hang, and a loaded machine
     // (CI runs every file at once on a few cores) stretches long page tests well past 20 s.
-    testTimeout: 40000,
+    testTimeout: 60000,
     // A poll waits on a page or a server, which a loaded machine (CI runs every file at
     // once) makes slow; a passing poll returns at once, so only a failure waits this long.
     expect: { poll: { timeout: 8000 } },

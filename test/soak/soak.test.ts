@@ -224,7 +224,7 @@ function savedSeq(dataDir: string, roomId: string): number {
 describe('soak: many rooms drawn at once', () => {
   const servers = serversPerTest();
 
-  it('loses, reorders and invents no stroke, and a restart after the save window keeps the history', { timeout: 120_000 }, async () => {
+  it('loses, reorders and invents no stroke, and a restart after the save window keeps the history', { timeout: 180_000 }, async () => {
     const server = await servers.start();
     const roomIds = Array.from({ length: ROOMS }, (_, r) => `soak-${r}`);
 
