@@ -43,6 +43,7 @@ export class TestClient {
   /** The next not yet consumed message matching `pred`; consumes it and everything before it. */
   async nextWhere(pred: (m: Msg) => boolean, what = 'matching message', timeoutMs = DEFAULT_WAIT_MS): Promise<Msg> {
     const deadline = Date.now() + timeoutMs;
+    let lastLook = false;
     for (;;) {
       for (let i = this.cursor; i < this.all.length; i++) {
         if (pred(this.all[i])) {
@@ -51,6 +52,13 @@ export class TestClient {
         }
       }
       const left = deadline - Date.now();
+      if (left <= 0 && !lastLook && this.ws.readyState !== WebSocket.CLOSED) {
+        // A process starved past the deadline wakes with its timer due before the frames
+        // that came meanwhile are read: let them in once before giving up.
+        lastLook = true;
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        continue;
+      }
       if (left <= 0 || this.ws.readyState === WebSocket.CLOSED) {
         const seen = this.all.slice(this.cursor).map((m) => m.t).join(', ') || 'nothing';
         throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}; received since: ${seen}`);

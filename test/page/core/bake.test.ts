@@ -142,7 +142,7 @@ describe('bake', () => {
     expect(a.problems).toEqual([]);
     n.close();
     await a.close();
-  }, 120_000);
+  }, 180_000);
 
   it('a bake pressed while a layer’s new picture is still decoding waits for it instead of baking the cleared layer', async () => {
     const { app: a, roomId } = await ownRoom(browser, server, SIZE);
@@ -308,7 +308,7 @@ function emptyLayerDigest(app: AppPage): Promise<string> {
 /** Replaces a layer's pixels; a big picture may take a while on a busy machine. */
 async function setPixels(n: NodeMember, layerId: string, png: string): Promise<void> {
   n.send({ t: 'layer:pixels', layerId, png });
-  await n.client.nextWhere((m) => m.t === 'layers' && m.baseImages !== undefined, 'layers with the base image', 30_000);
+  await n.client.nextWhere((m) => m.t === 'layers' && m.baseImages !== undefined, 'layers with the base image', 90_000);
 }
 
 /** A PNG data URL of opaque random noise: it does not compress. */

@@ -135,7 +135,7 @@ describe('chat', () => {
     }
     const texts: string[] = [];
     while (texts.length < 3) {
-      const m = await owner.client.nextWhere((x) => x.t === 'chat' && x.system !== true, 'a chat line', 5000);
+      const m = await owner.client.nextWhere((x) => x.t === 'chat' && x.system !== true, 'a chat line', 15_000);
       texts.push(m.text as string);
     }
     expect(texts).toEqual(['一', '二', '三']);

@@ -7,7 +7,12 @@ import type { AppServer } from '../harness/app-server';
 export async function until(test: () => boolean | Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await test())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > end) {
+      // A starved process wakes with its timer due before the events that came meanwhile.
+      await new Promise((r) => setImmediate(r));
+      if (await test()) return;
+      throw new Error(`timed out waiting for ${what}`);
+    }
     await new Promise((r) => setTimeout(r, 20));
   }
 }
