@@ -77,6 +77,12 @@ describe('joining by link', () => {
     expect(await app.page.evaluate(() => localStorage.getItem('ruvel.server'))).toBe(other.wsUrl);
     expect(await app.page.inputValue('#serverInput')).toBe(other.wsUrl);
     expect(app.frames.sentOf('room:join').slice(joinsBefore).map((f) => [f.roomId, f.user])).toEqual([[roomB, '链接客']]);
+    // The same link again once its room is on screen asks for nothing: the page is there.
+    await app.page.click('#btnRooms');
+    await app.page.fill('#joinLinkInput', link);
+    await app.page.press('#joinLinkInput', 'Enter');
+    await app.page.waitForTimeout(400);
+    expect(app.frames.sentOf('room:join').slice(joinsBefore)).toHaveLength(1);
     expect(await app.page.evaluate(() => localStorage.getItem('ruvel.name'))).toBe('链接客');
     expect(await app.statusLog()).toContain(`正在连接 ${other.wsUrl} …`);
     expect(app.frames.received.filter((f) => f.t === 'error')).toEqual([]);

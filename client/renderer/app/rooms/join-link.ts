@@ -3,7 +3,8 @@
 // another server switches the connection first and joins once it is open.
 //
 // One link join at a time: a newer link replaces the waiting one, and the same text again
-// while its join waits is ignored, so a paste followed by Enter sends one room:join.
+// while its join waits is ignored, as is a link to the room the page is in, so a paste
+// followed by Enter sends one room:join.
 import { Cfg, net, S } from '../core/head';
 import { maybeId } from '../core/page';
 import { setStatus, toast } from '../core/notices';
@@ -52,6 +53,12 @@ export function joinByLink(text: unknown, opts: JoinByLinkOptions = {}): boolean
   }
   const key = raw.trim();
   if (current && current.text === key && waiting(current)) return true;
+  // "local://" names a mode of the reader's own client, not a server: join where we are.
+  const addr = Cfg.normalize(server);
+  const here = !addr || addr === LOCAL_URL || addr === net.url;
+  // Already in that room here (a paste joined it before the Enter that followed): joining
+  // again would only fetch the same room anew.
+  if (here && S.joined && S.room?.id === roomId) return true;
   stopPoll();
 
   const field = maybeId<HTMLInputElement>(EL.name);
@@ -59,9 +66,7 @@ export function joinByLink(text: unknown, opts: JoinByLinkOptions = {}): boolean
   S.me.name = name;
   Cfg.setName(name);
 
-  // "local://" names a mode of the reader's own client, not a server: join where we are.
-  const addr = Cfg.normalize(server);
-  if (addr && addr !== LOCAL_URL && addr !== net.url) {
+  if (!here) {
     Cfg.remember(addr);
     const serverField = maybeId<HTMLInputElement>(EL.server);
     if (serverField) serverField.value = addr;
