@@ -16,6 +16,29 @@ function doc(layers: Array<Record<string, unknown>>, groups: Array<Record<string
   return { ...t, view: t.engine.viewCtx as Ctx2D };
 }
 
+/** Counts the document-size and the box scratches the engine takes, until `restore`. */
+function countScratches(e: CanvasEngine): { whole: number; boxed: number; restore(): void } {
+  const take = e.takeScratch.bind(e);
+  const takeBox = e.takeBoxScratch.bind(e);
+  const taken = {
+    whole: 0,
+    boxed: 0,
+    restore() {
+      e.takeScratch = take;
+      e.takeBoxScratch = takeBox;
+    },
+  };
+  e.takeScratch = () => {
+    taken.whole++;
+    return take();
+  };
+  e.takeBoxScratch = (w: number, h: number) => {
+    taken.boxed++;
+    return takeBox(w, h);
+  };
+  return taken;
+}
+
 function paint(engine: CanvasEngine, id: string, color: string, x0 = 0, x1 = W): void {
   const ctx = engine.getLayer(id)!.ctx;
   ctx.fillStyle = color;
@@ -457,24 +480,12 @@ describe('scratch surfaces', () => {
 
   it('lays a committed watercolour stroke, mask and rim, from box scratches alone and gives them back clear', () => {
     const { engine: e } = makeEngine({ width: 400, height: 300, layers: [{ id: 'L1' }] });
-    let whole = 0;
-    let boxed = 0;
-    const take = e.takeScratch.bind(e);
-    const takeBox = e.takeBoxScratch.bind(e);
-    e.takeScratch = () => {
-      whole++;
-      return take();
-    };
-    e.takeBoxScratch = (w: number, h: number) => {
-      boxed++;
-      return takeBox(w, h);
-    };
     for (const edge of [0, 0.8]) {
-      whole = 0;
-      boxed = 0;
+      const taken = countScratches(e);
       e.addCommitted(committedRecord(e, { id: `w${edge}`, layerId: 'L1', tool: 'brush', color: '#3060a0', seed: 5, size: 10, edge }, [[20, 20, 0.5], [80, 60, 0.7]], e.seq + 1));
+      taken.restore();
       // The mask, and for the rim the widened stroke and the stroke cut out of it.
-      expect([whole, boxed]).toEqual([0, edge ? 3 : 1]);
+      expect([taken.whole, taken.boxed]).toEqual([0, edge ? 3 : 1]);
     }
     expect(hasInk(pixelsOf(e.layers[0].ctx))).toBe(true);
     for (const p of e.boxPool) expect(hasInk(pixelsOf(p.ctx))).toBe(false);
@@ -486,26 +497,14 @@ describe('scratch surfaces', () => {
     const counts = (edge: number) => {
       const s = e.beginStroke({ id: `live${edge}`, layerId: 'L1', userId: 'u_other', tool: 'brush', color: '#3060a0', seed: 5, size: 10, edge })!;
       for (let i = 0; i < pts.length; i += 20) e.addPoints(s.id, pts.slice(i, i + 20));
-      let whole = 0;
-      let boxed = 0;
-      const take = e.takeScratch.bind(e);
-      const takeBox = e.takeBoxScratch.bind(e);
-      e.takeScratch = () => {
-        whole++;
-        return take();
-      };
-      e.takeBoxScratch = (w: number, h: number) => {
-        boxed++;
-        return takeBox(w, h);
-      };
+      const taken = countScratches(e);
       try {
         e.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true });
       } finally {
-        e.takeScratch = take;
-        e.takeBoxScratch = takeBox;
+        taken.restore();
       }
       e.cancelStroke(s.id);
-      return [whole, boxed];
+      return [taken.whole, taken.boxed];
     };
     const [plainWhole, plainBoxed] = counts(0);
     // The widened stroke and the stroke cut out of it, and no document-size surface more.

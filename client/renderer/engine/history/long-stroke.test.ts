@@ -79,6 +79,20 @@ function expectFlat(perBatch: number[]): void {
   expect(Math.max(...late)).toBeLessThanOrEqual(Math.max(...early) * 1.5 + 4);
 }
 
+/**
+ * Ends the stroke and checks that the commit lays exactly the pixels shown live, and a
+ * re-render from the history exactly the commit's; gives the committed pixels.
+ */
+function endAsLive(engine: ReturnType<typeof makeEngine>['engine'], id: string, seq: number, live: Uint8ClampedArray): Uint8ClampedArray {
+  engine.endStroke(id, seq);
+  const layer = engine.layers[0];
+  const committed = pixelsOf(layer.ctx);
+  expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
+  engine.renderLayerFromHistory(layer);
+  expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(committed))).toBe(true);
+  return committed;
+}
+
 describe('a long live stroke', () => {
   it.each([
     ['round brush with pressure', { size: 10, pressOpacity: 0.7 }, 100],
@@ -92,12 +106,7 @@ describe('a long live stroke', () => {
     const pts = penPoints(2000);
     for (let i = 0; i < pts.length; i += batch) engine.addPoints(s.id, pts.slice(i, i + batch).map((p) => [...p]));
     const live = pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx);
-    engine.endStroke(s.id, 1);
-    const layer = engine.layers[0];
-    const committed = pixelsOf(layer.ctx);
-    expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
-    engine.renderLayerFromHistory(layer);
-    expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(committed))).toBe(true);
+    endAsLive(engine, s.id, 1, live);
   });
 });
 
@@ -155,12 +164,7 @@ describe('a live stroke that travels up and to the left', () => {
     for (let i = 0; i < 800; i++) pts.push([860 - i, 660 - i * 0.8 + 6 * Math.sin(i / 9), 0.4 + 0.5 * Math.abs(Math.sin(i / 50))]);
     for (let i = 0; i < pts.length; i += 40) engine.addPoints(s.id, pts.slice(i, i + 40).map((p) => [...p]));
     const live = pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx);
-    engine.endStroke(s.id, 1);
-    const layer = engine.layers[0];
-    const committed = pixelsOf(layer.ctx);
-    expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
-    engine.renderLayerFromHistory(layer);
-    expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(committed))).toBe(true);
+    const committed = endAsLive(engine, s.id, 1, live);
     // Ink where the stroke ended, near the document's corner.
     let inked = 0;
     for (let y = 0; y < 120; y++) for (let x = 0; x < 160; x++) if (committed[(y * 900 + x) * 4 + 3]) inked++;
@@ -207,13 +211,8 @@ describe('the live road of a grained or mirrored round body', { timeout: 60_000 
     const pts = penPoints(batch === 1 ? 400 : 1500);
     for (let i = 0; i < pts.length; i += batch) engine.addPoints(s.id, pts.slice(i, i + batch).map((p) => [...p]));
     const live = pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx);
-    engine.endStroke(s.id, 1);
-    const layer = engine.layers[0];
-    const committed = pixelsOf(layer.ctx);
+    const committed = endAsLive(engine, s.id, 1, live);
     expect(committed.some((v) => v > 0)).toBe(true);
-    expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
-    engine.renderLayerFromHistory(layer);
-    expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(committed))).toBe(true);
   });
 
   it.each([
@@ -263,13 +262,8 @@ describe('the live road of tips, tip shapes and scatter', { timeout: 60_000 }, (
     const pts = penPoints(batch === 1 ? 300 : 1500);
     for (let i = 0; i < pts.length; i += batch) engine.addPoints(s.id, pts.slice(i, i + batch).map((p) => [...p]));
     const live = pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx);
-    engine.endStroke(s.id, 1);
-    const layer = engine.layers[0];
-    const committed = pixelsOf(layer.ctx);
+    const committed = endAsLive(engine, s.id, 1, live);
     expect(committed.some((v) => v > 0)).toBe(true);
-    expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
-    engine.renderLayerFromHistory(layer);
-    expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(committed))).toBe(true);
   });
 
   it.each([
@@ -368,12 +362,7 @@ describe('the live road of a watercolour rim', { timeout: 60_000 }, () => {
     }
     expect(hasInk(shown)).toBe(true);
     const live = frame();
-    engine.endStroke(s.id, 2);
-    const layer = engine.layers[0];
-    const committed = pixelsOf(layer.ctx);
-    expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
-    engine.renderLayerFromHistory(layer);
-    expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(committed))).toBe(true);
+    endAsLive(engine, s.id, 2, live);
   });
 
   it('a batch and the frame after it draw what the new points make, however long the stroke has grown', () => {
@@ -401,12 +390,7 @@ describe('the live road of liquify', () => {
     }
     const live = frame();
     expect(Buffer.from(live).equals(Buffer.from(pixelsOf(engine.layers[0].ctx)))).toBe(false);
-    engine.endStroke(s.id, 2);
-    const layer = engine.layers[0];
-    const committed = pixelsOf(layer.ctx);
-    expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
-    engine.renderLayerFromHistory(layer);
-    expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(committed))).toBe(true);
+    endAsLive(engine, s.id, 2, live);
   });
 });
 
@@ -475,13 +459,8 @@ describe('a live stroke away from the document corner', () => {
     const pts = penPoints(900).map(([x, y, p]) => [x * 0.6 + 560, y * 0.8 + 300, p]);
     for (let i = 0; i < pts.length; i += 30) engine.addPoints(s.id, pts.slice(i, i + 30));
     const live = pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx);
-    engine.endStroke(s.id, 1);
-    const layer = engine.layers[0];
-    const committed = pixelsOf(layer.ctx);
+    const committed = endAsLive(engine, s.id, 1, live);
     expect(hasInk(committed)).toBe(true);
-    expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
-    engine.renderLayerFromHistory(layer);
-    expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(committed))).toBe(true);
   });
 });
 
@@ -509,13 +488,8 @@ describe('the live road of long ink runs laid apart', { timeout: 60_000 }, () =>
     const pts = loopPoints(batch === 1 ? 500 : 1200, 120);
     for (let i = 0; i < pts.length; i += batch) engine.addPoints(s.id, pts.slice(i, i + batch).map((p) => [...p]));
     const live = pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx);
-    engine.endStroke(s.id, 1);
-    const layer = engine.layers[0];
-    const committed = pixelsOf(layer.ctx);
+    const committed = endAsLive(engine, s.id, 1, live);
     expect(hasInk(committed)).toBe(true);
-    expect(Buffer.from(live).equals(Buffer.from(committed))).toBe(true);
-    engine.renderLayerFromHistory(layer);
-    expect(Buffer.from(pixelsOf(layer.ctx)).equals(Buffer.from(committed))).toBe(true);
   });
 
   it.each([
