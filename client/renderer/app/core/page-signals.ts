@@ -1,0 +1,66 @@
+// The page's news board: whoever changes what a view shows announces it here, and the
+// views subscribe in their binders. Calls go down the floors, news goes up, so no floor
+// needs to know who draws what it changed. Listeners run synchronously in the order they
+// subscribed (start-up's binder order fixes the "then redraw" order); one that throws is
+// logged with the signal's name and the others still run.
+// This file imports nothing of the app, and it is the one module of `app/` that keeps a
+// table of functions filled from outside.
+
+/** Every kind of change a view can follow, with what its announcement carries. */
+export interface PageSignals {
+  /** The layer list, a layer's properties or the active layer changed. */
+  layers: Record<string, never>;
+  /** The stroke history changed (added, removed, renumbered, reset). */
+  history: Record<string, never>;
+  /** The picture changed in a way the thumbnails and the navigator show. */
+  picture: Record<string, never>;
+  /** The current brush changed (another item, or its parameters). */
+  brush: { id: string };
+  /** The current colour changed. */
+  colour: { hex: string };
+  /** The narrow layout's dock needs to show the current tool, brush or colour again. */
+  dock: Record<string, never>;
+  /** The chat gained lines or its unread count changed. */
+  chat: Record<string, never>;
+  /** The page left its room (by the user, a refusal, a dissolve or a switch of server). */
+  roomLeft: Record<string, never>;
+  /** Something needs a room and there is none: the entry dialog should show. */
+  needRoom: Record<string, never>;
+  /** The view (zoom, angle, flip) changed. */
+  view: Record<string, never>;
+  /** The room's game snapshot changed (a new one, or the game ended). */
+  game: Record<string, never>;
+}
+
+export type PageSignalName = keyof PageSignals;
+type Listener<K extends PageSignalName> = (payload: PageSignals[K]) => void;
+
+const listeners: { [K in PageSignalName]?: Listener<K>[] } = {};
+
+/** Subscribes `fn` to `name`; the returned function unsubscribes it. */
+export function onSignal<K extends PageSignalName>(name: K, fn: Listener<K>): () => void {
+  const list = (listeners[name] ??= []) as Listener<K>[];
+  list.push(fn);
+  return () => {
+    const i = list.indexOf(fn);
+    if (i >= 0) list.splice(i, 1);
+  };
+}
+
+/** Announces a change: every listener of `name` runs now, in subscription order. */
+export function signal<K extends PageSignalName>(name: K, payload: PageSignals[K]): void {
+  const list = listeners[name] as Listener<K>[] | undefined;
+  if (!list) return;
+  // a listener that unsubscribes (or subscribes another) while this runs does not
+  // change who hears this announcement
+  for (const fn of list.slice()) {
+    try {
+      fn(payload);
+    } catch (err) {
+      console.error(`signal ${name}:`, err);
+    }
+  }
+}
+
+/** The empty payload of the signals that carry nothing. */
+export const NOTHING: Record<string, never> = Object.freeze({}) as Record<string, never>;
