@@ -15,7 +15,7 @@ import { openEntry } from '../../../client/renderer/app/rooms/entry-dialog';
 import { setReadonly } from '../../../client/renderer/app/rooms/members';
 import { setTool } from '../../../client/renderer/app/brush-ui/current-brush';
 import { setSvShape, svShape } from '../../../client/renderer/app/workspace/colour-wheel';
-import { groupAdd, layerMoveContentDown } from '../../../client/renderer/app/workspace/layer-commands';
+import { groupAdd, layerMove, layerMoveContentDown } from '../../../client/renderer/app/workspace/layer-commands';
 import { selKind } from '../../../client/renderer/app/workspace/layers-panel';
 import { bake } from '../../../client/renderer/app/core/bake';
 import { selectAll, selectInvert, selectNone } from '../../../client/renderer/app/core/selection-commands';
@@ -74,6 +74,7 @@ describe('the member table', () => {
       wheelShape: svShape,
       selKind,
       groupAdd,
+      moveLayer: layerMove,
       dropContentDown: layerMoveContentDown,
       commitTransform,
       bake,
@@ -194,6 +195,15 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
   'layer-commands': async (app) => {
     await app.page.evaluate(() => RuvApp.dupLayer());
     await expect.poll(() => app.frames.sentOf('layer:dup').length).toBe(1);
+  },
+  'layer-step': async (app) => {
+    const before = app.frames.sent.length;
+    // Off whichever end of the stack the active layer is at.
+    await app.page.evaluate(() => {
+      const at = RuvApp.engine.layers.indexOf(RuvApp.engine.activeLayer()!);
+      RuvApp.moveLayer(at === 0 ? -1 : at === RuvApp.engine.layers.length - 1 ? 1 : 0);
+    });
+    expect([await lastToast(app), app.frames.sent.slice(before).filter((f) => f.t.startsWith('layer:') || f.t.startsWith('group:'))]).toEqual(['已经到头了', []]);
   },
   'tool-switching': async (app) => {
     expect(await app.page.evaluate(() => (RuvApp.setTool('eraser'), RuvApp.state.tool))).toBe('eraser');

@@ -55,6 +55,8 @@ export const MEMBERS_BY_FEATURE = {
     'mergeDown',
     'mergeVisible',
   ],
+  // the menu's step up and down runs the layer commands' group-aware step
+  'layer-step': ['moveLayer'],
   // brushes
   'tool-switching': ['setTool'],
   'item-keys': ['brushKeyRows'],
@@ -68,7 +70,6 @@ export const MEMBERS_BY_FEATURE = {
   'canvas-commands': [
     'leaveRoom',
     'addLayer',
-    'moveLayer',
     'clearLayer',
     'flipImage',
     'rotateImage',
@@ -197,6 +198,7 @@ export const LANDED: readonly Feature[] = [
   'colour-wheel',
   'layers-panel',
   'layer-commands',
+  'layer-step',
   // brushes
   'tool-switching',
   // commands
