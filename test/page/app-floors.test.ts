@@ -10,7 +10,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 const ROOT = join(import.meta.dirname, '../..');
 const APP = 'client/renderer/app/';
-const FLOORS = ['core', 'brush-ui', 'commands', 'workspace', 'rooms', 'documents', 'games', 'dispatch', 'top'];
+const FLOORS = ['core', 'brush-ui', 'workspace', 'geometry', 'rooms', 'documents', 'games', 'commands', 'dispatch', 'top'];
 const TOP = new Set(['app.entry.ts', 'boot.ts', 'control-wiring.ts', 'ruv-app.ts', 'dispatch/handle-message.ts']);
 
 /**

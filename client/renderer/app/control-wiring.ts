@@ -28,19 +28,24 @@ import { bindColourControls } from './workspace/current-colour';
 import { bindLayerCommands, bindLayerLocks, bindLayerMasks } from './workspace/layer-commands';
 import { bindLayerEngineEvents } from './workspace/layers-panel';
 import { bindSideTabs } from './workspace/side-tabs';
+import { bindCanvasSizeDialog } from './geometry/canvas-size';
+import { bindImageSize } from './geometry/image-size';
+import { bindSelHint } from './commands/canvas-commands';
 
 // In the order of the page's one binding pass: the brush panel, the selection row, layer
-// locks, the wand's options, layer masks, stickers, colours, the item grids' edit mode,
+// locks (the status bar's selection hint beside the row), the wand's options, layer masks, stickers, colours, the item grids' edit mode,
 // the transform panel (with its engine events), the side tabs, undo and redo, the entry
 // dialog, the avatar row and crop, the members' dim buttons, the room info dialog (with the
 // room chip and the share button), the link field, the offline-mode row, the password
-// dialog, the export dialog (with the top bar's export button), the bake button, the
+// dialog, the export dialog (with the top bar's export button), the canvas-size dialog, the
+// image-size dialog's top-bar button, the bake button, the
 // layers panel, chat, the engine's events (the layers panel's, then the history list's),
 // the view bar and navigator (whose thumbnail follows those two panels), the replay bar,
 // the remote cursors and the theme, once every control they redraw is bound.
 const BINDERS: ReadonlyArray<() => void> = [
   bindBrushPanel,
   bindSelectionRow,
+  bindSelHint,
   bindLayerLocks,
   bindWandOptions,
   bindLayerMasks,
@@ -60,6 +65,8 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindPublicPlay,
   bindPasswordDialog,
   bindExportDialog,
+  bindCanvasSizeDialog,
+  bindImageSize,
   bindCursorStyle,
   bindBakeButton,
   bindLayerCommands,

@@ -23,6 +23,8 @@ import { WINDOW_CHROME_ACTIONS } from './workspace/window-chrome';
 import { NAVIGATOR_ACTIONS } from './documents/navigator';
 import { REPLAY_ACTIONS } from './documents/replay';
 import { EXPORT_ACTIONS } from './documents/export-dialog';
+import { CANVAS_COMMAND_ACTIONS } from './commands/canvas-commands';
+import { GEOMETRY_ACTIONS } from './geometry/geometry-actions';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -51,6 +53,8 @@ export function createRuvApp() {
     ...NAVIGATOR_ACTIONS,
     ...REPLAY_ACTIONS,
     ...EXPORT_ACTIONS,
+    ...CANVAS_COMMAND_ACTIONS,
+    ...GEOMETRY_ACTIONS,
   });
 }
 

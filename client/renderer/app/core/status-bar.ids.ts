@@ -3,6 +3,7 @@
 export const STATUS_BAR_IDS = [
   'statusBar',
   'statusText',
+  'selHint',
   'brushNow',
   'cursorPos',
   'canvasSize',

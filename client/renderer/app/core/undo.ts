@@ -18,6 +18,8 @@ import {
   type ClearedScope,
 } from './undo-stack';
 import type { RedoRecord, UndoEntry } from './undo.state';
+import { mayReplayResize, replayResize } from './resize-pending';
+import { refreshUndoButtons } from './undo-buttons';
 
 export const UNDO_TEXT = {
   transformOpen: '变换中：Enter 确定，Esc 中止',
@@ -27,6 +29,7 @@ export const UNDO_TEXT = {
   selectionRedone: '已重做选区',
   pixelsUndone: (label: string) => `已撤回${label || '像素操作'}`,
   pixelsRedone: '已重做像素操作',
+  resizeRedone: (label: string) => `已重做${label}`,
 } as const;
 
 const GATE_TOAST_MS = 1600;
@@ -36,13 +39,7 @@ let pendingSel: string | null = null;
 /** A pixel restoration sent and not yet answered by the room's layer table. */
 let awaitingPixels: string | null = null;
 
-/** The undo and redo buttons follow the stacks. */
-export function refreshUndoButtons(): void {
-  const u = maybeId<HTMLButtonElement>('btnUndo');
-  const r = maybeId<HTMLButtonElement>('btnRedo');
-  if (u) u.disabled = S.opUndo.length === 0;
-  if (r) r.disabled = S.opRedo.length === 0;
-}
+export { refreshUndoButtons };
 
 export function pushOp(entry: UndoEntry): void {
   pushOnto(S, entry);
@@ -81,6 +78,7 @@ function refused(): boolean {
 
 export function undo(): void {
   if (refused()) return;
+  if (S.opUndo.at(-1)?.type === 'resize' && !mayReplayResize()) return;
   const entry = S.opUndo.pop();
   if (!entry) {
     toast(UNDO_TEXT.nothingToUndo);
@@ -102,6 +100,11 @@ export function undo(): void {
     void applySelectionSnapshot(entry.before).then(() => toast(UNDO_TEXT.selectionUndone));
     return;
   }
+  if (entry.type === 'resize') {
+    replayResize(entry, 'before');
+    toast(UNDO_TEXT.pixelsUndone(entry.label));
+    return;
+  }
   void applyLayerSnapshot(entry.layerId, entry.before).then(() => {
     uiHooks().refreshNav();
     toast(UNDO_TEXT.pixelsUndone(entry.label));
@@ -110,6 +113,7 @@ export function undo(): void {
 
 export function redo(): void {
   if (refused()) return;
+  if (S.opRedo.at(-1)?.type === 'resize' && !mayReplayResize()) return;
   const entry = S.opRedo.pop();
   if (!entry) {
     toast(UNDO_TEXT.nothingToRedo);
@@ -132,6 +136,11 @@ export function redo(): void {
   }
   if (entry.type === 'selection') {
     void applySelectionSnapshot(entry.after).then(() => toast(UNDO_TEXT.selectionRedone));
+    return;
+  }
+  if (entry.type === 'resize') {
+    replayResize(entry, 'after');
+    toast(UNDO_TEXT.resizeRedone(entry.label));
     return;
   }
   void applyLayerSnapshot(entry.layerId, entry.after).then(() => {

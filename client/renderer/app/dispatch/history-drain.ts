@@ -11,6 +11,7 @@ import { refreshNav } from '../documents/navigator';
 import { renderRoomChip } from '../rooms/room-status';
 import { isLiveEnd, type LiveEnd, type QueuedItem } from './history-sync.state';
 import { keepInSequence } from './stroke-order';
+import { flushPendingPixels } from '../core/resize-pending';
 
 /** Records committed per task. */
 export const DRAIN_BATCH = 200;
@@ -124,4 +125,6 @@ function endSteps(): void {
   renderHistory();
   renderRoomChip();
   refreshNav();
+  // A resize's layer pictures go out once the document has been rebuilt at their size.
+  flushPendingPixels();
 }

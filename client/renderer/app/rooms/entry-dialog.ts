@@ -2,6 +2,7 @@
 // paper picker, and the empty-stage card that leads here while no room is joined. The list
 // itself is room-list.ts; joining and creating are joining.ts; the server field is
 // server-field.ts; the LAN bar is lan-bar.ts; the offline-mode row is local-server.ts.
+import { onSignal } from '../core/page-signals';
 import { Cfg, net, S } from '../core/head';
 import { byId, maybeId } from '../core/page';
 import { toast } from '../core/notices';
@@ -105,6 +106,7 @@ export function bindCreateSizeToggle(): void {
 
 /** The dialog's own controls, the top bar's room button and the empty-stage card. */
 export function bindEntryDialog(): void {
+  onSignal('needRoom', () => openEntry(true));
   const open = () => openEntry(true);
   byId(EL.rooms).addEventListener('click', open);
   byId(EL.openEntry).addEventListener('click', open);

@@ -7,6 +7,7 @@ import { maybeId } from '../core/page';
 import { setStatus, toast } from '../core/notices';
 import { uiHooks } from '../core/ui-hooks';
 import { refreshUndoButtons } from '../core/undo';
+import { dropPendingPixels } from '../core/resize-pending';
 import { resetGamesOnLeave } from '../games/games.state';
 import { syncChatBubble } from '../workspace/chat-bubble';
 import { renderLayers } from '../workspace/layers-panel';
@@ -56,6 +57,7 @@ export function resetRoomUi(reason = ''): void {
   S.myRedo = [];
   S.opUndo = [];
   S.opRedo = [];
+  dropPendingPixels();
   S.session = null;
   S.historyQueue = [];
   S.historyComplete = false;
