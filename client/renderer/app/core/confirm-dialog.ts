@@ -55,7 +55,11 @@ export function confirmDialog(message: string, opts: ConfirmOptions = {}): Promi
     function finish(answer: boolean): void {
       if (answerOpen !== finish) return;
       answerOpen = null;
+      // A control of the closed dialog keeping the focus would keep the page's keys away.
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && mask!.contains(focused)) focused.blur();
       mask!.hidden = true;
+      if (opts.content) body?.replaceChildren();
       yes?.removeEventListener('click', onYes);
       no?.removeEventListener('click', onNo);
       mask!.removeEventListener('click', onMask);
