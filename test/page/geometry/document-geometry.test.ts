@@ -238,6 +238,36 @@ describe('image size', () => {
     await r.close();
   });
 
+  it('converts units at the stored resolution, keeps the ratio in lengths and percent, and puts a preset back in pixels', async () => {
+    const { app: a } = await ownRoom(browser, server, SIZE, { storage: { 'ruvel.dpi': 'abc' } });
+    const val = (id: string) => a.page.inputValue(id);
+    await a.page.click('#btnCanvas');
+    expect(await val('#rsDpi')).toBe('74');
+    await a.page.selectOption('#rsUnitW', 'cm');
+    expect(await val('#rsW')).toBe('54.9');
+    // a new opening starts in pixels again
+    await a.page.click('#confirmNo');
+    await a.page.click('#btnCanvas');
+    expect([await val('#rsW'), await a.page.inputValue('#rsUnitW')]).toEqual(['1600', 'px']);
+    await a.page.selectOption('#rsUnitW', 'percent');
+    expect(await val('#rsW')).toBe('100');
+    await a.page.selectOption('#rsDpiDisp', 'cm');
+    expect(await a.page.textContent('#rsAfterPrint')).toBe('54.9cm × 34.3cm（29.1 pixels/cm）');
+    // keep-ratio in percent: the height takes the same percentage
+    await a.page.check('#rsRatio');
+    await a.page.fill('#rsW', '50');
+    expect([await val('#rsH'), await a.page.inputValue('#rsUnitH'), await a.page.textContent('#rsAfterPx')]).toEqual(['50', 'percent', '800 × 500']);
+    await a.page.selectOption('#rsUnitDisp', 'cm');
+    expect([await val('#rsW'), await val('#rsH')]).toEqual(['27.5', '17.2']);
+    await a.page.selectOption('#rsPreset', '1920x1080');
+    expect([await val('#rsW'), await val('#rsH'), await a.page.inputValue('#rsUnitW'), await a.page.inputValue('#rsUnitH'), await a.page.inputValue('#rsUnitDisp')]).toEqual(['1920', '1080', 'px', 'px', 'px']);
+    await a.page.fill('#rsDpi', '300');
+    expect(await a.page.evaluate(() => localStorage.getItem('ruvel.dpi'))).toBe('300');
+    await a.page.click('#confirmNo');
+    expect(a.frames.sentOf('room:resize')).toEqual([]);
+    await a.close();
+  });
+
   it('two resizes in a row send only the second’s pictures, and a layer deleted before the drain gets none', async () => {
     // A's answers are held back from the first room:resized on, until the test lets them go.
     let route: WebSocketRoute | null = null;
@@ -291,6 +321,35 @@ describe('image size', () => {
     // One undo goes back to the size the room last held pictures for.
     await a.page.keyboard.press('Control+z');
     await pictured(a.page, 1600, 1000);
+    await r.close();
+  });
+});
+
+describe('pictures that never find their size', () => {
+  it('drops them with their undo entry at the 6 s fallback when the room never took the new size', async () => {
+    // The server's answers to A stop at the resize: its room:resized never arrives.
+    let cut = false;
+    const attach = async (context: import('playwright-core').BrowserContext) => {
+      await context.routeWebSocket(/\/ws$/, (ws) => {
+        const upstream = ws.connectToServer();
+        upstream.onMessage((m) => {
+          if (typeof m === 'string' && m.includes('"room:resized"')) cut = true;
+          if (!cut) ws.send(m);
+        });
+        ws.onMessage((m) => upstream.send(m));
+      });
+    };
+    const r = await paintedRoom({ attach });
+    const { a } = r;
+    await a.page.evaluate(() => RuvApp.openCanvasSizeDialog());
+    await a.page.fill('#csizeW', '2000');
+    await a.page.click('#btnCSizeOk');
+    await a.page.waitForFunction(() => RuvApp.state.opUndo.some((e) => e.type === 'resize'));
+    // The fallback runs 6 s after the resize went out.
+    await a.page.waitForFunction(() => !RuvApp.state.opUndo.some((e) => e.type === 'resize'), null, { timeout: 15_000 });
+    expect(a.frames.sentOf('room:resize')).toHaveLength(1);
+    expect(a.frames.sentOf('layer:pixels')).toEqual([]);
+    expect(await a.page.evaluate(() => [RuvApp.state.room!.width, RuvApp.engine.width])).toEqual([1600, 1600]);
     await r.close();
   });
 });
@@ -522,6 +581,20 @@ describe('selection commands', () => {
     expect(await a.page.evaluate(() => RuvApp.engine.renderDocument().ctx.getImageData(399, 299, 1, 1).data[3])).toBe(0);
     expect(a.frames.sent.slice(sentBefore).filter((f) => f.t !== 'cursor')).toEqual([]);
     await a.close();
+  });
+
+  it('leaves the room after a yes: room:leave, nothing of the room drawn, the lobby open', async () => {
+    const r = await paintedRoom();
+    const { b } = r;
+    void b.page.evaluate(() => RuvApp.leaveRoom());
+    await b.page.waitForSelector('#confirmMask:not([hidden])');
+    await b.page.click('#confirmYes');
+    await b.page.waitForSelector('#entryMask:not([hidden])');
+    expect(b.frames.sentOf('room:leave')).toEqual([{ t: 'room:leave' }]);
+    expect(await b.page.evaluate(() => [RuvApp.state.joined, RuvApp.engine.strokes.length, RuvApp.engine.layers.every((l) => !l.baseImage && l.strokes.length === 0)])).toEqual([false, 0, true]);
+    await b.page.evaluate(() => RuvApp.leaveRoom());
+    expect(await lastToast(b)).toBe('还没进房间');
+    await r.close();
   });
 
   it('quits through the Android shell’s app plugin, else says how on the web', async () => {

@@ -63,9 +63,19 @@ export function flushPendingPixels(final = false): void {
     if (p.entry) dropEntry(p.entry);
     return;
   }
-  for (const [layerId, png] of Object.entries(p.pngs)) {
+  // One picture per task: sixteen frames of megabytes sent in one task held the page for
+  // most of a second. A newer resize, an undo or leaving the room stops the rest.
+  const queue = Object.entries(p.pngs);
+  const mine = generation;
+  const step = () => {
+    if (mine !== generation) return;
+    const next = queue.shift();
+    if (!next) return;
+    const [layerId, png] = next;
     if (engine.getLayer(layerId)) net.send(P.C2S.LAYER_PIXELS, { layerId, png, upToSeq: p.upToSeq });
-  }
+    if (queue.length) setTimeout(step, 0);
+  };
+  step();
 }
 
 function dropEntry(entry: ResizeEntry): void {
