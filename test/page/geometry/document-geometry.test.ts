@@ -10,6 +10,7 @@ import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { grainyStrokes, NodeMember } from '../harness/node-member';
 import { joinRoomPage, ownRoom } from '../core/own-room';
+import { AndroidShell } from '../../support/android-shell';
 
 let browser: Browser;
 let server: AppServer;
@@ -597,18 +598,27 @@ describe('selection commands', () => {
     await r.close();
   });
 
-  it('quits through the Android shell’s app plugin, else says how on the web', async () => {
+  it('quits through the Android shell’s app plugin, the desktop window, else says how on the web', async () => {
     const web = await openApp(browser, server);
     await web.page.evaluate(() => RuvApp.quitApp());
     expect(await lastToast(web)).toBe('网页版直接关掉标签页就行');
     await web.close();
-    const phone = await openApp(browser, server, {
-      initScripts: [
-        `window.Capacitor = { isNativePlatform: () => true, Plugins: { App: { exitApp: () => { window.__exited = (window.__exited || 0) + 1; } } } };`,
-      ],
-    });
+    const shell = new AndroidShell();
+    const phone = await openApp(browser, server, { attach: (c) => shell.attach(c) });
+    await phone.page.waitForFunction(() => typeof RuvApp === 'object');
     await phone.page.evaluate(() => RuvApp.quitApp());
-    expect(await phone.page.evaluate(() => (window as unknown as { __exited?: number }).__exited)).toBe(1);
+    await expect.poll(() => shell.exits).toBe(1);
+    expect((await phone.toastLog()).map((t) => t.text)).not.toContain('网页版直接关掉标签页就行');
     await phone.close();
+    // The desktop shell's window: the page closes it (the shell, standing in here, counts it)
+    // and the shell ends with it. A browser tab the page did not open ignores window.close.
+    const desk = await openApp(browser, server, {
+      initScripts: ['window.ruvelDesktop = { isDesktop: true }; window.close = () => { window.__closed = (window.__closed || 0) + 1; };'],
+    });
+    await desk.page.waitForFunction(() => typeof RuvApp === 'object');
+    await desk.page.evaluate(() => RuvApp.quitApp());
+    expect(await desk.page.evaluate(() => (window as unknown as { __closed?: number }).__closed)).toBe(1);
+    expect((await desk.toastLog()).map((t) => t.text)).not.toContain('网页版直接关掉标签页就行');
+    await desk.close();
   });
 });
