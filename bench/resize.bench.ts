@@ -7,7 +7,7 @@
 // its room:resize leaves); what follows is the resync at the new size and the landing of
 // each layer's picture, which every member goes through. RESIZE_TRACE=1 prints every long
 // task and frame of the trial.
-import { existsSync } from 'node:fs';
+import { chromiumPath } from './chromium-path';
 import { chromium } from 'playwright-core';
 import { figure, median, progress, report } from './figures';
 import { spawnServer } from '../test/support/server-process';
@@ -17,11 +17,6 @@ const FROM = { w: 2400, h: 1350 };
 const TO = { w: 4096, h: 2304 };
 const TRIALS = Number(process.env.RESIZE_TRIALS) || 1;
 
-function chromiumPath(): string {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && existsSync(p));
-  if (!found) throw new Error("the resize benchmark needs Chromium: install Debian's chromium or set CHROMIUM_PATH");
-  return found;
-}
 
 // Every long task of the page from its start, and when each frame left or was handled (with
 // how long its handler took), kept where the benchmark reads them.

@@ -126,6 +126,21 @@ async function toasted(app: AppPage, text: string): Promise<void> {
   await app.page.waitForFunction((t) => ((window as unknown as { __toastLog?: Array<{ text: string }> }).__toastLog ?? []).some((x) => x.text === t), text);
 }
 
+/** The private selection becomes exactly this rectangle, fully selected. */
+function selectRect(page: Page, rect: [number, number, number, number]): Promise<void> {
+  return page.evaluate((r) => {
+    const e = RuvApp.engine;
+    const sel = e.ensureSelection();
+    const ctx = sel.ctx as CanvasRenderingContext2D;
+    ctx.clearRect(0, 0, e.width, e.height);
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(...r);
+    sel.active = true;
+    e.refreshSelectionTint();
+    e.emit('selection', { active: true });
+  }, rect);
+}
+
 async function late(roomId: string): Promise<AppPage> {
   return joinRoomPage(browser, server, roomId);
 }
@@ -433,15 +448,7 @@ describe('canvas size and crop', () => {
     const { a, b, ids } = r;
     const top = ids[1];
     const corner = await region(a.page, top, 1280, 760, 320, 240);
-    await a.page.evaluate(() => {
-      const e = RuvApp.engine;
-      const sel = e.ensureSelection();
-      (sel.ctx as CanvasRenderingContext2D).fillStyle = '#ffffff';
-      (sel.ctx as CanvasRenderingContext2D).fillRect(1500, 950, 100, 50);
-      sel.active = true;
-      e.refreshSelectionTint();
-      e.emit('selection', { active: true });
-    });
+    await selectRect(a.page, [1500, 950, 100, 50]);
     expect(await a.page.textContent('#selHint')).toBe('有选区 · 点此取消');
     void a.page.evaluate(() => RuvApp.cropToSelection());
     await a.page.waitForSelector('#confirmMask:not([hidden])');
@@ -519,18 +526,7 @@ describe('selection commands', () => {
   it('grows, shrinks and builds selections as single undo steps that send nothing', async () => {
     const { app: a } = await ownRoom(browser, server, { width: 400, height: 300 });
     const sentBefore = a.frames.sent.length;
-    const setSel = (rect: [number, number, number, number]) =>
-      a.page.evaluate((r) => {
-        const e = RuvApp.engine;
-        const sel = e.ensureSelection();
-        const ctx = sel.ctx as CanvasRenderingContext2D;
-        ctx.clearRect(0, 0, e.width, e.height);
-        ctx.fillStyle = '#ffffff';
-        ctx.fillRect(...r);
-        sel.active = true;
-        e.refreshSelectionTint();
-        e.emit('selection', { active: true });
-      }, rect);
+    const setSel = (rect: [number, number, number, number]) => selectRect(a.page, rect);
     const box = () => a.page.evaluate(() => (RuvApp.engine.hasSelection() ? RuvApp.engine.selectionBBox() : null));
     const undoDepth = () => a.page.evaluate(() => RuvApp.state.opUndo.length);
 

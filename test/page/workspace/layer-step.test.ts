@@ -4,10 +4,10 @@
 // joiner end with one layer order.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { lastToast, openApp, type AppPage } from '../harness/app-page';
+import { lastToast } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
-import { NodeMember } from '../harness/node-member';
+import { joinRoomPage, ownRoom } from '../core/own-room';
 
 let browser: Browser;
 let server: AppServer;
@@ -15,21 +15,6 @@ pageSuite((b, s) => {
   browser = b;
   server = s;
 });
-
-async function emptyRoom(): Promise<string> {
-  const maker = await NodeMember.open(server.wsUrl);
-  const roomId = await maker.create('maker', { width: 320, height: 240 });
-  maker.close();
-  await new Promise((r) => setTimeout(r, 100));
-  return roomId;
-}
-
-async function member(roomId: string): Promise<AppPage> {
-  const app = await openApp(browser, server, { query: `room=${roomId}` });
-  await app.page.waitForFunction(() => RuvApp.state.joined && RuvApp.state.historyQueue.length === 0 && !!RuvApp.engine.layers.length);
-  await app.waitForStatus(/画布同步完成/);
-  return app;
-}
 
 /** Bottom-up layer names with each one's group marked: "图层 1@g". */
 function stack(page: Page): Promise<string[]> {
@@ -50,9 +35,8 @@ async function stackIs(page: Page, want: string[]): Promise<void> {
 
 describe('stepping a layer or a group', () => {
   it('moves a layer inside its group, stops it at the group edge, moves the group whole and stops at the stack ends', async () => {
-    const roomId = await emptyRoom();
-    const a = await member(roomId);
-    const b = await member(roomId);
+    const { app: a, roomId } = await ownRoom(browser, server, { width: 320, height: 240 });
+    const b = await joinRoomPage(browser, server, roomId);
     await a.page.click('#btnAddLayer');
     await a.page.click('#btnAddLayer');
     await a.page.waitForFunction(() => RuvApp.engine.layers.length === 3);
@@ -100,7 +84,7 @@ describe('stepping a layer or a group', () => {
 
     const want = ['图层 3', '图层 1@g', '图层 2@g'];
     await stackIs(b.page, want);
-    const c = await member(roomId);
+    const c = await joinRoomPage(browser, server, roomId);
     expect(await stack(c.page)).toEqual(want);
     expect(await c.page.evaluate(() => RuvApp.engine.layers.map((l) => l.id))).toEqual(await a.page.evaluate(() => RuvApp.engine.layers.map((l) => l.id)));
     expect([...a.problems, ...b.problems, ...c.problems]).toEqual([]);
