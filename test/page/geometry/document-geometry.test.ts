@@ -11,6 +11,7 @@ import { pageSuite } from '../harness/page-suite';
 import { grainyStrokes, NodeMember } from '../harness/node-member';
 import { joinRoomPage, ownRoom } from '../core/own-room';
 import { AndroidShell } from '../../support/android-shell';
+import { Pointer } from '../harness/pointer';
 
 let browser: Browser;
 let server: AppServer;
@@ -518,6 +519,36 @@ describe('flips and turns', () => {
     expect(texts[1]).toBe('无法开始变换');
     expect(a.frames.sentOf('layer:pixels').length).toBe(sentBefore);
     await c.close();
+    await r.close();
+  });
+});
+
+describe('undo across a resize', () => {
+  it('a member’s flip taken before the owner’s resize is not put back at the old size', async () => {
+    const r = await paintedRoom();
+    const { a, b } = r;
+    await b.page.click('#btnAddLayer');
+    await b.page.waitForFunction(() => RuvApp.engine.layers.length === 3);
+    await b.page.evaluate(() => {
+      RuvApp.engine.setActiveLayer(RuvApp.engine.layers[2].id);
+      RuvApp.setTool('brush');
+    });
+    const p = await Pointer.attach(b.page);
+    await p.mouseStroke(Array.from({ length: 6 }, (_, i) => [500 + i * 40, 400] as [number, number]));
+    await b.page.waitForFunction(() => RuvApp.engine.layers[2].strokes.some((s) => s.seq > 0));
+    await b.page.evaluate(() => RuvApp.flipImage('h'));
+    await toasted(b, '已水平翻转');
+    await a.page.waitForFunction(() => !!RuvApp.engine.layers[2]?.baseImage);
+
+    await a.page.evaluate(() => RuvApp.openCanvasSizeDialog());
+    await a.page.fill('#csizeW', '2000');
+    await a.page.click('#btnCSizeOk');
+    await pictured(b.page, 2000, 1000);
+    const sent = b.frames.sentOf('layer:pixels').length;
+    await b.page.evaluate(() => RuvApp.undo());
+    await toasted(b, '画布尺寸已经变了，这一步撤不回了');
+    expect(b.frames.sentOf('layer:pixels').length).toBe(sent);
+    expect(await b.page.evaluate(() => RuvApp.state.opUndo.concat(RuvApp.state.opRedo).some((e) => e.type === 'pixels'))).toBe(false);
     await r.close();
   });
 });

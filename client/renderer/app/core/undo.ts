@@ -30,6 +30,7 @@ export const UNDO_TEXT = {
   pixelsUndone: (label: string) => `已撤回${label || '像素操作'}`,
   pixelsRedone: '已重做像素操作',
   resizeRedone: (label: string) => `已重做${label}`,
+  staleSize: '画布尺寸已经变了，这一步撤不回了',
 } as const;
 
 const GATE_TOAST_MS = 1600;
@@ -105,7 +106,8 @@ export function undo(): void {
     toast(UNDO_TEXT.pixelsUndone(entry.label));
     return;
   }
-  void applyLayerSnapshot(entry.layerId, entry.before).then(() => {
+  void applyLayerSnapshot(entry.layerId, entry.before).then((done) => {
+    if (!done) return dropStale(entry);
     uiHooks().refreshNav();
     toast(UNDO_TEXT.pixelsUndone(entry.label));
   });
@@ -143,7 +145,8 @@ export function redo(): void {
     toast(UNDO_TEXT.resizeRedone(entry.label));
     return;
   }
-  void applyLayerSnapshot(entry.layerId, entry.after).then(() => {
+  void applyLayerSnapshot(entry.layerId, entry.after).then((done) => {
+    if (!done) return dropStale(entry);
     uiHooks().refreshNav();
     toast(UNDO_TEXT.pixelsRedone);
   });
@@ -205,12 +208,26 @@ export async function applySelectionSnapshot(snap: string): Promise<void> {
   engine.restoreSelection(img ?? undefined);
 }
 
-export async function applyLayerSnapshot(layerId: string, snap: string): Promise<void> {
+/**
+ * Puts a layer picture back and sends it; false when the canvas has changed size since the
+ * picture was taken (the owner resized the room), which every client would stretch.
+ */
+export async function applyLayerSnapshot(layerId: string, snap: string): Promise<boolean> {
   const img = await loadImage(snap);
-  if (!img) return;
+  if (!img) return true;
+  if (img.width !== engine.width || img.height !== engine.height) return false;
   engine.applyTransformResult(layerId, img);
   awaitPixelsLanding(layerId);
   net.send(P.C2S.LAYER_PIXELS, { layerId, png: snap });
+  return true;
+}
+
+/** A pixel entry of another canvas size can be neither undone nor redone: it goes. */
+function dropStale(entry: UndoEntry): void {
+  S.opUndo = S.opUndo.filter((e) => e !== entry);
+  S.opRedo = S.opRedo.filter((e) => e !== entry);
+  refreshUndoButtons();
+  toast(UNDO_TEXT.staleSize, 'err');
 }
 
 /** New pixels of the layer went out (a restoration, a transform): a refusal fetches the room again. */
