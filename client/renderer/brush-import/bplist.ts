@@ -28,7 +28,7 @@ const MAX_OBJECTS = 1000000;
 /** Depth at which a chain of references resolves to null. */
 const RESOLVE_DEPTH = 12;
 /** Values built by one resolution: shared objects are copied at every reference to them. */
-const RESOLVE_BUDGET = 200000;
+const RESOLVE_BUDGET = 100000;
 const CUT = 'plist 数据越界（文件被截断了？）';
 
 export function readBplist(bytes: Uint8Array): BplistResult {
