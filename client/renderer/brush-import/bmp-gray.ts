@@ -49,6 +49,7 @@ export function decodeBmpGray(bytes: Uint8Array): GrayImage {
   return { w, h, gray };
 }
 
+/** 0.299 R + 0.587 G + 0.114 B cut to an integer, in whole numbers so white stays 255. */
 function grey(r: number, g: number, b: number): number {
-  return Math.floor(0.299 * r + 0.587 * g + 0.114 * b);
+  return Math.floor((299 * r + 587 * g + 114 * b) / 1000);
 }

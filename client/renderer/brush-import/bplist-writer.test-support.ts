@@ -107,7 +107,8 @@ export function keyedArchive(fields: Record<string, number | string | boolean>, 
     archiveObjs.push(at);
     for (const [key, v] of Object.entries(f)) {
       d.keys.push(k(key));
-      d.vals.push(add(typeof v === 'number' ? { t: 'real', v, size: 8 } : typeof v === 'boolean' ? { t: v ? 'true' : 'false' } : { t: 'ascii', s: v }));
+      const text = (s: string): PlistSpec => (/^[\x00-\x7f]*$/.test(s) ? { t: 'ascii', s } : { t: 'utf16', s });
+      d.vals.push(add(typeof v === 'number' ? { t: 'real', v, size: 8 } : typeof v === 'boolean' ? { t: v ? 'true' : 'false' } : text(v)));
     }
     if (next !== null) {
       d.keys.push(k('next'));

@@ -19,7 +19,7 @@ describe('readBplist and resolveArchive', () => {
   it("reads this writer's output as bplist-parser does", () => {
     const file = keyedArchive({ name: 'Ink', plotSpacing: 0.25 });
     const theirs = parseBuffer(Buffer.from(file))[0] as Record<string, unknown>;
-    const mine = readBplist(file).root as Record<string, unknown>;
+    const mine = readBplist(file).root as Record<string, never>;
     expect(Object.keys(mine).sort()).toEqual(Object.keys(theirs).sort());
     expect(resolveArchive(mine, mine.$objects as never)).toEqual({ name: 'Ink', plotSpacing: 0.25 });
   });
