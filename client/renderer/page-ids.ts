@@ -42,6 +42,7 @@ import { QUICK_BAR_EDITOR_IDS } from './app/workspace/quick-bar-editor.ids';
 import { EXPORT_DIALOG_IDS } from './app/documents/export-dialog.ids';
 import { ABOUT_DIALOG_IDS } from './app/commands/about-dialog.ids';
 import { CONFIRM_DIALOG_IDS } from './app/core/confirm-dialog.ids';
+import { BRUSH_IMPORT_DIALOG_IDS } from './app/brush-ui/brush-import-dialog.ids';
 import { NOTICES_IDS } from './app/core/notices.ids';
 
 /** The skeleton's own ids: the frame that the region partials sit in. */
@@ -88,6 +89,7 @@ export const PAGE_PARTS = {
   'app/workspace/layout-settings.html': LAYOUT_SETTINGS_IDS,
   'app/workspace/quick-bar-editor.html': QUICK_BAR_EDITOR_IDS,
   'app/documents/export-dialog.html': EXPORT_DIALOG_IDS,
+  'app/brush-ui/brush-import-dialog.html': BRUSH_IMPORT_DIALOG_IDS,
   'app/commands/about-dialog.html': ABOUT_DIALOG_IDS,
   'app/core/confirm-dialog.html': CONFIRM_DIALOG_IDS,
   'app/core/notices.html': NOTICES_IDS,

@@ -8,6 +8,7 @@ import { buildBlendSelects, buildEffectSelects, buildSizePresets } from './brush
 import { loadBrush } from './brush-ui/current-brush';
 import { provideWorkspaceHooks } from './brush-ui/workspace-hooks';
 import { loadToolPrefs } from './brush-ui/item-grids';
+import { loadImported } from './brush-ui/imported-library';
 import { bindUI } from './control-wiring';
 import { bindCanvas } from './core/input/canvas-pointer';
 import { renderPenHint } from './core/input/pen-detect';
@@ -71,6 +72,8 @@ export function boot(): void {
   buildSizePresets();
   buildPaperPicker();
   buildEffectSelects();
+  // Registered before the grid order is read, so their ids keep their places in it.
+  loadImported();
   loadToolPrefs();
   // Sections first into their columns, then their visibility (a move may have changed the
   // column), floating cards last: the stored order only knows the two columns.
