@@ -21,27 +21,31 @@ export const DIST_BASE = Uint16Array.of(1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49,
 export const DIST_EXTRA = Uint8Array.of(0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13, 13);
 export const CL_ORDER = Uint8Array.of(16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15);
 
+/** Bits of the first lookup: codes up to this long resolve in one step (and the table stays small). */
+const PRIMARY_BITS = 12;
+
 /**
- * A canonical Huffman table: the counts per length and the symbols in code order, plus,
- * unless the lengths over-subscribe the code space, a lookup table indexed by the next
- * `bits` input bits (least significant first), each entry symbol << 4 | length, 0 for none.
+ * A canonical Huffman table: the counts per length and the symbols in code order, plus a
+ * lookup of the next `bits` input bits (least significant first): symbol << 4 | length for
+ * a code that short, -1 where a longer code begins (or everywhere, when the lengths
+ * over-subscribe the code space, which no encoder writes), 0 where no code begins.
  */
 export interface Huff {
   count: Uint16Array;
   symbols: Uint16Array;
-  fast: Int32Array | null;
+  fast: Int32Array;
   bits: number;
+  /**
+   * For a literal/length table: `fast` where two literals whose codes fit in the lookup's
+   * bits together become one entry, PAIR | second << 16 | first << 8 | both lengths.
+   */
+  pairs?: Int32Array;
 }
 
-/** The bit reader's state while a helper, not the block loop, is reading. */
-interface BitState {
-  src: Uint8Array;
-  pos: number;
-  buf: number;
-  cnt: number;
-}
+/** Marks an entry of two literals. */
+const PAIR = 1 << 28;
 
-export function buildHuff(lengths: ArrayLike<number>): Huff {
+export function buildHuff(lengths: ArrayLike<number>, withPairs = false): Huff {
   const count = new Uint16Array(16);
   for (let i = 0; i < lengths.length; i++) count[lengths[i]]++;
   count[0] = 0;
@@ -52,25 +56,67 @@ export function buildHuff(lengths: ArrayLike<number>): Huff {
 
   let left = 1;
   let maxLen = 0;
+  let over = false;
   for (let len = 1; len < 16; len++) {
     left = left * 2 - count[len];
-    if (left < 0) return { count, symbols, fast: null, bits: 0 };
+    if (left < 0) over = true;
     if (count[len]) maxLen = len;
   }
-  const bits = Math.max(1, maxLen);
+  const bits = Math.max(1, Math.min(PRIMARY_BITS, maxLen));
   const fast = new Int32Array(1 << bits);
+  if (over) return { count, symbols, fast: fast.fill(-1), bits };
   let code = 0;
   let k = 0;
   for (let len = 1; len <= maxLen; len++) {
     for (let j = 0; j < count[len]; j++, k++, code++) {
-      let rev = 0;
-      for (let b = 0, c = code; b < len; b++, c >>= 1) rev = (rev << 1) | (c & 1);
-      const entry = (symbols[k] << 4) | len;
-      for (let i = rev; i < fast.length; i += 1 << len) fast[i] = entry;
+      if (len <= bits) {
+        const entry = (symbols[k] << 4) | len;
+        for (let i = reverse(code, len); i < fast.length; i += 1 << len) fast[i] = entry;
+      } else fast[reverse(code >> (len - bits), bits)] = -1;
     }
     code <<= 1;
   }
-  return { count, symbols, fast, bits };
+  if (!withPairs) return { count, symbols, fast, bits };
+  const pairs = fast.slice();
+  for (let i = 0; i < fast.length; i++) {
+    const e = fast[i];
+    const l1 = e & 15;
+    if (e <= 0 || e >> 4 >= 256 || l1 >= bits) continue;
+    // the second code's bits follow the first's; an entry of a code that short holds for
+    // every value of the bits above it
+    const e2 = fast[i >> l1];
+    const l2 = e2 & 15;
+    if (e2 > 0 && e2 >> 4 < 256 && l1 + l2 <= bits) pairs[i] = PAIR | ((e2 >> 4) << 16) | ((e >> 4) << 8) | (l1 + l2);
+  }
+  return { count, symbols, fast, bits, pairs };
+}
+
+function reverse(code: number, len: number): number {
+  let rev = 0;
+  for (let b = 0; b < len; b++, code >>= 1) rev = (rev << 1) | (code & 1);
+  return rev;
+}
+
+/**
+ * The canonical decoding of a code from up to 15 bits held in `buf` (read most significant
+ * bit first through the counts); symbol << 4 | length, or 0 when no symbol owns the code.
+ */
+function canonical(h: Huff, buf: number): number {
+  let code = 0;
+  let first = 0;
+  let index = 0;
+  for (let len = 1; len < 16; len++) {
+    code |= (buf >>> (len - 1)) & 1;
+    const c = h.count[len];
+    if (code - first < c) {
+      const at = index + code - first;
+      return at >= 0 && at < h.symbols.length ? (h.symbols[at] << 4) | len : 0;
+    }
+    index += c;
+    first = (first + c) << 1;
+    code <<= 1;
+  }
+  return 0;
 }
 
 let fixedLit: Huff | null = null;
@@ -113,11 +159,36 @@ export interface InflateLimits {
   stopAt?: number;
 }
 
+/** The bit reader: source, next unread byte, accumulator and the count of bits it holds. */
+interface BitState {
+  src: Uint8Array;
+  pos: number;
+  buf: number;
+  cnt: number;
+}
+
+/** The decoder's state between blocks and between the block loop and its helpers. */
+interface Inflater {
+  src: Uint8Array;
+  pos: number;
+  buf: number;
+  cnt: number;
+  out: Uint8Array;
+  op: number;
+  maxOut: number;
+  stopAt: number;
+  /** The caller's `stopAt` was reached: nothing more is decoded. */
+  done: boolean;
+}
+
 /**
  * Raw DEFLATE data (no zlib or gzip header) to its bytes. `expectedSize` above 0 sizes the
  * output up front. Input after the final block is ignored; no check value is computed.
  */
-export function inflateRaw(src: Uint8Array, expectedSize?: number, limits?: InflateLimits): Uint8Array {
+export function inflateRaw(input: Uint8Array, expectedSize?: number, limits?: InflateLimits): Uint8Array {
+  // a plain byte array over the same bytes (a Buffer, say): one kind of array keeps every
+  // read of the block loop monomorphic
+  const src = input.constructor === Uint8Array ? input : new Uint8Array(input.buffer, input.byteOffset, input.length);
   const stopAt = limits?.stopAt ?? Infinity;
   const maxOut = Math.min(INFLATE_MAX, stopAt, budgetLeft);
   const declared = Number(expectedSize) > 0 ? Number(expectedSize) : 0;
@@ -128,161 +199,248 @@ export function inflateRaw(src: Uint8Array, expectedSize?: number, limits?: Infl
   const want = Math.min(declared, src.length * MAX_RATIO + 1024);
   const { lit: FL, dist: FD } = fixedTables();
   const n = src.length;
-  let out: Uint8Array = new Uint8Array(want > 0 ? Math.min(want, maxOut) : Math.min(Math.max(4096, n * 4), maxOut));
-  let op = 0;
-  const st: BitState = { src, pos: 0, buf: 0, cnt: 0 };
-  let done = false;
-  let last = 0;
+  const s: Inflater = {
+    src,
+    pos: 0,
+    buf: 0,
+    cnt: 0,
+    out: new Uint8Array(want > 0 ? Math.min(want, maxOut) : Math.min(Math.max(4096, n * 4), maxOut)),
+    op: 0,
+    maxOut,
+    stopAt,
+    done: false,
+  };
   try {
-    while (!last && !done) {
-      last = bitsOf(st, 1);
-      const type = bitsOf(st, 2);
-      if (type === 0) {
-        alignTo(st);
-        if (n - st.pos < 4) throw new Error('deflate 存储块不完整');
-        const len = src[st.pos] | (src[st.pos + 1] << 8);
-        const nlen = src[st.pos + 2] | (src[st.pos + 3] << 8);
-        if ((len ^ 0xffff) !== nlen) throw new Error('deflate 存储块长度校验失败');
-        st.pos += 4;
-        if (st.pos + len > n) throw new Error('deflate 存储块数据越界');
-        let take = len;
-        if (op + len > out.length) {
-          const grown = grow(out, op, op + len, maxOut, stopAt);
-          out = grown;
-          if (op + len > out.length) {
-            take = out.length - op;
-            done = true;
-          }
+    let last = 0;
+    while (!last && !s.done) {
+      last = bitsOf(s, 1);
+      const type = bitsOf(s, 2);
+      if (type === 0) storedBlock(s);
+      else if (type === 3) throw new Error('deflate 块类型 3 非法');
+      else if (type === 1) codesBlock(s, FL, FD);
+      else {
+        const t = readDynamic(s);
+        codesBlock(s, t.lit, t.dist);
+      }
+    }
+  } finally {
+    // failed calls count too: a reader that tries again must not get a fresh allowance
+    if (budgetLeft !== Infinity) budgetLeft -= s.op;
+  }
+  return s.op === s.out.length ? s.out : s.out.subarray(0, s.op);
+}
+
+function storedBlock(s: Inflater): void {
+  alignTo(s);
+  const src = s.src;
+  const n = src.length;
+  if (n - s.pos < 4) throw new Error('deflate 存储块不完整');
+  const len = src[s.pos] | (src[s.pos + 1] << 8);
+  const nlen = src[s.pos + 2] | (src[s.pos + 3] << 8);
+  if ((len ^ 0xffff) !== nlen) throw new Error('deflate 存储块长度校验失败');
+  s.pos += 4;
+  if (s.pos + len > n) throw new Error('deflate 存储块数据越界');
+  let take = len;
+  if (s.op + len > s.out.length) {
+    s.out = grow(s.out, s.op, s.op + len, s.maxOut, s.stopAt);
+    if (s.op + len > s.out.length) {
+      take = s.out.length - s.op;
+      s.done = true;
+    }
+  }
+  s.out.set(src.subarray(s.pos, s.pos + take), s.op);
+  s.op += take;
+  s.pos += len;
+}
+
+/**
+ * One block of fixed or dynamic codes, with the bit accumulator in locals. Past the input's
+ * end the accumulator takes zero bytes; the bits really held are checked before any other
+ * message, at the block's end and before stopping, so a stream cut short fails with
+ * "deflate 数据提前结束" exactly where a bit-by-bit reader would, and never ends in success.
+ */
+function codesBlock(s: Inflater, lit: Huff, dist: Huff): void {
+  const src = s.src;
+  const n = src.length;
+  const lf = lit.fast;
+  const lp = lit.pairs ?? lit.fast;
+  const df = dist.fast;
+  const lmask = (1 << lit.bits) - 1;
+  const dmask = (1 << dist.bits) - 1;
+  // The accumulator is filled to at most 31 bits, so it stays a small non-negative integer
+  // (a value past 2^31 would make the engine hold it as a double). No closure may capture
+  // these locals, which would take them out of registers.
+  let pos = s.pos;
+  let buf = s.buf;
+  let cnt = s.cnt;
+  let out = s.out;
+  let op = s.op;
+  let cap = out.length;
+  const safeEnd = n - 4;
+  for (;;) {
+    if (cnt < 15) {
+      if (pos <= safeEnd) {
+        buf |= (src[pos] << cnt) | (src[pos + 1] << (cnt + 8));
+        pos += 2;
+        cnt += 16;
+      } else {
+        // four bytes past the end every bit held is padding: the input has ended
+        if (pos - n >= 4) throw failAt(s, op, E_END);
+        while (cnt <= 23) {
+          buf |= (pos < n ? src[pos] : 0) << cnt;
+          pos++;
+          cnt += 8;
         }
-        out.set(src.subarray(st.pos, st.pos + take), op);
-        op += take;
-        st.pos += len;
+      }
+    }
+    let e = lp[buf & lmask];
+    // a literal of a short code, the commonest case, in one test (0 < e < 256 << 4)
+    if (e > 0 && e < 4096 && op < cap) {
+      const l1 = e & 15;
+      buf >>>= l1;
+      cnt -= l1;
+      out[op++] = e >> 4;
+      continue;
+    }
+    if (e >= PAIR) {
+      if (op + 2 <= cap) {
+        const l2 = e & 15;
+        buf >>>= l2;
+        cnt -= l2;
+        out[op++] = (e >> 8) & 255;
+        out[op++] = (e >> 16) & 255;
         continue;
       }
-      if (type === 3) throw new Error('deflate 块类型 3 非法');
-      const tables = type === 1 ? { lit: FL, dist: FD } : readDynamic(st);
-      const lit = tables.lit;
-      const dist = tables.dist;
-      const lf = lit.fast;
-      const df = dist.fast;
-      const lmask = (1 << lit.bits) - 1;
-      const dmask = (1 << dist.bits) - 1;
-      let pos = st.pos;
-      let buf = st.buf;
-      let cnt = st.cnt;
-      let cap = out.length;
-      for (;;) {
-        let sym: number;
-        if (lf !== null) {
-          if (cnt < 15) {
-            while (cnt <= 24) {
-              buf |= (pos < n ? src[pos] : 0) << cnt;
-              pos++;
-              cnt += 8;
-            }
-          }
-          const e = lf[buf & lmask];
-          if (e === 0) throw new Error(realBits(pos, cnt, n) < 15 ? E_END : E_CODE);
-          const l = e & 15;
-          buf >>>= l;
-          cnt -= l;
-          sym = e >> 4;
-          if (pos > n && cnt < (pos - n) << 3) throw new Error(E_END);
+      e = lf[buf & lmask];
+    }
+    if (e <= 0 && (e === 0 || (e = canonical(lit, buf)) === 0)) throw failAt(s, op, realBits(pos, cnt, n) < 15 ? E_END : E_CODE);
+    let l = e & 15;
+    buf >>>= l;
+    cnt -= l;
+    const sym = e >> 4;
+    if (sym < 256) {
+      if (op >= cap) {
+        out = grow(out, op, op + 1, s.maxOut, s.stopAt);
+        cap = out.length;
+        if (op >= cap) {
+          s.done = true;
+          break;
+        }
+      }
+      out[op++] = sym;
+      continue;
+    }
+    if (sym === 256) break;
+    const li = sym - 257;
+    if (li >= 29) throw failAt(s, op, overrun(pos, cnt, n) ? E_END : 'deflate 长度码越界');
+    let len = LEN_BASE[li];
+    const le = LEN_EXTRA[li];
+    if (le) {
+      if (cnt < le) {
+        if (pos <= safeEnd) {
+          buf |= (src[pos] << cnt) | (src[pos + 1] << (cnt + 8));
+          pos += 2;
+          cnt += 16;
         } else {
-          st.pos = pos; st.buf = buf; st.cnt = cnt;
-          sym = slowSym(st, lit);
-          pos = st.pos; buf = st.buf; cnt = st.cnt;
-        }
-        if (sym < 256) {
-          if (op >= cap) {
-            out = grow(out, op, op + 1, maxOut, stopAt);
-            cap = out.length;
-            if (op >= cap) { done = true; break; }
-          }
-          out[op++] = sym;
-          continue;
-        }
-        if (sym === 256) break;
-        const li = sym - 257;
-        if (li >= 29) throw new Error('deflate 长度码越界');
-        if (cnt < 16) {
-          while (cnt <= 24) {
+          if (pos - n >= 4) throw failAt(s, op, E_END);
+          while (cnt <= 23) {
             buf |= (pos < n ? src[pos] : 0) << cnt;
             pos++;
             cnt += 8;
           }
         }
-        let len = LEN_BASE[li];
-        const le = LEN_EXTRA[li];
-        if (le) {
-          len += buf & ((1 << le) - 1);
-          buf >>>= le;
-          cnt -= le;
-        }
-        let ds: number;
-        if (df !== null) {
-          if (cnt < 15) {
-            while (cnt <= 24) {
-              buf |= (pos < n ? src[pos] : 0) << cnt;
-              pos++;
-              cnt += 8;
-            }
-          }
-          const e = df[buf & dmask];
-          if (e === 0) throw new Error(realBits(pos, cnt, n) < 15 ? E_END : E_CODE);
-          const l = e & 15;
-          buf >>>= l;
-          cnt -= l;
-          ds = e >> 4;
-        } else {
-          if (pos > n && cnt < (pos - n) << 3) throw new Error(E_END);
-          st.pos = pos; st.buf = buf; st.cnt = cnt;
-          ds = slowSym(st, dist);
-          pos = st.pos; buf = st.buf; cnt = st.cnt;
-        }
-        if (ds >= 30) throw new Error('deflate 距离码越界');
-        const de = DIST_EXTRA[ds];
-        let d = DIST_BASE[ds];
-        if (de) {
-          if (cnt < de) {
-            while (cnt <= 24) {
-              buf |= (pos < n ? src[pos] : 0) << cnt;
-              pos++;
-              cnt += 8;
-            }
-          }
-          d += buf & ((1 << de) - 1);
-          buf >>>= de;
-          cnt -= de;
-        }
-        if (pos > n && cnt < (pos - n) << 3) throw new Error(E_END);
-        if (d > op) throw new Error('deflate 回溯距离越界');
-        if (op + len > cap) {
-          out = grow(out, op, op + len, maxOut, stopAt);
-          cap = out.length;
-          if (op + len > cap) {
-            len = cap - op;
-            done = true;
-          }
-        }
-        if (d >= len && len > 24) {
-          out.copyWithin(op, op - d, op - d + len);
-          op += len;
-        } else {
-          let from = op - d;
-          const end = op + len;
-          while (op < end) out[op++] = out[from++];
-        }
-        if (done) break;
       }
-      st.pos = pos;
-      st.buf = buf;
-      st.cnt = cnt;
+      len += buf & ((1 << le) - 1);
+      buf >>>= le;
+      cnt -= le;
     }
-  } finally {
-    if (budgetLeft !== Infinity) budgetLeft -= op;
+    // a distance code needs up to 15 bits
+    if (cnt < 15) {
+      if (pos <= safeEnd) {
+        buf |= (src[pos] << cnt) | (src[pos + 1] << (cnt + 8));
+        pos += 2;
+        cnt += 16;
+      } else {
+        if (pos - n >= 4) throw failAt(s, op, E_END);
+        while (cnt <= 23) {
+          buf |= (pos < n ? src[pos] : 0) << cnt;
+          pos++;
+          cnt += 8;
+        }
+      }
+    }
+    e = df[buf & dmask];
+    if (e <= 0 && (e === 0 || (e = canonical(dist, buf)) === 0)) throw failAt(s, op, realBits(pos, cnt, n) < 15 ? E_END : E_CODE);
+    l = e & 15;
+    buf >>>= l;
+    cnt -= l;
+    const ds = e >> 4;
+    if (ds >= 30) throw failAt(s, op, overrun(pos, cnt, n) ? E_END : 'deflate 距离码越界');
+    const de = DIST_EXTRA[ds];
+    let d = DIST_BASE[ds];
+    if (de) {
+      if (cnt < de) {
+        if (pos <= safeEnd) {
+          buf |= (src[pos] << cnt) | (src[pos + 1] << (cnt + 8));
+          pos += 2;
+          cnt += 16;
+        } else {
+          if (pos - n >= 4) throw failAt(s, op, E_END);
+          while (cnt <= 23) {
+            buf |= (pos < n ? src[pos] : 0) << cnt;
+            pos++;
+            cnt += 8;
+          }
+        }
+      }
+      d += buf & ((1 << de) - 1);
+      buf >>>= de;
+      cnt -= de;
+    }
+    if (d > op) throw failAt(s, op, overrun(pos, cnt, n) ? E_END : 'deflate 回溯距离越界');
+    if (op + len > cap) {
+      out = grow(out, op, op + len, s.maxOut, s.stopAt);
+      cap = out.length;
+      if (op + len > cap) {
+        len = cap - op;
+        s.done = true;
+      }
+    }
+    if (d >= len && len > 32) {
+      out.copyWithin(op, op - d, op - d + len);
+      op += len;
+    } else {
+      // byte by byte, so a copy may repeat what it has just written; the first three
+      // bytes of every match unrolled (no match is shorter, unless stopping cut it)
+      let from = op - d;
+      const end = op + len;
+      if (len >= 3) {
+        out[op] = out[from];
+        out[op + 1] = out[from + 1];
+        out[op + 2] = out[from + 2];
+        op += 3;
+        from += 3;
+      }
+      while (op < end) out[op++] = out[from++];
+    }
+    if (s.done) break;
   }
-  return op === out.length ? out : out.subarray(0, op);
+  if (overrun(pos, cnt, n)) throw failAt(s, op, E_END);
+  s.pos = pos;
+  s.buf = buf;
+  s.cnt = cnt;
+  s.out = out;
+  s.op = op;
+}
+
+/** More bits were taken than the input held. */
+function overrun(pos: number, cnt: number, n: number): boolean {
+  return pos > n && cnt < (pos - n) << 3;
+}
+
+function failAt(s: Inflater, op: number, msg: string): Error {
+  s.op = op;
+  return new Error(msg);
 }
 
 /** Bits really held: the accumulator may hold zero bytes loaded from past the input's end. */
@@ -326,7 +484,7 @@ function alignTo(st: BitState): void {
   st.cnt = 0;
 }
 
-/** One symbol, one bit at a time through the canonical counts. */
+/** One symbol of a small table (the code lengths' own code), one bit at a time. */
 function slowSym(st: BitState, h: Huff): number {
   let code = 0;
   let first = 0;
@@ -377,5 +535,5 @@ function readDynamic(st: BitState): { lit: Huff; dist: Huff } {
   const litLen = lengths.subarray(0, hlit);
   let distLen: Uint8Array<ArrayBufferLike> = lengths.subarray(hlit);
   if (distLen.every((v) => v === 0)) distLen = Uint8Array.of(1, 1);
-  return { lit: buildHuff(litLen), dist: buildHuff(distLen) };
+  return { lit: buildHuff(litLen, true), dist: buildHuff(distLen) };
 }
