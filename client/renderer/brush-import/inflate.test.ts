@@ -70,6 +70,12 @@ describe('inflateRaw edge cases', () => {
     const w = dynamicBlock(new BitWriter(), 257, 1, seq, (b) => b.code(0, 2).code(1, 2).code(0, 2).code(2, 2));
     expect(Buffer.from(inflateRaw(w.done())).toString()).toBe('aba');
   });
+  it('over-subscribed lengths decode by the canonical counts (the later codes unreachable)', () => {
+    // symbols 0, 1 and 2 of 2 bits and end-of-block of 1 bit: 3/4 + 1/2 over-fills the code space
+    const seq: [number, number?, number?][] = [[2], [2], [2], [18, 127, 7], [18, 104, 7], [1], [0]];
+    const w = dynamicBlock(new BitWriter(), 257, 1, seq, (b) => b.code(2, 2).code(3, 2).code(2, 2).code(0, 1));
+    expect([...inflateRaw(w.done())]).toEqual([0, 1, 0]);
+  });
   it('a repeat running past the lengths is cut without an error', () => {
     const seq: [number, number?, number?][] = [[18, 97 - 11, 7], [2], [2], [18, 127, 7], [18, 256 - 99 - 138 - 11, 7], [2], [2], [16, 3, 2]];
     const w = dynamicBlock(new BitWriter(), 257, 2, seq, (b) => b.code(1, 2).code(2, 2));

@@ -32,7 +32,9 @@ const PRIMARY_BITS = 12;
  */
 export interface Huff {
   count: Uint16Array;
+  /** The symbols that have a code, in code order (the first `nsym` of the array). */
   symbols: Uint16Array;
+  nsym: number;
   fast: Int32Array;
   bits: number;
   /**
@@ -40,18 +42,31 @@ export interface Huff {
    * bits together become one entry, PAIR | second << 16 | first << 8 | both lengths.
    */
   pairs?: Int32Array;
+  /** The pairs array kept for the next block's table. */
+  pairsStore?: Int32Array;
 }
 
 /** Marks an entry of two literals. */
 const PAIR = 1 << 28;
 
-export function buildHuff(lengths: ArrayLike<number>, withPairs = false): Huff {
-  const count = new Uint16Array(16);
+/** Scratch tables a decoder reuses for its dynamic blocks, instead of new arrays for each. */
+export interface HuffScratch {
+  lit: Huff | null;
+  dist: Huff | null;
+}
+
+/**
+ * The table of a list of code lengths; `into` (a table of an earlier block) is filled again
+ * when given, so a stream of many small blocks allocates its tables once.
+ */
+export function buildHuff(lengths: ArrayLike<number>, withPairs = false, into?: Huff | null): Huff {
+  const count = into ? into.count.fill(0) : new Uint16Array(16);
   for (let i = 0; i < lengths.length; i++) count[lengths[i]]++;
   count[0] = 0;
-  const offs = new Uint16Array(16);
+  const offs = OFFS.fill(0);
   for (let len = 1; len < 16; len++) offs[len] = offs[len - 1] + count[len - 1];
-  const symbols = new Uint16Array(offs[15] + count[15]);
+  const nsym = offs[15] + count[15];
+  const symbols = into && into.symbols.length >= nsym ? into.symbols : new Uint16Array(Math.max(nsym, 320));
   for (let s = 0; s < lengths.length; s++) if (lengths[s]) symbols[offs[lengths[s]]++] = s;
 
   let left = 1;
@@ -63,38 +78,60 @@ export function buildHuff(lengths: ArrayLike<number>, withPairs = false): Huff {
     if (count[len]) maxLen = len;
   }
   const bits = Math.max(1, Math.min(PRIMARY_BITS, maxLen));
-  const fast = new Int32Array(1 << bits);
-  if (over) return { count, symbols, fast: fast.fill(-1), bits };
+  const size = 1 << bits;
+  const fast = into && into.fast.length === size ? into.fast.fill(0) : new Int32Array(size);
+  // symbols past the counts' total are left over from an earlier block and never read
+  const out: Huff = into ?? { count, symbols, nsym, fast, bits };
+  out.nsym = nsym;
+  out.count = count;
+  out.symbols = symbols;
+  out.fast = fast;
+  out.bits = bits;
+  out.pairs = undefined;
+  if (over) {
+    fast.fill(-1);
+    return out;
+  }
   let code = 0;
   let k = 0;
   for (let len = 1; len <= maxLen; len++) {
+    const step = 1 << len;
     for (let j = 0; j < count[len]; j++, k++, code++) {
       if (len <= bits) {
         const entry = (symbols[k] << 4) | len;
-        for (let i = reverse(code, len); i < fast.length; i += 1 << len) fast[i] = entry;
+        for (let i = reverse(code, len); i < size; i += step) fast[i] = entry;
       } else fast[reverse(code >> (len - bits), bits)] = -1;
     }
     code <<= 1;
   }
-  if (!withPairs) return { count, symbols, fast, bits };
-  const pairs = fast.slice();
-  for (let i = 0; i < fast.length; i++) {
+  if (!withPairs) return out;
+  const pairs = into?.pairsStore && into.pairsStore.length === size ? into.pairsStore : new Int32Array(size);
+  pairs.set(fast);
+  for (let i = 0; i < size; i++) {
     const e = fast[i];
     const l1 = e & 15;
-    if (e <= 0 || e >> 4 >= 256 || l1 >= bits) continue;
+    if (e <= 0 || e >= 4096 || l1 >= bits) continue;
     // the second code's bits follow the first's; an entry of a code that short holds for
     // every value of the bits above it
     const e2 = fast[i >> l1];
     const l2 = e2 & 15;
-    if (e2 > 0 && e2 >> 4 < 256 && l1 + l2 <= bits) pairs[i] = PAIR | ((e2 >> 4) << 16) | ((e >> 4) << 8) | (l1 + l2);
+    if (e2 > 0 && e2 < 4096 && l1 + l2 <= bits) pairs[i] = PAIR | ((e2 >> 4) << 16) | ((e >> 4) << 8) | (l1 + l2);
   }
-  return { count, symbols, fast, bits, pairs };
+  out.pairs = pairs;
+  out.pairsStore = pairs;
+  return out;
 }
 
+const OFFS = new Uint16Array(16);
+const REV8 = Uint8Array.from({ length: 256 }, (_, v) => {
+  let r = 0;
+  for (let b = 0; b < 8; b++) r |= ((v >> b) & 1) << (7 - b);
+  return r;
+});
+
+/** The low `len` bits of `code` in reverse order (len up to 15). */
 function reverse(code: number, len: number): number {
-  let rev = 0;
-  for (let b = 0; b < len; b++, code >>= 1) rev = (rev << 1) | (code & 1);
-  return rev;
+  return ((REV8[code & 255] << 8) | REV8[(code >> 8) & 255]) >> (16 - len);
 }
 
 /**
@@ -110,7 +147,7 @@ function canonical(h: Huff, buf: number): number {
     const c = h.count[len];
     if (code - first < c) {
       const at = index + code - first;
-      return at >= 0 && at < h.symbols.length ? (h.symbols[at] << 4) | len : 0;
+      return at >= 0 && at < h.nsym ? (h.symbols[at] << 4) | len : 0;
     }
     index += c;
     first = (first + c) << 1;
@@ -210,6 +247,7 @@ export function inflateRaw(input: Uint8Array, expectedSize?: number, limits?: In
     stopAt,
     done: false,
   };
+  const scratch: HuffScratch = { lit: null, dist: null };
   try {
     let last = 0;
     while (!last && !s.done) {
@@ -219,7 +257,7 @@ export function inflateRaw(input: Uint8Array, expectedSize?: number, limits?: In
       else if (type === 3) throw new Error('deflate 块类型 3 非法');
       else if (type === 1) codesBlock(s, FL, FD);
       else {
-        const t = readDynamic(s);
+        const t = readDynamic(s, scratch);
         codesBlock(s, t.lit, t.dist);
       }
     }
@@ -494,7 +532,7 @@ function slowSym(st: BitState, h: Huff): number {
     const count = h.count[len];
     if (code - first < count) {
       const at = index + code - first;
-      if (at < 0 || at >= h.symbols.length) break;
+      if (at < 0 || at >= h.nsym) break;
       return h.symbols[at];
     }
     index += count;
@@ -505,7 +543,7 @@ function slowSym(st: BitState, h: Huff): number {
 }
 
 /** The two tables of a dynamic block. */
-function readDynamic(st: BitState): { lit: Huff; dist: Huff } {
+function readDynamic(st: BitState, scratch: HuffScratch): { lit: Huff; dist: Huff } {
   const hlit = bitsOf(st, 5) + 257;
   const hdist = bitsOf(st, 5) + 1;
   const hclen = bitsOf(st, 4) + 4;
@@ -535,5 +573,7 @@ function readDynamic(st: BitState): { lit: Huff; dist: Huff } {
   const litLen = lengths.subarray(0, hlit);
   let distLen: Uint8Array<ArrayBufferLike> = lengths.subarray(hlit);
   if (distLen.every((v) => v === 0)) distLen = Uint8Array.of(1, 1);
-  return { lit: buildHuff(litLen, true), dist: buildHuff(distLen) };
+  scratch.lit = buildHuff(litLen, true, scratch.lit);
+  scratch.dist = buildHuff(distLen, false, scratch.dist);
+  return { lit: scratch.lit, dist: scratch.dist };
 }
