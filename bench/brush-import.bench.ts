@@ -1,5 +1,6 @@
 // Brush import: raw DEFLATE of a 20 MB stream against node:zlib's inflateRawSync on the
-// same bytes, and the reader frame's parse of a 20 MB Procreate brush set (twenty brushes,
+// same bytes, with its size known (as every ZIP entry and PNG gives it to the importers)
+// and, for information, without (the output then starts at four times the input), and the reader frame's parse of a 20 MB Procreate brush set (twenty brushes,
 // each a 1 MB noisy RGBA shape) against fflate's unzipSync of the same archive, for
 // information. Trials alternate; medians.
 import { inflateRawSync, deflateRawSync } from 'node:zlib';
@@ -48,17 +49,21 @@ async function main(): Promise<void> {
   const input = sample(STREAM_BYTES);
   const z = deflateRawSync(input, { level: 6 });
   const ours: number[] = [];
+  const unsized: number[] = [];
   const theirs: number[] = [];
   for (let t = 0; t < TRIALS; t++) {
     let a = cpuMs();
-    const out = inflateRaw(z);
+    const out = inflateRaw(z, input.length);
     ours.push(cpuMs() - a);
     if (out.length !== input.length) throw new Error('inflateRaw gave the wrong length');
     a = cpuMs();
     inflateRawSync(z);
     theirs.push(cpuMs() - a);
+    a = cpuMs();
+    inflateRaw(z);
+    unsized.push(cpuMs() - a);
   }
-  progress(`inflate ${median(ours).toFixed(1)} ms, node:zlib ${median(theirs).toFixed(1)} ms`);
+  progress(`inflate ${median(ours).toFixed(1)} ms (unsized ${median(unsized).toFixed(1)} ms), node:zlib ${median(theirs).toFixed(1)} ms`);
 
   const set = writeProcreate(Array.from({ length: SET_BRUSHES }, (_, i) => ({ dir: `b${i}/`, archive: { name: `笔刷${i}`, paintSize: 0.4 }, shape: noisyShape(i + 1) })));
   const parseMs: number[] = [];
@@ -78,10 +83,18 @@ async function main(): Promise<void> {
     figure({
       id: 'brush-import.inflate',
       label: 'inflate 20 MB (brush import)',
-      ours: { value: median(ours), unit: 'ms', what: 'inflateRaw of a 20 MB stream deflated at level 6 (CPU time)' },
+      ours: { value: median(ours), unit: 'ms', what: 'inflateRaw of a 20 MB stream deflated at level 6, its size given (CPU time)' },
       baseline: { value: median(theirs), unit: 'ms', what: "node:zlib's inflateRawSync of the same stream (CPU time)" },
       target: { kind: 'max', value: 3 },
       detail: { ours, theirs, compressed: z.length },
+    }),
+    figure({
+      id: 'brush-import.inflate-unsized',
+      label: 'inflate 20 MB, size unknown',
+      ours: { value: median(unsized), unit: 'ms', what: 'inflateRaw of the same stream without its size (CPU time)' },
+      baseline: { value: median(theirs), unit: 'ms', what: "node:zlib's inflateRawSync of the same stream (CPU time)" },
+      target: null,
+      detail: { unsized },
     }),
     figure({
       id: 'brush-import.parse',
