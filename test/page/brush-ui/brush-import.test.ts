@@ -46,6 +46,7 @@ beforeAll(async () => {
     bru: file('world.bru', zipSync({ 'tips/花瓣.png': discPng(40) })),
     broken: file('broken.abr', Uint8Array.of(0, 6, 0, 9, 1, 2, 3)),
     twenty: file('twenty.abr', abrOf(20, 'T')),
+    markup: file('markup.brush', writeProcreate([{ dir: '', archive: { name: '<img src=x id=injected>' } }])),
   };
 });
 
@@ -135,6 +136,19 @@ describe('importing brushes', () => {
     expect(await lastToast(app)).toBe('没有选中任何笔刷');
     await choose(app, [files.bmp]);
     await expect.poll(() => lastToast(app)).toBe('这些是笔刷的素材文件，要和笔刷定义（.saitdat）一起选才会被读进去');
+    await app.close();
+  });
+
+  it('names from files reach the dialog and the grid as text', async () => {
+    const app = await open(await openApp(browser, server));
+    await closeEntryDialog(app);
+    await choose(app, [files.markup]);
+    await app.page.waitForSelector('#importMask:not([hidden])');
+    expect(await app.page.textContent('#importBody .import-name')).toBe('<img src=x id=injected>');
+    await importAll(app);
+    const [id] = await importedIds(app);
+    expect(await app.page.getAttribute(`#brushGrid [data-id="${id}"]`, 'title')).toMatch(/^<img src=x id=injected>｜导入的笔刷（markup\.brush（Procreate））｜笔尖 \d+px$/);
+    expect(await app.page.locator('#injected').count()).toBe(0);
     await app.close();
   });
 
