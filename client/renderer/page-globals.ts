@@ -24,6 +24,7 @@ import type { RuvelConfig } from './config/ruvel-config';
 import type { CanvasEngine } from './engine/engine';
 import type { EngineUtilsModule } from './engine/engine-utils';
 import type { RuvExportModule } from './export-formats/export-module';
+import type { RuvFiltersModule } from './filters/filters-module';
 import type { Net } from './net/net';
 import type { RuvPsdModule } from './psd/psd-module';
 import type { RuvRulerModule } from './rulers/rulers-module';
@@ -40,6 +41,7 @@ export interface PageModules {
   RUVEL_SAI2: Sai2PackTable;
   RuvBrushes: RuvBrushesModule;
   RuvBrushImport: RuvBrushImportModule;
+  RuvFilters: RuvFiltersModule;
   RuvExport: RuvExportModule;
   RuvPsd: RuvPsdModule;
   RuvRuler: RuvRulerModule;

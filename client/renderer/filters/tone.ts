@@ -1,0 +1,91 @@
+// Tone: brightness and contrast (brightness added before the contrast stretch about 128),
+// then hue and saturation in HSV. Each pass runs only when its options move anything; the
+// hue pass skips fully transparent pixels. Alpha is never touched.
+import { clamp, clampedBytes, finiteOr, type PixelBuffer } from './pixels';
+
+export interface ToneOptions {
+  brightness: number;
+  contrast: number;
+  hue: number;
+  saturation: number;
+}
+
+export const DEFAULTS: Readonly<ToneOptions> = Object.freeze({ brightness: 0, contrast: 0, hue: 0, saturation: 0 });
+
+/** The four fields as numbers, a missing or non-numeric one counting as zero. */
+function toneNumbers(opts: Partial<ToneOptions> | null | undefined): ToneOptions {
+  const o = { ...DEFAULTS, ...(opts ?? {}) };
+  return {
+    brightness: finiteOr(o.brightness, 0),
+    contrast: finiteOr(o.contrast, 0),
+    hue: finiteOr(o.hue, 0),
+    saturation: finiteOr(o.saturation, 0),
+  };
+}
+
+export function isIdentity(opts?: Partial<ToneOptions> | null): boolean {
+  if (!opts) return true;
+  const o = toneNumbers(opts);
+  return o.brightness === 0 && o.contrast === 0 && o.hue === 0 && o.saturation === 0;
+}
+
+export function applyTone<B extends PixelBuffer>(buf: B, opts?: Partial<ToneOptions> | null): B {
+  const o = toneNumbers(opts);
+  if (isIdentity(o)) return buf;
+  const px = clampedBytes(buf);
+  if (o.brightness !== 0 || o.contrast !== 0) brightnessContrast(px, o.brightness, o.contrast);
+  if (o.hue !== 0 || o.saturation !== 0) hueSaturation(px, o.hue, o.saturation);
+  return buf;
+}
+
+function brightnessContrast(px: Uint8ClampedArray, brightness: number, contrast: number): void {
+  const b = brightness * 2.55;
+  const c = clamp(contrast * 2.54, -254, 254);
+  const f = (259 * (c + 255)) / (255 * (259 - c));
+  // f × (v + b − 128) + 128 = f × v + k
+  const k = f * (b - 128) + 128;
+  for (let i = 0; i < px.length; i += 4) {
+    px[i] = f * px[i] + k;
+    px[i + 1] = f * px[i + 1] + k;
+    px[i + 2] = f * px[i + 2] + k;
+  }
+}
+
+function hueSaturation(px: Uint8ClampedArray, hue: number, saturation: number): void {
+  const satK = 1 + saturation / 100;
+  for (let i = 0; i < px.length; i += 4) {
+    if (px[i + 3] === 0) continue;
+    const r = px[i] / 255;
+    const g = px[i + 1] / 255;
+    const b = px[i + 2] / 255;
+    const max = r > g ? (r > b ? r : b) : g > b ? g : b;
+    const min = r < g ? (r < b ? r : b) : g < b ? g : b;
+    const d = max - min;
+    const v = max;
+    let s = max === 0 ? 0 : d / max;
+    let h = 0;
+    if (d !== 0) {
+      if (max === r) h = ((g - b) / d) % 6;
+      else if (max === g) h = (b - r) / d + 2;
+      else h = (r - g) / d + 4;
+      h *= 60;
+      if (h < 0) h += 360;
+      // a grey pixel has no hue and never takes one
+      h = (h + hue + 360) % 360;
+    }
+    s = clamp(s * satK, 0, 1);
+    const C = v * s;
+    const X = C * (1 - Math.abs(((h / 60) % 2) - 1));
+    const m = v - C;
+    let rr: number, gg: number, bb: number;
+    if (h < 60) [rr, gg, bb] = [C, X, 0];
+    else if (h < 120) [rr, gg, bb] = [X, C, 0];
+    else if (h < 180) [rr, gg, bb] = [0, C, X];
+    else if (h < 240) [rr, gg, bb] = [0, X, C];
+    else if (h < 300) [rr, gg, bb] = [X, 0, C];
+    else [rr, gg, bb] = [C, 0, X];
+    px[i] = (rr + m) * 255;
+    px[i + 1] = (gg + m) * 255;
+    px[i + 2] = (bb + m) * 255;
+  }
+}
