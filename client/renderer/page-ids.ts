@@ -40,6 +40,8 @@ import { ROOM_INFO_IDS } from './app/rooms/room-info.ids';
 import { LAYOUT_SETTINGS_IDS } from './app/workspace/layout-settings.ids';
 import { QUICK_BAR_EDITOR_IDS } from './app/workspace/quick-bar-editor.ids';
 import { EXPORT_DIALOG_IDS } from './app/documents/export-dialog.ids';
+import { FILTER_DIALOGS_IDS } from './app/core/image-tools/filter-dialogs.ids';
+import { TEXT_DIALOG_IDS } from './app/core/image-tools/text-dialog.ids';
 import { ABOUT_DIALOG_IDS } from './app/commands/about-dialog.ids';
 import { CONFIRM_DIALOG_IDS } from './app/core/confirm-dialog.ids';
 import { NOTICES_IDS } from './app/core/notices.ids';
@@ -88,6 +90,8 @@ export const PAGE_PARTS = {
   'app/workspace/layout-settings.html': LAYOUT_SETTINGS_IDS,
   'app/workspace/quick-bar-editor.html': QUICK_BAR_EDITOR_IDS,
   'app/documents/export-dialog.html': EXPORT_DIALOG_IDS,
+  'app/core/image-tools/filter-dialogs.html': FILTER_DIALOGS_IDS,
+  'app/core/image-tools/text-dialog.html': TEXT_DIALOG_IDS,
   'app/commands/about-dialog.html': ABOUT_DIALOG_IDS,
   'app/core/confirm-dialog.html': CONFIRM_DIALOG_IDS,
   'app/core/notices.html': NOTICES_IDS,

@@ -12,6 +12,7 @@ import { bindUI } from './control-wiring';
 import { bindCanvas } from './core/input/canvas-pointer';
 import { renderPenHint } from './core/input/pen-detect';
 import { bindKeys } from './core/keys';
+import { bindPaste } from './core/image-tools/clipboard';
 import { cancelLocalStroke } from './core/stroke/local-stroke';
 import { Cfg, engine, net, P, S } from './core/head';
 import { byId, maybeId } from './core/page';
@@ -79,6 +80,7 @@ export function boot(): void {
   restoreFloatPanels();
   bindUI();
   bindKeys();
+  bindPaste();
   bindCanvas();
   bindColourPickers();
   bindPanelDnD();

@@ -11,6 +11,7 @@ import { lsSet } from './storage';
 import { updateBrushCursor } from './input/brush-cursor';
 import { canvasBlockMsg } from './stroke/gate';
 import { awaitPixelsLanding, pushOp, snapshotLayer } from './undo';
+import { AUTHORSHIP_TEXT, mayReplace } from './authorship';
 import { uiHooks } from './ui-hooks';
 
 const EL = {
@@ -36,7 +37,7 @@ export const TRANSFORM_PANEL_TEXT = {
   locked: (name: string) => `图层「${name}」已锁定`,
   moveLocked: (name: string) => `图层「${name}」锁定了移动`,
   empty: (name: string) => `「${name}」上还没有内容`,
-  notMine: '该图层上有别人的成果，只有房主可以整体替换',
+  notMine: AUTHORSHIP_TEXT.notMine,
   open: '变换中 · 拖角 / 边调整 · Enter 确定 · Esc 中止',
   appliedStatus: (n: number) => `变换已应用 · 共 ${n} 笔`,
   applied: '变换已应用（Ctrl+Z 可撤回）',
@@ -266,13 +267,6 @@ function onOpen(id: string, change: (tf: OpenTransform) => void): void {
     change(tf);
     engine.drawOverlay();
   });
-}
-
-/** The owner may replace any layer; a member only one without a picture that holds nothing but own strokes. */
-function mayReplace(layer: { baseImage: unknown; baseSeq: number; strokes: ReadonlyArray<{ userId?: unknown }> }): boolean {
-  if (S.me.isOwner) return true;
-  if (layer.baseImage || layer.baseSeq > 0) return false;
-  return layer.strokes.every((s) => s.userId === S.me.userId);
 }
 
 function tickedMode(): string {
