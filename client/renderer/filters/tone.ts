@@ -74,18 +74,37 @@ function hueSaturation(px: Uint8ClampedArray, hue: number, saturation: number): 
       h = (h + hue + 360) % 360;
     }
     s = clamp(s * satK, 0, 1);
+    // back to RGB: (component + m) × 255 for the largest, middle and smallest channel
     const C = v * s;
     const X = C * (1 - Math.abs(((h / 60) % 2) - 1));
-    const m = v - C;
-    let rr: number, gg: number, bb: number;
-    if (h < 60) [rr, gg, bb] = [C, X, 0];
-    else if (h < 120) [rr, gg, bb] = [X, C, 0];
-    else if (h < 180) [rr, gg, bb] = [0, C, X];
-    else if (h < 240) [rr, gg, bb] = [0, X, C];
-    else if (h < 300) [rr, gg, bb] = [X, 0, C];
-    else [rr, gg, bb] = [C, 0, X];
-    px[i] = (rr + m) * 255;
-    px[i + 1] = (gg + m) * 255;
-    px[i + 2] = (bb + m) * 255;
+    const mu = v - C;
+    const big = (C + mu) * 255;
+    const mid = (X + mu) * 255;
+    const m = mu * 255;
+    if (h < 60) {
+      px[i] = big;
+      px[i + 1] = mid;
+      px[i + 2] = m;
+    } else if (h < 120) {
+      px[i] = mid;
+      px[i + 1] = big;
+      px[i + 2] = m;
+    } else if (h < 180) {
+      px[i] = m;
+      px[i + 1] = big;
+      px[i + 2] = mid;
+    } else if (h < 240) {
+      px[i] = m;
+      px[i + 1] = mid;
+      px[i + 2] = big;
+    } else if (h < 300) {
+      px[i] = mid;
+      px[i + 1] = m;
+      px[i + 2] = big;
+    } else {
+      px[i] = big;
+      px[i + 1] = m;
+      px[i + 2] = mid;
+    }
   }
 }
