@@ -116,6 +116,35 @@ describe('copy and paste', () => {
     await a.close();
   }, 40_000);
 
+  it('a small image keeps its size in the middle; a picture that cannot be read back sends nothing', async () => {
+    const { app: a } = await ownRoom(browser, server, { width: W, height: H });
+    await a.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.httpUrl });
+    await clipboardPicture(a.page, 100, 100);
+    await a.page.evaluate(() => RuvApp.pasteImage());
+    await until(() => a.frames.sentOf('layer:pixels').length === 1, 'the pasted pixels');
+    expect(await lastToast(a)).toBe('粘贴完成\u3000Ctrl+Z 可撤回');
+    const layerId = String(a.frames.sentOf('layer:add')[0].id);
+    // never enlarged: rows 450..549 of the middle column, nothing above or below
+    expect(await alphaDown(a.page, layerId, [449, 450, 549, 550])).toEqual([0, 255, 255, 0]);
+    const across = await a.page.evaluate((id) => {
+      const ctx = RuvApp.engine.getLayer(id)!.ctx as CanvasRenderingContext2D;
+      return [749, 750, 849, 850].map((x) => ctx.getImageData(x, 500, 1, 1).data[3]);
+    }, layerId);
+    expect(across).toEqual([0, 255, 255, 0]);
+
+    // A surface the platform will not read back: an error, and no layer asked for.
+    await a.page.evaluate(() => {
+      HTMLCanvasElement.prototype.toDataURL = () => {
+        throw new DOMException('tainted', 'SecurityError');
+      };
+    });
+    await a.page.evaluate(() => RuvApp.pasteImage());
+    expect(await lastToast(a)).toBe('读不出这张图的像素，没有贴上');
+    expect(a.frames.sentOf('layer:add')).toHaveLength(1);
+    expect(a.problems).toEqual([]);
+    await a.close();
+  }, 40_000);
+
   it('a full room is refused before any clipboard read', async () => {
     const { app: a, roomId } = await ownRoom(browser, server, { width: W, height: H });
     const n = await NodeMember.open(server.wsUrl);

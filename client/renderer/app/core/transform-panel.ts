@@ -12,6 +12,7 @@ import { updateBrushCursor } from './input/brush-cursor';
 import { canvasBlockMsg } from './stroke/gate';
 import { awaitPixelsLanding, pushOp, snapshotLayer } from './undo';
 import { AUTHORSHIP_TEXT, mayReplace } from './authorship';
+import type { UndoEntry } from './undo.state';
 import { uiHooks } from './ui-hooks';
 
 const EL = {
@@ -114,11 +115,13 @@ export function commitTransform(): void {
   // No upToSeq: this client's watermark can run ahead of the room's with provisional
   // numbers, so the room takes its own counter as the layer's watermark.
   net.send(P.C2S.LAYER_PIXELS, { layerId: result.layerId, png: result.png });
-  awaitPixelsLanding(result.layerId);
   // The layer's strokes are part of its picture now.
   S.myUndo = S.myUndo.filter((id) => engine.byId.has(id));
   S.myRedo = S.myRedo.filter((r) => engine.byId.has(r.id));
-  if (before) pushOp({ type: 'pixels', layerId: result.layerId, before, after: result.png, label: TRANSFORM_PANEL_TEXT.label });
+  const entry: UndoEntry | null = before ? { type: 'pixels', layerId: result.layerId, before, after: result.png, label: TRANSFORM_PANEL_TEXT.label } : null;
+  if (entry) pushOp(entry);
+  // A refusal takes the entry back, which would otherwise later send the old picture over the room's.
+  awaitPixelsLanding(result.layerId, entry);
   uiHooks().renderLayers();
   uiHooks().renderHistory();
   setStatus(TRANSFORM_PANEL_TEXT.appliedStatus(engine.strokes.length));
