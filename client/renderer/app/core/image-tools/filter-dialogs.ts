@@ -13,6 +13,7 @@ import { AUTHORSHIP_TEXT, mayReplace } from '../authorship';
 import { engine, net, P, S } from '../head';
 import { toast } from '../notices';
 import { byId } from '../page';
+import { onSignal } from '../page-signals';
 import { canvasBlockMsg } from '../stroke/gate';
 import { awaitPixelsLanding, pushOp, snapshotLayer } from '../undo';
 import type { UndoEntry } from '../undo.state';
@@ -272,6 +273,8 @@ function resetLevelsSliders(): void {
 // ---- closing and applying ---------------------------------------------------------------
 
 function closeFilter(mode: FilterMode, apply: boolean): void {
+  // another dialog's close leaves the open one alone
+  if (byId(MASK[mode]).hidden) return;
   const id = S.toneLayerId;
   S.toneLayerId = null;
   cancelPreviewFrame();
@@ -373,6 +376,8 @@ export function bindToneDialog(): void {
     updateTonePreview();
   });
   on(EL.toneOk, 'click', () => closeToneDialog(true));
+  // The room's layers are gone with the room: an open dialog closes without applying.
+  onSignal('roomLeft', () => closeFilter(S.filterMode, false));
   on(EL.toneCancel, 'click', () => closeToneDialog(false));
   on(EL.toneZero, 'click', () => closeToneDialog(false));
 }

@@ -7,7 +7,7 @@ import type { FontFamily, TextAlign } from '../../../../../shared/text-stroke';
 import { engine, net, P, S } from '../head';
 import { toast } from '../notices';
 import { byId } from '../page';
-import { signal, NOTHING } from '../page-signals';
+import { NOTHING, onSignal, signal } from '../page-signals';
 import { canvasBlockMsg } from '../stroke/gate';
 import { recordOwnStroke, strokeInfo } from '../stroke/local-stroke';
 import type { DocPoint } from './image-tools.state';
@@ -161,6 +161,7 @@ export function bindTextDialog(): void {
   byId(EL.ok).addEventListener('click', () => commitText());
   byId(EL.cancel).addEventListener('click', hideDialog);
   byId(EL.zero).addEventListener('click', hideDialog);
+  onSignal('roomLeft', hideDialog);
 }
 
 export const TEXT_TOOL_ACTIONS = { openTextDialog, commitText, placeTextAt, textOpts } as const;
