@@ -3,7 +3,8 @@
 // every client renders it from the record. The dialog is opened from the menu (the text
 // goes to the canvas centre) or by a click on the canvas with the text tool (it goes where
 // the click was); "放到画布上" makes the layer and, once the room has it, the stroke.
-import type { FontFamily, TextAlign } from '../../../../../shared/text-stroke';
+import type { StrokeFields } from '../../../../../shared/stroke-record';
+import type { FontFamily } from '../../../../../shared/text-stroke';
 import { engine, net, P, S } from '../head';
 import { toast } from '../notices';
 import { byId } from '../page';
@@ -50,15 +51,8 @@ const FOCUS_DELAY_MS = 60;
 const GATE_TOAST_MS = 1600;
 const PLACED_MS = 3000;
 
-export interface TextOptions {
-  text: string;
-  fontFamily: FontFamily;
-  fontSize: number;
-  bold: boolean;
-  italic: boolean;
-  align: TextAlign;
-  lineHeight: number;
-}
+/** The text fields of a text stroke, as the dialog gives them. */
+export type TextOptions = Pick<StrokeFields, 'text' | 'fontFamily' | 'fontSize' | 'bold' | 'italic' | 'align' | 'lineHeight'>;
 
 export function textOpts(): TextOptions {
   const align = byId<HTMLSelectElement>(EL.align).value;
