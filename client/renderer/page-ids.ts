@@ -8,7 +8,7 @@ import { ROOM_CHIP_IDS } from './app/rooms/room-chip.ids';
 import { LEFT_PANEL_IDS } from './app/workspace/left-panel.ids';
 import { NAVIGATOR_IDS } from './app/documents/navigator.ids';
 import { TOOLS_SECTION_IDS } from './app/brush-ui/tools-section.ids';
-import { SELECTION_ROW_IDS } from './app/core/selection-row.ids';
+import { SELECTION_ROW_IDS } from './app/commands/selection-row.ids';
 import { BRUSHES_SECTION_IDS } from './app/brush-ui/brushes-section.ids';
 import { BRUSH_PANEL_IDS } from './app/brush-ui/brush-panel.ids';
 import { FX_SECTION_IDS } from './app/brush-ui/fx-section.ids';
@@ -56,7 +56,7 @@ export const PAGE_PARTS = {
   'app/workspace/left-panel.html': LEFT_PANEL_IDS,
   'app/documents/navigator.html': NAVIGATOR_IDS,
   'app/brush-ui/tools-section.html': TOOLS_SECTION_IDS,
-  'app/core/selection-row.html': SELECTION_ROW_IDS,
+  'app/commands/selection-row.html': SELECTION_ROW_IDS,
   'app/brush-ui/brushes-section.html': BRUSHES_SECTION_IDS,
   'app/brush-ui/brush-panel.html': BRUSH_PANEL_IDS,
   'app/brush-ui/fx-section.html': FX_SECTION_IDS,

@@ -17,6 +17,7 @@ import { fillBlendOptions } from '../core/blend-options';
 import { resetCurrentBrush, saveOverrides, updateBrushLabel } from './current-brush';
 import { paperStrengthValue, rowVisibility, VALUE_ROWS, valueLabelId, PARAM_TOOLS } from './param-rows';
 import { syncWandUI } from './wand-options';
+import { onSignal } from '../core/page-signals';
 
 const EL = {
   preview: 'brushPreview',
@@ -331,6 +332,11 @@ function onSymChange(sel: HTMLSelectElement): void {
 
 /** The controls of both sections; called once by the page's binding pass. */
 export function bindBrushPanel(): void {
+  onSignal('brush', () => {
+    syncBrushUI();
+    syncParamRows();
+    drawBrushPreview();
+  });
   for (const id of BOUND_ROWS) {
     const row = VALUE_ROWS[id]!;
     bindRow(id, row.field, row.toValue, row.label);

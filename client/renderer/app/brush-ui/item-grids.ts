@@ -9,6 +9,7 @@ import { lsGet, lsSet } from '../core/storage';
 import { toast } from '../core/notices';
 import { isBrushItem, loadBrush } from './current-brush';
 import { itemIndex, moveInOrder, orderAfterDrag, toolPrefsFrom } from './tool-prefs';
+import { onSignal } from '../core/page-signals';
 
 const EL = {
   toolGrid: 'toolGrid',
@@ -265,6 +266,7 @@ export function toggleToolEdit(): void {
 
 /** The two edit buttons and the reset; called once by the page's binding pass. */
 export function bindToolGridEdit(): void {
+  onSignal('brush', renderToolGrid);
   maybeId(EL.toolEdit)?.addEventListener('click', toggleToolEdit);
   maybeId(EL.brushEdit)?.addEventListener('click', toggleToolEdit);
   maybeId(EL.reset)?.addEventListener('click', resetToolPrefs);

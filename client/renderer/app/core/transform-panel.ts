@@ -11,7 +11,7 @@ import { lsSet } from './storage';
 import { updateBrushCursor } from './input/brush-cursor';
 import { canvasBlockMsg } from './stroke/gate';
 import { awaitPixelsLanding, pushOp, snapshotLayer } from './undo';
-import { uiHooks } from './ui-hooks';
+import { NOTHING, signal } from './page-signals';
 
 const EL = {
   panel: 'transformPanel',
@@ -58,7 +58,7 @@ const MESH_DEFAULT = 3;
 export function startTransform(): void {
   if (engine.transform) return;
   if (!S.joined) {
-    uiHooks().openEntry(true);
+    signal('needRoom', NOTHING);
     return;
   }
   const block = canvasBlockMsg();
@@ -118,8 +118,8 @@ export function commitTransform(): void {
   S.myUndo = S.myUndo.filter((id) => engine.byId.has(id));
   S.myRedo = S.myRedo.filter((r) => engine.byId.has(r.id));
   if (before) pushOp({ type: 'pixels', layerId: result.layerId, before, after: result.png, label: TRANSFORM_PANEL_TEXT.label });
-  uiHooks().renderLayers();
-  uiHooks().renderHistory();
+  signal('layers', NOTHING);
+  signal('history', NOTHING);
   setStatus(TRANSFORM_PANEL_TEXT.appliedStatus(engine.strokes.length));
   toast(TRANSFORM_PANEL_TEXT.applied, 'ok');
 }
@@ -130,7 +130,7 @@ export function cancelTransform(): void {
   engine.endTransform(false);
   S.transformBefore = null;
   endTransformUi();
-  uiHooks().renderLayers();
+  signal('layers', NOTHING);
   setStatus(TRANSFORM_PANEL_TEXT.cancelled);
   toast(TRANSFORM_PANEL_TEXT.cancelled);
 }

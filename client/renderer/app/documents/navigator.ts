@@ -7,6 +7,7 @@ import { maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import { updateBrushCursor } from '../core/input/brush-cursor';
 import { navRectBox, thumbSize, thumbToDoc, viewDegrees, viewPercent, type Box } from './navigator-geometry';
+import { onSignal } from '../core/page-signals';
 
 const EL = {
   zoomText: 'navZoom',
@@ -48,6 +49,8 @@ let bound = false;
 export function bindViewBar(): void {
   if (bound) return;
   bound = true;
+  onSignal('picture', refreshNav);
+  onSignal('roomLeft', () => toggleNav(false));
   click(EL.zoomIn, () => engine.setZoom(engine.scale * ZOOM_STEP));
   click(EL.zoomOut, () => engine.setZoom(engine.scale / ZOOM_STEP));
   click(EL.zoomFit, () => engine.fitView());

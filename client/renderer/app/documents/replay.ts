@@ -10,6 +10,7 @@ import { maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import { lsSet } from '../core/storage';
 import type { OnionSettings } from '../../engine/replay/replay-slice';
+import { onSignal } from '../core/page-signals';
 
 const EL = {
   bar: 'replayBar',
@@ -179,6 +180,7 @@ let bound = false;
 export function bindReplayBar(): void {
   if (bound) return;
   bound = true;
+  onSignal('roomLeft', stopReplay);
   click(EL.open, toggleReplay);
   click(EL.exit, stopReplay);
   click(EL.toggle, onPlayButton);

@@ -11,6 +11,7 @@ import { bindLanBar, renderLanBar } from './lan-bar';
 import { refreshServerState, renderServerToggle } from './local-server';
 import { purgeRooms, requestRoomList } from './room-list';
 import { applyServer, renderServerHint } from './server-field';
+import { onSignal } from '../core/page-signals';
 
 const EL = {
   mask: 'entryMask',
@@ -105,6 +106,7 @@ export function bindCreateSizeToggle(): void {
 
 /** The dialog's own controls, the top bar's room button and the empty-stage card. */
 export function bindEntryDialog(): void {
+  onSignal('needRoom', () => openEntry(true));
   const open = () => openEntry(true);
   byId(EL.rooms).addEventListener('click', open);
   byId(EL.openEntry).addEventListener('click', open);

@@ -8,6 +8,7 @@ import { byId, maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import { fmtTime } from '../core/format';
 import { renderCanvasSize } from './room-status';
+import { onSignal } from '../core/page-signals';
 
 const EL = { count: 'strokeCount', info: 'historyInfo', list: 'historyList', undo: 'btnUndo', redo: 'btnRedo' } as const;
 
@@ -84,6 +85,7 @@ export function bindHistoryList(): void {
     if (!stroke) return;
     toast(HISTORY_TEXT.detail(stroke.seq, toolName(String(stroke.tool ?? '')), pointCount(stroke)));
   });
+  onSignal('history', renderHistory);
   engine.on('strokeEnd', renderHistory);
   engine.on('strokesRemoved', renderHistory);
 }

@@ -7,7 +7,8 @@ import { toast } from '../core/notices';
 import { confirmDialog } from '../core/confirm-dialog';
 import type { MemberEntry } from '../core/room.state';
 import { avaHtml } from './avatar-disc';
-import { dimStep, onDimChange, setUserDim } from '../core/view-prefs';
+import { dimStep, setUserDim } from '../workspace/view-prefs';
+import { onSignal } from '../core/page-signals';
 import { memberDimLook, memberDimToast, nextMemberDim } from './member-dim';
 
 const EL = { list: 'memberList', count: 'memberCount', meRole: 'meRole' } as const;
@@ -187,7 +188,7 @@ function dimButton(userId: string, name: string): HTMLButtonElement {
 
 /** The per-member buttons name the global step: the list is redrawn whenever a dim setting changes. */
 export function bindMemberDim(): void {
-  onDimChange(renderMembers);
+  onSignal('dim', renderMembers);
 }
 
 export function renderMembers(): void {

@@ -6,7 +6,7 @@ import { byId, maybeId } from '../core/page';
 import { setStatus } from '../core/notices';
 import { srvState } from './local-server.state';
 import { renderMeRole } from './members';
-import { chromeHooks } from '../workspace/chrome-hooks';
+import { NOTHING, signal } from '../core/page-signals';
 
 const EL = { chip: 'roomChip', dot: 'connDot', title: 'roomTitle', meta: 'roomMeta', size: 'canvasSize', empty: 'stageEmpty' } as const;
 
@@ -54,7 +54,7 @@ function writeMeta(): void {
 
 export function renderRoomChip(): void {
   // Joining and leaving show and hide the narrow layout's chat bubble.
-  chromeHooks().syncChatBubble();
+  signal('chat', NOTHING);
   const room = S.room;
   if (!room) {
     byId(EL.title).textContent = STATUS_TEXT.noRoom;

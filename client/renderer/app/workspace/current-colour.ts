@@ -9,7 +9,7 @@ import { hexOf, hsvToRgb, isHex6, parseHexEntry, reliableHue, rgbToHsv } from '.
 import { BLACK_V, bindColorSliders, refreshColorSliders } from './colour-sliders';
 import { bindWheel, drawWheel } from './colour-wheel';
 import { bindPalette, loadRecent, markPaletteSelection, pushRecent, renderRecent } from './palette';
-import { narrowHooks } from './narrow-hooks';
+import { signal } from '../core/page-signals';
 
 const EL = {
   preview: 'colorPreview',
@@ -49,7 +49,7 @@ export function setColor(colour: string, remember?: boolean): void {
   refreshColorSliders();
   drawWheel();
   markPaletteSelection();
-  narrowHooks().showColour();
+  signal('colour', { hex: S.color });
   if (remember !== false) pushRecent(colour);
 }
 

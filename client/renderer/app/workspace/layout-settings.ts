@@ -7,7 +7,7 @@ import { engine, S } from '../core/head';
 import { maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import { lsRemove } from '../core/storage';
-import { chromeHooks } from './chrome-hooks';
+import { isQuickBarCollapsed, setQuickBarCollapsed } from './quick-bar';
 import { clearColumnWidths, COL_MAX, COL_MIN, currentColW, setColW, storeColW } from './column-widths';
 import { LAYOUT_KEY, PANEL_DEFAULT_ORDER, type PanelSide } from './layout-store';
 import {
@@ -127,12 +127,11 @@ export function renderLayoutSettings(): void {
   const body = maybeId(EL.body);
   if (!body) return;
   body.replaceChildren();
-  const hooks = chromeHooks();
 
   body.appendChild(lsGroup(TEXT.panels));
   body.appendChild(lsRow(...TEXT.leftPanel, lsCheck(S.leftPanelOpen, (on) => setLeftCollapsed(!on))));
   body.appendChild(lsRow(...TEXT.rightPanel, lsCheck(!S.sideCollapsed, (on) => setSideCollapsed(!on))));
-  body.appendChild(lsRow(...TEXT.quickBar, lsCheck(!hooks.isQuickBarCollapsed(), (on) => hooks.setQuickBarCollapsed(!on))));
+  body.appendChild(lsRow(...TEXT.quickBar, lsCheck(!isQuickBarCollapsed(), (on) => setQuickBarCollapsed(!on))));
 
   body.appendChild(lsGroup(TEXT.widths));
   body.appendChild(lsRow(...TEXT.leftWidth, lsWidthSlider('left')));

@@ -7,12 +7,11 @@ import { maybeId } from '../core/page';
 import { lsGet, lsSet } from '../core/storage';
 import { toast } from '../core/notices';
 import { redo, undo } from '../core/undo';
-import { nudgeSteadier, setSymmetry } from '../commands/stroke-aids';
+import { nudgeSteadier, setSymmetry } from '../brush-ui/stroke-aids';
 import { pageModule } from '../../page-globals';
 import { CHROME_KEYS, qbCollapsedFrom, qbItemsFrom, type QbItems } from './chrome-prefs';
 import { angleText, nextSymmetry, typedAngle, typedZoom, zoomText } from './quick-bar-values';
 import { bindQbEdit } from './quick-bar-editor';
-import { provideChromeHooks } from './chrome-hooks';
 import { pickReferenceImage } from './reference-window';
 
 const EL = {
@@ -60,8 +59,6 @@ let blinkTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Binds the bar once at start; without the bar nothing happens. */
 export function bindQuickBar(): void {
-  // The layout switch and the layout dialog collapse and ask the bar through their hooks.
-  provideChromeHooks({ setQuickBarCollapsed: (on, options) => setQuickBarCollapsed(on, options?.persist !== false), isQuickBarCollapsed });
   const bar = maybeId(EL.bar);
   if (!bar) return;
   setQuickBarCollapsed(qbCollapsedFrom(lsGet(CHROME_KEYS.qbCollapsed, '0')));
