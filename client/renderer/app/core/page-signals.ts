@@ -20,6 +20,8 @@ export interface PageSignals {
   brushValues: Record<string, never>;
   /** The current colour changed. */
   colour: { hex: string };
+  /** The eyedropper picked this colour off the canvas: it becomes the current colour. */
+  colourPicked: { hex: string };
   /** The narrow layout's dock needs to show the current tool, brush or colour again. */
   dock: Record<string, never>;
   /** The chat gained or lost lines, or whether it can be seen changed (a room joined or left, the side panel shown or hidden). */

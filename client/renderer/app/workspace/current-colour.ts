@@ -9,7 +9,7 @@ import { hexOf, hsvToRgb, isHex6, parseHexEntry, reliableHue, rgbToHsv } from '.
 import { BLACK_V, bindColorSliders, refreshColorSliders } from './colour-sliders';
 import { bindWheel, drawWheel } from './colour-wheel';
 import { bindPalette, loadRecent, markPaletteSelection, pushRecent, renderRecent } from './palette';
-import { signal } from '../core/page-signals';
+import { onSignal, signal } from '../core/page-signals';
 
 const EL = {
   preview: 'colorPreview',
@@ -102,6 +102,8 @@ export function applyHexEntry(): void {
 
 /** The colour section's own controls: hex box, choosers, swap, palette and recent row. */
 export function bindColourControls(): void {
+  // setColor redraws the wheel and records the colour among the recent ones
+  onSignal('colourPicked', ({ hex }) => setColor(hex));
   const hex = maybeId<HTMLInputElement>(EL.hex);
   if (hex) {
     hex.addEventListener('focus', () => hex.select());

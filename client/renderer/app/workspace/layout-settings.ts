@@ -11,7 +11,6 @@ import { isQuickBarCollapsed, setQuickBarCollapsed } from './quick-bar';
 import { clearColumnWidths, COL_MAX, COL_MIN, currentColW, setColW, storeColW } from './column-widths';
 import { LAYOUT_KEY, PANEL_DEFAULT_ORDER, type PanelSide } from './layout-store';
 import {
-  isFloating,
   isHidden,
   leftContainer,
   resetPanels,
@@ -60,7 +59,6 @@ const TEXT = {
   sections: '区块（可拖标题跨栏，也可在这里指定）',
   left: '左侧',
   right: '右侧',
-  floating: '浮动',
   show: '显示',
   scaleLabel: (f: number) => `${Math.round(f * 100)}%`,
   defaultMark: '（默认）',
@@ -239,24 +237,20 @@ function scaleSelect(): HTMLElement {
   return sel;
 }
 
-/** Left, right, and for a card "浮动" as well; choosing a column docks the card there. */
+/**
+ * The two columns; a section outside the right one (a card too) shows the left. Choosing a
+ * column puts the section there, and docks a card; a card is floated again from its own
+ * title bar.
+ */
 function sideSelect(id: string): HTMLElement {
   const sel = document.createElement('select');
   sel.className = 'ls-side';
   sel.dataset.for = id;
   const section = sectionEl(id);
-  const floating = !!section && isFloating(section);
   sel.add(new Option(TEXT.left, 'left'));
   sel.add(new Option(TEXT.right, 'right'));
-  if (floating) sel.add(new Option(TEXT.floating, 'float'));
-  sel.value = floating ? 'float' : section && sideOf(section) === 'right' ? 'right' : 'left';
-  sel.addEventListener('change', () => {
-    if (sel.value !== 'left' && sel.value !== 'right') return;
-    moveSectionTo(id, sel.value);
-    // A docked card has no "浮动" any more.
-    const now = sectionEl(id);
-    if (now && !isFloating(now)) sel.querySelector('option[value="float"]')?.remove();
-  });
+  sel.value = section && sideOf(section) === 'right' ? 'right' : 'left';
+  sel.addEventListener('change', () => moveSectionTo(id, sel.value));
   return sel;
 }
 
