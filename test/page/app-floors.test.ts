@@ -17,14 +17,14 @@ const FLOORS = ['core', 'brush-ui', 'workspace', 'rooms', 'documents', 'games', 
 const TOP = new Set(['app.entry.ts', 'boot.ts', 'control-wiring.ts', 'ruv-app.ts', 'dispatch/handle-message.ts']);
 
 /**
- * A file's floor: its folder, except the composing files on top and the slices of the
- * state record (`*.state.ts`), which core/state.ts assembles and every floor may read:
- * they sit on the ground beside core.
+ * A file's floor: its folder, except the composing files on top, the slices of the state
+ * record (`*.state.ts`), which core/state.ts assembles, and the id tables of the partials
+ * (`*.ids.ts`): every floor may read those, so they sit on the ground beside core.
  */
 function floorOf(path: string): number {
   const rel = path.slice(APP.length);
   if (TOP.has(rel)) return FLOORS.indexOf('top');
-  if (rel.endsWith('.state.ts')) return 0;
+  if (rel.endsWith('.state.ts') || rel.endsWith('.ids.ts')) return 0;
   const floor = FLOORS.indexOf(rel.split('/')[0]);
   if (floor < 0) throw new Error(`no floor for ${rel}`);
   return floor;
@@ -59,8 +59,8 @@ describe("the app script's floors", () => {
     expect(upward).toEqual([]);
   });
 
-  it('a slice of the state record imports nothing of the app but the storage helpers', () => {
-    const out = imports.filter(([from, to]) => from.endsWith('.state.ts') && !to.endsWith('/core/storage.ts'));
+  it('a slice of the state record imports nothing of the app but the storage helpers, an id table nothing at all', () => {
+    const out = imports.filter(([from, to]) => (from.endsWith('.state.ts') && !to.endsWith('/core/storage.ts')) || from.endsWith('.ids.ts'));
     expect(out.map(([from, to]) => `${from} -> ${to}`)).toEqual([]);
   });
 });

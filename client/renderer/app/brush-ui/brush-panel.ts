@@ -18,23 +18,16 @@ import { resetCurrentBrush, saveOverrides, updateBrushLabel } from './current-br
 import { paperStrengthValue, rowVisibility, VALUE_ROWS, valueLabelId, PARAM_TOOLS } from './param-rows';
 import { syncWandUI } from './wand-options';
 import { onSignal } from '../core/page-signals';
+import { BRUSH_PANEL_EL } from './brush-panel.ids';
+import { FX_SECTION_EL } from './fx-section.ids';
+import { LAYERS_PANEL_EL } from '../workspace/layers-panel.ids';
 
 const EL = {
-  preview: 'brushPreview',
-  presets: 'sizePresets',
-  size: 'sizeRange',
-  blend: 'brushBlend',
-  layerBlend: 'layerBlend',
-  tipShapes: 'tipShapes',
-  tipAngle: 'tipAngleRange',
-  filled: 'filledChk',
-  pressure: 'pressureChk',
-  stabilize: 'stabilizeRange',
-  sym: 'symSelect',
-  reset: 'btnBrushReset',
-  paper: 'paperSelect',
-  paperStrength: 'paperStrength',
-  fx: 'fxSelect',
+  ...BRUSH_PANEL_EL,
+  layerBlend: LAYERS_PANEL_EL.blend,
+  paper: FX_SECTION_EL.paperSelect,
+  paperStrength: FX_SECTION_EL.paperStrength,
+  fx: FX_SECTION_EL.fxSelect,
 } as const;
 
 const TEXT = {

@@ -10,6 +10,10 @@ import { updateBrushCursor } from '../core/input/brush-cursor';
 import { eraseOn } from '../core/stroke/stroke-header';
 import { isSpecialToolId, isViewTool, toolName } from '../core/stroke/tool-classes';
 import { NOTHING, signal } from '../core/page-signals';
+import { BRUSHES_SECTION_EL } from './brushes-section.ids';
+import { STAGE_EL } from '../core/stage.ids';
+import { STATUS_BAR_EL } from '../core/status-bar.ids';
+import { TOOLS_SECTION_EL } from './tools-section.ids';
 
 /** The values remembered per item, in this order. */
 export const ADJUSTABLE_KEYS = [
@@ -20,7 +24,12 @@ export const ADJUSTABLE_KEYS = [
 export { STROKE_TOOLS } from '../core/stroke/tool-classes';
 
 
-const EL = { label: 'brushNow', toolGrid: 'toolGrid', brushGrid: 'brushGrid', stage: 'stage' } as const;
+const EL = {
+  ...BRUSHES_SECTION_EL,
+  label: STATUS_BAR_EL.brushNow,
+  toolGrid: TOOLS_SECTION_EL.toolGrid,
+  stage: STAGE_EL.stage,
+} as const;
 const TEXT = {
   erasePrefix: '橡皮擦 · ',
   reset: (name: string) => `已复位「${name}」`,

@@ -12,23 +12,14 @@ import { updateBrushCursor } from './input/brush-cursor';
 import { canvasBlockMsg } from './stroke/gate';
 import { awaitPixelsLanding, pushOp, snapshotLayer } from './undo';
 import { NOTHING, signal } from './page-signals';
+import { STAGE_EL } from './stage.ids';
+import { TOP_BAR_EL } from '../workspace/top-bar.ids';
+import { TRANSFORM_PANEL_EL } from './transform-panel.ids';
 
 const EL = {
-  panel: 'transformPanel',
-  button: 'btnTransform',
-  view: 'view',
-  mesh: 'tpMesh',
-  meshN: 'tpMeshN',
-  meshHint: 'tpMeshHint',
-  apply: 'tpApply',
-  cancel: 'tpCancel',
-  persp: 'tpPersp',
-  perspVal: 'tpPerspVal',
-  auto: 'tpAuto',
-  hFlip: 'tpHFlip',
-  vFlip: 'tpVFlip',
-  rotCcw: 'tpRot90ccw',
-  rotCw: 'tpRot90cw',
+  ...TRANSFORM_PANEL_EL,
+  button: TOP_BAR_EL.transform,
+  view: STAGE_EL.view,
 } as const;
 const MODE_RADIOS = 'input[name="tpMode"]';
 

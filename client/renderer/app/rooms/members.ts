@@ -10,8 +10,15 @@ import { avaHtml } from './avatar-disc';
 import { dimStep, setUserDim } from '../workspace/view-prefs';
 import { onSignal } from '../core/page-signals';
 import { memberDimLook, memberDimToast, nextMemberDim } from './member-dim';
+import { MEMBERS_EL } from './members.ids';
+import { RIGHT_PANEL_EL } from '../workspace/right-panel.ids';
+import { ROOM_CHIP_EL } from './room-chip.ids';
 
-const EL = { list: 'memberList', count: 'memberCount', meRole: 'meRole' } as const;
+const EL = {
+  ...MEMBERS_EL,
+  count: RIGHT_PANEL_EL.memberCount,
+  meRole: ROOM_CHIP_EL.meRole,
+} as const;
 
 export const MEMBERS_TEXT = {
   owner: '房主',

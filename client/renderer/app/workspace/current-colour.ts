@@ -10,15 +10,9 @@ import { BLACK_V, bindColorSliders, refreshColorSliders } from './colour-sliders
 import { bindWheel, drawWheel } from './colour-wheel';
 import { bindPalette, loadRecent, markPaletteSelection, pushRecent, renderRecent } from './palette';
 import { onSignal, signal } from '../core/page-signals';
+import { COLOUR_PANEL_EL } from './colour-panel.ids';
 
-const EL = {
-  preview: 'colorPreview',
-  input: 'colorInput',
-  bgPreview: 'bgPreview',
-  bgInput: 'bgColorInput',
-  hex: 'hexInput',
-  swap: 'btnSwap',
-} as const;
+const EL = COLOUR_PANEL_EL;
 
 export const COLOUR_TEXT = {
   swapped: (fg: string, bg: string) => `前景 ${fg.toUpperCase()} / 背景 ${bg.toUpperCase()}`,

@@ -10,24 +10,9 @@ import { toast } from '../core/notices';
 import { onSignal } from '../core/page-signals';
 import { toggleLocalHidden } from '../core/local-hiding';
 import { groupDelWithLayers, groupUngroup } from './layer-groups';
+import { LAYERS_PANEL_EL } from './layers-panel.ids';
 
-const EL = {
-  count: 'layerCount',
-  selTag: 'layerSelTag',
-  blend: 'layerBlend',
-  opacity: 'layerOpacity',
-  opacityVal: 'layerOpacityVal',
-  alphaLock: 'alphaLockChk',
-  drawLock: 'lockDrawChk',
-  moveLock: 'lockMoveChk',
-  locked: 'lockChk',
-  clip: 'clipChk',
-  sample: 'selSampleChk',
-  maskAdd: 'btnMaskAdd',
-  maskEdit: 'btnMaskEdit',
-  maskDel: 'btnMaskDel',
-  list: 'layerList',
-} as const;
+const EL = LAYERS_PANEL_EL;
 
 export const PANEL_TEXT = {
   eyeShown: '对所有人隐藏这一层（会同步给别人）—— 只想自己看不到就点右边那只眼睛',

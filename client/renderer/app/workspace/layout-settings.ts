@@ -23,15 +23,9 @@ import {
   updateRightScroll,
 } from './sections';
 import { setLeftCollapsed, setSideCollapsed, setUiScale } from './window-chrome';
+import { LAYOUT_SETTINGS_EL } from './layout-settings.ids';
 
-const EL = {
-  mask: 'layoutMask',
-  close: 'btnLayoutClose',
-  body: 'layoutSetBody',
-  resetWidth: 'btnLayoutResetWidth',
-  reset: 'btnLayoutReset',
-  ok: 'btnLayoutOk',
-} as const;
+const EL = LAYOUT_SETTINGS_EL;
 
 export const SECTION_META: Readonly<Record<string, { name: string; desc: string }>> = {
   nav: { name: '导航器', desc: '缩略图 + 视口取景框' },

@@ -13,30 +13,12 @@ import { CHROME_KEYS, qbCollapsedFrom, qbItemsFrom, type QbItems } from './chrom
 import { angleText, nextSymmetry, typedAngle, typedZoom, zoomText } from './quick-bar-values';
 import { bindQbEdit } from './quick-bar-editor';
 import { pickReferenceImage } from './reference-window';
+import { BRUSH_PANEL_EL } from '../brush-ui/brush-panel.ids';
+import { QUICK_BAR_EL } from './quick-bar.ids';
 
 const EL = {
-  bar: 'quickBar',
-  toggle: 'qbToggle',
-  undo: 'qbUndo',
-  redo: 'qbRedo',
-  viewMode: 'qbViewMode',
-  zoomText: 'qbZoomText',
-  zoomOut: 'qbZoomOut',
-  zoomIn: 'qbZoomIn',
-  zoomFit: 'qbZoomFit',
-  zoom100: 'qbZoom100',
-  rotText: 'qbRotText',
-  rotL: 'qbRotL',
-  rotR: 'qbRotR',
-  rotReset: 'qbRotReset',
-  flip: 'qbFlip',
-  steadierDown: 'qbSteadierDown',
-  steadierText: 'qbSteadierText',
-  steadierUp: 'qbSteadierUp',
-  dim: 'qbDimOthers',
-  ruler: 'qbRuler',
-  ref: 'qbRef',
-  steadierSlider: 'stabilizeRange',
+  ...QUICK_BAR_EL,
+  steadierSlider: BRUSH_PANEL_EL.stabilize,
 } as const;
 
 const TEXT = {

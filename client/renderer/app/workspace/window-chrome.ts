@@ -14,15 +14,16 @@ import { NOTHING, signal } from '../core/page-signals';
 import { clampUiScale, LAYOUT_KEY, parseUiScale } from './layout-store';
 import { NARROW_MQ } from './narrow-query';
 import { leftContainer, rightContainer, savePanelOrder, sectionEl, sideOf } from './sections';
+import { LEFT_PANEL_EL } from './left-panel.ids';
+import { NARROW_CHROME_EL } from './narrow-chrome.ids';
+import { RIGHT_PANEL_EL } from './right-panel.ids';
 
 const EL = {
-  leftPanel: 'leftPanel',
-  rightPanel: 'sidePanel',
-  edgeLeft: 'edgeLeft',
-  edgeRight: 'edgeRight',
-  leftRail: 'leftRail',
-  sideRail: 'sideRail',
-  drawerBack: 'drawerBack',
+  ...LEFT_PANEL_EL,
+  rightPanel: RIGHT_PANEL_EL.rightPanel,
+  edgeRight: RIGHT_PANEL_EL.edgeRight,
+  sideRail: RIGHT_PANEL_EL.sideRail,
+  drawerBack: NARROW_CHROME_EL.drawerBack,
 } as const;
 const CLS = { rail: 'left-rail-mode', narrow: 'layout-narrow' } as const;
 const TEXT = {

@@ -16,8 +16,13 @@ import { bindWheelZoom } from './wheel-zoom';
 import { sendCursor } from '../remote-cursors';
 import { toast } from '../notices';
 import { signal } from '../page-signals';
+import { STAGE_EL } from '../stage.ids';
+import { STATUS_BAR_EL } from '../status-bar.ids';
 
-const EL = { view: 'view', stage: 'stage', pos: 'cursorPos' } as const;
+const EL = {
+  ...STAGE_EL,
+  pos: STATUS_BAR_EL.cursorPos,
+} as const;
 const TEXT = { picked: (hex: string) => `取色 ${hex.toUpperCase()}` } as const;
 
 /** A still finger's stroke starts this late, so a two-finger tap leaves no dot. */
