@@ -13,24 +13,15 @@ import { canvasBlockMsg } from './stroke/gate';
 import { awaitPixelsLanding, pushOp, snapshotLayer } from './undo';
 import { AUTHORSHIP_TEXT, mayReplace } from './authorship';
 import type { UndoEntry } from './undo.state';
-import { uiHooks } from './ui-hooks';
+import { NOTHING, signal } from './page-signals';
+import { STAGE_EL } from './stage.ids';
+import { TOP_BAR_EL } from '../workspace/top-bar.ids';
+import { TRANSFORM_PANEL_EL } from './transform-panel.ids';
 
 const EL = {
-  panel: 'transformPanel',
-  button: 'btnTransform',
-  view: 'view',
-  mesh: 'tpMesh',
-  meshN: 'tpMeshN',
-  meshHint: 'tpMeshHint',
-  apply: 'tpApply',
-  cancel: 'tpCancel',
-  persp: 'tpPersp',
-  perspVal: 'tpPerspVal',
-  auto: 'tpAuto',
-  hFlip: 'tpHFlip',
-  vFlip: 'tpVFlip',
-  rotCcw: 'tpRot90ccw',
-  rotCw: 'tpRot90cw',
+  ...TRANSFORM_PANEL_EL,
+  button: TOP_BAR_EL.transform,
+  view: STAGE_EL.view,
 } as const;
 const MODE_RADIOS = 'input[name="tpMode"]';
 
@@ -60,7 +51,7 @@ const MESH_DEFAULT = 3;
 export function startTransform(): void {
   if (engine.transform) return;
   if (!S.joined) {
-    uiHooks().openEntry(true);
+    signal('needRoom', NOTHING);
     return;
   }
   const block = canvasBlockMsg();
@@ -122,8 +113,8 @@ export function commitTransform(): void {
   if (entry) pushOp(entry);
   // A refusal takes the entry back, which would otherwise later send the old picture over the room's.
   awaitPixelsLanding(result.layerId, entry);
-  uiHooks().renderLayers();
-  uiHooks().renderHistory();
+  signal('layers', NOTHING);
+  signal('history', NOTHING);
   setStatus(TRANSFORM_PANEL_TEXT.appliedStatus(engine.strokes.length));
   toast(TRANSFORM_PANEL_TEXT.applied, 'ok');
 }
@@ -134,7 +125,7 @@ export function cancelTransform(): void {
   engine.endTransform(false);
   S.transformBefore = null;
   endTransformUi();
-  uiHooks().renderLayers();
+  signal('layers', NOTHING);
   setStatus(TRANSFORM_PANEL_TEXT.cancelled);
   toast(TRANSFORM_PANEL_TEXT.cancelled);
 }

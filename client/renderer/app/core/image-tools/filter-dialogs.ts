@@ -18,6 +18,7 @@ import { canvasBlockMsg } from '../stroke/gate';
 import { awaitPixelsLanding, pushOp, snapshotLayer } from '../undo';
 import type { UndoEntry } from '../undo.state';
 import { autoLevelsRange } from './auto-levels';
+import { FILTER_DIALOGS_EL } from './filter-dialogs.ids';
 import type { FilterMode } from './image-tools.state';
 
 export const FILTER_TEXT = {
@@ -40,42 +41,23 @@ export const FILTER_TEXT = {
 /** What `layer:pixels` carries as its label, and the undo entry with it. */
 export const FILTER_LABEL: Readonly<Record<FilterMode, string>> = { tone: '色调调整', levels: '色阶', blur: '高斯模糊' };
 
-const EL = {
-  toneMask: 'toneMask',
-  toneNote: 'toneNote',
-  toneBright: 'toneBright',
-  toneContrast: 'toneContrast',
-  toneHue: 'toneHue',
-  toneSat: 'toneSat',
-  toneReset: 'btnToneReset',
-  toneOk: 'btnToneOk',
-  toneCancel: 'btnToneCancel',
-  toneZero: 'btnToneZero',
-  levelsMask: 'levelsMask',
-  levelsNote: 'levelsNote',
-  inBlack: 'lvInBlack',
-  inWhite: 'lvInWhite',
-  gamma: 'lvGamma',
-  outBlack: 'lvOutBlack',
-  outWhite: 'lvOutWhite',
-  levelsAuto: 'btnLevelsAuto',
-  levelsReset: 'btnLevelsReset',
-  levelsOk: 'btnLevelsOk',
-  levelsCancel: 'btnLevelsCancel',
-  levelsZero: 'btnLevelsZero',
-  blurMask: 'blurMask',
-  blurNote: 'blurNote',
-  radius: 'blurRadius',
-  radiusVal: 'blurRadiusVal',
-  blurReset: 'btnBlurReset',
-  blurOk: 'btnBlurOk',
-  blurCancel: 'btnBlurCancel',
-  blurZero: 'btnBlurZero',
-} as const;
+const EL = FILTER_DIALOGS_EL;
 
 const MASK: Readonly<Record<FilterMode, string>> = { tone: EL.toneMask, levels: EL.levelsMask, blur: EL.blurMask };
 const TONE_SLIDERS = [EL.toneBright, EL.toneContrast, EL.toneHue, EL.toneSat] as const;
 const LEVELS_SLIDERS = [EL.inBlack, EL.gamma, EL.inWhite, EL.outBlack, EL.outWhite] as const;
+/** Each slider's value label. */
+const LABEL_OF: Readonly<Record<string, string>> = {
+  [EL.toneBright]: EL.toneBrightVal,
+  [EL.toneContrast]: EL.toneContrastVal,
+  [EL.toneHue]: EL.toneHueVal,
+  [EL.toneSat]: EL.toneSatVal,
+  [EL.inBlack]: EL.inBlackVal,
+  [EL.gamma]: EL.gammaVal,
+  [EL.inWhite]: EL.inWhiteVal,
+  [EL.outBlack]: EL.outBlackVal,
+  [EL.outWhite]: EL.outWhiteVal,
+};
 /** The levels sliders' starting values: the identity (the midtone slider is gamma × 100). */
 const LEVELS_START: Readonly<Record<(typeof LEVELS_SLIDERS)[number], number>> = {
   lvInBlack: 0,
@@ -132,11 +114,11 @@ export function blurRadius(): number {
 }
 
 export function toneSyncLabels(): void {
-  for (const id of TONE_SLIDERS) byId(`${id}Val`).textContent = slider(id).value;
+  for (const id of TONE_SLIDERS) byId(LABEL_OF[id]).textContent = slider(id).value;
 }
 
 export function levelsSyncLabels(): void {
-  for (const id of LEVELS_SLIDERS) byId(`${id}Val`).textContent = id === EL.gamma ? (valueOf(id) / 100).toFixed(2) : slider(id).value;
+  for (const id of LEVELS_SLIDERS) byId(LABEL_OF[id]).textContent = id === EL.gamma ? (valueOf(id) / 100).toFixed(2) : slider(id).value;
 }
 
 function blurSyncLabel(): void {

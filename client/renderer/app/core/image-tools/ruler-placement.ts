@@ -9,6 +9,7 @@ import { engine, S } from '../head';
 import { setStatus, toast } from '../notices';
 import { maybeId } from '../page';
 import { lsSet } from '../storage';
+import { STAGE_EL } from '../stage.ids';
 import type { DocPoint } from './image-tools.state';
 
 export const RULER_TEXT = {
@@ -30,7 +31,7 @@ const MIN_DRAG = 2;
 const MS = { arm: 3600, placed: 4200 } as const;
 
 function setViewCursor(cursor: string): void {
-  const view = maybeId('view');
+  const view = maybeId(STAGE_EL.view);
   if (view) view.style.cursor = cursor;
 }
 

@@ -14,6 +14,7 @@ import { recordOwnStroke, strokeInfo } from '../stroke/local-stroke';
 import type { DocPoint } from './image-tools.state';
 import { waitForLayer } from './layer-wait';
 import { fontSizeOf, textLayerName } from './text-fields';
+import { TEXT_DIALOG_EL } from './text-dialog.ids';
 
 export const TEXT_TOOL_TEXT = {
   notInRoom: '先进入一个房间',
@@ -33,18 +34,7 @@ export const FAMILY_LABELS: ReadonlyArray<[FontFamily, string]> = [
   ['kai', '楷体'],
 ];
 
-const EL = {
-  mask: 'textMask',
-  input: 'textInput',
-  family: 'textFamily',
-  size: 'textSize',
-  bold: 'textBold',
-  italic: 'textItalic',
-  align: 'textAlign',
-  ok: 'btnTextOk',
-  cancel: 'btnTextCancel',
-  zero: 'btnTextZero',
-} as const;
+const EL = TEXT_DIALOG_EL;
 
 const LINE_HEIGHT = 1.35;
 const FOCUS_DELAY_MS = 60;

@@ -4,15 +4,15 @@
 // own clipboard, shrinks it to fit, centres it and puts it on a new layer of its own, which
 // reaches the room as that layer's picture once the room has made the layer.
 import type { Surface } from '../../../engine/platform';
-import { engine, net, P, S } from '../head';
-import { toast } from '../notices';
-import { signal, NOTHING } from '../page-signals';
-import { bridgeWith } from '../shell-bridge';
-import { isTextField } from '../keys';
-import { canvasBlockMsg } from '../stroke/gate';
-import { awaitPixelsLanding, loadImage, pushOp, snapshotLayer } from '../undo';
-import type { UndoEntry } from '../undo.state';
-import { waitForLayer } from './layer-wait';
+import { engine, net, P, S } from '../core/head';
+import { toast } from '../core/notices';
+import { NOTHING, signal } from '../core/page-signals';
+import { bridgeWith } from '../core/shell-bridge';
+import { isTextField } from './keys';
+import { canvasBlockMsg } from '../core/stroke/gate';
+import { awaitPixelsLanding, loadImage, pushOp, snapshotLayer } from '../core/undo';
+import type { UndoEntry } from '../core/undo.state';
+import { waitForLayer } from '../core/image-tools/layer-wait';
 
 export const CLIPBOARD_TEXT = {
   notInRoom: '先进入一个房间',
