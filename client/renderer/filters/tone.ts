@@ -65,18 +65,19 @@ function hueSaturation(px: Uint8ClampedArray, hue: number, saturation: number): 
     let s = max === 0 ? 0 : d / max;
     let h = 0;
     if (d !== 0) {
-      if (max === r) h = ((g - b) / d) % 6;
+      // with red the largest, (g − b) ÷ d lies within −1..1, where the remainder by 6 is itself
+      if (max === r) h = (g - b) / d;
       else if (max === g) h = (b - r) / d + 2;
       else h = (r - g) / d + 4;
       h *= 60;
       if (h < 0) h += 360;
       // a grey pixel has no hue and never takes one
-      h = (h + hue + 360) % 360;
+      h = remainder(h + hue + 360, 360);
     }
     s = clamp(s * satK, 0, 1);
     // back to RGB: (component + m) × 255 for the largest, middle and smallest channel
     const C = v * s;
-    const X = C * (1 - Math.abs(((h / 60) % 2) - 1));
+    const X = C * (1 - Math.abs(remainder(h / 60, 2) - 1));
     const mu = v - C;
     const big = (C + mu) * 255;
     const mid = (X + mu) * 255;
@@ -107,4 +108,14 @@ function hueSaturation(px: Uint8ClampedArray, hue: number, saturation: number): 
       px[i + 2] = mid;
     }
   }
+}
+
+/**
+ * The remainder of x by m (its sign kept), without the division where one or two
+ * subtractions give it exactly: the hue pass takes it twice a pixel.
+ */
+function remainder(x: number, m: number): number {
+  if (x >= 0 && x < m) return x;
+  if (x >= m && x < 3 * m) return x >= 2 * m ? x - 2 * m : x - m;
+  return x % m;
 }

@@ -3,7 +3,7 @@
 // Paste takes an image from the desktop shell, else the system clipboard, else the page's
 // own clipboard, shrinks it to fit, centres it and puts it on a new layer of its own, which
 // reaches the room as that layer's picture once the room has made the layer.
-import type { Surface } from '../../../engine/platform';
+import type { Surface } from '../../engine/platform';
 import { engine, net, P, S } from '../core/head';
 import { toast } from '../core/notices';
 import { NOTHING, signal } from '../core/page-signals';
