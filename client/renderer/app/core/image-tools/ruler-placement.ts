@@ -55,10 +55,8 @@ export function commitRuler(type: string, a: DocPoint, b: DocPoint): void {
   if (!R || !ruler) return;
   engine.ruler = ruler;
   engine.showRuler = true;
-  S.rulerArm = null;
-  S.rulerOn = true;
-  lsSet(STORE_KEY, '1');
-  setViewCursor('');
+  endArming();
+  storeShown(true);
   engine.drawOverlay();
   updateRulerStatus();
   toast(RULER_TEXT.placed(R.typeOf(type)!.name), 'ok', MS.placed);
@@ -67,22 +65,16 @@ export function commitRuler(type: string, a: DocPoint, b: DocPoint): void {
 /** Escape while armed: back to the ruler in place, or to none. */
 export function cancelRulerArm(): void {
   if (!S.rulerArm) return;
-  S.rulerArm = null;
-  S.rulerDragging = false;
-  engine.rulerPreview = null;
-  setViewCursor('');
+  endArming();
   engine.drawOverlay();
   updateRulerStatus();
 }
 
+/** The shown state does not change: the next ruler shows as the last one did. */
 export function clearRuler(): void {
   engine.ruler = null;
-  engine.rulerPreview = null;
-  S.rulerArm = null;
-  S.rulerDragging = false;
-  S.rulerOn = false;
-  lsSet(STORE_KEY, '0');
-  setViewCursor('');
+  endArming();
+  storeShown(false);
   engine.drawOverlay();
   updateRulerStatus();
   toast(RULER_TEXT.cleared);
@@ -92,10 +84,23 @@ export function clearRuler(): void {
 export function toggleRulerVisible(on?: unknown): void {
   const shown = on === undefined ? engine.showRuler === false : !!on;
   engine.showRuler = shown;
-  S.rulerOn = shown;
-  lsSet(STORE_KEY, shown ? '1' : '0');
+  storeShown(shown);
   engine.drawOverlay();
   toast(shown ? RULER_TEXT.shown : RULER_TEXT.hidden);
+}
+
+/** No ruler armed, none being dragged out, the view's own cursor back. */
+function endArming(): void {
+  S.rulerArm = null;
+  S.rulerDragging = false;
+  engine.rulerPreview = null;
+  setViewCursor('');
+}
+
+/** The menu's check mark, and the stored value that no start-up reads back. */
+function storeShown(on: boolean): void {
+  S.rulerOn = on;
+  lsSet(STORE_KEY, on ? '1' : '0');
 }
 
 export function updateRulerStatus(): void {
