@@ -112,6 +112,19 @@ describe('copy and paste', () => {
     // the copy is the whole picture on the canvas background: an opaque layer of the document's size
     const layerId = String(a.frames.sentOf('layer:add')[0].id);
     expect(await alphaDown(a.page, layerId, [0, 500, 999])).toEqual([255, 255, 255]);
+
+    // With a selection, its box is what is copied.
+    await a.page.evaluate(() => {
+      const e = RuvApp.engine;
+      e.beginStroke({ id: 'm_copy', tool: 'marquee', layerId: e.activeLayer()!.id, local: true });
+      e.addPoints('m_copy', [[100, 50, 0.5], [300, 250, 0.5]]);
+      e.endStroke('m_copy');
+    });
+    const box = await a.page.evaluate(() => RuvApp.engine.selection!.bbox!);
+    await a.page.evaluate(() => RuvApp.copySelection());
+    expect(await lastToast(a)).toBe(`已拷贝 ${Math.round(box.w)} × ${Math.round(box.h)}（Ruvel内部剪贴板）`);
+    expect(await a.page.evaluate(() => [RuvApp.state.clip!.w, RuvApp.state.clip!.h])).toEqual([Math.round(box.w), Math.round(box.h)]);
+    expect(Math.abs(box.w - 200)).toBeLessThanOrEqual(2);
     expect(a.problems).toEqual([]);
     await a.close();
   }, 40_000);

@@ -53,7 +53,13 @@ describe('ruler placement', () => {
     expect(await lastToast(a)).toBe('拖得太短了，尺子没摆上（再拖长一点）');
     expect(await a.page.evaluate(() => [RuvApp.engine.ruler, !!RuvApp.state.rulerArm])).toEqual([null, true]);
     // A 100-pixel drag with the mouse.
-    await pa.mouseStroke([[CENTRE.x, CENTRE.y], [CENTRE.x + 40, CENTRE.y], [CENTRE.x + 100, CENTRE.y]]);
+    const midDrag: unknown[] = [];
+    await pa.mouseStroke([[CENTRE.x, CENTRE.y], [CENTRE.x + 40, CENTRE.y], [CENTRE.x + 100, CENTRE.y]], async (i) => {
+      if (i === 0) midDrag.push(await a.page.evaluate(() => [RuvApp.engine.rulerPreview?.type, RuvApp.engine.rulerPreview?.p1.x, document.getElementById('cursorPos')!.textContent]));
+    });
+    // the preview follows the drag, and the readout the pointer
+    expect(midDrag).toEqual([['circle', CENTRE.x + 40, `${CENTRE.x + 40}, ${CENTRE.y}`]]);
+    expect(await a.page.evaluate(() => RuvApp.engine.rulerPreview)).toBeNull();
     expect(await a.statusText()).toBe('尺子：同心圆尺（间隔 30px）');
     expect(await a.page.evaluate(() => [RuvApp.engine.ruler?.type, RuvApp.engine.ruler?.spacing, RuvApp.state.rulerArm, RuvApp.state.rulerOn, localStorage.getItem('ruvel.ruler.on')]))
       .toEqual(['circle', 30, null, true, '1']);
