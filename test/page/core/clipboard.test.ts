@@ -40,15 +40,23 @@ async function clipboardPicture(page: Page, w: number, h: number): Promise<void>
   );
 }
 
-/** Alpha of the layer's pixels down its middle column at the given rows. */
-const alphaDown = (page: Page, layerId: string, rows: number[]) =>
+/** Alpha of the layer's pixels at the given points. */
+const alphaAt = (page: Page, layerId: string, points: number[][]) =>
   page.evaluate(
-    ([id, ys]) => {
+    ([id, pts]) => {
       const ctx = RuvApp.engine.getLayer(id as string)!.ctx as CanvasRenderingContext2D;
-      return (ys as number[]).map((y) => ctx.getImageData(800, y, 1, 1).data[3]);
+      return (pts as number[][]).map(([x, y]) => ctx.getImageData(x, y, 1, 1).data[3]);
     },
-    [layerId, rows] as const,
+    [layerId, points] as const,
   );
+
+/**
+ * Waits until the layer's alphas at the points are these: the room answers new pixels with
+ * a clear of the layer and then its picture, which decodes on its own time.
+ */
+async function untilAlpha(page: Page, layerId: string, points: number[][], want: number[]): Promise<void> {
+  await until(async () => JSON.stringify(await alphaAt(page, layerId, points)) === JSON.stringify(want), `alphas ${want.join(',')}`);
+}
 
 describe('copy and paste', () => {
   it('an image on the system clipboard pastes shrunk and centred on a new layer for everybody; undo leaves it transparent', async () => {
@@ -69,7 +77,7 @@ describe('copy and paste', () => {
     expect(await lastToast(a)).toBe('粘贴完成（图比画布大，已等比缩到 1600 × 400）\u3000Ctrl+Z 可撤回');
     expect(await a.page.evaluate(() => RuvApp.engine.activeLayer()!.id)).toBe(layerId);
     // 400 rows high, centred: rows 300..699
-    expect(await alphaDown(a.page, layerId, [299, 300, 699, 700])).toEqual([0, 255, 255, 0]);
+    await untilAlpha(a.page, layerId, [[800, 299], [800, 300], [800, 699], [800, 700]], [0, 255, 255, 0]);
 
     await b.page.waitForFunction((id) => !!RuvApp.engine.getLayer(id)?.baseImage, layerId);
     const pasted = await layerDigest(a.page, layerId);
@@ -82,7 +90,7 @@ describe('copy and paste', () => {
     await until(async () => (await lastToast(a)) === '已撤回粘贴', 'the undo toast');
     for (const app of [a, b, c]) {
       await app.page.waitForFunction((id) => !!RuvApp.engine.getLayer(id), layerId);
-      await until(async () => (await alphaDown(app.page, layerId, [300, 500, 699])).every((v) => v === 0), 'the layer transparent again');
+      await untilAlpha(app.page, layerId, [[800, 300], [800, 500], [800, 699]], [0, 0, 0]);
     }
     expect([...a.problems, ...b.problems, ...c.problems]).toEqual([]);
     await Promise.all([a.close(), b.close(), c.close()]);
@@ -111,7 +119,7 @@ describe('copy and paste', () => {
     expect(await lastToast(a)).toBe('粘贴完成\u3000Ctrl+Z 可撤回');
     // the copy is the whole picture on the canvas background: an opaque layer of the document's size
     const layerId = String(a.frames.sentOf('layer:add')[0].id);
-    expect(await alphaDown(a.page, layerId, [0, 500, 999])).toEqual([255, 255, 255]);
+    await untilAlpha(a.page, layerId, [[800, 0], [800, 500], [800, 999]], [255, 255, 255]);
 
     // With a selection, its box is what is copied.
     await a.page.evaluate(() => {
@@ -138,12 +146,7 @@ describe('copy and paste', () => {
     expect(await lastToast(a)).toBe('粘贴完成\u3000Ctrl+Z 可撤回');
     const layerId = String(a.frames.sentOf('layer:add')[0].id);
     // never enlarged: rows 450..549 of the middle column, nothing above or below
-    expect(await alphaDown(a.page, layerId, [449, 450, 549, 550])).toEqual([0, 255, 255, 0]);
-    const across = await a.page.evaluate((id) => {
-      const ctx = RuvApp.engine.getLayer(id)!.ctx as CanvasRenderingContext2D;
-      return [749, 750, 849, 850].map((x) => ctx.getImageData(x, 500, 1, 1).data[3]);
-    }, layerId);
-    expect(across).toEqual([0, 255, 255, 0]);
+    await untilAlpha(a.page, layerId, [[800, 449], [800, 450], [800, 549], [800, 550], [749, 500], [750, 500], [849, 500], [850, 500]], [0, 255, 255, 0, 0, 255, 255, 0]);
 
     // A surface the platform will not read back: an error, and no layer asked for.
     await a.page.evaluate(() => {
@@ -180,8 +183,10 @@ describe('copy and paste', () => {
     await a.close();
   }, 40_000);
 
-  it("a shell whose clipboard fails falls through; a pasted file that is no image sends nothing and frees its object URL", async () => {
-    const shell = `window.shellAsked = 0; window.ruvelDesktop = { isDesktop: true, clipboardImage: () => (window.shellAsked++, Promise.reject(new Error('no clipboard'))) };`;
+  it("the desktop shell's clipboard comes first, and one that fails falls through; a pasted file that is no image sends nothing and frees its object URL", async () => {
+    // The shell's one member of this kind: a promise of the clipboard's picture as a data URL, or of nothing.
+    const shell = `window.shellAsked = 0; window.shellClip = null;
+      window.ruvelDesktop = { isDesktop: true, clipboardImage: () => (window.shellAsked++, window.shellClip === 'fail' ? Promise.reject(new Error('no clipboard')) : Promise.resolve(window.shellClip)) };`;
     const { app: a } = await ownRoom(browser, server, { width: 800, height: 500 }, { initScripts: [shell] });
     await a.page.evaluate(() => {
       const w = window as unknown as { urls: { made: number; freed: number } };
@@ -212,12 +217,27 @@ describe('copy and paste', () => {
     });
     expect(await a.page.evaluate(() => (window as unknown as { prevented: boolean }).prevented)).toBe(false);
 
-    // The shell's clipboard refuses: the paste goes on to the next source and takes the copy made here.
-    await a.page.evaluate(() => RuvApp.copySelection());
+    // The shell's picture, 50 × 30, goes in the middle at its own size.
+    await a.page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 50;
+      c.height = 30;
+      c.getContext('2d')!.fillRect(0, 0, 50, 30);
+      (window as unknown as { shellClip: string }).shellClip = c.toDataURL('image/png');
+    });
     await a.page.evaluate(() => RuvApp.pasteImage());
     await until(() => a.frames.sentOf('layer:pixels').length === 1, 'the pasted pixels');
+    const first = String(a.frames.sentOf('layer:add')[0].id);
+    const edges = [[374, 250], [375, 250], [424, 250], [425, 250], [400, 234], [400, 235], [400, 264], [400, 265]];
+    await untilAlpha(a.page, first, edges, [0, 255, 255, 0, 0, 255, 255, 0]);
+
+    // The shell's clipboard refuses: the paste goes on to the next source and takes the copy made here.
+    await a.page.evaluate(() => ((window as unknown as { shellClip: string }).shellClip = 'fail'));
+    await a.page.evaluate(() => RuvApp.copySelection());
+    await a.page.evaluate(() => RuvApp.pasteImage());
+    await until(() => a.frames.sentOf('layer:pixels').length === 2, 'the second paste');
     expect(await lastToast(a)).toBe('粘贴完成\u3000Ctrl+Z 可撤回');
-    expect(await a.page.evaluate(() => (window as unknown as { shellAsked: number }).shellAsked)).toBe(1);
+    expect(await a.page.evaluate(() => (window as unknown as { shellAsked: number }).shellAsked)).toBe(2);
     expect(a.problems).toEqual([]);
     await a.close();
   }, 40_000);
