@@ -202,6 +202,15 @@ describe('the text tool', () => {
     const { app: a, roomId } = await ownRoom(browser, server, { width: W, height: H });
     await a.page.evaluate(() => RuvApp.openTextDialog());
     expect(await a.page.textContent('#textMask .hint')).toBe('点画布上的位置决定它出现在哪；不点就放在画布正中。点「放到画布上」即可。');
+    // Control characters other than the line feed go, and the text keeps its first 2000 characters.
+    const cleaned = await a.page.evaluate(() => {
+      const box = document.getElementById('textInput') as HTMLTextAreaElement;
+      box.value = 'a\u0007b\tc\r\nd';
+      const one = RuvApp.textOpts().text;
+      box.value = 'x'.repeat(3000);
+      return [one, RuvApp.textOpts().text.length];
+    });
+    expect(cleaned).toEqual(['abc\nd', 2000]);
     await a.page.fill('#textInput', '  \n  ');
     await a.page.click('#btnTextOk');
     expect([await lastToast(a), await a.page.isVisible('#textMask')]).toEqual(['还没有输入文字', true]);
