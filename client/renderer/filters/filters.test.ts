@@ -54,6 +54,17 @@ describe('applyTone', () => {
     expect(pixels(many).map((p) => p[3])).toEqual(alphas);
   });
 
+  it('gives each pixel what it gives that colour alone, however colours repeat and share cache slots', () => {
+    // 600 colours, each 4 to 8 times, shuffled by a fixed walk: hits, misses and evictions
+    const colours = Array.from({ length: 600 }, (_, k) => [(k * 37) % 256, (k * 91 + 7) % 256, (k * 13 + 200) % 256, 1 + (k % 255)]);
+    const order: number[][] = [];
+    for (let rep = 0; rep < 8; rep++) for (let k = 0; k < colours.length; k += 1 + (rep % 3)) order.push(colours[(k * 7 + rep * 131) % colours.length]);
+    for (const opts of [{ hue: 77, saturation: 35 }, { brightness: -20, contrast: 40, hue: -120, saturation: -70 }]) {
+      const together = pixels(applyTone(row(...order), opts));
+      expect(together).toEqual(order.map((p) => pixels(applyTone(row(p), opts))[0]));
+    }
+  });
+
   it('works on a plain byte array too, with the same rounding', () => {
     const plain = { width: 1, height: 1, data: new Uint8Array([100, 100, 100, 255]) };
     applyTone(plain, { brightness: 100, contrast: 0 });

@@ -51,10 +51,25 @@ function brightnessContrast(px: Uint8ClampedArray, brightness: number, contrast:
   }
 }
 
+/** Slots of the hue pass's colour cache: a layer repeats few colours over many pixels. */
+const CACHE_BITS = 12;
+
 function hueSaturation(px: Uint8ClampedArray, hue: number, saturation: number): void {
   const satK = 1 + saturation / 100;
+  // A pixel's new colour depends on its colour alone: the last one seen in each slot is kept.
+  const cacheKey = new Int32Array(1 << CACHE_BITS).fill(-1);
+  const cacheOut = new Int32Array(1 << CACHE_BITS);
   for (let i = 0; i < px.length; i += 4) {
     if (px[i + 3] === 0) continue;
+    const key = (px[i] << 16) | (px[i + 1] << 8) | px[i + 2];
+    const slot = Math.imul(key, 0x9e3779b1) >>> (32 - CACHE_BITS);
+    if (cacheKey[slot] === key) {
+      const out = cacheOut[slot];
+      px[i] = out >>> 16;
+      px[i + 1] = (out >>> 8) & 255;
+      px[i + 2] = out & 255;
+      continue;
+    }
     const r = px[i] / 255;
     const g = px[i + 1] / 255;
     const b = px[i + 2] / 255;
@@ -107,6 +122,8 @@ function hueSaturation(px: Uint8ClampedArray, hue: number, saturation: number): 
       px[i + 1] = m;
       px[i + 2] = mid;
     }
+    cacheKey[slot] = key;
+    cacheOut[slot] = (px[i] << 16) | (px[i + 1] << 8) | px[i + 2];
   }
 }
 
