@@ -76,11 +76,14 @@ function sourceRuleFaults(tree: SourceTree): { circles: string[]; tables: string
 }
 
 describe("the page's source map", () => {
-  const tree = readTree(ROOT, 'client/renderer');
+  // the page's scripts and the shared modules they import
+  const tree = new Map([...readTree(ROOT, 'client/renderer'), ...readTree(ROOT, 'shared')]);
   const app = new Map([...tree].filter(([path]) => path.startsWith(APP)));
 
   it('reads the type-only imports too', () => {
-    expect(importMap(tree).get('client/renderer/app/core/head.ts')).toContain('client/renderer/net/net.entry.ts');
+    expect(importMap(tree).get('client/renderer/app/core/head.ts')).toEqual(
+      expect.arrayContaining(['client/renderer/net/net.entry.ts', 'shared/protocol.ts', 'client/renderer/app/core/state.ts']),
+    );
   });
 
   it('has no import circle, type-only imports included', () => {
