@@ -202,15 +202,11 @@ export function remember(id: string): void {
     expect(sourceRuleFaults(tree).tables).toEqual([]);
   });
 
-  it('only the signal board may keep one', () => {
-    const source = `const listeners: Array<(payload: unknown) => void> = [];
-export function onSignal(fn: (payload: unknown) => void): void {
-  listeners.push(fn);
-}
-`;
+  it('only the signal board may keep one, whose list is filled through a local name', () => {
+    const board = readTree(ROOT, `${APP}core`).get(SIGNAL_BOARD)!;
     const tree = base();
-    tree.set(SIGNAL_BOARD, source);
-    tree.set(`${brushUi}signals.ts`, source);
+    tree.set(SIGNAL_BOARD, board);
+    tree.set(`${brushUi}signals.ts`, board);
     expect(functionTables(tree)).toEqual([`${brushUi}signals.ts: listeners`, `${SIGNAL_BOARD}: listeners`]);
     expect(sourceRuleFaults(tree).tables).toEqual([`${brushUi}signals.ts: listeners`]);
   });

@@ -15,6 +15,7 @@ import { pickReferenceImage } from './reference-window';
 import { BRUSH_PANEL_EL } from '../brush-ui/brush-panel.ids';
 import { QUICK_BAR_EL } from './quick-bar.ids';
 import { cycleDimMode } from './view-prefs';
+import { onSignal } from '../core/page-signals';
 
 const EL = {
   ...QUICK_BAR_EL,
@@ -47,7 +48,8 @@ export function bindQuickBar(): void {
   maybeId(EL.toggle)?.addEventListener('click', () => setQuickBarCollapsed(!isQuickBarCollapsed()));
   bindButtons();
   applyQbItems();
-  bindQbEdit(applyQbItems);
+  onSignal('quickBarItems', applyQbItems);
+  bindQbEdit();
   syncQbH();
   if (typeof ResizeObserver === 'function') new ResizeObserver(() => syncQbH()).observe(bar);
   else window.addEventListener('resize', syncQbH);
