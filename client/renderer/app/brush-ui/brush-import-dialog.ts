@@ -1,26 +1,21 @@
 // The import flow around the reader frame: the brush file chooser, reading every chosen
 // file before any is parsed (a SAI2 definition finds its tip image among the others), the
 // one failure notice, and the dialog in which the user ticks the tips to keep. What the
-// files say (names, notes, messages) reaches the page only as text.
+// files say (names, notes, messages) reaches the page only as text. Its `EL` is the
+// dialog's id table with the brushes section's import button and file chooser.
 import type { BrushRecord } from '../../brush-import/brush-record';
 import { pageModule } from '../../page-globals';
 import { S } from '../core/head';
 import { maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import { applyImported, IMPORT_MAX, KIND_LABELS, simpleHash } from './imported-library';
+import { BRUSH_IMPORT_DIALOG_EL } from './brush-import-dialog.ids';
+import { BRUSHES_SECTION_EL } from './brushes-section.ids';
 
 const EL = {
-  input: 'brushFileInput',
-  open: 'btnBrushImport',
-  mask: 'importMask',
-  title: 'importTitle',
-  closeX: 'btnImportCancelX',
-  note: 'importNote',
-  body: 'importBody',
-  all: 'btnImportAll',
-  none: 'btnImportNone',
-  cancel: 'btnImportCancel',
-  ok: 'btnImportOk',
+  ...BRUSH_IMPORT_DIALOG_EL,
+  input: BRUSHES_SECTION_EL.brushFileInput,
+  open: BRUSHES_SECTION_EL.brushImport,
 } as const;
 
 /** A file larger than this is refused before it is read (the reader frame's bound). */
