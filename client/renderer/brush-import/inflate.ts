@@ -322,13 +322,11 @@ function codesBlock(s: Inflater, lit: Huff, dist: Huff): void {
         pos += 2;
         cnt += 16;
       } else {
-        // four bytes past the end every bit held is padding: the input has ended
-        if (pos - n >= 4) throw failAt(s, op, E_END);
-        while (cnt <= 23) {
-          buf |= (pos < n ? src[pos] : 0) << cnt;
-          pos++;
-          cnt += 8;
-        }
+        s.pos = pos;
+        s.buf = buf;
+        s.cnt = cnt;
+        refillAtEnd(s, op);
+        ({ pos, buf, cnt } = s);
       }
     }
     let e = lp[buf & lmask];
@@ -380,12 +378,11 @@ function codesBlock(s: Inflater, lit: Huff, dist: Huff): void {
           pos += 2;
           cnt += 16;
         } else {
-          if (pos - n >= 4) throw failAt(s, op, E_END);
-          while (cnt <= 23) {
-            buf |= (pos < n ? src[pos] : 0) << cnt;
-            pos++;
-            cnt += 8;
-          }
+          s.pos = pos;
+          s.buf = buf;
+          s.cnt = cnt;
+          refillAtEnd(s, op);
+          ({ pos, buf, cnt } = s);
         }
       }
       len += buf & ((1 << le) - 1);
@@ -399,12 +396,11 @@ function codesBlock(s: Inflater, lit: Huff, dist: Huff): void {
         pos += 2;
         cnt += 16;
       } else {
-        if (pos - n >= 4) throw failAt(s, op, E_END);
-        while (cnt <= 23) {
-          buf |= (pos < n ? src[pos] : 0) << cnt;
-          pos++;
-          cnt += 8;
-        }
+        s.pos = pos;
+        s.buf = buf;
+        s.cnt = cnt;
+        refillAtEnd(s, op);
+        ({ pos, buf, cnt } = s);
       }
     }
     e = df[buf & dmask];
@@ -423,12 +419,11 @@ function codesBlock(s: Inflater, lit: Huff, dist: Huff): void {
           pos += 2;
           cnt += 16;
         } else {
-          if (pos - n >= 4) throw failAt(s, op, E_END);
-          while (cnt <= 23) {
-            buf |= (pos < n ? src[pos] : 0) << cnt;
-            pos++;
-            cnt += 8;
-          }
+          s.pos = pos;
+          s.buf = buf;
+          s.cnt = cnt;
+          refillAtEnd(s, op);
+          ({ pos, buf, cnt } = s);
         }
       }
       d += buf & ((1 << de) - 1);
@@ -474,6 +469,20 @@ function codesBlock(s: Inflater, lit: Huff, dist: Huff): void {
 /** More bits were taken than the input held. */
 function overrun(pos: number, cnt: number, n: number): boolean {
   return pos > n && cnt < (pos - n) << 3;
+}
+
+/**
+ * The accumulator's refill within the last four bytes of the input: zero bytes past its
+ * end; four bytes past it every bit held is padding, so the input has ended.
+ */
+function refillAtEnd(s: Inflater, op: number): void {
+  const n = s.src.length;
+  if (s.pos - n >= 4) throw failAt(s, op, E_END);
+  while (s.cnt <= 23) {
+    s.buf |= (s.pos < n ? s.src[s.pos] : 0) << s.cnt;
+    s.pos++;
+    s.cnt += 8;
+  }
 }
 
 function failAt(s: Inflater, op: number, msg: string): Error {
