@@ -12,12 +12,18 @@ import { readZip, type ZipEntry, type ZipListing } from './zip';
 
 type Rec = Record<string, PlistValue>;
 
+/**
+ * Brushes read from one set at most: each looks through the whole listing for its images,
+ * and the import flow keeps no more than 160 records of a file anyway.
+ */
+export const MAX_SET_BRUSHES = 500;
+
 export function parseProcreate(buf: unknown): ReaderResult {
   const zip = readZip(asBytes(buf));
   const archives = zip.entries.filter((e) => baseName(e.name).toLowerCase() === 'brush.archive');
   if (!archives.length) throw new Error('这个文件里没有 Brush.archive（可能不是 Procreate 笔刷）');
   const brushes: BrushRecord[] = [];
-  for (const entry of archives) {
+  for (const entry of archives.slice(0, MAX_SET_BRUSHES)) {
     const dir = entry.name.slice(0, entry.name.replace(/\\/g, '/').lastIndexOf('/') + 1);
     let rec: Rec | null = null;
     let reason = '';
