@@ -19,7 +19,9 @@ for (const row of rows) {
 }
 for (const base of await baseFiles()) {
   const bad: unknown[] = [];
-  for (let n = 0; n < base.bytes.length; n += Math.max(1, Math.floor(base.bytes.length / 400))) {
+  // every byte of the headers, where the fields are, then cuts spread over the rest
+  const step = Math.max(1, Math.floor(base.bytes.length / 400));
+  for (let n = 0; n < base.bytes.length; n += n < 600 ? 1 : step) {
     const o = outcome(base.file, base.bytes.subarray(0, n), base.siblings);
     if ('message' in o && (o.kind !== 'Error' || !/[\u4e00-\u9fff]/.test(o.message))) bad.push({ cut: n, ...o });
     if ('tips' in o && !o.tips) bad.push({ cut: n, ...o });
