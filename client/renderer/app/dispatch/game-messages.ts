@@ -2,6 +2,7 @@
 // setup, the skin game's truth table and night result and the theme menu, and sounds a guess. The game screens that
 // show them are the games' own.
 import { P, S, SFX } from '../core/head';
+import { readThemeMenu, type SkinNightInfo, type SkinTruthRow } from '../../../../shared/game-views';
 import { list, record, text, type Msg, type MessageTable } from '../core/fields';
 
 /** game:prefs, or any type naming prefs: the payload is its `prefs` object, else the message. */
@@ -16,11 +17,11 @@ export function applyPrefsMessage(msg: Msg): void {
 export const SKIN_ROLE_ALL_SUFFIX = ':all';
 
 export function applySkinRoleAll(msg: Msg): void {
-  S.skinReveal = Array.isArray(msg.all) ? msg.all : null;
+  S.skinReveal = Array.isArray(msg.all) ? list<SkinTruthRow>(msg.all).filter((r) => record(r) !== null) : null;
 }
 
 function onThemes(msg: Msg): void {
-  const themes = list(msg.themes);
+  const themes = readThemeMenu(msg.themes);
   if (themes.length) S.themes = themes;
 }
 
@@ -32,7 +33,8 @@ function onGuess(msg: Msg): void {
 }
 
 function onSkinNight(msg: Msg): void {
-  S.skinNight = msg;
+  const { t: _type, ...night } = msg;
+  S.skinNight = typeof night.kind === 'string' ? (night as unknown as SkinNightInfo) : null;
 }
 
 export function gameMessages(): MessageTable {
