@@ -28,6 +28,7 @@ import type { Net } from './net/net';
 import type { RuvPsdModule } from './psd/psd-module';
 import type { RuvRulerModule } from './rulers/rulers-module';
 import type { Sai2PackTable } from './sai2-brushes/pack-table';
+import type { RuvSfxModule } from './sounds/sfx-module';
 import type { RuvTransformModule } from './transform/transform-module';
 import type { PeerConstructor } from './webrtc/peer-library';
 import type { RuvWebRTCModule } from './webrtc/webrtc-module';
@@ -48,6 +49,7 @@ export interface PageModules {
   RuvTransform: RuvTransformModule;
   RuvWebRTC: RuvWebRTCModule;
   Net: typeof Net;
+  RuvSFX: RuvSfxModule;
   RuvApp: RuvAppRecord;
 }
 

@@ -41,6 +41,10 @@ import { LAYOUT_SETTINGS_IDS } from './app/workspace/layout-settings.ids';
 import { QUICK_BAR_EDITOR_IDS } from './app/workspace/quick-bar-editor.ids';
 import { EXPORT_DIALOG_IDS } from './app/documents/export-dialog.ids';
 import { ABOUT_DIALOG_IDS } from './app/commands/about-dialog.ids';
+import { GAME_HUD_IDS } from './app/games/game-hud.ids';
+import { CLASSIC_DIALOGS_IDS } from './app/games/classic-dialogs.ids';
+import { GAME_DIALOG_IDS } from './app/games/game-dialog.ids';
+import { WORD_LISTS_IDS } from './app/games/word-lists.ids';
 import { CONFIRM_DIALOG_IDS } from './app/core/confirm-dialog.ids';
 import { NOTICES_IDS } from './app/core/notices.ids';
 
@@ -66,6 +70,7 @@ export const PAGE_PARTS = {
   'app/core/stage.html': STAGE_IDS,
   'app/core/transform-panel.html': TRANSFORM_PANEL_IDS,
   'app/workspace/quick-bar.html': QUICK_BAR_IDS,
+  'app/games/game-hud.html': GAME_HUD_IDS,
   'app/workspace/reference-window.html': REFERENCE_WINDOW_IDS,
   'app/rooms/stage-empty.html': STAGE_EMPTY_IDS,
   'app/documents/replay-bar.html': REPLAY_BAR_IDS,
@@ -89,6 +94,9 @@ export const PAGE_PARTS = {
   'app/workspace/quick-bar-editor.html': QUICK_BAR_EDITOR_IDS,
   'app/documents/export-dialog.html': EXPORT_DIALOG_IDS,
   'app/commands/about-dialog.html': ABOUT_DIALOG_IDS,
+  'app/games/classic-dialogs.html': CLASSIC_DIALOGS_IDS,
+  'app/games/game-dialog.html': GAME_DIALOG_IDS,
+  'app/games/word-lists.html': WORD_LISTS_IDS,
   'app/core/confirm-dialog.html': CONFIRM_DIALOG_IDS,
   'app/core/notices.html': NOTICES_IDS,
 } as const;

@@ -23,6 +23,7 @@ import { WINDOW_CHROME_ACTIONS } from './workspace/window-chrome';
 import { NAVIGATOR_ACTIONS } from './documents/navigator';
 import { REPLAY_ACTIONS } from './documents/replay';
 import { EXPORT_ACTIONS } from './documents/export-dialog';
+import { GAME_ACTIONS } from './games/game-actions';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -51,6 +52,7 @@ export function createRuvApp() {
     ...NAVIGATOR_ACTIONS,
     ...REPLAY_ACTIONS,
     ...EXPORT_ACTIONS,
+    ...GAME_ACTIONS,
   });
 }
 

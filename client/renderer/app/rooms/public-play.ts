@@ -11,6 +11,7 @@
 import { tunnelBridge, isAndroidShell, type TunnelBridge, type TunnelState as ShellTunnelState } from '../core/shell-bridge';
 import { readThemeMenu } from '../../../../shared/game-views';
 import { Cfg, net, S } from '../core/head';
+import { NOTHING, signal } from '../core/page-signals';
 import { maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import type { TunnelState } from './sharing.state';
@@ -289,6 +290,7 @@ export async function probePublicUrl(): Promise<void> {
   S.shareCfg = reply as Record<string, unknown>;
   const themes = readThemeMenu(r.themeList);
   if (themes.length) S.themes = themes;
+  signal('share', NOTHING);
   const url = typeof r.publicUrl === 'string' ? r.publicUrl.replace(/\/+$/, '') : '';
   if (url === S.probedUrl) return;
   S.probedUrl = url;

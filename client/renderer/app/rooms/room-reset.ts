@@ -5,6 +5,7 @@ import { clearCursors } from '../core/remote-cursors';
 import { endTransformUi } from '../core/transform-panel';
 import { maybeId } from '../core/page';
 import { setStatus, toast } from '../core/notices';
+import { NOTHING, signal } from '../core/page-signals';
 import { uiHooks } from '../core/ui-hooks';
 import { refreshUndoButtons } from '../core/undo';
 import { resetGamesOnLeave } from '../games/games.state';
@@ -84,6 +85,7 @@ export function resetRoomUi(reason = ''): void {
   renderHistory();
   renderMembers();
 
+  signal('roomLeft', NOTHING);
   if (reason) toast(reason, 'err', REASON_TOAST_MS);
   else setStatus(RESET_TEXT.left);
   dropRoomFromAddress();
