@@ -49,9 +49,18 @@ export interface OpenPlayer extends Omit<OpenOptions, 'clock' | 'query'> {
   create?: boolean;
 }
 
-// Installed once in each page: the barrier's answer, without timers (the clock is paused).
+// Installed once in each page: the barrier's answer, without timers (the clock is paused),
+// and a record of every sound asked of the page's one sound object, as "name" or "name:n".
 const BARRIER_HOOK = `(() => {
   const w = window;
+  w.__sounds = [];
+  const sfx = w.RuvApp.sfx;
+  const play = sfx.play.bind(sfx);
+  sfx.play = (name, opt) => {
+    w.__sounds.push(opt && typeof opt.n === 'number' ? name + ':' + opt.n : name);
+    w.__soundAnswers = (w.__soundAnswers || []).concat([play(name, opt)]);
+    return w.__soundAnswers[w.__soundAnswers.length - 1];
+  };
   w.__barrierAt = 0;
   w.__barrierWaits = [];
   w.RuvApp.net.on('${BARRIER}', (m) => {
@@ -230,6 +239,11 @@ export class PageGame {
       if (Date.now() > deadline) throw new Error(`no answer to the sentinel ${at} of ${p.name}`);
       await new Promise((r) => setImmediate(r));
     }
+  }
+
+  /** The sounds a page asked for, in order ("tickUrgent:3" for a sound with its option n). */
+  sounds(p: GamePage): Promise<string[]> {
+    return p.app.page.evaluate(() => [...(window as unknown as { __sounds: string[] }).__sounds]);
   }
 
   /** The frames a page received, without the harness's own. */
