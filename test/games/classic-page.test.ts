@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../browser/chromium';
 import { Pointer } from '../page/harness/pointer';
 import { GameServer } from './harness';
-import { type GamePage, PageGame } from './page-game';
+import { type GamePage, PageGame, WHOLE_GAME_MS } from './page-game';
 import { classicKnowledge, type KnowledgeRule, markerWords } from './secret-scanner';
 
 const MARKERS = markerWords(12);
@@ -189,5 +189,5 @@ describe('a classic game in the page', () => {
       await pg.close();
       await g.stop();
     }
-  });
+  }, WHOLE_GAME_MS);
 });

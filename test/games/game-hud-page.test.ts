@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../browser/chromium';
 import { PHONE } from '../page/harness/app-page';
 import { GameServer } from './harness';
-import { type GamePage, PageGame } from './page-game';
+import { type GamePage, PageGame, WHOLE_GAME_MS } from './page-game';
 import { classicKnowledge, markerWords } from './secret-scanner';
 
 const MARKERS = markerWords(6);
@@ -114,5 +114,5 @@ describe('the game HUD in the page', () => {
       await pg.close();
       await g.stop();
     }
-  });
+  }, WHOLE_GAME_MS);
 });

@@ -15,6 +15,12 @@ import type { Frame } from '../page/harness/frames';
 import { GameServer, type Msg, type Player } from './harness';
 import type { Finding, KnowledgeRule } from './secret-scanner';
 
+/**
+ * A whole game at default timings takes a minute or two of game time, four steps a second:
+ * its test gets this long, more than the page tests' bound, which only a hang reaches.
+ */
+export const WHOLE_GAME_MS = 180_000;
+
 /** The longest step of one `advance`: the page's countdown runs every 250 ms. */
 export const STEP_MS = 250;
 /** The frame type of the barrier the harness pushes to a page; the page ignores the type. */
@@ -194,7 +200,7 @@ export class PageGame {
   /** The barrier, then the scan of every page that received frames since its last scan. */
   async settle(extra: readonly GamePage[] = []): Promise<void> {
     await this.barrier(extra);
-    for (const p of this.pages) await this.scan(p);
+    await Promise.all(this.pages.map((p) => this.scan(p)));
   }
 
   /**
