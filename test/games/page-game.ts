@@ -168,6 +168,19 @@ export class PageGame {
     return p;
   }
 
+  /** Reloads a page and waits until it is back in the room (its address names the room by then). */
+  async reload(p: GamePage): Promise<void> {
+    this.pages.splice(this.pages.indexOf(p), 1);
+    p.userId = '';
+    await p.app.page.reload();
+    await p.app.page.waitForFunction(() => typeof (window as { RuvApp?: unknown }).RuvApp === 'object');
+    await p.app.page.evaluate(BARRIER_HOOK);
+    await this.until(p, () => p.app.page.evaluate(() => RuvApp.state.joined && !!RuvApp.state.me.userId), `${p.name} back in the room`);
+    p.userId = await p.app.page.evaluate(() => RuvApp.state.me.userId ?? '');
+    this.pages.push(p);
+    await this.settle();
+  }
+
   /** Moves this page's clock on its own (with the server's held) until `done`; for joining. */
   private async until(p: GamePage, done: () => Promise<boolean>, what: string): Promise<void> {
     for (let i = 0; i < 400; i++) {

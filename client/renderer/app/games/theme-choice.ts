@@ -1,6 +1,7 @@
 // The one word theme chosen for all three games, remembered on this device under a key of
 // its own (the interface colour theme lives under another), and the setup dialog's theme
-// select that shows it. The select is refilled only when the menu it comes from changes.
+// select that shows it. The select is refilled only when the menu it comes from changes
+// (an id or a name).
 import { S } from '../core/head';
 import { lsGet, lsSet } from '../core/storage';
 
@@ -44,7 +45,8 @@ export function buildThemeSelect(sel: HTMLSelectElement | null): void {
   const held = S.game?.themes;
   const menu = held && held.length ? held : (S.themes ?? []);
   if (menu.length) {
-    const sig = menu.map((t) => t.id).join(',');
+    // The names belong to the signature: a renamed list keeps its id and would show its old name.
+    const sig = JSON.stringify(menu.map((t) => [t.id, t.name]));
     if (sel.dataset.sig !== sig) {
       sel.replaceChildren(
         ...menu.map((t) => {

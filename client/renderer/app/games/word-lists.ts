@@ -248,6 +248,9 @@ export async function saveTheme(): Promise<void> {
     TM.editing = id;
     setThemeChoice(id);
   }
+  // The form now describes a saved list, which can be deleted.
+  const del = maybeId(EL.del);
+  if (del && TM.editing) del.hidden = false;
   await loadThemeList();
   setTimeout(renderThemeList, 60);
 }
