@@ -181,6 +181,14 @@ export class PageGame {
     await this.settle();
   }
 
+  /** Sends a page a frame as if the server had sent it (hostile or malformed input), then settles. */
+  async push(p: GamePage, frame: Record<string, unknown>): Promise<void> {
+    const m = this.g.server.store.get(this.roomId)?.memberByUserId(p.userId);
+    if (!m?.ws) throw new Error(`${p.name} has no connection in ${this.roomId}`);
+    sendText(m.ws, JSON.stringify(frame));
+    await this.settle();
+  }
+
   /** Moves this page's clock on its own (with the server's held) until `done`; for joining. */
   private async until(p: GamePage, done: () => Promise<boolean>, what: string): Promise<void> {
     for (let i = 0; i < 400; i++) {
@@ -274,11 +282,15 @@ export class PageGame {
   async scan(p: GamePage): Promise<void> {
     const frames = this.frames(p);
     if (frames.length === p.scanned) return;
+    const fresh = p.scanned;
     p.scanned = frames.length;
     const me = { name: p.name, userId: p.userId, c: { all: frames as Msg[] } } as unknown as Player;
     const known = new Set<string>();
     frames.forEach((frame, index) => {
-      const report = (problem: string) => this.findings.push({ player: p.name, index, type: frame.t, problem });
+      // The rule runs over every frame to rebuild what the page knows; a frame's own faults count once.
+      const report = (problem: string) => {
+        if (index >= fresh) this.findings.push({ player: p.name, index, type: frame.t, problem });
+      };
       this.opts.rule(frame as Msg, { me, known, report });
     });
     const dump = await p.app.page.evaluate(PAGE_DUMP);
