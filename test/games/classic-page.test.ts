@@ -149,6 +149,7 @@ describe('a classic game in the page', () => {
       const dee = await pg.open('dee');
       expect(await visible(dee, 'gameHud')).toBe(true);
       expect(await toasts(dee)).toContain('本回合你在旁听 —— 下一回合一起玩');
+      for (const p of players) expect(await pg.sounds(p)).toContain('join');
       for (const p of players.filter((x) => x !== drawer)) await say(p, answers.get(2)!);
       await pg.advanceUntil(async () => (await snap(ann))?.phase === 'round_end', 5_000, 'the end of round 2');
       expect(await textOf(ann, 'rcTitle')).toBe('第 2 回合结束');
