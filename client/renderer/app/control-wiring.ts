@@ -3,12 +3,14 @@
 import { bindBrushPanel } from './brush-ui/brush-panel';
 import { bindToolGridEdit } from './brush-ui/item-grids';
 import { bindWandOptions } from './brush-ui/wand-options';
-import { bindBakeButton } from './core/bake';
+import { bindBakeButton } from './commands/bake';
 import { bindCursorStyle } from './core/input/brush-cursor';
-import { bindSelectionRow } from './core/selection-commands';
+import { bindSelectionRow } from './commands/selection-commands';
 import { bindTransformPanel } from './core/transform-panel';
+import { bindBlurDialog, bindLevelsDialog, bindToneDialog } from './core/image-tools/filter-dialogs';
+import { bindTextDialog } from './core/image-tools/text-tool';
 import { bindRemoteCursors } from './core/remote-cursors';
-import { bindThemeListener } from './core/view-prefs';
+import { bindThemeListener } from './workspace/view-prefs';
 import { bindAvaCrop, bindAvatarRow } from './rooms/avatar-crop';
 import { bindMemberDim } from './rooms/members';
 import { bindUndoButtons } from './core/undo';
@@ -32,7 +34,7 @@ import { bindGames } from './games/bind-games';
 
 // In the order of the page's one binding pass: the brush panel, the selection row, layer
 // locks, the wand's options, layer masks, stickers, colours, the item grids' edit mode,
-// the transform panel (with its engine events), the side tabs, undo and redo, the entry
+// the transform panel (with its engine events), the tone, text, levels and blur dialogs, the side tabs, undo and redo, the entry
 // dialog, the avatar row and crop, the members' dim buttons, the room info dialog (with the
 // room chip and the share button), the link field, the offline-mode row, the password
 // dialog, the export dialog (with the top bar's export button), the bake button, the
@@ -50,6 +52,10 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindColourControls,
   bindToolGridEdit,
   bindTransformPanel,
+  bindToneDialog,
+  bindTextDialog,
+  bindLevelsDialog,
+  bindBlurDialog,
   bindSideTabs,
   bindUndoButtons,
   bindEntryDialog,

@@ -1,7 +1,14 @@
 // Page script of the game sounds: registers `RuvSFX` on the page's global object before the
 // app script loads, which plays every cue through it.
 import { registerPageModule } from '../page-globals';
-import { createSfx } from './sfx-module';
+import { createSfx, type RuvSfxModule } from './sfx-module';
+
+// This script's entry of the page's module table.
+declare module '../page-globals' {
+  interface PageModules {
+    RuvSFX: RuvSfxModule;
+  }
+}
 
 const GESTURES = ['pointerdown', 'keydown', 'touchstart'] as const;
 

@@ -8,21 +8,16 @@ import { toast } from '../core/notices';
 import { num, text, type Msg } from '../core/fields';
 import { renderGameHud, updateGameTimer } from './game-hud';
 import { gameName } from './game-rules';
+import { CLASSIC_DIALOGS_EL } from './classic-dialogs.ids';
+import { GAME_HUD_EL } from './game-hud.ids';
 
 export const CLASSIC_EL = {
-  pick: 'pickMask',
-  pickList: 'pickList',
-  repick: 'btnRepick',
-  repickHint: 'repickHint',
-  card: 'roundCard',
-  cardTitle: 'rcTitle',
-  cardWord: 'rcWord',
-  cardList: 'rcList',
-  over: 'overMask',
-  overClose: 'btnOverClose',
-  rankList: 'rankList',
-  overStop: 'btnOverStop',
-  overAgain: 'btnOverAgain',
+  ...CLASSIC_DIALOGS_EL,
+  // the round card stands in the HUD's place, in its partial
+  card: GAME_HUD_EL.card,
+  cardTitle: GAME_HUD_EL.cardTitle,
+  cardWord: GAME_HUD_EL.cardWord,
+  cardList: GAME_HUD_EL.cardList,
 } as const;
 
 const TEXT = {

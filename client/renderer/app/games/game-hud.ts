@@ -24,25 +24,15 @@ import {
   type WordPart,
 } from './game-rules';
 import { CHAIN_SCREENS, SKIN_SCREENS } from './mode-screens';
+import { GAME_HUD_EL } from './game-hud.ids';
 
 export const HUD_EL = {
-  hud: 'gameHud',
-  timer: 'ghTimer',
-  phase: 'ghTimerPhase',
-  sec: 'ghTimerSec',
-  round: 'ghRound',
-  word: 'ghWord',
-  skin: 'ghSkinState',
-  next: 'ghNext',
-  stop: 'ghStop',
-  score: 'ghScore',
-  board: 'gameScore',
-  boardClose: 'gsClose',
-  boardList: 'gsList',
+  ...GAME_HUD_EL,
+  // made here when it has something to say
   lockTip: 'gameLockTip',
+  // of other regions, written from the countdown and the placeholder
   chat: 'chatInput',
   pickTimer: 'pickTimer',
-  rcNext: 'rcNext',
 } as const;
 
 const NO_SCORES = '还没有分数';

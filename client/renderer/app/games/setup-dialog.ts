@@ -37,6 +37,7 @@ import {
   syncChainPlayRows,
 } from './setup-options';
 import { buildThemeSelect, setThemeChoice } from './theme-choice';
+import { GAME_DIALOG_EL } from './game-dialog.ids';
 
 export const MODE_LABEL: Readonly<Record<GameViewMode, string>> = { classic: '你画我猜', chain: '接龙', skin: '画皮' };
 const MODE_START_TEXT: Readonly<Record<GameViewMode, string>> = { classic: '开始游戏', chain: '开始接龙', skin: '开始画皮' };
@@ -128,6 +129,7 @@ let gameDialogMode: GameViewMode = 'classic';
 let prefsTimer: ReturnType<typeof setTimeout> | null = null;
 let prefsLastSent = '';
 
+const EL = GAME_DIALOG_EL;
 const sel = (id: string) => maybeId<HTMLSelectElement>(id);
 const asMode = (m: unknown): GameViewMode => (m === 'chain' || m === 'skin' ? m : 'classic');
 
@@ -154,23 +156,23 @@ function ruleOf(mode: GameViewMode): Rich {
 function buildSelects(mode: GameViewMode): void {
   const d = defaultSeconds();
   const draw = mode === 'chain' ? d.chainDraw : mode === 'skin' ? d.skinDraw : d.classicDraw;
-  buildThemeSelect(sel('gameTheme'));
-  buildSecondSelect(sel('gameDrawTime'), draw, GAME.DRAW_SECONDS_MIN, GAME.DRAW_SECONDS_MAX);
-  buildNumberSelect(sel('gameRounds'), optionList('rounds'), GAME.DEFAULT_ROUNDS, ' 回合');
-  buildNumberSelect(sel('gameRepickLimit'), optionList('repick'), GAME.REPICK_LIMIT, ' 次', '不能换');
-  buildSecondSelect(sel('gameRoundEndTime'), d.classicRoundEnd);
-  buildChainPlaySelect(sel('chainPlay'));
-  buildRelayRoundsSelect(sel('chainRelayRounds'));
-  buildChainLengthSelect(sel('chainLength'));
-  buildSecondSelect(sel('chainWriteTime'), d.chainWrite);
-  buildSecondSelect(sel('chainGuessTime'), d.chainGuess);
-  buildSecondSelect(sel('chainRevealTime'), d.chainReveal);
-  buildReplaySpeedSelect(sel('chainReplaySpeed'));
-  buildNumberSelect(sel('gameSkinRounds'), optionList('rounds'), GAME.SKIN_ROUNDS, ' 轮');
-  buildSecondSelect(sel('gameNightTime'), d.skinNight);
-  buildSecondSelect(sel('gameDawnTime'), d.skinDawn);
-  buildSecondSelect(sel('gameTalkTime'), d.skinTalk);
-  buildSecondSelect(sel('gameVoteTime'), mode === 'skin' ? d.skinVote : d.chainVote);
+  buildThemeSelect(sel(EL.gameTheme));
+  buildSecondSelect(sel(EL.gameDrawTime), draw, GAME.DRAW_SECONDS_MIN, GAME.DRAW_SECONDS_MAX);
+  buildNumberSelect(sel(EL.gameRounds), optionList('rounds'), GAME.DEFAULT_ROUNDS, ' 回合');
+  buildNumberSelect(sel(EL.gameRepickLimit), optionList('repick'), GAME.REPICK_LIMIT, ' 次', '不能换');
+  buildSecondSelect(sel(EL.gameRoundEndTime), d.classicRoundEnd);
+  buildChainPlaySelect(sel(EL.chainPlay));
+  buildRelayRoundsSelect(sel(EL.chainRelayRounds));
+  buildChainLengthSelect(sel(EL.chainLength));
+  buildSecondSelect(sel(EL.chainWriteTime), d.chainWrite);
+  buildSecondSelect(sel(EL.chainGuessTime), d.chainGuess);
+  buildSecondSelect(sel(EL.chainRevealTime), d.chainReveal);
+  buildReplaySpeedSelect(sel(EL.chainReplaySpeed));
+  buildNumberSelect(sel(EL.gameSkinRounds), optionList('rounds'), GAME.SKIN_ROUNDS, ' 轮');
+  buildSecondSelect(sel(EL.gameNightTime), d.skinNight);
+  buildSecondSelect(sel(EL.gameDawnTime), d.skinDawn);
+  buildSecondSelect(sel(EL.gameTalkTime), d.skinTalk);
+  buildSecondSelect(sel(EL.gameVoteTime), mode === 'skin' ? d.skinVote : d.chainVote);
 }
 
 function stateLine(el: HTMLElement, mode: GameViewMode): void {
@@ -206,10 +208,10 @@ export function renderGameDialog(): void {
     return;
   }
   const mode = gameDialogMode;
-  const dialog = maybeId('gameDialog');
+  const dialog = maybeId(EL.gameDialog);
   if (dialog) dialog.dataset.mode = mode;
   for (const [m, id] of Object.entries(MODE_BUTTON)) maybeId(id)?.classList.toggle('active', m === mode);
-  const title = maybeId('gameTitle');
+  const title = maybeId(EL.gameTitle);
   if (title) title.textContent = TEXT.title(mode);
   buildSelects(mode);
   for (const row of ALL_ROWS) {
@@ -218,18 +220,18 @@ export function renderGameDialog(): void {
   }
   applyGamePrefs();
   if (mode === 'chain') syncChainPlayRows();
-  const rule = maybeId('gameRule');
+  const rule = maybeId(EL.gameRule);
   if (rule) fillRich(rule, ruleOf(mode));
   const n = onlinePlayers();
   const limits = modePlayers(mode);
-  const players = maybeId('gamePlayers');
+  const players = maybeId(EL.gamePlayers);
   if (players) {
     players.textContent = TEXT.players(n, mode, limits);
     const outside = n < limits[0] || n > limits[1];
     players.classList.toggle('danger', outside);
     players.classList.toggle('dim', !outside);
   }
-  const state = maybeId('gameState');
+  const state = maybeId(EL.gameState);
   if (state) stateLine(state, mode);
   const active = gameActive(S.game);
   const start = maybeId<HTMLButtonElement>('btnGameStart');
@@ -237,9 +239,9 @@ export function renderGameDialog(): void {
     start.textContent = n < limits[0] ? TEXT.short(limits[0] - n) : n > limits[1] ? TEXT.over(n - limits[1]) : MODE_START_TEXT[mode];
     start.hidden = !(owner && !active);
   }
-  const stop = maybeId('btnGameStop');
+  const stop = maybeId(EL.btnGameStop);
   if (stop) stop.hidden = !(owner && active);
-  const hint = maybeId('drawTimeHint');
+  const hint = maybeId(EL.drawTimeHint);
   if (hint) hint.textContent = DRAW_TIME_HINT[mode];
 }
 
@@ -262,17 +264,17 @@ function put(id: string, value: string): void {
 export function resetModeControls(mode: GameViewMode): void {
   buildSelects(mode);
   if (mode === 'classic') {
-    put('gameRounds', String(GAME.DEFAULT_ROUNDS));
-    put('gameRepickLimit', String(GAME.REPICK_LIMIT));
-    put('gameRoundEndTime', '');
+    put(EL.gameRounds, String(GAME.DEFAULT_ROUNDS));
+    put(EL.gameRepickLimit, String(GAME.REPICK_LIMIT));
+    put(EL.gameRoundEndTime, '');
   } else if (mode === 'chain') {
-    put('chainPlay', chainPlays().def);
-    put('chainRelayRounds', String(relayRoundsRange().def));
-    put('chainLength', String(Math.max(3, Math.min(onlinePlayers(), GAME.CHAIN_LENGTH_MAX) * 2)));
+    put(EL.chainPlay, chainPlays().def);
+    put(EL.chainRelayRounds, String(relayRoundsRange().def));
+    put(EL.chainLength, String(Math.max(3, Math.min(onlinePlayers(), GAME.CHAIN_LENGTH_MAX) * 2)));
     for (const id of ['chainWriteTime', 'chainGuessTime', 'chainRevealTime', 'gameVoteTime']) put(id, '');
-    put('chainReplaySpeed', String(replaySpeeds().def));
+    put(EL.chainReplaySpeed, String(replaySpeeds().def));
   } else {
-    put('gameSkinRounds', String(GAME.SKIN_ROUNDS));
+    put(EL.gameSkinRounds, String(GAME.SKIN_ROUNDS));
     for (const id of ['gameNightTime', 'gameDawnTime', 'gameTalkTime', 'gameVoteTime']) put(id, '');
   }
 }
@@ -285,14 +287,14 @@ function countOr(id: string, def: number): number {
 /** The payload of "game:start" and "game:prefs" for a mode, from the controls. */
 export function gameSetupPayload(mode: unknown): Record<string, unknown> {
   const m = asMode(mode);
-  const base = { mode: m, theme: sel('gameTheme')?.value ?? '', drawSeconds: selNumTime(sel('gameDrawTime')) };
+  const base = { mode: m, theme: sel(EL.gameTheme)?.value ?? '', drawSeconds: selNumTime(sel(EL.gameDrawTime)) };
   if (m === 'classic') {
-    const repick = Math.trunc(Number(sel('gameRepickLimit')?.value ?? ''));
+    const repick = Math.trunc(Number(sel(EL.gameRepickLimit)?.value ?? ''));
     return {
       ...base,
       rounds: countOr('gameRounds', GAME.DEFAULT_ROUNDS),
       repickLimit: Number.isFinite(repick) ? Math.max(0, Math.min(3, repick)) : GAME.REPICK_LIMIT,
-      roundEndSeconds: selNumTime(sel('gameRoundEndTime')),
+      roundEndSeconds: selNumTime(sel(EL.gameRoundEndTime)),
     };
   }
   if (m === 'chain') {
@@ -301,20 +303,20 @@ export function gameSetupPayload(mode: unknown): Record<string, unknown> {
       chainPlay: chainPlayValue(),
       relayRounds: relayRoundsValue(),
       chainLength: chainLengthValue(),
-      writeSeconds: selNumTime(sel('chainWriteTime')),
-      guessSeconds: selNumTime(sel('chainGuessTime')),
-      revealSeconds: selNumTime(sel('chainRevealTime')),
+      writeSeconds: selNumTime(sel(EL.chainWriteTime)),
+      guessSeconds: selNumTime(sel(EL.chainGuessTime)),
+      revealSeconds: selNumTime(sel(EL.chainRevealTime)),
       replaySpeed: chainReplaySpeedValue(),
-      voteSeconds: selNumTime(sel('gameVoteTime')),
+      voteSeconds: selNumTime(sel(EL.gameVoteTime)),
     };
   }
   return {
     ...base,
     rounds: countOr('gameSkinRounds', GAME.SKIN_ROUNDS),
-    nightSeconds: selNumTime(sel('gameNightTime')),
-    dawnSeconds: selNumTime(sel('gameDawnTime')),
-    talkSeconds: selNumTime(sel('gameTalkTime')),
-    voteSeconds: selNumTime(sel('gameVoteTime')),
+    nightSeconds: selNumTime(sel(EL.gameNightTime)),
+    dawnSeconds: selNumTime(sel(EL.gameDawnTime)),
+    talkSeconds: selNumTime(sel(EL.gameTalkTime)),
+    voteSeconds: selNumTime(sel(EL.gameVoteTime)),
   };
 }
 
@@ -323,7 +325,7 @@ export function onSetupControlChange(id: string): void {
   if (id === 'gameTheme') setThemeChoice(value);
   if ((id === 'chainPlay' || id === 'chainRelayRounds') && gameDialogMode === 'chain') {
     syncChainPlayRows();
-    const rule = maybeId('gameRule');
+    const rule = maybeId(EL.gameRule);
     if (rule) fillRich(rule, ruleOf('chain'));
   }
   queueSendGamePrefs();
@@ -366,7 +368,7 @@ const VALUE_FIELDS: readonly [string, string][] = [
 export function applyGamePrefs(): void {
   const owner = S.me.isOwner;
   const prefs = S.gamePrefs;
-  const note = maybeId('gamePrefsNote');
+  const note = maybeId(EL.gamePrefsNote);
   if (note) {
     note.hidden = owner;
     note.textContent = prefs ? TEXT.mirrorNote : TEXT.waitNote;
@@ -396,12 +398,12 @@ export function openGameDialog(): void {
   if (gameActive(g)) setGameDialogMode(g.mode, { silent: true });
   else renderGameDialog();
   void probePublicUrl();
-  const mask = maybeId('gameMask');
+  const mask = maybeId(EL.gameMask);
   if (mask) mask.hidden = false;
 }
 
 export function closeGameDialog(): void {
-  const mask = maybeId('gameMask');
+  const mask = maybeId(EL.gameMask);
   if (mask) mask.hidden = true;
 }
 

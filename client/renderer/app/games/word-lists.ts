@@ -13,18 +13,9 @@ import { shareBase } from '../rooms/share-link';
 import { readThemeMenu } from '../../../../shared/game-views';
 import { renderGameDialog } from './setup-dialog';
 import { buildThemeSelect, forgetThemeSelect, setThemeChoice } from './theme-choice';
+import { WORD_LISTS_EL } from './word-lists.ids';
 
-const EL = {
-  mask: 'themeMask',
-  list: 'tmList',
-  name: 'tmName',
-  words: 'tmWords',
-  minWords: 'tmMinWords',
-  stats: 'tmStats',
-  warn: 'tmWarn',
-  del: 'btnThemeDelete',
-  save: 'btnThemeSave',
-} as const;
+const EL = WORD_LISTS_EL;
 
 const TEXT = {
   empty: '还没有自定义词库。点下面「新建一套」开始。',

@@ -6,12 +6,8 @@ import { endTransformUi } from '../core/transform-panel';
 import { maybeId } from '../core/page';
 import { setStatus, toast } from '../core/notices';
 import { NOTHING, signal } from '../core/page-signals';
-import { uiHooks } from '../core/ui-hooks';
 import { refreshUndoButtons } from '../core/undo';
 import { resetGamesOnLeave } from '../games/games.state';
-import { syncChatBubble } from '../workspace/chat-bubble';
-import { renderLayers } from '../workspace/layers-panel';
-import { renderHistory } from './history-list';
 import { clearDrawing, renderMembers } from './members';
 import { renderRoomChip } from './room-status';
 
@@ -32,8 +28,9 @@ export const NO_ROOM_DOCUMENT = {
 
 /** `reason`: an error text to show, or empty for an ordinary leave. */
 export function resetRoomUi(reason = ''): void {
-  // A replay shows the old room's strokes; it ends with the room.
-  uiHooks().stopReplay();
+  // A replay shows the old room's strokes and ends with the room; the navigator hides and
+  // stays hidden until it is asked for again, also after the next join.
+  signal('roomLeft', NOTHING);
   // An unfinished free transform is put back, not applied: no layer stays cut open.
   try {
     engine.endTransform(false);
@@ -68,7 +65,7 @@ export function resetRoomUi(reason = ''): void {
   refreshUndoButtons();
 
   maybeId('chatList')?.replaceChildren();
-  syncChatBubble();
+  signal('chat', NOTHING);
   for (const id of ['memberCount', 'strokeCount']) {
     const el = maybeId(id);
     if (el) el.textContent = '0';
@@ -78,14 +75,11 @@ export function resetRoomUi(reason = ''): void {
   if (empty) empty.hidden = false;
   const info = maybeId('infoMask');
   if (info) info.hidden = true;
-  // The navigator stays hidden until it is asked for again, also after the next join.
-  uiHooks().toggleNav(false);
 
-  renderLayers();
-  renderHistory();
+  signal('layers', NOTHING);
+  signal('history', NOTHING);
   renderMembers();
 
-  signal('roomLeft', NOTHING);
   if (reason) toast(reason, 'err', REASON_TOAST_MS);
   else setStatus(RESET_TEXT.left);
   dropRoomFromAddress();

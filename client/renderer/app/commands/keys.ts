@@ -3,12 +3,13 @@
 // the keyup of Space and Shift, and the Alt tracking of the temporary eyedropper.
 // While a free transform is open only Enter, Esc, Ctrl+T and the undo keys (which refuse
 // with a hint) answer. Item keys, menu keys and colour keys join with their owners.
-import { engine, net, P, S } from './head';
-import { maybeId } from './page';
-import { updateBrushCursor } from './input/brush-cursor';
+import { engine, net, P, S } from '../core/head';
+import { maybeId } from '../core/page';
+import { updateBrushCursor } from '../core/input/brush-cursor';
 import { selectAll, selectInvert, selectNone } from './selection-commands';
-import { cancelTransform, commitTransform, startTransform } from './transform-panel';
-import { redo, undo } from './undo';
+import { cancelTransform, commitTransform, startTransform } from '../core/transform-panel';
+import { redo, undo } from '../core/undo';
+import { cancelRulerArm } from '../core/image-tools/ruler-placement';
 
 const TEXT = { layerName: (n: number) => `图层 ${n}` } as const;
 const ZOOM_STEP = 1.25;
@@ -90,6 +91,10 @@ function onKeyDown(e: KeyboardEvent): void {
   }
   if (e.key === 'Shift' && !inText && S.session && !S.session.local && !S.lineAnchor) {
     S.lineAnchor = { x: S.session.last[0], y: S.session.last[1] };
+  }
+  if (!inText && S.rulerArm && e.key === 'Escape') {
+    cancelRulerArm();
+    return;
   }
   if (engine.transform) {
     if (transformKey(e, inText)) e.preventDefault();
