@@ -31,6 +31,7 @@ import { bindColourControls } from './workspace/current-colour';
 import { bindLayerCommands, bindLayerLocks, bindLayerMasks } from './workspace/layer-commands';
 import { bindLayerEngineEvents } from './workspace/layers-panel';
 import { bindSideTabs } from './workspace/side-tabs';
+import { bindGames } from './games/bind-games';
 
 // In the order of the page's one binding pass: the brush panel, the selection row, layer
 // locks, the wand's options, layer masks, stickers, colours, the item grids' edit mode, brush import,
@@ -40,7 +41,8 @@ import { bindSideTabs } from './workspace/side-tabs';
 // dialog, the export dialog (with the top bar's export button), the bake button, the
 // layers panel, chat, the engine's events (the layers panel's, then the history list's),
 // the view bar and navigator (whose thumbnail follows those two panels), the replay bar,
-// the remote cursors and the theme, once every control they redraw is bound.
+// the remote cursors and the theme, once every control they redraw is bound; the games last,
+// whose leave handler closes their screens after the room's own reset.
 const BINDERS: ReadonlyArray<() => void> = [
   bindBrushPanel,
   bindSelectionRow,
@@ -78,6 +80,7 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindReplayBar,
   bindRemoteCursors,
   bindThemeListener,
+  bindGames,
 ];
 
 export function bindUI(): void {

@@ -149,8 +149,8 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
     expect(await app.page.evaluate(() => [RuvApp.engine.width, RuvApp.engine.height])).toEqual([480, 320]);
   },
   sound: async (app) => {
-    // No sound script on this page: the silent stand-in.
-    expect(await app.page.evaluate(() => (RuvApp.sfx.play('join'), RuvApp.sfx.isEnabled()))).toBe(false);
+    // The sound script's module: a bank name is handed to the synthesis, an unknown one is not.
+    expect(await app.page.evaluate(() => [RuvApp.sfx.play('join'), RuvApp.sfx.play('nope'), RuvApp.sfx.isEnabled()])).toEqual([true, false, true]);
   },
   notices: async (app) => {
     await app.page.evaluate(() => RuvApp.toast('成员表 · 提示', 'ok'));
@@ -372,6 +372,28 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
     expect(await saved(() => app.page.evaluate(() => RuvApp.exportAs('tga')))).toMatch(/^Ruvel-\d{8}-\d{6}\.tga$/);
     expect(await lastToast(app)).toBe('已导出 TGA（480 × 320）');
     expect(await saved(() => app.page.evaluate(() => RuvApp.doExport()))).toMatch(/^Ruvel-\d{8}-\d{6}\.png$/);
+  },
+  'game-setup': async (app) => {
+    await app.page.evaluate(() => (RuvApp.setGameDialogMode('skin'), RuvApp.renderGameDialog()));
+    expect(await app.page.textContent('#gameTitle')).toBe('画皮 · 开局设置');
+    expect(await app.page.evaluate(() => RuvApp.gameSetupPayload('chain'))).toMatchObject({ mode: 'chain', replaySpeed: 1.5, chainPlay: 'classic' });
+  },
+  'chain-setup': async (app) => {
+    await app.page.evaluate(() => RuvApp.openChainDialog());
+    expect([await app.page.isVisible('#gameMask'), await app.page.textContent('#gameTitle')]).toEqual([true, '接龙 · 开局设置']);
+    await app.page.click('#btnGameCancel');
+  },
+  'skin-setup': async (app) => {
+    await app.page.evaluate(() => RuvApp.openSkinDialog());
+    expect(await app.page.textContent('#gameTitle')).toBe('画皮 · 开局设置');
+    await app.page.click('#btnGameCancel');
+  },
+  'word-lists': async (app) => {
+    expect(await app.page.evaluate(() => RuvApp.httpBase())).toBe(server.httpUrl);
+    await app.page.evaluate(() => RuvApp.openThemeManager());
+    expect(await app.page.isVisible('#themeMask')).toBe(true);
+    await app.page.evaluate(() => RuvApp.closeThemeManager());
+    expect(await app.page.isHidden('#themeMask')).toBe(true);
   },
 };
 

@@ -117,9 +117,8 @@ export const MEMBERS_BY_FEATURE = {
   replay: ['toggleReplay', 'toggleOnion', 'setOnionCount', 'onionState'],
   navigator: ['toggleNav'],
   // party games
+  'chain-setup': ['startChainGame', 'openChainDialog', 'endChainGame'],
   'chain-game': [
-    'startChainGame',
-    'openChainDialog',
     'submitChainWord',
     'submitChainArt',
     'doChainGuessSubmit',
@@ -127,7 +126,6 @@ export const MEMBERS_BY_FEATURE = {
     'sendFavVote',
     'crLegFavOpen',
     'favCurrentItem',
-    'endChainGame',
     'openTrophy',
     'closeTrophy',
     'openFavShow',
@@ -146,9 +144,8 @@ export const MEMBERS_BY_FEATURE = {
     'chainAnimDebug',
   ],
   'game-setup': ['setGameDialogMode', 'renderGameDialog', 'gameSetupPayload', 'stopCurrentGame'],
+  'skin-setup': ['startSkinGame', 'openSkinDialog'],
   'skin-game': [
-    'startSkinGame',
-    'openSkinDialog',
     'submitSkinArt',
     'skinCheck',
     'skinKill',
@@ -212,6 +209,11 @@ export const LANDED: readonly Feature[] = [
   'navigator',
   'replay',
   'export',
+  // games
+  'game-setup',
+  'chain-setup',
+  'skin-setup',
+  'word-lists',
 ];
 
 /** Members that are shared objects, not functions. */
