@@ -60,7 +60,7 @@ export const MEMBERS_BY_FEATURE = {
   // brushes
   'tool-switching': ['setTool'],
   'item-keys': ['brushKeyRows'],
-  'brush-import': ['openBrushImport', 'handleBrushFiles', 'applyImported', 'removeImported', 'tipThumb'],
+  'brush-import': ['openBrushImport', 'handleBrushFiles', 'applyImported', 'removeImported', 'renameImported', 'tipThumb'],
   // menus, commands and image tools
   // The menu's canvas and selection commands: the selection trio, the transform switches
   // and the stroke aids are on the record; the rest are not yet.
@@ -121,9 +121,8 @@ export const MEMBERS_BY_FEATURE = {
   replay: ['toggleReplay', 'toggleOnion', 'setOnionCount', 'onionState'],
   navigator: ['toggleNav'],
   // party games
+  'chain-setup': ['startChainGame', 'openChainDialog', 'endChainGame'],
   'chain-game': [
-    'startChainGame',
-    'openChainDialog',
     'submitChainWord',
     'submitChainArt',
     'doChainGuessSubmit',
@@ -131,7 +130,6 @@ export const MEMBERS_BY_FEATURE = {
     'sendFavVote',
     'crLegFavOpen',
     'favCurrentItem',
-    'endChainGame',
     'openTrophy',
     'closeTrophy',
     'openFavShow',
@@ -150,9 +148,8 @@ export const MEMBERS_BY_FEATURE = {
     'chainAnimDebug',
   ],
   'game-setup': ['setGameDialogMode', 'renderGameDialog', 'gameSetupPayload', 'stopCurrentGame'],
+  'skin-setup': ['startSkinGame', 'openSkinDialog'],
   'skin-game': [
-    'startSkinGame',
-    'openSkinDialog',
     'submitSkinArt',
     'skinCheck',
     'skinKill',
@@ -204,6 +201,7 @@ export const LANDED: readonly Feature[] = [
   'layer-step',
   // brushes
   'tool-switching',
+  'brush-import',
   // commands
   'selection-commands',
   'transform-commands',
@@ -211,10 +209,19 @@ export const LANDED: readonly Feature[] = [
   'geometry-commands',
   'image-size',
   'canvas-size',
+  'clipboard',
+  'filter-dialogs',
+  'rulers',
+  'text-tool',
   // documents
   'navigator',
   'replay',
   'export',
+  // games
+  'game-setup',
+  'chain-setup',
+  'skin-setup',
+  'word-lists',
 ];
 
 /** Members that are shared objects, not functions. */

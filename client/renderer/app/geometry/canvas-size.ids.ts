@@ -1,14 +1,14 @@
-// The element ids of canvas-size.html, in page order: the one list that code finding these
-// elements and the page test agree on.
-export const CANVAS_SIZE_IDS = [
-  'csizeMask',
-  'btnCSizeCancel',
-  'csizeW',
-  'csizeH',
-  'btnCSizeSwap',
-  'csizeAnchor',
-  'csizePreview',
-  'btnCSizeMax',
-  'btnCSizeZero',
-  'btnCSizeOk',
-] as const;
+// The element ids of canvas-size.html in page order, each under the name its code uses: the `EL`
+// table of canvas-size.ts, and the page test's list of them.
+export const CANVAS_SIZE_EL = {
+  mask: 'csizeMask',
+  close: 'btnCSizeCancel',
+  w: 'csizeW',
+  h: 'csizeH',
+  swap: 'btnCSizeSwap',
+  anchor: 'csizeAnchor',
+  preview: 'csizePreview',
+  fit: 'btnCSizeMax',
+  cancel: 'btnCSizeZero',
+  ok: 'btnCSizeOk',
+} as const;

@@ -1,11 +1,13 @@
 // The canvas-size dialog: a new canvas size without scaling the picture, the old content
 // placed by an anchor, new areas transparent and what falls outside cut off. The same
-// resize, `resizeCanvasKeepContent`, serves the crop to the selection.
+// resize, `resizeCanvasKeepContent`, serves the crop to the selection. Its element ids are
+// canvas-size.ids.ts.
 import { engine, S } from '../core/head';
 import { byId, maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import { RESIZE_TEXT } from '../core/resize-pending';
 import { resizeDocument, type PlaceLayer } from './resize-document';
+import { CANVAS_SIZE_EL } from './canvas-size.ids';
 import { anchorOffset, csizePreviewText, fieldInt, fitsCanvas, CANVAS_LIMITS } from './size-units';
 
 export const CANVAS_SIZE_TEXT = {
@@ -19,18 +21,7 @@ export const CANVAS_SIZE_TEXT = {
   label: '画布大小',
 } as const;
 
-const EL = {
-  mask: 'csizeMask',
-  close: 'btnCSizeCancel',
-  w: 'csizeW',
-  h: 'csizeH',
-  swap: 'btnCSizeSwap',
-  anchor: 'csizeAnchor',
-  preview: 'csizePreview',
-  fit: 'btnCSizeMax',
-  cancel: 'btnCSizeZero',
-  ok: 'btnCSizeOk',
-} as const;
+const EL = CANVAS_SIZE_EL;
 
 const FOCUS_DELAY_MS = 30;
 /** A pixel counts as content above this alpha. */

@@ -2,7 +2,6 @@
 // paper picker, and the empty-stage card that leads here while no room is joined. The list
 // itself is room-list.ts; joining and creating are joining.ts; the server field is
 // server-field.ts; the LAN bar is lan-bar.ts; the offline-mode row is local-server.ts.
-import { onSignal } from '../core/page-signals';
 import { Cfg, net, S } from '../core/head';
 import { byId, maybeId } from '../core/page';
 import { toast } from '../core/notices';
@@ -12,22 +11,15 @@ import { bindLanBar, renderLanBar } from './lan-bar';
 import { refreshServerState, renderServerToggle } from './local-server';
 import { purgeRooms, requestRoomList } from './room-list';
 import { applyServer, renderServerHint } from './server-field';
+import { onSignal } from '../core/page-signals';
+import { ENTRY_DIALOG_EL } from './entry-dialog.ids';
+import { STAGE_EMPTY_EL } from './stage-empty.ids';
+import { TOP_BAR_EL } from '../workspace/top-bar.ids';
 
 const EL = {
-  mask: 'entryMask',
-  close: 'btnEntryClose',
-  name: 'nameInput',
-  server: 'serverInput',
-  refresh: 'btnRefreshRooms',
-  purge: 'btnPurgeRooms',
-  size: 'newRoomSize',
-  customRow: 'newRoomCustomRow',
-  w: 'newRoomW',
-  h: 'newRoomH',
-  paper: 'paperPicker',
-  create: 'btnCreateRoom',
-  rooms: 'btnRooms',
-  openEntry: 'btnOpenEntry',
+  ...ENTRY_DIALOG_EL,
+  rooms: TOP_BAR_EL.rooms,
+  openEntry: STAGE_EMPTY_EL.openEntry,
 } as const;
 
 export const ENTRY_TEXT = {
