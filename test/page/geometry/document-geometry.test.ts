@@ -193,6 +193,13 @@ describe('image size', () => {
     await pictured(b.page, 800, 500);
     expect(await digests(a.page)).toEqual(small);
     expect(await digests(b.page)).toEqual(small);
+    // Had A lost the owner's role, the resize would stay where it is.
+    const resizes = a.frames.sentOf('room:resize').length;
+    await a.page.evaluate(() => (RuvApp.state.me.isOwner = false));
+    await a.page.keyboard.press('Control+z');
+    await toasted(a, '只有房主可以改画布尺寸');
+    expect([a.frames.sentOf('room:resize').length, await a.page.evaluate(() => RuvApp.state.opUndo.at(-1)?.type)]).toEqual([resizes, 'resize']);
+    await a.page.evaluate(() => (RuvApp.state.me.isOwner = true));
     expect([...a.problems, ...b.problems, ...c.problems, ...d.problems]).toEqual([]);
     await Promise.all([c.close(), d.close(), r.close()]);
   });
