@@ -26,6 +26,7 @@ import type { EngineUtilsModule } from './engine/engine-utils';
 import type { RuvExportModule } from './export-formats/export-module';
 import type { Net } from './net/net';
 import type { RuvPsdModule } from './psd/psd-module';
+import type { RuvelProjectModule } from './project/project-module';
 import type { RuvRulerModule } from './rulers/rulers-module';
 import type { Sai2PackTable } from './sai2-brushes/pack-table';
 import type { RuvTransformModule } from './transform/transform-module';
@@ -40,6 +41,7 @@ export interface PageModules {
   RUVEL_SAI2: Sai2PackTable;
   RuvBrushes: RuvBrushesModule;
   RuvBrushImport: RuvBrushImportModule;
+  RuvelProject: RuvelProjectModule;
   RuvExport: RuvExportModule;
   RuvPsd: RuvPsdModule;
   RuvRuler: RuvRulerModule;
