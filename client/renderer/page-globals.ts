@@ -26,6 +26,7 @@ import type { EngineUtilsModule } from './engine/engine-utils';
 import type { RuvExportModule } from './export-formats/export-module';
 import type { Net } from './net/net';
 import type { RuvPsdModule } from './psd/psd-module';
+import type { RuvPsdReadModule } from './psd-read/psd-read-module';
 import type { RuvelProjectModule } from './project/project-module';
 import type { RuvRulerModule } from './rulers/rulers-module';
 import type { Sai2PackTable } from './sai2-brushes/pack-table';
@@ -44,6 +45,7 @@ export interface PageModules {
   RuvelProject: RuvelProjectModule;
   RuvExport: RuvExportModule;
   RuvPsd: RuvPsdModule;
+  RuvPsdRead: RuvPsdReadModule;
   RuvRuler: RuvRulerModule;
   CanvasEngine: typeof CanvasEngine;
   RuvEngineUtils: EngineUtilsModule;
