@@ -162,11 +162,10 @@ export function createPsdReader(makeSurface: MakeSurface) {
   }
 
   function merged(d: Bytes, at: number, header: Header, notes: string[]): PsdReadResult {
-    const colourPlanes = header.grey ? 1 : 3;
-    const planes = readComposite(d, at, header, colourPlanes + 1);
+    const planes = readComposite(d, at, header, 4);
     if (!planes) fail(T.nothing);
     const colour = header.grey ? [planes[0], null, null] : [planes[0], planes[1], planes[2]];
-    const png = colourPicture(header, colour, planes[colourPlanes] ?? null);
+    const png = colourPicture(header, colour, planes[3] ?? null);
     notes.push(PSD_NOTE.flattened);
     return {
       format: 'ruveli-psd',
