@@ -29,6 +29,7 @@ import { bindRoomAddress, roomIsOnThisServer } from './rooms/room-address';
 import { resetRoomUi } from './rooms/room-reset';
 import { refreshNav, syncViewBar, toggleNav } from './documents/navigator';
 import { applyOnion, stopReplay } from './documents/replay';
+import { refreshDraftBar } from './documents/autosave-draft';
 import { desktopBridge } from './core/shell-bridge';
 import { renderConn } from './rooms/room-status';
 import { renderServerHint } from './rooms/server-field';
@@ -128,6 +129,8 @@ export function boot(): void {
   if (roomId) joinFromAddress(roomId);
   else if (!joinShellLinks(openLobby)) openLobby();
   setTimeout(() => engine.fitView(), FIT_DELAY_MS);
+  // Last: the entry dialog offers a draft an unclean end left behind.
+  void refreshDraftBar();
 }
 
 /**

@@ -23,6 +23,8 @@ import { WINDOW_CHROME_ACTIONS } from './workspace/window-chrome';
 import { NAVIGATOR_ACTIONS } from './documents/navigator';
 import { REPLAY_ACTIONS } from './documents/replay';
 import { EXPORT_ACTIONS } from './documents/export-dialog';
+import { PROJECT_FILE_ACTIONS } from './documents/project-files';
+import { DRAFT_ACTIONS } from './documents/autosave-draft';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -51,6 +53,8 @@ export function createRuvApp() {
     ...NAVIGATOR_ACTIONS,
     ...REPLAY_ACTIONS,
     ...EXPORT_ACTIONS,
+    ...PROJECT_FILE_ACTIONS,
+    ...DRAFT_ACTIONS,
   });
 }
 

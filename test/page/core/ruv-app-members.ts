@@ -207,6 +207,8 @@ export const LANDED: readonly Feature[] = [
   'navigator',
   'replay',
   'export',
+  'project-files',
+  'autosave-draft',
 ];
 
 /** Members that are shared objects, not functions. */

@@ -8,6 +8,7 @@ import { engine, S } from '../core/head';
 import { setStatus } from '../core/notices';
 import { renderHistory } from '../rooms/history-list';
 import { refreshNav } from '../documents/navigator';
+import { uploadProjectLayers } from '../documents/project-files';
 import { renderRoomChip } from '../rooms/room-status';
 import { isLiveEnd, type LiveEnd, type QueuedItem } from './history-sync.state';
 import { keepInSequence } from './stroke-order';
@@ -124,4 +125,6 @@ function endSteps(): void {
   renderHistory();
   renderRoomChip();
   refreshNav();
+  // A document being opened goes into the new room once its empty history has drained.
+  uploadProjectLayers();
 }

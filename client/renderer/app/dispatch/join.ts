@@ -19,6 +19,7 @@ import { clearDrawing, renderMembers, takeMembers } from '../rooms/members';
 import { renderRoomChip } from '../rooms/room-status';
 import { refreshNav } from '../documents/navigator';
 import { stopReplay } from '../documents/replay';
+import { noteLoadRoomJoined } from '../documents/project.state';
 import { drainHistory } from './history-drain';
 import { imageMap, list, num, record, text, type MessageTable, type Msg } from '../core/fields';
 
@@ -51,6 +52,7 @@ function onJoined(msg: Msg): void {
   S.me.readonly = you.readonly === true;
   S.joined = true;
   S.pendingJoin = null;
+  noteLoadRoomJoined(S);
   noteJoinedRoom(room.id, S.me.isOwner);
   renderAvaPreview();
   engine.setMeId(S.me.userId);
