@@ -83,6 +83,7 @@ function newGroupId(): string {
 }
 
 const unit = (byte: number) => byte / 255;
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 const isLayer = (r: LayerRecordRead) => r.section !== SECTION_OPEN && r.section !== SECTION_CLOSED && r.section !== SECTION_BOUND;
 
 export function createPsdReader(makeSurface: MakeSurface) {
@@ -103,18 +104,23 @@ export function createPsdReader(makeSurface: MakeSurface) {
       if (!base) return;
       const { x, y, w, h } = base;
       const [r, g, b] = header.grey ? [colour[0], colour[0], colour[0]] : colour;
-      const rd = r?.data;
-      const gd = g?.data;
-      const bd = b?.data;
+      const zero = new Uint8Array(w * h);
+      const rd = r?.data ?? zero;
+      const gd = g?.data ?? zero;
+      const bd = b?.data ?? zero;
       const ad = alpha?.data;
+      // One 32-bit write a pixel, in the platform's byte order (RGBA in memory).
+      const out = new Uint32Array(px.buffer, px.byteOffset, px.length >> 2);
+      const little = LITTLE_ENDIAN;
       for (let row = 0; row < h; row++) {
-        let o = ((y + row) * width + x) * 4;
-        let i = row * w;
-        for (let col = 0; col < w; col++, i++, o += 4) {
-          px[o] = rd ? rd[i] : 0;
-          px[o + 1] = gd ? gd[i] : 0;
-          px[o + 2] = bd ? bd[i] : 0;
-          px[o + 3] = ad ? ad[i] : 255;
+        let o = (y + row) * width + x;
+        const i0 = row * w;
+        const i1 = i0 + w;
+        if (little) {
+          if (ad) for (let i = i0; i < i1; i++) out[o++] = (rd[i] | (gd[i] << 8) | (bd[i] << 16) | (ad[i] << 24)) >>> 0;
+          else for (let i = i0; i < i1; i++) out[o++] = (rd[i] | (gd[i] << 8) | (bd[i] << 16) | 0xff000000) >>> 0;
+        } else {
+          for (let i = i0; i < i1; i++) out[o++] = ((rd[i] << 24) | (gd[i] << 16) | (bd[i] << 8) | (ad ? ad[i] : 255)) >>> 0;
         }
       }
     });

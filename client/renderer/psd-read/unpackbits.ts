@@ -26,6 +26,10 @@ export function unpackInto(
   step = 1,
 ): void {
   const end = off + len;
+  if (skip === 0 && step === 1 && take === expect) {
+    unpackWhole(b, off, end, expect, out, outOff);
+    return;
+  }
   let i = off;
   let o = 0; // bytes of the row decoded so far
   const lo = skip;
@@ -47,6 +51,26 @@ export function unpackInto(
     }
   }
   if (o !== expect) fail(RLE_TEXT.short(o, expect));
+}
+
+/** The common case, a whole row kept: one tight loop, no windows. */
+function unpackWhole(b: Uint8Array, i: number, end: number, expect: number, out: Uint8Array, outOff: number): void {
+  let o = outOff;
+  const stop = outOff + expect;
+  while (i < end) {
+    const n = b[i++];
+    if (n < 128) {
+      const count = n + 1;
+      if (o + count > stop || i + count > end) fail(RLE_TEXT.overrun);
+      for (let k = 0; k < count; k++) out[o++] = b[i++];
+    } else if (n > 128) {
+      const count = 257 - n;
+      if (o + count > stop || i >= end) fail(RLE_TEXT.overrun);
+      const v = b[i++];
+      for (let k = 0; k < count; k++) out[o++] = v;
+    }
+  }
+  if (o !== stop) fail(RLE_TEXT.short(o - outOff, expect));
 }
 
 /** Copies the part of a segment (decoded row positions o..o+count) that lies in the window. */
