@@ -153,4 +153,43 @@ describe('the autosave draft', () => {
     await app.close();
     owner.close();
   });
+
+  it('a stored record that is no draft shows no bar; a garbled exit mark counts as none', async () => {
+    const app = await openApp(browser, server);
+    await app.page.waitForSelector('#entryMask:not([hidden])');
+    const put = (value: unknown) =>
+      app.page.evaluate(
+        (value) =>
+          new Promise<void>((resolve, reject) => {
+            const req = indexedDB.open('ruveli', 1);
+            req.onupgradeneeded = () => req.result.createObjectStore('drafts');
+            req.onsuccess = () => {
+              const tx = req.result.transaction('drafts', 'readwrite');
+              tx.objectStore('drafts').put(value, 'latest');
+              tx.oncomplete = () => (req.result.close(), resolve());
+              tx.onerror = () => reject(tx.error);
+            };
+          }),
+        value,
+      );
+    const shownFor = async (value: unknown, exitAt: string | null) => {
+      await put(value);
+      await app.page.evaluate((exitAt) => (exitAt === null ? localStorage.removeItem('ruvel.exitAt') : localStorage.setItem('ruvel.exitAt', exitAt)), exitAt);
+      await app.page.evaluate(() => RuvApp.refreshDraftBar());
+      return [await barShown(app.page), await app.page.textContent('#draftInfo')];
+    };
+    const now = Date.now();
+    expect(await shownFor('text', null)).toEqual([false, '—']);
+    expect(await shownFor({ roomName: 'x', savedAt: now }, null)).toEqual([false, '—']);
+    expect(await shownFor({ project: 'no record', savedAt: now }, null)).toEqual([false, '—']);
+    expect(await shownFor({ project: {}, savedAt: 'later' }, null)).toEqual([false, '—']);
+    // A project of nonsense still gives a line, and the room name as text.
+    const [shown, info] = await shownFor({ project: { doc: { width: 800, height: 600, layers: [{ png: 'data:image/png;base64,AA' }] } }, roomName: '<img src=x onerror=alert(1)>', savedAt: now }, 'garbled');
+    expect([shown, info]).toEqual([true, expect.stringMatching(/^「<img src=x onerror=alert\(1\)>」· 800×600 · 1 层（1 层有内容） · 自动保存于 /)]);
+    expect(await app.page.evaluate(() => document.querySelectorAll('#draftInfo *').length)).toBe(0);
+    // Stored before the last clean exit: not offered.
+    expect((await shownFor({ project: { doc: { layers: [] } }, savedAt: now }, String(now + 1)))[0]).toBe(false);
+    expect(app.problems).toEqual([]);
+    await app.close();
+  });
 });
