@@ -135,6 +135,38 @@ describe('project files', () => {
     await offline.close();
   });
 
+  it('a connection lost before the new room is joined drops the job: the rejoined old room gets no upload', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('房主', { name: '旧房', ...SIZE });
+    await seedThreeLayers(owner);
+    // The socket that carries the creation is cut before it reaches the server.
+    let cut = false;
+    const attach = (c: BrowserContext) =>
+      c.routeWebSocket(/\/ws$/, (ws) => {
+        const up = ws.connectToServer();
+        ws.onMessage((m) => {
+          if (!cut && typeof m === 'string' && m.includes('"t":"room:create"')) {
+            cut = true;
+            ws.close();
+            up.close();
+          } else up.send(m);
+        });
+      });
+    const app = await openApp(browser, server, { query: `room=${roomId}`, attach });
+    await app.waitForStatus(/^画布同步完成/);
+    const digest = await pixelDigest(app.page);
+    const text = JSON.stringify({ format: 'ruveli-project', version: 1, name: '新', doc: { width: 400, height: 300, layers: [{ name: 'x' }] } });
+    await app.page.evaluate((t) => RuvApp.openProjectDoc(JSON.parse(t), { noConfirm: true }), text);
+    await app.waitForStatus(/^已重连/, 20_000);
+    // The rejoined room's drain has ended: a second "synchronised" line.
+    await expect.poll(async () => (await app.statusLog()).filter((t) => t.startsWith('画布同步完成')).length, { timeout: 10_000 }).toBe(2);
+    expect(await app.page.evaluate(() => [RuvApp.state.room!.id, RuvApp.state.projectLoad])).toEqual([roomId, null]);
+    expect(app.frames.sentOf('project:begin')).toEqual([]);
+    expect(await pixelDigest(app.page)).toBe(digest);
+    await app.close();
+    owner.close();
+  });
+
   it('a layer too large for one message refuses the opening before any room is made', async () => {
     const app = await openApp(browser, server);
     await app.page.waitForFunction(() => RuvApp.net.isOpen());
