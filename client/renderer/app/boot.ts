@@ -6,29 +6,28 @@
 import type { RetryEvent, StatusEvent } from '../net/net.entry';
 import { buildBlendSelects, buildEffectSelects, buildSizePresets } from './brush-ui/brush-panel';
 import { loadBrush } from './brush-ui/current-brush';
-import { provideWorkspaceHooks } from './brush-ui/workspace-hooks';
 import { loadToolPrefs } from './brush-ui/item-grids';
+import { loadImported } from './brush-ui/imported-library';
 import { bindUI } from './control-wiring';
+import { updateGameTimer } from './games/game-hud';
 import { bindCanvas } from './core/input/canvas-pointer';
 import { renderPenHint } from './core/input/pen-detect';
-import { bindKeys } from './core/keys';
+import { bindKeys } from './commands/keys';
+import { bindPaste } from './commands/clipboard';
 import { cancelLocalStroke } from './core/stroke/local-stroke';
 import { Cfg, engine, net, P, S } from './core/head';
 import { byId, maybeId } from './core/page';
 import { setStatus } from './core/notices';
 import { handleMessage } from './dispatch/handle-message';
-import { historySyncing } from './dispatch/history-drain';
 import type { Msg } from './core/fields';
-import { provideUiHooks } from './core/ui-hooks';
 import { buildPaperPicker, openEntry } from './rooms/entry-dialog';
-import { renderHistory } from './rooms/history-list';
 import { defaultNickname, joinRoom, ownAvatar } from './rooms/joining';
 import { joinShellLinks, linkJoinPending } from './rooms/join-link';
 import { applyServerState, refreshMenuChecks, refreshServerState, renderServerToggle } from './rooms/local-server';
 import { bindRoomAddress, roomIsOnThisServer } from './rooms/room-address';
 import { resetRoomUi } from './rooms/room-reset';
-import { refreshNav, syncViewBar, toggleNav } from './documents/navigator';
-import { applyOnion, stopReplay } from './documents/replay';
+import { refreshNav, syncViewBar } from './documents/navigator';
+import { applyOnion } from './documents/replay';
 import { refreshDraftBar } from './documents/autosave-draft';
 import { desktopBridge } from './core/shell-bridge';
 import { renderConn } from './rooms/room-status';
@@ -37,9 +36,7 @@ import { getRoomPass } from './rooms/room-passwords';
 import { probePublicUrl, refreshTunnelUi } from './rooms/public-play';
 import { bindColourPickers, startColours } from './workspace/current-colour';
 import { buildPalette } from './workspace/palette';
-import { pushRecentBrush } from './workspace/recent-brushes';
-import { renderLayers } from './workspace/layers-panel';
-import { applyDimView, applyUiTheme, loadDimPrefs, loadThemePref } from './core/view-prefs';
+import { applyDimView, applyUiTheme, loadDimPrefs, loadThemePref } from './workspace/view-prefs';
 import { storedAvatar } from './rooms/avatar';
 import { bindQuickBar } from './workspace/quick-bar';
 import { bindNarrowChrome } from './workspace/narrow-chrome';
@@ -49,7 +46,7 @@ import { bindColumnResizers } from './workspace/column-widths';
 import { bindLayoutSettings } from './workspace/layout-settings';
 import { bindPanelDnD } from './workspace/section-drag';
 import { applyPanelOrder, applySectionStates, restoreFloatPanels } from './workspace/sections';
-import { autoCloseLeftDrawer, bindPanelHandles, loadUiScale, watchLayoutMode } from './workspace/window-chrome';
+import { bindPanelHandles, loadUiScale, watchLayoutMode } from './workspace/window-chrome';
 
 export const BOOT_TEXT = {
   entering: (roomId: string) => `正在进入房间 ${roomId} …`,
@@ -64,14 +61,17 @@ export const ROOM_POLL_GIVE_UP_MS = 15000;
 const FIT_DELAY_MS = 120;
 /** Without a room to join, the entry dialog opens this long after start. */
 export const ENTRY_DELAY_MS = 420;
+/** The games' countdown runs this often. */
+const GAME_TIMER_MS = 250;
 
 export function boot(): void {
-  provideFloorHooks();
   buildBlendSelects();
   buildPalette();
   buildSizePresets();
   buildPaperPicker();
   buildEffectSelects();
+  // Registered before the grid order is read, so their ids keep their places in it.
+  loadImported();
   loadToolPrefs();
   // Sections first into their columns, then their visibility (a move may have changed the
   // column), floating cards last: the stored order only knows the two columns.
@@ -80,6 +80,7 @@ export function boot(): void {
   restoreFloatPanels();
   bindUI();
   bindKeys();
+  bindPaste();
   bindCanvas();
   bindColourPickers();
   bindPanelDnD();
@@ -110,6 +111,8 @@ export function boot(): void {
   showSelectValue('cursorStyle', S.cursorStyle);
   syncViewBar();
   refreshNav();
+  // The games' countdown, for the page's whole life, in a room or not.
+  setInterval(updateGameTimer, GAME_TIMER_MS);
 
   net.on('status', onStatus);
   net.on('open', onOpen);
@@ -131,15 +134,6 @@ export function boot(): void {
   setTimeout(() => engine.fitView(), FIT_DELAY_MS);
   // Last: the entry dialog offers a draft an unclean end left behind.
   void refreshDraftBar();
-}
-
-/**
- * Before anything else runs: each floor's hook table gets the functions of the floors
- * above it, which the lower files may not import.
- */
-function provideFloorHooks(): void {
-  provideUiHooks({ renderLayers, renderHistory, openEntry, historySyncing, refreshNav, toggleNav, stopReplay });
-  provideWorkspaceHooks({ pushRecentBrush, autoCloseLeftDrawer });
 }
 
 /** The page address names a room: join it as soon as the connection is open. */

@@ -2,6 +2,14 @@
 // up, over the page's own canvases.
 import { registerPageModule } from '../page-globals';
 import { createPsdReader } from './psd-read-module';
+import type { RuvPsdReadModule } from './psd-read-module';
+
+// This script's entry of the page's module table.
+declare module '../page-globals' {
+  interface PageModules {
+    RuvPsdRead: RuvPsdReadModule;
+  }
+}
 
 registerPageModule(
   'RuvPsdRead',

@@ -18,6 +18,7 @@ import { strokeInputStart, type StrokeInputState } from './stroke-input.state';
 import { transformPanelStart, type TransformPanelState } from './transform-panel.state';
 import { undoStart, type UndoState } from './undo.state';
 import { viewPrefsStart, type ViewPrefsState } from './view-prefs.state';
+import { imageToolsStart, type ImageToolsState } from './image-tools/image-tools.state';
 
 export type State = RoomState &
   HistorySyncState &
@@ -34,7 +35,8 @@ export type State = RoomState &
   ReplayState &
   ProjectState &
   SharingState &
-  GamesState;
+  GamesState &
+  ImageToolsState;
 
 /** The record with its start values and stored values; `P` is the protocol module. */
 export function createState(P: Pick<Protocol, 'SYMMETRY_MODES'>): State {
@@ -55,5 +57,6 @@ export function createState(P: Pick<Protocol, 'SYMMETRY_MODES'>): State {
     ...projectStart(),
     ...sharingStart(),
     ...gamesStart(),
+    ...imageToolsStart(),
   };
 }

@@ -6,7 +6,7 @@ import type { EngineStroke } from '../../engine/document/stroke-record';
 import { engine, net, P, S } from './head';
 import { maybeId } from './page';
 import { toast } from './notices';
-import { uiHooks } from './ui-hooks';
+import { NOTHING, signal } from './page-signals';
 import { GATE_TEXT, gameLocked } from './stroke/gate';
 import { noteAwaitingNumber } from './stroke/room-numbers';
 import {
@@ -35,6 +35,8 @@ const GATE_TOAST_MS = 1600;
 let pendingSel: string | null = null;
 /** A pixel restoration sent and not yet answered by the room's layer table. */
 let awaitingPixels: string | null = null;
+/** The undo entry pushed for those pixels, which a refusal takes back. */
+let awaitingEntry: UndoEntry | null = null;
 
 /** The undo and redo buttons follow the stacks. */
 export function refreshUndoButtons(): void {
@@ -95,7 +97,7 @@ export function undo(): void {
     S.myRedo.push(stroke as unknown as RedoRecord);
     dropLastOwn(S, entry.id);
     net.send(P.C2S.STROKE_UNDO, { ids: [entry.id] });
-    uiHooks().refreshNav();
+    signal('picture', NOTHING);
     return;
   }
   if (entry.type === 'selection') {
@@ -103,7 +105,7 @@ export function undo(): void {
     return;
   }
   void applyLayerSnapshot(entry.layerId, entry.before).then(() => {
-    uiHooks().refreshNav();
+    signal('picture', NOTHING);
     toast(UNDO_TEXT.pixelsUndone(entry.label));
   });
 }
@@ -127,7 +129,7 @@ export function redo(): void {
     S.myUndo.push(entry.id);
     dropFirstRedo(S, entry.id);
     net.send(P.C2S.STROKE_REDO, { stroke: wireRecord(record) });
-    uiHooks().refreshNav();
+    signal('picture', NOTHING);
     return;
   }
   if (entry.type === 'selection') {
@@ -135,7 +137,7 @@ export function redo(): void {
     return;
   }
   void applyLayerSnapshot(entry.layerId, entry.after).then(() => {
-    uiHooks().refreshNav();
+    signal('picture', NOTHING);
     toast(UNDO_TEXT.pixelsRedone);
   });
 }
@@ -204,14 +206,22 @@ export async function applyLayerSnapshot(layerId: string, snap: string): Promise
   net.send(P.C2S.LAYER_PIXELS, { layerId, png: snap });
 }
 
-/** New pixels of the layer went out (a restoration, a transform): a refusal fetches the room again. */
-export function awaitPixelsLanding(layerId: string): void {
+/**
+ * New pixels of the layer went out (a restoration, a transform, a filter, a paste): a
+ * refusal fetches the room again, and takes back `entry`, the undo entry pushed for them,
+ * which would otherwise later send the old picture over the room's.
+ */
+export function awaitPixelsLanding(layerId: string, entry: UndoEntry | null = null): void {
   awaitingPixels = layerId;
+  awaitingEntry = entry;
 }
 
 /** The room's layer table named the restored layer's new picture: the restoration landed. */
 export function notePixelsLanded(baseImageIds: readonly string[]): void {
-  if (awaitingPixels && baseImageIds.includes(awaitingPixels)) awaitingPixels = null;
+  if (awaitingPixels && baseImageIds.includes(awaitingPixels)) {
+    awaitingPixels = null;
+    awaitingEntry = null;
+  }
 }
 
 /**
@@ -221,6 +231,13 @@ export function notePixelsLanded(baseImageIds: readonly string[]): void {
 export function resyncIfPixelsRefused(): void {
   if (!awaitingPixels) return;
   awaitingPixels = null;
+  const entry = awaitingEntry;
+  awaitingEntry = null;
+  if (entry) {
+    const i = S.opUndo.lastIndexOf(entry);
+    if (i >= 0) S.opUndo.splice(i, 1);
+    refreshUndoButtons();
+  }
   net.send(P.C2S.RESYNC, {});
 }
 

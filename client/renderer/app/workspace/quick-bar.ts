@@ -7,37 +7,19 @@ import { maybeId } from '../core/page';
 import { lsGet, lsSet } from '../core/storage';
 import { toast } from '../core/notices';
 import { redo, undo } from '../core/undo';
-import { nudgeSteadier, setSymmetry } from '../commands/stroke-aids';
-import { pageModule } from '../../page-globals';
+import { nudgeSteadier, setSymmetry } from '../brush-ui/stroke-aids';
 import { CHROME_KEYS, qbCollapsedFrom, qbItemsFrom, type QbItems } from './chrome-prefs';
 import { angleText, nextSymmetry, typedAngle, typedZoom, zoomText } from './quick-bar-values';
 import { bindQbEdit } from './quick-bar-editor';
-import { provideChromeHooks } from './chrome-hooks';
 import { pickReferenceImage } from './reference-window';
+import { BRUSH_PANEL_EL } from '../brush-ui/brush-panel.ids';
+import { QUICK_BAR_EL } from './quick-bar.ids';
+import { cycleDimMode } from './view-prefs';
+import { onSignal } from '../core/page-signals';
 
 const EL = {
-  bar: 'quickBar',
-  toggle: 'qbToggle',
-  undo: 'qbUndo',
-  redo: 'qbRedo',
-  viewMode: 'qbViewMode',
-  zoomText: 'qbZoomText',
-  zoomOut: 'qbZoomOut',
-  zoomIn: 'qbZoomIn',
-  zoomFit: 'qbZoomFit',
-  zoom100: 'qbZoom100',
-  rotText: 'qbRotText',
-  rotL: 'qbRotL',
-  rotR: 'qbRotR',
-  rotReset: 'qbRotReset',
-  flip: 'qbFlip',
-  steadierDown: 'qbSteadierDown',
-  steadierText: 'qbSteadierText',
-  steadierUp: 'qbSteadierUp',
-  dim: 'qbDimOthers',
-  ruler: 'qbRuler',
-  ref: 'qbRef',
-  steadierSlider: 'stabilizeRange',
+  ...QUICK_BAR_EL,
+  steadierSlider: BRUSH_PANEL_EL.stabilize,
 } as const;
 
 const TEXT = {
@@ -60,15 +42,14 @@ let blinkTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Binds the bar once at start; without the bar nothing happens. */
 export function bindQuickBar(): void {
-  // The layout switch and the layout dialog collapse and ask the bar through their hooks.
-  provideChromeHooks({ setQuickBarCollapsed: (on, options) => setQuickBarCollapsed(on, options?.persist !== false), isQuickBarCollapsed });
   const bar = maybeId(EL.bar);
   if (!bar) return;
   setQuickBarCollapsed(qbCollapsedFrom(lsGet(CHROME_KEYS.qbCollapsed, '0')));
   maybeId(EL.toggle)?.addEventListener('click', () => setQuickBarCollapsed(!isQuickBarCollapsed()));
   bindButtons();
   applyQbItems();
-  bindQbEdit(applyQbItems);
+  onSignal('quickBarItems', applyQbItems);
+  bindQbEdit();
   syncQbH();
   if (typeof ResizeObserver === 'function') new ResizeObserver(() => syncQbH()).observe(bar);
   else window.addEventListener('resize', syncQbH);
@@ -197,15 +178,6 @@ function bindButtons(): void {
   on(EL.ref, () => void pickReferenceImage());
 }
 
-/**
- * The dimming steps belong to the local view preferences; they are reached through the
- * action record so that the bar works whether or not that feature is part of this build.
- */
-function cycleDimMode(): void {
-  const app = pageModule('RuvApp') as { cycleDimMode?: () => void } | undefined;
-  app?.cycleDimMode?.();
-}
-
 function applyTypedZoom(text: string): void {
   const z = typedZoom(text);
   if (z !== null) engine.setZoom(z);
@@ -256,3 +228,31 @@ export const QUICK_BAR_ACTIONS = {
   isQuickBarCollapsed,
   toggleQuickBarSteadier,
 } as const;
+
+/** The chain game's phases whose replay covers the canvas with its own chrome. */
+const REPLAY_PHASES = new Set(['chain_reveal', 'chain_vote', 'chain_score']);
+
+/**
+ * The stage's layout for a chain game: the HUD becomes the thin strip along the top while
+ * one is held, and during its reveal, vote and scores the quick bar folds away (without
+ * storing that) and comes back as it was afterwards.
+ */
+export function setChainStrip(): void {
+  const stage = maybeId('stage');
+  const g = S.game;
+  const chain = g?.mode === 'chain' && g.phase !== 'off';
+  const replay = chain && REPLAY_PHASES.has(g.phase);
+  if (stage) {
+    stage.classList.toggle('chain-strip', chain);
+    const was = stage.classList.contains('replay-chrome');
+    stage.classList.toggle('replay-chrome', replay);
+    if (replay && !was) {
+      S.cr.qbWasOpen = !isQuickBarCollapsed();
+      setQuickBarCollapsed(true, false);
+    } else if (!replay && was) {
+      if (S.cr.qbWasOpen && isQuickBarCollapsed()) setQuickBarCollapsed(false, false);
+      S.cr.qbWasOpen = null;
+    }
+  }
+  syncQbH();
+}

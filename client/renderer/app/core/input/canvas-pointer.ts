@@ -14,8 +14,18 @@ import { outsideDoc, stagePoint } from './stage-point';
 import { bindTouchGestures } from './touch-gestures';
 import { bindWheelZoom } from './wheel-zoom';
 import { sendCursor } from '../remote-cursors';
+import { toast } from '../notices';
+import { signal } from '../page-signals';
+import { STAGE_EL } from '../stage.ids';
+import { STATUS_BAR_EL } from '../status-bar.ids';
+import { beginRulerDrag, endRulerDrag, moveRulerDrag } from '../image-tools/ruler-placement';
+import { placeTextAt } from '../image-tools/text-tool';
 
-const EL = { view: 'view', stage: 'stage', pos: 'cursorPos' } as const;
+const EL = {
+  ...STAGE_EL,
+  pos: STATUS_BAR_EL.cursorPos,
+} as const;
+const TEXT = { picked: (hex: string) => `取色 ${hex.toUpperCase()}` } as const;
 
 /** A still finger's stroke starts this late, so a two-finger tap leaves no dot. */
 export const TOUCH_START_MS = 90;
@@ -82,7 +92,7 @@ function startPan(view: HTMLElement, e: PointerEvent): void {
 
 /** A stroke, pan, drag or delayed touch start is under way. */
 function modeUnderWay(): boolean {
-  return !!(S.session || S.pan || S.zoomDrag || S.touchPending || S.transformDragging || rulerManip);
+  return !!(S.session || S.pan || S.zoomDrag || S.touchPending || S.transformDragging || rulerManip || S.rulerDragging);
 }
 
 function onDown(view: HTMLElement, e: PointerEvent): void {
@@ -98,8 +108,20 @@ function onDown(view: HTMLElement, e: PointerEvent): void {
   const d = engine.screenToDoc(v.x, v.y);
   const tool = S.tool;
   if (tool === 'text') {
-    // The text tool's dialog joins with its own code; its press starts no stroke.
-    if (e.button === 0) e.preventDefault();
+    // The text tool's press opens its dialog at the point and starts no stroke, even
+    // while a ruler is armed.
+    if (e.button === 0) {
+      e.preventDefault();
+      placeTextAt(d);
+    }
+    return;
+  }
+  if (S.rulerArm && e.button === 0) {
+    // An armed ruler: this drag defines it and draws nothing.
+    e.preventDefault();
+    capture(view, e.pointerId);
+    S.ownerPointer = e.pointerId;
+    beginRulerDrag(d);
     return;
   }
   const ruler = shownRuler();
@@ -163,8 +185,12 @@ function onDown(view: HTMLElement, e: PointerEvent): void {
     return;
   }
   if (altPicking()) {
-    // The colour pick joins with the colour panel; meanwhile this press draws nothing.
+    // The composed picture's colour under the press (clamped to the document) becomes the
+    // current colour, and a recent one; the press draws nothing.
     e.preventDefault();
+    const hex = engine.pickColor(d.x, d.y);
+    signal('colourPicked', { hex });
+    toast(TEXT.picked(hex));
     return;
   }
   if (outside) return;
@@ -212,6 +238,11 @@ function onMove(view: HTMLElement, e: PointerEvent): void {
   S.pointer.inside = true;
   notePointerSample(e);
   const d = engine.screenToDoc(v.x, v.y);
+  if (S.rulerDragging) {
+    moveRulerDrag(d);
+    showPos(d);
+    return;
+  }
 
   const zd = S.zoomDrag;
   if (zd) {
@@ -240,7 +271,7 @@ function onMove(view: HTMLElement, e: PointerEvent): void {
     S.altDown = e.altKey;
   }
   const ruler = shownRuler();
-  if (ruler && !rulerManip && !S.session && !e.buttons && S.tool !== 'hand' && !engine.transform) {
+  if (ruler && !rulerManip && !S.rulerArm && !S.session && !e.buttons && S.tool !== 'hand' && !engine.transform) {
     const hit = pageModule('RuvRuler')?.hitTest(ruler, d.x, d.y, RULER_TOL, engine.scale);
     view.style.cursor = hit === 'move' ? 'move' : hit === 'rotate' ? 'crosshair' : '';
   }
@@ -309,6 +340,10 @@ function onUp(view: HTMLElement, e: PointerEvent): void {
       S.pointer.sy = zd.sp.y;
       updateBrushCursor();
     }
+    return;
+  }
+  if (S.rulerDragging) {
+    endRulerDrag();
     return;
   }
   if (rulerManip) {
