@@ -4,6 +4,7 @@
 // Made over a maker of surfaces, so the same code encodes on the page's canvases and on
 // the test host's.
 import type { SurfacePair } from '../engine/platform';
+import type { DocumentRecord, GroupRecord, LayerRecordOfFile } from '../project/project-format';
 import { BLEND_BY_KEY, blendOfKey } from './blend-by-key';
 import { Bytes, fail, PsdReadError } from './bytes';
 import {
@@ -32,36 +33,14 @@ const FLAG_HIDDEN = 0x02;
 const MASK_DISABLED = 0x02;
 const MASK_INVERTED = 0x04;
 
-export interface PsdGroup {
-  id: string;
-  name: string;
-  visible: boolean;
-  opacity: number;
-  blend: string;
-  collapsed: boolean;
-}
+/** A group as a project file holds it. */
+export type PsdGroup = GroupRecord;
 
-export interface PsdLayer {
-  name: string;
-  visible: boolean;
-  opacity: number;
-  locked: boolean;
-  alphaLock: boolean;
-  blend: string;
-  clip: boolean;
-  groupId: string | null;
-  maskEnabled: boolean;
-  png: string;
-  maskPng: string | null;
-}
+/** A layer as a project file holds it, less the flags a PSD does not carry; its picture always there. */
+export type PsdLayer = Omit<LayerRecordOfFile, 'drawLock' | 'moveLock' | 'selSample' | 'png'> & { png: string };
 
-export interface PsdDocument {
-  width: number;
-  height: number;
-  background: string;
-  groups: PsdGroup[];
-  layers: PsdLayer[];
-}
+/** The document record a project file yields, of the reader's layers. */
+export type PsdDocument = Omit<DocumentRecord, 'layers'> & { layers: PsdLayer[] };
 
 export interface PsdReadResult {
   format: 'ruveli-psd';
