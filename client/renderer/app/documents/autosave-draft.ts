@@ -8,7 +8,8 @@ import { engine, S } from '../core/head';
 import { maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import { lsGet, lsSet } from '../core/storage';
-import { captureProject, openProjectDoc, setAfterManualSave } from './project-files';
+import { captureProject, openProjectDoc } from './project-files';
+import { docSignature, noteSavedSignature, savedSignature } from './doc-signature';
 
 export const AUTOSAVE_MS = 25000;
 export const LS_EXIT_AT = 'ruvel.exitAt';
@@ -20,36 +21,16 @@ export const DRAFT_TEXT = {
 
 const EL = { bar: 'draftBar', info: 'draftInfo', restore: 'btnDraftRestore', drop: 'btnDraftDrop' } as const;
 
-/** The signature of the last stored draft or manual save; empty at start. */
-let autosaveSig = '';
 let autosaveBusy = false;
 
 const draftStore = () => pageModule('RuvelProject')?.draft;
-const bit = (v: unknown) => (v ? 1 : 0);
-
-/**
- * A short text that changes whenever the document does: its size, the watermark and the
- * stroke count, every layer's settings and watermarks (pixel operations move `baseSeq`,
- * mask edits `maskSeq`), its group, mask, clipping and flags, and every group's settings.
- */
-export function docSignature(): string {
-  const parts: unknown[] = [engine.width, engine.height, engine.seq, engine.strokes.length];
-  for (const l of engine.layers) {
-    parts.push(
-      l.id, l.name, bit(l.visible !== false), l.opacity, l.blend, bit(l.locked), bit(l.alphaLock), l.baseSeq || 0,
-      l.groupId ?? '', bit(l.hasMask), bit(l.maskEnabled !== false), l.maskSeq || 0, bit(l.clip), bit(l.drawLock), bit(l.moveLock), bit(l.selSample),
-    );
-  }
-  for (const g of engine.groupList()) parts.push(g.id, g.name, bit(g.visible !== false), g.opacity, g.blend, bit(g.collapsed));
-  return parts.map(String).join(',');
-}
 
 /** One step; the promise settles when its store has (or at once when there is nothing to do). */
 export function autosaveTick(): Promise<void> {
   const store = draftStore();
   if (!S.joined || !S.room || autosaveBusy || !store) return Promise.resolve();
   const sig = docSignature();
-  if (sig === autosaveSig) return Promise.resolve();
+  if (sig === savedSignature()) return Promise.resolve();
   autosaveBusy = true;
   let project;
   try {
@@ -61,7 +42,7 @@ export function autosaveTick(): Promise<void> {
   const room = S.room;
   return store.save(project, { roomId: room.id, roomName: room.name, strokeCount: engine.strokes.length }).then(
     () => {
-      autosaveSig = sig;
+      noteSavedSignature(sig);
       autosaveBusy = false;
     },
     () => {
@@ -126,9 +107,6 @@ export function dropDraft(): void {
 
 /** The bar's buttons, the timer and the two end-of-page events. */
 export function bindDraft(): void {
-  setAfterManualSave(() => {
-    autosaveSig = docSignature();
-  });
   maybeId(EL.restore)?.addEventListener('click', restoreDraft);
   maybeId(EL.drop)?.addEventListener('click', dropDraft);
   setInterval(() => void autosaveTick(), AUTOSAVE_MS);

@@ -12,6 +12,7 @@ import { setStatus, toast } from '../core/notices';
 import { bridgeWith } from '../core/shell-bridge';
 import { ownAvatar } from '../rooms/joining';
 import { dropLoadOnClose, type ProjectLoad } from './project.state';
+import { noteSavedSignature } from './doc-signature';
 
 export const PROJECT_FILES_TEXT = {
   saveOutside: '先进入一个房间再保存工程',
@@ -70,12 +71,6 @@ export function captureProject(): ProjectRecord {
   return mod.capture(engine as never, { app: appVersion(), name: S.room?.name ?? '' });
 }
 
-/** Set by the autosave: the document's signature, taken after a manual save. */
-let afterManualSave: () => void = () => undefined;
-export function setAfterManualSave(fn: () => void): void {
-  afterManualSave = fn;
-}
-
 export async function saveProject(): Promise<void> {
   if (!S.joined || !S.room) {
     toast(PROJECT_FILES_TEXT.saveOutside, 'err');
@@ -91,7 +86,8 @@ export async function saveProject(): Promise<void> {
   const mod = project()!;
   const text = mod.stringify(rec);
   const name = mod.fileName(rec, S.room.name || PROJECT_FILES_TEXT.untitled);
-  afterManualSave();
+  // The autosave has nothing to store right after a manual save.
+  noteSavedSignature();
   await download(name, mod.textToDataUrl(text));
 }
 
