@@ -1,9 +1,10 @@
 // The page at "/" starts cleanly under the server's page policy and gives RuvApp its live
 // objects; a room link joins with a generated nickname and never opens the entry dialog.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { PAGE_IDS } from '../../../client/renderer/page-ids';
 import { launchBrowser } from '../../browser/chromium';
+import { suiteResources } from '../../support/resources';
 import { landedMembers } from './ruv-app-members';
 import { openApp } from '../harness/app-page';
 import { startAppServer, type AppServer } from '../harness/app-server';
@@ -11,12 +12,9 @@ import { NodeMember } from '../harness/node-member';
 
 let browser: Browser;
 let server: AppServer;
+const resources = suiteResources();
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  [browser, server] = await resources.start(launchBrowser(), startAppServer());
 });
 
 describe('start-up', () => {

@@ -3,9 +3,10 @@
 // sheet, and a room drawn offline keeps its pixels across a reload, also when the page
 // was only just hidden. The server that serves the page allows script compilation, which
 // the in-page server needs.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../../browser/chromium';
+import { suiteResources } from '../../support/resources';
 import { AndroidShell } from '../../support/android-shell';
 import { openApp, pixelDigest, type AppPage } from '../harness/app-page';
 import { startAppServer, type AppServer } from '../harness/app-server';
@@ -19,12 +20,9 @@ declare global {
 
 let browser: Browser;
 let server: AppServer;
+const resources = suiteResources();
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer({ RUVEL_ALLOW_EVAL: '1' })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  [browser, server] = await resources.start(launchBrowser(), startAppServer({ RUVEL_ALLOW_EVAL: '1' }));
 });
 
 const OFFLINE = { 'ruvel.server': 'local://', 'ruvel.name': '手机' };

@@ -3,9 +3,10 @@
 // the link, both draw and see each other, a guest leaving shrinks the phone's member list,
 // and a relay that restarts gives retries and then a new link. The relay is the room server
 // that serves the pages (its `publicServer` for the phone), on loopback.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../../browser/chromium';
+import { suiteResources } from '../../support/resources';
 import { AndroidShell } from '../../support/android-shell';
 import { openApp, pixelDigest, type AppPage } from '../harness/app-page';
 import { startAppServer, type AppServer } from '../harness/app-server';
@@ -14,12 +15,9 @@ import { until } from './lobby';
 
 let browser: Browser;
 let server: AppServer;
+const resources = suiteResources();
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer({ RUVEL_ALLOW_EVAL: '1' })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  [browser, server] = await resources.start(launchBrowser(), startAppServer({ RUVEL_ALLOW_EVAL: '1' }));
 });
 
 const line = (y: number): Array<[number, number]> => Array.from({ length: 8 }, (_, i) => [100 + i * 25, y]);
