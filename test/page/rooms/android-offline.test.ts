@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../../browser/chromium';
 import { suiteResources } from '../../support/resources';
 import { AndroidShell } from '../../support/android-shell';
-import { openApp, pixelDigest, type AppPage } from '../harness/app-page';
+import { openApp, pixelDigest, viewFitted, type AppPage } from '../harness/app-page';
 import { startAppServer, type AppServer } from '../harness/app-server';
 import { hideEmptyStageCard, Pointer } from '../harness/pointer';
 import type { ShellBridge } from '../../../client/renderer/shell-bridge';
@@ -39,7 +39,7 @@ async function createRoom(app: AppPage, name: string): Promise<string> {
   await app.page.fill('#newRoomName', name);
   await app.page.click('#btnCreateRoom');
   await app.page.waitForFunction(() => RuvApp.state.joined);
-  await app.page.waitForTimeout(150);
+  await viewFitted(app);
   await hideEmptyStageCard(app);
   return app.page.evaluate(() => RuvApp.state.room!.id);
 }

@@ -8,9 +8,10 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../../browser/chromium';
 import { suiteResources } from '../../support/resources';
 import { AndroidShell } from '../../support/android-shell';
-import { openApp, pixelDigest, type AppPage } from '../harness/app-page';
+import { openApp, pixelDigest, viewFitted, type AppPage } from '../harness/app-page';
 import { startAppServer, type AppServer } from '../harness/app-server';
 import { hideEmptyStageCard, Pointer } from '../harness/pointer';
+import { joinedApp } from '../harness/joined-app';
 import { until } from './lobby';
 
 let browser: Browser;
@@ -48,13 +49,10 @@ describe('public play through a relay', () => {
     await phone.page.click('#btnCreateRoom');
     await phone.page.waitForFunction(() => RuvApp.state.joined);
     const roomId = await phone.page.evaluate(() => RuvApp.state.room!.id);
-    await phone.page.waitForTimeout(150);
+    await viewFitted(phone);
     await hideEmptyStageCard(phone);
 
-    const guest = await openApp(browser, server, { query: `room=${roomId}&server=${encodeURIComponent(url)}`, storage: { 'ruvel.name': '朋友' } });
-    await guest.waitForStatus(/^画布同步完成/, 20000);
-    await guest.page.waitForTimeout(150);
-    await hideEmptyStageCard(guest);
+    const guest = await joinedApp(browser, server, roomId, { query: `server=${encodeURIComponent(url)}`, storage: { 'ruvel.name': '朋友' }, timeoutMs: 20000 });
     await phone.page.waitForFunction(() => RuvApp.state.members.length === 2);
 
     await (await Pointer.attach(phone.page)).mouseStroke(line(150));

@@ -4,11 +4,12 @@
 // texts and the composed pixels on every screen.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, pixelDigest, type AppPage } from '../harness/app-page';
-import type { AppServer } from '../harness/app-server';
+import { pixelDigest, type AppPage } from '../harness/app-page';
+import { untilOnline, type AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { grainyStrokes, NodeMember } from '../harness/node-member';
-import { hideEmptyStageCard, Pointer } from '../harness/pointer';
+import { joinedApp } from '../harness/joined-app';
+import { Pointer } from '../harness/pointer';
 
 let browser: Browser;
 let server: AppServer;
@@ -24,16 +25,11 @@ async function emptyRoom(): Promise<string> {
   const maker = await NodeMember.open(server.wsUrl);
   const roomId = await maker.create('maker', SIZE);
   maker.close();
-  await new Promise((r) => setTimeout(r, 100));
+  await untilOnline(server, roomId, 0);
   return roomId;
 }
 
-async function member(roomId: string): Promise<AppPage> {
-  const app = await openApp(browser, server, { query: `room=${roomId}` });
-  await app.page.waitForFunction(() => RuvApp.state.joined && RuvApp.state.historyQueue.length === 0 && !!RuvApp.engine.layers.length);
-  await app.waitForStatus(/画布同步完成/);
-  return app;
-}
+const member = (roomId: string): Promise<AppPage> => joinedApp(browser, server, roomId);
 
 async function layerCount(page: Page, n: number): Promise<void> {
   await page.waitForFunction((want) => RuvApp.engine.layers.length === want, n);
@@ -306,8 +302,6 @@ describe('masks', () => {
     expect(await a.page.locator('#btnMaskEdit').isVisible()).toBe(true);
 
     // A stroke drawn now paints the mask.
-    await a.page.waitForTimeout(150); // the view is fitted after the join
-    await hideEmptyStageCard(a);
     const pen = await Pointer.attach(a.page);
     const targets = () => a.frames.sentOf('stroke:begin').map((f) => f.target);
     await pen.mouseStroke([[40, 40], [80, 60], [120, 80]], () => a.page.waitForTimeout(20));

@@ -5,11 +5,12 @@
 // so it comes last.
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { lastToast, openApp, pixelDigest, type AppPage } from '../../harness/app-page';
+import { lastToast, pixelDigest, type AppPage } from '../../harness/app-page';
 import type { AppServer } from '../../harness/app-server';
 import { pageSuite } from '../../harness/page-suite';
 import { grainyStrokes, NodeMember } from '../../harness/node-member';
-import { hideEmptyStageCard, Pointer, type PenSample } from '../../harness/pointer';
+import { Pointer, type PenSample } from '../../harness/pointer';
+import { joinedApp } from '../../harness/joined-app';
 
 let browser: Browser;
 let server: AppServer;
@@ -20,13 +21,8 @@ pageSuite((b, s) => {
 
 const SMALL = { width: 640, height: 400 };
 
-async function member(roomId: string, opts: { storage?: Record<string, string>; clock?: boolean } = {}): Promise<AppPage> {
-  const app = await openApp(browser, server, { query: `room=${roomId}`, storage: opts.storage, clock: opts.clock });
-  await app.waitForStatus(/^画布同步完成/);
-  await app.page.waitForTimeout(150);
-  await hideEmptyStageCard(app);
-  return app;
-}
+const member = (roomId: string, opts: { storage?: Record<string, string>; clock?: boolean } = {}): Promise<AppPage> =>
+  joinedApp(browser, server, roomId, { storage: opts.storage, clock: opts.clock });
 
 /** Stamps every frame the page sends with its monotonic time, to measure the batch window. */
 const SEND_STAMPS = `(() => {
@@ -44,10 +40,7 @@ async function roomWith(n: number): Promise<{ owner: NodeMember; roomId: string;
   const roomId = await owner.create('owner', SMALL);
   const apps: AppPage[] = [];
   for (let i = 0; i < n; i++) {
-    const app = await openApp(browser, server, { query: `room=${roomId}`, initScripts: [SEND_STAMPS] });
-    await app.waitForStatus('画布同步完成 · 共 0 笔');
-    await app.page.waitForTimeout(150); // the view is fitted after the join
-    await hideEmptyStageCard(app);
+    const app = await joinedApp(browser, server, roomId, { initScripts: [SEND_STAMPS], synced: '画布同步完成 · 共 0 笔' });
     apps.push(app);
   }
   return { owner, roomId, apps };
