@@ -10,6 +10,7 @@ import { pageSuite } from '../harness/page-suite';
 import { grainyStrokes, NodeMember } from '../harness/node-member';
 import { joinedApp } from '../harness/joined-app';
 import { Pointer } from '../harness/pointer';
+import { pageFrames } from '../harness/frames';
 
 let browser: Browser;
 let server: AppServer;
@@ -414,7 +415,7 @@ describe('the head bar and rename while others draw', () => {
       await a.page.keyboard.type('x');
       for (const k of keys) await a.page.keyboard.press(k);
     }
-    await a.page.waitForTimeout(200);
+    await pageFrames(a.page);
     expect(a.frames.sentOf('layer:upd').map((f) => f.patch)).toEqual([{ name: '图层 1' }, { name: '图层 1' }]);
     await a.close();
   });
@@ -582,7 +583,7 @@ describe('the head bar', () => {
     const patches = async (act: () => Promise<unknown>) => {
       const from = a.frames.sent.length;
       await act();
-      await a.page.waitForTimeout(150);
+      await pageFrames(a.page);
       return a.frames.sent.slice(from).map((f) => [f.t, f.layerId ?? f.groupId, f.patch]);
     };
     const visible = (id: string) => a.page.locator(`label:has(#${id})`).first();

@@ -3,7 +3,7 @@
 // chat bubble's count, the menu sheet with the top bar's actions, and the tool box.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, PHONE, type AppPage } from '../harness/app-page';
+import { openApp, PHONE, viewFitted, type AppPage } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
@@ -71,7 +71,7 @@ async function longPress(p: Pointer, at: { x: number; y: number }, ms = 600): Pr
 async function phoneInRoom(roomId: string, storage?: Record<string, string>): Promise<AppPage> {
   const app = await openApp(browser, server, { ...PHONE, query: `room=${roomId}`, storage });
   await app.waitForStatus(/^画布同步完成/);
-  await app.page.waitForTimeout(200);
+  await viewFitted(app);
   return app;
 }
 
