@@ -84,7 +84,8 @@ describe('start-up', () => {
     const until = Date.now() + 15_000;
     while (Date.now() < until && !(await app.page.evaluate(() => RuvApp.net.isOpen()))) {
       await app.page.clock.runFor(2_000);
-      await app.page.waitForTimeout(100);
+      // the handshake takes real time: a short look for the open connection before the next retry
+      await app.page.waitForFunction(() => RuvApp.net.isOpen(), null, { timeout: 100, polling: 10 }).catch(() => undefined);
     }
     expect(await app.page.evaluate(() => [RuvApp.net.isOpen(), RuvApp.state.joined, RuvApp.state.pendingJoin])).toEqual([true, false, null]);
     expect(app.frames.sentOf('room:join')).toEqual([]);

@@ -297,7 +297,11 @@ describe('masks', () => {
     expect(seen).toEqual([true, base]);
     await a.page.waitForFunction(() => RuvApp.engine.layers[0].name === '底稿');
     await b.page.waitForFunction(() => RuvApp.engine.layers[0].hasMask);
-    await a.page.waitForTimeout(100);
+    // A has the room's table with the mask too, and has handled it
+    const withMask = (f: { t: string; layers?: unknown }) =>
+      f.t === 'layers' && (f.layers as Array<{ id: string; hasMask?: boolean }>).some((l) => l.id === base && l.hasMask);
+    await expect.poll(() => a.frames.received.some(withMask)).toBe(true);
+    await pageFrames(a.page);
     expect(await a.page.evaluate(() => (window as unknown as { __flags: boolean[] }).__flags.every(Boolean))).toBe(true);
     expect(await a.page.evaluate(() => RuvApp.state.maskEdit)).toBe(base);
     expect(await a.page.locator('#btnMaskEdit').isVisible()).toBe(true);
@@ -376,7 +380,10 @@ describe('the head bar and rename while others draw', () => {
         await a.page.waitForTimeout(25);
       }
       const held = Number(await a.page.inputValue('#layerOpacity'));
-      await a.page.waitForTimeout(400); // broadcasts and rebuilds keep coming while it is held
+      // broadcasts and rebuilds keep coming while it is held: several strokes more land
+      const landed = a.frames.received.length;
+      await expect.poll(() => a.frames.received.length).toBeGreaterThanOrEqual(landed + 6);
+      await pageFrames(a.page);
       expect(Number(await a.page.inputValue('#layerOpacity'))).toBe(held);
       await a.page.mouse.up();
       const took = Date.now() - started;

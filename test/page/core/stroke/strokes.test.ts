@@ -9,6 +9,7 @@ import { lastToast, pixelDigest, type AppPage } from '../../harness/app-page';
 import type { AppServer } from '../../harness/app-server';
 import { pageSuite } from '../../harness/page-suite';
 import { grainyStrokes, NodeMember } from '../../harness/node-member';
+import { pageFrames } from '../../harness/frames';
 import { Pointer, type PenSample } from '../../harness/pointer';
 import { joinedApp } from '../../harness/joined-app';
 
@@ -166,7 +167,7 @@ describe('the road of a stroke', () => {
     await pa.mouse('mousePressed', 100, 300, ALT);
     await pa.mouse('mouseMoved', 150, 320, ALT);
     await pa.mouse('mouseReleased', 150, 320, ALT);
-    await a.page.waitForTimeout(200);
+    await pageFrames(a.page);
     expect(frames()).toEqual([]);
     expect(await a.page.evaluate(() => [RuvApp.state.tool, RuvApp.engine.pending.size])).toEqual(['brush', 0]);
     expect(a.problems).toEqual([]);
@@ -225,7 +226,9 @@ describe('the road of a stroke', () => {
     const pa = await Pointer.attach(a.page);
     const n = a.frames.sent.length;
     await pa.mouseStroke([[100, 100], [150, 120], [200, 140]]);
-    await a.page.waitForTimeout(150);
+    // the refusal is shown, and the frames after it have passed
+    await expect.poll(async () => (await a.toastLog()).some((t) => t.cls === 'toast err')).toBe(true);
+    await pageFrames(a.page);
     expect(a.frames.sent.slice(n).filter((f) => f.t.startsWith('stroke:'))).toEqual([]);
     expect((await a.toastLog()).filter((t) => t.cls === 'toast err').at(-1)?.text).toBe('你现在是观众，只能看着 —— 想画请让房主取消');
     expect(await a.page.evaluate(() => RuvApp.myReadonly())).toBe(true);
