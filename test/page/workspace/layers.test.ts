@@ -198,6 +198,38 @@ describe('pixel commands', () => {
   });
 });
 
+describe('pixel results in a row', () => {
+  it('merge down, duplicate and flatten with no stroke between them: A and B show the room that a joiner C gets', async () => {
+    const roomId = await emptyRoom();
+    const a = await member(roomId);
+    const b = await member(roomId);
+    await a.page.click('#btnAddLayer');
+    await layerCount(b.page, 2);
+    const ids = await a.page.evaluate(() => RuvApp.engine.layers.map((l) => l.id));
+    const painter = await NodeMember.open(server.wsUrl);
+    await painter.join(roomId, 'painter');
+    await painter.draw(grainyStrokes(8, ids, { ...SIZE, seed: 5 }));
+    await Promise.all([strokeCount(a.page, 8), strokeCount(b.page, 8)]);
+
+    // Each command answers with pictures under one and the same watermark.
+    await clickRow(a.page, '图层 2');
+    await a.page.click('#btnLayerMerge');
+    await Promise.all([layerCount(a.page, 1), layerCount(b.page, 1)]);
+    await a.page.click('#btnLayerDup');
+    await Promise.all([layerCount(a.page, 2), layerCount(b.page, 2)]);
+    await sameDocument([a, b]);
+    await a.page.click('#btnLayerFlatten');
+    await confirmYes(a.page);
+    await Promise.all([layerCount(a.page, 1), layerCount(b.page, 1)]);
+
+    const c = await member(roomId);
+    await sameDocument([a, b, c]);
+    expect([...a.problems, ...b.problems, ...c.problems]).toEqual([]);
+    painter.close();
+    await Promise.all([a.close(), b.close(), c.close()]);
+  });
+});
+
 describe("another member's work and read-only members", () => {
   it('B cannot clear or delete it, and B moving its content onto it sends nothing and keeps the source', async () => {
     const roomId = await emptyRoom();
