@@ -9,17 +9,15 @@ import { lsGet, lsSet } from '../core/storage';
 import { toast } from '../core/notices';
 import { isBrushItem, loadBrush } from './current-brush';
 import { itemIndex, moveInOrder, orderAfterDrag, toolPrefsFrom } from './tool-prefs';
+import { onSignal } from '../core/page-signals';
+import { BRUSHES_SECTION_EL } from './brushes-section.ids';
+import { TOOLS_SECTION_EL } from './tools-section.ids';
 
 const EL = {
-  toolGrid: 'toolGrid',
-  brushGrid: 'brushGrid',
-  family: 'brushFamily',
-  tip: 'brushTip',
-  editBar: 'toolEditBar',
-  pool: 'toolHiddenPool',
-  toolEdit: 'btnToolEdit',
-  brushEdit: 'btnBrushEdit',
-  reset: 'btnToolReset',
+  ...TOOLS_SECTION_EL,
+  brushGrid: BRUSHES_SECTION_EL.brushGrid,
+  tip: BRUSHES_SECTION_EL.brushTip,
+  brushEdit: BRUSHES_SECTION_EL.brushEdit,
 } as const;
 
 const TEXT = {
@@ -265,6 +263,7 @@ export function toggleToolEdit(): void {
 
 /** The two edit buttons and the reset; called once by the page's binding pass. */
 export function bindToolGridEdit(): void {
+  onSignal('brush', renderToolGrid);
   maybeId(EL.toolEdit)?.addEventListener('click', toggleToolEdit);
   maybeId(EL.brushEdit)?.addEventListener('click', toggleToolEdit);
   maybeId(EL.reset)?.addEventListener('click', resetToolPrefs);

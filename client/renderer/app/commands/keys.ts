@@ -3,12 +3,12 @@
 // the keyup of Space and Shift, and the Alt tracking of the temporary eyedropper.
 // While a free transform is open only Enter, Esc, Ctrl+T and the undo keys (which refuse
 // with a hint) answer. Item keys, menu keys and colour keys join with their owners.
-import { engine, net, P, S } from './head';
-import { maybeId } from './page';
-import { updateBrushCursor } from './input/brush-cursor';
+import { engine, net, P, S } from '../core/head';
+import { maybeId } from '../core/page';
+import { updateBrushCursor } from '../core/input/brush-cursor';
 import { selectAll, selectInvert, selectNone } from './selection-commands';
-import { cancelTransform, commitTransform, startTransform } from './transform-panel';
-import { redo, undo } from './undo';
+import { cancelTransform, commitTransform, startTransform } from '../core/transform-panel';
+import { redo, undo } from '../core/undo';
 
 const TEXT = { layerName: (n: number) => `图层 ${n}` } as const;
 const ZOOM_STEP = 1.25;
