@@ -41,7 +41,7 @@ export interface ServerLike {
 }
 
 export function createServer({ rt, codeDir }: ServerOptions): ServerLike {
-  const config = readConfig(rt.process.env, { paths: rt.paths, codeDir });
+  const config = readConfig(rt.process.env, { paths: rt.paths, codeDir, serverData: rt.serverData });
   const store = new RoomStore(rt, config.dataDir);
   store.open();
   const games = loadGameSettings(rt, rt.process.env, config.themesFile);

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const MAIN = join(import.meta.dirname, '../../server/dist/main.js');
@@ -92,7 +92,9 @@ export async function spawnServer(
 
 function launch(env: Record<string, string | undefined>, port: number, dataDir: string): ServerProcess {
   const fullEnv: Record<string, string> = {};
-  for (const [k, v] of Object.entries({ ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env })) {
+  // Each server its own data folder (word lists) beside its rooms, never the checkout's.
+  const own = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, RUVEL_SERVER_DATA: dirname(dataDir) };
+  for (const [k, v] of Object.entries({ ...process.env, ...own, ...env })) {
     if (v !== undefined) fullEnv[k] = v;
   }
   // Its own process group, so that a kill on the way out takes whatever it started too, and
