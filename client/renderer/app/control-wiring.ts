@@ -2,11 +2,14 @@
 // owns its controls. Start-up calls it once.
 import { bindBrushPanel } from './brush-ui/brush-panel';
 import { bindToolGridEdit } from './brush-ui/item-grids';
+import { bindBrushImport } from './brush-ui/brush-import-dialog';
 import { bindWandOptions } from './brush-ui/wand-options';
 import { bindBakeButton } from './commands/bake';
 import { bindCursorStyle } from './core/input/brush-cursor';
 import { bindSelectionRow } from './commands/selection-commands';
 import { bindTransformPanel } from './core/transform-panel';
+import { bindBlurDialog, bindLevelsDialog, bindToneDialog } from './core/image-tools/filter-dialogs';
+import { bindTextDialog } from './core/image-tools/text-tool';
 import { bindRemoteCursors } from './core/remote-cursors';
 import { bindThemeListener } from './workspace/view-prefs';
 import { bindAvaCrop, bindAvatarRow } from './rooms/avatar-crop';
@@ -28,16 +31,18 @@ import { bindColourControls } from './workspace/current-colour';
 import { bindLayerCommands, bindLayerLocks, bindLayerMasks } from './workspace/layer-commands';
 import { bindLayerEngineEvents } from './workspace/layers-panel';
 import { bindSideTabs } from './workspace/side-tabs';
+import { bindGames } from './games/bind-games';
 
 // In the order of the page's one binding pass: the brush panel, the selection row, layer
-// locks, the wand's options, layer masks, stickers, colours, the item grids' edit mode,
-// the transform panel (with its engine events), the side tabs, undo and redo, the entry
+// locks, the wand's options, layer masks, stickers, colours, the item grids' edit mode, brush import,
+// the transform panel (with its engine events), the tone, text, levels and blur dialogs, the side tabs, undo and redo, the entry
 // dialog, the avatar row and crop, the members' dim buttons, the room info dialog (with the
 // room chip and the share button), the link field, the offline-mode row, the password
 // dialog, the export dialog (with the top bar's export button), the bake button, the
 // layers panel, chat, the engine's events (the layers panel's, then the history list's),
 // the view bar and navigator (whose thumbnail follows those two panels), the replay bar,
-// the remote cursors and the theme, once every control they redraw is bound.
+// the remote cursors and the theme, once every control they redraw is bound; the games last,
+// whose leave handler closes their screens after the room's own reset.
 const BINDERS: ReadonlyArray<() => void> = [
   bindBrushPanel,
   bindSelectionRow,
@@ -47,7 +52,12 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindStickers,
   bindColourControls,
   bindToolGridEdit,
+  bindBrushImport,
   bindTransformPanel,
+  bindToneDialog,
+  bindTextDialog,
+  bindLevelsDialog,
+  bindBlurDialog,
   bindSideTabs,
   bindUndoButtons,
   bindEntryDialog,
@@ -70,6 +80,7 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindReplayBar,
   bindRemoteCursors,
   bindThemeListener,
+  bindGames,
 ];
 
 export function bindUI(): void {

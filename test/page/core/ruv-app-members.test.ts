@@ -14,6 +14,8 @@ import { redo, undo } from '../../../client/renderer/app/core/undo';
 import { openEntry } from '../../../client/renderer/app/rooms/entry-dialog';
 import { setReadonly } from '../../../client/renderer/app/rooms/members';
 import { setTool } from '../../../client/renderer/app/brush-ui/current-brush';
+import { openBrushImport } from '../../../client/renderer/app/brush-ui/brush-import-dialog';
+import { renameImported } from '../../../client/renderer/app/brush-ui/imported-library';
 import { setSvShape, svShape } from '../../../client/renderer/app/workspace/colour-wheel';
 import { groupAdd, layerMoveContentDown } from '../../../client/renderer/app/workspace/layer-commands';
 import { selKind } from '../../../client/renderer/app/workspace/layers-panel';
@@ -40,10 +42,10 @@ import { NodeMember } from '../harness/node-member';
 import { allMembers, LANDED, landedMembers, LIVE_OBJECTS, MEMBERS_BY_FEATURE, type Feature } from './ruv-app-members';
 
 describe('the member table', () => {
-  it('names 207 members, each once', () => {
+  it('names 208 members, each once', () => {
     const names = allMembers().map((m) => m.name);
-    expect(names).toHaveLength(207);
-    expect(new Set(names).size).toBe(207);
+    expect(names).toHaveLength(208);
+    expect(new Set(names).size).toBe(208);
   });
 
   it('the record holds exactly the landed features\' members, the functions ones as functions', () => {
@@ -105,6 +107,8 @@ describe('the member table', () => {
       openExportDialog,
       exportAs,
       syncExportNote,
+      openBrushImport,
+      renameImported,
     };
     for (const [name, fn] of Object.entries(own)) expect(record[name], name).toBe(fn);
   });
@@ -145,8 +149,8 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
     expect(await app.page.evaluate(() => [RuvApp.engine.width, RuvApp.engine.height])).toEqual([480, 320]);
   },
   sound: async (app) => {
-    // No sound script on this page: the silent stand-in.
-    expect(await app.page.evaluate(() => (RuvApp.sfx.play('join'), RuvApp.sfx.isEnabled()))).toBe(false);
+    // The sound script's module: a bank name is handed to the synthesis, an unknown one is not.
+    expect(await app.page.evaluate(() => [RuvApp.sfx.play('join'), RuvApp.sfx.play('nope'), RuvApp.sfx.isEnabled()])).toEqual([true, false, true]);
   },
   notices: async (app) => {
     await app.page.evaluate(() => RuvApp.toast('成员表 · 提示', 'ok'));
@@ -194,6 +198,10 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
   'layer-commands': async (app) => {
     await app.page.evaluate(() => RuvApp.dupLayer());
     await expect.poll(() => app.frames.sentOf('layer:dup').length).toBe(1);
+  },
+  'brush-import': async (app) => {
+    // a tip that does not unpack has no preview
+    expect(await app.page.evaluate(() => RuvApp.tipThumb('96x96x8:AAAA', 34))).toBe('');
   },
   'tool-switching': async (app) => {
     expect(await app.page.evaluate(() => (RuvApp.setTool('eraser'), RuvApp.state.tool))).toBe('eraser');
@@ -321,6 +329,36 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
     expect(await app.page.evaluate(() => [localStorage.getItem('ruvel.onion'), localStorage.getItem('ruvel.onion.n')])).toEqual(['1', '2']);
     expect(await app.page.evaluate(() => RuvApp.toggleOnion().on)).toBe(false);
   },
+  clipboard: async (app) => {
+    await app.page.evaluate(() => RuvApp.copySelection());
+    expect(await lastToast(app)).toMatch(/^已拷贝 480 × 320/);
+    expect(await app.page.evaluate(() => [RuvApp.state.clip?.w, RuvApp.state.clip?.h, RuvApp.state.clip?.png.startsWith('data:image/png;base64,')])).toEqual([480, 320, true]);
+  },
+  'filter-dialogs': async (app) => {
+    // This member may not replace a layer of the room's owner, nor adjust an empty one: no dialog.
+    const empty = await app.page.evaluate(() => RuvApp.engine.activeLayer()!.strokes.length === 0 && !RuvApp.engine.activeLayer()!.baseImage);
+    await app.page.evaluate(() => RuvApp.openBlurDialog());
+    const refusal = empty ? expect.stringMatching(/^「.+」上还没有内容$/) : '该图层上有别人的成果，只有房主可以整体替换';
+    expect([await lastToast(app), await app.page.isHidden('#blurMask')]).toEqual([refusal, true]);
+    expect(await app.page.evaluate(() => [RuvApp.blurRadius(), RuvApp.levelsOpts()])).toEqual([6, { inBlack: 0, inWhite: 255, gamma: 1, outBlack: 0, outWhite: 255 }]);
+  },
+  rulers: async (app) => {
+    await app.page.evaluate(() => RuvApp.armRuler('circle'));
+    await app.waitForStatus('尺子·同心圆尺：拖出圆心和半径，笔画吸附到一族同心圆上（Esc 取消）');
+    await app.page.evaluate(() => RuvApp.commitRuler('circle', { x: 10, y: 10 }, { x: 110, y: 10 }));
+    expect([await app.statusText(), await app.page.evaluate(() => RuvApp.state.rulerOn)]).toEqual(['尺子：同心圆尺（间隔 30px）', true]);
+    await app.page.evaluate(() => RuvApp.clearRuler());
+    expect([await app.statusText(), await app.page.evaluate(() => RuvApp.engine.ruler)]).toEqual(['就绪', null]);
+  },
+  'text-tool': async (app) => {
+    await app.page.evaluate(() => RuvApp.openTextDialog());
+    expect(await app.page.isVisible('#textMask')).toBe(true);
+    expect(await app.page.evaluate(() => RuvApp.textOpts())).toEqual({ text: '', fontFamily: 'sans', fontSize: 48, bold: false, italic: false, align: 'left', lineHeight: 1.35 });
+    await app.page.evaluate(() => RuvApp.commitText());
+    expect([await lastToast(app), await app.page.isVisible('#textMask')]).toEqual(['还没有输入文字', true]);
+    await app.page.click('#btnTextZero');
+    expect(await app.page.isHidden('#textMask')).toBe(true);
+  },
   export: async (app) => {
     await app.page.evaluate(() => RuvApp.openExportDialog());
     expect([await app.page.isVisible('#exportMask'), await app.page.inputValue('#exportFormat'), await app.page.isHidden('#exportQualityRow')]).toEqual([true, 'png', true]);
@@ -334,6 +372,28 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
     expect(await saved(() => app.page.evaluate(() => RuvApp.exportAs('tga')))).toMatch(/^Ruvel-\d{8}-\d{6}\.tga$/);
     expect(await lastToast(app)).toBe('已导出 TGA（480 × 320）');
     expect(await saved(() => app.page.evaluate(() => RuvApp.doExport()))).toMatch(/^Ruvel-\d{8}-\d{6}\.png$/);
+  },
+  'game-setup': async (app) => {
+    await app.page.evaluate(() => (RuvApp.setGameDialogMode('skin'), RuvApp.renderGameDialog()));
+    expect(await app.page.textContent('#gameTitle')).toBe('画皮 · 开局设置');
+    expect(await app.page.evaluate(() => RuvApp.gameSetupPayload('chain'))).toMatchObject({ mode: 'chain', replaySpeed: 1.5, chainPlay: 'classic' });
+  },
+  'chain-setup': async (app) => {
+    await app.page.evaluate(() => RuvApp.openChainDialog());
+    expect([await app.page.isVisible('#gameMask'), await app.page.textContent('#gameTitle')]).toEqual([true, '接龙 · 开局设置']);
+    await app.page.click('#btnGameCancel');
+  },
+  'skin-setup': async (app) => {
+    await app.page.evaluate(() => RuvApp.openSkinDialog());
+    expect(await app.page.textContent('#gameTitle')).toBe('画皮 · 开局设置');
+    await app.page.click('#btnGameCancel');
+  },
+  'word-lists': async (app) => {
+    expect(await app.page.evaluate(() => RuvApp.httpBase())).toBe(server.httpUrl);
+    await app.page.evaluate(() => RuvApp.openThemeManager());
+    expect(await app.page.isVisible('#themeMask')).toBe(true);
+    await app.page.evaluate(() => RuvApp.closeThemeManager());
+    expect(await app.page.isHidden('#themeMask')).toBe(true);
   },
 };
 

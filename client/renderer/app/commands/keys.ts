@@ -9,6 +9,7 @@ import { updateBrushCursor } from '../core/input/brush-cursor';
 import { selectAll, selectInvert, selectNone } from './selection-commands';
 import { cancelTransform, commitTransform, startTransform } from '../core/transform-panel';
 import { redo, undo } from '../core/undo';
+import { cancelRulerArm } from '../core/image-tools/ruler-placement';
 
 const TEXT = { layerName: (n: number) => `图层 ${n}` } as const;
 const ZOOM_STEP = 1.25;
@@ -90,6 +91,10 @@ function onKeyDown(e: KeyboardEvent): void {
   }
   if (e.key === 'Shift' && !inText && S.session && !S.session.local && !S.lineAnchor) {
     S.lineAnchor = { x: S.session.last[0], y: S.session.last[1] };
+  }
+  if (!inText && S.rulerArm && e.key === 'Escape') {
+    cancelRulerArm();
+    return;
   }
   if (engine.transform) {
     if (transformKey(e, inText)) e.preventDefault();
