@@ -10,7 +10,8 @@ import { createCanvas } from '@napi-rs/canvas';
 import { initializeCanvas, readPsd, writePsdUint8Array, type Layer, type Psd } from 'ag-psd';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeEngine } from '../../../test/engine/engine-fixtures';
-import { identify, IMAGEMAGICK_MISSING, magick, SKIP_IMAGEMAGICK } from '../../../test/support/imagemagick';
+import { identify, magick } from '../../../test/support/imagemagick';
+import { describeWithTools, toolPath } from '../../../test/support/tools';
 import { pngRgba } from '../../../test/support/png-rgba';
 import { nodePsdReader } from '../../../test/support/psd-reader-node';
 import { encodeBytes } from '../psd/psd-file';
@@ -65,7 +66,7 @@ async function sources() {
   return { red, veil, merged };
 }
 
-describe.skipIf(SKIP_IMAGEMAGICK)(`ImageMagick's files${IMAGEMAGICK_MISSING ? ` (${IMAGEMAGICK_MISSING})` : ''}`, () => {
+describeWithTools(['convert', 'identify'], 'ImageMagick\'s files', () => {
   it.each([
     ['layered, RLE', ['-compress', 'RLE'], 0, []],
     ['layered, raw', ['-compress', 'None'], 0, []],
@@ -318,7 +319,7 @@ describe('fuzz', () => {
         { noBackground: true },
       ),
     );
-    if (!SKIP_IMAGEMAGICK) {
+    if (toolPath('convert')) {
       const { red, veil, merged } = await sources();
       seeds.push(new Uint8Array(magick([merged, red, veil, '-compress', 'RLE', 'psd:-'])), new Uint8Array(magick([merged, '-depth', '16', '-compress', 'None', 'psd:-'])));
     }

@@ -9,7 +9,8 @@ import type { Browser } from 'playwright-core';
 import { openApp, type AppPage } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
-import { IMAGEMAGICK_MISSING, magick, SKIP_IMAGEMAGICK } from '../../support/imagemagick';
+import { magick } from '../../support/imagemagick';
+import { describeWithTools } from '../../support/tools';
 import { layerPixels, waitLoaded } from './project-support';
 
 initializeCanvas(createCanvas as never, (w, h) => ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4) }) as ImageData);
@@ -62,7 +63,7 @@ async function waitToast(app: AppPage, cls: string, text: string): Promise<void>
 }
 const toasts = async (app: AppPage) => (await app.toastLog()).map((t) => `${t.cls}|${t.text}`);
 
-describe.skipIf(SKIP_IMAGEMAGICK)(`ImageMagick's PSDs${IMAGEMAGICK_MISSING ? ` (${IMAGEMAGICK_MISSING})` : ''}`, () => {
+describeWithTools(['convert'], 'ImageMagick\'s PSDs', () => {
   it('a layered RLE file opens with ImageMagick\'s pixels, layer by layer; a 16-bit one with its note; CMYK is refused', async () => {
     const red = magick(['-size', `${W}x${H}`, 'xc:none', '-fill', 'rgb(220,30,10)', '-draw', 'circle 150,120 150,30', 'png32:-']);
     const veil = magick(['-size', `${W}x${H}`, 'xc:rgba(0,0,255,0.5)', '-fill', 'rgb(0,200,60)', '-draw', 'rectangle 200,100 380,280', 'png32:-']);
