@@ -120,6 +120,11 @@ function blankPng(engine: CaptureEngine): string | null {
   }
 }
 
+/** The locks and the sample mark, as booleans, in the file's order. */
+function lockFlags(l: Record<string, unknown>) {
+  return { locked: !!l.locked, alphaLock: !!l.alphaLock, drawLock: !!l.drawLock, moveLock: !!l.moveLock, selSample: !!l.selSample };
+}
+
 const finiteOr1 = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 1);
 const textOr = (v: unknown, d: string) => (typeof v === 'string' && v ? v : d);
 
@@ -149,11 +154,7 @@ export function capture(engine: CaptureEngine | null | undefined, meta: { app?: 
       name,
       visible: l.visible !== false,
       opacity: finiteOr1(l.opacity),
-      locked: !!l.locked,
-      alphaLock: !!l.alphaLock,
-      drawLock: !!l.drawLock,
-      moveLock: !!l.moveLock,
-      selSample: !!l.selSample,
+      ...lockFlags(l),
       blend: textOr(l.blend, 'normal'),
       groupId: isGroupId(l.groupId) ? l.groupId : null,
       clip: !!l.clip,
@@ -233,11 +234,7 @@ export function parse(text: unknown): ProjectRecord {
       name: trimmedName(l.name) || PROJECT_TEXT.layerName(i + 1),
       visible: l.visible !== false,
       opacity: unit(l.opacity),
-      locked: !!l.locked,
-      alphaLock: !!l.alphaLock,
-      drawLock: !!l.drawLock,
-      moveLock: !!l.moveLock,
-      selSample: !!l.selSample,
+      ...lockFlags(l),
       blend: typeof l.blend === 'string' ? l.blend : 'normal',
       groupId: groups.some((g) => g.id === l.groupId) ? (l.groupId as string) : null,
       clip: !!l.clip,
