@@ -30,6 +30,8 @@ import { CLIPBOARD_ACTIONS } from './commands/clipboard';
 import { GAME_ACTIONS } from './games/game-actions';
 import { CANVAS_COMMAND_ACTIONS } from './commands/canvas-commands';
 import { GEOMETRY_ACTIONS } from './geometry/geometry-actions';
+import { PROJECT_FILE_ACTIONS } from './documents/project-files';
+import { DRAFT_ACTIONS } from './documents/autosave-draft';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -65,6 +67,8 @@ export function createRuvApp() {
     ...GAME_ACTIONS,
     ...CANVAS_COMMAND_ACTIONS,
     ...GEOMETRY_ACTIONS,
+    ...PROJECT_FILE_ACTIONS,
+    ...DRAFT_ACTIONS,
   });
 }
 
