@@ -20,6 +20,13 @@ const TRIALS = Number(process.env.RESIZE_TRIALS) || 1;
 
 // Every long task of the page from its start, and when each frame left or was handled (with
 // how long its handler took), kept where the benchmark reads them.
+// The autosave's 25 s timer stays off here: its capture of the whole document is a long
+// task of its own, unrelated to the resize, that would land in the window by chance.
+const NO_AUTOSAVE = `(() => {
+  const every = window.setInterval;
+  window.setInterval = function (fn, ms, ...rest) { return ms === 25000 ? 0 : every.call(window, fn, ms, ...rest); };
+})();`;
+
 const LONG_TASKS = `(() => {
   const ws = [];
   Object.defineProperty(window, '__ws', { value: ws });
@@ -44,6 +51,7 @@ async function main(): Promise<void> {
     for (let trial = 0; trial < TRIALS; trial++) {
       const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
       await context.addInitScript({ content: LONG_TASKS });
+      await context.addInitScript({ content: NO_AUTOSAVE });
       await context.addInitScript(() => localStorage.setItem('ruvel.name', '房主'));
       const page = await context.newPage();
       await page.goto(server.httpUrl);
