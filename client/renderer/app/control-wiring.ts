@@ -19,6 +19,7 @@ import { bindEntryDialog } from './rooms/entry-dialog';
 import { bindHistoryList } from './rooms/history-list';
 import { bindViewBar } from './documents/navigator';
 import { bindReplayBar } from './documents/replay';
+import { bindRecording } from './documents/recording';
 import { bindExportDialog } from './documents/export-dialog';
 import { wireJoinLink } from './rooms/join-link';
 import { bindLocalServerRow } from './rooms/local-server';
@@ -38,7 +39,8 @@ import { bindSideTabs } from './workspace/side-tabs';
 // room chip and the share button), the link field, the offline-mode row, the password
 // dialog, the export dialog (with the top bar's export button), the bake button, the
 // layers panel, chat, the engine's events (the layers panel's, then the history list's),
-// the view bar and navigator (whose thumbnail follows those two panels), the replay bar,
+// the view bar and navigator (whose thumbnail follows those two panels), the replay bar
+// (then its video and the live recording, which follow the replay's end),
 // the remote cursors and the theme, once every control they redraw is bound.
 const BINDERS: ReadonlyArray<() => void> = [
   bindBrushPanel,
@@ -74,6 +76,7 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindHistoryList,
   bindViewBar,
   bindReplayBar,
+  bindRecording,
   bindRemoteCursors,
   bindThemeListener,
 ];

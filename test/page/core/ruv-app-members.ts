@@ -209,6 +209,7 @@ export const LANDED: readonly Feature[] = [
   'text-tool',
   // documents
   'navigator',
+  'recording',
   'replay',
   'export',
 ];
