@@ -318,7 +318,7 @@ const BROWSERS = {
   empty: `window.MediaRecorder = class extends EventTarget {
     static isTypeSupported() { return true; }
     constructor() { super(); this.state = 'inactive'; }
-    start() { this.state = 'recording'; }
+    start() { this.state = 'recording'; this.dispatchEvent(new Event('start')); }
     stop() { this.state = 'inactive'; this.dispatchEvent(new Event('stop')); }
   };`,
   // the real recorder; its options are kept for the test to read

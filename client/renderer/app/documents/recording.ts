@@ -76,8 +76,15 @@ export function exportReplayVideo(): void {
   const draw = () => {
     engine.replayInto(ctx);
   };
-  if (!begin({ rec, kind: 'replay', raf: 0, draw })) return;
-  playReplay();
+  const record: RecordingRecord = { rec, kind: 'replay', raf: 0, draw };
+  // The replay waits at its start until the recorder runs: frames drawn before that are
+  // lost, and a short replay at a high speed would be over before the film began.
+  rec.addEventListener('start', () => {
+    if (S.recording === record) playReplay();
+  });
+  if (!begin(record)) return;
+  // the held start is the film's first frame; a stream that never gets a frame never starts
+  draw();
   toast(RECORD_TEXT.replayStarted(S.replay.speed, length), 'ok', REPLAY_TOAST_MS);
 }
 
