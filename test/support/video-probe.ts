@@ -2,42 +2,21 @@
 // times, and decoded frames as RGB. The recorder writes no duration into its WebM, so a
 // video's length is the time of its last frame.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { toolPath } from './tools';
 
 export interface VideoTools {
   ffprobe: string;
   ffmpeg: string;
 }
 
-function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    const file = join(dir || '.', name);
-    if (dir && existsSync(file)) return file;
-  }
-  return null;
-}
-
-/** ffprobe and ffmpeg from PATH, or null. */
-export function findVideoTools(): VideoTools | null {
-  const ffprobe = onPath('ffprobe');
-  const ffmpeg = onPath('ffmpeg');
+/** ffprobe and ffmpeg as the run's setup found them, or null (the tests that need them use `describeWithTools`). */
+export function videoTools(): VideoTools | null {
+  const ffprobe = toolPath('ffprobe');
+  const ffmpeg = toolPath('ffmpeg');
   return ffprobe && ffmpeg ? { ffprobe, ffmpeg } : null;
-}
-
-/**
- * The tools, or null with a warning that says what to install; on CI a missing tool is a
- * failure, never a silent skip.
- */
-export function videoToolsOrSkip(): VideoTools | null {
-  const tools = findVideoTools();
-  if (tools) return tools;
-  const why = 'video checks need ffprobe and ffmpeg: install Debian\'s package with "sudo apt-get install ffmpeg"';
-  if (process.env.CI) throw new Error(why);
-  console.warn(`skipped: ${why}`);
-  return null;
 }
 
 export interface VideoInfo {

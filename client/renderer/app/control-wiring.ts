@@ -2,6 +2,7 @@
 // owns its controls. Start-up calls it once.
 import { bindBrushPanel } from './brush-ui/brush-panel';
 import { bindToolGridEdit } from './brush-ui/item-grids';
+import { bindBrushImport } from './brush-ui/brush-import-dialog';
 import { bindWandOptions } from './brush-ui/wand-options';
 import { bindBakeButton } from './commands/bake';
 import { bindCursorStyle } from './core/input/brush-cursor';
@@ -31,9 +32,10 @@ import { bindColourControls } from './workspace/current-colour';
 import { bindLayerCommands, bindLayerLocks, bindLayerMasks } from './workspace/layer-commands';
 import { bindLayerEngineEvents } from './workspace/layers-panel';
 import { bindSideTabs } from './workspace/side-tabs';
+import { bindGames } from './games/bind-games';
 
 // In the order of the page's one binding pass: the brush panel, the selection row, layer
-// locks, the wand's options, layer masks, stickers, colours, the item grids' edit mode,
+// locks, the wand's options, layer masks, stickers, colours, the item grids' edit mode, brush import,
 // the transform panel (with its engine events), the tone, text, levels and blur dialogs, the side tabs, undo and redo, the entry
 // dialog, the avatar row and crop, the members' dim buttons, the room info dialog (with the
 // room chip and the share button), the link field, the offline-mode row, the password
@@ -41,7 +43,8 @@ import { bindSideTabs } from './workspace/side-tabs';
 // layers panel, chat, the engine's events (the layers panel's, then the history list's),
 // the view bar and navigator (whose thumbnail follows those two panels), the replay bar
 // (then its video and the live recording, which follow the replay's end),
-// the remote cursors and the theme, once every control they redraw is bound.
+// the remote cursors and the theme, once every control they redraw is bound; the games last,
+// whose leave handler closes their screens after the room's own reset.
 const BINDERS: ReadonlyArray<() => void> = [
   bindBrushPanel,
   bindSelectionRow,
@@ -51,6 +54,7 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindStickers,
   bindColourControls,
   bindToolGridEdit,
+  bindBrushImport,
   bindTransformPanel,
   bindToneDialog,
   bindTextDialog,
@@ -79,6 +83,7 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindRecording,
   bindRemoteCursors,
   bindThemeListener,
+  bindGames,
 ];
 
 export function bindUI(): void {

@@ -58,7 +58,7 @@ export const MEMBERS_BY_FEATURE = {
   // brushes
   'tool-switching': ['setTool'],
   'item-keys': ['brushKeyRows'],
-  'brush-import': ['openBrushImport', 'handleBrushFiles', 'applyImported', 'removeImported', 'tipThumb'],
+  'brush-import': ['openBrushImport', 'handleBrushFiles', 'applyImported', 'removeImported', 'renameImported', 'tipThumb'],
   // menus, commands and image tools
   // The menu's canvas and selection commands: the selection trio, the transform switches
   // and the stroke aids are on the record; the rest are not yet.
@@ -117,9 +117,8 @@ export const MEMBERS_BY_FEATURE = {
   replay: ['toggleReplay', 'toggleOnion', 'setOnionCount', 'onionState'],
   navigator: ['toggleNav'],
   // party games
+  'chain-setup': ['startChainGame', 'openChainDialog', 'endChainGame'],
   'chain-game': [
-    'startChainGame',
-    'openChainDialog',
     'submitChainWord',
     'submitChainArt',
     'doChainGuessSubmit',
@@ -127,7 +126,6 @@ export const MEMBERS_BY_FEATURE = {
     'sendFavVote',
     'crLegFavOpen',
     'favCurrentItem',
-    'endChainGame',
     'openTrophy',
     'closeTrophy',
     'openFavShow',
@@ -146,9 +144,8 @@ export const MEMBERS_BY_FEATURE = {
     'chainAnimDebug',
   ],
   'game-setup': ['setGameDialogMode', 'renderGameDialog', 'gameSetupPayload', 'stopCurrentGame'],
+  'skin-setup': ['startSkinGame', 'openSkinDialog'],
   'skin-game': [
-    'startSkinGame',
-    'openSkinDialog',
     'submitSkinArt',
     'skinCheck',
     'skinKill',
@@ -199,6 +196,7 @@ export const LANDED: readonly Feature[] = [
   'layer-commands',
   // brushes
   'tool-switching',
+  'brush-import',
   // commands
   'selection-commands',
   'transform-commands',
@@ -212,6 +210,11 @@ export const LANDED: readonly Feature[] = [
   'recording',
   'replay',
   'export',
+  // games
+  'game-setup',
+  'chain-setup',
+  'skin-setup',
+  'word-lists',
 ];
 
 /** Members that are shared objects, not functions. */

@@ -13,7 +13,8 @@ import { NodeMember } from '../harness/node-member';
 import { joinRoomPage, waitForToast } from '../core/own-room';
 import { until } from '../rooms/lobby';
 import { fmtBytes } from '../../../client/renderer/app/core/format';
-import { probeVideo, videoToolsOrSkip } from '../../support/video-probe';
+import { describeWithTools } from '../../support/tools';
+import { probeVideo, videoTools } from '../../support/video-probe';
 
 let browser: Browser;
 let server: AppServer;
@@ -26,7 +27,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-const tools = videoToolsOrSkip();
+const tools = videoTools();
+const VIDEO_TOOLS = ['ffprobe', 'ffmpeg'] as const;
 const EBML = [0x1a, 0x45, 0xdf, 0xa3];
 const LIVE_NAME = /^Ruvel-\d{8}-\d{6}\.webm$/;
 const REPLAY_NAME = /^Ruvel-回放-\d{8}-\d{6}\.webm$/;
@@ -41,7 +43,7 @@ const frames = (app: AppPage, n: number) =>
     requestAnimationFrame(step);
   }), n);
 
-describe.skipIf(!tools)('saved through a shell', () => {
+describeWithTools([...VIDEO_TOOLS], 'saved through a shell', () => {
   it("the desktop shell's saveFile gets the live recording as a WebM data URL", async () => {
     const calls: Array<[string, unknown]> = [];
     const shell = await DesktopShell.start({

@@ -13,7 +13,8 @@ import { pageSuite } from '../harness/page-suite';
 import { NodeMember, type StrokeDraft } from '../harness/node-member';
 import { joinRoomPage, lastToast, waitForToast } from '../core/own-room';
 import { fmtBytes, fmtClock } from '../../../client/renderer/app/core/format';
-import { decodeFrames, meanDiff, probeVideo, videoToolsOrSkip } from '../../support/video-probe';
+import { describeWithTools, needTool } from '../../support/tools';
+import { decodeFrames, meanDiff, probeVideo, videoTools } from '../../support/video-probe';
 
 let browser: Browser;
 let server: AppServer;
@@ -22,7 +23,8 @@ pageSuite((b, s) => {
   server = s;
 });
 
-const tools = videoToolsOrSkip();
+const tools = videoTools();
+const VIDEO_TOOLS = ['ffprobe', 'ffmpeg'] as const;
 const W = 320;
 const H = 240;
 const REPLAY_NAME = /^Ruvel-回放-\d{8}-\d{6}\.webm$/;
@@ -126,7 +128,7 @@ const frames = (page: Page, n: number) =>
     requestAnimationFrame(step);
   }), n);
 
-describe.skipIf(!tools)('the replay video', () => {
+describeWithTools([...VIDEO_TOOLS], 'the replay video', () => {
   it('at 4×: button, toasts, name; one VP8/VP9 stream of the document size at 30 fps, the length at the time line ÷ 4, paper first, the document last; at 40× a tenth of it', async () => {
     const { ann, bo, roomId } = await drawnRoom();
     const app = await pageIn(roomId, 6);
@@ -202,7 +204,7 @@ describe.skipIf(!tools)('the replay video', () => {
   }, 60_000);
 });
 
-describe.skipIf(!tools)('the live recording', () => {
+describeWithTools([...VIDEO_TOOLS], 'the live recording', () => {
   it('"录制" reads "停止" with active; three strokes by another member are in its last frame; "停止" saves it', async () => {
     const ann = await NodeMember.open(server.wsUrl);
     const roomId = await ann.create('阿青', { name: '录制', width: W, height: H });
@@ -243,7 +245,7 @@ describe.skipIf(!tools)('the live recording', () => {
   }, 60_000);
 });
 
-describe.skipIf(!tools)('every road out saves what was recorded', () => {
+describeWithTools([...VIDEO_TOOLS], 'every road out saves what was recorded', () => {
   it('leaving the replay during its video saves the part so far; "录制" during a replay video stops and saves it', async () => {
     const { ann, bo, roomId } = await drawnRoom();
     const app = await pageIn(roomId, 6);
@@ -406,7 +408,8 @@ describe('refusals', () => {
     ann.close();
   });
 
-  it.skipIf(!tools)('no media type supported: the recorder with its defaults, the file still WebM', async () => {
+  it('no media type supported: the recorder with its defaults, the file still WebM', async (ctx) => {
+    needTool(ctx, 'ffprobe');
     const { app, ann } = await roomPage(BROWSERS.noTypes);
     const { page } = app;
     const film = await saved(app, async () => {
@@ -421,7 +424,8 @@ describe('refusals', () => {
     ann.close();
   });
 
-  it.skipIf(!tools)('an error while recording ends it at once with "录制中断：" and saves what was recorded', async () => {
+  it('an error while recording ends it at once with "录制中断：" and saves what was recorded', async (ctx) => {
+    needTool(ctx, 'ffprobe');
     const { app, ann } = await roomPage(BROWSERS.breaking);
     const { page } = app;
     const film = await saved(app, async () => {
