@@ -283,7 +283,7 @@ describeWithTools([...VIDEO_TOOLS], 'every road out saves what was recorded', ()
     bo.close();
   }, 90_000);
 
-  for (const road of ['leaving the room', 'a canvas resize'] as const) {
+  for (const road of ['leaving the room', 'joining another room', 'a canvas resize'] as const) {
     it(`${road} during a live recording stops and saves it`, async () => {
       const ann = await NodeMember.open(server.wsUrl);
       const roomId = await ann.create('阿青', { name: '录制', width: W, height: H });
@@ -296,6 +296,11 @@ describeWithTools([...VIDEO_TOOLS], 'every road out saves what was recorded', ()
         if (road === 'leaving the room') {
           await page.click('#roomChip');
           await page.click('#btnInfoLeave');
+        } else if (road === 'joining another room') {
+          const other = await NodeMember.open(server.wsUrl);
+          const second = await other.create('小白', { name: '第二间', width: 400, height: 300 });
+          await page.evaluate((link) => RuvApp.joinByLink(link), `${server.httpUrl}/?room=${second}`);
+          other.close();
         } else {
           ann.send({ t: 'room:resize', width: 400, height: 300 });
         }

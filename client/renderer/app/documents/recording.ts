@@ -114,8 +114,10 @@ export function toggleRecord(): void {
 
 /** Stops the running recording, if any; what it recorded is saved when the recorder hands it over. */
 export function stopRecording(): void {
-  const record = S.recording;
-  if (!record) return;
+  if (S.recording) stopRecorder(S.recording);
+}
+
+function stopRecorder(record: RecordingRecord): void {
   end(record);
   if (record.rec.state !== 'inactive') {
     try {
@@ -190,11 +192,13 @@ function begin(record: RecordingRecord): boolean {
     save(kind, slices);
   });
   rec.addEventListener('error', (e: Event) => {
+    // a recorder of a recording already ended has nothing more to end
+    if (S.recording !== record) return;
     const err = (e as Event & { error?: unknown }).error;
     toast(RECORD_TEXT.broken + messageOf(err), 'err');
-    // the slices so far are saved by the stop that follows an error; a recorder already
-    // inactive has sent its stop, or will never send one
-    stopRecording();
+    // the slices so far are saved by the stop that follows; a recorder already inactive
+    // has sent its stop, or will never send one
+    stopRecorder(record);
   });
   S.recording = record;
   try {
