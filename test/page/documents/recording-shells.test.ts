@@ -9,6 +9,7 @@ import { DesktopShell } from '../../support/desktop-shell';
 import { openApp, type AppPage } from '../harness/app-page';
 import { startAppServer, type AppServer } from '../harness/app-server';
 import { hideEmptyStageCard, Pointer } from '../harness/pointer';
+import { pageFrames } from '../harness/frames';
 import { NodeMember } from '../harness/node-member';
 import { joinRoomPage, waitForToast } from '../core/own-room';
 import { until } from '../rooms/lobby';
@@ -35,13 +36,6 @@ const REPLAY_NAME = /^Ruvel-回放-\d{8}-\d{6}\.webm$/;
 
 const bytesOf = (dataUrl: string) => Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 
-/** A few animation frames of the page, so the recording holds some pictures. */
-const frames = (app: AppPage, n: number) =>
-  app.page.evaluate((k) => new Promise<void>((done) => {
-    let i = 0;
-    const step = () => (++i >= k ? done() : requestAnimationFrame(step));
-    requestAnimationFrame(step);
-  }), n);
 
 describeWithTools([...VIDEO_TOOLS], 'saved through a shell', () => {
   it("the desktop shell's saveFile gets the live recording as a WebM data URL", async () => {
@@ -60,7 +54,7 @@ describeWithTools([...VIDEO_TOOLS], 'saved through a shell', () => {
       let downloads = 0;
       app.page.on('download', () => downloads++);
       await app.page.click('#btnRecord');
-      await frames(app, 20);
+      await pageFrames(app.page, 20);
       await app.page.click('#btnRecord');
       await expect.poll(() => calls.length).toBe(1);
       const [name, data] = calls[0]!;
@@ -105,8 +99,9 @@ describeWithTools([...VIDEO_TOOLS], 'saved through a shell', () => {
     const size = await app.page.evaluate(() => [RuvApp.engine.width, RuvApp.engine.height]);
     const info = await probeVideo(tools!, bytes);
     expect([info.codecs.length, info.width, info.height]).toEqual([1, ...size]);
-    // a short replay at 4×, filmed whole: the recorder ran before the replay moved
-    expect(Math.abs(info.last - length / 4000)).toBeLessThan(0.3);
+    // a short replay at 4×, filmed whole: the replay waited for the recorder, so nothing is cut
+    expect(info.last).toBeGreaterThan(length / 4000 - 0.1);
+    expect(info.last).toBeLessThan(length / 4000 + 1);
     expect(shell.shares.at(-1)).toMatchObject({ title: name, dialogTitle: '保存 / 分享' });
     await app.close();
   }, 60_000);

@@ -10,6 +10,7 @@ import type { Browser, Download, Page } from 'playwright-core';
 import type { AppPage } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
+import { pageFrames } from '../harness/frames';
 import { NodeMember, type StrokeDraft } from '../harness/node-member';
 import { joinRoomPage, lastToast, waitForToast } from '../core/own-room';
 import { fmtBytes, fmtClock } from '../../../client/renderer/app/core/format';
@@ -120,13 +121,6 @@ function ghosts(rgb: Buffer): { warm: number; cool: number } {
   return { warm, cool };
 }
 
-/** A few animation frames of the page, so the live recording has drawn what the engine holds. */
-const frames = (page: Page, n: number) =>
-  page.evaluate((k) => new Promise<void>((done) => {
-    let i = 0;
-    const step = () => (++i >= k ? done() : requestAnimationFrame(step));
-    requestAnimationFrame(step);
-  }), n);
 
 describeWithTools([...VIDEO_TOOLS], 'the replay video', () => {
   it('at 4×: button, toasts, name; one VP8/VP9 stream of the document size at 30 fps, the length at the time line ÷ 4, paper first, the document last; at 40× a tenth of it', async () => {
@@ -219,7 +213,7 @@ describeWithTools([...VIDEO_TOOLS], 'the live recording', () => {
     const layer = ann.layerIds[0]!;
     await bo.draw([line('b1', layer, 50, '#c0392b'), line('b2', layer, 120, '#2a7fb8'), line('b3', layer, 190, '#2e8b57')]);
     await page.waitForFunction(() => RuvApp.engine.strokes.length === 3);
-    await frames(page, 12);
+    await pageFrames(page, 12);
 
     const film = await saved(app, () => page.click('#btnRecord'));
     expect(film.name).toMatch(LIVE_NAME);
@@ -292,7 +286,7 @@ describeWithTools([...VIDEO_TOOLS], 'every road out saves what was recorded', ()
       const { page } = app;
       const film = await saved(app, async () => {
         await page.click('#btnRecord');
-        await frames(page, 20);
+        await pageFrames(page, 20);
         if (road === 'leaving the room') {
           await page.click('#roomChip');
           await page.click('#btnInfoLeave');
@@ -419,7 +413,7 @@ describe('refusals', () => {
     const { page } = app;
     const film = await saved(app, async () => {
       await page.click('#btnRecord');
-      await frames(page, 10);
+      await pageFrames(page, 10);
       await page.click('#btnRecord');
     });
     expect(await page.evaluate(() => (window as unknown as { __recorderOptions: unknown[] }).__recorderOptions)).toEqual(['none']);
@@ -435,7 +429,7 @@ describe('refusals', () => {
     const { page } = app;
     const film = await saved(app, async () => {
       await page.click('#btnRecord');
-      await frames(page, 20);
+      await pageFrames(page, 20);
       await page.evaluate(() => (window as unknown as { __breakRecorder: () => void }).__breakRecorder());
       expect(await buttons(page)).toEqual(IDLE);
     });
