@@ -434,6 +434,16 @@ describe('refusals', () => {
       await page.evaluate(() => (window as unknown as { __breakRecorder: () => void }).__breakRecorder());
       expect(await buttons(page)).toEqual(IDLE);
     });
+    // the live frame loop ended with it: the document is no longer rendered every frame
+    await page.evaluate(() => {
+      const w = window as unknown as { __renders: number };
+      w.__renders = 0;
+      const engine = RuvApp.engine as unknown as { renderInto: (...a: unknown[]) => unknown };
+      const own = engine.renderInto.bind(engine);
+      engine.renderInto = (...a: unknown[]) => (w.__renders++, own(...a));
+    });
+    await pageFrames(page, 6);
+    expect(await page.evaluate(() => (window as unknown as { __renders: number }).__renders)).toBe(0);
     await waitForToast(app, '录制中断：磁盘已满');
     await waitForToast(app, `录制完成 · ${fmtBytes(film.bytes.length)}`);
     expect((await probeVideo(tools!, film.bytes)).last).toBeGreaterThan(0.2);
