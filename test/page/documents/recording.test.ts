@@ -11,6 +11,7 @@ import type { AppPage } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { pageFrames } from '../harness/frames';
+import { Pointer } from '../harness/pointer';
 import { NodeMember, type StrokeDraft } from '../harness/node-member';
 import { joinRoomPage, lastToast, waitForToast } from '../core/own-room';
 import { fmtBytes, fmtClock } from '../../../client/renderer/app/core/format';
@@ -200,7 +201,7 @@ describeWithTools([...VIDEO_TOOLS], 'the replay video', () => {
 });
 
 describeWithTools([...VIDEO_TOOLS], 'the live recording', () => {
-  it('"录制" reads "停止" with active; three strokes by another member are in its last frame; "停止" saves it', async () => {
+  it('"录制" reads "停止" with active; three strokes by another member and one of its own are in its last frame; it sends only that stroke; "停止" saves it', async () => {
     const ann = await NodeMember.open(server.wsUrl);
     const roomId = await ann.create('阿青', { name: '录制', width: W, height: H });
     const bo = await NodeMember.open(server.wsUrl);
@@ -214,6 +215,10 @@ describeWithTools([...VIDEO_TOOLS], 'the live recording', () => {
     const layer = ann.layerIds[0]!;
     await bo.draw([line('b1', layer, 50, '#c0392b'), line('b2', layer, 120, '#2a7fb8'), line('b3', layer, 190, '#2e8b57')]);
     await page.waitForFunction(() => RuvApp.engine.strokes.length === 3);
+    // and one of the page's own, whose messages are the only ones it sends while recording
+    const pen = await Pointer.attach(page);
+    await pen.mouseStroke(Array.from({ length: 8 }, (_, i) => [40 + i * 30, 222] as [number, number]));
+    await page.waitForFunction(() => RuvApp.engine.strokes.filter((s) => s.seq > 0).length === 4);
     await pageFrames(page, 12);
 
     const film = await saved(app, () => page.click('#btnRecord'));
@@ -233,7 +238,9 @@ describeWithTools([...VIDEO_TOOLS], 'the live recording', () => {
     expect(blue[2]! > 130 && blue[0]! < 100).toBe(true);
     expect(green[1]! > 100 && green[0]! < 100).toBe(true);
 
-    expect(app.frames.sent.slice(sent).filter((f) => f.t !== 'cursor')).toEqual([]);
+    const kinds = new Set(app.frames.sent.slice(sent).map((f) => f.t));
+    kinds.delete('cursor');
+    expect([...kinds].sort()).toEqual(['stroke:begin', 'stroke:end', 'stroke:points']);
     await app.close();
     ann.close();
     bo.close();
