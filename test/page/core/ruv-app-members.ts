@@ -210,6 +210,8 @@ export const LANDED: readonly Feature[] = [
   'recording',
   'replay',
   'export',
+  'project-files',
+  'autosave-draft',
   // games
   'game-setup',
   'chain-setup',
