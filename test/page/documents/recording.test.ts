@@ -383,12 +383,13 @@ describe('refusals', () => {
     }, 40_000);
   }
 
-  it('a failed start of the replay video leaves the replay at its start, paused', async () => {
+  it('a failed start of the replay video (asked for outside the replay) leaves the replay open at its start, paused', async () => {
     const { app, ann } = await roomPage(BROWSERS.throwingConstructor);
     const { page } = app;
-    await page.click('#btnReplay');
-    await page.click('#btnReplayExport');
+    await page.evaluate(() => RuvApp.exportReplayVideo());
+    expect(await lastToast(app)).toBe('录制初始化失败：流不可用');
     expect(await page.evaluate(() => [RuvApp.engine.replayMode, RuvApp.state.replay.playing, RuvApp.state.replay.t])).toEqual([true, false, 0]);
+    expect([await page.isVisible('#replayBar'), await page.textContent('#btnReplayToggle')]).toEqual([true, '暂停']);
     expect(await page.textContent('#replayTime')).toMatch(/^0:00 \//);
     await app.close();
     ann.close();
