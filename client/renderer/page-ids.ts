@@ -45,6 +45,7 @@ import { EXPORT_DIALOG_EL } from './app/documents/export-dialog.ids';
 import { FILTER_DIALOGS_EL } from './app/core/image-tools/filter-dialogs.ids';
 import { TEXT_DIALOG_EL } from './app/core/image-tools/text-dialog.ids';
 import { ABOUT_DIALOG_EL } from './app/commands/about-dialog.ids';
+import { BRUSH_IMPORT_DIALOG_EL } from './app/brush-ui/brush-import-dialog.ids';
 import { GAME_HUD_EL } from './app/games/game-hud.ids';
 import { GAME_DIALOG_EL } from './app/games/game-dialog.ids';
 import { CLASSIC_DIALOGS_EL } from './app/games/classic-dialogs.ids';
@@ -102,6 +103,7 @@ export const PAGE_PARTS = {
   'app/workspace/layout-settings.html': ids(LAYOUT_SETTINGS_EL),
   'app/workspace/quick-bar-editor.html': ids(QUICK_BAR_EDITOR_EL),
   'app/documents/export-dialog.html': ids(EXPORT_DIALOG_EL),
+  'app/brush-ui/brush-import-dialog.html': ids(BRUSH_IMPORT_DIALOG_EL),
   'app/core/image-tools/filter-dialogs.html': ids(FILTER_DIALOGS_EL),
   'app/core/image-tools/text-dialog.html': ids(TEXT_DIALOG_EL),
   'app/commands/about-dialog.html': ids(ABOUT_DIALOG_EL),

@@ -7,6 +7,7 @@ import type { RetryEvent, StatusEvent } from '../net/net.entry';
 import { buildBlendSelects, buildEffectSelects, buildSizePresets } from './brush-ui/brush-panel';
 import { loadBrush } from './brush-ui/current-brush';
 import { loadToolPrefs } from './brush-ui/item-grids';
+import { loadImported } from './brush-ui/imported-library';
 import { bindUI } from './control-wiring';
 import { updateGameTimer } from './games/game-hud';
 import { bindCanvas } from './core/input/canvas-pointer';
@@ -68,6 +69,8 @@ export function boot(): void {
   buildSizePresets();
   buildPaperPicker();
   buildEffectSelects();
+  // Registered before the grid order is read, so their ids keep their places in it.
+  loadImported();
   loadToolPrefs();
   // Sections first into their columns, then their visibility (a move may have changed the
   // column), floating cards last: the stored order only knows the two columns.

@@ -2,6 +2,7 @@
 // owns its controls. Start-up calls it once.
 import { bindBrushPanel } from './brush-ui/brush-panel';
 import { bindToolGridEdit } from './brush-ui/item-grids';
+import { bindBrushImport } from './brush-ui/brush-import-dialog';
 import { bindWandOptions } from './brush-ui/wand-options';
 import { bindBakeButton } from './commands/bake';
 import { bindCursorStyle } from './core/input/brush-cursor';
@@ -33,7 +34,7 @@ import { bindSideTabs } from './workspace/side-tabs';
 import { bindGames } from './games/bind-games';
 
 // In the order of the page's one binding pass: the brush panel, the selection row, layer
-// locks, the wand's options, layer masks, stickers, colours, the item grids' edit mode,
+// locks, the wand's options, layer masks, stickers, colours, the item grids' edit mode, brush import,
 // the transform panel (with its engine events), the tone, text, levels and blur dialogs, the side tabs, undo and redo, the entry
 // dialog, the avatar row and crop, the members' dim buttons, the room info dialog (with the
 // room chip and the share button), the link field, the offline-mode row, the password
@@ -51,6 +52,7 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindStickers,
   bindColourControls,
   bindToolGridEdit,
+  bindBrushImport,
   bindTransformPanel,
   bindToneDialog,
   bindTextDialog,

@@ -14,6 +14,8 @@ import { redo, undo } from '../../../client/renderer/app/core/undo';
 import { openEntry } from '../../../client/renderer/app/rooms/entry-dialog';
 import { setReadonly } from '../../../client/renderer/app/rooms/members';
 import { setTool } from '../../../client/renderer/app/brush-ui/current-brush';
+import { openBrushImport } from '../../../client/renderer/app/brush-ui/brush-import-dialog';
+import { renameImported } from '../../../client/renderer/app/brush-ui/imported-library';
 import { setSvShape, svShape } from '../../../client/renderer/app/workspace/colour-wheel';
 import { groupAdd, layerMoveContentDown } from '../../../client/renderer/app/workspace/layer-commands';
 import { selKind } from '../../../client/renderer/app/workspace/layers-panel';
@@ -40,10 +42,10 @@ import { NodeMember } from '../harness/node-member';
 import { allMembers, LANDED, landedMembers, LIVE_OBJECTS, MEMBERS_BY_FEATURE, type Feature } from './ruv-app-members';
 
 describe('the member table', () => {
-  it('names 207 members, each once', () => {
+  it('names 208 members, each once', () => {
     const names = allMembers().map((m) => m.name);
-    expect(names).toHaveLength(207);
-    expect(new Set(names).size).toBe(207);
+    expect(names).toHaveLength(208);
+    expect(new Set(names).size).toBe(208);
   });
 
   it('the record holds exactly the landed features\' members, the functions ones as functions', () => {
@@ -105,6 +107,8 @@ describe('the member table', () => {
       openExportDialog,
       exportAs,
       syncExportNote,
+      openBrushImport,
+      renameImported,
     };
     for (const [name, fn] of Object.entries(own)) expect(record[name], name).toBe(fn);
   });
@@ -194,6 +198,10 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
   'layer-commands': async (app) => {
     await app.page.evaluate(() => RuvApp.dupLayer());
     await expect.poll(() => app.frames.sentOf('layer:dup').length).toBe(1);
+  },
+  'brush-import': async (app) => {
+    // a tip that does not unpack has no preview
+    expect(await app.page.evaluate(() => RuvApp.tipThumb('96x96x8:AAAA', 34))).toBe('');
   },
   'tool-switching': async (app) => {
     expect(await app.page.evaluate(() => (RuvApp.setTool('eraser'), RuvApp.state.tool))).toBe('eraser');

@@ -58,7 +58,7 @@ export const MEMBERS_BY_FEATURE = {
   // brushes
   'tool-switching': ['setTool'],
   'item-keys': ['brushKeyRows'],
-  'brush-import': ['openBrushImport', 'handleBrushFiles', 'applyImported', 'removeImported', 'tipThumb'],
+  'brush-import': ['openBrushImport', 'handleBrushFiles', 'applyImported', 'removeImported', 'renameImported', 'tipThumb'],
   // menus, commands and image tools
   // The menu's canvas and selection commands: the selection trio, the transform switches
   // and the stroke aids are on the record; the rest are not yet.
@@ -196,6 +196,7 @@ export const LANDED: readonly Feature[] = [
   'layer-commands',
   // brushes
   'tool-switching',
+  'brush-import',
   // commands
   'selection-commands',
   'transform-commands',
