@@ -106,6 +106,19 @@ describe('the setup dialog', () => {
       await pg.push(bo, { t: 'game:state', game: null });
       expect(await bo.app.page.isHidden('#gameHud')).toBe(true);
 
+      await ann.app.page.click('#btnGameCancel');
+      // A skin snapshot: its head count and word line, and the owner's advance is the skin game's own action.
+      await pg.push(ann, {
+        t: 'game:state',
+        game: { mode: 'skin', phase: 'skin_draw', round: 2, maxRounds: 6, word: '<i>灯</i>', canDraw: true, drawDone: 1, drawTotal: 5, aliveCount: 5, players: [{ userId: 'u1', name: 'x', alive: true }] },
+      });
+      expect([await textOf(ann, 'ghSkinState'), await textOf(ann, 'ghWord'), await textOf(ann, 'ghRound')]).toEqual(['在场 5 人', '本轮主题：<i>灯</i>（1/5 已交）', '第 2 / 6 轮']);
+      await ann.app.page.click('#ghNext');
+      await pg.advance(250);
+      expect(ann.app.frames.sentOf('game:skin_action')).toEqual([{ t: 'game:skin_action', kind: 'next', target: '' }]);
+      expect(ann.app.frames.sentOf('game:next')).toEqual([]);
+      await pg.push(ann, { t: 'game:state', game: null });
+
       // The pushed snapshot breaks the server's own sending rules on purpose; the pages hold nothing.
       expect(pg.findings.filter((f) => f.type === 'page')).toEqual([]);
       for (const p of pg.pages) expect(p.app.problems).toEqual([]);
