@@ -21,6 +21,8 @@ import { bindHistoryList } from './rooms/history-list';
 import { bindViewBar } from './documents/navigator';
 import { bindReplayBar } from './documents/replay';
 import { bindExportDialog } from './documents/export-dialog';
+import { bindProjectFiles } from './documents/project-files';
+import { bindDraft } from './documents/autosave-draft';
 import { wireJoinLink } from './rooms/join-link';
 import { bindLocalServerRow } from './rooms/local-server';
 import { bindPasswordDialog } from './rooms/password-dialog';
@@ -38,7 +40,8 @@ import { bindGames } from './games/bind-games';
 // the transform panel (with its engine events), the tone, text, levels and blur dialogs, the side tabs, undo and redo, the entry
 // dialog, the avatar row and crop, the members' dim buttons, the room info dialog (with the
 // room chip and the share button), the link field, the offline-mode row, the password
-// dialog, the export dialog (with the top bar's export button), the bake button, the
+// dialog, the export dialog (with the top bar's export button), the entry dialog's project
+// and draft bars (with the autosave timer), the bake button, the
 // layers panel, chat, the engine's events (the layers panel's, then the history list's),
 // the view bar and navigator (whose thumbnail follows those two panels), the replay bar,
 // the remote cursors and the theme, once every control they redraw is bound; the games last,
@@ -70,6 +73,8 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindPublicPlay,
   bindPasswordDialog,
   bindExportDialog,
+  bindProjectFiles,
+  bindDraft,
   bindCursorStyle,
   bindBakeButton,
   bindLayerCommands,

@@ -28,6 +28,8 @@ import { RULER_ACTIONS } from './core/image-tools/ruler-placement';
 import { TEXT_TOOL_ACTIONS } from './core/image-tools/text-tool';
 import { CLIPBOARD_ACTIONS } from './commands/clipboard';
 import { GAME_ACTIONS } from './games/game-actions';
+import { PROJECT_FILE_ACTIONS } from './documents/project-files';
+import { DRAFT_ACTIONS } from './documents/autosave-draft';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -61,6 +63,8 @@ export function createRuvApp() {
     ...TEXT_TOOL_ACTIONS,
     ...CLIPBOARD_ACTIONS,
     ...GAME_ACTIONS,
+    ...PROJECT_FILE_ACTIONS,
+    ...DRAFT_ACTIONS,
   });
 }
 
