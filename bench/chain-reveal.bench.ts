@@ -36,6 +36,12 @@ async function drained(clients: LeanClient[], counts: number[], frames: number):
 }
 const received = new Map<LeanClient, number>();
 
+/** Resolves once the server's sockets of these members have nothing left unsent. */
+async function socketsRead(members: Iterable<{ ws: { bufferedAmount?: number } }>): Promise<void> {
+  const sockets = [...members].map((m) => m.ws);
+  while (sockets.some((ws) => (ws.bufferedAmount ?? 0) > 0)) await new Promise((r) => setTimeout(r, 5));
+}
+
 /** A full collection before each timed call, so neither side pays for the other's garbage. */
 function collect(): void {
   (globalThis as { gc?: () => void }).gc?.();
@@ -93,6 +99,10 @@ async function main(): Promise<void> {
         game.submit(u, { text: `w${k}${u.slice(-3)}` });
       }
     }
+    // A real round's hand-ins arrive turns apart and its members read the pushes between
+    // them; played in one turn, a step's snapshots would pile up unread on every socket, and
+    // the server rightly cuts a reader that far behind when the reveal goes out.
+    await socketsRead(room.members.values());
   }
   if (game.phase !== 'chain_reveal') throw new Error(`the round is in ${game.phase}, not in the reveal`);
   const rows = game.revealData!;
@@ -117,6 +127,7 @@ async function main(): Promise<void> {
       // To the next chain's reveal: vote and settle the one on show, then enter the next.
       game.next(room.ownerId!);
       game.next(room.ownerId!);
+      await socketsRead(room.members.values());
       const before = clients.map((c) => received.get(c)!);
       collect();
       const t0 = nowMs();
