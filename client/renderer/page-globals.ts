@@ -17,6 +17,7 @@
 // connection both need it and neither may bundle the other's code.
 import type { Protocol } from '../../shared/protocol';
 import type { RuvAppRecord } from './app/ruv-app';
+import type { RuvMenuModule } from './menu/menu-module';
 import type { RuvBrushImportModule } from './brush-import/brush-import-module';
 import type { RuvBrushesModule } from './brushes/catalogue';
 import type { RuvConfigModule } from './config/ruv-config';
@@ -43,6 +44,7 @@ export interface PageModules {
   RuvExport: RuvExportModule;
   RuvPsd: RuvPsdModule;
   RuvRuler: RuvRulerModule;
+  RuvMenu: RuvMenuModule;
   CanvasEngine: typeof CanvasEngine;
   RuvEngineUtils: EngineUtilsModule;
   RuvTransform: RuvTransformModule;

@@ -41,6 +41,8 @@ import { LAYOUT_SETTINGS_IDS } from './app/workspace/layout-settings.ids';
 import { QUICK_BAR_EDITOR_IDS } from './app/workspace/quick-bar-editor.ids';
 import { EXPORT_DIALOG_IDS } from './app/documents/export-dialog.ids';
 import { ABOUT_DIALOG_IDS } from './app/commands/about-dialog.ids';
+import { KEY_DIALOG_IDS } from './menu/key-dialog.ids';
+import { ITEM_POPUP_IDS } from './app/brush-ui/item-popup.ids';
 import { CONFIRM_DIALOG_IDS } from './app/core/confirm-dialog.ids';
 import { NOTICES_IDS } from './app/core/notices.ids';
 
@@ -89,6 +91,8 @@ export const PAGE_PARTS = {
   'app/workspace/quick-bar-editor.html': QUICK_BAR_EDITOR_IDS,
   'app/documents/export-dialog.html': EXPORT_DIALOG_IDS,
   'app/commands/about-dialog.html': ABOUT_DIALOG_IDS,
+  'menu/key-dialog.html': KEY_DIALOG_IDS,
+  'app/brush-ui/item-popup.html': ITEM_POPUP_IDS,
   'app/core/confirm-dialog.html': CONFIRM_DIALOG_IDS,
   'app/core/notices.html': NOTICES_IDS,
 } as const;

@@ -1,5 +1,5 @@
 // The app script's folders are floors that import only downward: core, the brush screens,
-// the commands, the workspace, the rooms, the documents and games, the message table, and
+// the workspace, the rooms, the documents and games, the commands, the message table, and
 // on top the four composing files. A lower file that needs something of a floor above
 // asks through that floor boundary's hook table (core/ui-hooks.ts,
 // brush-ui/workspace-hooks.ts), which start-up fills. Read from the bundle's own import
@@ -10,7 +10,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 const ROOT = join(import.meta.dirname, '../..');
 const APP = 'client/renderer/app/';
-const FLOORS = ['core', 'brush-ui', 'commands', 'workspace', 'rooms', 'documents', 'games', 'dispatch', 'top'];
+const FLOORS = ['core', 'brush-ui', 'workspace', 'rooms', 'documents', 'games', 'commands', 'dispatch', 'top'];
 const TOP = new Set(['app.entry.ts', 'boot.ts', 'control-wiring.ts', 'ruv-app.ts', 'dispatch/handle-message.ts']);
 
 /**

@@ -9,9 +9,10 @@ import { loadBrush } from './brush-ui/current-brush';
 import { provideWorkspaceHooks } from './brush-ui/workspace-hooks';
 import { loadToolPrefs } from './brush-ui/item-grids';
 import { bindUI } from './control-wiring';
+import { bindAboutDialog } from './commands/about-dialog';
 import { bindCanvas } from './core/input/canvas-pointer';
 import { renderPenHint } from './core/input/pen-detect';
-import { bindKeys } from './core/keys';
+import { bindKeys } from './commands/page-keymap';
 import { cancelLocalStroke } from './core/stroke/local-stroke';
 import { Cfg, engine, net, P, S } from './core/head';
 import { byId, maybeId } from './core/page';
@@ -92,7 +93,7 @@ export function boot(): void {
   // After every panel and narrow-layout control is bound: the layout applies at once.
   watchLayoutMode();
   blockPlatformPinch();
-  bindAboutClose();
+  bindAboutDialog();
   loadDimPrefs();
   applyDimView();
   loadThemePref();
@@ -213,12 +214,6 @@ function blockPlatformPinch(): void {
   for (const type of ['gesturestart', 'gesturechange', 'gestureend']) {
     document.addEventListener(type, (e) => e.preventDefault(), { passive: false });
   }
-}
-
-function bindAboutClose(): void {
-  const close = maybeId('btnAboutClose');
-  const mask = maybeId('aboutMask');
-  if (close && mask) close.addEventListener('click', () => (mask.hidden = true));
 }
 
 function showSelectValue(id: string, value: string): void {

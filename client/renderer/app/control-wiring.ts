@@ -2,6 +2,8 @@
 // owns its controls. Start-up calls it once.
 import { bindBrushPanel } from './brush-ui/brush-panel';
 import { bindToolGridEdit } from './brush-ui/item-grids';
+import { bindItemPopup } from './brush-ui/item-keys';
+import { bindMenuBar } from './commands/menu-wiring';
 import { bindWandOptions } from './brush-ui/wand-options';
 import { bindBakeButton } from './core/bake';
 import { bindCursorStyle } from './core/input/brush-cursor';
@@ -30,11 +32,12 @@ import { bindLayerEngineEvents } from './workspace/layers-panel';
 import { bindSideTabs } from './workspace/side-tabs';
 
 // In the order of the page's one binding pass: the brush panel, the selection row, layer
-// locks, the wand's options, layer masks, stickers, colours, the item grids' edit mode,
-// the transform panel (with its engine events), the side tabs, undo and redo, the entry
+// locks, the wand's options, layer masks, stickers, colours, the item grids' edit mode and
+// the item popup, the transform panel (with its engine events), the side tabs, undo and redo, the entry
 // dialog, the avatar row and crop, the members' dim buttons, the room info dialog (with the
 // room chip and the share button), the link field, the offline-mode row, the password
-// dialog, the export dialog (with the top bar's export button), the bake button, the
+// dialog, the export dialog (with the top bar's export button), the menu bar and the key
+// dialog's buttons, the bake button, the
 // layers panel, chat, the engine's events (the layers panel's, then the history list's),
 // the view bar and navigator (whose thumbnail follows those two panels), the replay bar,
 // the remote cursors and the theme, once every control they redraw is bound.
@@ -47,6 +50,7 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindStickers,
   bindColourControls,
   bindToolGridEdit,
+  bindItemPopup,
   bindTransformPanel,
   bindSideTabs,
   bindUndoButtons,
@@ -60,6 +64,7 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindPublicPlay,
   bindPasswordDialog,
   bindExportDialog,
+  bindMenuBar,
   bindCursorStyle,
   bindBakeButton,
   bindLayerCommands,
@@ -72,6 +77,11 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindThemeListener,
 ];
 
+let bound = false;
+
+/** Once per page: a second pass would bind every control twice. */
 export function bindUI(): void {
+  if (bound) return;
+  bound = true;
   for (const bind of BINDERS) bind();
 }

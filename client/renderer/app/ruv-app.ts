@@ -14,7 +14,7 @@ import { ROOM_ACTIONS } from './rooms/room-actions';
 import { LOCAL_HIDING_ACTIONS } from './core/local-hiding';
 import { VIEW_PREFS_ACTIONS } from './core/view-prefs';
 import { SHARING_ACTIONS } from './rooms/sharing-actions';
-import { STROKE_AID_ACTIONS } from './commands/stroke-aids';
+import { STROKE_AID_ACTIONS } from './brush-ui/stroke-aids';
 import { QUICK_BAR_ACTIONS } from './workspace/quick-bar';
 import { REFERENCE_ACTIONS } from './workspace/reference-window';
 import { LAYOUT_SETTINGS_ACTIONS } from './workspace/layout-settings';
@@ -23,6 +23,9 @@ import { WINDOW_CHROME_ACTIONS } from './workspace/window-chrome';
 import { NAVIGATOR_ACTIONS } from './documents/navigator';
 import { REPLAY_ACTIONS } from './documents/replay';
 import { EXPORT_ACTIONS } from './documents/export-dialog';
+import { MENU_COMMAND_ACTIONS } from './commands/menu-commands';
+import { ABOUT_ACTIONS } from './commands/about-dialog';
+import { brushKeyRows } from './brush-ui/item-key-rows';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -51,6 +54,9 @@ export function createRuvApp() {
     ...NAVIGATOR_ACTIONS,
     ...REPLAY_ACTIONS,
     ...EXPORT_ACTIONS,
+    ...MENU_COMMAND_ACTIONS,
+    ...ABOUT_ACTIONS,
+    brushKeyRows,
   });
 }
 

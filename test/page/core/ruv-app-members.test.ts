@@ -20,7 +20,7 @@ import { selKind } from '../../../client/renderer/app/workspace/layers-panel';
 import { bake } from '../../../client/renderer/app/core/bake';
 import { selectAll, selectInvert, selectNone } from '../../../client/renderer/app/core/selection-commands';
 import { commitTransform, toggleMeshTransform, toggleTransform } from '../../../client/renderer/app/core/transform-panel';
-import { nudgeSteadier, setSymmetry } from '../../../client/renderer/app/commands/stroke-aids';
+import { nudgeSteadier, setSymmetry } from '../../../client/renderer/app/brush-ui/stroke-aids';
 import { parseRoomLink } from '../../../client/renderer/app/rooms/room-link';
 import { doShare, showInfo } from '../../../client/renderer/app/rooms/room-info';
 import { setServerOn, toggleOffline } from '../../../client/renderer/app/rooms/local-server';
@@ -32,6 +32,10 @@ import { loadReferenceImage } from '../../../client/renderer/app/workspace/refer
 import { toggleNav } from '../../../client/renderer/app/documents/navigator';
 import { setOnionCount, syncOnionUi, toggleOnion, toggleReplay } from '../../../client/renderer/app/documents/replay';
 import { doExport, exportAs, openExportDialog, syncExportNote } from '../../../client/renderer/app/documents/export-dialog';
+import { addLayer, flipView, setFx, showRoomInfo, toggleGrid, zoomBy } from '../../../client/renderer/app/commands/menu-commands';
+import { checkUpdate, openAbout } from '../../../client/renderer/app/commands/about-dialog';
+import { cmpVer, pickUpdateAsset } from '../../../client/renderer/app/commands/update-release';
+import { brushKeyRows } from '../../../client/renderer/app/brush-ui/item-key-rows';
 import { lastToast, openApp, type AppPage } from '../harness/app-page';
 import { Pointer } from '../harness/pointer';
 import type { AppServer } from '../harness/app-server';
@@ -105,6 +109,17 @@ describe('the member table', () => {
       openExportDialog,
       exportAs,
       syncExportNote,
+      addLayer,
+      toggleGrid,
+      setFx,
+      zoomBy,
+      flipView,
+      showRoomInfo,
+      openAbout,
+      checkUpdate,
+      pickUpdateAsset,
+      cmpVer,
+      brushKeyRows,
     };
     for (const [name, fn] of Object.entries(own)) expect(record[name], name).toBe(fn);
   });
@@ -232,6 +247,26 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
     expect(await lastToast(app)).toBe('已反选');
     expect(await step('selectNone')).toBe(false);
     expect(await lastToast(app)).toBe('已取消选区');
+  },
+  'menu-commands': async (app) => {
+    const before = await app.page.evaluate(() => [RuvApp.engine.grid.on, RuvApp.engine.scale] as const);
+    await app.page.evaluate(() => (RuvApp.toggleGrid(), RuvApp.zoomBy(2)));
+    expect(await app.page.evaluate(() => [RuvApp.engine.grid.on, RuvApp.engine.scale] as const)).toEqual([!before[0], Math.min(16, before[1] * 2)]);
+    await app.page.evaluate(() => (RuvApp.toggleGrid(), RuvApp.zoomBy(0.5)));
+  },
+  'about-dialog': async (app) => {
+    expect(await app.page.evaluate(() => [RuvApp.cmpVer('2.1.10', '2.1.9') > 0, RuvApp.pickUpdateAsset({ tag_name: 'v9', html_url: '', assets: [] }, 'linux')])).toEqual([true, null]);
+    await app.page.evaluate(() => RuvApp.openAbout());
+    await app.page.waitForSelector('#aboutMask:not([hidden])');
+    await app.page.click('#btnAboutClose');
+  },
+  'item-keys': async (app) => {
+    const rows = await app.page.evaluate(() => {
+      const box = document.createElement('div');
+      RuvApp.brushKeyRows(box);
+      return box.querySelectorAll('.key-row').length;
+    });
+    expect(rows).toBeGreaterThan(5);
   },
   'stroke-aids': async (app) => {
     await app.page.evaluate(() => RuvApp.setSymmetry('x'));

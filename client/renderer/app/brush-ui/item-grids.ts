@@ -8,6 +8,7 @@ import { maybeId } from '../core/page';
 import { lsGet, lsSet } from '../core/storage';
 import { toast } from '../core/notices';
 import { isBrushItem, loadBrush } from './current-brush';
+import { itemKeyBadge, openItemCtx } from './item-keys';
 import { itemIndex, moveInOrder, orderAfterDrag, toolPrefsFrom } from './tool-prefs';
 
 const EL = {
@@ -36,6 +37,7 @@ const TEXT = {
   editOff: '已退出编辑',
   noItem: '—',
   defaultFamily: '画笔',
+  keyNote: (badge: string) => `（快捷键 ${badge === '␣' ? '空格' : badge}）`,
 } as const;
 
 const STORE_KEY = 'ruvel.tools';
@@ -96,7 +98,7 @@ function cellButton(act: string, text: string, title: string): HTMLElement {
   return b;
 }
 
-function buildCell(item: BrushItem): HTMLButtonElement {
+function buildCell(item: BrushItem, list: readonly BrushItem[], inBrushGrid: boolean): HTMLButtonElement {
   const cell = document.createElement('button');
   cell.type = 'button';
   cell.className = 'item-cell';
@@ -105,7 +107,9 @@ function buildCell(item: BrushItem): HTMLButtonElement {
   cell.classList.toggle('active', item.id === S.brushId);
   // The selection brushes show that a selection exists; a rebuild must not lose that mark.
   if (SELECTION_CELLS.has(item.id)) cell.classList.toggle('has-sel', engine.hasSelection());
-  cell.title = item.tip ? `${item.name}｜${item.tip}` : item.name;
+  const badge = S.toolEdit ? '' : itemKeyBadge(item, list, inBrushGrid);
+  const named = badge ? item.name + TEXT.keyNote(badge) : item.name;
+  cell.title = item.tip ? `${named}｜${item.tip}` : named;
   const icon = document.createElement('span');
   icon.className = 'ic';
   // The glyph comes from the catalogue's own fixed set, looked up by name.
@@ -114,6 +118,12 @@ function buildCell(item: BrushItem): HTMLButtonElement {
   name.className = 'nm';
   name.textContent = item.name;
   cell.append(icon, name);
+  if (badge) {
+    const kb = document.createElement('span');
+    kb.className = 'key-badge';
+    kb.textContent = badge;
+    cell.append(kb);
+  }
   if (S.toolEdit) {
     const strip = document.createElement('span');
     strip.className = 'cell-edit';
@@ -126,8 +136,9 @@ function buildCell(item: BrushItem): HTMLButtonElement {
 export function renderItemGrid(grid: HTMLElement, items: readonly BrushItem[]): void {
   grid.replaceChildren();
   grid.classList.toggle('editing', S.toolEdit);
+  const inBrushGrid = grid.id === EL.brushGrid;
   for (const item of items) {
-    const cell = buildCell(item);
+    const cell = buildCell(item, items, inBrushGrid);
     cell.addEventListener('click', (e) => {
       if (!S.toolEdit) {
         loadBrush(item.id);
@@ -137,6 +148,10 @@ export function renderItemGrid(grid: HTMLElement, items: readonly BrushItem[]): 
       if (act === 'prev') moveItem(item.id, -1);
       else if (act === 'next') moveItem(item.id, 1);
       else if (act === 'hide') hideItem(item.id);
+    });
+    cell.addEventListener('contextmenu', (e) => {
+      e.preventDefault();
+      openItemCtx(item, e.clientX, e.clientY);
     });
     if (S.toolEdit) bindGridDrag(grid, cell);
     grid.append(cell);

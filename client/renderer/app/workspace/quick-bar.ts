@@ -7,7 +7,7 @@ import { maybeId } from '../core/page';
 import { lsGet, lsSet } from '../core/storage';
 import { toast } from '../core/notices';
 import { redo, undo } from '../core/undo';
-import { nudgeSteadier, setSymmetry } from '../commands/stroke-aids';
+import { nudgeSteadier, setSymmetry } from '../brush-ui/stroke-aids';
 import { pageModule } from '../../page-globals';
 import { CHROME_KEYS, qbCollapsedFrom, qbItemsFrom, type QbItems } from './chrome-prefs';
 import { angleText, nextSymmetry, typedAngle, typedZoom, zoomText } from './quick-bar-values';

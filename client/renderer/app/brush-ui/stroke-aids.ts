@@ -5,7 +5,7 @@ import { P, S } from '../core/head';
 import { maybeId } from '../core/page';
 import { lsSet } from '../core/storage';
 import { toast } from '../core/notices';
-import type { SymmetryMode } from '../brush-ui/brush.state';
+import type { SymmetryMode } from './brush.state';
 
 const EL = { symSelect: 'symSelect', steadier: 'stabilizeRange', steadierVal: 'stabilizeVal' } as const;
 
