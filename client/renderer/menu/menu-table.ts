@@ -405,7 +405,7 @@ export function buildMenuTable(env: TableEnv): MenuTable {
         mnemonic: 'E',
         key: 'Tab',
         call: c('toggleLeftPanel'),
-        check: (a) => !st(a).leftRailMode,
+        check: (a) => !!a.state && !a.state.leftRailMode,
       }),
       def('window', 'window.fullscreen', '全屏模式', {
         mnemonic: 'F',
