@@ -93,9 +93,9 @@ async function open(opts: OpenOptions = {}): Promise<AppPage> {
   return app;
 }
 
-function useRepo(page: Page, repo: string): Promise<void> {
-  return page.evaluate(
-    ([r, b]) => Object.assign((window as unknown as { RUVEL_CONFIG: Record<string, string> }).RUVEL_CONFIG, { repo: r, releaseApi: b, releaseWeb: `${b}/web` }),
+async function useRepo(page: Page, repo: string): Promise<void> {
+  await page.evaluate(
+    ([r, b]) => void Object.assign((window as unknown as { RUVEL_CONFIG: Record<string, string> }).RUVEL_CONFIG, { repo: r, releaseApi: b, releaseWeb: `${b}/web` }),
     [repo, base] as const,
   );
 }

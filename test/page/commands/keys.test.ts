@@ -208,6 +208,11 @@ describe('the page keymap', () => {
     // the browser's focus move was held back
     expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
     await page.keyboard.press('Tab');
+    // F4 folds the side panel, as its tooltips say
+    const side = await page.evaluate(() => RuvApp.state.sideCollapsed);
+    await page.keyboard.press('F4');
+    expect(await page.evaluate(() => RuvApp.state.sideCollapsed)).toBe(!side);
+    await page.keyboard.press('F4');
     // in the chat box every key types
     await page.click('#chatInput');
     await page.keyboard.type('s3] h');

@@ -234,4 +234,59 @@ describe('the menu bar', () => {
     expect(a.problems).toEqual([]);
     await a.close();
   });
+
+  it('in a short window the drop-down opens above within 4 px and a submenu near the bottom opens upwards', async () => {
+    const a = await open({ viewport: { width: 1440, height: 300 }, device: { hasTouch: true } });
+    const { page } = a;
+    const p = await Pointer.attach(page, { touch: true });
+    const tap = async (sel: string) => {
+      const r = await rect(page, sel);
+      await p.touchAt('touchStart', [{ id: 1, x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2 }]);
+      await p.touchAt('touchEnd', []);
+    };
+    await tap(title('window'));
+    await page.waitForFunction(() => !!document.querySelector('#menuBar .menu-title.active'));
+    const d = await rect(page, dropOf('window'));
+    // taller than the room below its title: it opens above, and never above 4 px
+    expect(Math.round(d.top)).toBe(4);
+    const sub = `${row('window.cursor')} + .menu-sub`;
+    await tap(row('window.cursor'));
+    await page.waitForFunction((s) => !document.querySelector(s)!.classList.contains('hidden'), sub);
+    const wrap = await rect(page, row('window.cursor'));
+    const s1 = await rect(page, sub);
+    if (wrap.top - 5 + (s1.bottom - s1.top) > 300 - 4) {
+      expect(await page.getAttribute(sub, 'class')).toContain('up');
+      expect(Math.round(s1.bottom)).toBe(Math.round(wrap.bottom + 5));
+    }
+    await a.close();
+  });
+
+  it('a resize places the open drop-down and its open submenu again', async () => {
+    const a = await open({ viewport: { width: 800, height: 600 }, device: { hasTouch: true } });
+    const { page } = a;
+    const p = await Pointer.attach(page, { touch: true });
+    const tap = async (sel: string) => {
+      const r = await rect(page, sel);
+      await p.touchAt('touchStart', [{ id: 1, x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2 }]);
+      await p.touchAt('touchEnd', []);
+    };
+    await page.click('#btnAppSheet');
+    await tap(title('window'));
+    await page.waitForFunction(() => !!document.querySelector('#menuBar .menu-title.active'));
+    const sub = `${row('window.cursor')} + .menu-sub`;
+    await tap(row('window.cursor'));
+    await page.waitForFunction((s) => !document.querySelector(s)!.classList.contains('hidden'), sub);
+    const before = await rect(page, dropOf('window'));
+    await page.setViewportSize({ width: 390, height: 600 });
+    await page.waitForFunction((l) => Math.abs(document.querySelector('#menuBar .menu-title.active + .menu-drop')!.getBoundingClientRect().left - l) > 1, before.left);
+    const t = await rect(page, title('window'));
+    const d2 = await rect(page, dropOf('window'));
+    expect(Math.round(d2.left)).toBe(Math.round(Math.max(4, Math.min(t.left, 390 - d2.width - 4))));
+    const wrap2 = await rect(page, row('window.cursor'));
+    const s2 = await rect(page, sub);
+    expect(await page.getAttribute(sub, 'class')).toContain('flip-x');
+    expect(Math.round(s2.left)).toBe(Math.round(Math.max(4, wrap2.left - s2.width - 2)));
+    expect(await openMenus(page)).toEqual(['window']);
+    await a.close();
+  });
 });
