@@ -26,6 +26,8 @@ interface JoinCmd {
   count: number;
   /** This pool's sender letter, or "" for a pool without a sender. */
   sender: string;
+  /** Whether the members offer permessage-deflate, as browsers do. */
+  deflate: boolean;
 }
 
 const clients: LeanClient[] = [];
@@ -34,7 +36,7 @@ let plan: JoinCmd | null = null;
 async function join(cmd: JoinCmd): Promise<void> {
   plan = cmd;
   for (let i = 0; i < cmd.count; i++) {
-    const c = await openClient(cmd.url);
+    const c = await openClient(cmd.url, { deflate: cmd.deflate });
     if (cmd.mode === 'ours') {
       const create = cmd.create && i === 0;
       await enterRoom(c, create ? { t: C2S.ROOM_CREATE, id: cmd.roomId, name: 'fanout', user: `m${i}` } : { t: C2S.ROOM_JOIN, roomId: cmd.roomId, user: `m${i}` });

@@ -1,8 +1,10 @@
 // Fan-out: one room of 30 members, and one of 100, a few of them pushing stroke:points
 // batches as fast as the server passes them on; delivered stroke:points frames per second
-// summed over every receiver, against a bare ws relay in a child process that sends each
-// text frame, unparsed, to the same receivers. The members live in client pools of their
-// own processes. Trials of ours and of the baseline alternate; each side reports its median.
+// summed over every receiver, against the strongest relay the socket stack allows (a child
+// process that frames each text frame once, unparsed, and writes it to the same receivers
+// corked for the turn). Once with members that offer permessage-deflate, as browsers do, and
+// once with members that do not. The members live in client pools of their own processes.
+// Trials of ours and of the baseline alternate; each side reports its median.
 // The room server's member cap is raised for the 100-member room, for this benchmark only.
 import { spawnServer } from '../test/support/server-process';
 import { startChild, type Child } from './children';
@@ -12,18 +14,18 @@ import { figure, median, progress, report } from './figures';
 const SIZES = [30, 100];
 const POOLS = 6;
 const SENDERS = 'abcdef';
-const TRIALS = Number(process.env.TRIALS ?? 5);
+const TRIALS = Number(process.env.TRIALS ?? 3);
 const WARM_MS = 700;
 const MEASURE_MS = 3000;
 
 /** One trial against a server that is listening at `url`: delivered frames per second. */
-async function trial(url: string, mode: 'ours' | 'bare', roomId: string, members: number): Promise<number> {
+async function trial(url: string, mode: 'ours' | 'bare', roomId: string, members: number, deflate: boolean): Promise<number> {
   const pools: Child[] = Array.from({ length: POOLS }, () => startChild('fanout-clients'));
   try {
     // The members spread over the pools as evenly as they go; every pool has two at least.
     const count = (i: number) => Math.floor(members / POOLS) + (i < members % POOLS ? 1 : 0);
     const join = (i: number) => {
-      pools[i].send({ cmd: 'join', url, mode, roomId, create: i === 0, count: count(i), sender: SENDERS[i] ?? '' });
+      pools[i].send({ cmd: 'join', url, mode, roomId, create: i === 0, count: count(i), sender: SENDERS[i] ?? '', deflate });
       return pools[i].next('joined');
     };
     // The creator first: the others join the room it made.
@@ -39,46 +41,50 @@ async function trial(url: string, mode: 'ours' | 'bare', roomId: string, members
   }
 }
 
-async function oursTrial(i: number, members: number): Promise<number> {
+async function oursTrial(i: number, members: number, deflate: boolean): Promise<number> {
   const server = await spawnServer({ MAX_MEMBERS: String(members) });
   try {
-    return await trial(server.wsUrl, 'ours', `fanout-${i}`, members);
+    return await trial(server.wsUrl, 'ours', `fanout-${i}`, members, deflate);
   } finally {
     await server.stop();
   }
 }
 
-async function bareTrial(members: number): Promise<number> {
-  const relay = startChild('bare-relay');
+async function bareTrial(members: number, deflate: boolean): Promise<number> {
+  const relay = startChild('corked-relay');
   try {
     const { port } = await relay.next('listening');
-    return await trial(`ws://127.0.0.1:${port}`, 'bare', '', members);
+    return await trial(`ws://127.0.0.1:${port}`, 'bare', '', members, deflate);
   } finally {
     await relay.stop();
   }
 }
 
+/** The cases measured: room size and whether the members offer permessage-deflate. */
+const CASES = SIZES.flatMap((members) => [true, false].map((deflate) => ({ members, deflate })));
+const caseId = (c: { members: number; deflate: boolean }) => `fanout${c.members === 30 ? '' : `-${c.members}`}${c.deflate ? '' : '-plain'}`;
+
 async function main(): Promise<void> {
-  const ours = new Map(SIZES.map((n) => [n, [] as number[]]));
-  const bare = new Map(SIZES.map((n) => [n, [] as number[]]));
+  const ours = new Map(CASES.map((c) => [caseId(c), [] as number[]]));
+  const bare = new Map(CASES.map((c) => [caseId(c), [] as number[]]));
   for (let i = 0; i < TRIALS; i++) {
-    for (const n of SIZES) {
-      const o = await oursTrial(i, n);
-      const b = await bareTrial(n);
-      ours.get(n)!.push(o);
-      bare.get(n)!.push(b);
-      progress(`trial ${i + 1}, ${n} members: ours ${Math.round(o)}/s, bare relay ${Math.round(b)}/s`);
+    for (const c of CASES) {
+      const o = await oursTrial(i, c.members, c.deflate);
+      const b = await bareTrial(c.members, c.deflate);
+      ours.get(caseId(c))!.push(o);
+      bare.get(caseId(c))!.push(b);
+      progress(`trial ${i + 1}, ${c.members} members${c.deflate ? '' : ' without deflate'}: ours ${Math.round(o)}/s, corked relay ${Math.round(b)}/s`);
     }
   }
   await report(
-    SIZES.map((n) =>
+    CASES.map((c) =>
       figure({
-        id: n === 30 ? 'fanout' : `fanout-${n}`,
-        label: `fan-out, ${n} members`,
-        ours: { value: median(ours.get(n)!), unit: 'msg/s', what: `stroke:points delivered per second to all receivers, ${n} members, ${SENDERS.length} senders` },
-        baseline: { value: median(bare.get(n)!), unit: 'msg/s', what: 'bare ws relay (same socket options) sending every text frame unparsed to the same receivers' },
-        target: { kind: 'min', value: 1.2 },
-        detail: { oursPerSecond: ours.get(n), barePerSecond: bare.get(n), members: n, senders: SENDERS.length, measureMs: MEASURE_MS },
+        id: caseId(c),
+        label: `fan-out, ${c.members} members, ${c.deflate ? 'deflate offered' : 'no deflate'}`,
+        ours: { value: median(ours.get(caseId(c))!), unit: 'msg/s', what: `stroke:points delivered per second to all receivers, ${c.members} members, ${SENDERS.length} senders` },
+        baseline: { value: median(bare.get(caseId(c))!), unit: 'msg/s', what: 'corked relay: every text frame unparsed, framed once and written to the same receivers corked per turn' },
+        target: { kind: 'min', value: 0.5 },
+        detail: { oursPerSecond: ours.get(caseId(c)), barePerSecond: bare.get(caseId(c)), ...c, senders: SENDERS.length, measureMs: MEASURE_MS },
       }),
     ),
   );

@@ -7,50 +7,21 @@
 // script that is not loaded, or loads later, gives undefined and the caller hides or skips
 // what needs it.
 //
-// Each type comes from the file that makes the object, never from the entry that
-// registers it (the entries import this file). The engine reaches the few scripts it
-// uses through its own typed lookup (engine/page-scripts.ts), so that no engine module
-// depends on this table, which names the engine's class.
+// This file names no script's types but the protocol's (whose script, shared/protocol.entry.ts,
+// registers itself): each script's entry adds its own row to `PageModules` by interface
+// merging (`declare module '../page-globals'`), so this file imports nothing of the page's
+// scripts and no import of it closes a circle. The engine reaches the few scripts it uses
+// through its own typed lookup (engine/page-scripts.ts).
 //
 // The WebRTC peer library is a page script from npm that registers `peerjs`, not an object
 // of ours; its lookup (`peerLibrary`) sits here too, since the WebRTC host and the
 // connection both need it and neither may bundle the other's code.
 import type { Protocol } from '../../shared/protocol';
-import type { RuvAppRecord } from './app/ruv-app';
-import type { RuvMenuModule } from './menu/menu-module';
-import type { RuvBrushImportModule } from './brush-import/brush-import-module';
-import type { RuvBrushesModule } from './brushes/catalogue';
-import type { RuvConfigModule } from './config/ruv-config';
-import type { RuvelConfig } from './config/ruvel-config';
-import type { CanvasEngine } from './engine/engine';
-import type { EngineUtilsModule } from './engine/engine-utils';
-import type { RuvExportModule } from './export-formats/export-module';
-import type { Net } from './net/net';
-import type { RuvPsdModule } from './psd/psd-module';
-import type { RuvRulerModule } from './rulers/rulers-module';
-import type { Sai2PackTable } from './sai2-brushes/pack-table';
-import type { RuvTransformModule } from './transform/transform-module';
 import type { PeerConstructor } from './webrtc/peer-library';
-import type { RuvWebRTCModule } from './webrtc/webrtc-module';
 
 /** Every module object of the page, under the name it is registered as. */
 export interface PageModules {
   RUVPROTO: Protocol;
-  RUVEL_CONFIG: RuvelConfig;
-  RuvConfig: RuvConfigModule;
-  RUVEL_SAI2: Sai2PackTable;
-  RuvBrushes: RuvBrushesModule;
-  RuvBrushImport: RuvBrushImportModule;
-  RuvExport: RuvExportModule;
-  RuvPsd: RuvPsdModule;
-  RuvRuler: RuvRulerModule;
-  RuvMenu: RuvMenuModule;
-  CanvasEngine: typeof CanvasEngine;
-  RuvEngineUtils: EngineUtilsModule;
-  RuvTransform: RuvTransformModule;
-  RuvWebRTC: RuvWebRTCModule;
-  Net: typeof Net;
-  RuvApp: RuvAppRecord;
 }
 
 export type PageModuleName = keyof PageModules;

@@ -1,50 +1,57 @@
 // Every element id of the page, by the partial that holds it (paths from client/renderer).
-// Each region's ids live beside its partial (`<partial>.ids.ts`), where the code that finds
-// those elements imports them; this file only gathers them, so that the page test can check
-// that each id stands exactly once in the assembled page and in the partial that lists it.
-import { MENU_BAR_IDS } from './menu/menu-bar.ids';
-import { TOP_BAR_IDS } from './app/workspace/top-bar.ids';
-import { ROOM_CHIP_IDS } from './app/rooms/room-chip.ids';
-import { LEFT_PANEL_IDS } from './app/workspace/left-panel.ids';
-import { NAVIGATOR_IDS } from './app/documents/navigator.ids';
-import { TOOLS_SECTION_IDS } from './app/brush-ui/tools-section.ids';
-import { SELECTION_ROW_IDS } from './app/core/selection-row.ids';
-import { BRUSHES_SECTION_IDS } from './app/brush-ui/brushes-section.ids';
-import { BRUSH_PANEL_IDS } from './app/brush-ui/brush-panel.ids';
-import { FX_SECTION_IDS } from './app/brush-ui/fx-section.ids';
-import { COLOUR_PANEL_IDS } from './app/workspace/colour-panel.ids';
-import { COLOUR_WHEEL_IDS } from './app/workspace/colour-wheel.ids';
-import { LAYERS_PANEL_IDS } from './app/workspace/layers-panel.ids';
-import { STAGE_IDS } from './app/core/stage.ids';
-import { TRANSFORM_PANEL_IDS } from './app/core/transform-panel.ids';
-import { QUICK_BAR_IDS } from './app/workspace/quick-bar.ids';
-import { REFERENCE_WINDOW_IDS } from './app/workspace/reference-window.ids';
-import { STAGE_EMPTY_IDS } from './app/rooms/stage-empty.ids';
-import { REPLAY_BAR_IDS } from './app/documents/replay-bar.ids';
-import { RIGHT_PANEL_IDS } from './app/workspace/right-panel.ids';
-import { CHAT_IDS } from './app/rooms/chat.ids';
-import { MEMBERS_IDS } from './app/rooms/members.ids';
-import { STROKE_HISTORY_IDS } from './app/rooms/stroke-history.ids';
-import { NARROW_CHROME_IDS } from './app/workspace/narrow-chrome.ids';
-import { STATUS_BAR_IDS } from './app/core/status-bar.ids';
-import { ENTRY_DIALOG_IDS } from './app/rooms/entry-dialog.ids';
-import { DRAFT_BAR_IDS } from './app/documents/draft-bar.ids';
-import { PROJECT_BAR_IDS } from './app/documents/project-bar.ids';
-import { AVATAR_ROW_IDS } from './app/rooms/avatar-row.ids';
-import { ROOM_LINK_ROW_IDS } from './app/rooms/room-link-row.ids';
-import { LOCAL_SERVER_ROW_IDS } from './app/rooms/local-server-row.ids';
-import { PUBLIC_PLAY_ROW_IDS } from './app/rooms/public-play-row.ids';
-import { ROOM_PASSWORD_IDS } from './app/rooms/room-password.ids';
-import { AVATAR_CROP_IDS } from './app/rooms/avatar-crop.ids';
-import { ROOM_INFO_IDS } from './app/rooms/room-info.ids';
-import { LAYOUT_SETTINGS_IDS } from './app/workspace/layout-settings.ids';
-import { QUICK_BAR_EDITOR_IDS } from './app/workspace/quick-bar-editor.ids';
-import { EXPORT_DIALOG_IDS } from './app/documents/export-dialog.ids';
-import { ABOUT_DIALOG_IDS } from './app/commands/about-dialog.ids';
-import { KEY_DIALOG_IDS } from './menu/key-dialog.ids';
-import { ITEM_POPUP_IDS } from './app/brush-ui/item-popup.ids';
-import { CONFIRM_DIALOG_IDS } from './app/core/confirm-dialog.ids';
-import { NOTICES_IDS } from './app/core/notices.ids';
+// Each partial's ids are a table beside it (`<partial>.ids.ts`), in page order and keyed by the
+// names its code uses: the module that owns the region reads that table as its `EL` (its
+// header names which), so an id is written once, beside the markup. This file gathers the
+// tables into lists, so that the page test can check that each id stands exactly once in the
+// assembled page and in the partial that lists it.
+import { MENU_BAR_EL } from './menu/menu-bar.ids';
+import { TOP_BAR_EL } from './app/workspace/top-bar.ids';
+import { ROOM_CHIP_EL } from './app/rooms/room-chip.ids';
+import { LEFT_PANEL_EL } from './app/workspace/left-panel.ids';
+import { NAVIGATOR_EL } from './app/documents/navigator.ids';
+import { TOOLS_SECTION_EL } from './app/brush-ui/tools-section.ids';
+import { SELECTION_ROW_EL } from './app/commands/selection-row.ids';
+import { BRUSHES_SECTION_EL } from './app/brush-ui/brushes-section.ids';
+import { BRUSH_PANEL_EL } from './app/brush-ui/brush-panel.ids';
+import { FX_SECTION_EL } from './app/brush-ui/fx-section.ids';
+import { COLOUR_PANEL_EL } from './app/workspace/colour-panel.ids';
+import { COLOUR_WHEEL_EL } from './app/workspace/colour-wheel.ids';
+import { LAYERS_PANEL_EL } from './app/workspace/layers-panel.ids';
+import { STAGE_EL } from './app/core/stage.ids';
+import { TRANSFORM_PANEL_EL } from './app/core/transform-panel.ids';
+import { QUICK_BAR_EL } from './app/workspace/quick-bar.ids';
+import { REFERENCE_WINDOW_EL } from './app/workspace/reference-window.ids';
+import { STAGE_EMPTY_EL } from './app/rooms/stage-empty.ids';
+import { REPLAY_BAR_EL } from './app/documents/replay-bar.ids';
+import { RIGHT_PANEL_EL } from './app/workspace/right-panel.ids';
+import { CHAT_EL } from './app/rooms/chat.ids';
+import { MEMBERS_EL } from './app/rooms/members.ids';
+import { STROKE_HISTORY_EL } from './app/rooms/stroke-history.ids';
+import { NARROW_CHROME_EL } from './app/workspace/narrow-chrome.ids';
+import { STATUS_BAR_EL } from './app/core/status-bar.ids';
+import { ENTRY_DIALOG_EL } from './app/rooms/entry-dialog.ids';
+import { DRAFT_BAR_EL } from './app/documents/draft-bar.ids';
+import { PROJECT_BAR_EL } from './app/documents/project-bar.ids';
+import { AVATAR_ROW_EL } from './app/rooms/avatar-row.ids';
+import { ROOM_LINK_ROW_EL } from './app/rooms/room-link-row.ids';
+import { LOCAL_SERVER_ROW_EL } from './app/rooms/local-server-row.ids';
+import { PUBLIC_PLAY_ROW_EL } from './app/rooms/public-play-row.ids';
+import { ROOM_PASSWORD_EL } from './app/rooms/room-password.ids';
+import { AVATAR_CROP_EL } from './app/rooms/avatar-crop.ids';
+import { ROOM_INFO_EL } from './app/rooms/room-info.ids';
+import { LAYOUT_SETTINGS_EL } from './app/workspace/layout-settings.ids';
+import { QUICK_BAR_EDITOR_EL } from './app/workspace/quick-bar-editor.ids';
+import { EXPORT_DIALOG_EL } from './app/documents/export-dialog.ids';
+import { ABOUT_DIALOG_EL } from './app/commands/about-dialog.ids';
+import { KEY_DIALOG_EL } from './menu/key-dialog.ids';
+import { ITEM_POPUP_EL } from './app/brush-ui/item-popup.ids';
+import { CONFIRM_DIALOG_EL } from './app/core/confirm-dialog.ids';
+import { NOTICES_EL } from './app/core/notices.ids';
+
+/** A partial's ids in the order its table lists them (which is page order). */
+function ids<T extends Readonly<Record<string, string>>>(table: T): ReadonlyArray<T[keyof T]> {
+  return Object.values(table) as Array<T[keyof T]>;
+}
 
 /** The skeleton's own ids: the frame that the region partials sit in. */
 export const INDEX_IDS = ['workspace'] as const;
@@ -52,49 +59,49 @@ export const INDEX_IDS = ['workspace'] as const;
 /** Each partial's ids, keyed by the partial's path, in page order. */
 export const PAGE_PARTS = {
   'index.html': INDEX_IDS,
-  'menu/menu-bar.html': MENU_BAR_IDS,
-  'app/workspace/top-bar.html': TOP_BAR_IDS,
-  'app/rooms/room-chip.html': ROOM_CHIP_IDS,
-  'app/workspace/left-panel.html': LEFT_PANEL_IDS,
-  'app/documents/navigator.html': NAVIGATOR_IDS,
-  'app/brush-ui/tools-section.html': TOOLS_SECTION_IDS,
-  'app/core/selection-row.html': SELECTION_ROW_IDS,
-  'app/brush-ui/brushes-section.html': BRUSHES_SECTION_IDS,
-  'app/brush-ui/brush-panel.html': BRUSH_PANEL_IDS,
-  'app/brush-ui/fx-section.html': FX_SECTION_IDS,
-  'app/workspace/colour-panel.html': COLOUR_PANEL_IDS,
-  'app/workspace/colour-wheel.html': COLOUR_WHEEL_IDS,
-  'app/workspace/layers-panel.html': LAYERS_PANEL_IDS,
-  'app/core/stage.html': STAGE_IDS,
-  'app/core/transform-panel.html': TRANSFORM_PANEL_IDS,
-  'app/workspace/quick-bar.html': QUICK_BAR_IDS,
-  'app/workspace/reference-window.html': REFERENCE_WINDOW_IDS,
-  'app/rooms/stage-empty.html': STAGE_EMPTY_IDS,
-  'app/documents/replay-bar.html': REPLAY_BAR_IDS,
-  'app/workspace/right-panel.html': RIGHT_PANEL_IDS,
-  'app/rooms/chat.html': CHAT_IDS,
-  'app/rooms/members.html': MEMBERS_IDS,
-  'app/rooms/stroke-history.html': STROKE_HISTORY_IDS,
-  'app/workspace/narrow-chrome.html': NARROW_CHROME_IDS,
-  'app/core/status-bar.html': STATUS_BAR_IDS,
-  'app/rooms/entry-dialog.html': ENTRY_DIALOG_IDS,
-  'app/documents/draft-bar.html': DRAFT_BAR_IDS,
-  'app/documents/project-bar.html': PROJECT_BAR_IDS,
-  'app/rooms/avatar-row.html': AVATAR_ROW_IDS,
-  'app/rooms/room-link-row.html': ROOM_LINK_ROW_IDS,
-  'app/rooms/local-server-row.html': LOCAL_SERVER_ROW_IDS,
-  'app/rooms/public-play-row.html': PUBLIC_PLAY_ROW_IDS,
-  'app/rooms/room-password.html': ROOM_PASSWORD_IDS,
-  'app/rooms/avatar-crop.html': AVATAR_CROP_IDS,
-  'app/rooms/room-info.html': ROOM_INFO_IDS,
-  'app/workspace/layout-settings.html': LAYOUT_SETTINGS_IDS,
-  'app/workspace/quick-bar-editor.html': QUICK_BAR_EDITOR_IDS,
-  'app/documents/export-dialog.html': EXPORT_DIALOG_IDS,
-  'app/commands/about-dialog.html': ABOUT_DIALOG_IDS,
-  'menu/key-dialog.html': KEY_DIALOG_IDS,
-  'app/brush-ui/item-popup.html': ITEM_POPUP_IDS,
-  'app/core/confirm-dialog.html': CONFIRM_DIALOG_IDS,
-  'app/core/notices.html': NOTICES_IDS,
+  'menu/menu-bar.html': ids(MENU_BAR_EL),
+  'app/workspace/top-bar.html': ids(TOP_BAR_EL),
+  'app/rooms/room-chip.html': ids(ROOM_CHIP_EL),
+  'app/workspace/left-panel.html': ids(LEFT_PANEL_EL),
+  'app/documents/navigator.html': ids(NAVIGATOR_EL),
+  'app/brush-ui/tools-section.html': ids(TOOLS_SECTION_EL),
+  'app/commands/selection-row.html': ids(SELECTION_ROW_EL),
+  'app/brush-ui/brushes-section.html': ids(BRUSHES_SECTION_EL),
+  'app/brush-ui/brush-panel.html': ids(BRUSH_PANEL_EL),
+  'app/brush-ui/fx-section.html': ids(FX_SECTION_EL),
+  'app/workspace/colour-panel.html': ids(COLOUR_PANEL_EL),
+  'app/workspace/colour-wheel.html': ids(COLOUR_WHEEL_EL),
+  'app/workspace/layers-panel.html': ids(LAYERS_PANEL_EL),
+  'app/core/stage.html': ids(STAGE_EL),
+  'app/core/transform-panel.html': ids(TRANSFORM_PANEL_EL),
+  'app/workspace/quick-bar.html': ids(QUICK_BAR_EL),
+  'app/workspace/reference-window.html': ids(REFERENCE_WINDOW_EL),
+  'app/rooms/stage-empty.html': ids(STAGE_EMPTY_EL),
+  'app/documents/replay-bar.html': ids(REPLAY_BAR_EL),
+  'app/workspace/right-panel.html': ids(RIGHT_PANEL_EL),
+  'app/rooms/chat.html': ids(CHAT_EL),
+  'app/rooms/members.html': ids(MEMBERS_EL),
+  'app/rooms/stroke-history.html': ids(STROKE_HISTORY_EL),
+  'app/workspace/narrow-chrome.html': ids(NARROW_CHROME_EL),
+  'app/core/status-bar.html': ids(STATUS_BAR_EL),
+  'app/rooms/entry-dialog.html': ids(ENTRY_DIALOG_EL),
+  'app/documents/draft-bar.html': ids(DRAFT_BAR_EL),
+  'app/documents/project-bar.html': ids(PROJECT_BAR_EL),
+  'app/rooms/avatar-row.html': ids(AVATAR_ROW_EL),
+  'app/rooms/room-link-row.html': ids(ROOM_LINK_ROW_EL),
+  'app/rooms/local-server-row.html': ids(LOCAL_SERVER_ROW_EL),
+  'app/rooms/public-play-row.html': ids(PUBLIC_PLAY_ROW_EL),
+  'app/rooms/room-password.html': ids(ROOM_PASSWORD_EL),
+  'app/rooms/avatar-crop.html': ids(AVATAR_CROP_EL),
+  'app/rooms/room-info.html': ids(ROOM_INFO_EL),
+  'app/workspace/layout-settings.html': ids(LAYOUT_SETTINGS_EL),
+  'app/workspace/quick-bar-editor.html': ids(QUICK_BAR_EDITOR_EL),
+  'app/documents/export-dialog.html': ids(EXPORT_DIALOG_EL),
+  'app/commands/about-dialog.html': ids(ABOUT_DIALOG_EL),
+  'menu/key-dialog.html': ids(KEY_DIALOG_EL),
+  'app/brush-ui/item-popup.html': ids(ITEM_POPUP_EL),
+  'app/core/confirm-dialog.html': ids(CONFIRM_DIALOG_EL),
+  'app/core/notices.html': ids(NOTICES_EL),
 } as const;
 
 export type PagePartPath = keyof typeof PAGE_PARTS;

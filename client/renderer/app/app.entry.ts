@@ -4,6 +4,14 @@ import { boot } from './boot';
 import { registerPageModule } from '../page-globals';
 import { createHead } from './core/head';
 import { createRuvApp } from './ruv-app';
+import type { RuvAppRecord } from './ruv-app';
+
+// This script's entry of the page's module table.
+declare module '../page-globals' {
+  interface PageModules {
+    RuvApp: RuvAppRecord;
+  }
+}
 
 createHead();
 registerPageModule('RuvApp', createRuvApp());

@@ -6,30 +6,26 @@
 import type { RetryEvent, StatusEvent } from '../net/net.entry';
 import { buildBlendSelects, buildEffectSelects, buildSizePresets } from './brush-ui/brush-panel';
 import { loadBrush } from './brush-ui/current-brush';
-import { provideWorkspaceHooks } from './brush-ui/workspace-hooks';
 import { loadToolPrefs } from './brush-ui/item-grids';
 import { bindUI } from './control-wiring';
 import { bindAboutDialog } from './commands/about-dialog';
 import { bindCanvas } from './core/input/canvas-pointer';
 import { renderPenHint } from './core/input/pen-detect';
-import { bindKeys } from './commands/page-keymap';
+import { bindKeys } from './commands/keys';
 import { cancelLocalStroke } from './core/stroke/local-stroke';
 import { Cfg, engine, net, P, S } from './core/head';
 import { byId, maybeId } from './core/page';
 import { setStatus } from './core/notices';
 import { handleMessage } from './dispatch/handle-message';
-import { historySyncing } from './dispatch/history-drain';
 import type { Msg } from './core/fields';
-import { provideUiHooks } from './core/ui-hooks';
 import { buildPaperPicker, openEntry } from './rooms/entry-dialog';
-import { renderHistory } from './rooms/history-list';
 import { defaultNickname, joinRoom, ownAvatar } from './rooms/joining';
 import { joinShellLinks, linkJoinPending } from './rooms/join-link';
 import { applyServerState, refreshMenuChecks, refreshServerState, renderServerToggle } from './rooms/local-server';
 import { bindRoomAddress, roomIsOnThisServer } from './rooms/room-address';
 import { resetRoomUi } from './rooms/room-reset';
-import { refreshNav, syncViewBar, toggleNav } from './documents/navigator';
-import { applyOnion, stopReplay } from './documents/replay';
+import { refreshNav, syncViewBar } from './documents/navigator';
+import { applyOnion } from './documents/replay';
 import { desktopBridge } from './core/shell-bridge';
 import { renderConn } from './rooms/room-status';
 import { renderServerHint } from './rooms/server-field';
@@ -37,9 +33,7 @@ import { getRoomPass } from './rooms/room-passwords';
 import { probePublicUrl, refreshTunnelUi } from './rooms/public-play';
 import { bindColourPickers, startColours } from './workspace/current-colour';
 import { buildPalette } from './workspace/palette';
-import { pushRecentBrush } from './workspace/recent-brushes';
-import { renderLayers } from './workspace/layers-panel';
-import { applyDimView, applyUiTheme, loadDimPrefs, loadThemePref } from './core/view-prefs';
+import { applyDimView, applyUiTheme, loadDimPrefs, loadThemePref } from './workspace/view-prefs';
 import { storedAvatar } from './rooms/avatar';
 import { bindQuickBar } from './workspace/quick-bar';
 import { bindNarrowChrome } from './workspace/narrow-chrome';
@@ -49,7 +43,7 @@ import { bindColumnResizers } from './workspace/column-widths';
 import { bindLayoutSettings } from './workspace/layout-settings';
 import { bindPanelDnD } from './workspace/section-drag';
 import { applyPanelOrder, applySectionStates, restoreFloatPanels } from './workspace/sections';
-import { autoCloseLeftDrawer, bindPanelHandles, loadUiScale, watchLayoutMode } from './workspace/window-chrome';
+import { bindPanelHandles, loadUiScale, watchLayoutMode } from './workspace/window-chrome';
 
 export const BOOT_TEXT = {
   entering: (roomId: string) => `正在进入房间 ${roomId} …`,
@@ -66,7 +60,6 @@ const FIT_DELAY_MS = 120;
 export const ENTRY_DELAY_MS = 420;
 
 export function boot(): void {
-  provideFloorHooks();
   buildBlendSelects();
   buildPalette();
   buildSizePresets();
@@ -129,15 +122,6 @@ export function boot(): void {
   if (roomId) joinFromAddress(roomId);
   else if (!joinShellLinks(openLobby)) openLobby();
   setTimeout(() => engine.fitView(), FIT_DELAY_MS);
-}
-
-/**
- * Before anything else runs: each floor's hook table gets the functions of the floors
- * above it, which the lower files may not import.
- */
-function provideFloorHooks(): void {
-  provideUiHooks({ renderLayers, renderHistory, openEntry, historySyncing, refreshNav, toggleNav, stopReplay });
-  provideWorkspaceHooks({ pushRecentBrush, autoCloseLeftDrawer });
 }
 
 /** The page address names a room: join it as soon as the connection is open. */

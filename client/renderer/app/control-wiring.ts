@@ -2,15 +2,15 @@
 // owns its controls. Start-up calls it once.
 import { bindBrushPanel } from './brush-ui/brush-panel';
 import { bindToolGridEdit } from './brush-ui/item-grids';
-import { bindItemPopup } from './brush-ui/item-keys';
+import { bindItemPopup } from './brush-ui/item-popup';
 import { bindMenuBar } from './commands/menu-wiring';
 import { bindWandOptions } from './brush-ui/wand-options';
-import { bindBakeButton } from './core/bake';
+import { bindBakeButton } from './commands/bake';
 import { bindCursorStyle } from './core/input/brush-cursor';
-import { bindSelectionRow } from './core/selection-commands';
+import { bindSelectionRow } from './commands/selection-commands';
 import { bindTransformPanel } from './core/transform-panel';
 import { bindRemoteCursors } from './core/remote-cursors';
-import { bindThemeListener } from './core/view-prefs';
+import { bindThemeListener } from './workspace/view-prefs';
 import { bindAvaCrop, bindAvatarRow } from './rooms/avatar-crop';
 import { bindMemberDim } from './rooms/members';
 import { bindUndoButtons } from './core/undo';

@@ -2,9 +2,9 @@
 // engine, connection and functions. Composed once from the live objects and what each
 // feature offers, after everything else has been defined, then frozen.
 import { BRUSH_ACTIONS } from './brush-ui/brush-actions';
-import { BAKE_ACTIONS } from './core/bake';
+import { BAKE_ACTIONS } from './commands/bake';
 import { CORE_ACTIONS } from './core/core-actions';
-import { SELECTION_ACTIONS } from './core/selection-commands';
+import { SELECTION_ACTIONS } from './commands/selection-commands';
 import { TRANSFORM_ACTIONS } from './core/transform-panel';
 import { engine, net, S, SFX } from './core/head';
 import { WHEEL_ACTIONS } from './workspace/colour-wheel';
@@ -12,7 +12,7 @@ import { LAYER_COMMAND_ACTIONS } from './workspace/layer-commands';
 import { LAYERS_PANEL_ACTIONS } from './workspace/layers-panel';
 import { ROOM_ACTIONS } from './rooms/room-actions';
 import { LOCAL_HIDING_ACTIONS } from './core/local-hiding';
-import { VIEW_PREFS_ACTIONS } from './core/view-prefs';
+import { VIEW_PREFS_ACTIONS } from './workspace/view-prefs';
 import { SHARING_ACTIONS } from './rooms/sharing-actions';
 import { STROKE_AID_ACTIONS } from './brush-ui/stroke-aids';
 import { QUICK_BAR_ACTIONS } from './workspace/quick-bar';

@@ -3,6 +3,14 @@
 // and after the optional brush-pack table, which it applies while it loads.
 import { pageModule, registerPageModule } from '../page-globals';
 import { createBrushCatalogue } from './catalogue';
+import type { RuvBrushesModule } from './catalogue';
+
+// This script's entry of the page's module table.
+declare module '../page-globals' {
+  interface PageModules {
+    RuvBrushes: RuvBrushesModule;
+  }
+}
 
 const proto = pageModule('RUVPROTO');
 if (!proto) throw new Error('brushes.js needs RUVPROTO: load protocol.js before it');

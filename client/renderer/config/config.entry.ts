@@ -5,6 +5,16 @@ import { registerPageModule } from '../page-globals';
 import { shellBridge } from '../shell-bridge';
 import { createRuvConfig, type ConfigEnv, type StorageLike } from './ruv-config';
 import { createRuvelConfig } from './ruvel-config';
+import type { RuvelConfig } from './ruvel-config';
+import type { RuvConfigModule } from './ruv-config';
+
+// This script's entry of the page's module table.
+declare module '../page-globals' {
+  interface PageModules {
+    RUVEL_CONFIG: RuvelConfig;
+    RuvConfig: RuvConfigModule;
+  }
+}
 
 export type { RuvConfigModule } from './ruv-config';
 export type { RuvelConfig } from './ruvel-config';

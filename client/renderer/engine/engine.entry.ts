@@ -4,6 +4,15 @@
 import { registerPageModule } from '../page-globals';
 import { CanvasEngine } from './engine';
 import { RuvEngineUtils } from './engine-utils';
+import type { EngineUtilsModule } from './engine-utils';
+
+// This script's entry of the page's module table.
+declare module '../page-globals' {
+  interface PageModules {
+    CanvasEngine: typeof CanvasEngine;
+    RuvEngineUtils: EngineUtilsModule;
+  }
+}
 
 export type CanvasEngineClass = typeof CanvasEngine;
 export type { EngineUtilsModule } from './engine-utils';

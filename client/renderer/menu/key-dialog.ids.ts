@@ -1,3 +1,9 @@
-// The element ids of key-dialog.html, in page order: the one list that code finding these
-// elements and the page test agree on.
-export const KEY_DIALOG_IDS = ['keyMask', 'btnKeyClose', 'keyBody', 'btnKeyReset', 'btnKeyOk'] as const;
+// The element ids of key-dialog.html in page order: the page test's list of them, and the
+// key dialog's and its buttons' `EL`.
+export const KEY_DIALOG_EL = {
+  mask: 'keyMask',
+  close: 'btnKeyClose',
+  body: 'keyBody',
+  reset: 'btnKeyReset',
+  ok: 'btnKeyOk',
+} as const;

@@ -1,6 +1,7 @@
 // The key settings dialog: every row of the menus by menu, a key field per row that takes
 // the next combination pressed, "清空" and "默认", and at its end the app's block of brush
 // and tool keys. Every change is in force and stored at once; the list is redrawn after each.
+import { KEY_DIALOG_EL as EL } from './key-dialog.ids';
 import type { KeyStore } from './menu-keys';
 import { normKey } from './menu-keys';
 import type { ActionRecord, AppRecord, MenuRecord } from './menu-table';
@@ -126,7 +127,7 @@ export function createKeyDialog(env: KeyDialogEnv): KeyDialog {
   }
 
   function renderKeyTable(): void {
-    const body = document.getElementById('keyBody');
+    const body = document.getElementById(EL.body);
     if (!body) return;
     body.replaceChildren();
     for (const menu of env.MENUS) {
@@ -148,8 +149,8 @@ export function createKeyDialog(env: KeyDialogEnv): KeyDialog {
   }
 
   function openKeyDialog(): void {
-    const mask = document.getElementById('keyMask');
-    if (!mask || !document.getElementById('keyBody')) return;
+    const mask = document.getElementById(EL.mask);
+    if (!mask || !document.getElementById(EL.body)) return;
     renderKeyTable();
     mask.hidden = false;
   }

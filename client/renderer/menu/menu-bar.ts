@@ -2,6 +2,7 @@
 // check marks, keys and the rows the app does not offer yet worked out at every opening.
 // Drop-downs and submenus are placed against the viewport, since the bar itself scrolls
 // (sideways on a phone, upwards as the narrow layout's sheet) and would clip them.
+import { MENU_BAR_EL } from './menu-bar.ids';
 import { isAvailable, isSep, TEXT, type ActionRecord, type AppRecord, type MenuRecord, type Separator } from './menu-table';
 
 /** Markup-safe text of any value; null or absent gives ''. */
@@ -33,7 +34,7 @@ export interface MenuBar {
 
 export function createMenuBar(env: BarEnv): MenuBar {
   let listening = false;
-  const bar = () => document.getElementById('menuBar');
+  const bar = () => document.getElementById(MENU_BAR_EL.menuBar);
 
   function closeAll(): void {
     const root = bar();

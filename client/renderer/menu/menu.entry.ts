@@ -4,8 +4,16 @@ import { pageModule, registerPageModule } from '../page-globals';
 import { createRuvMenu } from './menu-module';
 import type { AppRecord } from './menu-table';
 import type { StorageLike } from './menu-keys';
+import type { RuvMenuModule } from './menu-module';
 
 export type { RuvMenuModule } from './menu-module';
+
+// This script's entry of the page's module table.
+declare module '../page-globals' {
+  interface PageModules {
+    RuvMenu: RuvMenuModule;
+  }
+}
 
 function storage(): StorageLike | null {
   try {

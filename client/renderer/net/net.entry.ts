@@ -3,6 +3,13 @@
 import { registerPageModule } from '../page-globals';
 import { Net } from './net';
 
+// This script's entry of the page's module table.
+declare module '../page-globals' {
+  interface PageModules {
+    Net: typeof Net;
+  }
+}
+
 export type { NetEvents, NetHandler, NetMessage, NetPorts, NetStatus, RetryEvent, SendOptions, StatusEvent } from './net';
 export type NetClass = typeof Net;
 export type NetInstance = Net;

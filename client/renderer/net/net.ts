@@ -12,6 +12,7 @@ import { shellBridge, type ShellBridge } from '../shell-bridge';
 import type { PeerConstructor, PeerError, PeerLike } from '../webrtc/peer-library';
 import type { RuvWebRTCModule } from '../webrtc/webrtc-module';
 import { RtcTransport } from './rtc-transport';
+import type { TransportLike } from './transport';
 
 export const LOCAL_URL = 'local://';
 /** The oldest queued texts are dropped beyond this many. */
@@ -79,16 +80,7 @@ export interface SendOptions {
   dropIfClosed?: boolean;
 }
 
-/** The part of a WebSocket (or a stand-in transport) that `Net` uses. */
-export interface TransportLike {
-  readyState: number;
-  onopen: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: unknown) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-  send(text: string): void;
-  close(): void;
-}
+export type { TransportLike } from './transport';
 
 export type TimerId = unknown;
 

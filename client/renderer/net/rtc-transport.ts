@@ -2,7 +2,7 @@
 // wires it as it wires a socket: `readyState`, the four callbacks, `send` and `close`.
 // Closing it also destroys its peer: a guest's peer exists for this one connection.
 import type { PeerDataConnection, PeerLike } from '../webrtc/peer-library';
-import type { TransportLike } from './net';
+import type { TransportLike } from './transport';
 
 export class RtcTransport implements TransportLike {
   static readonly OPEN = 1;

@@ -3,6 +3,14 @@
 // which reads the options.
 import { registerPageModule } from '../page-globals';
 import { createRuvWebRTC } from './webrtc-module';
+import type { RuvWebRTCModule } from './webrtc-module';
+
+// This script's entry of the page's module table.
+declare module '../page-globals' {
+  interface PageModules {
+    RuvWebRTC: RuvWebRTCModule;
+  }
+}
 
 export type { RuvWebRTCModule } from './webrtc-module';
 

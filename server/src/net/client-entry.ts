@@ -11,15 +11,17 @@ import type { Runtime } from '../runtime/runtime';
 import type { ServerContext } from '../server-context';
 import type { Admission, RequestLike } from './admission';
 import { send, type ClientConn, type WsLike } from './connection';
-import { socketWire, TurnCorks } from './frame-writer';
+import { DEFLATE_THRESHOLD, socketWire, TurnCorks } from './frame-writer';
 import { MAX_PAYLOAD, parseFrame } from './frames';
 
-/** Small frames (stroke points, cursors, chat) go uncompressed; only images are worth the time. */
-export const DEFLATE_THRESHOLD = 4096;
 /**
- * The socket's permessage-deflate settings. `ws` honours the threshold only without context
- * takeover on its side: with takeover it deflates every frame, however small, once per
- * receiver, which made a stroke's point relay wait on the zlib threads for each member.
+ * The socket's permessage-deflate settings. Without context takeover on the server's side a
+ * message's compressed bytes depend on that message alone, so the frame writer compresses a
+ * broadcast once for every receiver (frame-writer.ts) and small frames (stroke points,
+ * cursors, chat) go uncompressed. `ws` then never makes a deflate stream of its own for a
+ * member, which at the default window and memory level held about 256 KiB per member for
+ * the socket's whole life. (The window of what clients compress stays theirs to choose:
+ * asking a smaller one of a client that did not offer the parameter fails its handshake.)
  */
 export const PER_MESSAGE_DEFLATE = Object.freeze({
   threshold: DEFLATE_THRESHOLD,
@@ -86,7 +88,7 @@ export class ClientEntry {
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       // The socket runs on the stream handed over here; its writer corks that stream.
-      (ws as unknown as ClientConn)._wire = socketWire(ws, socket, this.corks);
+      (ws as unknown as ClientConn)._wire = socketWire(ws, socket, this.corks, this.deps.rt.deflateRaw);
       wss.emit('connection', ws, req);
     });
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type ClientConn, PACED_FRAMES_PER_TURN, PACED_HIGH_WATER, sendFrame, sendPaced, sendText } from './connection';
+import { type ClientConn, PACED_FRAMES_PER_TURN, PACED_HIGH_WATER, SLOW_READER_MAX_CHARS, sendFrame, sendPaced, sendText } from './connection';
 
 /** An in-process connection that records every frame's text, with a settable socket backlog. */
 function recorder() {
@@ -102,5 +102,60 @@ describe('paced runs', () => {
     expect(conn.readyState).toBe(3);
     expect(conn._outbox).toBeNull();
     expect(frames).toEqual([]);
+  });
+});
+
+describe('a reader that falls behind', () => {
+  const big = 'x'.repeat(1024 * 1024);
+
+  it('is cut once 8 MiB of frames have piled up on top of its backlog, and gets nothing more', () => {
+    const { conn, frames } = recorder();
+    conn.bufferedAmount = PACED_HIGH_WATER + 1;
+    let sent = 0;
+    while (conn.readyState === 1 && sent < 100) {
+      sendText(conn, big);
+      sent += 1;
+    }
+    expect(sent).toBe(SLOW_READER_MAX_CHARS / big.length + 1);
+    expect(frames).toHaveLength(SLOW_READER_MAX_CHARS / big.length);
+    sendText(conn, 'late');
+    expect(frames.at(-1)).not.toBe('late');
+  });
+
+  it('is not cut for one big frame, nor while it keeps catching up', () => {
+    const { conn, frames } = recorder();
+    // a room's pictures at its join, on a slow link: far above the bound, handed over at once
+    sendText(conn, 'p'.repeat(3 * SLOW_READER_MAX_CHARS));
+    conn.bufferedAmount = 3 * SLOW_READER_MAX_CHARS;
+    for (let i = 0; i < 6; i++) sendText(conn, big);
+    // it drains, then falls behind again: the count starts afresh
+    conn.bufferedAmount = 0;
+    sendText(conn, 'caught up');
+    conn.bufferedAmount = 2 * SLOW_READER_MAX_CHARS;
+    for (let i = 0; i < 6; i++) sendText(conn, big);
+    expect(conn.readyState).toBe(1);
+    expect(frames).toHaveLength(14);
+  });
+
+  it('counts the frames held behind a paced run as unsent', () => {
+    const { conn, frames } = recorder();
+    const t = handTimers();
+    // a history that waits on a full socket, while the room goes on sending
+    sendPaced(conn, run('h', 100), t.ports);
+    conn.bufferedAmount = PACED_HIGH_WATER + 1;
+    t.turn();
+    const before = frames.length;
+    conn.bufferedAmount = 0;
+    let sent = 0;
+    while (conn.readyState === 1 && sent < 100) {
+      sendText(conn, big);
+      sent += 1;
+    }
+    expect(conn.readyState).toBe(3);
+    expect(frames.length).toBe(before);
+    // nothing of the cut outbox goes out later
+    t.wait();
+    t.turn();
+    expect(frames.length).toBe(before);
   });
 });

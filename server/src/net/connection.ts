@@ -81,6 +81,10 @@ export interface ConnFields {
   _wire?: FrameWire;
   /** While a paced run goes out: it and everything sent after it, in order; else absent or null. */
   _outbox?: Outgoing[] | null;
+  /** The characters of the frames waiting in `_outbox` (runs not counted until their frames are made). */
+  _outboxChars?: number;
+  /** The characters handed over while the connection was behind (see `SLOW_READER_MAX_CHARS`). */
+  _lateChars?: number;
 }
 
 export type ClientConn = WsLike & ConnFields;
@@ -106,10 +110,54 @@ export function sendText(conn: WsLike, text: string): void {
  */
 export function sendFrame(conn: WsLike, frame: OutFrame): void {
   if (!isOpen(conn)) return;
-  const outbox = (conn as Partial<ConnFields>)._outbox;
-  if (outbox) outbox.push(frame);
-  else writeFrame(conn, frame);
+  const c = conn as WsLike & Partial<ConnFields>;
+  if (unsentBytes(c) <= PACED_HIGH_WATER) c._lateChars = 0;
+  else {
+    c._lateChars = (c._lateChars ?? 0) + frame.text.length;
+    if (c._lateChars > SLOW_READER_MAX_CHARS) {
+      cutSlowReader(c);
+      return;
+    }
+  }
+  const outbox = c._outbox;
+  if (outbox) {
+    outbox.push(frame);
+    c._outboxChars = (c._outboxChars ?? 0) + frame.text.length;
+  } else writeFrame(conn, frame);
 }
+
+/**
+ * A receiver that falls this far behind stops getting frames: its connection is cut, and its
+ * page reconnects and catches up through the join, as after any dropped connection. Without a
+ * bound, one reader that stops reading in a busy room holds every frame the room sends from
+ * then on in the server's memory. What counts is what was handed over while the reader
+ * still had more than the paced runs' high water unsent, counted afresh whenever it catches
+ * up: a big single frame (a room's pictures at its join) on a slow link is not "behind", but
+ * 8 MiB of live frames piling up on top of a backlog is far more than a few seconds of the
+ * busiest room, and is where a stopped reader gets cut.
+ */
+export const SLOW_READER_MAX_CHARS = 8 * 1024 * 1024;
+
+/** What waits for the connection: the socket's backlog and the frames held behind a paced run. */
+export function unsentBytes(conn: WsLike & Partial<ConnFields>): number {
+  return (conn.bufferedAmount ?? 0) + (conn._outbox ? (conn._outboxChars ?? 0) : 0);
+}
+
+/**
+ * Ends a connection that fell too far behind. The socket is torn down rather than closed
+ * politely: a close frame would only queue behind the backlog that reader does not read,
+ * and the backlog is what has to go.
+ */
+function cutSlowReader(conn: WsLike & Partial<ConnFields>): void {
+  conn._outbox = null;
+  conn._outboxChars = 0;
+  conn._lateChars = 0;
+  if (conn.terminate) conn.terminate();
+  else conn.close(SLOW_READER_CLOSE_CODE, 'too far behind');
+}
+
+/** The close code of an in-process connection cut for falling behind (sockets are torn down). */
+export const SLOW_READER_CLOSE_CODE = 4008;
 
 /** Whether a paced run (a history going out) is still under way on this connection. */
 export function pacedRunUnderWay(conn: WsLike): boolean {
@@ -150,6 +198,7 @@ function pump(conn: WsLike & Partial<ConnFields>, ports: PacePorts): void {
     const head = outbox[0];
     if (!('run' in head)) {
       outbox.shift();
+      conn._outboxChars = Math.max(0, (conn._outboxChars ?? 0) - head.text.length);
       writeFrame(conn, head);
       continue;
     }
@@ -171,6 +220,7 @@ function pump(conn: WsLike & Partial<ConnFields>, ports: PacePorts): void {
     } catch {
       // A run that cannot make its next frame leaves the client waiting for good: cut it, as a failed send does.
       conn._outbox = null;
+      conn._outboxChars = 0;
       conn.terminate?.();
       return;
     }
@@ -183,6 +233,7 @@ function pump(conn: WsLike & Partial<ConnFields>, ports: PacePorts): void {
     writeFrame(conn, typeof text === 'string' ? { text } : text);
   }
   conn._outbox = null;
+  conn._outboxChars = 0;
 }
 
 /** Hands one frame to the connection now. */

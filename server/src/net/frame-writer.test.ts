@@ -1,11 +1,17 @@
-import { describe, expect, it } from 'vitest';
-import type WebSocket from 'ws';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { constants, deflateRawSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket, { WebSocketServer } from 'ws';
 import type { OutFrame } from './connection';
-import { socketWire, TurnCorks } from './frame-writer';
+import { PER_MESSAGE_DEFLATE } from './client-entry';
+import { DEFLATE_MAX, DEFLATE_THRESHOLD, deflateTerms, frameBytes, framedFor, socketWire, TurnCorks } from './frame-writer';
 
-/** A stream that logs its corks and uncorks, and a socket that logs what it is sent. */
-function fakeSocket(name: string, log: string[]) {
+/** A stream that logs its corks, uncorks and writes. */
+function fakeStream(name: string, log: string[]) {
   let depth = 0;
+  const written: Uint8Array[] = [];
   const stream = {
     cork: () => {
       depth += 1;
@@ -15,49 +21,138 @@ function fakeSocket(name: string, log: string[]) {
       depth -= 1;
       log.push(`${name} uncork`);
     },
-  };
-  const sent: { data: unknown; opts: unknown }[] = [];
-  const ws = {
-    send: (data: unknown, opts: unknown) => {
-      log.push(`${name} send${depth > 0 ? ' (corked)' : ''}`);
-      sent.push({ data, opts });
+    write: (b: Uint8Array) => {
+      log.push(`${name} write${depth > 0 ? ' (corked)' : ''}`);
+      written.push(b);
+      return true;
     },
-  } as unknown as WebSocket;
-  return { stream, ws, sent };
+  };
+  return { stream, written };
 }
+
+const noWs = {} as WebSocket;
+const deflate = (data: Uint8Array, level: number, windowBits: number) => deflateRawSync(data, { level, windowBits, finishFlush: constants.Z_SYNC_FLUSH });
 
 describe('turn corks', () => {
   it('cork a socket on its first frame of a turn, and uncork every socket together when the turn ends', () => {
     const log: string[] = [];
     const later: (() => void)[] = [];
     const corks = new TurnCorks((fn) => later.push(fn));
-    const a = fakeSocket('a', log);
-    const b = fakeSocket('b', log);
-    const wa = socketWire(a.ws, a.stream, corks);
-    const wb = socketWire(b.ws, b.stream, corks);
+    const a = fakeStream('a', log);
+    const b = fakeStream('b', log);
+    const wa = socketWire(noWs, a.stream, corks, deflate, null);
+    const wb = socketWire(noWs, b.stream, corks, deflate, null);
     wa.write({ text: '1' });
     wb.write({ text: '2' });
     wa.write({ text: '3' });
-    expect(log).toEqual(['a cork', 'a send (corked)', 'b cork', 'b send (corked)', 'a send (corked)']);
+    expect(log).toEqual(['a cork', 'a write (corked)', 'b cork', 'b write (corked)', 'a write (corked)']);
     expect(later).toHaveLength(1);
     later.shift()!();
     expect(log.slice(5)).toEqual(['a uncork', 'b uncork']);
     expect(corks.size).toBe(0);
     // The next turn corks afresh and asks for one release again.
     wb.write({ text: '4' });
-    expect(log.slice(7)).toEqual(['b cork', 'b send (corked)']);
+    expect(log.slice(7)).toEqual(['b cork', 'b write (corked)']);
     expect(later).toHaveLength(1);
-    expect(a.sent.map((s) => Buffer.from(s.data as Uint8Array).toString())).toEqual(['1', '3']);
+    expect(a.written.map((w) => Buffer.from(w).subarray(2).toString())).toEqual(['1', '3']);
   });
 
-  it('send one frame to many sockets as the same bytes, made once, as a text frame', () => {
+  it('frame one frame once for many sockets: the same bytes for every plain socket, one compression per window for the others', () => {
     const corks = new TurnCorks(() => undefined);
-    const sockets = ['a', 'b', 'c'].map((n) => fakeSocket(n, []));
-    const frame: OutFrame = { text: '{"t":"chat","text":"中文 🎨"}' };
-    for (const s of sockets) socketWire(s.ws, s.stream, corks).write(frame);
-    const sent = sockets.map((s) => s.sent[0]);
-    expect(sent.every((s) => s.data === frame.bytes)).toBe(true);
-    expect(Buffer.from(frame.bytes!).toString('utf8')).toBe(frame.text);
-    expect(sent.map((s) => s.opts)).toEqual([{ binary: false }, { binary: false }, { binary: false }]);
+    const frame: OutFrame = { text: JSON.stringify({ t: 'history:chunk', strokes: Array.from({ length: 200 }, (_, i) => ({ id: `s${i}`, tool: 'brush' })) }) };
+    const plain = ['a', 'b'].map((n) => fakeStream(n, []));
+    const packed = ['c', 'd'].map((n) => fakeStream(n, []));
+    for (const s of plain) socketWire(noWs, s.stream, corks, deflate, null).write(frame);
+    for (const s of packed) socketWire(noWs, s.stream, corks, deflate, { windowBits: 15 }).write(frame);
+    expect(plain[0].written[0]).toBe(plain[1].written[0]);
+    expect(packed[0].written[0]).toBe(packed[1].written[0]);
+    expect(packed[0].written[0].length).toBeLessThan(plain[0].written[0].length / 4);
+    // RSV1 marks the compressed one
+    expect(plain[0].written[0][0]).toBe(0x81);
+    expect(packed[0].written[0][0]).toBe(0xc1);
+  });
+});
+
+describe('frame bytes', () => {
+  it.each([
+    ['7-bit length', 125, 2],
+    ['16-bit length', 126, 4],
+    ['16-bit length, largest', 65535, 4],
+    ['64-bit length', 65536, 10],
+  ])('%s', (_name, n, head) => {
+    const f = frameBytes(Buffer.alloc(n, 0x61), false);
+    expect(f.length).toBe(n + head);
+    const len = head === 2 ? f[1] : head === 4 ? Buffer.from(f).readUInt16BE(2) : Number(Buffer.from(f).readBigUInt64BE(2));
+    expect(len).toBe(n);
+    expect(f[0]).toBe(0x81);
+  });
+
+  it('leave small and very big messages uncompressed', () => {
+    const terms = { windowBits: 15 };
+    const small = framedFor({ text: 'x'.repeat(DEFLATE_THRESHOLD - 1) }, terms, deflate);
+    expect(small[0]).toBe(0x81);
+    const big = framedFor({ text: 'x'.repeat(DEFLATE_MAX + 1) }, terms, deflate);
+    expect(big[0]).toBe(0x81);
+  });
+});
+
+describe('through real sockets', () => {
+  let http: Server | null = null;
+  const clients: WebSocket[] = [];
+  afterEach(async () => {
+    for (const c of clients.splice(0)) c.terminate();
+    await new Promise((r) => (http ? http.close(r) : r(null)));
+    http = null;
+  });
+
+  /** A server whose sockets get our wire, and `n` clients with the given client options. */
+  async function rig(options: WebSocket.ClientOptions[]) {
+    const wss = new WebSocketServer({ noServer: true, perMessageDeflate: PER_MESSAGE_DEFLATE });
+    const corks = new TurnCorks((fn) => setImmediate(fn));
+    const wires: ReturnType<typeof socketWire>[] = [];
+    const terms: unknown[] = [];
+    http = createServer();
+    http.on('upgrade', (req, socket: Duplex, head) =>
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        terms.push(deflateTerms(ws));
+        wires.push(socketWire(ws, socket as Duplex & { write(b: Uint8Array): boolean }, corks, deflate));
+      }),
+    );
+    await new Promise<void>((r) => http!.listen(0, '127.0.0.1', r));
+    const url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}`;
+    const received: string[][] = [];
+    for (const opts of options) {
+      const c = new WebSocket(url, opts);
+      clients.push(c);
+      const got: string[] = [];
+      received.push(got);
+      c.on('message', (d) => got.push(d.toString()));
+      await new Promise((r) => c.once('open', r));
+    }
+    await expect.poll(() => wires.length).toBe(options.length);
+    return { wires, terms, received };
+  }
+
+  it('reach plain and deflate clients alike, in order, whatever their window', async () => {
+    const { wires, terms, received } = await rig([
+      { perMessageDeflate: false },
+      {},
+      { perMessageDeflate: { serverMaxWindowBits: 10 } },
+    ]);
+    expect(terms).toEqual([null, { windowBits: 15 }, { windowBits: 10 }]);
+    const texts = [
+      'small',
+      JSON.stringify({ t: 'chat', text: '中文 🎨'.repeat(2000) }),
+      'between',
+      JSON.stringify({ t: 'history:chunk', strokes: Array.from({ length: 3000 }, (_, i) => [i, i * 2, 0.5]) }),
+      'x'.repeat(70_000),
+      'last',
+    ];
+    for (const text of texts) {
+      const frame: OutFrame = { text };
+      for (const w of wires) w.write(frame);
+    }
+    await expect.poll(() => received.map((r) => r.length)).toEqual([6, 6, 6]);
+    for (const r of received) expect(r).toEqual(texts);
   });
 });

@@ -1,11 +1,17 @@
 // How frames reach the network sockets of the WebSocket server. Writes are the cost of a
 // busy room: one socket write per frame per receiver. So each socket is corked on its
 // first frame in an event-loop turn and every socket corked in that turn is uncorked at
-// once in the next check phase: whatever the turn sent a socket leaves in one write. A
-// frame sent to many receivers is encoded to bytes once, for all of them. `ws` has no
-// cork of its own; the stream it runs on is the one the upgrade handed it, so the client
-// entry keeps that stream beside the socket. Order per socket is that of the sends: the
-// cork only holds bytes back, and `ws` queues what it compresses in order too.
+// once in the next check phase: whatever the turn sent a socket leaves in one write.
+//
+// A frame sent to many receivers is framed once for all of them: the WebSocket frame (its
+// header and payload, and for the sockets that speak permessage-deflate its compressed
+// form) is made on its first write and the same bytes go to every stream. The server
+// compresses without context takeover, so a message's compressed bytes do not depend on
+// what the socket carried before and can be shared; compressing once here, synchronously,
+// also keeps the small frames of a socket from queueing behind a big one in `ws`'s own
+// compressor, and needs no zlib stream per member. Data frames never pass through `ws`'s
+// sender, so their order on a socket is that of the writes; `ws` still writes its control
+// frames (pings, pongs, the close) itself, each whole, between two of ours.
 import type WebSocket from 'ws';
 import type { FrameWire, OutFrame } from './connection';
 
@@ -13,6 +19,11 @@ import type { FrameWire, OutFrame } from './connection';
 export interface Corkable {
   cork(): void;
   uncork(): void;
+}
+
+/** A stream the frames are written to. */
+export interface FrameStream extends Corkable {
+  write(chunk: Uint8Array): unknown;
 }
 
 /** The streams corked in the current event-loop turn, uncorked together when it ends. */
@@ -43,16 +54,125 @@ export class TurnCorks {
   }
 }
 
-/** How every frame goes out: as text, whatever form its bytes are handed over in. */
-const TEXT_FRAME = { binary: false } as const;
+/** Messages from this size on are compressed for the sockets that asked for it. */
+export const DEFLATE_THRESHOLD = 4096;
+/**
+ * Messages above this size go out uncompressed even there: compressing is synchronous, and
+ * a frame this big is mostly a picture, which deflate hardly shrinks, while the event loop
+ * would stand still for every room meanwhile.
+ */
+export const DEFLATE_MAX = 4 * 1024 * 1024;
+/** Fast compression: the frames are small and the saving is in the repeated keys. */
+const DEFLATE_LEVEL = 1;
 
-/** The writer of one socket of the WebSocket server, over the stream its upgrade ran on. */
-export function socketWire(ws: WebSocket, stream: Corkable, corks: TurnCorks): FrameWire {
+/** What a socket negotiated: null without permessage-deflate, else the window its peer allows us. */
+export interface DeflateTerms {
+  windowBits: number;
+}
+
+/** Raw DEFLATE ended by a sync flush (the host's, see `Runtime.deflateRaw`). */
+export type DeflateRaw = (data: Uint8Array, level: number, windowBits: number) => Uint8Array;
+
+/** The frame's bytes once made: plain, and compressed per window size. */
+interface FramedBytes {
+  plain?: Uint8Array;
+  packed?: Map<number, Uint8Array | null>;
+}
+
+const FRAMED = new WeakMap<OutFrame, FramedBytes>();
+
+/**
+ * The writer of one socket of the WebSocket server, over the stream its upgrade ran on.
+ * `terms` is what the socket negotiated (see `deflateTerms`); a socket whose terms cannot be
+ * shared (context takeover) is written through `ws` as it is.
+ */
+export function socketWire(
+  ws: WebSocket,
+  stream: FrameStream,
+  corks: TurnCorks,
+  deflate: DeflateRaw | undefined,
+  terms: DeflateTerms | null | 'own' = deflateTerms(ws),
+): FrameWire {
+  if (terms === 'own') {
+    return {
+      write(frame: OutFrame): void {
+        corks.hold(stream);
+        ws.send((frame.bytes ??= Buffer.from(frame.text)), TEXT_FRAME);
+      },
+    };
+  }
   return {
     write(frame: OutFrame): void {
       corks.hold(stream);
-      frame.bytes ??= Buffer.from(frame.text);
-      ws.send(frame.bytes, TEXT_FRAME);
+      stream.write(framedFor(frame, deflate ? terms : null, deflate));
     },
   };
+}
+
+/** How a frame goes out through `ws`: as text, whatever form its bytes are handed over in. */
+const TEXT_FRAME = { binary: false } as const;
+
+/**
+ * The terms of a socket's permessage-deflate: null when it has none, the window size when the
+ * server compresses without context takeover (what the server offers), and 'own' for
+ * anything else, which leaves the socket to `ws`.
+ */
+export function deflateTerms(ws: WebSocket): DeflateTerms | null | 'own' {
+  // `ws` keeps the negotiated parameters on its extension object; the public `extensions`
+  // names the extension without them.
+  const ext = (ws as unknown as { _extensions?: Record<string, { params?: Record<string, unknown> } | undefined> })._extensions;
+  const deflate = ext?.['permessage-deflate'];
+  if (!deflate) return ws.extensions === '' ? null : 'own';
+  const params = deflate.params;
+  if (!params || params.server_no_context_takeover !== true) return 'own';
+  const bits = params.server_max_window_bits;
+  const windowBits = bits === undefined || bits === true ? 15 : Number(bits);
+  // zlib makes no raw stream with an 8-bit window: such a peer is left to `ws`
+  return Number.isInteger(windowBits) && windowBits >= 9 && windowBits <= 15 ? { windowBits } : 'own';
+}
+
+/** The whole WebSocket frame of `frame` for a socket of these terms, made once per form. */
+export function framedFor(frame: OutFrame, terms: DeflateTerms | null, deflate?: DeflateRaw): Uint8Array {
+  let made = FRAMED.get(frame);
+  if (!made) FRAMED.set(frame, (made = {}));
+  const payload = (frame.bytes ??= Buffer.from(frame.text));
+  if (terms && deflate && payload.length >= DEFLATE_THRESHOLD && payload.length <= DEFLATE_MAX) {
+    made.packed ??= new Map();
+    let packed = made.packed.get(terms.windowBits);
+    if (packed === undefined) {
+      packed = compressedFrame(payload, terms.windowBits, deflate);
+      made.packed.set(terms.windowBits, packed);
+    }
+    if (packed) return packed;
+  }
+  return (made.plain ??= frameBytes(payload, false));
+}
+
+/**
+ * The message compressed as permessage-deflate wants it: a sync flush, whose empty stored
+ * block's last four bytes (0 0 ff ff) are left off; null where compressing would not pay.
+ */
+function compressedFrame(payload: Uint8Array, windowBits: number, deflate: DeflateRaw): Uint8Array | null {
+  const flushed = deflate(payload, DEFLATE_LEVEL, windowBits);
+  const body = flushed.subarray(0, flushed.length - 4);
+  return body.length < payload.length ? frameBytes(body, true) : null;
+}
+
+/** A final text frame, unmasked as a server's are, with RSV1 set for a compressed payload. */
+export function frameBytes(payload: Uint8Array, compressed: boolean): Uint8Array {
+  const n = payload.length;
+  const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
+  const out = Buffer.allocUnsafe(head + n);
+  out[0] = 0x80 | (compressed ? 0x40 : 0) | 0x01;
+  if (n < 126) out[1] = n;
+  else if (n < 65536) {
+    out[1] = 126;
+    out.writeUInt16BE(n, 2);
+  } else {
+    out[1] = 127;
+    out.writeUInt32BE(Math.floor(n / 2 ** 32), 2);
+    out.writeUInt32BE(n >>> 0, 6);
+  }
+  out.set(payload, head);
+  return out;
 }

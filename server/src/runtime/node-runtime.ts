@@ -19,6 +19,7 @@ import { basename, dirname, extname, join, normalize, resolve, sep } from 'node:
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
 import type { DirEntry, FileSystem, NetInterface, Runtime, ScryptParams } from './runtime';
+import { constants as zlibConstants, deflateRawSync } from 'node:zlib';
 
 /** Busy files (Windows, virus scanners) get a few more tries before a removal gives up. */
 const REMOVE_RETRIES = 5;
@@ -79,6 +80,7 @@ export function createNodeRuntime(opts: NodeRuntimeOptions = {}): Runtime {
       return () => clearTimeout(t);
     },
     defer: (fn) => void setImmediate(fn),
+    deflateRaw: (data, level, windowBits) => deflateRawSync(data, { level, windowBits, finishFlush: zlibConstants.Z_SYNC_FLUSH }),
     networkInterfaces(): NetInterface[] {
       return Object.entries(networkInterfaces()).map(([name, addrs]) => ({
         name,

@@ -160,6 +160,12 @@ export interface Runtime {
   defer(fn: () => void): void;
   /** The machine's network interfaces in the order the system lists them; throws when it cannot. */
   networkInterfaces(): NetInterface[];
+  /**
+   * Raw DEFLATE at `windowBits`, ended by a sync flush (the form permessage-deflate sends).
+   * Only a host whose clients come over network sockets needs it; without it every frame
+   * goes out uncompressed.
+   */
+  deflateRaw?(data: Uint8Array, level: number, windowBits: number): Uint8Array;
 }
 
 /** The first line of an error's description ("TypeError: boom"), for one-line logs. */

@@ -214,6 +214,22 @@ describe('the brush panel', () => {
     await a.close();
     owner.close();
   });
+
+  it('the selection buttons name their keys in their tooltips and act as the keys do', async () => {
+    const { owner, roomId } = await room();
+    const app = await member(roomId);
+    const { page } = app;
+    const titles = await page.evaluate(() => ['btnSelAll', 'btnSelInvert', 'btnSelNone'].map((id) => document.getElementById(id)!.title));
+    expect(titles).toEqual(['全选（Ctrl+A）', '', '取消选区（Ctrl+D）']);
+    await page.locator('[data-section="tools"]').scrollIntoViewIfNeeded();
+    await page.click('#btnSelAll');
+    expect(await page.evaluate(() => [RuvApp.engine.hasSelection(), RuvApp.state.opUndo.map((e) => e.type)])).toEqual([true, ['selection']]);
+    await page.click('#btnSelNone');
+    expect(await page.evaluate(() => [RuvApp.engine.hasSelection(), RuvApp.state.opUndo.map((e) => e.type)])).toEqual([false, ['selection', 'selection']]);
+    expect(app.problems).toEqual([]);
+    await app.close();
+    owner.close();
+  });
 });
 
 describe('the magic-wand options', () => {

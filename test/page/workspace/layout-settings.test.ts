@@ -1,5 +1,5 @@
 // The layout settings dialog on the real page: what it shows for the layout of the moment
-// (panels, widths, scale, each section's column and visibility, a card as "浮动"), what its
+// (panels, widths, scale, each section's column and visibility, a card with the two columns only), what its
 // controls change and store, and its two resets.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -122,11 +122,11 @@ describe('the layout settings dialog', () => {
     await app.close();
   });
 
-  it('a card shows as "浮动"; choosing a column docks it there, and "显示" hides and shows it', async () => {
+  it('a card offers the two columns only and shows "左侧"; choosing "右侧" docks it there, and "显示" hides and shows it', async () => {
     const app = await workspace({ 'ruvel.floatPanels': '{"brush":{"x":500,"y":100,"w":260}}' });
     const { page } = app;
     await openDialog(page);
-    expect(await page.locator(sideSelect('brush')).evaluate((s: HTMLSelectElement) => [s.value, s.selectedOptions[0].textContent, s.options.length])).toEqual(['float', '浮动', 3]);
+    expect(await page.locator(sideSelect('brush')).evaluate((s: HTMLSelectElement) => [s.value, s.selectedOptions[0].textContent, [...s.options].map((o) => o.textContent)])).toEqual(['left', '左侧', ['左侧', '右侧']]);
     await page.locator(showBox('brush')).uncheck();
     expect(await page.evaluate(() => RuvApp.isSectionHidden('brush'))).toBe(true);
     expect(await page.locator('section[data-section="brush"]').isVisible()).toBe(false);

@@ -17,23 +17,17 @@ import { fillBlendOptions } from '../core/blend-options';
 import { resetCurrentBrush, saveOverrides, updateBrushLabel } from './current-brush';
 import { paperStrengthValue, rowVisibility, VALUE_ROWS, valueLabelId, PARAM_TOOLS } from './param-rows';
 import { syncWandUI } from './wand-options';
+import { onSignal } from '../core/page-signals';
+import { BRUSH_PANEL_EL } from './brush-panel.ids';
+import { FX_SECTION_EL } from './fx-section.ids';
+import { LAYERS_PANEL_EL } from '../workspace/layers-panel.ids';
 
 const EL = {
-  preview: 'brushPreview',
-  presets: 'sizePresets',
-  size: 'sizeRange',
-  blend: 'brushBlend',
-  layerBlend: 'layerBlend',
-  tipShapes: 'tipShapes',
-  tipAngle: 'tipAngleRange',
-  filled: 'filledChk',
-  pressure: 'pressureChk',
-  stabilize: 'stabilizeRange',
-  sym: 'symSelect',
-  reset: 'btnBrushReset',
-  paper: 'paperSelect',
-  paperStrength: 'paperStrength',
-  fx: 'fxSelect',
+  ...BRUSH_PANEL_EL,
+  layerBlend: LAYERS_PANEL_EL.blend,
+  paper: FX_SECTION_EL.paperSelect,
+  paperStrength: FX_SECTION_EL.paperStrength,
+  fx: FX_SECTION_EL.fxSelect,
 } as const;
 
 const TEXT = {
@@ -331,6 +325,11 @@ function onSymChange(sel: HTMLSelectElement): void {
 
 /** The controls of both sections; called once by the page's binding pass. */
 export function bindBrushPanel(): void {
+  onSignal('brush', () => {
+    syncBrushUI();
+    syncParamRows();
+    drawBrushPreview();
+  });
   for (const id of BOUND_ROWS) {
     const row = VALUE_ROWS[id]!;
     bindRow(id, row.field, row.toValue, row.label);

@@ -1,7 +1,7 @@
-// The element ids of brushes-section.html, in page order: the one list that code finding these
-// elements and the page test agree on.
-export const BRUSHES_SECTION_IDS = [
-  'btnBrushEdit',
-  'brushGrid',
-  'brushTip',
-] as const;
+// The element ids of brushes-section.html in page order, each under the name its code uses: the `EL`
+// table of current-brush.ts, and the page test's list of them.
+export const BRUSHES_SECTION_EL = {
+  brushEdit: 'btnBrushEdit',
+  brushGrid: 'brushGrid',
+  brushTip: 'brushTip',
+} as const;

@@ -9,9 +9,11 @@ import { toast } from '../core/notices';
 import { updateBrushCursor } from '../core/input/brush-cursor';
 import { eraseOn } from '../core/stroke/stroke-header';
 import { isSpecialToolId, isViewTool, toolName } from '../core/stroke/tool-classes';
-import { drawBrushPreview, syncBrushUI, syncParamRows } from './brush-panel';
-import { renderToolGrid } from './item-grids';
-import { workspaceHooks } from './workspace-hooks';
+import { NOTHING, signal } from '../core/page-signals';
+import { BRUSHES_SECTION_EL } from './brushes-section.ids';
+import { STAGE_EL } from '../core/stage.ids';
+import { STATUS_BAR_EL } from '../core/status-bar.ids';
+import { TOOLS_SECTION_EL } from './tools-section.ids';
 
 /** The values remembered per item, in this order. */
 export const ADJUSTABLE_KEYS = [
@@ -22,7 +24,12 @@ export const ADJUSTABLE_KEYS = [
 export { STROKE_TOOLS } from '../core/stroke/tool-classes';
 
 
-const EL = { label: 'brushNow', toolGrid: 'toolGrid', brushGrid: 'brushGrid', stage: 'stage' } as const;
+const EL = {
+  ...BRUSHES_SECTION_EL,
+  label: STATUS_BAR_EL.brushNow,
+  toolGrid: TOOLS_SECTION_EL.toolGrid,
+  stage: STAGE_EL.stage,
+} as const;
 const TEXT = {
   erasePrefix: '橡皮擦 · ',
   reset: (name: string) => `已复位「${name}」`,
@@ -43,25 +50,19 @@ export function loadBrush(id: string): void {
   if (S.erase && isSpecialToolId(item.tool)) S.erase = false;
   S.tool = item.tool;
   S.lastOfFamily[item.tool] = item.id;
-  renderToolGrid();
-  syncBrushUI();
-  syncParamRows();
   setToolButtons();
   updateBrushLabel();
-  drawBrushPreview();
-  const workspace = workspaceHooks();
-  workspace.pushRecentBrush(item.id);
-  workspace.renderTouchDock();
-  // The pick was for the canvas: a narrow layout's left drawer must not keep covering it.
-  workspace.autoCloseLeftDrawer();
+  // The brush panel, the item grids, the recent brushes and the narrow layout's dock show
+  // it; the narrow layout's left drawer, which the pick was made on, closes.
+  signal('brush', { id: item.id });
 }
 
 export function setTool(tool: string): void {
   const current = Brushes.get(S.brushId);
   if (current && current.tool === tool) {
+    // The item's own tool: its parameter rows are already the ones shown.
     S.tool = tool;
     setToolButtons();
-    syncParamRows();
     updateBrushLabel();
     return;
   }
@@ -113,5 +114,5 @@ export function brushLabelText(): string {
 export function updateBrushLabel(): void {
   const el = maybeId(EL.label);
   if (el) el.textContent = brushLabelText();
-  workspaceHooks().syncBrushChip();
+  signal('brushValues', NOTHING);
 }

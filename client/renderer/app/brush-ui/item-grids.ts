@@ -8,19 +8,18 @@ import { maybeId } from '../core/page';
 import { lsGet, lsSet } from '../core/storage';
 import { toast } from '../core/notices';
 import { isBrushItem, loadBrush } from './current-brush';
-import { itemKeyBadge, openItemCtx } from './item-keys';
+import { itemKeyBadge } from './item-keys';
+import { visibleItems } from './visible-items';
 import { itemIndex, moveInOrder, orderAfterDrag, toolPrefsFrom } from './tool-prefs';
+import { onSignal } from '../core/page-signals';
+import { BRUSHES_SECTION_EL } from './brushes-section.ids';
+import { TOOLS_SECTION_EL } from './tools-section.ids';
 
 const EL = {
-  toolGrid: 'toolGrid',
-  brushGrid: 'brushGrid',
-  family: 'brushFamily',
-  tip: 'brushTip',
-  editBar: 'toolEditBar',
-  pool: 'toolHiddenPool',
-  toolEdit: 'btnToolEdit',
-  brushEdit: 'btnBrushEdit',
-  reset: 'btnToolReset',
+  ...TOOLS_SECTION_EL,
+  brushGrid: BRUSHES_SECTION_EL.brushGrid,
+  tip: BRUSHES_SECTION_EL.brushTip,
+  brushEdit: BRUSHES_SECTION_EL.brushEdit,
 } as const;
 
 const TEXT = {
@@ -53,18 +52,6 @@ export function loadToolPrefs(): void {
 
 export function saveToolPrefs(): void {
   lsSet(STORE_KEY, JSON.stringify(S.toolPrefs));
-}
-
-/** The items of the order that are shown and known, in order. */
-export function visibleItems(): BrushItem[] {
-  const hidden = new Set(S.toolPrefs.hidden);
-  const out: BrushItem[] = [];
-  for (const id of S.toolPrefs.order) {
-    if (hidden.has(id)) continue;
-    const item = Brushes.get(id);
-    if (item) out.push(item);
-  }
-  return out;
 }
 
 function sameKindAs(item: BrushItem): (id: string) => boolean {
@@ -149,10 +136,6 @@ export function renderItemGrid(grid: HTMLElement, items: readonly BrushItem[]): 
       else if (act === 'next') moveItem(item.id, 1);
       else if (act === 'hide') hideItem(item.id);
     });
-    cell.addEventListener('contextmenu', (e) => {
-      e.preventDefault();
-      openItemCtx(item, e.clientX, e.clientY);
-    });
     if (S.toolEdit) bindGridDrag(grid, cell);
     grid.append(cell);
   }
@@ -180,7 +163,7 @@ export function renderHiddenPool(): void {
   );
 }
 
-export { itemIndex };
+export { itemIndex, visibleItems };
 
 export function moveItem(id: string, dir: -1 | 1): void {
   const item = Brushes.get(id);
@@ -280,6 +263,8 @@ export function toggleToolEdit(): void {
 
 /** The two edit buttons and the reset; called once by the page's binding pass. */
 export function bindToolGridEdit(): void {
+  onSignal('brush', renderToolGrid);
+  onSignal('itemKeys', renderToolGrid);
   maybeId(EL.toolEdit)?.addEventListener('click', toggleToolEdit);
   maybeId(EL.brushEdit)?.addEventListener('click', toggleToolEdit);
   maybeId(EL.reset)?.addEventListener('click', resetToolPrefs);

@@ -6,7 +6,7 @@ import type { BrushItem } from '../../brushes/brush-item';
 import { pageModule } from '../../page-globals';
 import { toast } from '../core/notices';
 import { isBrushItem } from './current-brush';
-import { visibleItems } from './item-grids';
+import { visibleItems } from './visible-items';
 import { REFUSED_LETTERS } from './item-key-table';
 import { assignItemKey, itemKey, itemKeyDefault } from './item-keys';
 

@@ -1,43 +1,15 @@
 // Per-item keys on the page: the live table (loaded on first use, stored whole under
-// "ruvel.itemKeys" after every change), the lookups of the keymap and the grids, and the
-// item popup that opens on a right-click of a cell: its title, its key line with the key
-// capture, clearing the key, and hiding a built-in item.
+// "ruvel.itemKeys" after every change, which the grids hear of to redraw their badges) and
+// the lookups of the keymap and the grids.
 import type { BrushItem } from '../../brushes/brush-item';
 import { Brushes } from '../core/head';
-import { maybeId } from '../core/page';
 import { lsGet, lsSet } from '../core/storage';
-import { toast } from '../core/notices';
-import { hideItem, renderToolGrid, visibleItems } from './item-grids';
-import { assignIn, badgeOf, capturedKey, ITEM_KEYS_DEFAULT, ITEM_KEYS_STORE, itemKeysFrom, type ItemKeyTable } from './item-key-table';
+import { NOTHING, signal } from '../core/page-signals';
+import { visibleItems } from './visible-items';
+import { assignIn, badgeOf, ITEM_KEYS_DEFAULT, ITEM_KEYS_STORE, itemKeysFrom, type ItemKeyTable } from './item-key-table';
 
-export const ICM_EL = {
-  menu: 'itemCtxMenu',
-  name: 'icmName',
-  rename: 'icmRename',
-  key: 'icmKey',
-  clear: 'icmClear',
-  del: 'icmDel',
-} as const;
-
-const TEXT = {
-  imported: '（导入）',
-  capturing: '按下新快捷键…（Esc 取消）',
-  withKey: (k: string) => `快捷键：${k}（点击修改）`,
-  noKey: '快捷键：无（点击设置）',
-  cleared: (name: string) => `「${name}」已无快捷键`,
-  refused: 'X / D / H 是全局功能键，换一个吧',
-  delImported: '删除笔刷',
-  hideBuiltin: '收起笔刷（编辑模式可放回）',
-} as const;
-
-/** How far the popup keeps from the viewport's right and bottom edges, and at least from the left and top. */
-const POPUP_FAR = 8;
-const POPUP_NEAR = 4;
 
 let ITEM_KEYS: ItemKeyTable | null = null;
-
-/** The item whose popup is open, and whether it waits for a key. */
-export const itemCtx: { item: BrushItem | null; capturing: boolean } = { item: null, capturing: false };
 
 export function loadKeymap(): ItemKeyTable {
   ITEM_KEYS = itemKeysFrom(lsGet(ITEM_KEYS_STORE, ''), (id) => !!Brushes.get(id));
@@ -59,7 +31,7 @@ export function itemKeyDefault(id: string): string {
 
 export function saveKeymap(): void {
   lsSet(ITEM_KEYS_STORE, JSON.stringify(table()));
-  renderToolGrid();
+  signal('itemKeys', NOTHING);
 }
 
 export function resetItemKeys(): void {
@@ -83,97 +55,4 @@ export function findItemByKey(key: string): string | null {
 
 export function itemKeyBadge(item: BrushItem, list: readonly BrushItem[], inBrushGrid: boolean): string {
   return badgeOf(itemKey(item.id), list.indexOf(item), inBrushGrid);
-}
-
-// ---- the item popup ---------------------------------------------------------------------
-
-export function refreshIcmKey(): void {
-  const { item } = itemCtx;
-  const line = maybeId(ICM_EL.key);
-  if (!item || !line) return;
-  const key = itemKey(item.id);
-  line.textContent = itemCtx.capturing ? TEXT.capturing : key ? TEXT.withKey(key) : TEXT.noKey;
-}
-
-export function openItemCtx(item: BrushItem, x: number, y: number): void {
-  const menu = maybeId(ICM_EL.menu);
-  if (!menu) return;
-  itemCtx.item = item;
-  itemCtx.capturing = false;
-  const name = maybeId(ICM_EL.name);
-  if (name) name.textContent = item.name + (item.imported ? TEXT.imported : '');
-  const rename = maybeId(ICM_EL.rename);
-  if (rename) rename.hidden = !item.imported;
-  const del = maybeId(ICM_EL.del);
-  if (del) del.textContent = item.imported ? TEXT.delImported : TEXT.hideBuiltin;
-  refreshIcmKey();
-  menu.hidden = false;
-  const vw = document.documentElement.clientWidth;
-  const vh = document.documentElement.clientHeight;
-  menu.style.left = `${Math.round(Math.max(POPUP_NEAR, Math.min(x, vw - menu.offsetWidth - POPUP_FAR)))}px`;
-  menu.style.top = `${Math.round(Math.max(POPUP_NEAR, Math.min(y, vh - menu.offsetHeight - POPUP_FAR)))}px`;
-}
-
-export function closeItemCtx(): void {
-  itemCtx.item = null;
-  itemCtx.capturing = false;
-  const menu = maybeId(ICM_EL.menu);
-  if (menu) menu.hidden = true;
-}
-
-/**
- * A key press while the popup waits for a key: Escape ends the wait, Alt or a letter is the
- * new key (X, D and H refused), anything else is ignored. The caller consumes the press.
- */
-export function captureItemKey(e: KeyboardEvent): void {
-  const item = itemCtx.item;
-  if (!item) return;
-  if (e.key === 'Escape' || e.key === 'Esc') {
-    itemCtx.capturing = false;
-    refreshIcmKey();
-    return;
-  }
-  const got = capturedKey(e.key);
-  if (!got) return;
-  if ('refused' in got) {
-    toast(TEXT.refused, 'err');
-    return;
-  }
-  assignItemKey(item.id, got.key);
-  itemCtx.capturing = false;
-  refreshIcmKey();
-}
-
-/** The popup's rows, the press outside that closes it, and no platform menu on it. */
-export function bindItemPopup(): void {
-  const menu = maybeId(ICM_EL.menu);
-  if (!menu) return;
-  maybeId(ICM_EL.key)?.addEventListener('click', () => {
-    if (!itemCtx.item) return;
-    itemCtx.capturing = true;
-    refreshIcmKey();
-  });
-  maybeId(ICM_EL.clear)?.addEventListener('click', () => {
-    const item = itemCtx.item;
-    if (!item) return;
-    assignItemKey(item.id, '');
-    itemCtx.capturing = false;
-    refreshIcmKey();
-    toast(TEXT.cleared(item.name));
-  });
-  maybeId(ICM_EL.del)?.addEventListener('click', () => {
-    const item = itemCtx.item;
-    closeItemCtx();
-    // Imported brushes are deleted by the brush library, which brings its own confirmation.
-    if (item && !item.imported) hideItem(item.id);
-  });
-  menu.addEventListener('contextmenu', (e) => e.preventDefault());
-  document.addEventListener(
-    'pointerdown',
-    (e) => {
-      if (menu.hidden || (e.target instanceof Node && menu.contains(e.target))) return;
-      closeItemCtx();
-    },
-    true,
-  );
 }

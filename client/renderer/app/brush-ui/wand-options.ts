@@ -6,18 +6,9 @@ import { engine, S } from '../core/head';
 import { maybeId } from '../core/page';
 import { lsSet } from '../core/storage';
 import { WAND_MODES, WAND_SOURCES, WAND_STORE_KEY, type WandMode, type WandSource } from './wand.state';
+import { FX_SECTION_EL } from './fx-section.ids';
 
-const EL = {
-  box: 'wandOpts',
-  tol: 'wandTolRange',
-  tolVal: 'wandTolVal',
-  bleed: 'wandBleedRange',
-  bleedVal: 'wandBleedVal',
-  aa: 'wandAAChk',
-  ignore: 'wandIgnoreChk',
-  sample: 'wandSrcSample',
-  tolerance: 'toleranceRange',
-} as const;
+const EL = FX_SECTION_EL;
 
 /** Radio id → the mode or source it selects. */
 const MODE_RADIOS: Readonly<Record<WandMode, string>> = { wrap: 'wandModeWrap', diff: 'wandModeDiff', diffAll: 'wandModeAll' };

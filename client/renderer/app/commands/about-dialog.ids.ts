@@ -1,12 +1,11 @@
-// The element ids of about-dialog.html, in page order: the one list that code finding these
-// elements and the page test agree on.
-export const ABOUT_DIALOG_IDS = [
-  'aboutMask',
-  'btnAboutClose',
-  'aboutUpdate',
-  'aboutVer',
-  'aboutUpdateMsg',
-  'btnDoUpdate',
-  'btnCheckUpdate',
-  'aboutBody',
-] as const;
+// The element ids of about-dialog.html in page order: the page test's list of them.
+export const ABOUT_DIALOG_EL = {
+  aboutMask: 'aboutMask',
+  aboutClose: 'btnAboutClose',
+  aboutUpdate: 'aboutUpdate',
+  aboutVer: 'aboutVer',
+  aboutUpdateMsg: 'aboutUpdateMsg',
+  doUpdate: 'btnDoUpdate',
+  checkUpdate: 'btnCheckUpdate',
+  aboutBody: 'aboutBody',
+} as const;

@@ -7,18 +7,19 @@ import { bridgeWith, type ShellUpdateAnswer } from '../core/shell-bridge';
 import { fmtBytes } from '../core/format';
 import { esc, maybeId } from '../core/page';
 import { toast } from '../core/notices';
+import { ABOUT_DIALOG_EL } from './about-dialog.ids';
 import { ABOUT_TABS } from './about-tabs';
 import { cmpVer, guessPlatform, isWebUrl, pickUpdateAsset, readRelease } from './update-release';
 
 const EL = {
-  mask: 'aboutMask',
-  close: 'btnAboutClose',
-  box: 'aboutUpdate',
-  ver: 'aboutVer',
-  msg: 'aboutUpdateMsg',
-  download: 'btnDoUpdate',
-  recheck: 'btnCheckUpdate',
-  body: 'aboutBody',
+  mask: ABOUT_DIALOG_EL.aboutMask,
+  close: ABOUT_DIALOG_EL.aboutClose,
+  box: ABOUT_DIALOG_EL.aboutUpdate,
+  ver: ABOUT_DIALOG_EL.aboutVer,
+  msg: ABOUT_DIALOG_EL.aboutUpdateMsg,
+  download: ABOUT_DIALOG_EL.doUpdate,
+  recheck: ABOUT_DIALOG_EL.checkUpdate,
+  body: ABOUT_DIALOG_EL.aboutBody,
 } as const;
 
 const TEXT = {

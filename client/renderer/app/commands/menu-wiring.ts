@@ -7,7 +7,7 @@ import { maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import { resetItemKeys } from '../brush-ui/item-keys';
 
-const EL = { mask: 'keyMask', close: 'btnKeyClose', ok: 'btnKeyOk', reset: 'btnKeyReset' } as const;
+const EL = { mask: 'keyMask', close: 'btnKeyClose', ok: 'btnKeyOk', reset: 'btnKeyReset' } as const; // the menu script's key-dialog.html
 const TEXT = { reset: '快捷键已全部恢复默认' } as const;
 
 export function bindMenuBar(): void {

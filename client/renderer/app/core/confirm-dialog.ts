@@ -1,8 +1,9 @@
 // The in-page yes/no dialog. One question at a time: a second call while one is open
 // answers the first no, so one click never answers both. Its Enter and Escape are its
 // own: they stop there and reach no other handler (no shortcut runs behind the dialog).
+import { CONFIRM_DIALOG_EL } from './confirm-dialog.ids';
 
-const EL = { mask: 'confirmMask', title: 'confirmTitle', body: 'confirmBody', no: 'confirmNo', yes: 'confirmYes' } as const;
+const EL = CONFIRM_DIALOG_EL;
 const TEXT = { title: '请确认', yes: '确定', no: '取消' } as const;
 /** The yes button takes the focus once the dialog is on screen. */
 const FOCUS_DELAY_MS = 30;

@@ -2,7 +2,7 @@
 // nothing is stored or sent, and exports still include what is hidden here.
 import { engine } from './head';
 import { toast } from './notices';
-import { uiHooks } from './ui-hooks';
+import { NOTHING, signal } from './page-signals';
 
 const TEXT = {
   fallbackName: '图层',
@@ -18,7 +18,7 @@ export function toggleLocalHidden(id: string): void {
   const hidden = engine.toggleLocalHidden(id);
   const name = engine.getLayer(id)?.name ?? engine.getGroup(id)?.name ?? TEXT.fallbackName;
   toast(`「${name}」${hidden ? TEXT.hidden : TEXT.shown}`);
-  uiHooks().renderLayers();
+  signal('layers', NOTHING);
 }
 
 /** The layer menu's "hide the current layer for me". */
@@ -38,7 +38,7 @@ export function clearLocalHidden(): void {
     return;
   }
   engine.clearLocalHidden();
-  uiHooks().renderLayers();
+  signal('layers', NOTHING);
   toast(TEXT.cleared, 'ok');
 }
 

@@ -1,5 +1,5 @@
-// The element ids of notices.html, in page order: the one list that code finding these
-// elements and the page test agree on.
-export const NOTICES_IDS = [
-  'toastWrap',
-] as const;
+// The element ids of notices.html in page order, each under the name its code uses: the `EL`
+// table of notices.ts, and the page test's list of them.
+export const NOTICES_EL = {
+  toasts: 'toastWrap',
+} as const;

@@ -1,7 +1,12 @@
 // Transient notices (toasts) and the status line. Both show outside texts (server
 // messages, names) as plain text only.
+import { NOTICES_EL } from './notices.ids';
+import { STATUS_BAR_EL } from './status-bar.ids';
 
-const EL = { toasts: 'toastWrap', status: 'statusText' } as const;
+const EL = {
+  ...NOTICES_EL,
+  status: STATUS_BAR_EL.statusText,
+} as const;
 
 export type ToastKind = 'ok' | 'err' | 'warn' | '' | undefined;
 

@@ -14,18 +14,31 @@ export interface PageSignals {
   history: Record<string, never>;
   /** The picture changed in a way the thumbnails and the navigator show. */
   picture: Record<string, never>;
-  /** The current brush changed (another item, or its parameters). */
+  /** Another item became the current brush (or the current one was reset to its own values). */
   brush: { id: string };
+  /** The current brush's values or its erase look changed: what shows its name, size and opacity follows. */
+  brushValues: Record<string, never>;
+  /** An item's own key changed: the grids show their badges and tooltips again. */
+  itemKeys: Record<string, never>;
   /** The current colour changed. */
   colour: { hex: string };
+  /** The eyedropper picked this colour off the canvas: it becomes the current colour. */
+  colourPicked: { hex: string };
   /** The narrow layout's dock needs to show the current tool, brush or colour again. */
   dock: Record<string, never>;
-  /** The chat gained lines or its unread count changed. */
+  /** The chat gained or lost lines, or whether it can be seen changed (a room joined or left, the side panel shown or hidden). */
   chat: Record<string, never>;
-  /** The page left its room (by the user, a refusal, a dissolve or a switch of server). */
+  /**
+   * The page is leaving its room (by the user, a refusal, a dissolve or a switch of server):
+   * announced before the room's state goes, so what shows the room ends first.
+   */
   roomLeft: Record<string, never>;
   /** Something needs a room and there is none: the entry dialog should show. */
   needRoom: Record<string, never>;
+  /** The wide or the narrow layout was applied: the narrow layout's own controls follow it. */
+  layout: { narrow: boolean };
+  /** A dim setting (the global step or a member's own) changed: what names it redraws. */
+  dim: Record<string, never>;
   /** The view (zoom, angle, flip) changed. */
   view: Record<string, never>;
   /** The room's game snapshot changed (a new one, or the game ended). */

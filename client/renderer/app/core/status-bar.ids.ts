@@ -1,9 +1,8 @@
-// The element ids of status-bar.html, in page order: the one list that code finding these
-// elements and the page test agree on.
-export const STATUS_BAR_IDS = [
-  'statusBar',
-  'statusText',
-  'brushNow',
-  'cursorPos',
-  'canvasSize',
-] as const;
+// The element ids of status-bar.html in page order: the page test's list of them.
+export const STATUS_BAR_EL = {
+  statusBar: 'statusBar',
+  statusText: 'statusText',
+  brushNow: 'brushNow',
+  cursorPos: 'cursorPos',
+  canvasSize: 'canvasSize',
+} as const;

@@ -11,24 +11,15 @@ import { lsSet } from './storage';
 import { updateBrushCursor } from './input/brush-cursor';
 import { canvasBlockMsg } from './stroke/gate';
 import { awaitPixelsLanding, pushOp, snapshotLayer } from './undo';
-import { uiHooks } from './ui-hooks';
+import { NOTHING, signal } from './page-signals';
+import { STAGE_EL } from './stage.ids';
+import { TOP_BAR_EL } from '../workspace/top-bar.ids';
+import { TRANSFORM_PANEL_EL } from './transform-panel.ids';
 
 const EL = {
-  panel: 'transformPanel',
-  button: 'btnTransform',
-  view: 'view',
-  mesh: 'tpMesh',
-  meshN: 'tpMeshN',
-  meshHint: 'tpMeshHint',
-  apply: 'tpApply',
-  cancel: 'tpCancel',
-  persp: 'tpPersp',
-  perspVal: 'tpPerspVal',
-  auto: 'tpAuto',
-  hFlip: 'tpHFlip',
-  vFlip: 'tpVFlip',
-  rotCcw: 'tpRot90ccw',
-  rotCw: 'tpRot90cw',
+  ...TRANSFORM_PANEL_EL,
+  button: TOP_BAR_EL.transform,
+  view: STAGE_EL.view,
 } as const;
 const MODE_RADIOS = 'input[name="tpMode"]';
 
@@ -58,7 +49,7 @@ const MESH_DEFAULT = 3;
 export function startTransform(): void {
   if (engine.transform) return;
   if (!S.joined) {
-    uiHooks().openEntry(true);
+    signal('needRoom', NOTHING);
     return;
   }
   const block = canvasBlockMsg();
@@ -118,8 +109,8 @@ export function commitTransform(): void {
   S.myUndo = S.myUndo.filter((id) => engine.byId.has(id));
   S.myRedo = S.myRedo.filter((r) => engine.byId.has(r.id));
   if (before) pushOp({ type: 'pixels', layerId: result.layerId, before, after: result.png, label: TRANSFORM_PANEL_TEXT.label });
-  uiHooks().renderLayers();
-  uiHooks().renderHistory();
+  signal('layers', NOTHING);
+  signal('history', NOTHING);
   setStatus(TRANSFORM_PANEL_TEXT.appliedStatus(engine.strokes.length));
   toast(TRANSFORM_PANEL_TEXT.applied, 'ok');
 }
@@ -130,7 +121,7 @@ export function cancelTransform(): void {
   engine.endTransform(false);
   S.transformBefore = null;
   endTransformUi();
-  uiHooks().renderLayers();
+  signal('layers', NOTHING);
   setStatus(TRANSFORM_PANEL_TEXT.cancelled);
   toast(TRANSFORM_PANEL_TEXT.cancelled);
 }

@@ -6,7 +6,7 @@ import type { EngineStroke } from '../../engine/document/stroke-record';
 import { engine, net, P, S } from './head';
 import { maybeId } from './page';
 import { toast } from './notices';
-import { uiHooks } from './ui-hooks';
+import { NOTHING, signal } from './page-signals';
 import { GATE_TEXT, gameLocked } from './stroke/gate';
 import { noteAwaitingNumber } from './stroke/room-numbers';
 import {
@@ -95,7 +95,7 @@ export function undo(): void {
     S.myRedo.push(stroke as unknown as RedoRecord);
     dropLastOwn(S, entry.id);
     net.send(P.C2S.STROKE_UNDO, { ids: [entry.id] });
-    uiHooks().refreshNav();
+    signal('picture', NOTHING);
     return;
   }
   if (entry.type === 'selection') {
@@ -103,7 +103,7 @@ export function undo(): void {
     return;
   }
   void applyLayerSnapshot(entry.layerId, entry.before).then(() => {
-    uiHooks().refreshNav();
+    signal('picture', NOTHING);
     toast(UNDO_TEXT.pixelsUndone(entry.label));
   });
 }
@@ -127,7 +127,7 @@ export function redo(): void {
     S.myUndo.push(entry.id);
     dropFirstRedo(S, entry.id);
     net.send(P.C2S.STROKE_REDO, { stroke: wireRecord(record) });
-    uiHooks().refreshNav();
+    signal('picture', NOTHING);
     return;
   }
   if (entry.type === 'selection') {
@@ -135,7 +135,7 @@ export function redo(): void {
     return;
   }
   void applyLayerSnapshot(entry.layerId, entry.after).then(() => {
-    uiHooks().refreshNav();
+    signal('picture', NOTHING);
     toast(UNDO_TEXT.pixelsRedone);
   });
 }

@@ -6,11 +6,11 @@
 import type { EngineStroke } from '../../engine/document/stroke-record';
 import { engine, S } from '../core/head';
 import { setStatus } from '../core/notices';
-import { renderHistory } from '../rooms/history-list';
-import { refreshNav } from '../documents/navigator';
+import { pushOp } from '../core/undo';
 import { renderRoomChip } from '../rooms/room-status';
 import { isLiveEnd, type LiveEnd, type QueuedItem } from './history-sync.state';
 import { keepInSequence } from './stroke-order';
+import { NOTHING, signal } from '../core/page-signals';
 
 /** Records committed per task. */
 export const DRAIN_BATCH = 200;
@@ -27,15 +27,12 @@ export const DRAIN_TEXT = {
   done: (count: number) => `画布同步完成 · 共 ${count} 笔`,
 } as const;
 
-/** A committed redo of my own takes its place in the own-stroke lists; set by the stroke steps. */
-let onAddedCommit: (stroke: EngineStroke) => void = () => undefined;
-export function setAddedCommit(fn: (stroke: EngineStroke) => void): void {
-  onAddedCommit = fn;
-}
-
-/** True from room:joined until its whole history has been drawn. */
-export function historySyncing(): boolean {
-  return S.joined && (!S.historyComplete || S.historyQueue.length > 0);
+/** A redo of my own is my stroke again: back on the undo list, off the redo list. */
+export function ownRedoCommitted(stroke: EngineStroke): void {
+  if (!S.me.userId || stroke.userId !== S.me.userId) return;
+  if (!S.myUndo.includes(stroke.id)) S.myUndo.push(stroke.id);
+  S.myRedo = S.myRedo.filter((r) => r.id !== stroke.id);
+  if (!S.opUndo.some((e) => e.type === 'stroke' && e.id === stroke.id)) pushOp({ type: 'stroke', id: stroke.id });
 }
 
 export function drainHistory(): void {
@@ -115,13 +112,13 @@ function commitQueued(item: QueuedItem): void {
   const committed = engine.endStroke(item.id, item.seq);
   if (!committed) return;
   keepInSequence(engine, committed);
-  if (item.added) onAddedCommit(committed);
+  if (item.added) ownRedoCommitted(committed);
 }
 
 function endSteps(): void {
   if (redrawTimer) redrawNow();
   setStatus(DRAIN_TEXT.done(engine.strokes.length));
-  renderHistory();
+  signal('history', NOTHING);
   renderRoomChip();
-  refreshNav();
+  signal('picture', NOTHING);
 }

@@ -33,3 +33,8 @@ export function historySyncStart(): HistorySyncState {
 export function isLiveEnd(item: QueuedItem): item is LiveEnd {
   return (item as LiveEnd).liveEnd === true;
 }
+
+/** True from room:joined until its whole history has been drawn. */
+export function historySyncing(s: Pick<HistorySyncState, 'historyComplete' | 'historyQueue'> & { joined: boolean }): boolean {
+  return s.joined && (!s.historyComplete || s.historyQueue.length > 0);
+}

@@ -6,21 +6,20 @@ import { engine, P, S } from '../core/head';
 import { maybeId } from '../core/page';
 import { setStatus, toast } from '../core/notices';
 import { resetUndoOnJoin } from '../core/undo.state';
-import { notePicturesComing, resetBake } from '../core/bake';
+import { notePicturesComing, resetBake } from '../commands/bake';
 import { resetRoomNumbers } from '../core/stroke/room-numbers';
 import { clearCursors } from '../core/remote-cursors';
 import type { RoomMeta } from '../core/room.state';
 import { resetGamesOnJoin } from '../games/games.state';
 import { renderChatBacklog } from '../rooms/chat';
 import { renderAvaPreview } from '../rooms/avatar';
-import { renderHistory } from '../rooms/history-list';
 import { noteJoinedRoom } from '../rooms/joining';
 import { clearDrawing, renderMembers, takeMembers } from '../rooms/members';
 import { renderRoomChip } from '../rooms/room-status';
-import { refreshNav } from '../documents/navigator';
 import { stopReplay } from '../documents/replay';
 import { drainHistory } from './history-drain';
 import { imageMap, list, num, record, text, type MessageTable, type Msg } from '../core/fields';
+import { NOTHING, signal } from '../core/page-signals';
 
 export const JOIN_TEXT = {
   syncing: (n: number) => `正在同步画布（${n} 笔）…`,
@@ -95,9 +94,9 @@ function onJoined(msg: Msg): void {
   const entry = maybeId('entryMask');
   if (entry) entry.hidden = true;
   renderRoomChip();
-  renderHistory();
+  signal('history', NOTHING);
   setTimeout(() => engine.fitView(), FIT_DELAY_MS);
-  setTimeout(refreshNav, NAV_DELAY_MS);
+  setTimeout(() => signal('picture', NOTHING), NAV_DELAY_MS);
   toast(JOIN_TEXT.entered(text(room.name)), 'ok');
   updateUrlForRoom(room.id);
 }

@@ -4,13 +4,12 @@ import type { CanvasEngine } from '../../engine/engine';
 import { engine, net, P, S } from '../core/head';
 import { toast } from '../core/notices';
 import { notePixelsLanded, pruneUndo } from '../core/undo';
-import { noteBakeLayers, noteBakeRoomUpdated, notePicturesComing } from '../core/bake';
+import { noteBakeLayers, noteBakeRoomUpdated, notePicturesComing } from '../commands/bake';
 import { isAwaitingNumber, noteRoomNumber } from '../core/stroke/room-numbers';
 import { afterLayerTable, holdPendingMasks } from '../workspace/layer-commands';
-import { renderHistory } from '../rooms/history-list';
-import { refreshNav } from '../documents/navigator';
 import { renderRoomChip } from '../rooms/room-status';
 import { imageMap, list, num, record, type MessageTable, type Msg } from '../core/fields';
+import { NOTHING, signal } from '../core/page-signals';
 
 const TEXT = {
   resized: (w: number, h: number) => `画布分辨率已变更为 ${w} × ${h}`,
@@ -67,8 +66,8 @@ function onLayers(msg: Msg): void {
   }
   pruneUndo();
   afterLayerTable(bases);
-  renderHistory();
-  refreshNav();
+  signal('history', NOTHING);
+  signal('picture', NOTHING);
   const load = S as { projectLoad?: { ending?: boolean } | null };
   if (load.projectLoad?.ending) {
     load.projectLoad = null;

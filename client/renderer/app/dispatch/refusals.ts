@@ -3,7 +3,7 @@
 // reaches the user unchanged, in a toast and the status line.
 import { S } from '../core/head';
 import { resyncIfPixelsRefused } from '../core/undo';
-import { noteBakeRefused } from '../core/bake';
+import { noteBakeRefused } from '../commands/bake';
 import { forgetCreation, refusesJoin } from '../rooms/joining';
 import { requestRoomList } from '../rooms/room-list';
 import { setStatus, toast } from '../core/notices';

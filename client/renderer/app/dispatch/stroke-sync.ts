@@ -4,13 +4,13 @@
 import type { EngineStroke } from '../../engine/document/stroke-record';
 import { engine, P, S } from '../core/head';
 import { noteStrokeBegin, noteStrokeDone } from '../rooms/members';
-import { renderHistory } from '../rooms/history-list';
-import { dropQueued, dropQueuedInScope, historySyncing, queueLiveEnd, setAddedCommit } from './history-drain';
-import { isLiveEnd, type LiveEnd } from './history-sync.state';
+import { dropQueued, dropQueuedInScope, ownRedoCommitted, queueLiveEnd } from './history-drain';
+import { historySyncing, isLiveEnd, type LiveEnd } from './history-sync.state';
 import { list, num, record, text, type MessageTable, type Msg } from '../core/fields';
 import { keepInSequence } from './stroke-order';
-import { pruneUndo, pushOp } from '../core/undo';
+import { pruneUndo } from '../core/undo';
 import { noteNumbered, noteRoomNumber } from '../core/stroke/room-numbers';
+import { NOTHING, signal } from '../core/page-signals';
 
 function raiseWatermark(seq: number): void {
   noteRoomNumber(seq);
@@ -32,7 +32,7 @@ function onEnd(msg: Msg): void {
   endStep(msg);
   const id = text(msg.id);
   noteStrokeDone(id, engine.byId.get(id)?.userId ?? engine.pending.get(id)?.stroke.userId);
-  renderHistory();
+  signal('history', NOTHING);
 }
 
 function endStep(msg: Msg): void {
@@ -42,7 +42,7 @@ function endStep(msg: Msg): void {
     raiseWatermark(seq);
     noteNumbered(id);
   }
-  if (historySyncing() && engine.pending.has(id)) {
+  if (historySyncing(S) && engine.pending.has(id)) {
     const layerId = engine.pending.get(id)!.stroke.layerId;
     queueLiveEnd({ liveEnd: true, id, seq, layerId });
     return;
@@ -67,7 +67,7 @@ function onCancel(msg: Msg): void {
 
 function onAdded(msg: Msg): void {
   addedStep(msg);
-  renderHistory();
+  signal('history', NOTHING);
 }
 
 function addedStep(msg: Msg): void {
@@ -87,7 +87,7 @@ function addedStep(msg: Msg): void {
     }
     return;
   }
-  if (historySyncing()) {
+  if (historySyncing(S)) {
     const waiting = S.historyQueue.find((q): q is LiveEnd => isLiveEnd(q) && q.id === stroke.id);
     if (waiting) {
       // The second copy of my own redo while the first still waits: it only renumbers.
@@ -110,15 +110,6 @@ function addedStep(msg: Msg): void {
   ownRedoCommitted(committed);
 }
 
-/** A redo of my own is my stroke again: back on the undo list, off the redo list. */
-function ownRedoCommitted(stroke: EngineStroke): void {
-  if (!S.me.userId || stroke.userId !== S.me.userId) return;
-  if (!S.myUndo.includes(stroke.id)) S.myUndo.push(stroke.id);
-  S.myRedo = S.myRedo.filter((r) => r.id !== stroke.id);
-  if (!S.opUndo.some((e) => e.type === 'stroke' && e.id === stroke.id)) pushOp({ type: 'stroke', id: stroke.id });
-}
-setAddedCommit(ownRedoCommitted);
-
 function onRemoved(msg: Msg): void {
   if (text(msg.reason) === 'clear') {
     const scope = text(msg.scope) === 'all' ? 'all' : 'layer';
@@ -128,7 +119,7 @@ function onRemoved(msg: Msg): void {
     const seq = num(msg.seq);
     if (seq) raiseWatermark(seq);
     pruneUndo({ scope, layerId });
-    renderHistory();
+    signal('history', NOTHING);
     return;
   }
   const ids = list(msg.ids).filter((id): id is string => typeof id === 'string');
@@ -136,7 +127,7 @@ function onRemoved(msg: Msg): void {
   engine.removeStrokes(ids);
   const gone = new Set(ids);
   S.myUndo = S.myUndo.filter((id) => !gone.has(id));
-  renderHistory();
+  signal('history', NOTHING);
 }
 
 export function strokeMessages(): MessageTable {

@@ -1,8 +1,7 @@
-// The element ids of draft-bar.html, in page order: the one list that code finding these
-// elements and the page test agree on.
-export const DRAFT_BAR_IDS = [
-  'draftBar',
-  'draftInfo',
-  'btnDraftRestore',
-  'btnDraftDrop',
-] as const;
+// The element ids of draft-bar.html in page order: the page test's list of them.
+export const DRAFT_BAR_EL = {
+  draftBar: 'draftBar',
+  draftInfo: 'draftInfo',
+  draftRestore: 'btnDraftRestore',
+  draftDrop: 'btnDraftDrop',
+} as const;

@@ -1,13 +1,13 @@
-// The element ids of export-dialog.html, in page order: the one list that code finding these
-// elements and the page test agree on.
-export const EXPORT_DIALOG_IDS = [
-  'exportMask',
-  'btnExportCancel',
-  'exportFormat',
-  'exportQualityRow',
-  'exportQuality',
-  'exportQualityVal',
-  'exportNote',
-  'btnExportZero',
-  'btnExportOk',
-] as const;
+// The element ids of export-dialog.html in page order, each under the name its code uses: the `EL`
+// table of export-dialog.ts, and the page test's list of them.
+export const EXPORT_DIALOG_EL = {
+  mask: 'exportMask',
+  close: 'btnExportCancel',
+  format: 'exportFormat',
+  qualityRow: 'exportQualityRow',
+  quality: 'exportQuality',
+  qualityVal: 'exportQualityVal',
+  note: 'exportNote',
+  cancel: 'btnExportZero',
+  ok: 'btnExportOk',
+} as const;

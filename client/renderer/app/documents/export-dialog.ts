@@ -12,18 +12,12 @@ import { byId, maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import { pageModule } from '../../page-globals';
 import type { ExportFormat } from '../../export-formats/formats';
+import { EXPORT_DIALOG_EL } from './export-dialog.ids';
+import { TOP_BAR_EL } from '../workspace/top-bar.ids';
 
 const EL = {
-  mask: 'exportMask',
-  format: 'exportFormat',
-  qualityRow: 'exportQualityRow',
-  quality: 'exportQuality',
-  qualityVal: 'exportQualityVal',
-  note: 'exportNote',
-  ok: 'btnExportOk',
-  close: 'btnExportCancel',
-  cancel: 'btnExportZero',
-  quick: 'btnExport',
+  ...EXPORT_DIALOG_EL,
+  quick: TOP_BAR_EL.export,
 } as const;
 
 export const EXPORT_TEXT = {

@@ -1,21 +1,21 @@
-// The element ids of navigator.html, in page order: the one list that code finding these
-// elements and the page test agree on.
-export const NAVIGATOR_IDS = [
-  'navZoom',
-  'navBox',
-  'navCanvas',
-  'navRect',
-  'zoomRange',
-  'zoomRangeVal',
-  'angleRange',
-  'angleRangeVal',
-  'btnZoomOut',
-  'btnZoomIn',
-  'btnZoomFit',
-  'btnZoom100',
-  'btnRotateCCW',
-  'btnRotateCW',
-  'btnFlipView',
-  'btnResetView',
-  'btnGrid',
-] as const;
+// The element ids of navigator.html in page order, each under the name its code uses: the `EL`
+// table of navigator.ts, and the page test's list of them.
+export const NAVIGATOR_EL = {
+  zoomText: 'navZoom',
+  box: 'navBox',
+  canvas: 'navCanvas',
+  rect: 'navRect',
+  zoomRange: 'zoomRange',
+  zoomVal: 'zoomRangeVal',
+  angleRange: 'angleRange',
+  angleVal: 'angleRangeVal',
+  zoomOut: 'btnZoomOut',
+  zoomIn: 'btnZoomIn',
+  zoomFit: 'btnZoomFit',
+  zoom100: 'btnZoom100',
+  rotL: 'btnRotateCCW',
+  rotR: 'btnRotateCW',
+  flip: 'btnFlipView',
+  reset: 'btnResetView',
+  grid: 'btnGrid',
+} as const;

@@ -7,26 +7,10 @@ import { maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import { updateBrushCursor } from '../core/input/brush-cursor';
 import { navRectBox, thumbSize, thumbToDoc, viewDegrees, viewPercent, type Box } from './navigator-geometry';
+import { onSignal } from '../core/page-signals';
+import { NAVIGATOR_EL } from './navigator.ids';
 
-const EL = {
-  zoomText: 'navZoom',
-  box: 'navBox',
-  canvas: 'navCanvas',
-  rect: 'navRect',
-  zoomRange: 'zoomRange',
-  zoomVal: 'zoomRangeVal',
-  angleRange: 'angleRange',
-  angleVal: 'angleRangeVal',
-  zoomOut: 'btnZoomOut',
-  zoomIn: 'btnZoomIn',
-  zoomFit: 'btnZoomFit',
-  zoom100: 'btnZoom100',
-  rotL: 'btnRotateCCW',
-  rotR: 'btnRotateCW',
-  flip: 'btnFlipView',
-  reset: 'btnResetView',
-  grid: 'btnGrid',
-} as const;
+const EL = NAVIGATOR_EL;
 
 const TEXT = {
   reset: '视图已复位',
@@ -48,6 +32,8 @@ let bound = false;
 export function bindViewBar(): void {
   if (bound) return;
   bound = true;
+  onSignal('picture', refreshNav);
+  onSignal('roomLeft', () => toggleNav(false));
   click(EL.zoomIn, () => engine.setZoom(engine.scale * ZOOM_STEP));
   click(EL.zoomOut, () => engine.setZoom(engine.scale / ZOOM_STEP));
   click(EL.zoomFit, () => engine.fitView());

@@ -1,8 +1,7 @@
-// The element ids of project-bar.html, in page order: the one list that code finding these
-// elements and the page test agree on.
-export const PROJECT_BAR_IDS = [
-  'projBar',
-  'btnOpenProjectEntry',
-  'projectFileInput',
-  'psdFileInput',
-] as const;
+// The element ids of project-bar.html in page order: the page test's list of them.
+export const PROJECT_BAR_EL = {
+  projBar: 'projBar',
+  openProjectEntry: 'btnOpenProjectEntry',
+  projectFileInput: 'projectFileInput',
+  psdFileInput: 'psdFileInput',
+} as const;

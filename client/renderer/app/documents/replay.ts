@@ -10,21 +10,15 @@ import { maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import { lsSet } from '../core/storage';
 import type { OnionSettings } from '../../engine/replay/replay-slice';
+import { onSignal } from '../core/page-signals';
+import { REPLAY_BAR_EL } from './replay-bar.ids';
+import { STAGE_EL } from '../core/stage.ids';
+import { TOP_BAR_EL } from '../workspace/top-bar.ids';
 
 const EL = {
-  bar: 'replayBar',
-  stage: 'stage',
-  open: 'btnReplay',
-  exit: 'btnReplayExit',
-  range: 'replayRange',
-  time: 'replayTime',
-  author: 'replayAuthor',
-  authorDot: 'replayAuthorDot',
-  authorName: 'replayAuthorName',
-  toggle: 'btnReplayToggle',
-  speed: 'replaySpeed',
-  onion: 'btnReplayOnion',
-  onionCount: 'onionCount',
+  ...REPLAY_BAR_EL,
+  stage: STAGE_EL.stage,
+  open: TOP_BAR_EL.replay,
 } as const;
 
 export const REPLAY_TEXT = {
@@ -179,6 +173,7 @@ let bound = false;
 export function bindReplayBar(): void {
   if (bound) return;
   bound = true;
+  onSignal('roomLeft', stopReplay);
   click(EL.open, toggleReplay);
   click(EL.exit, stopReplay);
   click(EL.toggle, onPlayButton);

@@ -1,11 +1,11 @@
-// The element ids of avatar-crop.html, in page order: the one list that code finding these
-// elements and the page test agree on.
-export const AVATAR_CROP_IDS = [
-  'avaCropMask',
-  'btnAvaCropClose',
-  'acView',
-  'acImg',
-  'acZoom',
-  'btnAvaCropCancel',
-  'btnAvaCropOk',
-] as const;
+// The element ids of avatar-crop.html in page order, each under the name its code uses: the `EL`
+// table of avatar-crop.ts, and the page test's list of them.
+export const AVATAR_CROP_EL = {
+  mask: 'avaCropMask',
+  close: 'btnAvaCropClose',
+  view: 'acView',
+  img: 'acImg',
+  zoom: 'acZoom',
+  cancel: 'btnAvaCropCancel',
+  ok: 'btnAvaCropOk',
+} as const;

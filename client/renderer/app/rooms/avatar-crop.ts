@@ -18,17 +18,13 @@ import {
   type CropView,
 } from './avatar-crop-geometry';
 import { renderAvaPreview, setMyAvatar } from './avatar';
+import { AVATAR_CROP_EL } from './avatar-crop.ids';
+import { AVATAR_ROW_EL } from './avatar-row.ids';
 
 const EL = {
-  mask: 'avaCropMask',
-  close: 'btnAvaCropClose',
-  view: 'acView',
-  img: 'acImg',
-  zoom: 'acZoom',
-  cancel: 'btnAvaCropCancel',
-  ok: 'btnAvaCropOk',
-  pick: 'btnPickAvatar',
-  clear: 'btnClearAvatar',
+  ...AVATAR_CROP_EL,
+  pick: AVATAR_ROW_EL.pickAvatar,
+  clear: AVATAR_ROW_EL.clear,
 } as const;
 
 /** 12 MiB: a bigger file would take long to read only to be cut down to 96 pixels. */

@@ -1,7 +1,7 @@
-// The element ids of avatar-row.html, in page order: the one list that code finding these
-// elements and the page test agree on.
-export const AVATAR_ROW_IDS = [
-  'avaPreview',
-  'btnPickAvatar',
-  'btnClearAvatar',
-] as const;
+// The element ids of avatar-row.html in page order, each under the name its code uses: the `EL`
+// table of avatar.ts, and the page test's list of them.
+export const AVATAR_ROW_EL = {
+  preview: 'avaPreview',
+  pickAvatar: 'btnPickAvatar',
+  clear: 'btnClearAvatar',
+} as const;

@@ -5,8 +5,9 @@ import { Cfg, net, P, S } from '../core/head';
 import { maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import { renderMembers } from './members';
+import { AVATAR_ROW_EL } from './avatar-row.ids';
 
-const EL = { preview: 'avaPreview', clear: 'btnClearAvatar' } as const;
+const EL = AVATAR_ROW_EL;
 
 export const AVATAR_TEXT = {
   none: '默认',

@@ -1,17 +1,17 @@
-// The element ids of chat.html, in page order: the one list that code finding these
-// elements and the page test agree on.
-export const CHAT_IDS = [
-  'chatList',
-  'stickerPanel',
-  'btnStickerAdd',
-  'btnStickerManage',
-  'btnStickerClose',
-  'stickerBuiltin',
-  'stickerMineCount',
-  'stickerMine',
-  'stickerMineEmpty',
-  'btnSticker',
-  'chatInput',
-  'btnSend',
-  'stickerFile',
-] as const;
+// The element ids of chat.html in page order, each under the name its code uses: the `EL`
+// table of chat.ts, and the page test's list of them.
+export const CHAT_EL = {
+  list: 'chatList',
+  stickerPanel: 'stickerPanel',
+  stickerAdd: 'btnStickerAdd',
+  stickerManage: 'btnStickerManage',
+  stickerClose: 'btnStickerClose',
+  stickerBuiltin: 'stickerBuiltin',
+  stickerMineCount: 'stickerMineCount',
+  stickerMine: 'stickerMine',
+  stickerMineEmpty: 'stickerMineEmpty',
+  sticker: 'btnSticker',
+  input: 'chatInput',
+  send: 'btnSend',
+  stickerFile: 'stickerFile',
+} as const;

@@ -7,8 +7,9 @@ import { net, P, S } from '../core/head';
 import { fmtTime } from '../core/format';
 import { maybeId } from '../core/page';
 import { toast } from '../core/notices';
+import { CHAT_EL } from './chat.ids';
 
-const EL = { list: 'chatList', input: 'chatInput', send: 'btnSend' } as const;
+const EL = CHAT_EL;
 
 export const CHAT_TEXT = {
   notInRoom: '还没有进入房间',

@@ -11,22 +11,15 @@ import { bindLanBar, renderLanBar } from './lan-bar';
 import { refreshServerState, renderServerToggle } from './local-server';
 import { purgeRooms, requestRoomList } from './room-list';
 import { applyServer, renderServerHint } from './server-field';
+import { onSignal } from '../core/page-signals';
+import { ENTRY_DIALOG_EL } from './entry-dialog.ids';
+import { STAGE_EMPTY_EL } from './stage-empty.ids';
+import { TOP_BAR_EL } from '../workspace/top-bar.ids';
 
 const EL = {
-  mask: 'entryMask',
-  close: 'btnEntryClose',
-  name: 'nameInput',
-  server: 'serverInput',
-  refresh: 'btnRefreshRooms',
-  purge: 'btnPurgeRooms',
-  size: 'newRoomSize',
-  customRow: 'newRoomCustomRow',
-  w: 'newRoomW',
-  h: 'newRoomH',
-  paper: 'paperPicker',
-  create: 'btnCreateRoom',
-  rooms: 'btnRooms',
-  openEntry: 'btnOpenEntry',
+  ...ENTRY_DIALOG_EL,
+  rooms: TOP_BAR_EL.rooms,
+  openEntry: STAGE_EMPTY_EL.openEntry,
 } as const;
 
 export const ENTRY_TEXT = {
@@ -105,6 +98,7 @@ export function bindCreateSizeToggle(): void {
 
 /** The dialog's own controls, the top bar's room button and the empty-stage card. */
 export function bindEntryDialog(): void {
+  onSignal('needRoom', () => openEntry(true));
   const open = () => openEntry(true);
   byId(EL.rooms).addEventListener('click', open);
   byId(EL.openEntry).addEventListener('click', open);

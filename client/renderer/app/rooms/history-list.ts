@@ -8,8 +8,14 @@ import { byId, maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import { fmtTime } from '../core/format';
 import { renderCanvasSize } from './room-status';
+import { onSignal } from '../core/page-signals';
+import { RIGHT_PANEL_EL } from '../workspace/right-panel.ids';
+import { STROKE_HISTORY_EL } from './stroke-history.ids';
 
-const EL = { count: 'strokeCount', info: 'historyInfo', list: 'historyList', undo: 'btnUndo', redo: 'btnRedo' } as const;
+const EL = {
+  ...STROKE_HISTORY_EL,
+  count: RIGHT_PANEL_EL.strokeCount,
+} as const;
 
 /** However long the room's history, the list shows this many rows. */
 export const HISTORY_ROWS = 300;
@@ -84,6 +90,7 @@ export function bindHistoryList(): void {
     if (!stroke) return;
     toast(HISTORY_TEXT.detail(stroke.seq, toolName(String(stroke.tool ?? '')), pointCount(stroke)));
   });
+  onSignal('history', renderHistory);
   engine.on('strokeEnd', renderHistory);
   engine.on('strokesRemoved', renderHistory);
 }

@@ -13,8 +13,14 @@ import { defaultNickname, joinRoom, refusesJoin } from './joining';
 import { LOCAL_URL } from './local-server.state';
 import { parseRoomLink } from './room-link';
 import { getRoomPass } from './room-passwords';
+import { ENTRY_DIALOG_EL } from './entry-dialog.ids';
+import { ROOM_LINK_ROW_EL } from './room-link-row.ids';
 
-const EL = { field: 'joinLinkInput', button: 'btnJoinLink', name: 'nameInput', server: 'serverInput' } as const;
+const EL = {
+  ...ROOM_LINK_ROW_EL,
+  name: ENTRY_DIALOG_EL.name,
+  server: ENTRY_DIALOG_EL.server,
+} as const;
 
 export const LINK_TEXT = {
   unrecognised: (head: string) => `这串东西里没认出房间号：${head}`,

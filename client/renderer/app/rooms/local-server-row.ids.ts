@@ -1,8 +1,8 @@
-// The element ids of local-server-row.html, in page order: the one list that code finding these
-// elements and the page test agree on.
-export const LOCAL_SERVER_ROW_IDS = [
-  'srvRow',
-  'btnServerToggle',
-  'srvState',
-  'srvHint',
-] as const;
+// The element ids of local-server-row.html in page order, each under the name its code uses: the `EL`
+// table of local-server.ts, and the page test's list of them.
+export const LOCAL_SERVER_ROW_EL = {
+  row: 'srvRow',
+  button: 'btnServerToggle',
+  stateText: 'srvState',
+  hint: 'srvHint',
+} as const;

@@ -15,8 +15,9 @@ import { renderLanBar } from './lan-bar';
 import { isLoopbackAddress } from './room-link';
 import { lanHostInAddress, LOCAL_URL, srvLanText, srvState } from './local-server.state';
 import { resetRoomUi } from './room-reset';
+import { LOCAL_SERVER_ROW_EL } from './local-server-row.ids';
 
-const EL = { row: 'srvRow', button: 'btnServerToggle', stateText: 'srvState', hint: 'srvHint' } as const;
+const EL = LOCAL_SERVER_ROW_EL;
 
 export const SRV_TEXT = {
   detecting: '检测中…',

@@ -1,5 +1,5 @@
-// The element ids of members.html, in page order: the one list that code finding these
-// elements and the page test agree on.
-export const MEMBERS_IDS = [
-  'memberList',
-] as const;
+// The element ids of members.html in page order, each under the name its code uses: the `EL`
+// table of members.ts, and the page test's list of them.
+export const MEMBERS_EL = {
+  list: 'memberList',
+} as const;

@@ -7,10 +7,18 @@ import { toast } from '../core/notices';
 import { confirmDialog } from '../core/confirm-dialog';
 import type { MemberEntry } from '../core/room.state';
 import { avaHtml } from './avatar-disc';
-import { dimStep, onDimChange, setUserDim } from '../core/view-prefs';
+import { dimStep, setUserDim } from '../workspace/view-prefs';
+import { onSignal } from '../core/page-signals';
 import { memberDimLook, memberDimToast, nextMemberDim } from './member-dim';
+import { MEMBERS_EL } from './members.ids';
+import { RIGHT_PANEL_EL } from '../workspace/right-panel.ids';
+import { ROOM_CHIP_EL } from './room-chip.ids';
 
-const EL = { list: 'memberList', count: 'memberCount', meRole: 'meRole' } as const;
+const EL = {
+  ...MEMBERS_EL,
+  count: RIGHT_PANEL_EL.memberCount,
+  meRole: ROOM_CHIP_EL.meRole,
+} as const;
 
 export const MEMBERS_TEXT = {
   owner: '房主',
@@ -187,7 +195,7 @@ function dimButton(userId: string, name: string): HTMLButtonElement {
 
 /** The per-member buttons name the global step: the list is redrawn whenever a dim setting changes. */
 export function bindMemberDim(): void {
-  onDimChange(renderMembers);
+  onSignal('dim', renderMembers);
 }
 
 export function renderMembers(): void {

@@ -6,15 +6,9 @@ import { byId } from '../core/page';
 import { joinRoom } from './joining';
 import { leaveRoomOfOtherServer } from './room-address';
 import { setRoomPass } from './room-passwords';
+import { ROOM_PASSWORD_EL } from './room-password.ids';
 
-const EL = {
-  mask: 'passMask',
-  hint: 'passHint',
-  input: 'passInput',
-  err: 'passErr',
-  cancel: 'btnPassCancel',
-  ok: 'btnPassOk',
-} as const;
+const EL = ROOM_PASSWORD_EL;
 
 export const PASS_TEXT = {
   hintNamed: (name: string) => `「${name}」上了锁，输入密码进入。`,

@@ -13,12 +13,12 @@ import { Cfg, net, S } from '../core/head';
 import { maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import type { TunnelState } from './sharing.state';
+import { PUBLIC_PLAY_ROW_EL } from './public-play-row.ids';
+import { ROOM_INFO_EL } from './room-info.ids';
 
 const EL = {
-  row: 'tunnelRow',
-  toggle: 'btnTunnelToggle',
-  state: 'tunnelState',
-  infoMask: 'infoMask',
+  ...PUBLIC_PLAY_ROW_EL,
+  infoMask: ROOM_INFO_EL.mask,
   infoRow: 'infoTunnelRow',
   on: 'btnTunnelOn',
   off: 'btnTunnelOff',

@@ -1,9 +1,9 @@
-// The element ids of room-chip.html, in page order: the one list that code finding these
-// elements and the page test agree on.
-export const ROOM_CHIP_IDS = [
-  'roomChip',
-  'connDot',
-  'roomTitle',
-  'meRole',
-  'roomMeta',
-] as const;
+// The element ids of room-chip.html in page order, each under the name its code uses: the `EL`
+// table of room-status.ts, and the page test's list of them.
+export const ROOM_CHIP_EL = {
+  chip: 'roomChip',
+  dot: 'connDot',
+  title: 'roomTitle',
+  meRole: 'meRole',
+  meta: 'roomMeta',
+} as const;

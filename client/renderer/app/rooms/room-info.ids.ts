@@ -1,8 +1,8 @@
-// The element ids of room-info.html, in page order: the one list that code finding these
-// elements and the page test agree on.
-export const ROOM_INFO_IDS = [
-  'infoMask',
-  'infoTitle',
-  'btnInfoClose',
-  'infoBody',
-] as const;
+// The element ids of room-info.html in page order, each under the name its code uses: the `EL`
+// table of room-info.ts, and the page test's list of them.
+export const ROOM_INFO_EL = {
+  mask: 'infoMask',
+  infoTitle: 'infoTitle',
+  close: 'btnInfoClose',
+  body: 'infoBody',
+} as const;

@@ -14,13 +14,14 @@ import { openEntry } from './entry-dialog';
 import { tunnelInfoRow } from './public-play';
 import { resetRoomUi } from './room-reset';
 import { roomShareLink, shareBase, shareText } from './share-link';
+import { ROOM_CHIP_EL } from './room-chip.ids';
+import { ROOM_INFO_EL } from './room-info.ids';
+import { TOP_BAR_EL } from '../workspace/top-bar.ids';
 
 const EL = {
-  mask: 'infoMask',
-  close: 'btnInfoClose',
-  body: 'infoBody',
-  share: 'btnShare',
-  chip: 'roomChip',
+  ...ROOM_INFO_EL,
+  share: TOP_BAR_EL.share,
+  chip: ROOM_CHIP_EL.chip,
   resize: 'btnInfoResize',
   copy: 'btnInfoCopy',
   leave: 'btnInfoLeave',

@@ -1,10 +1,10 @@
-// The element ids of room-password.html, in page order: the one list that code finding these
-// elements and the page test agree on.
-export const ROOM_PASSWORD_IDS = [
-  'passMask',
-  'passHint',
-  'passInput',
-  'passErr',
-  'btnPassCancel',
-  'btnPassOk',
-] as const;
+// The element ids of room-password.html in page order, each under the name its code uses: the `EL`
+// table of password-dialog.ts, and the page test's list of them.
+export const ROOM_PASSWORD_EL = {
+  mask: 'passMask',
+  hint: 'passHint',
+  input: 'passInput',
+  err: 'passErr',
+  cancel: 'btnPassCancel',
+  ok: 'btnPassOk',
+} as const;

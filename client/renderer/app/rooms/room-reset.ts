@@ -5,12 +5,9 @@ import { clearCursors } from '../core/remote-cursors';
 import { endTransformUi } from '../core/transform-panel';
 import { maybeId } from '../core/page';
 import { setStatus, toast } from '../core/notices';
-import { uiHooks } from '../core/ui-hooks';
+import { NOTHING, signal } from '../core/page-signals';
 import { refreshUndoButtons } from '../core/undo';
 import { resetGamesOnLeave } from '../games/games.state';
-import { syncChatBubble } from '../workspace/chat-bubble';
-import { renderLayers } from '../workspace/layers-panel';
-import { renderHistory } from './history-list';
 import { clearDrawing, renderMembers } from './members';
 import { renderRoomChip } from './room-status';
 
@@ -31,8 +28,9 @@ export const NO_ROOM_DOCUMENT = {
 
 /** `reason`: an error text to show, or empty for an ordinary leave. */
 export function resetRoomUi(reason = ''): void {
-  // A replay shows the old room's strokes; it ends with the room.
-  uiHooks().stopReplay();
+  // A replay shows the old room's strokes and ends with the room; the navigator hides and
+  // stays hidden until it is asked for again, also after the next join.
+  signal('roomLeft', NOTHING);
   // An unfinished free transform is put back, not applied: no layer stays cut open.
   try {
     engine.endTransform(false);
@@ -67,7 +65,7 @@ export function resetRoomUi(reason = ''): void {
   refreshUndoButtons();
 
   maybeId('chatList')?.replaceChildren();
-  syncChatBubble();
+  signal('chat', NOTHING);
   for (const id of ['memberCount', 'strokeCount']) {
     const el = maybeId(id);
     if (el) el.textContent = '0';
@@ -77,11 +75,9 @@ export function resetRoomUi(reason = ''): void {
   if (empty) empty.hidden = false;
   const info = maybeId('infoMask');
   if (info) info.hidden = true;
-  // The navigator stays hidden until it is asked for again, also after the next join.
-  uiHooks().toggleNav(false);
 
-  renderLayers();
-  renderHistory();
+  signal('layers', NOTHING);
+  signal('history', NOTHING);
   renderMembers();
 
   if (reason) toast(reason, 'err', REASON_TOAST_MS);

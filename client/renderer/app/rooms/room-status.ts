@@ -6,9 +6,16 @@ import { byId, maybeId } from '../core/page';
 import { setStatus } from '../core/notices';
 import { srvState } from './local-server.state';
 import { renderMeRole } from './members';
-import { chromeHooks } from '../workspace/chrome-hooks';
+import { NOTHING, signal } from '../core/page-signals';
+import { ROOM_CHIP_EL } from './room-chip.ids';
+import { STAGE_EMPTY_EL } from './stage-empty.ids';
+import { STATUS_BAR_EL } from '../core/status-bar.ids';
 
-const EL = { chip: 'roomChip', dot: 'connDot', title: 'roomTitle', meta: 'roomMeta', size: 'canvasSize', empty: 'stageEmpty' } as const;
+const EL = {
+  ...ROOM_CHIP_EL,
+  size: STATUS_BAR_EL.canvasSize,
+  empty: STAGE_EMPTY_EL.stageEmpty,
+} as const;
 
 export const STATUS_TEXT = {
   noRoom: '未加入房间',
@@ -54,7 +61,7 @@ function writeMeta(): void {
 
 export function renderRoomChip(): void {
   // Joining and leaving show and hide the narrow layout's chat bubble.
-  chromeHooks().syncChatBubble();
+  signal('chat', NOTHING);
   const room = S.room;
   if (!room) {
     byId(EL.title).textContent = STATUS_TEXT.noRoom;

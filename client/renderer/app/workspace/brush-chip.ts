@@ -4,8 +4,9 @@ import { Brushes, S } from '../core/head';
 import { maybeId } from '../core/page';
 import { isSpecialToolId } from '../core/stroke/tool-classes';
 import { eraseOn } from '../core/stroke/stroke-header';
+import { TOP_BAR_EL } from './top-bar.ids';
 
-const EL = { chip: 'brushChip', ico: 'brushChipIco', name: 'brushChipName', meta: 'brushChipMeta' } as const;
+const EL = TOP_BAR_EL;
 const TEXT = { erasePrefix: '橡皮擦 · ', none: '—' } as const;
 
 export function syncBrushChip(): void {

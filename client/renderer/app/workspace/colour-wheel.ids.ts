@@ -1,6 +1,6 @@
-// The element ids of colour-wheel.html, in page order: the one list that code finding these
-// elements and the page test agree on.
-export const COLOUR_WHEEL_IDS = [
-  'colorWheel',
-  'btnWheelShape',
-] as const;
+// The element ids of colour-wheel.html in page order, each under the name its code uses: the `EL`
+// table of colour-wheel.ts, and the page test's list of them.
+export const COLOUR_WHEEL_EL = {
+  wheel: 'colorWheel',
+  shape: 'btnWheelShape',
+} as const;

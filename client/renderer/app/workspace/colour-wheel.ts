@@ -26,8 +26,9 @@ import {
 } from './colour-math';
 import { COLOUR_KEYS } from './colour.state';
 import { refreshColorSliders } from './colour-sliders';
+import { COLOUR_WHEEL_EL } from './colour-wheel.ids';
 
-const EL = { wheel: 'colorWheel', shape: 'btnWheelShape' } as const;
+const EL = COLOUR_WHEEL_EL;
 
 export const WHEEL_TEXT = {
   triangleBtn: '△',

@@ -6,10 +6,16 @@ import { engine } from '../core/head';
 import { maybeId } from '../core/page';
 import { lsGet, lsSet, parseStored } from '../core/storage';
 import { clampColW, LAYOUT_KEY, parseColumnWidths, type PanelSide } from './layout-store';
+import { LEFT_PANEL_EL } from './left-panel.ids';
+import { RIGHT_PANEL_EL } from './right-panel.ids';
 
 export { COL_MAX, COL_MIN } from './layout-store';
 
-const EL = { leftPanel: 'leftPanel', rightPanel: 'sidePanel', leftResizer: 'leftResizer', rightResizer: 'rightResizer' } as const;
+const EL = {
+  ...RIGHT_PANEL_EL,
+  leftPanel: LEFT_PANEL_EL.leftPanel,
+  leftResizer: LEFT_PANEL_EL.leftResizer,
+} as const;
 const VAR: Record<PanelSide, string> = { left: '--left-w', right: '--right-w' };
 /** The style sheet's wide defaults, for a variable that cannot be read. */
 export const COL_DEFAULT: Record<PanelSide, number> = { left: 262, right: 300 };

@@ -9,16 +9,10 @@ import { hexOf, hsvToRgb, isHex6, parseHexEntry, reliableHue, rgbToHsv } from '.
 import { BLACK_V, bindColorSliders, refreshColorSliders } from './colour-sliders';
 import { bindWheel, drawWheel } from './colour-wheel';
 import { bindPalette, loadRecent, markPaletteSelection, pushRecent, renderRecent } from './palette';
-import { narrowHooks } from './narrow-hooks';
+import { onSignal, signal } from '../core/page-signals';
+import { COLOUR_PANEL_EL } from './colour-panel.ids';
 
-const EL = {
-  preview: 'colorPreview',
-  input: 'colorInput',
-  bgPreview: 'bgPreview',
-  bgInput: 'bgColorInput',
-  hex: 'hexInput',
-  swap: 'btnSwap',
-} as const;
+const EL = COLOUR_PANEL_EL;
 
 export const COLOUR_TEXT = {
   swapped: (fg: string, bg: string) => `前景 ${fg.toUpperCase()} / 背景 ${bg.toUpperCase()}`,
@@ -49,7 +43,7 @@ export function setColor(colour: string, remember?: boolean): void {
   refreshColorSliders();
   drawWheel();
   markPaletteSelection();
-  narrowHooks().showColour();
+  signal('colour', { hex: S.color });
   if (remember !== false) pushRecent(colour);
 }
 
@@ -102,6 +96,8 @@ export function applyHexEntry(): void {
 
 /** The colour section's own controls: hex box, choosers, swap, palette and recent row. */
 export function bindColourControls(): void {
+  // setColor redraws the wheel and records the colour among the recent ones
+  onSignal('colourPicked', ({ hex }) => setColor(hex));
   const hex = maybeId<HTMLInputElement>(EL.hex);
   if (hex) {
     hex.addEventListener('focus', () => hex.select());

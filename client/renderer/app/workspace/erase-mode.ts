@@ -9,7 +9,7 @@ import { eraseOn } from '../core/stroke/stroke-header';
 import { isSpecialToolId } from '../core/stroke/tool-classes';
 import { drawBrushPreview } from '../brush-ui/brush-panel';
 import { setToolButtons, updateBrushLabel } from '../brush-ui/current-brush';
-import { narrowHooks } from './narrow-hooks';
+import { NOTHING, signal } from '../core/page-signals';
 import { flashBrushesSection } from './section-reveal';
 
 export { eraseOn, isSpecialToolId };
@@ -21,7 +21,7 @@ const TEXT = {
 
 export function setErase(on: boolean): void {
   S.erase = !!on;
-  narrowHooks().renderTouchDock();
+  signal('dock', NOTHING);
   setToolButtons();
   updateBrushLabel();
   drawBrushPreview();

@@ -9,22 +9,22 @@ import type { EngineGroup, EngineLayer } from '../../engine/document/layer';
 import type { Surface } from '../../engine/platform';
 import { confirmDialog } from '../core/confirm-dialog';
 import { engine, net, P, S } from '../core/head';
-import { toggleLocalHidden } from '../core/local-hiding';
 import { byId } from '../core/page';
 import { toast } from '../core/notices';
 import { canvasBlockMsg } from '../core/stroke/gate';
 import { pruneUndo } from '../core/undo';
+import { blocked, GROUP_TEXT, groupDelWithLayers, groupUngroup } from './layer-groups';
 import {
   renderLayers,
   selectedGroup,
   selKind,
   setMaskEdit,
   setOpacityHeld,
-  setRowActions,
   syncLayerHead,
 } from './layers-panel';
 
 export const COMMAND_TEXT = {
+  ...GROUP_TEXT,
   notInRoom: '还没有进入房间',
   needLayer: (what: string) => `「${what}」只对单个图层有效，先在组里选一层`,
   clipGroup: '剪贴只对单个图层有效，先在组里选一层',
@@ -37,9 +37,6 @@ export const COMMAND_TEXT = {
   leftGroup: (name: string) => `已把「${name}」移出组`,
   noGroupAbove: '上面没有可以进的组，先用「组合」建一个',
   joinedGroup: (layer: string, group: string) => `已把「${layer}」移进「${group}」`,
-  pickGroup: '先选中一个组',
-  ungrouped: (name: string) => `已解散「${name}」，里面的图层留在原位`,
-  confirmGroupDel: (name: string, n: number) => `删除组「${name}」以及里面的 ${n} 个图层？`,
   confirmClear: (name: string) => `清除图层「${name}」上的所有内容？`,
   confirmDel: (name: string) => `删除图层「${name}」？`,
   confirmFlatten: '把所有可见图层合并为一层？此操作会把当前画面固化为一张底图。',
@@ -350,17 +347,6 @@ export async function layerFlatten(): Promise<void> {
 // ---- groups ---------------------------------------------------------------------------
 
 /** The group a command was given (a live one by its id), else the selected group. */
-function groupArg(group: unknown): EngineGroup | null {
-  const id = group && typeof (group as { id?: unknown }).id === 'string' ? (group as { id: string }).id : null;
-  return (id ? engine.getGroup(id) : null) ?? selectedGroup();
-}
-
-function blocked(): boolean {
-  const block = canvasBlockMsg();
-  if (block) toast(block, 'err', MS.block);
-  return !!block;
-}
-
 export function groupAdd(): void {
   if (!S.joined) {
     toast(COMMAND_TEXT.notInRoom);
@@ -406,31 +392,6 @@ export function groupToggle(): void {
   }
   net.send(P.C2S.LAYER_GROUP, { layerId: layer.id, groupId: target.id });
   toast(COMMAND_TEXT.joinedGroup(layer.name, target.name), 'ok', MS.hint);
-}
-
-export function groupUngroup(group?: unknown): void {
-  const g = groupArg(group);
-  if (!g) {
-    toast(COMMAND_TEXT.pickGroup, 'err', MS.group);
-    return;
-  }
-  if (!S.joined || blocked()) return;
-  net.send(P.C2S.GROUP_DEL, { groupId: g.id, withLayers: false });
-  if (S.selGroup === g.id) S.selGroup = null;
-  toast(COMMAND_TEXT.ungrouped(g.name));
-}
-
-export async function groupDelWithLayers(group?: unknown): Promise<void> {
-  const g = groupArg(group);
-  if (!g) {
-    toast(COMMAND_TEXT.pickGroup, 'err', MS.group);
-    return;
-  }
-  if (!S.joined || blocked()) return;
-  const n = engine.layers.filter((l) => l.groupId === g.id).length;
-  if (!(await confirmDialog(COMMAND_TEXT.confirmGroupDel(g.name, n), { danger: true }))) return;
-  net.send(P.C2S.GROUP_DEL, { groupId: g.id, withLayers: true });
-  if (S.selGroup === g.id) S.selGroup = null;
 }
 
 // ---- the server's answers -------------------------------------------------------------
@@ -513,11 +474,6 @@ export function bindLayerMasks(): void {
 
 /** The layers panel's head bar and command buttons. */
 export function bindLayerCommands(): void {
-  setRowActions({
-    groupUngroup: (g) => groupUngroup(g),
-    groupDelWithLayers: (g) => void groupDelWithLayers(g),
-    toggleLocalHidden,
-  });
   // Its options come from the start-up's blend builder, which fills the brush's select too.
   const blend = byId<HTMLSelectElement>(EL.blend);
   on(EL.add, 'click', onAddLayer);

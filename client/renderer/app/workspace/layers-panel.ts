@@ -7,24 +7,12 @@ import type { EngineGroup, EngineLayer } from '../../engine/document/layer';
 import { engine, net, P, S } from '../core/head';
 import { byId } from '../core/page';
 import { toast } from '../core/notices';
+import { onSignal } from '../core/page-signals';
+import { toggleLocalHidden } from '../core/local-hiding';
+import { groupDelWithLayers, groupUngroup } from './layer-groups';
+import { LAYERS_PANEL_EL } from './layers-panel.ids';
 
-const EL = {
-  count: 'layerCount',
-  selTag: 'layerSelTag',
-  blend: 'layerBlend',
-  opacity: 'layerOpacity',
-  opacityVal: 'layerOpacityVal',
-  alphaLock: 'alphaLockChk',
-  drawLock: 'lockDrawChk',
-  moveLock: 'lockMoveChk',
-  locked: 'lockChk',
-  clip: 'clipChk',
-  sample: 'selSampleChk',
-  maskAdd: 'btnMaskAdd',
-  maskEdit: 'btnMaskEdit',
-  maskDel: 'btnMaskDel',
-  list: 'layerList',
-} as const;
+const EL = LAYERS_PANEL_EL;
 
 export const PANEL_TEXT = {
   eyeShown: '对所有人隐藏这一层（会同步给别人）—— 只想自己看不到就点右边那只眼睛',
@@ -71,17 +59,6 @@ const DRAG_START_PX = 4;
 const AUTO_SCROLL_EDGE_PX = 28;
 const AUTO_SCROLL_STEP_PX = 8;
 const AUTO_SCROLL_MS = 30;
-
-/** What the group commands need from the panel, set by them (they live in layer-commands.ts). */
-export interface RowActions {
-  groupUngroup(group: EngineGroup): void;
-  groupDelWithLayers(group: EngineGroup): void;
-  toggleLocalHidden(id: string): void;
-}
-let actions: RowActions | null = null;
-export function setRowActions(a: RowActions): void {
-  actions = a;
-}
 
 interface DragCandidate {
   kind: 'layer' | 'group';
@@ -250,7 +227,7 @@ function layerRowEl(layer: EngineLayer, indented: boolean): HTMLElement {
   );
   row.appendChild(
     iconButton(`lr-own${localHidden ? ' on' : ''}`, '👁', localHidden ? PANEL_TEXT.ownEyeOn : PANEL_TEXT.ownEyeOff, () =>
-      actions?.toggleLocalHidden(layer.id),
+      toggleLocalHidden(layer.id),
     ),
   );
 
@@ -368,7 +345,7 @@ function groupRowEl(group: EngineGroup): HTMLElement {
   );
   row.appendChild(
     iconButton(`lr-own${localHidden ? ' on' : ''}`, '👁', localHidden ? PANEL_TEXT.groupOwnEyeOn : PANEL_TEXT.groupOwnEyeOff, () =>
-      actions?.toggleLocalHidden(group.id),
+      toggleLocalHidden(group.id),
     ),
   );
   const tile = document.createElement('div');
@@ -385,8 +362,8 @@ function groupRowEl(group: EngineGroup): HTMLElement {
   });
   row.appendChild(name);
 
-  row.appendChild(iconButton('gr-btn', PANEL_TEXT.ungroup, PANEL_TEXT.ungroupTip, () => actions?.groupUngroup(group)));
-  row.appendChild(iconButton('gr-btn', PANEL_TEXT.delGroup, PANEL_TEXT.delGroupTip, () => actions?.groupDelWithLayers(group)));
+  row.appendChild(iconButton('gr-btn', PANEL_TEXT.ungroup, PANEL_TEXT.ungroupTip, () => groupUngroup(group)));
+  row.appendChild(iconButton('gr-btn', PANEL_TEXT.delGroup, PANEL_TEXT.delGroupTip, () => void groupDelWithLayers(group)));
 
   row.addEventListener('pointerdown', (e) => onLayerRowDown(e, 'group', group.id, row));
   row.addEventListener('click', () => {
@@ -653,6 +630,7 @@ export function commitLayerDrag(drag: { kind: 'layer' | 'group'; id: string } | 
 
 /** The list follows the engine: one subscription per event, made once when the controls are bound. */
 export function bindLayerEngineEvents(): void {
+  onSignal('layers', renderLayers);
   for (const event of ['layers', 'thumbs', 'strokeEnd', 'strokesRemoved'] as const) engine.on(event, renderLayers);
 }
 

@@ -1,10 +1,10 @@
-// The element ids of layout-settings.html, in page order: the one list that code finding these
-// elements and the page test agree on.
-export const LAYOUT_SETTINGS_IDS = [
-  'layoutMask',
-  'btnLayoutClose',
-  'layoutSetBody',
-  'btnLayoutResetWidth',
-  'btnLayoutReset',
-  'btnLayoutOk',
-] as const;
+// The element ids of layout-settings.html in page order, each under the name its code uses: the `EL`
+// table of layout-settings.ts, and the page test's list of them.
+export const LAYOUT_SETTINGS_EL = {
+  mask: 'layoutMask',
+  close: 'btnLayoutClose',
+  body: 'layoutSetBody',
+  resetWidth: 'btnLayoutResetWidth',
+  reset: 'btnLayoutReset',
+  ok: 'btnLayoutOk',
+} as const;

@@ -7,11 +7,10 @@ import { engine, S } from '../core/head';
 import { maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import { lsRemove } from '../core/storage';
-import { chromeHooks } from './chrome-hooks';
+import { isQuickBarCollapsed, setQuickBarCollapsed } from './quick-bar';
 import { clearColumnWidths, COL_MAX, COL_MIN, currentColW, setColW, storeColW } from './column-widths';
 import { LAYOUT_KEY, PANEL_DEFAULT_ORDER, type PanelSide } from './layout-store';
 import {
-  isFloating,
   isHidden,
   leftContainer,
   resetPanels,
@@ -24,15 +23,9 @@ import {
   updateRightScroll,
 } from './sections';
 import { setLeftCollapsed, setSideCollapsed, setUiScale } from './window-chrome';
+import { LAYOUT_SETTINGS_EL } from './layout-settings.ids';
 
-const EL = {
-  mask: 'layoutMask',
-  close: 'btnLayoutClose',
-  body: 'layoutSetBody',
-  resetWidth: 'btnLayoutResetWidth',
-  reset: 'btnLayoutReset',
-  ok: 'btnLayoutOk',
-} as const;
+const EL = LAYOUT_SETTINGS_EL;
 
 export const SECTION_META: Readonly<Record<string, { name: string; desc: string }>> = {
   nav: { name: '导航器', desc: '缩略图 + 视口取景框' },
@@ -60,7 +53,6 @@ const TEXT = {
   sections: '区块（可拖标题跨栏，也可在这里指定）',
   left: '左侧',
   right: '右侧',
-  floating: '浮动',
   show: '显示',
   scaleLabel: (f: number) => `${Math.round(f * 100)}%`,
   defaultMark: '（默认）',
@@ -127,12 +119,11 @@ export function renderLayoutSettings(): void {
   const body = maybeId(EL.body);
   if (!body) return;
   body.replaceChildren();
-  const hooks = chromeHooks();
 
   body.appendChild(lsGroup(TEXT.panels));
   body.appendChild(lsRow(...TEXT.leftPanel, lsCheck(S.leftPanelOpen, (on) => setLeftCollapsed(!on))));
   body.appendChild(lsRow(...TEXT.rightPanel, lsCheck(!S.sideCollapsed, (on) => setSideCollapsed(!on))));
-  body.appendChild(lsRow(...TEXT.quickBar, lsCheck(!hooks.isQuickBarCollapsed(), (on) => hooks.setQuickBarCollapsed(!on))));
+  body.appendChild(lsRow(...TEXT.quickBar, lsCheck(!isQuickBarCollapsed(), (on) => setQuickBarCollapsed(!on))));
 
   body.appendChild(lsGroup(TEXT.widths));
   body.appendChild(lsRow(...TEXT.leftWidth, lsWidthSlider('left')));
@@ -240,24 +231,20 @@ function scaleSelect(): HTMLElement {
   return sel;
 }
 
-/** Left, right, and for a card "浮动" as well; choosing a column docks the card there. */
+/**
+ * The two columns; a section outside the right one (a card too) shows the left. Choosing a
+ * column puts the section there, and docks a card; a card is floated again from its own
+ * title bar.
+ */
 function sideSelect(id: string): HTMLElement {
   const sel = document.createElement('select');
   sel.className = 'ls-side';
   sel.dataset.for = id;
   const section = sectionEl(id);
-  const floating = !!section && isFloating(section);
   sel.add(new Option(TEXT.left, 'left'));
   sel.add(new Option(TEXT.right, 'right'));
-  if (floating) sel.add(new Option(TEXT.floating, 'float'));
-  sel.value = floating ? 'float' : section && sideOf(section) === 'right' ? 'right' : 'left';
-  sel.addEventListener('change', () => {
-    if (sel.value !== 'left' && sel.value !== 'right') return;
-    moveSectionTo(id, sel.value);
-    // A docked card has no "浮动" any more.
-    const now = sectionEl(id);
-    if (now && !isFloating(now)) sel.querySelector('option[value="float"]')?.remove();
-  });
+  sel.value = section && sideOf(section) === 'right' ? 'right' : 'left';
+  sel.addEventListener('change', () => moveSectionTo(id, sel.value));
   return sel;
 }
 

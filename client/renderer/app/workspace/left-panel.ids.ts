@@ -1,11 +1,11 @@
-// The element ids of left-panel.html, in page order: the one list that code finding these
-// elements and the page test agree on.
-export const LEFT_PANEL_IDS = [
-  'leftPanel',
-  'leftPanelScroll',
-  'panelHandle',
-  'btnPanelReset',
-  'leftResizer',
-  'edgeLeft',
-  'leftRail',
-] as const;
+// The element ids of left-panel.html in page order, each under the name its code uses: the `EL`
+// table of window-chrome.ts, and the page test's list of them.
+export const LEFT_PANEL_EL = {
+  leftPanel: 'leftPanel',
+  leftPanelScroll: 'leftPanelScroll',
+  panelHandle: 'panelHandle',
+  panelReset: 'btnPanelReset',
+  leftResizer: 'leftResizer',
+  edgeLeft: 'edgeLeft',
+  leftRail: 'leftRail',
+} as const;

@@ -1,18 +1,18 @@
-// The element ids of narrow-chrome.html, in page order: the one list that code finding these
-// elements and the page test agree on.
-export const NARROW_CHROME_IDS = [
-  'drawerBack',
-  'touchDock',
-  'tdColor',
-  'tdSwatch',
-  'tdRecent',
-  'tdBrushes',
-  'tdPick',
-  'tdErase',
-  'toolBox',
-  'tbShow',
-  'chatBubble',
-  'chatBubbleDot',
-  'appSheet',
-  'appSheetActions',
-] as const;
+// The element ids of narrow-chrome.html in page order, each under the name its code uses: the `EL`
+// table of touch-dock.ts, and the page test's list of them.
+export const NARROW_CHROME_EL = {
+  drawerBack: 'drawerBack',
+  touchDock: 'touchDock',
+  color: 'tdColor',
+  swatch: 'tdSwatch',
+  recent: 'tdRecent',
+  brushes: 'tdBrushes',
+  pick: 'tdPick',
+  erase: 'tdErase',
+  toolBox: 'toolBox',
+  tbShow: 'tbShow',
+  chatBubble: 'chatBubble',
+  chatBubbleDot: 'chatBubbleDot',
+  appSheet: 'appSheet',
+  appSheetActions: 'appSheetActions',
+} as const;

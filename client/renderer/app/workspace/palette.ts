@@ -8,7 +8,7 @@ import { lsGet, lsSet } from '../core/storage';
 import { toast } from '../core/notices';
 import { isHex6 } from './colour-math';
 import { COLOUR_KEYS, colourList, RECENT_MAX, SWATCHES_MAX, withRecent } from './colour.state';
-import { narrowHooks } from './narrow-hooks';
+import { NOTHING, signal } from '../core/page-signals';
 
 const EL = {
   palette: 'palette',
@@ -138,7 +138,7 @@ export function pushRecent(colour: string): void {
   S.recent = withRecent(S.recent, colour);
   lsSet(COLOUR_KEYS.recent, JSON.stringify(S.recent));
   renderRecent();
-  narrowHooks().renderTouchDock();
+  signal('dock', NOTHING);
 }
 
 export function clearRecent(): void {
@@ -146,7 +146,7 @@ export function clearRecent(): void {
   S.recent = [];
   lsSet(COLOUR_KEYS.recent, '[]');
   renderRecent();
-  narrowHooks().renderTouchDock();
+  signal('dock', NOTHING);
   toast(PALETTE_TEXT.recentCleared);
 }
 

@@ -3,8 +3,13 @@
 import { maybeId } from '../core/page';
 import { lsGet, lsRemove, lsSet } from '../core/storage';
 import { CHROME_KEYS, QB_ITEMS, qbItemsFrom } from './chrome-prefs';
+import { QUICK_BAR_EDITOR_EL } from './quick-bar-editor.ids';
+import { QUICK_BAR_EL } from './quick-bar.ids';
 
-const EL = { mask: 'qbEditMask', list: 'qbEditList', reset: 'btnQbReset', done: 'btnQbDone', open: 'qbEditBtn' } as const;
+const EL = {
+  ...QUICK_BAR_EDITOR_EL,
+  open: QUICK_BAR_EL.qbEditBtn,
+} as const;
 
 /** What the dialog asks of the bar: show the blocks as now stored. */
 type ApplyItems = () => void;

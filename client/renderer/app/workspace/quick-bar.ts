@@ -12,32 +12,13 @@ import { pageModule } from '../../page-globals';
 import { CHROME_KEYS, qbCollapsedFrom, qbItemsFrom, type QbItems } from './chrome-prefs';
 import { angleText, nextSymmetry, typedAngle, typedZoom, zoomText } from './quick-bar-values';
 import { bindQbEdit } from './quick-bar-editor';
-import { provideChromeHooks } from './chrome-hooks';
 import { pickReferenceImage } from './reference-window';
+import { BRUSH_PANEL_EL } from '../brush-ui/brush-panel.ids';
+import { QUICK_BAR_EL } from './quick-bar.ids';
 
 const EL = {
-  bar: 'quickBar',
-  toggle: 'qbToggle',
-  undo: 'qbUndo',
-  redo: 'qbRedo',
-  viewMode: 'qbViewMode',
-  zoomText: 'qbZoomText',
-  zoomOut: 'qbZoomOut',
-  zoomIn: 'qbZoomIn',
-  zoomFit: 'qbZoomFit',
-  zoom100: 'qbZoom100',
-  rotText: 'qbRotText',
-  rotL: 'qbRotL',
-  rotR: 'qbRotR',
-  rotReset: 'qbRotReset',
-  flip: 'qbFlip',
-  steadierDown: 'qbSteadierDown',
-  steadierText: 'qbSteadierText',
-  steadierUp: 'qbSteadierUp',
-  dim: 'qbDimOthers',
-  ruler: 'qbRuler',
-  ref: 'qbRef',
-  steadierSlider: 'stabilizeRange',
+  ...QUICK_BAR_EL,
+  steadierSlider: BRUSH_PANEL_EL.stabilize,
 } as const;
 
 const TEXT = {
@@ -60,8 +41,6 @@ let blinkTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Binds the bar once at start; without the bar nothing happens. */
 export function bindQuickBar(): void {
-  // The layout switch and the layout dialog collapse and ask the bar through their hooks.
-  provideChromeHooks({ setQuickBarCollapsed: (on, options) => setQuickBarCollapsed(on, options?.persist !== false), isQuickBarCollapsed });
   const bar = maybeId(EL.bar);
   if (!bar) return;
   setQuickBarCollapsed(qbCollapsedFrom(lsGet(CHROME_KEYS.qbCollapsed, '0')));

@@ -8,18 +8,12 @@ import { lsGet, lsSet } from '../core/storage';
 import { toast } from '../core/notices';
 import { confirmDialog } from '../core/confirm-dialog';
 import { CHROME_KEYS, refRectFor, refRectFrom, REF_MIN } from './chrome-prefs';
+import { REFERENCE_WINDOW_EL } from './reference-window.ids';
+import { STAGE_EL } from '../core/stage.ids';
 
 const EL = {
-  win: 'refWindow',
-  head: 'refHead',
-  name: 'refName',
-  alphaDown: 'refAlphaDown',
-  alphaUp: 'refAlphaUp',
-  fit: 'refFit',
-  close: 'refClose',
-  img: 'refImg',
-  input: 'refFileInput',
-  stage: 'stage',
+  ...REFERENCE_WINDOW_EL,
+  stage: STAGE_EL.stage,
 } as const;
 
 const TEXT = {

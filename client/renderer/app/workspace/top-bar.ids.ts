@@ -1,20 +1,20 @@
-// The element ids of top-bar.html, in page order: the one list that code finding these
-// elements and the page test agree on.
-export const TOP_BAR_IDS = [
-  'topBar',
-  'btnAppSheet',
-  'brushChip',
-  'brushChipIco',
-  'brushChipName',
-  'brushChipMeta',
-  'topActions',
-  'btnRooms',
-  'btnGame',
-  'btnCanvas',
-  'btnTransform',
-  'btnReplay',
-  'btnRecord',
-  'btnExport',
-  'btnBake',
-  'btnShare',
-] as const;
+// The element ids of top-bar.html in page order, each under the name its code uses: the `EL`
+// table of brush-chip.ts, and the page test's list of them.
+export const TOP_BAR_EL = {
+  topBar: 'topBar',
+  appSheet: 'btnAppSheet',
+  chip: 'brushChip',
+  ico: 'brushChipIco',
+  name: 'brushChipName',
+  meta: 'brushChipMeta',
+  topActions: 'topActions',
+  rooms: 'btnRooms',
+  game: 'btnGame',
+  canvas: 'btnCanvas',
+  transform: 'btnTransform',
+  replay: 'btnReplay',
+  record: 'btnRecord',
+  export: 'btnExport',
+  bake: 'btnBake',
+  share: 'btnShare',
+} as const;

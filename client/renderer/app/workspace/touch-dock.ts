@@ -10,8 +10,9 @@ import { bindLongPress } from './long-press';
 import { loadRecentBrushes } from './recent-brushes';
 import { openColorSection, popSectionCard } from './section-reveal';
 import { syncToolBox } from './tool-box';
+import { NARROW_CHROME_EL } from './narrow-chrome.ids';
 
-const EL = { color: 'tdColor', swatch: 'tdSwatch', recent: 'tdRecent', brushes: 'tdBrushes', pick: 'tdPick', erase: 'tdErase' } as const;
+const EL = NARROW_CHROME_EL;
 
 const TEXT = {
   color: '当前颜色（点一下跳颜色面板，长按弹出色版）',

@@ -4,25 +4,26 @@
 // the wide and the narrow layout with the backdrop behind open drawers. Layout changes the
 // page makes by itself (entering the narrow layout, the backdrop) are never stored; only
 // the user's own commands write "ruvel.side", "ruvel.leftRailMode" and "ruvel.uiscale".
-// The narrow layout's own controls are narrow-chrome.ts's, reached through chrome-hooks.ts.
+// The narrow layout's own controls are narrow-chrome.ts's: they follow the `layout` signal.
 import { engine, S } from '../core/head';
 import { maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import { lsGet, lsSet } from '../core/storage';
 import { setCursorStyle, type CursorStyleName } from '../core/input/brush-cursor';
-import { chromeHooks } from './chrome-hooks';
+import { NOTHING, signal } from '../core/page-signals';
 import { clampUiScale, LAYOUT_KEY, parseUiScale } from './layout-store';
 import { NARROW_MQ } from './narrow-query';
 import { leftContainer, rightContainer, savePanelOrder, sectionEl, sideOf } from './sections';
+import { LEFT_PANEL_EL } from './left-panel.ids';
+import { NARROW_CHROME_EL } from './narrow-chrome.ids';
+import { RIGHT_PANEL_EL } from './right-panel.ids';
 
 const EL = {
-  leftPanel: 'leftPanel',
-  rightPanel: 'sidePanel',
-  edgeLeft: 'edgeLeft',
-  edgeRight: 'edgeRight',
-  leftRail: 'leftRail',
-  sideRail: 'sideRail',
-  drawerBack: 'drawerBack',
+  ...LEFT_PANEL_EL,
+  rightPanel: RIGHT_PANEL_EL.rightPanel,
+  edgeRight: RIGHT_PANEL_EL.edgeRight,
+  sideRail: RIGHT_PANEL_EL.sideRail,
+  drawerBack: NARROW_CHROME_EL.drawerBack,
 } as const;
 const CLS = { rail: 'left-rail-mode', narrow: 'layout-narrow' } as const;
 const TEXT = {
@@ -146,7 +147,8 @@ export function setSideCollapsed(collapsed: boolean, options: PersistOption = {}
   S.sideCollapsed = collapsed;
   if (options.persist !== false) lsSet(LAYOUT_KEY.side, collapsed ? '0' : '1');
   syncDrawerBack();
-  chromeHooks().syncChatBubble();
+  // the chat comes into sight or goes out of it
+  signal('chat', NOTHING);
   engine.resize();
 }
 
@@ -178,23 +180,18 @@ export function applyLayoutMode(force = false): void {
   if (!force && narrow === S.narrow) return;
   S.narrow = narrow;
   document.body.classList.toggle(CLS.narrow, narrow);
-  const hooks = chromeHooks();
-  hooks.setAppSheet(false);
   if (narrow) {
     setLeftCollapsed(true, { persist: false });
     setSideCollapsed(true, { persist: false });
-    hooks.setQuickBarCollapsed(true, { persist: false });
-    hooks.syncChatBubble();
   } else {
     setLeftCollapsed(false, { persist: false });
     setSideCollapsed(lsGet(LAYOUT_KEY.side, '1') === '0', { persist: false });
-    hooks.hideChatBubble();
   }
   // A stored rail shows the left panel again: in the narrow layout the drawer opens as icons.
   setLeftRailMode(lsGet(LAYOUT_KEY.railMode, '0') === '1', { persist: false });
   syncDrawerBack();
-  hooks.renderToolBox();
-  hooks.syncBrushChip();
+  // The menu sheet closes, the quick bar folds away, the chat bubble, tool box and brush chip follow.
+  signal('layout', { narrow });
   engine.resize();
 }
 

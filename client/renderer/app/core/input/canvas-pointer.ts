@@ -14,8 +14,16 @@ import { outsideDoc, stagePoint } from './stage-point';
 import { bindTouchGestures } from './touch-gestures';
 import { bindWheelZoom } from './wheel-zoom';
 import { sendCursor } from '../remote-cursors';
+import { toast } from '../notices';
+import { signal } from '../page-signals';
+import { STAGE_EL } from '../stage.ids';
+import { STATUS_BAR_EL } from '../status-bar.ids';
 
-const EL = { view: 'view', stage: 'stage', pos: 'cursorPos' } as const;
+const EL = {
+  ...STAGE_EL,
+  pos: STATUS_BAR_EL.cursorPos,
+} as const;
+const TEXT = { picked: (hex: string) => `取色 ${hex.toUpperCase()}` } as const;
 
 /** A still finger's stroke starts this late, so a two-finger tap leaves no dot. */
 export const TOUCH_START_MS = 90;
@@ -163,8 +171,12 @@ function onDown(view: HTMLElement, e: PointerEvent): void {
     return;
   }
   if (altPicking()) {
-    // The colour pick joins with the colour panel; meanwhile this press draws nothing.
+    // The composed picture's colour under the press (clamped to the document) becomes the
+    // current colour, and a recent one; the press draws nothing.
     e.preventDefault();
+    const hex = engine.pickColor(d.x, d.y);
+    signal('colourPicked', { hex });
+    toast(TEXT.picked(hex));
     return;
   }
   if (outside) return;

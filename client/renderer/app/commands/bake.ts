@@ -3,13 +3,13 @@
 // it changes nothing locally. Every client, the owner's included, takes the bake from
 // the layer table the room sends after it (each baked layer's image with its new
 // baseSeq), where the strokes now inside the images are forgotten.
-import { engine, net, P, S } from './head';
-import { byId } from './page';
-import { toast } from './notices';
-import { gameLocked, readonlyMe } from './stroke/gate';
-import { highestRoomNumber, ownStrokesAwaiting } from './stroke/room-numbers';
-import { UNDO_TEXT } from './undo';
-import { uiHooks } from './ui-hooks';
+import { engine, net, P, S } from '../core/head';
+import { byId } from '../core/page';
+import { toast } from '../core/notices';
+import { gameLocked, readonlyMe } from '../core/stroke/gate';
+import { highestRoomNumber, ownStrokesAwaiting } from '../core/stroke/room-numbers';
+import { UNDO_TEXT } from '../core/undo';
+import { historySyncing } from '../dispatch/history-sync.state';
 
 export const BAKE_TEXT = {
   notOwner: '只有房主可以固化底图',
@@ -126,7 +126,7 @@ function gatesPass(tell: boolean): boolean {
  * number it gave.
  */
 function settled(): boolean {
-  return !uiHooks().historySyncing() && picturesDrawn() && !ownStrokesAwaiting((id) => engine.byId.has(id));
+  return !historySyncing(S) && picturesDrawn() && !ownStrokesAwaiting((id) => engine.byId.has(id));
 }
 
 function send(): void {

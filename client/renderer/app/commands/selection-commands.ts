@@ -1,10 +1,10 @@
 // Select all, none and the inverse of the private selection, each one undoable selection
 // step, behind the selection row's buttons, Ctrl+A, Ctrl+D and Ctrl+I and the menu. The
 // selection never leaves this client.
-import { engine } from './head';
-import { byId } from './page';
-import { setStatus, toast } from './notices';
-import { beginSelSnapshot, commitSelSnapshot } from './undo';
+import { engine } from '../core/head';
+import { byId } from '../core/page';
+import { setStatus, toast } from '../core/notices';
+import { beginSelSnapshot, commitSelSnapshot } from '../core/undo';
 
 export const SELECTION_TEXT = {
   selectedAll: '已全选',

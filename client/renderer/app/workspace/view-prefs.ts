@@ -3,12 +3,13 @@
 // storage and never reach the protocol, the document or an export; the engine applies the
 // dimming to its display copies only. Hiding layers for oneself is local-hiding.ts.
 import { shellBridge } from '../../shell-bridge';
-import { engine, S } from './head';
-import { maybeId } from './page';
-import { toast } from './notices';
-import { lsGet, lsSet, parseStored } from './storage';
-import { isAndroidShell } from './shell-bridge';
-import type { DimMode, UiTheme } from './view-prefs.state';
+import { engine, S } from '../core/head';
+import { maybeId } from '../core/page';
+import { toast } from '../core/notices';
+import { lsGet, lsSet, parseStored } from '../core/storage';
+import { isAndroidShell } from '../core/shell-bridge';
+import { NOTHING, signal } from '../core/page-signals';
+import type { DimMode, UiTheme } from '../core/view-prefs.state';
 
 export const DIM_KEY = 'ruvel.dimOthers';
 export const DIM_USERS_KEY = 'ruvel.dimUsers';
@@ -120,16 +121,7 @@ export function updateDimUi(): void {
     btn.classList.toggle('active', step.id !== 'off');
     btn.title = VIEW_PREFS_TEXT.dimTip(step.tip);
   }
-  for (const redraw of dimRedraws) redraw();
-}
-
-// The members list names the global step on its per-member buttons; it registers its
-// redraw here (it imports this file, so this file cannot import it).
-const dimRedraws: Array<() => void> = [];
-
-/** Runs after every change of a dim setting, once the engine and the quick bar have it. */
-export function onDimChange(redraw: () => void): void {
-  dimRedraws.push(redraw);
+  signal('dim', NOTHING);
 }
 
 export function setDimMode(id: DimMode): void {

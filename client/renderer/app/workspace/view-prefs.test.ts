@@ -3,7 +3,7 @@
 // the other members' cursor reports as this page takes them.
 import { describe, expect, it } from 'vitest';
 import { nextDimMode, pruneDimUsers, readDimMode, readDimUsers, readThemeMode, resolveTheme } from './view-prefs';
-import { cursorColour, hiddenInGame, readCursorReport } from './remote-cursors';
+import { cursorColour, hiddenInGame, readCursorReport } from '../core/remote-cursors';
 
 describe('stored dim settings', () => {
   it.each([
