@@ -4,15 +4,11 @@
 import { KEY_DIALOG_EL as EL } from './key-dialog.ids';
 import type { KeyStore } from './menu-keys';
 import { normKey } from './menu-keys';
+import { keyRow } from './key-row';
 import type { ActionRecord, AppRecord, MenuRecord } from './menu-table';
 
 const TEXT = {
-  unset: '（未设置）',
   capturing: '按下想要的组合键…',
-  clear: '清空',
-  clearTitle: '清空这个快捷键',
-  restore: '默认',
-  restoreTitle: '恢复默认',
   lost: (key: string, label: string) => `「${key}」原先属于「${label}」，已把它清空`,
 } as const;
 
@@ -43,77 +39,26 @@ export function createKeyDialog(env: KeyDialogEnv): KeyDialog {
   }
 
   function line(act: ActionRecord): HTMLElement {
-    const row = document.createElement('div');
-    row.className = 'key-row';
-    row.dataset.action = act.id;
-    const label = document.createElement('span');
-    label.className = 'key-label';
-    label.textContent = act.label;
-    label.title = act.label;
-    const field = document.createElement('input');
-    field.className = 'key-input';
-    field.readOnly = true;
-    const current = env.keys.keyOf(act.id);
-    field.value = current || TEXT.unset;
-    let pending: string | null = null;
-    field.addEventListener('click', () => {
-      field.value = '';
-      field.placeholder = TEXT.capturing;
-      pending = '';
-      field.focus();
-    });
-    field.addEventListener('keydown', (e) => {
-      // The press belongs to the field: no page key fires while it captures.
-      e.preventDefault();
-      e.stopPropagation();
-      if (e.key === 'Escape' || e.key === 'Esc') {
-        field.blur();
-        return;
-      }
-      if (e.key === 'Backspace' || e.key === 'Delete') {
-        field.value = TEXT.unset;
-        pending = '';
-        return;
-      }
-      if (MODIFIERS.has(e.key)) return;
-      const key = normKey(e);
-      field.value = key;
-      pending = key;
-    });
-    field.addEventListener('blur', () => {
-      if (pending === null) return;
-      const key = pending;
-      pending = null;
-      commitKeyInput(act, key);
-    });
-    const clear = document.createElement('button');
-    clear.type = 'button';
-    clear.className = 'key-btn';
-    clear.textContent = TEXT.clear;
-    clear.title = TEXT.clearTitle;
-    clear.addEventListener('click', () => {
-      env.keys.clearKey(act.id);
-      changed();
-    });
-    row.append(label, field, clear);
-    if (env.keys.hasOverride(act.id)) {
-      const restore = document.createElement('button');
-      restore.type = 'button';
-      restore.className = 'key-btn';
-      restore.textContent = TEXT.restore;
-      restore.title = TEXT.restoreTitle;
-      restore.addEventListener('click', () => {
-        const lost = env.keys.restoreDefault(act.id);
-        if (lost) toast(TEXT.lost(act.def, lost.label), 'err', 4200);
+    return keyRow({
+      label: act.label,
+      data: ['action', act.id],
+      value: env.keys.keyOf(act.id),
+      placeholder: TEXT.capturing,
+      accept: (e) => (MODIFIERS.has(e.key) ? null : normKey(e)),
+      leaveOnAccept: false,
+      commit: (key) => commitKeyInput(act, key),
+      clear: () => {
+        env.keys.clearKey(act.id);
         changed();
-      });
-      row.append(restore);
-    } else {
-      const space = document.createElement('span');
-      space.className = 'key-space';
-      row.append(space);
-    }
-    return row;
+      },
+      restore: env.keys.hasOverride(act.id)
+        ? () => {
+            const lost = env.keys.restoreDefault(act.id);
+            if (lost) toast(TEXT.lost(act.def, lost.label), 'err', 4200);
+            changed();
+          }
+        : null,
+    });
   }
 
   function commitKeyInput(act: ActionRecord, key: string): void {

@@ -232,10 +232,7 @@ export function createMenuBar(env: BarEnv): MenuBar {
 /** A drop-down under its title, pulled inside the viewport by 4 px, above the title when it does not fit below. */
 export function placeDrop(drop: HTMLElement, title: HTMLElement): void {
   const t = title.getBoundingClientRect();
-  const w = drop.offsetWidth;
-  const h = drop.offsetHeight;
-  const vw = document.documentElement.clientWidth || window.innerWidth;
-  const vh = document.documentElement.clientHeight || window.innerHeight;
+  const { w, h, vw, vh } = sizes(drop);
   let left = t.left;
   let top = t.bottom;
   if (left + w > vw - EDGE) left = Math.max(EDGE, Math.min(t.left, vw - w - EDGE));
@@ -247,10 +244,7 @@ export function placeDrop(drop: HTMLElement, title: HTMLElement): void {
 export function placeSub(box: HTMLElement, wrap: HTMLElement): void {
   box.classList.remove('up', 'flip-x');
   const r = wrap.getBoundingClientRect();
-  const w = box.offsetWidth;
-  const h = box.offsetHeight;
-  const vw = document.documentElement.clientWidth || window.innerWidth;
-  const vh = document.documentElement.clientHeight || window.innerHeight;
+  const { w, h, vw, vh } = sizes(box);
   let left = r.right;
   let top = r.top - 5;
   if (top + h > vh - EDGE) {
@@ -263,6 +257,16 @@ export function placeSub(box: HTMLElement, wrap: HTMLElement): void {
     if (left < EDGE) left = EDGE;
   }
   setBox(box, left, top);
+}
+
+/** A box's layout size (which its opening fade does not shrink) and the viewport's. */
+function sizes(box: HTMLElement): { w: number; h: number; vw: number; vh: number } {
+  return {
+    w: box.offsetWidth,
+    h: box.offsetHeight,
+    vw: document.documentElement.clientWidth || window.innerWidth,
+    vh: document.documentElement.clientHeight || window.innerHeight,
+  };
 }
 
 function setBox(el: HTMLElement, left: number, top: number): void {

@@ -2,6 +2,7 @@
 // settings dialog, made from the page's storage and the app's record as they are when each
 // member runs.
 import { createKeyDialog } from './key-dialog';
+import { keyRow, type KeyRowSpec } from './key-row';
 import { createMenuBar, esc } from './menu-bar';
 import { createKeyStore, normKey, type KeyLike, type StorageLike } from './menu-keys';
 import { buildMenuTable, isAvailable, type ActionRecord, type AppRecord, type MenuRecord } from './menu-table';
@@ -21,6 +22,8 @@ export interface RuvMenuModule {
   openKeyDialog(): void;
   /** Whether the app offers the row's command now. */
   isAvailable(act: ActionRecord): boolean;
+  /** A line of the key settings dialog, for the app's block of brush and tool keys too. */
+  keyRow(spec: KeyRowSpec): HTMLElement;
 }
 
 export interface MenuEnv {
@@ -50,5 +53,6 @@ export function createRuvMenu(env: MenuEnv): RuvMenuModule {
     normKey,
     openKeyDialog: dialog.openKeyDialog,
     isAvailable: (act: ActionRecord) => isAvailable(act, env.app()),
+    keyRow,
   });
 }

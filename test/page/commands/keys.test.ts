@@ -4,11 +4,11 @@
 // before the menu, the Ctrl and single keys, the digits, a transform's keys and text fields.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { closeEntryDialog, lastToast, openApp, type AppPage, type OpenOptions } from '../harness/app-page';
+import { closeEntryDialog, lastToast, type AppPage, type OpenOptions } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
-import { Pointer } from '../harness/pointer';
 import { ownRoom } from '../core/own-room';
+import { drawStroke, openWithMenu } from './menu-page';
 
 let browser: Browser;
 let server: AppServer;
@@ -17,12 +17,7 @@ pageSuite((b, s) => {
   server = s;
 });
 
-async function open(opts: OpenOptions = {}): Promise<AppPage> {
-  const app = await openApp(browser, server, opts);
-  await app.page.waitForFunction(() => typeof RuvApp === 'object' && document.querySelectorAll('#menuBar .menu-title').length === 10);
-  await closeEntryDialog(app);
-  return app;
-}
+const open = (opts: OpenOptions = {}): Promise<AppPage> => openWithMenu(browser, server, opts);
 
 type Menu = { keyOf(id: string): string };
 const keyOf = (page: Page, id: string) => page.evaluate((i) => (window as unknown as { RuvMenu: Menu }).RuvMenu.keyOf(i), id);
@@ -73,10 +68,7 @@ describe('the key settings dialog', () => {
   it('a capturing field keeps every key from the page: Ctrl+Z undoes nothing, Escape after a key keeps it', async () => {
     const { app: a } = await ownRoom(browser, server, { width: 300, height: 200 });
     const { page } = a;
-    await page.evaluate(() => RuvApp.setTool('brush'));
-    const p = await Pointer.attach(page);
-    await p.mouseStroke([[40, 40], [120, 80], [200, 120]]);
-    await page.waitForFunction(() => RuvApp.engine.activeLayer()!.strokes.some((s) => s.seq > 0));
+    await drawStroke(page);
     await openKeyDialog(page);
     await page.click(`${keyRow('view.zoomFit')} .key-input`);
     await page.keyboard.press('Control+KeyZ');
@@ -225,10 +217,7 @@ describe('the page keymap', () => {
   it('during a transform H still mirrors the view, letters load nothing, and Enter commits with the focus on a button', async () => {
     const { app: a } = await ownRoom(browser, server, { width: 300, height: 200 });
     const { page } = a;
-    await page.evaluate(() => RuvApp.setTool('brush'));
-    const p = await Pointer.attach(page);
-    await p.mouseStroke([[40, 40], [120, 80], [200, 120]]);
-    await page.waitForFunction(() => RuvApp.engine.activeLayer()!.strokes.some((s) => s.seq > 0));
+    await drawStroke(page);
     const brushId = await page.evaluate(() => RuvApp.state.brushId);
     await page.keyboard.press('Control+KeyT');
     await page.waitForFunction(() => !!RuvApp.engine.transform);

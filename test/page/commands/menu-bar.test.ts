@@ -3,11 +3,11 @@
 // with their check marks, rows the app cannot run yet, and the narrow layout's sheet.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { closeEntryDialog, lastToast, openApp, type AppPage, type OpenOptions } from '../harness/app-page';
+import { lastToast, type AppPage, type OpenOptions } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
-import { Pointer } from '../harness/pointer';
 import { ownRoom } from '../core/own-room';
+import { openWithMenu, rectOf, tapper } from './menu-page';
 
 let browser: Browser;
 let server: AppServer;
@@ -16,12 +16,7 @@ pageSuite((b, s) => {
   server = s;
 });
 
-async function open(opts: OpenOptions = {}): Promise<AppPage> {
-  const app = await openApp(browser, server, opts);
-  await app.page.waitForFunction(() => typeof RuvApp === 'object' && document.querySelectorAll('#menuBar .menu-title').length === 10);
-  await closeEntryDialog(app);
-  return app;
-}
+const open = (opts: OpenOptions = {}): Promise<AppPage> => openWithMenu(browser, server, opts);
 
 const title = (id: string) => `#menuBar .menu-title[data-menu="${id}"]`;
 const row = (id: string) => `#menuBar .menu-row[data-action="${id}"]`;
@@ -29,11 +24,7 @@ const dropOf = (id: string) => `${title(id)} + .menu-drop`;
 /** The menus whose drop-down is shown. */
 const openMenus = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('#menuBar > .menu-item > .menu-drop:not(.hidden)')].map((d) => (d.previousElementSibling as HTMLElement).dataset.menu));
-const rect = (page: Page, sel: string) =>
-  page.evaluate((s) => {
-    const r = document.querySelector(s)!.getBoundingClientRect();
-    return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, width: r.width };
-  }, sel);
+const rect = rectOf;
 const markOf = (page: Page, id: string) => page.textContent(`${row(id)} .mrow-mark`);
 
 async function runRow(page: Page, menu: string, id: string, parent?: string): Promise<void> {
@@ -115,15 +106,9 @@ describe('the menu bar', () => {
   it('a tap on 导出 opens its submenu and the next tap closes it, the synthetic hover and click changing nothing', async () => {
     const a = await open({ device: { hasTouch: true } });
     const { page } = a;
-    const p = await Pointer.attach(page, { touch: true });
+    const tap = await tapper(page);
     const sub = `${row('file.exportSub')} + .menu-sub`;
     const shown = () => page.evaluate((s) => !document.querySelector(s)!.classList.contains('hidden'), sub);
-    const tap = async (sel: string) => {
-      const r = await rect(page, sel);
-      const at = { id: 1, x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2 };
-      await p.touchAt('touchStart', [at]);
-      await p.touchAt('touchEnd', []);
-    };
     await tap(title('file'));
     await page.waitForFunction(() => !!document.querySelector('#menuBar .menu-title.active'));
     await tap(row('file.exportSub'));
@@ -238,12 +223,7 @@ describe('the menu bar', () => {
   it('in a short window the drop-down opens above within 4 px and a submenu near the bottom opens upwards', async () => {
     const a = await open({ viewport: { width: 1440, height: 300 }, device: { hasTouch: true } });
     const { page } = a;
-    const p = await Pointer.attach(page, { touch: true });
-    const tap = async (sel: string) => {
-      const r = await rect(page, sel);
-      await p.touchAt('touchStart', [{ id: 1, x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2 }]);
-      await p.touchAt('touchEnd', []);
-    };
+    const tap = await tapper(page);
     await tap(title('window'));
     await page.waitForFunction(() => !!document.querySelector('#menuBar .menu-title.active'));
     const d = await rect(page, dropOf('window'));
@@ -264,12 +244,7 @@ describe('the menu bar', () => {
   it('a resize places the open drop-down and its open submenu again', async () => {
     const a = await open({ viewport: { width: 800, height: 600 }, device: { hasTouch: true } });
     const { page } = a;
-    const p = await Pointer.attach(page, { touch: true });
-    const tap = async (sel: string) => {
-      const r = await rect(page, sel);
-      await p.touchAt('touchStart', [{ id: 1, x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2 }]);
-      await p.touchAt('touchEnd', []);
-    };
+    const tap = await tapper(page);
     await page.click('#btnAppSheet');
     await tap(title('window'));
     await page.waitForFunction(() => !!document.querySelector('#menuBar .menu-title.active'));
