@@ -157,6 +157,28 @@ describe('item keys', () => {
     await a.close();
   });
 
+  it('the popup keeps inside the viewport, closes on a press outside, and its last row hides a built-in item', async () => {
+    const a = await open();
+    const { page } = a;
+    const id = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#brushGrid [data-id]')][3]!.dataset.id!);
+    await page.evaluate((i) => {
+      const c = document.querySelector(`#brushGrid [data-id="${i}"]`)!;
+      c.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 1439, clientY: 899 }));
+    }, id);
+    const r = await page.evaluate(() => document.getElementById('itemCtxMenu')!.getBoundingClientRect().toJSON() as DOMRect);
+    expect([Math.round(r.right), Math.round(r.bottom)]).toEqual([1440 - 8, 900 - 8]);
+    expect(await page.textContent('#icmDel')).toBe('收起笔刷（编辑模式可放回）');
+    expect(await page.isHidden('#icmRename')).toBe(true);
+    await page.mouse.click(700, 450);
+    expect(await page.isHidden('#itemCtxMenu')).toBe(true);
+    await page.click(cell('brushGrid', id), { button: 'right' });
+    await page.click('#icmDel');
+    expect(await page.isHidden('#itemCtxMenu')).toBe(true);
+    expect(await page.locator(cell('brushGrid', id)).count()).toBe(0);
+    expect(a.problems).toEqual([]);
+    await a.close();
+  });
+
   it('a letter of a menu row given to an item in the dialog notes that the item wins', async () => {
     const a = await open();
     const { page } = a;

@@ -211,6 +211,13 @@ describe('the menu bar', () => {
     const a = await open({ viewport: { width: 800, height: 600 } });
     const { page } = a;
     await page.click('#btnAppSheet');
+    await page.click(title('file'));
+    expect(await openMenus(page)).toEqual(['file']);
+    await page.hover(title('edit'));
+    expect(await openMenus(page)).toEqual(['edit']);
+    await page.mouse.click(100, 400);
+    expect(await openMenus(page)).toEqual([]);
+    await page.click('#btnAppSheet');
     await page.click(title('view'));
     expect(await openMenus(page)).toEqual(['view']);
     const scale = await page.evaluate(() => RuvApp.engine.scale);
