@@ -222,6 +222,23 @@ describe('the page keymap', () => {
     // the browser's focus move was held back
     expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
     await page.keyboard.press('Tab');
+    // F11 and Tab taken by menu rows are consumed, so the browser runs neither itself
+    await page.evaluate(() => {
+      (window as unknown as { __prevented: string[] }).__prevented = [];
+      window.addEventListener('keydown', (e) => {
+        if (e.defaultPrevented) (window as unknown as { __prevented: string[] }).__prevented.push(e.key);
+      });
+    });
+    await page.keyboard.press('F11');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => (window as unknown as { __prevented: string[] }).__prevented)).toEqual(['F11', 'Tab', 'Tab']);
+    if (await page.evaluate(() => !!document.fullscreenElement)) await page.keyboard.press('F11');
+    // a cleared menu key leaves the fixed Ctrl row: Ctrl+Shift+N still adds a layer
+    await page.evaluate(() => (window as unknown as { RuvMenu: { setKey(id: string, k: string): unknown } }).RuvMenu.setKey('layer.add', ''));
+    await page.keyboard.press('Control+Shift+KeyN');
+    await expect.poll(() => a.frames.sentOf('layer:add').length).toBe(1);
+    expect(a.frames.sentOf('layer:add')[0]).toEqual({ t: 'layer:add', name: '图层 2' });
     // F4 folds the side panel, as its tooltips say
     const side = await page.evaluate(() => RuvApp.state.sideCollapsed);
     await page.keyboard.press('F4');
