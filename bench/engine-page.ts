@@ -16,13 +16,13 @@ function browserPath(): string {
   return found;
 }
 
-/** Opens the page; the caller closes the browser. */
-export async function openEnginePage(): Promise<{ browser: Browser; page: Page }> {
+/** Opens the page with the named built scripts (the protocol and the engine by default); the caller closes the browser. */
+export async function openEnginePage(scripts: readonly string[] = ['protocol', 'engine']): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.launch({ executablePath: browserPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
-    for (const name of ['protocol', 'engine']) {
+    for (const name of scripts) {
       const file = join(PUBLIC_DIR, `${name}.js`);
       if (!existsSync(file)) throw new Error(`${file} is missing: run "node scripts/build.mjs" first`);
       await page.addScriptTag({ content: readFileSync(file, 'utf8') });

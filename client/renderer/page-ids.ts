@@ -42,6 +42,8 @@ import { ROOM_INFO_EL } from './app/rooms/room-info.ids';
 import { LAYOUT_SETTINGS_EL } from './app/workspace/layout-settings.ids';
 import { QUICK_BAR_EDITOR_EL } from './app/workspace/quick-bar-editor.ids';
 import { EXPORT_DIALOG_EL } from './app/documents/export-dialog.ids';
+import { FILTER_DIALOGS_EL } from './app/core/image-tools/filter-dialogs.ids';
+import { TEXT_DIALOG_EL } from './app/core/image-tools/text-dialog.ids';
 import { ABOUT_DIALOG_EL } from './app/commands/about-dialog.ids';
 import { KEY_DIALOG_EL } from './menu/key-dialog.ids';
 import { ITEM_POPUP_EL } from './app/brush-ui/item-popup.ids';
@@ -97,6 +99,8 @@ export const PAGE_PARTS = {
   'app/workspace/layout-settings.html': ids(LAYOUT_SETTINGS_EL),
   'app/workspace/quick-bar-editor.html': ids(QUICK_BAR_EDITOR_EL),
   'app/documents/export-dialog.html': ids(EXPORT_DIALOG_EL),
+  'app/core/image-tools/filter-dialogs.html': ids(FILTER_DIALOGS_EL),
+  'app/core/image-tools/text-dialog.html': ids(TEXT_DIALOG_EL),
   'app/commands/about-dialog.html': ids(ABOUT_DIALOG_EL),
   'menu/key-dialog.html': ids(KEY_DIALOG_EL),
   'app/brush-ui/item-popup.html': ids(ITEM_POPUP_EL),

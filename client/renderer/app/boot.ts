@@ -12,6 +12,7 @@ import { bindAboutDialog } from './commands/about-dialog';
 import { bindCanvas } from './core/input/canvas-pointer';
 import { renderPenHint } from './core/input/pen-detect';
 import { bindKeys } from './commands/keys';
+import { bindPaste } from './commands/clipboard';
 import { cancelLocalStroke } from './core/stroke/local-stroke';
 import { Cfg, engine, net, P, S } from './core/head';
 import { byId, maybeId } from './core/page';
@@ -73,6 +74,7 @@ export function boot(): void {
   restoreFloatPanels();
   bindUI();
   bindKeys();
+  bindPaste();
   bindCanvas();
   bindColourPickers();
   bindPanelDnD();

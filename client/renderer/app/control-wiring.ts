@@ -9,6 +9,8 @@ import { bindBakeButton } from './commands/bake';
 import { bindCursorStyle } from './core/input/brush-cursor';
 import { bindSelectionRow } from './commands/selection-commands';
 import { bindTransformPanel } from './core/transform-panel';
+import { bindBlurDialog, bindLevelsDialog, bindToneDialog } from './core/image-tools/filter-dialogs';
+import { bindTextDialog } from './core/image-tools/text-tool';
 import { bindRemoteCursors } from './core/remote-cursors';
 import { bindThemeListener } from './workspace/view-prefs';
 import { bindAvaCrop, bindAvatarRow } from './rooms/avatar-crop';
@@ -33,14 +35,14 @@ import { bindSideTabs } from './workspace/side-tabs';
 
 // In the order of the page's one binding pass: the brush panel, the selection row, layer
 // locks, the wand's options, layer masks, stickers, colours, the item grids' edit mode and
-// the item popup, the transform panel (with its engine events), the export dialog (with the
-// top bar's export button), the menu bar and the key dialog's buttons, the side tabs, undo
-// and redo, the entry dialog, the avatar row and crop, the members' dim buttons, the room
-// info dialog (with the room chip and the share button), the link field, the offline-mode
-// row, the password dialog, the bake button, the layers panel, chat, the engine's events
-// (the layers panel's, then the history list's), the view bar and navigator (whose
-// thumbnail follows those two panels), the replay bar, the remote cursors and the theme,
-// once every control they redraw is bound.
+// the item popup, the transform panel (with its engine events), the tone, text, levels and
+// blur dialogs, the export dialog (with the top bar's export button), the menu bar and the
+// key dialog's buttons, the side tabs, undo and redo, the entry dialog, the avatar row and
+// crop, the members' dim buttons, the room info dialog (with the room chip and the share
+// button), the link field, the offline-mode row, the password dialog, the bake button, the
+// layers panel, chat, the engine's events (the layers panel's, then the history list's),
+// the view bar and navigator (whose thumbnail follows those two panels), the replay bar,
+// the remote cursors and the theme, once every control they redraw is bound.
 const BINDERS: ReadonlyArray<() => void> = [
   bindBrushPanel,
   bindSelectionRow,
@@ -52,6 +54,10 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindToolGridEdit,
   bindItemPopup,
   bindTransformPanel,
+  bindToneDialog,
+  bindTextDialog,
+  bindLevelsDialog,
+  bindBlurDialog,
   bindExportDialog,
   bindMenuBar,
   bindSideTabs,

@@ -23,6 +23,10 @@ import { WINDOW_CHROME_ACTIONS } from './workspace/window-chrome';
 import { NAVIGATOR_ACTIONS } from './documents/navigator';
 import { REPLAY_ACTIONS } from './documents/replay';
 import { EXPORT_ACTIONS } from './documents/export-dialog';
+import { FILTER_ACTIONS } from './core/image-tools/filter-dialogs';
+import { RULER_ACTIONS } from './core/image-tools/ruler-placement';
+import { TEXT_TOOL_ACTIONS } from './core/image-tools/text-tool';
+import { CLIPBOARD_ACTIONS } from './commands/clipboard';
 import { MENU_COMMAND_ACTIONS } from './commands/menu-commands';
 import { ABOUT_ACTIONS } from './commands/about-dialog';
 import { brushKeyRows } from './brush-ui/item-key-rows';
@@ -54,6 +58,10 @@ export function createRuvApp() {
     ...NAVIGATOR_ACTIONS,
     ...REPLAY_ACTIONS,
     ...EXPORT_ACTIONS,
+    ...FILTER_ACTIONS,
+    ...RULER_ACTIONS,
+    ...TEXT_TOOL_ACTIONS,
+    ...CLIPBOARD_ACTIONS,
     ...MENU_COMMAND_ACTIONS,
     ...ABOUT_ACTIONS,
     brushKeyRows,

@@ -356,6 +356,36 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
     expect(await app.page.evaluate(() => [localStorage.getItem('ruvel.onion'), localStorage.getItem('ruvel.onion.n')])).toEqual(['1', '2']);
     expect(await app.page.evaluate(() => RuvApp.toggleOnion().on)).toBe(false);
   },
+  clipboard: async (app) => {
+    await app.page.evaluate(() => RuvApp.copySelection());
+    expect(await lastToast(app)).toMatch(/^已拷贝 480 × 320/);
+    expect(await app.page.evaluate(() => [RuvApp.state.clip?.w, RuvApp.state.clip?.h, RuvApp.state.clip?.png.startsWith('data:image/png;base64,')])).toEqual([480, 320, true]);
+  },
+  'filter-dialogs': async (app) => {
+    // This member may not replace a layer of the room's owner, nor adjust an empty one: no dialog.
+    const empty = await app.page.evaluate(() => RuvApp.engine.activeLayer()!.strokes.length === 0 && !RuvApp.engine.activeLayer()!.baseImage);
+    await app.page.evaluate(() => RuvApp.openBlurDialog());
+    const refusal = empty ? expect.stringMatching(/^「.+」上还没有内容$/) : '该图层上有别人的成果，只有房主可以整体替换';
+    expect([await lastToast(app), await app.page.isHidden('#blurMask')]).toEqual([refusal, true]);
+    expect(await app.page.evaluate(() => [RuvApp.blurRadius(), RuvApp.levelsOpts()])).toEqual([6, { inBlack: 0, inWhite: 255, gamma: 1, outBlack: 0, outWhite: 255 }]);
+  },
+  rulers: async (app) => {
+    await app.page.evaluate(() => RuvApp.armRuler('circle'));
+    await app.waitForStatus('尺子·同心圆尺：拖出圆心和半径，笔画吸附到一族同心圆上（Esc 取消）');
+    await app.page.evaluate(() => RuvApp.commitRuler('circle', { x: 10, y: 10 }, { x: 110, y: 10 }));
+    expect([await app.statusText(), await app.page.evaluate(() => RuvApp.state.rulerOn)]).toEqual(['尺子：同心圆尺（间隔 30px）', true]);
+    await app.page.evaluate(() => RuvApp.clearRuler());
+    expect([await app.statusText(), await app.page.evaluate(() => RuvApp.engine.ruler)]).toEqual(['就绪', null]);
+  },
+  'text-tool': async (app) => {
+    await app.page.evaluate(() => RuvApp.openTextDialog());
+    expect(await app.page.isVisible('#textMask')).toBe(true);
+    expect(await app.page.evaluate(() => RuvApp.textOpts())).toEqual({ text: '', fontFamily: 'sans', fontSize: 48, bold: false, italic: false, align: 'left', lineHeight: 1.35 });
+    await app.page.evaluate(() => RuvApp.commitText());
+    expect([await lastToast(app), await app.page.isVisible('#textMask')]).toEqual(['还没有输入文字', true]);
+    await app.page.click('#btnTextZero');
+    expect(await app.page.isHidden('#textMask')).toBe(true);
+  },
   export: async (app) => {
     await app.page.evaluate(() => RuvApp.openExportDialog());
     expect([await app.page.isVisible('#exportMask'), await app.page.inputValue('#exportFormat'), await app.page.isHidden('#exportQualityRow')]).toEqual([true, 'png', true]);

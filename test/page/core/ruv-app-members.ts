@@ -210,6 +210,10 @@ export const LANDED: readonly Feature[] = [
   'selection-commands',
   'transform-commands',
   'stroke-aids',
+  'clipboard',
+  'filter-dialogs',
+  'rulers',
+  'text-tool',
   // documents
   'navigator',
   'replay',

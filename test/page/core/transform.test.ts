@@ -183,6 +183,8 @@ describe('free transform', () => {
       (id) => RuvApp.engine.getLayer(id)?.strokes.length === 2 && !RuvApp.engine.getLayer(id)!.baseImage,
       own,
     );
+    // and no undo entry that would later send the old picture over the room's
+    expect(await b.page.evaluate(() => RuvApp.state.opUndo.filter((e) => e.type === 'pixels'))).toEqual([]);
 
     // A viewer is stopped by the drawing gate.
     const bId = await b.page.evaluate(() => RuvApp.state.me.userId);

@@ -1,7 +1,8 @@
 // The page keymap: one keydown chain whose first claiming step ends it. In order: Space
 // held for the hand, Shift's straight line during a stroke, the stop at text fields, the
-// item popup's key capture and its Escape, the items' own letters, the menu's keys, Enter
-// and Escape of a free transform, the fixed Ctrl keys and the fixed single keys. Item
+// item popup's key capture and its Escape, Escape of a ruler being placed, the items' own
+// letters, the menu's keys, Enter and Escape of a free transform, the fixed Ctrl keys and
+// the fixed single keys. Item
 // letters come before the menu so that a key the user gave an item beats a menu default;
 // bare menu keys stay away from a focused button; during a transform only the menu's keys
 // and Enter and Escape work. Besides the chain: the keyup of Space and Shift, and Alt's
@@ -13,6 +14,7 @@ import { updateBrushCursor } from '../core/input/brush-cursor';
 import { selectAll, selectInvert, selectNone } from './selection-commands';
 import { cancelTransform, commitTransform, startTransform } from '../core/transform-panel';
 import { redo, undo } from '../core/undo';
+import { cancelRulerArm } from '../core/image-tools/ruler-placement';
 import { setSize } from '../brush-ui/brush-panel';
 import { isBrushItem, loadBrush } from '../brush-ui/current-brush';
 import { visibleItems } from '../brush-ui/visible-items';
@@ -170,6 +172,10 @@ function onKeyDown(e: KeyboardEvent): void {
   }
   if (itemCtx.item && e.key === 'Escape') {
     closeItemCtx();
+    return;
+  }
+  if (S.rulerArm && e.key === 'Escape') {
+    cancelRulerArm();
     return;
   }
   if (itemLetter(e) || menuKey(e)) {

@@ -37,6 +37,8 @@ export interface PageSignals {
   needRoom: Record<string, never>;
   /** The wide or the narrow layout was applied: the narrow layout's own controls follow it. */
   layout: { narrow: boolean };
+  /** The quick bar's stored choice of blocks changed: the bar shows it. */
+  quickBarItems: Record<string, never>;
   /** A dim setting (the global step or a member's own) changed: what names it redraws. */
   dim: Record<string, never>;
   /** The view (zoom, angle, flip) changed. */

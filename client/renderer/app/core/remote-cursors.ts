@@ -3,6 +3,8 @@
 // member idles or leaves the canvas; and this page's own reports, at a bounded rate.
 // Display only: nothing here touches the document or the history. The pins are hidden
 // in the game steps in which a player draws alone.
+// It sits in core, not with the rooms: the canvas input sends the own reports through it on
+// every move, and it calls nothing above core.
 import { engine, net, P, S } from './head';
 import { maybeId } from './page';
 import type { CursorEntry } from './view-prefs.state';

@@ -17,6 +17,7 @@ import { strokeInputStart, type StrokeInputState } from './stroke-input.state';
 import { transformPanelStart, type TransformPanelState } from './transform-panel.state';
 import { undoStart, type UndoState } from './undo.state';
 import { viewPrefsStart, type ViewPrefsState } from './view-prefs.state';
+import { imageToolsStart, type ImageToolsState } from './image-tools/image-tools.state';
 
 export type State = RoomState &
   HistorySyncState &
@@ -32,7 +33,8 @@ export type State = RoomState &
   ReferenceState &
   ReplayState &
   SharingState &
-  GamesState;
+  GamesState &
+  ImageToolsState;
 
 /** The record with its start values and stored values; `P` is the protocol module. */
 export function createState(P: Pick<Protocol, 'SYMMETRY_MODES'>): State {
@@ -52,5 +54,6 @@ export function createState(P: Pick<Protocol, 'SYMMETRY_MODES'>): State {
     ...replayStart(),
     ...sharingStart(),
     ...gamesStart(),
+    ...imageToolsStart(),
   };
 }

@@ -4,6 +4,9 @@
 // which sends the layer's new pixels to the room. The engine owns the transform itself
 // (lifting, the box and its handles, composing back); dragging the box is the canvas
 // pointer's. Enter, Esc and Ctrl+T reach these functions through the page keymap.
+// It sits in core, although it is a panel: a press of the canvas with the transform tool
+// opens it (core/stroke), so the input stands on it; what it changes for the panels above it
+// goes out as signals.
 import { engine, net, P, S } from './head';
 import { byId, maybeId } from './page';
 import { setStatus, toast } from './notices';
@@ -11,6 +14,8 @@ import { lsSet } from './storage';
 import { updateBrushCursor } from './input/brush-cursor';
 import { canvasBlockMsg } from './stroke/gate';
 import { awaitPixelsLanding, pushOp, snapshotLayer } from './undo';
+import { AUTHORSHIP_TEXT, mayReplace } from './authorship';
+import type { UndoEntry } from './undo.state';
 import { NOTHING, signal } from './page-signals';
 import { STAGE_EL } from './stage.ids';
 import { TOP_BAR_EL } from '../workspace/top-bar.ids';
@@ -27,7 +32,7 @@ export const TRANSFORM_PANEL_TEXT = {
   locked: (name: string) => `图层「${name}」已锁定`,
   moveLocked: (name: string) => `图层「${name}」锁定了移动`,
   empty: (name: string) => `「${name}」上还没有内容`,
-  notMine: '该图层上有别人的成果，只有房主可以整体替换',
+  notMine: AUTHORSHIP_TEXT.notMine,
   open: '变换中 · 拖角 / 边调整 · Enter 确定 · Esc 中止',
   appliedStatus: (n: number) => `变换已应用 · 共 ${n} 笔`,
   applied: '变换已应用（Ctrl+Z 可撤回）',
@@ -104,11 +109,13 @@ export function commitTransform(): void {
   // No upToSeq: this client's watermark can run ahead of the room's with provisional
   // numbers, so the room takes its own counter as the layer's watermark.
   net.send(P.C2S.LAYER_PIXELS, { layerId: result.layerId, png: result.png });
-  awaitPixelsLanding(result.layerId);
   // The layer's strokes are part of its picture now.
   S.myUndo = S.myUndo.filter((id) => engine.byId.has(id));
   S.myRedo = S.myRedo.filter((r) => engine.byId.has(r.id));
-  if (before) pushOp({ type: 'pixels', layerId: result.layerId, before, after: result.png, label: TRANSFORM_PANEL_TEXT.label });
+  const entry: UndoEntry | null = before ? { type: 'pixels', layerId: result.layerId, before, after: result.png, label: TRANSFORM_PANEL_TEXT.label } : null;
+  if (entry) pushOp(entry);
+  // A refusal takes the entry back, which would otherwise later send the old picture over the room's.
+  awaitPixelsLanding(result.layerId, entry);
   signal('layers', NOTHING);
   signal('history', NOTHING);
   setStatus(TRANSFORM_PANEL_TEXT.appliedStatus(engine.strokes.length));
@@ -257,13 +264,6 @@ function onOpen(id: string, change: (tf: OpenTransform) => void): void {
     change(tf);
     engine.drawOverlay();
   });
-}
-
-/** The owner may replace any layer; a member only one without a picture that holds nothing but own strokes. */
-function mayReplace(layer: { baseImage: unknown; baseSeq: number; strokes: ReadonlyArray<{ userId?: unknown }> }): boolean {
-  if (S.me.isOwner) return true;
-  if (layer.baseImage || layer.baseSeq > 0) return false;
-  return layer.strokes.every((s) => s.userId === S.me.userId);
 }
 
 function tickedMode(): string {

@@ -35,6 +35,8 @@ const GATE_TOAST_MS = 1600;
 let pendingSel: string | null = null;
 /** A pixel restoration sent and not yet answered by the room's layer table. */
 let awaitingPixels: string | null = null;
+/** The undo entry pushed for those pixels, which a refusal takes back. */
+let awaitingEntry: UndoEntry | null = null;
 
 /** The undo and redo buttons follow the stacks. */
 export function refreshUndoButtons(): void {
@@ -204,14 +206,22 @@ export async function applyLayerSnapshot(layerId: string, snap: string): Promise
   net.send(P.C2S.LAYER_PIXELS, { layerId, png: snap });
 }
 
-/** New pixels of the layer went out (a restoration, a transform): a refusal fetches the room again. */
-export function awaitPixelsLanding(layerId: string): void {
+/**
+ * New pixels of the layer went out (a restoration, a transform, a filter, a paste): a
+ * refusal fetches the room again, and takes back `entry`, the undo entry pushed for them,
+ * which would otherwise later send the old picture over the room's.
+ */
+export function awaitPixelsLanding(layerId: string, entry: UndoEntry | null = null): void {
   awaitingPixels = layerId;
+  awaitingEntry = entry;
 }
 
 /** The room's layer table named the restored layer's new picture: the restoration landed. */
 export function notePixelsLanded(baseImageIds: readonly string[]): void {
-  if (awaitingPixels && baseImageIds.includes(awaitingPixels)) awaitingPixels = null;
+  if (awaitingPixels && baseImageIds.includes(awaitingPixels)) {
+    awaitingPixels = null;
+    awaitingEntry = null;
+  }
 }
 
 /**
@@ -221,6 +231,13 @@ export function notePixelsLanded(baseImageIds: readonly string[]): void {
 export function resyncIfPixelsRefused(): void {
   if (!awaitingPixels) return;
   awaitingPixels = null;
+  const entry = awaitingEntry;
+  awaitingEntry = null;
+  if (entry) {
+    const i = S.opUndo.lastIndexOf(entry);
+    if (i >= 0) S.opUndo.splice(i, 1);
+    refreshUndoButtons();
+  }
   net.send(P.C2S.RESYNC, {});
 }
 

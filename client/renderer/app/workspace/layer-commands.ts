@@ -12,6 +12,7 @@ import { engine, net, P, S } from '../core/head';
 import { byId } from '../core/page';
 import { toast } from '../core/notices';
 import { canvasBlockMsg } from '../core/stroke/gate';
+import { AUTHORSHIP_TEXT, mayReplace } from '../core/authorship';
 import { pruneUndo } from '../core/undo';
 import { blocked, GROUP_TEXT, groupDelWithLayers, groupUngroup } from './layer-groups';
 import {
@@ -46,7 +47,7 @@ export const COMMAND_TEXT = {
   dropped: (src: string, dst: string) => `「${src}」的内容已转移到「${dst}」`,
   maskDropped: '已丢掉这张蒙版（图层像素没动）',
   // The room server's own refusals, shown before sending what it would refuse.
-  notOwnerPixels: '该图层上有别人的成果，只有房主可以整体替换',
+  notOwnerPixels: AUTHORSHIP_TEXT.notMine,
   notOwnerClear: '该图层上有别人的成果，只有房主可以清空',
   dup: '复制图层',
   clear: '清除图层',
@@ -303,13 +304,6 @@ export function layerMerge(): void {
   const png = combined(dst, src, src.opacity, blendOp(src.blend) as GlobalCompositeOperation);
   net.send(P.C2S.LAYER_MERGE, { srcId: src.id, dstId: dst.id, png, upToSeq: engine.seq });
   toast(COMMAND_TEXT.merging(src.name, dst.name));
-}
-
-/** The room server's rule for replacing or clearing: the owner, or a layer without a picture holding only my strokes. */
-function mayReplace(layer: EngineLayer): boolean {
-  if (S.me.isOwner) return true;
-  if (layer.baseImage || layer.baseSeq > 0) return false;
-  return layer.strokes.every((s) => !s.userId || s.userId === S.me.userId);
 }
 
 /** Move content down between its two messages: the clear waits until the target's new picture has landed. */

@@ -8,13 +8,14 @@ import { lsGet, lsSet } from '../core/storage';
 import { toast } from '../core/notices';
 import { redo, undo } from '../core/undo';
 import { nudgeSteadier, setSymmetry } from '../brush-ui/stroke-aids';
-import { pageModule } from '../../page-globals';
 import { CHROME_KEYS, qbCollapsedFrom, qbItemsFrom, type QbItems } from './chrome-prefs';
 import { angleText, nextSymmetry, typedAngle, typedZoom, zoomText } from './quick-bar-values';
 import { bindQbEdit } from './quick-bar-editor';
 import { pickReferenceImage } from './reference-window';
 import { BRUSH_PANEL_EL } from '../brush-ui/brush-panel.ids';
 import { QUICK_BAR_EL } from './quick-bar.ids';
+import { cycleDimMode } from './view-prefs';
+import { onSignal } from '../core/page-signals';
 
 const EL = {
   ...QUICK_BAR_EL,
@@ -47,7 +48,8 @@ export function bindQuickBar(): void {
   maybeId(EL.toggle)?.addEventListener('click', () => setQuickBarCollapsed(!isQuickBarCollapsed()));
   bindButtons();
   applyQbItems();
-  bindQbEdit(applyQbItems);
+  onSignal('quickBarItems', applyQbItems);
+  bindQbEdit();
   syncQbH();
   if (typeof ResizeObserver === 'function') new ResizeObserver(() => syncQbH()).observe(bar);
   else window.addEventListener('resize', syncQbH);
@@ -174,15 +176,6 @@ function bindButtons(): void {
   // The change is not stored: the brush panel's symmetry selector keeps its own choice.
   on(EL.ruler, () => setSymmetry(nextSymmetry(S.sym)));
   on(EL.ref, () => void pickReferenceImage());
-}
-
-/**
- * The dimming steps belong to the local view preferences; they are reached through the
- * action record so that the bar works whether or not that feature is part of this build.
- */
-function cycleDimMode(): void {
-  const app = pageModule('RuvApp') as { cycleDimMode?: () => void } | undefined;
-  app?.cycleDimMode?.();
 }
 
 function applyTypedZoom(text: string): void {

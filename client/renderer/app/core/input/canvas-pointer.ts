@@ -18,6 +18,8 @@ import { toast } from '../notices';
 import { signal } from '../page-signals';
 import { STAGE_EL } from '../stage.ids';
 import { STATUS_BAR_EL } from '../status-bar.ids';
+import { beginRulerDrag, endRulerDrag, moveRulerDrag } from '../image-tools/ruler-placement';
+import { placeTextAt } from '../image-tools/text-tool';
 
 const EL = {
   ...STAGE_EL,
@@ -90,7 +92,7 @@ function startPan(view: HTMLElement, e: PointerEvent): void {
 
 /** A stroke, pan, drag or delayed touch start is under way. */
 function modeUnderWay(): boolean {
-  return !!(S.session || S.pan || S.zoomDrag || S.touchPending || S.transformDragging || rulerManip);
+  return !!(S.session || S.pan || S.zoomDrag || S.touchPending || S.transformDragging || rulerManip || S.rulerDragging);
 }
 
 function onDown(view: HTMLElement, e: PointerEvent): void {
@@ -106,8 +108,20 @@ function onDown(view: HTMLElement, e: PointerEvent): void {
   const d = engine.screenToDoc(v.x, v.y);
   const tool = S.tool;
   if (tool === 'text') {
-    // The text tool's dialog joins with its own code; its press starts no stroke.
-    if (e.button === 0) e.preventDefault();
+    // The text tool's press opens its dialog at the point and starts no stroke, even
+    // while a ruler is armed.
+    if (e.button === 0) {
+      e.preventDefault();
+      placeTextAt(d);
+    }
+    return;
+  }
+  if (S.rulerArm && e.button === 0) {
+    // An armed ruler: this drag defines it and draws nothing.
+    e.preventDefault();
+    capture(view, e.pointerId);
+    S.ownerPointer = e.pointerId;
+    beginRulerDrag(d);
     return;
   }
   const ruler = shownRuler();
@@ -224,6 +238,11 @@ function onMove(view: HTMLElement, e: PointerEvent): void {
   S.pointer.inside = true;
   notePointerSample(e);
   const d = engine.screenToDoc(v.x, v.y);
+  if (S.rulerDragging) {
+    moveRulerDrag(d);
+    showPos(d);
+    return;
+  }
 
   const zd = S.zoomDrag;
   if (zd) {
@@ -252,7 +271,7 @@ function onMove(view: HTMLElement, e: PointerEvent): void {
     S.altDown = e.altKey;
   }
   const ruler = shownRuler();
-  if (ruler && !rulerManip && !S.session && !e.buttons && S.tool !== 'hand' && !engine.transform) {
+  if (ruler && !rulerManip && !S.rulerArm && !S.session && !e.buttons && S.tool !== 'hand' && !engine.transform) {
     const hit = pageModule('RuvRuler')?.hitTest(ruler, d.x, d.y, RULER_TOL, engine.scale);
     view.style.cursor = hit === 'move' ? 'move' : hit === 'rotate' ? 'crosshair' : '';
   }
@@ -321,6 +340,10 @@ function onUp(view: HTMLElement, e: PointerEvent): void {
       S.pointer.sy = zd.sp.y;
       updateBrushCursor();
     }
+    return;
+  }
+  if (S.rulerDragging) {
+    endRulerDrag();
     return;
   }
   if (rulerManip) {

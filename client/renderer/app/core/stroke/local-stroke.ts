@@ -265,7 +265,8 @@ export function endLocal(): void {
   recordOwnStroke(id);
 }
 
-function recordOwnStroke(id: string): void {
+/** My stroke joins my undo history; the room's number for it is still to come. */
+export function recordOwnStroke(id: string): void {
   noteAwaitingNumber(id);
   S.myUndo.push(id);
   S.myRedo = [];
