@@ -274,6 +274,21 @@ describe('the page keymap', () => {
     await a.close();
   });
 
+  it('with the item popup open over a ruler being placed, the first Escape closes the popup and the second ends the placing', async () => {
+    const { app: a } = await ownRoom(browser, server, { width: 300, height: 200 });
+    const { page } = a;
+    await page.evaluate(() => (RuvApp as unknown as { armRuler(t: string): void }).armRuler('line'));
+    expect(await page.evaluate(() => !!RuvApp.state.rulerArm)).toBe(true);
+    await page.click(cell('brushGrid', 'brush'), { button: 'right' });
+    await page.waitForSelector('#itemCtxMenu:not([hidden])');
+    await page.keyboard.press('Escape');
+    expect([await page.isHidden('#itemCtxMenu'), await page.evaluate(() => !!RuvApp.state.rulerArm)]).toEqual([true, true]);
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => !!RuvApp.state.rulerArm)).toBe(false);
+    expect(a.problems).toEqual([]);
+    await a.close();
+  });
+
   it('a row the app cannot run yet answers its key with a toast', async () => {
     const a = await open();
     const { page } = a;
