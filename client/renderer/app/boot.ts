@@ -7,8 +7,10 @@ import type { RetryEvent, StatusEvent } from '../net/net.entry';
 import { buildBlendSelects, buildEffectSelects, buildSizePresets } from './brush-ui/brush-panel';
 import { loadBrush } from './brush-ui/current-brush';
 import { loadToolPrefs } from './brush-ui/item-grids';
+import { loadImported } from './brush-ui/imported-library';
 import { bindUI } from './control-wiring';
 import { bindAboutDialog } from './commands/about-dialog';
+import { updateGameTimer } from './games/game-hud';
 import { bindCanvas } from './core/input/canvas-pointer';
 import { renderPenHint } from './core/input/pen-detect';
 import { bindKeys } from './commands/keys';
@@ -59,6 +61,8 @@ export const ROOM_POLL_GIVE_UP_MS = 15000;
 const FIT_DELAY_MS = 120;
 /** Without a room to join, the entry dialog opens this long after start. */
 export const ENTRY_DELAY_MS = 420;
+/** The games' countdown runs this often. */
+const GAME_TIMER_MS = 250;
 
 export function boot(): void {
   buildBlendSelects();
@@ -66,6 +70,8 @@ export function boot(): void {
   buildSizePresets();
   buildPaperPicker();
   buildEffectSelects();
+  // Registered before the grid order is read, so their ids keep their places in it.
+  loadImported();
   loadToolPrefs();
   // Sections first into their columns, then their visibility (a move may have changed the
   // column), floating cards last: the stored order only knows the two columns.
@@ -105,6 +111,8 @@ export function boot(): void {
   showSelectValue('cursorStyle', S.cursorStyle);
   syncViewBar();
   refreshNav();
+  // The games' countdown, for the page's whole life, in a room or not.
+  setInterval(updateGameTimer, GAME_TIMER_MS);
 
   net.on('status', onStatus);
   net.on('open', onOpen);

@@ -4,6 +4,7 @@ import { bindBrushPanel } from './brush-ui/brush-panel';
 import { bindToolGridEdit } from './brush-ui/item-grids';
 import { bindItemPopup } from './brush-ui/item-popup';
 import { bindMenuBar } from './commands/menu-wiring';
+import { bindBrushImport } from './brush-ui/brush-import-dialog';
 import { bindWandOptions } from './brush-ui/wand-options';
 import { bindBakeButton } from './commands/bake';
 import { bindCursorStyle } from './core/input/brush-cursor';
@@ -32,17 +33,19 @@ import { bindColourControls } from './workspace/current-colour';
 import { bindLayerCommands, bindLayerLocks, bindLayerMasks } from './workspace/layer-commands';
 import { bindLayerEngineEvents } from './workspace/layers-panel';
 import { bindSideTabs } from './workspace/side-tabs';
+import { bindGames } from './games/bind-games';
 
 // In the order of the page's one binding pass: the brush panel, the selection row, layer
-// locks, the wand's options, layer masks, stickers, colours, the item grids' edit mode and
-// the item popup, the transform panel (with its engine events), the tone, text, levels and
-// blur dialogs, the export dialog (with the top bar's export button), the menu bar and the
-// key dialog's buttons, the side tabs, undo and redo, the entry dialog, the avatar row and
-// crop, the members' dim buttons, the room info dialog (with the room chip and the share
-// button), the link field, the offline-mode row, the password dialog, the bake button, the
-// layers panel, chat, the engine's events (the layers panel's, then the history list's),
-// the view bar and navigator (whose thumbnail follows those two panels), the replay bar,
-// the remote cursors and the theme, once every control they redraw is bound.
+// locks, the wand's options, layer masks, stickers, colours, the item grids' edit mode, the
+// item popup and brush import, the transform panel (with its engine events), the tone, text,
+// levels and blur dialogs, the export dialog (with the top bar's export button), the menu
+// bar and the key dialog's buttons, the side tabs, undo and redo, the entry dialog, the
+// avatar row and crop, the members' dim buttons, the room info dialog (with the room chip
+// and the share button), the link field, the offline-mode row, the password dialog, the
+// bake button, the layers panel, chat, the engine's events (the layers panel's, then the
+// history list's), the view bar and navigator (whose thumbnail follows those two panels),
+// the replay bar, the remote cursors and the theme, once every control they redraw is
+// bound; the games last, whose leave handler closes their screens after the room's own reset.
 const BINDERS: ReadonlyArray<() => void> = [
   bindBrushPanel,
   bindSelectionRow,
@@ -53,6 +56,7 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindColourControls,
   bindToolGridEdit,
   bindItemPopup,
+  bindBrushImport,
   bindTransformPanel,
   bindToneDialog,
   bindTextDialog,
@@ -81,6 +85,7 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindReplayBar,
   bindRemoteCursors,
   bindThemeListener,
+  bindGames,
 ];
 
 let bound = false;

@@ -30,6 +30,7 @@ import { CLIPBOARD_ACTIONS } from './commands/clipboard';
 import { MENU_COMMAND_ACTIONS } from './commands/menu-commands';
 import { ABOUT_ACTIONS } from './commands/about-dialog';
 import { brushKeyRows } from './brush-ui/item-key-rows';
+import { GAME_ACTIONS } from './games/game-actions';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -65,6 +66,7 @@ export function createRuvApp() {
     ...MENU_COMMAND_ACTIONS,
     ...ABOUT_ACTIONS,
     brushKeyRows,
+    ...GAME_ACTIONS,
   });
 }
 

@@ -185,7 +185,7 @@ describe('remote cursors', () => {
     await expect.poll(avatarOfPin).toBe(png);
 
     // While B draws alone in a game step, reports create no pin.
-    await b.page.evaluate(() => (RuvApp.state.game = { mode: 'chain', phase: 'chain_draw' }));
+    await b.page.evaluate(() => (RuvApp.state.game = { mode: 'chain', phase: 'chain_draw' } as never));
     route.send(JSON.stringify({ t: 'cursor', userId: 'u_newcomer', name: '丁', color: '#abc', x: 10, y: 10, active: true }));
     await b.page.waitForTimeout(100);
     expect(await pinOf(b, 'u_newcomer')).toBeNull();

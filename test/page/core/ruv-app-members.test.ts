@@ -14,6 +14,8 @@ import { redo, undo } from '../../../client/renderer/app/core/undo';
 import { openEntry } from '../../../client/renderer/app/rooms/entry-dialog';
 import { setReadonly } from '../../../client/renderer/app/rooms/members';
 import { setTool } from '../../../client/renderer/app/brush-ui/current-brush';
+import { openBrushImport } from '../../../client/renderer/app/brush-ui/brush-import-dialog';
+import { renameImported } from '../../../client/renderer/app/brush-ui/imported-library';
 import { setSvShape, svShape } from '../../../client/renderer/app/workspace/colour-wheel';
 import { groupAdd, layerMoveContentDown } from '../../../client/renderer/app/workspace/layer-commands';
 import { selKind } from '../../../client/renderer/app/workspace/layers-panel';
@@ -44,10 +46,10 @@ import { NodeMember } from '../harness/node-member';
 import { allMembers, LANDED, landedMembers, LIVE_OBJECTS, MEMBERS_BY_FEATURE, type Feature } from './ruv-app-members';
 
 describe('the member table', () => {
-  it('names 207 members, each once', () => {
+  it('names 208 members, each once', () => {
     const names = allMembers().map((m) => m.name);
-    expect(names).toHaveLength(207);
-    expect(new Set(names).size).toBe(207);
+    expect(names).toHaveLength(208);
+    expect(new Set(names).size).toBe(208);
   });
 
   it('the record holds exactly the landed features\' members, the functions ones as functions', () => {
@@ -120,6 +122,8 @@ describe('the member table', () => {
       pickUpdateAsset,
       cmpVer,
       brushKeyRows,
+      openBrushImport,
+      renameImported,
     };
     for (const [name, fn] of Object.entries(own)) expect(record[name], name).toBe(fn);
   });
@@ -160,8 +164,8 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
     expect(await app.page.evaluate(() => [RuvApp.engine.width, RuvApp.engine.height])).toEqual([480, 320]);
   },
   sound: async (app) => {
-    // No sound script on this page: the silent stand-in.
-    expect(await app.page.evaluate(() => (RuvApp.sfx.play('join'), RuvApp.sfx.isEnabled()))).toBe(false);
+    // The sound script's module: a bank name is handed to the synthesis, an unknown one is not.
+    expect(await app.page.evaluate(() => [RuvApp.sfx.play('join'), RuvApp.sfx.play('nope'), RuvApp.sfx.isEnabled()])).toEqual([true, false, true]);
   },
   notices: async (app) => {
     await app.page.evaluate(() => RuvApp.toast('成员表 · 提示', 'ok'));
@@ -209,6 +213,10 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
   'layer-commands': async (app) => {
     await app.page.evaluate(() => RuvApp.dupLayer());
     await expect.poll(() => app.frames.sentOf('layer:dup').length).toBe(1);
+  },
+  'brush-import': async (app) => {
+    // a tip that does not unpack has no preview
+    expect(await app.page.evaluate(() => RuvApp.tipThumb('96x96x8:AAAA', 34))).toBe('');
   },
   'tool-switching': async (app) => {
     expect(await app.page.evaluate(() => (RuvApp.setTool('eraser'), RuvApp.state.tool))).toBe('eraser');
@@ -399,6 +407,28 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
     expect(await saved(() => app.page.evaluate(() => RuvApp.exportAs('tga')))).toMatch(/^Ruvel-\d{8}-\d{6}\.tga$/);
     expect(await lastToast(app)).toBe('已导出 TGA（480 × 320）');
     expect(await saved(() => app.page.evaluate(() => RuvApp.doExport()))).toMatch(/^Ruvel-\d{8}-\d{6}\.png$/);
+  },
+  'game-setup': async (app) => {
+    await app.page.evaluate(() => (RuvApp.setGameDialogMode('skin'), RuvApp.renderGameDialog()));
+    expect(await app.page.textContent('#gameTitle')).toBe('画皮 · 开局设置');
+    expect(await app.page.evaluate(() => RuvApp.gameSetupPayload('chain'))).toMatchObject({ mode: 'chain', replaySpeed: 1.5, chainPlay: 'classic' });
+  },
+  'chain-setup': async (app) => {
+    await app.page.evaluate(() => RuvApp.openChainDialog());
+    expect([await app.page.isVisible('#gameMask'), await app.page.textContent('#gameTitle')]).toEqual([true, '接龙 · 开局设置']);
+    await app.page.click('#btnGameCancel');
+  },
+  'skin-setup': async (app) => {
+    await app.page.evaluate(() => RuvApp.openSkinDialog());
+    expect(await app.page.textContent('#gameTitle')).toBe('画皮 · 开局设置');
+    await app.page.click('#btnGameCancel');
+  },
+  'word-lists': async (app) => {
+    expect(await app.page.evaluate(() => RuvApp.httpBase())).toBe(server.httpUrl);
+    await app.page.evaluate(() => RuvApp.openThemeManager());
+    expect(await app.page.isVisible('#themeMask')).toBe(true);
+    await app.page.evaluate(() => RuvApp.closeThemeManager());
+    expect(await app.page.isHidden('#themeMask')).toBe(true);
   },
 };
 

@@ -58,7 +58,7 @@ export const MEMBERS_BY_FEATURE = {
   // brushes
   'tool-switching': ['setTool'],
   'item-keys': ['brushKeyRows'],
-  'brush-import': ['openBrushImport', 'handleBrushFiles', 'applyImported', 'removeImported', 'tipThumb'],
+  'brush-import': ['openBrushImport', 'handleBrushFiles', 'applyImported', 'removeImported', 'renameImported', 'tipThumb'],
   // menus, commands and image tools
   // The menu's canvas and selection commands: the selection trio, the transform switches
   // and the stroke aids are on the record; the rest are not yet.
@@ -121,9 +121,8 @@ export const MEMBERS_BY_FEATURE = {
   replay: ['toggleReplay', 'toggleOnion', 'setOnionCount', 'onionState'],
   navigator: ['toggleNav'],
   // party games
+  'chain-setup': ['startChainGame', 'openChainDialog', 'endChainGame'],
   'chain-game': [
-    'startChainGame',
-    'openChainDialog',
     'submitChainWord',
     'submitChainArt',
     'doChainGuessSubmit',
@@ -131,7 +130,6 @@ export const MEMBERS_BY_FEATURE = {
     'sendFavVote',
     'crLegFavOpen',
     'favCurrentItem',
-    'endChainGame',
     'openTrophy',
     'closeTrophy',
     'openFavShow',
@@ -150,9 +148,8 @@ export const MEMBERS_BY_FEATURE = {
     'chainAnimDebug',
   ],
   'game-setup': ['setGameDialogMode', 'renderGameDialog', 'gameSetupPayload', 'stopCurrentGame'],
+  'skin-setup': ['startSkinGame', 'openSkinDialog'],
   'skin-game': [
-    'startSkinGame',
-    'openSkinDialog',
     'submitSkinArt',
     'skinCheck',
     'skinKill',
@@ -204,6 +201,7 @@ export const LANDED: readonly Feature[] = [
   // brushes
   'tool-switching',
   'item-keys',
+  'brush-import',
   // commands
   'menu-commands',
   'about-dialog',
@@ -218,6 +216,11 @@ export const LANDED: readonly Feature[] = [
   'navigator',
   'replay',
   'export',
+  // games
+  'game-setup',
+  'chain-setup',
+  'skin-setup',
+  'word-lists',
 ];
 
 /** Members that are shared objects, not functions. */

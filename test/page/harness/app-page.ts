@@ -27,6 +27,8 @@ export interface OpenOptions {
    * stands still from the start and moves only by `page.clock.runFor` and its kin).
    */
   clock?: boolean | 'paused';
+  /** The time the page clock starts from (ms since the epoch); now when not given. */
+  clockAt?: number;
 }
 
 export interface AppPage {
@@ -131,7 +133,7 @@ export async function openApp(browser: Browser, server: Pick<AppServer, 'httpUrl
     content: `document.addEventListener('securitypolicyviolation', (e) => console.error('policy violation: ' + e.violatedDirective + ' ' + e.blockedURI));`,
   });
   if (opts.clock) {
-    const startAt = Date.now();
+    const startAt = opts.clockAt ?? Date.now();
     await page.clock.install({ time: startAt });
     if (opts.clock === 'paused') await page.clock.pauseAt(startAt);
   }

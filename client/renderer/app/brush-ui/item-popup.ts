@@ -8,6 +8,7 @@ import { toast } from '../core/notices';
 import { BRUSHES_SECTION_EL } from './brushes-section.ids';
 import { TOOLS_SECTION_EL } from './tools-section.ids';
 import { hideItem } from './item-grids';
+import { removeImported, renameImported } from './imported-library';
 import { capturedKey } from './item-key-table';
 import { assignItemKey, itemKey } from './item-keys';
 import { ITEM_POPUP_EL as ICM_EL } from './item-popup.ids';
@@ -104,11 +105,18 @@ export function bindItemPopup(): void {
     refreshIcmKey();
     toast(TEXT.cleared(item.name));
   });
+  maybeId(ICM_EL.rename)?.addEventListener('click', () => {
+    const item = itemCtx.item;
+    closeItemCtx();
+    if (item?.imported) renameImported(item.id);
+  });
   maybeId(ICM_EL.del)?.addEventListener('click', () => {
     const item = itemCtx.item;
     closeItemCtx();
-    // Imported brushes are deleted by the brush library, which brings its own confirmation.
-    if (item && !item.imported) hideItem(item.id);
+    if (!item) return;
+    // An imported brush is deleted after the library's own confirmation; a built-in one is only hidden.
+    if (item.imported) void removeImported(item.id);
+    else hideItem(item.id);
   });
   menu.addEventListener('contextmenu', (e) => e.preventDefault());
   // On the grids themselves, which keep their element while their cells are redrawn.

@@ -45,6 +45,10 @@ export interface PageSignals {
   view: Record<string, never>;
   /** The room's game snapshot changed (a new one, or the game ended). */
   game: Record<string, never>;
+  /** A members list re-derived my owner and viewer flags (they may be unchanged). */
+  roles: Record<string, never>;
+  /** The server's share answer (its setup options and theme menu) arrived. */
+  share: Record<string, never>;
 }
 
 export type PageSignalName = keyof PageSignals;

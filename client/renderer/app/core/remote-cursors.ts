@@ -51,7 +51,7 @@ export function readCursorReport(raw: unknown, myId: string | null): CursorRepor
 }
 
 /** Whether, in this game snapshot, the others' pins are hidden (the steps in which one draws alone). */
-export function hiddenInGame(game: Record<string, unknown> | null | undefined): boolean {
+export function hiddenInGame(game: { readonly mode?: unknown; readonly phase?: unknown; readonly isDrawer?: unknown } | null | undefined): boolean {
   if (!game) return false;
   if (game.mode === 'chain') return game.phase === 'chain_draw';
   if (game.mode === 'skin') return game.phase === 'skin_draw';

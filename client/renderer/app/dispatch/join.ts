@@ -11,6 +11,8 @@ import { resetRoomNumbers } from '../core/stroke/room-numbers';
 import { clearCursors } from '../core/remote-cursors';
 import type { RoomMeta } from '../core/room.state';
 import { resetGamesOnJoin } from '../games/games.state';
+import { applyGameState, takeJoinedMembers } from '../games/game-intake';
+import { readGameSnapshot } from './game-snapshot';
 import { renderChatBacklog } from '../rooms/chat';
 import { renderAvaPreview } from '../rooms/avatar';
 import { noteJoinedRoom } from '../rooms/joining';
@@ -85,6 +87,8 @@ function onJoined(msg: Msg): void {
   const chat = maybeId('chatList');
   if (chat) chat.replaceChildren();
   renderChatBacklog(msg.chat);
+  takeJoinedMembers();
+  applyGameState(readGameSnapshot(msg.game));
 
   S.historyQueue = [];
   S.historyComplete = false;

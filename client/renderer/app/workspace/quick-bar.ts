@@ -228,3 +228,31 @@ export const QUICK_BAR_ACTIONS = {
   isQuickBarCollapsed,
   toggleQuickBarSteadier,
 } as const;
+
+/** The chain game's phases whose replay covers the canvas with its own chrome. */
+const REPLAY_PHASES = new Set(['chain_reveal', 'chain_vote', 'chain_score']);
+
+/**
+ * The stage's layout for a chain game: the HUD becomes the thin strip along the top while
+ * one is held, and during its reveal, vote and scores the quick bar folds away (without
+ * storing that) and comes back as it was afterwards.
+ */
+export function setChainStrip(): void {
+  const stage = maybeId('stage');
+  const g = S.game;
+  const chain = g?.mode === 'chain' && g.phase !== 'off';
+  const replay = chain && REPLAY_PHASES.has(g.phase);
+  if (stage) {
+    stage.classList.toggle('chain-strip', chain);
+    const was = stage.classList.contains('replay-chrome');
+    stage.classList.toggle('replay-chrome', replay);
+    if (replay && !was) {
+      S.cr.qbWasOpen = !isQuickBarCollapsed();
+      setQuickBarCollapsed(true, false);
+    } else if (!replay && was) {
+      if (S.cr.qbWasOpen && isQuickBarCollapsed()) setQuickBarCollapsed(false, false);
+      S.cr.qbWasOpen = null;
+    }
+  }
+  syncQbH();
+}

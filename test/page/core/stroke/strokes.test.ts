@@ -309,7 +309,7 @@ describe('drawing that would drift from the room', () => {
     const a = await member(roomId);
     const pa = await Pointer.attach(a.page);
     await pa.mouseStroke([[100, 100], [200, 100], [300, 120]]);
-    await a.page.evaluate(() => (RuvApp.state.game = { locked: true }));
+    await a.page.evaluate(() => (RuvApp.state.game = { locked: true } as never));
     await a.page.keyboard.press('Control+z');
     expect(await lastToast(a)).toBe('这一回合只有画手能画');
     expect(await a.page.evaluate(() => [RuvApp.engine.strokes.length, RuvApp.state.opUndo.length])).toEqual([1, 1]);
