@@ -8,6 +8,8 @@ import { closeEntryDialog, lastToast, type AppPage, type OpenOptions } from '../
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { ownRoom } from '../core/own-room';
+import { answerConfirm } from '../rooms/sharing-support';
+import { packTip } from '../../../client/renderer/brush-import/packed-tip';
 import { drawStroke, openWithMenu } from './menu-page';
 
 let browser: Browser;
@@ -175,6 +177,27 @@ describe('item keys', () => {
     await page.click('#icmDel');
     expect(await page.isHidden('#itemCtxMenu')).toBe(true);
     expect(await page.locator(cell('brushGrid', id)).count()).toBe(0);
+    expect(a.problems).toEqual([]);
+    await a.close();
+  });
+
+  it('for an imported brush the popup offers rename and delete, each reaching the library', async () => {
+    const a = await open();
+    const { page } = a;
+    const tip = packTip(new Uint8Array(16 * 16).fill(200), 16, 16);
+    await page.evaluate((t) => (RuvApp as unknown as { applyImported(r: unknown[]): void }).applyImported([{ name: '圆头', tip: t, spacing: 0.1 }]), tip);
+    const id = await page.evaluate(() => (RuvApp.state.imported as Array<{ id: string }>)[0]!.id);
+    await page.click(cell('brushGrid', id), { button: 'right' });
+    await page.waitForSelector('#itemCtxMenu:not([hidden])');
+    expect([await page.textContent('#icmName'), await page.isVisible('#icmRename'), await page.textContent('#icmDel')]).toEqual(['圆头（导入）', true, '删除笔刷']);
+    page.once('dialog', (d) => void d.accept('新名字'));
+    await page.click('#icmRename');
+    expect(await page.isHidden('#itemCtxMenu')).toBe(true);
+    await expect.poll(() => page.evaluate(() => (RuvApp.state.imported as Array<{ name: string }>)[0]!.name)).toBe('新名字');
+    await page.click(cell('brushGrid', id), { button: 'right' });
+    await page.click('#icmDel');
+    expect(await answerConfirm(page, true)).toContain('新名字');
+    await expect.poll(() => page.locator(cell('brushGrid', id)).count()).toBe(0);
     expect(a.problems).toEqual([]);
     await a.close();
   });
