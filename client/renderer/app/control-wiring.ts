@@ -23,6 +23,8 @@ import { bindHistoryList } from './rooms/history-list';
 import { bindViewBar } from './documents/navigator';
 import { bindReplayBar } from './documents/replay';
 import { bindExportDialog } from './documents/export-dialog';
+import { bindProjectFiles } from './documents/project-files';
+import { bindDraft } from './documents/autosave-draft';
 import { wireJoinLink } from './rooms/join-link';
 import { bindLocalServerRow } from './rooms/local-server';
 import { bindPasswordDialog } from './rooms/password-dialog';
@@ -42,10 +44,11 @@ import { bindGames } from './games/bind-games';
 // bar and the key dialog's buttons, the side tabs, undo and redo, the entry dialog, the
 // avatar row and crop, the members' dim buttons, the room info dialog (with the room chip
 // and the share button), the link field, the offline-mode row, the password dialog, the
-// bake button, the layers panel, chat, the engine's events (the layers panel's, then the
-// history list's), the view bar and navigator (whose thumbnail follows those two panels),
-// the replay bar, the remote cursors and the theme, once every control they redraw is
-// bound; the games last, whose leave handler closes their screens after the room's own reset.
+// entry dialog's project and draft bars (with the autosave timer), the bake button, the
+// layers panel, chat, the engine's events (the layers panel's, then the history list's),
+// the view bar and navigator (whose thumbnail follows those two panels), the replay bar,
+// the remote cursors and the theme, once every control they redraw is bound; the games last,
+// whose leave handler closes their screens after the room's own reset.
 const BINDERS: ReadonlyArray<() => void> = [
   bindBrushPanel,
   bindSelectionRow,
@@ -75,6 +78,8 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindLocalServerRow,
   bindPublicPlay,
   bindPasswordDialog,
+  bindProjectFiles,
+  bindDraft,
   bindCursorStyle,
   bindBakeButton,
   bindLayerCommands,

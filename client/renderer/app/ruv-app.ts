@@ -31,6 +31,8 @@ import { MENU_COMMAND_ACTIONS } from './commands/menu-commands';
 import { ABOUT_ACTIONS } from './commands/about-dialog';
 import { brushKeyRows } from './brush-ui/item-key-rows';
 import { GAME_ACTIONS } from './games/game-actions';
+import { PROJECT_FILE_ACTIONS } from './documents/project-files';
+import { DRAFT_ACTIONS } from './documents/autosave-draft';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -67,6 +69,8 @@ export function createRuvApp() {
     ...ABOUT_ACTIONS,
     brushKeyRows,
     ...GAME_ACTIONS,
+    ...PROJECT_FILE_ACTIONS,
+    ...DRAFT_ACTIONS,
   });
 }
 

@@ -312,15 +312,19 @@ describe('the page keymap', () => {
     await a.close();
   });
 
-  it('a row the app cannot run yet answers its key with a toast', async () => {
+  it('a row the app cannot run yet answers its key with a toast and runs nothing', async () => {
     const a = await open();
     const { page } = a;
-    const available = await page.evaluate(() => typeof (RuvApp as unknown as Record<string, unknown>).openProject === 'function');
-    if (!available) {
-      await page.mouse.click(700, 450);
-      await page.keyboard.press('Control+Shift+KeyO');
-      expect(await lastToast(a)).toBe('「打开工程（.ruvel）…」还不能用');
-    }
+    await page.evaluate(() => {
+      const w = window as unknown as { RuvApp: Record<string, unknown> };
+      w.RuvApp = { ...w.RuvApp, openProject: undefined };
+    });
+    let chooser = false;
+    page.on('filechooser', () => void (chooser = true));
+    await page.mouse.click(700, 450);
+    await page.keyboard.press('Control+Shift+KeyO');
+    expect(await lastToast(a)).toBe('「打开工程（.ruvel）…」还不能用');
+    expect(chooser).toBe(false);
     await a.close();
   });
 });

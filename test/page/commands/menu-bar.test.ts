@@ -148,16 +148,27 @@ describe('the menu bar', () => {
     expect(await markOf(page, 'ruler.grid')).toBe('');
     await page.mouse.click(700, 500);
 
-    // a row whose command the app does not offer yet is drawn disabled, and a click runs nothing
-    const available = await page.evaluate(() => typeof (RuvApp as unknown as Record<string, unknown>).openProject === 'function');
+    // A row whose member the app does not offer is drawn disabled, worked out at each
+    // opening, and a click runs nothing: shown with a record that lacks openProject.
+    await page.evaluate(() => {
+      const w = window as unknown as { RuvApp: Record<string, unknown>; __realApp: unknown };
+      w.__realApp = w.RuvApp;
+      w.RuvApp = { ...w.RuvApp, openProject: undefined };
+    });
     await page.click(title('file'));
-    const cls = await page.getAttribute(row('file.openProject'), 'class');
-    expect(cls!.includes('disabled')).toBe(!available);
-    if (!available) {
-      expect(await page.getAttribute(row('file.openProject'), 'title')).toBe('还不能用');
-      await page.click(row('file.openProject'), { force: true });
-      expect(await openMenus(page)).toEqual(['file']);
-    }
+    expect(await page.getAttribute(row('file.openProject'), 'class')).toContain('disabled');
+    expect(await page.getAttribute(row('file.openProject'), 'title')).toBe('还不能用');
+    await page.click(row('file.openProject'), { force: true });
+    expect(await openMenus(page)).toEqual(['file']);
+    await page.mouse.click(700, 500);
+    await page.evaluate(() => {
+      const w = window as unknown as { RuvApp: unknown; __realApp: unknown };
+      w.RuvApp = w.__realApp;
+    });
+    await page.click(title('file'));
+    const offered = await page.evaluate(() => typeof (RuvApp as unknown as Record<string, unknown>).openProject === 'function');
+    expect((await page.getAttribute(row('file.openProject'), 'class'))!.includes('disabled')).toBe(!offered);
+    await page.mouse.click(700, 500);
     expect(a.problems).toEqual([]);
     await a.close();
   });

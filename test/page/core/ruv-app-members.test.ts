@@ -38,6 +38,8 @@ import { addLayer, flipView, setFx, showRoomInfo, toggleGrid, zoomBy } from '../
 import { checkUpdate, openAbout } from '../../../client/renderer/app/commands/about-dialog';
 import { cmpVer, pickUpdateAsset } from '../../../client/renderer/app/commands/update-release';
 import { brushKeyRows } from '../../../client/renderer/app/brush-ui/item-key-rows';
+import { importPsdBytes, loadProjectText, openProjectDoc, pickProjectFile, pickPsdFile, saveProject } from '../../../client/renderer/app/documents/project-files';
+import { autosaveTick, dropDraft, refreshDraftBar } from '../../../client/renderer/app/documents/autosave-draft';
 import { lastToast, openApp, type AppPage } from '../harness/app-page';
 import { Pointer } from '../harness/pointer';
 import type { AppServer } from '../harness/app-server';
@@ -122,6 +124,15 @@ describe('the member table', () => {
       pickUpdateAsset,
       cmpVer,
       brushKeyRows,
+      saveProject,
+      openProject: pickProjectFile,
+      loadProjectText,
+      openProjectDoc,
+      importPsd: pickPsdFile,
+      importPsdBytes,
+      dropDraft,
+      autosaveNow: autosaveTick,
+      refreshDraftBar,
       openBrushImport,
       renameImported,
     };
@@ -407,6 +418,29 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
     expect(await saved(() => app.page.evaluate(() => RuvApp.exportAs('tga')))).toMatch(/^Ruvel-\d{8}-\d{6}\.tga$/);
     expect(await lastToast(app)).toBe('已导出 TGA（480 × 320）');
     expect(await saved(() => app.page.evaluate(() => RuvApp.doExport()))).toMatch(/^Ruvel-\d{8}-\d{6}\.png$/);
+  },
+  'project-files': async (app) => {
+    const saved = await Promise.all([app.page.waitForEvent('download'), app.page.evaluate(() => RuvApp.saveProject())]);
+    expect(saved[0].suggestedFilename()).toMatch(/^Ruvel-成员表-\d{8}-\d{4}\.ruvel$/);
+    await app.page.evaluate(() => RuvApp.loadProjectText('{"format":'));
+    expect(await lastToast(app)).toBe('打不开这份工程：这不是有效的工程文件（不是 JSON）');
+    expect(await app.page.evaluate(() => RuvApp.importPsdBytes(new Uint8Array(0), 'x.psd'))).toBe(false);
+    expect(await lastToast(app)).toBe('这个文件是空的');
+  },
+  'autosave-draft': async (app) => {
+    // The first start has no clean-exit mark: a stored draft is offered. A stroke first: right
+    // after the manual save above the document is as saved, and a tick stores nothing.
+    await ownContent(app);
+    await app.page.evaluate(async () => {
+      await RuvApp.autosaveNow();
+      await RuvApp.refreshDraftBar();
+    });
+    // The bar sits in the entry dialog, which is closed while in a room.
+    const barHidden = () => app.page.evaluate(() => document.getElementById('draftBar')!.hidden);
+    expect(await barHidden()).toBe(false);
+    expect(await app.page.textContent('#draftInfo')).toMatch(/^「成员表」· 480×320 · \d 层（\d 层有内容） · 自动保存于 \d\d-\d\d \d\d:\d\d$/);
+    await app.page.evaluate(() => RuvApp.dropDraft());
+    expect([await lastToast(app), await barHidden()]).toEqual(['已丢弃本地草稿', true]);
   },
   'game-setup': async (app) => {
     await app.page.evaluate(() => (RuvApp.setGameDialogMode('skin'), RuvApp.renderGameDialog()));

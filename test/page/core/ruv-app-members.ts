@@ -216,6 +216,8 @@ export const LANDED: readonly Feature[] = [
   'navigator',
   'replay',
   'export',
+  'project-files',
+  'autosave-draft',
   // games
   'game-setup',
   'chain-setup',

@@ -9,6 +9,7 @@ import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
 import { openLobby, until } from './lobby';
 import { answerConfirm, createRoomInPage, drawLine } from './sharing-support';
+import { pageFrames } from '../harness/frames';
 
 let browser: Browser;
 let server: AppServer;
@@ -118,7 +119,7 @@ describe('room info dialog', () => {
     expect(next).not.toBe(roomId);
     const sent = app.frames.sent.length;
     await app.page.evaluate(() => RuvApp.undo());
-    await app.page.waitForTimeout(300);
+    await pageFrames(app.page);
     expect(app.frames.sent.slice(sent).filter((f) => f.t === 'layer:pixels')).toEqual([]);
     await app.close();
   }, 40_000);

@@ -7,6 +7,7 @@ import type { EngineStroke } from '../../engine/document/stroke-record';
 import { engine, S } from '../core/head';
 import { setStatus } from '../core/notices';
 import { pushOp } from '../core/undo';
+import { uploadProjectLayers } from '../documents/project-files';
 import { renderRoomChip } from '../rooms/room-status';
 import { isLiveEnd, type LiveEnd, type QueuedItem } from './history-sync.state';
 import { keepInSequence } from './stroke-order';
@@ -121,4 +122,6 @@ function endSteps(): void {
   signal('history', NOTHING);
   renderRoomChip();
   signal('picture', NOTHING);
+  // A document being opened goes into the new room once its empty history has drained.
+  uploadProjectLayers();
 }

@@ -19,6 +19,7 @@ import { noteJoinedRoom } from '../rooms/joining';
 import { clearDrawing, renderMembers, takeMembers } from '../rooms/members';
 import { renderRoomChip } from '../rooms/room-status';
 import { stopReplay } from '../documents/replay';
+import { noteLoadRoomJoined } from '../documents/project.state';
 import { drainHistory } from './history-drain';
 import { imageMap, list, num, record, text, type MessageTable, type Msg } from '../core/fields';
 import { NOTHING, signal } from '../core/page-signals';
@@ -52,6 +53,7 @@ function onJoined(msg: Msg): void {
   S.me.readonly = you.readonly === true;
   S.joined = true;
   S.pendingJoin = null;
+  noteLoadRoomJoined(S);
   noteJoinedRoom(room.id, S.me.isOwner);
   renderAvaPreview();
   engine.setMeId(S.me.userId);

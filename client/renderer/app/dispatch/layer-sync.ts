@@ -68,9 +68,8 @@ function onLayers(msg: Msg): void {
   afterLayerTable(bases);
   signal('history', NOTHING);
   signal('picture', NOTHING);
-  const load = S as { projectLoad?: { ending?: boolean } | null };
-  if (load.projectLoad?.ending) {
-    load.projectLoad = null;
+  if (S.projectLoad?.ending) {
+    S.projectLoad = null;
     toast(TEXT.projectLoaded(layers.length), 'ok', PROJECT_TOAST_MS);
     renderRoomChip();
   }
