@@ -22,6 +22,7 @@ import { SECTION_ACTIONS } from './workspace/sections';
 import { WINDOW_CHROME_ACTIONS } from './workspace/window-chrome';
 import { NAVIGATOR_ACTIONS } from './documents/navigator';
 import { REPLAY_ACTIONS } from './documents/replay';
+import { RECORDING_ACTIONS } from './documents/recording';
 import { EXPORT_ACTIONS } from './documents/export-dialog';
 import { FILTER_ACTIONS } from './core/image-tools/filter-dialogs';
 import { RULER_ACTIONS } from './core/image-tools/ruler-placement';
@@ -31,6 +32,8 @@ import { MENU_COMMAND_ACTIONS } from './commands/menu-commands';
 import { ABOUT_ACTIONS } from './commands/about-dialog';
 import { brushKeyRows } from './brush-ui/item-key-rows';
 import { GAME_ACTIONS } from './games/game-actions';
+import { CANVAS_COMMAND_ACTIONS } from './commands/canvas-commands';
+import { GEOMETRY_ACTIONS } from './geometry/geometry-actions';
 import { PROJECT_FILE_ACTIONS } from './documents/project-files';
 import { DRAFT_ACTIONS } from './documents/autosave-draft';
 
@@ -60,6 +63,7 @@ export function createRuvApp() {
     ...REFERENCE_ACTIONS,
     ...NAVIGATOR_ACTIONS,
     ...REPLAY_ACTIONS,
+    ...RECORDING_ACTIONS,
     ...EXPORT_ACTIONS,
     ...FILTER_ACTIONS,
     ...RULER_ACTIONS,
@@ -69,6 +73,8 @@ export function createRuvApp() {
     ...ABOUT_ACTIONS,
     brushKeyRows,
     ...GAME_ACTIONS,
+    ...CANVAS_COMMAND_ACTIONS,
+    ...GEOMETRY_ACTIONS,
     ...PROJECT_FILE_ACTIONS,
     ...DRAFT_ACTIONS,
   });

@@ -203,8 +203,12 @@ describe('the about dialog', () => {
   });
 
   it('no answer within 8 s is a timeout, on the page\'s clock', async () => {
-    const a = await open({ clock: true });
+    // Time moves only when the test moves it: the start-up's own timers first.
+    const a = await openApp(browser, server, { clock: 'paused' });
     const { page } = a;
+    await page.waitForFunction(() => typeof RuvApp === 'object');
+    await page.clock.runFor(1000);
+    await closeEntryDialog(a);
     await useRepo(page, 't/slow');
     await page.evaluate(() => RuvApp.openAbout());
     await page.waitForFunction(() => document.getElementById('aboutUpdateMsg')!.textContent === '正在检查更新…');

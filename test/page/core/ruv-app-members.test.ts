@@ -17,12 +17,14 @@ import { setTool } from '../../../client/renderer/app/brush-ui/current-brush';
 import { openBrushImport } from '../../../client/renderer/app/brush-ui/brush-import-dialog';
 import { renameImported } from '../../../client/renderer/app/brush-ui/imported-library';
 import { setSvShape, svShape } from '../../../client/renderer/app/workspace/colour-wheel';
-import { groupAdd, layerMoveContentDown } from '../../../client/renderer/app/workspace/layer-commands';
+import { groupAdd, layerMove, layerMoveContentDown } from '../../../client/renderer/app/workspace/layer-commands';
 import { selKind } from '../../../client/renderer/app/workspace/layers-panel';
 import { bake } from '../../../client/renderer/app/commands/bake';
 import { selectAll, selectInvert, selectNone } from '../../../client/renderer/app/commands/selection-commands';
 import { commitTransform, toggleMeshTransform, toggleTransform } from '../../../client/renderer/app/core/transform-panel';
 import { nudgeSteadier, setSymmetry } from '../../../client/renderer/app/brush-ui/stroke-aids';
+import { cropToSelection, flipImage, setBackground } from '../../../client/renderer/app/commands/canvas-commands';
+import { openCanvasSizeDialog } from '../../../client/renderer/app/geometry/canvas-size';
 import { parseRoomLink } from '../../../client/renderer/app/rooms/room-link';
 import { doShare, showInfo } from '../../../client/renderer/app/rooms/room-info';
 import { setServerOn, toggleOffline } from '../../../client/renderer/app/rooms/local-server';
@@ -33,6 +35,7 @@ import { toggleQuickBarSteadier } from '../../../client/renderer/app/workspace/q
 import { loadReferenceImage } from '../../../client/renderer/app/workspace/reference-window';
 import { toggleNav } from '../../../client/renderer/app/documents/navigator';
 import { setOnionCount, syncOnionUi, toggleOnion, toggleReplay } from '../../../client/renderer/app/documents/replay';
+import { exportReplayVideo, toggleRecord } from '../../../client/renderer/app/documents/recording';
 import { doExport, exportAs, openExportDialog, syncExportNote } from '../../../client/renderer/app/documents/export-dialog';
 import { addLayer, flipView, setFx, showRoomInfo, toggleGrid, zoomBy } from '../../../client/renderer/app/commands/menu-commands';
 import { checkUpdate, openAbout } from '../../../client/renderer/app/commands/about-dialog';
@@ -82,6 +85,11 @@ describe('the member table', () => {
       wheelShape: svShape,
       selKind,
       groupAdd,
+      moveLayer: layerMove,
+      flipImage,
+      cropToSelection,
+      setBackground,
+      openCanvasSizeDialog,
       dropContentDown: layerMoveContentDown,
       commitTransform,
       bake,
@@ -109,6 +117,8 @@ describe('the member table', () => {
       toggleOnion,
       setOnionCount,
       onionState: syncOnionUi,
+      toggleRecord,
+      exportReplayVideo,
       doExport,
       openExportDialog,
       exportAs,
@@ -225,6 +235,15 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
     await app.page.evaluate(() => RuvApp.dupLayer());
     await expect.poll(() => app.frames.sentOf('layer:dup').length).toBe(1);
   },
+  'layer-step': async (app) => {
+    const before = app.frames.sent.length;
+    // Off whichever end of the stack the active layer is at.
+    await app.page.evaluate(() => {
+      const at = RuvApp.engine.layers.indexOf(RuvApp.engine.activeLayer()!);
+      RuvApp.moveLayer(at === 0 ? -1 : at === RuvApp.engine.layers.length - 1 ? 1 : 0);
+    });
+    expect([await lastToast(app), app.frames.sent.slice(before).filter((f) => f.t.startsWith('layer:') || f.t.startsWith('group:'))]).toEqual(['已经到头了', []]);
+  },
   'brush-import': async (app) => {
     // a tip that does not unpack has no preview
     expect(await app.page.evaluate(() => RuvApp.tipThumb('96x96x8:AAAA', 34))).toBe('');
@@ -298,6 +317,29 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
     await app.page.evaluate(() => RuvApp.nudgeSteadier(-40));
     expect(await app.page.evaluate(() => RuvApp.state.stabilize)).toBe(0);
   },
+  'geometry-commands': async (app) => {
+    // This page is a member, not the owner: the crop is refused before anything is sent.
+    await app.page.evaluate(() => RuvApp.cropToSelection());
+    expect(await lastToast(app)).toBe('只有房主可以改画布尺寸');
+    await app.page.evaluate(() => RuvApp.growSelection(1));
+    expect(await lastToast(app)).toBe('先用选区工具圈一块');
+    await app.page.evaluate(() => RuvApp.setBackground('transparent'));
+    expect([await lastToast(app), await app.page.evaluate(() => [RuvApp.engine.background, localStorage.getItem('ruvel.bg')])]).toEqual(['画布背景：透明', ['transparent', 'transparent']]);
+    await app.page.evaluate(() => RuvApp.setBackground('#ffffff'));
+    expect(app.frames.sentOf('room:resize')).toEqual([]);
+  },
+  'image-size': async (app) => {
+    await app.page.evaluate(() => void RuvApp.openCanvasDialog());
+    expect([await app.page.textContent('#confirmTitle'), await app.page.inputValue('#rsW'), await app.page.isDisabled('#confirmYes')]).toEqual(['图像大小', '480', true]);
+    await app.page.click('#confirmNo');
+    expect(await app.page.isEnabled('#confirmYes')).toBe(true);
+  },
+  'canvas-size': async (app) => {
+    await app.page.evaluate(() => RuvApp.openCanvasSizeDialog());
+    expect([await app.page.isVisible('#csizeMask'), await app.page.inputValue('#csizeW'), await app.page.textContent('#csizePreview')]).toEqual([true, '480', '更改前 480 × 320　→　更改后 480 × 320　Δ 0 × 0 （没变化）']);
+    await app.page.click('#btnCSizeZero');
+    expect(await app.page.isHidden('#csizeMask')).toBe(true);
+  },
   'room-links': async (app) => {
     const [parsed, roomId, url] = await app.page.evaluate(() => [RuvApp.parseRoomLink(RuvApp.appRoomLink()), RuvApp.state.room!.id, RuvApp.net.url] as const);
     expect(parsed).toEqual({ roomId, server: url });
@@ -366,6 +408,15 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
       return Math.abs(c.width / c.height - 480 / 320) < 0.02;
     });
     expect(size).toBe(true);
+  },
+  recording: async (app) => {
+    // This room holds no stroke: no replay video; the live recording starts and stops.
+    await app.page.evaluate(() => RuvApp.exportReplayVideo());
+    expect([await lastToast(app), await app.page.evaluate(() => RuvApp.state.recording)]).toEqual(['还没有笔迹可以回放', null]);
+    await app.page.evaluate(() => RuvApp.toggleRecord());
+    expect([await lastToast(app), await app.page.textContent('#btnRecord')]).toEqual(['开始录制作画过程（WebM）', '停止']);
+    await app.page.evaluate(() => RuvApp.toggleRecord());
+    expect([await app.page.evaluate(() => RuvApp.state.recording), await app.page.textContent('#btnRecord')]).toEqual([null, '录制']);
   },
   replay: async (app) => {
     // This room holds no stroke: nothing to replay, and the bar stays hidden.

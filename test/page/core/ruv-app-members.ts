@@ -55,6 +55,8 @@ export const MEMBERS_BY_FEATURE = {
     'mergeDown',
     'mergeVisible',
   ],
+  // the menu's step up and down runs the layer commands' group-aware step
+  'layer-step': ['moveLayer'],
   // brushes
   'tool-switching': ['setTool'],
   'item-keys': ['brushKeyRows'],
@@ -65,9 +67,9 @@ export const MEMBERS_BY_FEATURE = {
   'selection-commands': ['selectAll', 'selectNone', 'selectInvert'],
   'transform-commands': ['toggleTransform', 'toggleMeshTransform'],
   'stroke-aids': ['setSymmetry', 'nudgeSteadier'],
-  'canvas-commands': [
+  // the document's geometry, the selection commands beyond the trio, the background, leaving and quitting
+  'geometry-commands': [
     'leaveRoom',
-    'moveLayer',
     'flipImage',
     'rotateImage',
     'cropToSelection',
@@ -75,10 +77,9 @@ export const MEMBERS_BY_FEATURE = {
     'growSelection',
     'shrinkSelection',
     'setBackground',
-    'showStatus',
-    'clearHistory',
     'quitApp',
   ],
+  'canvas-commands': ['showStatus', 'clearHistory'],
   // The small commands the menu has of its own: a layer, the grid and the selection edge,
   // the brush's paper and effect, the view's steps and the room's information.
   'menu-commands': [
@@ -198,22 +199,27 @@ export const LANDED: readonly Feature[] = [
   'colour-wheel',
   'layers-panel',
   'layer-commands',
+  'layer-step',
   // brushes
   'tool-switching',
-  'item-keys',
   'brush-import',
+  'item-keys',
   // commands
   'menu-commands',
   'about-dialog',
   'selection-commands',
   'transform-commands',
   'stroke-aids',
+  'geometry-commands',
+  'image-size',
+  'canvas-size',
   'clipboard',
   'filter-dialogs',
   'rulers',
   'text-tool',
   // documents
   'navigator',
+  'recording',
   'replay',
   'export',
   'project-files',
