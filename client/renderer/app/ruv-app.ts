@@ -28,6 +28,7 @@ import { RULER_ACTIONS } from './core/image-tools/ruler-placement';
 import { TEXT_TOOL_ACTIONS } from './core/image-tools/text-tool';
 import { CLIPBOARD_ACTIONS } from './commands/clipboard';
 import { GAME_ACTIONS } from './games/game-actions';
+import { SKIN_ACTIONS } from './games/skin/bind-skin';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -61,6 +62,7 @@ export function createRuvApp() {
     ...TEXT_TOOL_ACTIONS,
     ...CLIPBOARD_ACTIONS,
     ...GAME_ACTIONS,
+    ...SKIN_ACTIONS,
   });
 }
 
