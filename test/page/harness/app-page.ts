@@ -170,7 +170,8 @@ export async function openApp(browser: Browser, server: Pick<AppServer, 'httpUrl
   });
   if (opts.clock) {
     const startAt = opts.clockAt ?? Date.now();
-    await page.clock.install({ time: startAt });
+    // The installed clock runs until paused: installed a moment early, the pause is never in its past.
+    await page.clock.install({ time: opts.clock === 'paused' ? startAt - 1000 : startAt });
     if (opts.clock === 'paused') await page.clock.pauseAt(startAt);
   }
   await page.goto(`${server.httpUrl}/${opts.query ? `?${opts.query}` : ''}`);

@@ -326,7 +326,8 @@ export function renderSkinNight(): void {
 export function renderSkinWitchPanel(): void {
   const list = maybeId(SKIN_EL.nightList);
   const night = S.skinNight;
-  if (!night || night.kind !== 'witch' || night.resolved === false) {
+  // During the night the record is the settled victim ("resolved" false); without one the wolves are still choosing.
+  if (!night || night.kind !== 'witch' || night.resolved !== false) {
     nightHead(TEXT.witchWait, TEXT.witchWaitHint);
     list?.replaceChildren();
     return;
