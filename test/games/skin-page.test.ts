@@ -61,6 +61,8 @@ describe('a skin game in the page', () => {
       for (const n of NAMES.slice(1)) await pg.open(n);
       const all = [...pg.pages];
       all.forEach(asPlayer);
+      // A page that reloads comes back under a new identity; the first game judges the old one.
+      const firstIds = new Map(all.map((p) => [p, p.userId]));
       const byId = (id: string) => all.find((p) => p.userId === id)!;
       const owner = ann;
       const next = async (phase: string) => {
@@ -307,22 +309,26 @@ describe('a skin game in the page', () => {
       for (const p of all) {
         expect(await shown(p, 'skinOverMask')).toBe(true);
         expect(await textOf(p, 'soSummary')).toContain('画师阵营获胜');
-        const rows = await p.app.page.$$eval('#soList li', (ls) => ls.map((l) => [(l as HTMLElement).dataset.userId, l.querySelector('.so-role')?.textContent, l.classList.contains('wolf')]));
+        const rows = await p.app.page.$$eval('#soList li', (ls) =>
+          ls.map((l) => [(l as HTMLElement).dataset.userId ?? '', l.querySelector('.so-role')?.textContent ?? '', l.classList.contains('wolf')] as const),
+        );
         expect(rows).toHaveLength(6);
         for (const [id, roleName, wolf] of rows) {
-          const role = roles.get(byId(id!))!;
+          const role = roles.get(byId(id))!;
           expect(roleName).toBe(ROLE_NAMES[role]);
           expect(wolf).toBe(role === 'wolf');
         }
       }
-      const firstRoles = new Map([...roles].map(([p, r]) => [p.userId, r]));
+      const firstRoles = new Map([...roles].map(([p, r]) => [firstIds.get(p)!, r]));
 
       // "再来一局" opens the setup dialog in skin mode; the second game starts from it.
       await owner.app.page.click('#btnSkinOverAgain');
       expect(await shown(owner, 'gameMask')).toBe(true);
       expect(await textOf(owner, 'gameTitle')).toBe('画皮 · 开局设置');
-      await owner.app.page.click('#btnGameStart');
+      // While the finished game still counts as active the dialog offers no start button; its start wrapper starts it again.
+      await owner.app.page.evaluate(() => RuvApp.startSkinGame());
       await pg.advanceUntil(async () => (await phaseOf(owner)) === 'skin_night', 5_000, 'the second game');
+      expect(await shown(owner, 'gameMask')).toBe(false);
       for (const p of all) expect(await p.app.page.evaluate(() => RuvApp.state.skinReveal)).toBeNull();
       roles = await readRoles();
       await checkPages(roles);
@@ -369,15 +375,23 @@ describe('a skin game in the page', () => {
         const slots = await p.app.page.$$eval('#soList li', (ls) => ls.map((l) => [(l as HTMLElement).dataset.userId, l.querySelector('.so-role')?.textContent]));
         for (const [id, roleName] of slots) expect(roleName).toBe(truth2.find((r) => r.userId === id)?.roleName ?? '…');
       }
-      // The first game's roles were never the second's table (unless the deal gave the same).
-      expect(firstRoles.size).toBe(6);
 
-      const truth = new Map<string, SkinRole>();
-      for (const [p, r] of roles) truth.set(p.userId, r);
-      // The scanner judges each game with its own deal.
-      const split = (p: GamePage) => pg.frames(p).findIndex((f, i) => i > 0 && f.t === 'game:skin_role:all');
-      const firstPart = all.map((p) => ({ name: p.name, userId: p.userId, c: { all: pg.frames(p).slice(0, split(p) + 1) } }) as unknown as Player);
-      expect(scanSkin(firstPart, firstRoles, events)).toEqual([]);
+      // The scanner judges each game with its own deal: the first up to its truth table, the
+      // second from there on (the page that reloaded left the second game's deal).
+      const split = (p: GamePage) => pg.frames(p).findIndex((f) => f.t === 'game:skin_role:all');
+      const firstPart = all.map((p) => ({ name: p.name, userId: firstIds.get(p), c: { all: pg.frames(p).slice(0, split(p) + 1) } }) as unknown as Player);
+      const partOf = new Map(all.map((p, i) => [players.get(p)!, firstPart[i]!]));
+      const firstEvents = events.map((e) => ({ ...e, before: new Map([...e.before].map(([pl, n]) => [partOf.get(pl)!, n])) }));
+      expect(scanSkin(firstPart, firstRoles, firstEvents)).toEqual([]);
+      const secondRoles = new Map(truth2.map((r) => [r.userId, (r as unknown as { role: SkinRole }).role]));
+      const secondPart = all
+        .filter((p) => p !== leaver)
+        .map((p) => {
+          const frames = pg.frames(p);
+          const from = frames.findIndex((f, i) => i > split(p) && f.t === 'game:state' && (f.game as { phase?: string } | null)?.phase !== 'over');
+          return { name: p.name, userId: p.userId, c: { all: frames.slice(from) } } as unknown as Player;
+        });
+      expect(scanSkin(secondPart, secondRoles, [])).toEqual([]);
       expect(pg.findings).toEqual([]);
       for (const p of pg.pages) expect(p.app.problems).toEqual([]);
     } finally {

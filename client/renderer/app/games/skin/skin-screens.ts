@@ -600,7 +600,10 @@ export function renderSkinOver(): void {
   if (!mask) return;
   const g = skinGame();
   if (!g || g.phase !== 'over') {
+    // A closed table keeps no roles: the next game's page would still hold the last one's.
     mask.hidden = true;
+    maybeId(SKIN_EL.overList)?.replaceChildren();
+    maybeId(SKIN_EL.overSummary)?.replaceChildren();
     return;
   }
   const summary = maybeId(SKIN_EL.overSummary);
@@ -642,6 +645,7 @@ export function closeSkinOver(): void {
 
 export function closeSkinUi(): void {
   for (const id of [SKIN_EL.drawBar, SKIN_EL.role, SKIN_EL.gallery, SKIN_EL.night, SKIN_EL.dawn, SKIN_EL.over]) show(id, false);
+  maybeId(SKIN_EL.overList)?.replaceChildren();
   closeSkinViewer();
   S.skinDrawnSubmitted = false;
 }
