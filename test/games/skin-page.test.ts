@@ -232,6 +232,7 @@ describe('a skin game in the page', () => {
         expect(await textOf(p, 'sgCount')).toBe('6 幅');
         const cells = await p.app.page.$$eval('#sgGrid .sg-cell', (cs) => cs.map((c) => [c.classList.contains('blank'), c.querySelector('img')?.getAttribute('src') ?? '']));
         expect(cells).toEqual(wall.map((w) => [w.skipped, w.png]));
+        expect(await p.app.page.$$eval('#sgGrid .sg-cell.blank', (cs) => cs.map((c) => c.textContent))).toEqual(['1空白'.replace('1', String(wall.findIndex((w) => w.skipped) + 1))]);
         expect(await shown(p, 'sgVote')).toBe(false);
       }
       const blank = wall.findIndex((w) => w.skipped);
@@ -319,6 +320,13 @@ describe('a skin game in the page', () => {
           expect(wolf).toBe(role === 'wolf');
         }
       }
+      for (const p of all) {
+        const seen = (await p.app.toastLog()).map((t) => t.text);
+        for (const t of ['画皮已就绪 —— 够 6 人就能开局', '天黑请闭眼', '天亮了', '画都摊开了 —— 谁是伪装者？', '投票放逐']) expect(seen).toContain(t);
+        expect(seen.some((t) => /^本轮主题：.+ —— 各自画，60 秒$/.test(t))).toBe(true);
+        const sounds = await pg.sounds(p);
+        for (const s of ['gameStart', 'roundStart', 'stepStart', 'gameOver']) expect(sounds).toContain(s);
+      }
       const firstRoles = new Map([...roles].map(([p, r]) => [firstIds.get(p)!, r]));
 
       // "再来一局" opens the setup dialog in skin mode; the second game starts from it.
@@ -375,6 +383,15 @@ describe('a skin game in the page', () => {
         const slots = await p.app.page.$$eval('#soList li', (ls) => ls.map((l) => [(l as HTMLElement).dataset.userId, l.querySelector('.so-role')?.textContent]));
         for (const [id, roleName] of slots) expect(roleName).toBe(truth2.find((r) => r.userId === id)?.roleName ?? '…');
       }
+
+      // "结束游戏" of the table stops the game: every skin screen closes.
+      await owner.app.page.click('#btnSkinOverStop');
+      await pg.advanceUntil(async () => (await phaseOf(owner)) === 'off', 5_000, 'the stop');
+      expect(owner.app.frames.sentOf('game:stop')).toHaveLength(1);
+      for (const p of pg.pages) {
+        for (const id of ['skinRole', 'skinGallery', 'skinOverMask', 'skinDrawBar', 'skinNightMask', 'skinDawnMask']) expect(await shown(p, id)).toBe(false);
+      }
+      expect((await owner.app.toastLog()).map((t) => t.text)).toContain('画皮结束，回到自由绘画');
 
       // The scanner judges each game with its own deal: the first up to its truth table, the
       // second from there on (the page that reloaded left the second game's deal).

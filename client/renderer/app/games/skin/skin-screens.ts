@@ -68,6 +68,7 @@ const TEXT = {
   wall: (round: number) => `第 ${round} 轮 · 匿名画墙`,
   count: (n: number) => `${n} 幅`,
   alt: (n: number) => `匿名作品 ${n}`,
+  blank: '空白',
   voteHint: (done: number, total: number) => `投票放逐你认为是伪装者的人（${done}/${total} 已投，可改票）`,
   voteOut: (done: number, total: number) => `你已经出局了，只能看着（${done}/${total} 已投）`,
   skip: '弃票',
@@ -498,6 +499,7 @@ export function renderSkinGallery(): void {
           cell.append(img);
         } else {
           cell.classList.add('blank');
+          cell.append(el('span', 'sg-blank', TEXT.blank));
         }
         if (w.id) cell.addEventListener('click', () => openWork(w.id));
         return cell;
