@@ -75,6 +75,18 @@ describe('the skin screens and what reaches them', () => {
       expect(await hunter.app.page.isDisabled('#sdbSubmit')).toBe(false);
       expect(hunter.app.frames.sentOf('game:skin_art')).toHaveLength(1);
 
+      // The role is announced once: the same role and mates again are silent, a change of mates sounds again;
+      // on the first room since the page loaded there is no toast.
+      const roleSounds = async () => (await pg.sounds(hunter)).filter((x) => x === 'yourTurn' || x === 'stepStart');
+      const wolf = (mates: unknown) => ({ t: 'game:skin_role', role: 'wolf', roleName: '伪装者', camp: 'wolf', campName: '伪装者', desc: '', alive: true, mates });
+      const heard = (await roleSounds()).length;
+      await pg.push(hunter, wolf([{ userId: 'uc', name: 'cy' }]));
+      await pg.push(hunter, wolf([{ userId: 'uc', name: 'cy' }]));
+      expect((await roleSounds()).slice(heard)).toEqual(['yourTurn']);
+      await pg.push(hunter, wolf([]));
+      expect((await roleSounds()).slice(heard)).toEqual(['yourTurn', 'yourTurn']);
+      expect((await hunter.app.toastLog()).map((t) => t.text)).not.toContain('你的身份：伪装者');
+
       // Hostile and malformed records.
       const mark = '<img src=x id=evil>';
       const sentBefore = other.app.frames.sent.length;
