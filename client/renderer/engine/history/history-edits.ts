@@ -11,6 +11,7 @@ import { endTransform, type LiftHost } from '../transform/engine-transform';
 import { transformRunsOn } from '../transform/transform-lift';
 import type { HistorySlice } from './history-state';
 import { renderLayerFromHistory } from './layer-render';
+import { redrawAfterChange } from './box-render';
 import { dropMaskImage } from './mask-strokes';
 import type { OrphanSlice } from './orphan-queue';
 import type { EngineStroke } from '../document/stroke-record';
@@ -46,12 +47,28 @@ export function removeStrokes(engine: EditHost, ids: readonly string[], silent =
       engine.releaseScratch(live.scratch);
     }
   }
-  for (const [layer, own] of touched) layer.strokes = layer.strokes.filter((x) => !own.has(x.id));
-  for (const layer of touched.keys()) renderLayerFromHistory(engine, layer);
+  for (const [layer, own] of touched) {
+    const gone = layer.strokes.filter((x) => own.has(x.id));
+    layer.strokes = layer.strokes.filter((x) => !own.has(x.id));
+    // A mask stroke changes the mask: the whole road rebuilds it with the layer.
+    if (gone.some((x) => x.target === 'mask')) renderLayerFromHistory(engine, layer);
+    else redrawAfterChange(engine, layer, gone);
+  }
   engine.baseDirty = true;
   if (!silent) emit(engine, 'strokesRemoved', removed);
   engine.invalidate();
   return removed;
+}
+
+/**
+ * Gives the layer its strokes in a new order, the same strokes, and lays again what the
+ * `moved` strokes' change of turn can alter.
+ */
+export function reorderLayerStrokes(engine: EditHost, layer: EngineLayer, order: EngineStroke[], moved: readonly EngineStroke[]): void {
+  layer.strokes = order;
+  redrawAfterChange(engine, layer, moved);
+  engine.baseDirty = true;
+  engine.invalidate();
 }
 
 /** Empties the content (not the mask) of one layer or of all; the caller moves the watermark. */
