@@ -56,13 +56,18 @@ function drawHistory(engine: CanvasEngine, steps: DirtyBoxStep[], road: 'committ
   return ids;
 }
 
-/** The layers' bytes must not change when each is laid again whole from its history. */
+/**
+ * Each layer must hold the bytes that laying it whole from its history gives. The whole
+ * re-render goes to a stand-in surface, so what the layer keeps for later removals stays.
+ */
 function expectAsWhole(engine: CanvasEngine, what: string): void {
   for (const layer of engine.layers) {
     const got = Buffer.from(pixelsOf(layer.ctx));
     const mask = layer.maskCtx ? Buffer.from(pixelsOf(layer.maskCtx)) : null;
-    engine.renderLayerFromHistory(layer);
-    expect(got.equals(Buffer.from(pixelsOf(layer.ctx))), `${what}: layer ${layer.id}`).toBe(true);
+    const surface = engine.platform.createSurface(W, H);
+    const stand = Object.create(layer, { ctx: { value: surface.ctx }, canvas: { value: surface.canvas } });
+    engine.renderLayerFromHistory(stand);
+    expect(got.equals(Buffer.from(pixelsOf(surface.ctx))), `${what}: layer ${layer.id}`).toBe(true);
     if (mask) expect(mask.equals(Buffer.from(pixelsOf(layer.maskCtx!))), `${what}: mask of ${layer.id}`).toBe(true);
   }
 }
@@ -150,5 +155,33 @@ describe('removal by box', () => {
       expect(layer.strokes).toBe(order);
       expectAsWhole(engine, `after moving ${stroke.id}`);
     }
+  });
+
+  it('an undo of the topmost live strokes, one by one, puts back the very bytes of the whole re-render', () => {
+    const engine = newEngine();
+    const ids = drawHistory(engine, STEPS, 'live');
+    const layer = engine.getLayer('L2')!;
+    const own = layer.strokes.filter((s) => s.target !== 'mask').map((s) => s.id);
+    for (const id of own.reverse().slice(0, 12)) {
+      const tool = engine.byId.get(id)!.tool;
+      engine.removeStrokes([id], true);
+      expectAsWhole(engine, `after the undo of ${id} (${tool})`);
+    }
+    expect(ids.length).toBeGreaterThan(12);
+  });
+
+  it('a kept patch that no longer matches the layer, or lies under a later stroke, is not used', () => {
+    const engine = newEngine();
+    const layer = engine.getLayer('L1')!;
+    const a = drawStroke(engine, { id: 'a', layerId: 'L1', tool: 'brush', size: 20, color: '#204080', local: true, userId: ME }, [[30, 30, 0.5], [70, 40, 0.5]], { seq: 1 })!;
+    // Something else paints over the stroke's box: the patch's "after" no longer matches.
+    layer.ctx.fillStyle = '#ff0000';
+    layer.ctx.fillRect(40, 30, 10, 10);
+    engine.removeStrokes([a.id], true);
+    expectAsWhole(engine, 'after the undo over a changed box');
+    const b = drawStroke(engine, { id: 'b', layerId: 'L1', tool: 'brush', size: 20, color: '#204080', local: true, userId: ME }, [[30, 30, 0.5], [70, 40, 0.5]], { seq: 2 })!;
+    engine.addCommitted(committedRecord(engine, { id: 'c', layerId: 'L1', tool: 'brush', size: 14, color: '#30a030' }, [[50, 20, 0.5], [50, 60, 0.5]], 3));
+    engine.removeStrokes([b.id], true);
+    expectAsWhole(engine, 'after the undo of a stroke under a later one');
   });
 });

@@ -162,6 +162,11 @@ export function renderLayerBox(engine: BoxRenderHost, layer: EngineLayer, box: B
   ctx.drawImage(work.canvas, box.x0, box.y0, w, h, box.x0, box.y0, w, h);
   clearCtx(work.ctx, width, height);
   engine.releaseScratch(work);
+  afterBoxChange(engine, layer);
+}
+
+/** After a change to part of the layer's pixels: its thumbnail, and the display copy when dimming. */
+export function afterBoxChange(engine: RenderHost, layer: EngineLayer): void {
   layerCommit(layer);
   markLayerThumb(engine, layer);
   if (dimOn(engine)) rebuildView(engine, layer);

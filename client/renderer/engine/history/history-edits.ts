@@ -11,7 +11,9 @@ import { endTransform, type LiftHost } from '../transform/engine-transform';
 import { transformRunsOn } from '../transform/transform-lift';
 import type { HistorySlice } from './history-state';
 import { renderLayerFromHistory } from './layer-render';
-import { redrawAfterChange } from './box-render';
+import { afterBoxChange, redrawAfterChange } from './box-render';
+import { dropPatches, undoByPatch } from './undo-patches';
+import { isSelectTool } from '../document/tool-kinds';
 import { dropMaskImage } from './mask-strokes';
 import type { OrphanSlice } from './orphan-queue';
 import type { EngineStroke } from '../document/stroke-record';
@@ -48,10 +50,13 @@ export function removeStrokes(engine: EditHost, ids: readonly string[], silent =
     }
   }
   for (const [layer, own] of touched) {
-    const gone = layer.strokes.filter((x) => own.has(x.id));
-    layer.strokes = layer.strokes.filter((x) => !own.has(x.id));
+    const before = layer.strokes;
+    const gone = before.filter((x) => own.has(x.id));
+    layer.strokes = before.filter((x) => !own.has(x.id));
     // A mask stroke changes the mask: the whole road rebuilds it with the layer.
     if (gone.some((x) => x.target === 'mask')) renderLayerFromHistory(engine, layer);
+    // The topmost stroke alone (an undo) comes off by the pixels kept from under it.
+    else if (gone.length === 1 && topmost(before, gone[0]) && undoByPatch(layer, gone[0])) afterBoxChange(engine, layer);
     else redrawAfterChange(engine, layer, gone);
   }
   engine.baseDirty = true;
@@ -60,12 +65,23 @@ export function removeStrokes(engine: EditHost, ids: readonly string[], silent =
   return removed;
 }
 
+/** Whether no stroke after `stroke` in the list draws on the layer's pixels. */
+function topmost(list: readonly EngineStroke[], stroke: EngineStroke): boolean {
+  for (let i = list.length - 1; i >= 0; i--) {
+    const s = list[i];
+    if (s === stroke) return true;
+    if (s.target !== 'mask' && !isSelectTool(s)) return false;
+  }
+  return false;
+}
+
 /**
  * Gives the layer its strokes in a new order, the same strokes, and lays again what the
  * `moved` strokes' change of turn can alter.
  */
 export function reorderLayerStrokes(engine: EditHost, layer: EngineLayer, order: EngineStroke[], moved: readonly EngineStroke[]): void {
   layer.strokes = order;
+  dropPatches(layer);
   redrawAfterChange(engine, layer, moved);
   engine.baseDirty = true;
   engine.invalidate();
