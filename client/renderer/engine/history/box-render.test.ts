@@ -4,7 +4,7 @@
 // grain, mirror copies, strokes across the edges) and, after every removal, ask for the
 // very bytes that laying the whole layer again from its history gives.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { committedRecord, drawStroke, makeEngine } from '../../../../test/engine/engine-fixtures';
+import { committedRecord, drawStroke, hasInk, makeEngine } from '../../../../test/engine/engine-fixtures';
 import { pixelsOf } from '../../../../test/support/node-platform';
 import { unpackTip } from '../../brush-import/packed-tip';
 import type { CanvasEngine } from '../engine';
@@ -70,6 +70,8 @@ function expectAsWhole(engine: CanvasEngine, what: string): void {
     expect(got.equals(Buffer.from(pixelsOf(surface.ctx))), `${what}: layer ${layer.id}`).toBe(true);
     if (mask) expect(mask.equals(Buffer.from(pixelsOf(layer.maskCtx!))), `${what}: mask of ${layer.id}`).toBe(true);
   }
+  // A scratch given back with ink on it would show under the next stroke laid on it.
+  for (const p of engine.scratchPool) expect(hasInk(pixelsOf(p.ctx)), `${what}: a pooled scratch holds ink`).toBe(false);
 }
 
 /** A fixed order that takes strokes from the middle, the top and the bottom of the history. */
@@ -183,5 +185,25 @@ describe('removal by box', () => {
     engine.addCommitted(committedRecord(engine, { id: 'c', layerId: 'L1', tool: 'brush', size: 14, color: '#30a030' }, [[50, 20, 0.5], [50, 60, 0.5]], 3));
     engine.removeStrokes([b.id], true);
     expectAsWhole(engine, 'after the undo of a stroke under a later one');
+  });
+
+  it('a removal or a move among the latest live strokes starts from the pixels kept under them', () => {
+    const engine = newEngine();
+    // Without the reading strokes, whose reach would take the box past the kept pixels.
+    const steps = STEPS.filter((s) => !WHOLE_LAYER_READERS.has(String(s.desc.tool)) && s.desc.tool !== 'smudge' && s.desc.tool !== 'blur');
+    drawHistory(engine, steps, 'live');
+    const layer = engine.getLayer('L3')!;
+    const drawn = () => layer.strokes.filter((s) => s.target !== 'mask');
+    // Moved up past the three drawn after it, as when its number comes after theirs.
+    const up = drawn()[drawn().length - 4];
+    const order = layer.strokes.filter((s) => s !== up);
+    order.push(up);
+    engine.reorderLayerStrokes(layer, order, [up]);
+    expectAsWhole(engine, `after moving ${up.id} up`);
+    for (const back of [6, 2, 3]) {
+      const gone = drawn()[drawn().length - back];
+      engine.removeStrokes([gone.id], true);
+      expectAsWhole(engine, `after removing ${gone.id} (${gone.tool})`);
+    }
   });
 });

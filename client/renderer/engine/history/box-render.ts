@@ -21,6 +21,7 @@ import type { TransformSlice } from '../transform/transform-slice';
 import { applyStrokeToLayer } from './apply-stroke';
 import { renderLayerFromHistory, type RenderHost } from './layer-render';
 import type { EngineStroke } from '../document/stroke-record';
+import { dropPatchesFrom, patchUnder, type PatchStart } from './undo-patches';
 
 /** Tools without a box that only write, each pixel from that pixel alone: laid clipped like any other. */
 const UNBOXED_WRITERS = new Set(['gradient', 'text']);
@@ -140,19 +141,37 @@ export type BoxRenderHost = RenderHost & TransformSlice;
  * or a putImageData draw gives at the box's edge), and only the box is copied over. The
  * mask is left alone: layer strokes do not reach it.
  */
-export function renderLayerBox(engine: BoxRenderHost, layer: EngineLayer, box: BBox): void {
+export function renderLayerBox(engine: BoxRenderHost, layer: EngineLayer, box: BBox, start: PatchStart | null = null): void {
   if (box.x1 <= box.x0 || box.y1 <= box.y0) return;
   const drawn = drawnOn(layer);
   const { width, height } = engine;
   const work = engine.takeScratch();
   // The layer as the strokes see it: every other field is the layer's own.
   const stand = Object.create(layer, { ctx: { value: work.ctx }, canvas: { value: work.canvas } }) as EngineLayer;
-  if (layer.baseImage) work.ctx.drawImage(layer.baseImage, 0, 0, width, height);
-  for (const s of layer.strokes) {
+  let from = 0;
+  // What the scratch holds ink in, to clear only that before it goes back; null for all of it.
+  let inked: BBox | null = box;
+  const ink = (b: BBox | null) => {
+    inked = b && inked ? union(inked, b) : null;
+  };
+  if (start && holds(start.box, box)) {
+    // The box as it was under the first stroke whose turn changed: only the strokes from there.
+    const b = start.box;
+    work.ctx.drawImage(start.surface.canvas, 0, 0, b.x1 - b.x0, b.y1 - b.y0, b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
+    ink(b);
+    from = start.index;
+  } else if (layer.baseImage) {
+    work.ctx.drawImage(layer.baseImage, 0, 0, width, height);
+    ink(null);
+  }
+  const list = layer.strokes;
+  for (let i = from; i < list.length; i++) {
+    const s = list[i];
     if (!drawn(s)) continue;
     const b = cachedDirtyBox(s, width, height);
     if (b && !overlaps(b, box)) continue;
     applyStrokeToLayer(engine, stand, s);
+    ink(b);
   }
   const w = box.x1 - box.x0;
   const h = box.y1 - box.y0;
@@ -160,7 +179,10 @@ export function renderLayerBox(engine: BoxRenderHost, layer: EngineLayer, box: B
   resetCtx(ctx);
   ctx.clearRect(box.x0, box.y0, w, h);
   ctx.drawImage(work.canvas, box.x0, box.y0, w, h, box.x0, box.y0, w, h);
-  clearCtx(work.ctx, width, height);
+  const dirty = inked as BBox | null;
+  resetCtx(work.ctx);
+  if (dirty) work.ctx.clearRect(dirty.x0, dirty.y0, dirty.x1 - dirty.x0, dirty.y1 - dirty.y0);
+  else clearCtx(work.ctx, width, height);
   engine.releaseScratch(work);
   afterBoxChange(engine, layer);
 }
@@ -173,13 +195,23 @@ export function afterBoxChange(engine: RenderHost, layer: EngineLayer): void {
 }
 
 /**
- * The layer after `changed` strokes came off it or moved within it: inside their box
- * when that is sound, else the whole layer from its history. A running transform on the
- * layer keeps its hole by the whole road.
+ * The layer after `changed` strokes came off it or moved within it (`previous` is its
+ * list before): inside their box when that is sound, else the whole layer from its
+ * history. A running transform on the layer keeps its hole by the whole road. The box is
+ * laid from the pixels kept under the first stroke whose turn changed when they hold it,
+ * else from the base picture.
  */
-export function redrawAfterChange(engine: BoxRenderHost, layer: EngineLayer, changed: readonly EngineStroke[]): void {
+export function redrawAfterChange(engine: BoxRenderHost, layer: EngineLayer, changed: readonly EngineStroke[], previous: readonly EngineStroke[]): void {
   const session = engine.transform;
   const box = session && session.layerId === layer.id ? null : redrawBox(layer, changed, engine.width, engine.height);
-  if (box && (box.x1 - box.x0) * (box.y1 - box.y0) < engine.width * engine.height) renderLayerBox(engine, layer, box);
-  else renderLayerFromHistory(engine, layer);
+  if (!box || (box.x1 - box.x0) * (box.y1 - box.y0) >= engine.width * engine.height) {
+    renderLayerFromHistory(engine, layer);
+    return;
+  }
+  // The first place where the list changed: what lies under it is as it was.
+  const list = layer.strokes;
+  let first = 0;
+  while (first < list.length && first < previous.length && list[first] === previous[first]) first++;
+  renderLayerBox(engine, layer, box, patchUnder(layer, previous, first));
+  dropPatchesFrom(layer, first);
 }

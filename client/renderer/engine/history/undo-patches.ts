@@ -20,6 +20,9 @@ const PATCHES_PER_LAYER = 12;
 const MAX_PATCH_AREA = 1 << 20;
 
 interface Patch {
+  /** The stroke's place in its layer's list as it landed, and the stroke listed before it. */
+  index: number;
+  prev: EngineStroke | null;
   box: BBox;
   /** The box before the stroke, as a surface: laid back with an exact copy. */
   before: SurfacePair;
@@ -46,20 +49,45 @@ export function patchBefore(engine: EngineBase, layer: EngineLayer, stroke: Engi
   return { box, before };
 }
 
-/** Keeps the patch once the stroke has landed. */
+/** Keeps the patch once the stroke has landed, before it is listed on its layer. */
 export function patchAfter(layer: EngineLayer, stroke: EngineStroke, taken: { box: BBox; before: SurfacePair } | null): void {
   if (!taken) return;
   const { box, before } = taken;
   const after = layer.ctx.getImageData(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0).data;
   let own = patches.get(layer);
   if (!own) patches.set(layer, (own = new Map()));
-  own.set(stroke, { box, before, after });
+  const index = layer.strokes.length;
+  own.set(stroke, { index, prev: layer.strokes[index - 1] ?? null, box, before, after });
   while (own.size > PATCHES_PER_LAYER) own.delete(own.keys().next().value!);
 }
 
 /** Forgets every patch of the layer (its pixels were laid again some other way). */
 export function dropPatches(layer: EngineLayer): void {
   patches.delete(layer);
+}
+
+/** Forgets the patches of strokes listed at `index` or later: what lay under them changed. */
+export function dropPatchesFrom(layer: EngineLayer, index: number): void {
+  const own = patches.get(layer);
+  if (own) for (const [s, p] of own) if (p.index >= index) own.delete(s);
+}
+
+/** Where a re-render of part of a layer may start: the pixels under the stroke listed at `index`. */
+export interface PatchStart {
+  index: number;
+  box: BBox;
+  surface: SurfacePair;
+}
+
+/**
+ * The pixels under `list[index]` as they were when it landed, when every stroke listed
+ * before it is still the one that lay there then; null otherwise.
+ */
+export function patchUnder(layer: EngineLayer, list: readonly EngineStroke[], index: number): PatchStart | null {
+  const stroke = list[index];
+  const patch = stroke && patches.get(layer)?.get(stroke);
+  if (!patch || patch.index !== index || (list[index - 1] ?? null) !== patch.prev) return null;
+  return { index, box: patch.box, surface: patch.before };
 }
 
 /**
