@@ -95,9 +95,9 @@ const drawnOn = (layer: EngineLayer) => (s: EngineStroke) => s.target !== 'mask'
 /**
  * The box to lay again when `changed` strokes come off the layer or change their place,
  * grown to hold what every reading stroke inside it reads; null when only the whole layer
- * will do. `strokes` is the layer's list after the change.
+ * will do. Only the strokes listed from `from` on are laid again, so only those count.
  */
-export function redrawBox(layer: EngineLayer, changed: readonly EngineStroke[], width: number, height: number): BBox | null {
+export function redrawBox(layer: EngineLayer, changed: readonly EngineStroke[], width: number, height: number, from = 0): BBox | null {
   const drawn = drawnOn(layer);
   let box: BBox | null = null;
   for (const s of changed) {
@@ -110,7 +110,9 @@ export function redrawBox(layer: EngineLayer, changed: readonly EngineStroke[], 
   if (!box) return { x0: 0, y0: 0, x1: 0, y1: 0 };
   box = snapped(box, width, height);
   const readers: { box: BBox; reads: BBox }[] = [];
-  for (const s of layer.strokes) {
+  const list = layer.strokes;
+  for (let i = from; i < list.length; i++) {
+    const s = list[i];
     if (!drawn(s)) continue;
     const b = cachedDirtyBox(s, width, height);
     if (!b) {
@@ -203,15 +205,26 @@ export function afterBoxChange(engine: RenderHost, layer: EngineLayer): void {
  */
 export function redrawAfterChange(engine: BoxRenderHost, layer: EngineLayer, changed: readonly EngineStroke[], previous: readonly EngineStroke[]): void {
   const session = engine.transform;
-  const box = session && session.layerId === layer.id ? null : redrawBox(layer, changed, engine.width, engine.height);
-  if (!box || (box.x1 - box.x0) * (box.y1 - box.y0) >= engine.width * engine.height) {
+  if (session && session.layerId === layer.id) {
     renderLayerFromHistory(engine, layer);
     return;
   }
+  const { width, height } = engine;
   // The first place where the list changed: what lies under it is as it was.
   const list = layer.strokes;
   let first = 0;
   while (first < list.length && first < previous.length && list[first] === previous[first]) first++;
-  renderLayerBox(engine, layer, box, patchUnder(layer, previous, first));
+  const start = patchUnder(layer, previous, first);
+  const near = start && redrawBox(layer, changed, width, height, first);
+  if (start && near && holds(start.box, near)) {
+    renderLayerBox(engine, layer, near, start);
+  } else {
+    const box = redrawBox(layer, changed, width, height);
+    if (!box || (box.x1 - box.x0) * (box.y1 - box.y0) >= width * height) {
+      renderLayerFromHistory(engine, layer);
+      return;
+    }
+    renderLayerBox(engine, layer, box);
+  }
   dropPatchesFrom(layer, first);
 }
