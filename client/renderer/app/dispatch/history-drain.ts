@@ -104,8 +104,22 @@ function drainStep(): void {
     } while (S.historyQueue.length && performance.now() < until);
   });
   if (owed) pacedRedraw();
-  setStatus(DRAIN_TEXT.progress(S.historyQueue.length));
+  pacedProgress();
   nextBatch();
+}
+
+/** When the progress line last changed. */
+let lastProgress = -Infinity;
+
+/**
+ * The progress line, at most once per DRAIN_REDRAW_MS and always when the queue runs dry:
+ * a changed line costs the page a frame of its own, and batches come many times a frame.
+ */
+function pacedProgress(): void {
+  const now = performance.now();
+  if (S.historyQueue.length && now - lastProgress < DRAIN_REDRAW_MS) return;
+  lastProgress = now;
+  setStatus(DRAIN_TEXT.progress(S.historyQueue.length));
 }
 
 /** Shows the committed strokes now, or once DRAIN_REDRAW_MS has passed since the last showing. */
