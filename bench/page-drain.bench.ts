@@ -5,7 +5,7 @@
 // in one loop, warm (a first loop on another fresh engine goes before it). The same for a
 // room of 20,000. Then the longest stall of the page during the drain (the longest gap
 // between two runs of a 0 ms timer probe) against a warm batch: the warm loop's time for
-// as many records as the drain committed per task (its progress lines count the tasks).
+// as many records as the drain committed per task (counted at its message channel).
 // Last: the drain's time per stroke at 20,000 against that at 6,000. Three trials by
 // default; each side reports its median.
 import { existsSync } from 'node:fs';
@@ -29,7 +29,7 @@ interface DrainProbe {
   joinedAt: number;
   doneAt: number;
   maxGap: number;
-  /** Progress lines shown: one per batch. */
+  /** Tasks the drain asked for through its message channel: one per batch. */
   batches: number;
 }
 
@@ -38,6 +38,15 @@ function probe(strokes: number): string {
   return `(() => {
   const b = { joinedAt: 0, doneAt: 0, maxGap: 0, batches: 0 };
   Object.defineProperty(window, '__drain', { value: b });
+  const Plain = window.MessageChannel;
+  window.MessageChannel = class extends Plain {
+    constructor() {
+      super();
+      const port = this.port2;
+      const post = port.postMessage.bind(port);
+      port.postMessage = (m) => { if (b.joinedAt && !b.doneAt) b.batches++; post(m); };
+    }
+  };
   let last = 0;
   const tick = () => {
     const now = performance.now();
@@ -50,7 +59,6 @@ function probe(strokes: number): string {
     new MutationObserver(() => {
       const t = el.textContent;
       if (!b.joinedAt && t.startsWith('正在同步画布（')) { b.joinedAt = performance.now(); last = 0; tick(); }
-      if (b.joinedAt && !b.doneAt && t.startsWith('正在同步画布…')) b.batches++;
       if (!b.doneAt && t === ${JSON.stringify(`画布同步完成 · 共 ${strokes} 笔`)}) b.doneAt = performance.now();
     }).observe(el, { childList: true, characterData: true, subtree: true });
   }, { once: true });
