@@ -115,12 +115,24 @@ function syncRows(list: HTMLElement, strokes: readonly EngineStroke[]): void {
     const id = (el as HTMLElement).dataset.id;
     if (!id || shown.get(id)?.row !== el) el.remove();
   }
+  const newest: EngineStroke[] = [];
   const wanted = new Set<string>();
-  let at = list.firstElementChild;
   for (let i = strokes.length - 1; i >= 0 && wanted.size < HISTORY_ROWS; i--) {
-    const stroke = strokes[i];
-    if (wanted.has(stroke.id)) continue;
-    wanted.add(stroke.id);
+    if (wanted.has(strokes[i].id)) continue;
+    wanted.add(strokes[i].id);
+    newest.push(strokes[i]);
+  }
+  let at = list.firstElementChild;
+  // Rows of strokes no longer on show go before anything moves past them.
+  const skipGone = () => {
+    while (at && !wanted.has((at as HTMLElement).dataset.id ?? '')) {
+      const next = at.nextElementSibling;
+      at.remove();
+      at = next;
+    }
+  };
+  for (const stroke of newest) {
+    skipGone();
     const look = lookOf(stroke);
     let held = shown.get(stroke.id);
     if (held && held.key !== look.key) {
