@@ -8,7 +8,7 @@
 // as many records as the drain committed per task (counted at its message channel).
 // Last: the drain's time per stroke at 20,000 against that at 6,000. Three trials by
 // default; each side reports its median.
-import { existsSync } from 'node:fs';
+import { chromiumPath } from './chromium-path';
 import { chromium, type Browser } from 'playwright-core';
 import { figure, median, progress, report } from './figures';
 import { serverWithSavedRooms } from './saved-room';
@@ -65,11 +65,6 @@ function probe(strokes: number): string {
 })();`;
 }
 
-function chromiumPath(): string {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && existsSync(p));
-  if (!found) throw new Error('the page benchmark needs Chromium: install Debian\'s chromium or set CHROMIUM_PATH');
-  return found;
-}
 
 interface Drained {
   drainMs: number;

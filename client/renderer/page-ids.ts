@@ -42,9 +42,15 @@ import { ROOM_INFO_EL } from './app/rooms/room-info.ids';
 import { LAYOUT_SETTINGS_EL } from './app/workspace/layout-settings.ids';
 import { QUICK_BAR_EDITOR_EL } from './app/workspace/quick-bar-editor.ids';
 import { EXPORT_DIALOG_EL } from './app/documents/export-dialog.ids';
+import { CANVAS_SIZE_EL } from './app/geometry/canvas-size.ids';
 import { FILTER_DIALOGS_EL } from './app/core/image-tools/filter-dialogs.ids';
 import { TEXT_DIALOG_EL } from './app/core/image-tools/text-dialog.ids';
 import { ABOUT_DIALOG_EL } from './app/commands/about-dialog.ids';
+import { BRUSH_IMPORT_DIALOG_EL } from './app/brush-ui/brush-import-dialog.ids';
+import { GAME_HUD_EL } from './app/games/game-hud.ids';
+import { GAME_DIALOG_EL } from './app/games/game-dialog.ids';
+import { CLASSIC_DIALOGS_EL } from './app/games/classic-dialogs.ids';
+import { WORD_LISTS_EL } from './app/games/word-lists.ids';
 import { CONFIRM_DIALOG_EL } from './app/core/confirm-dialog.ids';
 import { NOTICES_EL } from './app/core/notices.ids';
 
@@ -75,6 +81,7 @@ export const PAGE_PARTS = {
   'app/core/stage.html': ids(STAGE_EL),
   'app/core/transform-panel.html': ids(TRANSFORM_PANEL_EL),
   'app/workspace/quick-bar.html': ids(QUICK_BAR_EL),
+  'app/games/game-hud.html': ids(GAME_HUD_EL),
   'app/workspace/reference-window.html': ids(REFERENCE_WINDOW_EL),
   'app/rooms/stage-empty.html': ids(STAGE_EMPTY_EL),
   'app/documents/replay-bar.html': ids(REPLAY_BAR_EL),
@@ -97,9 +104,14 @@ export const PAGE_PARTS = {
   'app/workspace/layout-settings.html': ids(LAYOUT_SETTINGS_EL),
   'app/workspace/quick-bar-editor.html': ids(QUICK_BAR_EDITOR_EL),
   'app/documents/export-dialog.html': ids(EXPORT_DIALOG_EL),
+  'app/geometry/canvas-size.html': ids(CANVAS_SIZE_EL),
+  'app/brush-ui/brush-import-dialog.html': ids(BRUSH_IMPORT_DIALOG_EL),
   'app/core/image-tools/filter-dialogs.html': ids(FILTER_DIALOGS_EL),
   'app/core/image-tools/text-dialog.html': ids(TEXT_DIALOG_EL),
   'app/commands/about-dialog.html': ids(ABOUT_DIALOG_EL),
+  'app/games/game-dialog.html': ids(GAME_DIALOG_EL),
+  'app/games/classic-dialogs.html': ids(CLASSIC_DIALOGS_EL),
+  'app/games/word-lists.html': ids(WORD_LISTS_EL),
   'app/core/confirm-dialog.html': ids(CONFIRM_DIALOG_EL),
   'app/core/notices.html': ids(NOTICES_EL),
 } as const;

@@ -13,7 +13,7 @@ import { circles, functionTables, importMap, readTree, type SourceTree } from '.
 
 const ROOT = join(import.meta.dirname, '../..');
 const APP = 'client/renderer/app/';
-const FLOORS = ['core', 'brush-ui', 'workspace', 'rooms', 'documents', 'games', 'commands', 'dispatch', 'top'];
+const FLOORS = ['core', 'brush-ui', 'workspace', 'geometry', 'rooms', 'documents', 'games', 'commands', 'dispatch', 'top'];
 const TOP = new Set(['app.entry.ts', 'boot.ts', 'control-wiring.ts', 'ruv-app.ts', 'dispatch/handle-message.ts']);
 
 /**
@@ -76,11 +76,14 @@ function sourceRuleFaults(tree: SourceTree): { circles: string[]; tables: string
 }
 
 describe("the page's source map", () => {
-  const tree = readTree(ROOT, 'client/renderer');
+  // the page's scripts and the shared modules they import
+  const tree = new Map([...readTree(ROOT, 'client/renderer'), ...readTree(ROOT, 'shared')]);
   const app = new Map([...tree].filter(([path]) => path.startsWith(APP)));
 
   it('reads the type-only imports too', () => {
-    expect(importMap(tree).get('client/renderer/app/core/head.ts')).toContain('client/renderer/net/net.entry.ts');
+    expect(importMap(tree).get('client/renderer/app/core/head.ts')).toEqual(
+      expect.arrayContaining(['client/renderer/net/net.entry.ts', 'shared/protocol.ts', 'client/renderer/app/core/state.ts']),
+    );
   });
 
   it('has no import circle, type-only imports included', () => {
@@ -199,15 +202,11 @@ export function remember(id: string): void {
     expect(sourceRuleFaults(tree).tables).toEqual([]);
   });
 
-  it('only the signal board may keep one', () => {
-    const source = `const listeners: Array<(payload: unknown) => void> = [];
-export function onSignal(fn: (payload: unknown) => void): void {
-  listeners.push(fn);
-}
-`;
+  it('only the signal board may keep one, whose list is filled through a local name', () => {
+    const board = readTree(ROOT, `${APP}core`).get(SIGNAL_BOARD)!;
     const tree = base();
-    tree.set(SIGNAL_BOARD, source);
-    tree.set(`${brushUi}signals.ts`, source);
+    tree.set(SIGNAL_BOARD, board);
+    tree.set(`${brushUi}signals.ts`, board);
     expect(functionTables(tree)).toEqual([`${brushUi}signals.ts: listeners`, `${SIGNAL_BOARD}: listeners`]);
     expect(sourceRuleFaults(tree).tables).toEqual([`${brushUi}signals.ts: listeners`]);
   });

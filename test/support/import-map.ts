@@ -162,10 +162,9 @@ const EXPORTED_FUNCTION = /^export\s+(?:async\s+)?function\s+\w+\s*(?:<[^>]*>)?\
 const EXPORTED_ARROW = /^export\s+const\s+\w+\s*(?::[^=]*)?=\s*(?:async\s*)?\(([^)]*)\)\s*(?::[^=]*)?=>/;
 
 /** True when a declared type or a start value is made of functions. */
-function holdsFunctions(type: string, init: string, interfaces: ReadonlyMap<string, string>): boolean {
+function holdsFunctions(type: string, init: string, functionTypes: ReadonlySet<string>): boolean {
   if (/=>|\bFunction\b/.test(type)) return true;
-  const named = type.match(/^(?:Partial<|Readonly<|Required<)?(\w+)/)?.[1];
-  if (named && interfaces.has(named) && /^\s*\w+\??\s*(?:<[^>]*>)?\s*\(/m.test(interfaces.get(named)!)) return true;
+  for (const name of type.match(/\b\w+\b/g) ?? []) if (functionTypes.has(name)) return true;
   // an object literal whose values are functions: `{ render: () => undefined, … }`
   return /^\{/.test(init.trim()) && /:\s*(?:\([^)]*\)|\w+)\s*=>/.test(init);
 }
@@ -179,15 +178,18 @@ export function functionTables(tree: SourceTree): string[] {
   const out: string[] = [];
   for (const [path, source] of tree) {
     const statements = topLevelStatements(withoutComments(source));
-    const interfaces = new Map<string, string>();
+    // the file's own names for functions: an interface with methods, a type of a function
+    const functionTypes = new Set<string>();
     for (const s of statements) {
-      const m = s.match(/^(?:export\s+)?interface\s+(\w+)[^{]*\{([\s\S]*)\}/);
-      if (m) interfaces.set(m[1], m[2]);
+      const i = s.match(/^(?:export\s+)?interface\s+(\w+)[^{]*\{([\s\S]*)\}/);
+      if (i && /^\s*\w+\??\s*(?:<[^>]*>)?\s*\(/m.test(i[2])) functionTypes.add(i[1]);
+      const t = s.match(/^(?:export\s+)?type\s+(\w+)\s*(?:<[^=]*>)?\s*=([\s\S]*)$/);
+      if (t && /=>/.test(t[2])) functionTypes.add(t[1]);
     }
     const tables = new Set<string>();
     for (const s of statements) {
       const m = s.match(BINDING);
-      if (m && holdsFunctions(m[2] ?? '', m[3], interfaces)) tables.add(m[1]);
+      if (m && holdsFunctions(m[2] ?? '', m[3], functionTypes)) tables.add(m[1]);
     }
     if (!tables.size) continue;
     const filled = new Set<string>();
@@ -199,6 +201,8 @@ export function functionTables(tree: SourceTree): string[] {
         .map((p) => p.trim().match(/^(?:\.\.\.)?(\w+)/)?.[1])
         .filter((p): p is string => !!p);
       for (const table of tables) {
+        // a local name for the table, or for one of its entries, writes into the table too
+        const aliases = [...s.matchAll(new RegExp(`\\b(?:const|let)\\s+(\\w+)\\s*(?::[^=]*)?=\\s*\\(*\\s*${table}\\b`, 'g'))].map((a) => a[1]);
         for (const param of params) {
           const writes = [
             `Object\\.assign\\(\\s*${table}\\s*,\\s*${param}\\b`,
@@ -206,7 +210,8 @@ export function functionTables(tree: SourceTree): string[] {
             `\\b${table}\\s*\\.\\s*set\\([^,]+,\\s*${param}\\b`,
             `(?<![.\\w])${table}\\s*(?:\\[[^\\]]*\\]|\\.\\w+)?\\s*\\??\\??=\\s*${param}\\b`,
           ];
-          if (writes.some((w) => new RegExp(w).test(s))) filled.add(table);
+          const names = [table, ...aliases];
+          if (names.some((name) => writes.some((w) => new RegExp(w.split(table).join(name)).test(s)))) filled.add(table);
         }
       }
     }

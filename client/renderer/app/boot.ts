@@ -7,7 +7,9 @@ import type { RetryEvent, StatusEvent } from '../net/net.entry';
 import { buildBlendSelects, buildEffectSelects, buildSizePresets } from './brush-ui/brush-panel';
 import { loadBrush } from './brush-ui/current-brush';
 import { loadToolPrefs } from './brush-ui/item-grids';
+import { loadImported } from './brush-ui/imported-library';
 import { bindUI } from './control-wiring';
+import { updateGameTimer } from './games/game-hud';
 import { bindCanvas } from './core/input/canvas-pointer';
 import { renderPenHint } from './core/input/pen-detect';
 import { bindKeys } from './commands/keys';
@@ -26,6 +28,7 @@ import { bindRoomAddress, roomIsOnThisServer } from './rooms/room-address';
 import { resetRoomUi } from './rooms/room-reset';
 import { refreshNav, syncViewBar } from './documents/navigator';
 import { applyOnion } from './documents/replay';
+import { refreshDraftBar } from './documents/autosave-draft';
 import { desktopBridge } from './core/shell-bridge';
 import { renderConn } from './rooms/room-status';
 import { renderServerHint } from './rooms/server-field';
@@ -58,6 +61,8 @@ export const ROOM_POLL_GIVE_UP_MS = 15000;
 const FIT_DELAY_MS = 120;
 /** Without a room to join, the entry dialog opens this long after start. */
 export const ENTRY_DELAY_MS = 420;
+/** The games' countdown runs this often. */
+const GAME_TIMER_MS = 250;
 
 export function boot(): void {
   buildBlendSelects();
@@ -65,6 +70,8 @@ export function boot(): void {
   buildSizePresets();
   buildPaperPicker();
   buildEffectSelects();
+  // Registered before the grid order is read, so their ids keep their places in it.
+  loadImported();
   loadToolPrefs();
   // Sections first into their columns, then their visibility (a move may have changed the
   // column), floating cards last: the stored order only knows the two columns.
@@ -104,6 +111,8 @@ export function boot(): void {
   showSelectValue('cursorStyle', S.cursorStyle);
   syncViewBar();
   refreshNav();
+  // The games' countdown, for the page's whole life, in a room or not.
+  setInterval(updateGameTimer, GAME_TIMER_MS);
 
   net.on('status', onStatus);
   net.on('open', onOpen);
@@ -123,6 +132,8 @@ export function boot(): void {
   if (roomId) joinFromAddress(roomId);
   else if (!joinShellLinks(openLobby)) openLobby();
   setTimeout(() => engine.fitView(), FIT_DELAY_MS);
+  // Last: the entry dialog offers a draft an unclean end left behind.
+  void refreshDraftBar();
 }
 
 /** The page address names a room: join it as soon as the connection is open. */

@@ -57,36 +57,30 @@ function onChat({ ctx, conn, msg, room, member }: MemberIncoming): void {
   if (!text && !img) return;
 
   const game = room.game;
+  const verdict = game?.judgeChat(member, text) ?? {};
   // Nothing said at night is published or kept, text or sticker: the night is for the roles.
-  if (game?.mode === 'skin' && game.chatLeaks?.(member.userId)) {
+  if (verdict.drop === 'night') {
     tellLine(conn, CHAT_LINES.NIGHT, now);
     return;
   }
-  const guessing = game?.mode === 'classic' && game.isPlaying?.() === true;
-  if (guessing && text) {
-    const guess = game.handleGuess?.(member, text);
-    if (guess?.kind === 'correct') {
-      // A right guess is scored, never published: neither its text nor its sticker.
-      const { rank, points } = guess;
-      roomBroadcast(room, S2C.GAME_CORRECT, { userId: member.userId, name: member.name, rank, points });
-      tellLine(conn, `你猜对了！第 ${rank} 名，+${points} 分`, now);
-      keptLine(ctx.store, room, `${member.name} 猜对了！第 ${rank} 名 +${points} 分`);
-      game.afterCorrect?.();
-      return;
-    }
-    if (guess?.kind === 'near') {
-      send(conn, { t: S2C.GAME_GUESS, kind: 'near' });
-      tellLine(conn, CHAT_LINES.NEAR, now);
-    } else if (guess?.kind === 'wrong') {
-      send(conn, { t: S2C.GAME_GUESS, kind: 'wrong' });
-    }
-    if (game.chatLeaksAnswer?.(member.userId, text)) {
-      tellLine(conn, CHAT_LINES.LEAKS_ANSWER, now);
-      text = '';
-    }
+  const guess = verdict.guess;
+  if (guess?.kind === 'correct') {
+    // A right guess is scored, never published: neither its text nor its sticker.
+    const { rank, points } = guess;
+    roomBroadcast(room, S2C.GAME_CORRECT, { userId: member.userId, name: member.name, rank, points });
+    tellLine(conn, `你猜对了！第 ${rank} 名，+${points} 分`, now);
+    keptLine(ctx.store, room, `${member.name} 猜对了！第 ${rank} 名 +${points} 分`);
+    game?.afterCorrect();
+    return;
   }
-  if (text && game?.mode === 'chain' && game.chatLeaks?.(member.userId)) {
-    tellLine(conn, CHAT_LINES.HOLDS_ANSWER, now);
+  if (guess?.kind === 'near') {
+    send(conn, { t: S2C.GAME_GUESS, kind: 'near' });
+    tellLine(conn, CHAT_LINES.NEAR, now);
+  } else if (guess?.kind === 'wrong') {
+    send(conn, { t: S2C.GAME_GUESS, kind: 'wrong' });
+  }
+  if (text && verdict.withhold) {
+    tellLine(conn, verdict.withhold === 'answer' ? CHAT_LINES.LEAKS_ANSWER : CHAT_LINES.HOLDS_ANSWER, now);
     text = '';
   }
   // A withheld text lets a sticker go on alone.

@@ -5,17 +5,24 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeConn, InProcessServer, type Msg } from '../../../test/server/in-process';
 import type { GameMode } from '../../../shared/defaults';
 import type { MemberRecord } from '../rooms/members';
-import type { GameResult, GuessResult, RoomGame } from '../rooms/room-game';
+import type { GameSnapshot } from '../../../shared/game-views';
+import type { ChatVerdict, GameAction, GameResult, PrivatePush, RoomGame } from '../rooms/room-game';
 import type { StrokeRecord } from '../rooms/strokes';
 
 const STICKER = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
 const ANSWER = '长颈鹿';
 
+/** The actions each mode takes; any other is ignored, as a real game of the mode ignores it. */
+const MODE_ACTIONS: Record<GameMode, readonly GameAction['kind'][]> = {
+  classic: ['pick', 'repick'],
+  chain: ['submit', 'ready', 'keepVote', 'favVote', 'chainNext'],
+  skin: ['skin', 'art'],
+};
+
 class ScriptedGame implements RoomGame {
   phase = 'draw';
   active = true;
   drawerId = '';
-  rounds = 3;
   calls: unknown[][] = [];
   startResult: GameResult = { ok: true };
   onJoinSaw: string[] | null = null;
@@ -23,10 +30,28 @@ class ScriptedGame implements RoomGame {
   seen: FakeConn | null = null;
   constructor(readonly mode: GameMode) {}
   snapshotFor(userId: string) {
-    return { phase: this.phase, for: userId };
+    return { phase: this.phase, for: userId } as unknown as GameSnapshot;
+  }
+  stateTextFor(userId: string) {
+    return JSON.stringify({ t: 'game:state', game: this.snapshotFor(userId) });
+  }
+  privateFor(): PrivatePush[] {
+    return [];
+  }
+  roomPush() {
+    return null;
   }
   lockedFor() {
     return false;
+  }
+  privateDrawing() {
+    return this.mode === 'chain' && this.phase === 'chain_draw';
+  }
+  mayUndoLocked() {
+    return false;
+  }
+  holdsCanvas(userId: string) {
+    return this.mode === 'classic' && this.phase === 'draw' && userId === this.drawerId;
   }
   start(opts: unknown) {
     this.calls.push(['start', opts]);
@@ -45,38 +70,27 @@ class ScriptedGame implements RoomGame {
   onLeave(m: MemberRecord) {
     this.calls.push(['onLeave', m.name]);
   }
-  isPlaying() {
-    return true;
-  }
-  handleGuess(m: MemberRecord, text: string): GuessResult | null {
-    if (m.userId === this.drawerId) return null;
-    if (text === ANSWER) return { kind: 'correct', rank: 1, points: 100 };
-    return text === '长颈' ? { kind: 'near' } : { kind: 'wrong' };
-  }
-  chatLeaksAnswer(userId: string, text: string) {
-    return userId === this.drawerId && text.includes(ANSWER);
+  /** Classic: a guess, and the drawer's answer held back; chain: the drawer holds a secret. */
+  judgeChat(m: MemberRecord, text: string): ChatVerdict {
+    if (this.mode === 'chain') return m.userId === this.drawerId ? { withhold: 'secret' } : {};
+    if (this.mode !== 'classic' || m.userId === this.drawerId) {
+      return this.mode === 'classic' && text.includes(ANSWER) ? { withhold: 'answer' } : {};
+    }
+    if (text === ANSWER) return { guess: { kind: 'correct', rank: 1, points: 100 } };
+    return { guess: text === '长颈' ? { kind: 'near' } : { kind: 'wrong' } };
   }
   afterCorrect() {
     this.calls.push(['afterCorrect']);
   }
-  pick(userId: string, index: unknown): GameResult {
-    this.calls.push(['pick', userId, index]);
-    return index === 9 ? { ok: false, message: '没有这个候选词' } : { ok: true };
-  }
-  chatLeaks(userId: string) {
-    return userId === this.drawerId;
-  }
-  toggleReady(userId: string, ready: boolean): GameResult {
-    this.calls.push(['ready', ready]);
+  act(userId: string, action: GameAction): GameResult | undefined {
+    if (!MODE_ACTIONS[this.mode].includes(action.kind)) return undefined;
+    this.calls.push([userId, action]);
+    if (action.kind === 'pick' && action.index === 9) return { ok: false, message: '没有这个候选词' };
+    if (action.kind === 'skin' && action.what === 'check') return { ok: false, message: '夜里做不了这件事' };
     return { ok: true };
   }
-  vote(userId: string, target: string): GameResult {
-    this.calls.push(['vote', target]);
-    return { ok: true };
-  }
-  nightAction(userId: string, kind: string, target: string): GameResult {
-    this.calls.push(['night', kind, target]);
-    return { ok: false, message: '夜里做不了这件事' };
+  startLine() {
+    return `开局（3 回合）`;
   }
 }
 
@@ -262,7 +276,7 @@ describe('starting and stopping', () => {
 });
 
 describe('game actions', () => {
-  it('reach the game of their mode with the cleaned fields; refusals carry the game\'s text', () => {
+  it('reach the game with the cleaned fields; one not of its mode is ignored; refusals carry the game\'s text', () => {
     const { bo, boId, game } = room3();
     bo.frame({ t: 'game:pick', index: 1 });
     bo.frame({ t: 'game:pick', index: 9 });
@@ -270,20 +284,32 @@ describe('game actions', () => {
     bo.frame({ t: 'game:ready' });
     bo.frame({ t: 'game:skin_action', kind: 'vote' });
     expect(bo.take()).toEqual([]);
-    expect(game.calls).toEqual([['pick', boId, 1], ['pick', boId, 9]]);
+    expect(game.calls).toEqual([[boId, { kind: 'pick', index: 1 }], [boId, { kind: 'pick', index: 9 }]]);
   });
 
-  it('chain ready means ready unless explicitly false', () => {
-    const { bo, game } = room3('chain');
+  it('chain ready means ready unless explicitly false; a vote names its kind', () => {
+    const { bo, boId, game } = room3('chain');
     for (const ready of [undefined, 0, false]) bo.frame({ t: 'game:ready', ready });
-    expect(game.calls).toEqual([['ready', true], ['ready', true], ['ready', false]]);
+    bo.frame({ t: 'game:vote', kind: 'fav', chainId: 'c1\u0000', step: 2 });
+    bo.frame({ t: 'game:vote', chainId: 'c2', agree: 1 });
+    expect(game.calls.map((c) => c[1])).toEqual([
+      { kind: 'ready', ready: true },
+      { kind: 'ready', ready: true },
+      { kind: 'ready', ready: false },
+      { kind: 'favVote', chainId: 'c1', step: 2 },
+      { kind: 'keepVote', chainId: 'c2', agree: true },
+    ]);
+    expect(game.calls.every((c) => c[0] === boId)).toBe(true);
   });
 
-  it('skin actions: an empty vote is a skip, any other kind is a night action', () => {
+  it('skin actions carry their kind and target cleaned; a refusal is "skin_action"', () => {
     const { bo, game } = room3('skin');
     bo.frame({ t: 'game:skin_action', kind: 'vote', target: '' });
     bo.frame({ t: 'game:skin_action', kind: 'check', target: 'u_someone' });
-    expect(game.calls).toEqual([['vote', 'skip'], ['night', 'check', 'u_someone']]);
+    expect(game.calls.map((c) => c[1])).toEqual([
+      { kind: 'skin', what: 'vote', target: '' },
+      { kind: 'skin', what: 'check', target: 'u_someone' },
+    ]);
     expect(bo.take()).toEqual([{ t: 'error', code: 'skin_action', message: '夜里做不了这件事' }]);
   });
 });

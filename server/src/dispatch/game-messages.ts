@@ -2,7 +2,6 @@
 // preset, and the game actions, each handed to the room's game object. A room without a
 // game object (or with one of another mode) ignores the actions; the games announce
 // their own state, so a success sends nothing here.
-import type { GameMode } from '../../../shared/defaults';
 import { TEXT } from '../../../shared/errors';
 import { isSet } from '../../../shared/json-values';
 import { C2S, S2C } from '../../../shared/messages';
@@ -11,7 +10,7 @@ import { applyGamePrefs, clearGamePrefs } from '../games/game-prefs';
 import { knownTheme } from '../games/game-settings';
 import { roomBroadcast } from '../rooms/broadcast';
 import type { Room } from '../rooms/room';
-import type { GameResult, RoomGame } from '../rooms/room-game';
+import type { GameAction } from '../rooms/room-game';
 import { sanitizeText } from '../rooms/sanitize';
 import type { ServerContext } from '../server-context';
 import { type HandlerTable, type Incoming, type MemberIncoming, memberOnly, Refusal } from './handler';
@@ -48,36 +47,27 @@ export const GAME_HANDLERS: HandlerTable = {
     if (room) roomBroadcast(room, S2C.GAME_PREFS, { prefs: result.prefs });
   },
 
-  [C2S.GAME_PICK]: action('classic', 'game_pick', (g, uid, msg) => g.pick?.(uid, msg.index)),
-  [C2S.GAME_REPICK]: action('classic', 'game_repick', (g, uid) => g.repick?.(uid)),
-  [C2S.GAME_SUBMIT]: action('chain', 'game_submit', (g, uid, msg) => g.submit?.(uid, msg)),
-  [C2S.GAME_READY]: action('chain', 'game_ready', (g, uid, msg) => g.toggleReady?.(uid, msg.ready !== false)),
-  [C2S.GAME_VOTE]: action('chain', 'game_vote', (g, uid, msg) => {
+  [C2S.GAME_PICK]: action('game_pick', (msg) => ({ kind: 'pick', index: msg.index })),
+  [C2S.GAME_REPICK]: action('game_repick', () => ({ kind: 'repick' })),
+  [C2S.GAME_SUBMIT]: action('game_submit', (msg) => ({ kind: 'submit', msg })),
+  [C2S.GAME_READY]: action('game_ready', (msg) => ({ kind: 'ready', ready: msg.ready !== false })),
+  [C2S.GAME_VOTE]: action('game_vote', (msg) => {
     const chainId = sanitizeText(msg.chainId, CHAIN_ID_MAX);
-    return msg.kind === 'fav' ? g.favVote?.(uid, chainId, msg.step) : g.keepVote?.(uid, chainId, isSet(msg.agree));
+    return msg.kind === 'fav' ? { kind: 'favVote', chainId, step: msg.step } : { kind: 'keepVote', chainId, agree: isSet(msg.agree) };
   }),
-  [C2S.GAME_NEXT]: action('chain', 'game_next', (g, uid) => g.next?.(uid)),
-  [C2S.SKIN_ACTION]: action('skin', 'skin_action', (g, uid, msg) => {
-    const kind = sanitizeText(msg.kind, SKIN_KIND_MAX);
-    const target = sanitizeText(msg.target, SKIN_TARGET_MAX);
-    if (kind === 'vote') return g.vote?.(uid, target || 'skip');
-    if (kind === 'shot') return g.hunterShot?.(uid, target);
-    if (kind === 'next') return g.next?.(uid);
-    return g.nightAction?.(uid, kind, target);
-  }),
-  [C2S.SKIN_ART]: action('skin', 'skin_art', (g, uid, msg) => g.submitArt?.(uid, msg.png)),
+  [C2S.GAME_NEXT]: action('game_next', () => ({ kind: 'chainNext' })),
+  [C2S.SKIN_ACTION]: action('skin_action', (msg) => ({
+    kind: 'skin',
+    what: sanitizeText(msg.kind, SKIN_KIND_MAX),
+    target: sanitizeText(msg.target, SKIN_TARGET_MAX),
+  })),
+  [C2S.SKIN_ART]: action('skin_art', (msg) => ({ kind: 'art', png: msg.png })),
 };
 
-/** A game action: needs a game object of the mode, else it is ignored; a refusal carries the game's text. */
-function action(
-  mode: GameMode,
-  code: string,
-  call: (game: RoomGame, userId: string, msg: MemberIncoming['msg']) => GameResult | undefined,
-) {
+/** A game action: a room without a game, or whose game has no such action, ignores it; a refusal carries the game's text. */
+function action(code: string, read: (msg: MemberIncoming['msg']) => GameAction) {
   return memberOnly(({ msg, room, member }) => {
-    const game = room.game;
-    if (!game || game.mode !== mode) return;
-    const result = call(game, member.userId, msg);
+    const result = room.game?.act(member.userId, read(msg));
     if (result && !result.ok) throw new Refusal(code, result.message);
   });
 }
@@ -85,15 +75,5 @@ function action(
 function logStart(ctx: ServerContext, room: Room): void {
   const game = room.game;
   if (!game) return;
-  let line: string;
-  if (game.mode === 'chain') {
-    line = `${room.id} 接龙大厅就绪（链长 ${game.chainLength}，主题 ${game.theme}，${room.online} 人）`;
-  } else if (game.mode === 'skin') {
-    const players = game.players?.().length ?? 0;
-    const wolves = game.wolves?.(false).length ?? 0;
-    line = `${room.id} 画皮开局（${game.maxRounds} 轮，主题 ${game.theme}，${players} 人，${wolves} 狼）`;
-  } else {
-    line = `${room.id} 开局（${game.rounds} 回合，${room.online} 人）`;
-  }
-  ctx.rt.log.info('[game]', line);
+  ctx.rt.log.info('[game]', `${room.id} ${game.startLine(room.online)}`);
 }

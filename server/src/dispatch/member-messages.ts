@@ -12,9 +12,6 @@ import { takeOpenStroke } from '../rooms/open-strokes';
 import { sanitizeText, TEXT_LIMITS } from '../rooms/sanitize';
 import { type HandlerTable, memberOnly, Refusal } from './handler';
 
-/** The classic game's drawing phase, in which its drawer cannot be made a viewer. */
-const CLASSIC_DRAW_PHASE = 'draw';
-
 export const MEMBER_HANDLERS: HandlerTable = {
   [C2S.MEMBER_ROLE]: memberOnly(({ msg, room, member }) => {
     if (member.userId !== room.ownerId) throw new Refusal('not_owner', TEXT.NOT_OWNER.MEMBER_ROLE);
@@ -23,7 +20,7 @@ export const MEMBER_HANDLERS: HandlerTable = {
     const readonly = isSet(msg.readonly);
     if (target.readonly === readonly) return;
     const game = room.game;
-    if (readonly && game?.mode === 'classic' && game.phase === CLASSIC_DRAW_PHASE && game.drawerId === target.userId) {
+    if (readonly && game?.holdsCanvas(target.userId)) {
       throw new Refusal('drawer_busy', TEXT.DRAWER_BUSY(target.name));
     }
     target.readonly = readonly;

@@ -3,6 +3,7 @@
 // real protocol to a real server instance.
 import { afterEach, describe, expect, it } from 'vitest';
 import { type FakeConn, InProcessServer } from '../../../test/server/in-process';
+import type { GameSnapshot } from '../../../shared/game-views';
 import type { RoomGame } from '../rooms/room-game';
 
 /** An in-process connection and the user id its join was given. */
@@ -20,14 +21,23 @@ function fakeGame(mode: 'classic' | 'chain' | 'skin', phase: string, locked: str
     mode,
     phase,
     active: true,
-    drawerId,
-    snapshotFor: () => ({ phase }),
+    snapshotFor: () => ({ phase }) as unknown as GameSnapshot,
+    stateTextFor: () => JSON.stringify({ t: 'game:state', game: { phase } }),
+    privateFor: () => [],
+    roomPush: () => null,
     lockedFor: (userId: string) => locked.includes(userId),
+    privateDrawing: () => (mode === 'chain' && phase === 'chain_draw') || (mode === 'skin' && phase === 'skin_draw'),
+    mayUndoLocked: (userId: string) => mode === 'classic' && phase === 'round_end' && userId === drawerId,
+    holdsCanvas: () => false,
+    judgeChat: () => ({}),
+    afterCorrect: () => undefined,
+    act: () => undefined,
     start: () => ({ ok: true }),
     stop: () => undefined,
     tick: () => undefined,
     onJoin: () => undefined,
     onLeave: () => undefined,
+    startLine: () => '',
   };
 }
 

@@ -11,7 +11,11 @@ import { GAME_TEXT, TEXT } from '../../../shared/errors';
 import { tellLine } from '../rooms/broadcast';
 import type { MemberRecord } from '../rooms/members';
 import type { Room } from '../rooms/room';
-import type { GameHost, RoomGame } from '../rooms/room-game';
+import type { ChatVerdict, GameAction, GameHost, PrivatePush, RoomGame } from '../rooms/room-game';
+import type { ChainView } from '../../../shared/game-views';
+import { S2C } from '../../../shared/messages';
+import { revealText } from './chain-reveal-text';
+import { stateText } from './game-state-text';
 import { sanitizeText } from '../rooms/sanitize';
 import type { Logger } from '../runtime/runtime';
 import { captureStrokes } from './chain-capture';
@@ -349,8 +353,64 @@ export class ChainGame implements RoomGame, deal.ChainDeal {
     return this.phase === CHAIN_PHASE.REVEAL || this.phase === CHAIN_PHASE.VOTE ? this.currentVoteChain() : null;
   }
 
-  snapshotFor(userId: string): Record<string, unknown> {
+  snapshotFor(userId: string): ChainView {
     return chainSnapshot(this, userId);
+  }
+
+  stateTextFor(userId: string): string {
+    return stateText(this.snapshotFor(userId));
+  }
+
+  /** The worker's task once per task version, and the reveal rows once per reveal version. */
+  privateFor(userId: string): PrivatePush[] {
+    const out: PrivatePush[] = [];
+    const task = this.taskFor(userId);
+    if (task) {
+      out.push({ kind: 'versioned', slot: '_chainTaskV', version: this.taskVersion, text: () => JSON.stringify({ t: S2C.GAME_TASK, task }) });
+    }
+    const rows = this.revealData;
+    const version = this.revealVersion;
+    if (version && rows) out.push({ kind: 'versioned', slot: '_chainRevealV', version, text: () => revealText(rows, version) });
+    return out;
+  }
+
+  roomPush(): null {
+    return null;
+  }
+
+  /** During a drawing step each worker draws for himself. */
+  privateDrawing(): boolean {
+    return this.phase === CHAIN_PHASE.DRAW;
+  }
+
+  mayUndoLocked(): boolean {
+    return false;
+  }
+
+  holdsCanvas(): boolean {
+    return false;
+  }
+
+  /** A worker who still holds his step's secret keeps his text to himself. */
+  judgeChat(member: MemberRecord, text: string): ChatVerdict {
+    return text && this.chatLeaks(member.userId) ? { withhold: 'secret' } : {};
+  }
+
+  afterCorrect(): void {}
+
+  act(userId: string, action: GameAction): ChainResult | undefined {
+    switch (action.kind) {
+      case 'submit': return this.submit(userId, action.msg);
+      case 'ready': return this.toggleReady(userId, action.ready);
+      case 'keepVote': return this.keepVote(userId, action.chainId, action.agree);
+      case 'favVote': return this.favVote(userId, action.chainId, action.step);
+      case 'chainNext': return this.next(userId);
+      default: return undefined;
+    }
+  }
+
+  startLine(online: number): string {
+    return `接龙大厅就绪（链长 ${this.chainLength}，主题 ${this.theme}，${online} 人）`;
   }
 
   playerStates(): ChainPlayerRow[] {

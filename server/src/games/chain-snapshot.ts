@@ -4,33 +4,18 @@
 // first and last words and the final results. Who sees which secret is the task's and
 // the reveal's business, never the snapshot's.
 import { GAME } from '../../../shared/defaults';
+import type { ChainPlayerRow, ChainScoreRow, ChainView } from '../../../shared/game-views';
 import { CHAIN_PHASE, CHAIN_PHASE_LABEL, stepTypeOf } from './chain-config';
 import type { ChainGame } from './chain-game';
 import { themeList } from './themes';
 
-export interface ChainPlayerRow {
-  userId: string;
-  name: string;
-  color: string;
-  online: boolean;
-  spectating: boolean;
-  ready: boolean;
-  score: number;
-}
-
-export interface ChainScoreRow {
-  userId: string;
-  name: string;
-  online: boolean;
-  score: number;
-  rank: number;
-}
+export type { ChainPlayerRow, ChainScoreRow };
 
 /** The colour of a departed player in the tables: he has no member colour any more. */
 const GONE_COLOR = '#9aa0a8';
 
 /** The game as one recipient may see it; an unknown or empty id sees it as somebody without group, cell, marks or votes. */
-export function chainSnapshot(game: ChainGame, userId: string): Record<string, unknown> {
+export function chainSnapshot(game: ChainGame, userId: string): ChainView {
   const shown = game.shownChain();
   const playing = game.isPlaying();
   const group = userId ? game.groupOf(userId) : null;
@@ -118,7 +103,7 @@ export function chainSnapshot(game: ChainGame, userId: string): Record<string, u
     minLength: GAME.CHAIN_LENGTH_MIN,
     maxLength: GAME.CHAIN_LENGTH_MAX,
     themes: themeList(game.settings.lists),
-  };
+  } satisfies ChainView;
 }
 
 /**

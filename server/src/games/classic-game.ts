@@ -5,10 +5,13 @@
 // table and acts only through its `GameHost`; time and chance come from its `GameDeps`.
 import { GAME } from '../../../shared/defaults';
 import { GAME_TEXT, TEXT } from '../../../shared/errors';
+import { CLASSIC_PHASE_LABEL, type ClassicView, type Hint, type RoundResult, type ScoreRow, type Solver } from '../../../shared/game-views';
 import { isNearGuess, normGuess } from '../../../shared/words';
 import type { MemberRecord } from '../rooms/members';
 import type { Room } from '../rooms/room';
-import type { GameHost, GameResult, GuessResult, RoomGame } from '../rooms/room-game';
+import type { ChatVerdict, GameAction, GameHost, GameResult, GuessResult, PrivatePush, RoomGame } from '../rooms/room-game';
+import { S2C } from '../../../shared/messages';
+import { stateText } from './game-state-text';
 import type { GameDeps } from './game-deps';
 import { clampInt, secOrZero, type StartOpts } from './game-prefs';
 import { hasTheme, nameOf, themeList } from './themes';
@@ -23,14 +26,7 @@ export const PHASE = {
 } as const;
 export type ClassicPhase = (typeof PHASE)[keyof typeof PHASE];
 
-export const PHASE_LABEL: Readonly<Record<ClassicPhase, string>> = {
-  off: '自由绘画',
-  lobby: '等待开始',
-  pick: '选词中',
-  draw: '作画中',
-  round_end: '回合结束',
-  over: '本局结束',
-};
+export const PHASE_LABEL: Readonly<Record<ClassicPhase, string>> = CLASSIC_PHASE_LABEL;
 
 /** The pause after a drawer who left while picking, before the next drawer's round. */
 export const VOID_ROUND_PAUSE_MS = 1500;
@@ -38,35 +34,7 @@ const REPICK_MAX = 5;
 const NO_NAME = '某人';
 const HINT_BLANK = '□';
 
-export interface ScoreRow {
-  userId: string;
-  name: string;
-  online: boolean;
-  score: number;
-  rank: number;
-}
-
-export interface Solver {
-  userId: string;
-  name: string;
-  rank: number;
-}
-
-export interface RoundResult {
-  reason: 'timeout' | 'all' | 'drawer_left';
-  word: string;
-  drawerId: string;
-  drawerName: string;
-  round: number;
-  guessed: Solver[];
-  missed: { userId: string; name: string }[];
-  scores: ScoreRow[];
-}
-
-export interface Hint {
-  index: number;
-  char: string;
-}
+export type { Hint, RoundResult, ScoreRow, Solver } from '../../../shared/game-views';
 
 interface Player {
   userId: string;
@@ -555,7 +523,7 @@ export class Game implements RoomGame {
   }
 
   /** The member's cut of the game: the word only for the drawer until the round is over. */
-  snapshotFor(userId: string): Record<string, unknown> {
+  snapshotFor(userId: string): ClassicView {
     const isDrawer = this.drawerId !== '' && userId === this.drawerId;
     const shown = this.phase === PHASE.ROUND_END || this.phase === PHASE.OVER;
     const picking = isDrawer && this.phase === PHASE.PICK;
@@ -588,7 +556,52 @@ export class Game implements RoomGame {
       guessed: this.solvers(),
       guessersTotal: Math.max(0, this.drawerId ? pool - 1 : pool),
       roundResult: shown ? this.roundResult : null,
-    };
+    } satisfies ClassicView;
+  }
+
+  stateTextFor(userId: string): string {
+    return stateText(this.snapshotFor(userId));
+  }
+
+  /** The drawer's word, to him alone, at every push of his drawing phase. */
+  privateFor(userId: string): PrivatePush[] {
+    if (this.phase !== PHASE.DRAW || userId !== this.drawerId || !this.word) return [];
+    return [{ kind: 'msg', msg: { t: S2C.GAME_WORD, word: this.word } }];
+  }
+
+  roomPush(): null {
+    return null;
+  }
+
+  privateDrawing(): boolean {
+    return false;
+  }
+
+  /** The drawer may still take his strokes back after his round, although everybody is locked then. */
+  mayUndoLocked(userId: string): boolean {
+    return this.phase === PHASE.ROUND_END && this.drawerId !== '' && this.drawerId === userId;
+  }
+
+  holdsCanvas(userId: string): boolean {
+    return this.phase === PHASE.DRAW && this.drawerId !== '' && this.drawerId === userId;
+  }
+
+  /** During a round every line is first a guess; one that gives the answer away keeps its text back. */
+  judgeChat(member: MemberRecord, text: string): ChatVerdict {
+    if (!this.isPlaying() || text === '') return {};
+    const guess = this.handleGuess(member, text) ?? undefined;
+    if (guess?.kind === 'correct') return { guess };
+    return { guess, withhold: this.chatLeaksAnswer(member.userId, text) ? 'answer' : undefined };
+  }
+
+  act(userId: string, action: GameAction): GameResult | undefined {
+    if (action.kind === 'pick') return this.pick(userId, action.index);
+    if (action.kind === 'repick') return this.repick(userId);
+    return undefined;
+  }
+
+  startLine(online: number): string {
+    return `开局（${this.rounds} 回合，${online} 人）`;
   }
 
   private shuffled<T>(list: readonly T[]): T[] {

@@ -5,17 +5,25 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GameMode } from '../../../shared/defaults';
 import { type FakeConn, InProcessServer, type Msg } from '../../../test/server/in-process';
-import type { GameResult, RoomGame } from '../rooms/room-game';
+import type { ChainRevealRow, GameSnapshot } from '../../../shared/game-views';
+import { SKIN_ROLE_ALL } from '../../../shared/messages';
+import type { GameResult, PrivatePush, RoomGame } from '../rooms/room-game';
+import { revealText } from './chain-reveal-text';
 import type { ServerContext } from '../server-context';
 import { GAME_MODES, type GameModeRow, makeGameApi, syncGame } from './game-host';
 
+/**
+ * A game of any mode whose private messages are scripted the way the real games make them:
+ * the classic drawer's word while drawing, a chain task and reveal once per version, the
+ * skin role and night result on every push and the truth table while over.
+ */
 class Scripted implements RoomGame {
   phase: string;
   drawerId = '';
   word = '';
   taskVersion = 0;
   revealVersion = 0;
-  revealData: unknown[] | null = null;
+  revealData: ChainRevealRow[] | null = null;
   tasks = new Map<string, unknown>();
   roles = new Map<string, Record<string, unknown>>();
   nights = new Map<string, Record<string, unknown>>();
@@ -30,10 +38,48 @@ class Scripted implements RoomGame {
     return this.phase !== 'off';
   }
   snapshotFor(userId: string) {
-    return { mode: this.mode, phase: this.phase, for: userId };
+    return { mode: this.mode, phase: this.phase, for: userId } as unknown as GameSnapshot;
+  }
+  stateTextFor(userId: string) {
+    return JSON.stringify({ t: 'game:state', game: this.snapshotFor(userId) });
+  }
+  privateFor(userId: string): PrivatePush[] {
+    const out: PrivatePush[] = [];
+    if (this.mode === 'classic' && this.phase === 'draw' && userId === this.drawerId && this.word) {
+      out.push({ kind: 'msg', msg: { t: 'game:word', word: this.word } });
+    }
+    const task = this.tasks.get(userId);
+    if (task) out.push({ kind: 'versioned', slot: '_chainTaskV', version: this.taskVersion, text: () => JSON.stringify({ t: 'game:task', task }) });
+    const rows = this.revealData;
+    const version = this.revealVersion;
+    if (version && rows) out.push({ kind: 'versioned', slot: '_chainRevealV', version, text: () => revealText(rows, version) });
+    const role = this.roles.get(userId);
+    if (role) out.push({ kind: 'msg', msg: { t: 'game:skin_role', ...role } });
+    const night = this.nights.get(userId);
+    if (night) out.push({ kind: 'msg', msg: { t: 'game:skin_night', ...night } });
+    return out;
+  }
+  roomPush() {
+    return this.phase === 'over' && this.truth ? { t: SKIN_ROLE_ALL, payload: { all: this.truth } } : null;
   }
   lockedFor() {
     return false;
+  }
+  privateDrawing() {
+    return this.mode === 'chain' && this.phase === 'chain_draw';
+  }
+  mayUndoLocked() {
+    return false;
+  }
+  holdsCanvas() {
+    return false;
+  }
+  judgeChat() {
+    return {};
+  }
+  afterCorrect() {}
+  act(): GameResult {
+    throw new Error('boom');
   }
   start(): GameResult {
     return { ok: true };
@@ -44,20 +90,8 @@ class Scripted implements RoomGame {
   tick() {}
   onJoin() {}
   onLeave() {}
-  taskFor(userId: string) {
-    return this.tasks.get(userId);
-  }
-  roleInfoFor(userId: string) {
-    return this.roles.get(userId);
-  }
-  nightInfoFor(userId: string) {
-    return this.nights.get(userId);
-  }
-  revealAll() {
-    return this.truth;
-  }
-  pick(): GameResult {
-    throw new Error('boom');
+  startLine() {
+    return '';
   }
 }
 
@@ -104,7 +138,7 @@ describe('syncGame', () => {
     expect(shape(conns[1].take())).toEqual([`state:${ids[1]}`, `state:${ids[1]}`]);
     conns[2].take();
     game.revealVersion = 3;
-    game.revealData = [{ chain: 1 }];
+    game.revealData = [{ chain: 1 } as unknown as ChainRevealRow];
     syncGame(room);
     for (const [i, c] of conns.entries()) expect(shape(c.take())).toEqual([`state:${ids[i]}`, 'game:reveal']);
     syncGame(room);
@@ -120,11 +154,12 @@ describe('syncGame', () => {
     const { id, conns } = room3(game);
     // The reveal needs nothing of the server but the room.
     const host = makeGameApi({} as ServerContext, srv.room(id));
-    host.revealAll([{ c: 1 }], 5);
-    host.revealAll([{ c: 1 }], 5);
+    const rows = [{ c: 1 } as unknown as ChainRevealRow];
+    host.revealAll(rows, 5);
+    host.revealAll(rows, 5);
     for (const c of conns) expect(c.take()).toEqual([{ t: 'game:reveal', version: 5, chains: [{ c: 1 }] }]);
     game.revealVersion = 5;
-    game.revealData = [{ c: 1 }];
+    game.revealData = rows;
     syncGame(srv.room(id));
     expect(shape(conns[2].take()).filter((t) => t === 'game:reveal')).toEqual([]);
   });

@@ -6,7 +6,7 @@
 // of a game leaves through here.
 import { GAME_MODE_LABELS, GAME_MODES as MODE_KEYS, type GameMode } from '../../../shared/defaults';
 import { TEXT } from '../../../shared/errors';
-import { S2C, SKIN_ROLE_ALL } from '../../../shared/messages';
+import { S2C } from '../../../shared/messages';
 import { isOpen, send, sendText } from '../net/connection';
 import { keptLine, roomBroadcast } from '../rooms/broadcast';
 import { resetGameCanvas, restoreArtwork, snapshotArtwork } from '../rooms/game-artwork';
@@ -20,6 +20,7 @@ import type { GameDeps } from './game-deps';
 import { pickStartOpts } from './game-prefs';
 import { SKIN_PHASE_LABEL } from './skin-config';
 import { SkinGame } from './skin-game';
+import { revealText } from './chain-reveal-text';
 
 /** How the host makes a game object of a mode. */
 export type GameFactory = (room: Room, host: GameHost, deps: GameDeps) => RoomGame;
@@ -138,50 +139,18 @@ export function syncGame(room: Room): void {
   if (!game) return;
   for (const m of room.members.values()) {
     if (!isOpen(m.ws)) continue;
-    const userId = m.userId;
-    const text = game.stateTextFor?.(userId);
-    if (text !== undefined) sendText(m.ws, text);
-    else send(m.ws, { t: S2C.GAME_STATE, game: game.snapshotFor(userId) });
-    if (game.mode === 'chain') {
-      const task = game.taskFor?.(userId);
-      if (task && m._chainTaskV !== game.taskVersion) {
-        send(m.ws, { t: S2C.GAME_TASK, task });
-        m._chainTaskV = game.taskVersion;
+    sendText(m.ws, game.stateTextFor(m.userId));
+    for (const push of game.privateFor(m.userId)) {
+      if (push.kind === 'msg') {
+        send(m.ws, push.msg);
+      } else if (m[push.slot] !== push.version) {
+        sendText(m.ws, push.text());
+        m[push.slot] = push.version;
       }
-      const version = game.revealVersion;
-      if (version && game.revealData && m._chainRevealV !== version) {
-        sendText(m.ws, revealText(game.revealData, version));
-        m._chainRevealV = version;
-      }
-    } else if (game.mode === 'skin') {
-      // Sent on every push, so a member who lost them (a resync) has them again.
-      const role = game.roleInfoFor?.(userId);
-      if (role) send(m.ws, { t: S2C.SKIN_ROLE, ...role });
-      const night = game.nightInfoFor?.(userId);
-      if (night) send(m.ws, { t: S2C.SKIN_NIGHT, ...night });
-    } else if (game.mode === 'classic' && game.phase === 'draw' && userId === game.drawerId && game.word) {
-      send(m.ws, { t: S2C.GAME_WORD, word: game.word });
     }
   }
-  if (game.mode === 'skin' && game.phase === 'over') {
-    const all = game.revealAll?.();
-    if (all) roomBroadcast(room, SKIN_ROLE_ALL, { all });
-  }
-}
-
-/**
- * The "game:reveal" text of a version, serialised once whoever needs it (the room at the
- * reveal, a joiner or a resync later): the rows are the same for everybody and can reach
- * megabytes. Keyed by the rows, which a round builds once and keeps.
- */
-const revealTexts = new WeakMap<readonly unknown[], { version: number; text: string }>();
-
-function revealText(chains: readonly unknown[], version: number): string {
-  const cached = revealTexts.get(chains);
-  if (cached?.version === version) return cached.text;
-  const text = JSON.stringify({ t: S2C.GAME_REVEAL, version, chains });
-  revealTexts.set(chains, { version, text });
-  return text;
+  const after = game.roomPush();
+  if (after) roomBroadcast(room, after.t, after.payload);
 }
 
 /** A game's system line: kept in the room's chat, the room marked changed, sent to everybody. */

@@ -8,10 +8,14 @@
 // the host sends right behind it. Time and chance come from the game's `GameDeps`.
 import { GAME } from '../../../shared/defaults';
 import { GAME_TEXT, TEXT } from '../../../shared/errors';
-import { S2C } from '../../../shared/messages';
+import type {
+  SkinCamp, SkinCause, SkinNightInfo, SkinNightSummary, SkinPlayerEntry, SkinRole, SkinRoleInfo, SkinTruthRow, SkinView,
+  SkinVoteResult, SkinGalleryItem,
+} from '../../../shared/game-views';
+import { S2C, SKIN_ROLE_ALL } from '../../../shared/messages';
 import type { MemberRecord } from '../rooms/members';
 import type { Room } from '../rooms/room';
-import type { GameHost, GameResult, RoomGame } from '../rooms/room-game';
+import type { ChatVerdict, GameAction, GameHost, GameResult, PrivatePush, RoomGame } from '../rooms/room-game';
 import type { GameDeps } from './game-deps';
 import { clampInt, secOrZero, type StartOpts } from './game-prefs';
 import { SKIN_PHASE, SKIN_PHASE_LABEL, type SkinPhase } from './skin-config';
@@ -21,10 +25,10 @@ import { pickWords } from './word-pool';
 export { SKIN_PHASE, SKIN_PHASE_LABEL };
 
 export const CAMP = { GOOD: 'good', WOLF: 'wolf' } as const;
-export type Camp = (typeof CAMP)[keyof typeof CAMP];
+export type Camp = SkinCamp;
 
 export const ROLE = { SEER: 'seer', WITCH: 'witch', HUNTER: 'hunter', VILLAGER: 'villager', WOLF: 'wolf' } as const;
-export type Role = (typeof ROLE)[keyof typeof ROLE];
+export type Role = SkinRole;
 
 export interface RoleInfo {
   readonly name: string;
@@ -81,25 +85,8 @@ export function rolePlan(n: number, random: () => number): Role[] {
   return shuffle(roles, random);
 }
 
-export type Cause = '' | 'wolf' | 'vote' | 'shot' | 'left';
-
-export interface SkinPlayerEntry {
-  id: string;
-  name: string;
-  role: Role;
-  alive: boolean;
-  cause: Cause;
-  /** Left the room while alive; the win check reads it for wolves. */
-  retired: boolean;
-}
-
-export interface SkinNightSummary {
-  round: number;
-  deaths: string[];
-  deathNames: string[];
-  saved: boolean;
-  text: string;
-}
+export type Cause = SkinCause;
+export type { SkinNightSummary, SkinPlayerEntry, SkinVoteResult };
 
 export interface SkinWork {
   id: string;
@@ -109,24 +96,13 @@ export interface SkinWork {
   skipped: boolean;
 }
 
-export interface SkinVoteResult {
-  round: number;
-  tally: { userId: string; name: string; votes: number }[];
-  ballot: { voter: string; voterName: string; target: string; targetName: string }[];
-  tie: boolean;
-  exiled: string;
-  exiledName: string;
-  shot: string;
-  shotName: string;
-}
-
 interface NightCheck {
   by: string;
   target: string;
   camp: Camp;
 }
 
-type GalleryItem = { id: string; png: string; skipped: boolean };
+type GalleryItem = SkinGalleryItem;
 
 /** What the game reads of its room: the member table in joining order and the owner. */
 export type SkinRoom = Pick<Room, 'members' | 'memberByUserId' | 'ownerId'>;
@@ -940,7 +916,7 @@ export class SkinGame implements RoomGame {
   }
 
   /** The member's cut of the game, field by field: his own entry, public counts, never another's secret. */
-  snapshotFor(userId: string): Record<string, unknown> {
+  snapshotFor(userId: string): SkinView {
     const mine = this.entryOf(userId);
     const alive = this.alivePlayers();
     const living = mine?.alive === true;
@@ -1003,10 +979,10 @@ export class SkinGame implements RoomGame {
       maxRoundsMax: GAME.SKIN_MAX_ROUNDS,
       themes: themeList(this.deps.settings.lists),
       phaseMs: this.phaseMs(),
-    };
+    } satisfies SkinView;
   }
 
-  roleInfoFor(userId: string): Record<string, unknown> | null {
+  roleInfoFor(userId: string): SkinRoleInfo | null {
     const p = this.entryOf(userId);
     if (!p) return null;
     const info = ROLE_INFO[p.role];
@@ -1022,7 +998,7 @@ export class SkinGame implements RoomGame {
     };
   }
 
-  nightInfoFor(userId: string): Record<string, unknown> | null {
+  nightInfoFor(userId: string): SkinNightInfo | null {
     if (!userId) return null;
     if (this.nightKill === userId) {
       return { kind: 'dead', victim: userId, victimName: this.nameOf(userId), saved: this.witchSaved === userId };
@@ -1067,7 +1043,7 @@ export class SkinGame implements RoomGame {
   }
 
   /** Every player's role, in the dealt order, once the game is over. */
-  revealAll(): Record<string, unknown>[] | null {
+  revealAll(): SkinTruthRow[] | null {
     if (this.phase !== SKIN_PHASE.OVER) return null;
     return this.order.flatMap((id) => {
       const p = this.entryOf(id);
@@ -1075,5 +1051,55 @@ export class SkinGame implements RoomGame {
       const info = ROLE_INFO[p.role];
       return [{ userId: id, name: this.nameOf(id), role: p.role, roleName: info.name, camp: info.camp, campName: info.campName, alive: p.alive, cause: p.cause }];
     });
+  }
+
+  /** The role card and the night result ride on every push, so a member who lost them (a resync) has them again. */
+  privateFor(userId: string): PrivatePush[] {
+    const out: PrivatePush[] = [];
+    const role = this.roleInfoFor(userId);
+    if (role) out.push({ kind: 'msg', msg: { t: S2C.SKIN_ROLE, ...role } });
+    const night = this.nightInfoFor(userId);
+    if (night) out.push({ kind: 'msg', msg: { t: S2C.SKIN_NIGHT, ...night } });
+    return out;
+  }
+
+  /** While the game is over the truth table follows for the whole room. */
+  roomPush(): { t: typeof SKIN_ROLE_ALL; payload: { all: SkinTruthRow[] } } | null {
+    const all = this.revealAll();
+    return all ? { t: SKIN_ROLE_ALL, payload: { all } } : null;
+  }
+
+  /** During the day's drawing each player draws for himself. */
+  privateDrawing(): boolean {
+    return this.phase === SKIN_PHASE.DAY_DRAW;
+  }
+
+  mayUndoLocked(): boolean {
+    return false;
+  }
+
+  holdsCanvas(): boolean {
+    return false;
+  }
+
+  /** Nothing said at night is published, text or sticker. */
+  judgeChat(member: MemberRecord): ChatVerdict {
+    return this.chatLeaks(member.userId) ? { drop: 'night' } : {};
+  }
+
+  afterCorrect(): void {}
+
+  act(userId: string, action: GameAction): GameResult | undefined {
+    if (action.kind === 'art') return this.submitArt(userId, action.png);
+    if (action.kind !== 'skin') return undefined;
+    const { what, target } = action;
+    if (what === 'vote') return this.vote(userId, target || 'skip');
+    if (what === 'shot') return this.hunterShot(userId, target);
+    if (what === 'next') return this.next(userId);
+    return this.nightAction(userId, what, target);
+  }
+
+  startLine(): string {
+    return `画皮开局（${this.maxRounds} 轮，主题 ${this.theme}，${this.players().length} 人，${this.wolves(false).length} 狼）`;
   }
 }

@@ -1,8 +1,10 @@
 // What the room server asks of a room's game object: the fields and operations that
 // joining, leaving, chat, the drawing gates and the game commands call. The games
 // themselves live under games/; this is only the contract a room holds them by.
-// Operations that belong to one mode are optional, and every caller checks `mode` first.
+// Each mode implements all of it; no caller outside the games asks which mode it holds.
 import type { GameMode } from '../../../shared/defaults';
+import type { ChainRevealRow, GameSnapshot } from '../../../shared/game-views';
+import type { S2CType } from '../../../shared/messages';
 import type { StartOpts } from '../games/game-prefs';
 import type { MemberRecord } from './members';
 
@@ -14,21 +16,64 @@ export type GuessResult =
   | { kind: 'near' }
   | { kind: 'wrong' };
 
+/** A game action of a member, read from its message by the dispatcher. */
+export type GameAction =
+  | { kind: 'pick'; index: unknown }
+  | { kind: 'repick' }
+  | { kind: 'submit'; msg: Record<string, unknown> }
+  | { kind: 'ready'; ready: boolean }
+  | { kind: 'keepVote'; chainId: string; agree: boolean }
+  | { kind: 'favVote'; chainId: string; step: unknown }
+  | { kind: 'chainNext' }
+  | { kind: 'skin'; what: string; target: string }
+  | { kind: 'art'; png: unknown };
+
+/** How the game takes a member's chat line. */
+export interface ChatVerdict {
+  /** The whole line is dropped, sticker and all, and its sender told why. */
+  drop?: 'night';
+  /** The line was judged as a guess. */
+  guess?: GuessResult;
+  /** The text is withheld (a sticker goes on alone): it gives the answer away, or its sender holds a secret. */
+  withhold?: 'answer' | 'secret';
+}
+
+/** What follows a member's own snapshot in the push, for him alone. */
+export type PrivatePush =
+  | { kind: 'msg'; msg: { t: S2CType } & Record<string, unknown> }
+  /** Sent only when the member's mark of the slot is not this version yet; the text is made once whoever needs it. */
+  | { kind: 'versioned'; slot: '_chainTaskV' | '_chainRevealV'; version: number; text: () => string };
+
+/** The contract each game mode implements: everything the room server asks of a room's game. */
 export interface RoomGame {
   readonly mode: GameMode;
   /** "off" when no game runs; the object stays on the room afterwards. */
   readonly phase: string;
   /** True whenever the phase is not "off" (lobby and final phases included). */
   readonly active: boolean;
-  /** Classic only: the current drawer's user id, empty between rounds. */
-  readonly drawerId?: string;
 
   /** The member's view of the game; never holds a secret. */
-  snapshotFor(userId: string): unknown;
-  /** The member's "game:state" message already as text, for a game that shares big parts of it among members. */
-  stateTextFor?(userId: string): string;
+  snapshotFor(userId: string): GameSnapshot;
+  /** The member's "game:state" message as text. */
+  stateTextFor(userId: string): string;
+  /** The member's private messages that follow his snapshot. */
+  privateFor(userId: string): PrivatePush[];
+  /** A message for the whole room after everybody's push, or none. */
+  roomPush(): { t: S2CType; payload: Record<string, unknown> } | null;
   /** Whether the game forbids this member to change the canvas now. */
   lockedFor(userId: string): boolean;
+  /** While true nobody sees another member's strokes: each member draws for himself. */
+  privateDrawing(): boolean;
+  /** A locked member who may still take his own strokes back (the classic drawer after his round). */
+  mayUndoLocked(userId: string): boolean;
+  /** Whether this member is needed as a drawer now and cannot be made a viewer. */
+  holdsCanvas(userId: string): boolean;
+  /** How a member's chat line is taken. */
+  judgeChat(member: MemberRecord, text: string): ChatVerdict;
+  /** Runs after a correct guess has been announced to the room. */
+  afterCorrect(): void;
+  /** A member's action; undefined when the action is not one of this game's. */
+  act(userId: string, action: GameAction): GameResult | undefined;
   start(opts: StartOpts): GameResult;
   /** Back to "off" from any phase; the host restores the room's drawing after it. */
   stop(): void;
@@ -39,50 +84,8 @@ export interface RoomGame {
   onJoin(member: MemberRecord): void;
   /** Told after the member has left the member list, while the game is active. */
   onLeave(member: MemberRecord): void;
-
-  // the start log line
-  readonly rounds?: number;
-  readonly chainLength?: number;
-  readonly theme?: string;
-  readonly maxRounds?: number;
-  players?(): readonly unknown[];
-  wolves?(aliveOnly: boolean): readonly unknown[];
-
-  // classic
-  /** The word being drawn; the host sends it to the drawer alone. */
-  readonly word?: string;
-  isPlaying?(): boolean;
-  /** None when the text is not taken as a guess. */
-  handleGuess?(member: MemberRecord, text: string): GuessResult | null | undefined;
-  chatLeaksAnswer?(userId: string, text: string): boolean;
-  afterCorrect?(): void;
-  pick?(userId: string, index: unknown): GameResult;
-  repick?(userId: string): GameResult;
-
-  // chain
-  /** The member's current task, sent when `taskVersion` moved on since his last one. */
-  taskFor?(userId: string): unknown;
-  readonly taskVersion?: number;
-  /** The reveal rows and their version (0 = nothing to reveal). */
-  readonly revealVersion?: number;
-  readonly revealData?: readonly unknown[] | null;
-  chatLeaks?(userId: string): boolean;
-  submit?(userId: string, msg: unknown): GameResult;
-  toggleReady?(userId: string, ready: boolean): GameResult;
-  keepVote?(userId: string, chainId: string, agree: boolean): GameResult;
-  favVote?(userId: string, chainId: string, step: unknown): GameResult;
-  next?(userId: string): GameResult;
-
-  // skin
-  /** The member's role card and night result; none for a member without a role. */
-  roleInfoFor?(userId: string): Record<string, unknown> | null | undefined;
-  nightInfoFor?(userId: string): Record<string, unknown> | null | undefined;
-  /** The truth table of every player, while the game is over. */
-  revealAll?(): readonly unknown[] | null | undefined;
-  vote?(userId: string, target: string): GameResult;
-  hunterShot?(userId: string, target: string): GameResult;
-  nightAction?(userId: string, kind: string, target: string): GameResult;
-  submitArt?(userId: string, png: unknown): GameResult;
+  /** The log line of a successful start (after the room id). */
+  startLine(online: number): string;
 }
 
 /** The operations a game acts through; the host builds one per game object, bound to its room. */
@@ -94,5 +97,5 @@ export interface GameHost {
   /** Empties the shared canvas between rounds and steps. */
   resetCanvas(): void;
   /** Sends the chain reveal rows to each member who does not hold this version yet. */
-  revealAll(chains: readonly unknown[], version: number): void;
+  revealAll(chains: readonly ChainRevealRow[], version: number): void;
 }

@@ -5,17 +5,12 @@
 // back is decided in this one place.
 import { S2C, type S2CType } from '../../../shared/messages';
 import { TEXT } from '../../../shared/errors';
-import { CHAIN_PHASE } from '../games/chain-config';
 import { lockedMsg } from '../games/gates';
-import { SKIN_PHASE } from '../games/skin-config';
 import { send, type WsLike } from '../net/connection';
 import { roomBroadcast } from './broadcast';
 import type { MemberRecord } from './members';
 import type { Room } from './room';
 import type { StrokeRecord } from './stroke-record';
-
-/** The classic game's phase after a round, when it locks everybody but lets the drawer take strokes back. */
-const CLASSIC_ROUND_END = 'round_end';
 
 /** A member who is no read-only viewer and whom the room's game does not lock. */
 export function canDraw(room: Room, member: MemberRecord | null | undefined): member is MemberRecord {
@@ -25,12 +20,7 @@ export function canDraw(room: Room, member: MemberRecord | null | undefined): me
 
 /** The chain game's drawing step and the skin game's day drawing: nobody sees the others' strokes. */
 export function privateDrawOn(room: Room): boolean {
-  const game = room.game;
-  if (!game) return false;
-  return (
-    (game.mode === 'chain' && game.phase === CHAIN_PHASE.DRAW) ||
-    (game.mode === 'skin' && game.phase === SKIN_PHASE.DAY_DRAW)
-  );
+  return room.game?.privateDrawing() === true;
 }
 
 /**
@@ -64,7 +54,7 @@ export function strokesFor(room: Room, userId: string): readonly StrokeRecord[] 
 export function undoBlocked(conn: WsLike, room: Room, member: MemberRecord): boolean {
   const game = room.game;
   if (!game || !game.lockedFor(member.userId)) return false;
-  if (game.mode === 'classic' && game.phase === CLASSIC_ROUND_END && game.drawerId === member.userId) return false;
+  if (game.mayUndoLocked(member.userId)) return false;
   send(conn, { t: S2C.ERROR, code: 'game_locked', message: lockedMsg(room, member.userId) });
   return true;
 }

@@ -55,32 +55,37 @@ export const MEMBERS_BY_FEATURE = {
     'mergeDown',
     'mergeVisible',
   ],
+  // the menu's step up and down runs the layer commands' group-aware step
+  'layer-step': ['moveLayer'],
   // brushes
   'tool-switching': ['setTool'],
   'item-keys': ['brushKeyRows'],
-  'brush-import': ['openBrushImport', 'handleBrushFiles', 'applyImported', 'removeImported', 'tipThumb'],
+  'brush-import': ['openBrushImport', 'handleBrushFiles', 'applyImported', 'removeImported', 'renameImported', 'tipThumb'],
   // menus, commands and image tools
   // The menu's canvas and selection commands: the selection trio, the transform switches
   // and the stroke aids are on the record; the rest are not yet.
   'selection-commands': ['selectAll', 'selectNone', 'selectInvert'],
   'transform-commands': ['toggleTransform', 'toggleMeshTransform'],
   'stroke-aids': ['setSymmetry', 'nudgeSteadier'],
-  'canvas-commands': [
+  // the document's geometry, the selection commands beyond the trio, the background, leaving and quitting
+  'geometry-commands': [
     'leaveRoom',
-    'addLayer',
-    'moveLayer',
-    'clearLayer',
     'flipImage',
     'rotateImage',
     'cropToSelection',
     'selectFromLayer',
     'growSelection',
     'shrinkSelection',
+    'setBackground',
+    'quitApp',
+  ],
+  'canvas-commands': [
+    'addLayer',
+    'clearLayer',
     'toggleMarchingAnts',
     'toggleGrid',
     'setPaper',
     'setFx',
-    'setBackground',
     'zoomBy',
     'zoom100',
     'zoomFit',
@@ -89,7 +94,6 @@ export const MEMBERS_BY_FEATURE = {
     'showRoomInfo',
     'showStatus',
     'clearHistory',
-    'quitApp',
   ],
   'image-size': ['openCanvasDialog'],
   'canvas-size': ['openCanvasSizeDialog'],
@@ -117,9 +121,8 @@ export const MEMBERS_BY_FEATURE = {
   replay: ['toggleReplay', 'toggleOnion', 'setOnionCount', 'onionState'],
   navigator: ['toggleNav'],
   // party games
+  'chain-setup': ['startChainGame', 'openChainDialog', 'endChainGame'],
   'chain-game': [
-    'startChainGame',
-    'openChainDialog',
     'submitChainWord',
     'submitChainArt',
     'doChainGuessSubmit',
@@ -127,7 +130,6 @@ export const MEMBERS_BY_FEATURE = {
     'sendFavVote',
     'crLegFavOpen',
     'favCurrentItem',
-    'endChainGame',
     'openTrophy',
     'closeTrophy',
     'openFavShow',
@@ -146,9 +148,8 @@ export const MEMBERS_BY_FEATURE = {
     'chainAnimDebug',
   ],
   'game-setup': ['setGameDialogMode', 'renderGameDialog', 'gameSetupPayload', 'stopCurrentGame'],
+  'skin-setup': ['startSkinGame', 'openSkinDialog'],
   'skin-game': [
-    'startSkinGame',
-    'openSkinDialog',
     'submitSkinArt',
     'skinCheck',
     'skinKill',
@@ -197,20 +198,33 @@ export const LANDED: readonly Feature[] = [
   'colour-wheel',
   'layers-panel',
   'layer-commands',
+  'layer-step',
   // brushes
   'tool-switching',
+  'brush-import',
   // commands
   'selection-commands',
   'transform-commands',
   'stroke-aids',
+  'geometry-commands',
+  'image-size',
+  'canvas-size',
   'clipboard',
   'filter-dialogs',
   'rulers',
   'text-tool',
   // documents
   'navigator',
+  'recording',
   'replay',
   'export',
+  'project-files',
+  'autosave-draft',
+  // games
+  'game-setup',
+  'chain-setup',
+  'skin-setup',
+  'word-lists',
 ];
 
 /** Members that are shared objects, not functions. */

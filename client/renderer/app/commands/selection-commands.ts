@@ -5,6 +5,9 @@ import { engine } from '../core/head';
 import { byId } from '../core/page';
 import { setStatus, toast } from '../core/notices';
 import { beginSelSnapshot, commitSelSnapshot } from '../core/undo';
+import { SELECTION_ROW_EL } from './selection-row.ids';
+
+const EL = SELECTION_ROW_EL;
 
 export const SELECTION_TEXT = {
   selectedAll: '已全选',
@@ -83,9 +86,9 @@ export function selectInvert(): void {
 
 /** The selection row's buttons, and what the page shows of every selection change. */
 export function bindSelectionRow(): void {
-  byId('btnSelAll').addEventListener('click', () => selectAll());
-  byId('btnSelInvert').addEventListener('click', () => selectInvert());
-  byId('btnSelNone').addEventListener('click', () => selectNone());
+  byId(EL.selAll).addEventListener('click', () => selectAll());
+  byId(EL.selInvert).addEventListener('click', () => selectInvert());
+  byId(EL.selNone).addEventListener('click', () => selectNone());
   engine.on('selection', (ev) => {
     const active = !!ev?.active;
     for (const cell of document.querySelectorAll(SELECTION_CELLS)) cell.classList.toggle('has-sel', active);

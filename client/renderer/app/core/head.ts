@@ -9,18 +9,12 @@ import type { RuvConfigModule } from '../../config/config.entry';
 import type { CanvasEngine } from '../../engine/engine';
 import type { NetInstance } from '../../net/net.entry';
 import { pageModule } from '../../page-globals';
+import type { RuvSfxModule } from '../../sounds/sfx-module';
 import { createState, type State } from './state';
 
-/** What the app uses of the sound module; the silent stand-in offers the same. */
-export interface SoundModule {
-  play(name: string, ...rest: unknown[]): void;
-  setEnabled(on: boolean): void;
-  isEnabled(): boolean;
-  toggle(): void;
-  unlock(): void;
-  setVolume(v: number): void;
-  getVolume?(): number;
-}
+/** What the app uses of the sound module; the silent stand-in offers the same, without a volume. */
+export type SoundModule = Pick<RuvSfxModule, 'play' | 'setEnabled' | 'isEnabled' | 'toggle' | 'unlock' | 'setVolume'> &
+  Partial<Pick<RuvSfxModule, 'getVolume'>>;
 
 export let P: Protocol;
 export let Cfg: RuvConfigModule;
@@ -41,14 +35,24 @@ export function createHead(): void {
   Brushes = pageModule('RuvBrushes')!;
   const Engine = pageModule('CanvasEngine')!;
   const Net = pageModule('Net')!;
-  SFX = ((globalThis as { RuvSFX?: SoundModule }).RuvSFX) ?? silentSound();
+  SFX = pageModule('RuvSFX') ?? silentSound();
   S = createState(P);
   engine = new Engine();
   net = new Net();
 }
 
-/** Plays nothing; `isEnabled` is false and there is no volume to read. */
+/** Plays nothing; `isEnabled` is false and there is no volume to read or set. */
 export function silentSound(): SoundModule {
   const nothing = () => undefined;
-  return { play: nothing, setEnabled: nothing, isEnabled: () => false, toggle: nothing, unlock: nothing, setVolume: nothing };
+  return {
+    play: () => false,
+    setEnabled: () => false,
+    isEnabled: () => false,
+    toggle: () => false,
+    unlock: nothing,
+    setVolume: () => MASTER_VOLUME_DEFAULT,
+  };
 }
+
+/** The volume callers read while the module offers none. */
+export const MASTER_VOLUME_DEFAULT = 0.22;

@@ -35,12 +35,24 @@ export interface PageSignals {
   needRoom: Record<string, never>;
   /** The wide or the narrow layout was applied: the narrow layout's own controls follow it. */
   layout: { narrow: boolean };
+  /** The quick bar's stored choice of blocks changed: the bar shows it. */
+  quickBarItems: Record<string, never>;
   /** A dim setting (the global step or a member's own) changed: what names it redraws. */
   dim: Record<string, never>;
   /** The view (zoom, angle, flip) changed. */
   view: Record<string, never>;
   /** The room's game snapshot changed (a new one, or the game ended). */
   game: Record<string, never>;
+  /** The replay reached its end or was left: a replay video being recorded ends there. */
+  replayStopped: Record<string, never>;
+  /** A members list re-derived my owner and viewer flags (they may be unchanged). */
+  roles: Record<string, never>;
+  /** The server's share answer (its setup options and theme menu) arrived. */
+  share: Record<string, never>;
+  /** The game countdown ran while a deadline is held: the seconds left on the server's clock. */
+  gameTick: { left: number };
+  /** Every game screen is being closed (the game ended here, or the room was left). */
+  gameUiClosed: Record<string, never>;
 }
 
 export type PageSignalName = keyof PageSignals;

@@ -3,6 +3,8 @@
 // member idles or leaves the canvas; and this page's own reports, at a bounded rate.
 // Display only: nothing here touches the document or the history. The pins are hidden
 // in the game steps in which a player draws alone.
+// It sits in core, not with the rooms: the canvas input sends the own reports through it on
+// every move, and it calls nothing above core.
 import { engine, net, P, S } from './head';
 import { maybeId } from './page';
 import type { CursorEntry } from './view-prefs.state';
@@ -49,7 +51,7 @@ export function readCursorReport(raw: unknown, myId: string | null): CursorRepor
 }
 
 /** Whether, in this game snapshot, the others' pins are hidden (the steps in which one draws alone). */
-export function hiddenInGame(game: Record<string, unknown> | null | undefined): boolean {
+export function hiddenInGame(game: { readonly mode?: unknown; readonly phase?: unknown; readonly isDrawer?: unknown } | null | undefined): boolean {
   if (!game) return false;
   if (game.mode === 'chain') return game.phase === 'chain_draw';
   if (game.mode === 'skin') return game.phase === 'skin_draw';

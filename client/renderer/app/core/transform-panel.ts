@@ -4,6 +4,9 @@
 // which sends the layer's new pixels to the room. The engine owns the transform itself
 // (lifting, the box and its handles, composing back); dragging the box is the canvas
 // pointer's. Enter, Esc and Ctrl+T reach these functions through the page keymap.
+// It sits in core, although it is a panel: a press of the canvas with the transform tool
+// opens it (core/stroke), so the input stands on it; what it changes for the panels above it
+// goes out as signals.
 import { engine, net, P, S } from './head';
 import { byId, maybeId } from './page';
 import { setStatus, toast } from './notices';

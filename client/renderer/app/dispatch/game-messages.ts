@@ -1,7 +1,17 @@
-// What the dispatcher itself does with the party games' messages: it keeps the owner's
-// setup, the skin game's truth table and night result and the theme menu, and sounds a guess. The game screens that
-// show them are the games' own.
+// The party games' messages: every snapshot through the door into the intake, the classic
+// drawer's word and the guess notices to their screens, the owner's setup, the theme menu,
+// the chain's task and reveal rows and the skin game's night result and truth table kept for
+// their screens, and a guess's verdict as a sound.
 import { P, S, SFX } from '../core/head';
+import { type ChainRevealRow, type ChainTask, readThemeMenu, type SkinNightInfo, type SkinTruthRow } from '../../../../shared/game-views';
+import { maybeId } from '../core/page';
+import { onGameCorrect, onGameWord } from '../games/classic-screens';
+import { applyGameState } from '../games/game-intake';
+import { syncChatUi } from '../games/game-hud';
+import { renderGameDialog } from '../games/setup-dialog';
+import { buildThemeSelect } from '../games/theme-choice';
+import { loadThemeList, themeManagerOpen } from '../games/word-lists';
+import { readGameSnapshot } from './game-snapshot';
 import { list, record, text, type Msg, type MessageTable } from '../core/fields';
 
 /** game:prefs, or any type naming prefs: the payload is its `prefs` object, else the message. */
@@ -11,17 +21,42 @@ export function isPrefsMessage(t: string): boolean {
 
 export function applyPrefsMessage(msg: Msg): void {
   S.gamePrefs = record(msg.prefs) ?? record(msg);
+  renderGameDialog();
 }
 
 export const SKIN_ROLE_ALL_SUFFIX = ':all';
 
 export function applySkinRoleAll(msg: Msg): void {
-  S.skinReveal = Array.isArray(msg.all) ? msg.all : null;
+  S.skinReveal = Array.isArray(msg.all) ? list<SkinTruthRow>(msg.all).filter((r) => record(r) !== null) : null;
 }
 
+/** A changed theme menu: the setup dialog's select follows without a request; an open manager reloads its list. */
 function onThemes(msg: Msg): void {
-  const themes = list(msg.themes);
-  if (themes.length) S.themes = themes;
+  const themes = readThemeMenu(msg.themes);
+  if (!themes.length) return;
+  S.themes = themes;
+  // A held snapshot's menu would hide the change until the next snapshot.
+  if (S.game) S.game.themes = themes;
+  buildThemeSelect(maybeId<HTMLSelectElement>('gameTheme'));
+  renderGameDialog();
+  if (themeManagerOpen()) void loadThemeList();
+}
+
+function onState(msg: Msg): void {
+  applyGameState(readGameSnapshot(msg.game));
+}
+
+/** A chain worker's private task; its screens read it from the state record. */
+function onTask(msg: Msg): void {
+  const task = record(msg.task);
+  S.chainTask = task && typeof task.step === 'string' && typeof task.chainId === 'string' ? (task as unknown as ChainTask) : null;
+  S.chainInputSubmitted = false;
+  // The hint of the chat input depends on the task, which comes right behind its snapshot.
+  syncChatUi();
+}
+
+function onReveal(msg: Msg): void {
+  S.chainReveal = list<ChainRevealRow>(msg.chains).filter((r) => record(r) !== null);
 }
 
 /** A guess that came close, or a wrong one, only sounds. */
@@ -32,9 +67,20 @@ function onGuess(msg: Msg): void {
 }
 
 function onSkinNight(msg: Msg): void {
-  S.skinNight = msg;
+  const { t: _type, ...night } = msg;
+  S.skinNight = typeof night.kind === 'string' ? (night as unknown as SkinNightInfo) : null;
 }
 
 export function gameMessages(): MessageTable {
-  return { [P.S2C.GAME_THEMES]: onThemes, [P.S2C.GAME_GUESS]: onGuess, [P.S2C.SKIN_NIGHT]: onSkinNight };
+  const { S2C } = P;
+  return {
+    [S2C.GAME_STATE]: onState,
+    [S2C.GAME_WORD]: (msg) => onGameWord(msg.word),
+    [S2C.GAME_CORRECT]: onGameCorrect,
+    [S2C.GAME_TASK]: onTask,
+    [S2C.GAME_REVEAL]: onReveal,
+    [S2C.GAME_THEMES]: onThemes,
+    [S2C.GAME_GUESS]: onGuess,
+    [S2C.SKIN_NIGHT]: onSkinNight,
+  };
 }

@@ -11,12 +11,16 @@ import { resetRoomNumbers } from '../core/stroke/room-numbers';
 import { clearCursors } from '../core/remote-cursors';
 import type { RoomMeta } from '../core/room.state';
 import { resetGamesOnJoin } from '../games/games.state';
+import { applyGameState, takeJoinedMembers } from '../games/game-intake';
+import { readGameSnapshot } from './game-snapshot';
 import { renderChatBacklog } from '../rooms/chat';
 import { renderAvaPreview } from '../rooms/avatar';
 import { noteJoinedRoom } from '../rooms/joining';
 import { clearDrawing, renderMembers, takeMembers } from '../rooms/members';
 import { renderRoomChip } from '../rooms/room-status';
 import { stopReplay } from '../documents/replay';
+import { stopRecording } from '../documents/recording';
+import { noteLoadRoomJoined } from '../documents/project.state';
 import { drainHistory } from './history-drain';
 import { imageMap, list, num, record, text, type MessageTable, type Msg } from '../core/fields';
 import { NOTHING, signal } from '../core/page-signals';
@@ -50,6 +54,7 @@ function onJoined(msg: Msg): void {
   S.me.readonly = you.readonly === true;
   S.joined = true;
   S.pendingJoin = null;
+  noteLoadRoomJoined(S);
   noteJoinedRoom(room.id, S.me.isOwner);
   renderAvaPreview();
   engine.setMeId(S.me.userId);
@@ -59,8 +64,10 @@ function onJoined(msg: Msg): void {
   // The document is made anew: lifted pixels of the old one have no layer to go back to.
   if (engine.transform) engine.endTransform(false);
   resetBake();
-  // The replay's time line belongs to the document about to be replaced.
+  // The replay's time line belongs to the document about to be replaced, and a film of it
+  // ends with it (saved as it stands).
   stopReplay();
+  stopRecording();
 
   engine.init({
     width: room.width,
@@ -85,6 +92,8 @@ function onJoined(msg: Msg): void {
   const chat = maybeId('chatList');
   if (chat) chat.replaceChildren();
   renderChatBacklog(msg.chat);
+  takeJoinedMembers();
+  applyGameState(readGameSnapshot(msg.game));
 
   S.historyQueue = [];
   S.historyComplete = false;

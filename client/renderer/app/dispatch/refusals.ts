@@ -11,6 +11,7 @@ import { askRoomPassword, PASS_TEXT, showPassError } from '../rooms/password-dia
 import { leaveRoomOfOtherServer } from '../rooms/room-address';
 import { setRoomPass } from '../rooms/room-passwords';
 import { onLayerRefusal } from '../workspace/layer-commands';
+import { dropUnbegunLoad } from '../documents/project.state';
 import { num, text, type MessageTable, type Msg } from '../core/fields';
 
 const TEXT = {
@@ -38,8 +39,10 @@ function onError(msg: Msg): void {
   resyncIfPixelsRefused();
   noteBakeRefused();
   onLayerRefusal(code);
-  const load = S as { projectLoad?: unknown };
-  if (load.projectLoad && code.includes('project')) load.projectLoad = null;
+  // An upload refused ends its job; any refusal before the upload began (the room's
+  // creation refused among them) drops the job, which would else upload into the next room.
+  if (code.includes('project')) S.projectLoad = null;
+  dropUnbegunLoad(S);
   // A link's join refused by the server the link switched to: nothing will replace the old
   // server's room on screen now.
   if (pending && refusesJoin(code)) leaveRoomOfOtherServer();

@@ -1,5 +1,8 @@
 // The party games' fields of the state record: the snapshot for this member, the chain
 // game's task and reveal player, the skin game's private results.
+import type {
+  ChainRevealRow, ChainTask, GameSnapshot, SkinNightInfo, SkinRoleInfo, SkinTruthRow, ThemeMenuRow,
+} from '../../../../shared/game-views';
 
 export interface ChainRevealPlayer {
   chain: number;
@@ -25,25 +28,28 @@ export interface ChainRevealPlayer {
 }
 
 export interface GamesState {
-  game: Record<string, unknown> | null;
+  /** The latest snapshot for this member, as the door read it; null outside a room or a game. */
+  game: GameSnapshot | null;
   gameSkew: number;
   gameWordShown: string;
   hintKey: string;
   tickAt: number;
-  chainTask: unknown;
+  chainTask: ChainTask | null;
   chainInputSubmitted: boolean;
   chainTaskToast: string;
-  chainReveal: unknown;
+  chainReveal: ChainRevealRow[] | null;
   cr: ChainRevealPlayer;
-  themes: unknown[] | null;
-  shareCfg: unknown;
+  themes: ThemeMenuRow[] | null;
+  shareCfg: Record<string, unknown> | null;
   gamePrefs: Record<string, unknown> | null;
-  skinRole: unknown;
-  skinNight: unknown;
+  skinRole: SkinRoleInfo | null;
+  skinNight: SkinNightInfo | null;
   skinDrawnSubmitted: boolean;
   skinTaskToast: string;
   skinPrevRound: number;
-  skinReveal: unknown[] | null;
+  skinReveal: SkinTruthRow[] | null;
+  /** The shared word theme chosen in the setup dialog; read from storage on first use. */
+  themeChoice: string;
 }
 
 export function gamesStart(): GamesState {
@@ -75,6 +81,7 @@ export function gamesStart(): GamesState {
     skinTaskToast: '',
     skinPrevRound: -1,
     skinReveal: null,
+    themeChoice: '',
   };
 }
 

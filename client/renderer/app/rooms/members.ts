@@ -1,6 +1,7 @@
 // The members list with its badges and the owner's role and hand-over buttons, and the own
 // owner and viewer flags derived from every member list. The server alone changes roles:
 // the buttons send a request and the page redraws from the members broadcast that follows.
+import { NOTHING, signal } from '../core/page-signals';
 import { net, P, S } from '../core/head';
 import { byId, maybeId } from '../core/page';
 import { toast } from '../core/notices';
@@ -123,6 +124,7 @@ export function refreshMyRole(): void {
     }
   }
   renderMeRole();
+  signal('roles', NOTHING);
 }
 
 function el(tag: string, className: string, content?: string): HTMLElement {

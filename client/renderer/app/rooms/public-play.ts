@@ -9,7 +9,9 @@
 // tunnel is on, and the probe's comes back when it goes off. Only a running tunnel offers
 // to be switched off; a server's own public address is nothing this device can close.
 import { tunnelBridge, isAndroidShell, type TunnelBridge, type TunnelState as ShellTunnelState } from '../core/shell-bridge';
+import { readThemeMenu } from '../../../../shared/game-views';
 import { Cfg, net, S } from '../core/head';
+import { NOTHING, signal } from '../core/page-signals';
 import { maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import type { TunnelState } from './sharing.state';
@@ -285,8 +287,10 @@ export async function probePublicUrl(): Promise<void> {
   }
   if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return;
   const r = reply as { publicUrl?: unknown; themeList?: unknown };
-  S.shareCfg = reply;
-  if (Array.isArray(r.themeList) && r.themeList.length) S.themes = r.themeList;
+  S.shareCfg = reply as Record<string, unknown>;
+  const themes = readThemeMenu(r.themeList);
+  if (themes.length) S.themes = themes;
+  signal('share', NOTHING);
   const url = typeof r.publicUrl === 'string' ? r.publicUrl.replace(/\/+$/, '') : '';
   if (url === S.probedUrl) return;
   S.probedUrl = url;

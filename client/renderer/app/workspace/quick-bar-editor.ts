@@ -5,20 +5,20 @@ import { lsGet, lsRemove, lsSet } from '../core/storage';
 import { CHROME_KEYS, QB_ITEMS, qbItemsFrom } from './chrome-prefs';
 import { QUICK_BAR_EDITOR_EL } from './quick-bar-editor.ids';
 import { QUICK_BAR_EL } from './quick-bar.ids';
+import { NOTHING, signal } from '../core/page-signals';
 
 const EL = {
   ...QUICK_BAR_EDITOR_EL,
   open: QUICK_BAR_EL.qbEditBtn,
 } as const;
 
-/** What the dialog asks of the bar: show the blocks as now stored. */
-type ApplyItems = () => void;
+/** The stored choice changed: the bar shows it. */
+function applyItems(): void {
+  signal('quickBarItems', NOTHING);
+}
 
-let applyItems: ApplyItems = () => undefined;
-
-/** Binds the dialog's buttons and backdrop, and the bar's ⚙; `apply` shows the stored visibility on the bar. */
-export function bindQbEdit(apply: ApplyItems): void {
-  applyItems = apply;
+/** Binds the dialog's buttons and backdrop, and the bar's ⚙. */
+export function bindQbEdit(): void {
   maybeId(EL.open)?.addEventListener('click', openQbEdit);
   maybeId(EL.done)?.addEventListener('click', closeQbEdit);
   maybeId(EL.reset)?.addEventListener('click', () => {

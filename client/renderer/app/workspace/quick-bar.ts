@@ -8,13 +8,14 @@ import { lsGet, lsSet } from '../core/storage';
 import { toast } from '../core/notices';
 import { redo, undo } from '../core/undo';
 import { nudgeSteadier, setSymmetry } from '../brush-ui/stroke-aids';
-import { pageModule } from '../../page-globals';
 import { CHROME_KEYS, qbCollapsedFrom, qbItemsFrom, type QbItems } from './chrome-prefs';
 import { angleText, nextSymmetry, typedAngle, typedZoom, zoomText } from './quick-bar-values';
 import { bindQbEdit } from './quick-bar-editor';
 import { pickReferenceImage } from './reference-window';
 import { BRUSH_PANEL_EL } from '../brush-ui/brush-panel.ids';
 import { QUICK_BAR_EL } from './quick-bar.ids';
+import { cycleDimMode } from './view-prefs';
+import { onSignal } from '../core/page-signals';
 
 const EL = {
   ...QUICK_BAR_EL,
@@ -47,7 +48,8 @@ export function bindQuickBar(): void {
   maybeId(EL.toggle)?.addEventListener('click', () => setQuickBarCollapsed(!isQuickBarCollapsed()));
   bindButtons();
   applyQbItems();
-  bindQbEdit(applyQbItems);
+  onSignal('quickBarItems', applyQbItems);
+  bindQbEdit();
   syncQbH();
   if (typeof ResizeObserver === 'function') new ResizeObserver(() => syncQbH()).observe(bar);
   else window.addEventListener('resize', syncQbH);
@@ -176,15 +178,6 @@ function bindButtons(): void {
   on(EL.ref, () => void pickReferenceImage());
 }
 
-/**
- * The dimming steps belong to the local view preferences; they are reached through the
- * action record so that the bar works whether or not that feature is part of this build.
- */
-function cycleDimMode(): void {
-  const app = pageModule('RuvApp') as { cycleDimMode?: () => void } | undefined;
-  app?.cycleDimMode?.();
-}
-
 function applyTypedZoom(text: string): void {
   const z = typedZoom(text);
   if (z !== null) engine.setZoom(z);
@@ -235,3 +228,31 @@ export const QUICK_BAR_ACTIONS = {
   isQuickBarCollapsed,
   toggleQuickBarSteadier,
 } as const;
+
+/** The chain game's phases whose replay covers the canvas with its own chrome. */
+const REPLAY_PHASES = new Set(['chain_reveal', 'chain_vote', 'chain_score']);
+
+/**
+ * The stage's layout for a chain game: the HUD becomes the thin strip along the top while
+ * one is held, and during its reveal, vote and scores the quick bar folds away (without
+ * storing that) and comes back as it was afterwards.
+ */
+export function setChainStrip(): void {
+  const stage = maybeId('stage');
+  const g = S.game;
+  const chain = g?.mode === 'chain' && g.phase !== 'off';
+  const replay = chain && REPLAY_PHASES.has(g.phase);
+  if (stage) {
+    stage.classList.toggle('chain-strip', chain);
+    const was = stage.classList.contains('replay-chrome');
+    stage.classList.toggle('replay-chrome', replay);
+    if (replay && !was) {
+      S.cr.qbWasOpen = !isQuickBarCollapsed();
+      setQuickBarCollapsed(true, false);
+    } else if (!replay && was) {
+      if (S.cr.qbWasOpen && isQuickBarCollapsed()) setQuickBarCollapsed(false, false);
+      S.cr.qbWasOpen = null;
+    }
+  }
+  syncQbH();
+}

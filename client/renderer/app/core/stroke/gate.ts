@@ -12,8 +12,7 @@ export function readonlyMe(): boolean {
 }
 
 export function gameLocked(): boolean {
-  const game = S.game as { locked?: unknown } | null;
-  return !!game && game.locked === true && S.joined;
+  return S.game?.locked === true && S.joined;
 }
 
 /** The text that blocks a canvas change now, or "" when drawing is allowed. */
