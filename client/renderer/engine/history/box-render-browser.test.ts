@@ -53,6 +53,39 @@ const SCENE = `
   return out;
 `;
 
+/** Plain script: strokes drawn through the live road, then the topmost ones undone one by one. */
+const LIVE = `
+  const [steps] = args;
+  const W = 161, H = 99;
+  const e = new CanvasEngine();
+  e.init({ width: W, height: H, layers: [{ id: 'L1' }, { id: 'L2', alphaLock: true }] });
+  e.meId = 'u_me';
+  steps.forEach((step, i) => {
+    for (const layerId of ['L1', 'L2']) {
+      const id = 'v' + i + layerId;
+      e.beginStroke({ id, layerId, local: true, userId: 'u_me', color: '#3050c0', seed: 200 + i, ...step.desc });
+      e.addPoints(id, step.points.map((p) => [p[0], p[1], p[2]]));
+      e.endStroke(id, e.seq + 1);
+    }
+  });
+  const out = [];
+  for (const layer of e.layers) {
+    for (let k = 0; k < 8; k++) {
+      const top = layer.strokes[layer.strokes.length - 1];
+      e.removeStrokes([top.id], true);
+      const a = layer.ctx.getImageData(0, 0, W, H).data;
+      // The whole re-render on a stand-in surface: the layer keeps its pixels from under the strokes.
+      const c = document.createElement('canvas');
+      c.width = W; c.height = H;
+      const stand = Object.create(layer, { ctx: { value: c.getContext('2d') }, canvas: { value: c } });
+      e.renderLayerFromHistory(stand);
+      const w = stand.ctx.getImageData(0, 0, W, H).data;
+      for (let i = 0; i < a.length; i++) if (a[i] !== w[i]) { out.push('undoing ' + top.id); break; }
+    }
+  }
+  return out;
+`;
+
 let page: Page;
 pageForSuite(['brush-import', 'engine'], (p) => {
   page = p;
@@ -64,6 +97,15 @@ describe('removal by box in Chromium', () => {
     const differing = (await page.evaluate(
       ([scene, s]) => new Function('args', scene as string)([s]) as string[],
       [SCENE, steps] as const,
+    )) as string[];
+    expect(differing).toEqual([]);
+  });
+
+  it('an undo of the topmost live strokes puts back the whole re-render\'s bytes', async () => {
+    const steps = dirtyBoxSteps(softTip());
+    const differing = (await page.evaluate(
+      ([scene, s]) => new Function('args', scene as string)([s]) as string[],
+      [LIVE, steps] as const,
     )) as string[];
     expect(differing).toEqual([]);
   });
