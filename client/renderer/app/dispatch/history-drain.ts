@@ -22,7 +22,7 @@ import { flushPendingPixels } from '../core/resize-pending';
  */
 export const DRAIN_BUDGET_MS = 8;
 /** Records between two looks at the clock: one record takes well under a millisecond. */
-const CLOCK_EVERY = 32;
+const CLOCK_EVERY = 8;
 
 /**
  * While a history drains, the screen shows its progress at most this often instead of after
@@ -101,9 +101,14 @@ function drainStep(): void {
   }
   const until = performance.now() + DRAIN_BUDGET_MS;
   const owed = engine.withRedrawHeld(() => {
+    // Committing touches only the engine: the queue is cut once, after the batch.
+    const queue = S.historyQueue;
+    let done = 0;
     do {
-      for (const item of S.historyQueue.splice(0, CLOCK_EVERY)) commitQueued(item);
-    } while (S.historyQueue.length && performance.now() < until);
+      const end = Math.min(queue.length, done + CLOCK_EVERY);
+      while (done < end) commitQueued(queue[done++]);
+    } while (done < queue.length && performance.now() < until);
+    queue.splice(0, done);
   });
   if (owed) pacedRedraw();
   pacedProgress();
