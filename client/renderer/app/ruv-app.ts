@@ -32,6 +32,7 @@ import { MENU_COMMAND_ACTIONS } from './commands/menu-commands';
 import { ABOUT_ACTIONS } from './commands/about-dialog';
 import { brushKeyRows } from './brush-ui/item-key-rows';
 import { GAME_ACTIONS } from './games/game-actions';
+import { SKIN_ACTIONS } from './games/skin/bind-skin';
 import { CANVAS_COMMAND_ACTIONS } from './commands/canvas-commands';
 import { GEOMETRY_ACTIONS } from './geometry/geometry-actions';
 import { PROJECT_FILE_ACTIONS } from './documents/project-files';
@@ -73,6 +74,7 @@ export function createRuvApp() {
     ...ABOUT_ACTIONS,
     brushKeyRows,
     ...GAME_ACTIONS,
+    ...SKIN_ACTIONS,
     ...CANVAS_COMMAND_ACTIONS,
     ...GEOMETRY_ACTIONS,
     ...PROJECT_FILE_ACTIONS,
