@@ -8,7 +8,7 @@ import { GAME_MODE_LABELS, GAME_MODES as MODE_KEYS, type GameMode } from '../../
 import { TEXT } from '../../../shared/errors';
 import { S2C } from '../../../shared/messages';
 import { isOpen, send, sendText } from '../net/connection';
-import { keptLine, roomBroadcast } from '../rooms/broadcast';
+import { keptLine, roomBroadcast, tellMember } from '../rooms/broadcast';
 import { resetGameCanvas, restoreArtwork, snapshotArtwork } from '../rooms/game-artwork';
 import type { Room } from '../rooms/room';
 import type { GameHost, RoomGame } from '../rooms/room-game';
@@ -118,6 +118,7 @@ export function makeGameApi(ctx: ServerContext, room: Room): GameHost {
   return {
     sync: () => syncGame(room),
     systemChat: (text) => gameChat(ctx, room, text),
+    tellOne: (userId, text) => tellMember(room, userId, text),
     resetCanvas: () => resetGameCanvas(ctx.store, room),
     revealAll: (chains, version) => {
       for (const m of room.members.values()) {
