@@ -20,6 +20,7 @@ import { bindEntryDialog } from './rooms/entry-dialog';
 import { bindHistoryList } from './rooms/history-list';
 import { bindViewBar } from './documents/navigator';
 import { bindReplayBar } from './documents/replay';
+import { bindRecording } from './documents/recording';
 import { bindExportDialog } from './documents/export-dialog';
 import { bindProjectFiles } from './documents/project-files';
 import { bindDraft } from './documents/autosave-draft';
@@ -43,7 +44,8 @@ import { bindGames } from './games/bind-games';
 // dialog, the export dialog (with the top bar's export button), the entry dialog's project
 // and draft bars (with the autosave timer), the bake button, the
 // layers panel, chat, the engine's events (the layers panel's, then the history list's),
-// the view bar and navigator (whose thumbnail follows those two panels), the replay bar,
+// the view bar and navigator (whose thumbnail follows those two panels), the replay bar
+// (then its video and the live recording, which follow the replay's end),
 // the remote cursors and the theme, once every control they redraw is bound; the games last,
 // whose leave handler closes their screens after the room's own reset.
 const BINDERS: ReadonlyArray<() => void> = [
@@ -83,6 +85,7 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindHistoryList,
   bindViewBar,
   bindReplayBar,
+  bindRecording,
   bindRemoteCursors,
   bindThemeListener,
   bindGames,

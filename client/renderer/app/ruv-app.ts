@@ -22,6 +22,7 @@ import { SECTION_ACTIONS } from './workspace/sections';
 import { WINDOW_CHROME_ACTIONS } from './workspace/window-chrome';
 import { NAVIGATOR_ACTIONS } from './documents/navigator';
 import { REPLAY_ACTIONS } from './documents/replay';
+import { RECORDING_ACTIONS } from './documents/recording';
 import { EXPORT_ACTIONS } from './documents/export-dialog';
 import { FILTER_ACTIONS } from './core/image-tools/filter-dialogs';
 import { RULER_ACTIONS } from './core/image-tools/ruler-placement';
@@ -57,6 +58,7 @@ export function createRuvApp() {
     ...REFERENCE_ACTIONS,
     ...NAVIGATOR_ACTIONS,
     ...REPLAY_ACTIONS,
+    ...RECORDING_ACTIONS,
     ...EXPORT_ACTIONS,
     ...FILTER_ACTIONS,
     ...RULER_ACTIONS,

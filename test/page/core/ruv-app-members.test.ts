@@ -33,6 +33,7 @@ import { toggleQuickBarSteadier } from '../../../client/renderer/app/workspace/q
 import { loadReferenceImage } from '../../../client/renderer/app/workspace/reference-window';
 import { toggleNav } from '../../../client/renderer/app/documents/navigator';
 import { setOnionCount, syncOnionUi, toggleOnion, toggleReplay } from '../../../client/renderer/app/documents/replay';
+import { exportReplayVideo, toggleRecord } from '../../../client/renderer/app/documents/recording';
 import { doExport, exportAs, openExportDialog, syncExportNote } from '../../../client/renderer/app/documents/export-dialog';
 import { importPsdBytes, loadProjectText, openProjectDoc, pickProjectFile, pickPsdFile, saveProject } from '../../../client/renderer/app/documents/project-files';
 import { autosaveTick, dropDraft, refreshDraftBar } from '../../../client/renderer/app/documents/autosave-draft';
@@ -105,6 +106,8 @@ describe('the member table', () => {
       toggleOnion,
       setOnionCount,
       onionState: syncOnionUi,
+      toggleRecord,
+      exportReplayVideo,
       doExport,
       openExportDialog,
       exportAs,
@@ -331,6 +334,15 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
       return Math.abs(c.width / c.height - 480 / 320) < 0.02;
     });
     expect(size).toBe(true);
+  },
+  recording: async (app) => {
+    // This room holds no stroke: no replay video; the live recording starts and stops.
+    await app.page.evaluate(() => RuvApp.exportReplayVideo());
+    expect([await lastToast(app), await app.page.evaluate(() => RuvApp.state.recording)]).toEqual(['还没有笔迹可以回放', null]);
+    await app.page.evaluate(() => RuvApp.toggleRecord());
+    expect([await lastToast(app), await app.page.textContent('#btnRecord')]).toEqual(['开始录制作画过程（WebM）', '停止']);
+    await app.page.evaluate(() => RuvApp.toggleRecord());
+    expect([await app.page.evaluate(() => RuvApp.state.recording), await app.page.textContent('#btnRecord')]).toEqual([null, '录制']);
   },
   replay: async (app) => {
     // This room holds no stroke: nothing to replay, and the bar stays hidden.

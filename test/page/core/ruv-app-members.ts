@@ -207,6 +207,7 @@ export const LANDED: readonly Feature[] = [
   'text-tool',
   // documents
   'navigator',
+  'recording',
   'replay',
   'export',
   'project-files',

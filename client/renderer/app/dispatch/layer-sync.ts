@@ -1,5 +1,6 @@
 // The room's document beyond strokes: the layer table (with base and mask images and
 // their watermarks), patches of the room record, and a resize that asks for a resync.
+import { stopRecording } from '../documents/recording';
 import type { CanvasEngine } from '../../engine/engine';
 import { engine, net, P, S } from '../core/head';
 import { toast } from '../core/notices';
@@ -98,6 +99,8 @@ function onRoomResized(msg: Msg): void {
     S.room.height = height;
   }
   toast(TEXT.resized(width, height));
+  // the capture canvas keeps the old size: the film ends (saved) before the document is rebuilt
+  stopRecording();
   net.send(P.C2S.RESYNC, {});
 }
 
