@@ -16,7 +16,7 @@ import { S2C, SKIN_ROLE_ALL } from '../../../shared/messages';
 import type { MemberRecord } from '../rooms/members';
 import type { Room } from '../rooms/room';
 import type { ChatVerdict, GameAction, GameHost, GameResult, PrivatePush, RoomGame } from '../rooms/room-game';
-import type { GameDeps } from './game-deps';
+import { type GameDeps, shuffle } from './game-deps';
 import { clampInt, secOrZero, type StartOpts } from './game-prefs';
 import { SKIN_PHASE, SKIN_PHASE_LABEL, type SkinPhase } from './skin-config';
 import { hasTheme, nameOf as themeNameOf, themeList } from './themes';
@@ -63,16 +63,6 @@ const ART = GAME_TEXT.SKIN_ART;
 // anything. A vector image can carry script, so it is no hand-in.
 const ART_PREFIX = 'data:image/';
 const ART_RE = /^data:image\/(?:png|jpeg|jpg|gif|webp);base64,[A-Za-z0-9+/=]+$/;
-
-/** Uniform Fisher-Yates from the last index down; the input stays as it was. */
-export function shuffle<T>(list: readonly T[], random: () => number): T[] {
-  const out = list.slice();
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [out[i], out[j]] = [out[j]!, out[i]!];
-  }
-  return out;
-}
 
 /** The roles of a table of n (6 to 12), shuffled: 3 wolves from 9 on, else 2; seer and witch always; a hunter from 9 on. */
 export function rolePlan(n: number, random: () => number): Role[] {
