@@ -8,7 +8,9 @@
 // databases hold no secret beyond what the game's knowledge rule lets that page know from
 // the frames it received. Knowledge only grows with frames, so a page is scanned at every
 // barrier after which it holds frames it has not been scanned with.
+import { afterAll, beforeAll } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../browser/chromium';
 import { sendText } from '../../server/src/net/connection';
 import { openApp, type AppPage, type OpenOptions } from '../page/harness/app-page';
 import type { Frame } from '../page/harness/frames';
@@ -121,6 +123,26 @@ const PAGE_DUMP = async (): Promise<string> => {
   return parts.join('\n');
 };
 
+/** One browser for a test file, launched before its first test and closed after its last. */
+export function gameBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not launched yet');
+    return browser;
+  };
+}
+
+/** The text of an element of a page, "" when it is missing. */
+export function textOf(p: GamePage, id: string): Promise<string> {
+  return p.app.page.evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
+}
+
 export class PageGame {
   readonly pages: GamePage[] = [];
   readonly findings: Finding[] = [];
@@ -200,6 +222,10 @@ export class PageGame {
 
   /** Moves the server's and every page's clock on by `ms`, in steps of at most 250 ms, each ending in a barrier and a scan. */
   async advance(ms: number, extra: readonly GamePage[] = []): Promise<void> {
+    // What the pages sent before this call (a click, a chat line) reaches the server at the
+    // time it was sent, not after the clock has moved on: else a chat line could land past
+    // its spacing's start and a hand-in past its deadline.
+    await this.barrier(extra);
     const target = this.g.clock.now + ms;
     while (this.g.clock.now < target) {
       const step = Math.min(STEP_MS, target - this.g.clock.now);

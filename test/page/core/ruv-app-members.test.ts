@@ -17,12 +17,14 @@ import { setTool } from '../../../client/renderer/app/brush-ui/current-brush';
 import { openBrushImport } from '../../../client/renderer/app/brush-ui/brush-import-dialog';
 import { renameImported } from '../../../client/renderer/app/brush-ui/imported-library';
 import { setSvShape, svShape } from '../../../client/renderer/app/workspace/colour-wheel';
-import { groupAdd, layerMoveContentDown } from '../../../client/renderer/app/workspace/layer-commands';
+import { groupAdd, layerMove, layerMoveContentDown } from '../../../client/renderer/app/workspace/layer-commands';
 import { selKind } from '../../../client/renderer/app/workspace/layers-panel';
 import { bake } from '../../../client/renderer/app/commands/bake';
 import { selectAll, selectInvert, selectNone } from '../../../client/renderer/app/commands/selection-commands';
 import { commitTransform, toggleMeshTransform, toggleTransform } from '../../../client/renderer/app/core/transform-panel';
 import { nudgeSteadier, setSymmetry } from '../../../client/renderer/app/brush-ui/stroke-aids';
+import { cropToSelection, flipImage, setBackground } from '../../../client/renderer/app/commands/canvas-commands';
+import { openCanvasSizeDialog } from '../../../client/renderer/app/geometry/canvas-size';
 import { parseRoomLink } from '../../../client/renderer/app/rooms/room-link';
 import { doShare, showInfo } from '../../../client/renderer/app/rooms/room-info';
 import { setServerOn, toggleOffline } from '../../../client/renderer/app/rooms/local-server';
@@ -79,6 +81,11 @@ describe('the member table', () => {
       wheelShape: svShape,
       selKind,
       groupAdd,
+      moveLayer: layerMove,
+      flipImage,
+      cropToSelection,
+      setBackground,
+      openCanvasSizeDialog,
       dropContentDown: layerMoveContentDown,
       commitTransform,
       bake,
@@ -213,6 +220,15 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
     await app.page.evaluate(() => RuvApp.dupLayer());
     await expect.poll(() => app.frames.sentOf('layer:dup').length).toBe(1);
   },
+  'layer-step': async (app) => {
+    const before = app.frames.sent.length;
+    // Off whichever end of the stack the active layer is at.
+    await app.page.evaluate(() => {
+      const at = RuvApp.engine.layers.indexOf(RuvApp.engine.activeLayer()!);
+      RuvApp.moveLayer(at === 0 ? -1 : at === RuvApp.engine.layers.length - 1 ? 1 : 0);
+    });
+    expect([await lastToast(app), app.frames.sent.slice(before).filter((f) => f.t.startsWith('layer:') || f.t.startsWith('group:'))]).toEqual(['已经到头了', []]);
+  },
   'brush-import': async (app) => {
     // a tip that does not unpack has no preview
     expect(await app.page.evaluate(() => RuvApp.tipThumb('96x96x8:AAAA', 34))).toBe('');
@@ -265,6 +281,29 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
     expect(await lastToast(app)).toBe('抖动修正：15');
     await app.page.evaluate(() => RuvApp.nudgeSteadier(-40));
     expect(await app.page.evaluate(() => RuvApp.state.stabilize)).toBe(0);
+  },
+  'geometry-commands': async (app) => {
+    // This page is a member, not the owner: the crop is refused before anything is sent.
+    await app.page.evaluate(() => RuvApp.cropToSelection());
+    expect(await lastToast(app)).toBe('只有房主可以改画布尺寸');
+    await app.page.evaluate(() => RuvApp.growSelection(1));
+    expect(await lastToast(app)).toBe('先用选区工具圈一块');
+    await app.page.evaluate(() => RuvApp.setBackground('transparent'));
+    expect([await lastToast(app), await app.page.evaluate(() => [RuvApp.engine.background, localStorage.getItem('ruvel.bg')])]).toEqual(['画布背景：透明', ['transparent', 'transparent']]);
+    await app.page.evaluate(() => RuvApp.setBackground('#ffffff'));
+    expect(app.frames.sentOf('room:resize')).toEqual([]);
+  },
+  'image-size': async (app) => {
+    await app.page.evaluate(() => void RuvApp.openCanvasDialog());
+    expect([await app.page.textContent('#confirmTitle'), await app.page.inputValue('#rsW'), await app.page.isDisabled('#confirmYes')]).toEqual(['图像大小', '480', true]);
+    await app.page.click('#confirmNo');
+    expect(await app.page.isEnabled('#confirmYes')).toBe(true);
+  },
+  'canvas-size': async (app) => {
+    await app.page.evaluate(() => RuvApp.openCanvasSizeDialog());
+    expect([await app.page.isVisible('#csizeMask'), await app.page.inputValue('#csizeW'), await app.page.textContent('#csizePreview')]).toEqual([true, '480', '更改前 480 × 320　→　更改后 480 × 320　Δ 0 × 0 （没变化）']);
+    await app.page.click('#btnCSizeZero');
+    expect(await app.page.isHidden('#csizeMask')).toBe(true);
   },
   'room-links': async (app) => {
     const [parsed, roomId, url] = await app.page.evaluate(() => [RuvApp.parseRoomLink(RuvApp.appRoomLink()), RuvApp.state.room!.id, RuvApp.net.url] as const);

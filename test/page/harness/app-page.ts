@@ -31,6 +31,9 @@ export interface OpenOptions {
   clockAt?: number;
 }
 
+/** How far behind its start a paused page clock is installed (see openApp). */
+const INSTALL_LEAD_MS = 60_000;
+
 export interface AppPage {
   page: Page;
   context: BrowserContext;
@@ -170,7 +173,9 @@ export async function openApp(browser: Browser, server: Pick<AppServer, 'httpUrl
   });
   if (opts.clock) {
     const startAt = opts.clockAt ?? Date.now();
-    await page.clock.install({ time: startAt });
+    // A paused clock is installed a little behind and then moved on to its time: installed
+    // at that time it runs on, and on a loaded machine pausing there would be a step back.
+    await page.clock.install({ time: opts.clock === 'paused' ? startAt - INSTALL_LEAD_MS : startAt });
     if (opts.clock === 'paused') await page.clock.pauseAt(startAt);
   }
   await page.goto(`${server.httpUrl}/${opts.query ? `?${opts.query}` : ''}`);

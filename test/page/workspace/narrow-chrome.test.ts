@@ -46,13 +46,13 @@ const placement = (page: Page) =>
     return { left: ids('leftPanelScroll'), right: ids('rightPanelScroll'), floating };
   });
 
-/** Every stored layout key (the brush and colour histories are not layout). */
+/** Every stored layout key (the brush and colour histories and the clean-exit mark are not layout). */
 const layoutKeys = (page: Page) =>
   page.evaluate(() => {
     const out: Record<string, string> = {};
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i)!;
-      if (k.startsWith('ruvel.') && !['ruvel.recentBrushes', 'ruvel.recent', 'ruvel.brushes', 'ruvel.name'].includes(k)) out[k] = localStorage.getItem(k)!;
+      if (k.startsWith('ruvel.') && !['ruvel.recentBrushes', 'ruvel.recent', 'ruvel.brushes', 'ruvel.name', 'ruvel.exitAt'].includes(k)) out[k] = localStorage.getItem(k)!;
     }
     return out;
   });

@@ -49,6 +49,10 @@ export interface PageSignals {
   roles: Record<string, never>;
   /** The server's share answer (its setup options and theme menu) arrived. */
   share: Record<string, never>;
+  /** The game countdown ran while a deadline is held: the seconds left on the server's clock. */
+  gameTick: { left: number };
+  /** Every game screen is being closed (the game ended here, or the room was left). */
+  gameUiClosed: Record<string, never>;
 }
 
 export type PageSignalName = keyof PageSignals;

@@ -7,6 +7,7 @@ import { type ChainRevealRow, type ChainTask, readThemeMenu, type SkinNightInfo,
 import { maybeId } from '../core/page';
 import { onGameCorrect, onGameWord } from '../games/classic-screens';
 import { applyGameState } from '../games/game-intake';
+import { syncChatUi } from '../games/game-hud';
 import { renderGameDialog } from '../games/setup-dialog';
 import { buildThemeSelect } from '../games/theme-choice';
 import { loadThemeList, themeManagerOpen } from '../games/word-lists';
@@ -50,6 +51,8 @@ function onTask(msg: Msg): void {
   const task = record(msg.task);
   S.chainTask = task && typeof task.step === 'string' && typeof task.chainId === 'string' ? (task as unknown as ChainTask) : null;
   S.chainInputSubmitted = false;
+  // The hint of the chat input depends on the task, which comes right behind its snapshot.
+  syncChatUi();
 }
 
 function onReveal(msg: Msg): void {

@@ -7,6 +7,7 @@ import { maybeId } from '../core/page';
 import { setStatus, toast } from '../core/notices';
 import { NOTHING, signal } from '../core/page-signals';
 import { refreshUndoButtons } from '../core/undo';
+import { dropPendingPixels } from '../core/resize-pending';
 import { resetGamesOnLeave } from '../games/games.state';
 import { dropUnbegunLoad } from '../documents/project.state';
 import { clearDrawing, renderMembers } from './members';
@@ -57,6 +58,7 @@ export function resetRoomUi(reason = ''): void {
   S.myRedo = [];
   S.opUndo = [];
   S.opRedo = [];
+  dropPendingPixels();
   S.session = null;
   S.historyQueue = [];
   S.historyComplete = false;
