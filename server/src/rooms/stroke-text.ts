@@ -119,11 +119,38 @@ export function renumbered(stroke: StrokeRecord, seq: number): StrokeRecord {
   return copy;
 }
 
+/**
+ * Copies of committed records under new numbers (`seqs`, one for each), their texts made
+ * now in one batch where the originals' are at hand, as `renumbered` would make them later;
+ * the others' are made when first needed. Lets a caller put back a big drawing a share
+ * at a time, each share leaving nothing to do for the frames that carry it.
+ */
+export function renumberedRun(strokes: readonly StrokeRecord[], seqs: readonly number[]): StrokeRecord[] {
+  const copies: StrokeRecord[] = [];
+  const withText: StrokeRecord[] = [];
+  const made: string[] = [];
+  strokes.forEach((stroke, i) => {
+    const copy: StrokeRecord = { ...stroke, seq: seqs[i] };
+    copies.push(copy);
+    const text = textUnderNumber(stroke, copy);
+    if (text === undefined) return;
+    withText.push(copy);
+    made.push(text);
+  });
+  keepTexts(withText, made);
+  return copies;
+}
+
 /** The text of a renumbered copy made from its original's, or nothing where that cannot be done. */
 function copiedText(copy: StrokeRecord): string | undefined {
   const from = copiedFrom.get(copy);
   if (from === undefined) return undefined;
   copiedFrom.delete(copy);
+  return textUnderNumber(from, copy);
+}
+
+/** The original's text with the number changed, or nothing when that text is not at hand or does not end in the number. */
+function textUnderNumber(from: StrokeRecord, copy: StrokeRecord): string | undefined {
   const old = texts.get(from);
   const tail = `"seq":${JSON.stringify(from.seq)}}`;
   if (old === undefined || !old.endsWith(tail) || lastKey(copy) !== 'seq') return undefined;
