@@ -4,7 +4,25 @@
 // instead of serialising every point again. Kept beside the record, never beyond it.
 import type { StrokeRecord } from './stroke-record';
 
-const texts = new WeakMap<object, string>();
+/**
+ * The texts by record, in tables picked by the record's number (fixed at its commit). One
+ * table for the records of a big room would, each time it grows, rehash every entry in one
+ * go: tens of milliseconds in which no other room is served. A table of a sixty-fourth of
+ * them grows at a sixty-fourth of that cost.
+ */
+const TEXT_TABLES = 64;
+const tables = Array.from({ length: TEXT_TABLES }, () => new WeakMap<object, string>());
+
+function tableOf(rec: object): WeakMap<object, string> {
+  const seq = (rec as { seq?: unknown }).seq;
+  return tables[typeof seq === 'number' ? seq & (TEXT_TABLES - 1) : 0]!;
+}
+
+const texts = {
+  get: (rec: object): string | undefined => tableOf(rec).get(rec),
+  has: (rec: object): boolean => tableOf(rec).has(rec),
+  set: (rec: object, text: string): void => void tableOf(rec).set(rec, text),
+};
 /**
  * Copies under a new number whose text is not made yet, each with the record it copies:
  * their text is that one's with the number changed, made when first asked for.
