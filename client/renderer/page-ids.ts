@@ -51,6 +51,8 @@ import { GAME_HUD_EL } from './app/games/game-hud.ids';
 import { GAME_DIALOG_EL } from './app/games/game-dialog.ids';
 import { CLASSIC_DIALOGS_EL } from './app/games/classic-dialogs.ids';
 import { WORD_LISTS_EL } from './app/games/word-lists.ids';
+import { SKIN_STAGE_EL } from './app/games/skin/skin-stage.ids';
+import { SKIN_DIALOGS_EL } from './app/games/skin/skin-dialogs.ids';
 import { CONFIRM_DIALOG_EL } from './app/core/confirm-dialog.ids';
 import { NOTICES_EL } from './app/core/notices.ids';
 
@@ -82,6 +84,7 @@ export const PAGE_PARTS = {
   'app/core/transform-panel.html': ids(TRANSFORM_PANEL_EL),
   'app/workspace/quick-bar.html': ids(QUICK_BAR_EL),
   'app/games/game-hud.html': ids(GAME_HUD_EL),
+  'app/games/skin/skin-stage.html': ids(SKIN_STAGE_EL),
   'app/workspace/reference-window.html': ids(REFERENCE_WINDOW_EL),
   'app/rooms/stage-empty.html': ids(STAGE_EMPTY_EL),
   'app/documents/replay-bar.html': ids(REPLAY_BAR_EL),
@@ -111,6 +114,7 @@ export const PAGE_PARTS = {
   'app/commands/about-dialog.html': ids(ABOUT_DIALOG_EL),
   'app/games/game-dialog.html': ids(GAME_DIALOG_EL),
   'app/games/classic-dialogs.html': ids(CLASSIC_DIALOGS_EL),
+  'app/games/skin/skin-dialogs.html': ids(SKIN_DIALOGS_EL),
   'app/games/word-lists.html': ids(WORD_LISTS_EL),
   'app/core/confirm-dialog.html': ids(CONFIRM_DIALOG_EL),
   'app/core/notices.html': ids(NOTICES_EL),

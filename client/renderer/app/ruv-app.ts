@@ -29,6 +29,7 @@ import { RULER_ACTIONS } from './core/image-tools/ruler-placement';
 import { TEXT_TOOL_ACTIONS } from './core/image-tools/text-tool';
 import { CLIPBOARD_ACTIONS } from './commands/clipboard';
 import { GAME_ACTIONS } from './games/game-actions';
+import { SKIN_ACTIONS } from './games/skin/bind-skin';
 import { CANVAS_COMMAND_ACTIONS } from './commands/canvas-commands';
 import { GEOMETRY_ACTIONS } from './geometry/geometry-actions';
 import { PROJECT_FILE_ACTIONS } from './documents/project-files';
@@ -67,6 +68,7 @@ export function createRuvApp() {
     ...TEXT_TOOL_ACTIONS,
     ...CLIPBOARD_ACTIONS,
     ...GAME_ACTIONS,
+    ...SKIN_ACTIONS,
     ...CANVAS_COMMAND_ACTIONS,
     ...GEOMETRY_ACTIONS,
     ...PROJECT_FILE_ACTIONS,

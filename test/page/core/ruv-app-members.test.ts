@@ -473,6 +473,14 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
     expect(await app.page.textContent('#gameTitle')).toBe('画皮 · 开局设置');
     await app.page.click('#btnGameCancel');
   },
+  'skin-game': async (app) => {
+    // Outside a skin game nothing is sent and no screen opens.
+    const before = app.frames.sentOf('game:skin_action').length;
+    await app.page.evaluate(() => (RuvApp.skinVote('u1'), RuvApp.skinNext(), RuvApp.renderSkinRole(), RuvApp.renderSkinGallery(), RuvApp.renderSkinOver()));
+    expect(await app.page.evaluate(() => RuvApp.isSkinMode())).toBe(false);
+    expect(app.frames.sentOf('game:skin_action')).toHaveLength(before);
+    expect(await app.page.evaluate(() => ['skinRole', 'skinGallery', 'skinOverMask'].map((id) => document.getElementById(id)!.hidden))).toEqual([true, true, true]);
+  },
   'word-lists': async (app) => {
     expect(await app.page.evaluate(() => RuvApp.httpBase())).toBe(server.httpUrl);
     await app.page.evaluate(() => RuvApp.openThemeManager());

@@ -224,6 +224,7 @@ export const LANDED: readonly Feature[] = [
   'game-setup',
   'chain-setup',
   'skin-setup',
+  'skin-game',
   'word-lists',
 ];
 

@@ -11,6 +11,7 @@ import { askRoomPassword, PASS_TEXT, showPassError } from '../rooms/password-dia
 import { leaveRoomOfOtherServer } from '../rooms/room-address';
 import { setRoomPass } from '../rooms/room-passwords';
 import { onLayerRefusal } from '../workspace/layer-commands';
+import { onSkinArtRefused } from '../games/skin/skin-screens';
 import { dropUnbegunLoad } from '../documents/project.state';
 import { num, text, type MessageTable, type Msg } from '../core/fields';
 
@@ -39,6 +40,7 @@ function onError(msg: Msg): void {
   resyncIfPixelsRefused();
   noteBakeRefused();
   onLayerRefusal(code);
+  onSkinArtRefused(code);
   // An upload refused ends its job; any refusal before the upload began (the room's
   // creation refused among them) drops the job, which would else upload into the next room.
   if (code.includes('project')) S.projectLoad = null;

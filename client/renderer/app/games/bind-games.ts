@@ -22,6 +22,7 @@ import {
   startGame,
   stopGame,
 } from './setup-dialog';
+import { bindSkinGame } from './skin/bind-skin';
 import { bindSoundControls } from './sound-button';
 import { closeThemeManager, deleteTheme, newThemeForm, openThemeManager, saveTheme, updateThemeStats } from './word-lists';
 
@@ -66,6 +67,8 @@ export function bindGames(): void {
   click('btnOverClose', closeOver);
   click('btnOverStop', stopGame);
   click('btnOverAgain', playAgain);
+
+  bindSkinGame();
 
   click('btnThemeClose', closeThemeManager);
   click('btnThemeDone', closeThemeManager);

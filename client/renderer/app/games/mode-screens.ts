@@ -10,6 +10,7 @@ import { net, P, S } from '../core/head';
 import { maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import { CHAIN_HAND_IN } from './game-rules';
+import { applySkinState, closeSkinUi } from './skin/skin-screens';
 
 export interface ModeScreens<V> {
   /** Takes the mode's snapshot after the shared intake; `prevPhase` is the phase held before it. */
@@ -71,7 +72,7 @@ export const CHAIN_SCREENS: ModeScreens<ChainView> = {
 };
 
 export const SKIN_SCREENS: ModeScreens<SkinView> = {
-  apply: () => undefined,
-  close: () => undefined,
+  apply: applySkinState,
+  close: closeSkinUi,
   countdown: (left) => showSeconds(['snTimer', 'sdTimer'], left),
 };
