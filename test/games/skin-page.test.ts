@@ -333,8 +333,9 @@ describe('a skin game in the page', () => {
       await owner.app.page.click('#btnSkinOverAgain');
       expect(await shown(owner, 'gameMask')).toBe(true);
       expect(await textOf(owner, 'gameTitle')).toBe('画皮 · 开局设置');
-      // While the finished game still counts as active the dialog offers no start button; its start wrapper starts it again.
-      await owner.app.page.evaluate(() => RuvApp.startSkinGame());
+      // The finished game still counts as active (its stop is offered) and the start button starts the next one.
+      expect(await shown(owner, 'btnGameStop')).toBe(true);
+      await owner.app.page.click('#btnGameStart');
       await pg.advanceUntil(async () => (await phaseOf(owner)) === 'skin_night', 5_000, 'the second game');
       expect(await shown(owner, 'gameMask')).toBe(false);
       for (const p of all) expect(await p.app.page.evaluate(() => RuvApp.state.skinReveal)).toBeNull();
