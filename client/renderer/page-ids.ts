@@ -47,6 +47,7 @@ import { TEXT_DIALOG_EL } from './app/core/image-tools/text-dialog.ids';
 import { ABOUT_DIALOG_EL } from './app/commands/about-dialog.ids';
 import { BRUSH_IMPORT_DIALOG_EL } from './app/brush-ui/brush-import-dialog.ids';
 import { GAME_HUD_EL } from './app/games/game-hud.ids';
+import { CHAIN_EL } from './app/games/chain/chain.ids';
 import { GAME_DIALOG_EL } from './app/games/game-dialog.ids';
 import { CLASSIC_DIALOGS_EL } from './app/games/classic-dialogs.ids';
 import { WORD_LISTS_EL } from './app/games/word-lists.ids';
@@ -81,6 +82,7 @@ export const PAGE_PARTS = {
   'app/core/transform-panel.html': ids(TRANSFORM_PANEL_EL),
   'app/workspace/quick-bar.html': ids(QUICK_BAR_EL),
   'app/games/game-hud.html': ids(GAME_HUD_EL),
+  'app/games/chain/chain.html': ids(CHAIN_EL),
   'app/workspace/reference-window.html': ids(REFERENCE_WINDOW_EL),
   'app/rooms/stage-empty.html': ids(STAGE_EMPTY_EL),
   'app/documents/replay-bar.html': ids(REPLAY_BAR_EL),

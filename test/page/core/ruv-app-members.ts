@@ -212,6 +212,7 @@ export const LANDED: readonly Feature[] = [
   // games
   'game-setup',
   'chain-setup',
+  'chain-game',
   'skin-setup',
   'word-lists',
 ];

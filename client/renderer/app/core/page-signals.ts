@@ -47,6 +47,12 @@ export interface PageSignals {
   roles: Record<string, never>;
   /** The server's share answer (its setup options and theme menu) arrived. */
   share: Record<string, never>;
+  /** A game screen needs its countdown now rather than at the next tick. */
+  gameTimer: Record<string, never>;
+  /** A drawing leg of the chain reveal has been drawn in full. */
+  chainLegDrawn: Record<string, never>;
+  /** The chain reveal should render again (a timer of its own screens ran out). */
+  chainRevealDue: Record<string, never>;
 }
 
 export type PageSignalName = keyof PageSignals;

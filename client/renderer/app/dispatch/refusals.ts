@@ -11,6 +11,7 @@ import { askRoomPassword, PASS_TEXT, showPassError } from '../rooms/password-dia
 import { leaveRoomOfOtherServer } from '../rooms/room-address';
 import { setRoomPass } from '../rooms/room-passwords';
 import { onLayerRefusal } from '../workspace/layer-commands';
+import { onChainSubmitRefused } from '../games/chain/play-screens';
 import { num, text, type MessageTable, type Msg } from '../core/fields';
 
 const TEXT = {
@@ -38,6 +39,7 @@ function onError(msg: Msg): void {
   resyncIfPixelsRefused();
   noteBakeRefused();
   onLayerRefusal(code);
+  if (code === 'game_submit') onChainSubmitRefused();
   const load = S as { projectLoad?: unknown };
   if (load.projectLoad && code.includes('project')) load.projectLoad = null;
   // A link's join refused by the server the link switched to: nothing will replace the old

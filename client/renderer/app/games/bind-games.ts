@@ -5,12 +5,13 @@ import { net, P, S } from '../core/head';
 import { maybeId } from '../core/page';
 import { onSignal } from '../core/page-signals';
 import { closeOver, requestRepick } from './classic-screens';
-import { toggleScore } from './game-hud';
+import { toggleScore, updateGameTimer } from './game-hud';
 import { onGameMembers, onRolesChanged } from './game-intake';
 import {
   askStopGame,
   closeGameDialog,
   closeGameUi,
+  endChainGame,
   gameSetupPayload,
   onSetupControlChange,
   openGameDialog,
@@ -22,6 +23,8 @@ import {
   stopGame,
 } from './setup-dialog';
 import { bindSoundControls } from './sound-button';
+import { bindChain } from './chain/chain-actions';
+import { closeTrophy } from './chain/fav-show';
 import { closeThemeManager, deleteTheme, newThemeForm, openThemeManager, saveTheme, updateThemeStats } from './word-lists';
 
 function click(id: string, fn: () => void): void {
@@ -39,6 +42,12 @@ function advanceGame(): void {
 function playAgain(): void {
   closeOver();
   net.send(P.C2S.GAME_START, gameSetupPayload('classic'));
+}
+
+/** "再来一局" of the chain trophy dialog: a new chain game with the dialog's current settings. */
+function playChainAgain(): void {
+  closeTrophy();
+  net.send(P.C2S.GAME_START, gameSetupPayload('chain'));
 }
 
 export function bindGames(): void {
@@ -60,6 +69,13 @@ export function bindGames(): void {
   click('ghScore', toggleScore);
   click('gsClose', toggleScore);
   bindSoundControls();
+  bindChain();
+  click('btnTrophyAgain', playChainAgain);
+  click('btnTrophyStop', () => {
+    closeTrophy();
+    endChainGame();
+  });
+  onSignal('gameTimer', updateGameTimer);
 
   click('btnRepick', requestRepick);
   click('btnOverClose', closeOver);

@@ -8,6 +8,8 @@ import { net, P, S } from '../core/head';
 import { maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import { CHAIN_HAND_IN } from './game-rules';
+import { applyChainState, closeChainUi } from './chain/state-intake';
+import { closeChainInput, renderChainTask } from './chain/play-screens';
 
 export interface ModeScreens<V> {
   /** Takes the mode's snapshot after the shared intake; `prevPhase` is the phase held before it. */
@@ -60,11 +62,20 @@ export function hideChainCards(): void {
 }
 
 export const CHAIN_SCREENS: ModeScreens<ChainView> = {
-  apply: () => undefined,
-  close: hideChainCards,
+  apply: applyChainState,
+  close() {
+    hideChainCards();
+    closeChainUi();
+  },
   countdown(left, g) {
     showSeconds(['ciTimer', 'rpTimer'], left);
+    const before = S.chainInputSubmitted;
     chainAutoSubmit(left, g);
+    // The automatic hand-in turns the card into its receipt, as a hand-in by button does.
+    if (S.chainInputSubmitted && !before) {
+      renderChainTask();
+      closeChainInput();
+    }
   },
 };
 
