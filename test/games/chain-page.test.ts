@@ -125,10 +125,18 @@ describe('a chain game in the page', () => {
       expect(bo.app.frames.sentOf('game:submit')).toHaveLength(0);
       expect(await toasts(bo)).toContain('别带空格写，最多 12 个字符');
       expect(await bo.app.page.isVisible('#ctBody .ct-own')).toBe(true);
+      // A refusal of the server for the task still held turns the card back to its form.
+      await bo.app.page.evaluate(() => RuvApp.submitChainWord({ text: '太长太长太长太长太长太长太长' }));
+      await pg.advance(250);
+      expect(await toasts(bo)).toContain('太长了（最多 12 个字）');
+      expect(await bo.app.page.isVisible('#ctBody .ct-own')).toBe(true);
+      expect(await bo.app.page.evaluate(() => RuvApp.state.chainInputSubmitted)).toBe(false);
+      // The entry stayed open with the refused word, to be mended.
+      expect(await visible(bo, 'chainWordMask')).toBe(true);
       await bo.app.page.fill('#cwInput', ` ${OWN_WORD} `);
       await bo.app.page.click('#cwOk');
       await pg.advance(250);
-      expect(bo.app.frames.sentOf('game:submit').map((f) => f.text)).toEqual([OWN_WORD]);
+      expect(bo.app.frames.sentOf('game:submit').map((f) => f.text)).toEqual(['太长太长太长太长太长太长太长', OWN_WORD]);
       for (const p of [ann, bo, dee]) expect(await textOf(p, 'ctBody')).toBe('✓ 已提交，等其他人');
       // Cy leaves his to the time.
       await pg.advanceUntil(async () => (await snap(ann))?.phase === 'chain_draw', 15000, 'the drawing step');
@@ -164,7 +172,8 @@ describe('a chain game in the page', () => {
       await pg.advanceUntil(async () => (await snap(ann))?.phase === 'chain_guess', 15000, 'the guess step');
       // One automatic hand-in each at zero (cy wrote no first word).
       expect(cy.app.frames.sentOf('game:submit')).toEqual([{ t: 'game:submit' }]);
-      for (const p of [ann, bo, dee]) expect(p.app.frames.sentOf('game:submit')).toHaveLength(2);
+      for (const p of [ann, dee]) expect(p.app.frames.sentOf('game:submit')).toHaveLength(2);
+      expect(bo.app.frames.sentOf('game:submit')).toHaveLength(3);
 
       // ---- guesses -----------------------------------------------------------------------
       for (const p of players) {
@@ -199,15 +208,26 @@ describe('a chain game in the page', () => {
       let scoreSeen = false;
       let voteStart: number | null = null;
       let mixed = false;
+      let emptySeen = false;
+      const fifthJoin = { chain: -1, step: -1 };
       await pg.advanceUntil(async () => {
         const s = await snap(ann);
         if (!s) return false;
         if (s.phase === 'chain_reveal' || s.phase === 'chain_vote') {
           for (const p of pg.pages) {
-            const st = await p.app.page.evaluate(() => ({ id: RuvApp.state.cr.chainId, item: RuvApp.state.cr.item, mode: RuvApp.engine.replayMode }));
+            const st = await p.app.page.evaluate(() => ({
+              id: RuvApp.state.cr.chainId, item: RuvApp.state.cr.item, mode: RuvApp.engine.replayMode,
+              top: document.getElementById('cclTopText')?.textContent ?? '',
+            }));
             expect(st.id, `${p.name}'s chain`).toBe(s.voteChainId);
             expect(st.mode).toBe(true);
-            if (s.phase === 'chain_reveal' && p !== fifth) expect([s.revealStep, s.revealStep + 1]).toContain(st.item);
+            const caught = p !== fifth || (s.voteChainIndex === fifthJoin.chain && s.revealStep !== fifthJoin.step) || s.voteChainIndex > fifthJoin.chain;
+            if (s.phase === 'chain_reveal' && caught) expect([s.revealStep, s.revealStep + 1]).toContain(st.item);
+            const top = st.top;
+            if (top.startsWith('dee 猜的是：')) {
+              expect(top).toBe('dee 猜的是：（空）');
+              emptySeen = true;
+            }
           }
         }
         if (s.phase === 'chain_reveal' && !hearted && (await ann.app.page.isEnabled('#rpFavBtn').catch(() => false)) && (await visible(ann, 'rpFavBtn'))) {
@@ -265,6 +285,8 @@ describe('a chain game in the page', () => {
         // A fifth page joins during the second chain's reveal.
         if (!fifthAt.joined && s.phase === 'chain_reveal' && s.voteChainIndex === 1 && s.revealStep >= 1) {
           fifthAt.joined = true;
+          fifthJoin.chain = s.voteChainIndex;
+          fifthJoin.step = s.revealStep;
           fifth = await pg.open('eve');
           byName.set('eve', fifth);
           const st = await fifth.app.page.evaluate(() => RuvApp.state.cr.item);
@@ -276,6 +298,7 @@ describe('a chain game in the page', () => {
       expect(sawTease).toBe(true);
       expect(scoreSeen).toBe(true);
       expect(fifthAt.joined).toBe(true);
+      expect(emptySeen, 'the empty guess shows as empty').toBe(true);
 
       // ---- final show and trophy -----------------------------------------------------------
       expect(await textOf(ann, 'favTitle')).toMatch(/^♥ 点赞最多的画 · /);
