@@ -92,14 +92,18 @@ function positive(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : null;
 }
 
-export function crLegTotalMs(): number {
-  const g = chainView();
+/** A leg's total time: its entry of `legMs`, else `legHoldMs`, else 3600 ms; within 600 .. 20000 ms. */
+export function legTotalMs(g: Pick<ChainView, 'legMs' | 'legHoldMs'> | null, item: number): number {
   const list = Array.isArray(g?.legMs) ? (g!.legMs as unknown[]) : [];
   let total: number | null = null;
-  if (list.length) total = positive(list[Math.min(Math.max(0, S.cr.item), list.length - 1)]);
+  if (list.length) total = positive(list[Math.min(Math.max(0, item), list.length - 1)]);
   if (total === null) total = positive(g?.legHoldMs);
   if (total === null) total = DEFAULT_LEG_MS;
   return Math.min(CR_ANIM.maxTotal, Math.max(CR_ANIM.minTotal, Math.round(total)));
+}
+
+export function crLegTotalMs(): number {
+  return legTotalMs(chainView(), S.cr.item);
 }
 
 export function crLegAnimMs(total: number, tail: unknown): number {
