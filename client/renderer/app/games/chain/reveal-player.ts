@@ -206,6 +206,9 @@ export function renderChainReveal(): void {
     switched = true;
     crClearTimer();
     crStopAnim();
+    // a record of another chain (or of the last game's chain at this index) is no leg of this one
+    cr.anim.chain = -1;
+    cr.anim.item = -1;
     cr.chain = ci;
     cr.chainId = typeof row.chainId === 'string' ? row.chainId : '';
     cr.playing = reveal;
