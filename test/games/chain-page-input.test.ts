@@ -5,7 +5,10 @@
 // shows the rest as empty or as somebody, and never an object or a half sentence.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { loadImage } from '@napi-rs/canvas';
+import { CanvasEngine } from '../../client/renderer/engine/engine';
 import { launchBrowser } from '../browser/chromium';
+import { nodePlatform, pixelsOf } from '../support/node-platform';
 import { GameServer } from './harness';
 import { type GamePage, PageGame } from './page-game';
 
@@ -31,9 +34,15 @@ async function closePage(): Promise<void> {
   await g?.stop();
 }
 
-const good = (id: string, x: number) => ({
-  id, layerId: 'L1', tool: 'brush', target: 'layer', color: '#204080', size: 8, opacity: 1, points: [[x, 100, 0.5], [x + 80, 160, 0.5]], ts: 0, te: 0,
-});
+/** A drawing stroke with every field the engine gives its own, and none of its author's. */
+const BRUSH = (() => {
+  const e = new CanvasEngine(nodePlatform());
+  e.init({ width: 64, height: 64, background: '#ffffff', layers: [{ id: 'L1', name: 'L1' }] });
+  const full = JSON.parse(JSON.stringify(e.newStroke({ tool: 'brush', color: '#204080', size: 8, layerId: 'L1' }))) as Record<string, unknown>;
+  for (const f of ['userId', 'seq', 'seed', 'points']) delete full[f];
+  return full;
+})();
+const good = (id: string, x: number) => ({ ...BRUSH, id, points: [[x, 100, 0.5], [x + 40, 130, 0.6], [x + 80, 160, 0.5]], ts: 0, te: 0 });
 
 function snap(phase: string, more: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -110,6 +119,32 @@ describe('the chain screens take hostile input', () => {
       const after = await me.app.page.evaluate(() => ({ ...RuvApp.state.cr.anim, pics: undefined, strokes: undefined }));
       expect([after.chain, after.item, after.startAt]).toEqual([before.chain, before.item, before.startAt]);
       expect((await pg.sounds(me)).length).toBe(sounds);
+
+      // ---- the finished drawing on the frame canvas is what the engine renders of the same strokes in Node
+      await pg.advanceUntil(() => me.app.page.evaluate(() => RuvApp.state.cr.anim.item === 1 && RuvApp.state.cr.anim.finished), 10_000, 'the drawing drawn');
+      const shot = await me.app.page.evaluate(() => ({
+        url: (RuvApp.engine.replayCanvas as HTMLCanvasElement).toDataURL('image/png'), w: RuvApp.engine.width, h: RuvApp.engine.height,
+        layers: RuvApp.engine.layers.map((l) => ({ id: l.id, name: l.name })),
+      }));
+      const node = new CanvasEngine(nodePlatform());
+      node.init({ width: shot.w, height: shot.h, background: '#ffffff', layers: shot.layers });
+      const ref = node.mkCanvas(shot.w, shot.h);
+      ref.ctx.fillStyle = '#fff';
+      ref.ctx.fillRect(0, 0, shot.w, shot.h);
+      node.replayStampOne(ref.ctx, ref.canvas, good('d1', 200) as never);
+      const got = node.mkCanvas(shot.w, shot.h);
+      got.ctx.drawImage((await loadImage(shot.url)) as never, 0, 0);
+      const [a, b] = [pixelsOf(ref.ctx), pixelsOf(got.ctx)];
+      let worst = 0;
+      let inked = 0;
+      let pageInked = 0;
+      for (let i = 0; i < a.length; i++) {
+        worst = Math.max(worst, Math.abs(a[i]! - b[i]!));
+        if (i % 4 === 0 && a[i]! < 200) inked++;
+        if (i % 4 === 0 && b[i]! < 200) pageInked++;
+      }
+      expect([inked > 50, pageInked > 50], 'the stroke is on the reference and on the page').toEqual([true, true]);
+      expect(worst, 'largest channel difference').toBeLessThanOrEqual(2);
 
       // ---- drops vote marks, settled rows, groups and results of the wrong shape whole
       const fromVote = me.app.problems.length;
