@@ -203,6 +203,7 @@ describe('a chain game in the page', () => {
       const fifthAt = { joined: false };
       let fifth: GamePage | null = null;
       let hearted = false;
+      let tied = false;
       let sawTease = false;
       let sheetSeen = false;
       let scoreSeen = false;
@@ -236,6 +237,12 @@ describe('a chain game in the page', () => {
           await pg.advance(250);
           expect(await textOf(ann, 'rpFavBtn')).toBe('♥ 已投 · 这张');
           for (const p of [bo, cy, dee]) expect(await textOf(p, 'rpFavBtn')).not.toBe('♥ 已投 · 这张');
+        }
+        // A second heart, on the next chain's drawing, ties the favourites.
+        if (s.phase === 'chain_reveal' && hearted && !tied && s.voteChainIndex === 1 && (await bo.app.page.isEnabled('#rpFavBtn').catch(() => false)) && (await visible(bo, 'rpFavBtn'))) {
+          await bo.app.page.click('#rpFavBtn');
+          tied = true;
+          await pg.advance(250);
         }
         if (!sawTease) {
           const sounds = await pg.sounds(ann);
@@ -301,12 +308,21 @@ describe('a chain game in the page', () => {
       expect(emptySeen, 'the empty guess shows as empty').toBe(true);
 
       // ---- final show and trophy -----------------------------------------------------------
+      expect(tied).toBe(true);
       expect(await textOf(ann, 'favTitle')).toMatch(/^♥ 点赞最多的画 · /);
-      await pg.advance(7000);
+      expect(await textOf(ann, 'favNote')).toBe('平票 2 幅（自动轮播）');
+      const shown = () => ann.app.page.$$eval('#favDots .fav-dot', (els) => els.findIndex((e) => e.classList.contains('now')));
+      expect(await shown()).toBe(0);
+      const firstTitle = await textOf(ann, 'favTitle');
+      await pg.advance(3750);
+      expect(await shown()).toBe(1);
+      expect(await textOf(ann, 'favTitle')).not.toBe(firstTitle);
+      await pg.advance(3250);
       for (const p of players) {
         expect(await visible(p, 'trophyMask')).toBe(true);
         expect(await p.app.page.$$eval('#trophyList li', (els) => els.length)).toBeGreaterThanOrEqual(4);
       }
+      expect(await textOf(ann, 'trSummary')).toContain('各 +1 分');
       expect(await visible(ann, 'btnTrophyAgain')).toBe(true);
       expect(await visible(bo, 'btnTrophyAgain')).toBe(false);
       const scores = (await snap(ann))!.scores;
