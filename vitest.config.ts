@@ -13,5 +13,7 @@ export default defineConfig({
     expect: { poll: { timeout: 8000 } },
     hookTimeout: 30000,
     pool: 'forks',
+    // the browser and the outside tools, found (or installed) once for the whole run
+    globalSetup: ['test/support/global-setup.ts'],
   },
 });

@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 90000,
     hookTimeout: 30000,
     pool: 'forks',
+    // the browser and the outside tools, found (or installed) once for the whole run
+    globalSetup: ['test/support/global-setup.ts'],
   },
 });

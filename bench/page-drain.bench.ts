@@ -7,7 +7,7 @@
 // 200 strokes. Third: the drain's time per stroke in a room of 20,000 strokes against that
 // in a room of 6,000, so a cost per stroke that grows with the room shows as a ratio above 1.
 // Trials of ours and of the baseline alternate; each side reports its median.
-import { existsSync } from 'node:fs';
+import { chromiumPath } from './chromium-path';
 import { chromium, type Browser } from 'playwright-core';
 import { figure, median, progress, report } from './figures';
 import { serverWithSavedRooms } from './saved-room';
@@ -53,11 +53,6 @@ function probe(strokes: number): string {
 })();`;
 }
 
-function chromiumPath(): string {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && existsSync(p));
-  if (!found) throw new Error('the page benchmark needs Chromium: install Debian\'s chromium or set CHROMIUM_PATH');
-  return found;
-}
 
 interface Drained {
   drainMs: number;

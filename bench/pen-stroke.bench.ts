@@ -5,7 +5,7 @@
 // grow with the stroke. Each trial is a fresh page; each side reports its median. A second
 // figure, for information, sets the page's time per move beside the engine's addPoints
 // alone on the same points, to tell the pipeline's share from the live drawing's.
-import { existsSync } from 'node:fs';
+import { chromiumPath } from './chromium-path';
 import { chromium, type Browser } from 'playwright-core';
 import { spawnServer } from '../test/support/server-process';
 import { connect } from '../test/support/ws-client';
@@ -15,11 +15,6 @@ const MOVES = 2000;
 const WINDOW = 100;
 const TRIALS = Number(process.env.PEN_STROKE_TRIALS) || 3;
 
-function chromiumPath(): string {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && existsSync(p));
-  if (!found) throw new Error('the page benchmark needs Chromium: install Debian\'s chromium or set CHROMIUM_PATH');
-  return found;
-}
 
 async function makeRoom(wsUrl: string): Promise<string> {
   const c = await connect(wsUrl);

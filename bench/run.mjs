@@ -6,7 +6,7 @@
 // (`node bench/run.mjs fanout raster`).
 import { build } from 'esbuild';
 import { spawn } from 'node:child_process';
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { cpus, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const OUT = join(here, 'results');
 /** Run order: the server benchmarks first, while the machine is quiet, the engine last. */
-const ORDER = ['fanout', 'crowd', 'slow-reader', 'late-join', 'phone-relay', 'big-room', 'restart-stall', 'game-restore', 'chain-reveal', 'skin-wall', 'memory', 'raster', 'raster-chromium', 'live-road', 'page-drain', 'reveal-anim', 'pen-stroke', 'filters', 'brush-import'];
+const ORDER = ['fanout', 'crowd', 'slow-reader', 'late-join', 'phone-relay', 'big-room', 'restart-stall', 'game-restore', 'chain-reveal', 'skin-wall', 'memory', 'raster', 'raster-chromium', 'psd-read', 'live-road', 'page-drain', 'reveal-anim', 'pen-stroke', 'resize', 'filters', 'brush-import'];
 
 async function bundle() {
   await mkdir(OUT, { recursive: true });
@@ -32,6 +32,8 @@ async function bundle() {
     sourcemap: true,
     logLevel: 'warning',
   });
+  // The test servers start with a script found beside the bundled server launcher.
+  await copyFile(join(here, '../test/support/die-with-parent.mjs'), join(OUT, 'die-with-parent.mjs'));
   return files.filter((f) => f.endsWith('.bench.ts')).map((f) => f.slice(0, -'.bench.ts'.length));
 }
 

@@ -33,6 +33,16 @@ interface ViewFrame {
 
 // ---- classic --------------------------------------------------------------------------
 
+/** The classic phases' Chinese labels: the server sends them as `phaseLabel`, the page falls back to them. */
+export const CLASSIC_PHASE_LABEL = {
+  off: '自由绘画',
+  lobby: '等待开始',
+  pick: '选词中',
+  draw: '作画中',
+  round_end: '回合结束',
+  over: '本局结束',
+} as const;
+
 export interface ScoreRow {
   userId: string;
   name: string;

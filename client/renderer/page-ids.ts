@@ -42,6 +42,7 @@ import { ROOM_INFO_EL } from './app/rooms/room-info.ids';
 import { LAYOUT_SETTINGS_EL } from './app/workspace/layout-settings.ids';
 import { QUICK_BAR_EDITOR_EL } from './app/workspace/quick-bar-editor.ids';
 import { EXPORT_DIALOG_EL } from './app/documents/export-dialog.ids';
+import { CANVAS_SIZE_EL } from './app/geometry/canvas-size.ids';
 import { FILTER_DIALOGS_EL } from './app/core/image-tools/filter-dialogs.ids';
 import { TEXT_DIALOG_EL } from './app/core/image-tools/text-dialog.ids';
 import { ABOUT_DIALOG_EL } from './app/commands/about-dialog.ids';
@@ -105,6 +106,7 @@ export const PAGE_PARTS = {
   'app/workspace/layout-settings.html': ids(LAYOUT_SETTINGS_EL),
   'app/workspace/quick-bar-editor.html': ids(QUICK_BAR_EDITOR_EL),
   'app/documents/export-dialog.html': ids(EXPORT_DIALOG_EL),
+  'app/geometry/canvas-size.html': ids(CANVAS_SIZE_EL),
   'app/brush-ui/brush-import-dialog.html': ids(BRUSH_IMPORT_DIALOG_EL),
   'app/core/image-tools/filter-dialogs.html': ids(FILTER_DIALOGS_EL),
   'app/core/image-tools/text-dialog.html': ids(TEXT_DIALOG_EL),

@@ -70,11 +70,13 @@ describe('readConfig', () => {
     expect(Object.isFrozen(c)).toBe(true);
   });
 
-  it('moves the word lists and the public address file with DATA_DIR', () => {
+  it('moves the public address file with DATA_DIR, never the word lists, which stay in the server\'s own data folder', () => {
     const c = cfg({ DATA_DIR: '/srv/ruvel/rooms' });
     expect(c.dataDir).toBe('/srv/ruvel/rooms');
-    expect(c.themesFile).toBe('/srv/ruvel/themes.json');
+    expect(c.themesFile).toBe('/app/server/data/themes.json');
     expect(c.publicUrlFile).toBe('/srv/ruvel/public-url.txt');
+    // a host that keeps the server's data elsewhere says so through its runtime
+    expect(readConfig({ DATA_DIR: '/srv/ruvel/rooms' }, { ...where, serverData: '/var/lib/ruvel' }).themesFile).toBe('/var/lib/ruvel/themes.json');
   });
 
   it('resolves PUBLIC_DIR against the working directory and keeps DATA_DIR as given', () => {

@@ -46,7 +46,7 @@ export interface Config {
   roomEmptyTtlMs: number;
   /** "public-url.txt" beside the rooms folder, written by an outside tunnel command. */
   publicUrlFile: string;
-  /** "themes.json" beside the rooms folder, so moving DATA_DIR moves the word lists too. */
+  /** "themes.json" in the server's own data folder, wherever DATA_DIR puts the rooms. */
   themesFile: string;
   limits: Readonly<Limits>;
 }
@@ -57,6 +57,8 @@ export interface ConfigPlaces {
   paths: Paths;
   /** The folder that holds the server's code (server/src or server/dist). */
   codeDir: string;
+  /** The server's own data folder when the host keeps it elsewhere (the runtime's `serverData`). */
+  serverData?: string;
 }
 
 const HOUR = 3600 * 1000;
@@ -84,7 +86,7 @@ export function readConfig(env: Env, where: ConfigPlaces): Readonly<Config> {
     roomGcIntervalMs: periodSetting(env.ROOM_GC_INTERVAL_MS, 30000),
     roomEmptyTtlMs: intSetting(env.ROOM_EMPTY_TTL_MS, emptyRoomTtl),
     publicUrlFile: paths.join(dataParent, 'public-url.txt'),
-    themesFile: paths.join(dataParent, 'themes.json'),
+    themesFile: paths.join(where.serverData || paths.join(serverDir, 'data'), 'themes.json'),
     limits: Object.freeze(readLimits(env)),
   });
 }

@@ -25,7 +25,8 @@ if (standAlone) server.listen();
  */
 function create(): ServerLike {
   try {
-    return createServer({ rt: createNodeRuntime(), codeDir: dirname(here) });
+    // A host that runs several servers from one build (a test run) gives each its own folder.
+    return createServer({ rt: createNodeRuntime({ serverData: process.env.RUVEL_SERVER_DATA || undefined }), codeDir: dirname(here) });
   } catch (err) {
     if (!standAlone) throw err;
     console.error(`[server] 启动失败：${err instanceof Error ? err.message : describeError(err)}`);

@@ -18,6 +18,7 @@ import { describeError, type Runtime, type Stopper } from './runtime/runtime';
 import type { ServerContext } from './server-context';
 import { purgeAtListen, startCollection } from './store/room-collection';
 import { RoomStore } from './store/room-store';
+import { historyGoingOut } from './rooms/welcome';
 
 /** Every active game is moved on twice a second. */
 export const GAME_CLOCK_MS = 500;
@@ -41,8 +42,8 @@ export interface ServerLike {
 }
 
 export function createServer({ rt, codeDir }: ServerOptions): ServerLike {
-  const config = readConfig(rt.process.env, { paths: rt.paths, codeDir });
-  const store = new RoomStore(rt, config.dataDir);
+  const config = readConfig(rt.process.env, { paths: rt.paths, codeDir, serverData: rt.serverData });
+  const store = new RoomStore(rt, config.dataDir, historyGoingOut);
   store.open();
   const games = loadGameSettings(rt, rt.process.env, config.themesFile);
   // Relay sockets count towards the total cap too: they pass the same admission as "/ws".

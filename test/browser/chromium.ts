@@ -1,33 +1,23 @@
-// Finds (or, as root, installs) Debian's chromium and opens pages in it through
-// playwright-core, which never downloads a browser of its own.
-import { execFileSync } from 'node:child_process';
+// Opens pages in Debian's chromium through playwright-core, which never downloads a browser
+// of its own. The run's global setup (test/support/global-setup.ts) finds or installs the
+// browser once and hands its path to every worker as CHROMIUM_PATH.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { BROWSER_PROBLEM_ENV, findBrowser, NO_BROWSER } from '../support/tools';
 
 const PUBLIC_DIR = join(import.meta.dirname, '../../server/public');
-const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
-/** The browser to drive: CHROMIUM_PATH, else chromium on PATH, else apt-get as root. */
+/** The browser to drive: what the setup found (CHROMIUM_PATH), else a Chromium on PATH. */
 export function chromiumPath(): string {
+  const problem = process.env[BROWSER_PROBLEM_ENV];
+  if (problem) throw new Error(problem);
   const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  const found = findOnPath();
+  if (fromEnv) return fromEnv;
+  const found = findBrowser();
   if (found) return found;
-  if (process.getuid?.() === 0) {
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    const installed = findOnPath();
-    if (installed) return installed;
-  }
-  throw new Error(
-    'Browser tests need Chromium. Install Debian\'s package with "sudo apt-get install chromium", ' +
-      'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
-  );
+  throw new Error(NO_BROWSER);
 }
 
 /** `extraArgs` adds switches of the browser's own (the WebRTC tests' candidate settings). */
@@ -78,16 +68,4 @@ export function pageForSuite(scripts: string[], ready: (page: Page) => void | Pr
   afterAll(async () => {
     await browser?.close();
   });
-}
-
-function findOnPath(): string | null {
-  for (const name of NAMES) {
-    try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not on PATH under this name; try the next
-    }
-  }
-  return NAMES.map((name) => `/usr/bin/${name}`).find((p) => existsSync(p)) ?? null;
 }

@@ -101,4 +101,26 @@ describe('hostile strokes in Chromium', () => {
     expect(out.hit).toEqual(out.plain);
     expect(out.joiner).toEqual(out.plain);
   });
+
+  it('a committed record with a scatter of a million is drawn within a second, as the most scatter a brush has', async () => {
+    const out = await page.evaluate(() => {
+      const Engine = (globalThis as unknown as { CanvasEngine: typeof CanvasEngine }).CanvasEngine;
+      const draw = (scatter: number) => {
+        const e = new Engine();
+        e.init({ width: 160, height: 120, layers: [{ id: 'L1' }] });
+        const s = e.newStroke({ id: 's1', layerId: 'L1', tool: 'brush', brush: 'scatter', size: 12, color: '#0040c0', seed: 9 });
+        s.points = [[10, 10, 0.5], [80, 60, 0.7], [150, 30, 0.4]];
+        s.seq = 1;
+        s.scatter = scatter; // as a saved room or another host may hold it
+        const t0 = performance.now();
+        e.addCommitted(s);
+        return { ms: performance.now() - t0, px: Array.from(e.layers[0].ctx.getImageData(0, 0, 160, 120).data) };
+      };
+      const huge = draw(1e6);
+      const most = draw(1);
+      return { ms: huge.ms, same: huge.px.every((v, i) => v === most.px[i]), ink: most.px.some((v, i) => i % 4 === 3 && v > 0) };
+    });
+    expect(out.ms).toBeLessThan(1000);
+    expect(out).toMatchObject({ same: true, ink: true });
+  });
 });

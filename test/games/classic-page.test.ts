@@ -4,27 +4,18 @@
 // hint at half time, rounds ended by time, by the guesses and by a pick left to time out, a
 // fourth member joining mid-drawing, the ranking, "再来一局" and the stop that gives the
 // drawing back. The page scanner checks every page at every step.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../browser/chromium';
+import { describe, expect, it } from 'vitest';
 import { Pointer } from '../page/harness/pointer';
 import { GameServer } from './harness';
-import { type GamePage, PageGame, WHOLE_GAME_MS } from './page-game';
+import { type GamePage, PageGame, WHOLE_GAME_MS, gameBrowser, textOf } from './page-game';
 import { classicKnowledge, type KnowledgeRule, markerWords } from './secret-scanner';
 
 const MARKERS = markerWords(12);
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = gameBrowser();
 
 type Snap = { phase: string; round: number; isDrawer: boolean; word: string; choices: string[]; spectating: boolean; drawerId: string };
 
 const snap = (p: GamePage) => p.app.page.evaluate(() => RuvApp.state.game as unknown as Snap | null);
-const textOf = (p: GamePage, id: string) => p.app.page.evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
 const visible = (p: GamePage, id: string) => p.app.page.isVisible(`#${id}`);
 const toasts = async (p: GamePage) => (await p.app.toastLog()).map((t) => t.text);
 
@@ -46,7 +37,7 @@ describe('a classic game in the page', () => {
   it('plays three rounds from the dialog to the ranking and back to the drawing from before, leaking nothing', async () => {
     const g = await new GameServer({ env: { RUVEL_WORDS: MARKERS.join(',') }, seed: 3535 }).start();
     const answers = new Map<number, string>();
-    const pg = new PageGame(g, browser, 'classic-page', { markers: MARKERS, rule: withOwnGuesses(answers) });
+    const pg = new PageGame(g, browser(), 'classic-page', { markers: MARKERS, rule: withOwnGuesses(answers) });
     const say = async (p: GamePage, text: string) => {
       await p.app.page.fill('#chatInput', text);
       await p.app.page.press('#chatInput', 'Enter');

@@ -2,22 +2,14 @@
 // and its tick sounds on a page whose clock agrees with the server's and on one whose clock
 // runs 30 s ahead; sound on a page whose audio output cannot be created, on one whose output
 // stays suspended, and with sound switched off; the HUD of a phone.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../browser/chromium';
+import { describe, expect, it } from 'vitest';
 import { PHONE } from '../page/harness/app-page';
 import { GameServer } from './harness';
-import { type GamePage, PageGame, WHOLE_GAME_MS } from './page-game';
+import { type GamePage, PageGame, WHOLE_GAME_MS, gameBrowser } from './page-game';
 import { classicKnowledge, markerWords } from './secret-scanner';
 
 const MARKERS = markerWords(6);
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = gameBrowser();
 
 /** The platform refuses to make an audio output. */
 const NO_AUDIO = `window.AudioContext = function () { throw new Error('no audio output'); }; window.webkitAudioContext = undefined;`;
@@ -37,7 +29,7 @@ const seconds = (p: GamePage) => p.app.page.evaluate(() => document.getElementBy
 describe('the game HUD in the page', () => {
   it('counts down alike on a clock 30 s ahead, sounds every transition once, and sound fails nowhere', async () => {
     const g = await new GameServer({ env: { RUVEL_WORDS: MARKERS.join(',') }, seed: 77 }).start();
-    const pg = new PageGame(g, browser, 'hud-page', { markers: MARKERS, rule: classicKnowledge });
+    const pg = new PageGame(g, browser(), 'hud-page', { markers: MARKERS, rule: classicKnowledge });
     try {
       const ann = await pg.open('ann', { create: true, initScripts: [NO_AUDIO] });
       const bo = await pg.open('bo', { offset: 30_000, initScripts: [SUSPENDED_AUDIO] });

@@ -35,13 +35,16 @@ it('reports 1000 ms phases with GAME_FAST and a five-word RUVEL_WORDS, without i
   for (const w of ['摸鱼', '加班', '开会', '团建', '年终奖']) expect(text).not.toContain(w);
 });
 
-it('takes timing overrides and the user lists from themes.json in the parent of DATA_DIR', async () => {
+it('takes timing overrides and the user lists from themes.json in the server\'s own data folder, wherever DATA_DIR is', async () => {
+  const home = await makeTempDir();
   const dataDir = join(await makeTempDir(), 'rooms');
-  await mkdir(dirname(dataDir), { recursive: true });
-  await writeFile(join(dirname(dataDir), 'themes.json'), JSON.stringify({
+  await writeFile(join(home, 'themes.json'), JSON.stringify({
     themes: [{ id: 'u7', name: '办公室', words: ['摸鱼', '加班', '开会', '!!'] }],
   }));
-  srv = await spawnServer({ DATA_DIR: dataDir, GAME_PICK_MS: '12345', GAME_FAST: 'off', RUVEL_WORDS: '两个,词' });
+  // a list beside the rooms is not the server's
+  await mkdir(dirname(dataDir), { recursive: true });
+  await writeFile(join(dirname(dataDir), 'themes.json'), JSON.stringify({ themes: [{ id: 'u9', name: '旁边', words: ['不是', '这个', '文件'] }] }));
+  srv = await spawnServer({ DATA_DIR: dataDir, RUVEL_SERVER_DATA: home, GAME_PICK_MS: '12345', GAME_FAST: 'off', RUVEL_WORDS: '两个,词' });
   const info = await share(srv);
   expect(info).toMatchObject({ fast: false, words: 159, customWords: false, customThemes: 1, themesSig: 'u7:3' });
   expect(info.game.PICK_MS).toBe(12345);

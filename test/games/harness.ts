@@ -125,7 +125,9 @@ export class GameServer {
     onTestFailed(() => {
       console.error(`[game harness] random seed ${this.seed} (replay with RUVEL_GAME_SEED=${this.seed})`);
     });
+    const home = await makeTempDir('ruvel-game-');
     const base = createNodeRuntime({
+      serverData: home,
       log: {
         info: (...p) => this.lines.push(p.map(String).join(' ')),
         warn: (...p) => this.lines.push(p.map(String).join(' ')),
@@ -140,7 +142,7 @@ export class GameServer {
       after: (ms, fn) => this.clock.add(ms, fn, false),
       process: {
         ...base.process,
-        env: { ...this.opts.env, HOST: LOOPBACK, PORT: '0', DATA_DIR: join(await makeTempDir('ruvel-game-'), 'rooms') },
+        env: { ...this.opts.env, HOST: LOOPBACK, PORT: '0', DATA_DIR: join(home, 'rooms') },
         exit: () => undefined,
         onStopSignal: () => undefined,
         onUncaught: () => undefined,

@@ -8,7 +8,9 @@
 // databases hold no secret beyond what the game's knowledge rule lets that page know from
 // the frames it received. Knowledge only grows with frames, so a page is scanned at every
 // barrier after which it holds frames it has not been scanned with.
+import { afterAll, beforeAll } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../browser/chromium';
 import { sendText } from '../../server/src/net/connection';
 import { openApp, type AppPage, type OpenOptions } from '../page/harness/app-page';
 import type { Frame } from '../page/harness/frames';
@@ -120,6 +122,26 @@ const PAGE_DUMP = async (): Promise<string> => {
   }
   return parts.join('\n');
 };
+
+/** One browser for a test file, launched before its first test and closed after its last. */
+export function gameBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not launched yet');
+    return browser;
+  };
+}
+
+/** The text of an element of a page, "" when it is missing. */
+export function textOf(p: GamePage, id: string): Promise<string> {
+  return p.app.page.evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
+}
 
 export class PageGame {
   readonly pages: GamePage[] = [];

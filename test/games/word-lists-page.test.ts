@@ -3,29 +3,20 @@
 // create, a rename and a delete after confirmation; another member's theme select follows
 // every change through "game:themes" without a request of its own; the choice survives a
 // reload and is not the interface theme; answers that are no JSON keep the form.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../browser/chromium';
+import { describe, expect, it } from 'vitest';
 import { GameServer } from './harness';
-import { type GamePage, PageGame } from './page-game';
+import { type GamePage, PageGame, gameBrowser, textOf } from './page-game';
 import { classicKnowledge } from './secret-scanner';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = gameBrowser();
 
-const text = (p: GamePage, id: string) => p.app.page.evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
 const options = (p: GamePage) => p.app.page.$$eval('#gameTheme option', (os) => os.map((o) => (o as HTMLOptionElement).textContent));
 const lastToast = async (p: GamePage) => (await p.app.toastLog()).at(-1);
 
 describe('the word-list manager', () => {
   it('creates, refuses, renames and deletes lists, and every member\'s select follows', async () => {
     const g = await new GameServer({}).start();
-    const pg = new PageGame(g, browser, 'lists-page', { markers: [], rule: classicKnowledge });
+    const pg = new PageGame(g, browser(), 'lists-page', { markers: [], rule: classicKnowledge });
     try {
       const ann = await pg.open('ann', { create: true });
       const bo = await pg.open('bo');
@@ -39,13 +30,13 @@ describe('the word-list manager', () => {
       await step();
       await ann.app.page.click('#btnGameThemeManage');
       await step();
-      expect(await text(ann, 'tmList')).toBe('还没有自定义词库。点下面「新建一套」开始。');
+      expect(await textOf(ann, 'tmList')).toBe('还没有自定义词库。点下面「新建一套」开始。');
       expect(await bo.app.page.evaluate(() => (document.getElementById('btnGameThemeManage') as HTMLButtonElement).disabled)).toBe(true);
 
       // The page's own estimate: a repeat counts nowhere, a part without a letter is named.
       await ann.app.page.fill('#tmWords', '猫,狗，鱼、猫 !!');
-      expect(await text(ann, 'tmStats')).toBe('3 个合格的词（去重后），1 个会被丢掉');
-      expect(await text(ann, 'tmWarn')).toBe('这些会被丢掉（非空、不带空格、1~12 个字符，至少一个实义字符）：!!');
+      expect(await textOf(ann, 'tmStats')).toBe('3 个合格的词（去重后），1 个会被丢掉');
+      expect(await textOf(ann, 'tmWarn')).toBe('这些会被丢掉（非空、不带空格、1~12 个字符，至少一个实义字符）：!!');
 
       // A name of blanks sends nothing; too few words: the server's text, the form kept.
       await ann.app.page.fill('#tmName', '   ');
@@ -57,7 +48,7 @@ describe('the word-list manager', () => {
       await ann.app.page.click('#btnThemeSave');
       await step();
       expect(await lastToast(ann)).toEqual({ cls: 'toast err', text: '至少要有 3 个合格的词，现在只有 1 个' });
-      expect(await text(ann, 'tmWarn')).toBe('这些词不合格：!!');
+      expect(await textOf(ann, 'tmWarn')).toBe('这些词不合格：!!');
       expect(await ann.app.page.inputValue('#tmWords')).toBe('摸鱼 !!');
 
       // Created: named in the toast with what was dropped; the other member's select gains it.
@@ -96,7 +87,7 @@ describe('the word-list manager', () => {
       });
       await ann.app.page.click('#btnThemeDelete');
       await step();
-      expect(await text(ann, 'confirmBody')).toBe('删掉词库「宿舍梗」？用它开过局的房间不受影响，但之后就选不到它了。');
+      expect(await textOf(ann, 'confirmBody')).toBe('删掉词库「宿舍梗」？用它开过局的房间不受影响，但之后就选不到它了。');
       await ann.app.page.click('#confirmNo');
       await step();
       expect(deletes).toEqual([]);

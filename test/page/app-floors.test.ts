@@ -13,7 +13,7 @@ import { circles, functionTables, importMap, readTree, type SourceTree } from '.
 
 const ROOT = join(import.meta.dirname, '../..');
 const APP = 'client/renderer/app/';
-const FLOORS = ['core', 'brush-ui', 'workspace', 'rooms', 'documents', 'games', 'commands', 'dispatch', 'top'];
+const FLOORS = ['core', 'brush-ui', 'workspace', 'geometry', 'rooms', 'documents', 'games', 'commands', 'dispatch', 'top'];
 const TOP = new Set(['app.entry.ts', 'boot.ts', 'control-wiring.ts', 'ruv-app.ts', 'dispatch/handle-message.ts']);
 
 /**

@@ -36,7 +36,9 @@ async function harness(env: Record<string, string> = {}, ports: Partial<Runtime>
   const exits: number[] = [];
   const timers: Array<{ ms: number; fn: () => void }> = [];
   const uncaught: Harness['uncaught'] = { exception: () => undefined, rejection: () => undefined };
+  const home = await makeTempDir();
   const base = createNodeRuntime({
+    serverData: home,
     log: {
       info: (...p) => lines.push(p.map(String).join(' ')),
       warn: (...p) => lines.push(p.map(String).join(' ')),
@@ -47,7 +49,7 @@ async function harness(env: Record<string, string> = {}, ports: Partial<Runtime>
     ...base,
     process: {
       ...base.process,
-      env: { HOST: '127.0.0.1', PORT: '0', DATA_DIR: join(await makeTempDir(), 'rooms'), ...env },
+      env: { HOST: '127.0.0.1', PORT: '0', DATA_DIR: join(home, 'rooms'), ...env },
       exit: (code) => void exits.push(code),
       onStopSignal: () => undefined,
       onUncaught: (exception, rejection) => Object.assign(uncaught, { exception, rejection }),

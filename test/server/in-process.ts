@@ -100,7 +100,9 @@ export class InProcessServer {
   }
 
   private runtime(env: Record<string, string>): Runtime {
+    const home = mkdtempSync(join(tmpdir(), 'ruvel-inproc-'));
     const base = createNodeRuntime({
+      serverData: home,
       log: { info: () => undefined, warn: () => undefined, error: (...parts) => this.errors.push(parts) },
     });
     return {
@@ -116,7 +118,7 @@ export class InProcessServer {
       },
       process: {
         ...base.process,
-        env: { DATA_DIR: join(mkdtempSync(join(tmpdir(), 'ruvel-inproc-')), 'rooms'), ...env },
+        env: { DATA_DIR: join(home, 'rooms'), ...env },
         exit: () => undefined,
         onStopSignal: () => undefined,
         onUncaught: () => undefined,

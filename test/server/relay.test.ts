@@ -4,6 +4,7 @@
 // share with "/ws".
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { suiteResources } from '../support/resources';
 import { spawnServer, type ServerProcess } from '../support/server-process';
 import { TunnelHost } from '../support/tunnel-host';
 import { connect, type Msg, type TestClient } from '../support/ws-client';
@@ -42,11 +43,9 @@ describe('a published room server behind the relay', () => {
   let relaySrv: ServerProcess;
   let roomSrv: ServerProcess;
 
+  const resources = suiteResources();
   beforeAll(async () => {
-    [relaySrv, roomSrv] = await Promise.all([spawnServer(), spawnServer()]);
-  });
-  afterAll(async () => {
-    await Promise.all([relaySrv?.stop(), roomSrv?.stop()]);
+    [relaySrv, roomSrv] = await resources.start(spawnServer(), spawnServer());
   });
 
   it('lets two guests share a room through one session, unchanged both ways, and ends them with 4001 when the host goes', async () => {

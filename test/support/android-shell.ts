@@ -1,6 +1,7 @@
 // A stand-in for the native Android shell, for page tests: the page's test for running as
-// the native app, a file-system plugin that writes into a cache the test reads, and a
-// share plugin that opens a "sheet" the test resolves or dismisses. It is given to the page
+// the native app, a file-system plugin that writes into a cache the test reads, a share
+// plugin that opens a "sheet" the test resolves or dismisses, and an app plugin whose exit
+// the test counts. It is given to the page
 // as the shell gives it (a `Capacitor` object on the global object, before the page's own
 // scripts), so the page's Android shim activates as it would on a phone. The deployment's
 // `publicServer` (the server the phone connects to and the default relay) can be set too.
@@ -32,6 +33,8 @@ const BINDING = '__androidShellCall';
 export class AndroidShell {
   readonly files = new Map<string, SharedFile>();
   readonly shares: ShareCall[] = [];
+  /** How often the page asked the app plugin to exit the app. */
+  exits = 0;
   /** What the next share sheet does: open and finish, or be dismissed by the user. */
   sheet: 'share' | 'dismiss' = 'share';
 
@@ -59,6 +62,7 @@ export class AndroidShell {
           Plugins: {
             Filesystem: { writeFile: (o: unknown) => call('writeFile', o) },
             Share: { share: (o: unknown) => call('share', o) },
+            App: { exitApp: () => call('exitApp', {}) },
           },
         };
         if (publicServer) {
@@ -92,6 +96,10 @@ export class AndroidShell {
       this.shares.push({ title: arg.title, text: arg.text, url: arg.url, dialogTitle: arg.dialogTitle });
       if (this.sheet === 'dismiss') return { error: { message: 'Share canceled', code: 'CANCELED' } };
       return { value: {} };
+    }
+    if (op === 'exitApp') {
+      this.exits++;
+      return { value: undefined };
     }
     return { error: { message: `unknown shell call ${op}` } };
   }

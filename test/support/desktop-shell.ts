@@ -401,7 +401,8 @@ export class DesktopShell {
       RUVEL_EMBEDDED: '1',
       ...opts.env,
     };
-    const server = createServer({ rt: shellRuntime(env, log), codeDir: join(ROOT, 'server/src') });
+    // the shell keeps the server's own data (word lists) in its folder, as an app keeps it in the user's
+    const server = createServer({ rt: shellRuntime(env, log, tmp), codeDir: join(ROOT, 'server/src') });
     const host = new ShellHost(server, { port, lan: opts.lan ?? STAND_IN_LAN, saveDir, saveAnswer: opts.saveAnswer, startLink: opts.startLink });
     const shape: readonly ShellMember[] = SHELL_SHAPES[opts.shape ?? 'desktop'];
     const members = shape.filter((m) => !opts.without?.includes(m));
@@ -512,9 +513,9 @@ export function safeFileName(name: string): string {
 }
 
 /** The Node runtime with the process left alone: no exit, no signal or last-resort handlers. */
-function shellRuntime(env: Record<string, string>, log: string[]): Runtime {
+function shellRuntime(env: Record<string, string>, log: string[], serverData: string): Runtime {
   const line = (...parts: unknown[]) => log.push(parts.map(String).join(' '));
-  const base = createNodeRuntime({ log: { info: line, warn: line, error: line } });
+  const base = createNodeRuntime({ log: { info: line, warn: line, error: line }, serverData });
   return {
     ...base,
     process: {

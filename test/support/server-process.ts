@@ -5,10 +5,31 @@ import { existsSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const MAIN = join(import.meta.dirname, '../../server/dist/main.js');
 const START_TIMEOUT_MS = 10_000;
+const DIE_WITH_PARENT = pathToFileURL(join(import.meta.dirname, 'die-with-parent.mjs')).href;
+
+/** The server's command line after node: the pipe watch first, then the built server. */
+export const SERVER_ARGS: readonly string[] = ['--import', DIE_WITH_PARENT, MAIN];
+
+// Servers still running when this test process exits are killed with their process group;
+// one whose parent died without running this (SIGKILL) ends by its stdin closing.
+const live = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of live) killGroup(child);
+});
+
+function killGroup(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+}
 
 export interface ServerProcess {
   port: number;
@@ -71,15 +92,27 @@ export async function spawnServer(
 
 function launch(env: Record<string, string | undefined>, port: number, dataDir: string): ServerProcess {
   const fullEnv: Record<string, string> = {};
-  for (const [k, v] of Object.entries({ ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env })) {
+  // Each server its own data folder (word lists) beside its rooms, never the checkout's.
+  const own = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, RUVEL_SERVER_DATA: dirname(dataDir) };
+  for (const [k, v] of Object.entries({ ...process.env, ...own, ...env })) {
     if (v !== undefined) fullEnv[k] = v;
   }
-  const proc = spawn(process.execPath, [MAIN], { env: fullEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+  // Its own process group, so that a kill on the way out takes whatever it started too, and
+  // a stdin pipe that only this process holds, so that it dies with this process.
+  const proc = spawn(process.execPath, [...SERVER_ARGS], {
+    env: fullEnv,
+    stdio: ['pipe', 'pipe', 'pipe'],
+    detached: true,
+  });
+  live.add(proc);
   let out = '';
   proc.stdout!.on('data', (d: Buffer) => (out += d.toString()));
   proc.stderr!.on('data', (d: Buffer) => (out += d.toString()));
   const exited = new Promise<number | string>((resolve) =>
-    proc.once('exit', (code, signal) => resolve(code ?? signal ?? 'unknown')),
+    proc.once('exit', (code, signal) => {
+      live.delete(proc);
+      resolve(code ?? signal ?? 'unknown');
+    }),
   );
   const host = `127.0.0.1:${port}`;
   const server: ServerProcess = {

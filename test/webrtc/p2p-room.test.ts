@@ -10,6 +10,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shareLinkOf } from '../../client/renderer/app/rooms/room-link';
 import { launchBrowser } from '../browser/chromium';
+import { suiteResources } from '../support/resources';
 import { openApp, pixelDigest, type AppPage } from '../page/harness/app-page';
 import { startAppServer, type AppServer } from '../page/harness/app-server';
 import { Pointer } from '../page/harness/pointer';
@@ -53,6 +54,7 @@ let signal: SignalServer;
 let phoneShell: string;
 const pages: AppPage[] = [];
 
+const resources = suiteResources();
 beforeAll(async () => {
   assertInsideRig();
   const bundled = await build({
@@ -66,14 +68,11 @@ beforeAll(async () => {
   });
   phoneShell = bundled.outputFiles[0]!.text;
   // the in-page room server compiles its modules from text
-  [browser, server, signal] = await Promise.all([launchBrowser(BROWSER_ARGS), startAppServer({ RUVEL_ALLOW_EVAL: '1' }), startSignalServer()]);
+  [browser, server, signal] = await resources.start(launchBrowser(BROWSER_ARGS), startAppServer({ RUVEL_ALLOW_EVAL: '1' }), startSignalServer());
 });
 
 afterAll(async () => {
   await Promise.all(pages.splice(0).map((p) => p.close()));
-  await browser?.close();
-  await server?.close();
-  await signal?.close();
 });
 
 async function open(query: string, extra: Parameters<typeof openApp>[2] = {}): Promise<AppPage> {
@@ -204,7 +203,7 @@ describe('a phone room over WebRTC', () => {
     await expect.poll(() => phone.page.evaluate(() => __phone.status())).toEqual({ phase: 'on', url: started.url, error: '连不上信令服务器（网络受限？）' });
     await drawOn(guest, [50, 450], [750, 50]);
     for (const app of [phone, guest]) await expect.poll(() => strokeCount(app), { timeout: 10_000 }).toBe(3);
-    signal = await startSignalServer(port);
+    signal = resources.add(await startSignalServer(port));
     await expect.poll(() => phone.page.evaluate(() => __phone.status()), { timeout: 15_000 }).toEqual({ phase: 'on', url: started.url, error: '' });
 
     expect(await phone.page.evaluate(() => __phone.stop())).toEqual({ ok: true });

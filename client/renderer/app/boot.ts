@@ -28,6 +28,7 @@ import { bindRoomAddress, roomIsOnThisServer } from './rooms/room-address';
 import { resetRoomUi } from './rooms/room-reset';
 import { refreshNav, syncViewBar } from './documents/navigator';
 import { applyOnion } from './documents/replay';
+import { refreshDraftBar } from './documents/autosave-draft';
 import { desktopBridge } from './core/shell-bridge';
 import { renderConn } from './rooms/room-status';
 import { renderServerHint } from './rooms/server-field';
@@ -131,6 +132,8 @@ export function boot(): void {
   if (roomId) joinFromAddress(roomId);
   else if (!joinShellLinks(openLobby)) openLobby();
   setTimeout(() => engine.fitView(), FIT_DELAY_MS);
+  // Last: the entry dialog offers a draft an unclean end left behind.
+  void refreshDraftBar();
 }
 
 /** The page address names a room: join it as soon as the connection is open. */

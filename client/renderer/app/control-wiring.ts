@@ -20,7 +20,10 @@ import { bindEntryDialog } from './rooms/entry-dialog';
 import { bindHistoryList } from './rooms/history-list';
 import { bindViewBar } from './documents/navigator';
 import { bindReplayBar } from './documents/replay';
+import { bindRecording } from './documents/recording';
 import { bindExportDialog } from './documents/export-dialog';
+import { bindProjectFiles } from './documents/project-files';
+import { bindDraft } from './documents/autosave-draft';
 import { wireJoinLink } from './rooms/join-link';
 import { bindLocalServerRow } from './rooms/local-server';
 import { bindPasswordDialog } from './rooms/password-dialog';
@@ -32,20 +35,28 @@ import { bindLayerCommands, bindLayerLocks, bindLayerMasks } from './workspace/l
 import { bindLayerEngineEvents } from './workspace/layers-panel';
 import { bindSideTabs } from './workspace/side-tabs';
 import { bindGames } from './games/bind-games';
+import { bindCanvasSizeDialog } from './geometry/canvas-size';
+import { bindImageSize } from './geometry/image-size';
+import { bindSelHint } from './commands/canvas-commands';
 
-// In the order of the page's one binding pass: the brush panel, the selection row, layer
+// In the order of the page's one binding pass: the brush panel, the selection row (the
+// status bar's selection hint beside it), layer
 // locks, the wand's options, layer masks, stickers, colours, the item grids' edit mode, brush import,
 // the transform panel (with its engine events), the tone, text, levels and blur dialogs, the side tabs, undo and redo, the entry
 // dialog, the avatar row and crop, the members' dim buttons, the room info dialog (with the
 // room chip and the share button), the link field, the offline-mode row, the password
-// dialog, the export dialog (with the top bar's export button), the bake button, the
+// dialog, the export dialog (with the top bar's export button), the canvas-size dialog, the
+// image-size dialog's top-bar button, the entry dialog's project
+// and draft bars (with the autosave timer), the bake button, the
 // layers panel, chat, the engine's events (the layers panel's, then the history list's),
-// the view bar and navigator (whose thumbnail follows those two panels), the replay bar,
+// the view bar and navigator (whose thumbnail follows those two panels), the replay bar
+// (then its video and the live recording, which follow the replay's end),
 // the remote cursors and the theme, once every control they redraw is bound; the games last,
 // whose leave handler closes their screens after the room's own reset.
 const BINDERS: ReadonlyArray<() => void> = [
   bindBrushPanel,
   bindSelectionRow,
+  bindSelHint,
   bindLayerLocks,
   bindWandOptions,
   bindLayerMasks,
@@ -70,6 +81,10 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindPublicPlay,
   bindPasswordDialog,
   bindExportDialog,
+  bindCanvasSizeDialog,
+  bindImageSize,
+  bindProjectFiles,
+  bindDraft,
   bindCursorStyle,
   bindBakeButton,
   bindLayerCommands,
@@ -78,6 +93,7 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindHistoryList,
   bindViewBar,
   bindReplayBar,
+  bindRecording,
   bindRemoteCursors,
   bindThemeListener,
   bindGames,

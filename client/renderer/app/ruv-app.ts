@@ -22,12 +22,17 @@ import { SECTION_ACTIONS } from './workspace/sections';
 import { WINDOW_CHROME_ACTIONS } from './workspace/window-chrome';
 import { NAVIGATOR_ACTIONS } from './documents/navigator';
 import { REPLAY_ACTIONS } from './documents/replay';
+import { RECORDING_ACTIONS } from './documents/recording';
 import { EXPORT_ACTIONS } from './documents/export-dialog';
 import { FILTER_ACTIONS } from './core/image-tools/filter-dialogs';
 import { RULER_ACTIONS } from './core/image-tools/ruler-placement';
 import { TEXT_TOOL_ACTIONS } from './core/image-tools/text-tool';
 import { CLIPBOARD_ACTIONS } from './commands/clipboard';
 import { GAME_ACTIONS } from './games/game-actions';
+import { CANVAS_COMMAND_ACTIONS } from './commands/canvas-commands';
+import { GEOMETRY_ACTIONS } from './geometry/geometry-actions';
+import { PROJECT_FILE_ACTIONS } from './documents/project-files';
+import { DRAFT_ACTIONS } from './documents/autosave-draft';
 
 export function createRuvApp() {
   return Object.freeze({
@@ -55,12 +60,17 @@ export function createRuvApp() {
     ...REFERENCE_ACTIONS,
     ...NAVIGATOR_ACTIONS,
     ...REPLAY_ACTIONS,
+    ...RECORDING_ACTIONS,
     ...EXPORT_ACTIONS,
     ...FILTER_ACTIONS,
     ...RULER_ACTIONS,
     ...TEXT_TOOL_ACTIONS,
     ...CLIPBOARD_ACTIONS,
     ...GAME_ACTIONS,
+    ...CANVAS_COMMAND_ACTIONS,
+    ...GEOMETRY_ACTIONS,
+    ...PROJECT_FILE_ACTIONS,
+    ...DRAFT_ACTIONS,
   });
 }
 

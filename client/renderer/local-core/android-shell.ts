@@ -16,6 +16,8 @@ export interface AndroidShell {
     Share?: {
       share(opts: { title: string; text: string; url: string; dialogTitle: string }): Promise<unknown>;
     };
+    /** The app plugin: quitting closes the app. */
+    App?: { exitApp(): Promise<void> | void };
   };
 }
 

@@ -45,8 +45,9 @@ export function encodeBytes(engine: PsdEngine | null | undefined, opts: PsdOptio
   writeHeader(w, width, height);
   w.u32(0); // colour mode data
   w.u32(0); // image resources
-  writeLayerAndMaskInfo(w, records, width, height);
-  writeMergedImage(w, engine, width, height, opts.compositeAlpha !== false, scratch);
+  const transparent = opts.compositeAlpha !== false;
+  writeLayerAndMaskInfo(w, records, width, height, transparent);
+  writeMergedImage(w, engine, width, height, transparent, scratch);
   // An array of exactly the file's size, so that its buffer holds the file and nothing more.
   return w.copy();
 }
@@ -62,12 +63,13 @@ function writeHeader(w: ByteWriter, width: number, height: number): void {
   w.u16(3); // RGB
 }
 
-function writeLayerAndMaskInfo(w: ByteWriter, records: PsdRecord[], width: number, height: number): void {
+function writeLayerAndMaskInfo(w: ByteWriter, records: PsdRecord[], width: number, height: number, transparentMerged: boolean): void {
   const section = w.lengthMark();
   const info = w.lengthMark();
-  // A positive count: a negative one would declare the first alpha channel to be the
-  // merged image's transparency.
-  w.i16(records.length);
+  // The count's sign tells whether the merged image's fourth channel is its transparency:
+  // negative when it is. With a positive count a reader that shows only the merged image
+  // paints every empty pixel of the room black.
+  w.i16(transparentMerged ? -records.length : records.length);
   for (const r of records) writeRecord(w, r, width, height);
   for (const r of records) {
     for (const ch of r.channels) {

@@ -46,7 +46,7 @@ describe('file layout', () => {
     paint(e, 'A', '#0000ff', 30, 0, 7, 13);
     const f = read(e);
     expect(f).toMatchObject({ version: 1, channels: 4, width: W, height: H, depth: 8, colorMode: 3 });
-    expect([f.colorModeDataLength, f.imageResourcesLength, f.globalMaskLength, f.layerCount]).toEqual([0, 0, 0, 1]);
+    expect([f.colorModeDataLength, f.imageResourcesLength, f.globalMaskLength, f.layerCount]).toEqual([0, 0, 0, -1]);
     const [rec] = f.layers;
     expect({ ...rec, channels: undefined, blocks: undefined }).toMatchObject({
       top: 0, left: 0, bottom: H, right: W, blendSig: '8BIM', blendKey: 'norm', opacity: 255, clipping: 0, flags: 0x08,
@@ -213,7 +213,7 @@ describe('groups', () => {
 
   it('brackets each group by a lower bound and an upper end carrying the group, bottom first', () => {
     const f = read(grouped());
-    expect(f.layerCount).toBe(9);
+    expect(f.layerCount).toBe(-9);
     expect(f.layers.map(summary)).toEqual([
       { name: 'bottom', section: null, flags: 0x08, key: 'norm', opacity: 255 },
       { name: '</Layer group>', section: 3, flags: 0x18, key: 'norm', opacity: 255 },
@@ -274,7 +274,11 @@ describe('merged image', () => {
     const want = e.renderDocument({ transparentBackground: true }).ctx.getImageData(0, 0, W, H).data;
     expect(clear.merged).toEqual([0, 1, 2, 3].map((c) => planeOf(want, c)));
     expect([clear.merged[3][0], clear.merged[3][20]]).toEqual([128, 0]);
+    // The count's sign says the merged image's fourth channel is its transparency (negative),
+    // or not (positive), so that viewers of the merged image alone show empty pixels as such.
+    expect(clear.layerCount).toBe(-1);
     const papered = read(e, { compositeAlpha: false });
+    expect(papered.layerCount).toBe(1);
     expect([papered.merged[3][20], papered.merged[0][20], papered.merged[0][0]]).toEqual([255, 255, 255]);
     // Half red over the white paper.
     expect(Math.abs(papered.merged[1][0] - 127)).toBeLessThanOrEqual(1);
@@ -351,6 +355,6 @@ describe('refusals', () => {
 
   it('writes a document of exactly the record limit', () => {
     const f = readPsd(encodeBytes(fake(MAX_LAYERS)));
-    expect([f.layerCount, f.layers.length]).toEqual([32000, 32000]);
+    expect([f.layerCount, f.layers.length]).toEqual([-32000, 32000]);
   });
 });

@@ -30,7 +30,21 @@ export interface PackExtra {
   readonly params: PackParams;
 }
 
+/** Where an item's feel was taken from: kept for whoever regenerates the table, not read by the page. */
+export interface PackPick {
+  /** name of the pack brush */
+  readonly from: string;
+  /** the pack's own kind of that brush */
+  readonly kind: string;
+  /** path of the brush's definition file inside the pack */
+  readonly file: string;
+}
+
 export interface Sai2PackTable {
+  /** the pack's name */
+  readonly source: string;
+  /** built-in item id → the pack brush chosen for it; the bucket and the gradient only name theirs */
+  readonly picks: Readonly<Record<string, PackPick>>;
   /** built-in item id → its values from the pack */
   readonly overrides: Readonly<Record<string, PackOverride>>;
   /** appended after the built-in items, in this order */
@@ -60,7 +74,28 @@ function from(name: string, r: Row, more?: PackParams): PackOverride {
   return { from: name, params: values(r, more) };
 }
 
+function pick(name: string, kind: string, file: string): PackPick {
+  return { from: name, kind, file };
+}
+
 export const SAI2_PACK: Sai2PackTable = {
+  source: 'SAI2 笔刷包',
+  picks: {
+    pencil: pick('2B', 'pencil', 'nrm/17.saitdat'),
+    airbrush: pick('喷枪', 'airbrush', 'nrm/3.saitdat'),
+    brush: pick('画笔', 'brush', 'nrm/5.saitdat'),
+    watercolor: pick('水彩笔', 'water', 'nrm/9.saitdat'),
+    marker: pick('马克笔', 'marker', 'ink/7.saitdat'),
+    eraser: pick('橡皮擦', 'eraser', 'nrm/21.saitdat'),
+    select: pick('选区笔', 'selpen', 'sel/1.saitdat'),
+    selectErase: pick('选区擦', 'selers', 'sel/2.saitdat'),
+    bucket: pick('油漆桶', 'bucket', 'nrm/25.saitdat'),
+    gradient: pick('渐变', 'gradation', 'nrm/26.saitdat'),
+    blur: pick('模糊', 'blur', 'nrm/13.saitdat'),
+    effect: pick('特效笔', 'effpen', 'fx/4.saitdat'),
+    scatter: pick('散布', 'scatter', 'fx/6.saitdat'),
+    smudge: pick('涂抹', 'smudge', 'nrm/14.saitdat'),
+  },
   overrides: {
     // size, opacity, hardness, minSize, pressSize, pressOpacity, grain, grainScale, paper, scatter
     pencil: from('2B', [2, 1, 1, 0.1, 1, 0.3, 0.42, 0.6, 'fine', 0]),

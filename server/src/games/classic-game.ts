@@ -5,7 +5,7 @@
 // table and acts only through its `GameHost`; time and chance come from its `GameDeps`.
 import { GAME } from '../../../shared/defaults';
 import { GAME_TEXT, TEXT } from '../../../shared/errors';
-import type { ClassicView, Hint, RoundResult, ScoreRow, Solver } from '../../../shared/game-views';
+import { CLASSIC_PHASE_LABEL, type ClassicView, type Hint, type RoundResult, type ScoreRow, type Solver } from '../../../shared/game-views';
 import { isNearGuess, normGuess } from '../../../shared/words';
 import type { MemberRecord } from '../rooms/members';
 import type { Room } from '../rooms/room';
@@ -26,14 +26,7 @@ export const PHASE = {
 } as const;
 export type ClassicPhase = (typeof PHASE)[keyof typeof PHASE];
 
-export const PHASE_LABEL: Readonly<Record<ClassicPhase, string>> = {
-  off: '自由绘画',
-  lobby: '等待开始',
-  pick: '选词中',
-  draw: '作画中',
-  round_end: '回合结束',
-  over: '本局结束',
-};
+export const PHASE_LABEL: Readonly<Record<ClassicPhase, string>> = CLASSIC_PHASE_LABEL;
 
 /** The pause after a drawer who left while picking, before the next drawer's round. */
 export const VOID_ROUND_PAUSE_MS = 1500;

@@ -35,6 +35,7 @@ import { sanitizeName } from './sanitize';
 import { StrokeHistory } from './stroke-history';
 import type { StrokeRecord } from './stroke-record';
 import { appendStroke, removeStrokes, trimOldest, undoStrokes } from './strokes';
+import type { RoomMeta, RoomSummary } from '../../../shared/room-summary';
 
 /** Canvas bounds in pixels; the client allocates a full surface per layer, so larger is refused. */
 export const SIZE_LIMITS = { minWidth: 320, maxWidth: 4096, minHeight: 240, maxHeight: 4096 } as const;
@@ -60,34 +61,7 @@ export interface RoomInit {
   chat?: unknown;
 }
 
-export interface RoomMeta {
-  id: string;
-  name: string;
-  width: number;
-  height: number;
-  background: string;
-  ownerId: string | null;
-  ownerName: string;
-  hasPassword: boolean;
-  createdAt: number;
-  online: number;
-  strokeCount: number;
-  lastSeq: number;
-}
-
-export interface RoomSummary {
-  id: string;
-  name: string;
-  online: number;
-  width: number;
-  height: number;
-  strokes: number;
-  hasPassword: boolean;
-  ownerName: string;
-  createdAt: number;
-  game: string;
-  blank: boolean;
-}
+export type { RoomMeta, RoomSummary } from '../../../shared/room-summary';
 
 /** The drawing saved before a game's first start, given back when the game ends. */
 export interface ArtworkSnapshot {

@@ -28,10 +28,13 @@ const REMOVE_RETRY_DELAY_MS = 100;
 export interface NodeRuntimeOptions {
   /** Replaces standard output and error (tests capture lines this way). */
   log?: Runtime['log'];
+  /** The server's own data folder, when the host keeps it elsewhere (see `Runtime.serverData`). */
+  serverData?: string;
 }
 
 export function createNodeRuntime(opts: NodeRuntimeOptions = {}): Runtime {
   return {
+    ...(opts.serverData ? { serverData: opts.serverData } : {}),
     files: nodeFiles,
     paths: { resolve, join, normalize, dirname, basename, extname, sep },
     crypto: {

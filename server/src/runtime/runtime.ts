@@ -161,6 +161,11 @@ export interface Runtime {
   /** The machine's network interfaces in the order the system lists them; throws when it cannot. */
   networkInterfaces(): NetInterface[];
   /**
+   * The server's own data folder (the user word lists live there), where the host keeps it
+   * apart from the code; without it, the folder "data" beside the folder of the server's code.
+   */
+  serverData?: string;
+  /**
    * Raw DEFLATE at `windowBits`, ended by a sync flush (the form permessage-deflate sends).
    * Only a host whose clients come over network sockets needs it; without it every frame
    * goes out uncompressed.

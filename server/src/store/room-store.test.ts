@@ -14,6 +14,7 @@ import type { Runtime } from '../runtime/runtime';
 import { SAVE_STROKE_BATCH } from './room-files';
 import { TEXT_BATCH_CHARS } from '../rooms/stroke-text';
 import { RoomStore, SAVE_HOLD_MAX_MS } from './room-store';
+import { historyGoingOut } from '../rooms/welcome';
 import type { MemberRecord } from '../rooms/members';
 
 const PNG = 'data:image/png;base64,';
@@ -61,7 +62,7 @@ class Harness {
 
   /** Opens a store over `dir` whose background saves the harness records and can wait for. */
   store(dir: string): RoomStore {
-    const store = new RoomStore(this.rt, dir);
+    const store = new RoomStore(this.rt, dir, historyGoingOut);
     const save = store.saveAsync.bind(store);
     store.saveAsync = (room: Room) => {
       this.saveCalls.push(this.now);

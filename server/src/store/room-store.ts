@@ -11,7 +11,6 @@ import { hashRoomPassword } from '../rooms/password';
 import { Room, type RoomInit, type RoomSummary } from '../rooms/room';
 import type { StrokeRecord } from '../rooms/stroke-record';
 import { TEXT_BATCH_CHARS, warmStrokeTexts } from '../rooms/stroke-text';
-import { historyGoingOut } from '../rooms/welcome';
 import { describeError, type Runtime, type Stopper } from '../runtime/runtime';
 import { FolderRemovals } from './folder-removal';
 import {
@@ -85,6 +84,12 @@ export class RoomStore {
     readonly rt: Runtime,
     /** Where saved rooms live, one folder per room id. */
     readonly dataDir: string,
+    /**
+     * Whether a room's history is still going out to a member: a save then waits (up to
+     * SAVE_HOLD_MAX_MS), since serialising a big room would stall that member's history. The
+     * store asks; the welcome, which sends the history, knows.
+     */
+    private readonly historyGoingOut: (room: Room) => boolean = () => false,
   ) {
     this.ports = { files: rt.files, paths: rt.paths, base64: rt.base64 };
     this.removals = new FolderRemovals(rt.files, rt.log);
@@ -376,7 +381,7 @@ export class RoomStore {
       this.saveTimers.delete(room.id);
       const st = this.stateOf(room);
       const now = this.rt.now();
-      if (historyGoingOut(room) && now - (st.heldSince ??= now) < SAVE_HOLD_MAX_MS) {
+      if (this.historyGoingOut(room) && now - (st.heldSince ??= now) < SAVE_HOLD_MAX_MS) {
         this.schedule(room, SAVE_HOLD_STEP_MS);
         return;
       }

@@ -3,12 +3,13 @@
 // global switches with their stored keys, and both blend selects.
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { lastToast, openApp, type AppPage } from '../harness/app-page';
+import { lastToast, type AppPage } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
-import { hideEmptyStageCard, Pointer } from '../harness/pointer';
+import { Pointer } from '../harness/pointer';
 import { PARAM_TOOLS, rowVisibility } from '../../../client/renderer/app/brush-ui/param-rows';
+import { joinedApp } from '../harness/joined-app';
 
 let browser: Browser;
 let server: AppServer;
@@ -25,13 +26,7 @@ async function room(): Promise<{ owner: NodeMember; roomId: string }> {
   return { owner, roomId: await owner.create('owner', SMALL) };
 }
 
-async function member(roomId: string, storage?: Record<string, string>): Promise<AppPage> {
-  const app = await openApp(browser, server, { query: `room=${roomId}`, storage });
-  await app.waitForStatus(/^画布同步完成/);
-  await app.page.waitForTimeout(150);
-  await hideEmptyStageCard(app);
-  return app;
-}
+const member = (roomId: string, storage?: Record<string, string>): Promise<AppPage> => joinedApp(browser, server, roomId, { storage });
 
 const text = (app: AppPage, id: string) => app.page.evaluate((i) => document.getElementById(i)!.textContent, id);
 const stored = (app: AppPage, key: string) => app.page.evaluate((k) => localStorage.getItem(k), key);

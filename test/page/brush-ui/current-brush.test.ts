@@ -6,7 +6,8 @@ import { lastToast, openApp, type AppPage } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
-import { hideEmptyStageCard, Pointer } from '../harness/pointer';
+import { Pointer } from '../harness/pointer';
+import { joinedApp } from '../harness/joined-app';
 
 let browser: Browser;
 let server: AppServer;
@@ -17,13 +18,7 @@ pageSuite((b, s) => {
 
 const SMALL = { width: 640, height: 400 };
 
-async function member(roomId: string, storage?: Record<string, string>): Promise<AppPage> {
-  const app = await openApp(browser, server, { query: `room=${roomId}`, storage });
-  await app.waitForStatus(/^画布同步完成/);
-  await app.page.waitForTimeout(150);
-  await hideEmptyStageCard(app);
-  return app;
-}
+const member = (roomId: string, storage?: Record<string, string>): Promise<AppPage> => joinedApp(browser, server, roomId, { storage });
 
 describe('the current brush', () => {
   it('after a reload the pencil is current with its stored adjustments; damaged entries are clamped', async () => {

@@ -202,7 +202,7 @@ describe('bake', () => {
 
   it('waits for the own stroke’s room number, sends that number, and gives up after 3 s', async () => {
     const gate = new EchoGate();
-    const { app: a } = await ownRoom(browser, server, SIZE, { attach: (ctx) => ctx.routeWebSocket(/\/ws$/, (ws) => gate.route(ws)) });
+    const { app: a } = await ownRoom(browser, server, SIZE, { clock: true, attach: (ctx) => ctx.routeWebSocket(/\/ws$/, (ws) => gate.route(ws)) });
     const pa = await Pointer.attach(a.page);
     await pa.mouseStroke(line(100));
     await a.page.waitForFunction(() => RuvApp.engine.strokes[0]?.seq === 1);
@@ -212,7 +212,7 @@ describe('bake', () => {
     await pa.mouseStroke(line(200));
     await until(() => gate.held.length === 1, 'the held stroke:end');
     await a.page.click('#btnBake');
-    await a.page.waitForTimeout(800);
+    await a.page.clock.runFor(800); // the bake's waiting steps, on the page's own clock
     expect(gate.sentOf('room:compress')).toEqual([]);
     gate.release();
     await until(() => gate.sentOf('room:compress').length === 1, 'the bake after the number came');

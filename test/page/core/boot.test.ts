@@ -1,9 +1,10 @@
 // The page at "/" starts cleanly under the server's page policy and gives RuvApp its live
 // objects; a room link joins with a generated nickname and never opens the entry dialog.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { PAGE_IDS } from '../../../client/renderer/page-ids';
 import { launchBrowser } from '../../browser/chromium';
+import { suiteResources } from '../../support/resources';
 import { landedMembers } from './ruv-app-members';
 import { openApp } from '../harness/app-page';
 import { startAppServer, type AppServer } from '../harness/app-server';
@@ -11,12 +12,9 @@ import { NodeMember } from '../harness/node-member';
 
 let browser: Browser;
 let server: AppServer;
+const resources = suiteResources();
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  [browser, server] = await resources.start(launchBrowser(), startAppServer());
 });
 
 describe('start-up', () => {
@@ -86,7 +84,8 @@ describe('start-up', () => {
     const until = Date.now() + 15_000;
     while (Date.now() < until && !(await app.page.evaluate(() => RuvApp.net.isOpen()))) {
       await app.page.clock.runFor(2_000);
-      await app.page.waitForTimeout(100);
+      // the handshake takes real time: a short look for the open connection before the next retry
+      await app.page.waitForFunction(() => RuvApp.net.isOpen(), null, { timeout: 100, polling: 10 }).catch(() => undefined);
     }
     expect(await app.page.evaluate(() => [RuvApp.net.isOpen(), RuvApp.state.joined, RuvApp.state.pendingJoin])).toEqual([true, false, null]);
     expect(app.frames.sentOf('room:join')).toEqual([]);

@@ -4,11 +4,12 @@
 // line, text fields, selection keys, view keys, Alt).
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { lastToast, openApp, type AppPage } from '../harness/app-page';
+import { lastToast, type AppPage } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
-import { hideEmptyStageCard, MOD, Pointer } from '../harness/pointer';
+import { MOD, Pointer } from '../harness/pointer';
+import { joinedApp } from '../harness/joined-app';
 
 let browser: Browser;
 let server: AppServer;
@@ -19,13 +20,8 @@ pageSuite((b, s) => {
 
 const SMALL = { width: 640, height: 400 };
 
-async function member(roomId: string, opts: { storage?: Record<string, string>; clock?: boolean } = {}): Promise<AppPage> {
-  const app = await openApp(browser, server, { query: `room=${roomId}`, storage: opts.storage, clock: opts.clock });
-  await app.waitForStatus(/^画布同步完成/);
-  await app.page.waitForTimeout(150);
-  await hideEmptyStageCard(app);
-  return app;
-}
+const member = (roomId: string, opts: { storage?: Record<string, string>; clock?: boolean } = {}): Promise<AppPage> =>
+  joinedApp(browser, server, roomId, { storage: opts.storage, clock: opts.clock });
 
 const ids = (app: AppPage) => app.page.evaluate(() => RuvApp.engine.strokes.map((s) => s.id));
 const line = (y: number): Array<[number, number]> => Array.from({ length: 8 }, (_, i) => [100 + i * 20, y]);

@@ -6,11 +6,12 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, PHONE, toastLog, type AppPage, type OpenOptions } from '../harness/app-page';
+import { PHONE, toastLog, type AppPage, type OpenOptions } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
-import { hideEmptyStageCard, MOD, Pointer } from '../harness/pointer';
+import { joinedApp } from '../harness/joined-app';
+import { MOD, Pointer } from '../harness/pointer';
 
 let browser: Browser;
 let server: AppServer;
@@ -53,13 +54,10 @@ async function paintedRoom(): Promise<NodeMember> {
 }
 
 async function member(roomId: string, opts: OpenOptions): Promise<AppPage> {
-  const app = await openApp(browser, server, { ...opts, query: `room=${roomId}` });
-  await app.waitForStatus(/^画布同步完成/);
-  await hideEmptyStageCard(app);
+  // the history drawn and the view fitted: it stays where the points are computed
+  const app = await joinedApp(browser, server, roomId, { ...opts, query: undefined });
   // The room's picture is drawn once its base image has loaded.
   await app.page.waitForFunction((hex) => RuvApp.engine.pickColor(100, 90) === hex, QUADRANTS.topLeft);
-  // Fitted now, the view stays where the points are computed (start-up's own fit gives the same view).
-  await app.page.evaluate(() => RuvApp.engine.fitView());
   return app;
 }
 

@@ -1,10 +1,11 @@
 // A page that creates a room of a chosen size and owns it, and members who join it by the
 // page address; each waits until the history is drawn and the view fitted.
 import type { Browser, Page } from 'playwright-core';
-import { openApp, type AppPage, type OpenOptions } from '../harness/app-page';
+import { viewFitted, type AppPage, type OpenOptions } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { hideEmptyStageCard } from '../harness/pointer';
 import { openLobby } from '../rooms/lobby';
+import { joinedApp } from '../harness/joined-app';
 
 export async function ownRoom(
   browser: Browser,
@@ -24,15 +25,12 @@ export async function ownRoom(
 }
 
 export async function joinRoomPage(browser: Browser, server: AppServer, roomId: string, opts: OpenOptions = {}): Promise<AppPage> {
-  const app = await openApp(browser, server, { ...opts, query: `room=${roomId}` });
-  await app.waitForStatus(/^画布同步完成/);
-  await settle(app);
-  return app;
+  return joinedApp(browser, server, roomId, { ...opts, query: undefined });
 }
 
 /** The view is fitted shortly after the join; presses go where a test means them after that. */
 async function settle(app: AppPage): Promise<void> {
-  await app.page.waitForTimeout(150);
+  await viewFitted(app);
   await hideEmptyStageCard(app);
 }
 

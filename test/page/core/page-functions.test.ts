@@ -4,10 +4,11 @@
 // and run in the app's page, since no RuvApp member reaches them yet.
 import { build } from 'esbuild';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DesktopShell } from '../../support/desktop-shell';
 import { launchBrowser } from '../../browser/chromium';
+import { suiteResources } from '../../support/resources';
 import { openApp, type AppPage } from '../harness/app-page';
 import { startAppServer, type AppServer } from '../harness/app-server';
 
@@ -15,6 +16,7 @@ const CORE = join(import.meta.dirname, '../../../client/renderer/app/core');
 let browser: Browser;
 let server: AppServer;
 let fns = '';
+const resources = suiteResources();
 beforeAll(async () => {
   const out = await build({
     stdin: {
@@ -28,11 +30,7 @@ beforeAll(async () => {
     write: false,
   });
   fns = out.outputFiles[0].text;
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  [browser, server] = await resources.start(launchBrowser(), startAppServer());
 });
 
 type Fns = {

@@ -52,7 +52,8 @@ describe('remote cursors', () => {
   const route = new PassThrough();
 
   beforeAll(async () => {
-    a = await openLobby(browser, server);
+    // both on the page clock, so the 55 ms spacing and the idle dimming run on page time
+    a = await openLobby(browser, server, { clock: true });
     await a.page.fill('#nameInput', '甲');
     await a.page.fill('#newRoomName', '指针');
     await a.page.click('#btnCreateRoom');
@@ -63,6 +64,7 @@ describe('remote cursors', () => {
     b = await openApp(browser, server, {
       query: `room=${roomId}`,
       attach: route.attach,
+      clock: true,
     });
     await b.waitForStatus(SYNCED);
     await a.page.waitForFunction(() => RuvApp.state.members.length === 2);
@@ -101,7 +103,7 @@ describe('remote cursors', () => {
   });
 
   it('sends at most one report per 55 ms, and a leave report that dims the pin where it stands', async () => {
-    await a.page.waitForTimeout(80);
+    await a.page.clock.runFor(80);
     const before = a.frames.sentOf('cursor').length;
     // Two moves in one task, microseconds apart: the second is lost, not sent late.
     await a.page.evaluate(() => {
@@ -114,7 +116,7 @@ describe('remote cursors', () => {
     });
     // The report may reach the socket late on a loaded machine; a second one would follow it within 55 ms.
     await expect.poll(() => a.frames.sentOf('cursor').length).toBeGreaterThan(before);
-    await a.page.waitForTimeout(120);
+    await a.page.clock.runFor(120);
     expect(a.frames.sentOf('cursor').slice(before)).toEqual([{ t: 'cursor', x: 500, y: 300, active: true, tool: 'brush' }]);
     const target = await screenOf(b, 500, 300);
     await expect.poll(async () => Math.abs((await pinOf(b, aId))!.x - target.x)).toBeLessThanOrEqual(1);
@@ -127,16 +129,17 @@ describe('remote cursors', () => {
     expect([dimmed.x, dimmed.y]).toEqual([standing.x, standing.y]);
 
     // Back on the canvas the pin brightens; after 4.5 s without a report it dims again.
-    await a.page.waitForTimeout(80);
+    await a.page.clock.runFor(80);
     await aPointer.mouse('mouseMoved', 300, 200, { buttons: 0, button: 'none' });
     await expect.poll(async () => (await pinOf(b, aId))!.idle).toBe(false);
-    await b.page.waitForTimeout(1000);
+    await b.page.clock.runFor(1000);
     expect((await pinOf(b, aId))!.idle).toBe(false);
-    await expect.poll(async () => (await pinOf(b, aId))!.idle, { timeout: 9000 }).toBe(true);
+    await b.page.clock.runFor(3600);
+    await expect.poll(async () => (await pinOf(b, aId))!.idle).toBe(true);
   });
 
   it('drops a leave report that comes within 55 ms of a move', async () => {
-    await a.page.waitForTimeout(80);
+    await a.page.clock.runFor(80);
     const before = a.frames.sentOf('cursor').length;
     await a.page.evaluate(() => {
       const view = document.getElementById('view')!;
@@ -146,7 +149,7 @@ describe('remote cursors', () => {
       view.dispatchEvent(new PointerEvent('pointerleave', { pointerId: 1, pointerType: 'mouse' }));
     });
     await expect.poll(() => a.frames.sentOf('cursor').length).toBeGreaterThan(before);
-    await a.page.waitForTimeout(120);
+    await a.page.clock.runFor(120);
     expect(a.frames.sentOf('cursor').slice(before)).toEqual([{ t: 'cursor', x: 250, y: 150, active: true, tool: 'brush' }]);
     await expect.poll(async () => (await pinOf(b, aId))!.idle).toBe(false);
   });
@@ -170,7 +173,7 @@ describe('remote cursors', () => {
     const at = { x: pin.x, y: pin.y };
     route.send(JSON.stringify({ t: 'cursor', userId: cId, name: '丙', color: '#0f0', x: 'NaN', y: null, active: true }));
     route.send(JSON.stringify({ t: 'cursor', userId: cId, name: '丙', x: Number.MAX_VALUE * 10, y: 3, active: true }));
-    await b.page.waitForTimeout(100);
+    await b.page.waitForTimeout(100); // frames handed through the route leave no trace to wait on
     const still = (await pinOf(b, cId))!;
     expect([still.x, still.y, still.name]).toEqual([at.x, at.y, evil]);
 

@@ -17,12 +17,14 @@ import { setTool } from '../../../client/renderer/app/brush-ui/current-brush';
 import { openBrushImport } from '../../../client/renderer/app/brush-ui/brush-import-dialog';
 import { renameImported } from '../../../client/renderer/app/brush-ui/imported-library';
 import { setSvShape, svShape } from '../../../client/renderer/app/workspace/colour-wheel';
-import { groupAdd, layerMoveContentDown } from '../../../client/renderer/app/workspace/layer-commands';
+import { groupAdd, layerMove, layerMoveContentDown } from '../../../client/renderer/app/workspace/layer-commands';
 import { selKind } from '../../../client/renderer/app/workspace/layers-panel';
 import { bake } from '../../../client/renderer/app/commands/bake';
 import { selectAll, selectInvert, selectNone } from '../../../client/renderer/app/commands/selection-commands';
 import { commitTransform, toggleMeshTransform, toggleTransform } from '../../../client/renderer/app/core/transform-panel';
 import { nudgeSteadier, setSymmetry } from '../../../client/renderer/app/brush-ui/stroke-aids';
+import { cropToSelection, flipImage, setBackground } from '../../../client/renderer/app/commands/canvas-commands';
+import { openCanvasSizeDialog } from '../../../client/renderer/app/geometry/canvas-size';
 import { parseRoomLink } from '../../../client/renderer/app/rooms/room-link';
 import { doShare, showInfo } from '../../../client/renderer/app/rooms/room-info';
 import { setServerOn, toggleOffline } from '../../../client/renderer/app/rooms/local-server';
@@ -33,7 +35,10 @@ import { toggleQuickBarSteadier } from '../../../client/renderer/app/workspace/q
 import { loadReferenceImage } from '../../../client/renderer/app/workspace/reference-window';
 import { toggleNav } from '../../../client/renderer/app/documents/navigator';
 import { setOnionCount, syncOnionUi, toggleOnion, toggleReplay } from '../../../client/renderer/app/documents/replay';
+import { exportReplayVideo, toggleRecord } from '../../../client/renderer/app/documents/recording';
 import { doExport, exportAs, openExportDialog, syncExportNote } from '../../../client/renderer/app/documents/export-dialog';
+import { importPsdBytes, loadProjectText, openProjectDoc, pickProjectFile, pickPsdFile, saveProject } from '../../../client/renderer/app/documents/project-files';
+import { autosaveTick, dropDraft, refreshDraftBar } from '../../../client/renderer/app/documents/autosave-draft';
 import { lastToast, openApp, type AppPage } from '../harness/app-page';
 import { Pointer } from '../harness/pointer';
 import type { AppServer } from '../harness/app-server';
@@ -76,6 +81,11 @@ describe('the member table', () => {
       wheelShape: svShape,
       selKind,
       groupAdd,
+      moveLayer: layerMove,
+      flipImage,
+      cropToSelection,
+      setBackground,
+      openCanvasSizeDialog,
       dropContentDown: layerMoveContentDown,
       commitTransform,
       bake,
@@ -103,10 +113,21 @@ describe('the member table', () => {
       toggleOnion,
       setOnionCount,
       onionState: syncOnionUi,
+      toggleRecord,
+      exportReplayVideo,
       doExport,
       openExportDialog,
       exportAs,
       syncExportNote,
+      saveProject,
+      openProject: pickProjectFile,
+      loadProjectText,
+      openProjectDoc,
+      importPsd: pickPsdFile,
+      importPsdBytes,
+      dropDraft,
+      autosaveNow: autosaveTick,
+      refreshDraftBar,
       openBrushImport,
       renameImported,
     };
@@ -199,6 +220,15 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
     await app.page.evaluate(() => RuvApp.dupLayer());
     await expect.poll(() => app.frames.sentOf('layer:dup').length).toBe(1);
   },
+  'layer-step': async (app) => {
+    const before = app.frames.sent.length;
+    // Off whichever end of the stack the active layer is at.
+    await app.page.evaluate(() => {
+      const at = RuvApp.engine.layers.indexOf(RuvApp.engine.activeLayer()!);
+      RuvApp.moveLayer(at === 0 ? -1 : at === RuvApp.engine.layers.length - 1 ? 1 : 0);
+    });
+    expect([await lastToast(app), app.frames.sent.slice(before).filter((f) => f.t.startsWith('layer:') || f.t.startsWith('group:'))]).toEqual(['已经到头了', []]);
+  },
   'brush-import': async (app) => {
     // a tip that does not unpack has no preview
     expect(await app.page.evaluate(() => RuvApp.tipThumb('96x96x8:AAAA', 34))).toBe('');
@@ -251,6 +281,29 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
     expect(await lastToast(app)).toBe('抖动修正：15');
     await app.page.evaluate(() => RuvApp.nudgeSteadier(-40));
     expect(await app.page.evaluate(() => RuvApp.state.stabilize)).toBe(0);
+  },
+  'geometry-commands': async (app) => {
+    // This page is a member, not the owner: the crop is refused before anything is sent.
+    await app.page.evaluate(() => RuvApp.cropToSelection());
+    expect(await lastToast(app)).toBe('只有房主可以改画布尺寸');
+    await app.page.evaluate(() => RuvApp.growSelection(1));
+    expect(await lastToast(app)).toBe('先用选区工具圈一块');
+    await app.page.evaluate(() => RuvApp.setBackground('transparent'));
+    expect([await lastToast(app), await app.page.evaluate(() => [RuvApp.engine.background, localStorage.getItem('ruvel.bg')])]).toEqual(['画布背景：透明', ['transparent', 'transparent']]);
+    await app.page.evaluate(() => RuvApp.setBackground('#ffffff'));
+    expect(app.frames.sentOf('room:resize')).toEqual([]);
+  },
+  'image-size': async (app) => {
+    await app.page.evaluate(() => void RuvApp.openCanvasDialog());
+    expect([await app.page.textContent('#confirmTitle'), await app.page.inputValue('#rsW'), await app.page.isDisabled('#confirmYes')]).toEqual(['图像大小', '480', true]);
+    await app.page.click('#confirmNo');
+    expect(await app.page.isEnabled('#confirmYes')).toBe(true);
+  },
+  'canvas-size': async (app) => {
+    await app.page.evaluate(() => RuvApp.openCanvasSizeDialog());
+    expect([await app.page.isVisible('#csizeMask'), await app.page.inputValue('#csizeW'), await app.page.textContent('#csizePreview')]).toEqual([true, '480', '更改前 480 × 320　→　更改后 480 × 320　Δ 0 × 0 （没变化）']);
+    await app.page.click('#btnCSizeZero');
+    expect(await app.page.isHidden('#csizeMask')).toBe(true);
   },
   'room-links': async (app) => {
     const [parsed, roomId, url] = await app.page.evaluate(() => [RuvApp.parseRoomLink(RuvApp.appRoomLink()), RuvApp.state.room!.id, RuvApp.net.url] as const);
@@ -321,6 +374,15 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
     });
     expect(size).toBe(true);
   },
+  recording: async (app) => {
+    // This room holds no stroke: no replay video; the live recording starts and stops.
+    await app.page.evaluate(() => RuvApp.exportReplayVideo());
+    expect([await lastToast(app), await app.page.evaluate(() => RuvApp.state.recording)]).toEqual(['还没有笔迹可以回放', null]);
+    await app.page.evaluate(() => RuvApp.toggleRecord());
+    expect([await lastToast(app), await app.page.textContent('#btnRecord')]).toEqual(['开始录制作画过程（WebM）', '停止']);
+    await app.page.evaluate(() => RuvApp.toggleRecord());
+    expect([await app.page.evaluate(() => RuvApp.state.recording), await app.page.textContent('#btnRecord')]).toEqual([null, '录制']);
+  },
   replay: async (app) => {
     // This room holds no stroke: nothing to replay, and the bar stays hidden.
     await app.page.evaluate(() => RuvApp.toggleReplay());
@@ -372,6 +434,29 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
     expect(await saved(() => app.page.evaluate(() => RuvApp.exportAs('tga')))).toMatch(/^Ruvel-\d{8}-\d{6}\.tga$/);
     expect(await lastToast(app)).toBe('已导出 TGA（480 × 320）');
     expect(await saved(() => app.page.evaluate(() => RuvApp.doExport()))).toMatch(/^Ruvel-\d{8}-\d{6}\.png$/);
+  },
+  'project-files': async (app) => {
+    const saved = await Promise.all([app.page.waitForEvent('download'), app.page.evaluate(() => RuvApp.saveProject())]);
+    expect(saved[0].suggestedFilename()).toMatch(/^Ruvel-成员表-\d{8}-\d{4}\.ruvel$/);
+    await app.page.evaluate(() => RuvApp.loadProjectText('{"format":'));
+    expect(await lastToast(app)).toBe('打不开这份工程：这不是有效的工程文件（不是 JSON）');
+    expect(await app.page.evaluate(() => RuvApp.importPsdBytes(new Uint8Array(0), 'x.psd'))).toBe(false);
+    expect(await lastToast(app)).toBe('这个文件是空的');
+  },
+  'autosave-draft': async (app) => {
+    // The first start has no clean-exit mark: a stored draft is offered. A stroke first: right
+    // after the manual save above the document is as saved, and a tick stores nothing.
+    await ownContent(app);
+    await app.page.evaluate(async () => {
+      await RuvApp.autosaveNow();
+      await RuvApp.refreshDraftBar();
+    });
+    // The bar sits in the entry dialog, which is closed while in a room.
+    const barHidden = () => app.page.evaluate(() => document.getElementById('draftBar')!.hidden);
+    expect(await barHidden()).toBe(false);
+    expect(await app.page.textContent('#draftInfo')).toMatch(/^「成员表」· 480×320 · \d 层（\d 层有内容） · 自动保存于 \d\d-\d\d \d\d:\d\d$/);
+    await app.page.evaluate(() => RuvApp.dropDraft());
+    expect([await lastToast(app), await barHidden()]).toEqual(['已丢弃本地草稿', true]);
   },
   'game-setup': async (app) => {
     await app.page.evaluate(() => (RuvApp.setGameDialogMode('skin'), RuvApp.renderGameDialog()));

@@ -12,6 +12,7 @@ import { NodeMember } from '../harness/node-member';
 import { Pointer } from '../harness/pointer';
 import { until } from '../rooms/lobby';
 import { joinRoomPage, lastToast, layerDigest, ownRoom } from './own-room';
+import { pageFrames } from '../harness/frames';
 
 let browser: Browser;
 let server: AppServer;
@@ -356,7 +357,7 @@ describe('free transform', () => {
     expect(a.frames.sentOf('layer:pixels')).toHaveLength(1);
     // The room's picture lands (the room clears the layer first, then sends its image).
     await a.page.waitForFunction(() => RuvApp.engine.layers[0].baseSeq > 0 && !!RuvApp.engine.layers[0].baseImage);
-    await a.page.waitForTimeout(100);
+    await pageFrames(a.page);
 
     await a.page.keyboard.press('Control+t');
     expect(await a.page.evaluate(() => {
@@ -409,8 +410,11 @@ describe('free transform', () => {
     await a.page.keyboard.press('Escape');
 
     expect(await a.page.evaluate(() => localStorage.getItem('ruvel.autoTransform'))).toBe('0');
+    // the new box is made (the engine says so) before the page is asked whether it opened a transform
+    await a.page.evaluate(() => RuvApp.engine.on('selection', () => ((window as unknown as { __boxes: number }).__boxes = 1)));
     await pa.mouseStroke([[120, 120], [320, 260], [520, 320]]);
-    await a.page.waitForTimeout(300);
+    await a.page.waitForFunction(() => (window as unknown as { __boxes?: number }).__boxes === 1);
+    await pageFrames(a.page);
     expect(await transformOpen(a)).toBe(false);
     await a.page.reload();
     await a.waitForStatus(/^画布同步完成/);

@@ -10,6 +10,7 @@ import { pageSuite } from '../harness/page-suite';
 import { Pointer } from '../harness/pointer';
 import { NodeMember } from '../harness/node-member';
 import { openLobby } from '../rooms/lobby';
+import { pageFrames } from '../harness/frames';
 
 let browser: Browser;
 let server: AppServer;
@@ -184,7 +185,7 @@ describe('theme', () => {
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'light');
     await page.evaluate(() => RuvApp.setUiTheme('light'));
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(100);
+    await pageFrames(page);
     expect(await page.evaluate(() => [document.documentElement.dataset.theme, RuvApp.uiTheme()])).toEqual(['light', 'light']);
     await page.evaluate(() => RuvApp.setUiTheme('neon' as never));
     expect(await page.evaluate(() => [RuvApp.uiTheme(), localStorage.getItem('ruvel.theme')])).toEqual(['system', 'system']);

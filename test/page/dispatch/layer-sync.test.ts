@@ -7,6 +7,7 @@ import { openApp, pixelDigest } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { basePicture, grainyStrokes, NodeMember } from '../harness/node-member';
+import { pageFrames } from '../harness/frames';
 import { PassThrough } from '../harness/pass-through';
 
 let browser: Browser;
@@ -82,7 +83,7 @@ describe('layer table', () => {
     const patch = { id: roomId, name: '改了名', baseImages: { [layerId]: basePicture(SIZE.width, SIZE.height, true) } };
     route.send(JSON.stringify({ t: 'room:updated', patch }));
     await app.page.waitForFunction(() => RuvApp.state.room?.name === '改了名');
-    await app.page.waitForTimeout(200);
+    await pageFrames(app.page);
     expect(
       await app.page.evaluate((id) => [!!RuvApp.engine.getLayer(id)!.baseImage, RuvApp.engine.strokes.length, 'baseImages' in RuvApp.state.room!], layerId),
     ).toEqual([false, 6, false]);

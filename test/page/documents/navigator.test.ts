@@ -281,7 +281,7 @@ describe('navigator', () => {
   }, 40_000);
 
   it('leaving a room hides the navigator, also in the next room; toggleNav shows it with that room\'s thumbnail', async () => {
-    const app = await inRoom({ width: 1600, height: 1000 });
+    const app = (await ownRoom(browser, server, { width: 1600, height: 1000 }, { clock: true })).app;
     const { page } = app;
     await page.click('#roomChip');
     await page.click('#btnInfoLeave');
@@ -294,7 +294,7 @@ describe('navigator', () => {
     await page.fill('#newRoomH', '4096');
     await createRoomInPage(app, '第二间');
     await app.waitForStatus(/^画布同步完成/);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300); // past the join's own fit and its thumbnail
     expect(await page.evaluate(() => RuvApp.state.navOpen)).toBe(false);
     expect(await page.isHidden('#navBox')).toBe(true);
     await page.evaluate(() => RuvApp.toggleNav());

@@ -65,7 +65,7 @@ describe('PSD writer on the page', () => {
     const prefix = 'data:image/vnd.adobe.photoshop;base64,';
     expect(got.url.startsWith(prefix)).toBe(true);
     const file = readPsd(new Uint8Array(Buffer.from(got.url.slice(prefix.length), 'base64')));
-    expect(file).toMatchObject({ width: SIZE.width, height: SIZE.height, channels: 4, layerCount: 2, trailing: 0 });
+    expect(file).toMatchObject({ width: SIZE.width, height: SIZE.height, channels: 4, layerCount: -2, trailing: 0 });
     expect(got.names).toEqual(['图层 1', '图层 2']);
     expect(file.layers.map((r) => [r.unicodeName, r.pascalName])).toEqual([['图层 1', '?? 1'], ['图层 2', '?? 2']]);
     for (const [i, rec] of file.layers.entries()) {

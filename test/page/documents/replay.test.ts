@@ -171,8 +171,8 @@ describe('replay', () => {
     const { length } = await replay(page);
     expect(length).toBeGreaterThan(2 * APART_MS);
     expect(await bar(page)).toEqual({ shown: true, replaying: true, toggle: '暂停', range: '0', time: `0:00 / ${fmtClock(length)}` });
-    // The bar's export button belongs to the replay video, which this page does not offer.
-    expect(await page.isHidden('#btnReplayExport')).toBe(true);
+    // The bar offers the replay video, idle.
+    expect([await page.isVisible('#btnReplayExport'), await page.textContent('#btnReplayExport')]).toEqual([true, '导出视频']);
 
     // 200 ms at 4×: 800 ms of the time line, less the part of a frame not yet run.
     await page.clock.runFor(200);

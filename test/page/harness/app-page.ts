@@ -31,6 +31,9 @@ export interface OpenOptions {
   clockAt?: number;
 }
 
+/** How far behind its start a paused page clock is installed (see openApp). */
+const INSTALL_LEAD_MS = 60_000;
+
 export interface AppPage {
   page: Page;
   context: BrowserContext;
@@ -92,6 +95,41 @@ const TOAST_RECORDER = `(() => {
   }, { once: true });
 })();`;
 
+// Records each change of the view's zoom, as the engine's `viewport` event tells it, and
+// whether the page had joined a room by then. The hook is in place before the app script
+// registers `RuvApp`, so no event of the start is missed.
+const VIEW_RECORDER = `(() => {
+  const log = [];
+  Object.defineProperty(window, '__viewLog', { value: log });
+  let app;
+  Object.defineProperty(window, 'RuvApp', {
+    configurable: true,
+    enumerable: true,
+    get: () => app,
+    set(v) {
+      app = v;
+      v?.engine?.on?.('viewport', () => log.push({ joined: !!v.state?.joined }));
+    },
+  });
+})();`;
+
+/**
+ * Waits until the page has fitted its view to the joined room. A page fits it twice of its
+ * own accord: once when it starts and once after the join, and either may come last on a
+ * loaded machine. Presses go where a test means them only after both. (A page on a paused
+ * clock fits only when its test runs the clock.)
+ */
+export async function viewFitted(app: Pick<AppPage, 'page'>, timeoutMs = 10_000): Promise<void> {
+  await app.page.waitForFunction(
+    () => {
+      const log = (window as unknown as { __viewLog?: { joined: boolean }[] }).__viewLog ?? [];
+      return log.length >= 2 && log.some((e) => e.joined);
+    },
+    null,
+    { timeout: timeoutMs, polling: 25 },
+  );
+}
+
 /** Every toast a page opened by `openApp` raised, in order (the page's log, read now). */
 export function toastLog(page: Page): Promise<ShownToast[]> {
   return page.evaluate(() => [...((window as unknown as { __toastLog?: ShownToast[] }).__toastLog ?? [])]);
@@ -126,6 +164,7 @@ export async function openApp(browser: Browser, server: Pick<AppServer, 'httpUrl
   }
   await opts.attach?.(context);
   for (const script of opts.initScripts ?? []) await context.addInitScript({ content: script });
+  await context.addInitScript({ content: VIEW_RECORDER });
   await context.addInitScript({ content: STATUS_RECORDER });
   await context.addInitScript({ content: TOAST_RECORDER });
   // Policy violations are reported as console errors too; this catches those that are not.
@@ -134,7 +173,9 @@ export async function openApp(browser: Browser, server: Pick<AppServer, 'httpUrl
   });
   if (opts.clock) {
     const startAt = opts.clockAt ?? Date.now();
-    await page.clock.install({ time: startAt });
+    // A paused clock is installed a little behind and then moved on to its time: installed
+    // at that time it runs on, and on a loaded machine pausing there would be a step back.
+    await page.clock.install({ time: opts.clock === 'paused' ? startAt - INSTALL_LEAD_MS : startAt });
     if (opts.clock === 'paused') await page.clock.pauseAt(startAt);
   }
   await page.goto(`${server.httpUrl}/${opts.query ? `?${opts.query}` : ''}`);

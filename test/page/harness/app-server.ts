@@ -48,3 +48,22 @@ export function assertLoopback(url: string): void {
     throw new Error(`page tests send traffic only to loopback, not to ${host}`);
   }
 }
+
+/** How many members the server counts in the room now (0 for a room it does not list). */
+export async function roomOnline(server: Pick<AppServer, 'httpUrl'>, roomId: string): Promise<number> {
+  assertLoopback(server.httpUrl);
+  const res = await fetch(`${server.httpUrl}/api/rooms`);
+  const body = (await res.json()) as { rooms: { id: string; online: number }[] };
+  return body.rooms.find((r) => r.id === roomId)?.online ?? 0;
+}
+
+/** Waits until the server counts `n` members in the room (a member that left is gone from it). */
+export async function untilOnline(server: Pick<AppServer, 'httpUrl'>, roomId: string, n: number, timeoutMs = 8000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const online = await roomOnline(server, roomId);
+    if (online === n) return;
+    if (Date.now() > deadline) throw new Error(`room ${roomId} still has ${online} members, not ${n}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

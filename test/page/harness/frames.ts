@@ -35,3 +35,20 @@ function push(into: Frame[], payload: string | Buffer): void {
     into.push({ t: '__unparsable__', text: payload });
   }
 }
+
+/**
+ * Waits until the page has drawn `n` more animation frames and run what those queued: what
+ * an input or a message makes the page send or draw is out by then (its frames sent have
+ * reached the log, which hears of them before this answer). Not for a page on a paused clock.
+ */
+export async function pageFrames(page: Page, n = 2): Promise<void> {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        let left = count;
+        const step = () => (--left <= 0 ? setTimeout(resolve, 0) : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+    n,
+  );
+}

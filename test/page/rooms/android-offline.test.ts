@@ -3,11 +3,12 @@
 // sheet, and a room drawn offline keeps its pixels across a reload, also when the page
 // was only just hidden. The server that serves the page allows script compilation, which
 // the in-page server needs.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../../browser/chromium';
+import { suiteResources } from '../../support/resources';
 import { AndroidShell } from '../../support/android-shell';
-import { openApp, pixelDigest, type AppPage } from '../harness/app-page';
+import { openApp, pixelDigest, viewFitted, type AppPage } from '../harness/app-page';
 import { startAppServer, type AppServer } from '../harness/app-server';
 import { hideEmptyStageCard, Pointer } from '../harness/pointer';
 import type { ShellBridge } from '../../../client/renderer/shell-bridge';
@@ -19,12 +20,9 @@ declare global {
 
 let browser: Browser;
 let server: AppServer;
+const resources = suiteResources();
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer({ RUVEL_ALLOW_EVAL: '1' })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  [browser, server] = await resources.start(launchBrowser(), startAppServer({ RUVEL_ALLOW_EVAL: '1' }));
 });
 
 const OFFLINE = { 'ruvel.server': 'local://', 'ruvel.name': '手机' };
@@ -41,7 +39,7 @@ async function createRoom(app: AppPage, name: string): Promise<string> {
   await app.page.fill('#newRoomName', name);
   await app.page.click('#btnCreateRoom');
   await app.page.waitForFunction(() => RuvApp.state.joined);
-  await app.page.waitForTimeout(150);
+  await viewFitted(app);
   await hideEmptyStageCard(app);
   return app.page.evaluate(() => RuvApp.state.room!.id);
 }

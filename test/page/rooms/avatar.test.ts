@@ -11,6 +11,7 @@ import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { Pointer } from '../harness/pointer';
 import { openLobby } from './lobby';
+import { pageFrames } from '../harness/frames';
 
 let browser: Browser;
 let server: AppServer;
@@ -115,10 +116,10 @@ describe('avatar', () => {
     expect(atMax.transform).toMatch(/scale\(4\.224\)$/);
     await a.page.mouse.move(cx, cy);
     await a.page.mouse.wheel(0, -120);
-    await a.page.waitForTimeout(50);
+    await pageFrames(a.page);
     expect((await cropLook(a)).transform).toMatch(/scale\(4\.224\)$/);
     for (let i = 0; i < 30; i++) await a.page.mouse.wheel(0, 120);
-    await a.page.waitForTimeout(50);
+    await pageFrames(a.page);
     const atMin = await cropLook(a);
     expect(atMin.transform).toMatch(/scale\(0\.528\)$/);
     expect(atMin.slider).toBe('0');

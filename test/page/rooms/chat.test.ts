@@ -9,6 +9,7 @@ import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember, seededRandom } from '../harness/node-member';
 import { PassThrough } from '../harness/pass-through';
+import { pageFrames } from '../harness/frames';
 
 let browser: Browser;
 let server: AppServer;
@@ -261,7 +262,7 @@ describe('stickers', () => {
       { name: 'fake.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(200 * 1024, 7) },
     ]);
     await expect.poll(async () => (await toasts(page)).length - before).toBeGreaterThanOrEqual(5);
-    await page.waitForTimeout(200);
+    await pageFrames(page);
     expect((await toasts(page)).slice(before).sort()).toEqual(
       [
         'toast err|「notes.txt」不是图片',

@@ -7,6 +7,7 @@ import { createServer as createNetServer } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, pixelDigest } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
+import { pageFrames } from '../harness/frames';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
 import { DesktopShell } from '../../support/desktop-shell';
@@ -181,9 +182,9 @@ describe('the desktop shell', () => {
     const first = await owner.create('甲', { name: '链接进来的' });
     const startLink = `ruveli://join?room=${first}&server=${encodeURIComponent(server.wsUrl)}`;
     await withShell({ startLink }, async (shell) => {
-      const app = await openApp(browser, server, { attach: (c) => shell.attach(c) });
+      const app = await openApp(browser, server, { clock: true, attach: (c) => shell.attach(c) });
       await app.page.waitForFunction((id) => RuvApp.state.joined && RuvApp.state.room?.id === id, first);
-      await app.page.waitForTimeout(600);
+      await app.page.clock.runFor(600); // past the time the lobby opens without a link
       expect(await app.page.isHidden('#entryMask')).toBe(true);
       expect(shell.callsOf('takeOpenLink')).toHaveLength(1);
 
@@ -193,14 +194,14 @@ describe('the desktop shell', () => {
       const joins = app.frames.sentOf('room:join').length;
       await shell.openLink(`${shell.httpUrl}/?room=${second}`);
       await app.page.waitForFunction((id) => RuvApp.state.joined && RuvApp.state.room?.id === id, second);
-      await app.page.waitForTimeout(400);
+      await app.page.clock.runFor(400); // a join still waiting would go out on the page's timers
       expect(await app.page.evaluate(() => RuvApp.net.url)).toBe(wsUrl);
       expect(app.frames.sentOf('room:join').slice(joins).map((f) => f.roomId)).toEqual([second]);
       expect(app.frames.received.filter((f) => f.t === 'error')).toEqual([]);
       // links that are no text, or hold no room, are ignored without a word
       await shell.openLink(42 as unknown as string);
       await shell.openLink('这不是链接');
-      await app.page.waitForTimeout(300);
+      await pageFrames(app.page);
       expect(await app.page.locator('.toast.err').count()).toBe(0);
       expect(shell.host.pageErrors).toEqual([]);
       there.close();
@@ -386,7 +387,7 @@ describe('the Android-like shell', () => {
 
 describe('a plain browser', () => {
   it('hides the row, and both switches refuse without opening a socket', async () => {
-    const app = await openLobby(browser, server);
+    const app = await openLobby(browser, server, { clock: true });
     const sockets = trackSockets(app.page);
     expect(await app.page.isHidden('#srvRow')).toBe(true);
     await app.page.evaluate(() => RuvApp.setServerOn(false));
@@ -394,7 +395,7 @@ describe('a plain browser', () => {
     await app.page.evaluate(() => RuvApp.setServerOn(true));
     await app.page.waitForSelector('.toast.err:text("网页版没有本机服务器，填服务器地址连过去就行")');
     await app.page.evaluate(() => RuvApp.toggleServer());
-    await app.page.waitForTimeout(300);
+    await app.page.clock.runFor(300);
     expect(sockets.urls).toEqual([]);
     expect(await app.page.evaluate(() => [RuvApp.net.url, RuvApp.net.isOpen(), RuvApp.isOffline()])).toEqual([server.wsUrl, true, false]);
     await app.close();

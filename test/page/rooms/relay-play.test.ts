@@ -3,23 +3,22 @@
 // the link, both draw and see each other, a guest leaving shrinks the phone's member list,
 // and a relay that restarts gives retries and then a new link. The relay is the room server
 // that serves the pages (its `publicServer` for the phone), on loopback.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../../browser/chromium';
+import { suiteResources } from '../../support/resources';
 import { AndroidShell } from '../../support/android-shell';
-import { openApp, pixelDigest, type AppPage } from '../harness/app-page';
+import { openApp, pixelDigest, viewFitted, type AppPage } from '../harness/app-page';
 import { startAppServer, type AppServer } from '../harness/app-server';
 import { hideEmptyStageCard, Pointer } from '../harness/pointer';
+import { joinedApp } from '../harness/joined-app';
 import { until } from './lobby';
 
 let browser: Browser;
 let server: AppServer;
+const resources = suiteResources();
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer({ RUVEL_ALLOW_EVAL: '1' })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  [browser, server] = await resources.start(launchBrowser(), startAppServer({ RUVEL_ALLOW_EVAL: '1' }));
 });
 
 const line = (y: number): Array<[number, number]> => Array.from({ length: 8 }, (_, i) => [100 + i * 25, y]);
@@ -50,13 +49,10 @@ describe('public play through a relay', () => {
     await phone.page.click('#btnCreateRoom');
     await phone.page.waitForFunction(() => RuvApp.state.joined);
     const roomId = await phone.page.evaluate(() => RuvApp.state.room!.id);
-    await phone.page.waitForTimeout(150);
+    await viewFitted(phone);
     await hideEmptyStageCard(phone);
 
-    const guest = await openApp(browser, server, { query: `room=${roomId}&server=${encodeURIComponent(url)}`, storage: { 'ruvel.name': '朋友' } });
-    await guest.waitForStatus(/^画布同步完成/, 20000);
-    await guest.page.waitForTimeout(150);
-    await hideEmptyStageCard(guest);
+    const guest = await joinedApp(browser, server, roomId, { query: `server=${encodeURIComponent(url)}`, storage: { 'ruvel.name': '朋友' }, timeoutMs: 20000 });
     await phone.page.waitForFunction(() => RuvApp.state.members.length === 2);
 
     await (await Pointer.attach(phone.page)).mouseStroke(line(150));

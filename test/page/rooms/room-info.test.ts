@@ -9,6 +9,7 @@ import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
 import { openLobby, until } from './lobby';
 import { answerConfirm, createRoomInPage, drawLine } from './sharing-support';
+import { pageFrames } from '../harness/frames';
 
 let browser: Browser;
 let server: AppServer;
@@ -25,7 +26,7 @@ async function infoRows(page: import('playwright-core').Page): Promise<Array<[st
 }
 
 describe('room info dialog', () => {
-  it('shows the owner the room as text, with the owner-only buttons, and no resize button while the canvas-size dialog is absent', async () => {
+  it('shows the owner the room as text, with the owner-only buttons and the resize button that opens the image-size dialog', async () => {
     const app = await openLobby(browser, server);
     const roomId = await createRoomInPage(app, '&amp; <img src=x id=inj>房');
     // the server keeps what it allows of a name; the dialog shows that exactly, as text
@@ -37,7 +38,7 @@ describe('room info dialog', () => {
     expect(await infoRows(app.page)).toEqual([
       ['房间名', name],
       ['房间号', roomId],
-      ['画布', '1600 × 1000 px · 1 人在线'],
+      ['画布', '1600 × 1000 px · 1 人在线更改分辨率…'],
       ['笔迹', '1 笔（我可撤销 1 笔）'],
       ['图层', `${await app.page.evaluate(() => RuvApp.engine.layers.length)} 层`],
       ['服务器', server.wsUrl],
@@ -50,6 +51,11 @@ describe('room info dialog', () => {
     expect(await app.page.getAttribute('#btnInfoDestroy', 'class')).toContain('danger');
     await app.page.click('#btnInfoClose');
     expect(await app.page.isHidden('#infoMask')).toBe(true);
+    await app.page.click('#roomChip');
+    await app.page.click('#btnInfoResize');
+    expect([await app.page.isHidden('#infoMask'), await app.page.isVisible('#confirmMask'), await app.page.textContent('#confirmTitle')]).toEqual([true, true, '图像大小']);
+    expect(await app.page.inputValue('#rsW')).toBe('1600');
+    await app.page.click('#confirmNo');
     await app.close();
   });
 
@@ -118,7 +124,7 @@ describe('room info dialog', () => {
     expect(next).not.toBe(roomId);
     const sent = app.frames.sent.length;
     await app.page.evaluate(() => RuvApp.undo());
-    await app.page.waitForTimeout(300);
+    await pageFrames(app.page);
     expect(app.frames.sent.slice(sent).filter((f) => f.t === 'layer:pixels')).toEqual([]);
     await app.close();
   }, 40_000);

@@ -10,6 +10,7 @@ import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
 import { openLobby, until } from './lobby';
 import { createRoomInPage, drawLine, strokesEverywhere } from './sharing-support';
+import { pageFrames } from '../harness/frames';
 
 let browser: Browser;
 let server: AppServer;
@@ -42,7 +43,7 @@ describe('reading links in the page', () => {
     const junk = `<img src=x id=inj>${'好'.repeat(60)}`;
     await app.page.fill('#joinLinkInput', junk);
     await app.page.dispatchEvent('#joinLinkInput', 'paste');
-    await app.page.waitForTimeout(100);
+    await pageFrames(app.page);
     expect(await app.page.locator('.toast.err').count()).toBe(0);
     await app.page.press('#joinLinkInput', 'Enter');
     const toast = app.page.locator('.toast.err');
@@ -60,7 +61,7 @@ describe('joining by link', () => {
     const roomA = await onA.create('甲', { name: 'A 的房间' });
     const onB = await NodeMember.open(other.wsUrl);
     const roomB = await onB.create('乙', { name: 'B 的房间' });
-    const app = await openApp(browser, server, { query: `room=${roomA}` });
+    const app = await openApp(browser, server, { query: `room=${roomA}`, clock: true });
     await app.page.waitForFunction((id) => RuvApp.state.joined && RuvApp.state.room?.id === id, roomA);
     await app.page.click('#btnRooms');
     const joinsBefore = app.frames.sentOf('room:join').length;
@@ -71,7 +72,7 @@ describe('joining by link', () => {
     await app.page.dispatchEvent('#joinLinkInput', 'paste');
     await app.page.press('#joinLinkInput', 'Enter');
     await app.page.waitForFunction((id) => RuvApp.state.joined && RuvApp.state.room?.id === id, roomB);
-    await app.page.waitForTimeout(600);
+    await app.page.clock.runFor(600); // a second join would wait on the page's timers
 
     expect(await app.page.evaluate(() => RuvApp.net.url)).toBe(other.wsUrl);
     expect(await app.page.evaluate(() => localStorage.getItem('ruvel.server'))).toBe(other.wsUrl);
@@ -81,7 +82,7 @@ describe('joining by link', () => {
     await app.page.click('#btnRooms');
     await app.page.fill('#joinLinkInput', link);
     await app.page.press('#joinLinkInput', 'Enter');
-    await app.page.waitForTimeout(400);
+    await app.page.clock.runFor(400);
     expect(app.frames.sentOf('room:join').slice(joinsBefore)).toHaveLength(1);
     expect(await app.page.evaluate(() => localStorage.getItem('ruvel.name'))).toBe('链接客');
     expect(await app.statusLog()).toContain(`正在连接 ${other.wsUrl} …`);
@@ -97,14 +98,14 @@ describe('joining by link', () => {
   it('a server typed into the field leaves the old room once the new server answers, and asks it for nothing', async () => {
     const onA = await NodeMember.open(server.wsUrl);
     const roomA = await onA.create('甲');
-    const app = await openApp(browser, server, { query: `room=${roomA}` });
+    const app = await openApp(browser, server, { query: `room=${roomA}`, clock: true });
     await app.page.waitForFunction((id) => RuvApp.state.joined && RuvApp.state.room?.id === id, roomA);
     const joins = app.frames.sentOf('room:join').length;
     await app.page.click('#btnRooms');
     await app.page.fill('#serverInput', other.wsUrl);
     await app.page.dispatchEvent('#serverInput', 'change');
     await app.page.waitForFunction((url) => RuvApp.net.url === url && RuvApp.net.isOpen() && RuvApp.state.room === null, other.wsUrl);
-    await app.page.waitForTimeout(400);
+    await app.page.clock.runFor(400);
     expect(app.frames.sentOf('room:join')).toHaveLength(joins);
     expect(new URL(app.page.url()).searchParams.has('room')).toBe(false);
     onA.close();
@@ -155,30 +156,30 @@ describe('joining by link', () => {
   it('a newer link replaces a waiting one: only the last joins', async () => {
     const owner = await NodeMember.open(server.wsUrl);
     const roomId = await owner.create('甲');
-    const app = await openLobby(browser, server);
+    const app = await openLobby(browser, server, { clock: true });
     await app.page.evaluate((id) => {
       RuvApp.joinByLink('r_first_one');
       RuvApp.joinByLink(`ruveli://room/${id}`);
     }, roomId);
     await app.page.waitForFunction((id) => RuvApp.state.room?.id === id, roomId);
-    await app.page.waitForTimeout(400);
+    await app.page.clock.runFor(400); // the first link's polls, had they kept on
     expect(app.frames.sentOf('room:join').map((f) => f.roomId)).toEqual([roomId]);
     owner.close();
     await app.close();
   });
 
   it('a link to a dead server sends no join and stops waiting after 12 s', async () => {
-    const app = await openLobby(browser, server);
+    const app = await openLobby(browser, server, { clock: true });
     await app.page.fill('#joinLinkInput', 'http://127.0.0.1:9/?room=r_dead');
     await app.page.click('#btnJoinLink');
     await app.page.waitForSelector('.toast:text("正在进入房间 r_dead …")');
     expect(await app.page.evaluate(() => RuvApp.net.url)).toBe('ws://127.0.0.1:9/ws');
-    await app.page.waitForTimeout(12_400);
+    await app.page.clock.runFor(12_400);
     // Back on a live server: a poll still running would now send its join.
     await app.page.fill('#serverInput', server.wsUrl);
     await app.page.dispatchEvent('#serverInput', 'change');
     await app.page.waitForFunction(() => RuvApp.net.isOpen());
-    await app.page.waitForTimeout(600);
+    await app.page.clock.runFor(600);
     expect(app.frames.sentOf('room:join')).toEqual([]);
     await app.close();
   }, 40_000);

@@ -2,10 +2,11 @@
 // the next stroke's "stroke:begin" takes it, whichever control set it.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp } from '../harness/app-page';
+import { openApp, viewFitted } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
+import { pageFrames } from '../harness/frames';
 
 let browser: Browser;
 let server: AppServer;
@@ -33,13 +34,13 @@ describe('colour and strokes', () => {
     const { page } = app;
     await app.waitForStatus('画布同步完成 · 共 0 笔');
     await page.evaluate(() => document.getElementById('stageEmpty')?.setAttribute('hidden', ''));
-    await page.waitForTimeout(200);
+    await viewFitted(app);
 
     const begins = () => app.frames.sentOf('stroke:begin').map((f) => f.color);
     await page.locator('#hexInput').fill('#c0392b');
     await page.locator('#hexInput').press('Enter');
     const quiet = app.frames.sent.length;
-    await page.waitForTimeout(300);
+    await pageFrames(page);
     expect(app.frames.sent.slice(quiet)).toEqual([]);
     await stroke(page, -40);
     await expect.poll(begins).toEqual(['#c0392b']);

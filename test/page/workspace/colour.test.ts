@@ -4,10 +4,11 @@
 // sends nothing.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { closeEntryDialog, openApp, toastLog, type OpenOptions } from '../harness/app-page';
+import { closeEntryDialog, openApp, toastLog, viewFitted, type OpenOptions } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
+import { pageFrames } from '../harness/frames';
 
 let browser: Browser;
 let server: AppServer;
@@ -262,7 +263,7 @@ describe('colour picker', () => {
     const app = await colourPage({ query: `room=${roomId}` });
     const { page } = app;
     await page.waitForFunction(() => RuvApp.state.joined);
-    await page.waitForTimeout(200);
+    await viewFitted(app);
     const sentBefore = app.frames.sent.length;
     await page.locator('#hexInput').fill('#3366cc');
     await page.locator('#hexInput').press('Enter');
@@ -270,7 +271,7 @@ describe('colour picker', () => {
     await page.mouse.click(ring.x, ring.y);
     await page.locator('#palette .swatch').nth(8).click();
     await page.locator('#btnSwap').click();
-    await page.waitForTimeout(300);
+    await pageFrames(page);
     expect(app.frames.sent.slice(sentBefore)).toEqual([]);
     expect(await page.evaluate(() => RuvApp.state.color)).toBe('#ffffff');
     await app.close();

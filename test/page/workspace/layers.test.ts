@@ -4,11 +4,13 @@
 // texts and the composed pixels on every screen.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, pixelDigest, type AppPage } from '../harness/app-page';
-import type { AppServer } from '../harness/app-server';
+import { pixelDigest, type AppPage } from '../harness/app-page';
+import { untilOnline, type AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { grainyStrokes, NodeMember } from '../harness/node-member';
-import { hideEmptyStageCard, Pointer } from '../harness/pointer';
+import { joinedApp } from '../harness/joined-app';
+import { Pointer } from '../harness/pointer';
+import { pageFrames } from '../harness/frames';
 
 let browser: Browser;
 let server: AppServer;
@@ -24,16 +26,11 @@ async function emptyRoom(): Promise<string> {
   const maker = await NodeMember.open(server.wsUrl);
   const roomId = await maker.create('maker', SIZE);
   maker.close();
-  await new Promise((r) => setTimeout(r, 100));
+  await untilOnline(server, roomId, 0);
   return roomId;
 }
 
-async function member(roomId: string): Promise<AppPage> {
-  const app = await openApp(browser, server, { query: `room=${roomId}` });
-  await app.page.waitForFunction(() => RuvApp.state.joined && RuvApp.state.historyQueue.length === 0 && !!RuvApp.engine.layers.length);
-  await app.waitForStatus(/画布同步完成/);
-  return app;
-}
+const member = (roomId: string): Promise<AppPage> => joinedApp(browser, server, roomId);
 
 async function layerCount(page: Page, n: number): Promise<void> {
   await page.waitForFunction((want) => RuvApp.engine.layers.length === want, n);
@@ -201,6 +198,38 @@ describe('pixel commands', () => {
   });
 });
 
+describe('pixel results in a row', () => {
+  it('merge down, duplicate and flatten with no stroke between them: A and B show the room that a joiner C gets', async () => {
+    const roomId = await emptyRoom();
+    const a = await member(roomId);
+    const b = await member(roomId);
+    await a.page.click('#btnAddLayer');
+    await layerCount(b.page, 2);
+    const ids = await a.page.evaluate(() => RuvApp.engine.layers.map((l) => l.id));
+    const painter = await NodeMember.open(server.wsUrl);
+    await painter.join(roomId, 'painter');
+    await painter.draw(grainyStrokes(8, ids, { ...SIZE, seed: 5 }));
+    await Promise.all([strokeCount(a.page, 8), strokeCount(b.page, 8)]);
+
+    // Each command answers with pictures under one and the same watermark.
+    await clickRow(a.page, '图层 2');
+    await a.page.click('#btnLayerMerge');
+    await Promise.all([layerCount(a.page, 1), layerCount(b.page, 1)]);
+    await a.page.click('#btnLayerDup');
+    await Promise.all([layerCount(a.page, 2), layerCount(b.page, 2)]);
+    await sameDocument([a, b]);
+    await a.page.click('#btnLayerFlatten');
+    await confirmYes(a.page);
+    await Promise.all([layerCount(a.page, 1), layerCount(b.page, 1)]);
+
+    const c = await member(roomId);
+    await sameDocument([a, b, c]);
+    expect([...a.problems, ...b.problems, ...c.problems]).toEqual([]);
+    painter.close();
+    await Promise.all([a.close(), b.close(), c.close()]);
+  });
+});
+
 describe("another member's work and read-only members", () => {
   it('B cannot clear or delete it, and B moving its content onto it sends nothing and keeps the source', async () => {
     const roomId = await emptyRoom();
@@ -300,14 +329,16 @@ describe('masks', () => {
     expect(seen).toEqual([true, base]);
     await a.page.waitForFunction(() => RuvApp.engine.layers[0].name === '底稿');
     await b.page.waitForFunction(() => RuvApp.engine.layers[0].hasMask);
-    await a.page.waitForTimeout(100);
+    // A has the room's table with the mask too, and has handled it
+    const withMask = (f: { t: string; layers?: unknown }) =>
+      f.t === 'layers' && (f.layers as Array<{ id: string; hasMask?: boolean }>).some((l) => l.id === base && l.hasMask);
+    await expect.poll(() => a.frames.received.some(withMask)).toBe(true);
+    await pageFrames(a.page);
     expect(await a.page.evaluate(() => (window as unknown as { __flags: boolean[] }).__flags.every(Boolean))).toBe(true);
     expect(await a.page.evaluate(() => RuvApp.state.maskEdit)).toBe(base);
     expect(await a.page.locator('#btnMaskEdit').isVisible()).toBe(true);
 
     // A stroke drawn now paints the mask.
-    await a.page.waitForTimeout(150); // the view is fitted after the join
-    await hideEmptyStageCard(a);
     const pen = await Pointer.attach(a.page);
     const targets = () => a.frames.sentOf('stroke:begin').map((f) => f.target);
     await pen.mouseStroke([[40, 40], [80, 60], [120, 80]], () => a.page.waitForTimeout(20));
@@ -381,7 +412,10 @@ describe('the head bar and rename while others draw', () => {
         await a.page.waitForTimeout(25);
       }
       const held = Number(await a.page.inputValue('#layerOpacity'));
-      await a.page.waitForTimeout(400); // broadcasts and rebuilds keep coming while it is held
+      // broadcasts and rebuilds keep coming while it is held: several strokes more land
+      const landed = a.frames.received.length;
+      await expect.poll(() => a.frames.received.length).toBeGreaterThanOrEqual(landed + 6);
+      await pageFrames(a.page);
       expect(Number(await a.page.inputValue('#layerOpacity'))).toBe(held);
       await a.page.mouse.up();
       const took = Date.now() - started;
@@ -420,7 +454,7 @@ describe('the head bar and rename while others draw', () => {
       await a.page.keyboard.type('x');
       for (const k of keys) await a.page.keyboard.press(k);
     }
-    await a.page.waitForTimeout(200);
+    await pageFrames(a.page);
     expect(a.frames.sentOf('layer:upd').map((f) => f.patch)).toEqual([{ name: '图层 1' }, { name: '图层 1' }]);
     await a.close();
   });
@@ -588,7 +622,7 @@ describe('the head bar', () => {
     const patches = async (act: () => Promise<unknown>) => {
       const from = a.frames.sent.length;
       await act();
-      await a.page.waitForTimeout(150);
+      await pageFrames(a.page);
       return a.frames.sent.slice(from).map((f) => [f.t, f.layerId ?? f.groupId, f.patch]);
     };
     const visible = (id: string) => a.page.locator(`label:has(#${id})`).first();

@@ -3,7 +3,7 @@
 // chat bubble's count, the menu sheet with the top bar's actions, and the tool box.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, PHONE, type AppPage } from '../harness/app-page';
+import { openApp, PHONE, viewFitted, type AppPage } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
@@ -46,13 +46,13 @@ const placement = (page: Page) =>
     return { left: ids('leftPanelScroll'), right: ids('rightPanelScroll'), floating };
   });
 
-/** Every stored layout key (the brush and colour histories are not layout). */
+/** Every stored layout key (the brush and colour histories and the clean-exit mark are not layout). */
 const layoutKeys = (page: Page) =>
   page.evaluate(() => {
     const out: Record<string, string> = {};
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i)!;
-      if (k.startsWith('ruvel.') && !['ruvel.recentBrushes', 'ruvel.recent', 'ruvel.brushes', 'ruvel.name'].includes(k)) out[k] = localStorage.getItem(k)!;
+      if (k.startsWith('ruvel.') && !['ruvel.recentBrushes', 'ruvel.recent', 'ruvel.brushes', 'ruvel.name', 'ruvel.exitAt'].includes(k)) out[k] = localStorage.getItem(k)!;
     }
     return out;
   });
@@ -64,14 +64,15 @@ async function centre(page: Page, selector: string): Promise<{ x: number; y: num
 
 async function longPress(p: Pointer, at: { x: number; y: number }, ms = 600): Promise<void> {
   await p.touchAt('touchStart', [{ id: 1, ...at }]);
-  await p.page.waitForTimeout(ms);
+  // held on the page's own clock (a page that long-presses is opened with one)
+  await p.page.clock.runFor(ms);
   await p.touchAt('touchEnd', []);
 }
 
 async function phoneInRoom(roomId: string, storage?: Record<string, string>): Promise<AppPage> {
   const app = await openApp(browser, server, { ...PHONE, query: `room=${roomId}`, storage });
   await app.waitForStatus(/^画布同步完成/);
-  await app.page.waitForTimeout(200);
+  await viewFitted(app);
   return app;
 }
 
@@ -84,7 +85,7 @@ describe('narrow chrome on a phone', () => {
     expect(wideAt).toEqual({ left: ['nav', 'tools', 'brushes', 'brush', 'fx (hidden)'], right: ['color'], floating: ['layers 420px 160px 260px'] });
     await wide.close();
 
-    const phone = await openApp(browser, server, { ...PHONE, storage: WIDE_LAYOUT });
+    const phone = await openApp(browser, server, { ...PHONE, storage: WIDE_LAYOUT, clock: true });
     const { page } = phone;
     await page.waitForSelector('#entryMask:not([hidden])');
     await page.click('#btnEntryClose');
@@ -129,7 +130,7 @@ describe('narrow chrome on a phone', () => {
   });
 
   it('a layout change while a card is up stores the card\'s section at the place it came from', async () => {
-    const phone = await openApp(browser, server, { ...PHONE, storage: { 'ruvel.panelSides': '{"color":"right","layers":"right"}' } });
+    const phone = await openApp(browser, server, { ...PHONE, storage: { 'ruvel.panelSides': '{"color":"right","layers":"right"}' }, clock: true });
     const { page } = phone;
     await page.waitForSelector('#entryMask:not([hidden])');
     await page.click('#btnEntryClose');
@@ -154,7 +155,7 @@ describe('narrow chrome on a phone', () => {
   });
 
   it('a hidden section pops up for the card only and is hidden again when it goes back; a press shows a hidden section in its drawer without storing', async () => {
-    const phone = await openApp(browser, server, { ...PHONE, storage: { 'ruvel.sections': '{"brushes":0,"color":0}' } });
+    const phone = await openApp(browser, server, { ...PHONE, storage: { 'ruvel.sections': '{"brushes":0,"color":0}' }, clock: true });
     const { page } = phone;
     await page.waitForSelector('#entryMask:not([hidden])');
     await page.click('#btnEntryClose');
@@ -172,7 +173,7 @@ describe('narrow chrome on a phone', () => {
     const at = await centre(page, '#tdColor');
     await p.touchAt('touchStart', [{ id: 1, ...at }]);
     await p.touchAt('touchMove', [{ id: 1, x: at.x + 14, y: at.y }]);
-    await page.waitForTimeout(600);
+    await page.clock.runFor(600);
     await p.touchAt('touchEnd', []);
     expect((await placement(page)).floating).toEqual([]);
     // A plain press opens the drawer on the colour section, shown though it is stored hidden.

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { loadImage, createCanvas } from '@napi-rs/canvas';
-import { closeEntryDialog, openApp } from '../harness/app-page';
+import { closeEntryDialog, openApp, viewFitted } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
@@ -89,7 +89,7 @@ describe('quick bar', () => {
     const { page } = app;
     await app.waitForStatus('画布同步完成 · 共 1 笔');
     // The view is fitted shortly after the join: the stroke's place on the screen is read after that.
-    await page.waitForTimeout(400);
+    await viewFitted(app);
     const at = await page.evaluate(() => {
       const s = RuvApp.engine.docToScreen(320, 200);
       const r = document.getElementById('canvasWrap')!.getBoundingClientRect();

@@ -9,6 +9,7 @@ import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
 import { Pointer } from '../harness/pointer';
+import { pageFrames } from '../harness/frames';
 
 let browser: Browser;
 let server: AppServer;
@@ -51,7 +52,7 @@ describe('reference image window', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('ruvel.refWindow'))).not.toBeNull();
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('ruvel.refWindow')))!);
     expect(stored).toMatchObject({ width: 336, height: 302 });
-    await page.waitForTimeout(300);
+    await pageFrames(page);
     expect(app.frames.sent.slice(sentBefore).map((f) => f.t)).toEqual([]);
 
     // Moving by the head stores the new place.
@@ -186,8 +187,9 @@ describe('reference image window', () => {
     expect(r.left).toBe(8);
     expect(r.width).toBe(stageW - 16);
     await page.evaluate(() => document.getElementById('refFit')!.click());
-    await page.waitForTimeout(200);
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('ruvel.refWindow')))!)).toEqual({ left: 10, top: 80, width: 300, height: 240 });
+    await expect
+      .poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('ruvel.refWindow'))) ?? 'null'))
+      .toEqual({ left: 10, top: 80, width: 300, height: 240 });
     expect(app.problems).toEqual([]);
     await app.close();
   });

@@ -9,6 +9,7 @@ import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
 import { hideEmptyStageCard, Pointer } from '../harness/pointer';
 import { dragSection, mouseDrag, placement, storageOf, titleOf, toasts } from './layout-probe';
+import { joinedApp } from '../harness/joined-app';
 
 let browser: Browser;
 let server: AppServer;
@@ -26,13 +27,7 @@ async function workspace(storage?: Record<string, string>): Promise<AppPage> {
   return app;
 }
 
-async function member(roomId: string): Promise<AppPage> {
-  const app = await openApp(browser, server, { query: `room=${roomId}` });
-  await app.page.waitForFunction(() => RuvApp.state.joined && RuvApp.state.historyQueue.length === 0 && !!RuvApp.engine.layers.length);
-  await app.waitForStatus(/画布同步完成/);
-  await hideEmptyStageCard(app);
-  return app;
-}
+const member = (roomId: string): Promise<AppPage> => joinedApp(browser, server, roomId);
 
 /** A client point over the canvas, clear of the quick bar and the cards. */
 async function overCanvas(page: Page, fx = 0.5, fy = 0.6): Promise<{ x: number; y: number }> {

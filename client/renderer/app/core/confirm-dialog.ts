@@ -13,6 +13,8 @@ export interface ConfirmOptions {
   yes?: string;
   no?: string;
   danger?: boolean;
+  /** A dialog of its own in the frame: shown as the body in place of the message. */
+  content?: Node;
 }
 
 let answerOpen: ((yes: boolean) => void) | null = null;
@@ -26,7 +28,10 @@ export function confirmDialog(message: string, opts: ConfirmOptions = {}): Promi
   const yes = document.getElementById(EL.yes);
   const no = document.getElementById(EL.no);
   if (title) title.textContent = opts.title ?? TEXT.title;
-  if (body) body.textContent = String(message ?? '');
+  if (body) {
+    if (opts.content) body.replaceChildren(opts.content);
+    else body.textContent = String(message ?? '');
+  }
   if (yes) {
     yes.textContent = opts.yes ?? TEXT.yes;
     yes.classList.toggle('danger', !!opts.danger);
@@ -44,16 +49,27 @@ export function confirmDialog(message: string, opts: ConfirmOptions = {}): Promi
       if (e.key !== 'Escape' && e.key !== 'Enter') return;
       e.preventDefault();
       e.stopImmediatePropagation();
+      // A dialog in the frame may disable its yes: Enter does not get past that either.
+      if (e.key === 'Enter' && (yes as HTMLButtonElement | null)?.disabled) return;
       finish(e.key === 'Enter');
     };
     function finish(answer: boolean): void {
       if (answerOpen !== finish) return;
       answerOpen = null;
+      // A control of the closed dialog keeping the focus would keep the page's keys away.
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && mask!.contains(focused)) focused.blur();
       mask!.hidden = true;
+      if (opts.content) body?.replaceChildren();
       yes?.removeEventListener('click', onYes);
       no?.removeEventListener('click', onNo);
       mask!.removeEventListener('click', onMask);
       window.removeEventListener('keydown', onKey, true);
+      // Whatever a dialog in the frame did to the yes button ends with it.
+      if (yes instanceof HTMLButtonElement) {
+        yes.disabled = false;
+        yes.removeAttribute('title');
+      }
       resolve(answer);
     }
     answerOpen = finish;

@@ -43,10 +43,16 @@ export interface PageSignals {
   view: Record<string, never>;
   /** The room's game snapshot changed (a new one, or the game ended). */
   game: Record<string, never>;
+  /** The replay reached its end or was left: a replay video being recorded ends there. */
+  replayStopped: Record<string, never>;
   /** A members list re-derived my owner and viewer flags (they may be unchanged). */
   roles: Record<string, never>;
   /** The server's share answer (its setup options and theme menu) arrived. */
   share: Record<string, never>;
+  /** The game countdown ran while a deadline is held: the seconds left on the server's clock. */
+  gameTick: { left: number };
+  /** Every game screen is being closed (the game ended here, or the room was left). */
+  gameUiClosed: Record<string, never>;
   /** A game screen needs its countdown now rather than at the next tick. */
   gameTimer: Record<string, never>;
   /** A drawing leg of the chain reveal has been drawn in full. */

@@ -1,5 +1,6 @@
 // Who the user is and which room the page is in. Written by the join steps, the join,
 // link and entry paths and leaving; read by nearly everything.
+import type { RoomMeta as ServerRoomMeta } from '../../../../shared/room-summary';
 
 export interface Me {
   userId: string | null;
@@ -10,15 +11,13 @@ export interface Me {
   readonly: boolean;
 }
 
-/** The room's metadata as room:joined gives it and room:updated patches it. */
-export interface RoomMeta {
-  id: string;
-  name: string;
-  width: number;
-  height: number;
-  background: string;
-  [field: string]: unknown;
-}
+/**
+ * The room's metadata as room:joined gives it and room:updated patches it: the server's
+ * record, of which the page relies on the size, name and paper alone (the rest may be absent
+ * from an older or another host's server).
+ */
+export type RoomMeta = Pick<ServerRoomMeta, 'id' | 'name' | 'width' | 'height' | 'background'> &
+  Partial<Omit<ServerRoomMeta, 'id' | 'name' | 'width' | 'height' | 'background'>>;
 
 export interface MemberEntry {
   userId: string;

@@ -5,6 +5,7 @@ import type { Protocol } from '../../../../shared/protocol';
 import { brushStart, type BrushState } from '../brush-ui/brush.state';
 import { wandStart, type WandState } from '../brush-ui/wand.state';
 import { historySyncStart, type HistorySyncState } from '../dispatch/history-sync.state';
+import { projectStart, type ProjectState } from '../documents/project.state';
 import { replayStart, type ReplayState } from '../documents/replay.state';
 import { gamesStart, type GamesState } from '../games/games.state';
 import { sharingStart, type SharingState } from '../rooms/sharing.state';
@@ -32,6 +33,7 @@ export type State = RoomState &
   LayersPanelState &
   ReferenceState &
   ReplayState &
+  ProjectState &
   SharingState &
   GamesState &
   ImageToolsState;
@@ -52,6 +54,7 @@ export function createState(P: Pick<Protocol, 'SYMMETRY_MODES'>): State {
     ...layersPanelStart(),
     ...referenceStart(),
     ...replayStart(),
+    ...projectStart(),
     ...sharingStart(),
     ...gamesStart(),
     ...imageToolsStart(),

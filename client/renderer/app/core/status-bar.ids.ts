@@ -2,6 +2,7 @@
 export const STATUS_BAR_EL = {
   statusBar: 'statusBar',
   statusText: 'statusText',
+  selHint: 'selHint',
   brushNow: 'brushNow',
   cursorPos: 'cursorPos',
   canvasSize: 'canvasSize',

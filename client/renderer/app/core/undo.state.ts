@@ -1,10 +1,26 @@
 // The undo lists: the own committed strokes, the strokes an undo took away (for redo),
 // and the unified stacks of stroke, selection and pixel entries.
 
+/** The canvas size and every layer's own picture at that size (layer id → PNG data URL). */
+export interface SizedPictures {
+  width: number;
+  height: number;
+  pngs: Record<string, string>;
+}
+
+/** A change of the canvas size (image size, canvas size, crop): the document before and after. */
+export interface ResizeEntry {
+  type: 'resize';
+  before: SizedPictures;
+  after: SizedPictures;
+  label: string;
+}
+
 export type UndoEntry =
   | { type: 'stroke'; id: string }
   | { type: 'selection'; before: string; after: string }
-  | { type: 'pixels'; layerId: string; before: string; after: string; label: string };
+  | { type: 'pixels'; layerId: string; before: string; after: string; label: string }
+  | ResizeEntry;
 
 /** A stroke record my undo took away, kept whole for its redo. */
 export interface RedoRecord {

@@ -18,6 +18,8 @@ import {
   type ClearedScope,
 } from './undo-stack';
 import type { RedoRecord, UndoEntry } from './undo.state';
+import { mayReplayResize, replayResize } from './resize-pending';
+import { refreshUndoButtons } from './undo-buttons';
 
 export const UNDO_TEXT = {
   transformOpen: '变换中：Enter 确定，Esc 中止',
@@ -27,6 +29,8 @@ export const UNDO_TEXT = {
   selectionRedone: '已重做选区',
   pixelsUndone: (label: string) => `已撤回${label || '像素操作'}`,
   pixelsRedone: '已重做像素操作',
+  resizeRedone: (label: string) => `已重做${label}`,
+  staleSize: '画布尺寸已经变了，这一步撤不回了',
 } as const;
 
 const GATE_TOAST_MS = 1600;
@@ -38,13 +42,7 @@ let awaitingPixels: string | null = null;
 /** The undo entry pushed for those pixels, which a refusal takes back. */
 let awaitingEntry: UndoEntry | null = null;
 
-/** The undo and redo buttons follow the stacks. */
-export function refreshUndoButtons(): void {
-  const u = maybeId<HTMLButtonElement>('btnUndo');
-  const r = maybeId<HTMLButtonElement>('btnRedo');
-  if (u) u.disabled = S.opUndo.length === 0;
-  if (r) r.disabled = S.opRedo.length === 0;
-}
+export { refreshUndoButtons };
 
 export function pushOp(entry: UndoEntry): void {
   pushOnto(S, entry);
@@ -83,6 +81,7 @@ function refused(): boolean {
 
 export function undo(): void {
   if (refused()) return;
+  if (S.opUndo.at(-1)?.type === 'resize' && !mayReplayResize()) return;
   const entry = S.opUndo.pop();
   if (!entry) {
     toast(UNDO_TEXT.nothingToUndo);
@@ -104,7 +103,13 @@ export function undo(): void {
     void applySelectionSnapshot(entry.before).then(() => toast(UNDO_TEXT.selectionUndone));
     return;
   }
-  void applyLayerSnapshot(entry.layerId, entry.before).then(() => {
+  if (entry.type === 'resize') {
+    replayResize(entry, 'before');
+    toast(UNDO_TEXT.pixelsUndone(entry.label));
+    return;
+  }
+  void applyLayerSnapshot(entry.layerId, entry.before).then((done) => {
+    if (!done) return dropStale(entry);
     signal('picture', NOTHING);
     toast(UNDO_TEXT.pixelsUndone(entry.label));
   });
@@ -112,6 +117,7 @@ export function undo(): void {
 
 export function redo(): void {
   if (refused()) return;
+  if (S.opRedo.at(-1)?.type === 'resize' && !mayReplayResize()) return;
   const entry = S.opRedo.pop();
   if (!entry) {
     toast(UNDO_TEXT.nothingToRedo);
@@ -136,7 +142,13 @@ export function redo(): void {
     void applySelectionSnapshot(entry.after).then(() => toast(UNDO_TEXT.selectionRedone));
     return;
   }
-  void applyLayerSnapshot(entry.layerId, entry.after).then(() => {
+  if (entry.type === 'resize') {
+    replayResize(entry, 'after');
+    toast(UNDO_TEXT.resizeRedone(entry.label));
+    return;
+  }
+  void applyLayerSnapshot(entry.layerId, entry.after).then((done) => {
+    if (!done) return dropStale(entry);
     signal('picture', NOTHING);
     toast(UNDO_TEXT.pixelsRedone);
   });
@@ -198,12 +210,26 @@ export async function applySelectionSnapshot(snap: string): Promise<void> {
   engine.restoreSelection(img ?? undefined);
 }
 
-export async function applyLayerSnapshot(layerId: string, snap: string): Promise<void> {
+/**
+ * Puts a layer picture back and sends it; false when the canvas has changed size since the
+ * picture was taken (the owner resized the room), which every client would stretch.
+ */
+export async function applyLayerSnapshot(layerId: string, snap: string): Promise<boolean> {
   const img = await loadImage(snap);
-  if (!img) return;
+  if (!img) return true;
+  if (img.width !== engine.width || img.height !== engine.height) return false;
   engine.applyTransformResult(layerId, img);
   awaitPixelsLanding(layerId);
   net.send(P.C2S.LAYER_PIXELS, { layerId, png: snap });
+  return true;
+}
+
+/** A pixel entry of another canvas size can be neither undone nor redone: it goes. */
+function dropStale(entry: UndoEntry): void {
+  S.opUndo = S.opUndo.filter((e) => e !== entry);
+  S.opRedo = S.opRedo.filter((e) => e !== entry);
+  refreshUndoButtons();
+  toast(UNDO_TEXT.staleSize, 'err');
 }
 
 /**

@@ -9,6 +9,7 @@ import { onGameCorrect, onGameWord } from '../games/classic-screens';
 import { applyGameState } from '../games/game-intake';
 import { applyChainTask } from '../games/chain/play-screens';
 import { applyChainReveal } from '../games/chain/reveal-player';
+import { syncChatUi } from '../games/game-hud';
 import { renderGameDialog } from '../games/setup-dialog';
 import { buildThemeSelect } from '../games/theme-choice';
 import { loadThemeList, themeManagerOpen } from '../games/word-lists';
@@ -51,6 +52,8 @@ function onState(msg: Msg): void {
 function onTask(msg: Msg): void {
   const task = record(msg.task);
   applyChainTask(task && typeof task.step === 'string' && typeof task.chainId === 'string' ? (task as unknown as ChainTask) : null);
+  // The hint of the chat input depends on the task, which comes right behind its snapshot.
+  syncChatUi();
 }
 
 function onReveal(msg: Msg): void {

@@ -7,10 +7,12 @@ import type { EngineStroke } from '../../engine/document/stroke-record';
 import { engine, S } from '../core/head';
 import { setStatus } from '../core/notices';
 import { pushOp } from '../core/undo';
+import { uploadProjectLayers } from '../documents/project-files';
 import { renderRoomChip } from '../rooms/room-status';
 import { isLiveEnd, type LiveEnd, type QueuedItem } from './history-sync.state';
 import { keepInSequence } from './stroke-order';
 import { NOTHING, signal } from '../core/page-signals';
+import { flushPendingPixels } from '../core/resize-pending';
 
 /** Records committed per task. */
 export const DRAIN_BATCH = 200;
@@ -121,4 +123,8 @@ function endSteps(): void {
   signal('history', NOTHING);
   renderRoomChip();
   signal('picture', NOTHING);
+  // A resize's layer pictures go out once the document has been rebuilt at their size.
+  flushPendingPixels();
+  // A document being opened goes into the new room once its empty history has drained.
+  uploadProjectLayers();
 }

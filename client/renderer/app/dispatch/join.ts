@@ -19,6 +19,8 @@ import { noteJoinedRoom } from '../rooms/joining';
 import { clearDrawing, renderMembers, takeMembers } from '../rooms/members';
 import { renderRoomChip } from '../rooms/room-status';
 import { stopReplay } from '../documents/replay';
+import { stopRecording } from '../documents/recording';
+import { noteLoadRoomJoined } from '../documents/project.state';
 import { drainHistory } from './history-drain';
 import { imageMap, list, num, record, text, type MessageTable, type Msg } from '../core/fields';
 import { NOTHING, signal } from '../core/page-signals';
@@ -52,6 +54,7 @@ function onJoined(msg: Msg): void {
   S.me.readonly = you.readonly === true;
   S.joined = true;
   S.pendingJoin = null;
+  noteLoadRoomJoined(S);
   noteJoinedRoom(room.id, S.me.isOwner);
   renderAvaPreview();
   engine.setMeId(S.me.userId);
@@ -61,8 +64,10 @@ function onJoined(msg: Msg): void {
   // The document is made anew: lifted pixels of the old one have no layer to go back to.
   if (engine.transform) engine.endTransform(false);
   resetBake();
-  // The replay's time line belongs to the document about to be replaced.
+  // The replay's time line belongs to the document about to be replaced, and a film of it
+  // ends with it (saved as it stands).
   stopReplay();
+  stopRecording();
 
   engine.init({
     width: room.width,

@@ -1,5 +1,6 @@
 // The room's document beyond strokes: the layer table (with base and mask images and
 // their watermarks), patches of the room record, and a resize that asks for a resync.
+import { stopRecording } from '../documents/recording';
 import type { CanvasEngine } from '../../engine/engine';
 import { engine, net, P, S } from '../core/head';
 import { toast } from '../core/notices';
@@ -68,9 +69,8 @@ function onLayers(msg: Msg): void {
   afterLayerTable(bases);
   signal('history', NOTHING);
   signal('picture', NOTHING);
-  const load = S as { projectLoad?: { ending?: boolean } | null };
-  if (load.projectLoad?.ending) {
-    load.projectLoad = null;
+  if (S.projectLoad?.ending) {
+    S.projectLoad = null;
     toast(TEXT.projectLoaded(layers.length), 'ok', PROJECT_TOAST_MS);
     renderRoomChip();
   }
@@ -99,6 +99,8 @@ function onRoomResized(msg: Msg): void {
     S.room.height = height;
   }
   toast(TEXT.resized(width, height));
+  // the capture canvas keeps the old size: the film ends (saved) before the document is rebuilt
+  stopRecording();
   net.send(P.C2S.RESYNC, {});
 }
 

@@ -12,6 +12,7 @@ import { leaveRoomOfOtherServer } from '../rooms/room-address';
 import { setRoomPass } from '../rooms/room-passwords';
 import { onLayerRefusal } from '../workspace/layer-commands';
 import { onChainSubmitRefused } from '../games/chain/play-screens';
+import { dropUnbegunLoad } from '../documents/project.state';
 import { num, text, type MessageTable, type Msg } from '../core/fields';
 
 const TEXT = {
@@ -40,8 +41,10 @@ function onError(msg: Msg): void {
   noteBakeRefused();
   onLayerRefusal(code);
   if (code === 'game_submit') onChainSubmitRefused();
-  const load = S as { projectLoad?: unknown };
-  if (load.projectLoad && code.includes('project')) load.projectLoad = null;
+  // An upload refused ends its job; any refusal before the upload began (the room's
+  // creation refused among them) drops the job, which would else upload into the next room.
+  if (code.includes('project')) S.projectLoad = null;
+  dropUnbegunLoad(S);
   // A link's join refused by the server the link switched to: nothing will replace the old
   // server's room on screen now.
   if (pending && refusesJoin(code)) leaveRoomOfOtherServer();

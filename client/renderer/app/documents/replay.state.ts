@@ -1,9 +1,19 @@
 // Replay of the drawing process, recording and the onion-skin preference.
 import { lsGet } from '../core/storage';
 
+/** The one running recording: a replay video (`kind` "replay") or a live recording. */
+export interface RecordingRecord {
+  rec: MediaRecorder;
+  kind?: 'replay';
+  /** The live recording's pending frame request (0 for the replay video, which the replay's loop draws). */
+  raf: number;
+  /** The replay video's frame: the current replay picture into the capture canvas. */
+  draw?: () => void;
+}
+
 export interface ReplayState {
   replay: { playing: boolean; t: number; speed: number; raf: number | null; last: number };
-  recording: unknown;
+  recording: RecordingRecord | null;
   onionOn: boolean;
   onionCount: number;
 }

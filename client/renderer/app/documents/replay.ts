@@ -10,7 +10,7 @@ import { maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import { lsSet } from '../core/storage';
 import type { OnionSettings } from '../../engine/replay/replay-slice';
-import { onSignal } from '../core/page-signals';
+import { NOTHING, onSignal, signal } from '../core/page-signals';
 import { REPLAY_BAR_EL } from './replay-bar.ids';
 import { STAGE_EL } from '../core/stage.ids';
 import { TOP_BAR_EL } from '../workspace/top-bar.ids';
@@ -81,11 +81,14 @@ export function loopReplay(): void {
   const length = engine.replayDuration();
   r.t = Math.min(length, r.t + dt * r.speed);
   engine.replaySeek(r.t);
+  // A replay video takes its frame here, after the seek: video frame N is replay frame N.
+  S.recording?.draw?.();
   updateReplayAuthor();
   showPosition(length);
   if (r.t >= length) {
     r.playing = false;
     setText(EL.toggle, REPLAY_TEXT.again);
+    signal('replayStopped', NOTHING);
     return;
   }
   r.raf = requestAnimationFrame(loopReplay);
@@ -95,10 +98,42 @@ export function loopReplay(): void {
 export function stopReplay(): void {
   S.replay.playing = false;
   cancelStep();
+  signal('replayStopped', NOTHING);
   if (engine.replayMode) engine.setReplayMode(false);
   showBar(false);
   const tag = maybeId(EL.author);
   if (tag) tag.hidden = true;
+}
+
+/**
+ * Replay mode at its start, held paused (entered first when it is not on; a replay already
+ * open keeps the time line it built on entering). A recorder started now misses nothing.
+ */
+export function holdReplayAtStart(): void {
+  if (!engine.replayMode) {
+    engine.setReplayMode(true);
+    showBar(true);
+    syncOnionUi();
+  }
+  const r = S.replay;
+  r.playing = false;
+  cancelStep();
+  engine.replaySeek(0);
+  r.t = 0;
+  r.last = performance.now();
+  showPosition(engine.replayDuration());
+  setText(EL.toggle, REPLAY_TEXT.pause);
+  updateReplayAuthor();
+}
+
+/** Plays the replay on from where it stands. */
+export function playReplay(): void {
+  const r = S.replay;
+  cancelStep();
+  r.playing = true;
+  r.last = performance.now();
+  setText(EL.toggle, REPLAY_TEXT.pause);
+  loopReplay();
 }
 
 /** Stops the replay when one runs, else starts it. */

@@ -7,6 +7,7 @@ import { onSignal } from '../core/page-signals';
 import { closeOver, requestRepick } from './classic-screens';
 import { toggleScore, updateGameTimer } from './game-hud';
 import { onGameMembers, onRolesChanged } from './game-intake';
+import { CHAIN_SCREENS, SKIN_SCREENS } from './mode-screens';
 import {
   askStopGame,
   closeGameDialog,
@@ -98,5 +99,14 @@ export function bindGames(): void {
     onGameMembers();
   });
   onSignal('share', renderGameDialog);
+  onSignal('gameTick', ({ left }) => {
+    const g = S.game;
+    if (g?.mode === 'chain') CHAIN_SCREENS.countdown(left, g);
+    else if (g?.mode === 'skin') SKIN_SCREENS.countdown(left, g);
+  });
+  onSignal('gameUiClosed', () => {
+    CHAIN_SCREENS.close();
+    SKIN_SCREENS.close();
+  });
   renderGameDialog();
 }

@@ -4,6 +4,7 @@
 // snapshot arriving again changes nothing; the countdown runs from the page's one 250 ms timer.
 import type { GameSnapshot } from '../../../../shared/game-views';
 import { S, SFX } from '../core/head';
+import { signal } from '../core/page-signals';
 import { maybeId } from '../core/page';
 import { gameLocked, readonlyMe } from '../core/stroke/gate';
 import { setChainStrip } from '../workspace/quick-bar';
@@ -23,7 +24,6 @@ import {
   tickStep,
   type WordPart,
 } from './game-rules';
-import { CHAIN_SCREENS, SKIN_SCREENS } from './mode-screens';
 import { GAME_HUD_EL } from './game-hud.ids';
 
 export const HUD_EL = {
@@ -116,8 +116,8 @@ export function updateGameTimer(): void {
   if (step.sound?.name === 'tickUrgent') SFX.play('tickUrgent', { n: step.sound.n });
   else if (step.sound) SFX.play(step.sound.name);
   if (g.phase === 'pick') setText(HUD_EL.pickTimer, String(left));
-  if (g.mode === 'chain') CHAIN_SCREENS.countdown(left, g);
-  else if (g.mode === 'skin') SKIN_SCREENS.countdown(left, g);
+  // The chain's and skin's own countdown fields follow this news.
+  signal('gameTick', { left });
   setText(HUD_EL.rcNext, g.phase === 'round_end' && left > 0 ? `${left} 秒后继续` : '');
 }
 

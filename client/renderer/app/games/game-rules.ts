@@ -1,17 +1,10 @@
 // The games' rules on plain values: the predicates over the held snapshot, the countdown's
 // seconds and tick sounds, and the texts of the HUD's counter and word line. No DOM here,
 // so each rule is tested in Node on the values it reads.
-import type { ClassicView, GameSnapshot, SkinView } from '../../../../shared/game-views';
+import { CLASSIC_PHASE_LABEL, type ClassicView, type GameSnapshot, type SkinView } from '../../../../shared/game-views';
 
 /** The client's own labels of the classic phases, for a snapshot that carries no label. */
-export const PHASE_TEXT: Readonly<Record<string, string>> = {
-  off: '自由绘画',
-  lobby: '等待开始',
-  pick: '选词中',
-  draw: '作画中',
-  round_end: '回合结束',
-  over: '本局结束',
-};
+export const PHASE_TEXT: Readonly<Record<string, string>> = CLASSIC_PHASE_LABEL;
 
 export const NO_NAME = '某人';
 

@@ -2,7 +2,9 @@
 // per mode with what takes the mode's snapshot, what closes its screens and what its own
 // countdown fields show. Each mode's screens fill their row here, by import, as they come;
 // until then a row shows nothing of its own, and the mode plays on the shared HUD, lock tip
-// and chat placeholder alone.
+// and chat placeholder alone. Only the intake and the games' binder (which hears the
+// countdown's and the closing's news) import this table, so a mode's screens may import
+// every other file of the games.
 import type { ChainView, SkinView } from '../../../../shared/game-views';
 import { net, P, S } from '../core/head';
 import { maybeId } from '../core/page';

@@ -9,12 +9,12 @@ import { net, P, S, SFX } from '../core/head';
 import { maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import { confirmDialog } from '../core/confirm-dialog';
+import { NOTHING, signal } from '../core/page-signals';
 import { openEntry } from '../rooms/entry-dialog';
 import { probePublicUrl } from '../rooms/public-play';
 import { closeClassicScreens, closeOver } from './classic-screens';
 import { closeHud } from './game-hud';
 import { gameActive, phaseName } from './game-rules';
-import { CHAIN_SCREENS, SKIN_SCREENS } from './mode-screens';
 import {
   buildChainLengthSelect,
   buildChainPlaySelect,
@@ -447,7 +447,6 @@ export function stopGame(): void {
 
 /** Ends a chain or skin game at once on this page, asks the server to stop it, and shows the rooms. */
 export function endChainGame(): void {
-  CHAIN_SCREENS.close();
   closeGameUi();
   if (S.me.isOwner) {
     try {
@@ -462,8 +461,8 @@ export function endChainGame(): void {
 /** Every game screen closed: the classic ones, the chain's and skin's, this dialog and the shared HUD. */
 export function closeGameUi(): void {
   closeClassicScreens();
-  CHAIN_SCREENS.close();
-  SKIN_SCREENS.close();
+  // The chain's and skin's screens close on this news.
+  signal('gameUiClosed', NOTHING);
   closeGameDialog();
   closeHud();
 }

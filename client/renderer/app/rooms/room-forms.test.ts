@@ -41,7 +41,7 @@ describe('room list', () => {
 
   it('reads an entry with defaults; one without an id is no room', () => {
     expect(readRoomSummary({ id: 'r1', name: 3, online: '2', hasPassword: 'yes', game: null, blank: 1 })).toEqual({
-      id: 'r1', name: 'r1', online: 0, width: 0, height: 0, strokes: 0, hasPassword: false, ownerName: '', game: 'off', blank: false,
+      id: 'r1', name: 'r1', online: 0, width: 0, height: 0, strokes: 0, hasPassword: false, ownerName: '', createdAt: 0, game: 'off', blank: false,
     });
     expect([readRoomSummary(null), readRoomSummary([1]), readRoomSummary({ name: 'x' })]).toEqual([null, null, null]);
   });

@@ -9,7 +9,7 @@ import { Cfg, engine, net, P, S } from '../core/head';
 import { byId, maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import { confirmDialog } from '../core/confirm-dialog';
-import { pageModule } from '../../page-globals';
+import { openCanvasDialog } from '../geometry/image-size';
 import { openEntry } from './entry-dialog';
 import { tunnelInfoRow } from './public-play';
 import { resetRoomUi } from './room-reset';
@@ -73,13 +73,11 @@ export function showInfo(text?: string): void {
   const owner = S.me.isOwner === true;
 
   const canvas: Node[] = [bold(`${num(room.width)} × ${num(room.height)}`), document.createTextNode(INFO_TEXT.canvasTail(onlineCount()))];
-  // The button only where the canvas-size dialog exists: a button that does nothing is worse than none.
-  const openCanvasDialog = canvasDialog();
-  if (owner && openCanvasDialog) {
+  if (owner) {
     canvas.push(
       button(EL.resize, INFO_TEXT.resize, () => {
         byId(EL.mask).hidden = true;
-        openCanvasDialog();
+        void openCanvasDialog();
       }),
     );
   }
@@ -158,13 +156,6 @@ export function bindRoomInfo(): void {
     if (S.room) showInfo();
     else openEntry(true);
   });
-}
-
-/** The canvas-size dialog belongs to the image commands, reached through the action record; absent until they are there. */
-function canvasDialog(): (() => void) | undefined {
-  const app = pageModule('RuvApp') as { openCanvasDialog?: () => void } | undefined;
-  const open = app?.openCanvasDialog;
-  return typeof open === 'function' ? () => open() : undefined;
 }
 
 function onlineCount(): number {

@@ -9,6 +9,7 @@ import { list, num, record, text } from '../core/fields';
 import { joinRoom, takeNickname } from './joining';
 import { askRoomPassword } from './password-dialog';
 import { getRoomPass } from './room-passwords';
+import type { RoomSummary } from '../../../../shared/room-summary';
 
 const EL = { list: 'roomList', count: 'roomCount' } as const;
 
@@ -32,18 +33,7 @@ export const ROOM_LIST_TEXT = {
 export const DELETE_REMOVE_MS = 220;
 
 /** A room of the server's list, every field read with its default. */
-export interface RoomSummary {
-  id: string;
-  name: string;
-  online: number;
-  width: number;
-  height: number;
-  strokes: number;
-  hasPassword: boolean;
-  ownerName: string;
-  game: string;
-  blank: boolean;
-}
+export type { RoomSummary };
 
 let lastRoomList: RoomSummary[] = [];
 
@@ -79,6 +69,7 @@ export function readRoomSummary(v: unknown): RoomSummary | null {
     strokes: num(r.strokes),
     hasPassword: r.hasPassword === true,
     ownerName: text(r.ownerName),
+    createdAt: num(r.createdAt),
     game: text(r.game, 'off'),
     blank: r.blank === true,
   };

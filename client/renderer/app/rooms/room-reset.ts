@@ -7,7 +7,9 @@ import { maybeId } from '../core/page';
 import { setStatus, toast } from '../core/notices';
 import { NOTHING, signal } from '../core/page-signals';
 import { refreshUndoButtons } from '../core/undo';
+import { dropPendingPixels } from '../core/resize-pending';
 import { resetGamesOnLeave } from '../games/games.state';
+import { dropUnbegunLoad } from '../documents/project.state';
 import { clearDrawing, renderMembers } from './members';
 import { renderRoomChip } from './room-status';
 
@@ -41,6 +43,8 @@ export function resetRoomUi(reason = ''): void {
   endTransformUi();
   // The room's game settings and snapshot belong to the room.
   resetGamesOnLeave(S);
+  // A document waiting for its new room must not be uploaded into whatever room comes next.
+  dropUnbegunLoad(S);
   // Room state: the own flags, the member list and every undo entry go with the room. The
   // selection and pixel entries too: they hold pictures of the old room's layers, and an
   // undo in the next room would send them there.
@@ -54,6 +58,7 @@ export function resetRoomUi(reason = ''): void {
   S.myRedo = [];
   S.opUndo = [];
   S.opRedo = [];
+  dropPendingPixels();
   S.session = null;
   S.historyQueue = [];
   S.historyComplete = false;

@@ -55,6 +55,8 @@ export const COMMAND_TEXT = {
   drop: '将该图层内容转移到下层',
   defaultGroupName: '组',
   flattenName: '合并图层',
+  stackEnd: '已经到头了',
+  groupEdge: (up: boolean) => `已经在组的最${up ? '上' : '下'}面了，用「进/出组」才能离开这一组`,
 } as const;
 
 const EL = {
@@ -388,6 +390,48 @@ export function groupToggle(): void {
   toast(COMMAND_TEXT.joinedGroup(layer.name, target.name), 'ok', MS.hint);
 }
 
+// ---- stepping up and down -------------------------------------------------------------
+
+/** The lowest and highest stacking index of the group's layers, or null when it has none. */
+export function groupSpanOf(layers: readonly { groupId?: string | null }[], groupId: string): [number, number] | null {
+  let lo = -1;
+  let hi = -1;
+  layers.forEach((l, i) => {
+    if (l.groupId !== groupId) return;
+    if (lo < 0) lo = i;
+    hi = i;
+  });
+  return lo < 0 ? null : [lo, hi];
+}
+
+/**
+ * One stacking place up (+1) or down (−1): a selected group moves as a whole past the unit
+ * next to it; a grouped layer stays inside its group's block, which only the group
+ * commands leave, and says so instead of sending a move the server would hold in place.
+ */
+export function layerMove(dir: number): void {
+  if (!S.joined) return;
+  const step = dir > 0 ? 1 : -1;
+  const group = selectedGroup();
+  if (group) {
+    net.send(P.C2S.GROUP_MOVE, { groupId: group.id, dir: step });
+    return;
+  }
+  const layer = engine.activeLayer();
+  const i = layer ? engine.layers.indexOf(layer) : -1;
+  const to = i + step;
+  if (!layer || i < 0 || to < 0 || to >= engine.layers.length) {
+    toast(COMMAND_TEXT.stackEnd);
+    return;
+  }
+  const span = layer.groupId ? groupSpanOf(engine.layers, layer.groupId) : null;
+  if (span && (to < span[0] || to > span[1])) {
+    toast(COMMAND_TEXT.groupEdge(step > 0));
+    return;
+  }
+  net.send(P.C2S.LAYER_MOVE, { layerId: layer.id, to });
+}
+
 // ---- the server's answers -------------------------------------------------------------
 
 /**
@@ -500,4 +544,5 @@ export const LAYER_COMMAND_ACTIONS = {
   delLayer: () => layerDel(),
   mergeDown: () => layerMerge(),
   mergeVisible: () => layerFlatten(),
+  moveLayer: layerMove,
 } as const;

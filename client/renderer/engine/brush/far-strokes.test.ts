@@ -227,6 +227,27 @@ describe('hostile strokes on every tool', () => {
   });
 });
 
+describe('a record whose scatter is beyond any brush', () => {
+  it.each([
+    ['the scatter brush', { brush: 'scatter' }],
+    ['dots behind a round body', {}],
+    ['a mirrored round body', { sym: 'xy' }],
+  ])('%s: drawn within a second, as the most scatter a brush has', (_name, extra) => {
+    const draw = (scatter: number) => {
+      const { engine } = makeEngine({ width: W, height: H });
+      const rec = committedRecord(engine, { tool: 'brush', size: 12, seed: 5, ...extra }, WANDER, 1);
+      rec.scatter = scatter; // as it stands in the record: nothing on the way normalised it
+      const started = performance.now();
+      engine.addCommitted(rec);
+      return { took: performance.now() - started, pixels: pixelsOf(engine.layers[0].ctx) };
+    };
+    const huge = draw(1e6);
+    expect(huge.took).toBeLessThan(1000);
+    expect(same(huge.pixels, draw(1).pixels)).toBe(true);
+    expect(hasInk(huge.pixels)).toBe(true);
+  });
+});
+
 describe('records that cannot be drawn as they stand', () => {
   it('points that are not lists of numbers are left out, a `points` that is no list is an empty stroke', () => {
     const doc = { width: W, height: H, layers: [{ id: 'L1' }] };

@@ -23,8 +23,15 @@ export interface DotLayout {
   perPoint: number;
 }
 
+/**
+ * The most scatter a brush has. A record from a saved room or another host may hold any
+ * number, and its dots per point grow with it (a million would keep the engine busy for
+ * minutes drawing dots that nearly all miss the surface): such a record is laid as this.
+ */
+const MAX_SCATTER = 1;
+
 export function dotLayout(stroke: EngineStroke, behind: boolean): DotLayout {
-  const scatter = stroke.scatter || 0;
+  const scatter = Math.min(MAX_SCATTER, Math.max(0, stroke.scatter || 0));
   return {
     m: behind ? BEHIND_ALPHA : 1,
     R: Math.max(0.35, stroke.size * (0.03 + 0.13 * scatter)),

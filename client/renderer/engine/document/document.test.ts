@@ -118,7 +118,7 @@ describe('setLayers', () => {
     expect(engine.activeLayerId).toBe(engine.layers[0].id);
   });
 
-  it('reloads a base picture only when baseSeq changed or the layer has none; baseSeq 0 drops it', async () => {
+  it('reloads a base picture only when baseSeq or the picture changed or the layer has none; baseSeq 0 drops it', async () => {
     const { engine, platform } = makeEngine({ layers: [{ id: 'a' }] });
     const decode = vi.spyOn(platform, 'decodeImage');
     const rec = (baseSeq: number) => [{ id: 'a', name: 'a', visible: true, opacity: 1, baseSeq }];
@@ -135,6 +135,20 @@ describe('setLayers', () => {
     engine.setLayers(rec(0), {}, null, {});
     expect(engine.layers[0].baseImage).toBeNull();
     expect(pixelAt(engine.layers[0].ctx, 5, 5)[3]).toBe(0);
+  });
+
+  it('applies a different picture under the same baseSeq (two pixel results in a row), and the same one again never', async () => {
+    const { engine, platform } = makeEngine({ layers: [{ id: 'a' }] });
+    const decode = vi.spyOn(platform, 'decodeImage');
+    const rec = [{ id: 'a', name: 'a', visible: true, opacity: 1, baseSeq: 4 }];
+    engine.setLayers(rec, { a: RED }, null, {});
+    await platform.settle();
+    engine.setLayers(rec, { a: BLUE }, null, {});
+    await platform.settle();
+    expect(pixelAt(engine.layers[0].ctx, 5, 5)).toEqual([0, 0, 255, 255]);
+    engine.setLayers(rec, { a: BLUE }, null, {});
+    engine.setLayers(rec, { a: BLUE }, null, {});
+    expect(decode).toHaveBeenCalledTimes(2);
   });
 
   it('a base picture decode that finishes late never replaces a newer one', async () => {

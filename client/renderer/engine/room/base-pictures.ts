@@ -4,7 +4,7 @@
 // decode that finishes late never puts an older picture over a newer one.
 import { restale } from '../engine-base';
 import type { EngineLayer } from '../document/layer';
-import { nextBaseToken } from '../document/base-images';
+import { nextBaseToken, noteBaseSource } from '../document/base-images';
 import { getLayer } from '../document/layer-stack';
 import { renderLayerFromHistory, type RenderHost } from '../history/layer-render';
 
@@ -12,6 +12,7 @@ export function setBaseImage(engine: RenderHost, layerId: string, dataUrl: strin
   const layer = getLayer(engine, layerId);
   if (!layer) return;
   const token = nextBaseToken(engine, layer);
+  noteBaseSource(layer, dataUrl || null);
   if (!dataUrl) {
     layer.baseImage = null;
     landBase(engine, layer);

@@ -3,7 +3,7 @@
 // they changed, groups replaced, and strokes that waited for a layer landed.
 import { asRecord } from '../../../../shared/json-values';
 import { emit } from '../engine-base';
-import { dropBaseImage } from '../document/base-images';
+import { dropBaseImage, isBaseSource } from '../document/base-images';
 import { updateLayerFields, type EngineLayer } from '../document/layer';
 import { addLayerMeta, ensureLayer, getLayer, layerList, setGroups } from '../document/layer-stack';
 import { ensureMask } from '../composite/masks';
@@ -51,7 +51,9 @@ export function applyLayerList(
       dropMask(engine, known);
     }
     const picture = baseImages[id];
-    if (picture && (known.baseSeq !== oldBaseSeq || !known.baseImage)) {
+    // A picture is reloaded when it is not the one last applied (or the layer has none);
+    // the same picture sent again with every layer list is left as it is.
+    if (picture && (known.baseSeq !== oldBaseSeq || !known.baseImage || !isBaseSource(known, picture))) {
       setBaseImage(engine, id, picture);
     } else if (known.baseSeq === 0 && known.baseImage) {
       dropBaseImage(engine, known);

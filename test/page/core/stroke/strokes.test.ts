@@ -5,11 +5,13 @@
 // so it comes last.
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { lastToast, openApp, pixelDigest, type AppPage } from '../../harness/app-page';
+import { lastToast, pixelDigest, type AppPage } from '../../harness/app-page';
 import type { AppServer } from '../../harness/app-server';
 import { pageSuite } from '../../harness/page-suite';
 import { grainyStrokes, NodeMember } from '../../harness/node-member';
-import { hideEmptyStageCard, Pointer, type PenSample } from '../../harness/pointer';
+import { pageFrames } from '../../harness/frames';
+import { Pointer, type PenSample } from '../../harness/pointer';
+import { joinedApp } from '../../harness/joined-app';
 
 let browser: Browser;
 let server: AppServer;
@@ -20,13 +22,8 @@ pageSuite((b, s) => {
 
 const SMALL = { width: 640, height: 400 };
 
-async function member(roomId: string, opts: { storage?: Record<string, string>; clock?: boolean } = {}): Promise<AppPage> {
-  const app = await openApp(browser, server, { query: `room=${roomId}`, storage: opts.storage, clock: opts.clock });
-  await app.waitForStatus(/^画布同步完成/);
-  await app.page.waitForTimeout(150);
-  await hideEmptyStageCard(app);
-  return app;
-}
+const member = (roomId: string, opts: { storage?: Record<string, string>; clock?: boolean } = {}): Promise<AppPage> =>
+  joinedApp(browser, server, roomId, { storage: opts.storage, clock: opts.clock });
 
 /** Stamps every frame the page sends with its monotonic time, to measure the batch window. */
 const SEND_STAMPS = `(() => {
@@ -44,10 +41,7 @@ async function roomWith(n: number): Promise<{ owner: NodeMember; roomId: string;
   const roomId = await owner.create('owner', SMALL);
   const apps: AppPage[] = [];
   for (let i = 0; i < n; i++) {
-    const app = await openApp(browser, server, { query: `room=${roomId}`, initScripts: [SEND_STAMPS] });
-    await app.waitForStatus('画布同步完成 · 共 0 笔');
-    await app.page.waitForTimeout(150); // the view is fitted after the join
-    await hideEmptyStageCard(app);
+    const app = await joinedApp(browser, server, roomId, { initScripts: [SEND_STAMPS], synced: '画布同步完成 · 共 0 笔' });
     apps.push(app);
   }
   return { owner, roomId, apps };
@@ -173,7 +167,7 @@ describe('the road of a stroke', () => {
     await pa.mouse('mousePressed', 100, 300, ALT);
     await pa.mouse('mouseMoved', 150, 320, ALT);
     await pa.mouse('mouseReleased', 150, 320, ALT);
-    await a.page.waitForTimeout(200);
+    await pageFrames(a.page);
     expect(frames()).toEqual([]);
     expect(await a.page.evaluate(() => [RuvApp.state.tool, RuvApp.engine.pending.size])).toEqual(['brush', 0]);
     expect(a.problems).toEqual([]);
@@ -232,7 +226,9 @@ describe('the road of a stroke', () => {
     const pa = await Pointer.attach(a.page);
     const n = a.frames.sent.length;
     await pa.mouseStroke([[100, 100], [150, 120], [200, 140]]);
-    await a.page.waitForTimeout(150);
+    // the refusal is shown, and the frames after it have passed
+    await expect.poll(async () => (await a.toastLog()).some((t) => t.cls === 'toast err')).toBe(true);
+    await pageFrames(a.page);
     expect(a.frames.sent.slice(n).filter((f) => f.t.startsWith('stroke:'))).toEqual([]);
     expect((await a.toastLog()).filter((t) => t.cls === 'toast err').at(-1)?.text).toBe('你现在是观众，只能看着 —— 想画请让房主取消');
     expect(await a.page.evaluate(() => RuvApp.myReadonly())).toBe(true);
