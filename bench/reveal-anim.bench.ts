@@ -6,15 +6,10 @@
 // tick stamped with `replayStampOne` onto a canvas shown through the engine's replay view,
 // with no player. Frames are counted where the view draws the replay canvas. Second figure,
 // for information: the longest gap between two frames, as the same ratio.
-import { existsSync } from 'node:fs';
-import { mkdtemp } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { sendText } from '../server/src/net/connection';
-import { createNodeRuntime } from '../server/src/runtime/node-runtime';
-import { createServer } from '../server/src/server';
+import { chromiumPath } from './chromium-path';
+import { inProcessServer } from './in-process-server';
 import { figure, median, progress, report } from './figures';
 
 const STROKES = 2000;
@@ -24,12 +19,6 @@ const LEG_MS = 12_000;
 const ANIM_MS = 9_000;
 const TRIALS = 3;
 const ROOM = 'bench-reveal-anim';
-
-function chromiumPath(): string {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && existsSync(p));
-  if (!found) throw new Error('the page benchmark needs Chromium: install Debian\'s chromium or set CHROMIUM_PATH');
-  return found;
-}
 
 function strokes(trial: number): Record<string, unknown>[] {
   const out: Record<string, unknown>[] = [];
@@ -85,15 +74,8 @@ function counted(times: number[]): Counted {
 }
 
 async function main(): Promise<void> {
-  const base = createNodeRuntime({ log: { info: () => undefined, warn: () => undefined, error: (...p) => console.error(...p) } });
-  const dataDir = join(await mkdtemp(join(tmpdir(), 'ruvel-bench-')), 'rooms');
-  const server = createServer({
-    rt: { ...base, process: { ...base.process, env: { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir }, onStopSignal: () => undefined } },
-    codeDir: join(import.meta.dirname, '../../server/src'),
-  });
-  const http = server.listen();
-  if (!http.listening) await new Promise((r) => http.once('listening', r));
-  const httpUrl = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  const { server, port } = await inProcessServer();
+  const httpUrl = `http://127.0.0.1:${port}`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   const ours: Counted[] = [];
   const plain: Counted[] = [];

@@ -143,6 +143,16 @@ export function paintFavRow(): void {
   syncChainCanvasPad();
 }
 
+/** The trophy dialog follows the show after `ms`, its rotation stopped on the row it reached. */
+function armTrophy(ms: number): void {
+  FAV.auto = window.setTimeout(() => {
+    FAV.auto = 0;
+    if (!FAV.active) return;
+    stopFavTimers();
+    openTrophy();
+  }, ms);
+}
+
 export function openFavShow(given?: ChainVoteResult | null): boolean {
   const res = given ?? chainView()?.voteResult ?? null;
   if (!res || res.partial === true) return false;
@@ -169,12 +179,7 @@ export function openFavShow(given?: ChainVoteResult | null): boolean {
     setHtml(EL.favNote, '这一局没人点 ♥');
     setHtml(EL.favDots, '');
     syncChainCanvasPad();
-    FAV.auto = window.setTimeout(() => {
-      FAV.auto = 0;
-      if (!FAV.active) return;
-      stopFavTimers();
-      openTrophy();
-    }, FAV_SHOW.emptyMs);
+    armTrophy(FAV_SHOW.emptyMs);
     return true;
   }
   paintFavRow();
@@ -185,12 +190,7 @@ export function openFavShow(given?: ChainVoteResult | null): boolean {
       paintFavRow();
     }, FAV_SHOW.tieMs);
   }
-  FAV.auto = window.setTimeout(() => {
-    FAV.auto = 0;
-    if (!FAV.active) return;
-    stopFavTimers();
-    openTrophy();
-  }, FAV_SHOW.autoMs);
+  armTrophy(FAV_SHOW.autoMs);
   return true;
 }
 
