@@ -68,6 +68,12 @@ describe('the chain screens take hostile input', () => {
       });
       expect(await me.app.page.isVisible('#chainInputMask')).toBe(true);
       expect(await me.app.page.getAttribute('#chainCanvasImg', 'src')).toMatch(/^data:image\/png/);
+      // The bar lifts the floating panels by its height and 10 px.
+      expect(await me.app.page.evaluate(() => {
+        const h = document.getElementById('chainInputMask')!.getBoundingClientRect().height;
+        const stage = document.getElementById('stage')!;
+        return [stage.style.getPropertyValue('--cb-h') === `${Math.round(h) + 10}px`, stage.classList.contains('chain-bar-on'), document.body.classList.contains('chain-bar-on')];
+      })).toEqual([true, true, true]);
       // A task whose strokes are no list at all: an empty cell, told as such.
       await pg.push(me, { t: 'game:task', task: { step: 'GUESS', chainId: 'c2', deadline: 0, strokes: { no: 'list' } } });
       expect(await text('cclTopText')).toBe('（上一格是空的 —— 上家没交）');
@@ -165,6 +171,7 @@ describe('the chain screens take hostile input', () => {
       expect(await text('trophyList')).toBe('还没有分数');
       await state(null);
       expect(await me.app.page.isVisible('#trophyMask')).toBe(false);
+      expect(await me.app.page.evaluate(() => [document.getElementById('stage')!.style.getPropertyValue('--cb-h'), document.body.classList.contains('chain-bar-on')])).toEqual(['12px', false]);
       expect(await me.app.page.evaluate(() => RuvApp.engine.replayMode)).toBe(false);
       expect(me.app.problems.slice(fromVote)).toEqual([]);
     } finally {

@@ -7,6 +7,7 @@ import { maybeId } from '../../core/page';
 import { toast } from '../../core/notices';
 import { CHAIN_EL as EL } from './chain.ids';
 import { CHAIN_WORKING } from './chain-phases';
+import { syncChainCanvasPad } from './canvas-layer';
 import { hideChainCanvas } from './layer-owner';
 import { closeFavShow, closeTrophy, exitFavShow, FAV, openFavShow, paintFavRow } from './fav-show';
 import { paintGroupLine, renderChainLobby, renderChainProgress } from './lobby';
@@ -111,4 +112,6 @@ export function closeChainUi(): void {
   resetPlayer();
   crStopAnim();
   maybeId('stage')?.classList.remove('chain-task-write');
+  // no bar is left: the panels and toasts come down to their places
+  syncChainCanvasPad();
 }
