@@ -222,6 +222,10 @@ export class PageGame {
 
   /** Moves the server's and every page's clock on by `ms`, in steps of at most 250 ms, each ending in a barrier and a scan. */
   async advance(ms: number, extra: readonly GamePage[] = []): Promise<void> {
+    // What the pages sent before this call (a click, a chat line) reaches the server at the
+    // time it was sent, not after the clock has moved on: else a chat line could land past
+    // its spacing's start and a hand-in past its deadline.
+    await this.barrier(extra);
     const target = this.g.clock.now + ms;
     while (this.g.clock.now < target) {
       const step = Math.min(STEP_MS, target - this.g.clock.now);
