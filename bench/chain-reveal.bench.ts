@@ -6,14 +6,18 @@
 // synchronously to the last write, so each trial is timed around one call; the clients
 // read without parsing and are drained between trials. Neither side's clients offer
 // permessage-deflate, so the figure is the serialising and writing alone.
+import { mkdtemp } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { C2S, S2C } from '../shared/messages';
 import type { ChainGame } from '../server/src/games/chain-game';
 import { stepTypeOf } from '../server/src/games/chain-config';
 import { MAX_PAYLOAD } from '../server/src/net/frames';
 import { buildStroke } from '../server/src/rooms/strokes';
-import { inProcessServer } from './in-process-server';
+import { createNodeRuntime } from '../server/src/runtime/node-runtime';
+import { createServer } from '../server/src/server';
 import { figure, median, nowMs, progress, report } from './figures';
 import { enterRoom, type LeanClient, openClient } from './lean-client';
 
@@ -47,8 +51,15 @@ function counting(c: LeanClient, onlyType?: string): LeanClient {
 }
 
 async function main(): Promise<void> {
-  const { server, port } = await inProcessServer();
-  const url = `ws://127.0.0.1:${port}/ws`;
+  const base = createNodeRuntime({ log: { info: () => undefined, warn: () => undefined, error: (...p) => console.error(...p) } });
+  const dataDir = join(await mkdtemp(join(tmpdir(), 'ruvel-bench-')), 'rooms');
+  const server = createServer({
+    rt: { ...base, process: { ...base.process, env: { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir }, onStopSignal: () => undefined } },
+    codeDir: join(import.meta.dirname, '../../server/src'),
+  });
+  const http = server.listen();
+  if (!http.listening) await new Promise((r) => http.once('listening', r));
+  const url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/ws`;
 
   const clients: LeanClient[] = [];
   for (let i = 0; i < PLAYERS; i++) {
