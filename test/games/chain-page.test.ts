@@ -196,6 +196,41 @@ describe('a chain game in the page', () => {
         expect(await visible(p, 'chainInputMask')).toBe(false);
         expect(await textOf(p, 'cclTopText')).toMatch(/^你猜的是 /);
       }
+      // No picture on any page holds another player's colour beyond the drawing its own task carried.
+      const rgb = Object.entries(COLOURS).map(([n, hex]) => [n, [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))] as const);
+      for (const p of players) {
+        const given = await p.app.page.evaluate(() => {
+          const t = RuvApp.state.chainTask as unknown as { strokes?: { color: string }[] } | null;
+          return t?.strokes?.[0]?.color ?? '';
+        });
+        const allowed = new Set([p.name, ...Object.entries(COLOURS).filter(([, hex]) => hex === given).map(([n]) => n)]);
+        const found = await p.app.page.evaluate(async (cols) => {
+          const hits: Record<string, number> = {};
+          const urls = [...document.images].map((i) => i.getAttribute('src') ?? '').filter((u) => u.startsWith('data:image'));
+          for (const url of urls) {
+            const im = new Image();
+            im.src = url;
+            await im.decode();
+            const c = document.createElement('canvas');
+            c.width = im.naturalWidth;
+            c.height = im.naturalHeight;
+            const x = c.getContext('2d')!;
+            x.drawImage(im, 0, 0);
+            const d = x.getImageData(0, 0, c.width, c.height).data;
+            for (let k = 0; k < d.length; k += 4) {
+              for (const [name, [r, g, b]] of cols) {
+                if (Math.abs(d[k]! - r) < 6 && Math.abs(d[k + 1]! - g) < 6 && Math.abs(d[k + 2]! - b) < 6) hits[name] = (hits[name] ?? 0) + 1;
+              }
+            }
+          }
+          return { hits, pictures: urls.length };
+        }, rgb as unknown as [string, number[]][]);
+        expect(found.pictures, `${p.name} holds a picture`).toBeGreaterThan(0);
+        expect(Object.keys(found.hits).filter((n) => !allowed.has(n)), `${p.name}'s pictures`).toEqual([]);
+        // the picture to be guessed is there, in its drawer's colour: the check sees colours
+        const drawer = Object.entries(COLOURS).find(([, hex]) => hex === given)?.[0] ?? '';
+        expect(found.hits[drawer] ?? 0, `${p.name} shows ${drawer}'s drawing`).toBeGreaterThan(0);
+      }
       expect(pg.findings).toEqual([]);
 
       // ---- the reveal ----------------------------------------------------------------------
