@@ -1,12 +1,13 @@
 // Late joiner in the browser: the app page joins a big room (6,000 strokes by default,
-// PAGE_DRAIN_STROKES for another size, e.g. 60000) and drains its
-// history (paced batches of 200, each on its own task, with the chunks arriving meanwhile).
-// Baseline, in the same page and run: the very records committed into a fresh engine by
-// `addCommitted` in one loop. Second figure: the longest stall of the page during the drain
-// (the longest gap between two runs of a 0 ms timer probe) against the baseline's time per
-// 200 strokes. Third: the drain's time per stroke in a room of 20,000 strokes against that
-// in a room of 6,000, so a cost per stroke that grows with the room shows as a ratio above 1.
-// Trials of ours and of the baseline alternate; each side reports its median.
+// PAGE_DRAIN_STROKES for another size, e.g. 60000) and drains its history (batches kept to
+// a time budget, each on its own task, with the chunks arriving meanwhile). Baseline, in
+// the same page and run: the very records committed into a fresh engine by `addCommitted`
+// in one loop, warm (a first loop on another fresh engine goes before it). The same for a
+// room of 20,000. Then the longest stall of the page during the drain (the longest gap
+// between two runs of a 0 ms timer probe) against a warm batch: the warm loop's time for
+// as many records as the drain committed per task (counted at its message channel).
+// Last: the drain's time per stroke at 20,000 against that at 6,000. Three trials by
+// default; each side reports its median.
 import { chromiumPath } from './chromium-path';
 import { chromium, type Browser } from 'playwright-core';
 import { figure, median, progress, report } from './figures';
@@ -16,8 +17,8 @@ import { serverWithSavedRooms } from './saved-room';
 // minutes, and PAGE_DRAIN_STROKES=60000 measures the big room.
 const STROKES = Number(process.env.PAGE_DRAIN_STROKES) || 6_000;
 const POINTS = 12;
-// One trial by default; PAGE_DRAIN_TRIALS asks for more.
-const TRIALS = Number(process.env.PAGE_DRAIN_TRIALS) || 1;
+// Three trials by default; PAGE_DRAIN_TRIALS asks for another count.
+const TRIALS = Number(process.env.PAGE_DRAIN_TRIALS) || 3;
 const ROOM = 'bench-page-drain';
 /** The growth figure's pairs: at least three, since one drain's time per stroke varies by a quarter here. */
 const GROWTH_TRIALS = Math.max(TRIALS, 3);
@@ -28,13 +29,24 @@ interface DrainProbe {
   joinedAt: number;
   doneAt: number;
   maxGap: number;
+  /** Tasks the drain asked for through its message channel: one per batch. */
+  batches: number;
 }
 
 // Records when the join starts and ends and the longest gap of a 0 ms probe meanwhile.
 function probe(strokes: number): string {
   return `(() => {
-  const b = { joinedAt: 0, doneAt: 0, maxGap: 0 };
+  const b = { joinedAt: 0, doneAt: 0, maxGap: 0, batches: 0 };
   Object.defineProperty(window, '__drain', { value: b });
+  const Plain = window.MessageChannel;
+  window.MessageChannel = class extends Plain {
+    constructor() {
+      super();
+      const port = this.port2;
+      const post = port.postMessage.bind(port);
+      port.postMessage = (m) => { if (b.joinedAt && !b.doneAt) b.batches++; post(m); };
+    }
+  };
   let last = 0;
   const tick = () => {
     const now = performance.now();
@@ -57,7 +69,8 @@ function probe(strokes: number): string {
 interface Drained {
   drainMs: number;
   stallMs: number;
-  /** The same records through addCommitted in one loop, when asked for. */
+  batches: number;
+  /** The same records through addCommitted in one loop, warm, when asked for. */
   loopMs: number;
 }
 
@@ -75,14 +88,19 @@ async function drainOnce(browser: Browser, httpUrl: string, room: string, stroke
         const src = RuvApp.engine;
         const records = JSON.parse(JSON.stringify(src.strokes));
         const Engine = (window as unknown as { CanvasEngine: new () => typeof src }).CanvasEngine;
-        const fresh = new Engine();
-        fresh.init({ width: src.width, height: src.height, background: src.background, layers: src.layers.map((l) => ({ id: l.id, name: l.name })) });
-        const t0 = performance.now();
-        for (const s of records) fresh.addCommitted(s);
-        return performance.now() - t0;
+        const loopOnce = () => {
+          const fresh = new Engine();
+          fresh.init({ width: src.width, height: src.height, background: src.background, layers: src.layers.map((l) => ({ id: l.id, name: l.name })) });
+          const copy = JSON.parse(JSON.stringify(records)) as typeof records;
+          const t0 = performance.now();
+          for (const s of copy) fresh.addCommitted(s);
+          return performance.now() - t0;
+        };
+        loopOnce();
+        return loopOnce();
       });
   await context.close();
-  return { drainMs: ours.doneAt - ours.joinedAt, stallMs: ours.maxGap, loopMs };
+  return { drainMs: ours.doneAt - ours.joinedAt, stallMs: ours.maxGap, batches: Math.max(1, ours.batches), loopMs };
 }
 
 async function main(): Promise<void> {
@@ -96,6 +114,9 @@ async function main(): Promise<void> {
     const drain: number[] = [];
     const stall: number[] = [];
     const loop: number[] = [];
+    const warmBatch: number[] = [];
+    const bigDrain: number[] = [];
+    const bigLoop: number[] = [];
     const small: number[] = [];
     const big: number[] = [];
     for (let i = 0; i < TRIALS; i++) {
@@ -103,32 +124,42 @@ async function main(): Promise<void> {
       drain.push(r.drainMs);
       stall.push(r.stallMs);
       loop.push(r.loopMs);
-      progress(`trial ${i + 1}: drain ${r.drainMs.toFixed(0)} ms, longest stall ${r.stallMs.toFixed(0)} ms, one loop ${r.loopMs.toFixed(0)} ms`);
+      warmBatch.push(r.loopMs / r.batches);
+      progress(`trial ${i + 1}: drain ${r.drainMs.toFixed(0)} ms in ${r.batches} batches, longest stall ${r.stallMs.toFixed(1)} ms, one warm loop ${r.loopMs.toFixed(0)} ms`);
     }
     for (let i = 0; i < GROWTH_TRIALS; i++) {
       const s = await drainOnce(browser, server.httpUrl, GROWTH.small.room, GROWTH.small.strokes, `small${i}`, false);
-      const b = await drainOnce(browser, server.httpUrl, GROWTH.big.room, GROWTH.big.strokes, `big${i}`, false);
+      const b = await drainOnce(browser, server.httpUrl, GROWTH.big.room, GROWTH.big.strokes, `big${i}`, true);
       small.push((s.drainMs * 1000) / GROWTH.small.strokes);
       big.push((b.drainMs * 1000) / GROWTH.big.strokes);
-      progress(`pair ${i + 1}: per stroke ${small[i].toFixed(0)} µs draining 6k, ${big[i].toFixed(0)} µs draining 20k`);
+      bigDrain.push(b.drainMs);
+      bigLoop.push(b.loopMs);
+      progress(`pair ${i + 1}: per stroke ${small[i].toFixed(0)} µs draining 6k, ${big[i].toFixed(0)} µs draining 20k; 20k drain ${b.drainMs.toFixed(0)} ms, warm loop ${b.loopMs.toFixed(0)} ms`);
     }
-    const per200 = loop.map((ms) => (ms * 200) / STROKES);
     await report([
       figure({
         id: 'page-drain',
         label: `page drain, ${STROKES / 1000}k strokes`,
         ours: { value: median(drain), unit: 'ms', what: `the app page's paced drain of ${STROKES.toLocaleString('en-US')} strokes of ${POINTS} points, from the join's first line to "画布同步完成"` },
-        baseline: { value: median(loop), unit: 'ms', what: 'the same records through addCommitted in one loop, same page' },
-        target: { kind: 'max', value: 1.3 },
+        baseline: { value: median(loop), unit: 'ms', what: 'the same records through addCommitted in one warm loop, same page' },
+        target: { kind: 'max', value: 1.15 },
         detail: { drainMs: drain, loopMs: loop, strokes: STROKES, points: POINTS },
+      }),
+      figure({
+        id: 'page-drain-20k',
+        label: 'page drain, 20k strokes',
+        ours: { value: median(bigDrain), unit: 'ms', what: "the app page's paced drain of 20,000 strokes" },
+        baseline: { value: median(bigLoop), unit: 'ms', what: 'the same records through addCommitted in one warm loop, same page' },
+        target: { kind: 'max', value: 1.15 },
+        detail: { drainMs: bigDrain, loopMs: bigLoop },
       }),
       figure({
         id: 'page-drain-stall',
         label: 'longest stall in the drain',
         ours: { value: median(stall), unit: 'ms', what: 'longest gap between two runs of a 0 ms timer during the drain' },
-        baseline: { value: median(per200), unit: 'ms', what: "the baseline loop's time per 200 strokes" },
-        target: { kind: 'max', value: 3 },
-        detail: { stallMs: stall, per200Ms: per200 },
+        baseline: { value: median(warmBatch), unit: 'ms', what: "a warm batch: the warm loop's time for the drain's records per task" },
+        target: { kind: 'max', value: 2 },
+        detail: { stallMs: stall, warmBatchMs: warmBatch },
       }),
       figure({
         id: 'page-drain-growth',

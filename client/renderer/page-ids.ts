@@ -46,12 +46,16 @@ import { CANVAS_SIZE_EL } from './app/geometry/canvas-size.ids';
 import { FILTER_DIALOGS_EL } from './app/core/image-tools/filter-dialogs.ids';
 import { TEXT_DIALOG_EL } from './app/core/image-tools/text-dialog.ids';
 import { ABOUT_DIALOG_EL } from './app/commands/about-dialog.ids';
+import { KEY_DIALOG_EL } from './menu/key-dialog.ids';
+import { ITEM_POPUP_EL } from './app/brush-ui/item-popup.ids';
 import { BRUSH_IMPORT_DIALOG_EL } from './app/brush-ui/brush-import-dialog.ids';
 import { GAME_HUD_EL } from './app/games/game-hud.ids';
 import { CHAIN_EL } from './app/games/chain/chain.ids';
 import { GAME_DIALOG_EL } from './app/games/game-dialog.ids';
 import { CLASSIC_DIALOGS_EL } from './app/games/classic-dialogs.ids';
 import { WORD_LISTS_EL } from './app/games/word-lists.ids';
+import { SKIN_STAGE_EL } from './app/games/skin/skin-stage.ids';
+import { SKIN_DIALOGS_EL } from './app/games/skin/skin-dialogs.ids';
 import { CONFIRM_DIALOG_EL } from './app/core/confirm-dialog.ids';
 import { NOTICES_EL } from './app/core/notices.ids';
 
@@ -84,6 +88,7 @@ export const PAGE_PARTS = {
   'app/workspace/quick-bar.html': ids(QUICK_BAR_EL),
   'app/games/game-hud.html': ids(GAME_HUD_EL),
   'app/games/chain/chain.html': ids(CHAIN_EL),
+  'app/games/skin/skin-stage.html': ids(SKIN_STAGE_EL),
   'app/workspace/reference-window.html': ids(REFERENCE_WINDOW_EL),
   'app/rooms/stage-empty.html': ids(STAGE_EMPTY_EL),
   'app/documents/replay-bar.html': ids(REPLAY_BAR_EL),
@@ -111,8 +116,11 @@ export const PAGE_PARTS = {
   'app/core/image-tools/filter-dialogs.html': ids(FILTER_DIALOGS_EL),
   'app/core/image-tools/text-dialog.html': ids(TEXT_DIALOG_EL),
   'app/commands/about-dialog.html': ids(ABOUT_DIALOG_EL),
+  'menu/key-dialog.html': ids(KEY_DIALOG_EL),
+  'app/brush-ui/item-popup.html': ids(ITEM_POPUP_EL),
   'app/games/game-dialog.html': ids(GAME_DIALOG_EL),
   'app/games/classic-dialogs.html': ids(CLASSIC_DIALOGS_EL),
+  'app/games/skin/skin-dialogs.html': ids(SKIN_DIALOGS_EL),
   'app/games/word-lists.html': ids(WORD_LISTS_EL),
   'app/core/confirm-dialog.html': ids(CONFIRM_DIALOG_EL),
   'app/core/notices.html': ids(NOTICES_EL),

@@ -55,6 +55,8 @@ export interface OpenPlayer extends Omit<OpenOptions, 'clock' | 'query'> {
   offset?: number;
   /** Creates the room (the first page) instead of joining it. */
   create?: boolean;
+  /** The created room's canvas size (the server's default without). */
+  size?: { width: number; height: number };
 }
 
 // Installed once in each page: the barrier's answer, without timers (the clock is paused),
@@ -181,7 +183,7 @@ export class PageGame {
       await this.until(p, () => app.page.evaluate(() => RuvApp.net.isOpen()), 'the connection');
       // A page without a room opens the room list a moment after start: past it, the join closes it.
       await this.advance(LOBBY_DELAY_MS, [p]);
-      await app.page.evaluate(([id, user]) => RuvApp.net.send('room:create', { id, name: 'game', user }), [this.roomId, name] as const);
+      await app.page.evaluate(([id, user, size]) => RuvApp.net.send('room:create', { id, name: 'game', user, ...size }), [this.roomId, name, opts.size ?? {}] as const);
     }
     await this.until(p, () => app.page.evaluate(() => RuvApp.state.joined && !!RuvApp.state.me.userId), `${name} joined`);
     p.userId = await app.page.evaluate(() => RuvApp.state.me.userId ?? '');

@@ -32,9 +32,14 @@ describe('late joiner', () => {
     expect(log).toContain(`正在进入房间 ${roomId} …`);
     expect(log).toContain('正在同步画布（450 笔）…');
     expect(log.filter((t) => t.startsWith('画布同步完成'))).toEqual(['画布同步完成 · 共 450 笔']);
-    // Batches of 200 on their own tasks: a progress line in between, the end only after the last chunk.
+    // Batches kept to a time budget on their own tasks: progress lines counting down in
+    // between, the end only after the last chunk.
     const progress = log.filter((t) => t.startsWith('正在同步画布… 剩余'));
-    expect(progress[0]).toBe('正在同步画布… 剩余 200 笔');
+    const left = progress.map((t) => Number(/剩余 (\d+) 笔/.exec(t)?.[1]));
+    expect(left.length).toBeGreaterThan(1);
+    expect(left[0]).toBeGreaterThan(0);
+    expect(left[0]).toBeLessThan(450);
+    expect(left.every((n, i) => i === 0 || n <= left[i - 1])).toBe(true);
     expect(progress[progress.length - 1]).toBe('正在同步画布… 剩余 0 笔');
     expect(log.indexOf('画布同步完成 · 共 450 笔')).toBe(log.length - 1);
     expect(await late.page.evaluate(() => localStorage.getItem('ruvel.name'))).toMatch(/^Ruv友\d{3}$/);

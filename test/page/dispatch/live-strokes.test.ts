@@ -51,9 +51,29 @@ describe('live strokes', () => {
     // Both members act the moment the server has let the joiner in: their messages reach it
     // right behind its history, while it is still drawing the first batches.
     const bLater = grainyStrokes(1, ann.layerIds, { prefix: 'later', seed: 12, ...SMALL })[0];
-    // The joiner's timers stand still: its drain does the first batch and waits for the clock.
+    // The joiner's timers stand still, and the drain's batches, which are asked for through
+    // a message channel, wait until the test lets them go.
     const joiner = await openApp(browser, server, { query: `room=${roomId}`, clock: 'paused' });
     await joiner.page.waitForFunction(() => RuvApp.net.isOpen());
+    await joiner.page.evaluate(() => {
+      const held: (() => void)[] = [];
+      let holding = true;
+      const Plain = window.MessageChannel;
+      window.MessageChannel = class extends Plain {
+        constructor() {
+          super();
+          const [near, port] = [this.port1, this.port2];
+          const post = port.postMessage.bind(port) as (m: unknown) => void;
+          // The test clock runs its own tasks through a channel too: only the page's wait.
+          const clocks = () => String(near.onmessage).includes('tasks.shift');
+          port.postMessage = ((m: unknown) => (holding && !clocks() ? held.push(() => post(m)) : post(m))) as typeof port.postMessage;
+        }
+      };
+      (window as unknown as { releaseBatches: () => void }).releaseBatches = () => {
+        holding = false;
+        for (const go of held.splice(0)) go();
+      };
+    });
     await joiner.page.clock.runFor(300); // the room poll finds the connection open and joins
     await Promise.all([ann, bo].map((m) => m.client.nextWhere((x) => x.t === 'members' && (x.members as unknown[]).length === 3, 'the joiner')));
     ann.points(open.id, open.points.slice(3));
@@ -76,6 +96,7 @@ describe('live strokes', () => {
     // Still drawing history: the live strokes and the redo wait on screen, the undone one left the queue.
     expect(during).toEqual({ pending: [true, true, true], queued: false, draining: true });
     await joiner.page.clock.resume();
+    await joiner.page.evaluate(() => (window as unknown as { releaseBatches: () => void }).releaseBatches());
     await joiner.waitForStatus('画布同步完成 · 共 502 笔', 45_000);
     const order = await joiner.page.evaluate(() => RuvApp.engine.strokes.slice(-4).map((s) => [s.id, s.seq]));
     expect(order.map(([id]) => id)).toEqual(['h_499', open.id, bLater.id, redone.id]);

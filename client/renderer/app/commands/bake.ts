@@ -108,7 +108,9 @@ function gatesPass(tell: boolean): boolean {
   if (!S.me.isOwner) return refuse(BAKE_TEXT.notOwner);
   if (readonlyMe()) return refuse(BAKE_TEXT.readonly, GATE_TOAST_MS);
   if (gameLocked()) return refuse(BAKE_TEXT.gameLocked, GATE_TOAST_MS);
-  if (engine.strokes.length === 0) {
+  // While the history is still being drawn the engine holds only part of the room: the
+  // bake waits for it below instead of finding nothing.
+  if (engine.strokes.length === 0 && !historySyncing(S)) {
     if (tell) toast(BAKE_TEXT.nothing);
     return false;
   }

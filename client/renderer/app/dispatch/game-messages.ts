@@ -3,12 +3,13 @@
 // the chain's task and reveal rows and the skin game's night result and truth table kept for
 // their screens, and a guess's verdict as a sound.
 import { P, S, SFX } from '../core/head';
-import { type ChainRevealRow, type ChainTask, readThemeMenu, type SkinNightInfo, type SkinTruthRow } from '../../../../shared/game-views';
+import { type ChainRevealRow, type ChainTask, readThemeMenu, type SkinNightInfo, type SkinRoleInfo, type SkinTruthRow } from '../../../../shared/game-views';
 import { maybeId } from '../core/page';
 import { onGameCorrect, onGameWord } from '../games/classic-screens';
 import { applyGameState } from '../games/game-intake';
 import { applyChainTask } from '../games/chain/play-screens';
 import { applyChainReveal } from '../games/chain/reveal-player';
+import { applySkinRole, renderSkinDawn, renderSkinNight, renderSkinOver } from '../games/skin/skin-screens';
 import { syncChatUi } from '../games/game-hud';
 import { renderGameDialog } from '../games/setup-dialog';
 import { buildThemeSelect } from '../games/theme-choice';
@@ -30,6 +31,27 @@ export const SKIN_ROLE_ALL_SUFFIX = ':all';
 
 export function applySkinRoleAll(msg: Msg): void {
   S.skinReveal = Array.isArray(msg.all) ? list<SkinTruthRow>(msg.all).filter((r) => record(r) !== null) : null;
+  renderSkinOver();
+}
+
+/**
+ * My role card as the server sent it, its texts as texts: an unknown role or camp keeps the
+ * server's own names, and mates that are no list are no mates.
+ */
+function readSkinRole(msg: Msg): SkinRoleInfo | null {
+  if (typeof msg.role !== 'string' || !msg.role) return null;
+  const mates = Array.isArray(msg.mates)
+    ? list<Record<string, unknown>>(msg.mates).filter((m) => record(m) !== null).map((m) => ({ userId: text(m.userId), name: text(m.name) }))
+    : null;
+  return {
+    role: msg.role as SkinRoleInfo['role'],
+    roleName: text(msg.roleName),
+    camp: (msg.camp === 'wolf' ? 'wolf' : msg.camp === 'good' ? 'good' : text(msg.camp)) as SkinRoleInfo['camp'],
+    campName: text(msg.campName),
+    desc: text(msg.desc),
+    alive: msg.alive !== false,
+    mates,
+  };
 }
 
 /** A changed theme menu: the setup dialog's select follows without a request; an open manager reloads its list. */
@@ -70,6 +92,8 @@ function onGuess(msg: Msg): void {
 function onSkinNight(msg: Msg): void {
   const { t: _type, ...night } = msg;
   S.skinNight = typeof night.kind === 'string' ? (night as unknown as SkinNightInfo) : null;
+  renderSkinDawn();
+  if (S.game?.mode === 'skin' && S.game.phase === 'skin_night') renderSkinNight();
 }
 
 export function gameMessages(): MessageTable {
@@ -83,5 +107,6 @@ export function gameMessages(): MessageTable {
     [S2C.GAME_THEMES]: onThemes,
     [S2C.GAME_GUESS]: onGuess,
     [S2C.SKIN_NIGHT]: onSkinNight,
+    [S2C.SKIN_ROLE]: (msg) => applySkinRole(readSkinRole(msg)),
   };
 }

@@ -1,6 +1,8 @@
-// The paced replay of a room's history: the queued records go to the engine 200 per task,
-// each batch on its own task, so a big room neither freezes the page nor hides its
-// progress. Live ends and redos that arrive meanwhile wait in the same queue behind the
+// The paced replay of a room's history: the queued records go to the engine in batches
+// kept to a time budget, each on a task of its own, so a big room neither freezes the page
+// nor hides its progress. A batch never runs inside the handler of the message that
+// brought its records, and the next one is asked for through a message channel: a 0 ms
+// timer is held back some 4 ms once timers nest, which left the page idle after each batch. Live ends and redos that arrive meanwhile wait in the same queue behind the
 // older records (shown live until then), which keeps every layer in the server's order.
 // The end steps run once the chunk marked done has arrived and the queue is dry.
 import type { EngineStroke } from '../../engine/document/stroke-record';
@@ -14,8 +16,13 @@ import { keepInSequence } from './stroke-order';
 import { NOTHING, signal } from '../core/page-signals';
 import { flushPendingPixels } from '../core/resize-pending';
 
-/** Records committed per task. */
-export const DRAIN_BATCH = 200;
+/**
+ * Time one batch may take: half a frame at 60 Hz, so the task with the frame's own work
+ * stays within the frame. A batch commits at least one record.
+ */
+export const DRAIN_BUDGET_MS = 8;
+/** Records between two looks at the clock: one record takes well under a millisecond. */
+const CLOCK_EVERY = 8;
 
 /**
  * While a history drains, the screen shows its progress at most this often instead of after
@@ -40,7 +47,18 @@ export function ownRedoCommitted(stroke: EngineStroke): void {
 export function drainHistory(): void {
   if (S.historyDraining) return;
   S.historyDraining = true;
-  drainStep();
+  nextBatch();
+}
+
+/** The channel that runs the next batch on a task of its own, without a timer's clamp. */
+let channel: MessageChannel | null = null;
+
+function nextBatch(): void {
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = drainStep;
+  }
+  channel.port2.postMessage(null);
 }
 
 /** Puts a live end (or a redo) behind the queued history. */
@@ -81,13 +99,34 @@ function drainStep(): void {
     if (S.historyComplete) endSteps();
     return;
   }
-  const batch = S.historyQueue.splice(0, DRAIN_BATCH);
+  const until = performance.now() + DRAIN_BUDGET_MS;
   const owed = engine.withRedrawHeld(() => {
-    for (const item of batch) commitQueued(item);
+    // Committing touches only the engine: the queue is cut once, after the batch.
+    const queue = S.historyQueue;
+    let done = 0;
+    do {
+      const end = Math.min(queue.length, done + CLOCK_EVERY);
+      while (done < end) commitQueued(queue[done++]);
+    } while (done < queue.length && performance.now() < until);
+    queue.splice(0, done);
   });
   if (owed) pacedRedraw();
+  pacedProgress();
+  nextBatch();
+}
+
+/** When the progress line last changed. */
+let lastProgress = -Infinity;
+
+/**
+ * The progress line, at most once per DRAIN_REDRAW_MS and always when the queue runs dry:
+ * a changed line costs the page a frame of its own, and batches come many times a frame.
+ */
+function pacedProgress(): void {
+  const now = performance.now();
+  if (S.historyQueue.length && now - lastProgress < DRAIN_REDRAW_MS) return;
+  lastProgress = now;
   setStatus(DRAIN_TEXT.progress(S.historyQueue.length));
-  setTimeout(drainStep, 0);
 }
 
 /** Shows the committed strokes now, or once DRAIN_REDRAW_MS has passed since the last showing. */

@@ -12,6 +12,7 @@ import { leaveRoomOfOtherServer } from '../rooms/room-address';
 import { setRoomPass } from '../rooms/room-passwords';
 import { onLayerRefusal } from '../workspace/layer-commands';
 import { onChainSubmitRefused } from '../games/chain/play-screens';
+import { onSkinArtRefused } from '../games/skin/skin-screens';
 import { dropUnbegunLoad } from '../documents/project.state';
 import { num, text, type MessageTable, type Msg } from '../core/fields';
 
@@ -41,6 +42,7 @@ function onError(msg: Msg): void {
   noteBakeRefused();
   onLayerRefusal(code);
   if (code === 'game_submit') onChainSubmitRefused();
+  onSkinArtRefused(code);
   // An upload refused ends its job; any refusal before the upload began (the room's
   // creation refused among them) drops the job, which would else upload into the next room.
   if (code.includes('project')) S.projectLoad = null;

@@ -2,7 +2,8 @@
 // stroke is committed or renumbered out of turn (the author commits at pointer-up under a
 // provisional number; a stroke numbered before it may arrive afterwards). A stroke is
 // moved to its place; its layer is re-rendered only when the strokes it passes overlap it,
-// since strokes that touch no common pixel give the same pixels in either order.
+// since strokes that touch no common pixel give the same pixels in either order, and then
+// only inside the moved stroke's box.
 import type { CanvasEngine } from '../../engine/engine';
 import type { EngineStroke } from '../../engine/document/stroke-record';
 
@@ -65,12 +66,9 @@ export function keepInSequence(engine: CanvasEngine, stroke: EngineStroke): void
     placeInHistory(engine.strokes, stroke);
     return;
   }
-  // Redraw from the first stroke whose turn changed: take those off (the layer is drawn
-  // again from its base and the strokes before them), then commit them again in order.
-  const tail = moved.slice(Math.min(at, to));
-  engine.removeStrokes(tail.map((s) => s.id), true);
-  for (const s of tail) engine.addCommitted(s);
-  for (const s of tail) placeInHistory(engine.strokes, s);
+  // Only where the moved stroke lies can the change of turn show: that is laid again.
+  engine.reorderLayerStrokes(layer, moved, [stroke]);
+  placeInHistory(engine.strokes, stroke);
 }
 
 /** Moves the stroke within the history list so that the list stays in sequence order. */

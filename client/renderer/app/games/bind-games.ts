@@ -23,6 +23,7 @@ import {
   startGame,
   stopGame,
 } from './setup-dialog';
+import { bindSkinGame } from './skin/bind-skin';
 import { bindSoundControls } from './sound-button';
 import { bindChain } from './chain/chain-actions';
 import { closeTrophy } from './chain/fav-show';
@@ -82,6 +83,8 @@ export function bindGames(): void {
   click('btnOverClose', closeOver);
   click('btnOverStop', stopGame);
   click('btnOverAgain', playAgain);
+
+  bindSkinGame();
 
   click('btnThemeClose', closeThemeManager);
   click('btnThemeDone', closeThemeManager);

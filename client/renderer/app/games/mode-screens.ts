@@ -12,6 +12,7 @@ import { toast } from '../core/notices';
 import { CHAIN_HAND_IN } from './game-rules';
 import { applyChainState, closeChainUi } from './chain/state-intake';
 import { closeChainInput, renderChainTask } from './chain/play-screens';
+import { applySkinState, closeSkinUi } from './skin/skin-screens';
 
 export interface ModeScreens<V> {
   /** Takes the mode's snapshot after the shared intake; `prevPhase` is the phase held before it. */
@@ -82,7 +83,7 @@ export const CHAIN_SCREENS: ModeScreens<ChainView> = {
 };
 
 export const SKIN_SCREENS: ModeScreens<SkinView> = {
-  apply: () => undefined,
-  close: () => undefined,
+  apply: applySkinState,
+  close: closeSkinUi,
   countdown: (left) => showSeconds(['snTimer', 'sdTimer'], left),
 };

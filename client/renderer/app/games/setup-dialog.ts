@@ -237,7 +237,10 @@ export function renderGameDialog(): void {
   const start = maybeId<HTMLButtonElement>('btnGameStart');
   if (start) {
     start.textContent = n < limits[0] ? TEXT.short(limits[0] - n) : n > limits[1] ? TEXT.over(n - limits[1]) : MODE_START_TEXT[mode];
-    start.hidden = !(owner && !active);
+    // A finished game ("over") still counts as active until it is stopped, but the server
+    // starts a new one from there: without the button, "再来一局" would open a dialog that
+    // can only stop.
+    start.hidden = !(owner && (!active || S.game?.phase === 'over'));
   }
   const stop = maybeId(EL.btnGameStop);
   if (stop) stop.hidden = !(owner && active);

@@ -11,6 +11,9 @@ import { endTransform, type LiftHost } from '../transform/engine-transform';
 import { transformRunsOn } from '../transform/transform-lift';
 import type { HistorySlice } from './history-state';
 import { renderLayerFromHistory } from './layer-render';
+import { afterBoxChange, redrawAfterChange } from './box-render';
+import { dropPatches, undoByPatch } from './undo-patches';
+import { isSelectTool } from '../document/tool-kinds';
 import { dropMaskImage } from './mask-strokes';
 import type { OrphanSlice } from './orphan-queue';
 import type { EngineStroke } from '../document/stroke-record';
@@ -20,8 +23,9 @@ export type EditHost = LiftHost & HistorySlice & OrphanSlice;
 
 export function removeStrokes(engine: EditHost, ids: readonly string[], silent = false): EngineStroke[] {
   const wanted = new Set(ids);
-  const removed = engine.strokes.filter((s) => wanted.has(s.id));
-  engine.strokes = engine.strokes.filter((s) => !wanted.has(s.id));
+  const few = takeFew(engine.strokes, ids.map((id) => engine.byId.get(id)));
+  const removed = few ? few.taken : engine.strokes.filter((s) => wanted.has(s.id));
+  engine.strokes = few ? few.left : engine.strokes.filter((s) => !wanted.has(s.id));
   for (const s of removed) engine.byId.delete(s.id);
   // A stroke removed while it waited for its layer must never land.
   for (const [layerId, queue] of engine.orphanStrokes) {
@@ -46,12 +50,65 @@ export function removeStrokes(engine: EditHost, ids: readonly string[], silent =
       engine.releaseScratch(live.scratch);
     }
   }
-  for (const [layer, own] of touched) layer.strokes = layer.strokes.filter((x) => !own.has(x.id));
-  for (const layer of touched.keys()) renderLayerFromHistory(engine, layer);
+  for (const [layer, own] of touched) {
+    const before = layer.strokes;
+    const fewHere = takeFew(before, removed.filter((x) => own.has(x.id)));
+    const gone = fewHere ? fewHere.taken : before.filter((x) => own.has(x.id));
+    layer.strokes = fewHere ? fewHere.left : before.filter((x) => !own.has(x.id));
+    // A mask stroke changes the mask: the whole road rebuilds it with the layer.
+    if (gone.some((x) => x.target === 'mask')) renderLayerFromHistory(engine, layer);
+    // The topmost stroke alone (an undo) comes off by the pixels kept from under it.
+    else if (gone.length === 1 && topmost(before, gone[0]) && undoByPatch(layer, gone[0])) afterBoxChange(engine, layer);
+    else redrawAfterChange(engine, layer, gone, before);
+  }
   engine.baseDirty = true;
   if (!silent) emit(engine, 'strokesRemoved', removed);
   engine.invalidate();
   return removed;
+}
+
+/** Strokes taken out of a long list one by one, below this many; a filter above. */
+const FEW = 8;
+
+/**
+ * The list without a few known strokes, and those in list order, found from the end
+ * (an undo takes the latest); null when there are many, or one is missing or listed
+ * twice, and the caller filters.
+ */
+function takeFew(list: readonly EngineStroke[], strokes: readonly (EngineStroke | undefined)[]): { taken: EngineStroke[]; left: EngineStroke[] } | null {
+  if (!strokes.length || strokes.length > FEW) return null;
+  const at: number[] = [];
+  for (const s of strokes) {
+    const i = s ? list.lastIndexOf(s) : -1;
+    if (i < 0 || list.indexOf(s!) !== i || at.includes(i)) return null;
+    at.push(i);
+  }
+  at.sort((a, b) => a - b);
+  const left = list.slice();
+  for (let k = at.length - 1; k >= 0; k--) left.splice(at[k], 1);
+  return { taken: at.map((i) => list[i]), left };
+}
+
+/** Whether no stroke after `stroke` in the list draws on the layer's pixels. */
+function topmost(list: readonly EngineStroke[], stroke: EngineStroke): boolean {
+  for (let i = list.length - 1; i >= 0; i--) {
+    const s = list[i];
+    if (s === stroke) return true;
+    if (s.target !== 'mask' && !isSelectTool(s)) return false;
+  }
+  return false;
+}
+
+/**
+ * Gives the layer its strokes in a new order, the same strokes, and lays again what the
+ * `moved` strokes' change of turn can alter.
+ */
+export function reorderLayerStrokes(engine: EditHost, layer: EngineLayer, order: EngineStroke[], moved: readonly EngineStroke[]): void {
+  const previous = layer.strokes;
+  layer.strokes = order;
+  redrawAfterChange(engine, layer, moved, previous);
+  engine.baseDirty = true;
+  engine.invalidate();
 }
 
 /** Empties the content (not the mask) of one layer or of all; the caller moves the watermark. */
@@ -61,6 +118,7 @@ export function clearScope(engine: EditHost, scope: 'all' | 'layer', layerId?: s
   const gone = new Set<string>();
   for (const layer of affected) {
     dropBaseImage(engine, layer);
+    dropPatches(layer);
     layer.baseSeq = 0;
     for (const s of layer.strokes) if (s.target !== 'mask') gone.add(s.id);
     layer.strokes = layer.strokes.filter((s) => s.target === 'mask');

@@ -11,6 +11,7 @@ import { applyStrokeToLayer } from './apply-stroke';
 import type { LiveSlice } from './live-entry';
 import { keepLiveMasksAfterRebuild } from './live-masks';
 import { rebuildMask } from './mask-strokes';
+import { dropPatches } from './undo-patches';
 
 /** What a re-render asks: the display copy's host and the live strokes (for live mask strokes). */
 export type RenderHost = DisplayHost & LiveSlice;
@@ -18,6 +19,7 @@ export type RenderHost = DisplayHost & LiveSlice;
 /** The layer's pixels again: its base picture, then its layer strokes above `baseSeq`; then its mask. */
 export function renderLayerFromHistory(engine: RenderHost, layer: EngineLayer | null | undefined): void {
   if (!layer) return;
+  dropPatches(layer);
   clearCtx(layer.ctx, engine.width, engine.height);
   if (layer.baseImage) layer.ctx.drawImage(layer.baseImage, 0, 0, engine.width, engine.height);
   for (const s of layer.strokes) {

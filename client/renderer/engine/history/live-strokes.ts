@@ -31,6 +31,7 @@ import { hasSelection, type SelectionSlice } from '../selection/selection-record
 import { applySelectionStroke } from '../selection/selection-strokes';
 import { clearPreviews, type OverlaySlice } from '../view/overlay-state';
 import { layFramed, stampStroke } from './apply-stroke';
+import { patchAfter, patchBefore } from './undo-patches';
 import type { HistorySlice } from './history-state';
 import type { LiveEntry, PointRecord, StrokeDescription } from './live-entry';
 import { changeUnderLiveMasks, redrawLiveMasks, snapshotMask } from './live-masks';
@@ -168,6 +169,7 @@ export function endStroke(engine: LiveHost, id: string, seq: number): EngineStro
     if (isTwoPoint(stroke) && stroke.points.length >= 2) {
       stroke.points = [stroke.points[0], stroke.points[stroke.points.length - 1]];
     }
+    const taken = patchBefore(engine, layer, stroke);
     const apply = layerToolOf(stroke)?.apply;
     if (apply) {
       // The tool may draw anywhere on the scratch it is lent.
@@ -177,6 +179,7 @@ export function endStroke(engine: LiveHost, id: string, seq: number): EngineStro
       paintToScratch(engine, entry.sctx, stroke);
       stampStroke(engine, layer.ctx, layer, stroke, entry.scratch.canvas, clip);
     }
+    patchAfter(layer, stroke, taken);
   }
 
   engine.releaseScratch(entry.scratch);

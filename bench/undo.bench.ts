@@ -1,0 +1,113 @@
+// Undo and renumbering in rooms of 1,000 / 5,000 / 20,000 strokes, headless on the test
+// surface: one 1600 × 1000 layer filled through the committed road with brush strokes
+// (size 12, 30 pressure points), then, over and over, a stroke drawn through the live road
+// (the baseline: drawing that stroke) and taken off again (ours: the undo), or moved up
+// past an overlapping stroke of another member that landed over it, as when the server
+// numbers it after that one (ours: the renumbering). The removal of a stroke that came whole (the road of a member that did
+// not see it drawn) is reported beside them, for information. Per-operation medians.
+import type { StrokePoint } from '../shared/ids';
+import { CanvasEngine } from '../client/renderer/engine/engine';
+import type { Ctx2D } from '../client/renderer/engine/platform';
+import { keepInSequence } from '../client/renderer/app/dispatch/stroke-order';
+import { nodePlatform } from '../test/support/node-platform';
+import { figure, median, nowMs, progress, report, type Figure } from './figures';
+import { penPaths } from './stroke-paths';
+
+const WIDTH = 1600;
+const HEIGHT = 1000;
+const ROOMS = [1_000, 5_000, 20_000];
+const POINTS = 30;
+const OPS = Number(process.env.UNDO_OPS) || 9;
+const LAYER = 'L_bench';
+const desc = (id: string, i: number) => ({ id, layerId: LAYER, tool: 'brush', color: i % 2 ? '#204080' : '#c03070', size: 12, opacity: 0.8, seed: i + 1 });
+
+function flush(ctx: Ctx2D): void {
+  ctx.getImageData(0, 0, 1, 1);
+}
+
+interface RoomTimes {
+  draw: number;
+  undo: number;
+  renumber: number;
+  removal: number;
+}
+
+function room(strokes: number): RoomTimes {
+  const engine = new CanvasEngine(nodePlatform());
+  engine.init({ width: WIDTH, height: HEIGHT, layers: [{ id: LAYER, name: 'bench' }] });
+  const layer = engine.getLayer(LAYER)!;
+  const paths = penPaths(4301, strokes, { points: POINTS, width: WIDTH, height: HEIGHT });
+  paths.forEach((pts, i) => {
+    const s = engine.newStroke(desc(`r${i}`, i));
+    s.points = pts;
+    s.seq = 2 * (i + 1);
+    engine.addCommitted(s);
+  });
+  flush(layer.ctx);
+  const extra = penPaths(77, OPS, { points: POINTS, width: WIDTH, height: HEIGHT });
+  const draws: number[] = [];
+  const undos: number[] = [];
+  const renumbers: number[] = [];
+  const removals: number[] = [];
+  const top = 2 * strokes;
+  const live = (id: string, pts: StrokePoint[], seq: number) => {
+    const t = nowMs();
+    engine.beginStroke({ ...desc(id, 1), local: true, userId: 'u_bench' });
+    engine.addPoints(id, pts.map((p) => [...p] as StrokePoint));
+    const s = engine.endStroke(id, seq)!;
+    flush(layer.ctx);
+    draws.push(nowMs() - t);
+    return s;
+  };
+  const timed = (list: number[], fn: () => void) => {
+    const t = nowMs();
+    fn();
+    flush(layer.ctx);
+    list.push(nowMs() - t);
+  };
+  for (let k = 0; k < OPS; k++) {
+    // Undo: the stroke just drawn comes off.
+    const u = live(`u${k}`, extra[k], top + 2);
+    timed(undos, () => engine.removeStrokes([u.id], true));
+    // Renumbering: drawn under a provisional number, then a stroke of another member that
+    // the server numbered first lands over it, then its own number moves it above that.
+    const near = (dx: number) => paths[strokes - 1].map((p) => [p[0] + dx, p[1] + 2, p[2]] as StrokePoint);
+    const m = live(`m${k}`, near(3), top + 1);
+    draws.pop();
+    const others = [1].map((j) => {
+      const o = live(`o${k}_${j}`, near(3 + 4 * j), top + j);
+      draws.pop();
+      return o;
+    });
+    m.seq = top + 2;
+    timed(renumbers, () => keepInSequence(engine, m));
+    engine.removeStrokes([m.id, ...others.map((o) => o.id)], true);
+    // A stroke that came whole, taken off by the server.
+    const c = engine.newStroke(desc(`c${k}`, 1));
+    c.points = extra[k];
+    c.seq = top + 2;
+    engine.addCommitted(c);
+    timed(removals, () => engine.removeStrokes([c.id], true));
+  }
+  return { draw: median(draws), undo: median(undos), renumber: median(renumbers), removal: median(removals) };
+}
+
+const ms = (value: number, what: string) => ({ value, unit: 'ms', what });
+const times = new Map<number, RoomTimes>();
+for (const n of ROOMS) {
+  const t = room(n);
+  times.set(n, t);
+  progress(`${n} strokes: draw ${t.draw.toFixed(2)} ms, undo ${t.undo.toFixed(2)} ms, renumber ${t.renumber.toFixed(2)} ms, removal ${t.removal.toFixed(2)} ms`);
+}
+const small = times.get(ROOMS[0])!;
+const big = times.get(ROOMS[ROOMS.length - 1])!;
+const figures: Figure[] = [
+  figure({ id: 'undo-growth', label: 'undo: 20,000-stroke layer ÷ 1,000-stroke layer', ours: ms(big.undo, 'undo at 20,000'), baseline: ms(small.undo, 'undo at 1,000'), target: { kind: 'max', value: 1.5 } }),
+  figure({ id: 'undo-vs-draw', label: 'undo ÷ drawing that stroke, 20,000 strokes', ours: ms(big.undo, 'undo'), baseline: ms(big.draw, 'drawing the stroke'), target: { kind: 'max', value: 3 } }),
+  figure({ id: 'renumber-growth', label: 'renumbering: 20,000 strokes ÷ 1,000', ours: ms(big.renumber, 'renumbering at 20,000'), baseline: ms(small.renumber, 'renumbering at 1,000'), target: { kind: 'max', value: 1.5 } }),
+  figure({ id: 'renumber-vs-draw', label: 'renumbering ÷ drawing that stroke, 20,000 strokes', ours: ms(big.renumber, 'renumbering'), baseline: ms(big.draw, 'drawing the stroke'), target: { kind: 'max', value: 3 } }),
+  figure({ id: 'removal-vs-draw', label: 'removal of a stroke that came whole ÷ drawing, 20,000 strokes', ours: ms(big.removal, 'removal'), baseline: ms(big.draw, 'drawing the stroke'), target: null }),
+  figure({ id: 'removal-growth', label: 'removal of a stroke that came whole: 20,000 ÷ 1,000', ours: ms(big.removal, 'removal at 20,000'), baseline: ms(small.removal, 'removal at 1,000'), target: null }),
+];
+for (const f of figures) f.detail = { rooms: Object.fromEntries(times) };
+await report(figures);
