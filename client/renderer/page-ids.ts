@@ -46,6 +46,8 @@ import { CANVAS_SIZE_EL } from './app/geometry/canvas-size.ids';
 import { FILTER_DIALOGS_EL } from './app/core/image-tools/filter-dialogs.ids';
 import { TEXT_DIALOG_EL } from './app/core/image-tools/text-dialog.ids';
 import { ABOUT_DIALOG_EL } from './app/commands/about-dialog.ids';
+import { KEY_DIALOG_EL } from './menu/key-dialog.ids';
+import { ITEM_POPUP_EL } from './app/brush-ui/item-popup.ids';
 import { BRUSH_IMPORT_DIALOG_EL } from './app/brush-ui/brush-import-dialog.ids';
 import { GAME_HUD_EL } from './app/games/game-hud.ids';
 import { GAME_DIALOG_EL } from './app/games/game-dialog.ids';
@@ -112,6 +114,8 @@ export const PAGE_PARTS = {
   'app/core/image-tools/filter-dialogs.html': ids(FILTER_DIALOGS_EL),
   'app/core/image-tools/text-dialog.html': ids(TEXT_DIALOG_EL),
   'app/commands/about-dialog.html': ids(ABOUT_DIALOG_EL),
+  'menu/key-dialog.html': ids(KEY_DIALOG_EL),
+  'app/brush-ui/item-popup.html': ids(ITEM_POPUP_EL),
   'app/games/game-dialog.html': ids(GAME_DIALOG_EL),
   'app/games/classic-dialogs.html': ids(CLASSIC_DIALOGS_EL),
   'app/games/skin/skin-dialogs.html': ids(SKIN_DIALOGS_EL),

@@ -58,7 +58,10 @@ export interface ShellUpdateAnswer {
   error?: string;
   path?: string;
   launched?: boolean;
-  mirror?: string;
+  /** True when a mirror served the file. */
+  mirror?: boolean;
+  /** How the page's own download went: through a blob, or as a plain link. */
+  via?: 'blob' | 'link';
 }
 
 /** Unsubscribes what a subscription started. */

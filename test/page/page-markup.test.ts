@@ -77,7 +77,7 @@ describe('page scripts', () => {
 
   it('load in the page order by relative path, the app script last, after everything else in the body', () => {
     const list = srcs();
-    expect(list).toEqual(['protocol.js', 'config.js', 'sai2-brushes.js', 'brushes.js', 'brush-import.js', 'project.js', 'filters.js', 'export-formats.js', 'psd.js', 'psd-read.js', 'rulers.js', 'engine.js', 'transform.js', 'vendor/peer.min.js', 'webrtc.js', 'local-core.js', 'net.js', 'sounds.js', 'app.js']);
+    expect(list).toEqual(['protocol.js', 'config.js', 'sai2-brushes.js', 'brushes.js', 'brush-import.js', 'project.js', 'filters.js', 'export-formats.js', 'psd.js', 'psd-read.js', 'rulers.js', 'menu.js', 'engine.js', 'transform.js', 'vendor/peer.min.js', 'webrtc.js', 'local-core.js', 'net.js', 'sounds.js', 'app.js']);
     const positions = list.map((s) => LOAD_ORDER.indexOf(s));
     expect(positions).not.toContain(-1);
     expect(positions).toEqual([...positions].sort((a, b) => a - b));

@@ -25,6 +25,7 @@ export function installDesktopBridge(plan: BridgePlan): void {
   let sink: Fn | null = null;
   const linkFns: Fn[] = [];
   const stateFns: Fn[] = [];
+  const progressFns: Fn[] = [];
 
   const subscribe = (list: Fn[], name: string) => (fn: unknown) => {
     if (typeof fn !== 'function') return () => undefined;
@@ -54,9 +55,9 @@ export function installDesktopBridge(plan: BridgePlan): void {
     for (const text of texts) if (sink) runAll([sink], text, errors);
     return errors;
   };
-  w.__ruvelShellPush = (target: string, kind: 'openLink' | 'serverState', value: unknown): string[] => {
+  w.__ruvelShellPush = (target: string, kind: 'openLink' | 'serverState' | 'updateProgress', value: unknown): string[] => {
     const errors: string[] = [];
-    if (target === doc) runAll(kind === 'openLink' ? linkFns : stateFns, value, errors);
+    if (target === doc) runAll(kind === 'openLink' ? linkFns : kind === 'serverState' ? stateFns : progressFns, value, errors);
     return errors;
   };
 
@@ -87,6 +88,10 @@ export function installDesktopBridge(plan: BridgePlan): void {
     serverStatus: () => call('serverStatus'),
     onServerState: subscribe(stateFns, 'onServerState'),
     saveFile: async (name: unknown, data: unknown) => call('saveFile', [name, await asDataUrl(data)]),
+    openFile: (kind: unknown) => call('openFile', [kind]),
+    clipboardImage: () => call('clipboardImage'),
+    downloadUpdate: (url: unknown, name: unknown) => call('downloadUpdate', [url, name]),
+    onUpdateProgress: subscribe(progressFns, 'onUpdateProgress'),
     takeOpenLink: () => call('takeOpenLink'),
     onOpenLink: subscribe(linkFns, 'onOpenLink'),
     localOpen: () => call('localOpen'),

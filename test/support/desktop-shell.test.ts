@@ -143,6 +143,47 @@ describe('links, files and the local server', () => {
     expect(await new FakeWindow(shell).call('saveFile', 'a.png', 'data:,')).toEqual({ canceled: true });
   });
 
+  it.each([
+    ['canceled', { canceled: true }],
+    ['failed', { ok: false, error: '读不了' }],
+    ['a project', { ok: true, name: 'a.ruvel', text: '{}' }],
+    ['a PSD', { ok: true, name: 'a.psd', b64: 'OEJQUw==' }],
+  ])('answers openFile as the test decides: %s', async (_what, answer) => {
+    const shell = await start({ openAnswer: () => answer });
+    expect(await new FakeWindow(shell).call('openFile', 'project')).toEqual(answer);
+    expect(shell.callsOf('openFile')[0].args).toEqual(['project']);
+  });
+
+  it('without an answer set, openFile is canceled and the clipboard empty; a throwing answer rejects', async () => {
+    const plain = await start();
+    const w = new FakeWindow(plain);
+    expect([await w.call('openFile', 'psd'), await w.call('clipboardImage')]).toEqual([{ canceled: true }, null]);
+    const failing = await start({
+      clipboardAnswer: () => {
+        throw new Error('no clipboard');
+      },
+    });
+    await expect(new FakeWindow(failing).call('clipboardImage')).rejects.toThrow('no clipboard');
+  });
+
+  it('reports the set progress before downloadUpdate answers; by default it stores the package', async () => {
+    const shell = await start({ updateProgress: [0.1, 0.424] });
+    const w = new FakeWindow(shell);
+    const answer = (await w.call('downloadUpdate', 'https://example.test/a.exe', 'a.exe')) as { ok: boolean; path: string };
+    expect(w.pushes).toEqual([
+      ['updateProgress', { percent: 0.1 }],
+      ['updateProgress', { percent: 0.424 }],
+    ]);
+    expect(answer).toEqual({ ok: true, path: `${shell.saveDir}/a.exe` });
+    const launched = await start({ downloadAnswer: () => ({ ok: true, launched: true, mirror: true }) });
+    expect(await new FakeWindow(launched).call('downloadUpdate', 'u', 'n')).toEqual({ ok: true, launched: true, mirror: true });
+  });
+
+  it('answers getInfo as the test decides', async () => {
+    const shell = await start({ infoAnswer: () => ({ platform: 'darwin' }) });
+    expect(await new FakeWindow(shell).call('getInfo')).toEqual({ platform: 'darwin' });
+  });
+
   it('starts the local server on loopback and pushes its state', async () => {
     const shell = await start();
     const w = new FakeWindow(shell);

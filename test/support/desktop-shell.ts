@@ -2,9 +2,12 @@
 // process (as the shell runs it in its main process), and each page gets a `ruvelDesktop`
 // bridge before its own scripts run. The bridge offers the in-process channel (one client
 // of that server per window, attached through `onClient` without a request, so the server
-// counts it as local), the local server's start and state, `saveFile`, `takeOpenLink` and
+// counts it as local), the local server's start and state, `saveFile`, `openFile`,
+// `clipboardImage`, `downloadUpdate` with `onUpdateProgress`, `takeOpenLink` and
 // `onOpenLink`, `getInfo` and `isDesktop`; in the Android shape only the in-process channel
-// and `isAndroid`. Every call a page makes is recorded in order.
+// and `isAndroid`. Each file, clipboard, update and info answer can be set by the test, in
+// every shape a shell gives (a throwing answer makes the page's call reject). Every call a
+// page makes is recorded in order.
 //
 // `ShellHost` is the shell's side without a browser (tests drive it directly);
 // `DesktopShell.attach` wires it to Playwright pages.
@@ -30,6 +33,10 @@ export const SHELL_MEMBERS = [
   'serverStatus',
   'onServerState',
   'saveFile',
+  'openFile',
+  'clipboardImage',
+  'downloadUpdate',
+  'onUpdateProgress',
   'takeOpenLink',
   'onOpenLink',
   'localOpen',
@@ -75,7 +82,20 @@ export interface DesktopShellOptions {
   without?: ShellMember[];
   /** Decides `saveFile`'s answer instead of writing the file into `saveDir`. */
   saveAnswer?: (name: string, data: unknown) => unknown;
+  /** `openFile`'s answer for a kind ("project" or "psd"); the user cancels by default. */
+  openAnswer?: (kind: string) => unknown;
+  /** `clipboardImage`'s answer (a data URL, or nothing); empty by default. */
+  clipboardAnswer?: () => unknown;
+  /** `getInfo`'s answer; by default the platform of this machine. */
+  infoAnswer?: () => unknown;
+  /** `downloadUpdate`'s answer; by default the package is stored in `saveDir`. */
+  downloadAnswer?: (url: string, name: string) => unknown;
+  /** Progress reports (0 to 1) pushed to the page's listeners before `downloadUpdate` answers. */
+  updateProgress?: number[];
 }
+
+/** The answers a test can set, as the host keeps them. */
+type Answers = Pick<DesktopShellOptions, 'saveAnswer' | 'openAnswer' | 'clipboardAnswer' | 'infoAnswer' | 'downloadAnswer' | 'updateProgress'>;
 
 /** The server's end of one window's in-process channel. */
 export class LocalClient implements WsLike {
@@ -116,10 +136,12 @@ interface Session {
   connId: string;
 }
 
+export type PushKind = 'openLink' | 'serverState' | 'updateProgress';
+
 /** What the shell needs of a window: sending it frames and pushes, in order. */
 export interface WindowPort {
   deliver(doc: string, texts: string[]): Promise<string[]>;
-  push(doc: string, kind: 'openLink' | 'serverState', value: unknown): Promise<string[]>;
+  push(doc: string, kind: PushKind, value: unknown): Promise<string[]>;
 }
 
 interface WindowState {
@@ -145,7 +167,7 @@ export class ShellHost {
 
   constructor(
     readonly server: ServerLike,
-    private readonly opts: { port: number; lan: string[]; saveDir: string; saveAnswer?: DesktopShellOptions['saveAnswer']; startLink?: string },
+    private readonly opts: { port: number; lan: string[]; saveDir: string; startLink?: string } & Answers,
   ) {
     this.startLink = opts.startLink ?? '';
   }
@@ -247,7 +269,13 @@ export class ShellHost {
   private run(win: WindowState, doc: string, member: string, args: unknown[]): unknown {
     switch (member) {
       case 'getInfo':
-        return { platform: process.platform, version: 'stand-in' };
+        return this.opts.infoAnswer ? this.opts.infoAnswer() : { platform: process.platform, version: 'stand-in' };
+      case 'openFile':
+        return this.opts.openAnswer ? this.opts.openAnswer(String(args[0])) : { canceled: true };
+      case 'clipboardImage':
+        return this.opts.clipboardAnswer ? this.opts.clipboardAnswer() : null;
+      case 'downloadUpdate':
+        return this.downloadUpdate(win, String(args[0]), String(args[1] ?? ''));
       case 'serverStart':
         return this.startServer();
       case 'serverStatus':
@@ -314,7 +342,17 @@ export class ShellHost {
     });
   }
 
-  private async pushTo(win: WindowState, kind: 'openLink' | 'serverState', value: unknown): Promise<void> {
+  /** Reports the progress set by the test to the window, then answers. */
+  private async downloadUpdate(win: WindowState, url: string, name: string): Promise<unknown> {
+    for (const percent of this.opts.updateProgress ?? []) await this.pushTo(win, 'updateProgress', { percent });
+    if (this.opts.downloadAnswer) return this.opts.downloadAnswer(url, name);
+    const path = join(this.opts.saveDir, safeFileName(name));
+    mkdirSync(this.opts.saveDir, { recursive: true });
+    writeFileSync(path, `stand-in package from ${url}`);
+    return { ok: true, path };
+  }
+
+  private async pushTo(win: WindowState, kind: PushKind, value: unknown): Promise<void> {
     await win.sending;
     try {
       this.pageErrors.push(...(await win.port.push(win.doc!, kind, value)));
@@ -403,7 +441,18 @@ export class DesktopShell {
     };
     // the shell keeps the server's own data (word lists) in its folder, as an app keeps it in the user's
     const server = createServer({ rt: shellRuntime(env, log, tmp), codeDir: join(ROOT, 'server/src') });
-    const host = new ShellHost(server, { port, lan: opts.lan ?? STAND_IN_LAN, saveDir, saveAnswer: opts.saveAnswer, startLink: opts.startLink });
+    const host = new ShellHost(server, {
+      port,
+      lan: opts.lan ?? STAND_IN_LAN,
+      saveDir,
+      startLink: opts.startLink,
+      saveAnswer: opts.saveAnswer,
+      openAnswer: opts.openAnswer,
+      clipboardAnswer: opts.clipboardAnswer,
+      infoAnswer: opts.infoAnswer,
+      downloadAnswer: opts.downloadAnswer,
+      updateProgress: opts.updateProgress,
+    });
     const shape: readonly ShellMember[] = SHELL_SHAPES[opts.shape ?? 'desktop'];
     const members = shape.filter((m) => !opts.without?.includes(m));
     return new DesktopShell(host, server, port, saveDir, dataDir, log, members);

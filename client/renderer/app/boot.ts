@@ -9,6 +9,7 @@ import { loadBrush } from './brush-ui/current-brush';
 import { loadToolPrefs } from './brush-ui/item-grids';
 import { loadImported } from './brush-ui/imported-library';
 import { bindUI } from './control-wiring';
+import { bindAboutDialog } from './commands/about-dialog';
 import { updateGameTimer } from './games/game-hud';
 import { bindCanvas } from './core/input/canvas-pointer';
 import { renderPenHint } from './core/input/pen-detect';
@@ -94,7 +95,7 @@ export function boot(): void {
   // After every panel and narrow-layout control is bound: the layout applies at once.
   watchLayoutMode();
   blockPlatformPinch();
-  bindAboutClose();
+  bindAboutDialog();
   loadDimPrefs();
   applyDimView();
   loadThemePref();
@@ -210,12 +211,6 @@ function blockPlatformPinch(): void {
   for (const type of ['gesturestart', 'gesturechange', 'gestureend']) {
     document.addEventListener(type, (e) => e.preventDefault(), { passive: false });
   }
-}
-
-function bindAboutClose(): void {
-  const close = maybeId('btnAboutClose');
-  const mask = maybeId('aboutMask');
-  if (close && mask) close.addEventListener('click', () => (mask.hidden = true));
 }
 
 function showSelectValue(id: string, value: string): void {

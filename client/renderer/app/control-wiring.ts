@@ -2,6 +2,8 @@
 // owns its controls. Start-up calls it once.
 import { bindBrushPanel } from './brush-ui/brush-panel';
 import { bindToolGridEdit } from './brush-ui/item-grids';
+import { bindItemPopup } from './brush-ui/item-popup';
+import { bindMenuBar } from './commands/menu-wiring';
 import { bindBrushImport } from './brush-ui/brush-import-dialog';
 import { bindWandOptions } from './brush-ui/wand-options';
 import { bindBakeButton } from './commands/bake';
@@ -40,14 +42,15 @@ import { bindImageSize } from './geometry/image-size';
 import { bindSelHint } from './commands/canvas-commands';
 
 // In the order of the page's one binding pass: the brush panel, the selection row (the
-// status bar's selection hint beside it), layer
-// locks, the wand's options, layer masks, stickers, colours, the item grids' edit mode, brush import,
-// the transform panel (with its engine events), the tone, text, levels and blur dialogs, the side tabs, undo and redo, the entry
-// dialog, the avatar row and crop, the members' dim buttons, the room info dialog (with the
-// room chip and the share button), the link field, the offline-mode row, the password
-// dialog, the export dialog (with the top bar's export button), the canvas-size dialog, the
-// image-size dialog's top-bar button, the entry dialog's project
-// and draft bars (with the autosave timer), the bake button, the
+// status bar's selection hint beside it), layer locks, the wand's options, layer masks,
+// stickers, colours, the item grids' edit mode, the item popup and brush import, the
+// transform panel (with its engine events), the tone, text, levels and blur dialogs, the
+// export dialog (with the top bar's export button), the menu bar and the key dialog's
+// buttons, the side tabs, undo and redo, the entry dialog, the avatar row and crop, the
+// members' dim buttons, the room info dialog (with the room chip and the share button), the
+// link field, the offline-mode row, the password dialog, the canvas-size dialog, the
+// image-size dialog's top-bar button, the entry dialog's project and draft bars (with the
+// autosave timer), the bake button, the
 // layers panel, chat, the engine's events (the layers panel's, then the history list's),
 // the view bar and navigator (whose thumbnail follows those two panels), the replay bar
 // (then its video and the live recording, which follow the replay's end),
@@ -63,12 +66,15 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindStickers,
   bindColourControls,
   bindToolGridEdit,
+  bindItemPopup,
   bindBrushImport,
   bindTransformPanel,
   bindToneDialog,
   bindTextDialog,
   bindLevelsDialog,
   bindBlurDialog,
+  bindExportDialog,
+  bindMenuBar,
   bindSideTabs,
   bindUndoButtons,
   bindEntryDialog,
@@ -80,7 +86,6 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindLocalServerRow,
   bindPublicPlay,
   bindPasswordDialog,
-  bindExportDialog,
   bindCanvasSizeDialog,
   bindImageSize,
   bindProjectFiles,
@@ -99,6 +104,11 @@ const BINDERS: ReadonlyArray<() => void> = [
   bindGames,
 ];
 
+let bound = false;
+
+/** Once per page: a second pass would bind every control twice. */
 export function bindUI(): void {
+  if (bound) return;
+  bound = true;
   for (const bind of BINDERS) bind();
 }

@@ -28,6 +28,9 @@ import { FILTER_ACTIONS } from './core/image-tools/filter-dialogs';
 import { RULER_ACTIONS } from './core/image-tools/ruler-placement';
 import { TEXT_TOOL_ACTIONS } from './core/image-tools/text-tool';
 import { CLIPBOARD_ACTIONS } from './commands/clipboard';
+import { MENU_COMMAND_ACTIONS } from './commands/menu-commands';
+import { ABOUT_ACTIONS } from './commands/about-dialog';
+import { brushKeyRows } from './brush-ui/item-key-rows';
 import { GAME_ACTIONS } from './games/game-actions';
 import { SKIN_ACTIONS } from './games/skin/bind-skin';
 import { CANVAS_COMMAND_ACTIONS } from './commands/canvas-commands';
@@ -67,6 +70,9 @@ export function createRuvApp() {
     ...RULER_ACTIONS,
     ...TEXT_TOOL_ACTIONS,
     ...CLIPBOARD_ACTIONS,
+    ...MENU_COMMAND_ACTIONS,
+    ...ABOUT_ACTIONS,
+    brushKeyRows,
     ...GAME_ACTIONS,
     ...SKIN_ACTIONS,
     ...CANVAS_COMMAND_ACTIONS,

@@ -139,6 +139,8 @@ describe('page parameters', () => {
       appName: 'Ruvel',
       appVersion: '2.1.5',
       repo: '',
+      releaseApi: 'https://api.github.com',
+      releaseWeb: 'https://github.com',
     });
   });
 });

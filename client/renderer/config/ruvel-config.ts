@@ -15,6 +15,10 @@ export interface RuvelConfig {
   appVersion: string;
   /** Owner and name of the source repository the update check reads; empty: none. */
   repo: string;
+  /** The code-hosting service's REST address the update check asks for the latest release. */
+  releaseApi: string;
+  /** The service's web address, for the link to a repository's releases page. */
+  releaseWeb: string;
   /** The WebRTC signalling server, from the page's `signal` parameter; absent unless given. */
   signalServer?: string;
   /** The STUN servers of WebRTC peers (entries with `urls`; empty: none); absent: the built-in ones. */
@@ -29,5 +33,7 @@ export function createRuvelConfig(): RuvelConfig {
     appName: 'Ruvel',
     appVersion: '2.1.5',
     repo: '',
+    releaseApi: 'https://api.github.com',
+    releaseWeb: 'https://github.com',
   };
 }

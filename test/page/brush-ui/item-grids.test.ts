@@ -43,7 +43,7 @@ describe('the item grids', () => {
     const eraser = items.find((it) => it.id === 'eraser')!;
     expect(await a.page.textContent('#brushFamily')).toBe('橡皮');
     expect(await a.page.textContent('#brushTip')).toBe(eraser.tip);
-    expect(await a.page.getAttribute(cell('brushGrid', 'eraser'), 'title')).toBe(`${eraser.name}｜${eraser.tip}`);
+    expect(await a.page.getAttribute(cell('brushGrid', 'eraser'), 'title')).toBe(`${eraser.name}（快捷键 E）｜${eraser.tip}`);
     // Outside edit mode neither the edit bar nor the pool shows, and cells have no strip.
     expect(await a.page.locator('#toolEditBar').isVisible()).toBe(false);
     expect(await a.page.locator('.cell-edit').count()).toBe(0);

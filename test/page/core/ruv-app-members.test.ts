@@ -37,6 +37,10 @@ import { toggleNav } from '../../../client/renderer/app/documents/navigator';
 import { setOnionCount, syncOnionUi, toggleOnion, toggleReplay } from '../../../client/renderer/app/documents/replay';
 import { exportReplayVideo, toggleRecord } from '../../../client/renderer/app/documents/recording';
 import { doExport, exportAs, openExportDialog, syncExportNote } from '../../../client/renderer/app/documents/export-dialog';
+import { addLayer, flipView, setFx, showRoomInfo, toggleGrid, zoomBy } from '../../../client/renderer/app/commands/menu-commands';
+import { checkUpdate, openAbout } from '../../../client/renderer/app/commands/about-dialog';
+import { cmpVer, pickUpdateAsset } from '../../../client/renderer/app/commands/update-release';
+import { brushKeyRows } from '../../../client/renderer/app/brush-ui/item-key-rows';
 import { importPsdBytes, loadProjectText, openProjectDoc, pickProjectFile, pickPsdFile, saveProject } from '../../../client/renderer/app/documents/project-files';
 import { autosaveTick, dropDraft, refreshDraftBar } from '../../../client/renderer/app/documents/autosave-draft';
 import { lastToast, openApp, type AppPage } from '../harness/app-page';
@@ -119,6 +123,17 @@ describe('the member table', () => {
       openExportDialog,
       exportAs,
       syncExportNote,
+      addLayer,
+      toggleGrid,
+      setFx,
+      zoomBy,
+      flipView,
+      showRoomInfo,
+      openAbout,
+      checkUpdate,
+      pickUpdateAsset,
+      cmpVer,
+      brushKeyRows,
       saveProject,
       openProject: pickProjectFile,
       loadProjectText,
@@ -270,6 +285,26 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
     expect(await lastToast(app)).toBe('已反选');
     expect(await step('selectNone')).toBe(false);
     expect(await lastToast(app)).toBe('已取消选区');
+  },
+  'menu-commands': async (app) => {
+    const before = await app.page.evaluate(() => [RuvApp.engine.grid.on, RuvApp.engine.scale] as const);
+    await app.page.evaluate(() => (RuvApp.toggleGrid(), RuvApp.zoomBy(2)));
+    expect(await app.page.evaluate(() => [RuvApp.engine.grid.on, RuvApp.engine.scale] as const)).toEqual([!before[0], Math.min(16, before[1] * 2)]);
+    await app.page.evaluate(() => (RuvApp.toggleGrid(), RuvApp.zoomBy(0.5)));
+  },
+  'about-dialog': async (app) => {
+    expect(await app.page.evaluate(() => [RuvApp.cmpVer('2.1.10', '2.1.9') > 0, RuvApp.pickUpdateAsset({ tag_name: 'v9', html_url: '', assets: [] }, 'linux')])).toEqual([true, null]);
+    await app.page.evaluate(() => RuvApp.openAbout());
+    await app.page.waitForSelector('#aboutMask:not([hidden])');
+    await app.page.click('#btnAboutClose');
+  },
+  'item-keys': async (app) => {
+    const rows = await app.page.evaluate(() => {
+      const box = document.createElement('div');
+      RuvApp.brushKeyRows(box);
+      return box.querySelectorAll('.key-row').length;
+    });
+    expect(rows).toBeGreaterThan(5);
   },
   'stroke-aids': async (app) => {
     await app.page.evaluate(() => RuvApp.setSymmetry('x'));

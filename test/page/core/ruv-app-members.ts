@@ -79,7 +79,10 @@ export const MEMBERS_BY_FEATURE = {
     'setBackground',
     'quitApp',
   ],
-  'canvas-commands': [
+  'canvas-commands': ['showStatus', 'clearHistory'],
+  // The small commands the menu has of its own: a layer, the grid and the selection edge,
+  // the brush's paper and effect, the view's steps and the room's information.
+  'menu-commands': [
     'addLayer',
     'clearLayer',
     'toggleMarchingAnts',
@@ -92,8 +95,6 @@ export const MEMBERS_BY_FEATURE = {
     'flipView',
     'rotateView',
     'showRoomInfo',
-    'showStatus',
-    'clearHistory',
   ],
   'image-size': ['openCanvasDialog'],
   'canvas-size': ['openCanvasSizeDialog'],
@@ -202,7 +203,10 @@ export const LANDED: readonly Feature[] = [
   // brushes
   'tool-switching',
   'brush-import',
+  'item-keys',
   // commands
+  'menu-commands',
+  'about-dialog',
   'selection-commands',
   'transform-commands',
   'stroke-aids',

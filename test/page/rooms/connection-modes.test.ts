@@ -255,10 +255,9 @@ describe('the desktop row\'s other states', () => {
   it('offline with the server off, the button starts the server; the menu item flips the mode whatever the server does', async () => {
     await withShell({}, async (shell) => {
       const local = `ws://localhost:${shell.port}/ws`;
-      // A menu bar that notes its offline item's check mark at every rebuild.
-      const menu = `window.RuvMenu = { buildMenuBar() { (window.__offlineChecks ||= []).push(!!window.RuvApp && RuvApp.isOffline()); } };`;
-      const app = await openLobby(browser, server, { attach: (c) => shell.attach(c), initScripts: [menu] });
-      const lastCheck = () => app.page.evaluate(() => (window as unknown as { __offlineChecks?: boolean[] }).__offlineChecks?.at(-1));
+      const app = await openLobby(browser, server, { attach: (c) => shell.attach(c) });
+      // The menu bar's offline row, as the last rebuild drew its check mark.
+      const lastCheck = () => app.page.evaluate(() => document.querySelector('#menuBar [data-action="other.server"] .mrow-mark')?.textContent === '✓');
       expect(await lastCheck()).toBe(false);
       await createRoomInPage(app, '没画过的');
       // A room without strokes is left without a question.

@@ -8,6 +8,8 @@ import { maybeId } from '../core/page';
 import { lsGet, lsSet } from '../core/storage';
 import { toast } from '../core/notices';
 import { isBrushItem, loadBrush } from './current-brush';
+import { itemKeyBadge } from './item-keys';
+import { visibleItems } from './visible-items';
 import { itemIndex, moveInOrder, orderAfterDrag, toolPrefsFrom } from './tool-prefs';
 import { onSignal } from '../core/page-signals';
 import { BRUSHES_SECTION_EL } from './brushes-section.ids';
@@ -34,6 +36,7 @@ const TEXT = {
   editOff: '已退出编辑',
   noItem: '—',
   defaultFamily: '画笔',
+  keyNote: (badge: string) => `（快捷键 ${badge === '␣' ? '空格' : badge}）`,
 } as const;
 
 const STORE_KEY = 'ruvel.tools';
@@ -49,18 +52,6 @@ export function loadToolPrefs(): void {
 
 export function saveToolPrefs(): void {
   lsSet(STORE_KEY, JSON.stringify(S.toolPrefs));
-}
-
-/** The items of the order that are shown and known, in order. */
-export function visibleItems(): BrushItem[] {
-  const hidden = new Set(S.toolPrefs.hidden);
-  const out: BrushItem[] = [];
-  for (const id of S.toolPrefs.order) {
-    if (hidden.has(id)) continue;
-    const item = Brushes.get(id);
-    if (item) out.push(item);
-  }
-  return out;
 }
 
 function sameKindAs(item: BrushItem): (id: string) => boolean {
@@ -94,7 +85,7 @@ function cellButton(act: string, text: string, title: string): HTMLElement {
   return b;
 }
 
-function buildCell(item: BrushItem): HTMLButtonElement {
+function buildCell(item: BrushItem, list: readonly BrushItem[], inBrushGrid: boolean): HTMLButtonElement {
   const cell = document.createElement('button');
   cell.type = 'button';
   cell.className = 'item-cell';
@@ -103,7 +94,9 @@ function buildCell(item: BrushItem): HTMLButtonElement {
   cell.classList.toggle('active', item.id === S.brushId);
   // The selection brushes show that a selection exists; a rebuild must not lose that mark.
   if (SELECTION_CELLS.has(item.id)) cell.classList.toggle('has-sel', engine.hasSelection());
-  cell.title = item.tip ? `${item.name}｜${item.tip}` : item.name;
+  const badge = S.toolEdit ? '' : itemKeyBadge(item, list, inBrushGrid);
+  const named = badge ? item.name + TEXT.keyNote(badge) : item.name;
+  cell.title = item.tip ? `${named}｜${item.tip}` : named;
   const icon = document.createElement('span');
   icon.className = 'ic';
   // The glyph comes from the catalogue's own fixed set, looked up by name.
@@ -112,6 +105,12 @@ function buildCell(item: BrushItem): HTMLButtonElement {
   name.className = 'nm';
   name.textContent = item.name;
   cell.append(icon, name);
+  if (badge) {
+    const kb = document.createElement('span');
+    kb.className = 'key-badge';
+    kb.textContent = badge;
+    cell.append(kb);
+  }
   if (S.toolEdit) {
     const strip = document.createElement('span');
     strip.className = 'cell-edit';
@@ -124,8 +123,9 @@ function buildCell(item: BrushItem): HTMLButtonElement {
 export function renderItemGrid(grid: HTMLElement, items: readonly BrushItem[]): void {
   grid.replaceChildren();
   grid.classList.toggle('editing', S.toolEdit);
+  const inBrushGrid = grid.id === EL.brushGrid;
   for (const item of items) {
-    const cell = buildCell(item);
+    const cell = buildCell(item, items, inBrushGrid);
     cell.addEventListener('click', (e) => {
       if (!S.toolEdit) {
         loadBrush(item.id);
@@ -163,7 +163,7 @@ export function renderHiddenPool(): void {
   );
 }
 
-export { itemIndex };
+export { itemIndex, visibleItems };
 
 export function moveItem(id: string, dir: -1 | 1): void {
   const item = Brushes.get(id);
@@ -264,6 +264,7 @@ export function toggleToolEdit(): void {
 /** The two edit buttons and the reset; called once by the page's binding pass. */
 export function bindToolGridEdit(): void {
   onSignal('brush', renderToolGrid);
+  onSignal('itemKeys', renderToolGrid);
   maybeId(EL.toolEdit)?.addEventListener('click', toggleToolEdit);
   maybeId(EL.brushEdit)?.addEventListener('click', toggleToolEdit);
   maybeId(EL.reset)?.addEventListener('click', resetToolPrefs);

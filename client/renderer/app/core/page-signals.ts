@@ -18,6 +18,8 @@ export interface PageSignals {
   brush: { id: string };
   /** The current brush's values or its erase look changed: what shows its name, size and opacity follows. */
   brushValues: Record<string, never>;
+  /** An item's own key changed: the grids show their badges and tooltips again. */
+  itemKeys: Record<string, never>;
   /** The current colour changed. */
   colour: { hex: string };
   /** The eyedropper picked this colour off the canvas: it becomes the current colour. */

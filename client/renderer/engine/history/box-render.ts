@@ -14,7 +14,6 @@ import { isSelectTool } from '../document/tool-kinds';
 import { dimOn } from '../dimming/dim-readings';
 import { rebuildView } from '../dimming/display-copy';
 import { layerCommit, markLayerThumb } from '../render/thumbnails';
-import { strokeDirtyBox } from '../brush/stroke-box';
 import { blurPxForTool } from '../brush/blur-tool';
 import type { BBox } from '../brush/rasterizer';
 import type { TransformSlice } from '../transform/transform-slice';
@@ -22,6 +21,7 @@ import { applyStrokeToLayer } from './apply-stroke';
 import { renderLayerFromHistory, type RenderHost } from './layer-render';
 import type { EngineStroke } from '../document/stroke-record';
 import { dropPatchesFrom, patchUnder, type PatchStart } from './undo-patches';
+import { cachedDirtyBox } from './cached-box';
 
 /** Tools without a box that only write, each pixel from that pixel alone: laid clipped like any other. */
 const UNBOXED_WRITERS = new Set(['gradient', 'text']);
@@ -32,28 +32,6 @@ const BOXED_READERS = new Set(['smudge', 'blur']);
 const BLUR_READ_SIGMAS = 4;
 /** Rounding and filtering margin on a read reach, in pixels. */
 const READ_MARGIN = 2;
-
-interface CachedBox {
-  points: unknown;
-  count: number;
-  width: number;
-  height: number;
-  box: BBox | null;
-}
-
-// A committed record's points do not change once listed, but a live record's grow: the
-// cache checks the array and its length.
-const boxes = new WeakMap<EngineStroke, CachedBox>();
-
-/** The stroke's dirty box in a document of width × height, kept per record. */
-export function cachedDirtyBox(stroke: EngineStroke, width: number, height: number): BBox | null {
-  const hit = boxes.get(stroke);
-  const count = stroke.points?.length ?? 0;
-  if (hit && hit.points === stroke.points && hit.count === count && hit.width === width && hit.height === height) return hit.box;
-  const box = strokeDirtyBox(stroke, width, height);
-  boxes.set(stroke, { points: stroke.points, count, width, height, box });
-  return box;
-}
 
 /** How far beyond its own box a reading stroke reads; 0 for a stroke that only writes. */
 export function readReach(stroke: EngineStroke): number {

@@ -12,7 +12,7 @@ import { resetCtx } from '../document/surfaces';
 import type { EngineStroke } from '../document/stroke-record';
 import type { BBox } from '../brush/rasterizer';
 import type { SurfacePair } from '../platform';
-import { cachedDirtyBox } from './box-render';
+import { cachedDirtyBox } from './cached-box';
 
 /** Strokes per layer whose patch is kept: an undo goes back a few strokes, rarely more. */
 const PATCHES_PER_LAYER = 12;

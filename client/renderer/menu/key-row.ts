@@ -1,0 +1,96 @@
+// One line of the key settings dialog: a label, a read-only key field that takes the next
+// press after a click, "清空" and, where the key is not the default, "默认" (else an empty
+// space of the same width). The menu's rows and the app's brush and tool rows both draw
+// through it; each says which presses it accepts and what a commit does.
+
+const TEXT = {
+  unset: '（未设置）',
+  clear: '清空',
+  clearTitle: '清空这个快捷键',
+  restore: '默认',
+  restoreTitle: '恢复默认',
+} as const;
+
+export interface KeyRowSpec {
+  label: string;
+  /** The row's data attribute, as name and value (`action` for menu rows). */
+  data: readonly [string, string];
+  /** The key in force; '' shows as unset. */
+  value: string;
+  /** The field's placeholder while it waits for a press. */
+  placeholder: string;
+  /** The key text a press gives, or null to keep waiting (modifiers alone, refused keys). */
+  accept(e: KeyboardEvent): string | null;
+  /** Whether an accepted press leaves the field at once, committing it. */
+  leaveOnAccept: boolean;
+  /** Runs when the field is left after a click or a press, with the key it then holds ('' for none). */
+  commit(key: string): void;
+  clear(): void;
+  /** "默认", or null where the row already has its default. */
+  restore: (() => void) | null;
+}
+
+function button(text: string, title: string, onClick: () => void): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = 'key-btn';
+  b.textContent = text;
+  b.title = title;
+  b.addEventListener('click', onClick);
+  return b;
+}
+
+export function keyRow(spec: KeyRowSpec): HTMLElement {
+  const row = document.createElement('div');
+  row.className = 'key-row';
+  row.setAttribute(`data-${spec.data[0]}`, spec.data[1]);
+  const label = document.createElement('span');
+  label.className = 'key-label';
+  label.textContent = spec.label;
+  label.title = spec.label;
+  const field = document.createElement('input');
+  field.className = 'key-input';
+  field.readOnly = true;
+  field.value = spec.value || TEXT.unset;
+  let pending: string | null = null;
+  field.addEventListener('click', () => {
+    field.value = '';
+    field.placeholder = spec.placeholder;
+    pending = '';
+    field.focus();
+  });
+  field.addEventListener('keydown', (e) => {
+    // The press belongs to the field: no page key fires while it captures.
+    e.preventDefault();
+    e.stopPropagation();
+    if (e.key === 'Escape' || e.key === 'Esc') {
+      field.blur();
+      return;
+    }
+    if (e.key === 'Backspace' || e.key === 'Delete') {
+      field.value = TEXT.unset;
+      pending = '';
+      return;
+    }
+    const key = spec.accept(e);
+    if (key === null) return;
+    field.value = key;
+    pending = key;
+    if (spec.leaveOnAccept) field.blur();
+  });
+  field.addEventListener('blur', () => {
+    if (pending === null) return;
+    const key = pending;
+    pending = null;
+    spec.commit(key);
+  });
+  row.append(label, field, button(TEXT.clear, TEXT.clearTitle, spec.clear));
+  if (spec.restore) {
+    row.append(button(TEXT.restore, TEXT.restoreTitle, spec.restore));
+  } else {
+    const space = document.createElement('span');
+    space.className = 'key-space';
+    row.append(space);
+  }
+  return row;
+}
