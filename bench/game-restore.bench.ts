@@ -1,8 +1,8 @@
 // What giving a big room its drawing back after a game costs the other rooms: the longest
 // ping round trip of a member of another room while a room of 60,000 strokes and 10 members
 // is restored (the history put back and sent to all 10 again), against the same during one
-// late join of that room. Trials of both alternate; the room's save after each change is
-// left to pass before the next trial. For information: no target.
+// late join of that room, and against the bound set for it. Trials of both alternate; the
+// room's save after each change is left to pass before the next trial.
 import { C2S, S2C } from '../shared/messages';
 import { startChild } from './children';
 import { figure, median, nowMs, progress, report } from './figures';
@@ -14,6 +14,8 @@ const POINTS = 40;
 const ROOM = 'bench-restore';
 const MEMBERS = 10;
 const TRIALS = 3;
+/** The other rooms may wait this long at most while a big room gets its drawing back. */
+const STALL_BOUND_MS = 50;
 /** Longer than the save a change schedules (1.5 s later) takes to run in a room this big. */
 const SETTLE_MS = 5000;
 
@@ -72,6 +74,13 @@ async function main(): Promise<void> {
         baseline: { value: median(join), unit: 'ms', what: 'the same during one late join of that room' },
         target: null,
         detail: { restorePingMs: restore, joinPingMs: join, restoreMs },
+      }),
+      figure({
+        id: 'restore-stall-60k-bound',
+        label: 'restore after a game, 60k room, against its bound',
+        ours: { value: median(restore), unit: 'ms', what: 'the same longest ping round trip during the restore' },
+        baseline: { value: STALL_BOUND_MS, unit: 'ms', what: 'the longest stall the other rooms may see' },
+        target: { kind: 'max', value: 1 },
       }),
     ]);
   } finally {

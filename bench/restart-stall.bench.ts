@@ -3,8 +3,12 @@
 // (from room:join to its last history:chunk), and while the save that join schedules
 // writes room.json, in a room of 60,000 strokes against the same in a room of 6,000. A
 // stall that grows with the room shows as a ratio near 10; one that does not, near 1.
-// Each trial starts the server afresh over the saved room; the sizes alternate. The joiner
-// is a process of its own, so that taking in the history never delays the pinger's answers.
+// The join figure compares equal windows: the small room's pings are taken over as long a
+// time as the big room's join lasted (up to its own save), since the longest of more pings
+// is longer on a busy machine even where nothing stalls. Each trial starts the server
+// afresh over the saved room, the big room first in each pair, which gives the small one
+// its window. The joiner is a process of its own, so that taking in the history never
+// delays the pinger's answers.
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { C2S, S2C } from '../shared/messages';
@@ -26,6 +30,8 @@ const SAVE_TIMEOUT_MS = 20_000;
 
 interface Stalls {
   joinMs: number;
+  /** How long the pings of the join figure were looked at. */
+  windowMs: number;
   saveMs: number;
   /** How long the join and the save's writing took, and when the save began after the join's start. */
   joinTookMs: number;
@@ -97,7 +103,8 @@ async function watchSave(dir: string, deadlineMs: number): Promise<{ from: numbe
   }
 }
 
-async function trial(dataDir: string): Promise<Stalls> {
+/** One start and first join; the join's pings are looked at for `windowMs` at least, up to the save. */
+async function trial(dataDir: string, windowMs = 0): Promise<Stalls> {
   const server = await spawnServer({ DATA_DIR: dataDir });
   try {
     const probe = await openClient(server.wsUrl, { deflate: false });
@@ -115,13 +122,15 @@ async function trial(dataDir: string): Promise<Stalls> {
     await joiner.next('joined');
     const joinEnd = nowMs();
     const save = await saved;
+    const windowEnd = Math.max(joinEnd, Math.min(joinStart + windowMs, save.from));
     // Pings still on their way at the end of the save belong to it.
     await new Promise((r) => setTimeout(r, 50));
     await pinger.stop();
     await joiner.stop();
     await probe.close();
     return {
-      joinMs: pinger.longest(joinStart, joinEnd),
+      joinMs: pinger.longest(joinStart, windowEnd),
+      windowMs: windowEnd - joinStart,
       saveMs: pinger.longest(save.from, save.to),
       joinTookMs: joinEnd - joinStart,
       saveTookMs: save.to - save.from,
@@ -140,11 +149,13 @@ async function main(): Promise<void> {
     [LARGE, []],
   ]);
   for (let i = 0; i < TRIALS; i++) {
-    for (const n of i % 2 ? [LARGE, SMALL] : [SMALL, LARGE]) {
-      const got = await trial(folders.get(n)!);
+    let window = 0;
+    for (const n of [LARGE, SMALL]) {
+      const got = await trial(folders.get(n)!, window);
+      window = got.joinTookMs;
       runs.get(n)!.push(got);
       progress(
-        `trial ${i + 1}, ${n} strokes: longest ping ${got.joinMs.toFixed(1)} ms in the first join (${got.joinTookMs.toFixed(0)} ms), ` +
+        `trial ${i + 1}, ${n} strokes: longest ping ${got.joinMs.toFixed(1)} ms in the first join (${got.joinTookMs.toFixed(0)} ms, looked at for ${got.windowMs.toFixed(0)} ms), ` +
           `${got.saveMs.toFixed(1)} ms in the save (${got.saveTookMs.toFixed(0)} ms, from ${got.saveFromJoinMs.toFixed(0)} ms)`,
       );
     }
@@ -155,8 +166,8 @@ async function main(): Promise<void> {
       id: 'restart-join-stall',
       label: 'first join after a restart, 60k ÷ 6k',
       ours: { value: of(LARGE, 'joinMs'), unit: 'ms', what: `longest ping round trip of another connection during the first join after a restart into a room of ${LARGE} strokes` },
-      baseline: { value: of(SMALL, 'joinMs'), unit: 'ms', what: `the same in a room of ${SMALL} strokes` },
-      target: { kind: 'max', value: 2 },
+      baseline: { value: of(SMALL, 'joinMs'), unit: 'ms', what: `the same in a room of ${SMALL} strokes, over as long a time as the big room's join` },
+      target: { kind: 'max', value: 1.2 },
       detail: { runs: Object.fromEntries(runs) },
     }),
     figure({

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const OUT = join(here, 'results');
 /** Run order: the server benchmarks first, while the machine is quiet, the engine last. */
-const ORDER = ['fanout', 'crowd', 'slow-reader', 'late-join', 'phone-relay', 'big-room', 'restart-stall', 'game-restore', 'chain-reveal', 'skin-wall', 'memory', 'raster', 'raster-chromium', 'undo', 'psd-read', 'live-road', 'page-drain', 'pen-stroke', 'resize', 'filters', 'brush-import'];
+const ORDER = ['fanout', 'crowd', 'slow-reader', 'late-join', 'phone-relay', 'big-room', 'restart-stall', 'game-restore', 'chain-reveal', 'skin-wall', 'memory', 'raster', 'raster-chromium', 'undo', 'psd-read', 'live-road', 'page-drain', 'reveal-anim', 'pen-stroke', 'resize', 'filters', 'brush-import'];
 
 async function bundle() {
   await mkdir(OUT, { recursive: true });

@@ -50,6 +50,7 @@ import { KEY_DIALOG_EL } from './menu/key-dialog.ids';
 import { ITEM_POPUP_EL } from './app/brush-ui/item-popup.ids';
 import { BRUSH_IMPORT_DIALOG_EL } from './app/brush-ui/brush-import-dialog.ids';
 import { GAME_HUD_EL } from './app/games/game-hud.ids';
+import { CHAIN_EL } from './app/games/chain/chain.ids';
 import { GAME_DIALOG_EL } from './app/games/game-dialog.ids';
 import { CLASSIC_DIALOGS_EL } from './app/games/classic-dialogs.ids';
 import { WORD_LISTS_EL } from './app/games/word-lists.ids';
@@ -86,6 +87,7 @@ export const PAGE_PARTS = {
   'app/core/transform-panel.html': ids(TRANSFORM_PANEL_EL),
   'app/workspace/quick-bar.html': ids(QUICK_BAR_EL),
   'app/games/game-hud.html': ids(GAME_HUD_EL),
+  'app/games/chain/chain.html': ids(CHAIN_EL),
   'app/games/skin/skin-stage.html': ids(SKIN_STAGE_EL),
   'app/workspace/reference-window.html': ids(REFERENCE_WINDOW_EL),
   'app/rooms/stage-empty.html': ids(STAGE_EMPTY_EL),

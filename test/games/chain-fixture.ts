@@ -6,6 +6,7 @@ import { ChainGame, type ChainHost } from '../../server/src/games/chain-game';
 import type { GameEnv } from '../../server/src/games/game-env';
 import { loadGameSettings } from '../../server/src/games/game-settings';
 import type { MemberRecord } from '../../server/src/rooms/members';
+import { tellMember } from '../../server/src/rooms/broadcast';
 import { Room } from '../../server/src/rooms/room';
 import type { StrokeRecord } from '../../server/src/rooms/strokes';
 import type { Runtime } from '../../server/src/runtime/runtime';
@@ -51,6 +52,7 @@ export class ChainBench {
     const host: ChainHost = {
       sync: () => void (this.syncs += 1),
       systemChat: (text) => void this.chat.push(text),
+      tellOne: (userId, text) => tellMember(this.room, userId, text),
       resetCanvas: () => {
         this.resets += 1;
         this.room.history.replace([]);

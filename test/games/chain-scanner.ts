@@ -147,3 +147,8 @@ function gameOf(m: Msg): Record<string, unknown> | null {
   if (m.t === 'room:joined') return (m.game as Record<string, unknown> | null) ?? null;
   return null;
 }
+
+/** The chain rule for the page scanner: the frames of one page as they arrive, before any reveal is known. */
+export function chainPageKnowledge(tokens: readonly string[], ownStroke: (p: Player, id: string) => boolean): KnowledgeRule {
+  return chainKnowledge(tokens, new Map(), ownStroke);
+}

@@ -99,6 +99,19 @@ describe("the page's source map", () => {
   });
 });
 
+describe("the server's source map", () => {
+  // the server and the shared modules it imports
+  const tree = new Map([...readTree(ROOT, 'server/src'), ...readTree(ROOT, 'shared')]);
+
+  it('reads the server', () => {
+    expect(importMap(tree).get('server/src/games/chain-game.ts')).toEqual(expect.arrayContaining(['server/src/rooms/room-game.ts']));
+  });
+
+  it('has no import circle, type-only imports included', () => {
+    expect(circles(importMap(tree))).toEqual([]);
+  });
+});
+
 describe('the source rules catch what they are for', () => {
   const brushUi = `${APP}brush-ui/`;
   const base = (): Map<string, string> =>

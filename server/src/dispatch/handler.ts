@@ -33,19 +33,7 @@ export type MemberHandler = (req: MemberIncoming) => void | Promise<void>;
 
 export type HandlerTable = { readonly [T in C2SType]?: Handler };
 
-/**
- * A refusal with a fixed code: the dispatcher answers the sender alone with `error`.
- * Throw it before changing anything, since a refused request must change nothing.
- */
-export class Refusal extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'Refusal';
-  }
-}
+export { Refusal } from '../net/refusal';
 
 /** Wraps a handler that needs a member: from a connection in no room the message is dropped unanswered. */
 export function memberOnly(fn: MemberHandler): Handler {

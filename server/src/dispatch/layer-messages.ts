@@ -5,14 +5,14 @@
 import { C2S, S2C } from '../../../shared/messages';
 import { TEXT } from '../../../shared/errors';
 import { asRecord, isSet, toNumber } from '../../../shared/json-values';
-import { writeBlocked } from '../games/gates';
+import { assertMayWrite } from '../games/gates';
 import { roomBroadcast } from '../rooms/broadcast';
 import { broadcastLayers } from '../rooms/layer-broadcast';
 import { DEFAULT_GROUP_NAME } from '../rooms/layers';
 import { cancelStrokesOnLayers } from '../rooms/open-strokes';
 import type { Room } from '../rooms/room';
 import { sanitizeName, sanitizeText, TEXT_LIMITS } from '../rooms/sanitize';
-import { privateDrawLocked } from '../rooms/stroke-gates';
+import { assertNotPrivate } from '../rooms/stroke-gates';
 import type { ServerContext } from '../server-context';
 import { type Handler, type HandlerTable, type MemberHandler, type MemberIncoming, memberOnly, Refusal } from './handler';
 import { ROOM_ID_RE } from './room-messages';
@@ -37,7 +37,7 @@ function onLayerAdd({ ctx, msg, room }: MemberIncoming): void {
 
 function onLayerDel({ ctx, conn, msg, room, member }: MemberIncoming): void {
   // It would delete the others' hidden strokes of a private drawing step with the layer.
-  if (privateDrawLocked(conn, room, member)) return;
+  assertNotPrivate(room, member);
   const id = sanitizeText(msg.layerId, TEXT_LIMITS.layerId);
   if (!room.getLayer(id)) return;
   if (!isOwner(room, member.userId) && !room.layerIsSolo(id, member.userId)) {
@@ -55,7 +55,7 @@ function onLayerUpd({ ctx, conn, msg, room, member }: MemberIncoming): void {
   const hadMask = layer?.hasMask === true;
   const patch = asRecord(msg.patch);
   // Dropping a mask drops its strokes, the others' hidden ones of a private step too.
-  if (hadMask && patch.hasMask === false && privateDrawLocked(conn, room, member)) return;
+  if (hadMask && patch.hasMask === false) assertNotPrivate(room, member);
   room.updateLayer(id, patch);
   changed(ctx, room);
   if (!layer || !hadMask || layer.hasMask) return;
@@ -148,7 +148,7 @@ export const LAYER_HANDLERS: HandlerTable = {
 /** A member's command that passes the write gate first (read-only viewers, game locks). */
 function gated(fn: MemberHandler): Handler {
   return memberOnly((r) => {
-    if (writeBlocked(r.conn, r.room, r.member)) return;
+    assertMayWrite(r.room, r.member);
     return fn(r);
   });
 }

@@ -5,7 +5,7 @@
 import { TEXT } from '../../../shared/errors';
 import { asRecord } from '../../../shared/json-values';
 import { C2S, S2C } from '../../../shared/messages';
-import { writeBlocked } from '../games/gates';
+import { assertMayWrite } from '../games/gates';
 import { send } from '../net/connection';
 import { broadcastLine, roomBroadcast, tellLine } from '../rooms/broadcast';
 import { broadcastLayers } from '../rooms/layer-broadcast';
@@ -23,7 +23,7 @@ import {
 } from '../rooms/pixels';
 import type { Room } from '../rooms/room';
 import { sanitizeName, sanitizeText, TEXT_LIMITS } from '../rooms/sanitize';
-import { privateDrawLocked } from '../rooms/stroke-gates';
+import { assertNotPrivate } from '../rooms/stroke-gates';
 import { type Handler, type HandlerTable, type MemberHandler, type MemberIncoming, memberOnly, Refusal } from './handler';
 
 const FLATTEN_NAME = '合并图层';
@@ -120,11 +120,11 @@ export const PIXEL_HANDLERS: HandlerTable = {
   [C2S.ROOM_DESTROY]: memberOnly(onDestroy),
 };
 
-/** The write gate, then the private-drawing gate; each refuses on its own. */
+/** The write gate, then the private-drawing gate. */
 function gated(fn: MemberHandler): Handler {
   return memberOnly((r) => {
-    if (writeBlocked(r.conn, r.room, r.member)) return;
-    if (privateDrawLocked(r.conn, r.room, r.member)) return;
+    assertMayWrite(r.room, r.member);
+    assertNotPrivate(r.room, r.member);
     return fn(r);
   });
 }

@@ -4,7 +4,7 @@
 // room; a refusal that ends it leaves the document as it was.
 import { TEXT } from '../../../shared/errors';
 import { C2S, S2C } from '../../../shared/messages';
-import { gameBusy, writeBlocked } from '../games/gates';
+import { assertMayWrite, assertNoGame } from '../games/gates';
 import { roomBroadcast } from '../rooms/broadcast';
 import { broadcastLayers } from '../rooms/layer-broadcast';
 import { baseImageMap, DEFAULT_GROUP_NAME, type GroupInit, maskImageMap } from '../rooms/layers';
@@ -33,7 +33,8 @@ export interface ProjectUpload {
 }
 
 function onBegin({ ctx, conn, msg, room, member }: MemberIncoming): void {
-  if (writeBlocked(conn, room, member) || gameBusy(conn, room, member)) return;
+  assertMayWrite(room, member);
+  assertNoGame(room, member);
   if (member.userId !== room.ownerId) throw new Refusal('not_owner', TEXT.NOT_OWNER.PROJECT);
   const max = ctx.config.maxLayers;
   const count = typeof msg.count === 'number' && Number.isFinite(msg.count) ? Math.round(msg.count) : 0;
@@ -43,7 +44,8 @@ function onBegin({ ctx, conn, msg, room, member }: MemberIncoming): void {
 }
 
 function onLayer({ ctx, conn, msg, room, member }: MemberIncoming): void {
-  if (gameBusy(conn, room, member) || member.userId !== room.ownerId) return;
+  assertNoGame(room, member);
+  if (member.userId !== room.ownerId) return;
   const upload = openUpload(room);
   const now = ctx.rt.now();
   if (now - upload.at > PROJECT_IDLE_MS) abort(room, 'no_project', TEXT.PROJECT_TIMEOUT);
@@ -55,7 +57,8 @@ function onLayer({ ctx, conn, msg, room, member }: MemberIncoming): void {
 }
 
 function onEnd({ ctx, conn, room, member }: MemberIncoming): void {
-  if (gameBusy(conn, room, member) || member.userId !== room.ownerId) return;
+  assertNoGame(room, member);
+  if (member.userId !== room.ownerId) return;
   const upload = openUpload(room);
   if (upload.layers.length !== upload.count) {
     abort(room, 'bad_project', TEXT.BAD_PROJECT_SHORT(upload.layers.length, upload.count));

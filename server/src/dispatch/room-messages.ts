@@ -7,7 +7,7 @@ import { TEXT } from '../../../shared/errors';
 import { toNumber } from '../../../shared/json-values';
 import { C2S, S2C } from '../../../shared/messages';
 import { syncGame } from '../games/game-host';
-import { writeBlocked } from '../games/gates';
+import { assertMayWrite } from '../games/gates';
 import { isOpen, send, type ClientConn } from '../net/connection';
 import { roomBroadcast } from '../rooms/broadcast';
 import { joinRoom, leaveRoom } from '../rooms/membership';
@@ -15,7 +15,7 @@ import { sendOpenStrokes } from '../rooms/open-strokes-at-join';
 import { checkRoomPassword, hashRoomPassword } from '../rooms/password';
 import { BACKGROUND_RE, type Room, SIZE_LIMITS } from '../rooms/room';
 import { sanitizeName, sanitizeText, TEXT_LIMITS } from '../rooms/sanitize';
-import { privateDrawLocked } from '../rooms/stroke-gates';
+import { assertNotPrivate } from '../rooms/stroke-gates';
 import { joinedPayload, sendHistory } from '../rooms/welcome';
 import type { ServerContext } from '../server-context';
 import { type HandlerTable, type Incoming, memberOnly, Refusal } from './handler';
@@ -58,7 +58,7 @@ export const ROOM_HANDLERS: HandlerTable = {
   },
 
   [C2S.ROOM_INFO]: memberOnly(({ ctx, conn, msg, room, member }) => {
-    if (writeBlocked(conn, room, member)) return;
+    assertMayWrite(room, member);
     if (member.userId !== room.ownerId) throw new Refusal('not_owner', TEXT.NOT_OWNER.ROOM_INFO);
     if (typeof msg.name === 'string') room.name = sanitizeName(msg.name, room.name);
     if (typeof msg.background === 'string' && BACKGROUND_RE.test(msg.background)) room.background = msg.background;
@@ -67,8 +67,8 @@ export const ROOM_HANDLERS: HandlerTable = {
   }),
 
   [C2S.ROOM_RESIZE]: memberOnly(({ ctx, conn, msg, room, member }) => {
-    if (writeBlocked(conn, room, member)) return;
-    if (privateDrawLocked(conn, room, member)) return;
+    assertMayWrite(room, member);
+    assertNotPrivate(room, member);
     if (member.userId !== room.ownerId) throw new Refusal('not_owner', TEXT.NOT_OWNER.ROOM_RESIZE);
     const width = toNumber(msg.width);
     const height = toNumber(msg.height);

@@ -4,7 +4,7 @@
 // private drawing strokes are stored but only their author hears of them.
 import { C2S, S2C } from '../../../shared/messages';
 import { TEXT } from '../../../shared/errors';
-import { writeBlocked } from '../games/gates';
+import { assertMayWrite } from '../games/gates';
 import { send } from '../net/connection';
 import { roomBroadcast } from '../rooms/broadcast';
 import { broadcastLayers } from '../rooms/layer-broadcast';
@@ -20,7 +20,7 @@ import {
 } from '../rooms/open-strokes';
 import type { Room } from '../rooms/room';
 import { sanitizeText, TEXT_LIMITS } from '../rooms/sanitize';
-import { canDraw, privateDrawOn, strokeBroadcast, undoBlocked } from '../rooms/stroke-gates';
+import { assertMayUndo, canDraw, privateDrawOn, strokeBroadcast } from '../rooms/stroke-gates';
 import { addPoints, buildStroke, cleanPoints, STROKE_ID_MAX, strokeHeader } from '../rooms/strokes';
 import { type HandlerTable, type Incoming, type MemberIncoming, memberOnly, Refusal } from './handler';
 
@@ -62,7 +62,7 @@ function onCancel({ conn }: Incoming): void {
 function onUndo({ ctx, conn, msg, room, member }: MemberIncoming): void {
   if (!Array.isArray(msg.ids)) return;
   if (member.readonly) throw new Refusal('readonly', TEXT.READONLY);
-  if (undoBlocked(conn, room, member)) return;
+  assertMayUndo(room, member);
   const ids = room.undoStrokes(
     msg.ids.filter((id): id is string => typeof id === 'string'),
     member.userId,
@@ -77,7 +77,7 @@ function onRedo({ ctx, conn, msg, room, member }: MemberIncoming): void {
   const rec = msg.stroke;
   if (typeof rec !== 'object' || rec === null || Array.isArray(rec)) return;
   if (member.readonly) throw new Refusal('readonly', TEXT.READONLY);
-  if (undoBlocked(conn, room, member)) return;
+  assertMayUndo(room, member);
   const { id: rawId, points, layerId } = rec as Record<string, unknown>;
   const id = sanitizeText(rawId, STROKE_ID_MAX);
   if (!id || !Array.isArray(points) || points.length === 0) return;
@@ -94,7 +94,7 @@ function onRedo({ ctx, conn, msg, room, member }: MemberIncoming): void {
 function onClear({ ctx, conn, msg, room, member }: MemberIncoming): void {
   const scope = msg.scope === 'all' ? 'all' : 'layer';
   const layerId = sanitizeText(msg.layerId, TEXT_LIMITS.layerId);
-  if (writeBlocked(conn, room, member)) return;
+  assertMayWrite(room, member);
   const isOwner = member.userId === room.ownerId;
   if (scope === 'all' && !isOwner) throw new Refusal('not_owner', TEXT.NOT_OWNER.CLEAR_ALL);
   const base = { ids: [], reason: 'clear', scope, layerId, by: member.userId };

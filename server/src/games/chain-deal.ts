@@ -4,6 +4,7 @@
 // the drawing lock and the chat guard all ask these functions, so a player's work and the
 // chain it lands in can never disagree.
 import { groupSizesFor } from './chain-config';
+import { shuffle } from './game-deps';
 import type { ChainGroup, ChainPlay, ChainRecord } from './chain-records';
 
 /** What the mapping reads of a game: the round's deal and its play. */
@@ -17,16 +18,6 @@ export interface ChainDeal {
 }
 
 export const NO_NAME = '某人';
-
-/** A new list in uniformly random order (Fisher-Yates from the last position down). */
-export function shuffle<T>(list: readonly T[], random: () => number): T[] {
-  const out = list.slice();
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [out[i], out[j]] = [out[j]!, out[i]!];
-  }
-  return out;
-}
 
 /** A group's own chain length: two steps per member in the classic play, the rounds of the ring in the relay. */
 export function groupChainLen(deal: Pick<ChainDeal, 'chainPlay' | 'relayRounds'>, size: number): number {

@@ -8,7 +8,6 @@
 // server's clock and chance from its random source; the game owns no timer.
 import { GAME } from '../../../shared/defaults';
 import { GAME_TEXT, TEXT } from '../../../shared/errors';
-import { tellLine } from '../rooms/broadcast';
 import type { MemberRecord } from '../rooms/members';
 import type { Room } from '../rooms/room';
 import type { ChatVerdict, GameAction, GameHost, PrivatePush, RoomGame } from '../rooms/room-game';
@@ -531,7 +530,7 @@ export class ChainGame implements RoomGame, deal.ChainDeal {
         if (choices.length > 0) {
           content = choices[Math.floor(this.deps.random() * choices.length)]!;
           auto = true;
-          this.tellAuthor(author, CHAIN_LINES.AUTO_WORD(this.nameOf(author), content), now);
+          this.tellAuthor(author, CHAIN_LINES.AUTO_WORD(this.nameOf(author), content));
         }
       }
       const skipped = auto ? false : !handed || content.length === 0;
@@ -561,9 +560,8 @@ export class ChainGame implements RoomGame, deal.ChainDeal {
    * chat: every other member would read a chain's secret before it is drawn or guessed,
    * and a kept line reaches every later joiner. His drawing task carries the word anyway.
    */
-  private tellAuthor(userId: string, text: string, now: number): void {
-    const m = this.room.memberByUserId(userId);
-    if (m) tellLine(m.ws, text, now);
+  private tellAuthor(userId: string, text: string): void {
+    this.api.tellOne(userId, text);
   }
 
   captureStrokes(userId: string): CapturedStroke[] {

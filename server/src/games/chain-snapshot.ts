@@ -5,17 +5,74 @@
 // the reveal's business, never the snapshot's.
 import { GAME } from '../../../shared/defaults';
 import type { ChainPlayerRow, ChainScoreRow, ChainView } from '../../../shared/game-views';
-import { CHAIN_PHASE, CHAIN_PHASE_LABEL, stepTypeOf } from './chain-config';
-import type { ChainGame } from './chain-game';
+import type { MemberRecord } from '../rooms/members';
+import { CHAIN_PHASE, CHAIN_PHASE_LABEL, type ChainCfg, type ChainPhase, stepTypeOf } from './chain-config';
+import type { ChainPlay, ChainGroup, ChainRecord, ChainRevealRow, ChainTally, ChainVoteResult } from './chain-records';
+import type { ChainVoteMark } from './chain-votes';
+import type { GameDeps } from './game-deps';
 import { themeList } from './themes';
 
 export type { ChainPlayerRow, ChainScoreRow };
+
+/** What a recipient's snapshot and the player tables read of a chain game. */
+export interface ChainSnapshotSource {
+  readonly mode: 'chain';
+  readonly phase: ChainPhase;
+  readonly theme: string;
+  readonly roundNo: number;
+  readonly chainLength: number;
+  readonly chainPlay: ChainPlay;
+  readonly relayRounds: number;
+  readonly ring: readonly string[];
+  readonly groups: readonly ChainGroup[];
+  readonly chains: readonly ChainRecord[];
+  readonly stepIndex: number;
+  readonly deadline: number;
+  readonly revealStep: number;
+  readonly revealData: readonly ChainRevealRow[] | null;
+  readonly voteChainIndex: number;
+  readonly voteResult: ChainVoteResult | null;
+  readonly chainSettled: readonly ChainRevealRow[];
+  readonly submitted: ReadonlySet<string>;
+  readonly ready: ReadonlySet<string>;
+  readonly spectators: ReadonlySet<string>;
+  readonly scores: ReadonlyMap<string, number>;
+  readonly votesKeep: ReadonlyMap<string, ReadonlyMap<string, boolean>>;
+  /** Names last seen, by user id: the player table records every member's as it goes. */
+  readonly names: Map<string, string>;
+  readonly room: { readonly members: ReadonlyMap<string, MemberRecord> };
+  readonly cfg: ChainCfg;
+  readonly settings: GameDeps['settings'];
+  now(): number;
+  isPlaying(): boolean;
+  shownChain(): ChainRecord | null;
+  groupOf(userId: string): ChainGroup | null;
+  activeUsers(k: number): Set<string>;
+  cellOf(userId: string, k: number): ChainRecord | null;
+  chainVoteTally(chainId: string): ChainTally;
+  chainVoteMarks(chainId: string): ChainVoteMark[];
+  playerStates(): ChainPlayerRow[];
+  scoreList(rows: ChainPlayerRow[]): ChainScoreRow[];
+  maxGroupSize(): number;
+  groupChainLen(size: number): number;
+  groupLengths(): Record<string, number>;
+  nameOf(userId: string): string;
+  themeTitle(): string;
+  stepMs(): number;
+  revealLegMs(): number;
+  legMsOf(chain?: ChainRecord | null): number[];
+  lockedFor(userId: string): boolean;
+  isOwner(userId: string): boolean;
+  myFav(userId: string): { chainId: string; step: number } | null;
+  myFavMap(userId: string): Record<string, number>;
+  myFavCount(userId: string): number;
+}
 
 /** The colour of a departed player in the tables: he has no member colour any more. */
 const GONE_COLOR = '#9aa0a8';
 
 /** The game as one recipient may see it; an unknown or empty id sees it as somebody without group, cell, marks or votes. */
-export function chainSnapshot(game: ChainGame, userId: string): ChainView {
+export function chainSnapshot(game: ChainSnapshotSource, userId: string): ChainView {
   const shown = game.shownChain();
   const playing = game.isPlaying();
   const group = userId ? game.groupOf(userId) : null;
@@ -110,7 +167,7 @@ export function chainSnapshot(game: ChainGame, userId: string): ChainView {
  * Members in joining order (each name recorded), then everybody who ever had a score and
  * left, offline; by score, then by name.
  */
-export function chainPlayerStates(game: ChainGame): ChainPlayerRow[] {
+export function chainPlayerStates(game: ChainSnapshotSource): ChainPlayerRow[] {
   const rows: ChainPlayerRow[] = [];
   const seen = new Set<string>();
   for (const m of game.room.members.values()) {

@@ -22,7 +22,7 @@ function setup(names: string[], words = '长颈鹿,斑马,大象') {
   };
   const lines: string[] = [];
   let syncs = 0;
-  const host: GameHost = { sync: () => void syncs++, systemChat: (t) => void lines.push(t), resetCanvas: () => undefined, revealAll: () => undefined };
+  const host: GameHost = { sync: () => void syncs++, systemChat: (t) => void lines.push(t), tellOne: () => undefined, resetCanvas: () => undefined, revealAll: () => undefined };
   let now = 1000;
   const settings = loadGameSettings(createNodeRuntime({ log: quiet }), { RUVEL_WORDS: words }, '/nonexistent/themes.json');
   const game = new Game(room, host, { now: () => now, random: () => 0, settings });

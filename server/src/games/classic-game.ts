@@ -12,7 +12,7 @@ import type { Room } from '../rooms/room';
 import type { ChatVerdict, GameAction, GameHost, GameResult, GuessResult, PrivatePush, RoomGame } from '../rooms/room-game';
 import { S2C } from '../../../shared/messages';
 import { stateText } from './game-state-text';
-import type { GameDeps } from './game-deps';
+import { type GameDeps, shuffle } from './game-deps';
 import { clampInt, secOrZero, type StartOpts } from './game-prefs';
 import { hasTheme, nameOf, themeList } from './themes';
 
@@ -131,7 +131,7 @@ export class Game implements RoomGame {
     this.usedWords = [];
     this.roundResult = null;
     this.scores = new Map(pool.map((p) => [p.userId, 0]));
-    this.order = this.shuffled(pool.map((p) => p.userId));
+    this.order = shuffle(pool.map((p) => p.userId), () => this.deps.random());
     this.orderIdx = -1;
     this.phase = PHASE.LOBBY;
     this.beginRound();
@@ -178,7 +178,7 @@ export class Game implements RoomGame {
 
   /** The next userId of the start order that is still a player; absent members are skipped. */
   private nextDrawer(pool: readonly Player[]): string {
-    if (this.order.length === 0) this.order = this.shuffled(pool.map((p) => p.userId));
+    if (this.order.length === 0) this.order = shuffle(pool.map((p) => p.userId), () => this.deps.random());
     const inPool = new Set(pool.map((p) => p.userId));
     const steps = this.order.length * 2 + 2;
     for (let i = 0; i < steps; i++) {
@@ -602,15 +602,6 @@ export class Game implements RoomGame {
 
   startLine(online: number): string {
     return `开局（${this.rounds} 回合，${online} 人）`;
-  }
-
-  private shuffled<T>(list: readonly T[]): T[] {
-    const out = list.slice();
-    for (let i = out.length - 1; i > 0; i--) {
-      const j = Math.floor(this.deps.random() * (i + 1));
-      [out[i], out[j]] = [out[j], out[i]];
-    }
-    return out;
   }
 }
 

@@ -13,3 +13,13 @@ export interface GameDeps {
   /** The server's log, for a game's own lines (the chain game's step log). */
   readonly log?: Logger;
 }
+
+/** A new list in uniformly random order, drawn from `random` (Fisher-Yates from the last position down); the input stays as it was. */
+export function shuffle<T>(list: readonly T[], random: () => number): T[] {
+  const out = list.slice();
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+}

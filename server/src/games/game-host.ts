@@ -8,8 +8,8 @@ import { GAME_MODE_LABELS, GAME_MODES as MODE_KEYS, type GameMode } from '../../
 import { TEXT } from '../../../shared/errors';
 import { S2C } from '../../../shared/messages';
 import { isOpen, send, sendText } from '../net/connection';
-import { keptLine, roomBroadcast } from '../rooms/broadcast';
-import { resetGameCanvas, restoreArtwork, snapshotArtwork } from '../rooms/game-artwork';
+import { keptLine, roomBroadcast, tellMember } from '../rooms/broadcast';
+import { resetGameCanvas, restoreArtwork, restoreUnderWay, snapshotArtwork } from '../rooms/game-artwork';
 import type { Room } from '../rooms/room';
 import type { GameHost, RoomGame } from '../rooms/room-game';
 import type { ServerContext } from '../server-context';
@@ -106,10 +106,12 @@ export function startGameOf(ctx: ServerContext, room: Room, mode: unknown, msg: 
     return { ok: false, code: 'game_busy', message };
   }
   const opts = pickStartOpts(msg);
+  const restoring = restoreUnderWay(room);
   const tookSnapshot = snapshotArtwork(room);
   const result = game.start(opts);
   if (result.ok) return { ok: true };
   if (tookSnapshot) room.gameSnap = null;
+  else if (restoring) restoreArtwork(ctx.store, room);
   return { ok: false, code: result.code || 'game_start', message: result.message };
 }
 
@@ -118,6 +120,7 @@ export function makeGameApi(ctx: ServerContext, room: Room): GameHost {
   return {
     sync: () => syncGame(room),
     systemChat: (text) => gameChat(ctx, room, text),
+    tellOne: (userId, text) => tellMember(room, userId, text),
     resetCanvas: () => resetGameCanvas(ctx.store, room),
     revealAll: (chains, version) => {
       for (const m of room.members.values()) {

@@ -1,9 +1,8 @@
 // The drawing gates the room server asks before a canvas change or a project upload while
-// a room may hold a game: the write gate, the project gate and the lock text. Each gate
-// sends its own refusal to the sender and answers true when the request must stop there.
-import { S2C } from '../../../shared/messages';
+// a room may hold a game: the write gate, the project gate and the lock text. A gate that
+// stops the request throws its `Refusal`, which the dispatcher answers to the sender.
 import { TEXT } from '../../../shared/errors';
-import { send, type WsLike } from '../net/connection';
+import { Refusal } from '../net/refusal';
 import { SKIN_PHASE } from './skin-config';
 
 /** What the gates read of a room's game object. */
@@ -27,28 +26,21 @@ export interface GateMember {
  * The write gate of every canvas-changing command: a read-only member is refused first,
  * then a member whom the room's game locks. Without a member the command passes.
  */
-export function writeBlocked(conn: WsLike, room: GateRoom | null | undefined, member: GateMember | null | undefined): boolean {
-  if (!member) return false;
-  if (member.readonly) {
-    refuse(conn, 'readonly', TEXT.READONLY);
-    return true;
-  }
+export function assertMayWrite(room: GateRoom | null | undefined, member: GateMember | null | undefined): void {
+  if (!member) return;
+  if (member.readonly) throw new Refusal('readonly', TEXT.READONLY);
   const game = room?.game;
-  if (!room || !game || !game.lockedFor(member.userId)) return false;
-  refuse(conn, 'game_locked', lockedMsg(room, member.userId));
-  return true;
+  if (room && game?.lockedFor(member.userId)) throw new Refusal('game_locked', lockedMsg(room, member.userId));
 }
 
 /**
  * The project gate: a game object in any phase but "off" (lobby and final ranking
  * included) keeps the upload closed until the owner stops the game.
  */
-export function gameBusy(conn: WsLike, room: GateRoom | null | undefined, member: GateMember | null | undefined): boolean {
-  if (!member) return false;
+export function assertNoGame(room: GateRoom | null | undefined, member: GateMember | null | undefined): void {
+  if (!member) return;
   const phase = room?.game?.phase;
-  if (!phase || phase === 'off') return false;
-  refuse(conn, 'game_busy', TEXT.GAME_BUSY.PROJECT);
-  return true;
+  if (phase && phase !== 'off') throw new Refusal('game_busy', TEXT.GAME_BUSY.PROJECT);
 }
 
 /** The refusal text for a member whom the room's game locks, by its mode and phase. */
@@ -61,8 +53,4 @@ export function lockedMsg(room: GateRoom, _userId: string): string {
     return TEXT.GAME_LOCKED.SKIN_OTHER;
   }
   return TEXT.GAME_LOCKED.CLASSIC;
-}
-
-function refuse(conn: WsLike, code: 'readonly' | 'game_locked' | 'game_busy', message: string): void {
-  send(conn, { t: S2C.ERROR, code, message });
 }

@@ -9,48 +9,26 @@
 import { GAME } from '../../../shared/defaults';
 import { GAME_TEXT, TEXT } from '../../../shared/errors';
 import type {
-  SkinCamp, SkinCause, SkinNightInfo, SkinNightSummary, SkinPlayerEntry, SkinRole, SkinRoleInfo, SkinTruthRow, SkinView,
-  SkinVoteResult, SkinGalleryItem,
+  SkinCause, SkinGalleryItem, SkinNightInfo, SkinNightSummary, SkinPlayerEntry, SkinRoleInfo, SkinTruthRow, SkinView, SkinVoteResult,
 } from '../../../shared/game-views';
 import { S2C, SKIN_ROLE_ALL } from '../../../shared/messages';
 import type { MemberRecord } from '../rooms/members';
 import type { Room } from '../rooms/room';
 import type { ChatVerdict, GameAction, GameHost, GameResult, PrivatePush, RoomGame } from '../rooms/room-game';
-import type { GameDeps } from './game-deps';
+import { type GameDeps, shuffle } from './game-deps';
 import { clampInt, secOrZero, type StartOpts } from './game-prefs';
+import { artRefusal } from './skin-art';
 import { SKIN_PHASE, SKIN_PHASE_LABEL, type SkinPhase } from './skin-config';
-import { hasTheme, nameOf as themeNameOf, themeList } from './themes';
+import { leadingTarget, nightText, nightVictim, wolfTally } from './skin-night';
+import { CAMP, type Camp, ROLE, ROLE_INFO, rolePlan, SIDE_NAME } from './skin-roles';
+import { type NightCheck, skinNightInfo, skinPlayerCards, skinRoleInfo, skinSnapshot, skinTruthRows } from './skin-snapshot';
+import { countVotes } from './skin-votes';
+import { hasTheme, nameOf as themeNameOf } from './themes';
 import { pickWords } from './word-pool';
 
 export { SKIN_PHASE, SKIN_PHASE_LABEL };
 
-export const CAMP = { GOOD: 'good', WOLF: 'wolf' } as const;
-export type Camp = SkinCamp;
-
-export const ROLE = { SEER: 'seer', WITCH: 'witch', HUNTER: 'hunter', VILLAGER: 'villager', WOLF: 'wolf' } as const;
-export type Role = SkinRole;
-
-export interface RoleInfo {
-  readonly name: string;
-  readonly camp: Camp;
-  readonly campName: string;
-  readonly desc: string;
-}
-
-const GOOD_NAME = '画师';
-const WOLF_NAME = '伪装者';
-
-export const ROLE_INFO: Readonly<Record<Role, RoleInfo>> = Object.freeze({
-  seer: { name: '预言家', camp: CAMP.GOOD, campName: GOOD_NAME, desc: '每晚可以验一个人，你会知道他是不是伪装者。' },
-  // The server lets her save herself from the second night on; the card says exactly that.
-  witch: { name: '女巫', camp: CAMP.GOOD, campName: GOOD_NAME, desc: '你有一瓶解药，能在天亮前救回被刀的人（只有一瓶，第一晚不能救自己）。' },
-  hunter: { name: '猎人', camp: CAMP.GOOD, campName: GOOD_NAME, desc: '你被投票放逐时可以开枪带走一个人。' },
-  villager: { name: '平民画师', camp: CAMP.GOOD, campName: GOOD_NAME, desc: '你没有技能。看画、听话、把伪装者投出去。' },
-  wolf: { name: '伪装者', camp: CAMP.WOLF, campName: WOLF_NAME, desc: '你和同伴每晚可以刀掉一个人。装成画师，活到最后。' },
-});
-
-/** The names of the two sides, as the end and the snapshot's winner name them. */
-export const SIDE_NAME: Readonly<Record<Camp, string>> = { good: '画师阵营', wolf: '伪装者阵营' };
+export { CAMP, ROLE, ROLE_INFO, SIDE_NAME, rolePlan, type Camp, type Role, type RoleInfo } from './skin-roles';
 
 export const TOO_FEW_LINE = '人数不足，游戏已暂停';
 export const GOOD_WIN_REASON = '所有伪装者都被找出来了';
@@ -58,32 +36,6 @@ const NO_NAME = '某人';
 const NOT_DAWN = '现在不是天亮阶段';
 const A = GAME_TEXT.SKIN_ACTION;
 const ART = GAME_TEXT.SKIN_ART;
-
-// A raster image in base64: what the wall can show on every member's page without running
-// anything. A vector image can carry script, so it is no hand-in.
-const ART_PREFIX = 'data:image/';
-const ART_RE = /^data:image\/(?:png|jpeg|jpg|gif|webp);base64,[A-Za-z0-9+/=]+$/;
-
-/** Uniform Fisher-Yates from the last index down; the input stays as it was. */
-export function shuffle<T>(list: readonly T[], random: () => number): T[] {
-  const out = list.slice();
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [out[i], out[j]] = [out[j]!, out[i]!];
-  }
-  return out;
-}
-
-/** The roles of a table of n (6 to 12), shuffled: 3 wolves from 9 on, else 2; seer and witch always; a hunter from 9 on. */
-export function rolePlan(n: number, random: () => number): Role[] {
-  const big = n >= 9;
-  const roles: Role[] = [ROLE.SEER, ROLE.WITCH];
-  if (big) roles.push(ROLE.HUNTER);
-  const wolves = big ? 3 : 2;
-  for (let i = 0; i < wolves; i++) roles.push(ROLE.WOLF);
-  while (roles.length < n) roles.push(ROLE.VILLAGER);
-  return shuffle(roles, random);
-}
 
 export type Cause = SkinCause;
 export type { SkinNightSummary, SkinPlayerEntry, SkinVoteResult };
@@ -94,12 +46,6 @@ export interface SkinWork {
   userId: string;
   png: string;
   skipped: boolean;
-}
-
-interface NightCheck {
-  by: string;
-  target: string;
-  camp: Camp;
 }
 
 type GalleryItem = SkinGalleryItem;
@@ -177,6 +123,18 @@ export class SkinGame implements RoomGame {
     return this.deps.settings.skin;
   }
 
+  get settings(): GameDeps['settings'] {
+    return this.deps.settings;
+  }
+
+  now(): number {
+    return this.deps.now();
+  }
+
+  online(userId: string): boolean {
+    return this.memberOf(userId) !== null;
+  }
+
   players(): readonly SkinPlayerEntry[] {
     return this.playerTable;
   }
@@ -216,7 +174,7 @@ export class SkinGame implements RoomGame {
     return this.themeWords[this.round - 1] ?? '';
   }
 
-  private nameOf(userId: string): string {
+  nameOf(userId: string): string {
     return this.names.get(userId) || this.entryOf(userId)?.name || NO_NAME;
   }
 
@@ -224,7 +182,7 @@ export class SkinGame implements RoomGame {
     return this.entryOf(userId)?.alive === true;
   }
 
-  private themeTitle(): string {
+  themeTitle(): string {
     return themeNameOf(this.deps.settings.lists, this.theme) ?? '';
   }
 
@@ -403,25 +361,9 @@ export class SkinGame implements RoomGame {
     return this.wolves(true).every((w) => this.nightWolfVotes.has(w.id));
   }
 
-  /** Non-blank wolf votes per target, targets in the order they first occur. */
-  private wolfTally(): Map<string, number> {
-    const tally = new Map<string, number>();
-    for (const target of this.nightWolfVotes.values()) if (target) tally.set(target, (tally.get(target) ?? 0) + 1);
-    return tally;
-  }
-
   /** The victim as the witch sees it: none until every living wolf has voted; a tie shows its first target. */
   pendingKillTarget(): string {
-    if (!this.allWolvesVoted()) return '';
-    let best = '';
-    let top = 0;
-    for (const [target, n] of this.wolfTally()) {
-      if (n > top) {
-        best = target;
-        top = n;
-      }
-    }
-    return best;
+    return this.allWolvesVoted() ? leadingTarget(wolfTally(this.nightWolfVotes)) : '';
   }
 
   /** The witch's window once the wolves have chosen; without a witch who could still save, the night ends now. */
@@ -439,10 +381,7 @@ export class SkinGame implements RoomGame {
 
   resolveNight(): void {
     if (this.phase !== SKIN_PHASE.NIGHT) return;
-    const tally = this.wolfTally();
-    const top = Math.max(0, ...tally.values());
-    const leaders = [...tally].filter(([, n]) => n === top && n > 0).map(([t]) => t);
-    const victim = leaders.length === 0 ? '' : leaders.length === 1 ? leaders[0]! : leaders[Math.floor(this.deps.random() * leaders.length)]!;
+    const victim = nightVictim(wolfTally(this.nightWolfVotes), this.deps.random);
     const saved = victim !== '' && this.witchSaved === victim;
     this.nightKill = victim;
     this.nightDeaths = [];
@@ -454,8 +393,7 @@ export class SkinGame implements RoomGame {
       this.nightDeaths.push(victim);
     }
     const deathNames = this.nightDeaths.map((id) => this.nameOf(id));
-    const text =
-      deathNames.length > 0 ? `昨晚 ${deathNames.join('、')} 走了` : saved ? '昨晚是平安夜 —— 有人被刀，但被救了回来' : '昨晚是平安夜';
+    const text = nightText(deathNames, saved);
     this.lastNightSummary = { round: this.round, deaths: [...this.nightDeaths], deathNames, saved, text };
     this.phase = SKIN_PHASE.DAWN;
     this.deadline = this.deps.now() + this.dawnTime;
@@ -498,10 +436,9 @@ export class SkinGame implements RoomGame {
     if (this.phase !== SKIN_PHASE.DAY_DRAW) return no(ART.NOT_PHASE);
     if (!this.isLiving(userId)) return no(ART.OUT);
     if (this.submitted.has(userId)) return no(ART.ALREADY);
-    if (typeof png !== 'string' || !png.startsWith(ART_PREFIX)) return no(ART.BAD_DATA);
-    if (png.length > GAME.SKIN_ART_MAX) return no(ART.TOO_BIG);
-    if (!ART_RE.test(png)) return no(ART.BAD_DATA);
-    this.handIn(userId, png);
+    const refused = artRefusal(png);
+    if (refused !== null) return no(refused);
+    this.handIn(userId, png as string);
     this.host.sync();
     if (this.allHandedIn()) this.beginTalk();
     return ok;
@@ -578,31 +515,15 @@ export class SkinGame implements RoomGame {
 
   finishVote(): void {
     if (this.phase !== SKIN_PHASE.DAY_VOTE) return;
-    const counts = new Map<string, number>();
-    for (const target of this.votes.values()) counts.set(target, (counts.get(target) ?? 0) + 1);
-    // A stable sort keeps equal counts in their order of first occurrence.
-    const tally = [...counts]
-      .map(([userId, votes]) => ({ userId, name: this.nameOf(userId), votes }))
-      .sort((a, b) => b.votes - a.votes);
-    const top = tally[0]?.votes ?? 0;
-    const tie = tally.length === 0 || tally.filter((t) => t.votes === top).length > 1;
-    const exiled = tie ? '' : tally[0]!.userId;
+    const result = countVotes(this.round, this.votes, (id) => this.nameOf(id));
+    const exiled = result.exiled;
     const entry = exiled ? this.entryOf(exiled) : null;
     if (entry) {
       entry.alive = false;
       entry.cause = 'vote';
       if (entry.role === ROLE.HUNTER) this.pendingShot = exiled;
     }
-    this.voteResult = {
-      round: this.round,
-      tally,
-      ballot: [...this.votes].map(([voter, target]) => ({ voter, voterName: this.nameOf(voter), target, targetName: this.nameOf(target) })),
-      tie,
-      exiled,
-      exiledName: exiled ? this.nameOf(exiled) : '',
-      shot: '',
-      shotName: '',
-    };
+    this.voteResult = result;
     this.phase = SKIN_PHASE.VOTE_END;
     this.deadline = this.deps.now() + this.cfg.VOTE_END_MS;
     this.host.sync();
@@ -867,11 +788,7 @@ export class SkinGame implements RoomGame {
   }
 
   playerCards(): { userId: string; name: string; alive: boolean; cause: Cause; online: boolean }[] {
-    return this.order.flatMap((id) => {
-      const p = this.entryOf(id);
-      if (!p) return [];
-      return [{ userId: id, name: this.nameOf(id), alive: p.alive, cause: p.cause, online: this.memberOf(id) !== null }];
-    });
+    return skinPlayerCards(this);
   }
 
   private dropGallery(): void {
@@ -894,7 +811,8 @@ export class SkinGame implements RoomGame {
     return `${text.slice(0, -2)},"gallery":${this.galleryText}}}`;
   }
 
-  private gallery(): GalleryItem[] | null {
+  /** The wall once the drawings are up, made once per change of the works. */
+  gallery(): GalleryItem[] | null {
     const shown =
       this.phase === SKIN_PHASE.DAY_TALK ||
       this.phase === SKIN_PHASE.DAY_VOTE ||
@@ -905,152 +823,22 @@ export class SkinGame implements RoomGame {
     return this.galleryCache;
   }
 
-  private lastNightShown(): boolean {
-    return (
-      this.phase === SKIN_PHASE.DAWN ||
-      this.phase === SKIN_PHASE.DAY_TALK ||
-      this.phase === SKIN_PHASE.DAY_VOTE ||
-      this.phase === SKIN_PHASE.VOTE_END ||
-      this.phase === SKIN_PHASE.OVER
-    );
-  }
-
-  /** The member's cut of the game, field by field: his own entry, public counts, never another's secret. */
+  /** The member's cut of the game: his own entry, public counts, never another's secret. */
   snapshotFor(userId: string): SkinView {
-    const mine = this.entryOf(userId);
-    const alive = this.alivePlayers();
-    const living = mine?.alive === true;
-    const summary = this.lastNightSummary;
-    const result = this.voteResult;
-    return {
-      mode: this.mode,
-      phase: this.phase,
-      phaseLabel: SKIN_PHASE_LABEL[this.phase] ?? this.phase,
-      round: this.round,
-      maxRounds: this.maxRounds,
-      deadline: this.deadline,
-      serverNow: this.deps.now(),
-      me: mine ? { role: mine.role, alive: mine.alive, cause: mine.cause } : null,
-      spectating: this.spectators.has(userId),
-      joinedThisGame: mine !== null,
-      players: this.playerCards(),
-      aliveCount: alive.length,
-      wolfAlive: alive.filter((p) => p.role === ROLE.WOLF).length,
-      theme: this.theme,
-      themeName: this.themeTitle(),
-      word: this.currentWord(),
-      drawTotal: alive.length,
-      drawDone: alive.filter((p) => this.submitted.has(p.id)).length,
-      myDrawn: this.submitted.has(userId),
-      isDrawPhase: this.phase === SKIN_PHASE.DAY_DRAW,
-      canDraw: this.phase === SKIN_PHASE.DAY_DRAW && living,
-      gallery: this.gallery(),
-      galleryCount: this.works.length,
-      voteTotal: alive.length,
-      voteDone: alive.filter((p) => this.votes.has(p.id)).length,
-      myVote: this.votes.get(userId) ?? '',
-      canVote: this.phase === SKIN_PHASE.DAY_VOTE && living,
-      voteResult: result
-        ? {
-            round: result.round,
-            tally: result.tally.map((t) => ({ userId: t.userId, name: t.name, votes: t.votes })),
-            ballot: result.ballot.map((b) => ({ voter: b.voter, voterName: b.voterName, target: b.target, targetName: b.targetName })),
-            tie: result.tie,
-            exiled: result.exiled,
-            exiledName: result.exiledName,
-            shot: result.shot,
-            shotName: result.shotName,
-          }
-        : null,
-      pendingShot: this.pendingShot !== '' && this.pendingShot === userId,
-      shotPending: this.pendingShot !== '',
-      lastNight:
-        this.lastNightShown() && summary
-          ? { round: summary.round, deaths: [...summary.deaths], deathNames: [...summary.deathNames], saved: summary.saved, text: summary.text }
-          : null,
-      winner: this.winner,
-      winnerName: this.winner ? SIDE_NAME[this.winner] : '',
-      winReason: this.winReason,
-      locked: this.lockedFor(userId),
-      isOwner: this.isOwner(userId),
-      canStart: this.phase === SKIN_PHASE.LOBBY || this.phase === SKIN_PHASE.OVER,
-      minPlayers: GAME.SKIN_MIN_PLAYERS,
-      maxPlayers: GAME.SKIN_MAX_PLAYERS,
-      maxRoundsMax: GAME.SKIN_MAX_ROUNDS,
-      themes: themeList(this.deps.settings.lists),
-      phaseMs: this.phaseMs(),
-    } satisfies SkinView;
+    return skinSnapshot(this, userId);
   }
 
   roleInfoFor(userId: string): SkinRoleInfo | null {
-    const p = this.entryOf(userId);
-    if (!p) return null;
-    const info = ROLE_INFO[p.role];
-    return {
-      role: p.role,
-      roleName: info.name,
-      camp: info.camp,
-      campName: info.campName,
-      desc: info.desc,
-      alive: p.alive,
-      // Only a living wolf learns who the other living wolves are.
-      mates: p.role === ROLE.WOLF && p.alive ? this.matesOf(userId) : null,
-    };
+    return skinRoleInfo(this, userId);
   }
 
   nightInfoFor(userId: string): SkinNightInfo | null {
-    if (!userId) return null;
-    if (this.nightKill === userId) {
-      return { kind: 'dead', victim: userId, victimName: this.nameOf(userId), saved: this.witchSaved === userId };
-    }
-    const check = this.nightLastCheck;
-    if (check && check.by === userId) {
-      return {
-        kind: 'check',
-        target: check.target,
-        targetName: this.nameOf(check.target),
-        camp: check.camp,
-        campName: check.camp === CAMP.WOLF ? WOLF_NAME : GOOD_NAME,
-        isWolf: check.camp === CAMP.WOLF,
-      };
-    }
-    const me = this.entryOf(userId);
-    if (!me || me.role !== ROLE.WITCH || !me.alive) return null;
-    if (this.phase === SKIN_PHASE.NIGHT) {
-      const victim = this.pendingKillTarget();
-      if (!victim) return null;
-      return {
-        kind: 'witch',
-        target: victim,
-        targetName: this.nameOf(victim),
-        saveUsed: this.witchSaveUsed,
-        alreadySaved: this.witchSaved === victim,
-        resolved: false,
-      };
-    }
-    if (this.phase === SKIN_PHASE.DAWN || this.phase === SKIN_PHASE.DAY_TALK) {
-      const saved = this.witchSaved;
-      return {
-        kind: 'witch',
-        target: saved,
-        targetName: saved ? this.nameOf(saved) : this.witchSaveUsed ? NO_NAME : '',
-        saveUsed: this.witchSaveUsed,
-        alreadySaved: saved !== '' && saved === this.nightKill,
-        resolved: true,
-      };
-    }
-    return null;
+    return skinNightInfo(this, userId);
   }
 
   /** Every player's role, in the dealt order, once the game is over. */
   revealAll(): SkinTruthRow[] | null {
-    if (this.phase !== SKIN_PHASE.OVER) return null;
-    return this.order.flatMap((id) => {
-      const p = this.entryOf(id);
-      if (!p) return [];
-      const info = ROLE_INFO[p.role];
-      return [{ userId: id, name: this.nameOf(id), role: p.role, roleName: info.name, camp: info.camp, campName: info.campName, alive: p.alive, cause: p.cause }];
-    });
+    return skinTruthRows(this);
   }
 
   /** The role card and the night result ride on every push, so a member who lost them (a resync) has them again. */

@@ -37,6 +37,12 @@ export function tellLine(conn: ClientConn, text: string, now: number): void {
   send(conn, { t: S2C.CHAT, ...systemLine(text, now) });
 }
 
+/** A server line to one member of the room alone, if he is there; never kept. */
+export function tellMember(room: Room, userId: string, text: string): void {
+  const m = room.memberByUserId(userId);
+  if (m) tellLine(m.ws, text, room.clock());
+}
+
 /**
  * A server line that the room keeps (the game's announcements): added to the chat, the room
  * marked changed, and sent to everybody or, with `toUserId`, to that member alone.

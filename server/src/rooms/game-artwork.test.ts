@@ -3,7 +3,7 @@
 // the history wholly, mask strokes too.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InProcessServer } from '../../../test/server/in-process';
-import { resetGameCanvas, restoreArtwork, snapshotArtwork } from './game-artwork';
+import { resetGameCanvas, RESTORE_SHARE, restoreArtwork, restoreUnderWay, snapshotArtwork } from './game-artwork';
 import { renumbered, strokesJson, strokeTextsReady } from './stroke-text';
 import type { StrokeRecord } from './strokes';
 
@@ -87,6 +87,68 @@ describe('restoreArtwork', () => {
     restoreArtwork(srv.server.store, room);
     expect(room.seq).toBe(seq);
     expect(c.take()).toEqual([]);
+  });
+});
+
+describe('restoreArtwork of a drawing bigger than a share', () => {
+  const N = RESTORE_SHARE * 2 + 1;
+
+  /** Event-loop turns until the room's restore has put the drawing in place; how many it took. */
+  async function restored(room: ReturnType<typeof roomWith>['room']): Promise<number> {
+    let turns = 0;
+    while (restoreUnderWay(room)) {
+      if (++turns > 100) throw new Error('the restore never ended');
+      await new Promise((r) => setImmediate(r));
+    }
+    return turns;
+  }
+
+  function gameOver() {
+    const { room, c } = roomWith([]);
+    const L = room.layers[0].id;
+    const drawing = Array.from({ length: N }, (_, i) => record(`d${i}`, L, 'layer', i + 1));
+    room.history.replace(drawing);
+    room.seq = N;
+    strokesJson(drawing);
+    Object.assign(room.layers[0], { baseImage: 'data:image/png;base64,B', baseSeq: 5 });
+    snapshotArtwork(room);
+    resetGameCanvas(srv.server.store, room);
+    room.history.append(record('round', L, 'layer', ++room.seq));
+    c.take();
+    return { room, c, L, drawing };
+  }
+
+  it('copies it over several turns and then puts it in place in one step, with exact texts; what is drawn meanwhile stays on top', async () => {
+    const { room, c, L, drawing } = gameOver();
+    const floor = room.seq;
+    restoreArtwork(srv.server.store, room);
+    // until the last share the room keeps the game's canvas, and its snapshot for a save
+    expect(room.strokes.map((s) => s.id)).toEqual(['round']);
+    expect(room.gameSnap).not.toBeNull();
+    room.history.append(record('late', L, 'layer', ++room.seq));
+    expect(await restored(room)).toBeGreaterThan(0);
+    expect(room.strokes.map((s) => s.id)).toEqual([...drawing.map((d) => d.id), 'late']);
+    expect(room.strokes.slice(0, N).map((s) => s.seq)).toEqual(drawing.map((_, i) => floor + 1 + i));
+    expect(room.strokes[N].seq).toBeGreaterThan(floor + N);
+    expect(room.history.has('round')).toBe(false);
+    expect(room.history.has('late') && room.history.has('d0')).toBe(true);
+    expect(strokesJson(room.strokes)).toBe(JSON.stringify(room.strokes));
+    expect(room.layers[0]).toMatchObject({ baseImage: 'data:image/png;base64,B', baseSeq: floor + 5 });
+    expect(room.gameSnap).toBeNull();
+    expect(c.take().map((m) => m.t).slice(0, 2)).toEqual(['stroke:removed', 'layers']);
+  });
+
+  it('a start meanwhile ends it and keeps the snapshot for its own end; a later restore puts the drawing back', async () => {
+    const { room, drawing } = gameOver();
+    restoreArtwork(srv.server.store, room);
+    expect(snapshotArtwork(room)).toBe(false);
+    await restored(room);
+    await new Promise((r) => setImmediate(r));
+    expect(room.strokes.map((s) => s.id)).toEqual(['round']);
+    expect(room.gameSnap?.strokes).toHaveLength(N);
+    restoreArtwork(srv.server.store, room);
+    await restored(room);
+    expect(room.strokes.map((s) => s.id)).toEqual(drawing.map((d) => d.id));
   });
 });
 

@@ -9,8 +9,10 @@ import { roomBroadcast } from './broadcast';
 import { broadcastLayers } from './layer-broadcast';
 import { baseImageMap, maskImageMap } from './layers';
 import { takeOpenStroke } from './open-strokes';
-import type { Room } from './room';
-import { renumbered } from './stroke-text';
+import type { ArtworkSnapshot, Room } from './room';
+import { renumberedRun } from './stroke-text';
+import { StrokeHistory } from './stroke-history';
+import type { StrokeRecord } from './stroke-record';
 import { own } from './saved-drawing';
 import { privateDrawOn } from './stroke-gates';
 import { historyChunks, sendHistory, sendHistoryTo } from './welcome';
@@ -20,12 +22,33 @@ function clearAllPayload(room: Room): Record<string, unknown> {
   return { ids: [], reason: 'clear', scope: 'all', by: 'system', removed: true, seq: room.seq };
 }
 
+/** Strokes put back at most per share of a restore, however fast the machine. */
+export const RESTORE_SHARE = 2000;
+/** A share of a restore ends once it has taken this long: well under a frame of any other room's traffic. */
+const RESTORE_SHARE_MS = 4;
+/**
+ * Strokes copied between two looks at the clock; their texts are kept as one long text,
+ * long enough to lie where the garbage collector never copies it.
+ */
+const RESTORE_GROUP = 200;
+
+/** The restore under way for a room, until it puts the drawing in place. */
+const restoring = new WeakMap<Room, object>();
+
+/** Whether the room's drawing is still on its way back from a game. */
+export function restoreUnderWay(room: Room): boolean {
+  return restoring.has(room);
+}
+
 /**
  * Saves the drawing from before the first start; returns whether it took a new snapshot
  * (a game paused back to its lobby and started again keeps the older one). Committed
  * records never change, so the snapshot holds them as they are.
  */
 export function snapshotArtwork(room: Room): boolean {
+  // A start while the drawing is still on its way back ends that restore: the snapshot is
+  // still the room's drawing and stays it for this game (a refused start restores again).
+  restoring.delete(room);
   if (room.gameSnap) return false;
   // Built from entries: `marks[id] = …` would hit the prototype setter for "__proto__".
   const marks: Record<string, { baseSeq: number; maskSeq: number }> = Object.fromEntries(
@@ -74,25 +97,67 @@ export function resetGameCanvas(store: RoomStore, room: Room): void {
  * stays inside it and one above stays above. Layers made during the game stay, empty; layers
  * deleted during it take their strokes and images with them. Every member then receives the
  * whole history again.
+ *
+ * A big drawing is copied a share per event-loop turn, so the other
+ * rooms are never held up; it takes the canvas's place in one step once every share is
+ * made. The numbers it takes are kept from the start, so a stroke drawn on the game's canvas
+ * meanwhile numbers above them and stays, on top of the drawing put back. Until that step
+ * the snapshot stays the room's drawing, for a save as for a new start, which ends the restore.
  */
 export function restoreArtwork(store: RoomStore, room: Room): void {
   const snap = room.gameSnap;
-  if (!snap) return;
-  room.gameSnap = null;
-  const present = new Set(room.layers.map((l) => l.id));
-  clearWholly(room);
+  if (!snap || restoring.has(room)) return;
+  const token = {};
+  restoring.set(room, token);
+  const startLayers = new Set(room.layers.map((l) => l.id));
+  const saved = snap.strokes.filter((s) => startLayers.has(s.layerId));
   const floor = room.seq;
-  // Old and new numbers of the strokes put back, both rising in history order.
-  const oldSeqs: number[] = [];
-  const newSeqs: number[] = [];
-  for (const s of snap.strokes) {
-    if (!present.has(s.layerId)) continue;
-    room.seq += 1;
-    room.history.append(renumbered(s, room.seq));
-    oldSeqs.push(s.seq);
-    newSeqs.push(room.seq);
-  }
-  const moved = (mark: number): number => (mark <= 0 ? 0 : (newSeqs[lastAtOrBelow(oldSeqs, mark)] ?? floor));
+  room.seq += saved.length;
+  const next = new StrokeHistory();
+  let at = 0;
+  const share = (): void => {
+    if (restoring.get(room) !== token || !store.holds(room)) return;
+    const began = store.rt.now();
+    const limit = Math.min(saved.length, at + RESTORE_SHARE);
+    do {
+      const end = Math.min(limit, at + RESTORE_GROUP);
+      const seqs: number[] = [];
+      for (let k = at; k < end; k++) seqs.push(floor + k + 1);
+      for (const copy of renumberedRun(saved.slice(at, end), seqs)) next.append(copy);
+      at = end;
+    } while (at < limit && store.rt.now() - began < RESTORE_SHARE_MS);
+    if (at < saved.length) {
+      store.rt.defer(share);
+      return;
+    }
+    restoring.delete(room);
+    putBack(store, room, snap, saved, next, floor);
+  };
+  // A drawing that fits one share is back before this returns; a bigger one starts on a
+  // turn of its own, not inside the handling of the message that ended the game.
+  if (saved.length <= RESTORE_SHARE) share();
+  else store.rt.defer(share);
+}
+
+/**
+ * The step that puts a restored drawing in place of the game's canvas: the history is the
+ * drawing's (on layers that still exist) and whatever was drawn since the restore began.
+ */
+function putBack(store: RoomStore, room: Room, snap: ArtworkSnapshot, saved: readonly StrokeRecord[], next: StrokeHistory, floor: number): void {
+  room.gameSnap = null;
+  const top = floor + saved.length;
+  const since = room.strokes.filter((s) => s.seq > top);
+  clearWholly(room);
+  const present = new Set(room.layers.map((l) => l.id));
+  if (next.strokes.some((s) => !present.has(s.layerId))) next.retain((s) => present.has(s.layerId));
+  for (const s of since) next.append(s);
+  room.history.adopt(next);
+  // the saved strokes in order, each with the number it came back under
+  const moved = (mark: number): number => {
+    if (mark <= 0) return 0;
+    const k = lastAtOrBelow(saved, mark);
+    return k < 0 ? floor : floor + 1 + k;
+  };
   const bases: [string, string][] = [];
   const masks: [string, string][] = [];
   for (const l of room.layers) {
@@ -106,7 +171,6 @@ export function restoreArtwork(store: RoomStore, room: Room): void {
     l.baseSeq = moved(marks.baseSeq);
     const mask = own(snap.masks, l.id);
     if (mask) {
-      // A mask dropped during the game comes back with its picture, as a reload would show it.
       l.hasMask = true;
       l.maskImage = mask;
       masks.push([l.id, mask]);
@@ -132,13 +196,13 @@ function broadcastHistory(store: RoomStore, room: Room): void {
   sendHistoryTo(store.rt, open.map((m) => m.ws), historyChunks(room, ''));
 }
 
-/** The index of the last entry at or below `value` in a rising list, or -1. */
-function lastAtOrBelow(list: readonly number[], value: number): number {
+/** The index of the last record numbered at or below `value` in a list in rising order of numbers, or -1. */
+function lastAtOrBelow(list: readonly StrokeRecord[], value: number): number {
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (list[mid] <= value) lo = mid + 1;
+    if (list[mid].seq <= value) lo = mid + 1;
     else hi = mid;
   }
   return lo - 1;

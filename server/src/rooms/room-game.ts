@@ -94,6 +94,8 @@ export interface GameHost {
   sync(): void;
   /** A kept system line to the whole room. */
   systemChat(text: string): void;
+  /** A line to one member alone, never kept: what the others must not read. */
+  tellOne(userId: string, text: string): void;
   /** Empties the shared canvas between rounds and steps. */
   resetCanvas(): void;
   /** Sends the chain reveal rows to each member who does not hold this version yet. */

@@ -3,10 +3,10 @@
 // member draws on the shared canvas but only its author sees a stroke. Every message
 // that carries stroke content goes out through `strokeBroadcast`, so holding strokes
 // back is decided in this one place.
-import { S2C, type S2CType } from '../../../shared/messages';
+import type { S2CType } from '../../../shared/messages';
 import { TEXT } from '../../../shared/errors';
 import { lockedMsg } from '../games/gates';
-import { send, type WsLike } from '../net/connection';
+import { Refusal } from '../net/refusal';
 import { roomBroadcast } from './broadcast';
 import type { MemberRecord } from './members';
 import type { Room } from './room';
@@ -32,14 +32,9 @@ export function strokeBroadcast(room: Room, type: S2CType, payload: Record<strin
   roomBroadcast(room, type, payload, skipConnId);
 }
 
-/**
- * The gate of commands that would reveal or reshape the others' drawing during private
- * drawing; answers true after refusing.
- */
-export function privateDrawLocked(conn: WsLike, room: Room, member: MemberRecord | null | undefined): boolean {
-  if (!member || !privateDrawOn(room)) return false;
-  send(conn, { t: S2C.ERROR, code: 'game_private', message: TEXT.GAME_PRIVATE });
-  return true;
+/** The gate of commands that would reveal or reshape the others' drawing during private drawing. */
+export function assertNotPrivate(room: Room, member: MemberRecord | null | undefined): void {
+  if (member && privateDrawOn(room)) throw new Refusal('game_private', TEXT.GAME_PRIVATE);
 }
 
 /** The strokes a user may see: the whole history, or during private drawing only its own. */
@@ -48,13 +43,11 @@ export function strokesFor(room: Room, userId: string): readonly StrokeRecord[] 
 }
 
 /**
- * The game rule of undo and redo; answers true after refusing. A classic drawer may still
- * take strokes back after the round, although the game locks everybody then.
+ * The game rule of undo and redo. A classic drawer may still take strokes back after the
+ * round, although the game locks everybody then.
  */
-export function undoBlocked(conn: WsLike, room: Room, member: MemberRecord): boolean {
+export function assertMayUndo(room: Room, member: MemberRecord): void {
   const game = room.game;
-  if (!game || !game.lockedFor(member.userId)) return false;
-  if (game.mayUndoLocked(member.userId)) return false;
-  send(conn, { t: S2C.ERROR, code: 'game_locked', message: lockedMsg(room, member.userId) });
-  return true;
+  if (!game || !game.lockedFor(member.userId) || game.mayUndoLocked(member.userId)) return;
+  throw new Refusal('game_locked', lockedMsg(room, member.userId));
 }

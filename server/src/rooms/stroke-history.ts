@@ -11,7 +11,7 @@ export class StrokeHistory {
    * How many records carry each id. A history read from disk may hold an id twice or a
    * record that is none; counting keeps the index true when one of two twins goes.
    */
-  readonly #ids = new Map<unknown, number>();
+  #ids = new Map<unknown, number>();
 
   constructor(records: readonly StrokeRecord[] = []) {
     this.replace(records);
@@ -52,6 +52,18 @@ export class StrokeHistory {
     const removed = this.#list.length - kept.length;
     if (removed > 0) this.#list = kept;
     return removed;
+  }
+
+  /**
+   * Takes over another history whole, its records and its index, which that one then gives
+   * up: a history built a share at a time (a drawing put back) replaces this one in one step
+   * that costs nothing for its size.
+   */
+  adopt(other: StrokeHistory): void {
+    this.#list = other.#list;
+    this.#ids = other.#ids;
+    other.#list = [];
+    other.#ids = new Map();
   }
 
   /** Puts these records in place of the whole history (an empty list clears it). */

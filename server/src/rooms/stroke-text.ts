@@ -4,7 +4,25 @@
 // instead of serialising every point again. Kept beside the record, never beyond it.
 import type { StrokeRecord } from './stroke-record';
 
-const texts = new WeakMap<object, string>();
+/**
+ * The texts by record, in tables picked by the record's number (fixed at its commit). One
+ * table for the records of a big room would, each time it grows, rehash every entry in one
+ * go: tens of milliseconds in which no other room is served. A table of a sixty-fourth of
+ * them grows at a sixty-fourth of that cost.
+ */
+const TEXT_TABLES = 64;
+const tables = Array.from({ length: TEXT_TABLES }, () => new WeakMap<object, string>());
+
+function tableOf(rec: object): WeakMap<object, string> {
+  const seq = (rec as { seq?: unknown }).seq;
+  return tables[typeof seq === 'number' ? seq & (TEXT_TABLES - 1) : 0]!;
+}
+
+const texts = {
+  get: (rec: object): string | undefined => tableOf(rec).get(rec),
+  has: (rec: object): boolean => tableOf(rec).has(rec),
+  set: (rec: object, text: string): void => void tableOf(rec).set(rec, text),
+};
 /**
  * Copies under a new number whose text is not made yet, each with the record it copies:
  * their text is that one's with the number changed, made when first asked for.
@@ -119,11 +137,38 @@ export function renumbered(stroke: StrokeRecord, seq: number): StrokeRecord {
   return copy;
 }
 
+/**
+ * Copies of committed records under new numbers (`seqs`, one for each), their texts made
+ * now in one batch where the originals' are at hand, as `renumbered` would make them later;
+ * the others' are made when first needed. Lets a caller put back a big drawing a share
+ * at a time, each share leaving nothing to do for the frames that carry it.
+ */
+export function renumberedRun(strokes: readonly StrokeRecord[], seqs: readonly number[]): StrokeRecord[] {
+  const copies: StrokeRecord[] = [];
+  const withText: StrokeRecord[] = [];
+  const made: string[] = [];
+  strokes.forEach((stroke, i) => {
+    const copy: StrokeRecord = { ...stroke, seq: seqs[i] };
+    copies.push(copy);
+    const text = textUnderNumber(stroke, copy);
+    if (text === undefined) return;
+    withText.push(copy);
+    made.push(text);
+  });
+  keepTexts(withText, made);
+  return copies;
+}
+
 /** The text of a renumbered copy made from its original's, or nothing where that cannot be done. */
 function copiedText(copy: StrokeRecord): string | undefined {
   const from = copiedFrom.get(copy);
   if (from === undefined) return undefined;
   copiedFrom.delete(copy);
+  return textUnderNumber(from, copy);
+}
+
+/** The original's text with the number changed, or nothing when that text is not at hand or does not end in the number. */
+function textUnderNumber(from: StrokeRecord, copy: StrokeRecord): string | undefined {
   const old = texts.get(from);
   const tail = `"seq":${JSON.stringify(from.seq)}}`;
   if (old === undefined || !old.endsWith(tail) || lastKey(copy) !== 'seq') return undefined;

@@ -362,7 +362,8 @@ export class RoomStore {
     );
   }
 
-  private holds(room: Room): boolean {
+  /** Whether the store still keeps this room (it was not deleted or dropped meanwhile). */
+  holds(room: Room): boolean {
     return !room.dropped && this.rooms.get(room.id) === room;
   }
 

@@ -503,6 +503,12 @@ const EFFECTS: Partial<Record<Feature, Effect>> = {
     expect([await app.page.isVisible('#gameMask'), await app.page.textContent('#gameTitle')]).toEqual([true, '接龙 · 开局设置']);
     await app.page.click('#btnGameCancel');
   },
+  'chain-game': async (app) => {
+    // The group forecast of a big lobby, the server's own table of group counts.
+    expect(await app.page.evaluate(() => [7, 13].map((n) => RuvApp.expectedGroupCount(n)))).toEqual([2, 4]);
+    expect(await app.page.evaluate(() => RuvApp.groupTextHud({ count: 2, index: 1, known: true, size: 4, length: 8, total: 8 })))
+      .toBe('第 <b>1 / 2 组</b> · 本组 4 人 · 本组链长 8 手');
+  },
   'skin-setup': async (app) => {
     await app.page.evaluate(() => RuvApp.openSkinDialog());
     expect(await app.page.textContent('#gameTitle')).toBe('画皮 · 开局设置');

@@ -227,6 +227,7 @@ export const LANDED: readonly Feature[] = [
   // games
   'game-setup',
   'chain-setup',
+  'chain-game',
   'skin-setup',
   'skin-game',
   'word-lists',

@@ -55,6 +55,12 @@ export interface PageSignals {
   gameTick: { left: number };
   /** Every game screen is being closed (the game ended here, or the room was left). */
   gameUiClosed: Record<string, never>;
+  /** A game screen needs its countdown now rather than at the next tick. */
+  gameTimer: Record<string, never>;
+  /** A drawing leg of the chain reveal has been drawn in full. */
+  chainLegDrawn: Record<string, never>;
+  /** The chain reveal should render again (a timer of its own screens ran out). */
+  chainRevealDue: Record<string, never>;
 }
 
 export type PageSignalName = keyof PageSignals;

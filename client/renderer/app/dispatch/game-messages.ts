@@ -7,6 +7,8 @@ import { type ChainRevealRow, type ChainTask, readThemeMenu, type SkinNightInfo,
 import { maybeId } from '../core/page';
 import { onGameCorrect, onGameWord } from '../games/classic-screens';
 import { applyGameState } from '../games/game-intake';
+import { applyChainTask } from '../games/chain/play-screens';
+import { applyChainReveal } from '../games/chain/reveal-player';
 import { applySkinRole, renderSkinDawn, renderSkinNight, renderSkinOver } from '../games/skin/skin-screens';
 import { syncChatUi } from '../games/game-hud';
 import { renderGameDialog } from '../games/setup-dialog';
@@ -71,14 +73,13 @@ function onState(msg: Msg): void {
 /** A chain worker's private task; its screens read it from the state record. */
 function onTask(msg: Msg): void {
   const task = record(msg.task);
-  S.chainTask = task && typeof task.step === 'string' && typeof task.chainId === 'string' ? (task as unknown as ChainTask) : null;
-  S.chainInputSubmitted = false;
+  applyChainTask(task && typeof task.step === 'string' && typeof task.chainId === 'string' ? (task as unknown as ChainTask) : null);
   // The hint of the chat input depends on the task, which comes right behind its snapshot.
   syncChatUi();
 }
 
 function onReveal(msg: Msg): void {
-  S.chainReveal = list<ChainRevealRow>(msg.chains).filter((r) => record(r) !== null);
+  applyChainReveal(list<ChainRevealRow>(msg.chains).filter((r) => record(r) !== null));
 }
 
 /** A guess that came close, or a wrong one, only sounds. */

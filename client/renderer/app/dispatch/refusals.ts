@@ -11,6 +11,7 @@ import { askRoomPassword, PASS_TEXT, showPassError } from '../rooms/password-dia
 import { leaveRoomOfOtherServer } from '../rooms/room-address';
 import { setRoomPass } from '../rooms/room-passwords';
 import { onLayerRefusal } from '../workspace/layer-commands';
+import { onChainSubmitRefused } from '../games/chain/play-screens';
 import { onSkinArtRefused } from '../games/skin/skin-screens';
 import { dropUnbegunLoad } from '../documents/project.state';
 import { num, text, type MessageTable, type Msg } from '../core/fields';
@@ -40,6 +41,7 @@ function onError(msg: Msg): void {
   resyncIfPixelsRefused();
   noteBakeRefused();
   onLayerRefusal(code);
+  if (code === 'game_submit') onChainSubmitRefused();
   onSkinArtRefused(code);
   // An upload refused ends its job; any refusal before the upload began (the room's
   // creation refused among them) drops the job, which would else upload into the next room.

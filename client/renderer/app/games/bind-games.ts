@@ -5,13 +5,14 @@ import { net, P, S } from '../core/head';
 import { maybeId } from '../core/page';
 import { onSignal } from '../core/page-signals';
 import { closeOver, requestRepick } from './classic-screens';
-import { toggleScore } from './game-hud';
+import { toggleScore, updateGameTimer } from './game-hud';
 import { onGameMembers, onRolesChanged } from './game-intake';
 import { CHAIN_SCREENS, SKIN_SCREENS } from './mode-screens';
 import {
   askStopGame,
   closeGameDialog,
   closeGameUi,
+  endChainGame,
   gameSetupPayload,
   onSetupControlChange,
   openGameDialog,
@@ -24,6 +25,8 @@ import {
 } from './setup-dialog';
 import { bindSkinGame } from './skin/bind-skin';
 import { bindSoundControls } from './sound-button';
+import { bindChain } from './chain/chain-actions';
+import { closeTrophy } from './chain/fav-show';
 import { closeThemeManager, deleteTheme, newThemeForm, openThemeManager, saveTheme, updateThemeStats } from './word-lists';
 
 function click(id: string, fn: () => void): void {
@@ -41,6 +44,12 @@ function advanceGame(): void {
 function playAgain(): void {
   closeOver();
   net.send(P.C2S.GAME_START, gameSetupPayload('classic'));
+}
+
+/** "再来一局" of the chain trophy dialog: a new chain game with the dialog's current settings. */
+function playChainAgain(): void {
+  closeTrophy();
+  net.send(P.C2S.GAME_START, gameSetupPayload('chain'));
 }
 
 export function bindGames(): void {
@@ -62,6 +71,13 @@ export function bindGames(): void {
   click('ghScore', toggleScore);
   click('gsClose', toggleScore);
   bindSoundControls();
+  bindChain();
+  click('btnTrophyAgain', playChainAgain);
+  click('btnTrophyStop', () => {
+    closeTrophy();
+    endChainGame();
+  });
+  onSignal('gameTimer', updateGameTimer);
 
   click('btnRepick', requestRepick);
   click('btnOverClose', closeOver);

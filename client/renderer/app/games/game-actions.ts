@@ -10,6 +10,7 @@ import {
   startSkinGame,
   stopCurrentGame,
 } from './setup-dialog';
+import { CHAIN_ACTIONS } from './chain/chain-actions';
 import { closeThemeManager, deleteTheme, httpBase, loadThemeList, openThemeManager, saveTheme, selectTheme } from './word-lists';
 
 export const GAME_ACTIONS = {
@@ -29,4 +30,5 @@ export const GAME_ACTIONS = {
   deleteTheme,
   selectTheme,
   httpBase,
+  ...CHAIN_ACTIONS,
 } as const;

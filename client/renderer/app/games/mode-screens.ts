@@ -10,6 +10,8 @@ import { net, P, S } from '../core/head';
 import { maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import { CHAIN_HAND_IN } from './game-rules';
+import { applyChainState, closeChainUi } from './chain/state-intake';
+import { closeChainInput, renderChainTask } from './chain/play-screens';
 import { applySkinState, closeSkinUi } from './skin/skin-screens';
 
 export interface ModeScreens<V> {
@@ -63,11 +65,20 @@ export function hideChainCards(): void {
 }
 
 export const CHAIN_SCREENS: ModeScreens<ChainView> = {
-  apply: () => undefined,
-  close: hideChainCards,
+  apply: applyChainState,
+  close() {
+    hideChainCards();
+    closeChainUi();
+  },
   countdown(left, g) {
     showSeconds(['ciTimer', 'rpTimer'], left);
+    const before = S.chainInputSubmitted;
     chainAutoSubmit(left, g);
+    // The automatic hand-in turns the card into its receipt, as a hand-in by button does.
+    if (S.chainInputSubmitted && !before) {
+      renderChainTask();
+      closeChainInput();
+    }
   },
 };
 

@@ -1,0 +1,177 @@
+// The layers panel among several members against the real server: another member's work,
+// read-only members, masks, and the names and records that come from outside, checked by
+// the frames a page sent, the server's texts and what every screen shows.
+import { describe, expect, it } from 'vitest';
+import { pixelDigest } from '../harness/app-page';
+import { grainyStrokes, NodeMember } from '../harness/node-member';
+import { Pointer } from '../harness/pointer';
+import { pageFrames } from '../harness/frames';
+import { layersSuite, server, SIZE, emptyRoom, member, layerCount, clickRow, confirmYes, strokeCount } from './layers-support';
+
+layersSuite();
+
+describe("another member's work and read-only members", () => {
+  it('B cannot clear or delete it, and B moving its content onto it sends nothing and keeps the source', async () => {
+    const roomId = await emptyRoom();
+    const a = await member(roomId);
+    const b = await member(roomId);
+    const base = await a.page.evaluate(() => RuvApp.engine.layers[0].id);
+    const painter = await NodeMember.open(server.wsUrl);
+    await painter.join(roomId, 'painter');
+    await painter.draw(grainyStrokes(4, [base], { ...SIZE }));
+    await strokeCount(b.page, 4);
+    // B's own layer with a stroke of B's own, sent on B's connection.
+    await b.page.click('#btnAddLayer');
+    await layerCount(b.page, 2);
+    const own = await b.page.evaluate(() => RuvApp.engine.layers[1].id);
+    await b.page.evaluate((layerId) => {
+      RuvApp.net.send('stroke:begin', { id: 'b_own', layerId, tool: 'brush', color: '#224488', size: 8, target: 'layer' });
+      RuvApp.net.send('stroke:points', { id: 'b_own', pts: [[10, 10, 0.5], [90, 60, 0.5]] });
+      RuvApp.net.send('stroke:end', { id: 'b_own' });
+    }, own);
+    await strokeCount(a.page, 5);
+
+    await clickRow(b.page, '图层 1');
+    await b.page.click('#btnLayerClear');
+    await confirmYes(b.page);
+    await b.waitForStatus('错误：该图层上有别人的成果，只有房主可以清空');
+    await b.page.click('#btnLayerDel');
+    await confirmYes(b.page);
+    await b.waitForStatus('错误：该图层上有别人的成果，只有房主可以删除');
+
+    await clickRow(b.page, '图层 2');
+    await b.page.click('#btnLayerDrop');
+    await b.page.locator('.toast', { hasText: '该图层上有别人的成果，只有房主可以整体替换' }).waitFor();
+    expect(b.frames.sent.filter((f) => ['layer:pixels', 'layer:clear', 'layer:del'].includes(f.t)).map((f) => f.t)).toEqual(['layer:clear', 'layer:del']);
+    const late = await NodeMember.open(server.wsUrl);
+    late.send({ t: 'room:join', roomId, user: 'late' });
+    const chunk = await late.next('history:chunk');
+    expect((chunk.strokes as Array<{ id: string; layerId: string }>).map((s) => s.layerId).sort()).toEqual([base, base, base, base, own].sort());
+    expect(await a.page.evaluate(() => RuvApp.engine.layers.length)).toBe(2);
+    late.close();
+    painter.close();
+    await Promise.all([a.close(), b.close()]);
+  });
+
+  it("a read-only member's mask add leaves its canvas as it was; a refused one asks for the document again", async () => {
+    const roomId = await emptyRoom();
+    const a = await member(roomId);
+    const b = await member(roomId);
+    const base = await a.page.evaluate(() => RuvApp.engine.layers[0].id);
+    const painter = await NodeMember.open(server.wsUrl);
+    await painter.join(roomId, 'painter');
+    await painter.draw(grainyStrokes(4, [base], { ...SIZE }));
+    await strokeCount(b.page, 4);
+    const bId = await b.page.evaluate(() => RuvApp.state.me.userId);
+    await a.page.evaluate((userId) => RuvApp.net.send('member:role', { userId, readonly: true }), bId);
+    await b.page.waitForFunction((id) => RuvApp.state.members.some((m) => m.userId === id && m.readonly === true), bId);
+
+    // The server already refuses B; this screen acts as one that has not taken the role yet
+    // (a race with the members list): the add goes out, shows at once, is refused, and the
+    // document comes back whole.
+    await b.page.waitForFunction(() => RuvApp.state.me.readonly === true);
+    await b.page.evaluate(() => (RuvApp.state.me.readonly = false));
+    await b.page.click('#btnMaskAdd');
+    await b.waitForStatus('错误：你现在是观众，只能看着 —— 想画让房主取消');
+    await b.page.waitForFunction(() => !RuvApp.engine.layers[0].hasMask && RuvApp.state.maskEdit === null);
+    expect(b.frames.sent.filter((f) => f.t === 'layer:upd' || f.t === 'resync').map((f) => f.t)).toEqual(['layer:upd', 'resync']);
+
+    // Once the page knows it is a viewer, a mask add is refused here and changes nothing.
+    await b.page.evaluate(() => (RuvApp.state.me.readonly = true));
+    const before = await pixelDigest(b.page);
+    const sentBefore = b.frames.sent.length;
+    await b.page.click('#btnMaskAdd');
+    await b.page.locator('.toast', { hasText: '你现在是观众，只能看着 —— 想画请让房主取消' }).waitFor();
+    expect(await b.page.evaluate(() => [RuvApp.engine.layers[0].hasMask, RuvApp.state.maskEdit])).toEqual([false, null]);
+    expect(b.frames.sent.length).toBe(sentBefore);
+    expect(await pixelDigest(b.page)).toBe(before);
+    painter.close();
+    await Promise.all([a.close(), b.close()]);
+  });
+});
+
+describe('masks', () => {
+  it('an own mask add shows at once and outlives a broadcast already on its way; B removing it ends A\'s mask editing and A\'s next stroke goes to the layer', async () => {
+    const roomId = await emptyRoom();
+    const a = await member(roomId);
+    const b = await member(roomId);
+    const base = await a.page.evaluate(() => RuvApp.engine.layers[0].id);
+    const seen = await a.page.evaluate((id) => {
+      const flags: boolean[] = [];
+      RuvApp.engine.on('layers', () => flags.push(RuvApp.engine.getLayer(id)!.hasMask));
+      // A rename sent first is answered first: its table, without the mask, is on its way
+      // while the mask is added here.
+      RuvApp.net.send('layer:upd', { layerId: id, patch: { name: '底稿' } });
+      document.getElementById('btnMaskAdd')!.click();
+      (window as unknown as { __flags: boolean[] }).__flags = flags;
+      return [RuvApp.engine.getLayer(id)!.hasMask, RuvApp.state.maskEdit];
+    }, base);
+    expect(seen).toEqual([true, base]);
+    await a.page.waitForFunction(() => RuvApp.engine.layers[0].name === '底稿');
+    await b.page.waitForFunction(() => RuvApp.engine.layers[0].hasMask);
+    // A has the room's table with the mask too, and has handled it
+    const withMask = (f: { t: string; layers?: unknown }) =>
+      f.t === 'layers' && (f.layers as Array<{ id: string; hasMask?: boolean }>).some((l) => l.id === base && l.hasMask);
+    await expect.poll(() => a.frames.received.some(withMask)).toBe(true);
+    await pageFrames(a.page);
+    expect(await a.page.evaluate(() => (window as unknown as { __flags: boolean[] }).__flags.every(Boolean))).toBe(true);
+    expect(await a.page.evaluate(() => RuvApp.state.maskEdit)).toBe(base);
+    expect(await a.page.locator('#btnMaskEdit').isVisible()).toBe(true);
+
+    // A stroke drawn now paints the mask.
+    const pen = await Pointer.attach(a.page);
+    const targets = () => a.frames.sentOf('stroke:begin').map((f) => f.target);
+    await pen.mouseStroke([[40, 40], [80, 60], [120, 80]], () => a.page.waitForTimeout(20));
+    await a.page.waitForFunction(() => RuvApp.engine.strokes.length === 1);
+    expect(targets()).toEqual(['mask']);
+
+    await b.page.click('#btnMaskDel');
+    await a.page.waitForFunction(() => !RuvApp.engine.layers[0].hasMask);
+    expect(await a.page.evaluate(() => RuvApp.state.maskEdit)).toBe(null);
+    // The next stroke goes to the layer's pixels.
+    await pen.mouseStroke([[40, 120], [80, 130], [120, 140]], () => a.page.waitForTimeout(20));
+    await a.page.waitForFunction(() => RuvApp.engine.strokes.length === 1 && RuvApp.engine.strokes[0].target === 'layer');
+    expect(targets()).toEqual(['mask', 'layer']);
+    expect(await a.page.locator('#btnMaskEdit').isHidden()).toBe(true);
+    expect(await a.page.locator('#btnMaskAdd').isVisible()).toBe(true);
+    expect([...a.problems, ...b.problems]).toEqual([]);
+    await Promise.all([a.close(), b.close()]);
+  });
+});
+
+describe('outside texts and odd records', () => {
+  it('names are shown as text in rows and toasts; a groupId naming no group gives a plain row', async () => {
+    const roomId = await emptyRoom();
+    const a = await member(roomId);
+    const base = await a.page.evaluate(() => RuvApp.engine.layers[0].id);
+    const other = await NodeMember.open(server.wsUrl);
+    await other.join(roomId, 'other');
+    const names = { layer: '<b>粗</b>', group: '<img src=x onerror=1>' };
+    other.send({ t: 'layer:upd', layerId: base, patch: { name: names.layer } });
+    other.send({ t: 'group:add', id: 'grp_evil', name: 'g', layerId: base });
+    other.send({ t: 'group:upd', groupId: 'grp_evil', patch: { name: names.group } });
+    await a.page.waitForFunction((n) => RuvApp.engine.groups[0]?.name === n, names.group);
+    const texts = await a.page.locator('#layerList .lr-text').allTextContents();
+    expect(texts).toEqual([names.group, names.layer]);
+    expect(await a.page.locator('#layerList b, #layerList img').count()).toBe(0);
+
+    // The own eye: a toast with the name as text, the row marked, nothing sent.
+    const sentBefore = a.frames.sent.length;
+    await a.page.locator('.layer-row .lr-own').click();
+    await a.page.locator('.toast', { hasText: `「${names.layer}」只对你隐藏了（别人还看得见）` }).waitFor();
+    expect(await a.page.locator('.layer-row.hidden-me .lr-badge.me').textContent()).toBe('只我');
+    expect(await a.page.evaluate((id) => RuvApp.engine.isLocallyHidden(id), base)).toBe(true);
+    await a.page.locator('.group-row .lr-own').click();
+    await a.page.locator('.toast', { hasText: `「${names.group}」只对你隐藏了（别人还看得见）` }).waitFor();
+    expect(await a.page.locator('#toastWrap img, #toastWrap b').count()).toBe(0);
+    expect(a.frames.sent.length).toBe(sentBefore);
+
+    // A layer table whose group id names no group (the server never sends one).
+    await a.page.evaluate(() => RuvApp.engine.setLayers([{ id: 'L_lone', name: 'lone', groupId: 'ghost' }], {}, [], {}));
+    const rows = a.page.locator('#layerList > div');
+    expect(await rows.count()).toBe(1);
+    expect(await rows.first().getAttribute('class')).toBe('layer-row active');
+    other.close();
+    await a.close();
+  });
+});
