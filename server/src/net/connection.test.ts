@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type ClientConn, PACED_FRAMES_PER_TURN, PACED_HIGH_WATER, SLOW_READER_MAX_CHARS, sendFrame, sendPaced, sendText } from './connection';
+import { type ClientConn, PACED_FRAMES_PER_TURN, LATE_FRAME_MAX_CHARS, PACED_HIGH_WATER, SLOW_READER_MAX_CHARS, sendFrame, sendPaced, sendText } from './connection';
 
 /** An in-process connection that records every frame's text, with a settable socket backlog. */
 function recorder() {
@@ -135,6 +135,17 @@ describe('a reader that falls behind', () => {
     for (let i = 0; i < 6; i++) sendText(conn, big);
     expect(conn.readyState).toBe(1);
     expect(frames).toHaveLength(14);
+  });
+
+  it('counts a very big frame as one megabyte: a few in a row are no stop, a stream of them is', () => {
+    const { conn, frames } = recorder();
+    conn.bufferedAmount = PACED_HIGH_WATER + 1;
+    const wall = 'w'.repeat(10 * 1024 * 1024);
+    for (let i = 0; i < SLOW_READER_MAX_CHARS / LATE_FRAME_MAX_CHARS; i++) sendText(conn, wall);
+    expect(conn.readyState).toBe(1);
+    sendText(conn, wall);
+    expect(conn.readyState).toBe(3);
+    expect(frames).toHaveLength(SLOW_READER_MAX_CHARS / LATE_FRAME_MAX_CHARS);
   });
 
   it('counts the frames held behind a paced run as unsent', () => {

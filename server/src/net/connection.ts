@@ -113,7 +113,7 @@ export function sendFrame(conn: WsLike, frame: OutFrame): void {
   const c = conn as WsLike & Partial<ConnFields>;
   if (unsentBytes(c) <= PACED_HIGH_WATER) c._lateChars = 0;
   else {
-    c._lateChars = (c._lateChars ?? 0) + frame.text.length;
+    c._lateChars = (c._lateChars ?? 0) + Math.min(frame.text.length, LATE_FRAME_MAX_CHARS);
     if (c._lateChars > SLOW_READER_MAX_CHARS) {
       cutSlowReader(c);
       return;
@@ -137,6 +137,14 @@ export function sendFrame(conn: WsLike, frame: OutFrame): void {
  * busiest room, and is where a stopped reader gets cut.
  */
 export const SLOW_READER_MAX_CHARS = 8 * 1024 * 1024;
+/**
+ * What one frame counts towards that bound at most. The games send a few very big frames in
+ * a row (every snapshot of the skin game carries the whole wall of drawings, a chain's
+ * reveal holds every drawing of the round), and a member still reading the last one is not
+ * a stopped reader: so a stopped reader is cut after 8 MiB of ordinary frames, or after eight
+ * frames of a megabyte or more, which still bounds what it holds.
+ */
+export const LATE_FRAME_MAX_CHARS = 1024 * 1024;
 
 /** What waits for the connection: the socket's backlog and the frames held behind a paced run. */
 export function unsentBytes(conn: WsLike & Partial<ConnFields>): number {
