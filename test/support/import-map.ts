@@ -42,9 +42,9 @@ export function specifiersOf(source: string): string[] {
 }
 
 /** Resolves a relative specifier to a file of the tree (`x` → `x.ts` or `x/index.ts`); others give null. */
-function resolve(tree: SourceTree, from: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null;
-  const base = posix.normalize(posix.join(posix.dirname(from), spec));
+function resolve(tree: SourceTree, from: string, specifier: string): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = posix.normalize(posix.join(posix.dirname(from), specifier));
   for (const path of [base, `${base}.ts`, `${base.replace(/\.js$/, '')}.ts`, `${base}/index.ts`]) if (tree.has(path)) return path;
   return null;
 }
@@ -54,7 +54,7 @@ export function importMap(tree: SourceTree): Map<string, string[]> {
   const map = new Map<string, string[]>();
   for (const [path, source] of tree) {
     const to = specifiersOf(source)
-      .map((spec) => resolve(tree, path, spec))
+      .map((specifier) => resolve(tree, path, specifier))
       .filter((p): p is string => p !== null);
     map.set(path, [...new Set(to)]);
   }

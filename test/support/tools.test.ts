@@ -33,7 +33,7 @@ describe('finding a tool', () => {
   });
 
   it('hands every worker the run setup\'s findings, the browser among them', () => {
-    for (const spec of Object.values(TOOLS)) expect(process.env[spec.env], spec.env).toBeDefined();
+    for (const tool of Object.values(TOOLS)) expect(process.env[tool.env], tool.env).toBeDefined();
     expect(process.env.CHROMIUM_PATH ?? process.env.RUVEL_BROWSER_PROBLEM).toBeTruthy();
     // Debian's own copy, not a wrapper of the same name earlier on PATH
     if (toolPath('convert')) expect(toolPath('convert')).toMatch(/^\/usr\/bin\//);

@@ -84,11 +84,11 @@ export function findBrowser(): string | null {
 
 /** The tool's path as the setup found it (or, outside a vitest run, as found now); null when it cannot be had. */
 export function toolPath(name: ToolName): string | null {
-  const spec = TOOLS[name];
-  const given = process.env[spec.env];
+  const entry = TOOLS[name];
+  const given = process.env[entry.env];
   if (given !== undefined) return given === '' ? null : given;
-  const found = locate(name, spec.probe);
-  process.env[spec.env] = found ?? '';
+  const found = locate(name, entry.probe);
+  process.env[entry.env] = found ?? '';
   return found;
 }
 

@@ -2,7 +2,7 @@
 // make what no archiver writes: short reals, 16-byte integers, UTF-16 keys, long-length
 // markers, containers that hold themselves.
 
-export type PlistSpec =
+export type PlistValue =
   | { t: 'null' | 'true' | 'false' }
   | { t: 'int'; v: number | bigint; size: 1 | 2 | 4 | 8 | 16 }
   | { t: 'real'; v: number; size: 2 | 4 | 8 }
@@ -24,7 +24,7 @@ function refs(list: number[]): number[] {
   return list.flatMap((r) => [(r >> 8) & 255, r & 255]);
 }
 
-function encode(o: PlistSpec): number[] {
+function encode(o: PlistValue): number[] {
   switch (o.t) {
     case 'null':
       return [0x00];
@@ -69,7 +69,7 @@ function encode(o: PlistSpec): number[] {
 }
 
 /** The file of these objects, `top` the index of the top object. */
-export function writeBplist(objects: PlistSpec[], top = 0, opts: { countOverride?: number } = {}): Uint8Array {
+export function writeBplist(objects: PlistValue[], top = 0, opts: { countOverride?: number } = {}): Uint8Array {
   const body: number[] = [...Buffer.from('bplist00')];
   const offsets: number[] = [];
   for (const o of objects) {
@@ -93,8 +93,8 @@ export function writeBplist(objects: PlistSpec[], top = 0, opts: { countOverride
  * number (real) or a text; with `chain` > 0 the record links to `chain` more through "next".
  */
 export function keyedArchive(fields: Record<string, number | string | boolean>, chain = 0): Uint8Array {
-  const objs: PlistSpec[] = [];
-  const add = (o: PlistSpec) => objs.push(o) - 1;
+  const objs: PlistValue[] = [];
+  const add = (o: PlistValue) => objs.push(o) - 1;
   const rootDict = add({ t: 'dict', keys: [], vals: [] });
   const objectsArr = add({ t: 'array', refs: [] });
   const topDict = add({ t: 'dict', keys: [], vals: [] });
@@ -102,12 +102,12 @@ export function keyedArchive(fields: Record<string, number | string | boolean>, 
   const nullAt = add({ t: 'ascii', s: '$null' });
   const archiveObjs: number[] = [nullAt];
   const recordAt = (f: Record<string, number | string | boolean>, next: number | null) => {
-    const d: PlistSpec & { t: 'dict' } = { t: 'dict', keys: [], vals: [] };
+    const d: PlistValue & { t: 'dict' } = { t: 'dict', keys: [], vals: [] };
     const at = add(d);
     archiveObjs.push(at);
     for (const [key, v] of Object.entries(f)) {
       d.keys.push(k(key));
-      const text = (s: string): PlistSpec => (/^[\x00-\x7f]*$/.test(s) ? { t: 'ascii', s } : { t: 'utf16', s });
+      const text = (s: string): PlistValue => (/^[\x00-\x7f]*$/.test(s) ? { t: 'ascii', s } : { t: 'utf16', s });
       d.vals.push(add(typeof v === 'number' ? { t: 'real', v, size: 8 } : typeof v === 'boolean' ? { t: v ? 'true' : 'false' } : text(v)));
     }
     if (next !== null) {

@@ -1,7 +1,7 @@
 import bplistCreator from 'bplist-creator';
 import { parseBuffer } from 'bplist-parser';
 import { describe, expect, it } from 'vitest';
-import { keyedArchive, writeBplist, type PlistSpec } from './bplist-writer.test-support';
+import { keyedArchive, writeBplist, type PlistValue } from './bplist-writer.test-support';
 import { PlistUid, readBplist, resolveArchive } from './bplist';
 
 describe('readBplist and resolveArchive', () => {
@@ -43,8 +43,8 @@ describe('readBplist and resolveArchive', () => {
     ['a 16-byte integer', { t: 'int', v: 5n, size: 16 }, 5],
     ['a 4-byte real is single precision', { t: 'real', v: 0.1, size: 4 }, Math.fround(0.1)],
     ['a 2-byte real reads as 0', { t: 'real', v: 0, size: 2 }, 0],
-  ] as [string, PlistSpec, number][])('%s', (_n, spec, want) => {
-    const file = writeBplist([{ t: 'dict', keys: [1], vals: [2] }, { t: 'ascii', s: '$objects' }, { t: 'array', refs: [3] }, spec]);
+  ] as [string, PlistValue, number][])('%s', (_n, value, want) => {
+    const file = writeBplist([{ t: 'dict', keys: [1], vals: [2] }, { t: 'ascii', s: '$objects' }, { t: 'array', refs: [3] }, value]);
     expect(readBplist(file).objects[0]).toBe(want);
   });
 
@@ -76,7 +76,7 @@ describe('readBplist and resolveArchive', () => {
     expect(resolveArchive({ $top: { root: new PlistUid(0) } }, objects)).toBeNull();
   });
 
-  const dictWith = (v: PlistSpec) => writeBplist([{ t: 'dict', keys: [1], vals: [2] }, { t: 'ascii', s: '$objects' }, v]);
+  const dictWith = (v: PlistValue) => writeBplist([{ t: 'dict', keys: [1], vals: [2] }, { t: 'ascii', s: '$objects' }, v]);
   it.each([
     ['不是二进制 plist', Uint8Array.from(Buffer.from('bplist01xxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx'))],
     ['plist 对象数不合理：0', writeBplist([{ t: 'true' }], 0, { countOverride: 0 })],

@@ -62,8 +62,8 @@ describe('decodeBmpGray', () => {
     ['24-bit top-down', { bits: 24 as const, topDown: true }],
     ['32-bit with bit fields', { bits: 32 as const, compression: 3 }],
     ['8-bit, palette count 0 meaning 256', { bits: 8 as const, paletteCount: 0 }],
-  ])('%s', (_n, spec) => {
-    expect(decodeBmpGray(writeBmp({ w: 5, h: 3, gray, ...spec }))).toEqual({ w: 5, h: 3, gray });
+  ])('%s', (_n, layout) => {
+    expect(decodeBmpGray(writeBmp({ w: 5, h: 3, gray, ...layout }))).toEqual({ w: 5, h: 3, gray });
   });
   it('brightness is ink by the luma weights', () => {
     const b = writeBmp({ w: 1, h: 1, bits: 24, gray: Uint8Array.of(0) });

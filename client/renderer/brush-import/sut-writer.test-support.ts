@@ -20,22 +20,22 @@ export function tarOf(members: { path: string; data: Uint8Array }[]): Uint8Array
   return Uint8Array.from([...members.flatMap((m) => [...tarMember(m.path, m.data)]), ...new Uint8Array(1024)]);
 }
 
-export interface SutSpec {
+export interface SutContent {
   materials: { path: string; data: Uint8Array }[][];
   variants?: { VariantID: number | null; BrushSize: number | null; BrushInterval?: number | null; BrushHardness?: number | null }[];
   nodes?: { NodeName: string | null; NodeVariantID: number | null }[];
   pageSize?: number;
 }
 
-export async function writeSut(spec: SutSpec): Promise<Uint8Array> {
+export async function writeSut(content: SutContent): Promise<Uint8Array> {
   const SQL = await initSqlJs();
   const d = new SQL.Database();
-  d.run(`PRAGMA page_size=${spec.pageSize ?? 1024};`);
+  d.run(`PRAGMA page_size=${content.pageSize ?? 1024};`);
   d.run('CREATE TABLE MaterialFile(_PW_ID INTEGER PRIMARY KEY AUTOINCREMENT, InstallFolder TEXT, FileData BLOB);');
   d.run('CREATE TABLE Variant(VariantID INTEGER, BrushSize REAL, BrushInterval REAL, BrushHardness INTEGER);');
   d.run('CREATE TABLE Node(NodeName TEXT, NodeVariantID INTEGER);');
-  for (const m of spec.materials) d.run('INSERT INTO MaterialFile(InstallFolder, FileData) VALUES(?, ?)', ['m', tarOf(m)]);
-  for (const v of spec.variants ?? []) d.run('INSERT INTO Variant VALUES(?, ?, ?, ?)', [v.VariantID, v.BrushSize, v.BrushInterval ?? null, v.BrushHardness ?? null]);
-  for (const n of spec.nodes ?? []) d.run('INSERT INTO Node VALUES(?, ?)', [n.NodeName, n.NodeVariantID]);
+  for (const m of content.materials) d.run('INSERT INTO MaterialFile(InstallFolder, FileData) VALUES(?, ?)', ['m', tarOf(m)]);
+  for (const v of content.variants ?? []) d.run('INSERT INTO Variant VALUES(?, ?, ?, ?)', [v.VariantID, v.BrushSize, v.BrushInterval ?? null, v.BrushHardness ?? null]);
+  for (const n of content.nodes ?? []) d.run('INSERT INTO Node VALUES(?, ?)', [n.NodeName, n.NodeVariantID]);
   return d.export();
 }

@@ -11,7 +11,7 @@ const TEXT = {
   restoreTitle: '恢复默认',
 } as const;
 
-export interface KeyRowSpec {
+export interface KeyRowParts {
   label: string;
   /** The row's data attribute, as name and value (`action` for menu rows). */
   data: readonly [string, string];
@@ -40,22 +40,22 @@ function button(text: string, title: string, onClick: () => void): HTMLButtonEle
   return b;
 }
 
-export function keyRow(spec: KeyRowSpec): HTMLElement {
+export function keyRow(parts: KeyRowParts): HTMLElement {
   const row = document.createElement('div');
   row.className = 'key-row';
-  row.setAttribute(`data-${spec.data[0]}`, spec.data[1]);
+  row.setAttribute(`data-${parts.data[0]}`, parts.data[1]);
   const label = document.createElement('span');
   label.className = 'key-label';
-  label.textContent = spec.label;
-  label.title = spec.label;
+  label.textContent = parts.label;
+  label.title = parts.label;
   const field = document.createElement('input');
   field.className = 'key-input';
   field.readOnly = true;
-  field.value = spec.value || TEXT.unset;
+  field.value = parts.value || TEXT.unset;
   let pending: string | null = null;
   field.addEventListener('click', () => {
     field.value = '';
-    field.placeholder = spec.placeholder;
+    field.placeholder = parts.placeholder;
     pending = '';
     field.focus();
   });
@@ -72,21 +72,21 @@ export function keyRow(spec: KeyRowSpec): HTMLElement {
       pending = '';
       return;
     }
-    const key = spec.accept(e);
+    const key = parts.accept(e);
     if (key === null) return;
     field.value = key;
     pending = key;
-    if (spec.leaveOnAccept) field.blur();
+    if (parts.leaveOnAccept) field.blur();
   });
   field.addEventListener('blur', () => {
     if (pending === null) return;
     const key = pending;
     pending = null;
-    spec.commit(key);
+    parts.commit(key);
   });
-  row.append(label, field, button(TEXT.clear, TEXT.clearTitle, spec.clear));
-  if (spec.restore) {
-    row.append(button(TEXT.restore, TEXT.restoreTitle, spec.restore));
+  row.append(label, field, button(TEXT.clear, TEXT.clearTitle, parts.clear));
+  if (parts.restore) {
+    row.append(button(TEXT.restore, TEXT.restoreTitle, parts.restore));
   } else {
     const space = document.createElement('span');
     space.className = 'key-space';

@@ -2,7 +2,7 @@
 // settings dialog, made from the page's storage and the app's record as they are when each
 // member runs.
 import { createKeyDialog } from './key-dialog';
-import { keyRow, type KeyRowSpec } from './key-row';
+import { keyRow, type KeyRowParts } from './key-row';
 import { createMenuBar, esc } from './menu-bar';
 import { createKeyStore, normKey, type KeyLike, type StorageLike } from './menu-keys';
 import { buildMenuTable, isAvailable, type ActionRecord, type AppRecord, type MenuRecord } from './menu-table';
@@ -23,7 +23,7 @@ export interface RuvMenuModule {
   /** Whether the app offers the row's command now. */
   isAvailable(act: ActionRecord): boolean;
   /** A line of the key settings dialog, for the app's block of brush and tool keys too. */
-  keyRow(spec: KeyRowSpec): HTMLElement;
+  keyRow(parts: KeyRowParts): HTMLElement;
 }
 
 export interface MenuEnv {

@@ -104,7 +104,8 @@ describe('the menu bar', () => {
   });
 
   it('a tap on 导出 opens its submenu and the next tap closes it, the synthetic hover and click changing nothing', async () => {
-    const a = await open({ device: { hasTouch: true } });
+    // the page clock moves past the bar's ghost-click window between the taps
+    const a = await open({ device: { hasTouch: true }, clock: true });
     const { page } = a;
     const tap = await tapper(page);
     const sub = `${row('file.exportSub')} + .menu-sub`;
@@ -112,10 +113,10 @@ describe('the menu bar', () => {
     await tap(title('file'));
     await page.waitForFunction(() => !!document.querySelector('#menuBar .menu-title.active'));
     await tap(row('file.exportSub'));
-    await page.waitForTimeout(700);
+    await page.clock.runFor(700);
     expect(await shown()).toBe(true);
     await tap(row('file.exportSub'));
-    await page.waitForTimeout(700);
+    await page.clock.runFor(700);
     expect(await shown()).toBe(false);
     expect(await openMenus(page)).toEqual(['file']);
     await a.close();

@@ -173,7 +173,16 @@ describe('remote cursors', () => {
     const at = { x: pin.x, y: pin.y };
     route.send(JSON.stringify({ t: 'cursor', userId: cId, name: '丙', color: '#0f0', x: 'NaN', y: null, active: true }));
     route.send(JSON.stringify({ t: 'cursor', userId: cId, name: '丙', x: Number.MAX_VALUE * 10, y: 3, active: true }));
-    await b.page.waitForTimeout(100); // frames handed through the route leave no trace to wait on
+    // frames are handled in order: once a report behind them shows, they have been taken
+    // (A's pin moves to a place it has not been in this file)
+    const sentinelBefore = await pinOf(b, aId);
+    route.send(JSON.stringify({ t: 'cursor', userId: aId, name: '甲', color: '#00f', x: 31, y: 33, active: true }));
+    await expect
+      .poll(async () => {
+        const pin = await pinOf(b, aId);
+        return !!pin && (!sentinelBefore || pin.x !== sentinelBefore.x || pin.y !== sentinelBefore.y);
+      })
+      .toBe(true);
     const still = (await pinOf(b, cId))!;
     expect([still.x, still.y, still.name]).toEqual([at.x, at.y, evil]);
 

@@ -7,6 +7,7 @@ import { launchBrowser } from '../../browser/chromium';
 import { AndroidShell } from '../../support/android-shell';
 import { DesktopShell } from '../../support/desktop-shell';
 import { openApp, type AppPage } from '../harness/app-page';
+import { settledInRoom } from '../harness/joined-app';
 import { startAppServer, type AppServer } from '../harness/app-server';
 import { hideEmptyStageCard, Pointer } from '../harness/pointer';
 import { pageFrames } from '../harness/frames';
@@ -82,8 +83,7 @@ describeWithTools([...VIDEO_TOOLS], 'saved through a shell', () => {
     await app.page.fill('#newRoomName', '手机录制');
     await app.page.click('#btnCreateRoom');
     await app.page.waitForFunction(() => RuvApp.state.joined);
-    await app.page.waitForTimeout(150);
-    await hideEmptyStageCard(app);
+    await settledInRoom(app);
     const p = await Pointer.attach(app.page);
     for (const y of [300, 500]) await p.mouseStroke(Array.from({ length: 8 }, (_, i) => [300 + i * 40, y] as [number, number]));
     await app.page.waitForFunction(() => RuvApp.engine.strokes.filter((s) => s.seq > 0).length >= 2);

@@ -113,10 +113,10 @@ export function renderChainLobby(): void {
     let html = '';
     for (const p of listed) {
       const colour = typeof p.color === 'string' && /^#[0-9a-fA-F]{3,8}$/.test(p.color) ? p.color : NO_COLOUR;
-      const spec = p.spectating === true;
-      const ready = !spec && p.ready === true;
-      const cls = `cl-chip${ready ? ' ready' : ''}${spec ? ' spectator' : ''}`;
-      html += `<span class="${cls}"><i class="cl-dot" style="background:${colour}"></i>${esc(typeof p.name === 'string' ? p.name : '某人')}${spec ? '（观战）' : ready ? ' ✓' : ''}</span>`;
+      const watching = p.spectating === true;
+      const ready = !watching && p.ready === true;
+      const cls = `cl-chip${ready ? ' ready' : ''}${watching ? ' spectator' : ''}`;
+      html += `<span class="${cls}"><i class="cl-dot" style="background:${colour}"></i>${esc(typeof p.name === 'string' ? p.name : '某人')}${watching ? '（观战）' : ready ? ' ✓' : ''}</span>`;
     }
     if (!listed.length) html = '（还没有人）';
     if (chips.innerHTML !== html) chips.innerHTML = html;
