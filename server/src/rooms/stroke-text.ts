@@ -54,6 +54,44 @@ export function strokeListBody(strokes: readonly StrokeRecord[]): string {
   return strokes.map(strokeJson).join(',');
 }
 
+const utf8 = new TextEncoder();
+
+/**
+ * The UTF-8 bytes of `head`, the records' texts joined by commas, and `tail`: what encoding
+ * `head + strokeListBody(strokes) + tail` gives, written from the records' texts one by one
+ * into a single array, with no text of the whole list made on the way. Joining a big list
+ * into one text and then encoding it sets up two big strings for the collector to manage
+ * before a byte goes out; this sets up none.
+ */
+export function strokeListBytes(head: string, strokes: readonly StrokeRecord[], tail: string): Uint8Array {
+  const parts: string[] = [head];
+  let chars = head.length + tail.length;
+  strokes.forEach((s, i) => {
+    const text = strokeJson(s);
+    if (i > 0) parts.push(',');
+    parts.push(text);
+    chars += text.length + (i > 0 ? 1 : 0);
+  });
+  parts.push(tail);
+  // A text of plain ASCII takes a byte a character: the usual record fits exactly. Others
+  // take up to three bytes a character, and the array grows when one does not fit.
+  let out = new Uint8Array(chars);
+  let at = 0;
+  for (const part of parts) {
+    let rest = part;
+    for (;;) {
+      const { read, written } = utf8.encodeInto(rest, out.subarray(at));
+      at += written;
+      if (read === rest.length) break;
+      rest = rest.slice(read);
+      const bigger = new Uint8Array(Math.max(out.length * 2, at + rest.length * 3));
+      bigger.set(out.subarray(0, at));
+      out = bigger;
+    }
+  }
+  return at === out.length ? out : out.subarray(0, at);
+}
+
 /**
  * About this many characters of text are made in one go when many records lack theirs (a
  * warm-up after a load, a joiner's history): a few milliseconds of work, and a joined text
