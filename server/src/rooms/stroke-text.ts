@@ -8,14 +8,38 @@ import type { StrokeRecord } from './stroke-record';
  * The texts by record, in tables picked by the record's number (fixed at its commit). One
  * table for the records of a big room would, each time it grows, rehash every entry in one
  * go: tens of milliseconds in which no other room is served. A table of a sixty-fourth of
- * them grows at a sixty-fourth of that cost.
+ * them grows at a sixty-fourth of that cost; and since tables of equal size would all grow
+ * at once (a restore adds tens of thousands of records in a row), each table takes a
+ * different share of the numbers, the largest twice the smallest, so their growths fall
+ * apart over the whole doubling.
  */
 const TEXT_TABLES = 64;
 const tables = Array.from({ length: TEXT_TABLES }, () => new WeakMap<object, string>());
+/** Which table each number takes, by its low bits: table i has a share growing as 2^(i/64). */
+const TABLE_SLOTS = 4096;
+const tableSlots = tableSlotsByShare();
+
+function tableSlotsByShare(): Uint8Array {
+  const weights = Array.from({ length: TEXT_TABLES }, (_, i) => 2 ** (i / TEXT_TABLES));
+  const total = weights.reduce((a, b) => a + b, 0);
+  const byTable = new Uint8Array(TABLE_SLOTS);
+  let at = 0;
+  let reach = 0;
+  weights.forEach((w, i) => {
+    reach += (w / total) * TABLE_SLOTS;
+    const end = i === TEXT_TABLES - 1 ? TABLE_SLOTS : Math.round(reach);
+    byTable.fill(i, at, end);
+    at = end;
+  });
+  // Spread over the slots, so that a run of numbers visits every table in its share.
+  const slots = new Uint8Array(TABLE_SLOTS);
+  for (let k = 0; k < TABLE_SLOTS; k++) slots[k] = byTable[(k * 2731) % TABLE_SLOTS];
+  return slots;
+}
 
 function tableOf(rec: object): WeakMap<object, string> {
   const seq = (rec as { seq?: unknown }).seq;
-  return tables[typeof seq === 'number' ? seq & (TEXT_TABLES - 1) : 0]!;
+  return tables[typeof seq === 'number' ? tableSlots[seq & (TABLE_SLOTS - 1)] : 0]!;
 }
 
 const texts = {
