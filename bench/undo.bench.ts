@@ -5,9 +5,13 @@
 // past an overlapping stroke of another member that landed over it, as when the server
 // numbers it after that one (ours: the renumbering). The removal of a stroke that came whole (the road of a member that did
 // not see it drawn) is reported beside them, for information. Per-operation medians.
+//
+// The canvas library records draws and runs them only when a surface is read or drawn from:
+// every timed operation ends as the page's next frame would, by reading the layers, and
+// the live stroke's mask is read as it grows, as the frames shown while drawing read it,
+// so that each operation pays for its own draws, not for another's.
 import type { StrokePoint } from '../shared/ids';
 import { CanvasEngine } from '../client/renderer/engine/engine';
-import type { Ctx2D } from '../client/renderer/engine/platform';
 import { keepInSequence } from '../client/renderer/app/dispatch/stroke-order';
 import { nodePlatform } from '../test/support/node-platform';
 import { figure, median, nowMs, progress, report, type Figure } from './figures';
@@ -21,8 +25,16 @@ const OPS = Number(process.env.UNDO_OPS) || 9;
 const LAYER = 'L_bench';
 const desc = (id: string, i: number) => ({ id, layerId: LAYER, tool: 'brush', color: i % 2 ? '#204080' : '#c03070', size: 12, opacity: 0.8, seed: i + 1 });
 
-function flush(ctx: Ctx2D): void {
-  ctx.getImageData(0, 0, 1, 1);
+/**
+ * What the page's next frame reads: every layer's pixels (and mask). The canvas library
+ * records draws and runs them only when a surface is read or drawn from, so without this
+ * an operation would leave its cost to whatever reads the layer next.
+ */
+function settle(engine: CanvasEngine): void {
+  for (const layer of engine.layers) {
+    layer.ctx.getImageData(0, 0, 1, 1);
+    layer.maskCtx?.getImageData(0, 0, 1, 1);
+  }
 }
 
 interface RoomTimes {
@@ -35,7 +47,6 @@ interface RoomTimes {
 function room(strokes: number): RoomTimes {
   const engine = new CanvasEngine(nodePlatform());
   engine.init({ width: WIDTH, height: HEIGHT, layers: [{ id: LAYER, name: 'bench' }] });
-  const layer = engine.getLayer(LAYER)!;
   const paths = penPaths(4301, strokes, { points: POINTS, width: WIDTH, height: HEIGHT });
   paths.forEach((pts, i) => {
     const s = engine.newStroke(desc(`r${i}`, i));
@@ -43,7 +54,7 @@ function room(strokes: number): RoomTimes {
     s.seq = 2 * (i + 1);
     engine.addCommitted(s);
   });
-  flush(layer.ctx);
+  settle(engine);
   const extra = penPaths(77, OPS, { points: POINTS, width: WIDTH, height: HEIGHT });
   const draws: number[] = [];
   const undos: number[] = [];
@@ -54,15 +65,16 @@ function room(strokes: number): RoomTimes {
     const t = nowMs();
     engine.beginStroke({ ...desc(id, 1), local: true, userId: 'u_bench' });
     engine.addPoints(id, pts.map((p) => [...p] as StrokePoint));
+    engine.pending.get(id)?.scratch.ctx.getImageData(0, 0, 1, 1);
     const s = engine.endStroke(id, seq)!;
-    flush(layer.ctx);
+    settle(engine);
     draws.push(nowMs() - t);
     return s;
   };
   const timed = (list: number[], fn: () => void) => {
     const t = nowMs();
     fn();
-    flush(layer.ctx);
+    settle(engine);
     list.push(nowMs() - t);
   };
   for (let k = 0; k < OPS; k++) {

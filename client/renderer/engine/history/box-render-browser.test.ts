@@ -53,7 +53,7 @@ const SCENE = `
   return out;
 `;
 
-/** Plain script: strokes drawn through the live road, then the topmost ones undone one by one. */
+/** Plain script: strokes drawn through the live road, one moved up past the latest, then the topmost ones undone one by one. */
 const LIVE = `
   const [steps] = args;
   const W = 161, H = 99;
@@ -69,18 +69,26 @@ const LIVE = `
     }
   });
   const out = [];
+  const check = (layer, what) => {
+    const a = layer.ctx.getImageData(0, 0, W, H).data;
+    // The whole re-render on a stand-in surface: the layer keeps its pixels from under the strokes.
+    const c = document.createElement('canvas');
+    c.width = W; c.height = H;
+    const stand = Object.create(layer, { ctx: { value: c.getContext('2d') }, canvas: { value: c } });
+    e.renderLayerFromHistory(stand);
+    const w = stand.ctx.getImageData(0, 0, W, H).data;
+    for (let i = 0; i < a.length; i++) if (a[i] !== w[i]) { out.push(what); break; }
+  };
   for (const layer of e.layers) {
+    // A stroke moved up past the two drawn after it, from the pixels kept under it.
+    const n = layer.strokes.length;
+    const moved = layer.strokes[n - 3];
+    e.moveLayerStroke(layer, n - 3, n - 1, true);
+    check(layer, 'moving ' + moved.id + ' up');
     for (let k = 0; k < 8; k++) {
       const top = layer.strokes[layer.strokes.length - 1];
       e.removeStrokes([top.id], true);
-      const a = layer.ctx.getImageData(0, 0, W, H).data;
-      // The whole re-render on a stand-in surface: the layer keeps its pixels from under the strokes.
-      const c = document.createElement('canvas');
-      c.width = W; c.height = H;
-      const stand = Object.create(layer, { ctx: { value: c.getContext('2d') }, canvas: { value: c } });
-      e.renderLayerFromHistory(stand);
-      const w = stand.ctx.getImageData(0, 0, W, H).data;
-      for (let i = 0; i < a.length; i++) if (a[i] !== w[i]) { out.push('undoing ' + top.id); break; }
+      check(layer, 'undoing ' + top.id);
     }
   }
   return out;
@@ -101,7 +109,7 @@ describe('removal by box in Chromium', () => {
     expect(differing).toEqual([]);
   });
 
-  it('an undo of the topmost live strokes puts back the whole re-render\'s bytes', async () => {
+  it('a move among the latest live strokes and an undo of the topmost put back the whole re-render\'s bytes', async () => {
     const steps = dirtyBoxSteps(softTip());
     const differing = (await page.evaluate(
       ([scene, s]) => new Function('args', scene as string)([s]) as string[],

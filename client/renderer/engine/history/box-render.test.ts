@@ -187,23 +187,41 @@ describe('removal by box', () => {
     expectAsWhole(engine, 'after the undo of a stroke under a later one');
   });
 
-  it('a removal or a move among the latest live strokes starts from the pixels kept under them', () => {
+  it.each([
+    ['a new order', 'reorder', 'L3'],
+    ['a move in place', 'move', 'L3'],
+    // Soft strokes there read the alpha around them: the box must hold what they read.
+    ['a move in place on an alpha-locked layer', 'move', 'L2'],
+  ] as const)('a removal or a move among the latest live strokes (%s) starts from the pixels kept under them', (_name, how, layerId) => {
     const engine = newEngine();
     // Without the reading strokes, whose reach would take the box past the kept pixels.
     const steps = STEPS.filter((s) => !WHOLE_LAYER_READERS.has(String(s.desc.tool)) && s.desc.tool !== 'smudge' && s.desc.tool !== 'blur');
     drawHistory(engine, steps, 'live');
-    const layer = engine.getLayer('L3')!;
+    const layer = engine.getLayer(layerId)!;
     const drawn = () => layer.strokes.filter((s) => s.target !== 'mask');
     // Moved up past the three drawn after it, as when its number comes after theirs.
     const up = drawn()[drawn().length - 4];
-    const order = layer.strokes.filter((s) => s !== up);
-    order.push(up);
-    engine.reorderLayerStrokes(layer, order, [up]);
+    if (how === 'reorder') {
+      const order = layer.strokes.filter((s) => s !== up);
+      order.push(up);
+      engine.reorderLayerStrokes(layer, order, [up]);
+    } else {
+      const list = layer.strokes;
+      engine.moveLayerStroke(layer, list.indexOf(up), list.length - 1, true);
+      expect(layer.strokes).toBe(list);
+      expect(list[list.length - 1]).toBe(up);
+    }
     expectAsWhole(engine, `after moving ${up.id} up`);
     for (const back of [6, 2, 3]) {
       const gone = drawn()[drawn().length - back];
       engine.removeStrokes([gone.id], true);
       expectAsWhole(engine, `after removing ${gone.id} (${gone.tool})`);
     }
+    // And down: the topmost back under the two before it, from the pixels kept under the first of those.
+    const list = layer.strokes;
+    const top = list[list.length - 1];
+    engine.moveLayerStroke(layer, list.length - 1, list.length - 3, true);
+    expect(list[list.length - 3]).toBe(top);
+    expectAsWhole(engine, `after moving ${top.id} down`);
   });
 });
