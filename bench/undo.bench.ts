@@ -21,7 +21,8 @@ const WIDTH = 1600;
 const HEIGHT = 1000;
 const ROOMS = [1_000, 5_000, 20_000];
 const POINTS = 30;
-const OPS = Number(process.env.UNDO_OPS) || 9;
+// Sub-millisecond operations on a shared machine: enough samples that the medians hold still.
+const OPS = Number(process.env.UNDO_OPS) || 25;
 const LAYER = 'L_bench';
 const desc = (id: string, i: number) => ({ id, layerId: LAYER, tool: 'brush', color: i % 2 ? '#204080' : '#c03070', size: 12, opacity: 0.8, seed: i + 1 });
 
@@ -44,7 +45,17 @@ interface RoomTimes {
   removal: number;
 }
 
-function room(strokes: number): RoomTimes {
+interface Room {
+  strokes: number;
+  engine: CanvasEngine;
+  paths: StrokePoint[][];
+  draws: number[];
+  undos: number[];
+  renumbers: number[];
+  removals: number[];
+}
+
+function fill(strokes: number): Room {
   const engine = new CanvasEngine(nodePlatform());
   engine.init({ width: WIDTH, height: HEIGHT, layers: [{ id: LAYER, name: 'bench' }] });
   const paths = penPaths(4301, strokes, { points: POINTS, width: WIDTH, height: HEIGHT });
@@ -55,11 +66,14 @@ function room(strokes: number): RoomTimes {
     engine.addCommitted(s);
   });
   settle(engine);
-  const extra = penPaths(77, OPS, { points: POINTS, width: WIDTH, height: HEIGHT });
-  const draws: number[] = [];
-  const undos: number[] = [];
-  const renumbers: number[] = [];
-  const removals: number[] = [];
+  return { strokes, engine, paths, draws: [], undos: [], renumbers: [], removals: [] };
+}
+
+const extra = penPaths(77, OPS, { points: POINTS, width: WIDTH, height: HEIGHT });
+
+/** One round of the operations in a room, each timed on its own. */
+function round(room: Room, k: number): void {
+  const { engine, strokes, paths, draws } = room;
   const top = 2 * strokes;
   const live = (id: string, pts: StrokePoint[], seq: number) => {
     const t = nowMs();
@@ -77,39 +91,37 @@ function room(strokes: number): RoomTimes {
     settle(engine);
     list.push(nowMs() - t);
   };
-  for (let k = 0; k < OPS; k++) {
-    // Undo: the stroke just drawn comes off.
-    const u = live(`u${k}`, extra[k], top + 2);
-    timed(undos, () => engine.removeStrokes([u.id], true));
-    // Renumbering: drawn under a provisional number, then a stroke of another member that
-    // the server numbered first lands over it, then its own number moves it above that.
-    const near = (dx: number) => paths[strokes - 1].map((p) => [p[0] + dx, p[1] + 2, p[2]] as StrokePoint);
-    const m = live(`m${k}`, near(3), top + 1);
-    draws.pop();
-    const others = [1].map((j) => {
-      const o = live(`o${k}_${j}`, near(3 + 4 * j), top + j);
-      draws.pop();
-      return o;
-    });
-    m.seq = top + 2;
-    timed(renumbers, () => keepInSequence(engine, m));
-    engine.removeStrokes([m.id, ...others.map((o) => o.id)], true);
-    // A stroke that came whole, taken off by the server.
-    const c = engine.newStroke(desc(`c${k}`, 1));
-    c.points = extra[k];
-    c.seq = top + 2;
-    engine.addCommitted(c);
-    timed(removals, () => engine.removeStrokes([c.id], true));
-  }
-  return { draw: median(draws), undo: median(undos), renumber: median(renumbers), removal: median(removals) };
+  // Undo: the stroke just drawn comes off.
+  const u = live(`u${k}`, extra[k], top + 2);
+  timed(room.undos, () => engine.removeStrokes([u.id], true));
+  // Renumbering: drawn under a provisional number, then a stroke of another member that
+  // the server numbered first lands over it, then its own number moves it above that.
+  const near = (dx: number) => paths[strokes - 1].map((p) => [p[0] + dx, p[1] + 2, p[2]] as StrokePoint);
+  const m = live(`m${k}`, near(3), top + 1);
+  draws.pop();
+  const o = live(`o${k}`, near(7), top + 1);
+  draws.pop();
+  m.seq = top + 2;
+  timed(room.renumbers, () => keepInSequence(engine, m));
+  engine.removeStrokes([m.id, o.id], true);
+  // A stroke that came whole, taken off by the server.
+  const c = engine.newStroke(desc(`c${k}`, 1));
+  c.points = extra[k];
+  c.seq = top + 2;
+  engine.addCommitted(c);
+  timed(room.removals, () => engine.removeStrokes([c.id], true));
 }
 
 const ms = (value: number, what: string) => ({ value, unit: 'ms', what });
+const rooms = ROOMS.map(fill);
+// The rooms take turns, round by round, so that a change in the machine's load while the
+// benchmark runs falls on every room alike.
+for (let k = 0; k < OPS; k++) for (const r of rooms) round(r, k);
 const times = new Map<number, RoomTimes>();
-for (const n of ROOMS) {
-  const t = room(n);
-  times.set(n, t);
-  progress(`${n} strokes: draw ${t.draw.toFixed(2)} ms, undo ${t.undo.toFixed(2)} ms, renumber ${t.renumber.toFixed(2)} ms, removal ${t.removal.toFixed(2)} ms`);
+for (const r of rooms) {
+  const t = { draw: median(r.draws), undo: median(r.undos), renumber: median(r.renumbers), removal: median(r.removals) };
+  times.set(r.strokes, t);
+  progress(`${r.strokes} strokes: draw ${t.draw.toFixed(2)} ms, undo ${t.undo.toFixed(2)} ms, renumber ${t.renumber.toFixed(2)} ms, removal ${t.removal.toFixed(2)} ms`);
 }
 const small = times.get(ROOMS[0])!;
 const big = times.get(ROOMS[ROOMS.length - 1])!;
