@@ -3,8 +3,10 @@
 // (size 12, 30 pressure points), then, over and over, a stroke drawn through the live road
 // (the baseline: drawing that stroke) and taken off again (ours: the undo), or moved up
 // past an overlapping stroke of another member that landed over it, as when the server
-// numbers it after that one (ours: the renumbering). The removal of a stroke that came whole (the road of a member that did
-// not see it drawn) is reported beside them, for information. Per-operation medians.
+// numbers it after that one (ours: the renumbering). The removal of a stroke that came
+// whole in a history (the road of a member that joined after it was drawn) and the undo
+// of one that came whole alone (a redo) are reported beside them, for information.
+// Per-operation medians.
 //
 // The canvas library records draws and runs them only when a surface is read or drawn from:
 // every timed operation ends as the page's next frame would, by reading the layers, and
@@ -43,6 +45,7 @@ interface RoomTimes {
   undo: number;
   renumber: number;
   removal: number;
+  redoUndo: number;
 }
 
 interface Room {
@@ -53,6 +56,7 @@ interface Room {
   undos: number[];
   renumbers: number[];
   removals: number[];
+  redoUndos: number[];
 }
 
 function fill(strokes: number): Room {
@@ -66,7 +70,7 @@ function fill(strokes: number): Room {
     engine.addCommitted(s);
   });
   settle(engine);
-  return { strokes, engine, paths, draws: [], undos: [], renumbers: [], removals: [] };
+  return { strokes, engine, paths, draws: [], undos: [], renumbers: [], removals: [], redoUndos: [] };
 }
 
 const extra = penPaths(77, OPS, { points: POINTS, width: WIDTH, height: HEIGHT });
@@ -110,6 +114,12 @@ function round(room: Room, k: number): void {
   c.seq = top + 2;
   engine.addCommitted(c);
   timed(room.removals, () => engine.removeStrokes([c.id], true));
+  // A stroke that came whole and alone (a redo), taken off again.
+  const r = engine.newStroke(desc(`a${k}`, 1));
+  r.points = extra[k];
+  r.seq = top + 2;
+  engine.addCommitted(r, true);
+  timed(room.redoUndos, () => engine.removeStrokes([r.id], true));
 }
 
 const ms = (value: number, what: string) => ({ value, unit: 'ms', what });
@@ -119,9 +129,9 @@ const rooms = ROOMS.map(fill);
 for (let k = 0; k < OPS; k++) for (const r of rooms) round(r, k);
 const times = new Map<number, RoomTimes>();
 for (const r of rooms) {
-  const t = { draw: median(r.draws), undo: median(r.undos), renumber: median(r.renumbers), removal: median(r.removals) };
+  const t = { draw: median(r.draws), undo: median(r.undos), renumber: median(r.renumbers), removal: median(r.removals), redoUndo: median(r.redoUndos) };
   times.set(r.strokes, t);
-  progress(`${r.strokes} strokes: draw ${t.draw.toFixed(2)} ms, undo ${t.undo.toFixed(2)} ms, renumber ${t.renumber.toFixed(2)} ms, removal ${t.removal.toFixed(2)} ms`);
+  progress(`${r.strokes} strokes: draw ${t.draw.toFixed(2)} ms, undo ${t.undo.toFixed(2)} ms, renumber ${t.renumber.toFixed(2)} ms, removal ${t.removal.toFixed(2)} ms, undo of a redo ${t.redoUndo.toFixed(2)} ms`);
 }
 const small = times.get(ROOMS[0])!;
 const big = times.get(ROOMS[ROOMS.length - 1])!;
@@ -132,6 +142,7 @@ const figures: Figure[] = [
   figure({ id: 'renumber-vs-draw', label: 'renumbering ÷ drawing that stroke, 20,000 strokes', ours: ms(big.renumber, 'renumbering'), baseline: ms(big.draw, 'drawing the stroke'), target: { kind: 'max', value: 3 } }),
   figure({ id: 'removal-vs-draw', label: 'removal of a stroke that came whole ÷ drawing, 20,000 strokes', ours: ms(big.removal, 'removal'), baseline: ms(big.draw, 'drawing the stroke'), target: null }),
   figure({ id: 'removal-growth', label: 'removal of a stroke that came whole: 20,000 ÷ 1,000', ours: ms(big.removal, 'removal at 20,000'), baseline: ms(small.removal, 'removal at 1,000'), target: null }),
+  figure({ id: 'redo-undo-vs-draw', label: 'undo of a redo (a stroke that came whole alone) ÷ drawing, 20,000 strokes', ours: ms(big.redoUndo, 'undo of the redo'), baseline: ms(big.draw, 'drawing the stroke'), target: null }),
 ];
 for (const f of figures) f.detail = { rooms: Object.fromEntries(times) };
 await report(figures);

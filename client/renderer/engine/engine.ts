@@ -466,8 +466,9 @@ export class CanvasEngine extends EngineGround implements EngineState {
   }
 
   /** Lists and draws a stroke that arrives whole; null when skipped or queued. */
-  addCommitted(stroke: EngineStroke | null | undefined): EngineStroke | null {
-    return addCommitted(this, stroke);
+  /** With `keep`, for a stroke that arrives alone: the pixels under it are kept for its undo. */
+  addCommitted(stroke: EngineStroke | null | undefined, keep = false): EngineStroke | null {
+    return addCommitted(this, stroke, keep);
   }
 
   _queueOrphan(item: EngineStroke | StrokeDescription): void {

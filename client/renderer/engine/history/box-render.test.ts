@@ -36,14 +36,17 @@ function newEngine(): CanvasEngine {
   return engine;
 }
 
-/** Draws the history on every layer, with mask strokes between, through the committed or the live road. */
-function drawHistory(engine: CanvasEngine, steps: DirtyBoxStep[], road: 'committed' | 'live'): string[] {
+/**
+ * Draws the history on every layer, with mask strokes between, through the committed road
+ * (as a history comes), the committed road one stroke alone (as a redo comes) or the live road.
+ */
+function drawHistory(engine: CanvasEngine, steps: DirtyBoxStep[], road: 'committed' | 'alone' | 'live'): string[] {
   const ids: string[] = [];
   steps.forEach((step, i) => {
     LAYERS.forEach((layerId, j) => {
       const id = `s${i}_${layerId}`;
       const desc = { id, layerId, color: ['#c03070', '#208040', '#3050c0'][j], seed: 100 + i, ...step.desc };
-      if (road === 'committed') engine.addCommitted(committedRecord(engine, desc, step.points, engine.seq + 1));
+      if (road !== 'live') engine.addCommitted(committedRecord(engine, desc, step.points, engine.seq + 1), road === 'alone');
       else drawStroke(engine, { ...desc, local: true, userId: ME }, step.points, { seq: engine.seq + 1, batch: 5 });
       ids.push(id);
     });
@@ -90,6 +93,7 @@ describe('removal by box', () => {
   it.each([
     ['every tool, committed', 'all', 'committed'],
     ['every tool, live', 'all', 'live'],
+    ['every tool, each alone', 'all', 'alone'],
     ['tools with a box, committed', 'boxed', 'committed'],
     ['tools with a box, live', 'boxed', 'live'],
   ] as const)('%s: each removal leaves the bytes of the whole re-render', (_name, which, road) => {
@@ -159,9 +163,9 @@ describe('removal by box', () => {
     }
   });
 
-  it('an undo of the topmost live strokes, one by one, puts back the very bytes of the whole re-render', () => {
+  it.each(['live', 'alone'] as const)('an undo of the topmost strokes that came %s, one by one, puts back the very bytes of the whole re-render', (road) => {
     const engine = newEngine();
-    const ids = drawHistory(engine, STEPS, 'live');
+    const ids = drawHistory(engine, STEPS, road);
     const layer = engine.getLayer('L2')!;
     const own = layer.strokes.filter((s) => s.target !== 'mask').map((s) => s.id);
     for (const id of own.reverse().slice(0, 12)) {

@@ -1,7 +1,8 @@
 // The pixels under the latest strokes drawn on a layer, so that taking the topmost one
 // off again (an undo, by its author or by the server on another member's page) puts back
 // the box it covered instead of laying anything again. A patch is kept for strokes that
-// land through the live road, as the pen lifts; it holds the stroke's box before and
+// land through the live road, as the pen lifts, and for a committed stroke that arrives
+// alone (a redo), not for those of a history; it holds the stroke's box before and
 // after it. It serves only while the stroke is the topmost drawn one of its layer and the
 // box still holds exactly what the stroke left: anything else that changed those pixels
 // since shows as a difference, and the removal takes its box road instead.
@@ -35,7 +36,7 @@ interface Patch {
 const patches = new WeakMap<EngineLayer, Map<EngineStroke, Patch>>();
 
 /** Copies the box the stroke will cover; null when the stroke keeps no patch. */
-export function patchBefore(engine: EngineBase, layer: EngineLayer, stroke: EngineStroke): { box: BBox; before: ImageData } | null {
+export function patchBefore(engine: Pick<EngineBase, 'width' | 'height'>, layer: EngineLayer, stroke: EngineStroke): { box: BBox; before: ImageData } | null {
   if (stroke.target === 'mask' || isSelectTool(stroke)) return null;
   const box = cachedDirtyBox(stroke, engine.width, engine.height);
   if (!box) {
