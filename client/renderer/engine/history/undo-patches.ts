@@ -2,10 +2,11 @@
 // off again (an undo, by its author or by the server on another member's page) puts back
 // the box it covered instead of laying anything again. A patch is kept for strokes that
 // land through the live road, as the pen lifts, and for a committed stroke that arrives
-// alone (a redo), not for those of a history; it holds the stroke's box before and
-// after it. It serves only while the stroke is the topmost drawn one of its layer and the
-// box still holds exactly what the stroke left: anything else that changed those pixels
-// since shows as a difference, and the removal takes its box road instead.
+// alone (a redo) or last in a history, not for the rest of a history; it holds the
+// stroke's box before and after it. It serves only while the stroke is the topmost drawn
+// one of its layer and the box still holds exactly what the stroke left: anything else
+// that changed those pixels since shows as a difference, and the removal takes its box
+// road instead.
 //
 // The box is read out with getImageData, never by drawing the layer onto another surface:
 // a surface drawn from is held by the copy until that copy's own draws have run, and the
