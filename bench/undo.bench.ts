@@ -23,8 +23,9 @@ const WIDTH = 1600;
 const HEIGHT = 1000;
 const ROOMS = [1_000, 5_000, 20_000];
 const POINTS = 30;
-// Sub-millisecond operations on a shared machine: enough samples that the medians hold still.
-const OPS = Number(process.env.UNDO_OPS) || 25;
+// Sub-millisecond operations on a shared machine: enough samples that the medians hold
+// still, after a first round that warms the code up and is not counted.
+const OPS = Number(process.env.UNDO_OPS) || 41;
 const LAYER = 'L_bench';
 const desc = (id: string, i: number) => ({ id, layerId: LAYER, tool: 'brush', color: i % 2 ? '#204080' : '#c03070', size: 12, opacity: 0.8, seed: i + 1 });
 
@@ -126,7 +127,10 @@ const ms = (value: number, what: string) => ({ value, unit: 'ms', what });
 const rooms = ROOMS.map(fill);
 // The rooms take turns, round by round, so that a change in the machine's load while the
 // benchmark runs falls on every room alike.
-for (let k = 0; k < OPS; k++) for (const r of rooms) round(r, k);
+for (let k = 0; k < OPS; k++) {
+  for (const r of rooms) round(r, k);
+  if (k === 0) for (const r of rooms) for (const list of [r.draws, r.undos, r.renumbers, r.removals, r.redoUndos]) list.length = 0;
+}
 const times = new Map<number, RoomTimes>();
 for (const r of rooms) {
   const t = { draw: median(r.draws), undo: median(r.undos), renumber: median(r.renumbers), removal: median(r.removals), redoUndo: median(r.redoUndos) };
