@@ -50,10 +50,16 @@ export interface EngineBase {
 
 /** Scratch surfaces kept for reuse; every one has the document's size. */
 export const SCRATCH_POOL_MAX = 10;
-/** Box scratches kept for reuse, of any size up to the document's. */
-export const BOX_POOL_MAX = 4;
+/**
+ * Box scratches kept for reuse, of any size up to the document's: enough sizes that most
+ * strokes find one near their own. A canvas may copy a surface whole when it is written
+ * again after being drawn from, so a loose fit costs on every stroke.
+ */
+export const BOX_POOL_MAX = 8;
+/** At most this many documents' worth of pixels in kept box scratches. */
+const BOX_POOL_DOCUMENTS = 2;
 /** Box scratches are made in steps of this many pixels, so a few serve strokes of every size. */
-const BOX_STEP = 128;
+const BOX_STEP = 64;
 
 export abstract class EngineGround implements EngineBase {
   readonly platform: Platform;
@@ -115,18 +121,17 @@ export abstract class EngineGround implements EngineBase {
     clearTouched(pair.ctx, pair.canvas.width, pair.canvas.height);
     setFrame(pair.ctx, null);
     if (pair.canvas.width > this.width || pair.canvas.height > this.height) return;
-    if (this.boxPool.length >= BOX_POOL_MAX) {
-      // The smallest goes: the pool keeps what serves the largest strokes.
+    this.boxPool.push(pair);
+    // Past the bounds the smallest go: the pool keeps what serves the largest strokes.
+    const budget = BOX_POOL_DOCUMENTS * this.width * this.height;
+    let kept = 0;
+    for (const p of this.boxPool) kept += areaOf(p);
+    while (this.boxPool.length > BOX_POOL_MAX || kept > budget) {
       let small = 0;
-      for (let i = 1; i < this.boxPool.length; i++) {
-        const p = this.boxPool[i];
-        if (p.canvas.width * p.canvas.height < this.boxPool[small].canvas.width * this.boxPool[small].canvas.height) small = i;
-      }
-      const s = this.boxPool[small];
-      if (s.canvas.width * s.canvas.height >= pair.canvas.width * pair.canvas.height) return;
+      for (let i = 1; i < this.boxPool.length; i++) if (areaOf(this.boxPool[i]) < areaOf(this.boxPool[small])) small = i;
+      kept -= areaOf(this.boxPool[small]);
       this.boxPool.splice(small, 1);
     }
-    this.boxPool.push(pair);
   }
 
   /**
@@ -147,6 +152,10 @@ export abstract class EngineGround implements EngineBase {
     clearTouched(pair.ctx, this.width, this.height);
     this.scratchPool.push(pair);
   }
+}
+
+function areaOf(pair: SurfacePair): number {
+  return pair.canvas.width * pair.canvas.height;
 }
 
 /** Drops the cached base picture, so the next frame rebuilds it, and asks for that frame. */
