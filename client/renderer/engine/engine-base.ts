@@ -104,10 +104,12 @@ export abstract class EngineGround implements EngineBase {
   takeBoxScratch(width: number, height: number): SurfacePair {
     // The smallest that holds it: drawing a surface onto another costs by its size.
     let at = -1;
+    let atArea = Infinity;
     for (let i = 0; i < this.boxPool.length; i++) {
-      const c = this.boxPool[i].canvas;
-      if (c.width < width || c.height < height) continue;
-      if (at < 0 || c.width * c.height < this.boxPool[at].canvas.width * this.boxPool[at].canvas.height) at = i;
+      const size = boxSize(this.boxPool[i]);
+      if (size.w < width || size.h < height || size.w * size.h >= atArea) continue;
+      at = i;
+      atArea = size.w * size.h;
     }
     if (at >= 0) return this.boxPool.splice(at, 1)[0];
     const w = Math.min(Math.max(this.width, width), Math.ceil(width / BOX_STEP) * BOX_STEP);
@@ -118,9 +120,10 @@ export abstract class EngineGround implements EngineBase {
   }
 
   releaseBoxScratch(pair: SurfacePair): void {
-    clearTouched(pair.ctx, pair.canvas.width, pair.canvas.height);
+    const { w, h } = boxSize(pair);
+    clearTouched(pair.ctx, w, h);
     setFrame(pair.ctx, null);
-    if (pair.canvas.width > this.width || pair.canvas.height > this.height) return;
+    if (w > this.width || h > this.height) return;
     this.boxPool.push(pair);
     // Past the bounds the smallest go: the pool keeps what serves the largest strokes.
     const budget = BOX_POOL_DOCUMENTS * this.width * this.height;
@@ -154,8 +157,25 @@ export abstract class EngineGround implements EngineBase {
   }
 }
 
+/**
+ * The pixel size of each box scratch, read once: a surface's size is a call into the
+ * canvas on some hosts, and the pool is searched on every stroke. Box scratches are
+ * never resized.
+ */
+const boxSizes = new WeakMap<SurfacePair, { w: number; h: number }>();
+
+function boxSize(pair: SurfacePair): { w: number; h: number } {
+  let size = boxSizes.get(pair);
+  if (!size) {
+    size = { w: pair.canvas.width, h: pair.canvas.height };
+    boxSizes.set(pair, size);
+  }
+  return size;
+}
+
 function areaOf(pair: SurfacePair): number {
-  return pair.canvas.width * pair.canvas.height;
+  const { w, h } = boxSize(pair);
+  return w * h;
 }
 
 /** Drops the cached base picture, so the next frame rebuilds it, and asks for that frame. */
