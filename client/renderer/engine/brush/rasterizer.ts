@@ -11,7 +11,7 @@ import { documentWalkBounds, frameOf, resetToFrame } from './mask-frame';
 import { insideSpan, type WalkBounds } from './stamp-walk';
 import { inkColour } from './hex-colour';
 import { mapPoint, symmetryCopies, type MirrorCopy } from './symmetry';
-import { cacheSurface } from './cache-surfaces';
+import { cacheSurface, settleCacheDraws } from './cache-surfaces';
 
 /** Opacity levels: every opacity that reaches a mask is a multiple of 1/24. */
 export const ALPHA_STEPS = 24;
@@ -224,6 +224,8 @@ export function layRunParts<C>(target: Ctx2D, level: number, runBox: BBox, parts
   target.globalAlpha = 1;
   run.globalAlpha = 1;
   run.globalCompositeOperation = 'source-over';
+  // The mask lets go of the run's surface before it is cleared, or it would be copied whole.
+  settleCacheDraws(target);
   // Left clear for the next run: each drawn part's box holds all its ink, also where it
   // reaches past the document (and so past the run's box).
   for (const b of drawn) run.clearRect(b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
