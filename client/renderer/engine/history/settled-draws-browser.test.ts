@@ -7,10 +7,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pageForSuite } from '../../../../test/browser/chromium';
-import { dirtyBoxSteps, softTip } from './dirty-box-steps.test-support';
+import { COMMIT_STEPS, dirtyBoxSteps, softTip } from './dirty-box-steps.test-support';
 
 /** Plain script for the page: the layers' bytes after every road, for one engine. */
 const SCENE = `
+  ${COMMIT_STEPS}
   const [steps, settles] = args;
   const W = 161, H = 99;
   const own = new CanvasEngine().platform;
@@ -20,15 +21,8 @@ const SCENE = `
   b.fillStyle = '#40a0d0'; b.fillRect(10, 10, 120, 70);
   e.meId = 'u_me';
   const bytes = () => e.layers.map((l) => Array.from(l.ctx.getImageData(0, 0, W, H).data));
-  let seq = 0;
+  let seq = commitSteps(e, steps, ['L1', 'L2']).length;
   steps.forEach((step, i) => {
-    for (const layerId of ['L1', 'L2']) {
-      seq++;
-      const s = e.newStroke({ id: 'c' + seq, layerId, color: '#c03070', seed: 100 + i, ...step.desc });
-      s.points = step.points.map((p) => [p[0], p[1], p[2]]);
-      s.seq = seq;
-      e.addCommitted(s);
-    }
     const id = 'v' + i;
     e.beginStroke({ id, layerId: 'L3', local: true, userId: 'u_me', color: '#3050c0', seed: 200 + i, ...step.desc });
     e.addPoints(id, step.points.map((p) => [p[0], p[1], p[2]]));
