@@ -5,10 +5,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pageForSuite } from '../../../../test/browser/chromium';
-import { dirtyBoxSteps, softTip } from './dirty-box-steps.test-support';
+import { COMMIT_STEPS, dirtyBoxSteps, softTip } from './dirty-box-steps.test-support';
 
 /** Plain script for the page: the removals after which the box road and the whole road differ. */
 const SCENE = `
+  ${COMMIT_STEPS}
   const [steps] = args;
   const W = 161, H = 99;
   const e = new CanvasEngine();
@@ -19,18 +20,7 @@ const SCENE = `
   b.fillStyle = '#40a0d0'; b.fillRect(10, 10, 120, 70);
   e.getLayer('L2').baseImage = base;
   e.renderLayerFromHistory(e.getLayer('L2'));
-  const ids = [];
-  let seq = 0;
-  steps.forEach((step, i) => {
-    for (const layerId of ['L1', 'L2']) {
-      seq++;
-      const s = e.newStroke({ id: 'c' + seq, layerId, color: '#c03070', seed: 100 + i, ...step.desc });
-      s.points = step.points.map((p) => [p[0], p[1], p[2]]);
-      s.seq = seq;
-      e.addCommitted(s);
-      ids.push(s.id);
-    }
-  });
+  const ids = commitSteps(e, steps, ['L1', 'L2']);
   const out = [];
   const check = (what) => {
     for (const layer of e.layers) {
