@@ -11,14 +11,14 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { FrameWire } from '../server/src/net/connection';
 import { PER_MESSAGE_DEFLATE } from '../server/src/net/client-entry';
-import { socketWire, TurnCorks } from '../server/src/net/frame-writer';
+import { socketWire, TurnWrites } from '../server/src/net/frame-writer';
 import { MAX_PAYLOAD } from '../server/src/net/frames';
 import { inflateEachMessage } from '../server/src/net/message-inflater';
 import { createNodeRuntime } from '../server/src/runtime/node-runtime';
 import { onParent, tellParent } from './children';
 
 const { deflateRaw, inflateRaw } = createNodeRuntime();
-const corks = new TurnCorks((fn) => setImmediate(fn));
+const turn = new TurnWrites((fn) => setImmediate(fn));
 const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD, perMessageDeflate: PER_MESSAGE_DEFLATE });
 type Peer = { ws: import('ws').WebSocket; wire: FrameWire };
 const rooms = new Map<string, Peer[]>();
@@ -26,7 +26,7 @@ const rooms = new Map<string, Peer[]>();
 const http = createServer();
 http.on('upgrade', (req, socket: Duplex, head) =>
   wss.handleUpgrade(req, socket, head, (ws) => {
-    const me = { ws, wire: socketWire(ws, socket as Duplex & { write(b: Uint8Array): boolean }, corks, deflateRaw) };
+    const me = { ws, wire: socketWire(ws, socket as Duplex & { write(b: Uint8Array): boolean }, turn, deflateRaw) };
     inflateEachMessage(ws, inflateRaw!, MAX_PAYLOAD);
     const room = new URL(req.url ?? '/', 'http://relay').searchParams.get('room') ?? '';
     const peers = rooms.get(room) ?? [];

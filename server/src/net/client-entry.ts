@@ -11,7 +11,7 @@ import type { Runtime } from '../runtime/runtime';
 import type { ServerContext } from '../server-context';
 import type { Admission, RequestLike } from './admission';
 import { send, type ClientConn, type WsLike } from './connection';
-import { DEFLATE_THRESHOLD, socketWire, TurnCorks } from './frame-writer';
+import { DEFLATE_THRESHOLD, socketWire, TurnWrites } from './frame-writer';
 import { MAX_PAYLOAD, parseFrame } from './frames';
 import { inflateEachMessage } from './message-inflater';
 
@@ -50,11 +50,11 @@ export interface ClientEntryDeps {
 
 export class ClientEntry {
   private wss: WebSocketServer | null = null;
-  /** The sockets written to in the current event-loop turn, corked until it ends. */
-  private readonly corks: TurnCorks;
+  /** What the current event-loop turn sent each socket, written out when it ends. */
+  private readonly turn: TurnWrites;
 
   constructor(private readonly deps: ClientEntryDeps) {
-    this.corks = new TurnCorks((fn) => deps.rt.defer(fn));
+    this.turn = new TurnWrites((fn) => deps.rt.defer(fn));
   }
 
   /** A new WebSocket server without a listener of its own; it only completes upgrades handed to it. */
@@ -92,9 +92,9 @@ export class ClientEntry {
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      // The socket runs on the stream handed over here; its writer corks that stream.
+      // The socket runs on the stream handed over here; its writer writes to that stream.
       const { deflateRaw, inflateRaw } = this.deps.rt;
-      (ws as unknown as ClientConn)._wire = socketWire(ws, socket, this.corks, deflateRaw);
+      (ws as unknown as ClientConn)._wire = socketWire(ws, socket, this.turn, deflateRaw);
       if (inflateRaw) inflateEachMessage(ws, inflateRaw, MAX_PAYLOAD);
       wss.emit('connection', ws, req);
     });
