@@ -1,7 +1,7 @@
 // The bare `ws` server under the baselines: the room server's socket options on a free
 // loopback port, its compressed messages read as the room server reads them, and nothing
-// of rooms or members. It tells the parent its port once it
-// listens; a socket that fails is dropped.
+// of rooms or members. It tells the parent its port once it listens; a socket that fails
+// is dropped.
 import { WebSocketServer, type WebSocket } from 'ws';
 import { PER_MESSAGE_DEFLATE } from '../server/src/net/client-entry';
 import { MAX_PAYLOAD } from '../server/src/net/frames';
