@@ -1,9 +1,9 @@
 // Baseline of the fan-out figures: the strongest relay the server's socket stack allows. A
 // `ws` server with the room server's socket options that passes every text frame, unparsed,
 // to every other client in connection order, framed (and, for the clients that speak
-// permessage-deflate, compressed) once for all of them and written to each socket corked
-// for the event-loop turn; what clients compress is read back as the room server reads it,
-// each message on its own. It knows nothing of strokes or members; a client whose address
+// permessage-deflate, compressed) once for all of them and handed to each socket in one
+// write per event-loop turn, through the room server's own writer; what clients compress
+// is read back as the room server reads it, each message on its own. It knows nothing of strokes or members; a client whose address
 // names a room (`?room=<id>`) hears only the clients of that room.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
