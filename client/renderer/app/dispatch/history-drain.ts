@@ -23,6 +23,12 @@ import { flushPendingPixels } from '../core/resize-pending';
 export const DRAIN_BUDGET_MS = 8;
 /** Records between two looks at the clock: one record takes well under a millisecond. */
 const CLOCK_EVERY = 8;
+/**
+ * The last records of a complete history keep the pixels under them, as a stroke that
+ * arrives alone does: an undo soon after a join takes one of those off, and puts them back
+ * instead of laying its box again from the base.
+ */
+const KEEP_TAIL = 12;
 
 /**
  * While a history drains, the screen shows its progress at most this often instead of after
@@ -106,7 +112,10 @@ function drainStep(): void {
     let done = 0;
     do {
       const end = Math.min(queue.length, done + CLOCK_EVERY);
-      while (done < end) commitQueued(queue[done++]);
+      while (done < end) {
+        const item = queue[done++];
+        commitQueued(item, S.historyComplete && queue.length - done < KEEP_TAIL);
+      }
     } while (done < queue.length && performance.now() < until);
     queue.splice(0, done);
   });
@@ -144,9 +153,9 @@ function redrawNow(): void {
   engine.invalidate();
 }
 
-function commitQueued(item: QueuedItem): void {
+function commitQueued(item: QueuedItem, keep: boolean): void {
   if (!isLiveEnd(item)) {
-    engine.addCommitted(item);
+    engine.addCommitted(item, keep);
     return;
   }
   if (item.added && engine.byId.has(item.id)) return;
