@@ -86,6 +86,48 @@ describe('late joiner', () => {
     owner.close();
   }, 120_000);
 
+  it('lets a timer that fell due during a batch run before the next batch', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', { name: '计时室', width: 800, height: 500 });
+    await owner.draw(grainyStrokes(600, [owner.layerIds[0]], { width: 800, height: 500 }));
+    // Each batch (a task in which the engine commits records) sets a 1 ms timer at its first
+    // commit; the timer falls due while the batch still runs. The log holds the order.
+    const probe = `(() => {
+      const log = [];
+      Object.defineProperty(window, '__order', { value: log });
+      let inBatch = false;
+      let batch = 0;
+      const watch = () => {
+        const proto = window.CanvasEngine.prototype;
+        const commit = proto.addCommitted;
+        proto.addCommitted = function (s) {
+          if (!inBatch) {
+            inBatch = true;
+            const n = ++batch;
+            log.push('batch ' + n);
+            setTimeout(() => log.push('timer ' + n), 1);
+            queueMicrotask(() => { inBatch = false; });
+          }
+          return commit.call(this, s);
+        };
+      };
+      document.addEventListener('DOMContentLoaded', watch, { once: true });
+    })();`;
+    const late = await openApp(browser, server, { query: `room=${roomId}`, initScripts: [probe] });
+    await late.waitForStatus('画布同步完成 · 共 600 笔', 45_000);
+    const order = await late.page.evaluate(() => (window as unknown as { __order: string[] }).__order);
+    const batches = order.filter((e) => e.startsWith('batch')).length;
+    expect(batches).toBeGreaterThan(2);
+    // Every batch's timer runs before the batch after it.
+    for (let n = 1; n < batches; n++) {
+      const at = order.indexOf(`batch ${n}`);
+      expect(order.indexOf(`timer ${n}`), order.slice(at, at + 4).join(', ')).toBeLessThan(order.indexOf(`batch ${n + 1}`));
+    }
+    expect(late.problems).toEqual([]);
+    await late.close();
+    owner.close();
+  }, 120_000);
+
   it('ends an empty room at once with a count of 0', async () => {
     const owner = await NodeMember.open(server.wsUrl);
     const roomId = await owner.create('owner');

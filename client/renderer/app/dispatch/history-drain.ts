@@ -2,8 +2,9 @@
 // kept to a time budget, each on a task of its own, so a big room neither freezes the page
 // nor hides its progress. A batch never runs inside the handler of the message that
 // brought its records, and the next one is asked for through a message channel: a 0 ms
-// timer is held back some 4 ms once timers nest, which left the page idle after each batch. Live ends and redos that arrive meanwhile wait in the same queue behind the
-// older records (shown live until then), which keeps every layer in the server's order.
+// timer is held back some 4 ms once timers nest, which left the page idle after each batch.
+// Live ends and redos that arrive meanwhile wait in the same queue behind the older
+// records (shown live until then), which keeps every layer in the server's order.
 // The end steps run once the chunk marked done has arrived and the queue is dry.
 import type { EngineStroke } from '../../engine/document/stroke-record';
 import { engine, S } from '../core/head';
@@ -18,18 +19,24 @@ import { flushPendingPixels } from '../core/resize-pending';
 
 /**
  * Time one batch may take: half a frame at 60 Hz, so the task with the frame's own work
- * stays within the frame. A batch commits at least one record.
+ * stays within the frame. A batch commits at least one record, and looks at the clock
+ * after each: a record costs far more than a look, and a few slow ones in a row (the
+ * first of a brush, a big fill) would otherwise carry the batch well past its budget.
  */
 export const DRAIN_BUDGET_MS = 8;
-/** Records between two looks at the clock: one record takes well under a millisecond. */
-const CLOCK_EVERY = 8;
 
 /**
- * While a history drains, the screen shows its progress at most this often instead of after
- * every batch: redrawing the whole view after each batch added a large share to every batch.
- * Anything else that asks for a frame meanwhile (input, a live stroke) still draws it all.
+ * While a history drains, the progress line changes at most this often instead of after
+ * every batch: a changed line costs the page a frame of its own.
  */
-export const DRAIN_REDRAW_MS = 250;
+export const DRAIN_PROGRESS_MS = 250;
+/**
+ * And the screen shows the committed strokes at most this often: a frame that shows a
+ * changed picture scaled to the view is among the page's dearest (it is scaled anew in
+ * full), and redrawing after each batch added a large share to every batch. Anything else
+ * that asks for a frame meanwhile (input, a live stroke) still draws it all.
+ */
+export const DRAIN_REDRAW_MS = 500;
 
 export const DRAIN_TEXT = {
   progress: (left: number) => `正在同步画布… 剩余 ${left} 笔`,
@@ -52,13 +59,31 @@ export function drainHistory(): void {
 
 /** The channel that runs the next batch on a task of its own, without a timer's clamp. */
 let channel: MessageChannel | null = null;
+/** The message on its way is the first of the two hops before a batch. */
+let hopping = false;
 
+/**
+ * Asks for the next batch two messages away. A timer that fell due during a batch is queued
+ * only once that task has ended, behind a message the batch had already posted: with one
+ * hop, timers (and whatever waits on them) got a turn only every second batch. The first,
+ * empty hop lets everything that became ready meanwhile go first.
+ */
 function nextBatch(): void {
   if (!channel) {
     channel = new MessageChannel();
-    channel.port1.onmessage = drainStep;
+    channel.port1.onmessage = onChannelMessage;
   }
+  hopping = true;
   channel.port2.postMessage(null);
+}
+
+function onChannelMessage(): void {
+  if (hopping) {
+    hopping = false;
+    channel!.port2.postMessage(null);
+    return;
+  }
+  drainStep();
 }
 
 /** Puts a live end (or a redo) behind the queued history. */
@@ -104,10 +129,8 @@ function drainStep(): void {
     // Committing touches only the engine: the queue is cut once, after the batch.
     const queue = S.historyQueue;
     let done = 0;
-    do {
-      const end = Math.min(queue.length, done + CLOCK_EVERY);
-      while (done < end) commitQueued(queue[done++]);
-    } while (done < queue.length && performance.now() < until);
+    do commitQueued(queue[done++]);
+    while (done < queue.length && performance.now() < until);
     queue.splice(0, done);
   });
   if (owed) pacedRedraw();
@@ -118,13 +141,10 @@ function drainStep(): void {
 /** When the progress line last changed. */
 let lastProgress = -Infinity;
 
-/**
- * The progress line, at most once per DRAIN_REDRAW_MS and always when the queue runs dry:
- * a changed line costs the page a frame of its own, and batches come many times a frame.
- */
+/** The progress line, at most once per DRAIN_PROGRESS_MS and always when the queue runs dry. */
 function pacedProgress(): void {
   const now = performance.now();
-  if (S.historyQueue.length && now - lastProgress < DRAIN_REDRAW_MS) return;
+  if (S.historyQueue.length && now - lastProgress < DRAIN_PROGRESS_MS) return;
   lastProgress = now;
   setStatus(DRAIN_TEXT.progress(S.historyQueue.length));
 }
