@@ -128,6 +128,25 @@ describe('late joiner', () => {
     owner.close();
   }, 120_000);
 
+  it('ends the drain even when the frames that show its progress never come', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', { name: '无帧室', width: 800, height: 500 });
+    await owner.draw(grainyStrokes(600, [owner.layerIds[0]], { width: 800, height: 500 }));
+    // Frames come, but the screen refuses each (as if one were always being drawn): the
+    // drain's progress is never shown while it waits for that.
+    const noFrames = `const t = setInterval(() => {
+      if (!window.RuvApp?.engine) return;
+      clearInterval(t);
+      RuvApp.engine.composing = true;
+    }, 0);`;
+    const late = await openApp(browser, server, { query: `room=${roomId}`, initScripts: [noFrames] });
+    await late.waitForStatus('画布同步完成 · 共 600 笔', 45_000);
+    expect(await late.page.evaluate(() => RuvApp.engine.strokes.length)).toBe(600);
+    expect(late.problems).toEqual([]);
+    await late.close();
+    owner.close();
+  }, 120_000);
+
   it('ends an empty room at once with a count of 0', async () => {
     const owner = await NodeMember.open(server.wsUrl);
     const roomId = await owner.create('owner');

@@ -72,6 +72,7 @@ function nextBatch(): void {
   if (!channel) {
     channel = new MessageChannel();
     channel.port1.onmessage = onChannelMessage;
+    engine.on('composed', frameDrawn);
   }
   hopping = true;
   channel.port2.postMessage(null);
@@ -118,10 +119,29 @@ export function dropQueuedInScope(scope: 'all' | 'layer', layerId: string): void
 let lastRedraw = -Infinity;
 let redrawTimer: ReturnType<typeof setTimeout> | null = null;
 
+/**
+ * The screen owes the drain's progress: the next turn asks for the frame instead of running
+ * a batch, and the batches go on once it is drawn. The frame scales the whole changed
+ * picture to the view, among the page's dearest; asked for at the end of a batch, it was
+ * often drawn right behind it, and the two made one of the page's longest waits.
+ */
+let redrawDue = false;
+/** That frame has been asked for and not yet drawn. */
+let frameOwed = false;
+/** What ends the wait should no frame come (a view not attached yet); null while none. */
+let frameTimer: ReturnType<typeof setTimeout> | null = null;
+/** The longest wait for that frame: one comes within a few tens of milliseconds. */
+const FRAME_WAIT_MS = 100;
+
 function drainStep(): void {
   if (!S.historyQueue.length) {
     S.historyDraining = false;
     if (S.historyComplete) endSteps();
+    return;
+  }
+  // A hidden page draws no frames: it shows the progress whenever it is shown again.
+  if (redrawDue && !document.hidden) {
+    askFrame();
     return;
   }
   const until = performance.now() + DRAIN_BUDGET_MS;
@@ -149,19 +169,42 @@ function pacedProgress(): void {
   setStatus(DRAIN_TEXT.progress(S.historyQueue.length));
 }
 
-/** Shows the committed strokes now, or once DRAIN_REDRAW_MS has passed since the last showing. */
+/** Shows the committed strokes at the next turn, or once DRAIN_REDRAW_MS has passed since the last showing. */
 function pacedRedraw(): void {
-  if (redrawTimer) return;
+  if (redrawTimer || redrawDue) return;
   const wait = lastRedraw + DRAIN_REDRAW_MS - performance.now();
-  if (wait <= 0) redrawNow();
-  else redrawTimer = setTimeout(redrawNow, wait);
+  if (wait <= 0) redrawDue = true;
+  else redrawTimer = setTimeout(redrawWhenDue, wait);
+}
+
+/** The pace allows a showing: at the drain's next turn, or now while it waits for records. */
+function redrawWhenDue(): void {
+  redrawTimer = null;
+  if (S.historyDraining) redrawDue = true;
+  else redrawNow();
 }
 
 function redrawNow(): void {
   if (redrawTimer) clearTimeout(redrawTimer);
   redrawTimer = null;
+  redrawDue = false;
   lastRedraw = performance.now();
   engine.invalidate();
+}
+
+function askFrame(): void {
+  redrawNow();
+  frameOwed = true;
+  frameTimer = setTimeout(frameDrawn, FRAME_WAIT_MS);
+}
+
+/** The screen has been drawn (or the wait for it is over): the batches go on. */
+function frameDrawn(): void {
+  if (!frameOwed) return;
+  frameOwed = false;
+  if (frameTimer) clearTimeout(frameTimer);
+  frameTimer = null;
+  nextBatch();
 }
 
 function commitQueued(item: QueuedItem): void {
@@ -177,7 +220,7 @@ function commitQueued(item: QueuedItem): void {
 }
 
 function endSteps(): void {
-  if (redrawTimer) redrawNow();
+  if (redrawTimer || redrawDue) redrawNow();
   setStatus(DRAIN_TEXT.done(engine.strokes.length));
   signal('history', NOTHING);
   renderRoomChip();
