@@ -59,14 +59,21 @@ export function drainHistory(): void {
 
 /** The channel that runs the next batch on a task of its own, without a timer's clamp. */
 let channel: MessageChannel | null = null;
-/** The message on its way is the first of the two hops before a batch. */
-let hopping = false;
+/** Messages sent on the way to the next batch, and when the last of them was sent. */
+let hops = 0;
+let sentAt = 0;
+/** The most messages on the way to one batch: the page's other work never holds it back for long. */
+const MAX_HOPS = 3;
+/** A message that took longer than this to arrive had other tasks run before it. */
+const BUSY_MS = 2;
 
 /**
- * Asks for the next batch two messages away. A timer that fell due during a batch is queued
- * only once that task has ended, behind a message the batch had already posted: with one
- * hop, timers (and whatever waits on them) got a turn only every second batch. The first,
- * empty hop lets everything that became ready meanwhile go first.
+ * Asks for the next batch a few messages away. A timer that falls due while a task runs is
+ * queued only once that task has ended, behind any message the task had already sent:
+ * with the batch asked for straight away, timers (and whatever waits on them) got a turn
+ * only every second batch. So the first message is an empty hop that lets everything that
+ * became ready meanwhile go first, and one more follows whenever other tasks ran before a
+ * message arrived.
  */
 function nextBatch(): void {
   if (!channel) {
@@ -74,17 +81,19 @@ function nextBatch(): void {
     channel.port1.onmessage = onChannelMessage;
     engine.on('composed', frameDrawn);
   }
-  hopping = true;
-  channel.port2.postMessage(null);
+  hops = 0;
+  send();
+}
+
+function send(): void {
+  hops += 1;
+  sentAt = performance.now();
+  channel!.port2.postMessage(null);
 }
 
 function onChannelMessage(): void {
-  if (hopping) {
-    hopping = false;
-    channel!.port2.postMessage(null);
-    return;
-  }
-  drainStep();
+  if (hops === 1 || (hops < MAX_HOPS && performance.now() - sentAt > BUSY_MS)) send();
+  else drainStep();
 }
 
 /** Puts a live end (or a redo) behind the queued history. */
