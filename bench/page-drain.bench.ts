@@ -45,13 +45,13 @@ function probe(strokes: number): string {
   const countTasks = () => {
     const proto = window.CanvasEngine.prototype;
     const commit = proto.addCommitted;
-    proto.addCommitted = function (s) {
+    proto.addCommitted = function (...args) {
       if (!counted && b.joinedAt && !b.doneAt) {
         counted = true;
         b.batches++;
         queueMicrotask(() => { counted = false; });
       }
-      return commit.call(this, s);
+      return commit.apply(this, args);
     };
   };
   let last = 0;

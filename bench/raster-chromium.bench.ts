@@ -80,7 +80,7 @@ async function main(): Promise<void> {
         label: 'rasteriser in Chromium, 500 strokes',
         ours: { value: median(ours), unit: 'ms', what: `the built engine script in headless Chromium: ${STROKES} committed brush strokes, size ${SIZE}, ${POINTS} pressure points, into a ${WIDTH}×${HEIGHT} layer` },
         baseline: { value: median(base), unit: 'ms', what: `the same paths as plain canvas line strokes of width ${SIZE} on a CPU-backed ${WIDTH}×${HEIGHT} canvas in the same page` },
-        target: { kind: 'max', value: 4 },
+        target: { kind: 'max', value: 3.5 },
         detail: { oursMs: ours, plainMs: base },
       }),
     ]);

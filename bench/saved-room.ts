@@ -2,10 +2,10 @@
 // room with one real stroke, and its saved history is then grown to the wanted size by
 // copying that record with new ids, numbers and paths. The server then started over the
 // same data folder loads it like any room it saved.
-import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { mulberry32 } from '../client/renderer/engine/brush/seeded-random';
 import { makeTempDir, spawnServer, type ServerProcess } from '../test/support/server-process';
+import { rewriteSavedStrokes } from '../test/support/saved-room-file';
 import { fillRoom } from './room-fill';
 import { penPath } from './stroke-paths';
 
@@ -44,22 +44,17 @@ async function seedSavedRoom(dataDir: string, o: SavedRoomOptions): Promise<void
     // A stop saves every room before the process ends.
     await server.stop();
   }
-  const file = join(dataDir, o.roomId, 'room.json');
-  const saved = JSON.parse(await readFile(file, 'utf8')) as { seq: number; strokes: Record<string, unknown>[]; ownerId?: unknown };
-  if (o.ownerless) saved.ownerId = null;
-  const template = saved.strokes[0];
-  if (!template) throw new Error(`the saved room ${o.roomId} holds no stroke`);
   const rand = mulberry32(23);
-  const t0 = Number(template.ts) || Date.now();
-  saved.strokes = Array.from({ length: o.strokes }, (_, i) => ({
-    ...template,
-    id: `h${i.toString(36)}`,
-    seed: i + 1,
-    points: penPath(rand, { points: o.pointsPerStroke, width: 1600, height: 1000 }),
-    ts: t0 + i,
-    te: t0 + i + 1,
-    seq: i + 1,
-  }));
-  saved.seq = o.strokes;
-  await writeFile(file, JSON.stringify(saved));
+  await rewriteSavedStrokes(
+    dataDir,
+    o.roomId,
+    o.strokes,
+    (template, i) => ({
+      ...template,
+      id: `h${i.toString(36)}`,
+      seed: i + 1,
+      points: penPath(rand, { points: o.pointsPerStroke, width: 1600, height: 1000 }),
+    }),
+    { ownerless: o.ownerless },
+  );
 }

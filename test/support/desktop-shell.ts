@@ -94,6 +94,21 @@ export interface DesktopShellOptions {
   updateProgress?: number[];
 }
 
+/**
+ * A `saveAnswer` that keeps each save's name and data, in order, and answers as a shell that
+ * wrote the file under /tmp would: the page then shows where it went.
+ */
+export function keptSaves(): { saves: Array<[string, unknown]>; saveAnswer: NonNullable<DesktopShellOptions['saveAnswer']> } {
+  const saves: Array<[string, unknown]> = [];
+  return {
+    saves,
+    saveAnswer: (name, data) => {
+      saves.push([name, data]);
+      return { ok: true, path: `/tmp/${name}` };
+    },
+  };
+}
+
 /** The answers a test can set, as the host keeps them. */
 type Answers = Pick<DesktopShellOptions, 'saveAnswer' | 'openAnswer' | 'clipboardAnswer' | 'infoAnswer' | 'downloadAnswer' | 'updateProgress'>;
 

@@ -50,10 +50,16 @@ export interface EngineBase {
 
 /** Scratch surfaces kept for reuse; every one has the document's size. */
 export const SCRATCH_POOL_MAX = 10;
-/** Box scratches kept for reuse, of any size up to the document's. */
-export const BOX_POOL_MAX = 4;
+/**
+ * Box scratches kept for reuse, of any size up to the document's: enough sizes that most
+ * strokes find one near their own. A canvas may copy a surface whole when it is written
+ * again after being drawn from, so a loose fit costs on every stroke.
+ */
+export const BOX_POOL_MAX = 8;
+/** At most this many documents' worth of pixels in kept box scratches. */
+const BOX_POOL_DOCUMENTS = 2;
 /** Box scratches are made in steps of this many pixels, so a few serve strokes of every size. */
-const BOX_STEP = 128;
+const BOX_STEP = 64;
 
 export abstract class EngineGround implements EngineBase {
   readonly platform: Platform;
@@ -98,10 +104,12 @@ export abstract class EngineGround implements EngineBase {
   takeBoxScratch(width: number, height: number): SurfacePair {
     // The smallest that holds it: drawing a surface onto another costs by its size.
     let at = -1;
+    let atArea = Infinity;
     for (let i = 0; i < this.boxPool.length; i++) {
-      const c = this.boxPool[i].canvas;
-      if (c.width < width || c.height < height) continue;
-      if (at < 0 || c.width * c.height < this.boxPool[at].canvas.width * this.boxPool[at].canvas.height) at = i;
+      const size = boxSize(this.boxPool[i]);
+      if (size.w < width || size.h < height || size.w * size.h >= atArea) continue;
+      at = i;
+      atArea = size.w * size.h;
     }
     if (at >= 0) return this.boxPool.splice(at, 1)[0];
     const w = Math.min(Math.max(this.width, width), Math.ceil(width / BOX_STEP) * BOX_STEP);
@@ -112,21 +120,21 @@ export abstract class EngineGround implements EngineBase {
   }
 
   releaseBoxScratch(pair: SurfacePair): void {
-    clearTouched(pair.ctx, pair.canvas.width, pair.canvas.height);
+    const { w, h } = boxSize(pair);
+    clearTouched(pair.ctx, w, h);
     setFrame(pair.ctx, null);
-    if (pair.canvas.width > this.width || pair.canvas.height > this.height) return;
-    if (this.boxPool.length >= BOX_POOL_MAX) {
-      // The smallest goes: the pool keeps what serves the largest strokes.
+    if (w > this.width || h > this.height) return;
+    this.boxPool.push(pair);
+    // Past the bounds the smallest go: the pool keeps what serves the largest strokes.
+    const budget = BOX_POOL_DOCUMENTS * this.width * this.height;
+    let kept = 0;
+    for (const p of this.boxPool) kept += areaOf(p);
+    while (this.boxPool.length > BOX_POOL_MAX || kept > budget) {
       let small = 0;
-      for (let i = 1; i < this.boxPool.length; i++) {
-        const p = this.boxPool[i];
-        if (p.canvas.width * p.canvas.height < this.boxPool[small].canvas.width * this.boxPool[small].canvas.height) small = i;
-      }
-      const s = this.boxPool[small];
-      if (s.canvas.width * s.canvas.height >= pair.canvas.width * pair.canvas.height) return;
+      for (let i = 1; i < this.boxPool.length; i++) if (areaOf(this.boxPool[i]) < areaOf(this.boxPool[small])) small = i;
+      kept -= areaOf(this.boxPool[small]);
       this.boxPool.splice(small, 1);
     }
-    this.boxPool.push(pair);
   }
 
   /**
@@ -147,6 +155,27 @@ export abstract class EngineGround implements EngineBase {
     clearTouched(pair.ctx, this.width, this.height);
     this.scratchPool.push(pair);
   }
+}
+
+/**
+ * The pixel size of each box scratch, read once: a surface's size is a call into the
+ * canvas on some hosts, and the pool is searched on every stroke. Box scratches are
+ * never resized.
+ */
+const boxSizes = new WeakMap<SurfacePair, { w: number; h: number }>();
+
+function boxSize(pair: SurfacePair): { w: number; h: number } {
+  let size = boxSizes.get(pair);
+  if (!size) {
+    size = { w: pair.canvas.width, h: pair.canvas.height };
+    boxSizes.set(pair, size);
+  }
+  return size;
+}
+
+function areaOf(pair: SurfacePair): number {
+  const { w, h } = boxSize(pair);
+  return w * h;
 }
 
 /** Drops the cached base picture, so the next frame rebuilds it, and asks for that frame. */

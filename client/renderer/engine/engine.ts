@@ -21,7 +21,7 @@ import { queueOrphan, type OrphanSlice } from './history/orphan-queue';
 import { flushOrphanStrokes } from './history/orphan-landing';
 import { applyStrokeToLayer, buildRim, stampStroke } from './history/apply-stroke';
 import { renderLayerFromHistory } from './history/layer-render';
-import { clearScope, dropMask, pruneHistory, removeStrokes, reorderLayerStrokes } from './history/history-edits';
+import { clearScope, dropMask, moveLayerStroke, pruneHistory, removeStrokes, reorderLayerStrokes } from './history/history-edits';
 import { applyStrokeToMask, rebuildMask, setMaskImage } from './history/mask-strokes';
 import * as masks from './composite/masks';
 import { blendOp } from './composite/blend';
@@ -466,8 +466,9 @@ export class CanvasEngine extends EngineGround implements EngineState {
   }
 
   /** Lists and draws a stroke that arrives whole; null when skipped or queued. */
-  addCommitted(stroke: EngineStroke | null | undefined): EngineStroke | null {
-    return addCommitted(this, stroke);
+  /** With `keep`, for a stroke that arrives alone: the pixels under it are kept for its undo. */
+  addCommitted(stroke: EngineStroke | null | undefined, keep = false): EngineStroke | null {
+    return addCommitted(this, stroke, keep);
   }
 
   _queueOrphan(item: EngineStroke | StrokeDescription): void {
@@ -497,6 +498,11 @@ export class CanvasEngine extends EngineGround implements EngineState {
   /** The layer's strokes in a new order; what the moved strokes' change of turn alters is laid again. */
   reorderLayerStrokes(layer: EngineLayer, order: EngineStroke[], moved: readonly EngineStroke[]): void {
     reorderLayerStrokes(this, layer, order, moved);
+  }
+
+  /** Moves the stroke listed at `at` to `to` in the layer's list; with `redraw`, what that alters is laid again. */
+  moveLayerStroke(layer: EngineLayer, at: number, to: number, redraw: boolean): void {
+    moveLayerStroke(this, layer, at, to, redraw);
   }
 
   renderLayerFromHistory(layer: EngineLayer | null | undefined): void {

@@ -44,6 +44,13 @@ export interface Platform {
   onWindowResize(fn: () => void): () => void;
   /** Calls `fn` when the view's holder changes size, where the host can observe it. */
   observeSize(view: Surface, fn: () => void): () => void;
+  /**
+   * Lays down at once the draws a surface of `createSurface` holds queued. A surface drawn
+   * onto another stays referenced by the queue until then, and the next write to it (the
+   * clearing of a reused scratch) first copies all of its pixels. Left out by a host where
+   * a read costs more than the copies it would spare.
+   */
+  settleDraws?(ctx: Ctx2D): void;
 }
 
 /** The device pixel ratio the engine works at: read once, 1 when unknown, at most 2. */
@@ -65,6 +72,8 @@ export function cpuContext(canvas: HTMLCanvasElement): Ctx2D | null {
 
 /** The browser's own surfaces, timers and frames. */
 export function browserPlatform(): Platform {
+  // The surfaces made here, all in memory, where a read of one pixel is cheap.
+  const own = new WeakSet<Ctx2D>();
   return {
     createSurface(width, height) {
       const canvas = document.createElement('canvas');
@@ -72,7 +81,18 @@ export function browserPlatform(): Platform {
       canvas.height = Math.max(1, Math.round(height));
       const ctx = cpuContext(canvas);
       if (!ctx) throw new Error(`cannot make a ${width}x${height} 2D surface`);
+      own.add(ctx);
       return { canvas, ctx };
+    },
+    settleDraws(ctx) {
+      if (!own.has(ctx)) return;
+      // Reading a pixel makes the canvas play its queued draws and let go of the surfaces
+      // they drew from. A surface that can no longer be read is left alone from then on.
+      try {
+        ctx.getImageData(0, 0, 1, 1);
+      } catch {
+        own.delete(ctx);
+      }
     },
     decodeImage(dataUrl) {
       // Pictures arrive from other members: only inline data, so a picture can never make

@@ -100,7 +100,7 @@ describe('late joiner', () => {
       const watch = () => {
         const proto = window.CanvasEngine.prototype;
         const commit = proto.addCommitted;
-        proto.addCommitted = function (s) {
+        proto.addCommitted = function (...args) {
           if (!inBatch) {
             inBatch = true;
             const n = ++batch;
@@ -108,7 +108,7 @@ describe('late joiner', () => {
             setTimeout(() => log.push('timer ' + n), 1);
             queueMicrotask(() => { inBatch = false; });
           }
-          return commit.call(this, s);
+          return commit.apply(this, args);
         };
       };
       document.addEventListener('DOMContentLoaded', watch, { once: true });

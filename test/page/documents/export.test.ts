@@ -11,7 +11,7 @@ import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Download } from 'playwright-core';
 import type { AppPage } from '../harness/app-page';
-import { DesktopShell } from '../../support/desktop-shell';
+import { DesktopShell, keptSaves } from '../../support/desktop-shell';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember, type StrokeDraft } from '../harness/node-member';
@@ -322,13 +322,8 @@ describe('the top bar\'s quick export', () => {
 
 describe('in a desktop shell', () => {
   it("the file goes to the shell's save as its data URL under the same name", async () => {
-    const calls: Array<[string, unknown]> = [];
-    const shell = await DesktopShell.start({
-      saveAnswer: (name, data) => {
-        calls.push([name, data]);
-        return { ok: true, path: `/tmp/${name}` };
-      },
-    });
+    const { saves: calls, saveAnswer } = keptSaves();
+    const shell = await DesktopShell.start({ saveAnswer });
     try {
       const owner = await NodeMember.open(server.wsUrl);
       const roomId = await owner.create('房主', { name: '导出', width: W, height: H, background: PAPER });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../../browser/chromium';
 import { AndroidShell } from '../../support/android-shell';
-import { DesktopShell } from '../../support/desktop-shell';
+import { DesktopShell, keptSaves } from '../../support/desktop-shell';
 import { openApp, type AppPage } from '../harness/app-page';
 import { settledInRoom } from '../harness/joined-app';
 import { startAppServer, type AppServer } from '../harness/app-server';
@@ -40,13 +40,8 @@ const bytesOf = (dataUrl: string) => Buffer.from(dataUrl.slice(dataUrl.indexOf('
 
 describeWithTools([...VIDEO_TOOLS], 'saved through a shell', () => {
   it("the desktop shell's saveFile gets the live recording as a WebM data URL", async () => {
-    const calls: Array<[string, unknown]> = [];
-    const shell = await DesktopShell.start({
-      saveAnswer: (name, data) => {
-        calls.push([name, data]);
-        return { ok: true, path: `/tmp/${name}` };
-      },
-    });
+    const { saves: calls, saveAnswer } = keptSaves();
+    const shell = await DesktopShell.start({ saveAnswer });
     try {
       const owner = await NodeMember.open(server.wsUrl);
       const roomId = await owner.create('房主', { name: '录制', width: 320, height: 240 });

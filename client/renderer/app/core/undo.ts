@@ -129,7 +129,7 @@ export function redo(): void {
   if (entry.type === 'stroke') {
     const record = (redoStrokeById(S, entry.id) as unknown as EngineStroke | undefined) ?? engine.byId.get(entry.id);
     if (!record) return;
-    engine.addCommitted(record);
+    engine.addCommitted(record, true);
     // Until stroke:added comes back the stroke holds its old number, not the room's new one.
     noteAwaitingNumber(entry.id);
     S.myUndo.push(entry.id);

@@ -24,6 +24,12 @@ import { flushPendingPixels } from '../core/resize-pending';
  * first of a brush, a big fill) would otherwise carry the batch well past its budget.
  */
 export const DRAIN_BUDGET_MS = 8;
+/**
+ * The last records of a complete history keep the pixels under them, as a stroke that
+ * arrives alone does: an undo soon after a join takes one of those off, and puts them back
+ * instead of laying its box again from the base.
+ */
+const KEEP_TAIL = 12;
 
 /**
  * While a history drains, the progress line changes at most this often instead of after
@@ -158,8 +164,10 @@ function drainStep(): void {
     // Committing touches only the engine: the queue is cut once, after the batch.
     const queue = S.historyQueue;
     let done = 0;
-    do commitQueued(queue[done++]);
-    while (done < queue.length && performance.now() < until);
+    do {
+      const item = queue[done++];
+      commitQueued(item, S.historyComplete && queue.length - done < KEEP_TAIL);
+    } while (done < queue.length && performance.now() < until);
     queue.splice(0, done);
   });
   if (owed) pacedRedraw();
@@ -216,9 +224,9 @@ function frameDrawn(): void {
   nextBatch();
 }
 
-function commitQueued(item: QueuedItem): void {
+function commitQueued(item: QueuedItem, keep: boolean): void {
   if (!isLiveEnd(item)) {
-    engine.addCommitted(item);
+    engine.addCommitted(item, keep);
     return;
   }
   if (item.added && engine.byId.has(item.id)) return;

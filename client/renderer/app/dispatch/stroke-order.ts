@@ -55,19 +55,17 @@ export function keepInSequence(engine: CanvasEngine, stroke: EngineStroke): void
     placeInHistory(engine.strokes, stroke);
     return;
   }
-  const passed = to < at ? list.slice(to, at) : list.slice(at + 1, to + 1);
+  // The strokes it passes: the list is moved in place, as copying a long history costs more than the move.
   const box = strokeBox(stroke);
-  const overlaps = passed.some((s) => boxesOverlap(box, strokeBox(s)));
-  const moved = list.slice();
-  moved.splice(at, 1);
-  moved.splice(to, 0, stroke);
-  if (!overlaps) {
-    layer.strokes = moved;
-    placeInHistory(engine.strokes, stroke);
-    return;
+  let overlaps = false;
+  for (let i = Math.min(at, to); i <= Math.max(at, to); i++) {
+    if (i !== at && boxesOverlap(box, strokeBox(list[i]))) {
+      overlaps = true;
+      break;
+    }
   }
   // Only where the moved stroke lies can the change of turn show: that is laid again.
-  engine.reorderLayerStrokes(layer, moved, [stroke]);
+  engine.moveLayerStroke(layer, at, to, overlaps);
   placeInHistory(engine.strokes, stroke);
 }
 

@@ -104,7 +104,8 @@ function addedStep(msg: Msg): void {
     // A layer not known yet: the committed road below holds the record until it comes.
     engine.cancelStroke(stroke.id);
   }
-  const committed = engine.addCommitted(stroke);
+  // Alone (a redo, or a stroke this page did not see drawn): its undo puts back the pixels kept under it.
+  const committed = engine.addCommitted(stroke, true);
   if (!committed) return;
   keepInSequence(engine, committed);
   ownRedoCommitted(committed);

@@ -14,6 +14,7 @@ import { toast } from '../core/notices';
 import { canvasBlockMsg } from '../core/stroke/gate';
 import { AUTHORSHIP_TEXT, mayReplace } from '../core/authorship';
 import { pruneUndo } from '../core/undo';
+import { LAYERS_PANEL_EL } from './layers-panel.ids';
 import { blocked, GROUP_TEXT, groupDelWithLayers, groupUngroup } from './layer-groups';
 import {
   renderLayers,
@@ -59,29 +60,8 @@ export const COMMAND_TEXT = {
   groupEdge: (up: boolean) => `已经在组的最${up ? '上' : '下'}面了，用「进/出组」才能离开这一组`,
 } as const;
 
-const EL = {
-  blend: 'layerBlend',
-  opacity: 'layerOpacity',
-  opacityVal: 'layerOpacityVal',
-  alphaLock: 'alphaLockChk',
-  drawLock: 'lockDrawChk',
-  moveLock: 'lockMoveChk',
-  locked: 'lockChk',
-  clip: 'clipChk',
-  sample: 'selSampleChk',
-  add: 'btnAddLayer',
-  groupAdd: 'btnGroupAdd',
-  dup: 'btnLayerDup',
-  merge: 'btnLayerMerge',
-  drop: 'btnLayerDrop',
-  flatten: 'btnLayerFlatten',
-  groupToggle: 'btnGroupToggle',
-  clear: 'btnLayerClear',
-  del: 'btnLayerDel',
-  maskAdd: 'btnMaskAdd',
-  maskEdit: 'btnMaskEdit',
-  maskDel: 'btnMaskDel',
-} as const;
+/** The panel's own ids, under the names the panel's table gives them. */
+const EL = LAYERS_PANEL_EL;
 
 const MS = { block: 1800, hint: 2400, ok: 2200, group: 2000, need: 2600 } as const;
 /** The opacity slider sends at most one change per this many milliseconds while dragged, then its final value. */
@@ -514,7 +494,7 @@ export function bindLayerMasks(): void {
 export function bindLayerCommands(): void {
   // Its options come from the start-up's blend builder, which fills the brush's select too.
   const blend = byId<HTMLSelectElement>(EL.blend);
-  on(EL.add, 'click', onAddLayer);
+  on(EL.addLayer, 'click', onAddLayer);
   blend.addEventListener('change', () => patchActiveLayer({ blend: blend.value }));
   const slider = byId<HTMLInputElement>(EL.opacity);
   slider.addEventListener('input', onOpacityInput);
@@ -524,12 +504,12 @@ export function bindLayerCommands(): void {
   document.addEventListener('pointerup', release, true);
   document.addEventListener('pointercancel', release, true);
   on(EL.alphaLock, 'change', () => patchActiveLayer({ alphaLock: byId<HTMLInputElement>(EL.alphaLock).checked }));
-  on(EL.dup, 'click', layerDup);
-  on(EL.merge, 'click', layerMerge);
-  on(EL.drop, 'click', layerMoveContentDown);
-  on(EL.clear, 'click', () => void layerClear());
-  on(EL.del, 'click', () => void layerDel());
-  on(EL.flatten, 'click', () => void layerFlatten());
+  on(EL.layerDup, 'click', layerDup);
+  on(EL.layerMerge, 'click', layerMerge);
+  on(EL.layerDrop, 'click', layerMoveContentDown);
+  on(EL.layerClear, 'click', () => void layerClear());
+  on(EL.layerDel, 'click', () => void layerDel());
+  on(EL.layerFlatten, 'click', () => void layerFlatten());
   on(EL.groupAdd, 'click', groupAdd);
   on(EL.groupToggle, 'click', groupToggle);
 }

@@ -1,10 +1,11 @@
 // Where the page-wide render caches (tip images, tinted tips, grain tiles) get their
 // small surfaces. The caches outlive any one engine, so the maker is page-wide too:
-// the browser's canvas by default; a headless host (Node tests) sets its own.
+// the browser's canvas by default; a headless host (Node tests) sets its own. The
+// painters that reuse such a surface settle the draws made from it through the same host.
 
-import { cpuContext, type Platform, type SurfacePair } from '../platform';
+import { cpuContext, type Ctx2D, type Platform, type SurfacePair } from '../platform';
 
-export type SurfaceMaker = Pick<Platform, 'createSurface'>;
+export type SurfaceMaker = Pick<Platform, 'createSurface' | 'settleDraws'>;
 
 let maker: SurfaceMaker | null = null;
 
@@ -23,4 +24,12 @@ export function cacheSurface(width: number, height: number): SurfacePair {
   const ctx = cpuContext(canvas);
   if (!ctx) throw new Error(`cannot make a ${width}x${height} 2D surface`);
   return { canvas, ctx };
+}
+
+/**
+ * Lays down the draws `ctx` holds queued, through the host that makes the surfaces
+ * (`Platform.settleDraws`): before a surface drawn onto it is written again.
+ */
+export function settleCacheDraws(ctx: Ctx2D): void {
+  maker?.settleDraws?.(ctx);
 }

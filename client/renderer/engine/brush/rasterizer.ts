@@ -11,7 +11,7 @@ import { documentWalkBounds, frameOf, resetToFrame } from './mask-frame';
 import { insideSpan, type WalkBounds } from './stamp-walk';
 import { inkColour } from './hex-colour';
 import { mapPoint, symmetryCopies, type MirrorCopy } from './symmetry';
-import { cacheSurface } from './cache-surfaces';
+import { cacheSurface, settleCacheDraws } from './cache-surfaces';
 
 /** Opacity levels: every opacity that reaches a mask is a multiple of 1/24. */
 export const ALPHA_STEPS = 24;
@@ -82,8 +82,11 @@ export function strokeBBox(points: readonly StrokePoint[], pad: number, copies: 
   let maxX = -Infinity;
   let maxY = -Infinity;
   for (const copy of copies) {
+    const mx = copy.sx === -1;
+    const my = copy.sy === -1;
     for (const p of points) {
-      const [x, y] = mapPoint(copy, p[0], p[1]);
+      const x = mx ? 2 * copy.cx - p[0] : p[0];
+      const y = my ? 2 * copy.cy - p[1] : p[1];
       if (x < minX) minX = x;
       if (x > maxX) maxX = x;
       if (y < minY) minY = y;
@@ -221,6 +224,8 @@ export function layRunParts<C>(target: Ctx2D, level: number, runBox: BBox, parts
   target.globalAlpha = 1;
   run.globalAlpha = 1;
   run.globalCompositeOperation = 'source-over';
+  // The mask lets go of the run's surface before it is cleared, or it would be copied whole.
+  settleCacheDraws(target);
   // Left clear for the next run: each drawn part's box holds all its ink, also where it
   // reaches past the document (and so past the run's box).
   for (const b of drawn) run.clearRect(b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
@@ -335,8 +340,12 @@ export type KeptPoint = [number, number, number];
  */
 export function keepPoints(stroke: Pick<EngineStroke, 'size'>, points: readonly StrokePoint[], copy: MirrorCopy, kept: KeptPoint[]): void {
   const drop = Math.min(6, Math.max(0.5, stroke.size * 0.06));
+  // `mapPoint` worked out in place: this runs for every point of every stroke.
+  const mx = copy.sx === -1;
+  const my = copy.sy === -1;
   for (const pt of points) {
-    const [x, y] = mapPoint(copy, pt[0], pt[1]);
+    const x = mx ? 2 * copy.cx - pt[0] : pt[0];
+    const y = my ? 2 * copy.cy - pt[1] : pt[1];
     const p = pressureOf(pt);
     const last = kept[kept.length - 1];
     if (last && Math.hypot(x - last[0], y - last[1]) < drop) {
@@ -436,12 +445,16 @@ export function bodyChunks(stroke: RunStroke, kept: readonly KeptPoint[], from: 
     const b = kept[seg + 1];
     const pa = a[2] + t0 * (b[2] - a[2]);
     const pb = a[2] + t1 * (b[2] - a[2]);
-    const clip = clipSpan(a, b, t0, t1, bounds);
-    if (!clip) return;
-    const [u0, u1] = clip;
-    const at = (u: number, i: number) => a[i] + u * (b[i] - a[i]);
-    const pr = (u: number) => pa + ((u - t0) / (t1 - t0 || 1)) * (pb - pa);
-    cur.caps.push(at(u0, 0), at(u0, 1), radius(pr(u0)), at(u1, 0), at(u1, 1), radius(pr(u1)));
+    const span = insideSpan(a, b, bounds);
+    if (!span) return;
+    // The part of t0..t1 inside the bounds (pieces wholly outside are not drawn).
+    const u0 = Math.max(t0, span[0]);
+    const u1 = Math.min(t1, span[1]);
+    if (!(u0 <= u1)) return;
+    const dt = t1 - t0 || 1;
+    const r0 = radius(pa + ((u0 - t0) / dt) * (pb - pa));
+    const r1 = radius(pa + ((u1 - t0) / dt) * (pb - pa));
+    cur.caps.push(a[0] + u0 * (b[0] - a[0]), a[1] + u0 * (b[1] - a[1]), r0, a[0] + u1 * (b[0] - a[0]), a[1] + u1 * (b[1] - a[1]), r1);
   };
   for (let seg = begin.seg; seg < to; seg++) {
     const a = kept[seg];
@@ -484,15 +497,6 @@ export function bodyChunks(stroke: RunStroke, kept: readonly KeptPoint[], from: 
 /** Radius of a capsule's end at a pressure. */
 function radiusAt(stroke: RunStroke, pressure: number): number {
   return Math.max(0.18, widthAt(stroke, pressure) / 2);
-}
-
-/** The part u0..u1 of t0..t1 on a → b that lies inside the bounds; null when none. */
-function clipSpan(a: KeptPoint, b: KeptPoint, t0: number, t1: number, box: WalkBounds): [number, number] | null {
-  const span = insideSpan(a, b, box);
-  if (!span) return null;
-  const u0 = Math.max(t0, span[0]);
-  const u1 = Math.min(t1, span[1]);
-  return u0 <= u1 ? [u0, u1] : null;
 }
 
 /**

@@ -491,6 +491,24 @@ describe('scratch surfaces', () => {
     for (const p of e.boxPool) expect(hasInk(pixelsOf(p.ctx))).toBe(false);
   });
 
+  it('keeps a bounded pool of box scratches through strokes of every size, each handed back clear', () => {
+    const { engine: e } = makeEngine({ width: 400, height: 300, layers: [{ id: 'L1' }] });
+    const docArea = 400 * 300;
+    // Small strokes, ones across most of the document and back: the pool must neither grow
+    // past its bounds nor lose every small surface to the large ones.
+    const sizes = [4, 10, 30, 60, 120, 8, 400, 350, 6, 200, 12, 5, 90, 3, 300, 7];
+    sizes.forEach((size, i) => {
+      const span = Math.min(380, size * 2);
+      e.addCommitted(committedRecord(e, { id: `p${i}`, layerId: 'L1', tool: 'brush', color: '#3060a0', seed: i + 1, size }, [[10, 10, 0.5], [10 + span * 0.9, 10 + span * 0.6, 0.7]], e.seq + 1));
+      const area = e.boxPool.reduce((sum, p) => sum + p.canvas.width * p.canvas.height, 0);
+      expect(e.boxPool.length).toBeLessThanOrEqual(8);
+      expect(area).toBeLessThanOrEqual(2 * docArea);
+      for (const p of e.boxPool) expect(hasInk(pixelsOf(p.ctx))).toBe(false);
+    });
+    expect(e.boxPool.length).toBeGreaterThan(1);
+    expect(hasInk(pixelsOf(e.layers[0].ctx))).toBe(true);
+  });
+
   it('shows a live watercolour stroke away from the corner with its rim on box scratches and gives them back clear', () => {
     const { engine: e } = makeEngine({ width: 700, height: 500, layers: [{ id: 'L1' }] });
     const pts = Array.from({ length: 60 }, (_, i) => [600 - i * 4, 300 + 60 * Math.sin(i / 9), 0.5]);

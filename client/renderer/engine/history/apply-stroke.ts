@@ -150,6 +150,9 @@ export function stampStroke(
     const rimSource = clipped({ surface: rim.canvas, x: 0, y: 0 });
     paintOnto(target, rimStroke, rimSource.surface, clamp(stroke.edge * 0.62, 0, 0.85), false, box, rimSource);
   }
+  // The mask and the scratches go back cleared next, for the next stroke: the target
+  // lets go of them first, or each would be copied whole as it is cleared.
+  engine.platform.settleDraws?.(target);
   for (const s of borrowed) {
     // Drops the box clip of a boxed scratch before it goes back.
     if (box) s.ctx.restore();

@@ -5,10 +5,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pageForSuite } from '../../../../test/browser/chromium';
-import { dirtyBoxSteps, softTip } from './dirty-box-steps.test-support';
+import { COMMIT_STEPS, dirtyBoxSteps, softTip } from './dirty-box-steps.test-support';
 
 /** Plain script for the page: the removals after which the box road and the whole road differ. */
 const SCENE = `
+  ${COMMIT_STEPS}
   const [steps] = args;
   const W = 161, H = 99;
   const e = new CanvasEngine();
@@ -19,18 +20,7 @@ const SCENE = `
   b.fillStyle = '#40a0d0'; b.fillRect(10, 10, 120, 70);
   e.getLayer('L2').baseImage = base;
   e.renderLayerFromHistory(e.getLayer('L2'));
-  const ids = [];
-  let seq = 0;
-  steps.forEach((step, i) => {
-    for (const layerId of ['L1', 'L2']) {
-      seq++;
-      const s = e.newStroke({ id: 'c' + seq, layerId, color: '#c03070', seed: 100 + i, ...step.desc });
-      s.points = step.points.map((p) => [p[0], p[1], p[2]]);
-      s.seq = seq;
-      e.addCommitted(s);
-      ids.push(s.id);
-    }
-  });
+  const ids = commitSteps(e, steps, ['L1', 'L2']);
   const out = [];
   const check = (what) => {
     for (const layer of e.layers) {
@@ -53,7 +43,7 @@ const SCENE = `
   return out;
 `;
 
-/** Plain script: strokes drawn through the live road, then the topmost ones undone one by one. */
+/** Plain script: strokes drawn through the live road, one moved up past the latest, then the topmost ones undone one by one. */
 const LIVE = `
   const [steps] = args;
   const W = 161, H = 99;
@@ -69,18 +59,26 @@ const LIVE = `
     }
   });
   const out = [];
+  const check = (layer, what) => {
+    const a = layer.ctx.getImageData(0, 0, W, H).data;
+    // The whole re-render on a stand-in surface: the layer keeps its pixels from under the strokes.
+    const c = document.createElement('canvas');
+    c.width = W; c.height = H;
+    const stand = Object.create(layer, { ctx: { value: c.getContext('2d') }, canvas: { value: c } });
+    e.renderLayerFromHistory(stand);
+    const w = stand.ctx.getImageData(0, 0, W, H).data;
+    for (let i = 0; i < a.length; i++) if (a[i] !== w[i]) { out.push(what); break; }
+  };
   for (const layer of e.layers) {
+    // A stroke moved up past the two drawn after it, from the pixels kept under it.
+    const n = layer.strokes.length;
+    const moved = layer.strokes[n - 3];
+    e.moveLayerStroke(layer, n - 3, n - 1, true);
+    check(layer, 'moving ' + moved.id + ' up');
     for (let k = 0; k < 8; k++) {
       const top = layer.strokes[layer.strokes.length - 1];
       e.removeStrokes([top.id], true);
-      const a = layer.ctx.getImageData(0, 0, W, H).data;
-      // The whole re-render on a stand-in surface: the layer keeps its pixels from under the strokes.
-      const c = document.createElement('canvas');
-      c.width = W; c.height = H;
-      const stand = Object.create(layer, { ctx: { value: c.getContext('2d') }, canvas: { value: c } });
-      e.renderLayerFromHistory(stand);
-      const w = stand.ctx.getImageData(0, 0, W, H).data;
-      for (let i = 0; i < a.length; i++) if (a[i] !== w[i]) { out.push('undoing ' + top.id); break; }
+      check(layer, 'undoing ' + top.id);
     }
   }
   return out;
@@ -101,7 +99,7 @@ describe('removal by box in Chromium', () => {
     expect(differing).toEqual([]);
   });
 
-  it('an undo of the topmost live strokes puts back the whole re-render\'s bytes', async () => {
+  it('a move among the latest live strokes and an undo of the topmost put back the whole re-render\'s bytes', async () => {
     const steps = dirtyBoxSteps(softTip());
     const differing = (await page.evaluate(
       ([scene, s]) => new Function('args', scene as string)([s]) as string[],

@@ -36,14 +36,17 @@ function newEngine(): CanvasEngine {
   return engine;
 }
 
-/** Draws the history on every layer, with mask strokes between, through the committed or the live road. */
-function drawHistory(engine: CanvasEngine, steps: DirtyBoxStep[], road: 'committed' | 'live'): string[] {
+/**
+ * Draws the history on every layer, with mask strokes between, through the committed road
+ * (as a history comes), the committed road one stroke alone (as a redo comes) or the live road.
+ */
+function drawHistory(engine: CanvasEngine, steps: DirtyBoxStep[], road: 'committed' | 'alone' | 'live'): string[] {
   const ids: string[] = [];
   steps.forEach((step, i) => {
     LAYERS.forEach((layerId, j) => {
       const id = `s${i}_${layerId}`;
       const desc = { id, layerId, color: ['#c03070', '#208040', '#3050c0'][j], seed: 100 + i, ...step.desc };
-      if (road === 'committed') engine.addCommitted(committedRecord(engine, desc, step.points, engine.seq + 1));
+      if (road !== 'live') engine.addCommitted(committedRecord(engine, desc, step.points, engine.seq + 1), road === 'alone');
       else drawStroke(engine, { ...desc, local: true, userId: ME }, step.points, { seq: engine.seq + 1, batch: 5 });
       ids.push(id);
     });
@@ -90,6 +93,7 @@ describe('removal by box', () => {
   it.each([
     ['every tool, committed', 'all', 'committed'],
     ['every tool, live', 'all', 'live'],
+    ['every tool, each alone', 'all', 'alone'],
     ['tools with a box, committed', 'boxed', 'committed'],
     ['tools with a box, live', 'boxed', 'live'],
   ] as const)('%s: each removal leaves the bytes of the whole re-render', (_name, which, road) => {
@@ -159,9 +163,9 @@ describe('removal by box', () => {
     }
   });
 
-  it('an undo of the topmost live strokes, one by one, puts back the very bytes of the whole re-render', () => {
+  it.each(['live', 'alone'] as const)('an undo of the topmost strokes that came %s, one by one, puts back the very bytes of the whole re-render', (road) => {
     const engine = newEngine();
-    const ids = drawHistory(engine, STEPS, 'live');
+    const ids = drawHistory(engine, STEPS, road);
     const layer = engine.getLayer('L2')!;
     const own = layer.strokes.filter((s) => s.target !== 'mask').map((s) => s.id);
     for (const id of own.reverse().slice(0, 12)) {
@@ -187,23 +191,41 @@ describe('removal by box', () => {
     expectAsWhole(engine, 'after the undo of a stroke under a later one');
   });
 
-  it('a removal or a move among the latest live strokes starts from the pixels kept under them', () => {
+  it.each([
+    ['a new order', 'reorder', 'L3'],
+    ['a move in place', 'move', 'L3'],
+    // Soft strokes there read the alpha around them: the box must hold what they read.
+    ['a move in place on an alpha-locked layer', 'move', 'L2'],
+  ] as const)('a removal or a move among the latest live strokes (%s) starts from the pixels kept under them', (_name, how, layerId) => {
     const engine = newEngine();
     // Without the reading strokes, whose reach would take the box past the kept pixels.
     const steps = STEPS.filter((s) => !WHOLE_LAYER_READERS.has(String(s.desc.tool)) && s.desc.tool !== 'smudge' && s.desc.tool !== 'blur');
     drawHistory(engine, steps, 'live');
-    const layer = engine.getLayer('L3')!;
+    const layer = engine.getLayer(layerId)!;
     const drawn = () => layer.strokes.filter((s) => s.target !== 'mask');
     // Moved up past the three drawn after it, as when its number comes after theirs.
     const up = drawn()[drawn().length - 4];
-    const order = layer.strokes.filter((s) => s !== up);
-    order.push(up);
-    engine.reorderLayerStrokes(layer, order, [up]);
+    if (how === 'reorder') {
+      const order = layer.strokes.filter((s) => s !== up);
+      order.push(up);
+      engine.reorderLayerStrokes(layer, order, [up]);
+    } else {
+      const list = layer.strokes;
+      engine.moveLayerStroke(layer, list.indexOf(up), list.length - 1, true);
+      expect(layer.strokes).toBe(list);
+      expect(list[list.length - 1]).toBe(up);
+    }
     expectAsWhole(engine, `after moving ${up.id} up`);
     for (const back of [6, 2, 3]) {
       const gone = drawn()[drawn().length - back];
       engine.removeStrokes([gone.id], true);
       expectAsWhole(engine, `after removing ${gone.id} (${gone.tool})`);
     }
+    // And down: the topmost back under the two before it, from the pixels kept under the first of those.
+    const list = layer.strokes;
+    const top = list[list.length - 1];
+    engine.moveLayerStroke(layer, list.length - 1, list.length - 3, true);
+    expect(list[list.length - 3]).toBe(top);
+    expectAsWhole(engine, `after moving ${top.id} down`);
   });
 });

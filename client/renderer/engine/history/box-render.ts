@@ -3,18 +3,20 @@
 // from the base picture and the layer strokes above `baseSeq`, in order, each clipped to
 // it; the pixels come out as a whole re-render would give them.
 //
-// A replayed stroke that READS the layer (smudge, blur) sees today's pixels outside the
-// box instead of those of its time, so the box grows by the read reach of every such
-// stroke that reaches into it, until it holds still. A stroke that reads the whole layer
-// or cannot bound what it writes (a fill floods by connection and writes with
-// putImageData, liquify moves pixels about) sends the layer to the whole re-render.
+// A replayed stroke that READS the layer (smudge, blur, a soft brush on an alpha-locked
+// layer) sees today's pixels outside the box instead of those of its time, so the box
+// grows by the read reach of every such stroke that reaches into it, until it holds
+// still. A stroke that reads the whole layer or cannot bound what it writes (a fill
+// floods by connection and writes with putImageData, liquify moves pixels about) sends
+// the layer to the whole re-render.
 import type { EngineLayer } from '../document/layer';
 import { clearCtx, resetCtx } from '../document/surfaces';
-import { isSelectTool } from '../document/tool-kinds';
+import { isEraser, isSelectTool } from '../document/tool-kinds';
 import { dimOn } from '../dimming/dim-readings';
 import { rebuildView } from '../dimming/display-copy';
 import { layerCommit, markLayerThumb } from '../render/thumbnails';
 import { blurPxForTool } from '../brush/blur-tool';
+import { blurPxOf, blurShows } from '../brush/paint-onto';
 import type { BBox } from '../brush/rasterizer';
 import type { TransformSlice } from '../transform/transform-slice';
 import { applyStrokeToLayer } from './apply-stroke';
@@ -22,6 +24,7 @@ import { renderLayerFromHistory, type RenderHost } from './layer-render';
 import type { EngineStroke } from '../document/stroke-record';
 import { dropPatchesFrom, patchUnder, type PatchStart } from './undo-patches';
 import { cachedDirtyBox } from './cached-box';
+import { markClear } from '../scratch-extent';
 
 /** Tools without a box that only write, each pixel from that pixel alone: laid clipped like any other. */
 const UNBOXED_WRITERS = new Set(['gradient', 'text']);
@@ -33,8 +36,17 @@ const BLUR_READ_SIGMAS = 4;
 /** Rounding and filtering margin on a read reach, in pixels. */
 const READ_MARGIN = 2;
 
-/** How far beyond its own box a reading stroke reads; 0 for a stroke that only writes. */
-export function readReach(stroke: EngineStroke): number {
+/**
+ * How far beyond its own box a reading stroke reads; 0 for a stroke that only writes. On
+ * an alpha-locked layer a soft brush reads too: its mask is cut to the layer's alpha and
+ * only then blurred at the edge, so a pixel takes in the alpha around it.
+ */
+export function readReach(stroke: EngineStroke, layer: EngineLayer | null = null): number {
+  const locked = !!layer?.alphaLock && !isEraser(stroke) && !isSelectTool(stroke) && !BOXED_READERS.has(stroke.tool);
+  if (locked) {
+    const b = blurPxOf(stroke);
+    return b > 0 && blurShows(b) ? Math.ceil(BLUR_READ_SIGMAS * b) + READ_MARGIN : 0;
+  }
   if (stroke.tool === 'blur') return Math.ceil(BLUR_READ_SIGMAS * blurPxForTool(stroke)) + READ_MARGIN;
   if (stroke.tool === 'smudge') {
     // The smudge samples 1.25 steps ahead of each point: the longest step sets the reach.
@@ -97,8 +109,8 @@ export function redrawBox(layer: EngineLayer, changed: readonly EngineStroke[], 
       if (UNBOXED_WRITERS.has(s.tool)) continue;
       return null;
     }
-    if (!BOXED_READERS.has(s.tool)) continue;
-    const r = readReach(s);
+    const r = readReach(s, layer);
+    if (!r) continue;
     readers.push({ box: b, reads: snapped({ x0: b.x0 - r, y0: b.y0 - r, x1: b.x1 + r, y1: b.y1 + r }, width, height) });
   }
   for (let grown = true; grown; ) {
@@ -136,9 +148,8 @@ export function renderLayerBox(engine: BoxRenderHost, layer: EngineLayer, box: B
   };
   if (start && holds(start.box, box)) {
     // The box as it was under the first stroke whose turn changed: only the strokes from there.
-    const b = start.box;
-    work.ctx.drawImage(start.surface.canvas, 0, 0, b.x1 - b.x0, b.y1 - b.y0, b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
-    ink(b);
+    work.ctx.putImageData(start.pixels, start.box.x0, start.box.y0);
+    ink(start.box);
     from = start.index;
   } else if (layer.baseImage) {
     work.ctx.drawImage(layer.baseImage, 0, 0, width, height);
@@ -159,10 +170,16 @@ export function renderLayerBox(engine: BoxRenderHost, layer: EngineLayer, box: B
   resetCtx(ctx);
   ctx.clearRect(box.x0, box.y0, w, h);
   ctx.drawImage(work.canvas, box.x0, box.y0, w, h, box.x0, box.y0, w, h);
+  // The layer runs that draw now: until it has, the draw holds the scratch's pixels, and
+  // clearing the scratch below would first copy all of it to keep them.
+  ctx.getImageData(box.x0, box.y0, 1, 1);
   const dirty = inked as BBox | null;
   resetCtx(work.ctx);
-  if (dirty) work.ctx.clearRect(dirty.x0, dirty.y0, dirty.x1 - dirty.x0, dirty.y1 - dirty.y0);
-  else clearCtx(work.ctx, width, height);
+  if (dirty) {
+    work.ctx.clearRect(dirty.x0, dirty.y0, dirty.x1 - dirty.x0, dirty.y1 - dirty.y0);
+    // Clear now: the pool need not clear all of it again.
+    markClear(work.ctx);
+  } else clearCtx(work.ctx, width, height);
   engine.releaseScratch(work);
   afterBoxChange(engine, layer);
 }
@@ -175,24 +192,21 @@ export function afterBoxChange(engine: RenderHost, layer: EngineLayer): void {
 }
 
 /**
- * The layer after `changed` strokes came off it or moved within it (`previous` is its
- * list before): inside their box when that is sound, else the whole layer from its
- * history. A running transform on the layer keeps its hole by the whole road. The box is
- * laid from the pixels kept under the first stroke whose turn changed when they hold it,
- * else from the base picture.
+ * The layer after `changed` strokes came off it or moved within it: inside their box when
+ * that is sound, else the whole layer from its history. `first` is the first place in the
+ * list that changed (every stroke listed before it is where it was) and `wasFirst` the
+ * stroke that lay there before the change. A running transform on the layer keeps its
+ * hole by the whole road. The box is laid from the pixels kept under `wasFirst` when they
+ * hold it, else from the base picture.
  */
-export function redrawAfterChange(engine: BoxRenderHost, layer: EngineLayer, changed: readonly EngineStroke[], previous: readonly EngineStroke[]): void {
+export function redrawAfterChange(engine: BoxRenderHost, layer: EngineLayer, changed: readonly EngineStroke[], first: number, wasFirst: EngineStroke | undefined): void {
   const session = engine.transform;
   if (session && session.layerId === layer.id) {
     renderLayerFromHistory(engine, layer);
     return;
   }
   const { width, height } = engine;
-  // The first place where the list changed: what lies under it is as it was.
-  const list = layer.strokes;
-  let first = 0;
-  while (first < list.length && first < previous.length && list[first] === previous[first]) first++;
-  const start = patchUnder(layer, previous, first);
+  const start = patchUnder(layer, wasFirst, first, layer.strokes[first - 1] ?? null);
   const near = start && redrawBox(layer, changed, width, height, first);
   if (start && near && holds(start.box, near)) {
     renderLayerBox(engine, layer, near, start);
@@ -205,4 +219,11 @@ export function redrawAfterChange(engine: BoxRenderHost, layer: EngineLayer, cha
     renderLayerBox(engine, layer, box);
   }
   dropPatchesFrom(layer, first);
+}
+
+/** The first place where two lists of the same layer differ (the length of the shorter when one begins the other). */
+export function firstDifference(list: readonly EngineStroke[], previous: readonly EngineStroke[]): number {
+  let first = 0;
+  while (first < list.length && first < previous.length && list[first] === previous[first]) first++;
+  return first;
 }

@@ -11,13 +11,18 @@ import type { HistorySlice } from './history-state';
 import type { LiveSlice } from './live-entry';
 import { changeUnderLiveMasks } from './live-masks';
 import { queueOrphan, type OrphanSlice } from './orphan-queue';
+import { patchAfter, patchBefore } from './undo-patches';
 import { placeablePoints, type EngineStroke } from '../document/stroke-record';
 
 /** What the committed road asks: a display copy's host, the live strokes, the history and its queues. */
 export type CommittedHost = DisplayHost & LiveSlice & HistorySlice & OrphanSlice & DocumentSlice;
 
-/** Lists a committed record (used as it is) and draws it; null when it was skipped or queued. */
-export function addCommitted(engine: CommittedHost, stroke: EngineStroke | null | undefined): EngineStroke | null {
+/**
+ * Lists a committed record (used as it is) and draws it; null when it was skipped or
+ * queued. With `keep` (a stroke that arrives alone, as a redo does, not one of a history)
+ * the pixels under it are kept, so that its undo puts them back instead of laying its box again.
+ */
+export function addCommitted(engine: CommittedHost, stroke: EngineStroke | null | undefined, keep = false): EngineStroke | null {
   if (!stroke || engine.byId.has(stroke.id)) return null;
   // A record from elsewhere (a saved room, another client) may hold points that cannot be
   // placed: they are left out, as the live road leaves them out, and the rest draws.
@@ -39,7 +44,9 @@ export function addCommitted(engine: CommittedHost, stroke: EngineStroke | null 
       // Someone paints this mask live: the committed stroke goes under the live ones.
       changeUnderLiveMasks(engine, layer, () => applyStrokeToLayer(engine, layer, stroke));
     } else {
+      const taken = keep ? patchBefore(engine, layer, stroke) : null;
       applyStrokeToLayer(engine, layer, stroke);
+      patchAfter(layer, stroke, taken);
     }
     layerCommit(layer);
   }

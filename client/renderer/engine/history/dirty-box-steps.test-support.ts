@@ -69,3 +69,25 @@ export function dirtyBoxSteps(tip: string): DirtyBoxStep[] {
     { name: 'brush after the whole-layer tools', desc: { tool: 'brush', size: 70, hardness: 0.2, scatter: 0.5, sym: 'xy' }, points: path(60, 30, 100, 70) },
   ];
 }
+
+/**
+ * Page script text for the Chromium checks: `commitSteps(e, steps, layerIds)` commits
+ * every step on each of the layers in turn, through the committed road, numbered from 1,
+ * and returns the records' ids in order.
+ */
+export const COMMIT_STEPS = `
+  const commitSteps = (e, steps, layerIds) => {
+    const ids = [];
+    steps.forEach((step, i) => {
+      for (const layerId of layerIds) {
+        const seq = ids.length + 1;
+        const s = e.newStroke({ id: 'c' + seq, layerId, color: '#c03070', seed: 100 + i, ...step.desc });
+        s.points = step.points.map((p) => [p[0], p[1], p[2]]);
+        s.seq = seq;
+        e.addCommitted(s);
+        ids.push(s.id);
+      }
+    });
+    return ids;
+  };
+`;

@@ -11,7 +11,7 @@ import { endTransform, type LiftHost } from '../transform/engine-transform';
 import { transformRunsOn } from '../transform/transform-lift';
 import type { HistorySlice } from './history-state';
 import { renderLayerFromHistory } from './layer-render';
-import { afterBoxChange, redrawAfterChange } from './box-render';
+import { afterBoxChange, firstDifference, redrawAfterChange } from './box-render';
 import { dropPatches, undoByPatch } from './undo-patches';
 import { isSelectTool } from '../document/tool-kinds';
 import { dropMaskImage } from './mask-strokes';
@@ -23,9 +23,9 @@ export type EditHost = LiftHost & HistorySlice & OrphanSlice;
 
 export function removeStrokes(engine: EditHost, ids: readonly string[], silent = false): EngineStroke[] {
   const wanted = new Set(ids);
-  const few = takeFew(engine.strokes, ids.map((id) => engine.byId.get(id)));
+  const few = takeOut(engine.strokes, ids.map((id) => engine.byId.get(id)));
   const removed = few ? few.taken : engine.strokes.filter((s) => wanted.has(s.id));
-  engine.strokes = few ? few.left : engine.strokes.filter((s) => !wanted.has(s.id));
+  if (!few) engine.strokes = engine.strokes.filter((s) => !wanted.has(s.id));
   for (const s of removed) engine.byId.delete(s.id);
   // A stroke removed while it waited for its layer must never land.
   for (const [layerId, queue] of engine.orphanStrokes) {
@@ -51,15 +51,18 @@ export function removeStrokes(engine: EditHost, ids: readonly string[], silent =
     }
   }
   for (const [layer, own] of touched) {
-    const before = layer.strokes;
-    const fewHere = takeFew(before, removed.filter((x) => own.has(x.id)));
-    const gone = fewHere ? fewHere.taken : before.filter((x) => own.has(x.id));
-    layer.strokes = fewHere ? fewHere.left : before.filter((x) => !own.has(x.id));
+    const list = layer.strokes;
+    const fewHere = takeOut(list, removed.filter((x) => own.has(x.id)));
+    const first = fewHere ? fewHere.first : list.findIndex((x) => own.has(x.id));
+    if (first < 0) continue;
+    const wasFirst = list[first];
+    const gone = fewHere ? fewHere.taken : list.filter((x) => own.has(x.id));
+    if (!fewHere) layer.strokes = list.filter((x) => !own.has(x.id));
     // A mask stroke changes the mask: the whole road rebuilds it with the layer.
     if (gone.some((x) => x.target === 'mask')) renderLayerFromHistory(engine, layer);
     // The topmost stroke alone (an undo) comes off by the pixels kept from under it.
-    else if (gone.length === 1 && topmost(before, gone[0]) && undoByPatch(layer, gone[0])) afterBoxChange(engine, layer);
-    else redrawAfterChange(engine, layer, gone, before);
+    else if (gone.length === 1 && nothingDrawnFrom(layer.strokes, first) && undoByPatch(layer, gone[0])) afterBoxChange(engine, layer);
+    else redrawAfterChange(engine, layer, gone, first, wasFirst);
   }
   engine.baseDirty = true;
   if (!silent) emit(engine, 'strokesRemoved', removed);
@@ -71,11 +74,12 @@ export function removeStrokes(engine: EditHost, ids: readonly string[], silent =
 const FEW = 8;
 
 /**
- * The list without a few known strokes, and those in list order, found from the end
- * (an undo takes the latest); null when there are many, or one is missing or listed
- * twice, and the caller filters.
+ * Takes a few known strokes out of the list, in place (an undo takes the latest, and a
+ * copy of a room's history would cost more than the undo): those taken, in list order,
+ * and the first place that changed. Null, with the list untouched, when there are many,
+ * or one is missing or listed twice, and the caller filters.
  */
-function takeFew(list: readonly EngineStroke[], strokes: readonly (EngineStroke | undefined)[]): { taken: EngineStroke[]; left: EngineStroke[] } | null {
+function takeOut(list: EngineStroke[], strokes: readonly (EngineStroke | undefined)[]): { taken: EngineStroke[]; first: number } | null {
   if (!strokes.length || strokes.length > FEW) return null;
   const at: number[] = [];
   for (const s of strokes) {
@@ -84,19 +88,18 @@ function takeFew(list: readonly EngineStroke[], strokes: readonly (EngineStroke 
     at.push(i);
   }
   at.sort((a, b) => a - b);
-  const left = list.slice();
-  for (let k = at.length - 1; k >= 0; k--) left.splice(at[k], 1);
-  return { taken: at.map((i) => list[i]), left };
+  const taken = at.map((i) => list[i]);
+  for (let k = at.length - 1; k >= 0; k--) list.splice(at[k], 1);
+  return { taken, first: at[0] };
 }
 
-/** Whether no stroke after `stroke` in the list draws on the layer's pixels. */
-function topmost(list: readonly EngineStroke[], stroke: EngineStroke): boolean {
-  for (let i = list.length - 1; i >= 0; i--) {
+/** Whether no stroke listed at `index` or later draws on the layer's pixels. */
+function nothingDrawnFrom(list: readonly EngineStroke[], index: number): boolean {
+  for (let i = index; i < list.length; i++) {
     const s = list[i];
-    if (s === stroke) return true;
     if (s.target !== 'mask' && !isSelectTool(s)) return false;
   }
-  return false;
+  return true;
 }
 
 /**
@@ -106,7 +109,26 @@ function topmost(list: readonly EngineStroke[], stroke: EngineStroke): boolean {
 export function reorderLayerStrokes(engine: EditHost, layer: EngineLayer, order: EngineStroke[], moved: readonly EngineStroke[]): void {
   const previous = layer.strokes;
   layer.strokes = order;
-  redrawAfterChange(engine, layer, moved, previous);
+  const first = firstDifference(order, previous);
+  redrawAfterChange(engine, layer, moved, first, previous[first]);
+  engine.baseDirty = true;
+  engine.invalidate();
+}
+
+/**
+ * Moves the stroke listed at `at` to the place `to` of the layer's list, in place, and
+ * lays again what its change of turn can alter; without `redraw` (the strokes it passes
+ * touch none of its pixels, so either order gives the same) the pixels stay.
+ */
+export function moveLayerStroke(engine: EditHost, layer: EngineLayer, at: number, to: number, redraw: boolean): void {
+  const list = layer.strokes;
+  if (at === to || at < 0 || to < 0 || at >= list.length || to >= list.length) return;
+  const first = Math.min(at, to);
+  const wasFirst = list[first];
+  const [stroke] = list.splice(at, 1);
+  list.splice(to, 0, stroke);
+  if (!redraw) return;
+  redrawAfterChange(engine, layer, [stroke], first, wasFirst);
   engine.baseDirty = true;
   engine.invalidate();
 }

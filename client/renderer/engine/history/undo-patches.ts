@@ -1,17 +1,21 @@
 // The pixels under the latest strokes drawn on a layer, so that taking the topmost one
 // off again (an undo, by its author or by the server on another member's page) puts back
 // the box it covered instead of laying anything again. A patch is kept for strokes that
-// land through the live road, as the pen lifts; it holds the stroke's box before and
-// after it. It serves only while the stroke is the topmost drawn one of its layer and the
-// box still holds exactly what the stroke left: anything else that changed those pixels
-// since shows as a difference, and the removal takes its box road instead.
+// land through the live road, as the pen lifts, and for a committed stroke that arrives
+// alone (a redo) or last in a history, not for the rest of a history; it holds the
+// stroke's box before and after it. It serves only while the stroke is the topmost drawn
+// one of its layer and the box still holds exactly what the stroke left: anything else
+// that changed those pixels since shows as a difference, and the removal takes its box
+// road instead.
+//
+// The box is read out with getImageData, never by drawing the layer onto another surface:
+// a surface drawn from is held by the copy until that copy's own draws have run, and the
+// stroke then laid on the layer would first copy the whole layer to keep it.
 import type { EngineBase } from '../engine-base';
 import type { EngineLayer } from '../document/layer';
 import { isSelectTool } from '../document/tool-kinds';
-import { resetCtx } from '../document/surfaces';
 import type { EngineStroke } from '../document/stroke-record';
 import type { BBox } from '../brush/rasterizer';
-import type { SurfacePair } from '../platform';
 import { cachedDirtyBox } from './cached-box';
 
 /** Strokes per layer whose patch is kept: an undo goes back a few strokes, rarely more. */
@@ -24,8 +28,8 @@ interface Patch {
   index: number;
   prev: EngineStroke | null;
   box: BBox;
-  /** The box before the stroke, as a surface: laid back with an exact copy. */
-  before: SurfacePair;
+  /** The box before the stroke: put back as it was read. */
+  before: ImageData;
   /** The box as the stroke left it, read back: what the layer must still hold. */
   after: Uint8ClampedArray;
 }
@@ -33,7 +37,7 @@ interface Patch {
 const patches = new WeakMap<EngineLayer, Map<EngineStroke, Patch>>();
 
 /** Copies the box the stroke will cover; null when the stroke keeps no patch. */
-export function patchBefore(engine: EngineBase, layer: EngineLayer, stroke: EngineStroke): { box: BBox; before: SurfacePair } | null {
+export function patchBefore(engine: Pick<EngineBase, 'width' | 'height'>, layer: EngineLayer, stroke: EngineStroke): { box: BBox; before: ImageData } | null {
   if (stroke.target === 'mask' || isSelectTool(stroke)) return null;
   const box = cachedDirtyBox(stroke, engine.width, engine.height);
   if (!box) {
@@ -44,13 +48,11 @@ export function patchBefore(engine: EngineBase, layer: EngineLayer, stroke: Engi
   const w = box.x1 - box.x0;
   const h = box.y1 - box.y0;
   if (w <= 0 || h <= 0 || w * h > MAX_PATCH_AREA) return null;
-  const before = engine.platform.createSurface(w, h);
-  before.ctx.drawImage(layer.canvas, box.x0, box.y0, w, h, 0, 0, w, h);
-  return { box, before };
+  return { box, before: layer.ctx.getImageData(box.x0, box.y0, w, h) };
 }
 
 /** Keeps the patch once the stroke has landed, before it is listed on its layer. */
-export function patchAfter(layer: EngineLayer, stroke: EngineStroke, taken: { box: BBox; before: SurfacePair } | null): void {
+export function patchAfter(layer: EngineLayer, stroke: EngineStroke, taken: { box: BBox; before: ImageData } | null): void {
   if (!taken) return;
   const { box, before } = taken;
   const after = layer.ctx.getImageData(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0).data;
@@ -76,18 +78,17 @@ export function dropPatchesFrom(layer: EngineLayer, index: number): void {
 export interface PatchStart {
   index: number;
   box: BBox;
-  surface: SurfacePair;
+  pixels: ImageData;
 }
 
 /**
- * The pixels under `list[index]` as they were when it landed, when every stroke listed
- * before it is still the one that lay there then; null otherwise.
+ * The pixels under `stroke` as they were when it landed at `index`, when `below` (the
+ * stroke listed just before it) is still the one that lay there then; null otherwise.
  */
-export function patchUnder(layer: EngineLayer, list: readonly EngineStroke[], index: number): PatchStart | null {
-  const stroke = list[index];
+export function patchUnder(layer: EngineLayer, stroke: EngineStroke | undefined, index: number, below: EngineStroke | null): PatchStart | null {
   const patch = stroke && patches.get(layer)?.get(stroke);
-  if (!patch || patch.index !== index || (list[index - 1] ?? null) !== patch.prev) return null;
-  return { index, box: patch.box, surface: patch.before };
+  if (!patch || patch.index !== index || below !== patch.prev) return null;
+  return { index, box: patch.box, pixels: patch.before };
 }
 
 /**
@@ -105,9 +106,7 @@ export function undoByPatch(layer: EngineLayer, stroke: EngineStroke): boolean {
   const now = layer.ctx.getImageData(box.x0, box.y0, w, h).data;
   if (now.length !== after.length) return false;
   for (let i = 0; i < now.length; i++) if (now[i] !== after[i]) return false;
-  const ctx = layer.ctx;
-  resetCtx(ctx);
-  ctx.clearRect(box.x0, box.y0, w, h);
-  ctx.drawImage(before.canvas, 0, 0, w, h, box.x0, box.y0, w, h);
+  // Every byte of the box is replaced, whatever the context's state.
+  layer.ctx.putImageData(before, box.x0, box.y0);
   return true;
 }

@@ -8,6 +8,7 @@ import { pageSuite } from '../../harness/page-suite';
 import { grainyStrokes, NodeMember } from '../../harness/node-member';
 import { Pointer } from '../../harness/pointer';
 import { joinedApp } from '../../harness/joined-app';
+import { rewriteSavedStrokes } from '../../../support/saved-room-file';
 
 let browser: Browser;
 let server: AppServer;
@@ -79,11 +80,16 @@ it('Ctrl+Z of the last stroke in a 20,000-stroke room leaves both screens within
   const layerId = owner.layerIds[owner.layerIds.length - 1];
   // Plain strokes keep the two joins short; the undo's cost is in how many lie under the stroke.
   const plain = grainyStrokes(STROKES, [layerId], SIZE).map(({ paper: _, ...s }) => ({ ...s, grain: 0, scatter: 0 }));
-  for (let i = 0; i < plain.length; i += 1000) await owner.draw(plain.slice(i, i + 1000));
+  // The first is drawn for real, which gives the record as the server keeps it; the room is
+  // saved, its history grown to all of them, and loaded again as the server starts.
+  await owner.draw(plain.slice(0, 1));
+  owner.close();
+  await server.stop();
+  await rewriteSavedStrokes(server.dataDir, roomId, STROKES, (template, i) => ({ ...template, ...plain[i] }));
+  await server.restart();
 
   const join = { synced: `画布同步完成 · 共 ${STROKES} 笔`, timeoutMs: 180_000 };
-  const a = await joinedApp(browser, server, roomId, join);
-  const b = await joinedApp(browser, server, roomId, join);
+  const [a, b] = await Promise.all([joinedApp(browser, server, roomId, join), joinedApp(browser, server, roomId, join)]);
   for (const app of [a, b]) {
     expect(await app.page.evaluate(() => RuvApp.engine.activeLayerId)).toBe(layerId);
     await keepLayer(app.page, layerId);
@@ -127,5 +133,4 @@ it('Ctrl+Z of the last stroke in a 20,000-stroke room leaves both screens within
   expect(b.problems).toEqual([]);
   await a.close();
   await b.close();
-  owner.close();
 });
