@@ -2,7 +2,7 @@
 // of a member who watched every stroke arrive live.
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { openApp, pixelDigest } from '../harness/app-page';
+import { openApp, pixelDigest, type AppPage } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { basePicture, grainyStrokes, NodeMember } from '../harness/node-member';
@@ -13,6 +13,16 @@ pageSuite((b, s) => {
   browser = b;
   server = s;
 });
+
+/** A room of 600 strokes and a joiner, with these scripts run before its page loads, that has drawn them all. */
+async function drainedJoiner(name: string, initScripts: string[]): Promise<{ owner: NodeMember; late: AppPage }> {
+  const owner = await NodeMember.open(server.wsUrl);
+  const roomId = await owner.create('owner', { name, width: 800, height: 500 });
+  await owner.draw(grainyStrokes(600, [owner.layerIds[0]], { width: 800, height: 500 }));
+  const late = await openApp(browser, server, { query: `room=${roomId}`, initScripts });
+  await late.waitForStatus('画布同步完成 · 共 600 笔', 45_000);
+  return { owner, late };
+}
 
 describe('late joiner', () => {
   it('drains 450 strokes in batches, says so once, and equals a page that watched live', async () => {
@@ -87,9 +97,6 @@ describe('late joiner', () => {
   }, 120_000);
 
   it('lets a timer that fell due during a batch run before the next batch', async () => {
-    const owner = await NodeMember.open(server.wsUrl);
-    const roomId = await owner.create('owner', { name: '计时室', width: 800, height: 500 });
-    await owner.draw(grainyStrokes(600, [owner.layerIds[0]], { width: 800, height: 500 }));
     // Each batch (a task in which the engine commits records) sets a 1 ms timer at its first
     // commit; the timer falls due while the batch still runs. The log holds the order.
     const probe = `(() => {
@@ -113,8 +120,7 @@ describe('late joiner', () => {
       };
       document.addEventListener('DOMContentLoaded', watch, { once: true });
     })();`;
-    const late = await openApp(browser, server, { query: `room=${roomId}`, initScripts: [probe] });
-    await late.waitForStatus('画布同步完成 · 共 600 笔', 45_000);
+    const { owner, late } = await drainedJoiner('计时室', [probe]);
     const order = await late.page.evaluate(() => (window as unknown as { __order: string[] }).__order);
     const batches = order.filter((e) => e.startsWith('batch')).length;
     expect(batches).toBeGreaterThan(2);
@@ -129,9 +135,6 @@ describe('late joiner', () => {
   }, 120_000);
 
   it('ends the drain even when the frames that show its progress never come', async () => {
-    const owner = await NodeMember.open(server.wsUrl);
-    const roomId = await owner.create('owner', { name: '无帧室', width: 800, height: 500 });
-    await owner.draw(grainyStrokes(600, [owner.layerIds[0]], { width: 800, height: 500 }));
     // Frames come, but the screen refuses each (as if one were always being drawn): the
     // drain's progress is never shown while it waits for that.
     const noFrames = `const t = setInterval(() => {
@@ -139,8 +142,7 @@ describe('late joiner', () => {
       clearInterval(t);
       RuvApp.engine.composing = true;
     }, 0);`;
-    const late = await openApp(browser, server, { query: `room=${roomId}`, initScripts: [noFrames] });
-    await late.waitForStatus('画布同步完成 · 共 600 笔', 45_000);
+    const { owner, late } = await drainedJoiner('无帧室', [noFrames]);
     expect(await late.page.evaluate(() => RuvApp.engine.strokes.length)).toBe(600);
     expect(late.problems).toEqual([]);
     await late.close();
