@@ -1,9 +1,12 @@
 // The bare `ws` server under the baselines: the room server's socket options on a free
-// loopback port, and nothing of rooms or members. It tells the parent its port once it
-// listens; a socket that fails is dropped.
+// loopback port, its compressed messages read as the room server reads them, and nothing
+// of rooms or members. It tells the parent its port once it listens; a socket that fails
+// is dropped.
 import { WebSocketServer, type WebSocket } from 'ws';
 import { PER_MESSAGE_DEFLATE } from '../server/src/net/client-entry';
 import { MAX_PAYLOAD } from '../server/src/net/frames';
+import { inflateEachMessage } from '../server/src/net/message-inflater';
+import { createNodeRuntime } from '../server/src/runtime/node-runtime';
 import { tellParent } from './children';
 
 export function startBareServer(onConnection: (ws: WebSocket) => void): WebSocketServer {
@@ -13,7 +16,9 @@ export function startBareServer(onConnection: (ws: WebSocket) => void): WebSocke
     maxPayload: MAX_PAYLOAD,
     perMessageDeflate: PER_MESSAGE_DEFLATE,
   });
+  const { inflateRaw } = createNodeRuntime();
   wss.on('connection', (ws: WebSocket) => {
+    inflateEachMessage(ws, inflateRaw!, MAX_PAYLOAD);
     onConnection(ws);
     ws.on('error', () => ws.terminate());
   });

@@ -1,22 +1,24 @@
 // Baseline of the fan-out figures: the strongest relay the server's socket stack allows. A
 // `ws` server with the room server's socket options that passes every text frame, unparsed,
 // to every other client in connection order, framed (and, for the clients that speak
-// permessage-deflate, compressed) once for all of them and written to each socket corked
-// for the event-loop turn. It knows nothing of strokes or members; a client whose address
+// permessage-deflate, compressed) once for all of them and handed to each socket in one
+// write per event-loop turn, through the room server's own writer; what clients compress
+// is read back as the room server reads it, each message on its own. It knows nothing of strokes or members; a client whose address
 // names a room (`?room=<id>`) hears only the clients of that room.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { constants, deflateRawSync } from 'node:zlib';
 import { WebSocketServer } from 'ws';
 import type { FrameWire } from '../server/src/net/connection';
 import { PER_MESSAGE_DEFLATE } from '../server/src/net/client-entry';
-import { socketWire, TurnCorks } from '../server/src/net/frame-writer';
+import { socketWire, TurnWrites } from '../server/src/net/frame-writer';
 import { MAX_PAYLOAD } from '../server/src/net/frames';
+import { inflateEachMessage } from '../server/src/net/message-inflater';
+import { createNodeRuntime } from '../server/src/runtime/node-runtime';
 import { onParent, tellParent } from './children';
 
-const deflate = (data: Uint8Array, level: number, windowBits: number) => deflateRawSync(data, { level, windowBits, finishFlush: constants.Z_SYNC_FLUSH });
-const corks = new TurnCorks((fn) => setImmediate(fn));
+const { deflateRaw, inflateRaw } = createNodeRuntime();
+const turn = new TurnWrites((fn) => setImmediate(fn));
 const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD, perMessageDeflate: PER_MESSAGE_DEFLATE });
 type Peer = { ws: import('ws').WebSocket; wire: FrameWire };
 const rooms = new Map<string, Peer[]>();
@@ -24,7 +26,8 @@ const rooms = new Map<string, Peer[]>();
 const http = createServer();
 http.on('upgrade', (req, socket: Duplex, head) =>
   wss.handleUpgrade(req, socket, head, (ws) => {
-    const me = { ws, wire: socketWire(ws, socket as Duplex & { write(b: Uint8Array): boolean }, corks, deflate) };
+    const me = { ws, wire: socketWire(ws, socket as Duplex & { write(b: Uint8Array): boolean }, turn, deflateRaw) };
+    inflateEachMessage(ws, inflateRaw!, MAX_PAYLOAD);
     const room = new URL(req.url ?? '/', 'http://relay').searchParams.get('room') ?? '';
     const peers = rooms.get(room) ?? [];
     rooms.set(room, peers);

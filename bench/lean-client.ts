@@ -75,7 +75,9 @@ export class LeanClient {
  */
 export function openClient(url: string, opts: { deflate?: boolean } = {}): Promise<LeanClient> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, { perMessageDeflate: opts.deflate ?? true });
+    // `ws` leaves small messages uncompressed once the server asks for no context takeover;
+    // a browser compresses them all the same
+    const ws = new WebSocket(url, { perMessageDeflate: (opts.deflate ?? true) ? { threshold: 0 } : false });
     const client = new LeanClient(ws);
     ws.once('open', () => resolve(client));
     ws.once('error', reject);

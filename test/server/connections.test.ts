@@ -231,6 +231,19 @@ describe('compression', () => {
       c.close();
     }
   });
+
+  it('asks clients for no context takeover and reads each of their compressed messages on its own', async () => {
+    // compresses every message, however small, as browsers do
+    const c = await client('/ws', { perMessageDeflate: { threshold: 0 } });
+    const ext = (c.ws as unknown as { _extensions: Record<string, { params: Record<string, unknown> }> })._extensions['permessage-deflate'];
+    expect(ext.params.client_no_context_takeover).toBe(true);
+    for (const at of [1, 2]) {
+      c.send({ t: 'ping', at });
+      expect((await c.next('pong')).t0).toBe(at);
+    }
+    c.send({ t: 'room:create', name: '压缩 客户端', user: 'ann' });
+    expect((await c.next('room:joined')).room).toMatchObject({ name: '压缩 客户端' });
+  });
 });
 
 describe('closing', () => {

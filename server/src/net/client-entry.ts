@@ -11,8 +11,9 @@ import type { Runtime } from '../runtime/runtime';
 import type { ServerContext } from '../server-context';
 import type { Admission, RequestLike } from './admission';
 import { send, type ClientConn, type WsLike } from './connection';
-import { DEFLATE_THRESHOLD, socketWire, TurnCorks } from './frame-writer';
+import { DEFLATE_THRESHOLD, socketWire, TurnWrites } from './frame-writer';
 import { MAX_PAYLOAD, parseFrame } from './frames';
+import { inflateEachMessage } from './message-inflater';
 
 /**
  * The socket's permessage-deflate settings. Without context takeover on the server's side a
@@ -20,12 +21,16 @@ import { MAX_PAYLOAD, parseFrame } from './frames';
  * broadcast once for every receiver (frame-writer.ts) and small frames (stroke points,
  * cursors, chat) go uncompressed. `ws` then never makes a deflate stream of its own for a
  * member, which at the default window and memory level held about 256 KiB per member for
- * the socket's whole life. (The window of what clients compress stays theirs to choose:
- * asking a smaller one of a client that did not offer the parameter fails its handshake.)
+ * the socket's whole life. The clients are asked for the same (a server may ask it whether
+ * or not the client offered it; the window of what they compress stays theirs to choose,
+ * since asking a smaller one of a client that did not offer the parameter fails its
+ * handshake): each of their messages then inflates on its own, without an inflate stream
+ * per member either (message-inflater.ts).
  */
 export const PER_MESSAGE_DEFLATE = Object.freeze({
   threshold: DEFLATE_THRESHOLD,
   serverNoContextTakeover: true,
+  clientNoContextTakeover: true,
   zlibDeflateOptions: { level: 1 },
 });
 export const HEARTBEAT_MS = 30_000;
@@ -45,11 +50,11 @@ export interface ClientEntryDeps {
 
 export class ClientEntry {
   private wss: WebSocketServer | null = null;
-  /** The sockets written to in the current event-loop turn, corked until it ends. */
-  private readonly corks: TurnCorks;
+  /** What the current event-loop turn sent each socket, written out when it ends. */
+  private readonly turn: TurnWrites;
 
   constructor(private readonly deps: ClientEntryDeps) {
-    this.corks = new TurnCorks((fn) => deps.rt.defer(fn));
+    this.turn = new TurnWrites((fn) => deps.rt.defer(fn));
   }
 
   /** A new WebSocket server without a listener of its own; it only completes upgrades handed to it. */
@@ -87,8 +92,10 @@ export class ClientEntry {
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      // The socket runs on the stream handed over here; its writer corks that stream.
-      (ws as unknown as ClientConn)._wire = socketWire(ws, socket, this.corks, this.deps.rt.deflateRaw);
+      // The socket runs on the stream handed over here; its writer writes to that stream.
+      const { deflateRaw, inflateRaw } = this.deps.rt;
+      (ws as unknown as ClientConn)._wire = socketWire(ws, socket, this.turn, deflateRaw);
+      if (inflateRaw) inflateEachMessage(ws, inflateRaw, MAX_PAYLOAD);
       wss.emit('connection', ws, req);
     });
   }

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { OutFrame } from './connection';
 import { PER_MESSAGE_DEFLATE } from './client-entry';
-import { DEFLATE_MAX, DEFLATE_THRESHOLD, deflateTerms, frameBytes, framedFor, socketWire, TurnCorks } from './frame-writer';
+import { DEFLATE_MAX, DEFLATE_THRESHOLD, deflateTerms, frameBytes, framedFor, socketWire, TurnWrites } from './frame-writer';
 
 /** A stream that logs its corks, uncorks and writes. */
 function fakeStream(name: string, log: string[]) {
@@ -33,37 +33,82 @@ function fakeStream(name: string, log: string[]) {
 const noWs = {} as WebSocket;
 const deflate = (data: Uint8Array, level: number, windowBits: number) => deflateRawSync(data, { level, windowBits, finishFlush: constants.Z_SYNC_FLUSH });
 
-describe('turn corks', () => {
-  it('cork a socket on its first frame of a turn, and uncork every socket together when the turn ends', () => {
+/** The frames of one write, as texts (plain frames of fewer than 126 bytes). */
+function framesOf(write: Uint8Array): string[] {
+  const out: string[] = [];
+  for (let at = 0; at < write.length; at += 2 + write[at + 1]) out.push(Buffer.from(write.subarray(at + 2, at + 2 + write[at + 1])).toString());
+  return out;
+}
+
+describe('turn writes', () => {
+  it('hand each socket what the turn sent it in one write, every socket when the turn ends', () => {
     const log: string[] = [];
     const later: (() => void)[] = [];
-    const corks = new TurnCorks((fn) => later.push(fn));
+    const turn = new TurnWrites((fn) => later.push(fn));
     const a = fakeStream('a', log);
     const b = fakeStream('b', log);
-    const wa = socketWire(noWs, a.stream, corks, deflate, null);
-    const wb = socketWire(noWs, b.stream, corks, deflate, null);
+    const wa = socketWire(noWs, a.stream, turn, deflate, null);
+    const wb = socketWire(noWs, b.stream, turn, deflate, null);
     wa.write({ text: '1' });
     wb.write({ text: '2' });
     wa.write({ text: '3' });
-    expect(log).toEqual(['a cork', 'a write (corked)', 'b cork', 'b write (corked)', 'a write (corked)']);
+    expect(log).toEqual([]);
     expect(later).toHaveLength(1);
     later.shift()!();
-    expect(log.slice(5)).toEqual(['a uncork', 'b uncork']);
-    expect(corks.size).toBe(0);
-    // The next turn corks afresh and asks for one release again.
+    expect(log).toEqual(['a write', 'b write']);
+    expect([a.written.map(framesOf), b.written.map(framesOf)]).toEqual([[['1', '3']], [['2']]]);
+    expect(turn.size).toBe(0);
+    // The next turn holds afresh and asks for one release again.
     wb.write({ text: '4' });
-    expect(log.slice(7)).toEqual(['b cork', 'b write (corked)']);
+    wb.write({ text: '5' });
     expect(later).toHaveLength(1);
-    expect(a.written.map((w) => Buffer.from(w).subarray(2).toString())).toEqual(['1', '3']);
+    later.shift()!();
+    expect(b.written.map(framesOf)).toEqual([['2'], ['4', '5']]);
+  });
+
+  it('let no other write to the socket (a close frame) overtake the frames the turn holds for it', () => {
+    const log: string[] = [];
+    const later: (() => void)[] = [];
+    const turn = new TurnWrites((fn) => later.push(fn));
+    const a = fakeStream('a', log);
+    const wa = socketWire(noWs, a.stream, turn, deflate, null);
+    wa.write({ text: 'last words' });
+    a.stream.write(Buffer.from([0x88, 0x00]));
+    wa.write({ text: 'after' });
+    later.shift()!();
+    expect(a.written.map((w) => Buffer.from(w).toString('latin1'))).toEqual(['\x81\x0alast words', '\x88\x00', '\x81\x05after']);
+  });
+
+  it('drop what a torn-down socket was held, and still write the others when one socket fails', () => {
+    const later: (() => void)[] = [];
+    const turn = new TurnWrites((fn) => later.push(fn));
+    const gone = { ...fakeStream('gone', []).stream, destroyed: false };
+    const broken = {
+      ...fakeStream('broken', []).stream,
+      destroyed: false,
+      write: (): boolean => {
+        throw new Error('EPIPE');
+      },
+      destroy: () => (broken.destroyed = true),
+    };
+    const fine = fakeStream('fine', []);
+    for (const stream of [gone, broken, fine.stream]) socketWire(noWs, stream, turn, deflate, null).write({ text: 'x' });
+    gone.write = () => {
+      throw new Error('written after its teardown');
+    };
+    gone.destroyed = true;
+    later.shift()!();
+    expect([broken.destroyed, fine.written.map(framesOf)]).toEqual([true, [['x']]]);
   });
 
   it('frame one frame once for many sockets: the same bytes for every plain socket, one compression per window for the others', () => {
-    const corks = new TurnCorks(() => undefined);
+    const turn = new TurnWrites(() => undefined);
     const frame: OutFrame = { text: JSON.stringify({ t: 'history:chunk', strokes: Array.from({ length: 200 }, (_, i) => ({ id: `s${i}`, tool: 'brush' })) }) };
     const plain = ['a', 'b'].map((n) => fakeStream(n, []));
     const packed = ['c', 'd'].map((n) => fakeStream(n, []));
-    for (const s of plain) socketWire(noWs, s.stream, corks, deflate, null).write(frame);
-    for (const s of packed) socketWire(noWs, s.stream, corks, deflate, { windowBits: 15 }).write(frame);
+    for (const s of plain) socketWire(noWs, s.stream, turn, deflate, null).write(frame);
+    for (const s of packed) socketWire(noWs, s.stream, turn, deflate, { windowBits: 15 }).write(frame);
+    turn.release();
     expect(plain[0].written[0]).toBe(plain[1].written[0]);
     expect(packed[0].written[0]).toBe(packed[1].written[0]);
     expect(packed[0].written[0].length).toBeLessThan(plain[0].written[0].length / 4);
@@ -108,14 +153,16 @@ describe('through real sockets', () => {
   /** A server whose sockets get our wire, and `n` clients with the given client options. */
   async function rig(options: WebSocket.ClientOptions[]) {
     const wss = new WebSocketServer({ noServer: true, perMessageDeflate: PER_MESSAGE_DEFLATE });
-    const corks = new TurnCorks((fn) => setImmediate(fn));
+    const turn = new TurnWrites((fn) => setImmediate(fn));
     const wires: ReturnType<typeof socketWire>[] = [];
+    const sockets: WebSocket[] = [];
     const terms: unknown[] = [];
     http = createServer();
     http.on('upgrade', (req, socket: Duplex, head) =>
       wss.handleUpgrade(req, socket, head, (ws) => {
         terms.push(deflateTerms(ws));
-        wires.push(socketWire(ws, socket as Duplex & { write(b: Uint8Array): boolean }, corks, deflate));
+        wires.push(socketWire(ws, socket as Duplex & { write(b: Uint8Array): boolean }, turn, deflate));
+        sockets.push(ws);
       }),
     );
     await new Promise<void>((r) => http!.listen(0, '127.0.0.1', r));
@@ -130,7 +177,7 @@ describe('through real sockets', () => {
       await new Promise((r) => c.once('open', r));
     }
     await expect.poll(() => wires.length).toBe(options.length);
-    return { wires, terms, received };
+    return { wires, sockets, terms, received };
   }
 
   it('reach plain and deflate clients alike, in order, whatever their window', async () => {
@@ -154,5 +201,15 @@ describe('through real sockets', () => {
     }
     await expect.poll(() => received.map((r) => r.length)).toEqual([6, 6, 6]);
     for (const r of received) expect(r).toEqual(texts);
+  });
+
+  it('a socket closed in the turn its last frames were sent gets those frames before the close', async () => {
+    const { wires, sockets, received } = await rig([{}]);
+    const closed = new Promise<number>((resolve) => clients[0].once('close', (code) => resolve(code)));
+    for (const text of ['one', 'two', 'three']) wires[0].write({ text });
+    sockets[0].ping();
+    sockets[0].close(4000, 'bye');
+    expect(await closed).toBe(4000);
+    expect(received[0]).toEqual(['one', 'two', 'three']);
   });
 });

@@ -1,7 +1,7 @@
 // How frames reach the network sockets of the WebSocket server. Writes are the cost of a
-// busy room: one socket write per frame per receiver. So each socket is corked on its
-// first frame in an event-loop turn and every socket corked in that turn is uncorked at
-// once in the next check phase: whatever the turn sent a socket leaves in one write.
+// busy room: one socket write per frame per receiver. So what an event-loop turn sends a
+// socket is held back and handed to it in one write once the turn is over (the check
+// phase): the frames of a turn leave each socket together, as one buffer.
 //
 // A frame sent to many receivers is framed once for all of them: the WebSocket frame (its
 // header and payload, and for the sockets that speak permessage-deflate its compressed
@@ -11,7 +11,8 @@
 // also keeps the small frames of a socket from queueing behind a big one in `ws`'s own
 // compressor, and needs no zlib stream per member. Data frames never pass through `ws`'s
 // sender, so their order on a socket is that of the writes; `ws` still writes its control
-// frames (pings, pongs, the close) itself, each whole, between two of ours.
+// frames (pings, pongs, the close) itself, each whole, and whatever the turn held for the
+// socket goes out before them, so a close frame never overtakes the frames sent before it.
 import type WebSocket from 'ws';
 import type { FrameWire, OutFrame } from './connection';
 
@@ -24,11 +25,61 @@ export interface Corkable {
 /** A stream the frames are written to. */
 export interface FrameStream extends Corkable {
   write(chunk: Uint8Array): unknown;
+  /** Set once the stream is torn down: what was held for it is dropped. */
+  readonly destroyed?: boolean;
+  destroy?(): unknown;
 }
 
-/** The streams corked in the current event-loop turn, uncorked together when it ends. */
-export class TurnCorks {
+/** One stream's frames of the current turn. */
+class TurnBatch {
+  // Most turns send a socket one frame: it waits alone, without a list made for it.
+  #first: Uint8Array | null = null;
+  #more: Uint8Array[] | null = null;
+
+  constructor(
+    private readonly stream: FrameStream,
+    private readonly write: (chunk: Uint8Array) => unknown,
+  ) {}
+
+  get empty(): boolean {
+    return this.#first === null;
+  }
+
+  add(chunk: Uint8Array): void {
+    if (this.#first === null) this.#first = chunk;
+    else (this.#more ??= []).push(chunk);
+  }
+
+  /** Hands what the turn held to the stream in one write. */
+  flush(): void {
+    const first = this.#first;
+    if (first === null) return;
+    const more = this.#more;
+    this.#first = null;
+    this.#more = null;
+    if (this.stream.destroyed) return;
+    try {
+      this.write(more ? Buffer.concat([first, ...more]) : first);
+    } catch {
+      // A stream that cannot take a write is broken: it is torn down, as a failed send is,
+      // and the other streams of the turn still get theirs.
+      this.stream.destroy?.();
+    }
+  }
+}
+
+/**
+ * The streams written to in the current event-loop turn: what the turn sent each of them
+ * goes out in one write when the turn ends. (A stream written through `ws` itself is corked
+ * for the turn instead, and uncorked then.)
+ */
+export class TurnWrites {
+  // Two lists taken in turns, so that a busy server does not make a new one every turn.
+  #batches: (TurnBatch | undefined)[] = [];
+  #spare: (TurnBatch | undefined)[] = [];
+  #count = 0;
   readonly #corked = new Set<Corkable>();
+  #due = false;
 
   /** `defer` runs a function once the current turn is over (setImmediate on Node). */
   constructor(private readonly defer: (fn: () => void) => void) {}
@@ -36,21 +87,49 @@ export class TurnCorks {
   /** Corks the stream unless this turn has corked it already. */
   hold(stream: Corkable): void {
     if (this.#corked.has(stream)) return;
-    if (this.#corked.size === 0) this.defer(() => this.release());
+    this.#release();
     stream.cork();
     this.#corked.add(stream);
   }
 
-  /** Uncorks every stream corked since the last release. */
+  /** Holds `chunk` for the stream of `batch` until the turn ends. */
+  add(batch: TurnBatch, chunk: Uint8Array): void {
+    if (batch.empty) {
+      this.#release();
+      this.#batches[this.#count++] = batch;
+    }
+    batch.add(chunk);
+  }
+
+  /** Writes out every batch of the turn and uncorks every stream corked in it. */
   release(): void {
+    this.#due = false;
+    const batches = this.#batches;
+    const n = this.#count;
+    this.#batches = this.#spare;
+    this.#spare = batches;
+    this.#count = 0;
+    for (let i = 0; i < n; i++) {
+      const b = batches[i]!;
+      batches[i] = undefined;
+      b.flush();
+    }
+    if (this.#corked.size === 0) return;
     const streams = [...this.#corked];
     this.#corked.clear();
     for (const s of streams) s.uncork();
   }
 
-  /** How many streams wait for the release (for tests). */
+  /** How many streams wait for the end of the turn (for tests). */
   get size(): number {
-    return this.#corked.size;
+    return this.#count + this.#corked.size;
+  }
+
+  /** Asks for the release at the end of the turn, once per turn. */
+  #release(): void {
+    if (this.#due) return;
+    this.#due = true;
+    this.defer(() => this.release());
   }
 }
 
@@ -89,22 +168,29 @@ const FRAMED = new WeakMap<OutFrame, FramedBytes>();
 export function socketWire(
   ws: WebSocket,
   stream: FrameStream,
-  corks: TurnCorks,
+  turn: TurnWrites,
   deflate: DeflateRaw | undefined,
   terms: DeflateTerms | null | 'own' = deflateTerms(ws),
 ): FrameWire {
   if (terms === 'own') {
     return {
       write(frame: OutFrame): void {
-        corks.hold(stream);
+        turn.hold(stream);
         ws.send((frame.bytes ??= Buffer.from(frame.text)), TEXT_FRAME);
       },
     };
   }
+  // Anyone else who writes to the stream (`ws` with its control frames) writes after what
+  // this turn already held for it.
+  const write = stream.write.bind(stream);
+  const batch = new TurnBatch(stream, write);
+  (stream as { write: (...args: never[]) => unknown }).write = (...args: never[]): unknown => {
+    batch.flush();
+    return (write as (...a: never[]) => unknown)(...args);
+  };
   return {
     write(frame: OutFrame): void {
-      corks.hold(stream);
-      stream.write(framedFor(frame, deflate ? terms : null, deflate));
+      turn.add(batch, framedFor(frame, deflate ? terms : null, deflate));
     },
   };
 }

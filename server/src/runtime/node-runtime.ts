@@ -19,7 +19,7 @@ import { basename, dirname, extname, join, normalize, resolve, sep } from 'node:
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
 import type { DirEntry, FileSystem, NetInterface, Runtime, ScryptParams } from './runtime';
-import { constants as zlibConstants, deflateRawSync } from 'node:zlib';
+import { constants as zlibConstants, deflateRawSync, inflateRawSync } from 'node:zlib';
 
 /** Busy files (Windows, virus scanners) get a few more tries before a removal gives up. */
 const REMOVE_RETRIES = 5;
@@ -84,6 +84,17 @@ export function createNodeRuntime(opts: NodeRuntimeOptions = {}): Runtime {
     },
     defer: (fn) => void setImmediate(fn),
     deflateRaw: (data, level, windowBits) => deflateRawSync(data, { level, windowBits, finishFlush: zlibConstants.Z_SYNC_FLUSH }),
+    inflateRaw(data, maxLength) {
+      try {
+        // zlib's output comes in chunks of this size and a message keeps its chunk: small
+        // messages get a small one, big ones not too many
+        const chunkSize = Math.min(256 * 1024, Math.max(1024, data.length * 4));
+        return inflateRawSync(data, { finishFlush: zlibConstants.Z_SYNC_FLUSH, chunkSize, maxOutputLength: maxLength });
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') return null;
+        throw err;
+      }
+    },
     networkInterfaces(): NetInterface[] {
       return Object.entries(networkInterfaces()).map(([name, addrs]) => ({
         name,

@@ -171,6 +171,12 @@ export interface Runtime {
    * goes out uncompressed.
    */
   deflateRaw?(data: Uint8Array, level: number, windowBits: number): Uint8Array;
+  /**
+   * Raw DEFLATE read back, as permessage-deflate messages arrive (their sync flush restored):
+   * null once the output would pass `maxLength` bytes; throws on data that is not DEFLATE.
+   * Without it `ws` reads what clients compress with a zlib stream per socket.
+   */
+  inflateRaw?(data: Uint8Array, maxLength: number): Uint8Array | null;
 }
 
 /** The first line of an error's description ("TypeError: boom"), for one-line logs. */
