@@ -40,15 +40,19 @@ function framesOf(write: Uint8Array): string[] {
   return out;
 }
 
+/** Two plain sockets written in turns that the test ends by hand (`later`). */
+function twoSockets() {
+  const log: string[] = [];
+  const later: (() => void)[] = [];
+  const turn = new TurnWrites((fn) => later.push(fn));
+  const a = fakeStream('a', log);
+  const b = fakeStream('b', log);
+  return { log, later, turn, a, b, wa: socketWire(noWs, a.stream, turn, deflate, null), wb: socketWire(noWs, b.stream, turn, deflate, null) };
+}
+
 describe('turn writes', () => {
   it('hand each socket what the turn sent it in one write, every socket when the turn ends', () => {
-    const log: string[] = [];
-    const later: (() => void)[] = [];
-    const turn = new TurnWrites((fn) => later.push(fn));
-    const a = fakeStream('a', log);
-    const b = fakeStream('b', log);
-    const wa = socketWire(noWs, a.stream, turn, deflate, null);
-    const wb = socketWire(noWs, b.stream, turn, deflate, null);
+    const { log, later, turn, a, b, wa, wb } = twoSockets();
     wa.write({ text: '1' });
     wb.write({ text: '2' });
     wa.write({ text: '3' });
@@ -67,13 +71,7 @@ describe('turn writes', () => {
   });
 
   it('hand big frames over as they are, shared between sockets, in order and in one corked go', () => {
-    const log: string[] = [];
-    const later: (() => void)[] = [];
-    const turn = new TurnWrites((fn) => later.push(fn));
-    const a = fakeStream('a', log);
-    const b = fakeStream('b', log);
-    const wa = socketWire(noWs, a.stream, turn, deflate, null);
-    const wb = socketWire(noWs, b.stream, turn, deflate, null);
+    const { log, later, a, b, wa, wb } = twoSockets();
     const chunk: OutFrame = { text: 'h'.repeat(JOINED_WRITE_MAX) };
     for (const w of [wa, wb]) {
       w.write({ text: 'live' });
