@@ -30,11 +30,21 @@ export interface FrameStream extends Corkable {
   destroy?(): unknown;
 }
 
+/**
+ * The frames of a turn are joined into one buffer for their write up to this many bytes;
+ * beyond, they go to the corked stream as they are, in one vectored write. Joining copies
+ * every byte for every socket, and a turn that sends chunks of a big history (a few hundred
+ * kilobytes each, the same bytes for every member) would copy megabytes per turn and hand
+ * the collector as much.
+ */
+export const JOINED_WRITE_MAX = 64 * 1024;
+
 /** One stream's frames of the current turn. */
 class TurnBatch {
   // Most turns send a socket one frame: it waits alone, without a list made for it.
   #first: Uint8Array | null = null;
   #more: Uint8Array[] | null = null;
+  #bytes = 0;
 
   constructor(
     private readonly stream: FrameStream,
@@ -48,6 +58,7 @@ class TurnBatch {
   add(chunk: Uint8Array): void {
     if (this.#first === null) this.#first = chunk;
     else (this.#more ??= []).push(chunk);
+    this.#bytes += chunk.length;
   }
 
   /** Hands what the turn held to the stream in one write. */
@@ -55,11 +66,23 @@ class TurnBatch {
     const first = this.#first;
     if (first === null) return;
     const more = this.#more;
+    const bytes = this.#bytes;
     this.#first = null;
     this.#more = null;
+    this.#bytes = 0;
     if (this.stream.destroyed) return;
     try {
-      this.write(more ? Buffer.concat([first, ...more]) : first);
+      if (!more) this.write(first);
+      else if (bytes <= JOINED_WRITE_MAX) this.write(Buffer.concat([first, ...more]));
+      else {
+        this.stream.cork();
+        try {
+          this.write(first);
+          for (const chunk of more) this.write(chunk);
+        } finally {
+          this.stream.uncork();
+        }
+      }
     } catch {
       // A stream that cannot take a write is broken: it is torn down, as a failed send is,
       // and the other streams of the turn still get theirs.
