@@ -42,7 +42,8 @@ import { drawOverlay } from './view/overlay';
 import { showGrey } from './view/grey-view';
 import { clearPreviews, type OverlaySlice } from './view/overlay-state';
 import * as pictures from './render/pictures';
-import { layerCommit, markLayerThumb, type ThumbSlice } from './render/thumbnails';
+import { probeBlurFloor } from './brush/paint-onto';
+import { layerCommit, markLayerThumb, repaceThumbnails, type ThumbSlice } from './render/thumbnails';
 import { SIZE_PRESETS, SWATCHES } from './render/palette';
 import { hexToRgb, rgbToHex } from './brush/hex-colour';
 import { replayStampOne } from './replay/flat-stamp';
@@ -160,6 +161,7 @@ export class CanvasEngine extends EngineGround implements EngineState {
   baseCtx: Ctx2D | null = null;
   activeIdsCache: Set<string> = new Set();
   activeGroupsCache: Set<string> = new Set();
+  drafting = false;
 
   // replay and onion skin
   replayMode = false;
@@ -365,6 +367,19 @@ export class CanvasEngine extends EngineGround implements EngineState {
     return withRedrawHeld(this, fn);
   }
 
+  /**
+   * Marks the picture as still being laid (on) or laid (off): while on, the view scales it
+   * more cheaply and layer thumbnails come at a slower pace; turning it off redraws the
+   * view at the usual quality.
+   */
+  setDrafting(on: boolean): void {
+    if (this.drafting === on) return;
+    this.drafting = on;
+    if (on) return;
+    repaceThumbnails(this);
+    this.invalidate();
+  }
+
   /** Draws one frame; only the frame request calls it. */
   compose(): void {
     compose(this);
@@ -372,6 +387,23 @@ export class CanvasEngine extends EngineGround implements EngineState {
 
   rebuildBase(): void {
     rebuildBase(this);
+  }
+
+  /**
+   * What the first strokes of a new document would otherwise pay on top of their own work,
+   * as steps a caller runs on tasks of its own before the strokes arrive: the base picture
+   * of the view, the first touch of every layer's surface (the canvas makes its memory on
+   * first use), and the one-time probe of the narrowest blur that shows. Each step looks at
+   * the document as it is when it runs, and costs next to nothing when already done.
+   */
+  warmUpSteps(): Array<() => void> {
+    return [
+      () => rebuildBase(this),
+      () => {
+        for (const layer of this.layers) layer.ctx.getImageData(0, 0, 1, 1);
+      },
+      () => void probeBlurFloor(),
+    ];
   }
 
   renderUnits(): RenderUnit[] {

@@ -60,6 +60,7 @@ export function ownRedoCommitted(stroke: EngineStroke): void {
 export function drainHistory(): void {
   if (S.historyDraining) return;
   S.historyDraining = true;
+  engine.setDrafting(true);
   nextBatch();
 }
 
@@ -238,6 +239,8 @@ function commitQueued(item: QueuedItem, keep: boolean): void {
 
 function endSteps(): void {
   if (redrawTimer || redrawDue) redrawNow();
+  // The picture is laid: the view shows it at its usual quality again.
+  engine.setDrafting(false);
   setStatus(DRAIN_TEXT.done(engine.strokes.length));
   signal('history', NOTHING);
   renderRoomChip();

@@ -69,13 +69,20 @@ function onJoined(msg: Msg): void {
   stopReplay();
   stopRecording();
 
-  engine.init({
-    width: room.width,
-    height: room.height,
-    background: room.background,
-    layers: list(msg.layers),
-    groups: list(msg.groups),
-  });
+  // A room with a history to draw holds the new document's first frame back until its base
+  // picture has been made on a task of its own: made in that frame, it joined the page's
+  // own first layout of the room and the two made the join's longest wait.
+  const drawing = num(history.count) > 0;
+  const held = engine.withRedrawHeld(() =>
+    engine.init({
+      width: room.width,
+      height: room.height,
+      background: room.background,
+      layers: list(msg.layers),
+      groups: list(msg.groups),
+    }),
+  );
+  if (held && !drawing) engine.invalidate();
   S.joinCount += 1;
   const lastSeq = num(history.lastSeq);
   if (lastSeq > engine.seq) engine.seq = lastSeq;
@@ -98,6 +105,19 @@ function onJoined(msg: Msg): void {
   S.historyQueue = [];
   S.historyComplete = false;
   S.historyTotal = num(history.count);
+  // The empty document's first frames are drawn as the drain's are, until the history is
+  // laid; and what the first strokes would pay once goes first, a task per step.
+  if (drawing) {
+    engine.setDrafting(true);
+    const [base, ...rest] = engine.warmUpSteps();
+    warmUp([
+      () => {
+        base();
+        if (held) engine.invalidate();
+      },
+      ...rest,
+    ]);
+  }
   setStatus(JOIN_TEXT.syncing(S.historyTotal));
 
   const entry = maybeId('entryMask');
@@ -116,6 +136,16 @@ function onHistoryChunk(msg: Msg): void {
   // history sent again outside a join (a game giving the drawing back) counts the same way.
   S.historyComplete = msg.done === true;
   drainHistory();
+}
+
+/** Runs the steps one per task, so none of them joins the join's own task or frame. */
+function warmUp(steps: Array<() => void>): void {
+  const step = steps.shift();
+  if (!step) return;
+  setTimeout(() => {
+    step();
+    warmUp(steps);
+  }, 0);
 }
 
 /** Writes the room id into the page address without a new history entry (not for file pages). */

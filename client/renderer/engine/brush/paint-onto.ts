@@ -72,8 +72,13 @@ let blurFloor: number | null = null;
  * same bytes. Found once, by drawing the probe through each radius in turn.
  */
 export function blurShows(b: number): boolean {
+  return Number(b.toFixed(2)) >= probeBlurFloor();
+}
+
+/** The narrowest blur that shows, probed on the first call. */
+export function probeBlurFloor(): number {
   if (blurFloor === null) blurFloor = findBlurFloor();
-  return Number(b.toFixed(2)) >= blurFloor;
+  return blurFloor;
 }
 
 function findBlurFloor(): number {

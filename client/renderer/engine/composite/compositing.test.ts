@@ -103,6 +103,42 @@ describe('frames', () => {
   });
 });
 
+describe('a picture still being laid', () => {
+  /** A 400 × 200 document of fine stripes shown at a tenth in the 40 × 20 view: the scaling's quality shows. */
+  function stripes(): TestEngine & { view: Ctx2D } {
+    const t = makeEngine({ width: 400, height: 200, layers: [{ id: 'A' }] });
+    t.engine.attach(createCanvas(W, H) as unknown as Surface, createCanvas(W, H) as unknown as Surface);
+    const ctx = t.engine.getLayer('A')!.ctx;
+    for (let x = 0; x < 400; x += 3) {
+      ctx.fillStyle = x % 2 ? '#d02020' : '#2040e0';
+      ctx.fillRect(x, 0, 1, 200);
+    }
+    t.engine.baseDirty = true;
+    t.engine.viewportW = W;
+    t.engine.viewportH = H;
+    t.engine.fitView();
+    t.platform.runFrames();
+    return { ...t, view: t.engine.viewCtx as Ctx2D };
+  }
+
+  it('ends with a frame that shows it exactly as a view that never drafted', () => {
+    const plain = stripes();
+    const drafted = stripes();
+    drafted.engine.setDrafting(true);
+    drafted.engine.invalidate();
+    drafted.platform.runFrames();
+    expect(drafted.engine.scale).toBeLessThan(1);
+    // The draft is scaled more cheaply: it differs from the finished view.
+    expect(Buffer.from(pixelsOf(drafted.view)).equals(Buffer.from(pixelsOf(plain.view)))).toBe(false);
+    drafted.engine.setDrafting(false);
+    expect(drafted.platform.runFrames()).toBe(1);
+    expect(Buffer.from(pixelsOf(drafted.view)).equals(Buffer.from(pixelsOf(plain.view)))).toBe(true);
+    // Turning it off again asks for nothing more.
+    drafted.engine.setDrafting(false);
+    expect(drafted.platform.pendingFrames()).toBe(0);
+  });
+});
+
 describe('held redraws', () => {
   it('turns no request inside into a frame, answers that one was asked, and the next request draws it all', () => {
     const t = doc([{ id: 'A' }]);

@@ -28,7 +28,16 @@ export interface ScreenSlice {
   /** The live layers and groups of the last base picture. */
   activeIdsCache: Set<string>;
   activeGroupsCache: Set<string>;
+  /**
+   * The picture is still being laid (a history replayed in batches): the view scales it at
+   * a cheaper smoothing quality, and the frame drawn when this ends shows it at the usual one.
+   */
+  drafting: boolean;
 }
+
+/** How the view scales the picture down: the usual quality, and the cheaper one while drafting. */
+export const VIEW_SMOOTHING: ImageSmoothingQuality = 'high';
+export const DRAFT_SMOOTHING: ImageSmoothingQuality = 'low';
 
 /** What the screen asks: compositing, the view and its surfaces, and the replay picture it may show instead. */
 export type ScreenHost = CompositeHost &
@@ -87,7 +96,7 @@ export function compose(engine: ScreenHost): void {
     ctx.clearRect(0, 0, view.width, view.height);
     applyViewTransform(ctx, engine, engine.dpr);
     ctx.imageSmoothingEnabled = engine.scale < 1;
-    ctx.imageSmoothingQuality = 'high';
+    ctx.imageSmoothingQuality = engine.drafting ? DRAFT_SMOOTHING : VIEW_SMOOTHING;
     if (engine.replayMode && engine.replayCanvas) {
       ctx.drawImage(engine.replayCanvas, 0, 0);
     } else {

@@ -55,6 +55,27 @@ describe('thumbnail batch', () => {
     expect(before).not.toBeNull();
   });
 
+  it('while the picture is being laid the run waits 2 s; when laying ends a pending run comes 700 ms later', () => {
+    const { engine, platform, runs } = withThumbs();
+    const [l1] = engine.layers;
+    engine.setDrafting(true);
+    engine.markLayerThumb(l1);
+    platform.advance(1999);
+    expect(runs).toHaveLength(0);
+    platform.advance(1);
+    expect(runs).toHaveLength(1);
+    engine.markLayerThumb(l1);
+    platform.advance(300);
+    engine.setDrafting(false);
+    platform.advance(699);
+    expect(runs).toHaveLength(1);
+    platform.advance(1);
+    expect(runs).toHaveLength(2);
+    expect(l1.thumbDirty).toBe(false);
+    platform.advance(5000);
+    expect(runs).toHaveLength(2);
+  });
+
   it('strokes mark their layer and the thumbnail shows its own pixels on white, stretched', async () => {
     const { engine, platform, runs } = withThumbs([{ id: 'L1', opacity: 0.2 }]);
     drawStroke(engine, { tool: 'brush', color: '#2a7fb8', size: 8, hardness: 1, seed: 5, local: true }, [[0, 19, 1], [30, 19, 1]]);

@@ -11,12 +11,20 @@ import type { Platform, Surface } from '../platform';
 export interface ThumbSlice {
   /** Stops the pending thumbnail run; null when none is pending. */
   _thumbTimer: (() => void) | null;
+  /** The picture is still being laid: thumbnails are made at the slower pace. */
+  drafting: boolean;
 }
 
 type Thumbs = EngineBase & DocumentSlice & ThumbSlice;
 
 /** Delay from the first request of a batch to its run. */
 export const THUMB_BATCH_MS = 700;
+/**
+ * The delay while the picture is still being laid (a history replayed in batches): each run
+ * scales every changed layer, and at the usual pace those runs were a large share of the
+ * replay's own time for pictures that would change again before anyone looked.
+ */
+export const THUMB_DRAFT_MS = 2000;
 export const THUMB_W = 60;
 export const THUMB_H = 38;
 
@@ -29,7 +37,14 @@ export function layerCommit(layer: EngineLayer): void {
 export function markLayerThumb(engine: Thumbs, layer: EngineLayer): void {
   layer.thumbDirty = true;
   if (engine._thumbTimer) return;
-  engine._thumbTimer = engine.platform.after(THUMB_BATCH_MS, () => runThumbnails(engine));
+  engine._thumbTimer = engine.platform.after(engine.drafting ? THUMB_DRAFT_MS : THUMB_BATCH_MS, () => runThumbnails(engine));
+}
+
+/** A pending run asked for at the slower pace is asked for again at the usual one. */
+export function repaceThumbnails(engine: Thumbs): void {
+  if (!engine._thumbTimer) return;
+  engine._thumbTimer();
+  engine._thumbTimer = engine.platform.after(engine.drafting ? THUMB_DRAFT_MS : THUMB_BATCH_MS, () => runThumbnails(engine));
 }
 
 /** The run: new thumbnails for every current layer marked dirty, then `thumbs`. */
