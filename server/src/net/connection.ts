@@ -35,6 +35,8 @@ export interface OutFrame {
 /** Writes frames to a network socket (frame-writer.ts); in-process connections have none and take the text. */
 export interface FrameWire {
   write(frame: OutFrame): void;
+  /** The bytes written that the network has not taken yet, held ones too; without it the socket's `bufferedAmount` counts. */
+  unsent?(): number;
 }
 
 /**
@@ -111,8 +113,9 @@ export function sendText(conn: WsLike, text: string): void {
 export function sendFrame(conn: WsLike, frame: OutFrame): void {
   if (!isOpen(conn)) return;
   const c = conn as WsLike & Partial<ConnFields>;
-  if (unsentBytes(c) <= PACED_HIGH_WATER) c._lateChars = 0;
-  else {
+  if (unsentBytes(c) <= PACED_HIGH_WATER) {
+    if (c._lateChars) c._lateChars = 0;
+  } else {
     c._lateChars = (c._lateChars ?? 0) + Math.min(frame.text.length, LATE_FRAME_MAX_CHARS);
     if (c._lateChars > SLOW_READER_MAX_CHARS) {
       cutSlowReader(c);
@@ -123,7 +126,7 @@ export function sendFrame(conn: WsLike, frame: OutFrame): void {
   if (outbox) {
     outbox.push(frame);
     c._outboxChars = (c._outboxChars ?? 0) + frame.text.length;
-  } else writeFrame(conn, frame);
+  } else handOver(c, frame);
 }
 
 /**
@@ -148,7 +151,9 @@ export const LATE_FRAME_MAX_CHARS = 1024 * 1024;
 
 /** What waits for the connection: the socket's backlog and the frames held behind a paced run. */
 export function unsentBytes(conn: WsLike & Partial<ConnFields>): number {
-  return (conn.bufferedAmount ?? 0) + (conn._outbox ? (conn._outboxChars ?? 0) : 0);
+  const wire = conn._wire;
+  const backlog = wire?.unsent ? wire.unsent() : (conn.bufferedAmount ?? 0);
+  return conn._outbox ? backlog + (conn._outboxChars ?? 0) : backlog;
 }
 
 /**
@@ -246,9 +251,14 @@ function pump(conn: WsLike & Partial<ConnFields>, ports: PacePorts): void {
 
 /** Hands one frame to the connection now. */
 function writeFrame(conn: WsLike & Partial<ConnFields>, frame: OutFrame): void {
-  if (!isOpen(conn)) return;
+  if (isOpen(conn)) handOver(conn, frame);
+}
+
+/** Hands one frame to a connection known to be open. */
+function handOver(conn: WsLike & Partial<ConnFields>, frame: OutFrame): void {
   try {
-    if (conn._wire) conn._wire.write(frame);
+    const wire = conn._wire;
+    if (wire) wire.write(frame);
     else conn.send(frame.text);
   } catch {
     // A connection that cannot take a frame is broken: cut it, so its close handling

@@ -28,6 +28,10 @@ export interface FrameStream extends Corkable {
   /** Set once the stream is torn down: what was held for it is dropped. */
   readonly destroyed?: boolean;
   destroy?(): unknown;
+  /** Bytes written to the stream that the network has not taken yet. */
+  readonly writableLength?: number;
+  /** `drain`: the stream's backlog has gone. */
+  on?(event: 'drain', fn: () => void): unknown;
 }
 
 /** One stream's frames of the current turn. */
@@ -35,17 +39,36 @@ class TurnBatch {
   // Most turns send a socket one frame: it waits alone, without a list made for it.
   #first: Uint8Array | null = null;
   #more: Uint8Array[] | null = null;
+  /** The bytes held for the end of the turn. */
+  #held = 0;
+  /**
+   * The stream's backlog as it stood after the last write of a turn. It only shrinks in
+   * between (until the drain, which clears it), so it never tells a reader it is less
+   * behind than it is, and the check of a broadcast's every receiver reads a field here
+   * instead of walking into the stream and the socket library's sender.
+   */
+  #backlog = 0;
 
   constructor(
     private readonly stream: FrameStream,
     private readonly write: (chunk: Uint8Array) => unknown,
-  ) {}
+  ) {
+    stream.on?.('drain', () => {
+      this.#backlog = stream.writableLength ?? 0;
+    });
+  }
 
   get empty(): boolean {
     return this.#first === null;
   }
 
+  /** What waits for the stream: its backlog and what this turn holds for it. */
+  get unsent(): number {
+    return this.#backlog + this.#held;
+  }
+
   add(chunk: Uint8Array): void {
+    this.#held += chunk.length;
     if (this.#first === null) this.#first = chunk;
     else (this.#more ??= []).push(chunk);
   }
@@ -57,9 +80,11 @@ class TurnBatch {
     const more = this.#more;
     this.#first = null;
     this.#more = null;
+    this.#held = 0;
     if (this.stream.destroyed) return;
     try {
       this.write(more ? Buffer.concat([first, ...more]) : first);
+      this.#backlog = this.stream.writableLength ?? 0;
     } catch {
       // A stream that cannot take a write is broken: it is torn down, as a failed send is,
       // and the other streams of the turn still get theirs.
@@ -178,6 +203,7 @@ export function socketWire(
         turn.hold(stream);
         ws.send((frame.bytes ??= Buffer.from(frame.text)), TEXT_FRAME);
       },
+      unsent: () => ws.bufferedAmount,
     };
   }
   // Anyone else who writes to the stream (`ws` with its control frames) writes after what
@@ -192,6 +218,7 @@ export function socketWire(
     write(frame: OutFrame): void {
       turn.add(batch, framedFor(frame, deflate ? terms : null, deflate));
     },
+    unsent: () => batch.unsent,
   };
 }
 
