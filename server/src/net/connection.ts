@@ -112,8 +112,13 @@ export function sendText(conn: WsLike, text: string): void {
  */
 export function sendFrame(conn: WsLike, frame: OutFrame): void {
   if (!isOpen(conn)) return;
+  // Every receiver of every broadcast passes here: each field is read once. What waits for
+  // the connection is the socket's backlog and the frames held behind a paced run.
   const c = conn as WsLike & Partial<ConnFields>;
-  if (unsentBytes(c) <= PACED_HIGH_WATER) {
+  const outbox = c._outbox;
+  const wire = c._wire;
+  const backlog = wire?.unsent ? wire.unsent() : (c.bufferedAmount ?? 0);
+  if ((outbox ? backlog + (c._outboxChars ?? 0) : backlog) <= PACED_HIGH_WATER) {
     if (c._lateChars) c._lateChars = 0;
   } else {
     c._lateChars = (c._lateChars ?? 0) + Math.min(frame.text.length, LATE_FRAME_MAX_CHARS);
@@ -122,7 +127,6 @@ export function sendFrame(conn: WsLike, frame: OutFrame): void {
       return;
     }
   }
-  const outbox = c._outbox;
   if (outbox) {
     outbox.push(frame);
     c._outboxChars = (c._outboxChars ?? 0) + frame.text.length;
@@ -148,13 +152,6 @@ export const SLOW_READER_MAX_CHARS = 8 * 1024 * 1024;
  * frames of a megabyte or more, which still bounds what it holds.
  */
 export const LATE_FRAME_MAX_CHARS = 1024 * 1024;
-
-/** What waits for the connection: the socket's backlog and the frames held behind a paced run. */
-export function unsentBytes(conn: WsLike & Partial<ConnFields>): number {
-  const wire = conn._wire;
-  const backlog = wire?.unsent ? wire.unsent() : (conn.bufferedAmount ?? 0);
-  return conn._outbox ? backlog + (conn._outboxChars ?? 0) : backlog;
-}
 
 /**
  * Ends a connection that fell too far behind. The socket is torn down rather than closed

@@ -214,12 +214,25 @@ export function socketWire(
     batch.flush();
     return (write as (...a: never[]) => unknown)(...args);
   };
-  return {
-    write(frame: OutFrame): void {
-      turn.add(batch, framedFor(frame, deflate ? terms : null, deflate));
-    },
-    unsent: () => batch.unsent,
-  };
+  return new BatchWire(batch, turn, deflate ? terms : null, deflate);
+}
+
+/** The writer of a socket written through its turn batch; one class, so a broadcast's every receiver takes the same code. */
+class BatchWire implements FrameWire {
+  constructor(
+    private readonly batch: TurnBatch,
+    private readonly turn: TurnWrites,
+    private readonly terms: DeflateTerms | null,
+    private readonly deflate: DeflateRaw | undefined,
+  ) {}
+
+  write(frame: OutFrame): void {
+    this.turn.add(this.batch, framedFor(frame, this.terms, this.deflate));
+  }
+
+  unsent(): number {
+    return this.batch.unsent;
+  }
 }
 
 /** How a frame goes out through `ws`: as text, whatever form its bytes are handed over in. */
