@@ -37,6 +37,8 @@ export interface FrameWire {
   write(frame: OutFrame): void;
   /** The bytes written that the network has not taken yet, held ones too; without it the socket's `bufferedAmount` counts. */
   unsent?(): number;
+  /** `write`, answering what `unsent` answered just before it: one look at the socket's state for both. */
+  writeCounted?(frame: OutFrame): number;
 }
 
 /**
@@ -117,20 +119,41 @@ export function sendFrame(conn: WsLike, frame: OutFrame): void {
   const c = conn as WsLike & Partial<ConnFields>;
   const outbox = c._outbox;
   const wire = c._wire;
-  const backlog = wire?.unsent ? wire.unsent() : (c.bufferedAmount ?? 0);
-  if ((outbox ? backlog + (c._outboxChars ?? 0) : backlog) <= PACED_HIGH_WATER) {
-    if (c._lateChars) c._lateChars = 0;
-  } else {
-    c._lateChars = (c._lateChars ?? 0) + Math.min(frame.text.length, LATE_FRAME_MAX_CHARS);
-    if (c._lateChars > SLOW_READER_MAX_CHARS) {
-      cutSlowReader(c);
+  if (!outbox && wire?.writeCounted) {
+    // The common road: the writer counts the backlog as it takes the frame. A frame that
+    // turns out to be one too many is dropped with the rest of what the turn held, since
+    // the cut tears the socket down before the turn's end writes it out.
+    let waiting: number;
+    try {
+      waiting = wire.writeCounted(frame);
+    } catch {
+      c.terminate?.();
       return;
     }
+    countLate(c, frame, waiting);
+    return;
   }
+  const backlog = wire?.unsent ? wire.unsent() : (c.bufferedAmount ?? 0);
+  if (!countLate(c, frame, outbox ? backlog + (c._outboxChars ?? 0) : backlog)) return;
   if (outbox) {
     outbox.push(frame);
     c._outboxChars = (c._outboxChars ?? 0) + frame.text.length;
   } else handOver(c, frame);
+}
+
+/**
+ * Counts a frame handed over while `waiting` bytes were unsent towards the slow-reader bound,
+ * and cuts the connection once it passes; answers whether the connection is still served.
+ */
+function countLate(c: WsLike & Partial<ConnFields>, frame: OutFrame, waiting: number): boolean {
+  if (waiting <= PACED_HIGH_WATER) {
+    if (c._lateChars) c._lateChars = 0;
+    return true;
+  }
+  c._lateChars = (c._lateChars ?? 0) + Math.min(frame.text.length, LATE_FRAME_MAX_CHARS);
+  if (c._lateChars <= SLOW_READER_MAX_CHARS) return true;
+  cutSlowReader(c);
+  return false;
 }
 
 /**

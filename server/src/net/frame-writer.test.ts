@@ -103,7 +103,8 @@ describe('turn writes', () => {
     expect(wire.unsent!()).toBe(5 + 7);
     later.shift()!();
     expect(wire.unsent!()).toBe(12);
-    wire.write({ text: 'i' });
+    // the counted write answers what waited before its frame
+    expect(wire.writeCounted!({ text: 'i' })).toBe(12);
     expect(wire.unsent!()).toBe(12 + 3);
     later.shift()!();
     expect(wire.unsent!()).toBe(15);

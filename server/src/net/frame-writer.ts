@@ -230,6 +230,12 @@ class BatchWire implements FrameWire {
     this.turn.add(this.batch, framedFor(frame, this.terms, this.deflate));
   }
 
+  writeCounted(frame: OutFrame): number {
+    const waiting = this.batch.unsent;
+    this.turn.add(this.batch, framedFor(frame, this.terms, this.deflate));
+    return waiting;
+  }
+
   unsent(): number {
     return this.batch.unsent;
   }
