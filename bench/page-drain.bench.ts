@@ -5,7 +5,8 @@
 // in one loop, warm (a first loop on another fresh engine goes before it). The same for a
 // room of 20,000. Then the longest stall of the page during the drain (the longest gap
 // between two runs of a 0 ms timer probe) against a warm batch: the warm loop's time for
-// as many records as the drain committed per task (counted at its message channel).
+// as many records as the drain committed per task (counted as the tasks in which the
+// engine committed a record).
 // Last: the drain's time per stroke at 20,000 against that at 6,000. Three trials by
 // default; each side reports its median.
 import { chromiumPath } from './chromium-path';
@@ -29,7 +30,7 @@ interface DrainProbe {
   joinedAt: number;
   doneAt: number;
   maxGap: number;
-  /** Tasks the drain asked for through its message channel: one per batch. */
+  /** Tasks in which the engine committed a record: one per batch. */
   batches: number;
 }
 
@@ -38,14 +39,20 @@ function probe(strokes: number): string {
   return `(() => {
   const b = { joinedAt: 0, doneAt: 0, maxGap: 0, batches: 0 };
   Object.defineProperty(window, '__drain', { value: b });
-  const Plain = window.MessageChannel;
-  window.MessageChannel = class extends Plain {
-    constructor() {
-      super();
-      const port = this.port2;
-      const post = port.postMessage.bind(port);
-      port.postMessage = (m) => { if (b.joinedAt && !b.doneAt) b.batches++; post(m); };
-    }
+  // A task that commits records counts once: its first commit counts and a microtask,
+  // which runs once the task's own code has ended, opens the count for the next task.
+  let counted = false;
+  const countTasks = () => {
+    const proto = window.CanvasEngine.prototype;
+    const commit = proto.addCommitted;
+    proto.addCommitted = function (...args) {
+      if (!counted && b.joinedAt && !b.doneAt) {
+        counted = true;
+        b.batches++;
+        queueMicrotask(() => { counted = false; });
+      }
+      return commit.apply(this, args);
+    };
   };
   let last = 0;
   const tick = () => {
@@ -58,7 +65,7 @@ function probe(strokes: number): string {
     const el = document.getElementById('statusText');
     new MutationObserver(() => {
       const t = el.textContent;
-      if (!b.joinedAt && t.startsWith('正在同步画布（')) { b.joinedAt = performance.now(); last = 0; tick(); }
+      if (!b.joinedAt && t.startsWith('正在同步画布（')) { countTasks(); b.joinedAt = performance.now(); last = 0; tick(); }
       if (!b.doneAt && t === ${JSON.stringify(`画布同步完成 · 共 ${strokes} 笔`)}) b.doneAt = performance.now();
     }).observe(el, { childList: true, characterData: true, subtree: true });
   }, { once: true });

@@ -2,7 +2,7 @@
 // of a member who watched every stroke arrive live.
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { openApp, pixelDigest } from '../harness/app-page';
+import { openApp, pixelDigest, type AppPage } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { basePicture, grainyStrokes, NodeMember } from '../harness/node-member';
@@ -13,6 +13,16 @@ pageSuite((b, s) => {
   browser = b;
   server = s;
 });
+
+/** A room of 600 strokes and a joiner, with these scripts run before its page loads, that has drawn them all. */
+async function drainedJoiner(name: string, initScripts: string[]): Promise<{ owner: NodeMember; late: AppPage }> {
+  const owner = await NodeMember.open(server.wsUrl);
+  const roomId = await owner.create('owner', { name, width: 800, height: 500 });
+  await owner.draw(grainyStrokes(600, [owner.layerIds[0]], { width: 800, height: 500 }));
+  const late = await openApp(browser, server, { query: `room=${roomId}`, initScripts });
+  await late.waitForStatus('画布同步完成 · 共 600 笔', 45_000);
+  return { owner, late };
+}
 
 describe('late joiner', () => {
   it('drains 450 strokes in batches, says so once, and equals a page that watched live', async () => {
@@ -81,6 +91,59 @@ describe('late joiner', () => {
     type End = { __end?: { atEnd: boolean; later: boolean | null } };
     await late.page.waitForFunction(() => typeof (window as unknown as End).__end?.later === 'boolean');
     expect(await late.page.evaluate(() => (window as unknown as End).__end)).toEqual({ atEnd: true, later: true });
+    expect(late.problems).toEqual([]);
+    await late.close();
+    owner.close();
+  }, 120_000);
+
+  it('lets a timer that fell due during a batch run before the next batch', async () => {
+    // Each batch (a task in which the engine commits records) sets a 1 ms timer at its first
+    // commit; the timer falls due while the batch still runs. The log holds the order.
+    const probe = `(() => {
+      const log = [];
+      Object.defineProperty(window, '__order', { value: log });
+      let inBatch = false;
+      let batch = 0;
+      const watch = () => {
+        const proto = window.CanvasEngine.prototype;
+        const commit = proto.addCommitted;
+        proto.addCommitted = function (...args) {
+          if (!inBatch) {
+            inBatch = true;
+            const n = ++batch;
+            log.push('batch ' + n);
+            setTimeout(() => log.push('timer ' + n), 1);
+            queueMicrotask(() => { inBatch = false; });
+          }
+          return commit.apply(this, args);
+        };
+      };
+      document.addEventListener('DOMContentLoaded', watch, { once: true });
+    })();`;
+    const { owner, late } = await drainedJoiner('计时室', [probe]);
+    const order = await late.page.evaluate(() => (window as unknown as { __order: string[] }).__order);
+    const batches = order.filter((e) => e.startsWith('batch')).length;
+    expect(batches).toBeGreaterThan(2);
+    // Every batch's timer runs before the batch after it.
+    for (let n = 1; n < batches; n++) {
+      const at = order.indexOf(`batch ${n}`);
+      expect(order.indexOf(`timer ${n}`), order.slice(at, at + 4).join(', ')).toBeLessThan(order.indexOf(`batch ${n + 1}`));
+    }
+    expect(late.problems).toEqual([]);
+    await late.close();
+    owner.close();
+  }, 120_000);
+
+  it('ends the drain even when the frames that show its progress never come', async () => {
+    // Frames come, but the screen refuses each (as if one were always being drawn): the
+    // drain's progress is never shown while it waits for that.
+    const noFrames = `const t = setInterval(() => {
+      if (!window.RuvApp?.engine) return;
+      clearInterval(t);
+      RuvApp.engine.composing = true;
+    }, 0);`;
+    const { owner, late } = await drainedJoiner('无帧室', [noFrames]);
+    expect(await late.page.evaluate(() => RuvApp.engine.strokes.length)).toBe(600);
     expect(late.problems).toEqual([]);
     await late.close();
     owner.close();

@@ -11,6 +11,7 @@ import { pageSuite } from '../harness/page-suite';
 import { Pointer } from '../harness/pointer';
 import { lastToast, ownRoom, waitForToast } from '../core/own-room';
 import { createRoomInPage, drawLine } from '../rooms/sharing-support';
+import { grainyStrokes, NodeMember } from '../harness/node-member';
 
 let browser: Browser;
 let server: AppServer;
@@ -243,6 +244,35 @@ describe('navigator', () => {
     expect(app.problems).toEqual([]);
     await app.close();
   }, 40_000);
+
+  it('after a late join the thumbnail shows the whole history it drew in paced steps', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', { name: '缩略图室', width: 800, height: 500 });
+    await owner.draw(grainyStrokes(900, [owner.layerIds[0]], { width: 800, height: 500 }));
+    const app = await openApp(browser, server, { query: `room=${roomId}` });
+    await app.waitForStatus('画布同步完成 · 共 900 笔', 45_000);
+    // The thumbnail as it stands, against the whole document scaled the same way now.
+    const same = await app.page.evaluate(() => {
+      const shown = document.getElementById('navCanvas') as HTMLCanvasElement;
+      const fresh = document.createElement('canvas');
+      fresh.width = shown.width;
+      fresh.height = shown.height;
+      const ctx = fresh.getContext('2d')!;
+      ctx.imageSmoothingEnabled = true;
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(RuvApp.engine.makeThumb(shown.width, shown.height), 0, 0, shown.width, shown.height);
+      const a = shown.getContext('2d')!.getImageData(0, 0, shown.width, shown.height).data;
+      const b = ctx.getImageData(0, 0, fresh.width, fresh.height).data;
+      let inked = 0;
+      for (let i = 0; i < b.length; i += 4) if (b[i] + b[i + 1] + b[i + 2] < 600) inked++;
+      return { equal: a.length === b.length && a.every((v, i) => v === b[i]), inked };
+    });
+    expect(same.inked).toBeGreaterThan(100);
+    expect(same.equal).toBe(true);
+    expect(app.problems).toEqual([]);
+    await app.close();
+    owner.close();
+  }, 60_000);
 
   it('dragging across the thumbnail moves the view, also with the pointer beyond the box, until release', async () => {
     const app = await inRoom({ width: 1600, height: 1000 });

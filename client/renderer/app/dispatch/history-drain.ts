@@ -2,8 +2,9 @@
 // kept to a time budget, each on a task of its own, so a big room neither freezes the page
 // nor hides its progress. A batch never runs inside the handler of the message that
 // brought its records, and the next one is asked for through a message channel: a 0 ms
-// timer is held back some 4 ms once timers nest, which left the page idle after each batch. Live ends and redos that arrive meanwhile wait in the same queue behind the
-// older records (shown live until then), which keeps every layer in the server's order.
+// timer is held back some 4 ms once timers nest, which left the page idle after each batch.
+// Live ends and redos that arrive meanwhile wait in the same queue behind the older
+// records (shown live until then), which keeps every layer in the server's order.
 // The end steps run once the chunk marked done has arrived and the queue is dry.
 import type { EngineStroke } from '../../engine/document/stroke-record';
 import { engine, S } from '../core/head';
@@ -18,11 +19,11 @@ import { flushPendingPixels } from '../core/resize-pending';
 
 /**
  * Time one batch may take: half a frame at 60 Hz, so the task with the frame's own work
- * stays within the frame. A batch commits at least one record.
+ * stays within the frame. A batch commits at least one record, and looks at the clock
+ * after each: a record costs far more than a look, and a few slow ones in a row (the
+ * first of a brush, a big fill) would otherwise carry the batch well past its budget.
  */
 export const DRAIN_BUDGET_MS = 8;
-/** Records between two looks at the clock: one record takes well under a millisecond. */
-const CLOCK_EVERY = 8;
 /**
  * The last records of a complete history keep the pixels under them, as a stroke that
  * arrives alone does: an undo soon after a join takes one of those off, and puts them back
@@ -31,11 +32,17 @@ const CLOCK_EVERY = 8;
 const KEEP_TAIL = 12;
 
 /**
- * While a history drains, the screen shows its progress at most this often instead of after
- * every batch: redrawing the whole view after each batch added a large share to every batch.
- * Anything else that asks for a frame meanwhile (input, a live stroke) still draws it all.
+ * While a history drains, the progress line changes at most this often instead of after
+ * every batch: a changed line costs the page a frame of its own.
  */
-export const DRAIN_REDRAW_MS = 250;
+export const DRAIN_PROGRESS_MS = 250;
+/**
+ * And the screen shows the committed strokes at most this often: a frame that shows a
+ * changed picture scaled to the view is among the page's dearest (it is scaled anew in
+ * full), and redrawing after each batch added a large share to every batch. Anything else
+ * that asks for a frame meanwhile (input, a live stroke) still draws it all.
+ */
+export const DRAIN_REDRAW_MS = 500;
 
 export const DRAIN_TEXT = {
   progress: (left: number) => `正在同步画布… 剩余 ${left} 笔`,
@@ -58,13 +65,41 @@ export function drainHistory(): void {
 
 /** The channel that runs the next batch on a task of its own, without a timer's clamp. */
 let channel: MessageChannel | null = null;
+/** Messages sent on the way to the next batch, and when the last of them was sent. */
+let hops = 0;
+let sentAt = 0;
+/** The most messages on the way to one batch: the page's other work never holds it back for long. */
+const MAX_HOPS = 3;
+/** A message that took longer than this to arrive had other tasks run before it. */
+const BUSY_MS = 2;
 
+/**
+ * Asks for the next batch a few messages away. A timer that falls due while a task runs is
+ * queued only once that task has ended, behind any message the task had already sent:
+ * with the batch asked for straight away, timers (and whatever waits on them) got a turn
+ * only every second batch. So the first message is an empty hop that lets everything that
+ * became ready meanwhile go first, and one more follows whenever other tasks ran before a
+ * message arrived.
+ */
 function nextBatch(): void {
   if (!channel) {
     channel = new MessageChannel();
-    channel.port1.onmessage = drainStep;
+    channel.port1.onmessage = onChannelMessage;
+    engine.on('composed', frameDrawn);
   }
-  channel.port2.postMessage(null);
+  hops = 0;
+  send();
+}
+
+function send(): void {
+  hops += 1;
+  sentAt = performance.now();
+  channel!.port2.postMessage(null);
+}
+
+function onChannelMessage(): void {
+  if (hops === 1 || (hops < MAX_HOPS && performance.now() - sentAt > BUSY_MS)) send();
+  else drainStep();
 }
 
 /** Puts a live end (or a redo) behind the queued history. */
@@ -99,10 +134,29 @@ export function dropQueuedInScope(scope: 'all' | 'layer', layerId: string): void
 let lastRedraw = -Infinity;
 let redrawTimer: ReturnType<typeof setTimeout> | null = null;
 
+/**
+ * The screen owes the drain's progress: the next turn asks for the frame instead of running
+ * a batch, and the batches go on once it is drawn. The frame scales the whole changed
+ * picture to the view, among the page's dearest; asked for at the end of a batch, it was
+ * often drawn right behind it, and the two made one of the page's longest waits.
+ */
+let redrawDue = false;
+/** That frame has been asked for and not yet drawn. */
+let frameOwed = false;
+/** What ends the wait should no frame come (a view not attached yet); null while none. */
+let frameTimer: ReturnType<typeof setTimeout> | null = null;
+/** The longest wait for that frame: one comes within a few tens of milliseconds. */
+const FRAME_WAIT_MS = 100;
+
 function drainStep(): void {
   if (!S.historyQueue.length) {
     S.historyDraining = false;
     if (S.historyComplete) endSteps();
+    return;
+  }
+  // A hidden page draws no frames: it shows the progress whenever it is shown again.
+  if (redrawDue && !document.hidden) {
+    askFrame();
     return;
   }
   const until = performance.now() + DRAIN_BUDGET_MS;
@@ -111,11 +165,8 @@ function drainStep(): void {
     const queue = S.historyQueue;
     let done = 0;
     do {
-      const end = Math.min(queue.length, done + CLOCK_EVERY);
-      while (done < end) {
-        const item = queue[done++];
-        commitQueued(item, S.historyComplete && queue.length - done < KEEP_TAIL);
-      }
+      const item = queue[done++];
+      commitQueued(item, S.historyComplete && queue.length - done < KEEP_TAIL);
     } while (done < queue.length && performance.now() < until);
     queue.splice(0, done);
   });
@@ -127,30 +178,50 @@ function drainStep(): void {
 /** When the progress line last changed. */
 let lastProgress = -Infinity;
 
-/**
- * The progress line, at most once per DRAIN_REDRAW_MS and always when the queue runs dry:
- * a changed line costs the page a frame of its own, and batches come many times a frame.
- */
+/** The progress line, at most once per DRAIN_PROGRESS_MS and always when the queue runs dry. */
 function pacedProgress(): void {
   const now = performance.now();
-  if (S.historyQueue.length && now - lastProgress < DRAIN_REDRAW_MS) return;
+  if (S.historyQueue.length && now - lastProgress < DRAIN_PROGRESS_MS) return;
   lastProgress = now;
   setStatus(DRAIN_TEXT.progress(S.historyQueue.length));
 }
 
-/** Shows the committed strokes now, or once DRAIN_REDRAW_MS has passed since the last showing. */
+/** Shows the committed strokes at the next turn, or once DRAIN_REDRAW_MS has passed since the last showing. */
 function pacedRedraw(): void {
-  if (redrawTimer) return;
+  if (redrawTimer || redrawDue) return;
   const wait = lastRedraw + DRAIN_REDRAW_MS - performance.now();
-  if (wait <= 0) redrawNow();
-  else redrawTimer = setTimeout(redrawNow, wait);
+  if (wait <= 0) redrawDue = true;
+  else redrawTimer = setTimeout(redrawWhenDue, wait);
+}
+
+/** The pace allows a showing: at the drain's next turn, or now while it waits for records. */
+function redrawWhenDue(): void {
+  redrawTimer = null;
+  if (S.historyDraining) redrawDue = true;
+  else redrawNow();
 }
 
 function redrawNow(): void {
   if (redrawTimer) clearTimeout(redrawTimer);
   redrawTimer = null;
+  redrawDue = false;
   lastRedraw = performance.now();
   engine.invalidate();
+}
+
+function askFrame(): void {
+  redrawNow();
+  frameOwed = true;
+  frameTimer = setTimeout(frameDrawn, FRAME_WAIT_MS);
+}
+
+/** The screen has been drawn (or the wait for it is over): the batches go on. */
+function frameDrawn(): void {
+  if (!frameOwed) return;
+  frameOwed = false;
+  if (frameTimer) clearTimeout(frameTimer);
+  frameTimer = null;
+  nextBatch();
 }
 
 function commitQueued(item: QueuedItem, keep: boolean): void {
@@ -166,7 +237,7 @@ function commitQueued(item: QueuedItem, keep: boolean): void {
 }
 
 function endSteps(): void {
-  if (redrawTimer) redrawNow();
+  if (redrawTimer || redrawDue) redrawNow();
   setStatus(DRAIN_TEXT.done(engine.strokes.length));
   signal('history', NOTHING);
   renderRoomChip();

@@ -23,6 +23,11 @@ export const ZOOM_STEP = 1.25;
 export const TURN_STEP = 15;
 /** While the picture changes, the thumbnail is redrawn at most this often; the rectangle always. */
 export const NAV_THUMB_MS = 700;
+/**
+ * While a joined room's history is being drawn, the thumbnail follows at most this often:
+ * the view shows the progress, and each thumbnail draws the whole document anew.
+ */
+export const NAV_THUMB_DRAIN_MS = 2000;
 
 // ---- the view bar ----------------------------------------------------------------------
 
@@ -32,7 +37,7 @@ let bound = false;
 export function bindViewBar(): void {
   if (bound) return;
   bound = true;
-  onSignal('picture', refreshNav);
+  onSignal('picture', onPicture);
   onSignal('roomLeft', () => toggleNav(false));
   click(EL.zoomIn, () => engine.setZoom(engine.scale * ZOOM_STEP));
   click(EL.zoomOut, () => engine.setZoom(engine.scale / ZOOM_STEP));
@@ -123,17 +128,29 @@ let trailing: ReturnType<typeof setTimeout> | null = null;
  * The picture changed. While the navigator is shown, the thumbnail is redrawn at most every
  * 700 ms and the rectangle in between; a change inside that window still reaches the
  * thumbnail when the window ends, so the last stroke of a burst is never missing from it.
+ * While a history is being drawn, the thumbnail keeps a slower pace and waits for a task
+ * of its own: drawn in the frame that shows a batch, it made that frame one of the page's
+ * longest waits.
  */
 export function navTick(): void {
   if (!S.navOpen) return;
   const now = performance.now();
-  const wait = S.navThumbAt + NAV_THUMB_MS - now;
-  if (wait < 0) {
+  const wait = S.navThumbAt + (S.historyDraining ? NAV_THUMB_DRAIN_MS : NAV_THUMB_MS) - now;
+  if (wait < 0 && !S.historyDraining) {
     drawThumbNow(now);
     return;
   }
   drawNavRect();
-  if (!trailing) trailing = setTimeout(() => (S.navOpen ? drawThumbNow(performance.now()) : undefined), wait + 1);
+  if (!trailing) trailing = setTimeout(() => (S.navOpen ? drawThumbNow(performance.now()) : undefined), Math.max(0, wait) + 1);
+}
+
+/**
+ * A change the thumbnail shows at once; while a history is being drawn, at the pace above
+ * (and not at all while the navigator is hidden: showing it draws the thumbnail anew).
+ */
+function onPicture(): void {
+  if (S.historyDraining) navTick();
+  else refreshNav();
 }
 
 function drawThumbNow(now: number): void {
