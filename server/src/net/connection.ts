@@ -4,7 +4,10 @@
 // broadcast frames shared by their receivers, and paced runs (a big history) that go out
 // a few frames per event-loop turn while everything else for that connection waits behind.
 import type { MessageEnvelope } from '../../../shared/messages';
+import { type PaceStep, pacedTurns, SHARED_FRAME_SHARE, type TurnPorts } from './paced-turns';
 import type { Bucket } from './rate-limit';
+
+export { PACED_DRAIN_WAIT_MS, PACED_FRAMES_PER_TURN } from './paced-turns';
 
 /** What every connection offers, socket or in-process. */
 export interface WsLike {
@@ -55,11 +58,8 @@ export interface PacedRun {
 /** What a connection's outbox holds while a paced run goes out: frames waiting their turn, and runs with their progress. */
 type Outgoing = OutFrame | { run: PacedRun; next: number };
 
-/** The timers a paced run waits with. */
-export interface PacePorts {
-  defer(fn: () => void): void;
-  after(ms: number, fn: () => void): unknown;
-}
+/** The timers a paced run waits with (and the host's clock, which bounds a turn of them in time). */
+export type PacePorts = TurnPorts;
 
 /** The open stroke of a connection; the stroke module keeps its full record here. */
 export interface OpenStroke {
@@ -197,76 +197,82 @@ export function pacedRunUnderWay(conn: WsLike): boolean {
   return Boolean((conn as Partial<ConnFields>)._outbox);
 }
 
-/** A paced run sends at most this many of its frames in one event-loop turn. */
-export const PACED_FRAMES_PER_TURN = 4;
 /** A paced run waits while more than this many bytes still queue on the socket. */
 export const PACED_HIGH_WATER = 1 << 20;
-/** How long a paced run waits for a full socket to drain before it looks again. */
-export const PACED_DRAIN_WAIT_MS = 4;
 
 /**
- * Sends the frames of the run, a few per event-loop turn, and holds every other frame for
- * the connection back until the run is through (a run started meanwhile queues behind it
- * too). The first frames go out at once, so a short run is over before this returns. A run
- * waits while the socket still holds a lot it has not passed on, so a slow reader never
- * gets a whole big history queued in memory. It ends early when the connection closes.
+ * Sends the frames of the run a few per event-loop turn, in the turns all paced runs of the
+ * host share (paced-turns.ts), and holds every other frame for the connection back until the
+ * run is through (a run started meanwhile queues behind it too). The first frames go out at
+ * once, so a short run is over before this returns. A run waits while the socket still holds
+ * a lot it has not passed on, so a slow reader never gets a whole big history queued in
+ * memory. It ends early when the connection closes.
  */
 export function sendPaced(conn: WsLike, run: PacedRun, ports: PacePorts): void {
   if (!isOpen(conn) || run.count === 0) return;
   const c = conn as WsLike & Partial<ConnFields>;
   const entry = { run, next: 0 };
-  if (c._outbox) {
-    c._outbox.push(entry);
-    return;
-  }
-  c._outbox = [entry];
-  pump(c, ports);
+  if (c._outbox) c._outbox.push(entry);
+  else c._outbox = [entry];
+  pacedTurns(ports).enter(c, () => paceStep(c));
 }
 
-function pump(conn: WsLike & Partial<ConnFields>, ports: PacePorts): void {
+/**
+ * Frames handed out by a paced run: their bytes are made with the first write, so handing
+ * one to another connection costs the turn little.
+ */
+const handedOut = new WeakSet<OutFrame>();
+
+/**
+ * One go of the connection's outbox: the frames held at its head go out, then the next frame
+ * of its run, if the socket has room and the run can make it.
+ */
+function paceStep(conn: WsLike & Partial<ConnFields>): PaceStep {
+  if (!flushHeld(conn)) return 'done';
+  const head = conn._outbox![0] as { run: PacedRun; next: number };
+  if ((conn.bufferedAmount ?? 0) > PACED_HIGH_WATER) return 'full';
+  let made: string | OutFrame | null;
+  try {
+    made = head.run.frame(head.next);
+  } catch {
+    // A run that cannot make its next frame leaves the client waiting for good: cut it, as a failed send does.
+    conn._outbox = null;
+    conn._outboxChars = 0;
+    conn.terminate?.();
+    return 'done';
+  }
+  if (made === null) return 'later';
+  head.next += 1;
+  const frame = typeof made === 'string' ? { text: made } : made;
+  // a frame made as bytes is measured by them: its text may not even be made
+  const size = frame.bytes?.length ?? frame.text.length;
+  const cost = handedOut.has(frame) ? size * SHARED_FRAME_SHARE : size;
+  handedOut.add(frame);
+  writeFrame(conn, frame);
+  return { cost, over: !flushHeld(conn) };
+}
+
+/**
+ * Sends what the outbox holds before its next unfinished run (frames held behind a run that
+ * is through); answers whether such a run is left, and forgets the outbox once none is.
+ */
+function flushHeld(conn: WsLike & Partial<ConnFields>): boolean {
   const outbox = conn._outbox;
-  if (!outbox) return;
-  let budget = PACED_FRAMES_PER_TURN;
+  if (!outbox) return false;
   while (outbox.length > 0 && isOpen(conn)) {
     const head = outbox[0];
-    if (!('run' in head)) {
-      outbox.shift();
-      conn._outboxChars = Math.max(0, (conn._outboxChars ?? 0) - head.text.length);
-      writeFrame(conn, head);
-      continue;
-    }
-    if (head.next >= head.run.count) {
+    if ('run' in head) {
+      if (head.next < head.run.count) return true;
       outbox.shift();
       continue;
     }
-    if (budget === 0) {
-      ports.defer(() => pump(conn, ports));
-      return;
-    }
-    if ((conn.bufferedAmount ?? 0) > PACED_HIGH_WATER) {
-      ports.after(PACED_DRAIN_WAIT_MS, () => pump(conn, ports));
-      return;
-    }
-    let text: string | OutFrame | null;
-    try {
-      text = head.run.frame(head.next);
-    } catch {
-      // A run that cannot make its next frame leaves the client waiting for good: cut it, as a failed send does.
-      conn._outbox = null;
-      conn._outboxChars = 0;
-      conn.terminate?.();
-      return;
-    }
-    if (text === null) {
-      ports.defer(() => pump(conn, ports));
-      return;
-    }
-    head.next += 1;
-    budget -= 1;
-    writeFrame(conn, typeof text === 'string' ? { text } : text);
+    outbox.shift();
+    conn._outboxChars = Math.max(0, (conn._outboxChars ?? 0) - head.text.length);
+    writeFrame(conn, head);
   }
   conn._outbox = null;
   conn._outboxChars = 0;
+  return false;
 }
 
 /** Hands one frame to the connection now. */

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { OutFrame } from './connection';
 import { PER_MESSAGE_DEFLATE } from './client-entry';
-import { DEFLATE_MAX, DEFLATE_THRESHOLD, deflateTerms, frameBytes, framedFor, socketWire, TurnWrites } from './frame-writer';
+import { DEFLATE_MAX, DEFLATE_THRESHOLD, deflateTerms, frameBytes, framedFor, JOINED_WRITE_MAX, socketWire, TurnWrites } from './frame-writer';
 
 /** A stream that logs its corks, uncorks and writes. */
 function fakeStream(name: string, log: string[]) {
@@ -40,15 +40,19 @@ function framesOf(write: Uint8Array): string[] {
   return out;
 }
 
+/** Two plain sockets written in turns that the test ends by hand (`later`). */
+function twoSockets() {
+  const log: string[] = [];
+  const later: (() => void)[] = [];
+  const turn = new TurnWrites((fn) => later.push(fn));
+  const a = fakeStream('a', log);
+  const b = fakeStream('b', log);
+  return { log, later, turn, a, b, wa: socketWire(noWs, a.stream, turn, deflate, null), wb: socketWire(noWs, b.stream, turn, deflate, null) };
+}
+
 describe('turn writes', () => {
   it('hand each socket what the turn sent it in one write, every socket when the turn ends', () => {
-    const log: string[] = [];
-    const later: (() => void)[] = [];
-    const turn = new TurnWrites((fn) => later.push(fn));
-    const a = fakeStream('a', log);
-    const b = fakeStream('b', log);
-    const wa = socketWire(noWs, a.stream, turn, deflate, null);
-    const wb = socketWire(noWs, b.stream, turn, deflate, null);
+    const { log, later, turn, a, b, wa, wb } = twoSockets();
     wa.write({ text: '1' });
     wb.write({ text: '2' });
     wa.write({ text: '3' });
@@ -64,6 +68,21 @@ describe('turn writes', () => {
     expect(later).toHaveLength(1);
     later.shift()!();
     expect(b.written.map(framesOf)).toEqual([['2'], ['4', '5']]);
+  });
+
+  it('hand big frames over as they are, shared between sockets, in order and in one corked go', () => {
+    const { log, later, a, b, wa, wb } = twoSockets();
+    const chunk: OutFrame = { text: 'h'.repeat(JOINED_WRITE_MAX) };
+    for (const w of [wa, wb]) {
+      w.write({ text: 'live' });
+      w.write(chunk);
+    }
+    later.shift()!();
+    expect(log).toEqual(['a cork', 'a write (corked)', 'a write (corked)', 'a uncork', 'b cork', 'b write (corked)', 'b write (corked)', 'b uncork']);
+    expect(framesOf(a.written[0])).toEqual(['live']);
+    // the history chunk's bytes, made once, go to both sockets without a copy
+    expect(a.written[1]).toBe(b.written[1]);
+    expect(a.written[1]).toBe(framedFor(chunk, null));
   });
 
   it('let no other write to the socket (a close frame) overtake the frames the turn holds for it', () => {

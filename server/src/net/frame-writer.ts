@@ -34,13 +34,22 @@ export interface FrameStream extends Corkable {
   on?(event: 'drain', fn: () => void): unknown;
 }
 
+/**
+ * The frames of a turn are joined into one buffer for their write up to this many bytes;
+ * beyond, they go to the corked stream as they are, in one vectored write. Joining copies
+ * every byte for every socket, and a turn that sends chunks of a big history (a few hundred
+ * kilobytes each, the same bytes for every member) would copy megabytes per turn and hand
+ * the collector as much.
+ */
+export const JOINED_WRITE_MAX = 64 * 1024;
+
 /** One stream's frames of the current turn. */
 class TurnBatch {
   // Most turns send a socket one frame: it waits alone, without a list made for it.
   #first: Uint8Array | null = null;
   #more: Uint8Array[] | null = null;
   /** The bytes held for the end of the turn. */
-  #held = 0;
+  #bytes = 0;
   /**
    * The stream's backlog as it stood after the last write of a turn. It only shrinks in
    * between (until the drain, which clears it), so it never tells a reader it is less
@@ -64,13 +73,13 @@ class TurnBatch {
 
   /** What waits for the stream: its backlog and what this turn holds for it. */
   get unsent(): number {
-    return this.#backlog + this.#held;
+    return this.#backlog + this.#bytes;
   }
 
   add(chunk: Uint8Array): void {
-    this.#held += chunk.length;
     if (this.#first === null) this.#first = chunk;
     else (this.#more ??= []).push(chunk);
+    this.#bytes += chunk.length;
   }
 
   /** Hands what the turn held to the stream in one write. */
@@ -78,12 +87,23 @@ class TurnBatch {
     const first = this.#first;
     if (first === null) return;
     const more = this.#more;
+    const bytes = this.#bytes;
     this.#first = null;
     this.#more = null;
-    this.#held = 0;
+    this.#bytes = 0;
     if (this.stream.destroyed) return;
     try {
-      this.write(more ? Buffer.concat([first, ...more]) : first);
+      if (!more) this.write(first);
+      else if (bytes <= JOINED_WRITE_MAX) this.write(Buffer.concat([first, ...more]));
+      else {
+        this.stream.cork();
+        try {
+          this.write(first);
+          for (const chunk of more) this.write(chunk);
+        } finally {
+          this.stream.uncork();
+        }
+      }
       this.#backlog = this.stream.writableLength ?? 0;
     } catch {
       // A stream that cannot take a write is broken: it is torn down, as a failed send is,

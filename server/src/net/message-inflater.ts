@@ -17,8 +17,10 @@ import type WebSocket from 'ws';
 export type InflateRaw = (data: Uint8Array, maxLength: number) => Uint8Array | null;
 
 /** The end of a sync flush, which the sender leaves off every compressed message. */
-const SYNC_FLUSH_TAIL = Buffer.from([0x00, 0x00, 0xff, 0xff]);
-const NOTHING = Buffer.alloc(0);
+const SYNC_FLUSH_TAIL = new Uint8Array([0x00, 0x00, 0xff, 0xff]);
+// Made on first use: this module is loaded in a page too, where the server has no sockets
+// and no Buffer.
+let nothing: Buffer | null = null;
 
 type Done = (err: Error | null, data?: Buffer) => void;
 
@@ -42,6 +44,7 @@ export function inflateEachMessage(ws: WebSocket, inflate: InflateRaw, maxPayloa
   const receiver = parts._receiver;
   const createError = receiver?.createError;
   if (!ext || typeof ext.decompress !== 'function' || ext.params?.client_no_context_takeover !== true || typeof createError !== 'function') return false;
+  const NOTHING = (nothing ??= Buffer.alloc(0));
   const fail = (ctor: ErrorConstructor | RangeErrorConstructor, message: string, status: number, code: string) => createError.call(receiver, ctor, message, false, status, code);
   // A fragmented message's compressed parts wait here for its last one. The reader has
   // already bounded their sum by the largest message (it counts what arrives on the wire).

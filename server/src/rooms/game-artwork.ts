@@ -115,6 +115,8 @@ export function restoreArtwork(store: RoomStore, room: Room): void {
   room.seq += saved.length;
   const next = new StrokeHistory();
   let at = 0;
+  // Behind the other rooms' frames: each share waits for what they were sent meanwhile.
+  const later = (fn: () => void): void => (store.rt.deferBehind ? store.rt.deferBehind(fn) : store.rt.defer(fn));
   const share = (): void => {
     if (restoring.get(room) !== token || !store.holds(room)) return;
     const began = store.rt.now();
@@ -127,7 +129,7 @@ export function restoreArtwork(store: RoomStore, room: Room): void {
       at = end;
     } while (at < limit && store.rt.now() - began < RESTORE_SHARE_MS);
     if (at < saved.length) {
-      store.rt.defer(share);
+      later(share);
       return;
     }
     restoring.delete(room);
@@ -136,7 +138,7 @@ export function restoreArtwork(store: RoomStore, room: Room): void {
   // A drawing that fits one share is back before this returns; a bigger one starts on a
   // turn of its own, not inside the handling of the message that ended the game.
   if (saved.length <= RESTORE_SHARE) share();
-  else store.rt.defer(share);
+  else later(share);
 }
 
 /**

@@ -8,14 +8,38 @@ import type { StrokeRecord } from './stroke-record';
  * The texts by record, in tables picked by the record's number (fixed at its commit). One
  * table for the records of a big room would, each time it grows, rehash every entry in one
  * go: tens of milliseconds in which no other room is served. A table of a sixty-fourth of
- * them grows at a sixty-fourth of that cost.
+ * them grows at a sixty-fourth of that cost; and since tables of equal size would all grow
+ * at once (a restore adds tens of thousands of records in a row), each table takes a
+ * different share of the numbers, the largest twice the smallest, so their growths fall
+ * apart over the whole doubling.
  */
 const TEXT_TABLES = 64;
 const tables = Array.from({ length: TEXT_TABLES }, () => new WeakMap<object, string>());
+/** Which table each number takes, by its low bits: table i has a share growing as 2^(i/64). */
+const TABLE_SLOTS = 4096;
+const tableSlots = tableSlotsByShare();
+
+function tableSlotsByShare(): Uint8Array {
+  const weights = Array.from({ length: TEXT_TABLES }, (_, i) => 2 ** (i / TEXT_TABLES));
+  const total = weights.reduce((a, b) => a + b, 0);
+  const byTable = new Uint8Array(TABLE_SLOTS);
+  let at = 0;
+  let reach = 0;
+  weights.forEach((w, i) => {
+    reach += (w / total) * TABLE_SLOTS;
+    const end = i === TEXT_TABLES - 1 ? TABLE_SLOTS : Math.round(reach);
+    byTable.fill(i, at, end);
+    at = end;
+  });
+  // Spread over the slots, so that a run of numbers visits every table in its share.
+  const slots = new Uint8Array(TABLE_SLOTS);
+  for (let k = 0; k < TABLE_SLOTS; k++) slots[k] = byTable[(k * 2731) % TABLE_SLOTS];
+  return slots;
+}
 
 function tableOf(rec: object): WeakMap<object, string> {
   const seq = (rec as { seq?: unknown }).seq;
-  return tables[typeof seq === 'number' ? seq & (TEXT_TABLES - 1) : 0]!;
+  return tables[typeof seq === 'number' ? tableSlots[seq & (TABLE_SLOTS - 1)] : 0]!;
 }
 
 const texts = {
@@ -52,6 +76,44 @@ export function strokesJson(strokes: readonly StrokeRecord[]): string {
 /** The records' texts as they stand inside a JSON list: joined by commas, without the brackets. */
 export function strokeListBody(strokes: readonly StrokeRecord[]): string {
   return strokes.map(strokeJson).join(',');
+}
+
+const utf8 = new TextEncoder();
+
+/**
+ * The UTF-8 bytes of `head`, the records' texts joined by commas, and `tail`: what encoding
+ * `head + strokeListBody(strokes) + tail` gives, written from the records' texts one by one
+ * into a single array, with no text of the whole list made on the way. Joining a big list
+ * into one text and then encoding it sets up two big strings for the collector to manage
+ * before a byte goes out; this sets up none.
+ */
+export function strokeListBytes(head: string, strokes: readonly StrokeRecord[], tail: string): Uint8Array {
+  const parts: string[] = [head];
+  let chars = head.length + tail.length;
+  strokes.forEach((s, i) => {
+    const text = strokeJson(s);
+    if (i > 0) parts.push(',');
+    parts.push(text);
+    chars += text.length + (i > 0 ? 1 : 0);
+  });
+  parts.push(tail);
+  // A text of plain ASCII takes a byte a character: the usual record fits exactly. Others
+  // take up to three bytes a character, and the array grows when one does not fit.
+  let out = new Uint8Array(chars);
+  let at = 0;
+  for (const part of parts) {
+    let rest = part;
+    for (;;) {
+      const { read, written } = utf8.encodeInto(rest, out.subarray(at));
+      at += written;
+      if (read === rest.length) break;
+      rest = rest.slice(read);
+      const bigger = new Uint8Array(Math.max(out.length * 2, at + rest.length * 3));
+      bigger.set(out.subarray(0, at));
+      out = bigger;
+    }
+  }
+  return at === out.length ? out : out.subarray(0, at);
 }
 
 /**

@@ -7,7 +7,7 @@ import { baseImageMap, groupList, layerList, maskImageMap } from './layers';
 import type { MemberRecord } from './members';
 import type { Room } from './room';
 import { strokesFor } from './stroke-gates';
-import { strokesJson, strokeTextsReady } from './stroke-text';
+import { strokeListBytes, strokeTextsReady } from './stroke-text';
 import type { StrokeRecord } from './stroke-record';
 
 /** The payload of room:joined for one member. */
@@ -68,7 +68,7 @@ export function sendHistoryTo(ports: PacePorts, conns: readonly ClientConn[], ru
   }
   // The frames JSON.stringify would write, made of the records' cached texts: a big history
   // costs a join of texts, not a serialisation of every point at every join.
-  const head = `{"t":${JSON.stringify(S2C.HISTORY_CHUNK)},"strokes":`;
+  const head = `{"t":${JSON.stringify(S2C.HISTORY_CHUNK)},"strokes":[`;
   const last = runs.length - 1;
   const made: (OutFrame | undefined)[] = [];
   const takers: number[] = [];
@@ -76,7 +76,7 @@ export function sendHistoryTo(ports: PacePorts, conns: readonly ClientConn[], ru
     let f = made[i];
     if (!f) {
       if (!strokeTextsReady(runs[i])) return null;
-      f = { text: `${head}${strokesJson(runs[i])},"done":${i === last}}` };
+      f = new EncodedFrame(strokeListBytes(head, runs[i], `],"done":${i === last}}`));
       made[i] = f;
       takers[i] = conns.length;
     }
@@ -85,6 +85,20 @@ export function sendHistoryTo(ports: PacePorts, conns: readonly ClientConn[], ru
     return f;
   };
   for (const conn of conns) sendPaced(conn, { count: runs.length, frame }, ports);
+}
+
+const utf8 = new TextDecoder();
+
+/**
+ * A frame made as bytes: sockets take them as they are, and its text is read from them only
+ * for a connection that takes text (an in-process one).
+ */
+class EncodedFrame implements OutFrame {
+  #text: string | undefined;
+  constructor(readonly bytes: Uint8Array) {}
+  get text(): string {
+    return (this.#text ??= utf8.decode(this.bytes));
+  }
 }
 
 /**

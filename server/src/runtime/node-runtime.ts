@@ -83,6 +83,9 @@ export function createNodeRuntime(opts: NodeRuntimeOptions = {}): Runtime {
       return () => clearTimeout(t);
     },
     defer: (fn) => void setImmediate(fn),
+    // One check phase later: whatever the handlers of the poll phase in between deferred
+    // (the sockets' uncorking) runs first.
+    deferBehind: (fn) => void setImmediate(() => setImmediate(fn)),
     deflateRaw: (data, level, windowBits) => deflateRawSync(data, { level, windowBits, finishFlush: zlibConstants.Z_SYNC_FLUSH }),
     inflateRaw(data, maxLength) {
       try {

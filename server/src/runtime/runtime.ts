@@ -158,6 +158,13 @@ export interface Runtime {
   after(ms: number, fn: () => void): Stopper;
   /** Runs `fn` on a later turn of the event loop. */
   defer(fn: () => void): void;
+  /**
+   * Runs `fn` on a later turn, behind what `defer` runs in the next one: work done in slices
+   * (a history going out, a drawing put back) so takes its turns after the frames that the
+   * message handlers of this turn sent have been written (the sockets' writes wait for a
+   * `defer` of their own), instead of in front of them. A host without it uses `defer`.
+   */
+  deferBehind?(fn: () => void): void;
   /** The machine's network interfaces in the order the system lists them; throws when it cannot. */
   networkInterfaces(): NetInterface[];
   /**
