@@ -61,7 +61,9 @@ async function crowd(url: string, mode: 'ours' | 'bare', pid: number): Promise<R
 }
 
 async function main(): Promise<void> {
-  const server = await spawnServer({ MAX_ROOMS: String(ROOMS + 5) });
+  // CROWD_SERVER_NODE_OPTIONS reaches only the room server (e.g. --cpu-prof to profile it).
+  const nodeOptions = process.env.CROWD_SERVER_NODE_OPTIONS;
+  const server = await spawnServer({ MAX_ROOMS: String(ROOMS + 5), ...(nodeOptions ? { NODE_OPTIONS: nodeOptions } : {}) });
   let ours: Run;
   try {
     ours = await crowd(server.wsUrl, 'ours', server.proc.pid!);

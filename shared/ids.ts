@@ -67,10 +67,15 @@ export function q(v: number): number | null {
  * placed and its reader drops it.
  */
 export function qp(p: ArrayLike<unknown>): StrokePoint | null {
-  const x = typeof p[0] === 'number' ? q(p[0]) : null;
-  const y = typeof p[1] === 'number' ? q(p[1]) : null;
+  return qpOf(p[0], p[1], p[2]);
+}
+
+/** `qp` of a point given as its three values, for callers that hold no list of them. */
+export function qpOf(px: unknown, py: unknown, pp: unknown): StrokePoint | null {
+  const x = typeof px === 'number' ? q(px) : null;
+  const y = typeof py === 'number' ? q(py) : null;
   if (x === null || y === null) return null;
-  const pressure = typeof p[2] === 'number' ? roundTo(p[2], 100) : null;
+  const pressure = typeof pp === 'number' ? roundTo(pp, 100) : null;
   return [x, y, pressure ?? 0];
 }
 

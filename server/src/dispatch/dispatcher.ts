@@ -29,8 +29,11 @@ const HANDLERS: HandlerTable = {
   ...PROJECT_HANDLERS,
 };
 
+// A map, for its lookup of every message is cheaper than that of an object of this many keys.
+const BY_TYPE = new Map<string, Handler>(Object.entries(HANDLERS).filter((e): e is [string, Handler] => e[1] !== undefined));
+
 export function handle(ctx: ServerContext, conn: ClientConn, msg: MessageEnvelope): void | Promise<void> {
-  const handler: Handler | undefined = Object.hasOwn(HANDLERS, msg.t) ? HANDLERS[msg.t as keyof HandlerTable] : undefined;
+  const handler = BY_TYPE.get(msg.t);
   if (!handler) return;
   const room = currentRoom(ctx.store, conn);
   const req: Incoming = { ctx, conn, msg, room, member: room?.members.get(conn._connId) ?? null };

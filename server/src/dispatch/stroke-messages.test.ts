@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type FakeConn, InProcessServer } from '../../../test/server/in-process';
 import type { GameSnapshot } from '../../../shared/game-views';
 import type { RoomGame } from '../rooms/room-game';
+import { pointsText } from './stroke-messages';
 
 /** An in-process connection and the user id its join was given. */
 type Conn = FakeConn & { userId: string };
@@ -202,5 +203,16 @@ describe('game locks', () => {
     b.frame({ t: 'layer:add' });
     const refusal = { t: 'error', code: 'game_locked', message: '接龙这一步轮不到你动笔' };
     expect(b.take()).toEqual([refusal, refusal]);
+  });
+});
+
+describe('the stroke:points text', () => {
+  it.each([
+    ['a plain id', 's_1'],
+    ['quotes, a backslash and a control character', 'a"b\\c\u0001'],
+    ['Chinese and a lone surrogate', '笔画\ud800'],
+  ])('is what serialising the message gives, for %s', (_what, id) => {
+    const pts: [number, number, number][] = [[-0, 1.5, 0.5], [1_048_576, -3.2, 1e-7], [0.1, 2, 0]];
+    expect(pointsText(id, pts)).toBe(JSON.stringify({ t: 'stroke:points', id, pts }));
   });
 });

@@ -20,8 +20,9 @@ import {
 } from '../rooms/open-strokes';
 import type { Room } from '../rooms/room';
 import { sanitizeText, TEXT_LIMITS } from '../rooms/sanitize';
-import { assertMayUndo, canDraw, privateDrawOn, strokeBroadcast } from '../rooms/stroke-gates';
-import { addPoints, buildStroke, cleanPoints, STROKE_ID_MAX, strokeHeader } from '../rooms/strokes';
+import { assertMayUndo, canDraw, privateDrawOn, strokeBroadcast, strokeBroadcastText } from '../rooms/stroke-gates';
+import { addPoints, buildStroke, cleanPoints, STROKE_ID_MAX, strokeHeader, takePoints } from '../rooms/strokes';
+import type { StrokePoint } from '../../../shared/ids';
 import { type HandlerTable, type Incoming, type MemberIncoming, memberOnly, Refusal } from './handler';
 
 function onBegin({ ctx, conn, msg, room, member }: Incoming): void {
@@ -41,10 +42,18 @@ function onBegin({ ctx, conn, msg, room, member }: Incoming): void {
 function onPoints({ conn, msg, room }: Incoming): void {
   const active = activeStroke(conn);
   if (!room || !active || active.room !== room || !Array.isArray(msg.pts)) return;
-  if (sanitizeText(msg.id, STROKE_ID_MAX) !== active.id) return;
-  const pts = addPoints(active.stroke, cleanPoints(msg.pts));
+  // The open stroke's id is a cleaned one, so an id sent exactly as it stands needs no cleaning.
+  if (msg.id !== active.id && sanitizeText(msg.id, STROKE_ID_MAX) !== active.id) return;
+  const pts = takePoints(active.stroke, msg.pts);
   if (pts.length === 0) return;
-  strokeBroadcast(room, S2C.STROKE_POINTS, { id: active.id, pts }, conn._connId);
+  strokeBroadcastText(room, pointsText(active.id, pts), conn._connId);
+}
+
+const POINTS_HEAD = `{"t":${JSON.stringify(S2C.STROKE_POINTS)},"id":`;
+
+/** The stroke:points message as `JSON.stringify` of { t, id, pts } gives it, without the object made for it. */
+export function pointsText(id: string, pts: readonly StrokePoint[]): string {
+  return `${POINTS_HEAD}${JSON.stringify(id)},"pts":${JSON.stringify(pts)}}`;
 }
 
 /** Ends the connection's open stroke whatever id the message names. */

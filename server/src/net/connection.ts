@@ -38,6 +38,10 @@ export interface OutFrame {
 /** Writes frames to a network socket (frame-writer.ts); in-process connections have none and take the text. */
 export interface FrameWire {
   write(frame: OutFrame): void;
+  /** The bytes written that the network has not taken yet, held ones too; without it the socket's `bufferedAmount` counts. */
+  unsent?(): number;
+  /** `write`, answering what `unsent` answered just before it: one look at the socket's state for both. */
+  writeCounted?(frame: OutFrame): number;
 }
 
 /**
@@ -110,20 +114,46 @@ export function sendText(conn: WsLike, text: string): void {
  */
 export function sendFrame(conn: WsLike, frame: OutFrame): void {
   if (!isOpen(conn)) return;
+  // Every receiver of every broadcast passes here: each field is read once. What waits for
+  // the connection is the socket's backlog and the frames held behind a paced run.
   const c = conn as WsLike & Partial<ConnFields>;
-  if (unsentBytes(c) <= PACED_HIGH_WATER) c._lateChars = 0;
-  else {
-    c._lateChars = (c._lateChars ?? 0) + Math.min(frame.text.length, LATE_FRAME_MAX_CHARS);
-    if (c._lateChars > SLOW_READER_MAX_CHARS) {
-      cutSlowReader(c);
+  const outbox = c._outbox;
+  const wire = c._wire;
+  if (!outbox && wire?.writeCounted) {
+    // The common road: the writer counts the backlog as it takes the frame. A frame that
+    // turns out to be one too many is dropped with the rest of what the turn held, since
+    // the cut tears the socket down before the turn's end writes it out.
+    let waiting: number;
+    try {
+      waiting = wire.writeCounted(frame);
+    } catch {
+      c.terminate?.();
       return;
     }
+    countLate(c, frame, waiting);
+    return;
   }
-  const outbox = c._outbox;
+  const backlog = wire?.unsent ? wire.unsent() : (c.bufferedAmount ?? 0);
+  if (!countLate(c, frame, outbox ? backlog + (c._outboxChars ?? 0) : backlog)) return;
   if (outbox) {
     outbox.push(frame);
     c._outboxChars = (c._outboxChars ?? 0) + frame.text.length;
-  } else writeFrame(conn, frame);
+  } else handOver(c, frame);
+}
+
+/**
+ * Counts a frame handed over while `waiting` bytes were unsent towards the slow-reader bound,
+ * and cuts the connection once it passes; answers whether the connection is still served.
+ */
+function countLate(c: WsLike & Partial<ConnFields>, frame: OutFrame, waiting: number): boolean {
+  if (waiting <= PACED_HIGH_WATER) {
+    if (c._lateChars) c._lateChars = 0;
+    return true;
+  }
+  c._lateChars = (c._lateChars ?? 0) + Math.min(frame.text.length, LATE_FRAME_MAX_CHARS);
+  if (c._lateChars <= SLOW_READER_MAX_CHARS) return true;
+  cutSlowReader(c);
+  return false;
 }
 
 /**
@@ -145,11 +175,6 @@ export const SLOW_READER_MAX_CHARS = 8 * 1024 * 1024;
  * frames of a megabyte or more, which still bounds what it holds.
  */
 export const LATE_FRAME_MAX_CHARS = 1024 * 1024;
-
-/** What waits for the connection: the socket's backlog and the frames held behind a paced run. */
-export function unsentBytes(conn: WsLike & Partial<ConnFields>): number {
-  return (conn.bufferedAmount ?? 0) + (conn._outbox ? (conn._outboxChars ?? 0) : 0);
-}
 
 /**
  * Ends a connection that fell too far behind. The socket is torn down rather than closed
@@ -252,9 +277,14 @@ function flushHeld(conn: WsLike & Partial<ConnFields>): boolean {
 
 /** Hands one frame to the connection now. */
 function writeFrame(conn: WsLike & Partial<ConnFields>, frame: OutFrame): void {
-  if (!isOpen(conn)) return;
+  if (isOpen(conn)) handOver(conn, frame);
+}
+
+/** Hands one frame to a connection known to be open. */
+function handOver(conn: WsLike & Partial<ConnFields>, frame: OutFrame): void {
   try {
-    if (conn._wire) conn._wire.write(frame);
+    const wire = conn._wire;
+    if (wire) wire.write(frame);
     else conn.send(frame.text);
   } catch {
     // A connection that cannot take a frame is broken: cut it, so its close handling

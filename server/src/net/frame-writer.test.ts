@@ -98,6 +98,40 @@ describe('turn writes', () => {
     expect(a.written.map((w) => Buffer.from(w).toString('latin1'))).toEqual(['\x81\x0alast words', '\x88\x00', '\x81\x05after']);
   });
 
+  it('count as unsent what the turn holds for a socket and what the socket has not passed on, until it drains', () => {
+    const later: (() => void)[] = [];
+    const turn = new TurnWrites((fn) => later.push(fn));
+    let onDrain = (): void => undefined;
+    // a socket whose peer reads nothing: every write stays in its backlog
+    let backlog = 0;
+    const base = fakeStream('slow', []).stream;
+    const slow = {
+      ...base,
+      get writableLength() {
+        return backlog;
+      },
+      write: (b: Uint8Array) => {
+        backlog += b.length;
+        return false;
+      },
+      on: (_event: 'drain', fn: () => void) => (onDrain = fn),
+    };
+    const wire = socketWire(noWs, slow, turn, deflate, null);
+    wire.write({ text: 'abc' });
+    wire.write({ text: 'defgh' });
+    expect(wire.unsent!()).toBe(5 + 7);
+    later.shift()!();
+    expect(wire.unsent!()).toBe(12);
+    // the counted write answers what waited before its frame
+    expect(wire.writeCounted!({ text: 'i' })).toBe(12);
+    expect(wire.unsent!()).toBe(12 + 3);
+    later.shift()!();
+    expect(wire.unsent!()).toBe(15);
+    backlog = 0;
+    onDrain();
+    expect(wire.unsent!()).toBe(0);
+  });
+
   it('drop what a torn-down socket was held, and still write the others when one socket fails', () => {
     const later: (() => void)[] = [];
     const turn = new TurnWrites((fn) => later.push(fn));

@@ -28,6 +28,10 @@ export interface FrameStream extends Corkable {
   /** Set once the stream is torn down: what was held for it is dropped. */
   readonly destroyed?: boolean;
   destroy?(): unknown;
+  /** Bytes written to the stream that the network has not taken yet. */
+  readonly writableLength?: number;
+  /** `drain`: the stream's backlog has gone. */
+  on?(event: 'drain', fn: () => void): unknown;
 }
 
 /**
@@ -44,15 +48,32 @@ class TurnBatch {
   // Most turns send a socket one frame: it waits alone, without a list made for it.
   #first: Uint8Array | null = null;
   #more: Uint8Array[] | null = null;
+  /** The bytes held for the end of the turn. */
   #bytes = 0;
+  /**
+   * The stream's backlog as it stood after the last write of a turn. It only shrinks in
+   * between (until the drain, which clears it), so it never tells a reader it is less
+   * behind than it is, and the check of a broadcast's every receiver reads a field here
+   * instead of walking into the stream and the socket library's sender.
+   */
+  #backlog = 0;
 
   constructor(
     private readonly stream: FrameStream,
     private readonly write: (chunk: Uint8Array) => unknown,
-  ) {}
+  ) {
+    stream.on?.('drain', () => {
+      this.#backlog = stream.writableLength ?? 0;
+    });
+  }
 
   get empty(): boolean {
     return this.#first === null;
+  }
+
+  /** What waits for the stream: its backlog and what this turn holds for it. */
+  get unsent(): number {
+    return this.#backlog + this.#bytes;
   }
 
   add(chunk: Uint8Array): void {
@@ -83,6 +104,7 @@ class TurnBatch {
           this.stream.uncork();
         }
       }
+      this.#backlog = this.stream.writableLength ?? 0;
     } catch {
       // A stream that cannot take a write is broken: it is torn down, as a failed send is,
       // and the other streams of the turn still get theirs.
@@ -201,6 +223,7 @@ export function socketWire(
         turn.hold(stream);
         ws.send((frame.bytes ??= Buffer.from(frame.text)), TEXT_FRAME);
       },
+      unsent: () => ws.bufferedAmount,
     };
   }
   // Anyone else who writes to the stream (`ws` with its control frames) writes after what
@@ -211,11 +234,31 @@ export function socketWire(
     batch.flush();
     return (write as (...a: never[]) => unknown)(...args);
   };
-  return {
-    write(frame: OutFrame): void {
-      turn.add(batch, framedFor(frame, deflate ? terms : null, deflate));
-    },
-  };
+  return new BatchWire(batch, turn, deflate ? terms : null, deflate);
+}
+
+/** The writer of a socket written through its turn batch; one class, so a broadcast's every receiver takes the same code. */
+class BatchWire implements FrameWire {
+  constructor(
+    private readonly batch: TurnBatch,
+    private readonly turn: TurnWrites,
+    private readonly terms: DeflateTerms | null,
+    private readonly deflate: DeflateRaw | undefined,
+  ) {}
+
+  write(frame: OutFrame): void {
+    this.turn.add(this.batch, framedFor(frame, this.terms, this.deflate));
+  }
+
+  writeCounted(frame: OutFrame): number {
+    const waiting = this.batch.unsent;
+    this.turn.add(this.batch, framedFor(frame, this.terms, this.deflate));
+    return waiting;
+  }
+
+  unsent(): number {
+    return this.batch.unsent;
+  }
 }
 
 /** How a frame goes out through `ws`: as text, whatever form its bytes are handed over in. */

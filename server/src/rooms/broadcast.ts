@@ -14,7 +14,12 @@ import type { Room } from './room';
  * one frame (with the bytes the first network socket makes of it) goes to every receiver.
  */
 export function roomBroadcast(room: Room, type: S2CType, payload: Record<string, unknown> = {}, skipConnId?: string): void {
-  const frame: OutFrame = { text: JSON.stringify({ t: type, ...payload }) };
+  broadcastText(room, JSON.stringify({ t: type, ...payload }), skipConnId);
+}
+
+/** `roomBroadcast` of a message already serialised. */
+export function broadcastText(room: Room, text: string, skipConnId?: string): void {
+  const frame: OutFrame = { text };
   for (const m of room.members.values()) {
     if (m.connId !== skipConnId) sendFrame(m.ws, frame);
   }

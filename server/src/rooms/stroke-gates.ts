@@ -7,7 +7,7 @@ import type { S2CType } from '../../../shared/messages';
 import { TEXT } from '../../../shared/errors';
 import { lockedMsg } from '../games/gates';
 import { Refusal } from '../net/refusal';
-import { roomBroadcast } from './broadcast';
+import { broadcastText, roomBroadcast } from './broadcast';
 import type { MemberRecord } from './members';
 import type { Room } from './room';
 import type { StrokeRecord } from './stroke-record';
@@ -30,6 +30,12 @@ export function privateDrawOn(room: Room): boolean {
 export function strokeBroadcast(room: Room, type: S2CType, payload: Record<string, unknown>, skipConnId?: string): void {
   if (privateDrawOn(room)) return;
   roomBroadcast(room, type, payload, skipConnId);
+}
+
+/** `strokeBroadcast` of a message already serialised. */
+export function strokeBroadcastText(room: Room, text: string, skipConnId?: string): void {
+  if (privateDrawOn(room)) return;
+  broadcastText(room, text, skipConnId);
 }
 
 /** The gate of commands that would reveal or reshape the others' drawing during private drawing. */

@@ -11,6 +11,7 @@ import {
   removeStrokes,
   type StrokeRecord,
   strokeHeader,
+  takePoints,
   trimOldest,
   undoStrokes,
 } from './strokes';
@@ -132,6 +133,26 @@ describe('addPoints', () => {
     expect(addPoints(s, [[1, 1, 0.5], [2, 2, 0.5]])).toEqual([[1, 1, 0.5]]);
     expect(addPoints(s, [[3, 3, 0.5]])).toEqual([]);
     expect(s.points).toHaveLength(MAX_POINTS_PER_STROKE);
+  });
+});
+
+describe('takePoints', () => {
+  const batch = [[10.04, 20.06], 'x', [1, 'a'], [1_048_577, 0], [3, 4, 0.555], [5, 6, null], [7, 8]];
+  it.each([
+    ['an empty stroke', 0],
+    ['a stroke with room for two more', MAX_POINTS_PER_STROKE - 2],
+    ['a full stroke', MAX_POINTS_PER_STROKE],
+  ])('takes what cleaning and then appending up to the bound take, into %s', (_what, before) => {
+    const filler = () => Array.from({ length: before }, () => [0, 0, 0.5] as [number, number, number]);
+    const one = build({});
+    one.points = filler();
+    const two = build({});
+    two.points = filler();
+    const taken = takePoints(one, batch);
+    expect(taken).toEqual(addPoints(two, cleanPoints(batch)));
+    expect(one.points).toEqual(two.points);
+    // the points the stroke keeps are the very points relayed
+    expect(one.points.slice(before)).toEqual(taken);
   });
 });
 

@@ -3,7 +3,7 @@
 // cleaner, and the history operations a room runs on its ordered stroke list. The
 // server never reads pixels and never renders a stroke; every drawing field comes from
 // the shared stroke fields so that every client, the author's too, renders the record alike.
-import { qp, type StrokePoint } from '../../../shared/ids';
+import { qpOf, type StrokePoint } from '../../../shared/ids';
 import { toNumber } from '../../../shared/json-values';
 import { strokeFields } from '../../../shared/stroke-record';
 import type { StrokeHistory } from './stroke-history';
@@ -106,16 +106,40 @@ export function strokeHeader(s: StrokeRecord): StrokeHeader {
  */
 export function cleanPoints(pts: readonly unknown[]): StrokePoint[] {
   const out: StrokePoint[] = [];
-  for (const e of pts) {
-    if (!Array.isArray(e) || e.length < 2) continue;
-    const x = toNumber(e[0]);
-    const y = toNumber(e[1]);
-    if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
-    const p = toNumber(e[2]);
-    const point = qp([x, y, Number.isFinite(p) ? p : 0.5]);
-    if (point && withinReach(point[0]) && withinReach(point[1])) out.push(point);
+  for (let i = 0; i < pts.length; i++) {
+    const point = cleanPoint(pts[i]);
+    if (point) out.push(point);
   }
   return out;
+}
+
+/** One entry of a batch cleaned as `cleanPoints` does; null when it is dropped. */
+function cleanPoint(e: unknown): StrokePoint | null {
+  if (!Array.isArray(e) || e.length < 2) return null;
+  const x = toNumber(e[0]);
+  const y = toNumber(e[1]);
+  if (!Number.isFinite(x) || !Number.isFinite(y)) return null;
+  const p = toNumber(e[2]);
+  const point = qpOf(x, y, Number.isFinite(p) ? p : 0.5);
+  return point && withinReach(point[0]) && withinReach(point[1]) ? point : null;
+}
+
+/**
+ * A live batch cleaned (as `cleanPoints`) and appended to its open stroke up to the stroke's
+ * bound (as `addPoints`), in one pass that stops once the stroke is full; returns the points
+ * it took. A pen sends a batch many times a second to a room's every member, so no list is
+ * made here that does not stay.
+ */
+export function takePoints(stroke: StrokeRecord, pts: readonly unknown[]): StrokePoint[] {
+  const taken: StrokePoint[] = [];
+  const points = stroke.points;
+  for (let i = 0; i < pts.length && points.length < MAX_POINTS_PER_STROKE; i++) {
+    const point = cleanPoint(pts[i]);
+    if (!point) continue;
+    points.push(point);
+    taken.push(point);
+  }
+  return taken;
 }
 
 /**
