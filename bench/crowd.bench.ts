@@ -94,6 +94,14 @@ async function main(): Promise<void> {
       }),
     ),
     figure({
+      id: 'crowd-p95-bound',
+      label: '1,000 members, delivery p95 against its bound',
+      ours: { value: ours.p95, unit: 'ms', what: `send to delivery, ${what}` },
+      baseline: { value: 10, unit: 'ms', what: 'the bound set for it: well inside a frame' },
+      target: { kind: 'max', value: 1 },
+      detail,
+    }),
+    figure({
       id: 'crowd-cpu',
       label: '1,000 members, server CPU',
       ours: { value: ours.cpu * 100, unit: '% of a core', what },
