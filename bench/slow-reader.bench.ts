@@ -111,18 +111,22 @@ async function flood(withStoppedReader: boolean): Promise<{ result: Flood; rejoi
 
 async function main(): Promise<void> {
   const plain = await flood(false);
-  progress(`no stopped reader: ${Math.round(plain.result.perSecond)} batches/s at the watcher, memory +${(plain.result.rssGrowth / MIB).toFixed(1)} MiB`);
+  progress(`no stopped reader: ${Math.round(plain.result.perSecond)} batches/s at the watcher, memory +${(plain.result.rssGrowth / MIB).toFixed(1)} MiB, ${plain.result.strokes} strokes`);
   const slow = await flood(true);
-  progress(`one stopped reader: ${Math.round(slow.result.perSecond)} batches/s, memory +${(slow.result.rssGrowth / MIB).toFixed(1)} MiB, rejoined equal: ${slow.rejoin}`);
+  progress(`one stopped reader: ${Math.round(slow.result.perSecond)} batches/s, memory +${(slow.result.rssGrowth / MIB).toFixed(1)} MiB, ${slow.result.strokes} strokes, rejoined equal: ${slow.rejoin}`);
   if (slow.rejoin !== true) throw new Error('the stopped reader, joining again, did not get the room the others have');
+  // Both floods leave a history behind, and the one that got more batches through leaves a
+  // bigger one: the growth without the stopped reader is scaled to this flood's strokes
+  // before it is taken off, so what remains is what the stopped reader itself cost.
+  const historyGrowth = plain.result.rssGrowth * (slow.result.strokes / Math.max(1, plain.result.strokes));
   await report([
     figure({
       id: 'slow-reader-memory',
       label: 'a stopped reader in a flooded room, server memory growth',
       ours: {
-        value: Math.max(0, slow.result.rssGrowth - plain.result.rssGrowth) / MIB,
+        value: Math.max(0, slow.result.rssGrowth - historyGrowth) / MIB,
         unit: 'MiB',
-        what: `resident memory growth while ${FLOODERS} members flood for ${FLOOD_MS / 1000} s and one member reads nothing, less the growth of the same flood without it`,
+        what: `resident memory growth while ${FLOODERS} members flood for ${FLOOD_MS / 1000} s and one member reads nothing, less the growth of the same flood without it scaled to as many strokes`,
       },
       baseline: { value: 50, unit: 'MiB', what: 'the bound set for it' },
       target: { kind: 'max', value: 1 },
