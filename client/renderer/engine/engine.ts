@@ -497,8 +497,10 @@ export class CanvasEngine extends EngineGround implements EngineState {
     paintToScratch(this, ctx, stroke);
   }
 
-  /** Lists and draws a stroke that arrives whole; null when skipped or queued. */
-  /** With `keep`, for a stroke that arrives alone: the pixels under it are kept for its undo. */
+  /**
+   * Lists and draws a stroke that arrives whole; null when skipped or queued. With `keep`,
+   * for a stroke that arrives alone, the pixels under it are kept for its undo.
+   */
   addCommitted(stroke: EngineStroke | null | undefined, keep = false): EngineStroke | null {
     return addCommitted(this, stroke, keep);
   }
