@@ -352,6 +352,8 @@ describe('a skin game in the page', () => {
       await next('skin_draw');
       await next('skin_talk');
       await next('skin_vote');
+      // The wait above is for the owner's page; the reloaded page's vote panel can come a step behind it.
+      await pg.advanceUntil(async () => (await textOf(leaver, 'sgVoteHint')) !== '', 5_000, "the leaver's vote panel");
       expect(await textOf(leaver, 'sgVoteHint')).toMatch(/^你已经出局了，只能看着（/);
       expect((await buttons(leaver, 'sgVoteList')).every(([, off]) => off)).toBe(true);
       expect(await leaver.app.page.isDisabled('#sgVoteSkip')).toBe(true);
