@@ -7,7 +7,8 @@
 // records (shown live until then), which keeps every layer in the server's order.
 // The end steps run once the chunk marked done has arrived and the queue is dry.
 import type { EngineStroke } from '../../engine/document/stroke-record';
-import { engine, S } from '../core/head';
+import { engine, P, S } from '../core/head';
+import { list, record, type Msg } from '../core/fields';
 import { setStatus } from '../core/notices';
 import { pushOp } from '../core/undo';
 import { uploadProjectLayers } from '../documents/project-files';
@@ -104,13 +105,46 @@ function onChannelMessage(): void {
   else drainStep();
 }
 
-/** Puts a live end (or a redo) behind the queued history. */
+/** A chunk has been taken since the end steps last ran: a text that was no chunk after all ends nothing. */
+let chunkTaken = false;
+
+/** Lists a chunk's records behind the queue. */
+export function takeChunk(msg: Msg): void {
+  chunkTaken = true;
+  for (const s of list<EngineStroke | null>(msg.strokes)) if (record(s) && typeof s!.id === 'string') S.historyQueue.push(s!);
+  // The end steps wait for the last chunk, not for a queue that ran dry between two; a
+  // history sent again outside a join (a game giving the drawing back) counts the same way.
+  S.historyComplete = msg.done === true;
+}
+
+/**
+ * Parses chunk texts that arrived unparsed into the queue, oldest first, at most `most` of
+ * them. A text that is not a history chunk after all is dropped without a word, as any
+ * text that is not a message is.
+ */
+function takeArrived(most = Infinity): void {
+  while (S.historyArrived.length && most-- > 0) {
+    const text = S.historyArrived.shift()!;
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      continue;
+    }
+    const m = record(msg);
+    if (m && m.t === P.S2C.HISTORY_CHUNK) takeChunk(m as Msg);
+  }
+}
+
+/** Puts a live end (or a redo) behind the queued history, including the chunks not yet parsed. */
 export function queueLiveEnd(end: LiveEnd): void {
+  takeArrived();
   S.historyQueue.push(end);
 }
 
 /** Drops queued records and live ends of these stroke ids (removed before their turn). */
 export function dropQueued(ids: readonly string[]): void {
+  takeArrived();
   if (!ids.length || !S.historyQueue.length) return;
   const gone = new Set(ids);
   S.historyQueue = S.historyQueue.filter((item) => {
@@ -122,6 +156,7 @@ export function dropQueued(ids: readonly string[]): void {
 
 /** Drops the queued layer strokes of a clear's scope (every layer, or one). */
 export function dropQueuedInScope(scope: 'all' | 'layer', layerId: string): void {
+  takeArrived();
   if (!S.historyQueue.length) return;
   const inScope = (item: QueuedItem) =>
     (scope === 'all' || item.layerId === layerId) && (isLiveEnd(item) || item.target !== 'mask');
@@ -147,7 +182,19 @@ let redrawTimer: ReturnType<typeof setTimeout> | null = null;
 let redrawDue = false;
 
 function drainStep(): void {
+  // A chunk that arrived as its text is parsed on a turn of its own, before the next batch:
+  // parsed in its message's task, several that came together held the page at once.
+  if (S.historyArrived.length) {
+    takeArrived(1);
+    nextBatch();
+    return;
+  }
   if (!S.historyQueue.length) {
+    if (S.historyComplete && !chunkTaken) {
+      S.historyDraining = false;
+      engine.setDrafting(false);
+      return;
+    }
     if (S.historyComplete && endStep < END_STEPS.length - 1) {
       END_STEPS[endStep++]();
       nextBatch();
@@ -251,6 +298,7 @@ const END_STEPS: ReadonlyArray<() => void> = [
     renderRoomChip();
   },
   () => {
+    chunkTaken = false;
     noteRedrawn();
     // The picture is laid: the view shows it at its usual quality again.
     engine.setDrafting(false);
