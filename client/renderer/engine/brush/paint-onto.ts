@@ -87,15 +87,27 @@ function findBlurFloor(): number {
     for (let y = 0; y < PROBE; y++) for (let x = (y & 1); x < PROBE; x += 2) src.ctx.fillRect(x, y, 1, 1);
     const plain = src.ctx.getImageData(0, 0, PROBE, PROBE).data;
     const out = cacheSurface(PROBE, PROBE);
-    for (let c = Math.round(MIN_EDGE_BLUR_PX * 100); c <= PROBE_MAX_PX * 100; c++) {
+    const shows = (c: number): boolean => {
       out.ctx.clearRect(0, 0, PROBE, PROBE);
       out.ctx.filter = blurFilter(c / 100);
       out.ctx.drawImage(src.canvas, 0, 0);
       out.ctx.filter = 'none';
       const got = out.ctx.getImageData(0, 0, PROBE, PROBE).data;
-      for (let i = 0; i < got.length; i++) if (got[i] !== plain[i]) return c / 100;
+      for (let i = 0; i < got.length; i++) if (got[i] !== plain[i]) return true;
+      return false;
+    };
+    // A wider blur spreads the checkerboard at least as far as a narrower one, so the
+    // radii that show are all those from the first one up: halving the range finds it in
+    // nine draws, where walking up to it took some fifty (several ms in the join's turn).
+    let lo = Math.round(MIN_EDGE_BLUR_PX * 100);
+    let hi = PROBE_MAX_PX * 100;
+    if (!shows(hi)) return PROBE_MAX_PX;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (shows(mid)) hi = mid;
+      else lo = mid + 1;
     }
-    return PROBE_MAX_PX;
+    return lo / 100;
   } catch {
     // Without a surface to probe on, every blur is drawn.
     return 0;
