@@ -56,7 +56,9 @@ function onJoined(msg: Msg): void {
   noteLoadRoomJoined(S);
   noteJoinedRoom(room.id, S.me.isOwner);
   renderAvaPreview();
-  engine.setMeId(S.me.userId);
+  // A new me redraws the old document; the frame it asked for drew the new one instead,
+  // base picture and all, in the frame that lays the joined room out.
+  const meHeld = engine.withRedrawHeld(() => engine.setMeId(S.me.userId));
 
   resetUndoOnJoin(S, sameRoom);
   resetGamesOnJoin(S);
@@ -72,15 +74,16 @@ function onJoined(msg: Msg): void {
   // picture has been made on a task of its own: made in that frame, it joined the page's
   // own first layout of the room and the two made the join's longest wait.
   const drawing = num(history.count) > 0;
-  const held = engine.withRedrawHeld(() =>
-    engine.init({
-      width: room.width,
-      height: room.height,
-      background: room.background,
-      layers: list(msg.layers),
-      groups: list(msg.groups),
-    }),
-  );
+  const held =
+    engine.withRedrawHeld(() =>
+      engine.init({
+        width: room.width,
+        height: room.height,
+        background: room.background,
+        layers: list(msg.layers),
+        groups: list(msg.groups),
+      }),
+    ) || meHeld;
   if (held && !drawing) engine.invalidate();
   S.joinCount += 1;
   const lastSeq = num(history.lastSeq);
