@@ -398,15 +398,25 @@ export class CanvasEngine extends EngineGround implements EngineState {
   /**
    * What the first strokes of a new document would otherwise pay on top of their own work,
    * as steps a caller runs on tasks of its own before the strokes arrive: the base picture
-   * of the view, the first touch of every layer's surface (the canvas makes its memory on
-   * first use), and the one-time probe of the narrowest blur that shows. Each step looks at
-   * the document as it is when it runs, and costs next to nothing when already done.
+   * of the view, the first draw onto every layer's surface (the canvas makes its memory
+   * then: a read alone left the first stroke paying it, some 5 ms), and the one-time probe
+   * of the narrowest blur that shows. Each step looks at the document as it is when it
+   * runs, and costs next to nothing when already done.
    */
   warmUpSteps(): Array<() => void> {
     return [
       () => rebuildBase(this),
       () => {
-        for (const layer of this.layers) layer.ctx.getImageData(0, 0, 1, 1);
+        for (const layer of this.layers) {
+          const ctx = layer.ctx;
+          // Only a clear pixel is cleared, which leaves it as it was; a layer that already
+          // holds a picture there has been drawn on and has its memory.
+          if (ctx.getImageData(0, 0, 1, 1).data[3] !== 0) continue;
+          ctx.save();
+          ctx.setTransform(1, 0, 0, 1, 0, 0);
+          ctx.clearRect(0, 0, 1, 1);
+          ctx.restore();
+        }
       },
       () => void probeBlurFloor(),
     ];
