@@ -3,7 +3,7 @@
 // room ends for this page (left, dissolved by its owner, deleted).
 import { P } from '../core/head';
 import { pruneCursors } from '../core/remote-cursors';
-import { refreshMyRole, renderMembers, takeMembers } from '../rooms/members';
+import { myRoleShown, refreshMyRole, renderMembers, takeMembers } from '../rooms/members';
 import { renderRoomList } from '../rooms/room-list';
 import { RESET_TEXT, resetRoomUi } from '../rooms/room-reset';
 import { renderConn, renderRoomChip } from '../rooms/room-status';
@@ -23,8 +23,11 @@ function onRoomList(msg: Msg): void {
 }
 
 function onMembers(msg: Msg): void {
-  takeMembers(msg.members);
+  const changed = takeMembers(msg.members);
   pruneCursors();
+  // The list a join is followed by is most often the one the join brought: redrawn anyway,
+  // the rows, the chip and every view of the roles cost the page's first batches a frame.
+  if (!changed && myRoleShown()) return;
   refreshMyRole();
   renderMembers();
   renderRoomChip();

@@ -67,11 +67,31 @@ function readMember(v: unknown): MemberEntry & { color: string; isOwner: boolean
   };
 }
 
-/** Takes a members list: entries that are no records are left out, the rest get defaults. */
-export function takeMembers(raw: unknown): void {
+/** The text of the last list taken, and the list it made: a list sent again unchanged is known by them. */
+let takenText = '';
+let takenList: unknown = null;
+
+/**
+ * Takes a members list: entries that are no records are left out, the rest get defaults.
+ * Answers whether what the list shows may have changed: false only for the very list
+ * taken last, with nobody's drawing mark changed since.
+ */
+export function takeMembers(raw: unknown): boolean {
+  const text = JSON.stringify(raw ?? null);
+  const same = text === takenText && S.members === takenList;
+  const drawingBefore = same ? [...listDrawing].join('\n') : '';
   S.members = (Array.isArray(raw) ? raw : []).filter((m) => m && typeof m === 'object').map(readMember);
   listDrawing.clear();
   for (const m of S.members) if (m.drawing === true && m.userId) listDrawing.add(m.userId);
+  takenText = text;
+  takenList = S.members;
+  return !(same && [...listDrawing].join('\n') === drawingBefore);
+}
+
+/** Whether my flags already say what my entry in the list says. */
+export function myRoleShown(): boolean {
+  const mine = S.members.find((m) => m.userId === S.me.userId && !!S.me.userId);
+  return S.me.isOwner === (mine?.isOwner === true) && S.me.readonly === (mine?.readonly === true);
 }
 
 export function noteStrokeBegin(strokeId: string, userId: unknown): void {
