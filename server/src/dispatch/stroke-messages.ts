@@ -14,6 +14,7 @@ import {
   activeStroke,
   cancelOpenStroke,
   finishStroke,
+  notePointsText,
   openElsewhere,
   openStroke,
   takeOpenStroke,
@@ -46,14 +47,21 @@ function onPoints({ conn, msg, room }: Incoming): void {
   if (msg.id !== active.id && sanitizeText(msg.id, STROKE_ID_MAX) !== active.id) return;
   const pts = takePoints(active.stroke, msg.pts);
   if (pts.length === 0) return;
-  strokeBroadcastText(room, pointsText(active.id, pts), conn._connId);
+  const ptsJson = JSON.stringify(pts);
+  notePointsText(active, ptsJson.slice(1, -1), pts.length);
+  strokeBroadcastText(room, pointsFrameText(active.id, ptsJson), conn._connId);
 }
 
 const POINTS_HEAD = `{"t":${JSON.stringify(S2C.STROKE_POINTS)},"id":`;
 
 /** The stroke:points message as `JSON.stringify` of { t, id, pts } gives it, without the object made for it. */
 export function pointsText(id: string, pts: readonly StrokePoint[]): string {
-  return `${POINTS_HEAD}${JSON.stringify(id)},"pts":${JSON.stringify(pts)}}`;
+  return pointsFrameText(id, JSON.stringify(pts));
+}
+
+/** `pointsText` of points already serialised. */
+function pointsFrameText(id: string, ptsJson: string): string {
+  return `${POINTS_HEAD}${JSON.stringify(id)},"pts":${ptsJson}}`;
 }
 
 /** Ends the connection's open stroke whatever id the message names. */

@@ -132,6 +132,36 @@ export function warmStrokeTexts(strokes: readonly StrokeRecord[], from = 0, char
 }
 
 /**
+ * Makes the text of a record whose points' JSON the caller has at hand (`pointsJson`, what
+ * JSON.stringify gives for `stroke.points`): the other fields are serialised, the points
+ * are not again. A record that has its text already keeps it.
+ */
+export function warmStrokeTextWithPoints(stroke: StrokeRecord, pointsJson: string): void {
+  if (!lacksText(stroke)) return;
+  texts.set(stroke, textWithPoints(stroke, pointsJson));
+}
+
+/**
+ * What JSON.stringify writes for the record, its points written as `pointsJson`: the fields
+ * before the points and those after them are serialised as objects of their own, in their
+ * order, and joined around the points.
+ */
+function textWithPoints(stroke: StrokeRecord, pointsJson: string): string {
+  // Without a prototype, so that no key (not even "__proto__") is anything but an own field.
+  const before: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+  const after: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+  let seen = false;
+  for (const key of Object.keys(stroke)) {
+    if (key === 'points') seen = true;
+    else (seen ? after : before)[key] = (stroke as Record<string, unknown>)[key];
+  }
+  if (!seen) return JSON.stringify(stroke);
+  const head = JSON.stringify(before);
+  const tail = JSON.stringify(after);
+  return `${head.length > 2 ? `${head.slice(0, -1)},` : '{'}"points":${pointsJson}${tail.length > 2 ? `,${tail.slice(1)}` : '}'}`;
+}
+
+/**
  * Makes about `chars` characters of the texts these records lack; true once every one of
  * them has its text and nothing more was made than a small rest (ask again while false).
  * Lets a caller spread the serialising of a big list over turns, one share in each.
