@@ -19,8 +19,19 @@ export interface PointsFrame {
   readonly ptsBody: string;
 }
 
-const HEAD = `{"t":${JSON.stringify(C2S.STROKE_POINTS)},"id":"`;
-const MIDDLE = '","pts":[';
+/** The text before the id, and between the id and the first point, as character codes. */
+const HEAD = codes(`{"t":${JSON.stringify(C2S.STROKE_POINTS)},"id":"`);
+const MIDDLE = codes('","pts":[');
+
+function codes(text: string): readonly number[] {
+  return Array.from(text, (c) => c.charCodeAt(0));
+}
+
+/** Whether `text` holds these characters from `i` on (a loop the optimiser inlines, unlike `startsWith`). */
+function holdsAt(text: string, i: number, chars: readonly number[]): boolean {
+  for (let k = 0; k < chars.length; k++) if (text.charCodeAt(i + k) !== chars[k]) return false;
+  return true;
+}
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -50,7 +61,7 @@ const POWERS = [1, 10, 100];
  * frame, which then takes the general road.
  */
 export function readPointsFrame(text: string): PointsFrame | null {
-  if (!text.startsWith(HEAD)) return null;
+  if (!holdsAt(text, 0, HEAD)) return null;
   let i = HEAD.length;
   const idFrom = i;
   // Printable ASCII without a quote or backslash serialises as it stands.
@@ -60,7 +71,7 @@ export function readPointsFrame(text: string): PointsFrame | null {
     if (!(c >= 0x20 && c <= 0x7e) || c === BACKSLASH) return null;
   }
   const id = text.slice(idFrom, i);
-  if (!text.startsWith(MIDDLE, i)) return null;
+  if (!holdsAt(text, i, MIDDLE)) return null;
   i += MIDDLE.length;
   const bodyFrom = i;
   const pts: StrokePoint[] = [];
