@@ -45,9 +45,9 @@ export function notePointsText(active: ActiveStroke, body: string, count: number
   active.pointsInTexts += count;
 }
 
-/** What JSON.stringify gives for the open stroke's points, made from its batches' texts while they hold every point. */
-function pointsJson(active: ActiveStroke): string | undefined {
-  return active.pointsInTexts === active.stroke.points.length ? `[${active.pointTexts.join(',')}]` : undefined;
+/** The open stroke's batches' texts, while they hold every point of it: its points' JSON is `[` + them joined by commas + `]`. */
+function pointPieces(active: ActiveStroke): readonly string[] | undefined {
+  return active.pointsInTexts === active.stroke.points.length ? active.pointTexts : undefined;
 }
 
 /** Whether a connection of the room other than `conn` has a stroke with this id open. */
@@ -84,7 +84,7 @@ export function finishStroke(store: RoomStore, conn: ClientConn, active: ActiveS
     return;
   }
   stroke.te = now;
-  const { id, seq } = room.addStroke(stroke, pointsJson(active));
+  const { id, seq } = room.addStroke(stroke, pointPieces(active));
   store.markDirty(room);
   strokeBroadcast(room, S2C.STROKE_END, { id, seq }, conn._connId);
   send(conn, { t: S2C.STROKE_END, id, seq });

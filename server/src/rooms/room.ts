@@ -232,9 +232,9 @@ export class Room {
   // The stroke history (strokes.ts). Commits number strokes with the next seq.
 
   /** Commits a drawn stroke; a commit counts as activity. */
-  addStroke(stroke: StrokeRecord, pointsJson?: string): StrokeRecord {
+  addStroke(stroke: StrokeRecord, pointPieces?: readonly string[]): StrokeRecord {
     this.lastActiveAt = this.clock();
-    return appendStroke(this, stroke, pointsJson);
+    return appendStroke(this, stroke, pointPieces);
   }
 
   /** Commits a copy of a redone stroke; a redo is not new activity. */

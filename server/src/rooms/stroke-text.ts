@@ -132,21 +132,24 @@ export function warmStrokeTexts(strokes: readonly StrokeRecord[], from = 0, char
 }
 
 /**
- * Makes the text of a record whose points' JSON the caller has at hand (`pointsJson`, what
- * JSON.stringify gives for `stroke.points`): the other fields are serialised, the points
- * are not again. A record that has its text already keeps it.
+ * Makes the text of a record whose points' JSON the caller has at hand, in pieces: what
+ * JSON.stringify gives for `stroke.points` is `[` + `pointPieces` joined by commas + `]`.
+ * The other fields are serialised, the points are not again. A record that has its text
+ * already keeps it.
  */
-export function warmStrokeTextWithPoints(stroke: StrokeRecord, pointsJson: string): void {
+export function warmStrokeTextWithPoints(stroke: StrokeRecord, pointPieces: readonly string[]): void {
   if (!lacksText(stroke)) return;
-  texts.set(stroke, textWithPoints(stroke, pointsJson));
+  texts.set(stroke, textWithPoints(stroke, pointPieces));
 }
 
 /**
- * What JSON.stringify writes for the record, its points written as `pointsJson`: the fields
- * before the points and those after them are serialised as objects of their own, in their
- * order, and joined around the points.
+ * What JSON.stringify writes for the record, its points written from `pointPieces`: the
+ * fields before the points and those after them are serialised as objects of their own, in
+ * their order, and everything is joined in one go. One join makes one flat text, as
+ * JSON.stringify does; texts glued with `+` would stay a tree of pieces until first read,
+ * and that read (a save, a join) would copy each record's text anew.
  */
-function textWithPoints(stroke: StrokeRecord, pointsJson: string): string {
+function textWithPoints(stroke: StrokeRecord, pointPieces: readonly string[]): string {
   // Without a prototype, so that no key (not even "__proto__") is anything but an own field.
   const before: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
   const after: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
@@ -158,7 +161,14 @@ function textWithPoints(stroke: StrokeRecord, pointsJson: string): string {
   if (!seen) return JSON.stringify(stroke);
   const head = JSON.stringify(before);
   const tail = JSON.stringify(after);
-  return `${head.length > 2 ? `${head.slice(0, -1)},` : '{'}"points":${pointsJson}${tail.length > 2 ? `,${tail.slice(1)}` : '}'}`;
+  const open = `${head.length > 2 ? `${head.slice(0, -1)},` : '{'}"points":[`;
+  const close = `]${tail.length > 2 ? `,${tail.slice(1)}` : '}'}`;
+  if (pointPieces.length === 0) return open + close;
+  // The pieces joined by commas, the first and the last with the rest of the record around them.
+  const parts = pointPieces.slice();
+  parts[0] = open + parts[0];
+  parts[parts.length - 1] += close;
+  return parts.join(',');
 }
 
 /**

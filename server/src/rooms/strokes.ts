@@ -170,15 +170,16 @@ export function addPoints(stroke: StrokeRecord, pts: readonly StrokePoint[]): St
  * has just set (a copy rather than a deleted and re-added field, which would leave every
  * stored record in V8's slow dictionary form); callers go on with the returned record.
  * A committed record is never changed again: its JSON text, made here, stays true.
- * `pointsJson`, when the caller has it, is what JSON.stringify gives for the stroke's points.
+ * `pointPieces`, when the caller has them, joined by commas and put in brackets, are what
+ * JSON.stringify gives for the stroke's points.
  */
-export function appendStroke(h: HistoryDoc, stroke: StrokeRecord, pointsJson?: string): StrokeRecord {
+export function appendStroke(h: HistoryDoc, stroke: StrokeRecord, pointPieces?: readonly string[]): StrokeRecord {
   h.seq += 1;
   const { seq: _unnumbered, ...fields } = stroke;
   const stored: StrokeRecord = { ...fields, seq: h.seq };
   // Its text is made now, while it is one record: joins and saves then only join texts.
-  if (pointsJson === undefined) warmStrokeTexts([stored]);
-  else warmStrokeTextWithPoints(stored, pointsJson);
+  if (pointPieces === undefined) warmStrokeTexts([stored]);
+  else warmStrokeTextWithPoints(stored, pointPieces);
   h.history.append(stored);
   h.dirty = true;
   trimOldest(h);
