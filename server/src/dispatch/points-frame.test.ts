@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { mulberry32 } from '../../../client/renderer/engine/brush/seeded-random';
 import { qpOf } from '../../../shared/ids';
 import { cleanPoints, MAX_POINT_COORD } from '../rooms/strokes';
 import { readPointsFrame } from './points-frame';
 import { pointsText } from './stroke-messages';
 
 const frame = (id: unknown, pts: unknown) => JSON.stringify({ t: 'stroke:points', id, pts });
-
-/** A small seeded source, so that a failing case can be run again. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** What the general road makes of a frame: its points cleaned, and the text the room would get. */
 function generalRoad(text: string) {
@@ -75,7 +64,7 @@ describe('reading a stroke:points frame written as the server writes it', () => 
   });
 
   it('takes every batch of quantised points within reach, and whatever it takes reads as the general road reads it', () => {
-    const rnd = seeded(43);
+    const rnd = mulberry32(43);
     const scales = [1, 100, 10_000, MAX_POINT_COORD];
     const value = (scale: number) => (rnd() * 2 - 1) * scale;
     let taken = 0;
