@@ -14,7 +14,7 @@ function setup(names: string[], words = '长颈鹿,斑马,大象') {
   const members = new Map<string, MemberRecord>();
   for (const name of names) {
     const userId = `u_${name}`;
-    members.set(`c_${name}`, { connId: `c_${name}`, userId, name, avatar: '', color: '#000', ws: null as never, joinedAt: 0, drawing: false, readonly: false, lastChat: 0 });
+    members.set(`c_${name}`, { connId: `c_${name}`, userId, name, avatar: '', color: '#000', ws: null as never, out: null as never, joinedAt: 0, drawing: false, readonly: false, lastChat: 0 });
   }
   const room = {
     members,

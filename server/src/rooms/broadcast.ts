@@ -3,7 +3,7 @@
 // lookup of a connection's current room. Single messages go through `send` of the
 // connection module.
 import { S2C, type S2CType } from '../../../shared/messages';
-import { type ClientConn, type OutFrame, send, sendFrame } from '../net/connection';
+import { type ClientConn, deliver, type OutFrame, send } from '../net/connection';
 import type { RoomStore } from '../store/room-store';
 import { systemLine } from './chat';
 import type { Room } from './room';
@@ -21,7 +21,7 @@ export function roomBroadcast(room: Room, type: S2CType, payload: Record<string,
 export function broadcastText(room: Room, text: string, skipConnId?: string): void {
   const frame: OutFrame = { text };
   for (const m of room.members.values()) {
-    if (m.connId !== skipConnId) sendFrame(m.ws, frame);
+    if (m.connId !== skipConnId) deliver(m.out, frame);
   }
 }
 

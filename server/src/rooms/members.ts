@@ -1,6 +1,6 @@
 // The member record: one per connection in a room, never saved, and its broadcast form.
 // Nothing of a member but the `MemberEntry` fields leaves the server.
-import type { ClientConn } from '../net/connection';
+import type { ClientConn, Outlet } from '../net/connection';
 
 export interface MemberRecord {
   /** The connection's id ("c" + number). */
@@ -12,6 +12,8 @@ export interface MemberRecord {
   avatar: string;
   color: string;
   ws: ClientConn;
+  /** The connection's way out, which the room's broadcasts write to. */
+  out: Outlet;
   /** Join time in ms; the earliest joiner takes the owner role on a hand-over. */
   joinedAt: number;
   /** True while the member's stroke is open. */

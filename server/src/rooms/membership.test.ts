@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ClientConn } from '../net/connection';
+import { type ClientConn, outletOf } from '../net/connection';
 import type { MemberRecord } from './members';
 import { transferOwnerIfNeeded } from './membership';
 import { Room } from './room';
@@ -7,8 +7,9 @@ import type { StrokeRecord } from './stroke-record';
 import { historyChunks } from './welcome';
 
 function member(connId: string, joinedAt: number): MemberRecord {
+  const ws = {} as ClientConn;
   return {
-    connId, userId: `u_${connId}`, name: connId, avatar: '', color: '#000000', ws: {} as ClientConn,
+    connId, userId: `u_${connId}`, name: connId, avatar: '', color: '#000000', ws, out: outletOf(ws),
     joinedAt, drawing: false, readonly: false, lastChat: 0,
   };
 }
