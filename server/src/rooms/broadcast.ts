@@ -20,8 +20,11 @@ export function roomBroadcast(room: Room, type: S2CType, payload: Record<string,
 /** `roomBroadcast` of a message already serialised. */
 export function broadcastText(room: Room, text: string, skipConnId?: string): void {
   const frame: OutFrame = { text };
+  // The member left out is looked up once; the receivers are then told from it by identity,
+  // not by comparing every receiver's id text with it.
+  const skip = skipConnId === undefined ? undefined : room.members.get(skipConnId);
   for (const m of room.members.values()) {
-    if (m.connId !== skipConnId) deliver(m.out, frame);
+    if (m !== skip) deliver(m.out, frame);
   }
 }
 
