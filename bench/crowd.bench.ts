@@ -4,9 +4,9 @@
 // over every delivery), the server's CPU share and its resident memory at the end, each
 // against the corked relay (bench/corked-relay.child.ts) carrying the same traffic room by
 // room. The members live in client pools of their own processes, five rooms to a pool.
-// Ours and the relay take turns, ours, relay, relay, ours (CROWD_ROUNDS pairs in all), each
-// turn with a fresh server and fresh members, so that a machine growing busier or quieter
-// over the run weighs on both alike; each side's figures are over all of its turns.
+// Ours and the relay take turns, ours, relay, relay, ours, and so on (CROWD_ROUNDS pairs in
+// all), each turn with a fresh server and fresh members, so that a machine growing busier or
+// quieter over the run weighs on both alike; each side's figures are over all of its turns.
 import { readFileSync } from 'node:fs';
 import { spawnServer } from '../test/support/server-process';
 import { startChild, type Child } from './children';
@@ -17,9 +17,9 @@ const ROOMS = Number(process.env.CROWD_ROOMS ?? 25);
 const MEMBERS = 40;
 const ROOMS_PER_POOL = 5;
 const WARM_MS = 3000;
-/** Measured time of each turn: two turns a side by default, 10 s a side in all. */
-const MEASURE_MS = Number(process.env.CROWD_MS ?? 5_000);
-const ROUNDS = Math.max(1, Number(process.env.CROWD_ROUNDS ?? 2));
+/** Measured time of each turn: four turns a side by default, 16 s a side in all. */
+const MEASURE_MS = Number(process.env.CROWD_MS ?? 4_000);
+const ROUNDS = Math.max(1, Number(process.env.CROWD_ROUNDS ?? 4));
 
 /** CPU seconds (user and system) the process has used so far. */
 function cpuSeconds(pid: number): number {
