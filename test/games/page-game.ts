@@ -237,13 +237,20 @@ export class PageGame {
     }
   }
 
-  /** Advances until `done` holds, failing after `limitMs` of game time. */
+  /**
+   * Advances until `done` holds, failing after `limitMs` of game time; returns after a
+   * barrier, so every page has handled what the server sent by the time `done` held. A
+   * condition on one page often holds at the first look (a click's answer reaches the
+   * clicking page within milliseconds): without that barrier the other pages could still
+   * be on their way to the same change.
+   */
   async advanceUntil(done: () => Promise<boolean> | boolean, limitMs: number, what: string): Promise<void> {
     const end = this.g.clock.now + limitMs;
     while (!(await done())) {
       if (this.g.clock.now >= end) throw new Error(`${what} did not happen within ${limitMs} ms of game time`);
       await this.advance(STEP_MS);
     }
+    await this.settle();
   }
 
   /** The barrier, then the scan of every page that received frames since its last scan. */

@@ -72,13 +72,6 @@ describe('a skin game in the page', () => {
         await pg.advanceUntil(async () => (await phaseOf(owner)) === phase, 5_000, `the owner's advance to ${phase}`);
       };
 
-      /**
-       * `next` waits for the owner's page; the vote panel of a player who is out can come a
-       * step behind it on a loaded machine, showing the last vote's hint meanwhile.
-       */
-      const outsPanel = (p: GamePage) =>
-        pg.advanceUntil(async () => /^你已经出局了/.test(await textOf(p, 'sgVoteHint')), 5_000, `${p.name}'s vote panel for one who is out`);
-
       /** The roles as each page's own card shows them. */
       const readRoles = async () => {
         const roles = new Map<GamePage, SkinRole>();
@@ -301,7 +294,6 @@ describe('a skin game in the page', () => {
       await next('skin_talk');
       await next('skin_vote');
       // The one who is out watches: every button and the skip button disabled.
-      await outsPanel(v2);
       expect(await textOf(v2, 'sgVoteHint')).toMatch(/^你已经出局了，只能看着（/);
       expect((await buttons(v2, 'sgVoteList')).every(([, off]) => off)).toBe(true);
       expect(await v2.app.page.isDisabled('#sgVoteSkip')).toBe(true);
@@ -360,7 +352,6 @@ describe('a skin game in the page', () => {
       await next('skin_draw');
       await next('skin_talk');
       await next('skin_vote');
-      await outsPanel(leaver);
       expect(await textOf(leaver, 'sgVoteHint')).toMatch(/^你已经出局了，只能看着（/);
       expect((await buttons(leaver, 'sgVoteList')).every(([, off]) => off)).toBe(true);
       expect(await leaver.app.page.isDisabled('#sgVoteSkip')).toBe(true);
