@@ -22,9 +22,11 @@ export function broadcastText(room: Room, text: string, skipConnId?: string): vo
   const frame: OutFrame = { text };
   // The member left out is looked up once; the receivers are then told from it by identity,
   // not by comparing every receiver's id text with it.
-  const skip = skipConnId === undefined ? undefined : room.members.get(skipConnId);
-  for (const m of room.members.values()) {
-    if (m !== skip) deliver(m.out, frame);
+  const skip = skipConnId === undefined ? undefined : room.members.get(skipConnId)?.out;
+  const outlets = room.members.outlets();
+  for (let i = 0; i < outlets.length; i++) {
+    const out = outlets[i];
+    if (out !== skip) deliver(out, frame);
   }
 }
 

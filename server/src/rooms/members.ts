@@ -50,3 +50,33 @@ export function memberEntry(m: MemberRecord, ownerId: string | null): MemberEntr
     readonly: m.readonly,
   };
 }
+
+/**
+ * The members of a room by connection id, in join order, which also keeps their outlets in
+ * that order as one plain list for the broadcasts: walking it touches nothing of a
+ * receiver but its way out, as a bare relay's list of sockets would. The list is made
+ * again after any change of the members.
+ */
+export class MemberMap extends Map<string, MemberRecord> {
+  #outlets: Outlet[] | null = null;
+
+  override set(connId: string, member: MemberRecord): this {
+    this.#outlets = null;
+    return super.set(connId, member);
+  }
+
+  override delete(connId: string): boolean {
+    this.#outlets = null;
+    return super.delete(connId);
+  }
+
+  override clear(): void {
+    this.#outlets = null;
+    super.clear();
+  }
+
+  /** The members' outlets in join order; a list handed out before a change stays as it was. */
+  outlets(): readonly Outlet[] {
+    return (this.#outlets ??= Array.from(super.values(), (m) => m.out));
+  }
+}
