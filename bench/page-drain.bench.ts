@@ -1,12 +1,14 @@
 // Late joiner in the browser: the app page joins a big room (6,000 strokes by default,
 // PAGE_DRAIN_STROKES for another size, e.g. 60000) and drains its history (batches kept to
-// a time budget, each on its own task, with the chunks arriving meanwhile). Baseline, in
-// the same page and run: the very records committed into a fresh engine by `addCommitted`
-// in one loop, warm (a first loop on another fresh engine goes before it). The same for a
-// room of 20,000. Then the longest stall of the page during the drain (the longest gap
-// between two runs of a 0 ms timer probe) against a warm batch: the warm loop's time for
-// as many records as the drain committed per task (counted as the tasks in which the
-// engine committed a record).
+// a time budget, each on its own task, with the chunks arriving meanwhile). The drain is
+// timed from the task that brings the first history chunk to the first frame drawn after
+// the end line, the one that shows the last record; the join's own work before the first
+// chunk is reported beside it. Baseline, in the same page and run: the very records
+// committed into a fresh engine by `addCommitted` in one loop, warm (a first loop on
+// another fresh engine goes before it). The same for a room of 20,000. Then the longest
+// stall of the page during the drain (the longest gap between two runs of a 0 ms timer
+// probe) against a warm batch: the warm loop's time for as many records as the drain
+// committed per task (counted as the tasks in which the engine committed a record).
 // Last: the drain's time per stroke at 20,000 against that at 6,000. Three trials by
 // default; each side reports its median.
 import { chromiumPath } from './chromium-path';
@@ -27,18 +29,34 @@ const GROWTH_TRIALS = Math.max(TRIALS, 3);
 const GROWTH = { small: { room: 'bench-page-drain-small', strokes: 6_000 }, big: { room: 'bench-page-drain-big', strokes: 20_000 } } as const;
 
 interface DrainProbe {
+  /** The join's first line, the task that brought the first history chunk, the frame that showed the end. */
   joinedAt: number;
+  chunkAt: number;
   doneAt: number;
+  /** The longest gap of the probe from the first chunk to that frame, and from the join's first line. */
   maxGap: number;
+  joinGap: number;
   /** Tasks in which the engine committed a record: one per batch. */
   batches: number;
 }
 
-// Records when the join starts and ends and the longest gap of a 0 ms probe meanwhile.
+// Records when the join starts, when its first history chunk comes, when the frame after
+// its end line is drawn, and the longest gap of a 0 ms probe meanwhile.
 function probe(strokes: number): string {
   return `(() => {
-  const b = { joinedAt: 0, doneAt: 0, maxGap: 0, batches: 0 };
+  const b = { joinedAt: 0, chunkAt: 0, endedAt: 0, doneAt: 0, maxGap: 0, joinGap: 0, batches: 0 };
   Object.defineProperty(window, '__drain', { value: b });
+  // The first listener of every socket: it runs before the page's own handler of the message.
+  const Socket = window.WebSocket;
+  window.WebSocket = class extends Socket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => {
+        if (b.chunkAt || !b.joinedAt || typeof e.data !== 'string') return;
+        if (e.data.slice(0, 40).includes('"history:chunk"')) b.chunkAt = performance.now();
+      });
+    }
+  };
   // A task that commits records counts once: its first commit counts and a microtask,
   // which runs once the task's own code has ended, opens the count for the next task.
   let counted = false;
@@ -46,7 +64,7 @@ function probe(strokes: number): string {
     const proto = window.CanvasEngine.prototype;
     const commit = proto.addCommitted;
     proto.addCommitted = function (...args) {
-      if (!counted && b.joinedAt && !b.doneAt) {
+      if (!counted && b.chunkAt && !b.doneAt) {
         counted = true;
         b.batches++;
         queueMicrotask(() => { counted = false; });
@@ -57,16 +75,25 @@ function probe(strokes: number): string {
   let last = 0;
   const tick = () => {
     const now = performance.now();
-    if (b.joinedAt && !b.doneAt && last) b.maxGap = Math.max(b.maxGap, now - last);
+    // The gap that holds the frame after the end line is the last one counted.
+    if (b.joinedAt && last && !(b.doneAt && last >= b.doneAt)) {
+      b.joinGap = Math.max(b.joinGap, now - last);
+      // A gap counts once it ends after the first chunk came: the chunk's own task is the drain's.
+      if (b.chunkAt) b.maxGap = Math.max(b.maxGap, now - last);
+    }
     last = now;
-    if (!b.doneAt) setTimeout(tick, 0);
+    if (!b.doneAt || now < b.doneAt) setTimeout(tick, 0);
   };
   document.addEventListener('DOMContentLoaded', () => {
     const el = document.getElementById('statusText');
     new MutationObserver(() => {
       const t = el.textContent;
       if (!b.joinedAt && t.startsWith('正在同步画布（')) { countTasks(); b.joinedAt = performance.now(); last = 0; tick(); }
-      if (!b.doneAt && t === ${JSON.stringify(`画布同步完成 · 共 ${strokes} 笔`)}) b.doneAt = performance.now();
+      if (!b.endedAt && t === ${JSON.stringify(`画布同步完成 · 共 ${strokes} 笔`)}) {
+        // The end line is set in a task; the first frame drawn after it shows the last record.
+        b.endedAt = performance.now();
+        window.RuvApp.engine.on('composed', () => { if (!b.doneAt) b.doneAt = performance.now(); });
+      }
     }).observe(el, { childList: true, characterData: true, subtree: true });
   }, { once: true });
 })();`;
@@ -75,6 +102,9 @@ function probe(strokes: number): string {
 
 interface Drained {
   drainMs: number;
+  /** From the join's first line to the first history chunk, and its longest stall from that line. */
+  joinMs: number;
+  joinStallMs: number;
   stallMs: number;
   batches: number;
   /** The same records through addCommitted in one loop, warm, when asked for. */
@@ -107,7 +137,7 @@ async function drainOnce(browser: Browser, httpUrl: string, room: string, stroke
         return loopOnce();
       });
   await context.close();
-  return { drainMs: ours.doneAt - ours.joinedAt, stallMs: ours.maxGap, batches: Math.max(1, ours.batches), loopMs };
+  return { drainMs: ours.doneAt - ours.chunkAt, joinMs: ours.chunkAt - ours.joinedAt, joinStallMs: ours.joinGap, stallMs: ours.maxGap, batches: Math.max(1, ours.batches), loopMs };
 }
 
 async function main(): Promise<void> {
@@ -122,6 +152,8 @@ async function main(): Promise<void> {
     const stall: number[] = [];
     const loop: number[] = [];
     const warmBatch: number[] = [];
+    const join: number[] = [];
+    const joinStall: number[] = [];
     const bigDrain: number[] = [];
     const bigLoop: number[] = [];
     const small: number[] = [];
@@ -132,7 +164,9 @@ async function main(): Promise<void> {
       stall.push(r.stallMs);
       loop.push(r.loopMs);
       warmBatch.push(r.loopMs / r.batches);
-      progress(`trial ${i + 1}: drain ${r.drainMs.toFixed(0)} ms in ${r.batches} batches, longest stall ${r.stallMs.toFixed(1)} ms, one warm loop ${r.loopMs.toFixed(0)} ms`);
+      join.push(r.joinMs);
+      joinStall.push(r.joinStallMs);
+      progress(`trial ${i + 1}: drain ${r.drainMs.toFixed(0)} ms in ${r.batches} batches (the join's first line ${r.joinMs.toFixed(0)} ms before), longest stall ${r.stallMs.toFixed(1)} ms (${r.joinStallMs.toFixed(1)} ms from the join's first line), one warm loop ${r.loopMs.toFixed(0)} ms`);
     }
     for (let i = 0; i < GROWTH_TRIALS; i++) {
       const s = await drainOnce(browser, server.httpUrl, GROWTH.small.room, GROWTH.small.strokes, `small${i}`, false);
@@ -147,10 +181,10 @@ async function main(): Promise<void> {
       figure({
         id: 'page-drain',
         label: `page drain, ${STROKES / 1000}k strokes`,
-        ours: { value: median(drain), unit: 'ms', what: `the app page's paced drain of ${STROKES.toLocaleString('en-US')} strokes of ${POINTS} points, from the join's first line to "画布同步完成"` },
+        ours: { value: median(drain), unit: 'ms', what: `the app page's paced drain of ${STROKES.toLocaleString('en-US')} strokes of ${POINTS} points, from the first history chunk to the frame after "画布同步完成"` },
         baseline: { value: median(loop), unit: 'ms', what: 'the same records through addCommitted in one warm loop, same page' },
         target: { kind: 'max', value: 1.15 },
-        detail: { drainMs: drain, loopMs: loop, strokes: STROKES, points: POINTS },
+        detail: { drainMs: drain, loopMs: loop, joinToFirstChunkMs: join, strokes: STROKES, points: POINTS },
       }),
       figure({
         id: 'page-drain-20k',
@@ -166,7 +200,7 @@ async function main(): Promise<void> {
         ours: { value: median(stall), unit: 'ms', what: 'longest gap between two runs of a 0 ms timer during the drain' },
         baseline: { value: median(warmBatch), unit: 'ms', what: "a warm batch: the warm loop's time for the drain's records per task" },
         target: { kind: 'max', value: 2 },
-        detail: { stallMs: stall, warmBatchMs: warmBatch },
+        detail: { stallMs: stall, warmBatchMs: warmBatch, fromJoinLineStallMs: joinStall },
       }),
       figure({
         id: 'page-drain-growth',

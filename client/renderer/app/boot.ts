@@ -117,6 +117,8 @@ export function boot(): void {
 
   net.on('status', onStatus);
   net.on('open', onOpen);
+  // A room's history comes in chunks of hundreds of strokes: the drain parses each in turn.
+  net.deferParse(P.S2C.HISTORY_CHUNK);
   net.on('message', (msg) => handleMessage(msg as Msg));
   net.on('retry', onRetry);
   bindRoomAddress();

@@ -25,7 +25,7 @@ import { clearScope, dropMask, moveLayerStroke, pruneHistory, removeStrokes, reo
 import { applyStrokeToMask, rebuildMask, setMaskImage } from './history/mask-strokes';
 import * as masks from './composite/masks';
 import { blendOp } from './composite/blend';
-import { compose, invalidate, rebuildBase, withRedrawHeld, type ScreenSlice } from './composite/screen';
+import { compose, composeNow, invalidate, rebuildBase, withRedrawHeld, type ScreenSlice } from './composite/screen';
 import { activeGroupIds, activeLayerIds, hasPendingOn, renderUnits, type RenderUnit } from './composite/render-units';
 import { composeGroup, composeLayer, drawLayerPixels, renderGroupInto, type CompositeSlice, type DrawOptions } from './composite/layer-draw';
 import { renderDocument, renderLayerRaw, type RenderOptions } from './composite/document-render';
@@ -383,6 +383,12 @@ export class CanvasEngine extends EngineGround implements EngineState {
   /** Draws one frame; only the frame request calls it. */
   compose(): void {
     compose(this);
+  }
+
+  /** Draws the view now instead of in the frame asked for (if any). */
+  composeNow(): void {
+    showGrey(this.view, this.viewGray);
+    composeNow(this);
   }
 
   rebuildBase(): void {

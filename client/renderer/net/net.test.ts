@@ -93,6 +93,26 @@ describe('receiving', () => {
     expect(events.length).toBe(before);
   });
 
+  it('hands a deferred type on unparsed only when the text opens with it; other texts, and that type in another order, arrive parsed', () => {
+    const { p, net } = setup();
+    const seen: unknown[] = [];
+    net.deferParse('history:chunk');
+    net.deferParse('history:chunk');
+    net.on('history:chunk', (m) => seen.push(m));
+    net.on('chat', (m) => seen.push(m));
+    net.connect(URL);
+    p.last().open();
+    const chunk = '{"t":"history:chunk","strokes":[{"id":"s1"}],"done":true}';
+    p.last().receive(chunk);
+    p.last().receive('{"strokes":[],"t":"history:chunk","done":false}');
+    p.last().receive(JSON.stringify({ t: 'chat', text: '{"t":"history:chunk",' }));
+    expect(seen).toEqual([
+      { t: 'history:chunk', text: chunk },
+      { strokes: [], t: 'history:chunk', done: false },
+      { t: 'chat', text: '{"t":"history:chunk",' },
+    ]);
+  });
+
   it('logs a throwing handler and still runs the next one', () => {
     const { p, net } = setup();
     const ran: string[] = [];

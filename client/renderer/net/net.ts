@@ -126,6 +126,8 @@ export class Net {
   maxMembers = 0;
 
   private readonly ports: NetPorts;
+  /** The opening of each type's texts handed on unparsed (deferParse), with the type. */
+  private readonly deferred: Array<[opening: string, type: string]> = [];
   /** Counts in-process opens, so the answer of an earlier one cannot change a later state. */
   private localAttempt = 0;
   /** The current data-channel attempt's 25 s timer and its signalling retry timer. */
@@ -141,6 +143,18 @@ export class Net {
     list.push(handler as (payload: never) => void);
     this.handlers.set(event, list);
     return this;
+  }
+
+  /**
+   * Texts of this type that open with it (`{"t":"<type>",`, as the server writes them) go to
+   * their handlers unparsed, as `{ t, text }`: a receiver that takes many big ones (a
+   * room's history) parses each when its turn comes, so no message's own task parses it.
+   * The receiver parses and checks the text as this would; other texts of the type (another
+   * order of fields) arrive parsed as usual.
+   */
+  deferParse(type: string): void {
+    const opening = `{"t":${JSON.stringify(type)},`;
+    if (!this.deferred.some(([o]) => o === opening)) this.deferred.push([opening, type]);
   }
 
   /** Connects to `address`, or again to the last address; nothing happens without either. */
@@ -225,6 +239,13 @@ export class Net {
   /** The one road of every incoming text, whatever channel carried it. */
   private recv(data: unknown): void {
     if (typeof data !== 'string') return;
+    for (const [opening, t] of this.deferred) {
+      if (!data.startsWith(opening)) continue;
+      const m: NetMessage = { t, text: data };
+      this.emit('message', m);
+      this.emit(t, m);
+      return;
+    }
     let msg: unknown;
     try {
       msg = JSON.parse(data);

@@ -36,6 +36,8 @@ describe('message faults', () => {
       '{"t":"stroke:removed","ids":"s_1"}',
       '{"t":"room:updated","patch":"x"}',
       '{"t":"history:chunk","strokes":[null,5,"x",{"no":"id"}],"done":true}',
+      // Opens as a history chunk, which the drain parses later, and is none.
+      '{"t":"history:chunk","strokes":[{"id":"s_bad"}',
       '{"t":"members"}',
       '{"t":"error"}',
       '{"t":"something:new","x":1}',

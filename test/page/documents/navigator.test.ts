@@ -274,6 +274,34 @@ describe('navigator', () => {
     owner.close();
   }, 60_000);
 
+  it('a late join draws the whole document for the thumbnail once, before the end line, not while its history drains', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', { name: '一次缩略图室', width: 800, height: 500 });
+    await owner.draw(grainyStrokes(1500, [owner.layerIds[0]], { width: 800, height: 500 }));
+    // Each whole-document thumbnail notes the status line it was drawn under.
+    const probe = `document.addEventListener('DOMContentLoaded', () => {
+      const calls = [];
+      Object.defineProperty(window, '__thumbs', { value: calls });
+      const proto = window.CanvasEngine.prototype;
+      const make = proto.makeThumb;
+      proto.makeThumb = function (...args) {
+        calls.push(document.getElementById('statusText').textContent);
+        return make.apply(this, args);
+      };
+    }, { once: true });`;
+    const app = await openApp(browser, server, { query: `room=${roomId}`, initScripts: [probe] });
+    await app.waitForStatus('画布同步完成 · 共 1500 笔', 45_000);
+    // Two frames on, past the frame that shows the end.
+    await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const calls = await app.page.evaluate(() => (window as unknown as { __thumbs: string[] }).__thumbs);
+    // From the join's first line on (the page before the room has a thumbnail of its own).
+    const joined = calls.slice(Math.max(0, calls.findIndex((t) => t.startsWith('正在同步画布'))));
+    expect(joined).toEqual(['正在同步画布… 剩余 0 笔']);
+    expect(app.problems).toEqual([]);
+    await app.close();
+    owner.close();
+  }, 60_000);
+
   it('dragging across the thumbnail moves the view, also with the pointer beyond the box, until release', async () => {
     const app = await inRoom({ width: 1600, height: 1000 });
     const { page } = app;

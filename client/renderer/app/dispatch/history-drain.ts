@@ -7,7 +7,8 @@
 // records (shown live until then), which keeps every layer in the server's order.
 // The end steps run once the chunk marked done has arrived and the queue is dry.
 import type { EngineStroke } from '../../engine/document/stroke-record';
-import { engine, S } from '../core/head';
+import { engine, P, S } from '../core/head';
+import { list, record, type Msg } from '../core/fields';
 import { setStatus } from '../core/notices';
 import { pushOp } from '../core/undo';
 import { uploadProjectLayers } from '../documents/project-files';
@@ -32,10 +33,12 @@ export const DRAIN_BUDGET_MS = 8;
 const KEEP_TAIL = 12;
 
 /**
- * While a history drains, the progress line changes at most this often instead of after
- * every batch: a changed line costs the page a frame of its own.
+ * While a history drains, the progress line changes with each showing of the picture
+ * (DRAIN_REDRAW_MS) instead of after every batch: a changed line costs the page a frame,
+ * and the frame that shows the picture lays it out too. On its own (no picture owed, a
+ * hidden page) it changes at most this often.
  */
-export const DRAIN_PROGRESS_MS = 250;
+export const DRAIN_PROGRESS_MS = 1000;
 /**
  * And the screen shows the committed strokes at most this often: a frame that shows a
  * changed picture scaled to the view is among the page's dearest (it is scaled anew in
@@ -86,7 +89,6 @@ function nextBatch(): void {
   if (!channel) {
     channel = new MessageChannel();
     channel.port1.onmessage = onChannelMessage;
-    engine.on('composed', frameDrawn);
   }
   hops = 0;
   send();
@@ -103,13 +105,46 @@ function onChannelMessage(): void {
   else drainStep();
 }
 
-/** Puts a live end (or a redo) behind the queued history. */
+/** A chunk has been taken since the end steps last ran: a text that was no chunk after all ends nothing. */
+let chunkTaken = false;
+
+/** Lists a chunk's records behind the queue. */
+export function takeChunk(msg: Msg): void {
+  chunkTaken = true;
+  for (const s of list<EngineStroke | null>(msg.strokes)) if (record(s) && typeof s!.id === 'string') S.historyQueue.push(s!);
+  // The end steps wait for the last chunk, not for a queue that ran dry between two; a
+  // history sent again outside a join (a game giving the drawing back) counts the same way.
+  S.historyComplete = msg.done === true;
+}
+
+/**
+ * Parses chunk texts that arrived unparsed into the queue, oldest first, at most `most` of
+ * them. A text that is not a history chunk after all is dropped without a word, as any
+ * text that is not a message is.
+ */
+function takeArrived(most = Infinity): void {
+  while (S.historyArrived.length && most-- > 0) {
+    const text = S.historyArrived.shift()!;
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      continue;
+    }
+    const m = record(msg);
+    if (m && m.t === P.S2C.HISTORY_CHUNK) takeChunk(m as Msg);
+  }
+}
+
+/** Puts a live end (or a redo) behind the queued history, including the chunks not yet parsed. */
 export function queueLiveEnd(end: LiveEnd): void {
+  takeArrived();
   S.historyQueue.push(end);
 }
 
 /** Drops queued records and live ends of these stroke ids (removed before their turn). */
 export function dropQueued(ids: readonly string[]): void {
+  takeArrived();
   if (!ids.length || !S.historyQueue.length) return;
   const gone = new Set(ids);
   S.historyQueue = S.historyQueue.filter((item) => {
@@ -121,6 +156,7 @@ export function dropQueued(ids: readonly string[]): void {
 
 /** Drops the queued layer strokes of a clear's scope (every layer, or one). */
 export function dropQueuedInScope(scope: 'all' | 'layer', layerId: string): void {
+  takeArrived();
   if (!S.historyQueue.length) return;
   const inScope = (item: QueuedItem) =>
     (scope === 'all' || item.layerId === layerId) && (isLiveEnd(item) || item.target !== 'mask');
@@ -136,28 +172,46 @@ let lastRedraw = -Infinity;
 let redrawTimer: ReturnType<typeof setTimeout> | null = null;
 
 /**
- * The screen owes the drain's progress: the next turn asks for the frame instead of running
- * a batch, and the batches go on once it is drawn. The frame scales the whole changed
- * picture to the view, among the page's dearest; asked for at the end of a batch, it was
- * often drawn right behind it, and the two made one of the page's longest waits.
+ * The screen owes the drain's progress: the next turn draws it instead of running a batch,
+ * and the batches go on at the turn after. The drawing scales the whole changed picture to
+ * the view, among the page's dearest work: asked of an animation frame, it was often drawn
+ * right behind a batch, and the two made one of the page's longest waits; waited for, the
+ * page sat idle until the frame came. Drawn in a turn of its own, the frame that follows
+ * only hands the finished view on.
  */
 let redrawDue = false;
-/** That frame has been asked for and not yet drawn. */
-let frameOwed = false;
-/** What ends the wait should no frame come (a view not attached yet); null while none. */
-let frameTimer: ReturnType<typeof setTimeout> | null = null;
-/** The longest wait for that frame: one comes within a few tens of milliseconds. */
-const FRAME_WAIT_MS = 100;
 
 function drainStep(): void {
-  if (!S.historyQueue.length) {
-    S.historyDraining = false;
-    if (S.historyComplete) endSteps();
+  // A chunk that arrived as its text is parsed on a turn of its own, before the next batch:
+  // parsed in its message's task, several that came together held the page at once.
+  if (S.historyArrived.length) {
+    takeArrived(1);
+    nextBatch();
     return;
   }
-  // A hidden page draws no frames: it shows the progress whenever it is shown again.
+  if (!S.historyQueue.length) {
+    if (S.historyComplete && !chunkTaken) {
+      S.historyDraining = false;
+      engine.setDrafting(false);
+      return;
+    }
+    if (S.historyComplete && endStep < END_STEPS.length - 1) {
+      END_STEPS[endStep++]();
+      nextBatch();
+      return;
+    }
+    S.historyDraining = false;
+    if (S.historyComplete) END_STEPS[endStep]();
+    endStep = 0;
+    return;
+  }
+  // Records that came during the end steps are laid first; the end starts over after them.
+  endStep = 0;
+  // A hidden page draws nothing: it shows the progress whenever it is shown again.
   if (redrawDue && !document.hidden) {
-    askFrame();
+    showProgress();
+    redrawNow();
+    nextBatch();
     return;
   }
   const until = performance.now() + DRAIN_BUDGET_MS;
@@ -172,18 +226,17 @@ function drainStep(): void {
     queue.splice(0, done);
   });
   if (owed) pacedRedraw();
-  pacedProgress();
+  // The line changes with the picture that shows it, so one frame lays out both; on its
+  // own only when the queue runs dry or no picture has shown it for a while.
+  if (!S.historyQueue.length || performance.now() - lastProgress >= DRAIN_PROGRESS_MS) showProgress();
   nextBatch();
 }
 
 /** When the progress line last changed. */
 let lastProgress = -Infinity;
 
-/** The progress line, at most once per DRAIN_PROGRESS_MS and always when the queue runs dry. */
-function pacedProgress(): void {
-  const now = performance.now();
-  if (S.historyQueue.length && now - lastProgress < DRAIN_PROGRESS_MS) return;
-  lastProgress = now;
+function showProgress(): void {
+  lastProgress = performance.now();
   setStatus(DRAIN_TEXT.progress(S.historyQueue.length));
 }
 
@@ -195,34 +248,28 @@ function pacedRedraw(): void {
   else redrawTimer = setTimeout(redrawWhenDue, wait);
 }
 
-/** The pace allows a showing: at the drain's next turn, or now while it waits for records. */
+/** The pace allows a showing: at the drain's next turn, or in the next frame while it waits for records. */
 function redrawWhenDue(): void {
   redrawTimer = null;
-  if (S.historyDraining) redrawDue = true;
-  else redrawNow();
+  if (S.historyDraining) {
+    redrawDue = true;
+    return;
+  }
+  noteRedrawn();
+  engine.invalidate();
 }
 
+/** Draws the view now, in this turn, instead of in the next animation frame. */
 function redrawNow(): void {
+  noteRedrawn();
+  engine.composeNow();
+}
+
+function noteRedrawn(): void {
   if (redrawTimer) clearTimeout(redrawTimer);
   redrawTimer = null;
   redrawDue = false;
   lastRedraw = performance.now();
-  engine.invalidate();
-}
-
-function askFrame(): void {
-  redrawNow();
-  frameOwed = true;
-  frameTimer = setTimeout(frameDrawn, FRAME_WAIT_MS);
-}
-
-/** The screen has been drawn (or the wait for it is over): the batches go on. */
-function frameDrawn(): void {
-  if (!frameOwed) return;
-  frameOwed = false;
-  if (frameTimer) clearTimeout(frameTimer);
-  frameTimer = null;
-  nextBatch();
 }
 
 function commitQueued(item: QueuedItem, keep: boolean): void {
@@ -237,16 +284,30 @@ function commitQueued(item: QueuedItem, keep: boolean): void {
   if (item.added) ownRedoCommitted(committed);
 }
 
-function endSteps(): void {
-  if (redrawTimer || redrawDue) redrawNow();
-  // The picture is laid: the view shows it at its usual quality again.
-  engine.setDrafting(false);
-  setStatus(DRAIN_TEXT.done(engine.strokes.length));
-  signal('history', NOTHING);
-  renderRoomChip();
-  signal('picture', NOTHING);
-  // A resize's layer pictures go out once the document has been rebuilt at their size.
-  flushPendingPixels();
-  // A document being opened goes into the new room once its empty history has drained.
-  uploadProjectLayers();
-}
+/**
+ * The end steps, each on a turn of its own as the batches are: the base picture of the
+ * finished document, the navigator's thumbnail, the history list and room chip, then the
+ * end line with the frame at the usual quality (which then only scales the picture). All
+ * in one turn, they held the page for several frames at once.
+ */
+const END_STEPS: ReadonlyArray<() => void> = [
+  () => engine.rebuildBase(),
+  () => signal('picture', NOTHING),
+  () => {
+    signal('history', NOTHING);
+    renderRoomChip();
+  },
+  () => {
+    chunkTaken = false;
+    noteRedrawn();
+    // The picture is laid: the view shows it at its usual quality again.
+    engine.setDrafting(false);
+    setStatus(DRAIN_TEXT.done(engine.strokes.length));
+    // A resize's layer pictures go out once the document has been rebuilt at their size.
+    flushPendingPixels();
+    // A document being opened goes into the new room once its empty history has drained.
+    uploadProjectLayers();
+  },
+];
+/** The next of them once the queue is dry. */
+let endStep = 0;

@@ -1,5 +1,6 @@
-// The history being received: what the last room:joined announced, the records and live
-// ends still waiting for their turn, and whether the whole history has arrived.
+// The history being received: what the last room:joined announced, the chunks that arrived
+// unparsed, the records and live ends still waiting for their turn, and whether the whole
+// history has arrived.
 import type { EngineStroke } from '../../engine/document/stroke-record';
 
 /**
@@ -19,15 +20,17 @@ export interface LiveEnd {
 export type QueuedItem = EngineStroke | LiveEnd;
 
 export interface HistorySyncState {
+  /** Chunk texts as they arrived, oldest first: each is parsed into the queue on a turn of its own. */
+  historyArrived: string[];
   historyQueue: QueuedItem[];
   historyTotal: number;
   historyDraining: boolean;
-  /** The chunk marked done has arrived since the last room:joined. */
+  /** The chunk marked done has arrived (and been parsed) since the last room:joined. */
   historyComplete: boolean;
 }
 
 export function historySyncStart(): HistorySyncState {
-  return { historyQueue: [], historyTotal: 0, historyDraining: false, historyComplete: false };
+  return { historyArrived: [], historyQueue: [], historyTotal: 0, historyDraining: false, historyComplete: false };
 }
 
 export function isLiveEnd(item: QueuedItem): item is LiveEnd {
@@ -35,6 +38,6 @@ export function isLiveEnd(item: QueuedItem): item is LiveEnd {
 }
 
 /** True from room:joined until its whole history has been drawn. */
-export function historySyncing(s: Pick<HistorySyncState, 'historyComplete' | 'historyQueue'> & { joined: boolean }): boolean {
-  return s.joined && (!s.historyComplete || s.historyQueue.length > 0);
+export function historySyncing(s: Pick<HistorySyncState, 'historyComplete' | 'historyQueue' | 'historyArrived'> & { joined: boolean }): boolean {
+  return s.joined && (!s.historyComplete || s.historyQueue.length > 0 || s.historyArrived.length > 0);
 }

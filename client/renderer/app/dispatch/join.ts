@@ -1,7 +1,6 @@
 // Joining: room:joined (also the answer to a resync and to the rejoin after a reconnection)
 // re-initialises the engine's mirror of the room, and the history chunks that follow are
 // queued and drained.
-import type { EngineStroke } from '../../engine/document/stroke-record';
 import { engine, P, S } from '../core/head';
 import { maybeId } from '../core/page';
 import { setStatus, toast } from '../core/notices';
@@ -21,7 +20,7 @@ import { renderRoomChip } from '../rooms/room-status';
 import { stopReplay } from '../documents/replay';
 import { stopRecording } from '../documents/recording';
 import { noteLoadRoomJoined } from '../documents/project.state';
-import { drainHistory } from './history-drain';
+import { drainHistory, takeChunk } from './history-drain';
 import { imageMap, list, num, record, text, type MessageTable, type Msg } from '../core/fields';
 import { NOTHING, signal } from '../core/page-signals';
 
@@ -102,6 +101,7 @@ function onJoined(msg: Msg): void {
   takeJoinedMembers();
   applyGameState(readGameSnapshot(msg.game));
 
+  S.historyArrived = [];
   S.historyQueue = [];
   S.historyComplete = false;
   S.historyTotal = num(history.count);
@@ -130,11 +130,10 @@ function onJoined(msg: Msg): void {
   updateUrlForRoom(room.id);
 }
 
+/** A chunk that came as its text is parsed when the drain reaches it; a parsed one is queued now. */
 function onHistoryChunk(msg: Msg): void {
-  for (const s of list<EngineStroke | null>(msg.strokes)) if (record(s) && typeof s!.id === 'string') S.historyQueue.push(s!);
-  // The end steps wait for the last chunk, not for a queue that ran dry between two; a
-  // history sent again outside a join (a game giving the drawing back) counts the same way.
-  S.historyComplete = msg.done === true;
+  if (typeof msg.text === 'string') S.historyArrived.push(msg.text);
+  else takeChunk(msg);
   drainHistory();
 }
 

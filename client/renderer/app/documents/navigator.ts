@@ -9,6 +9,7 @@ import { updateBrushCursor } from '../core/input/brush-cursor';
 import { navRectBox, thumbSize, thumbToDoc, viewDegrees, viewPercent, type Box } from './navigator-geometry';
 import { onSignal } from '../core/page-signals';
 import { NAVIGATOR_EL } from './navigator.ids';
+import { historySyncing } from '../dispatch/history-sync.state';
 
 const EL = NAVIGATOR_EL;
 
@@ -23,11 +24,6 @@ export const ZOOM_STEP = 1.25;
 export const TURN_STEP = 15;
 /** While the picture changes, the thumbnail is redrawn at most this often; the rectangle always. */
 export const NAV_THUMB_MS = 700;
-/**
- * While a joined room's history is being drawn, the thumbnail follows at most this often:
- * the view shows the progress, and each thumbnail draws the whole document anew.
- */
-export const NAV_THUMB_DRAIN_MS = 2000;
 
 // ---- the view bar ----------------------------------------------------------------------
 
@@ -89,6 +85,29 @@ export function syncViewBar(): void {
 
 /** Redraws the thumbnail of the whole picture, then places the rectangle. */
 export function refreshNav(): void {
+  // The pace counts from here: the frame that follows need not draw it again.
+  S.navThumbAt = performance.now();
+  drawThumb((ctx, w, h) => {
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(engine.makeThumb(w, h) as CanvasImageSource, 0, 0, w, h);
+  });
+}
+
+/**
+ * While a history is being drawn, the thumbnail is the view's own picture as last drawn,
+ * scaled cheaply: a thumbnail of its own draws the whole document anew, and the view
+ * already shows the progress. The end of the history draws the real one.
+ */
+function draftNav(): void {
+  drawThumb((ctx, w, h) => {
+    const base = engine.baseComposite;
+    if (!base) return;
+    ctx.imageSmoothingQuality = 'low';
+    ctx.drawImage(base as CanvasImageSource, 0, 0, w, h);
+  });
+}
+
+function drawThumb(draw: (ctx: CanvasRenderingContext2D, w: number, h: number) => void): void {
   const canvas = maybeId<HTMLCanvasElement>(EL.canvas);
   const box = maybeId(EL.box);
   if (!canvas || !box) return;
@@ -101,8 +120,7 @@ export function refreshNav(): void {
   if (ctx) {
     ctx.clearRect(0, 0, w, h);
     ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(engine.makeThumb(w, h) as CanvasImageSource, 0, 0, w, h);
+    draw(ctx, w, h);
   }
   drawNavRect();
 }
@@ -128,35 +146,35 @@ let trailing: ReturnType<typeof setTimeout> | null = null;
  * The picture changed. While the navigator is shown, the thumbnail is redrawn at most every
  * 700 ms and the rectangle in between; a change inside that window still reaches the
  * thumbnail when the window ends, so the last stroke of a burst is never missing from it.
- * While a history is being drawn, the thumbnail keeps a slower pace and waits for a task
- * of its own: drawn in the frame that shows a batch, it made that frame one of the page's
- * longest waits.
+ * While a history is being drawn, the thumbnail follows the view's own picture instead.
  */
 export function navTick(): void {
   if (!S.navOpen) return;
-  const now = performance.now();
-  const wait = S.navThumbAt + (S.historyDraining ? NAV_THUMB_DRAIN_MS : NAV_THUMB_MS) - now;
-  if (wait < 0 && !S.historyDraining) {
-    drawThumbNow(now);
+  if (historySyncing(S)) {
+    draftNav();
+    return;
+  }
+  const wait = S.navThumbAt + NAV_THUMB_MS - performance.now();
+  if (wait < 0) {
+    drawThumbNow();
     return;
   }
   drawNavRect();
-  if (!trailing) trailing = setTimeout(() => (S.navOpen ? drawThumbNow(performance.now()) : undefined), Math.max(0, wait) + 1);
+  if (!trailing) trailing = setTimeout(() => (S.navOpen && !historySyncing(S) ? drawThumbNow() : undefined), Math.max(0, wait) + 1);
 }
 
 /**
- * A change the thumbnail shows at once; while a history is being drawn, at the pace above
- * (and not at all while the navigator is hidden: showing it draws the thumbnail anew).
+ * A change the thumbnail shows at once; while a history is being drawn, as above (and not
+ * at all while the navigator is hidden: showing it draws the thumbnail anew).
  */
 function onPicture(): void {
-  if (S.historyDraining) navTick();
+  if (historySyncing(S)) navTick();
   else refreshNav();
 }
 
-function drawThumbNow(now: number): void {
+function drawThumbNow(): void {
   if (trailing) clearTimeout(trailing);
   trailing = null;
-  S.navThumbAt = now;
   refreshNav();
 }
 

@@ -60,6 +60,7 @@ export function resetRoomUi(reason = ''): void {
   S.opRedo = [];
   dropPendingPixels();
   S.session = null;
+  S.historyArrived = [];
   S.historyQueue = [];
   S.historyComplete = false;
   clearDrawing();

@@ -173,6 +173,23 @@ describe('held redraws', () => {
     expect(pixelAt(t.view, 20, 10)).toEqual([0, 0, 255, 255]);
   });
 
+  it('draws now when asked to, and the frame asked for before it draws nothing again', () => {
+    const t = doc([{ id: 'A' }]);
+    t.platform.runFrames();
+    let composed = 0;
+    t.engine.on('composed', () => composed++);
+    paint(t.engine, 'A', '#00ff00');
+    t.engine.invalidate();
+    t.engine.composeNow();
+    expect(composed).toBe(1);
+    expect(pixelAt(t.view, 20, 10)).toEqual([0, 255, 0, 255]);
+    expect(t.platform.runFrames()).toBe(0);
+    expect(composed).toBe(1);
+    // A later request is a frame again.
+    t.engine.invalidate();
+    expect(t.platform.runFrames()).toBe(1);
+  });
+
   it('stops holding when the work throws', () => {
     const t = doc([{ id: 'A' }]);
     t.platform.runFrames();

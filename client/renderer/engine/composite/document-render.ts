@@ -24,8 +24,11 @@ export interface RenderOptions {
 /** A new document-size picture of the document. */
 export function renderDocument(engine: CompositeHost, opts: RenderOptions = {}): SurfacePair {
   const out = engine.platform.createSurface(engine.width, engine.height);
-  // The live layer path's work surface; every use clears it first.
-  const live = engine.takeScratch();
+  // The live layer path's work surface, taken when first needed (most renders draw no
+  // stroke in progress, and handing a document-size scratch back clears it whole); every
+  // use clears it first.
+  let live: SurfacePair | null = null;
+  const scratch = () => (live ??= engine.takeScratch());
   const includeActive = opts.includeActive !== false;
   if (!opts.transparentBackground) {
     out.ctx.fillStyle = engine.background;
@@ -39,7 +42,7 @@ export function renderDocument(engine: CompositeHost, opts: RenderOptions = {}):
     if (unit.group) {
       if (!unit.group.visible) continue;
       const members = unit.layers.filter((l) => l.visible && listed(l.id));
-      if (members.length) renderGroupInto(engine, out.ctx, unit.group, members, live, includeActive);
+      if (members.length) renderGroupInto(engine, out.ctx, unit.group, members, scratch(), includeActive);
       continue;
     }
     const layer = unit.layers[0];
@@ -48,20 +51,21 @@ export function renderDocument(engine: CompositeHost, opts: RenderOptions = {}):
     if (!layer.visible && !opts.onlyLayer) continue;
     if (opts.rawLayer) {
       if (includeActive) {
-        clearCtx(live.ctx, engine.width, engine.height);
-        drawLiveContent(engine, live, layer, layer.canvas);
-        out.ctx.drawImage(live.canvas, 0, 0);
+        const work = scratch();
+        clearCtx(work.ctx, engine.width, engine.height);
+        drawLiveContent(engine, work, layer, layer.canvas);
+        out.ctx.drawImage(work.canvas, 0, 0);
       } else {
         out.ctx.drawImage(layer.canvas, 0, 0);
       }
     } else if (includeActive && hasPendingOn(engine, layer)) {
-      composeLayer(engine, out.ctx, live, layer, { raw: true });
+      composeLayer(engine, out.ctx, scratch(), layer, { raw: true });
     } else {
       drawLayerPixels(engine, out.ctx, overrideOf(engine, layer) ?? layer.canvas, layer, { raw: true });
     }
   }
   resetCtx(out.ctx);
-  engine.releaseScratch(live);
+  if (live) engine.releaseScratch(live);
   return out;
 }
 

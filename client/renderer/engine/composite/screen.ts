@@ -66,6 +66,19 @@ export function invalidate(engine: ScreenHost): void {
 }
 
 /**
+ * Draws the view now, in the caller's task, and drops the frame asked for meanwhile: a
+ * caller that paces its own showings (a replayed history) keeps the drawing off the
+ * animation frame, which then only hands the finished view on.
+ */
+export function composeNow(engine: ScreenHost): void {
+  if (engine._raf !== null) {
+    engine.platform.cancelFrame(engine._raf);
+    engine._raf = null;
+  }
+  compose(engine);
+}
+
+/**
  * Runs fn with redraw requests noted instead of asked for: a caller that changes the
  * document in many small steps (a replayed history) decides itself when the screen shows
  * them. Answers whether fn left a redraw owed: false when it asked for none, or when a
