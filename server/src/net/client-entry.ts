@@ -10,7 +10,7 @@ import { TEXT } from '../../../shared/errors';
 import type { Runtime } from '../runtime/runtime';
 import type { ServerContext } from '../server-context';
 import type { Admission, RequestLike } from './admission';
-import { send, type ClientConn, type WsLike } from './connection';
+import { attachWire, send, type ClientConn, type WsLike } from './connection';
 import { DEFLATE_THRESHOLD, socketWire, TurnWrites } from './frame-writer';
 import { frameText, MAX_PAYLOAD, parseText } from './frames';
 import { inflateEachMessage } from './message-inflater';
@@ -101,7 +101,7 @@ export class ClientEntry {
     wss.handleUpgrade(req, socket, head, (ws) => {
       // The socket runs on the stream handed over here; its writer writes to that stream.
       const { deflateRaw, inflateRaw } = this.deps.rt;
-      (ws as unknown as ClientConn)._wire = socketWire(ws, socket, this.turn, deflateRaw);
+      attachWire(ws as unknown as WsLike, socketWire(ws, socket, this.turn, deflateRaw));
       if (inflateRaw) inflateEachMessage(ws, inflateRaw, MAX_PAYLOAD);
       wss.emit('connection', ws, req);
     });
