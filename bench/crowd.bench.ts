@@ -4,6 +4,9 @@
 // over every delivery), the server's CPU share and its resident memory at the end, each
 // against the corked relay (bench/corked-relay.child.ts) carrying the same traffic room by
 // room. The members live in client pools of their own processes, five rooms to a pool.
+// Ours and the relay take turns, ours, relay, relay, ours, and so on (CROWD_ROUNDS pairs in
+// all), each turn with a fresh server and fresh members, so that a machine growing busier or
+// quieter over the run weighs on both alike; each side's figures are over all of its turns.
 import { readFileSync } from 'node:fs';
 import { spawnServer } from '../test/support/server-process';
 import { startChild, type Child } from './children';
@@ -14,7 +17,9 @@ const ROOMS = Number(process.env.CROWD_ROOMS ?? 25);
 const MEMBERS = 40;
 const ROOMS_PER_POOL = 5;
 const WARM_MS = 3000;
-const MEASURE_MS = Number(process.env.CROWD_MS ?? 10_000);
+/** Measured time of each turn: four turns a side by default, 16 s a side in all. */
+const MEASURE_MS = Number(process.env.CROWD_MS ?? 4_000);
+const ROUNDS = Math.max(1, Number(process.env.CROWD_ROUNDS ?? 4));
 
 /** CPU seconds (user and system) the process has used so far. */
 function cpuSeconds(pid: number): number {
@@ -22,9 +27,26 @@ function cpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
+/** Write calls the process has made so far (every socket write is one). */
+function writeCalls(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/io`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('syscw:'));
+  return line ? Number(line.slice(6)) : Number.NaN;
+}
+
 function pct(sorted: number[], p: number): number {
   if (!sorted.length) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+interface Turn {
+  latencies: number[];
+  /** CPU seconds and wall seconds over the measured time. */
+  cpuS: number;
+  wallS: number;
+  writes: number;
+  rss: number;
 }
 
 interface Run {
@@ -34,9 +56,13 @@ interface Run {
   deliveries: number;
   cpu: number;
   rss: number;
+  /** Socket writes per delivery over the measured time. */
+  writesPerDelivery: number;
+  /** p95 of each turn on its own. */
+  turnP95: number[];
 }
 
-async function crowd(url: string, mode: 'ours' | 'bare', pid: number): Promise<Run> {
+async function crowd(url: string, mode: 'ours' | 'bare', pid: number): Promise<Turn> {
   const pools: Child[] = [];
   try {
     for (let r = 0; r < ROOMS; r += ROOMS_PER_POOL) {
@@ -49,39 +75,77 @@ async function crowd(url: string, mode: 'ours' | 'bare', pid: number): Promise<R
     for (const p of pools) p.send({ cmd: 'go', warmMs: WARM_MS, measureMs: MEASURE_MS });
     await new Promise((r) => setTimeout(r, WARM_MS));
     const cpu0 = cpuSeconds(pid);
+    const writes0 = writeCalls(pid);
     const t0 = nowMs();
     const results = await Promise.all(pools.map((p) => p.next('measured', WARM_MS + MEASURE_MS + 60_000)));
-    const cpu = (cpuSeconds(pid) - cpu0) / ((nowMs() - t0) / 1000);
+    const cpuS = cpuSeconds(pid) - cpu0;
+    const writes = writeCalls(pid) - writes0;
+    const wallS = (nowMs() - t0) / 1000;
     const rss = rssOf(pid);
-    const all = results.flatMap((m) => m.latencies as number[]).sort((a, b) => a - b);
-    return { p50: pct(all, 50), p95: pct(all, 95), p99: pct(all, 99), deliveries: all.length, cpu, rss };
+    return { latencies: results.flatMap((m) => m.latencies as number[]), cpuS, wallS, writes, rss };
   } finally {
     await Promise.all(pools.map((p) => p.stop()));
   }
 }
 
-async function main(): Promise<void> {
-  // CROWD_SERVER_NODE_OPTIONS reaches only the room server (e.g. --cpu-prof to profile it).
+async function oursTurn(): Promise<Turn> {
+  // CROWD_SERVER_NODE_OPTIONS reaches only the room server (e.g. --import of a profiler).
   const nodeOptions = process.env.CROWD_SERVER_NODE_OPTIONS;
   const server = await spawnServer({ MAX_ROOMS: String(ROOMS + 5), ...(nodeOptions ? { NODE_OPTIONS: nodeOptions } : {}) });
-  let ours: Run;
   try {
-    ours = await crowd(server.wsUrl, 'ours', server.proc.pid!);
+    return await crowd(server.wsUrl, 'ours', server.proc.pid!);
   } finally {
     await server.stop();
   }
-  progress(`ours: p95 ${ours.p95.toFixed(1)} ms, CPU ${(ours.cpu * 100).toFixed(0)} %, ${(ours.rss / 2 ** 20).toFixed(0)} MiB, ${ours.deliveries} deliveries`);
+}
+
+async function relayTurn(): Promise<Turn> {
   const relay = startChild('corked-relay');
-  let bare: Run;
   try {
     const { port } = await relay.next('listening');
-    bare = await crowd(`ws://127.0.0.1:${port}`, 'bare', relay.proc.pid!);
+    return await crowd(`ws://127.0.0.1:${port}`, 'bare', relay.proc.pid!);
   } finally {
     await relay.stop();
   }
-  progress(`relay: p95 ${bare.p95.toFixed(1)} ms, CPU ${(bare.cpu * 100).toFixed(0)} %, ${(bare.rss / 2 ** 20).toFixed(0)} MiB`);
+}
+
+/** One side's figures over its turns. */
+function summary(turns: Turn[]): Run {
+  const all = turns.flatMap((t) => t.latencies).sort((a, b) => a - b);
+  const sum = (f: (t: Turn) => number) => turns.reduce((s, t) => s + f(t), 0);
+  const turnP95 = turns.map((t) => pct([...t.latencies].sort((a, b) => a - b), 95));
+  return {
+    p50: pct(all, 50),
+    p95: pct(all, 95),
+    p99: pct(all, 99),
+    deliveries: all.length,
+    cpu: sum((t) => t.cpuS) / sum((t) => t.wallS),
+    rss: Math.max(...turns.map((t) => t.rss)),
+    writesPerDelivery: sum((t) => t.writes) / all.length,
+    turnP95,
+  };
+}
+
+function line(side: string, t: Turn): string {
+  const sorted = [...t.latencies].sort((a, b) => a - b);
+  return `${side}: p95 ${pct(sorted, 95).toFixed(1)} ms, CPU ${((t.cpuS / t.wallS) * 100).toFixed(0)} %, ${(t.rss / 2 ** 20).toFixed(0)} MiB, ${(t.writes / sorted.length).toFixed(2)} writes a delivery`;
+}
+
+async function main(): Promise<void> {
+  const oursTurns: Turn[] = [];
+  const relayTurns: Turn[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    // ours first in even rounds, the relay first in odd ones
+    for (const side of round % 2 === 0 ? (['ours', 'relay'] as const) : (['relay', 'ours'] as const)) {
+      const t = side === 'ours' ? await oursTurn() : await relayTurn();
+      (side === 'ours' ? oursTurns : relayTurns).push(t);
+      progress(line(side, t));
+    }
+  }
+  const ours = summary(oursTurns);
+  const bare = summary(relayTurns);
   const what = `${ROOMS} rooms × ${MEMBERS} members, 2 drawing per room every 45 ms, clients offering deflate`;
-  const detail = { ours, relay: bare, rooms: ROOMS, members: MEMBERS, measureMs: MEASURE_MS };
+  const detail = { ours, relay: bare, rooms: ROOMS, members: MEMBERS, measureMs: MEASURE_MS, rounds: ROUNDS };
   await report([
     ...(['p50', 'p95', 'p99'] as const).map((p) =>
       figure({
@@ -106,6 +170,14 @@ async function main(): Promise<void> {
       label: '1,000 members, server CPU',
       ours: { value: ours.cpu * 100, unit: '% of a core', what },
       baseline: { value: bare.cpu * 100, unit: '% of a core', what: 'the corked relay' },
+      target: null,
+      detail,
+    }),
+    figure({
+      id: 'crowd-writes',
+      label: '1,000 members, socket writes per delivery',
+      ours: { value: ours.writesPerDelivery, unit: 'writes', what: `write calls of the server ÷ deliveries, ${what}` },
+      baseline: { value: bare.writesPerDelivery, unit: 'writes', what: 'the corked relay' },
       target: null,
       detail,
     }),

@@ -5,6 +5,7 @@
 import type { Server as HttpServer } from 'node:http';
 import { readConfig } from './config';
 import { handle } from './dispatch/dispatcher';
+import { servePointsFrame } from './dispatch/stroke-messages';
 import { loadGameSettings } from './games/game-settings';
 import { createHttpServer } from './http/http-server';
 import { createRequestHandler } from './http/routes';
@@ -55,6 +56,7 @@ export function createServer({ rt, codeDir }: ServerOptions): ServerLike {
     // Once shutdown has saved the rooms, frames go unhandled: a change acknowledged in the
     // last moments of the process would be missing from the saved room.
     handle: (c, conn, msg) => (shuttingDown ? undefined : handle(c, conn, msg)),
+    serveText: (c, conn, text) => !shuttingDown && servePointsFrame(c, conn, text),
     onClose: (c, conn) => leaveRoom(c, conn, false),
   });
   const httpServer = createHttpServer(createRequestHandler({ ctx: () => ctx, admission }), rt.log);

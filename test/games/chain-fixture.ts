@@ -5,6 +5,7 @@ import { readChainCfg } from '../../server/src/games/chain-config';
 import { ChainGame, type ChainHost } from '../../server/src/games/chain-game';
 import type { GameEnv } from '../../server/src/games/game-env';
 import { loadGameSettings } from '../../server/src/games/game-settings';
+import { outletOf } from '../../server/src/net/connection';
 import type { MemberRecord } from '../../server/src/rooms/members';
 import { tellMember } from '../../server/src/rooms/broadcast';
 import { Room } from '../../server/src/rooms/room';
@@ -70,13 +71,15 @@ export class ChainBench {
   /** Adds a member; the first one owns the room. */
   add(name: string, opts: { readonly?: boolean } = {}): MemberRecord {
     this.userNo += 1;
+    const ws = new FakeConn() as unknown as MemberRecord['ws'];
     const m: MemberRecord = {
       connId: `c${this.userNo}`,
       userId: `u_${name}`,
       name,
       avatar: '',
       color: '#112233',
-      ws: new FakeConn() as unknown as MemberRecord['ws'],
+      ws,
+      out: outletOf(ws),
       joinedAt: this.now,
       drawing: false,
       readonly: opts.readonly === true,

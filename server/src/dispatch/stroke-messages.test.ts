@@ -2,9 +2,12 @@
 // locks members and switches private drawing on, and in-process connections speak the
 // real protocol to a real server instance.
 import { afterEach, describe, expect, it } from 'vitest';
-import { type FakeConn, InProcessServer } from '../../../test/server/in-process';
+import { FakeConn, InProcessServer } from '../../../test/server/in-process';
 import type { GameSnapshot } from '../../../shared/game-views';
+import type { StrokePoint } from '../../../shared/ids';
 import type { RoomGame } from '../rooms/room-game';
+import { cleanPoints, MAX_POINTS_PER_STROKE } from '../rooms/strokes';
+import { strokesJson } from '../rooms/stroke-text';
 import { pointsText } from './stroke-messages';
 
 /** An in-process connection and the user id its join was given. */
@@ -214,5 +217,87 @@ describe('the stroke:points text', () => {
   ])('is what serialising the message gives, for %s', (_what, id) => {
     const pts: [number, number, number][] = [[-0, 1.5, 0.5], [1_048_576, -3.2, 1e-7], [0.1, 2, 0]];
     expect(pointsText(id, pts)).toBe(JSON.stringify({ t: 'stroke:points', id, pts }));
+  });
+});
+
+/** An in-process connection that also keeps the text of every frame it receives. */
+class RawConn extends FakeConn {
+  raw: string[] = [];
+  override send(text: string): void {
+    this.raw.push(text);
+    super.send(text);
+  }
+}
+
+/** Two members in a room, the first with a stroke open; both as raw connections. */
+function rawRoom() {
+  const server = new InProcessServer();
+  servers.push(server);
+  const [a, b] = [new RawConn(), new RawConn()];
+  server.server.onClient(a);
+  server.server.onClient(b);
+  a.frame({ t: 'room:create', id: 'raw-room', user: 'a' });
+  b.frame({ t: 'room:join', roomId: 'raw-room', user: 'b' });
+  const r = server.room('raw-room');
+  a.frame({ t: 'stroke:begin', id: 's_raw', layerId: r.layers[0].id, tool: 'brush', color: '#123456', size: 6 });
+  b.raw = [];
+  return { room: r, a, b };
+}
+
+const pointsFrame = (id: string, pts: unknown[]) => JSON.stringify({ t: 'stroke:points', id, pts });
+/** The stroke:points texts a connection received. */
+const pointsReceived = (c: RawConn) => c.raw.filter((t) => t.startsWith('{"t":"stroke:points"'));
+
+describe('a stroke’s points, whichever way their frames are read', () => {
+  it('reach the others as serialising the cleaned batch gives, and the committed record’s text is its JSON', () => {
+    const { room: r, a, b } = rawRoom();
+    const batches: [string, unknown[]][] = [
+      ['as the server writes it', [[1, 2, 0.5], [1.5, -2.5, 0.75]]],
+      ['unquantised, with a bad point', [[10.04, 20.06], [1, 2, 'x'], [1, 'a']]],
+      ['as the server writes it again', [[3, 4, 1], [0, 0, 0]]],
+      ['no points', []],
+      ['only bad points', [[Number.MAX_VALUE, 1, 0.5]]],
+    ];
+    const sent = batches.map(([, pts]) => pointsFrame('s_raw', pts));
+    // an id the general road cleans to the open one, and one of another stroke
+    sent.push('{"t":"stroke:points","id":"s_raw\\u0001","pts":[[7,8,0.5]]}', pointsFrame('s_other', [[9, 9, 0.5]]));
+    for (const text of sent) a.frame(text);
+
+    const kept = [...batches.map(([, pts]) => cleanPoints(pts)), [[7, 8, 0.5]] as StrokePoint[]].filter((pts) => pts.length > 0);
+    expect(pointsReceived(b)).toEqual(kept.map((pts) => pointsText('s_raw', pts)));
+    expect(pointsReceived(b)[0]).toBe(sent[0]);
+
+    a.frame({ t: 'stroke:end', id: 's_raw' });
+    expect(r.strokes).toHaveLength(1);
+    expect(r.strokes[0].points).toEqual(kept.flat());
+    expect(strokesJson(r.strokes)).toBe(JSON.stringify(r.strokes));
+  });
+
+  it('a stroke near its bound takes from a batch only what fits, and its record’s text is still its JSON', () => {
+    const { room: r, a, b } = rawRoom();
+    const batch = (n: number, from: number) => Array.from({ length: n }, (_, i) => [from + i, 7.5, 0.25]);
+    const big = 5000;
+    const whole = Math.floor(MAX_POINTS_PER_STROKE / big) - 1;
+    for (let i = 0; i < whole; i++) a.frame(pointsFrame('s_raw', batch(big, i * big)));
+    const room = MAX_POINTS_PER_STROKE - whole * big;
+    a.frame(pointsFrame('s_raw', batch(room + 10, 0)));
+    a.frame(pointsFrame('s_raw', batch(1, 0)));
+
+    const received = pointsReceived(b).map((t) => (JSON.parse(t) as { pts: unknown[] }).pts.length);
+    expect(received).toEqual([...Array(whole).fill(big), room]);
+    a.frame({ t: 'stroke:end', id: 's_raw' });
+    expect(r.strokes[0].points).toHaveLength(MAX_POINTS_PER_STROKE);
+    expect(strokesJson(r.strokes)).toBe(JSON.stringify(r.strokes));
+  });
+
+  it('during private drawing are kept for their author and passed on to nobody', () => {
+    const { room: r, a, b } = rawRoom();
+    r.game = fakeGame('chain', 'chain_draw');
+    a.frame(pointsFrame('s_raw', [[1, 2, 0.5]]));
+    a.frame(pointsFrame('s_raw', [[1.04, 2, 0.5]]));
+    a.frame({ t: 'stroke:end', id: 's_raw' });
+    expect(pointsReceived(b)).toEqual([]);
+    expect(r.strokes[0].points).toEqual([[1, 2, 0.5], [1, 2, 0.5]]);
+    expect(strokesJson(r.strokes)).toBe(JSON.stringify(r.strokes));
   });
 });

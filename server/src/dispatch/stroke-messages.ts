@@ -5,8 +5,8 @@
 import { C2S, S2C } from '../../../shared/messages';
 import { TEXT } from '../../../shared/errors';
 import { assertMayWrite } from '../games/gates';
-import { send } from '../net/connection';
-import { roomBroadcast } from '../rooms/broadcast';
+import { type ClientConn, send } from '../net/connection';
+import { currentRoom, roomBroadcast } from '../rooms/broadcast';
 import { broadcastLayers } from '../rooms/layer-broadcast';
 import { baseImageMap } from '../rooms/layers';
 import type { MemberRecord } from '../rooms/members';
@@ -14,6 +14,7 @@ import {
   activeStroke,
   cancelOpenStroke,
   finishStroke,
+  notePointsText,
   openElsewhere,
   openStroke,
   takeOpenStroke,
@@ -21,9 +22,11 @@ import {
 import type { Room } from '../rooms/room';
 import { sanitizeText, TEXT_LIMITS } from '../rooms/sanitize';
 import { assertMayUndo, canDraw, privateDrawOn, strokeBroadcast, strokeBroadcastText } from '../rooms/stroke-gates';
-import { addPoints, buildStroke, cleanPoints, STROKE_ID_MAX, strokeHeader, takePoints } from '../rooms/strokes';
+import { addPoints, buildStroke, cleanPoints, MAX_POINTS_PER_STROKE, STROKE_ID_MAX, strokeHeader, takePoints } from '../rooms/strokes';
 import type { StrokePoint } from '../../../shared/ids';
+import type { ServerContext } from '../server-context';
 import { type HandlerTable, type Incoming, type MemberIncoming, memberOnly, Refusal } from './handler';
+import { readPointsFrame } from './points-frame';
 
 function onBegin({ ctx, conn, msg, room, member }: Incoming): void {
   // Viewers and locked members are not answered here; the layer commands answer them.
@@ -46,14 +49,42 @@ function onPoints({ conn, msg, room }: Incoming): void {
   if (msg.id !== active.id && sanitizeText(msg.id, STROKE_ID_MAX) !== active.id) return;
   const pts = takePoints(active.stroke, msg.pts);
   if (pts.length === 0) return;
-  strokeBroadcastText(room, pointsText(active.id, pts), conn._connId);
+  const ptsJson = JSON.stringify(pts);
+  notePointsText(active, ptsJson.slice(1, -1), pts.length);
+  strokeBroadcastText(room, pointsFrameText(active.id, ptsJson), conn._connId);
+}
+
+/**
+ * A stroke:points frame that is written as the server writes it (points-frame.ts): served
+ * as `onPoints` would serve it, its own text passed on. Answers false, having changed
+ * nothing, for any frame it leaves to the general road: another form, or one that
+ * `onPoints` would not simply take whole (no open stroke in the current room, another id,
+ * a stroke too full for the batch).
+ */
+export function servePointsFrame(ctx: ServerContext, conn: ClientConn, text: string): boolean {
+  const frame = readPointsFrame(text);
+  if (!frame) return false;
+  const room = currentRoom(ctx.store, conn);
+  const active = activeStroke(conn);
+  if (!room || !active || active.room !== room || frame.id !== active.id) return false;
+  const points = active.stroke.points;
+  if (points.length + frame.pts.length > MAX_POINTS_PER_STROKE) return false;
+  for (const p of frame.pts) points.push(p);
+  notePointsText(active, frame.ptsBody, frame.pts.length);
+  strokeBroadcastText(room, text, conn._connId);
+  return true;
 }
 
 const POINTS_HEAD = `{"t":${JSON.stringify(S2C.STROKE_POINTS)},"id":`;
 
 /** The stroke:points message as `JSON.stringify` of { t, id, pts } gives it, without the object made for it. */
 export function pointsText(id: string, pts: readonly StrokePoint[]): string {
-  return `${POINTS_HEAD}${JSON.stringify(id)},"pts":${JSON.stringify(pts)}}`;
+  return pointsFrameText(id, JSON.stringify(pts));
+}
+
+/** `pointsText` of points already serialised. */
+function pointsFrameText(id: string, ptsJson: string): string {
+  return `${POINTS_HEAD}${JSON.stringify(id)},"pts":${ptsJson}}`;
 }
 
 /** Ends the connection's open stroke whatever id the message names. */

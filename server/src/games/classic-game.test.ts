@@ -2,7 +2,7 @@
 // fixed clock: the points table, the guess verdicts, the answer guard, the hint and its
 // mask, the pick index, the ranking order. Whole games through the protocol are test/games/.
 import { describe, expect, it } from 'vitest';
-import type { MemberRecord } from '../rooms/members';
+import { MemberMap } from '../rooms/members';
 import type { GameHost } from '../rooms/room-game';
 import { createNodeRuntime } from '../runtime/node-runtime';
 import { Game } from './classic-game';
@@ -11,10 +11,10 @@ import { loadGameSettings } from './game-settings';
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 function setup(names: string[], words = '长颈鹿,斑马,大象') {
-  const members = new Map<string, MemberRecord>();
+  const members = new MemberMap();
   for (const name of names) {
     const userId = `u_${name}`;
-    members.set(`c_${name}`, { connId: `c_${name}`, userId, name, avatar: '', color: '#000', ws: null as never, joinedAt: 0, drawing: false, readonly: false, lastChat: 0 });
+    members.set(`c_${name}`, { connId: `c_${name}`, userId, name, avatar: '', color: '#000', ws: null as never, out: null as never, joinedAt: 0, drawing: false, readonly: false, lastChat: 0 });
   }
   const room = {
     members,

@@ -1,6 +1,6 @@
 // The one entry of every client, network socket or in-process connection: admission,
-// the connection id and the hello:ok greeting, then each frame parsed and handed to the
-// dispatcher. Also the room server's WebSocket server (one per listen period), the
+// the connection id and the hello:ok greeting, then each frame served from its text where
+// the server has a faster reading of its own, else parsed and handed to the dispatcher. Also the room server's WebSocket server (one per listen period), the
 // fallback for upgrades that are not the relay's, and the 30 s heartbeat.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -10,9 +10,9 @@ import { TEXT } from '../../../shared/errors';
 import type { Runtime } from '../runtime/runtime';
 import type { ServerContext } from '../server-context';
 import type { Admission, RequestLike } from './admission';
-import { send, type ClientConn, type WsLike } from './connection';
+import { attachWire, send, type ClientConn, type WsLike } from './connection';
 import { DEFLATE_THRESHOLD, socketWire, TurnWrites } from './frame-writer';
-import { MAX_PAYLOAD, parseFrame } from './frames';
+import { frameText, MAX_PAYLOAD, parseText } from './frames';
 import { inflateEachMessage } from './message-inflater';
 
 /**
@@ -37,6 +37,12 @@ export const HEARTBEAT_MS = 30_000;
 
 /** The dispatcher: may return a promise while a handler waits (a password hash). */
 export type HandleFn = (ctx: ServerContext, conn: ClientConn, msg: MessageEnvelope) => void | Promise<void>;
+/**
+ * Serves a frame from its text before any parsing, when it is of a form the server reads
+ * faster on its own (a stroke's points as the server itself writes them); answers whether
+ * it did. A frame it declines, having changed nothing, is parsed and dispatched as usual.
+ */
+export type ServeTextFn = (ctx: ServerContext, conn: ClientConn, text: string) => boolean;
 /** Runs when an admitted connection closes: leaves its room and announces it. */
 export type CloseFn = (ctx: ServerContext, conn: ClientConn) => void;
 
@@ -45,6 +51,7 @@ export interface ClientEntryDeps {
   rt: Runtime;
   admission: Admission;
   handle: HandleFn;
+  serveText?: ServeTextFn;
   onClose: CloseFn;
 }
 
@@ -94,7 +101,7 @@ export class ClientEntry {
     wss.handleUpgrade(req, socket, head, (ws) => {
       // The socket runs on the stream handed over here; its writer writes to that stream.
       const { deflateRaw, inflateRaw } = this.deps.rt;
-      (ws as unknown as ClientConn)._wire = socketWire(ws, socket, this.turn, deflateRaw);
+      attachWire(ws as unknown as WsLike, socketWire(ws, socket, this.turn, deflateRaw));
       if (inflateRaw) inflateEachMessage(ws, inflateRaw, MAX_PAYLOAD);
       wss.emit('connection', ws, req);
     });
@@ -132,7 +139,10 @@ export class ClientEntry {
     };
     conn.on('message', (data) => {
       if (!admission.allowMessage(conn, rt.now())) return;
-      const msg = parseFrame(data);
+      const text = frameText(data);
+      // Behind a waiting handler every frame queues in order, so none is served early.
+      if (!pending && this.serveText(conn, text)) return;
+      const msg = parseText(text);
       if (!msg) return;
       if (pending) {
         settle(pending.then(() => this.dispatch(conn, msg) ?? undefined));
@@ -163,6 +173,18 @@ export class ClientEntry {
     }
   }
 
+  /** Whether the frame was served from its text alone; a fault is answered as the dispatcher's are. */
+  private serveText(conn: ClientConn, text: string): boolean {
+    const serve = this.deps.serveText;
+    if (!serve) return false;
+    try {
+      return serve(this.deps.ctx(), conn, text);
+    } catch (err) {
+      this.internalError(conn, { t: typeOf(text) }, err);
+      return true;
+    }
+  }
+
   /** Runs one message through the dispatcher; returns a promise only while a handler waits. */
   private dispatch(conn: ClientConn, msg: MessageEnvelope): Promise<void> | null {
     try {
@@ -190,6 +212,11 @@ export function isWsPath(url: string | undefined): boolean {
   const q = target.indexOf('?');
   const path = q < 0 ? target : target.slice(0, q);
   return path === '/ws' || path === '/ws/';
+}
+
+/** The type a frame's text names, for the log of a fault met before it was parsed. */
+function typeOf(text: string): string {
+  return parseText(text)?.t ?? '?';
 }
 
 function errorMessage(err: unknown): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type ClientConn, type OutFrame, PACED_FRAMES_PER_TURN, LATE_FRAME_MAX_CHARS, PACED_HIGH_WATER, SLOW_READER_MAX_CHARS, sendFrame, sendPaced, sendText } from './connection';
+import { type ClientConn, type OutFrame, outletOf, PACED_FRAMES_PER_TURN, LATE_FRAME_MAX_CHARS, PACED_HIGH_WATER, SLOW_READER_MAX_CHARS, sendFrame, sendPaced, sendText } from './connection';
 import { PACED_TURN_CHARS, PACED_TURN_MS } from './paced-turns';
 
 /** An in-process connection that records every frame's text, with a settable socket backlog. */
@@ -89,7 +89,7 @@ describe('paced runs', () => {
     t.turn();
     expect(made).toBe(PACED_FRAMES_PER_TURN);
     expect(t.pending()).toBe(0);
-    expect(conn._outbox).toBeNull();
+    expect(outletOf(conn).outbox).toBeNull();
     expect(frames).toHaveLength(PACED_FRAMES_PER_TURN);
   });
 
@@ -104,7 +104,7 @@ describe('paced runs', () => {
     };
     sendPaced(conn, broken, t.ports);
     expect(conn.readyState).toBe(3);
-    expect(conn._outbox).toBeNull();
+    expect(outletOf(conn).outbox).toBeNull();
     expect(frames).toEqual([]);
   });
 });

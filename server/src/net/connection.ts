@@ -81,17 +81,43 @@ export interface ConnFields {
   /** Whether the last ping was answered. */
   _alive: boolean;
   _activeStroke?: OpenStroke | null;
-  /** On a socket of the WebSocket server: its writer, which corks it per turn. */
-  _wire?: FrameWire;
-  /** While a paced run goes out: it and everything sent after it, in order; else absent or null. */
-  _outbox?: Outgoing[] | null;
-  /** The characters of the frames waiting in `_outbox` (runs not counted until their frames are made). */
-  _outboxChars?: number;
-  /** The characters handed over while the connection was behind (see `SLOW_READER_MAX_CHARS`). */
-  _lateChars?: number;
+  /** The connection's way out (see `Outlet`); made with a socket, or on first use. */
+  _out?: Outlet;
 }
 
 export type ClientConn = WsLike & ConnFields;
+
+/**
+ * A connection's way out: its writer and what the server counts of what waits for it. A
+ * small object of its own, made once with all of its fields, which a broadcast reads for
+ * every receiver (the member record holds it): fields hung on a socket object after its
+ * construction would sit apart from it, in an order that differs from socket to socket.
+ */
+export class Outlet {
+  /** While a paced run goes out: it and everything sent after it, in order; else null. */
+  outbox: Outgoing[] | null = null;
+  /** The characters of the frames waiting in `outbox` (runs not counted until their frames are made). */
+  outboxChars = 0;
+  /** The characters handed over while the connection was behind (see `SLOW_READER_MAX_CHARS`). */
+  lateChars = 0;
+
+  constructor(
+    readonly conn: WsLike,
+    /** On a socket of the WebSocket server: its writer, which corks it per turn; other connections take the text. */
+    readonly wire: FrameWire | null,
+  ) {}
+}
+
+/** The connection's outlet; a connection given none at its start (an in-process one) gets one without a writer. */
+export function outletOf(conn: WsLike): Outlet {
+  const c = conn as WsLike & Partial<ConnFields>;
+  return (c._out ??= new Outlet(conn, null));
+}
+
+/** Gives a socket its writer before anything is sent to it: every frame for it goes through `wire`. */
+export function attachWire(conn: WsLike, wire: FrameWire): Outlet {
+  return ((conn as WsLike & Partial<ConnFields>)._out = new Outlet(conn, wire));
+}
 
 export function isOpen(conn: WsLike): boolean {
   return conn.readyState === conn.OPEN;
@@ -113,13 +139,18 @@ export function sendText(conn: WsLike, text: string): void {
  * behind it, so that nothing comes between the frames of that run.
  */
 export function sendFrame(conn: WsLike, frame: OutFrame): void {
-  if (!isOpen(conn)) return;
+  if (isOpen(conn)) deliver(outletOf(conn), frame);
+}
+
+/** `sendFrame` through the connection's outlet, as a broadcast hands every receiver its frame. */
+export function deliver(out: Outlet, frame: OutFrame): void {
+  const conn = out.conn;
+  if (conn.readyState !== conn.OPEN) return;
   // Every receiver of every broadcast passes here: each field is read once. What waits for
   // the connection is the socket's backlog and the frames held behind a paced run.
-  const c = conn as WsLike & Partial<ConnFields>;
-  const outbox = c._outbox;
-  const wire = c._wire;
-  if (!outbox && wire?.writeCounted) {
+  const outbox = out.outbox;
+  const wire = out.wire;
+  if (outbox === null && wire !== null && wire.writeCounted) {
     // The common road: the writer counts the backlog as it takes the frame. A frame that
     // turns out to be one too many is dropped with the rest of what the turn held, since
     // the cut tears the socket down before the turn's end writes it out.
@@ -127,32 +158,32 @@ export function sendFrame(conn: WsLike, frame: OutFrame): void {
     try {
       waiting = wire.writeCounted(frame);
     } catch {
-      c.terminate?.();
+      conn.terminate?.();
       return;
     }
-    countLate(c, frame, waiting);
+    countLate(out, frame, waiting);
     return;
   }
-  const backlog = wire?.unsent ? wire.unsent() : (c.bufferedAmount ?? 0);
-  if (!countLate(c, frame, outbox ? backlog + (c._outboxChars ?? 0) : backlog)) return;
+  const backlog = wire?.unsent ? wire.unsent() : (conn.bufferedAmount ?? 0);
+  if (!countLate(out, frame, outbox ? backlog + out.outboxChars : backlog)) return;
   if (outbox) {
     outbox.push(frame);
-    c._outboxChars = (c._outboxChars ?? 0) + frame.text.length;
-  } else handOver(c, frame);
+    out.outboxChars += frame.text.length;
+  } else handOver(out, frame);
 }
 
 /**
  * Counts a frame handed over while `waiting` bytes were unsent towards the slow-reader bound,
  * and cuts the connection once it passes; answers whether the connection is still served.
  */
-function countLate(c: WsLike & Partial<ConnFields>, frame: OutFrame, waiting: number): boolean {
+function countLate(out: Outlet, frame: OutFrame, waiting: number): boolean {
   if (waiting <= PACED_HIGH_WATER) {
-    if (c._lateChars) c._lateChars = 0;
+    if (out.lateChars !== 0) out.lateChars = 0;
     return true;
   }
-  c._lateChars = (c._lateChars ?? 0) + Math.min(frame.text.length, LATE_FRAME_MAX_CHARS);
-  if (c._lateChars <= SLOW_READER_MAX_CHARS) return true;
-  cutSlowReader(c);
+  out.lateChars += Math.min(frame.text.length, LATE_FRAME_MAX_CHARS);
+  if (out.lateChars <= SLOW_READER_MAX_CHARS) return true;
+  cutSlowReader(out);
   return false;
 }
 
@@ -181,10 +212,11 @@ export const LATE_FRAME_MAX_CHARS = 1024 * 1024;
  * politely: a close frame would only queue behind the backlog that reader does not read,
  * and the backlog is what has to go.
  */
-function cutSlowReader(conn: WsLike & Partial<ConnFields>): void {
-  conn._outbox = null;
-  conn._outboxChars = 0;
-  conn._lateChars = 0;
+function cutSlowReader(out: Outlet): void {
+  const conn = out.conn;
+  out.outbox = null;
+  out.outboxChars = 0;
+  out.lateChars = 0;
   if (conn.terminate) conn.terminate();
   else conn.close(SLOW_READER_CLOSE_CODE, 'too far behind');
 }
@@ -194,7 +226,7 @@ export const SLOW_READER_CLOSE_CODE = 4008;
 
 /** Whether a paced run (a history going out) is still under way on this connection. */
 export function pacedRunUnderWay(conn: WsLike): boolean {
-  return Boolean((conn as Partial<ConnFields>)._outbox);
+  return (conn as Partial<ConnFields>)._out?.outbox != null;
 }
 
 /** A paced run waits while more than this many bytes still queue on the socket. */
@@ -210,11 +242,11 @@ export const PACED_HIGH_WATER = 1 << 20;
  */
 export function sendPaced(conn: WsLike, run: PacedRun, ports: PacePorts): void {
   if (!isOpen(conn) || run.count === 0) return;
-  const c = conn as WsLike & Partial<ConnFields>;
+  const out = outletOf(conn);
   const entry = { run, next: 0 };
-  if (c._outbox) c._outbox.push(entry);
-  else c._outbox = [entry];
-  pacedTurns(ports).enter(c, () => paceStep(c));
+  if (out.outbox) out.outbox.push(entry);
+  else out.outbox = [entry];
+  pacedTurns(ports).enter(out, () => paceStep(out));
 }
 
 /**
@@ -227,17 +259,18 @@ const handedOut = new WeakSet<OutFrame>();
  * One go of the connection's outbox: the frames held at its head go out, then the next frame
  * of its run, if the socket has room and the run can make it.
  */
-function paceStep(conn: WsLike & Partial<ConnFields>): PaceStep {
-  if (!flushHeld(conn)) return 'done';
-  const head = conn._outbox![0] as { run: PacedRun; next: number };
+function paceStep(out: Outlet): PaceStep {
+  if (!flushHeld(out)) return 'done';
+  const conn = out.conn;
+  const head = out.outbox![0] as { run: PacedRun; next: number };
   if ((conn.bufferedAmount ?? 0) > PACED_HIGH_WATER) return 'full';
   let made: string | OutFrame | null;
   try {
     made = head.run.frame(head.next);
   } catch {
     // A run that cannot make its next frame leaves the client waiting for good: cut it, as a failed send does.
-    conn._outbox = null;
-    conn._outboxChars = 0;
+    out.outbox = null;
+    out.outboxChars = 0;
     conn.terminate?.();
     return 'done';
   }
@@ -248,18 +281,18 @@ function paceStep(conn: WsLike & Partial<ConnFields>): PaceStep {
   const size = frame.bytes?.length ?? frame.text.length;
   const cost = handedOut.has(frame) ? size * SHARED_FRAME_SHARE : size;
   handedOut.add(frame);
-  writeFrame(conn, frame);
-  return { cost, over: !flushHeld(conn) };
+  writeFrame(out, frame);
+  return { cost, over: !flushHeld(out) };
 }
 
 /**
  * Sends what the outbox holds before its next unfinished run (frames held behind a run that
  * is through); answers whether such a run is left, and forgets the outbox once none is.
  */
-function flushHeld(conn: WsLike & Partial<ConnFields>): boolean {
-  const outbox = conn._outbox;
+function flushHeld(out: Outlet): boolean {
+  const outbox = out.outbox;
   if (!outbox) return false;
-  while (outbox.length > 0 && isOpen(conn)) {
+  while (outbox.length > 0 && isOpen(out.conn)) {
     const head = outbox[0];
     if ('run' in head) {
       if (head.next < head.run.count) return true;
@@ -267,23 +300,24 @@ function flushHeld(conn: WsLike & Partial<ConnFields>): boolean {
       continue;
     }
     outbox.shift();
-    conn._outboxChars = Math.max(0, (conn._outboxChars ?? 0) - head.text.length);
-    writeFrame(conn, head);
+    out.outboxChars = Math.max(0, out.outboxChars - head.text.length);
+    writeFrame(out, head);
   }
-  conn._outbox = null;
-  conn._outboxChars = 0;
+  out.outbox = null;
+  out.outboxChars = 0;
   return false;
 }
 
 /** Hands one frame to the connection now. */
-function writeFrame(conn: WsLike & Partial<ConnFields>, frame: OutFrame): void {
-  if (isOpen(conn)) handOver(conn, frame);
+function writeFrame(out: Outlet, frame: OutFrame): void {
+  if (isOpen(out.conn)) handOver(out, frame);
 }
 
 /** Hands one frame to a connection known to be open. */
-function handOver(conn: WsLike & Partial<ConnFields>, frame: OutFrame): void {
+function handOver(out: Outlet, frame: OutFrame): void {
+  const conn = out.conn;
   try {
-    const wire = conn._wire;
+    const wire = out.wire;
     if (wire) wire.write(frame);
     else conn.send(frame.text);
   } catch {

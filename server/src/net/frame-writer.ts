@@ -27,6 +27,8 @@ export interface FrameStream extends Corkable {
   write(chunk: Uint8Array): unknown;
   /** Set once the stream is torn down: what was held for it is dropped. */
   readonly destroyed?: boolean;
+  /** False once the stream is torn down or ending (a socket's); where present it is read instead of `destroyed`. */
+  readonly writable?: boolean;
   destroy?(): unknown;
   /** Bytes written to the stream that the network has not taken yet. */
   readonly writableLength?: number;
@@ -43,8 +45,13 @@ export interface FrameStream extends Corkable {
  */
 export const JOINED_WRITE_MAX = 64 * 1024;
 
-/** One stream's frames of the current turn. */
-class TurnBatch {
+/**
+ * The writer of one socket written through its turn batch: the frames of the current turn,
+ * held for the turn's end, and the count of what the socket still has to pass on. One
+ * object per socket, so that a broadcast's every receiver takes the same code and touches
+ * little memory of its own.
+ */
+class TurnBatch implements FrameWire {
   // Most turns send a socket one frame: it waits alone, without a list made for it.
   #first: Uint8Array | null = null;
   #more: Uint8Array[] | null = null;
@@ -58,22 +65,36 @@ class TurnBatch {
    */
   #backlog = 0;
 
+  /** `rawWrite` is the stream's own write, called with the stream as `this`. */
   constructor(
     private readonly stream: FrameStream,
-    private readonly write: (chunk: Uint8Array) => unknown,
+    private readonly rawWrite: (this: FrameStream, chunk: Uint8Array) => unknown,
+    private readonly turn: TurnWrites,
+    private readonly terms: DeflateTerms | null,
+    private readonly deflate: DeflateRaw | undefined,
   ) {
     stream.on?.('drain', () => {
       this.#backlog = stream.writableLength ?? 0;
     });
   }
 
-  get empty(): boolean {
-    return this.#first === null;
+  write(frame: OutFrame): void {
+    this.turn.add(this, framedFor(frame, this.terms, this.deflate));
+  }
+
+  writeCounted(frame: OutFrame): number {
+    const waiting = this.#backlog + this.#bytes;
+    this.turn.add(this, framedFor(frame, this.terms, this.deflate));
+    return waiting;
   }
 
   /** What waits for the stream: its backlog and what this turn holds for it. */
-  get unsent(): number {
+  unsent(): number {
     return this.#backlog + this.#bytes;
+  }
+
+  get empty(): boolean {
+    return this.#first === null;
   }
 
   add(chunk: Uint8Array): void {
@@ -91,24 +112,28 @@ class TurnBatch {
     this.#first = null;
     this.#more = null;
     this.#bytes = 0;
-    if (this.stream.destroyed) return;
+    const stream = this.stream;
+    // A socket's `writable` reads only the state its write reads anyway; it is false once
+    // the socket is torn down or ending, when what was held for it is dropped.
+    if (stream.writable === undefined ? stream.destroyed : !stream.writable) return;
+    const write = this.rawWrite;
     try {
-      if (!more) this.write(first);
-      else if (bytes <= JOINED_WRITE_MAX) this.write(Buffer.concat([first, ...more]));
+      if (!more) write.call(stream, first);
+      else if (bytes <= JOINED_WRITE_MAX) write.call(stream, Buffer.concat([first, ...more]));
       else {
-        this.stream.cork();
+        stream.cork();
         try {
-          this.write(first);
-          for (const chunk of more) this.write(chunk);
+          write.call(stream, first);
+          for (const chunk of more) write.call(stream, chunk);
         } finally {
-          this.stream.uncork();
+          stream.uncork();
         }
       }
-      this.#backlog = this.stream.writableLength ?? 0;
+      this.#backlog = stream.writableLength ?? 0;
     } catch {
       // A stream that cannot take a write is broken: it is torn down, as a failed send is,
       // and the other streams of the turn still get theirs.
-      this.stream.destroy?.();
+      stream.destroy?.();
     }
   }
 }
@@ -228,37 +253,13 @@ export function socketWire(
   }
   // Anyone else who writes to the stream (`ws` with its control frames) writes after what
   // this turn already held for it.
-  const write = stream.write.bind(stream);
-  const batch = new TurnBatch(stream, write);
-  (stream as { write: (...args: never[]) => unknown }).write = (...args: never[]): unknown => {
+  const write = stream.write as (this: FrameStream, chunk: Uint8Array) => unknown;
+  const batch = new TurnBatch(stream, write, turn, deflate ? terms : null, deflate);
+  (stream as { write: (...args: unknown[]) => unknown }).write = (...args: unknown[]): unknown => {
     batch.flush();
-    return (write as (...a: never[]) => unknown)(...args);
+    return Reflect.apply(write, stream, args);
   };
-  return new BatchWire(batch, turn, deflate ? terms : null, deflate);
-}
-
-/** The writer of a socket written through its turn batch; one class, so a broadcast's every receiver takes the same code. */
-class BatchWire implements FrameWire {
-  constructor(
-    private readonly batch: TurnBatch,
-    private readonly turn: TurnWrites,
-    private readonly terms: DeflateTerms | null,
-    private readonly deflate: DeflateRaw | undefined,
-  ) {}
-
-  write(frame: OutFrame): void {
-    this.turn.add(this.batch, framedFor(frame, this.terms, this.deflate));
-  }
-
-  writeCounted(frame: OutFrame): number {
-    const waiting = this.batch.unsent;
-    this.turn.add(this.batch, framedFor(frame, this.terms, this.deflate));
-    return waiting;
-  }
-
-  unsent(): number {
-    return this.batch.unsent;
-  }
+  return batch;
 }
 
 /** How a frame goes out through `ws`: as text, whatever form its bytes are handed over in. */

@@ -8,9 +8,14 @@ export const MAX_PAYLOAD = 12 * 1024 * 1024;
 
 /** A frame as a message envelope, or null for anything that is not an object with a text `t`. */
 export function parseFrame(data: unknown): MessageEnvelope | null {
+  return parseText(frameText(data));
+}
+
+/** `parseFrame` of a frame's text. */
+export function parseText(text: string): MessageEnvelope | null {
   let value: unknown;
   try {
-    value = JSON.parse(frameText(data));
+    value = JSON.parse(text);
   } catch {
     return null; // not JSON: dropped without an answer
   }

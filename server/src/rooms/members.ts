@@ -1,6 +1,6 @@
 // The member record: one per connection in a room, never saved, and its broadcast form.
 // Nothing of a member but the `MemberEntry` fields leaves the server.
-import type { ClientConn } from '../net/connection';
+import type { ClientConn, Outlet } from '../net/connection';
 
 export interface MemberRecord {
   /** The connection's id ("c" + number). */
@@ -12,6 +12,8 @@ export interface MemberRecord {
   avatar: string;
   color: string;
   ws: ClientConn;
+  /** The connection's way out, which the room's broadcasts write to. */
+  out: Outlet;
   /** Join time in ms; the earliest joiner takes the owner role on a hand-over. */
   joinedAt: number;
   /** True while the member's stroke is open. */
@@ -47,4 +49,34 @@ export function memberEntry(m: MemberRecord, ownerId: string | null): MemberEntr
     drawing: m.drawing,
     readonly: m.readonly,
   };
+}
+
+/**
+ * The members of a room by connection id, in join order, which also keeps their outlets in
+ * that order as one plain list for the broadcasts: walking it touches nothing of a
+ * receiver but its way out, as a bare relay's list of sockets would. The list is made
+ * again after any change of the members.
+ */
+export class MemberMap extends Map<string, MemberRecord> {
+  #outlets: Outlet[] | null = null;
+
+  override set(connId: string, member: MemberRecord): this {
+    this.#outlets = null;
+    return super.set(connId, member);
+  }
+
+  override delete(connId: string): boolean {
+    this.#outlets = null;
+    return super.delete(connId);
+  }
+
+  override clear(): void {
+    this.#outlets = null;
+    super.clear();
+  }
+
+  /** The members' outlets in join order; a list handed out before a change stays as it was. */
+  outlets(): readonly Outlet[] {
+    return (this.#outlets ??= Array.from(super.values(), (m) => m.out));
+  }
 }

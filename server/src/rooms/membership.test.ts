@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { ClientConn } from '../net/connection';
+import { type ClientConn, outletOf } from '../net/connection';
 import type { MemberRecord } from './members';
+import { broadcastText } from './broadcast';
 import { transferOwnerIfNeeded } from './membership';
 import { Room } from './room';
 import type { StrokeRecord } from './stroke-record';
 import { historyChunks } from './welcome';
 
 function member(connId: string, joinedAt: number): MemberRecord {
+  const ws = {} as ClientConn;
   return {
-    connId, userId: `u_${connId}`, name: connId, avatar: '', color: '#000000', ws: {} as ClientConn,
+    connId, userId: `u_${connId}`, name: connId, avatar: '', color: '#000000', ws, out: outletOf(ws),
     joinedAt, drawing: false, readonly: false, lastChat: 0,
   };
 }
@@ -47,6 +49,30 @@ describe('owner hand-over', () => {
     room.members.delete('a');
     transferOwnerIfNeeded(room, owner);
     expect(room.pendingGame?.by).toBe('u_b');
+  });
+});
+
+describe('room broadcasts', () => {
+  /** A member whose open in-process connection keeps the texts it is sent. */
+  function listening(connId: string): { m: MemberRecord; got: string[] } {
+    const got: string[] = [];
+    const ws = { OPEN: 1, readyState: 1, send: (t: string) => void got.push(t) } as unknown as ClientConn;
+    return { m: { ...member(connId, 0), ws, out: outletOf(ws) }, got };
+  }
+
+  it('reach the members present after every join and leave, and never the one left out', () => {
+    const [a, b, c] = ['a', 'b', 'c'].map(listening);
+    const room = roomWith(a.m, b.m);
+    broadcastText(room, '1');
+    room.members.delete('a');
+    broadcastText(room, '2');
+    room.members.set('c', c.m);
+    broadcastText(room, '3', 'c');
+    room.members.set('a', a.m);
+    broadcastText(room, '4');
+    room.members.clear();
+    broadcastText(room, '5');
+    expect([a.got, b.got, c.got]).toEqual([['1', '4'], ['1', '2', '3', '4'], ['4']]);
   });
 });
 

@@ -5,7 +5,7 @@ import { S2C } from '../../../shared/messages';
 import { normalizeAvatar } from '../../../shared/images';
 import { rid, userColor } from '../../../shared/ids';
 import { retargetGamePrefs } from '../games/game-prefs';
-import { send, type ClientConn } from '../net/connection';
+import { outletOf, send, type ClientConn } from '../net/connection';
 import type { ServerContext } from '../server-context';
 import { broadcastLine, roomBroadcast } from './broadcast';
 import { joinedPayload, sendHistory } from './welcome';
@@ -29,6 +29,7 @@ export function joinRoom(ctx: ServerContext, conn: ClientConn, room: Room, name:
     avatar: normalizeAvatar(avatar),
     color: userColor(ctx.counters.memberColor),
     ws: conn,
+    out: outletOf(conn),
     joinedAt: now,
     drawing: false,
     readonly: false,

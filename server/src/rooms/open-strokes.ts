@@ -14,10 +14,17 @@ export interface ActiveStroke {
   id: string;
   stroke: StrokeRecord;
   room: Room;
+  /**
+   * The JSON of each batch of points as it was passed on, without the list's brackets, and
+   * how many points they hold: at the commit the record's text takes its points' text from
+   * them instead of serialising every point a second time.
+   */
+  pointTexts: string[];
+  pointsInTexts: number;
 }
 
 export function openStroke(conn: ClientConn, room: Room, stroke: StrokeRecord): void {
-  const active: ActiveStroke = { id: stroke.id, stroke, room };
+  const active: ActiveStroke = { id: stroke.id, stroke, room, pointTexts: [], pointsInTexts: 0 };
   conn._activeStroke = active;
   const member = room.members.get(conn._connId);
   if (member) member.drawing = true;
@@ -27,6 +34,20 @@ export function openStroke(conn: ClientConn, room: Room, stroke: StrokeRecord): 
 export function activeStroke(conn: ClientConn): ActiveStroke | null {
   const open = conn._activeStroke;
   return open && 'stroke' in open ? (open as ActiveStroke) : null;
+}
+
+/**
+ * Notes the JSON of a batch of points just appended to the open stroke (`[x,y,p],...`,
+ * without the list's brackets), as it was passed on.
+ */
+export function notePointsText(active: ActiveStroke, body: string, count: number): void {
+  active.pointTexts.push(body);
+  active.pointsInTexts += count;
+}
+
+/** The open stroke's batches' texts, while they hold every point of it: its points' JSON is `[` + them joined by commas + `]`. */
+function pointPieces(active: ActiveStroke): readonly string[] | undefined {
+  return active.pointsInTexts === active.stroke.points.length ? active.pointTexts : undefined;
 }
 
 /** Whether a connection of the room other than `conn` has a stroke with this id open. */
@@ -63,7 +84,7 @@ export function finishStroke(store: RoomStore, conn: ClientConn, active: ActiveS
     return;
   }
   stroke.te = now;
-  const { id, seq } = room.addStroke(stroke);
+  const { id, seq } = room.addStroke(stroke, pointPieces(active));
   store.markDirty(room);
   strokeBroadcast(room, S2C.STROKE_END, { id, seq }, conn._connId);
   send(conn, { t: S2C.STROKE_END, id, seq });

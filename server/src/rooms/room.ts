@@ -29,7 +29,7 @@ import {
 } from './layer-structure';
 import { type GroupInit, type GroupRecord, type LayerRecord, newGroup, newLayer } from './layers';
 import { CHAT_KEEP, type ChatEntry } from './chat';
-import { memberEntry, type MemberEntry, type MemberRecord } from './members';
+import { memberEntry, type MemberEntry, MemberMap, type MemberRecord } from './members';
 import type { RoomGame } from './room-game';
 import { sanitizeName } from './sanitize';
 import { StrokeHistory } from './stroke-history';
@@ -92,7 +92,7 @@ export class Room {
   readonly history: StrokeHistory;
   chat: ChatEntry[];
   /** Connection id to member, in join order. Never saved. */
-  readonly members = new Map<string, MemberRecord>();
+  readonly members = new MemberMap();
   dirty = false;
   /** Set when the store drops the room; a dropped room is never written again. */
   dropped = false;
@@ -232,9 +232,9 @@ export class Room {
   // The stroke history (strokes.ts). Commits number strokes with the next seq.
 
   /** Commits a drawn stroke; a commit counts as activity. */
-  addStroke(stroke: StrokeRecord): StrokeRecord {
+  addStroke(stroke: StrokeRecord, pointPieces?: readonly string[]): StrokeRecord {
     this.lastActiveAt = this.clock();
-    return appendStroke(this, stroke);
+    return appendStroke(this, stroke, pointPieces);
   }
 
   /** Commits a copy of a redone stroke; a redo is not new activity. */

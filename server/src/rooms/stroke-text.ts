@@ -132,6 +132,46 @@ export function warmStrokeTexts(strokes: readonly StrokeRecord[], from = 0, char
 }
 
 /**
+ * Makes the text of a record whose points' JSON the caller has at hand, in pieces: what
+ * JSON.stringify gives for `stroke.points` is `[` + `pointPieces` joined by commas + `]`.
+ * The other fields are serialised, the points are not again. A record that has its text
+ * already keeps it.
+ */
+export function warmStrokeTextWithPoints(stroke: StrokeRecord, pointPieces: readonly string[]): void {
+  if (!lacksText(stroke)) return;
+  texts.set(stroke, textWithPoints(stroke, pointPieces));
+}
+
+/**
+ * What JSON.stringify writes for the record, its points written from `pointPieces`: the
+ * fields before the points and those after them are serialised as objects of their own, in
+ * their order, and everything is joined in one go. One join makes one flat text, as
+ * JSON.stringify does; texts glued with `+` would stay a tree of pieces until first read,
+ * and that read (a save, a join) would copy each record's text anew.
+ */
+function textWithPoints(stroke: StrokeRecord, pointPieces: readonly string[]): string {
+  // Without a prototype, so that no key (not even "__proto__") is anything but an own field.
+  const before: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+  const after: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+  let seen = false;
+  for (const key of Object.keys(stroke)) {
+    if (key === 'points') seen = true;
+    else (seen ? after : before)[key] = (stroke as Record<string, unknown>)[key];
+  }
+  if (!seen) return JSON.stringify(stroke);
+  const head = JSON.stringify(before);
+  const tail = JSON.stringify(after);
+  const open = `${head.length > 2 ? `${head.slice(0, -1)},` : '{'}"points":[`;
+  const close = `]${tail.length > 2 ? `,${tail.slice(1)}` : '}'}`;
+  if (pointPieces.length === 0) return open + close;
+  // The pieces joined by commas, the first and the last with the rest of the record around them.
+  const parts = pointPieces.slice();
+  parts[0] = open + parts[0];
+  parts[parts.length - 1] += close;
+  return parts.join(',');
+}
+
+/**
  * Makes about `chars` characters of the texts these records lack; true once every one of
  * them has its text and nothing more was made than a small rest (ask again while false).
  * Lets a caller spread the serialising of a big list over turns, one share in each.

@@ -8,7 +8,7 @@ import { toNumber } from '../../../shared/json-values';
 import { strokeFields } from '../../../shared/stroke-record';
 import type { StrokeHistory } from './stroke-history';
 import type { StrokeRecord } from './stroke-record';
-import { warmStrokeTexts } from './stroke-text';
+import { warmStrokeTexts, warmStrokeTextWithPoints } from './stroke-text';
 
 /** Passed on for the many callers that take the record type along with the operations on it. */
 export type { StrokeRecord } from './stroke-record';
@@ -116,10 +116,12 @@ export function cleanPoints(pts: readonly unknown[]): StrokePoint[] {
 /** One entry of a batch cleaned as `cleanPoints` does; null when it is dropped. */
 function cleanPoint(e: unknown): StrokePoint | null {
   if (!Array.isArray(e) || e.length < 2) return null;
-  const x = toNumber(e[0]);
-  const y = toNumber(e[1]);
+  return placedPoint(toNumber(e[0]), toNumber(e[1]), toNumber(e[2]));
+}
+
+/** The point an entry of these three values is cleaned to (a pressure that is not finite is 0.5); null when it is dropped. */
+export function placedPoint(x: number, y: number, p: number): StrokePoint | null {
   if (!Number.isFinite(x) || !Number.isFinite(y)) return null;
-  const p = toNumber(e[2]);
   const point = qpOf(x, y, Number.isFinite(p) ? p : 0.5);
   return point && withinReach(point[0]) && withinReach(point[1]) ? point : null;
 }
@@ -168,13 +170,16 @@ export function addPoints(stroke: StrokeRecord, pts: readonly StrokePoint[]): St
  * has just set (a copy rather than a deleted and re-added field, which would leave every
  * stored record in V8's slow dictionary form); callers go on with the returned record.
  * A committed record is never changed again: its JSON text, made here, stays true.
+ * `pointPieces`, when the caller has them, joined by commas and put in brackets, are what
+ * JSON.stringify gives for the stroke's points.
  */
-export function appendStroke(h: HistoryDoc, stroke: StrokeRecord): StrokeRecord {
+export function appendStroke(h: HistoryDoc, stroke: StrokeRecord, pointPieces?: readonly string[]): StrokeRecord {
   h.seq += 1;
   const { seq: _unnumbered, ...fields } = stroke;
   const stored: StrokeRecord = { ...fields, seq: h.seq };
   // Its text is made now, while it is one record: joins and saves then only join texts.
-  warmStrokeTexts([stored]);
+  if (pointPieces === undefined) warmStrokeTexts([stored]);
+  else warmStrokeTextWithPoints(stored, pointPieces);
   h.history.append(stored);
   h.dirty = true;
   trimOldest(h);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HISTORY_CHUNK_SIZE } from '../../../shared/defaults';
-import { type ClientConn, type OutFrame, PACED_FRAMES_PER_TURN, sendText } from '../net/connection';
+import { attachWire, type ClientConn, type OutFrame, PACED_FRAMES_PER_TURN, sendText } from '../net/connection';
 import { Room } from './room';
 import { buildStroke } from './strokes';
 import { TEXT_BATCH_CHARS } from './stroke-text';
@@ -80,8 +80,9 @@ describe('one history to several members', () => {
   /** A socket connection whose writer keeps the frames it is handed, as they are. */
   function wired(): { conn: ClientConn; frames: OutFrame[] } {
     const frames: OutFrame[] = [];
-    const conn = { OPEN: 1, readyState: 1, send: () => {}, _wire: { write: (f: OutFrame) => frames.push(f) } };
-    return { conn: conn as unknown as ClientConn, frames };
+    const conn = { OPEN: 1, readyState: 1, send: () => {} } as unknown as ClientConn;
+    attachWire(conn, { write: (f: OutFrame) => void frames.push(f) });
+    return { conn, frames };
   }
 
   it('goes out paced to each, frame objects shared, serialised as a join would, with later frames behind it', () => {

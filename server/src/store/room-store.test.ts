@@ -16,6 +16,7 @@ import { TEXT_BATCH_CHARS } from '../rooms/stroke-text';
 import { RoomStore, SAVE_HOLD_MAX_MS } from './room-store';
 import { historyGoingOut } from '../rooms/welcome';
 import type { MemberRecord } from '../rooms/members';
+import { outletOf } from '../net/connection';
 
 const PNG = 'data:image/png;base64,';
 const B64_A = Buffer.from('png bytes A').toString('base64');
@@ -172,9 +173,16 @@ describe('save scheduling', () => {
 describe('a save due while a history goes out', () => {
   /** Puts a member into the room whose connection is (or is not) in the middle of a paced run. */
   function memberSending(room: Room, sending: boolean, bufferedAmount = 0): { done(): void } {
-    const ws = { _outbox: sending ? [{}] : null, bufferedAmount } as unknown as MemberRecord['ws'];
-    room.members.set('c1', { connId: 'c1', userId: 'u_x', ws } as unknown as MemberRecord);
-    return { done: () => void Object.assign(ws, { _outbox: null, bufferedAmount: 0 }) };
+    const ws = { bufferedAmount } as unknown as MemberRecord['ws'];
+    const out = outletOf(ws);
+    out.outbox = sending ? [{ text: 'chunk' }] : null;
+    room.members.set('c1', { connId: 'c1', userId: 'u_x', ws, out } as unknown as MemberRecord);
+    return {
+      done: () => {
+        out.outbox = null;
+        Object.assign(ws, { bufferedAmount: 0 });
+      },
+    };
   }
 
   it('waits for the history to be through, then writes within a tenth of a second', async () => {

@@ -74,6 +74,16 @@ interface Saved {
   bytes: Buffer;
 }
 
+/** Resolves once the running recording's recorder has handed over its first slice of video. */
+const recorderHasData = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const rec = (RuvApp.state.recording as { rec: MediaRecorder }).rec;
+        rec.addEventListener('dataavailable', (e) => e.data.size > 0 && done());
+      }),
+  );
+
 /** Runs `act`; resolves with the file the page then downloads. */
 async function saved(app: AppPage, act: () => Promise<unknown>, timeout = 30_000): Promise<Saved> {
   const [download] = (await Promise.all([app.page.waitForEvent('download', { timeout }), act()])) as [Download, unknown];
@@ -476,6 +486,8 @@ describe('refusals', () => {
     expect(await lastToast(app)).toBe('已经有一个录制在进行');
     expect(await buttons(page)).toMatchObject({ record: ['停止', true, true], replayExport: ['导出视频', false, true] });
     expect(await page.evaluate(() => RuvApp.engine.replayMode)).toBe(false);
+    // Stopped before its recorder held a frame, the recording would rightly save nothing.
+    await recorderHasData(page);
     await saved(app, () => page.click('#btnRecord'));
     await app.close();
     ann.close();

@@ -27,6 +27,8 @@ const ANN = '阿青';
 const BO = '小白';
 /** Real time between the seeded strokes, so that the time line has a pause between each two. */
 const APART_MS = 600;
+/** Real time each seeded stroke lasts, between its points and its end. */
+const STROKE_MS = 40;
 
 /** A hard, opaque line across the document at height y. */
 function line(id: string, layerId: string, y: number, color: string): StrokeDraft {
@@ -41,16 +43,32 @@ async function seededRoom(): Promise<{ ann: NodeMember; bo: NodeMember; roomId: 
   const bo = await NodeMember.open(server.wsUrl);
   await bo.join(roomId, BO);
   const layer = ann.layerIds[0];
-  await ann.draw([line('s_a1', layer, 60, '#c0392b')]);
-  await apart();
-  await bo.draw([line('s_b1', layer, 160, '#2a7fb8')]);
-  await apart();
-  await ann.draw([line('s_a2', layer, 260, '#2e8b57')]);
+  await drawLasting(ann, bo, line('s_a1', layer, 60, '#c0392b'));
+  await pause(APART_MS);
+  await drawLasting(bo, ann, line('s_b1', layer, 160, '#2a7fb8'));
+  await pause(APART_MS);
+  await drawLasting(ann, bo, line('s_a2', layer, 260, '#2e8b57'));
   return { ann, bo, roomId };
 }
 
-/** Shapes the seeded history (strokes apart in time); no test waits on it. */
-const apart = () => new Promise((done) => setTimeout(done, APART_MS));
+/**
+ * Draws one line that lasts on the server's clock. Sent in one go, its begin and end can
+ * be stamped in the same millisecond, and a stroke without a duration of its own lasts
+ * in the replay until the next one starts, leaving no pause between them. So its end
+ * goes out only once the other member has its points (the server has stamped the
+ * start), and a while after that.
+ */
+async function drawLasting(author: NodeMember, other: NodeMember, draft: StrokeDraft): Promise<void> {
+  const { points, ...header } = draft;
+  author.begin(header);
+  author.points(draft.id, points);
+  await other.client.nextWhere((m) => m.t === 'stroke:points' && m.id === draft.id, `the points of ${draft.id}`);
+  await pause(STROKE_MS);
+  await author.end(draft.id);
+}
+
+/** Shapes the seeded history (strokes apart in time, each lasting); no test waits on it. */
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** The page in the room with its clock stopped: the replay moves only by `runFor` and its kin. */
 async function stoppedPage(roomId: string, strokes: number): Promise<AppPage> {
