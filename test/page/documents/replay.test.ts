@@ -27,8 +27,6 @@ const ANN = '阿青';
 const BO = '小白';
 /** Real time between the seeded strokes, so that the time line has a pause between each two. */
 const APART_MS = 600;
-/** Real time each seeded stroke lasts, between its points and its end. */
-const STROKE_MS = 40;
 
 /** A hard, opaque line across the document at height y. */
 function line(id: string, layerId: string, y: number, color: string): StrokeDraft {
@@ -55,19 +53,20 @@ async function seededRoom(): Promise<{ ann: NodeMember; bo: NodeMember; roomId: 
  * Draws one line that lasts on the server's clock. Sent in one go, its begin and end can
  * be stamped in the same millisecond, and a stroke without a duration of its own lasts
  * in the replay until the next one starts, leaving no pause between them. So its end
- * goes out only once the other member has its points (the server has stamped the
- * start), and a while after that.
+ * goes out only once the other member has its points (the server has stamped the start)
+ * and the clock has moved on from that moment.
  */
 async function drawLasting(author: NodeMember, other: NodeMember, draft: StrokeDraft): Promise<void> {
   const { points, ...header } = draft;
   author.begin(header);
   author.points(draft.id, points);
   await other.client.nextWhere((m) => m.t === 'stroke:points' && m.id === draft.id, `the points of ${draft.id}`);
-  await pause(STROKE_MS);
+  const started = Date.now();
+  while (Date.now() <= started) await new Promise((next) => setImmediate(next));
   await author.end(draft.id);
 }
 
-/** Shapes the seeded history (strokes apart in time, each lasting); no test waits on it. */
+/** Shapes the seeded history (strokes apart in time); no test waits on it. */
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** The page in the room with its clock stopped: the replay moves only by `runFor` and its kin. */
