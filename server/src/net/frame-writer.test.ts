@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { OutFrame } from './connection';
 import { PER_MESSAGE_DEFLATE } from './client-entry';
-import { DEFLATE_MAX, DEFLATE_THRESHOLD, deflateTerms, frameBytes, framedFor, JOINED_WRITE_MAX, socketWire, TurnWrites } from './frame-writer';
+import { BEHIND_BACKLOG, DEFLATE_MAX, DEFLATE_THRESHOLD, deflateTerms, frameBytes, framedFor, JOINED_WRITE_MAX, socketWire, TurnWrites } from './frame-writer';
 
 /** A stream that logs its corks, uncorks and writes. */
 function fakeStream(name: string, log: string[]) {
@@ -141,7 +141,7 @@ describe('turn writes', () => {
     const turn = new TurnWrites((fn) => later.push(fn));
     const written: Uint8Array[] = [];
     // a socket whose peer has stopped reading: whatever it is handed, it holds
-    const behind = { ...fakeStream('behind', []).stream, writableLength: 1 << 20, write: (b: Uint8Array) => written.push(b) > 0 };
+    const behind = { ...fakeStream('behind', []).stream, writableLength: BEHIND_BACKLOG + 1, write: (b: Uint8Array) => written.push(b) > 0 };
     const frames: OutFrame[] = texts.map((text) => ({ text }));
     const wire = socketWire(noWs, behind, turn, deflate, null);
     for (const f of frames) wire.write(f);

@@ -119,7 +119,7 @@ class TurnBatch implements FrameWire {
     const write = this.rawWrite;
     // A stream that is behind keeps what it is handed until its reader takes it, maybe for
     // seconds: it gets memory of its own (see `keptChunk`), never a slice of a shared block.
-    const behind = (stream.writableLength ?? 0) > 0;
+    const behind = (stream.writableLength ?? 0) > BEHIND_BACKLOG;
     try {
       if (!more) write.call(stream, behind ? keptChunk(first) : first);
       else if (bytes <= JOINED_WRITE_MAX) write.call(stream, behind ? joinedApart(first, more, bytes) : Buffer.concat([first, ...more]));
@@ -140,6 +140,14 @@ class TurnBatch implements FrameWire {
     }
   }
 }
+
+/**
+ * A stream whose backlog passes this is behind: what it is handed next waits there until its
+ * reader takes it. Below, the backlog is what the network takes within moments, and copying
+ * every write of a busy turn (a new block costs more than the pool's slice) would slow down
+ * the receivers that keep up.
+ */
+export const BEHIND_BACKLOG = 64 * 1024;
 
 /**
  * A chunk a stream is to hold, in memory of its own. Small buffers are slices of blocks
