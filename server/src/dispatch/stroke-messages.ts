@@ -14,8 +14,11 @@ import {
   activeStroke,
   cancelOpenStroke,
   finishStroke,
+  notePassedBatch,
   notePointsText,
   openElsewhere,
+  openPointCount,
+  openPoints,
   openStroke,
   takeOpenStroke,
 } from '../rooms/open-strokes';
@@ -47,6 +50,8 @@ function onPoints({ conn, msg, room }: Incoming): void {
   if (!room || !active || active.room !== room || !Array.isArray(msg.pts)) return;
   // The open stroke's id is a cleaned one, so an id sent exactly as it stands needs no cleaning.
   if (msg.id !== active.id && sanitizeText(msg.id, STROKE_ID_MAX) !== active.id) return;
+  // batches passed on whole before this one come first
+  openPoints(active);
   const pts = takePoints(active.stroke, msg.pts);
   if (pts.length === 0) return;
   const ptsJson = JSON.stringify(pts);
@@ -67,10 +72,8 @@ export function servePointsFrame(ctx: ServerContext, conn: ClientConn, text: str
   const room = currentRoom(ctx.store, conn);
   const active = activeStroke(conn);
   if (!room || !active || active.room !== room || frame.id !== active.id) return false;
-  const points = active.stroke.points;
-  if (points.length + frame.pts.length > MAX_POINTS_PER_STROKE) return false;
-  for (const p of frame.pts) points.push(p);
-  notePointsText(active, frame.ptsBody, frame.pts.length);
+  if (openPointCount(active) + frame.count > MAX_POINTS_PER_STROKE) return false;
+  notePassedBatch(active, frame.ptsBody, frame.count);
   strokeBroadcastText(room, text, conn._connId);
   return true;
 }
