@@ -33,6 +33,8 @@ export interface WsLike {
 export interface OutFrame {
   readonly text: string;
   bytes?: Uint8Array;
+  /** The whole WebSocket frame of a message too small to compress, once made: the same bytes for every socket (frame-writer.ts). */
+  framed?: Uint8Array;
 }
 
 /** Writes frames to a network socket (frame-writer.ts); in-process connections have none and take the text. */

@@ -222,7 +222,7 @@ export interface DeflateTerms {
 /** Raw DEFLATE ended by a sync flush (the host's, see `Runtime.deflateRaw`). */
 export type DeflateRaw = (data: Uint8Array, level: number, windowBits: number) => Uint8Array;
 
-/** The frame's bytes once made: plain, and compressed per window size. */
+/** The bytes of a frame at or above the threshold once made: plain, and compressed per window size. */
 interface FramedBytes {
   plain?: Uint8Array;
   packed?: Map<number, Uint8Array | null>;
@@ -286,10 +286,15 @@ export function deflateTerms(ws: WebSocket): DeflateTerms | null | 'own' {
 
 /** The whole WebSocket frame of `frame` for a socket of these terms, made once per form. */
 export function framedFor(frame: OutFrame, terms: DeflateTerms | null, deflate?: DeflateRaw): Uint8Array {
+  // A message below the threshold has one form for every socket, kept on the frame itself:
+  // a broadcast's every receiver after the first reads one field here.
+  const small = frame.framed;
+  if (small !== undefined) return small;
+  const payload = (frame.bytes ??= Buffer.from(frame.text));
+  if (payload.length < DEFLATE_THRESHOLD) return (frame.framed = frameBytes(payload, false));
   let made = FRAMED.get(frame);
   if (!made) FRAMED.set(frame, (made = {}));
-  const payload = (frame.bytes ??= Buffer.from(frame.text));
-  if (terms && deflate && payload.length >= DEFLATE_THRESHOLD && payload.length <= DEFLATE_MAX) {
+  if (terms && deflate && payload.length <= DEFLATE_MAX) {
     made.packed ??= new Map();
     let packed = made.packed.get(terms.windowBits);
     if (packed === undefined) {
