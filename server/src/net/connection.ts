@@ -163,9 +163,16 @@ export function deliver(out: Outlet, frame: OutFrame): void {
       conn.terminate?.();
       return;
     }
-    countLate(out, frame, waiting);
+    // a receiver that keeps up (nearly all of them) is done with here
+    if (waiting > PACED_HIGH_WATER || out.lateChars !== 0) countLate(out, frame, waiting);
     return;
   }
+  deliverBehind(out, frame, outbox, wire);
+}
+
+/** `deliver` to a connection whose frames wait behind a paced run, or that has no counting writer. */
+function deliverBehind(out: Outlet, frame: OutFrame, outbox: Outgoing[] | null, wire: FrameWire | null): void {
+  const conn = out.conn;
   const backlog = wire?.unsent ? wire.unsent() : (conn.bufferedAmount ?? 0);
   if (!countLate(out, frame, outbox ? backlog + out.outboxChars : backlog)) return;
   if (outbox) {

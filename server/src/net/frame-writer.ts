@@ -79,12 +79,12 @@ class TurnBatch implements FrameWire {
   }
 
   write(frame: OutFrame): void {
-    this.turn.add(this, framedFor(frame, this.terms, this.deflate));
+    this.add(framedFor(frame, this.terms, this.deflate));
   }
 
   writeCounted(frame: OutFrame): number {
     const waiting = this.#backlog + this.#bytes;
-    this.turn.add(this, framedFor(frame, this.terms, this.deflate));
+    this.add(framedFor(frame, this.terms, this.deflate));
     return waiting;
   }
 
@@ -93,13 +93,12 @@ class TurnBatch implements FrameWire {
     return this.#backlog + this.#bytes;
   }
 
-  get empty(): boolean {
-    return this.#first === null;
-  }
-
+  /** Holds `chunk` for the end of the turn, the turn told of this socket with its first. */
   add(chunk: Uint8Array): void {
-    if (this.#first === null) this.#first = chunk;
-    else (this.#more ??= []).push(chunk);
+    if (this.#first === null) {
+      this.turn.enlist(this);
+      this.#first = chunk;
+    } else (this.#more ??= []).push(chunk);
     this.#bytes += chunk.length;
   }
 
@@ -162,13 +161,10 @@ export class TurnWrites {
     this.#corked.add(stream);
   }
 
-  /** Holds `chunk` for the stream of `batch` until the turn ends. */
-  add(batch: TurnBatch, chunk: Uint8Array): void {
-    if (batch.empty) {
-      this.#release();
-      this.#batches[this.#count++] = batch;
-    }
-    batch.add(chunk);
+  /** Takes a socket's batch, which holds nothing yet, into the turn: it is written out when the turn ends. */
+  enlist(batch: TurnBatch): void {
+    this.#release();
+    this.#batches[this.#count++] = batch;
   }
 
   /** Writes out every batch of the turn and uncorks every stream corked in it. */
