@@ -26,8 +26,7 @@ describe('reading a stroke:points frame written as the server writes it', () => 
     const general = generalRoad(text);
     expect(read).not.toBeNull();
     expect(read!.id).toBe(general.id);
-    expect(read!.count).toBe(general.pts.length);
-    expect(JSON.parse(`[${read!.ptsBody}]`)).toEqual(general.pts);
+    expect(read!.pts).toEqual(general.pts);
     expect(general.text).toBe(text);
     expect(`[${read!.ptsBody}]`).toBe(JSON.stringify(general.pts));
   });
@@ -83,8 +82,7 @@ describe('reading a stroke:points frame written as the server writes it', () => 
       if (!read) continue;
       taken += 1;
       const general = generalRoad(text);
-      expect(read.count, text).toBe(general.pts.length);
-      expect(JSON.parse(`[${read.ptsBody}]`), text).toEqual(general.pts);
+      expect(read.pts, text).toEqual(general.pts);
       expect(general.text, text).toBe(text);
     }
     expect(taken).toBeGreaterThanOrEqual(1500);

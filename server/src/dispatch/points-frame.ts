@@ -4,18 +4,18 @@
 // writes them, no spaces, points already quantised. Such a frame is read here in one
 // pass, its points are checked to be what cleaning would make of them, and the frame's
 // own text then is the text the room gets, neither parsed into objects nor serialised
-// again. Not even the points are kept as objects: the open stroke keeps the batch's text
-// and reads it back only when something asks for its points. Anything else (another form, an escape, a point that cleaning would change) is
+// again. Anything else (another form, an escape, a point that cleaning would change) is
 // left to the general road, which gives the same result at the usual cost.
 import { C2S } from '../../../shared/messages';
+import type { StrokePoint } from '../../../shared/ids';
 import { placedPoint } from '../rooms/strokes';
 
 /** A frame as the server itself writes a stroke:points message. */
 export interface PointsFrame {
   readonly id: string;
-  /** How many points the frame holds, each exactly what cleaning makes of it. */
-  readonly count: number;
-  /** The points' JSON without the list's brackets: `[x,y,p],[x,y,p]`, which JSON.parse reads back as the cleaned points. */
+  /** The points, each exactly what cleaning makes of it. */
+  readonly pts: StrokePoint[];
+  /** The points' JSON without the list's brackets: `[x,y,p],[x,y,p]`. */
   readonly ptsBody: string;
 }
 
@@ -74,7 +74,7 @@ export function readPointsFrame(text: string): PointsFrame | null {
   if (!holdsAt(text, i, MIDDLE)) return null;
   i += MIDDLE.length;
   const bodyFrom = i;
-  let count = 0;
+  const pts: StrokePoint[] = [];
   for (;;) {
     if (text.charCodeAt(i) !== OPEN) return null;
     i = readNumber(text, i + 1, XY_DECIMALS);
@@ -90,7 +90,7 @@ export function readPointsFrame(text: string): PointsFrame | null {
     // again to the digits it came in.
     const point = placedPoint(x, y, p);
     if (point === null || point[0] !== x || point[1] !== y || point[2] !== p) return null;
-    count += 1;
+    pts.push(point);
     i += 1;
     const next = text.charCodeAt(i);
     if (next === COMMA) {
@@ -98,7 +98,7 @@ export function readPointsFrame(text: string): PointsFrame | null {
       continue;
     }
     if (next !== CLOSE || text.charCodeAt(i + 1) !== BRACE || i + 2 !== text.length) return null;
-    return { id, count, ptsBody: text.slice(bodyFrom, i) };
+    return { id, pts, ptsBody: text.slice(bodyFrom, i) };
   }
 }
 

@@ -14,11 +14,8 @@ import {
   activeStroke,
   cancelOpenStroke,
   finishStroke,
-  notePassedBatch,
   notePointsText,
   openElsewhere,
-  openPointCount,
-  openPoints,
   openStroke,
   takeOpenStroke,
 } from '../rooms/open-strokes';
@@ -50,8 +47,6 @@ function onPoints({ conn, msg, room }: Incoming): void {
   if (!room || !active || active.room !== room || !Array.isArray(msg.pts)) return;
   // The open stroke's id is a cleaned one, so an id sent exactly as it stands needs no cleaning.
   if (msg.id !== active.id && sanitizeText(msg.id, STROKE_ID_MAX) !== active.id) return;
-  // batches passed on whole before this one come first
-  openPoints(active);
   const pts = takePoints(active.stroke, msg.pts);
   if (pts.length === 0) return;
   const ptsJson = JSON.stringify(pts);
@@ -76,8 +71,10 @@ export function servePointsFrame(ctx: ServerContext, conn: ClientConn, text: str
   const room = roomId ? ctx.store.get(roomId) : undefined;
   const sender = room?.members.get(conn._connId);
   if (!room || !sender || active.room !== room) return false;
-  if (openPointCount(active) + frame.count > MAX_POINTS_PER_STROKE) return false;
-  notePassedBatch(active, frame.ptsBody, frame.count);
+  const points = active.stroke.points;
+  if (points.length + frame.pts.length > MAX_POINTS_PER_STROKE) return false;
+  for (const p of frame.pts) points.push(p);
+  notePointsText(active, frame.ptsBody, frame.pts.length);
   if (!privateDrawOn(room)) broadcastTextExcept(room, text, sender.out);
   return true;
 }

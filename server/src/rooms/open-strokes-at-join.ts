@@ -4,7 +4,7 @@
 // stroke it never saw begin, and its canvas would lack a stroke everybody else has.
 import { S2C } from '../../../shared/messages';
 import { send, type ClientConn } from '../net/connection';
-import { activeStroke, openPoints } from './open-strokes';
+import { activeStroke } from './open-strokes';
 import type { Room } from './room';
 import { privateDrawOn } from './stroke-gates';
 import { strokeHeader } from './strokes';
@@ -18,7 +18,6 @@ export function sendOpenStrokes(conn: ClientConn, room: Room): void {
     const open = activeStroke(m.ws);
     if (!open || open.room !== room) continue;
     send(conn, { t: S2C.STROKE_BEGIN, stroke: strokeHeader(open.stroke) });
-    const points = openPoints(open);
-    if (points.length) send(conn, { t: S2C.STROKE_POINTS, id: open.id, pts: [...points] });
+    if (open.stroke.points.length) send(conn, { t: S2C.STROKE_POINTS, id: open.id, pts: [...open.stroke.points] });
   }
 }

@@ -8,7 +8,6 @@ import type { RoomStore } from '../store/room-store';
 import type { Room } from './room';
 import { strokeBroadcast } from './stroke-gates';
 import type { StrokeRecord } from './stroke-record';
-import type { StrokePoint } from '../../../shared/ids';
 
 /** What a connection's `_activeStroke` holds while its stroke is open. */
 export interface ActiveStroke {
@@ -22,18 +21,10 @@ export interface ActiveStroke {
    */
   pointTexts: string[];
   pointsInTexts: number;
-  /**
-   * Batches passed on whole (as their sender wrote them) whose points are not in the
-   * record yet, and how many points they hold: a drawing member's every batch would
-   * otherwise leave a few small lists behind that outlive the young generation, and most
-   * open strokes are read only once, at their end. `openPoints` reads them in.
-   */
-  unread: string[];
-  unreadPoints: number;
 }
 
 export function openStroke(conn: ClientConn, room: Room, stroke: StrokeRecord): void {
-  const active: ActiveStroke = { id: stroke.id, stroke, room, pointTexts: [], pointsInTexts: 0, unread: [], unreadPoints: 0 };
+  const active: ActiveStroke = { id: stroke.id, stroke, room, pointTexts: [], pointsInTexts: 0 };
   conn._activeStroke = active;
   const member = room.members.get(conn._connId);
   if (member) member.drawing = true;
@@ -54,40 +45,9 @@ export function notePointsText(active: ActiveStroke, body: string, count: number
   active.pointsInTexts += count;
 }
 
-/**
- * Notes a batch passed on as its sender wrote it, its points already known to be what
- * cleaning makes of them (`[x,y,p],...`, without the list's brackets): they join the
- * record when `openPoints` is next asked.
- */
-export function notePassedBatch(active: ActiveStroke, body: string, count: number): void {
-  active.pointTexts.push(body);
-  active.pointsInTexts += count;
-  active.unread.push(body);
-  active.unreadPoints += count;
-}
-
-/** How many points the open stroke holds, read in or not. */
-export function openPointCount(active: ActiveStroke): number {
-  return active.stroke.points.length + active.unreadPoints;
-}
-
-/**
- * The open stroke's points, every batch passed on so far read in, in order. Whatever reads
- * or appends to the record's points goes through here first.
- */
-export function openPoints(active: ActiveStroke): StrokePoint[] {
-  const points = active.stroke.points;
-  if (active.unread.length === 0) return points;
-  const read = JSON.parse(`[${active.unread.join(',')}]`) as StrokePoint[];
-  active.unread = [];
-  active.unreadPoints = 0;
-  for (let i = 0; i < read.length; i++) points.push(read[i]);
-  return points;
-}
-
 /** The open stroke's batches' texts, while they hold every point of it: its points' JSON is `[` + them joined by commas + `]`. */
 function pointPieces(active: ActiveStroke): readonly string[] | undefined {
-  return active.pointsInTexts === openPoints(active).length ? active.pointTexts : undefined;
+  return active.pointsInTexts === active.stroke.points.length ? active.pointTexts : undefined;
 }
 
 /** Whether a connection of the room other than `conn` has a stroke with this id open. */
@@ -116,7 +76,6 @@ export function takeOpenStroke(conn: ClientConn): ActiveStroke | null {
  */
 export function finishStroke(store: RoomStore, conn: ClientConn, active: ActiveStroke, now: number): void {
   const { room, stroke } = active;
-  openPoints(active);
   // A rejoin on the same connection makes a new member: its old stroke is not its own any more.
   const author = room.members.get(conn._connId);
   const stillThere = !room.dropped && author?.userId === stroke.userId && room.getLayer(stroke.layerId);
