@@ -20,9 +20,12 @@ const ROOMS = Number(process.env.CROWD_ROOMS ?? 25);
 const MEMBERS = 40;
 const ROOMS_PER_POOL = 5;
 const WARM_MS = 3000;
-/** Measured time of each turn: four turns a side by default, 16 s a side in all. */
+/**
+ * Measured time of each turn: six turns a side by default, 24 s a side in all (with the
+ * sides side by side, in about the minute four turns a side took one after the other).
+ */
 const MEASURE_MS = Number(process.env.CROWD_MS ?? 4_000);
-const ROUNDS = Math.max(1, Number(process.env.CROWD_ROUNDS ?? 4));
+const ROUNDS = Math.max(1, Number(process.env.CROWD_ROUNDS ?? 6));
 /**
  * Both sides draw at the same time, each on its own server with its own members
  * (CROWD_SIDES=apart: one side after the other, taking turns).
