@@ -5,7 +5,9 @@
 // the end line, the one that shows the last record; the join's own work before the first
 // chunk is reported beside it. Baseline, in the same page and run: the very records
 // committed into a fresh engine by `addCommitted` in one loop, warm (a first loop on
-// another fresh engine goes before it). The same for a room of 20,000. Then the longest
+// another fresh engine goes before it); beside it, the time to parse those records as the
+// chunk texts they came in, which the drain pays and the loop does not (as it does not pay
+// the socket's receiving of them). The same for a room of 20,000. Then the longest
 // stall of the page during the drain (the longest gap between two runs of a 0 ms timer
 // probe) against a warm batch: the warm loop's time for as many records as the drain
 // committed per task (counted as the tasks in which the engine committed a record).
@@ -15,6 +17,7 @@ import { chromiumPath } from './chromium-path';
 import { chromium, type Browser } from 'playwright-core';
 import { figure, median, progress, report } from './figures';
 import { serverWithSavedRooms } from './saved-room';
+import { HISTORY_CHUNK_SIZE } from '../shared/defaults';
 
 // A drain of 60,000 strokes takes some 20 s here; the default room keeps `npm run bench` to
 // minutes, and PAGE_DRAIN_STROKES=60000 measures the big room.
@@ -109,6 +112,8 @@ interface Drained {
   batches: number;
   /** The same records through addCommitted in one loop, warm, when asked for. */
   loopMs: number;
+  /** The same records' chunk texts parsed, warm, with the loop. */
+  parseMs: number;
 }
 
 async function drainOnce(browser: Browser, httpUrl: string, room: string, strokes: number, name: string, withLoop: boolean): Promise<Drained> {
@@ -119,9 +124,9 @@ async function drainOnce(browser: Browser, httpUrl: string, room: string, stroke
   await page.goto(`${httpUrl}/?room=${room}`);
   await page.waitForFunction(() => (window as unknown as { __drain: DrainProbe }).__drain.doneAt > 0, undefined, { timeout: 3_600_000, polling: 500 });
   const ours = await page.evaluate(() => (window as unknown as { __drain: DrainProbe }).__drain);
-  const loopMs = !withLoop
-    ? Number.NaN
-    : await page.evaluate(() => {
+  const base = !withLoop
+    ? { loopMs: Number.NaN, parseMs: Number.NaN }
+    : await page.evaluate((chunkSize) => {
         const src = RuvApp.engine;
         const records = JSON.parse(JSON.stringify(src.strokes));
         const Engine = (window as unknown as { CanvasEngine: new () => typeof src }).CanvasEngine;
@@ -133,11 +138,24 @@ async function drainOnce(browser: Browser, httpUrl: string, room: string, stroke
           for (const s of copy) fresh.addCommitted(s);
           return performance.now() - t0;
         };
+        // Beside the figure: parsing the same records as chunk texts, work the drain does
+        // and the loop does not (as is the socket's receiving of those texts).
+        const texts: string[] = [];
+        for (let i = 0; i < records.length; i += chunkSize) {
+          texts.push(JSON.stringify({ t: 'history:chunk', strokes: records.slice(i, i + chunkSize), done: i + chunkSize >= records.length }));
+        }
+        const parseOnce = () => {
+          const t0 = performance.now();
+          for (const t of texts) JSON.parse(t);
+          return performance.now() - t0;
+        };
         loopOnce();
-        return loopOnce();
-      });
+        const loopMs = loopOnce();
+        parseOnce();
+        return { loopMs, parseMs: parseOnce() };
+      }, HISTORY_CHUNK_SIZE);
   await context.close();
-  return { drainMs: ours.doneAt - ours.chunkAt, joinMs: ours.chunkAt - ours.joinedAt, joinStallMs: ours.joinGap, stallMs: ours.maxGap, batches: Math.max(1, ours.batches), loopMs };
+  return { drainMs: ours.doneAt - ours.chunkAt, joinMs: ours.chunkAt - ours.joinedAt, joinStallMs: ours.joinGap, stallMs: ours.maxGap, batches: Math.max(1, ours.batches), ...base };
 }
 
 async function main(): Promise<void> {
@@ -151,6 +169,8 @@ async function main(): Promise<void> {
     const drain: number[] = [];
     const stall: number[] = [];
     const loop: number[] = [];
+    const parse: number[] = [];
+    const bigParse: number[] = [];
     const warmBatch: number[] = [];
     const join: number[] = [];
     const joinStall: number[] = [];
@@ -163,10 +183,11 @@ async function main(): Promise<void> {
       drain.push(r.drainMs);
       stall.push(r.stallMs);
       loop.push(r.loopMs);
+      parse.push(r.parseMs);
       warmBatch.push(r.loopMs / r.batches);
       join.push(r.joinMs);
       joinStall.push(r.joinStallMs);
-      progress(`trial ${i + 1}: drain ${r.drainMs.toFixed(0)} ms in ${r.batches} batches (the join's first line ${r.joinMs.toFixed(0)} ms before), longest stall ${r.stallMs.toFixed(1)} ms (${r.joinStallMs.toFixed(1)} ms from the join's first line), one warm loop ${r.loopMs.toFixed(0)} ms`);
+      progress(`trial ${i + 1}: drain ${r.drainMs.toFixed(0)} ms in ${r.batches} batches (the join's first line ${r.joinMs.toFixed(0)} ms before), longest stall ${r.stallMs.toFixed(1)} ms (${r.joinStallMs.toFixed(1)} ms from the join's first line), one warm loop ${r.loopMs.toFixed(0)} ms, parsing its chunk texts ${r.parseMs.toFixed(0)} ms`);
     }
     for (let i = 0; i < GROWTH_TRIALS; i++) {
       const s = await drainOnce(browser, server.httpUrl, GROWTH.small.room, GROWTH.small.strokes, `small${i}`, false);
@@ -175,7 +196,8 @@ async function main(): Promise<void> {
       big.push((b.drainMs * 1000) / GROWTH.big.strokes);
       bigDrain.push(b.drainMs);
       bigLoop.push(b.loopMs);
-      progress(`pair ${i + 1}: per stroke ${small[i].toFixed(0)} µs draining 6k, ${big[i].toFixed(0)} µs draining 20k; 20k drain ${b.drainMs.toFixed(0)} ms, warm loop ${b.loopMs.toFixed(0)} ms`);
+      bigParse.push(b.parseMs);
+      progress(`pair ${i + 1}: per stroke ${small[i].toFixed(0)} µs draining 6k, ${big[i].toFixed(0)} µs draining 20k; 20k drain ${b.drainMs.toFixed(0)} ms, warm loop ${b.loopMs.toFixed(0)} ms, parsing its chunk texts ${b.parseMs.toFixed(0)} ms`);
     }
     await report([
       figure({
@@ -184,7 +206,7 @@ async function main(): Promise<void> {
         ours: { value: median(drain), unit: 'ms', what: `the app page's paced drain of ${STROKES.toLocaleString('en-US')} strokes of ${POINTS} points, from the first history chunk to the frame after "画布同步完成"` },
         baseline: { value: median(loop), unit: 'ms', what: 'the same records through addCommitted in one warm loop, same page' },
         target: { kind: 'max', value: 1.15 },
-        detail: { drainMs: drain, loopMs: loop, joinToFirstChunkMs: join, strokes: STROKES, points: POINTS },
+        detail: { drainMs: drain, loopMs: loop, parseChunkTextsMs: parse, joinToFirstChunkMs: join, strokes: STROKES, points: POINTS },
       }),
       figure({
         id: 'page-drain-20k',
@@ -192,7 +214,7 @@ async function main(): Promise<void> {
         ours: { value: median(bigDrain), unit: 'ms', what: "the app page's paced drain of 20,000 strokes" },
         baseline: { value: median(bigLoop), unit: 'ms', what: 'the same records through addCommitted in one warm loop, same page' },
         target: { kind: 'max', value: 1.15 },
-        detail: { drainMs: bigDrain, loopMs: bigLoop },
+        detail: { drainMs: bigDrain, loopMs: bigLoop, parseChunkTextsMs: bigParse },
       }),
       figure({
         id: 'page-drain-stall',

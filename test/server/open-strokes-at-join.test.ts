@@ -16,6 +16,9 @@ describe('open strokes at a join', () => {
     ann.frame({ t: 'stroke:begin', id: 's_ann', tool: 'brush', color: '#ff0000', size: 9 });
     ann.frame({ t: 'stroke:points', id: 's_ann', pts: [[10, 10, 0.5], [20, 12, 0.6]] });
     ann.frame({ t: 'stroke:points', id: 's_ann', pts: [[30, 14, 0.7]] });
+    // a batch the server cleans, between batches it passes on as they came
+    ann.frame({ t: 'stroke:points', id: 's_ann', pts: [[40.04, 16, 0.5]] });
+    ann.frame({ t: 'stroke:points', id: 's_ann', pts: [[50, 18, 0.5]] });
     bo.frame({ t: 'stroke:begin', id: 's_bo', tool: 'brush' }); // open without points
     ann.take();
     bo.take();
@@ -28,12 +31,18 @@ describe('open strokes at a join', () => {
     ]);
     expect(got[2].stroke).toMatchObject({ id: 's_ann', color: '#ff0000', size: 9 });
     expect(got[2].stroke).not.toHaveProperty('points');
-    expect(got[3]).toEqual({ t: 'stroke:points', id: 's_ann', pts: [[10, 10, 0.5], [20, 12, 0.6], [30, 14, 0.7]] });
+    expect(got[3]).toEqual({
+      t: 'stroke:points',
+      id: 's_ann',
+      pts: [[10, 10, 0.5], [20, 12, 0.6], [30, 14, 0.7], [40, 16, 0.5], [50, 18, 0.5]],
+    });
     expect(got[4].stroke).toMatchObject({ id: 's_bo' });
 
-    // The end now commits a stroke the joiner holds.
+    // The end now commits a stroke the joiner holds, with every point in the order drawn.
+    ann.frame({ t: 'stroke:points', id: 's_ann', pts: [[60, 20, 0.5]] });
     ann.frame({ t: 'stroke:end', id: 's_ann' });
     expect(cy.take().find((m) => m.t === 'stroke:end')).toMatchObject({ id: 's_ann', seq: 1 });
+    expect(srv.room(id).strokes[0].points).toEqual([[10, 10, 0.5], [20, 12, 0.6], [30, 14, 0.7], [40, 16, 0.5], [50, 18, 0.5], [60, 20, 0.5]]);
   });
 
   it('leaves out a stroke opened in another room by the same connection', () => {

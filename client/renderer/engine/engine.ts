@@ -25,7 +25,7 @@ import { clearScope, dropMask, moveLayerStroke, pruneHistory, removeStrokes, reo
 import { applyStrokeToMask, rebuildMask, setMaskImage } from './history/mask-strokes';
 import * as masks from './composite/masks';
 import { blendOp } from './composite/blend';
-import { compose, composeNow, invalidate, rebuildBase, withRedrawHeld, type ScreenSlice } from './composite/screen';
+import { baseAsDocument, compose, composeNow, invalidate, rebuildBase, withRedrawHeld, type ScreenSlice } from './composite/screen';
 import { activeGroupIds, activeLayerIds, hasPendingOn, renderUnits, type RenderUnit } from './composite/render-units';
 import { composeGroup, composeLayer, drawLayerPixels, renderGroupInto, type CompositeSlice, type DrawOptions } from './composite/layer-draw';
 import { renderDocument, renderLayerRaw, type RenderOptions } from './composite/document-render';
@@ -712,7 +712,7 @@ export class CanvasEngine extends EngineGround implements EngineState {
 
   /** The document scaled to fit inside the box (the navigator's picture). */
   makeThumb(maxW: number, maxH: number): Surface {
-    return pictures.makeThumb(this, maxW, maxH);
+    return pictures.makeThumb(this, maxW, maxH, baseAsDocument(this) ?? undefined);
   }
 
   /** The colour of the rendered document at a document point, as #rrggbb. */

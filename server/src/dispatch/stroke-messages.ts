@@ -6,7 +6,7 @@ import { C2S, S2C } from '../../../shared/messages';
 import { TEXT } from '../../../shared/errors';
 import { assertMayWrite } from '../games/gates';
 import { type ClientConn, send } from '../net/connection';
-import { currentRoom, roomBroadcast } from '../rooms/broadcast';
+import { broadcastTextExcept, roomBroadcast } from '../rooms/broadcast';
 import { broadcastLayers } from '../rooms/layer-broadcast';
 import { baseImageMap } from '../rooms/layers';
 import type { MemberRecord } from '../rooms/members';
@@ -64,14 +64,18 @@ function onPoints({ conn, msg, room }: Incoming): void {
 export function servePointsFrame(ctx: ServerContext, conn: ClientConn, text: string): boolean {
   const frame = readPointsFrame(text);
   if (!frame) return false;
-  const room = currentRoom(ctx.store, conn);
   const active = activeStroke(conn);
-  if (!room || !active || active.room !== room || frame.id !== active.id) return false;
+  if (!active || frame.id !== active.id) return false;
+  // The current room, as `currentRoom` finds it, with the sender's member record in one lookup.
+  const roomId = conn._roomId;
+  const room = roomId ? ctx.store.get(roomId) : undefined;
+  const sender = room?.members.get(conn._connId);
+  if (!room || !sender || active.room !== room) return false;
   const points = active.stroke.points;
   if (points.length + frame.pts.length > MAX_POINTS_PER_STROKE) return false;
   for (const p of frame.pts) points.push(p);
   notePointsText(active, frame.ptsBody, frame.pts.length);
-  strokeBroadcastText(room, text, conn._connId);
+  if (!privateDrawOn(room)) broadcastTextExcept(room, text, sender.out);
   return true;
 }
 

@@ -33,6 +33,8 @@ export interface WsLike {
 export interface OutFrame {
   readonly text: string;
   bytes?: Uint8Array;
+  /** The whole WebSocket frame of a message too small to compress, once made: the same bytes for every socket (frame-writer.ts). */
+  framed?: Uint8Array;
 }
 
 /** Writes frames to a network socket (frame-writer.ts); in-process connections have none and take the text. */
@@ -161,9 +163,16 @@ export function deliver(out: Outlet, frame: OutFrame): void {
       conn.terminate?.();
       return;
     }
-    countLate(out, frame, waiting);
+    // a receiver that keeps up (nearly all of them) is done with here
+    if (waiting > PACED_HIGH_WATER || out.lateChars !== 0) countLate(out, frame, waiting);
     return;
   }
+  deliverBehind(out, frame, outbox, wire);
+}
+
+/** `deliver` to a connection whose frames wait behind a paced run, or that has no counting writer. */
+function deliverBehind(out: Outlet, frame: OutFrame, outbox: Outgoing[] | null, wire: FrameWire | null): void {
+  const conn = out.conn;
   const backlog = wire?.unsent ? wire.unsent() : (conn.bufferedAmount ?? 0);
   if (!countLate(out, frame, outbox ? backlog + out.outboxChars : backlog)) return;
   if (outbox) {

@@ -79,12 +79,12 @@ class TurnBatch implements FrameWire {
   }
 
   write(frame: OutFrame): void {
-    this.turn.add(this, framedFor(frame, this.terms, this.deflate));
+    this.add(framedFor(frame, this.terms, this.deflate));
   }
 
   writeCounted(frame: OutFrame): number {
     const waiting = this.#backlog + this.#bytes;
-    this.turn.add(this, framedFor(frame, this.terms, this.deflate));
+    this.add(framedFor(frame, this.terms, this.deflate));
     return waiting;
   }
 
@@ -93,13 +93,12 @@ class TurnBatch implements FrameWire {
     return this.#backlog + this.#bytes;
   }
 
-  get empty(): boolean {
-    return this.#first === null;
-  }
-
+  /** Holds `chunk` for the end of the turn, the turn told of this socket with its first. */
   add(chunk: Uint8Array): void {
-    if (this.#first === null) this.#first = chunk;
-    else (this.#more ??= []).push(chunk);
+    if (this.#first === null) {
+      this.turn.enlist(this);
+      this.#first = chunk;
+    } else (this.#more ??= []).push(chunk);
     this.#bytes += chunk.length;
   }
 
@@ -199,13 +198,10 @@ export class TurnWrites {
     this.#corked.add(stream);
   }
 
-  /** Holds `chunk` for the stream of `batch` until the turn ends. */
-  add(batch: TurnBatch, chunk: Uint8Array): void {
-    if (batch.empty) {
-      this.#release();
-      this.#batches[this.#count++] = batch;
-    }
-    batch.add(chunk);
+  /** Takes a socket's batch, which holds nothing yet, into the turn: it is written out when the turn ends. */
+  enlist(batch: TurnBatch): void {
+    this.#release();
+    this.#batches[this.#count++] = batch;
   }
 
   /** Writes out every batch of the turn and uncorks every stream corked in it. */
@@ -259,7 +255,7 @@ export interface DeflateTerms {
 /** Raw DEFLATE ended by a sync flush (the host's, see `Runtime.deflateRaw`). */
 export type DeflateRaw = (data: Uint8Array, level: number, windowBits: number) => Uint8Array;
 
-/** The frame's bytes once made: plain, and compressed per window size. */
+/** The bytes of a frame at or above the threshold once made: plain, and compressed per window size. */
 interface FramedBytes {
   plain?: Uint8Array;
   packed?: Map<number, Uint8Array | null>;
@@ -323,10 +319,15 @@ export function deflateTerms(ws: WebSocket): DeflateTerms | null | 'own' {
 
 /** The whole WebSocket frame of `frame` for a socket of these terms, made once per form. */
 export function framedFor(frame: OutFrame, terms: DeflateTerms | null, deflate?: DeflateRaw): Uint8Array {
+  // A message below the threshold has one form for every socket, kept on the frame itself:
+  // a broadcast's every receiver after the first reads one field here.
+  const small = frame.framed;
+  if (small !== undefined) return small;
+  const payload = (frame.bytes ??= Buffer.from(frame.text));
+  if (payload.length < DEFLATE_THRESHOLD) return (frame.framed = frameBytes(payload, false));
   let made = FRAMED.get(frame);
   if (!made) FRAMED.set(frame, (made = {}));
-  const payload = (frame.bytes ??= Buffer.from(frame.text));
-  if (terms && deflate && payload.length >= DEFLATE_THRESHOLD && payload.length <= DEFLATE_MAX) {
+  if (terms && deflate && payload.length <= DEFLATE_MAX) {
     made.packed ??= new Map();
     let packed = made.packed.get(terms.windowBits);
     if (packed === undefined) {

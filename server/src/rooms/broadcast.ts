@@ -3,7 +3,7 @@
 // lookup of a connection's current room. Single messages go through `send` of the
 // connection module.
 import { S2C, type S2CType } from '../../../shared/messages';
-import { type ClientConn, deliver, type OutFrame, send } from '../net/connection';
+import { type ClientConn, deliver, type OutFrame, type Outlet, send } from '../net/connection';
 import type { RoomStore } from '../store/room-store';
 import { systemLine } from './chat';
 import type { Room } from './room';
@@ -19,10 +19,14 @@ export function roomBroadcast(room: Room, type: S2CType, payload: Record<string,
 
 /** `roomBroadcast` of a message already serialised. */
 export function broadcastText(room: Room, text: string, skipConnId?: string): void {
-  const frame: OutFrame = { text };
   // The member left out is looked up once; the receivers are then told from it by identity,
   // not by comparing every receiver's id text with it.
-  const skip = skipConnId === undefined ? undefined : room.members.get(skipConnId)?.out;
+  broadcastTextExcept(room, text, skipConnId === undefined ? undefined : room.members.get(skipConnId)?.out);
+}
+
+/** `broadcastText` leaving out the member of this outlet, for a caller that holds it already. */
+export function broadcastTextExcept(room: Room, text: string, skip: Outlet | undefined): void {
+  const frame: OutFrame = { text };
   const outlets = room.members.outlets();
   for (let i = 0; i < outlets.length; i++) {
     const out = outlets[i];

@@ -4,7 +4,7 @@
 
 import { emit } from '../engine-base';
 import { clearCtx, resetCtx } from '../document/surfaces';
-import { drawableLayers, layerDrawable } from '../dimming/dim-readings';
+import { dimOn, drawableLayers, layerDrawable } from '../dimming/dim-readings';
 import { displayCanvas } from '../dimming/display-copy';
 import type { Ctx2D, Surface } from '../platform';
 import type { ReplaySlice } from '../replay/replay-slice';
@@ -148,6 +148,20 @@ export function rebuildBase(engine: ScreenHost): void {
   for (const unit of stop < 0 ? units : units.slice(0, stop)) drawUnit(engine, unit, ctx, true);
   engine.baseDirty = false;
   engine.baseKey = key;
+}
+
+/**
+ * The base picture, brought up to date, when it holds the very pixels of the document's
+ * render: every unit is in it (no stroke in progress), and nothing this client alone
+ * changes on its screen is set (dimming, locally hidden layers, a transform's lifted
+ * pixels, a replay). Null otherwise. A caller that needs the whole document (the navigator)
+ * scales this instead of rendering the document again on a new surface.
+ */
+export function baseAsDocument(engine: ScreenHost): Surface | null {
+  if (engine.replayMode || engine.transform || engine.pending.size > 0) return null;
+  if (engine.localHidden.size > 0 || dimOn(engine)) return null;
+  rebuildBase(engine);
+  return engine.baseComposite;
 }
 
 /** The units from the lowest live one upward, over the base, each at its own place in the stack. */

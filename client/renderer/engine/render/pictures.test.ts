@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { drawStroke, expectSamePixels, makeEngine, pixelDiff } from '../../../../test/engine/engine-fixtures';
 import { pixelAt, pixelsOf, type NodePlatform } from '../../../../test/support/node-platform';
 import { CanvasEngine } from '../engine';
+import { baseAsDocument } from '../composite/screen';
+import { makeThumb } from './pictures';
 import type { Ctx2D } from '../platform';
 
 /** Decodes a PNG data URL into RGBA bytes through the platform's own decoder. */
@@ -195,6 +197,55 @@ describe('renderInto, makeThumb, pickColor', () => {
     const { engine } = makeEngine({ width: w, height: h });
     const t = engine.makeThumb(bw, bh);
     expect([t.width, t.height]).toEqual([ew, eh]);
+  });
+
+  // The navigator's picture comes from the screen's base picture when that holds the
+  // document's render; wherever this client's screen differs from the document, from a render.
+  it.each<[string, (engine: CanvasEngine) => void, boolean]>([
+    ['groups, blend modes, a mask and a clipped layer', () => {}, true],
+    ['a layer and a group hidden for everyone', (e) => {
+      e.getLayer('L2')!.visible = false;
+      e.groups[0].visible = false;
+    }, true],
+    ['the layer under a clipped one hidden for everyone', (e) => {
+      e.getLayer('L3')!.visible = false;
+    }, true],
+    ['a filter preview standing in for a layer', (e) => {
+      const c = e.platform.createSurface(e.width, e.height);
+      c.ctx.fillStyle = '#803060';
+      c.ctx.fillRect(6, 6, 20, 12);
+      e.layerOverride = { layerId: 'L3', canvas: c.canvas };
+    }, true],
+    ['a stroke in progress', (e) => {
+      const s = e.beginStroke({ layerId: 'L3', tool: 'brush', color: '#101010', size: 9, seed: 21, local: true });
+      e.addPoints(s!.id, [[2, 2, 1], [46, 30, 1]]);
+    }, false],
+    ['a layer hidden for this client alone', (e) => {
+      e.localHidden.add('L4');
+    }, false],
+    ['dimming', (e) => {
+      e.setMeId('me');
+      drawStroke(e, { layerId: 'L1', tool: 'brush', color: '#14507a', size: 8, seed: 12, userId: 'u2' }, [[4, 16, 1], [44, 16, 1]], { seq: 9 });
+      e.setDimMode('faint');
+    }, false],
+  ])('the thumbnail with %s is the document render scaled', (_name, arrange, fromBase) => {
+    const { engine, platform } = fixture();
+    arrange(engine);
+    engine.baseDirty = true;
+    // The screen has drawn before: an old base picture must not stand in for the document.
+    screenPixels(engine, platform);
+    drawStroke(engine, { layerId: 'L1', tool: 'brush', color: '#202080', size: 6, seed: 30, local: true }, [[40, 2, 1], [8, 30, 1]]);
+    const base = baseAsDocument(engine);
+    const rendered = engine.renderDocument();
+    if (fromBase) {
+      expect(base).not.toBeNull();
+      expectSamePixels(pixelsOf(base!.getContext('2d')!), pixelsOf(rendered.ctx));
+    } else {
+      expect(base).toBeNull();
+    }
+    const thumb = engine.makeThumb(24, 16);
+    const expected = makeThumb(engine, 24, 16, rendered.canvas);
+    expectSamePixels(pixelsOf(thumb.getContext('2d')!), pixelsOf(expected.getContext('2d')!));
   });
 
   it('pickColor reads the composite, clamped into the document', () => {

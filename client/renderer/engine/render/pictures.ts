@@ -79,9 +79,11 @@ export function renderInto(engine: CompositeHost, target: Ctx2D, opts?: RenderOp
   return rendered;
 }
 
-/** A new surface with the whole document scaled to fit inside the box, aspect kept. */
-export function makeThumb(engine: CompositeHost, maxW: number, maxH: number): Surface {
-  const rendered = renderDocument(engine).canvas;
+/**
+ * A new surface with the whole document scaled to fit inside the box, aspect kept. The
+ * caller may hand over a picture that already holds the document's render (`rendered`).
+ */
+export function makeThumb(engine: CompositeHost, maxW: number, maxH: number, rendered: Surface = renderDocument(engine).canvas): Surface {
   const k = Math.min(maxW / engine.width, maxH / engine.height);
   const w = Math.max(1, Math.round(engine.width * k) || 1);
   const h = Math.max(1, Math.round(engine.height * k) || 1);
