@@ -19,9 +19,10 @@ import type { Finding, KnowledgeRule } from './secret-scanner';
 
 /**
  * A whole game at default timings takes a minute or two of game time, four steps a second:
- * its test gets this long, more than the page tests' bound, which only a hang reaches.
+ * its test gets this long, more than the page tests' bound, which only a hang reaches. (A
+ * chain game that takes 26 s alone took 105-181 s inside the whole suite on a busy machine.)
  */
-export const WHOLE_GAME_MS = 180_000;
+export const WHOLE_GAME_MS = 300_000;
 
 /** The longest step of one `advance`: the page's countdown runs every 250 ms. */
 export const STEP_MS = 250;
