@@ -3,10 +3,13 @@
 // reader in the room (the history the flood leaves grows in both), and how many batches
 // the others still get per second, against that same flood. Then the stopped
 // member reads again, is found cut off, joins anew and must hold the room's history as the
-// others do.
+// others do. Each growth is some 500 MiB, mostly the history, and moves by tens of MiB
+// with the collector's timing: so the two floods run as several pairs, in turns (one
+// pair without the reader first, the next with it first), and the figure is the median
+// of the pairs' differences.
 import { C2S, S2C } from '../shared/messages';
 import { spawnServer } from '../test/support/server-process';
-import { figure, nowMs, progress, report } from './figures';
+import { figure, median, nowMs, progress, report } from './figures';
 import { enterRoom, isType, openClient, type LeanClient } from './lean-client';
 import { rssOf } from './process-memory';
 
@@ -17,6 +20,8 @@ const WINDOW = 32;
 /** A pen's batch: what piles up for the stopped reader is what the room relays. */
 const BATCH_POINTS = 5;
 const MIB = 1024 * 1024;
+/** Pairs of floods, with and without the stopped reader. */
+const PAIRS = Number(process.env.SLOW_READER_PAIRS ?? 3);
 
 interface Flood {
   perSecond: number;
@@ -109,36 +114,60 @@ async function flood(withStoppedReader: boolean): Promise<{ result: Flood; rejoi
   }
 }
 
-async function main(): Promise<void> {
-  const plain = await flood(false);
-  progress(`no stopped reader: ${Math.round(plain.result.perSecond)} batches/s at the watcher, memory +${(plain.result.rssGrowth / MIB).toFixed(1)} MiB, ${plain.result.strokes} strokes`);
-  const slow = await flood(true);
-  progress(`one stopped reader: ${Math.round(slow.result.perSecond)} batches/s, memory +${(slow.result.rssGrowth / MIB).toFixed(1)} MiB, ${slow.result.strokes} strokes, rejoined equal: ${slow.rejoin}`);
-  if (slow.rejoin !== true) throw new Error('the stopped reader, joining again, did not get the room the others have');
+/** What the stopped reader cost in one pair: its flood's growth less the other's, scaled to as many strokes. */
+function excessGrowth(slow: Flood, plain: Flood): number {
   // Both floods leave a history behind, and the one that got more batches through leaves a
   // bigger one: the growth without the stopped reader is scaled to this flood's strokes
   // before it is taken off, so what remains is what the stopped reader itself cost.
-  const historyGrowth = plain.result.rssGrowth * (slow.result.strokes / Math.max(1, plain.result.strokes));
+  const historyGrowth = plain.rssGrowth * (slow.strokes / Math.max(1, plain.strokes));
+  return Math.max(0, slow.rssGrowth - historyGrowth);
+}
+
+async function main(): Promise<void> {
+  const plains: Flood[] = [];
+  const slows: Flood[] = [];
+  const one = async (withReader: boolean, pair: number) => {
+    const run = await flood(withReader);
+    const r = run.result;
+    if (withReader) {
+      progress(`pair ${pair + 1}, one stopped reader: ${Math.round(r.perSecond)} batches/s, memory +${(r.rssGrowth / MIB).toFixed(1)} MiB, ${r.strokes} strokes, rejoined equal: ${run.rejoin}`);
+      if (run.rejoin !== true) throw new Error('the stopped reader, joining again, did not get the room the others have');
+      slows.push(r);
+    } else {
+      progress(`pair ${pair + 1}, no stopped reader: ${Math.round(r.perSecond)} batches/s at the watcher, memory +${(r.rssGrowth / MIB).toFixed(1)} MiB, ${r.strokes} strokes`);
+      plains.push(r);
+    }
+  };
+  for (let pair = 0; pair < PAIRS; pair++) {
+    // in turns, so that a load that comes or goes weighs on both alike
+    const readerFirst = pair % 2 === 1;
+    await one(readerFirst, pair);
+    await one(!readerFirst, pair);
+  }
+  const excess = slows.map((slow, i) => excessGrowth(slow, plains[i]));
+  progress(`stopped reader's memory per pair: ${excess.map((x) => (x / MIB).toFixed(1)).join(', ')} MiB`);
+  const mean = (fs: Flood[]) => fs.reduce((sum, f) => sum + f.perSecond, 0) / fs.length;
+  const detail = { slow: slows, plain: plains, excessMiB: excess.map((x) => x / MIB) };
   await report([
     figure({
       id: 'slow-reader-memory',
       label: 'a stopped reader in a flooded room, server memory growth',
       ours: {
-        value: Math.max(0, slow.result.rssGrowth - historyGrowth) / MIB,
+        value: median(excess) / MIB,
         unit: 'MiB',
-        what: `resident memory growth while ${FLOODERS} members flood for ${FLOOD_MS / 1000} s and one member reads nothing, less the growth of the same flood without it scaled to as many strokes`,
+        what: `resident memory growth while ${FLOODERS} members flood for ${FLOOD_MS / 1000} s and one member reads nothing, less the growth of the same flood without it scaled to as many strokes; the median of ${PAIRS} pairs run in turns`,
       },
       baseline: { value: 50, unit: 'MiB', what: 'the bound set for it' },
       target: { kind: 'max', value: 1 },
-      detail: { slow: slow.result, plain: plain.result },
+      detail,
     }),
     figure({
       id: 'slow-reader-delivery',
       label: 'a stopped reader in a flooded room, delivery to the others',
-      ours: { value: slow.result.perSecond, unit: 'batches/s', what: 'point batches a reading member receives per second, with one member that reads nothing' },
-      baseline: { value: plain.result.perSecond, unit: 'batches/s', what: 'the same flood without that member' },
+      ours: { value: mean(slows), unit: 'batches/s', what: `point batches a reading member receives per second, with one member that reads nothing (the mean of ${PAIRS} floods)` },
+      baseline: { value: mean(plains), unit: 'batches/s', what: 'the same flood without that member, in turns with those' },
       target: { kind: 'min', value: 0.9 },
-      detail: { slow: slow.result, plain: plain.result },
+      detail,
     }),
   ]);
 }

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { OutFrame } from './connection';
 import { PER_MESSAGE_DEFLATE } from './client-entry';
-import { DEFLATE_MAX, DEFLATE_THRESHOLD, deflateTerms, frameBytes, framedFor, JOINED_WRITE_MAX, socketWire, TurnWrites } from './frame-writer';
+import { BEHIND_BACKLOG, DEFLATE_MAX, DEFLATE_THRESHOLD, deflateTerms, frameBytes, framedFor, JOINED_WRITE_MAX, socketWire, TurnWrites } from './frame-writer';
 
 /** A stream that logs its corks, uncorks and writes. */
 function fakeStream(name: string, log: string[]) {
@@ -130,6 +130,30 @@ describe('turn writes', () => {
     backlog = 0;
     onDrain();
     expect(wire.unsent!()).toBe(0);
+  });
+
+  it.each([
+    ['one small frame', ['live']],
+    ['small frames joined', ['a', 'bc', 'def']],
+    ['small frames beside a big one, not joined', ['a', 'h'.repeat(JOINED_WRITE_MAX), 'b']],
+  ])('hand a socket that is behind memory of its own to hold: %s', (_name, texts) => {
+    const later: (() => void)[] = [];
+    const turn = new TurnWrites((fn) => later.push(fn));
+    const written: Uint8Array[] = [];
+    // a socket whose peer has stopped reading: whatever it is handed, it holds
+    const behind = { ...fakeStream('behind', []).stream, writableLength: BEHIND_BACKLOG + 1, write: (b: Uint8Array) => written.push(b) > 0 };
+    const frames: OutFrame[] = texts.map((text) => ({ text }));
+    const wire = socketWire(noWs, behind, turn, deflate, null);
+    for (const f of frames) wire.write(f);
+    later.shift()!();
+    // The frames' own bytes are slices of blocks shared with everything else made at the
+    // time; held by this socket, such a slice would keep the whole block alive.
+    const shared = frames.map((f) => framedFor(f, null)).filter((b) => b.length < 4096);
+    expect(shared.every((b) => b.byteLength < b.buffer.byteLength)).toBe(true);
+    for (const chunk of written) expect(chunk.byteLength).toBe(chunk.buffer.byteLength);
+    expect(Buffer.concat(written)).toEqual(Buffer.concat(frames.map((f) => framedFor(f, null))));
+    // a big frame is a block of its own: it is handed over as it is, shared with the other sockets
+    for (const f of frames.filter((x) => x.text.length >= 4096)) expect(written).toContain(framedFor(f, null));
   });
 
   it('drop what a torn-down socket was held, and still write the others when one socket fails', () => {

@@ -116,14 +116,17 @@ class TurnBatch implements FrameWire {
     // the socket is torn down or ending, when what was held for it is dropped.
     if (stream.writable === undefined ? stream.destroyed : !stream.writable) return;
     const write = this.rawWrite;
+    // A stream that is behind keeps what it is handed until its reader takes it, maybe for
+    // seconds: it gets memory of its own (see `keptChunk`), never a slice of a shared block.
+    const behind = (stream.writableLength ?? 0) > BEHIND_BACKLOG;
     try {
-      if (!more) write.call(stream, first);
-      else if (bytes <= JOINED_WRITE_MAX) write.call(stream, Buffer.concat([first, ...more]));
+      if (!more) write.call(stream, behind ? keptChunk(first) : first);
+      else if (bytes <= JOINED_WRITE_MAX) write.call(stream, behind ? joinedApart(first, more, bytes) : Buffer.concat([first, ...more]));
       else {
         stream.cork();
         try {
-          write.call(stream, first);
-          for (const chunk of more) write.call(stream, chunk);
+          write.call(stream, behind ? keptChunk(first) : first);
+          for (const chunk of more) write.call(stream, behind ? keptChunk(chunk) : chunk);
         } finally {
           stream.uncork();
         }
@@ -135,6 +138,40 @@ class TurnBatch implements FrameWire {
       stream.destroy?.();
     }
   }
+}
+
+/**
+ * A stream whose backlog passes this is behind: what it is handed next waits there until its
+ * reader takes it. Below, the backlog is what the network takes within moments, and copying
+ * every write of a busy turn (a new block costs more than the pool's slice) would slow down
+ * the receivers that keep up.
+ */
+export const BEHIND_BACKLOG = 64 * 1024;
+
+/**
+ * A chunk a stream is to hold, in memory of its own. Small buffers are slices of blocks
+ * shared with whatever else was made at the time (Node's buffer pool: the frames' bytes, the
+ * joined writes of every other socket of the turn); a block lives as long as any slice of it,
+ * so a reader that stops reading would keep several times its own backlog alive, the other
+ * sockets' long-sent writes with it. A chunk that is its whole block is handed over as it is.
+ */
+function keptChunk(chunk: Uint8Array): Uint8Array {
+  if (chunk.byteLength === chunk.buffer.byteLength) return chunk;
+  const own = Buffer.allocUnsafeSlow(chunk.length);
+  own.set(chunk);
+  return own;
+}
+
+/** The chunks joined into one buffer of their own (for a stream that will hold it). */
+function joinedApart(first: Uint8Array, more: readonly Uint8Array[], bytes: number): Uint8Array {
+  const out = Buffer.allocUnsafeSlow(bytes);
+  out.set(first);
+  let at = first.length;
+  for (const chunk of more) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
 }
 
 /**
