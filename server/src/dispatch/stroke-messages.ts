@@ -6,7 +6,7 @@ import { C2S, S2C } from '../../../shared/messages';
 import { TEXT } from '../../../shared/errors';
 import { assertMayWrite } from '../games/gates';
 import { type ClientConn, send } from '../net/connection';
-import { broadcastTextExcept, roomBroadcast } from '../rooms/broadcast';
+import { roomBroadcast } from '../rooms/broadcast';
 import { broadcastLayers } from '../rooms/layer-broadcast';
 import { baseImageMap } from '../rooms/layers';
 import type { MemberRecord } from '../rooms/members';
@@ -51,7 +51,7 @@ function onPoints({ conn, msg, room }: Incoming): void {
   if (pts.length === 0) return;
   const ptsJson = JSON.stringify(pts);
   notePointsText(active, ptsJson.slice(1, -1), pts.length);
-  strokeBroadcastText(room, pointsFrameText(active.id, ptsJson), conn._connId);
+  strokeBroadcastText(room, pointsFrameText(active.id, ptsJson), room.members.get(conn._connId)?.out);
 }
 
 /**
@@ -75,7 +75,7 @@ export function servePointsFrame(ctx: ServerContext, conn: ClientConn, text: str
   if (points.length + frame.pts.length > MAX_POINTS_PER_STROKE) return false;
   for (const p of frame.pts) points.push(p);
   notePointsText(active, frame.ptsBody, frame.pts.length);
-  if (!privateDrawOn(room)) broadcastTextExcept(room, text, sender.out);
+  strokeBroadcastText(room, text, sender.out);
   return true;
 }
 

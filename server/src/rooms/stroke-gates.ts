@@ -7,7 +7,8 @@ import type { S2CType } from '../../../shared/messages';
 import { TEXT } from '../../../shared/errors';
 import { lockedMsg } from '../games/gates';
 import { Refusal } from '../net/refusal';
-import { broadcastText, roomBroadcast } from './broadcast';
+import type { Outlet } from '../net/connection';
+import { broadcastTextExcept, roomBroadcast } from './broadcast';
 import type { MemberRecord } from './members';
 import type { Room } from './room';
 import type { StrokeRecord } from './stroke-record';
@@ -32,10 +33,10 @@ export function strokeBroadcast(room: Room, type: S2CType, payload: Record<strin
   roomBroadcast(room, type, payload, skipConnId);
 }
 
-/** `strokeBroadcast` of a message already serialised. */
-export function strokeBroadcastText(room: Room, text: string, skipConnId?: string): void {
+/** `strokeBroadcast` of a message already serialised, leaving out the member of outlet `skip`. */
+export function strokeBroadcastText(room: Room, text: string, skip: Outlet | undefined): void {
   if (privateDrawOn(room)) return;
-  broadcastText(room, text, skipConnId);
+  broadcastTextExcept(room, text, skip);
 }
 
 /** The gate of commands that would reveal or reshape the others' drawing during private drawing. */
