@@ -10,6 +10,21 @@ export interface TestEngine {
   platform: NodePlatform;
 }
 
+/**
+ * A document layout that reaches every road of the composite: four layers with opacity,
+ * blend modes, a mask, a clipped layer and a group, on a tinted background.
+ */
+export const PICTURE_LAYOUT: DocumentDescription = {
+  background: '#f4efe0',
+  groups: [{ id: 'G1', opacity: 0.7, blend: 'normal' }],
+  layers: [
+    { id: 'L1' },
+    { id: 'L2', opacity: 0.6, blend: 'multiply', hasMask: true },
+    { id: 'L3', groupId: 'G1', blend: 'screen' },
+    { id: 'L4', groupId: 'G1', clip: true },
+  ],
+};
+
 export function makeEngine(doc: DocumentDescription = {}): TestEngine {
   const platform = nodePlatform();
   const engine = new CanvasEngine(platform);

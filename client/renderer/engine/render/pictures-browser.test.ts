@@ -5,21 +5,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pageForSuite } from '../../../../test/browser/chromium';
+import { PICTURE_LAYOUT } from '../../../../test/engine/engine-fixtures';
 
 /** Plain script for the page: answers where the base picture and the thumbnail differ from a render's. */
 const SCENE = `
   const W = 240, H = 150;
   const e = new CanvasEngine();
-  e.init({
-    width: W, height: H, background: '#f4efe0',
-    groups: [{ id: 'G1', opacity: 0.7, blend: 'normal' }],
-    layers: [
-      { id: 'L1' },
-      { id: 'L2', opacity: 0.6, blend: 'multiply', hasMask: true },
-      { id: 'L3', groupId: 'G1', blend: 'screen' },
-      { id: 'L4', groupId: 'G1', clip: true },
-    ],
-  });
+  e.init({ width: W, height: H, ...${JSON.stringify(PICTURE_LAYOUT)} });
   e.setMaskImage(e.getLayer('L2'), null);
   let n = 0;
   const draw = (desc, points) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawStroke, expectSamePixels, makeEngine, pixelDiff } from '../../../../test/engine/engine-fixtures';
+import { drawStroke, expectSamePixels, makeEngine, PICTURE_LAYOUT, pixelDiff } from '../../../../test/engine/engine-fixtures';
 import { pixelAt, pixelsOf, type NodePlatform } from '../../../../test/support/node-platform';
 import { CanvasEngine } from '../engine';
 import { baseAsDocument } from '../composite/screen';
@@ -17,18 +17,7 @@ async function decode(platform: NodePlatform, url: string): Promise<{ w: number;
 
 /** Four layers with opacity, blend modes, a mask, a clipped layer and a group, on a tinted background. */
 function fixture() {
-  const t = makeEngine({
-    width: 48,
-    height: 32,
-    background: '#f4efe0',
-    groups: [{ id: 'G1', opacity: 0.7, blend: 'normal' }],
-    layers: [
-      { id: 'L1' },
-      { id: 'L2', opacity: 0.6, blend: 'multiply', hasMask: true },
-      { id: 'L3', groupId: 'G1', blend: 'screen' },
-      { id: 'L4', groupId: 'G1', clip: true },
-    ],
-  });
+  const t = makeEngine({ width: 48, height: 32, ...PICTURE_LAYOUT });
   const { engine } = t;
   engine.setMaskImage(engine.getLayer('L2'), null);
   drawStroke(engine, { layerId: 'L1', tool: 'brush', color: '#c0392b', size: 12, seed: 7, local: true }, [[2, 4, 0.5], [44, 28, 0.9]]);
