@@ -11,7 +11,7 @@ const frame = (id: unknown, pts: unknown) => JSON.stringify({ t: 'stroke:points'
 function generalRoad(text: string) {
   const msg = JSON.parse(text) as { id: string; pts: unknown[] };
   const pts = cleanPoints(msg.pts);
-  return { id: msg.id, pts, text: pointsText(msg.id, pts) };
+  return { id: msg.id, pts, text: pointsText(msg.id, JSON.stringify(pts)) };
 }
 
 describe('reading a stroke:points frame written as the server writes it', () => {

@@ -216,7 +216,7 @@ describe('the stroke:points text', () => {
     ['Chinese and a lone surrogate', '笔画\ud800'],
   ])('is what serialising the message gives, for %s', (_what, id) => {
     const pts: [number, number, number][] = [[-0, 1.5, 0.5], [1_048_576, -3.2, 1e-7], [0.1, 2, 0]];
-    expect(pointsText(id, pts)).toBe(JSON.stringify({ t: 'stroke:points', id, pts }));
+    expect(pointsText(id, JSON.stringify(pts))).toBe(JSON.stringify({ t: 'stroke:points', id, pts }));
   });
 });
 
@@ -264,7 +264,7 @@ describe('a stroke’s points, whichever way their frames are read', () => {
     for (const text of sent) a.frame(text);
 
     const kept = [...batches.map(([, pts]) => cleanPoints(pts)), [[7, 8, 0.5]] as StrokePoint[]].filter((pts) => pts.length > 0);
-    expect(pointsReceived(b)).toEqual(kept.map((pts) => pointsText('s_raw', pts)));
+    expect(pointsReceived(b)).toEqual(kept.map((pts) => pointsText('s_raw', JSON.stringify(pts))));
     expect(pointsReceived(b)[0]).toBe(sent[0]);
 
     a.frame({ t: 'stroke:end', id: 's_raw' });

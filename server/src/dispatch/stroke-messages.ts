@@ -23,7 +23,6 @@ import type { Room } from '../rooms/room';
 import { sanitizeText, TEXT_LIMITS } from '../rooms/sanitize';
 import { assertMayUndo, canDraw, privateDrawOn, strokeBroadcast, strokeBroadcastText } from '../rooms/stroke-gates';
 import { addPoints, buildStroke, cleanPoints, MAX_POINTS_PER_STROKE, STROKE_ID_MAX, strokeHeader, takePoints } from '../rooms/strokes';
-import type { StrokePoint } from '../../../shared/ids';
 import type { ServerContext } from '../server-context';
 import { type HandlerTable, type Incoming, type MemberIncoming, memberOnly, Refusal } from './handler';
 import { readPointsFrame } from './points-frame';
@@ -51,7 +50,7 @@ function onPoints({ conn, msg, room }: Incoming): void {
   if (pts.length === 0) return;
   const ptsJson = JSON.stringify(pts);
   notePointsText(active, ptsJson.slice(1, -1), pts.length);
-  strokeBroadcastText(room, pointsFrameText(active.id, ptsJson), room.members.get(conn._connId)?.out);
+  strokeBroadcastText(room, pointsText(active.id, ptsJson), room.members.get(conn._connId)?.out);
 }
 
 /**
@@ -81,13 +80,11 @@ export function servePointsFrame(ctx: ServerContext, conn: ClientConn, text: str
 
 const POINTS_HEAD = `{"t":${JSON.stringify(S2C.STROKE_POINTS)},"id":`;
 
-/** The stroke:points message as `JSON.stringify` of { t, id, pts } gives it, without the object made for it. */
-export function pointsText(id: string, pts: readonly StrokePoint[]): string {
-  return pointsFrameText(id, JSON.stringify(pts));
-}
-
-/** `pointsText` of points already serialised. */
-function pointsFrameText(id: string, ptsJson: string): string {
+/**
+ * The stroke:points message as `JSON.stringify` of { t, id, pts } gives it, from the points'
+ * JSON (`ptsJson`), without the object made for it.
+ */
+export function pointsText(id: string, ptsJson: string): string {
   return `${POINTS_HEAD}${JSON.stringify(id)},"pts":${ptsJson}}`;
 }
 

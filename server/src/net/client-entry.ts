@@ -1,7 +1,8 @@
 // The one entry of every client, network socket or in-process connection: admission,
 // the connection id and the hello:ok greeting, then each frame served from its text where
-// the server has a faster reading of its own, else parsed and handed to the dispatcher. Also the room server's WebSocket server (one per listen period), the
-// fallback for upgrades that are not the relay's, and the 30 s heartbeat.
+// the server has a faster reading of its own, else parsed and handed to the dispatcher.
+// Also the room server's WebSocket server (one per listen period), the fallback for
+// upgrades that are not the relay's, and the 30 s heartbeat.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
