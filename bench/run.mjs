@@ -94,7 +94,10 @@ async function main() {
   const names = await bundle();
   const unknown = wanted.filter((w) => !names.includes(w));
   if (unknown.length) throw new Error(`no such benchmark: ${unknown.join(', ')} (have ${names.join(', ')})`);
-  const run = ORDER.filter((n) => names.includes(n) && (!wanted.length || wanted.includes(n)));
+  // A benchmark missing from ORDER runs after the ordered ones rather than not at all: a new
+  // one, or one asked for by name, was otherwise left out without a word.
+  const ordered = [...ORDER.filter((n) => names.includes(n)), ...names.filter((n) => !ORDER.includes(n)).sort()];
+  const run = ordered.filter((n) => !wanted.length || wanted.includes(n));
   const figures = [];
   for (const name of run) {
     process.stderr.write(`[bench] ${name}\n`);
