@@ -16,6 +16,8 @@ const LAYERS = 16;
 const FROM = { w: 2400, h: 1350 };
 const TO = { w: 4096, h: 2304 };
 const TRIALS = Number(process.env.RESIZE_TRIALS) || 1;
+/** The shortest task the long-task observer reports. */
+const LONG_TASK_FLOOR_MS = 50;
 
 
 // Every long task of the page from its start, and when each frame left or was handled (with
@@ -113,7 +115,9 @@ async function main(): Promise<void> {
         const sent = w.__ws.find(([t, k]) => t >= from && k.startsWith('out:{"t":"room:resize"'))?.[0] ?? Infinity;
         return Math.max(0, ...w.__longTasks.filter(([t]) => t >= from && t < sent).map(([, d]) => d));
       }, startAt);
-      rendering.push(own);
+      // The observer reports no task under 50 ms: with none seen, the longest was shorter
+      // than that, and the floor stands for it (a 0 would read as no work at all).
+      rendering.push(own > 0 ? own : LONG_TASK_FLOOR_MS);
       longest.push(worst);
       progress(`resize: longest task ${worst.toFixed(0)} ms`);
       // The baseline: one layer of the new size, encoded in one synchronous call.
@@ -147,7 +151,7 @@ async function main(): Promise<void> {
       figure({
         id: 'resize-rendering-task',
         label: 'resize 16 layers, rendering ÷ one PNG encode',
-        ours: { value: median(rendering), unit: 'ms', what: 'the longest task of the same resize until its room:resize leaves: every layer resampled and encoded, before and after' },
+        ours: { value: median(rendering), unit: 'ms', what: `the longest task of the same resize until its room:resize leaves: every layer resampled and encoded, before and after (${LONG_TASK_FLOOR_MS} ms, the long-task observer's floor, when no task reached it)` },
         baseline: { value: median(encode), unit: 'ms', what: 'the same synchronous encode of one layer' },
         target: { kind: 'max', value: 1 },
         detail: { renderingMs: rendering },
