@@ -156,7 +156,11 @@ export function updateUrlForRoom(roomId: string): void {
     if (location.protocol === 'file:') return;
     const url = new URL(location.href);
     url.searchParams.set('room', roomId);
-    history.replaceState(history.state, '', url.toString());
+    // Every join comes here, the resyncs too (a resize, a game's end, a reconnect), and a
+    // replaceState cost the page some 200-300 ms right after a big room:joined even when it
+    // changed nothing: the address is written only when it names another room.
+    const next = url.toString();
+    if (next !== location.href) history.replaceState(history.state, '', next);
   } catch {
     // the address stays as it was; nothing depends on it
   }
