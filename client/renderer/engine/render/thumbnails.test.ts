@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { drawStroke, makeEngine } from '../../../../test/engine/engine-fixtures';
 import { pixelAt, type NodePlatform } from '../../../../test/support/node-platform';
 import type { EngineLayer } from '../document/layer';
+import { runThumbnails } from './thumbnails';
 
 function withThumbs(layers: Array<Record<string, unknown>> = [{ id: 'L1' }, { id: 'L2' }]) {
   const t = makeEngine({ width: 60, height: 38, layers });
@@ -132,4 +133,39 @@ describe('thumbnail batch', () => {
     expect(l2.thumb).toBe('old');
     expect(l3.thumb?.startsWith('data:image/png')).toBe(true);
   });
+
+  it('a run makes one layer per task and emits thumbs once at its end; a layer removed meanwhile is passed over', () => {
+    const { engine, platform, runs } = withThumbs([{ id: 'L1' }, { id: 'L2' }, { id: 'L3' }]);
+    const [l1, l2, l3] = engine.layers;
+    for (const l of [l1, l2, l3]) l.thumbDirty = true;
+    runThumbnails(engine);
+    // the first task made the first layer only
+    expect([l1.thumbDirty, l2.thumbDirty, l3.thumbDirty]).toEqual([false, true, true]);
+    expect(runs).toHaveLength(0);
+    engine.setLayers([{ id: 'L1' }, { id: 'L3' }]);
+    platform.advance(0);
+    expect(l2.thumb).toBeNull();
+    expect(l3.thumb?.startsWith('data:image/png')).toBe(true);
+    expect(runs).toHaveLength(1);
+    expect(runs[0]).toBe(engine.layers);
+    platform.advance(5000);
+    expect(runs).toHaveLength(1);
+  });
+
+  it('a layer asking again during a run gets its own batch 700 ms later', () => {
+    const { engine, platform, runs } = withThumbs([{ id: 'L1' }, { id: 'L2' }]);
+    const [l1, l2] = engine.layers;
+    for (const l of [l1, l2]) l.thumbDirty = true;
+    runThumbnails(engine);
+    engine.markLayerThumb(l1);
+    platform.advance(0);
+    expect(runs).toHaveLength(1);
+    expect(l1.thumbDirty).toBe(true);
+    platform.advance(699);
+    expect(runs).toHaveLength(1);
+    platform.advance(1);
+    expect(runs).toHaveLength(2);
+    expect(l1.thumbDirty).toBe(false);
+  });
 });
+

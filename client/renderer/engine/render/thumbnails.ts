@@ -1,7 +1,10 @@
 // Layer thumbnails for the layers panel: a layer that changed asks for new ones, and one
 // run 700 ms after the first request of a batch makes them for every layer that asked
 // (later requests join the batch and do not push it back), then emits `thumbs`. So
-// thumbnails cost at most one run per window for all layers, never one per stroke.
+// thumbnails cost at most one run per window for all layers, never one per stroke. A run
+// makes one layer's thumbnails per task: each scales its whole layer down, some 20 ms for
+// a layer of 4096 pixels, and sixteen such layers in one task held the page a third of a
+// second after every resize.
 import { emit, type EngineBase } from '../engine-base';
 import type { EngineLayer } from '../document/layer';
 import type { DocumentSlice } from '../document/layer-stack';
@@ -47,23 +50,41 @@ export function repaceThumbnails(engine: Thumbs): void {
   engine._thumbTimer = engine.platform.after(engine.drafting ? THUMB_DRAFT_MS : THUMB_BATCH_MS, () => runThumbnails(engine));
 }
 
-/** The run: new thumbnails for every current layer marked dirty, then `thumbs`. */
+/**
+ * The run: new thumbnails for every current layer marked dirty, one layer per task, then
+ * `thumbs`. A request made meanwhile starts a batch of its own.
+ */
 export function runThumbnails(engine: Thumbs): void {
   engine._thumbTimer = null;
-  for (const layer of engine.layers) {
-    if (!layer.thumbDirty) continue;
-    layer.thumbDirty = false;
-    try {
-      const thumb = thumbOf(engine.platform, layer.canvas, '#fff');
-      const maskThumb = layer.hasMask && layer.maskCanvas ? maskThumbOf(engine.platform, layer.maskCanvas) : '';
-      layer.thumb = thumb;
-      layer.maskThumb = maskThumb;
-    } catch (err) {
-      // One layer's failure keeps its old thumbnails and does not stop the others.
-      console.warn(`[engine] thumbnail of layer ${layer.id} failed; kept the old one`, err);
+  thumbStep(engine, engine.layers.filter((l) => l.thumbDirty), 0);
+}
+
+/** Makes the thumbnails of `due[i]`, or of the next one still current and dirty, and goes on in a task of its own. */
+function thumbStep(engine: Thumbs, due: readonly EngineLayer[], i: number): void {
+  // A layer removed since the run began is passed over, and so is one whose thumbnails a
+  // later run made already.
+  while (i < due.length && !(due[i].thumbDirty && engine.layers.includes(due[i]))) i++;
+  if (i < due.length) {
+    makeThumbs(engine.platform, due[i]);
+    if (i + 1 < due.length) {
+      engine.platform.after(0, () => thumbStep(engine, due, i + 1));
+      return;
     }
   }
   emit(engine, 'thumbs', engine.layers);
+}
+
+function makeThumbs(platform: Platform, layer: EngineLayer): void {
+  layer.thumbDirty = false;
+  try {
+    const thumb = thumbOf(platform, layer.canvas, '#fff');
+    const maskThumb = layer.hasMask && layer.maskCanvas ? maskThumbOf(platform, layer.maskCanvas) : '';
+    layer.thumb = thumb;
+    layer.maskThumb = maskThumb;
+  } catch (err) {
+    // One layer's failure keeps its old thumbnails and does not stop the others.
+    console.warn(`[engine] thumbnail of layer ${layer.id} failed; kept the old one`, err);
+  }
 }
 
 /** The pixels stretched to the thumbnail size (not aspect-preserving) over a fill. */
