@@ -168,4 +168,3 @@ describe('thumbnail batch', () => {
     expect(l1.thumbDirty).toBe(false);
   });
 });
-
