@@ -6,8 +6,8 @@
 // (`node bench/run.mjs fanout raster`).
 import { build } from 'esbuild';
 import { spawn } from 'node:child_process';
-import { copyFile, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { cpus, totalmem } from 'node:os';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { cpus, tmpdir, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -37,26 +37,34 @@ async function bundle() {
   return files.filter((f) => f.endsWith('.bench.ts')).map((f) => f.slice(0, -'.bench.ts'.length));
 }
 
-function runOne(name) {
+/**
+ * Runs one benchmark. Its process, and the servers and browsers it starts, keep their
+ * temporary files (grown rooms of tens of megabytes, profiles) in a folder of its own,
+ * removed when it ends: left in the system's folder, a whole run left gigabytes there.
+ */
+async function runOne(name) {
   const out = join(OUT, `${name}.json`);
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--expose-gc', join(OUT, `${name}.bench.mjs`)], {
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, BENCH_OUT: out },
+  const temp = await mkdtemp(join(tmpdir(), 'ruvel-bench-run-'));
+  try {
+    await new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, ['--expose-gc', join(OUT, `${name}.bench.mjs`)], {
+        stdio: ['ignore', 'inherit', 'inherit'],
+        env: { ...process.env, BENCH_OUT: out, TMPDIR: temp },
+      });
+      child.once('error', reject);
+      child.once('exit', (code, signal) => {
+        if (code === 0) resolve();
+        else reject(new Error(`benchmark ${name} failed (${code ?? signal})`));
+      });
     });
-    child.once('error', reject);
-    child.once('exit', async (code, signal) => {
-      if (code !== 0) {
-        reject(new Error(`benchmark ${name} failed (${code ?? signal})`));
-        return;
-      }
-      try {
-        resolve(JSON.parse(await readFile(out, 'utf8')).figures);
-      } catch (err) {
-        reject(new Error(`benchmark ${name} wrote no figures`, { cause: err }));
-      }
-    });
-  });
+  } finally {
+    await rm(temp, { recursive: true, force: true, maxRetries: 3 });
+  }
+  try {
+    return JSON.parse(await readFile(out, 'utf8')).figures;
+  } catch (err) {
+    throw new Error(`benchmark ${name} wrote no figures`, { cause: err });
+  }
 }
 
 function fmt(v) {

@@ -3,8 +3,11 @@
 // `apt-get update`, one install, waiting for a dpkg lock another run holds). Workers each
 // doing this at once lost the package lock to one another. What was found goes to the
 // workers in the environment (CHROMIUM_PATH and the variables of test/support/tools.ts).
+// It also gives the run one temporary folder of its own and removes it when the run ends.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { BROWSER_PKG, BROWSER_PROBE, BROWSER_PROBLEM_ENV, findBrowser, locate, NO_BROWSER, runsAs, TOOLS, type ToolName } from './tools';
 
 const log = (text: string) => console.log(`[setup] ${text}`);
@@ -32,7 +35,20 @@ function aptInstall(pkgs: string[]): void {
   }
 }
 
-export default function setup(): void {
+/**
+ * Points the system's temporary folder, for the workers and everything they start (servers,
+ * browsers, shells), at a folder of this run; the returned teardown removes it. Every test
+ * that makes a data folder, a profile or a room file makes it there, so a run leaves nothing
+ * behind: left in the system's own folder, each run added some 400 folders there.
+ */
+function runTempDir(): () => void {
+  const dir = mkdtempSync(join(tmpdir(), 'ruvel-run-'));
+  process.env.TMPDIR = dir;
+  return () => rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+}
+
+export default function setup(): () => void {
+  const removeTemp = runTempDir();
   const asRoot = process.getuid?.() === 0;
   const given = process.env.CHROMIUM_PATH;
   let browserProblem: string | null = null;
@@ -73,4 +89,5 @@ export default function setup(): void {
     const what = `${missing.join(', ')} missing: the tests that drive them ${process.env.CI === 'true' ? 'fail' : 'are skipped'}`;
     log(`${what}; install them with "sudo apt-get install ${pkgs.join(' ')}"`);
   }
+  return removeTemp;
 }

@@ -2,6 +2,8 @@
 // layers hold the pixels the program that wrote the file decodes, layer by layer, with
 // the reader's notes shown as warnings (at most four) beside the summary; a CMYK file is
 // refused naming CMYK; a document below the room's minimum opens at the minimum.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { initializeCanvas, readPsd, writePsdUint8Array, type Layer, type Psd } from 'ag-psd';
 import { describe, expect, it } from 'vitest';
@@ -67,8 +69,8 @@ describeWithTools(['convert'], 'ImageMagick\'s PSDs', () => {
   it('a layered RLE file opens with ImageMagick\'s pixels, layer by layer; a 16-bit one with its note; CMYK is refused', async () => {
     const red = magick(['-size', `${W}x${H}`, 'xc:none', '-fill', 'rgb(220,30,10)', '-draw', 'circle 150,120 150,30', 'png32:-']);
     const veil = magick(['-size', `${W}x${H}`, 'xc:rgba(0,0,255,0.5)', '-fill', 'rgb(0,200,60)', '-draw', 'rectangle 200,100 380,280', 'png32:-']);
-    const dir = await import('node:fs/promises').then((fs) => fs.mkdtemp('/tmp/psd-im-'));
     const fs = await import('node:fs/promises');
+    const dir = await fs.mkdtemp(join(tmpdir(), 'psd-im-'));
     await Promise.all([fs.writeFile(`${dir}/r.png`, red), fs.writeFile(`${dir}/v.png`, veil)]);
     const merged = magick([`${dir}/r.png`, `${dir}/v.png`, '-background', 'none', '-flatten', 'png32:-']);
     await fs.writeFile(`${dir}/m.png`, merged);
