@@ -26,12 +26,17 @@ const member = (roomId: string, opts: { storage?: Record<string, string>; clock?
   joinedApp(browser, server, roomId, { storage: opts.storage, clock: opts.clock });
 
 /** Stamps every frame the page sends with its monotonic time, to measure the batch window. */
+// A stamp is taken when the socket gets the text, after the page opened the batch on its
+// window and serialised it, on a clock that counts in tenths of a millisecond: two batches
+// exactly one window apart were once stamped 44.8 ms apart.
+const STAMP_SLACK_MS = 1;
 const SEND_STAMPS = `(() => {
   const log = [];
   Object.defineProperty(window, '__sendStamps', { value: log });
   const send = WebSocket.prototype.send;
   WebSocket.prototype.send = function (data) {
-    try { const f = JSON.parse(data); if (f.t !== 'ping') log.push([f.t, performance.now()]); } catch {}
+    const at = performance.now();
+    try { const f = JSON.parse(data); if (f.t !== 'ping') log.push([f.t, at]); } catch {}
     return send.call(this, data);
   };
 })();`;
@@ -81,7 +86,7 @@ describe('the road of a stroke', () => {
     // The window between two batches; the last batch leaves with the end and may come sooner.
     const stamps = await a.page.evaluate(() => (window as unknown as { __sendStamps: Array<[string, number]> }).__sendStamps);
     const pointTimes = stamps.filter(([t]) => t === 'stroke:points').map(([, at]) => at).slice(0, -1);
-    for (let i = 1; i < pointTimes.length; i++) expect(pointTimes[i] - pointTimes[i - 1]).toBeGreaterThanOrEqual(45);
+    for (let i = 1; i < pointTimes.length; i++) expect(pointTimes[i] - pointTimes[i - 1]).toBeGreaterThanOrEqual(45 - STAMP_SLACK_MS);
     // On both screens the stroke lands committed with the room's number.
     const beginId = begin.id as string;
     await b.page.waitForFunction((id) => RuvApp.engine.byId.has(id), beginId);
