@@ -78,6 +78,18 @@ export function strokeListBody(strokes: readonly StrokeRecord[]): string {
   return strokes.map(strokeJson).join(',');
 }
 
+/**
+ * The pieces of `strokeListBody(strokes)` in order, each record's text and the commas
+ * between them, never joined: a writer that encodes them one by one makes no text of the
+ * whole list.
+ */
+export function* strokeListPieces(strokes: readonly StrokeRecord[]): Generator<string> {
+  for (let i = 0; i < strokes.length; i++) {
+    if (i > 0) yield ',';
+    yield strokeJson(strokes[i]!);
+  }
+}
+
 const utf8 = new TextEncoder();
 
 /**

@@ -2,38 +2,44 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createNodeRuntime, textSlices } from './node-runtime';
+import { createNodeRuntime, WRITE_PACK_BYTES } from './node-runtime';
 
 describe('background writes of text', () => {
+  const pack = WRITE_PACK_BYTES;
   it.each([
-    ['plain text', 'abcdefg', 3],
-    ['a pair across a cut', 'ab😀cd😀😀e', 3],
-    ['pairs only', '😀😀😀😀', 3],
-    ['a lone high surrogate at a cut', 'ab\ud800cdef', 3],
-    ['shorter than a slice', 'ab😀', 8],
-  ])('slices %s without splitting a surrogate pair', (_, text, size) => {
-    const slices = [...textSlices(text, size)];
-    expect(slices.join('')).toBe(text);
-    for (const s of slices) expect(s.length).toBeLessThanOrEqual(size);
-    expect(Buffer.concat(slices.map((s) => Buffer.from(s)))).toEqual(Buffer.from(text));
+    ['small parts with wide characters', ['{"a":', '"中文 😀",', '"b":1}']],
+    ['a pair that no longer fits the write', ['x'.repeat(pack - 1), '😀', 'y']],
+    ['a three-byte character across the write', ['x'.repeat(pack - 2), '字字', 'z']],
+    ['a part longer than several writes', ['[', '字'.repeat(pack), ',', 'x'.repeat(pack * 2 + 7), ']']],
+    ['a lone high surrogate', ['ab\ud800cd', '\udc00']],
+    ['nothing', []],
+  ])('writes %s with the bytes of the parts joined', async (_, parts) => {
+    const dir = mkdtempSync(join(tmpdir(), 'ruvel-runtime-'));
+    const path = join(dir, 'room.json');
+    await createNodeRuntime().files.writeFileDurableAsync(path, parts);
+    // Each part encoded on its own, as a lone surrogate at a part's end always was.
+    expect(readFileSync(path).equals(Buffer.concat(parts.map((p) => Buffer.from(p))))).toBe(true);
   });
 
-  it('writes a text given in parts, asking for each part only after the event loop has turned', async () => {
+  it('gathers small parts into one write and lets the event loop turn between writes', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ruvel-runtime-'));
     const path = join(dir, 'room.json');
     let turned = 0;
     const seen: number[] = [];
+    const piece = 'x'.repeat(1024);
+    const count = (pack / piece.length) * 3;
     function* parts(): Generator<string> {
-      for (const part of ['{"a":', '"中文 😀",', `"b":"${'x'.repeat(1 << 21)}"}`]) {
+      for (let i = 0; i < count; i++) {
         seen.push(turned);
         setImmediate(() => (turned += 1));
-        yield part;
+        yield piece;
       }
     }
     await createNodeRuntime().files.writeFileDurableAsync(path, parts());
-    expect(readFileSync(path, 'utf8')).toBe(`{"a":"中文 😀","b":"${'x'.repeat(1 << 21)}"}`);
-    expect(seen[1]).toBeGreaterThan(seen[0]);
-    expect(seen[2]).toBeGreaterThan(seen[1]);
+    expect(readFileSync(path, 'utf8')).toBe(piece.repeat(count));
+    // Asked for one after another while a write fills; the turns come with the writes.
+    expect(seen[1]).toBe(seen[0]);
+    expect(seen[count - 1]).toBeGreaterThanOrEqual(seen[0] + 2);
   });
 
   it('writes a text of many slices with the bytes of the whole text', async () => {

@@ -14,7 +14,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { link, open, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { link, open, readFile, readdir, rename, rm, writeFile, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
@@ -107,30 +107,44 @@ export function createNodeRuntime(opts: NodeRuntimeOptions = {}): Runtime {
   };
 }
 
-/** UTF-16 units of text encoded per write of a background save. */
-const TEXT_SLICE = 1 << 20;
+/** Bytes of text gathered per write of a background save. */
+export const WRITE_PACK_BYTES = 1 << 18;
+
+const utf8 = new TextEncoder();
 
 /**
- * A text in slices for a background write: a big room's file is encoded and written a
- * slice at a time, with the event loop free between slices, instead of being encoded in
- * one go. A slice never ends on a high surrogate, so the bytes are those of the whole text.
+ * Writes texts through one buffer of the write's own: each text is encoded into it as it
+ * comes, and whenever it is full the buffer goes to the file, with the event loop free
+ * until that write is done and no text asked for meanwhile. A big room's file goes out as
+ * the records' own texts, with no joined text and no buffer per part: joining them put
+ * the whole file through the young heap, a collection every few writes.
  */
-export function* textSlices(text: string, size = TEXT_SLICE): Generator<string> {
-  for (let at = 0; at < text.length; ) {
-    let end = Math.min(text.length, at + size);
-    if (end < text.length && end - at > 1 && isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
-    yield text.slice(at, end);
-    at = end;
+async function writeTexts(handle: FileHandle, texts: Iterable<string>): Promise<void> {
+  const pack = Buffer.allocUnsafe(WRITE_PACK_BYTES);
+  let used = 0;
+  const flush = async (): Promise<void> => {
+    for (let at = 0; at < used; ) at += (await handle.write(pack, at, used - at)).bytesWritten;
+    used = 0;
+  };
+  for (const text of texts) {
+    // A UTF-16 unit takes at most three bytes: only a text that may not fit is measured.
+    const free = WRITE_PACK_BYTES - used;
+    if (text.length * 3 <= free || Buffer.byteLength(text) <= free) {
+      used += pack.write(text, used);
+      continue;
+    }
+    // One that does not fit fills the buffer and goes on after the write; the encoder stops
+    // only between code points, so the bytes are those of the whole text.
+    let rest = text;
+    for (;;) {
+      const { read, written } = utf8.encodeInto(rest, pack.subarray(used));
+      used += written;
+      if (read === rest.length) break;
+      rest = rest.slice(read);
+      await flush();
+    }
   }
-}
-
-/** Every part of a text in parts, each in slices; a part is asked for only once the previous one is written. */
-function* partSlices(parts: Iterable<string>): Generator<string> {
-  for (const part of parts) yield* textSlices(part);
-}
-
-function isHighSurrogate(unit: number): boolean {
-  return unit >= 0xd800 && unit <= 0xdbff;
+  if (used > 0) await flush();
 }
 
 const nodeFiles: FileSystem = {
@@ -162,7 +176,8 @@ const nodeFiles: FileSystem = {
   async writeFileDurableAsync(path, data) {
     const handle = await open(path, 'w');
     try {
-      await writeFile(handle, data instanceof Uint8Array ? data : typeof data === 'string' ? textSlices(data) : partSlices(data));
+      if (data instanceof Uint8Array) await writeFile(handle, data);
+      else await writeTexts(handle, typeof data === 'string' ? [data] : data);
       await handle.sync();
     } finally {
       await handle.close();

@@ -53,9 +53,10 @@ export interface FileSystem {
    */
   writeFileDurable(path: string, data: string | Uint8Array): void;
   /**
-   * The same in the background. A text given in parts is made and written one part at a
-   * time, with the event loop free between them; the file holds the parts joined (a part
-   * never ends inside a character).
+   * The same in the background. A text given in parts is asked for one part at a time and
+   * written as the parts come, with the event loop free between two writes (a host may
+   * gather small parts into one write); the file holds the parts joined (a part never ends
+   * inside a character).
    */
   writeFileDurableAsync(path: string, data: string | Uint8Array | Iterable<string>): Promise<void>;
   /** Flushes a folder's entries (renames inside it) to the disk; a host that cannot does nothing. */

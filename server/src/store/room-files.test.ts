@@ -266,8 +266,8 @@ describe('room.json', () => {
       const plan = buildSave(ports, '/data', room, written, `v${i}`);
       const json = roomJson(plan);
       expect(json, what).toBe(wholeRecord(room, json));
-      // The background save writes it in parts; joined they are the same bytes, whatever the batch.
-      for (const batch of [1, 2, 1000]) expect([...roomJsonParts(plan, batch)].join(''), `${what}, batches of ${batch}`).toBe(json);
+      // The background save writes it in parts; joined they are the same bytes.
+      expect([...roomJsonParts(plan)].join(''), `${what}, in parts`).toBe(json);
       writtenAs(written, plan.images);
     });
   });

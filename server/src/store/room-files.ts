@@ -10,7 +10,7 @@ import type { ChatEntry } from '../rooms/chat';
 import { drawingToSave } from '../rooms/saved-drawing';
 import type { Room } from '../rooms/room';
 import type { StrokeRecord } from '../rooms/stroke-record';
-import { strokeListBody } from '../rooms/stroke-text';
+import { strokeListBody, strokeListPieces } from '../rooms/stroke-text';
 import type { Base64, FileSystem, Paths } from '../runtime/runtime';
 
 /** Save-format version; a folder saved in another one is removed at start. */
@@ -47,9 +47,6 @@ export interface ImageWrite {
   file: string;
   bytes: Uint8Array;
 }
-
-/** Stroke records of room.json made into text per part of a background save. */
-export const SAVE_STROKE_BATCH = 50;
 
 /**
  * One save, taken in a single step so that it is one consistent picture of the room. The
@@ -156,7 +153,9 @@ export function buildSave(ports: FilePorts, dataDir: string, room: Room, written
   return {
     dir,
     head: `${JSON.stringify(head).slice(0, -1)},"strokes":[`,
-    strokes: [...drawing.strokes],
+    // Copied by slice: a spread walks the list element by element until it is optimised,
+    // which made the first save of a big room after a start hold the loop for milliseconds.
+    strokes: drawing.strokes.slice(),
     tail: `],"chat":${chat}}`,
     images,
     keep,
@@ -169,16 +168,13 @@ export function roomJson(plan: SavePlan): string {
 }
 
 /**
- * room.json of a save in parts, made one at a time as the writer asks: the head, the
- * strokes' texts `batch` records at a time, then the chat. Joined, they are `roomJson`,
- * byte for byte; a big room's save never joins every record's text in one block.
+ * room.json of a save in parts, made one at a time as the writer asks: the head, each
+ * record's text and the commas between them, then the chat. Joined, they are `roomJson`,
+ * byte for byte; a save joins no records' texts at all, the writer encodes them as they come.
  */
-export function* roomJsonParts(plan: SavePlan, batch = SAVE_STROKE_BATCH): Generator<string> {
+export function* roomJsonParts(plan: SavePlan): Generator<string> {
   yield plan.head;
-  for (let at = 0; at < plan.strokes.length; at += batch) {
-    const body = strokeListBody(plan.strokes.slice(at, at + batch));
-    yield at === 0 ? body : `,${body}`;
-  }
+  yield* strokeListPieces(plan.strokes);
   yield plan.tail;
 }
 

@@ -11,7 +11,6 @@ import type { Room } from '../rooms/room';
 import type { StrokeRecord } from '../rooms/stroke-record';
 import { createNodeRuntime } from '../runtime/node-runtime';
 import type { Runtime } from '../runtime/runtime';
-import { SAVE_STROKE_BATCH } from './room-files';
 import { TEXT_BATCH_CHARS } from '../rooms/stroke-text';
 import { RoomStore, SAVE_HOLD_MAX_MS } from './room-store';
 import { historyGoingOut } from '../rooms/welcome';
@@ -512,12 +511,12 @@ describe('big rooms', () => {
     });
     const store = h.store(dir);
     room = store.create({ id: 'parts1', name: 'first' });
-    const count = SAVE_STROKE_BATCH * 2 + 1;
+    const count = 101;
     room.history.replace(Array.from({ length: count }, (_, i) => stroke(`s${i}`, room.layers[0].id, i + 1)));
     room.seq = count;
     await h.advance(1500);
-    // The head, three batches of strokes, the chat.
-    expect(parts).toBe(5);
+    // The head, every record's text and the commas between them, the chat.
+    expect(parts).toBe(1 + count + (count - 1) + 1);
     const saved = readJson(dir, 'parts1');
     expect(saved.name).toBe('first');
     expect((saved.strokes as { id: string }[]).map((x) => x.id)).toEqual(room.strokes.slice(0, count).map((x) => x.id));

@@ -324,7 +324,8 @@ export class RoomStore {
         const room = rooms.shift();
         if (!room) return;
         if (!this.holds(room)) continue;
-        records = [...room.strokes];
+        // By slice, not spread: a cold spread of a big list held the loop for milliseconds.
+        records = room.strokes.slice();
         at = 0;
       }
       at = warmStrokeTexts(records, at, TEXT_BATCH_CHARS);
