@@ -25,11 +25,11 @@ const SMALL = { width: 640, height: 400 };
 const member = (roomId: string, opts: { storage?: Record<string, string>; clock?: boolean } = {}): Promise<AppPage> =>
   joinedApp(browser, server, roomId, { storage: opts.storage, clock: opts.clock });
 
-/** Stamps every frame the page sends with its monotonic time, to measure the batch window. */
 // A stamp is taken when the socket gets the text, after the page opened the batch on its
 // window and serialised it, on a clock that counts in tenths of a millisecond: two batches
 // exactly one window apart were once stamped 44.8 ms apart.
 const STAMP_SLACK_MS = 1;
+/** Stamps every frame the page sends with its monotonic time, to measure the batch window. */
 const SEND_STAMPS = `(() => {
   const log = [];
   Object.defineProperty(window, '__sendStamps', { value: log });
