@@ -23,13 +23,20 @@ describe('undo and redo', () => {
 
     // The buttons sit in the history tab, which the side panel may keep folded: a click as
     // the element gets it (a disabled button ignores it).
-    await a.page.evaluate(() => document.getElementById('btnUndo')!.click());
+    // The history tab follows at once, though no removal comes back to the author.
+    const historyAfter = (button: string) =>
+      a.page.evaluate((id) => {
+        document.getElementById(id)!.click();
+        const text = (id: string) => document.getElementById(id)!.textContent;
+        return [text('strokeCount'), text('historyInfo'), document.querySelectorAll('#historyList .history-row').length];
+      }, button);
+    expect(await historyAfter('btnUndo')).toEqual(['1', '共 1 笔 · 我的撤销栈 1', 1]);
     expect(await ids(a)).toEqual([first]);
     await b.page.waitForFunction(() => RuvApp.engine.strokes.length === 1);
     expect(await ids(b)).toEqual([first]);
     expect(a.frames.sentOf('stroke:undo')).toEqual([{ t: 'stroke:undo', ids: [second] }]);
 
-    await a.page.evaluate(() => document.getElementById('btnRedo')!.click());
+    expect(await historyAfter('btnRedo')).toEqual(['2', '共 2 笔 · 我的撤销栈 2', 2]);
     await expect.poll(() => a.frames.sentOf('stroke:redo').length).toBe(1);
     expect((a.frames.sentOf('stroke:redo')[0].stroke as { id: string }).id).toBe(second);
     await b.page.waitForFunction((id) => RuvApp.engine.byId.has(id), second);

@@ -96,6 +96,8 @@ export function undo(): void {
     S.myRedo.push(stroke as unknown as RedoRecord);
     dropLastOwn(S, entry.id);
     net.send(P.C2S.STROKE_UNDO, { ids: [entry.id] });
+    // The removal was silent and the room tells only the others: the history is redrawn here.
+    signal('history', NOTHING);
     signal('picture', NOTHING);
     return;
   }
@@ -135,6 +137,7 @@ export function redo(): void {
     S.myUndo.push(entry.id);
     dropFirstRedo(S, entry.id);
     net.send(P.C2S.STROKE_REDO, { stroke: wireRecord(record) });
+    signal('history', NOTHING);
     signal('picture', NOTHING);
     return;
   }
