@@ -63,6 +63,40 @@ describe('undo and redo', () => {
     owner.close();
   });
 
+  it('a member made a viewer keeps his strokes on screen: undo and redo are refused before anything is sent', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SMALL);
+    const a = await member(roomId);
+    const pa = await Pointer.attach(a.page);
+    await pa.mouseStroke(line(100));
+    await pa.mouseStroke(line(200));
+    const [first, second] = await ids(a);
+    await a.page.keyboard.press('Control+z');
+    await expect.poll(() => a.frames.sentOf('stroke:undo').length).toBe(1);
+    const me = await a.page.evaluate(() => RuvApp.state.me.userId);
+    owner.send({ t: 'member:role', userId: me, readonly: true });
+    await a.page.waitForFunction(() => RuvApp.state.me.readonly);
+
+    for (const key of ['Control+z', 'Control+Shift+Z']) {
+      await a.page.keyboard.press(key);
+      expect(await lastToast(a)).toBe('你现在是观众，只能看着 —— 想画请让房主取消');
+    }
+    expect(await ids(a)).toEqual([first]);
+    expect(a.frames.sentOf('stroke:undo')).toEqual([{ t: 'stroke:undo', ids: [second] }]);
+    expect(a.frames.sentOf('stroke:redo')).toEqual([]);
+    expect(await a.page.evaluate(() => [RuvApp.state.opUndo.length, RuvApp.state.opRedo.length])).toEqual([1, 1]);
+
+    // Given the pen back, the same steps go through.
+    owner.send({ t: 'member:role', userId: me, readonly: false });
+    await a.page.waitForFunction(() => !RuvApp.state.me.readonly);
+    await a.page.keyboard.press('Control+Shift+Z');
+    await expect.poll(() => a.frames.sentOf('stroke:redo').length).toBe(1);
+    expect(await ids(a)).toEqual([first, second]);
+    expect(a.problems).toEqual([]);
+    await a.close();
+    owner.close();
+  });
+
   it('after 25 strokes the undo stack holds 24; a new stroke ends the redo', async () => {
     const owner = await NodeMember.open(server.wsUrl);
     const roomId = await owner.create('owner', SMALL);

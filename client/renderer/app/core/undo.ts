@@ -7,7 +7,7 @@ import { engine, net, P, S } from './head';
 import { maybeId } from './page';
 import { toast } from './notices';
 import { NOTHING, signal } from './page-signals';
-import { GATE_TEXT, gameLocked } from './stroke/gate';
+import { GATE_TEXT, gameLocked, readonlyMe } from './stroke/gate';
 import { noteAwaitingNumber } from './stroke/room-numbers';
 import {
   dropFirstRedo,
@@ -66,9 +66,15 @@ export function pruneUndo(cleared?: ClearedScope | null): void {
   refreshUndoButtons();
 }
 
-function refused(): boolean {
+function refused(next: UndoEntry | undefined): boolean {
   if (engine.transform) {
     toast(UNDO_TEXT.transformOpen);
+    return true;
+  }
+  // A viewer's stroke and pixel steps are refused by the server, so taking them here would
+  // leave this screen apart from the room; a selection step stays private and still goes.
+  if (next && next.type !== 'selection' && readonlyMe()) {
+    toast(GATE_TEXT.readonly, 'err', GATE_TOAST_MS);
     return true;
   }
   // The server refuses both under a game lock; a local change would leave this screen apart.
@@ -80,7 +86,7 @@ function refused(): boolean {
 }
 
 export function undo(): void {
-  if (refused()) return;
+  if (refused(S.opUndo.at(-1))) return;
   if (S.opUndo.at(-1)?.type === 'resize' && !mayReplayResize()) return;
   const entry = S.opUndo.pop();
   if (!entry) {
@@ -118,7 +124,7 @@ export function undo(): void {
 }
 
 export function redo(): void {
-  if (refused()) return;
+  if (refused(S.opRedo.at(-1))) return;
   if (S.opRedo.at(-1)?.type === 'resize' && !mayReplayResize()) return;
   const entry = S.opRedo.pop();
   if (!entry) {
