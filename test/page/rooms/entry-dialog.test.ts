@@ -74,6 +74,19 @@ describe('entry dialog and room list', () => {
     await app.close();
   });
 
+  it('before any list has come the count reads 0 over an empty list', async () => {
+    const app = await openApp(browser, server, {
+      attach: async (c) => {
+        await c.routeWebSocket(/\/ws$/, (ws: WebSocketRoute) => void ws.close());
+      },
+    });
+    await app.page.waitForSelector('#entryMask:not([hidden])');
+    await app.page.waitForSelector('.toast:text("尚未连接到服务器，房间列表可能为空")');
+    expect(await app.page.textContent('#roomCount')).toBe('0');
+    expect(await app.page.evaluate(() => document.getElementById('roomList')!.childElementCount)).toBe(0);
+    await app.close();
+  });
+
   it('shows the greeting\'s rooms when the socket opens only after the dialog', async () => {
     let first = true;
     const app = await openApp(browser, server, {
