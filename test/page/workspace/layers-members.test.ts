@@ -175,3 +175,45 @@ describe('outside texts and odd records', () => {
     await a.close();
   });
 });
+
+describe('strokes of a layer that leaves the room', () => {
+  // The room drops a removed layer's strokes without a removal message of their own: every
+  // screen must drop them with the layer, or counts, history and undo keep strokes the
+  // room no longer has, and a redo would send one back onto another layer.
+  it.each([
+    ['deleting it', '#btnLayerDel'],
+    ['merging it down', '#btnLayerMerge'],
+  ])('%s takes its strokes off every screen, the history and the undo stack of their author', async (_case, button) => {
+    const roomId = await emptyRoom();
+    const a = await member(roomId);
+    const b = await member(roomId);
+    const base = await a.page.evaluate(() => RuvApp.engine.layers[0].id);
+    const painter = await NodeMember.open(server.wsUrl);
+    await painter.join(roomId, 'painter');
+    await painter.draw(grainyStrokes(2, [base], { ...SIZE }));
+    await a.page.click('#btnAddLayer');
+    await layerCount(b.page, 2);
+    const top = await a.page.evaluate(() => RuvApp.engine.layers[1].id);
+    await painter.draw(grainyStrokes(3, [top], { ...SIZE, prefix: 'top' }));
+    await clickRow(b.page, '图层 2');
+    const pen = await Pointer.attach(b.page);
+    await pen.mouseStroke(Array.from({ length: 6 }, (_, i): [number, number] => [40 + i * 30, 100]));
+    await strokeCount(a.page, 6);
+
+    await clickRow(a.page, '图层 2');
+    await a.page.click(button);
+    if (button === '#btnLayerDel') await confirmYes(a.page);
+    await layerCount(b.page, 1);
+    for (const app of [a, b]) {
+      await strokeCount(app.page, button === '#btnLayerDel' ? 2 : 0);
+      expect(await app.page.evaluate(() => RuvApp.engine.strokes.every((s) => RuvApp.engine.getLayer(s.layerId) !== null))).toBe(true);
+      expect(await app.page.textContent('#strokeCount')).toBe(String(await app.page.evaluate(() => RuvApp.engine.strokes.length)));
+    }
+    expect(await b.page.evaluate(() => [RuvApp.state.myUndo.length, RuvApp.state.opUndo.length])).toEqual([0, 0]);
+    await b.page.keyboard.press('Control+z');
+    await b.page.locator('.toast', { hasText: '没有可撤回的操作' }).waitFor();
+    expect(b.frames.sentOf('stroke:undo')).toEqual([]);
+    painter.close();
+    await Promise.all([a.close(), b.close()]);
+  });
+});

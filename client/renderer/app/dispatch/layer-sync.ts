@@ -47,6 +47,20 @@ export function forgetBakedStrokes(e: CanvasEngine, awaitingNumber: (id: string)
   return forgotten.size;
 }
 
+/**
+ * Forgets the strokes of layers that have left the document: the room drops a deleted or
+ * merged layer's strokes with it and sends no removal of its own for them. Returns how many.
+ */
+function forgetStrokesOfGoneLayers(e: CanvasEngine): number {
+  const layerIds = new Set(e.layers.map((l) => l.id));
+  const kept = e.strokes.filter((s) => layerIds.has(s.layerId));
+  const gone = e.strokes.length - kept.length;
+  if (!gone) return 0;
+  for (const s of e.strokes) if (!layerIds.has(s.layerId)) e.byId.delete(s.id);
+  e.strokes = kept;
+  return gone;
+}
+
 function onLayers(msg: Msg): void {
   const layers = list(msg.layers);
   const groups = Array.isArray(msg.groups) ? msg.groups : null;
@@ -60,6 +74,7 @@ function onLayers(msg: Msg): void {
   for (const l of layers) floor = Math.max(floor, num(record(l)?.baseSeq));
   noteRoomNumber(floor);
   if (floor > engine.seq) engine.seq = floor;
+  forgetStrokesOfGoneLayers(engine);
   noteBakeLayers(forgetBakedStrokes(engine, isAwaitingNumber));
   if (bases) {
     notePixelsLanded(Object.keys(bases));
