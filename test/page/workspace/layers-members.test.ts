@@ -179,7 +179,7 @@ describe('outside texts and odd records', () => {
 describe('strokes of a layer that leaves the room', () => {
   // The room drops a removed layer's strokes without a removal message of their own: every
   // screen must drop them with the layer, or counts, history and undo keep strokes the
-  // room no longer has, and a redo would send one back onto another layer.
+  // room no longer has.
   it.each([
     ['deleting it', '#btnLayerDel'],
     ['merging it down', '#btnLayerMerge'],
