@@ -45,7 +45,7 @@ async function chainOfFour(roomId: string, seed: number): Promise<{ g: GameServe
 const phaseOf = (pg: PageGame) => pg.pages[0]!.app.page.evaluate(() => RuvApp.state.game?.phase ?? 'off');
 
 describe('a chain game on the page after what came before', () => {
-  it('announces each turn once: a first word left to the time is not asked for again in the drawing step', async () => {
+  it('announces each turn once and closes the own-word entry with its step: a first word left to the time is not asked for again', async () => {
     const { g, pg } = await chainOfFour('chain-turns', 6161);
     try {
       const [ann, ...others] = pg.pages as [GamePage, ...GamePage[]];
@@ -55,6 +55,10 @@ describe('a chain game on the page after what came before', () => {
       await ann.app.page.click('#ctBody .ct-choices button:first-child');
       await pg.advance(250);
       for (const p of others) expect(await shown(p, (t) => t === WORD_TOAST), p.name).toHaveLength(1);
+      // Bo is still typing his own word when the time runs out.
+      const bo = others[0]!;
+      await bo.app.page.click('#ctBody .ct-own');
+      await bo.app.page.fill('#cwInput', '迟到的词');
 
       // The others leave their words to the time; the drawing step's snapshot still finds those tasks.
       await pg.advanceUntil(async () => (await phaseOf(pg)) === 'chain_draw', 10_000, 'the drawings');
@@ -65,6 +69,9 @@ describe('a chain game on the page after what came before', () => {
         expect(await shown(p, (t) => t === WORD_TOAST), p.name).toHaveLength(1);
         expect(await shown(p, (t) => t.startsWith('轮到你作画：')), p.name).toHaveLength(1);
       }
+      // His entry went with the step: no dialog is left over the drawing for a word that could go nowhere.
+      expect(await bo.app.page.isHidden('#chainWordMask')).toBe(true);
+      expect(bo.app.frames.sentOf('game:submit')).toEqual([]);
       expect(pg.findings).toEqual([]);
       for (const p of pg.pages) expect(p.app.problems).toEqual([]);
     } finally {
