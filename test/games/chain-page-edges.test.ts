@@ -1,8 +1,9 @@
-// What a chain game leaves behind on a page: a task left to the time, still held when the
-// next step's snapshot arrives ahead of the next task, and the replay's layout of the
-// stage when its member leaves the room in the middle of it, after which no snapshot of
-// that room reaches him any more.
+// A chain game at its edges on the page: a task left to the time, still held when the next
+// step's snapshot arrives ahead of the next task; the replay's layout of the stage when its
+// member leaves the room in the middle of it, after which no snapshot of that room reaches
+// him any more; and a phone, whose touch dock floats over the stage's bottom edge.
 import { describe, expect, it } from 'vitest';
+import { PHONE } from '../page/harness/app-page';
 import { type GamePage, PageGame, WHOLE_GAME_MS, gameBrowser } from './page-game';
 import { GameServer } from './harness';
 import { type KnowledgeRule, markerWords } from './secret-scanner';
@@ -21,8 +22,8 @@ const rule: KnowledgeRule = (frame, { known }) => {
   if (frame.t === 'game:reveal') for (const w of MARKERS) if (JSON.stringify(frame).includes(w)) known.add(w);
 };
 
-/** Four pages in a chain game of three hands whose steps are short; every step is left to the time. */
-async function chainOfFour(roomId: string, seed: number): Promise<{ g: GameServer; pg: PageGame }> {
+/** Four pages in a chain game of three hands whose steps are short; the last may be a phone. */
+async function chainOfFour(roomId: string, seed: number, lastOnPhone = false): Promise<{ g: GameServer; pg: PageGame }> {
   const g = await new GameServer({
     env: {
       RUVEL_WORDS: MARKERS.join(','),
@@ -35,7 +36,8 @@ async function chainOfFour(roomId: string, seed: number): Promise<{ g: GameServe
   }).start();
   const pg = new PageGame(g, browser(), roomId, { markers: MARKERS, rule });
   const ann = await pg.open('ann', { create: true });
-  for (const name of ['bo', 'cy', 'dee']) await pg.open(name);
+  for (const name of ['bo', 'cy']) await pg.open(name);
+  await pg.open('dee', lastOnPhone ? PHONE : {});
   await ann.app.page.evaluate(() => RuvApp.net.send('game:start', { mode: 'chain', chainLength: 3 }));
   await pg.advance(250);
   await ann.app.page.click('#ghNext');
@@ -106,6 +108,40 @@ describe('a chain game on the page after what came before', () => {
       expect(await dee.app.page.isHidden('#gameHud')).toBe(true);
       // The fold was the replay's, not the member's: his stored choice never changed.
       expect(await dee.app.page.evaluate(() => localStorage.getItem('ruvel.quickbar.collapsed'))).not.toBe('1');
+
+      expect(pg.findings).toEqual([]);
+      for (const p of pg.pages) expect(p.app.problems).toEqual([]);
+    } finally {
+      await pg.close();
+      await g.stop();
+    }
+  }, WHOLE_GAME_MS);
+
+  it('puts the guess bar and the replay bar over a phone\'s touch dock, where a finger reaches them', async () => {
+    const { g, pg } = await chainOfFour('chain-phone', 7171, true);
+    try {
+      const dee = pg.pages[3]!;
+      // Whether the element's centre is its own to a pointer there, or something lies over it.
+      const onTop = (id: string) =>
+        dee.app.page.evaluate((i) => {
+          const el = document.getElementById(i)!;
+          const r = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+          return !!hit && (hit === el || el.contains(hit));
+        }, id);
+      expect(await dee.app.page.isVisible('#touchDock')).toBe(true);
+      await pg.advanceUntil(async () => (await phaseOf(pg)) === 'chain_guess', 20_000, 'the guesses');
+      await pg.advanceUntil(() => dee.app.page.isVisible('#chainInputMask'), 5000, 'the guess bar');
+      expect(await onTop('ciInput')).toBe(true);
+      expect(await onTop('ciSubmit')).toBe(true);
+      await dee.app.page.tap('#ciInput');
+      await dee.app.page.keyboard.type('手机猜词');
+      await dee.app.page.tap('#ciSubmit');
+      await pg.advance(250);
+      expect(dee.app.frames.sentOf('game:submit').at(-1)).toEqual({ t: 'game:submit', text: '手机猜词' });
+
+      await pg.advanceUntil(() => dee.app.page.isVisible('#chainReplayBar'), 20_000, 'the replay bar');
+      expect(await onTop('rpTitle')).toBe(true);
 
       expect(pg.findings).toEqual([]);
       for (const p of pg.pages) expect(p.app.problems).toEqual([]);
