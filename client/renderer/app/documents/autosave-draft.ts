@@ -94,7 +94,11 @@ export function restoreDraft(): void {
   if (!rec || !isRecord(rec.project)) return;
   const bar = maybeId(EL.bar);
   if (bar) bar.hidden = true;
-  void openProjectDoc(rec.project as { name?: unknown; doc?: unknown });
+  // An opening that never started (no connection yet, or "no" to leaving the room) keeps
+  // the offer: after the next clean exit the bar would never show this draft again.
+  void openProjectDoc(rec.project as { name?: unknown; doc?: unknown }).then((opened) => {
+    if (!opened && bar && S.draftRecord === rec) bar.hidden = false;
+  });
 }
 
 export function dropDraft(): void {

@@ -241,24 +241,25 @@ export interface OpenOptions {
   noConfirm?: boolean;
 }
 
-export async function openProjectDoc(record: { name?: unknown; doc?: unknown } | null | undefined, opts: OpenOptions = {}): Promise<void> {
+/** Resolves true once the new room has been asked for; false when the opening stopped before (refused, or answered no). */
+export async function openProjectDoc(record: { name?: unknown; doc?: unknown } | null | undefined, opts: OpenOptions = {}): Promise<boolean> {
   if (!net.isOpen()) {
     toast(PROJECT_FILES_TEXT.notConnected, 'err');
-    return;
+    return false;
   }
   const doc = record?.doc as DocumentRecord | undefined;
   if (!doc || typeof doc !== 'object' || !Array.isArray(doc.layers)) {
     toast(PROJECT_FILES_TEXT.badProject + PROJECT_FILES_TEXT.noDocument, 'err', PARSE_ERR_MS);
-    return;
+    return false;
   }
   const tooLarge = tooLargeLayer(doc.layers.slice(0, maxLayers()));
   if (tooLarge) {
     toast(tooLarge, 'err', PARSE_ERR_MS);
-    return;
+    return false;
   }
   if (S.joined && S.room && !opts.noConfirm) {
     const yes = await confirmDialog(PROJECT_FILES_TEXT.confirmLeave(S.room.name ?? ''));
-    if (!yes) return;
+    if (!yes) return false;
   }
   const job: ProjectLoad = { doc, sent: 0, ending: false, joined: false };
   S.projectLoad = job;
@@ -272,6 +273,7 @@ export async function openProjectDoc(record: { name?: unknown; doc?: unknown } |
     background: doc.background,
   });
   setStatus(PROJECT_FILES_TEXT.preparing);
+  return true;
 }
 
 /** The end of a history drain: the job's layers go into the new room, once. */
