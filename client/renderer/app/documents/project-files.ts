@@ -36,6 +36,7 @@ export const PROJECT_FILES_TEXT = {
   tooMany: (n: number, limit: number) => `这份工程有 ${n} 层，超过上限 ${limit}，只装载最下面 ${limit} 层（上面的没进来）`,
   uploading: (sent: number, count: number) => `正在装载工程… ${sent}/${count} 层`,
   uploaded: '工程已上传，正在重建画布…',
+  uploadCut: '连接断开了，工程可能没有装载完整 —— 请检查画布，必要时重新打开文件',
   layerTooLarge: (n: number, name: string, mb: string) => `第 ${n} 层「${name}」的图像有 ${mb} MB，超过单条消息上限 12 MB，装载不了`,
 } as const;
 
@@ -334,7 +335,9 @@ export function bindProjectFiles(): void {
       () => toast(PROJECT_FILES_TEXT.unreadable, 'err'),
     );
   });
-  net.on('close', () => dropLoadOnClose(S));
+  net.on('close', () => {
+    if (dropLoadOnClose(S)) toast(PROJECT_FILES_TEXT.uploadCut, 'err', PARSE_ERR_MS);
+  });
 }
 
 export const PROJECT_FILE_ACTIONS = {
