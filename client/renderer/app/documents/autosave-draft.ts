@@ -28,7 +28,8 @@ const draftStore = () => pageModule('RuvelProject')?.draft;
 /** One step; the promise settles when its store has (or at once when there is nothing to do). */
 export function autosaveTick(): Promise<void> {
   const store = draftStore();
-  if (!S.joined || !S.room || autosaveBusy || !store) return Promise.resolve();
+  // During a transform the lifted pixels are out of their layer; the draft waits for its end.
+  if (!S.joined || !S.room || autosaveBusy || !store || engine.transform) return Promise.resolve();
   const sig = docSignature();
   if (sig === savedSignature()) return Promise.resolve();
   autosaveBusy = true;

@@ -11,6 +11,7 @@ import { maybeId } from '../core/page';
 import { setStatus, toast } from '../core/notices';
 import { bridgeWith } from '../core/shell-bridge';
 import { ownAvatar } from '../rooms/joining';
+import { TRANSFORM_PANEL_TEXT } from '../core/transform-panel';
 import { dropLoadOnClose, type ProjectLoad } from './project.state';
 import { noteSavedSignature } from './doc-signature';
 
@@ -75,6 +76,11 @@ export function captureProject(): ProjectRecord {
 export async function saveProject(): Promise<void> {
   if (!S.joined || !S.room) {
     toast(PROJECT_FILES_TEXT.saveOutside, 'err');
+    return;
+  }
+  // The transformed pixels are lifted out of their layer: the file would hold the hole.
+  if (engine.transform) {
+    toast(TRANSFORM_PANEL_TEXT.finishFirst);
     return;
   }
   let rec: ProjectRecord;
