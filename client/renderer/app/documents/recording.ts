@@ -148,19 +148,18 @@ function stopReplayVideo({ ended }: { ended: boolean }): void {
     stopRecorder(record);
     return;
   }
-  const until = performance.now() + END_HOLD_MS;
+  // the same frame again each animation frame: the capture takes frames only when the canvas is drawn
   const hold = () => {
     record.raf = 0;
     if (S.recording !== record) return;
-    if (performance.now() >= until) {
-      stopRecorder(record);
-      return;
-    }
-    // the same frame again: the capture takes frames only when the canvas is drawn
     record.draw?.();
     record.raf = requestAnimationFrame(hold);
   };
   record.raf = requestAnimationFrame(hold);
+  // a timer, not the frames, ends the hold: a page in the background draws no frames
+  setTimeout(() => {
+    if (S.recording === record) stopRecorder(record);
+  }, END_HOLD_MS);
 }
 
 // ---- the recorder -----------------------------------------------------------------------
