@@ -191,13 +191,15 @@ describe('the about dialog', () => {
     await a.close();
   });
 
-  it('with no repository set it asks nobody', async () => {
+  it('with no repository set it asks nobody, blames no network and offers no releases page', async () => {
     const a = await open();
     const count = requests.length;
     await a.page.click('#menuBar .menu-title[data-menu="other"]');
     await a.page.click('#menuBar .menu-row[data-action="other.about"]');
     await a.page.waitForFunction(() => document.getElementById('aboutUpdateMsg')!.textContent!.startsWith('检查更新失败'));
-    expect(await a.page.textContent('#aboutUpdateMsg')).toContain('（未设置发布仓库）');
+    // a link built without a repository would lead to the service's "//releases", a page that is not there
+    expect(await a.page.textContent('#aboutUpdateMsg')).toBe('检查更新失败（未设置发布仓库）');
+    expect(await a.page.locator('#aboutUpdateMsg a').count()).toBe(0);
     expect(requests.length).toBe(count);
     await a.close();
   });

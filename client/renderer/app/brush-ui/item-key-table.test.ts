@@ -10,14 +10,20 @@ describe('reading the stored table', () => {
     expect(itemKeysFrom(text, known)).toEqual(ITEM_KEYS_DEFAULT);
   });
 
-  it('takes text values of known items, keeps defaults for values that are no text, drops unknown items', () => {
-    const t = itemKeysFrom(JSON.stringify({ brush: '', pencil: 'P', marker: 7, gone: 'Q', eraser: null, hand: '<b>x</b>' }), known);
+  it('takes the values of known items as text and drops unknown items', () => {
+    const t = itemKeysFrom(JSON.stringify({ brush: '', pencil: 'P', marker: 7, gone: 'Q', hand: '<b>x</b>' }), known);
     expect(t.brush).toBe('');
     expect(t.pencil).toBe('P');
-    expect(t.marker).toBeUndefined();
-    expect(t.eraser).toBe('E');
+    expect(t.marker).toBe('7');
     expect('gone' in t).toBe(false);
     expect(t.hand).toBe('<b>x</b>');
+  });
+
+  // A cleared key written as any of these stays cleared: the default does not come back.
+  it.each([['null', null], ['false', false], ['zero', 0], ['empty', '']])('a %s value of an item with a default is no key', (_w, value) => {
+    const t = itemKeysFrom(JSON.stringify({ eraser: value, brush: value }), known);
+    expect([t.eraser, t.brush]).toEqual(['', '']);
+    expect(t.smudge).toBe('S');
   });
 });
 

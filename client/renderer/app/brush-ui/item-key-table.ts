@@ -29,7 +29,8 @@ export const REFUSED_LETTERS = new Set(['X', 'D', 'H']);
 
 /**
  * The table from its stored text: the defaults, over which each stored entry of a known item
- * lays its text; an entry that is not text keeps its default, unknown items are dropped.
+ * lays its value as text. A missing, empty, zero or false value is no key: tables written
+ * with those for a cleared key must not get the default back. Unknown items are dropped.
  */
 export function itemKeysFrom(text: string | null, known: (id: string) => boolean): ItemKeyTable {
   const table: ItemKeyTable = { ...ITEM_KEYS_DEFAULT };
@@ -43,7 +44,7 @@ export function itemKeysFrom(text: string | null, known: (id: string) => boolean
   if (!data || typeof data !== 'object' || Array.isArray(data)) return table;
   for (const [id, key] of Object.entries(data as Record<string, unknown>)) {
     if (!Object.hasOwn(ITEM_KEYS_DEFAULT, id) && !known(id)) continue;
-    if (typeof key === 'string') table[id] = key;
+    table[id] = key ? String(key) : '';
   }
   return table;
 }

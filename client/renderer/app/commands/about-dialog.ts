@@ -40,6 +40,8 @@ const TEXT = {
   failed: (reason: string, link: string) =>
     `检查更新失败（${esc(reason)}）—— 可能没联网，或访问 GitHub 受限。也可以直接去 ${link} 看。`,
   failedLink: 'Releases 页面',
+  // Without a repository there is neither a network to blame nor a releases page to offer.
+  noRepoFailed: (reason: string) => `检查更新失败（${esc(reason)}）`,
   downloading: '正在下载…',
   preparing: (name: string) => `正在准备下载 ${name}…`,
   progress: (name: string, pct: number) => `正在下载 ${name}… ${pct}%`,
@@ -146,6 +148,10 @@ export async function checkUpdate(): Promise<void> {
   const cfg = config();
   const current = cfg.appVersion || '0.0.0';
   resetBox();
+  if (!cfg.repo) {
+    setMsg(TEXT.noRepoFailed(TEXT.noRepo));
+    return;
+  }
   const ctl = typeof AbortController === 'function' ? new AbortController() : null;
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -153,7 +159,6 @@ export async function checkUpdate(): Promise<void> {
     ctl?.abort();
   }, CHECK_TIMEOUT_MS);
   try {
-    if (!cfg.repo) throw new CheckFailure(TEXT.noRepo);
     const platform = await detectPlatform();
     const res = await fetch(`${cfg.releaseApi}/repos/${cfg.repo}/releases/latest`, {
       headers: { Accept: 'application/vnd.github+json' },
