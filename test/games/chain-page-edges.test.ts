@@ -22,8 +22,12 @@ const rule: KnowledgeRule = (frame, { known }) => {
   if (frame.t === 'game:reveal') for (const w of MARKERS) if (JSON.stringify(frame).includes(w)) known.add(w);
 };
 
-/** Four pages in a chain game of three hands whose steps are short; the last may be a phone. */
-async function chainOfFour(roomId: string, seed: number, lastOnPhone = false): Promise<{ g: GameServer; pg: PageGame }> {
+/**
+ * Four pages in a chain game of three hands whose steps are short (the last page may be a
+ * phone); `play` runs once the owner has started it, and no page may then hold a secret
+ * or have logged a problem.
+ */
+async function inChainOfFour(roomId: string, seed: number, play: (pg: PageGame) => Promise<void>, lastOnPhone = false): Promise<void> {
   const g = await new GameServer({
     env: {
       RUVEL_WORDS: MARKERS.join(','),
@@ -35,21 +39,27 @@ async function chainOfFour(roomId: string, seed: number, lastOnPhone = false): P
     seed,
   }).start();
   const pg = new PageGame(g, browser(), roomId, { markers: MARKERS, rule });
-  const ann = await pg.open('ann', { create: true });
-  for (const name of ['bo', 'cy']) await pg.open(name);
-  await pg.open('dee', lastOnPhone ? PHONE : {});
-  await ann.app.page.evaluate(() => RuvApp.net.send('game:start', { mode: 'chain', chainLength: 3 }));
-  await pg.advance(250);
-  await ann.app.page.click('#ghNext');
-  return { g, pg };
+  try {
+    const ann = await pg.open('ann', { create: true });
+    for (const name of ['bo', 'cy']) await pg.open(name);
+    await pg.open('dee', lastOnPhone ? PHONE : {});
+    await ann.app.page.evaluate(() => RuvApp.net.send('game:start', { mode: 'chain', chainLength: 3 }));
+    await pg.advance(250);
+    await ann.app.page.click('#ghNext');
+    await play(pg);
+    expect(pg.findings).toEqual([]);
+    for (const p of pg.pages) expect(p.app.problems).toEqual([]);
+  } finally {
+    await pg.close();
+    await g.stop();
+  }
 }
 
 const phaseOf = (pg: PageGame) => pg.pages[0]!.app.page.evaluate(() => RuvApp.state.game?.phase ?? 'off');
 
-describe('a chain game on the page after what came before', () => {
+describe('a chain game on the page at its edges', () => {
   it('announces each turn once and closes the own-word entry with its step: a first word left to the time is not asked for again', async () => {
-    const { g, pg } = await chainOfFour('chain-turns', 6161);
-    try {
+    await inChainOfFour('chain-turns', 6161, async (pg) => {
       const [ann, ...others] = pg.pages as [GamePage, ...GamePage[]];
       const shown = async (p: GamePage, pick: (t: string) => boolean) => (await p.app.toastLog()).map((t) => t.text).filter(pick);
       await pg.advanceUntil(async () => (await phaseOf(pg)) === 'chain_write', 5000, 'the first words');
@@ -74,17 +84,11 @@ describe('a chain game on the page after what came before', () => {
       // His entry went with the step: no dialog is left over the drawing for a word that could go nowhere.
       expect(await bo.app.page.isHidden('#chainWordMask')).toBe(true);
       expect(bo.app.frames.sentOf('game:submit')).toEqual([]);
-      expect(pg.findings).toEqual([]);
-      for (const p of pg.pages) expect(p.app.problems).toEqual([]);
-    } finally {
-      await pg.close();
-      await g.stop();
-    }
+    });
   }, WHOLE_GAME_MS);
 
   it('gives a member who leaves during the replay a plain stage and his open quick bar back at once', async () => {
-    const { g, pg } = await chainOfFour('chain-leave', 5151);
-    try {
+    await inChainOfFour('chain-leave', 5151, async (pg) => {
       const dee = pg.pages[3]!;
       const layout = () =>
         dee.app.page.evaluate(() => ({
@@ -108,18 +112,11 @@ describe('a chain game on the page after what came before', () => {
       expect(await dee.app.page.isHidden('#gameHud')).toBe(true);
       // The fold was the replay's, not the member's: his stored choice never changed.
       expect(await dee.app.page.evaluate(() => localStorage.getItem('ruvel.quickbar.collapsed'))).not.toBe('1');
-
-      expect(pg.findings).toEqual([]);
-      for (const p of pg.pages) expect(p.app.problems).toEqual([]);
-    } finally {
-      await pg.close();
-      await g.stop();
-    }
+    });
   }, WHOLE_GAME_MS);
 
   it('puts the guess bar and the replay bar over a phone\'s touch dock, where a finger reaches them', async () => {
-    const { g, pg } = await chainOfFour('chain-phone', 7171, true);
-    try {
+    await inChainOfFour('chain-phone', 7171, async (pg) => {
       const dee = pg.pages[3]!;
       // Whether the element's centre is its own to a pointer there, or something lies over it.
       const onTop = (id: string) =>
@@ -142,12 +139,6 @@ describe('a chain game on the page after what came before', () => {
 
       await pg.advanceUntil(() => dee.app.page.isVisible('#chainReplayBar'), 20_000, 'the replay bar');
       expect(await onTop('rpTitle')).toBe(true);
-
-      expect(pg.findings).toEqual([]);
-      for (const p of pg.pages) expect(p.app.problems).toEqual([]);
-    } finally {
-      await pg.close();
-      await g.stop();
-    }
+    }, true);
   }, WHOLE_GAME_MS);
 });
