@@ -124,4 +124,42 @@ describe('the word-list manager', () => {
       await g.stop();
     }
   }, 120_000);
+
+  it('never holds one list\'s words in the form while another list is chosen and its words are on their way', async () => {
+    const g = await new GameServer({}).start();
+    const pg = new PageGame(g, browser(), 'lists-race', { markers: [], rule: classicKnowledge });
+    try {
+      const ann = await pg.open('ann', { create: true });
+      const step = () => pg.advance(250);
+      const made = await ann.app.page.evaluate(async () => {
+        const post = (name: string, words: string) =>
+          fetch('/api/themes', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name, words }) }).then((r) => r.json());
+        return [await post('甲库', '苹果 香蕉 橘子'), await post('乙库', '火车 飞机 轮船')];
+      });
+      const b = (made as { id: string }[])[1]!;
+      await ann.app.page.evaluate(() => RuvApp.openThemeManager());
+      await step();
+      await ann.app.page.click('#tmList button:has-text("甲库")');
+      await step();
+      expect(await ann.app.page.inputValue('#tmWords')).toBe('苹果、香蕉、橘子');
+
+      // The second list's words are held back on the way: the first list's are gone from the form at once.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((res) => (release = res));
+      await ann.app.page.route(`**/api/themes/${b.id}/words`, async (r) => {
+        await held;
+        await r.continue();
+      });
+      await ann.app.page.click('#tmList button:has-text("乙库")');
+      expect(await ann.app.page.inputValue('#tmName')).toBe('乙库');
+      expect(await ann.app.page.inputValue('#tmWords')).toBe('');
+      release();
+      await ann.app.page.waitForFunction(() => (document.getElementById('tmWords') as HTMLTextAreaElement).value !== '');
+      expect(await ann.app.page.inputValue('#tmWords')).toBe('火车、飞机、轮船');
+      expect(ann.app.problems).toEqual([]);
+    } finally {
+      await pg.close();
+      await g.stop();
+    }
+  }, 120_000);
 });
