@@ -2,7 +2,8 @@
 // page's own count with the dropped parts named, a save the server refuses with its text, a
 // create, a rename and a delete after confirmation; another member's theme select follows
 // every change through "game:themes" without a request of its own; the choice survives a
-// reload and is not the interface theme; answers that are no JSON keep the form.
+// reload and is not the interface theme; answers that are no JSON keep the form; and a
+// list chosen while its words are on their way never finds another list's in the form.
 import { describe, expect, it } from 'vitest';
 import { GameServer } from './harness';
 import { type GamePage, PageGame, gameBrowser, textOf } from './page-game';
