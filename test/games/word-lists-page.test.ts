@@ -2,7 +2,8 @@
 // page's own count with the dropped parts named, a save the server refuses with its text, a
 // create, a rename and a delete after confirmation; another member's theme select follows
 // every change through "game:themes" without a request of its own; the choice survives a
-// reload and is not the interface theme; answers that are no JSON keep the form.
+// reload and is not the interface theme; answers that are no JSON keep the form; and a
+// list chosen while its words are on their way never finds another list's in the form.
 import { describe, expect, it } from 'vitest';
 import { GameServer } from './harness';
 import { type GamePage, PageGame, gameBrowser, textOf } from './page-game';
@@ -119,6 +120,44 @@ describe('the word-list manager', () => {
       expect(await lastToast(ann)).toEqual({ cls: 'toast err', text: '读不到词库列表（服务端没响应？）' });
       // The refused save and the routed 502 are the browser's own resource notices.
       for (const p of pg.pages) expect(p.app.problems.filter((x) => !x.includes('Failed to load resource'))).toEqual([]);
+    } finally {
+      await pg.close();
+      await g.stop();
+    }
+  }, 120_000);
+
+  it('never holds one list\'s words in the form while another list is chosen and its words are on their way', async () => {
+    const g = await new GameServer({}).start();
+    const pg = new PageGame(g, browser(), 'lists-race', { markers: [], rule: classicKnowledge });
+    try {
+      const ann = await pg.open('ann', { create: true });
+      const step = () => pg.advance(250);
+      const made = await ann.app.page.evaluate(async () => {
+        const post = (name: string, words: string) =>
+          fetch('/api/themes', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name, words }) }).then((r) => r.json());
+        return [await post('甲库', '苹果 香蕉 橘子'), await post('乙库', '火车 飞机 轮船')];
+      });
+      const b = (made as { id: string }[])[1]!;
+      await ann.app.page.evaluate(() => RuvApp.openThemeManager());
+      await step();
+      await ann.app.page.click('#tmList button:has-text("甲库")');
+      await step();
+      expect(await ann.app.page.inputValue('#tmWords')).toBe('苹果、香蕉、橘子');
+
+      // The second list's words are held back on the way: the first list's are gone from the form at once.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((res) => (release = res));
+      await ann.app.page.route(`**/api/themes/${b.id}/words`, async (r) => {
+        await held;
+        await r.continue();
+      });
+      await ann.app.page.click('#tmList button:has-text("乙库")');
+      expect(await ann.app.page.inputValue('#tmName')).toBe('乙库');
+      expect(await ann.app.page.inputValue('#tmWords')).toBe('');
+      release();
+      await ann.app.page.waitForFunction(() => (document.getElementById('tmWords') as HTMLTextAreaElement).value !== '');
+      expect(await ann.app.page.inputValue('#tmWords')).toBe('火车、飞机、轮船');
+      expect(ann.app.problems).toEqual([]);
     } finally {
       await pg.close();
       await g.stop();

@@ -154,6 +154,47 @@ describe('the autosave draft', () => {
     owner.close();
   });
 
+  it('a restore that cannot start (no connection yet, or "no" to leaving the room) keeps the bar and its draft', async () => {
+    // The bar is decided once at start: hidden now, it would not show this draft after the next clean exit.
+    const offer = async (page: Page) => {
+      await page.evaluate(async () => {
+        const project = { format: 'ruveli-project', version: 1, name: '断线', savedAt: Date.now(), doc: { width: 400, height: 300, background: '#ffffff', groups: [], layers: [{ name: 'a', png: null }] } };
+        await (window as unknown as { RuvelProject: { draft: { save(p: unknown, x: unknown): Promise<void> } } }).RuvelProject.draft.save(project, { roomName: '断线' });
+        localStorage.removeItem('ruvel.exitAt');
+        await RuvApp.refreshDraftBar();
+      });
+      expect(await barShown(page)).toBe(true);
+    };
+    const offline = await openApp(browser, server, { query: 'server=ws://127.0.0.1:9/ws' });
+    await offline.page.waitForSelector('#entryMask:not([hidden])');
+    await offer(offline.page);
+    await offline.page.click('#btnDraftRestore');
+    await offline.page.waitForFunction(() => ((window as unknown as { __toastLog?: Array<{ text: string }> }).__toastLog ?? []).some((t) => t.text === '还没连上服务器'));
+    await expect.poll(() => barShown(offline.page)).toBe(true);
+    expect(await offline.page.evaluate(() => RuvApp.state.projectLoad)).toBeNull();
+    await offline.close();
+
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('房主', { name: '留下', ...SIZE });
+    const app = await openApp(browser, server, { query: `room=${roomId}` });
+    await app.waitForStatus(/^画布同步完成/);
+    await offer(app.page);
+    await app.page.evaluate(() => RuvApp.openEntry(true));
+    await app.page.click('#btnDraftRestore');
+    await app.page.waitForSelector('#confirmMask:not([hidden])');
+    await app.page.click('#confirmNo');
+    await expect.poll(() => barShown(app.page)).toBe(true);
+    expect(app.frames.sentOf('room:create')).toEqual([]);
+    // and the offer still works
+    await app.page.click('#btnDraftRestore');
+    await app.page.click('#confirmYes');
+    await inLoadedRoom(app.page, roomId, 1);
+    expect(await barShown(app.page)).toBe(false);
+    expect(app.problems).toEqual([]);
+    await app.close();
+    owner.close();
+  });
+
   it('a stored record that is no draft shows no bar; a garbled exit mark counts as none', async () => {
     const app = await openApp(browser, server);
     await app.page.waitForSelector('#entryMask:not([hidden])');

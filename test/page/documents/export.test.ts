@@ -15,7 +15,8 @@ import { DesktopShell, keptSaves } from '../../support/desktop-shell';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember, type StrokeDraft } from '../harness/node-member';
-import { joinRoomPage, lastToast, waitForToast } from '../core/own-room';
+import { joinRoomPage, lastToast, ownRoom, waitForToast } from '../core/own-room';
+import { Pointer } from '../harness/pointer';
 import { openLobby } from '../rooms/lobby';
 import { readPsd } from '../../support/psd-layout';
 
@@ -409,6 +410,42 @@ describe('PSD with the page\'s own writer', () => {
     expect(app.problems).toEqual([]);
     await app.close();
     owner.close();
+  }, 40_000);
+});
+
+describe('during a free transform', () => {
+  it('every save and export is refused with the toast and the draft waits: the lifted pixels are out of their layer; after Esc they save whole', async () => {
+    const { app } = await ownRoom(browser, server, { width: W, height: H });
+    const pointer = await Pointer.attach(app.page);
+    await pointer.mouseStroke([[40, 60], [160, 90], [280, 60]]);
+    await app.page.waitForFunction(() => RuvApp.engine.strokes.length === 1);
+    let downloads = 0;
+    app.page.on('download', () => downloads++);
+    await app.page.evaluate(() => RuvApp.toggleTransform());
+    await app.page.waitForFunction(() => !!RuvApp.engine.transform);
+    const runs = ['saveProject', 'doExport', ...['png', 'jpeg', 'webp', 'psd', 'bmp', 'tga'].map((f) => `exportAs:${f}`)];
+    for (const run of runs) {
+      await app.page.evaluate((n) => {
+        document.getElementById('toastWrap')!.replaceChildren();
+        const [name, arg] = n.split(':');
+        if (name === 'exportAs') RuvApp.exportAs(arg);
+        else void (RuvApp as unknown as Record<string, () => unknown>)[name]!();
+      }, run);
+      expect({ run, toast: await lastToast(app) }).toEqual({ run, toast: '先按 Enter 确定当前的变换' });
+    }
+    const stored = () => app.page.evaluate(() => (window as unknown as { RuvelProject: { draft: { load(): Promise<unknown> } } }).RuvelProject.draft.load());
+    await app.page.evaluate(() => RuvApp.autosaveNow());
+    expect(await stored()).toBeNull();
+    expect(downloads).toBe(0);
+
+    await app.page.keyboard.press('Escape');
+    await app.page.waitForFunction(() => !RuvApp.engine.transform);
+    await app.page.evaluate(() => RuvApp.autosaveNow());
+    expect(((await stored()) as { project: { doc: { layers: Array<{ png: string | null }> } } }).project.doc.layers[0]!.png).toMatch(/^data:image\/png;base64,/);
+    const file = await saved(app, () => app.page.evaluate(() => RuvApp.saveProject()));
+    expect((JSON.parse(file.bytes.toString()) as { doc: { layers: Array<{ png: string | null }> } }).doc.layers[0]!.png).toMatch(/^data:image\/png;base64,/);
+    expect(app.problems).toEqual([]);
+    await app.close();
   }, 40_000);
 });
 

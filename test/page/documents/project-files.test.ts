@@ -167,6 +167,35 @@ describe('project files', () => {
     owner.close();
   });
 
+  it('a connection lost during the upload ends the job with the message: no later layer list reads as the load', async () => {
+    // The socket is cut as the second layer goes: the server holds one part, the rest are lost.
+    let cut = false;
+    const attach = (c: BrowserContext) =>
+      c.routeWebSocket(/\/ws$/, (ws) => {
+        const up = ws.connectToServer();
+        ws.onMessage((m) => {
+          if (!cut && typeof m === 'string' && m.includes('"t":"project:layer"') && m.includes('"index":1')) {
+            cut = true;
+            ws.close();
+            up.close();
+          } else up.send(m);
+        });
+      });
+    const app = await openApp(browser, server, { attach });
+    await app.page.waitForFunction(() => RuvApp.net.isOpen());
+    const layers = [{ name: 'a' }, { name: 'b' }, { name: 'c' }];
+    await app.page.evaluate((t) => RuvApp.loadProjectText(t), JSON.stringify({ format: 'ruveli-project', version: 1, name: '断开', doc: { width: 400, height: 300, layers } }));
+    await app.waitForStatus(/^已重连/, 20_000);
+    await app.waitForStatus(/^画布同步完成/);
+    expect((await app.toastLog()).map((t) => t.text)).toContain('连接断开了，工程可能没有装载完整 —— 请检查画布，必要时重新打开文件');
+    expect(await app.page.evaluate(() => [RuvApp.state.room!.name, RuvApp.state.projectLoad, RuvApp.engine.layers.length])).toEqual(['断开', null, 1]);
+    // A layer added afterwards brings a layer list; it is no load's completion.
+    await app.page.click('#btnAddLayer');
+    await app.page.waitForFunction(() => RuvApp.engine.layers.length === 2);
+    expect((await app.toastLog()).filter((t) => t.text.startsWith('工程已装载'))).toEqual([]);
+    await app.close();
+  });
+
   it('a layer too large for one message refuses the opening before any room is made', async () => {
     const app = await openApp(browser, server);
     await app.page.waitForFunction(() => RuvApp.net.isOpen());

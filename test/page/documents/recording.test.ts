@@ -181,6 +181,8 @@ describeWithTools([...VIDEO_TOOLS], 'the replay video', () => {
     // (the held first frame lasts until the recorder reports running, a moment on a loaded machine)
     expect(Math.abs(fast.last - length / 40000)).toBeLessThan(0.5);
     expect(fast.last).toBeLessThan(info.last / 4);
+    // A replay over in a few frames still ends on the whole drawing, not on the paper.
+    expect(meanDiff((await decodeFrames(tools!, forty.bytes, W, H)).at(-1)!, doc)).toBeLessThan(3);
 
     // The videos sent nothing to the room.
     expect(app.frames.sent.slice(sent).filter((f) => f.t !== 'cursor')).toEqual([]);

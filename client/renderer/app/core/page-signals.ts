@@ -45,8 +45,8 @@ export interface PageSignals {
   view: Record<string, never>;
   /** The room's game snapshot changed (a new one, or the game ended). */
   game: Record<string, never>;
-  /** The replay reached its end or was left: a replay video being recorded ends there. */
-  replayStopped: Record<string, never>;
+  /** The replay reached its end (`ended`) or was left: a replay video being recorded ends there. */
+  replayStopped: { ended: boolean };
   /** A members list re-derived my owner and viewer flags (they may be unchanged). */
   roles: Record<string, never>;
   /** The server's share answer (its setup options and theme menu) arrived. */

@@ -42,6 +42,8 @@ export const TRANSFORM_PANEL_TEXT = {
   menuMeshStarted: '网格变换：拖控制点做局部变形（Alt 带动周围）',
   menuMeshOn: '网格变换：开',
   label: '变换',
+  /** What refuses to run while the lifted pixels float: they are not in the layer until the commit. */
+  finishFirst: '先按 Enter 确定当前的变换',
 } as const;
 
 const GATE_TOAST_MS = 1800;

@@ -28,7 +28,8 @@ const draftStore = () => pageModule('RuvelProject')?.draft;
 /** One step; the promise settles when its store has (or at once when there is nothing to do). */
 export function autosaveTick(): Promise<void> {
   const store = draftStore();
-  if (!S.joined || !S.room || autosaveBusy || !store) return Promise.resolve();
+  // During a transform the lifted pixels are out of their layer; the draft waits for its end.
+  if (!S.joined || !S.room || autosaveBusy || !store || engine.transform) return Promise.resolve();
   const sig = docSignature();
   if (sig === savedSignature()) return Promise.resolve();
   autosaveBusy = true;
@@ -94,7 +95,11 @@ export function restoreDraft(): void {
   if (!rec || !isRecord(rec.project)) return;
   const bar = maybeId(EL.bar);
   if (bar) bar.hidden = true;
-  void openProjectDoc(rec.project as { name?: unknown; doc?: unknown });
+  // An opening that never started (no connection yet, or "no" to leaving the room) keeps
+  // the offer: after the next clean exit the bar would never show this draft again.
+  void openProjectDoc(rec.project as { name?: unknown; doc?: unknown }).then((opened) => {
+    if (!opened && bar && S.draftRecord === rec) bar.hidden = false;
+  });
 }
 
 export function dropDraft(): void {

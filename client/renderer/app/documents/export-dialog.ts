@@ -14,6 +14,7 @@ import { pageModule } from '../../page-globals';
 import type { ExportFormat } from '../../export-formats/formats';
 import { EXPORT_DIALOG_EL } from './export-dialog.ids';
 import { TOP_BAR_EL } from '../workspace/top-bar.ids';
+import { TRANSFORM_PANEL_TEXT } from '../core/transform-panel';
 
 const EL = {
   ...EXPORT_DIALOG_EL,
@@ -82,6 +83,19 @@ function closeExportDialog(): void {
   byId(EL.mask).hidden = true;
 }
 
+/** No room, or a transform whose lifted pixels are out of their layer (the picture would show the hole): the toast, and true. */
+function refused(): boolean {
+  if (!S.room) {
+    toast(EXPORT_TEXT.noRoom);
+    return true;
+  }
+  if (engine.transform) {
+    toast(TRANSFORM_PANEL_TEXT.finishFirst);
+    return true;
+  }
+  return false;
+}
+
 /**
  * Exports the document in `formatId`, or in the dialog's choice without one, at the
  * slider's quality. The flat formats get the document without the room's paper, so that
@@ -89,10 +103,7 @@ function closeExportDialog(): void {
  * on white; PSD is written from the layers.
  */
 export function exportAs(formatId?: string): void {
-  if (!S.room) {
-    toast(EXPORT_TEXT.noRoom);
-    return;
-  }
+  if (refused()) return;
   const mod = exportModule();
   if (!mod) {
     toast(EXPORT_TEXT.failed + EXPORT_TEXT.noModule, 'err');
@@ -114,10 +125,7 @@ export function exportAs(formatId?: string): void {
 
 /** The top bar's quick export: the whole picture on the room's paper, as PNG. */
 export function doExport(): void {
-  if (!S.room) {
-    toast(EXPORT_TEXT.noRoom);
-    return;
-  }
+  if (refused()) return;
   void download(`${stampName()}.png`, engine.exportPNG());
 }
 

@@ -11,6 +11,7 @@ import { maybeId } from '../core/page';
 import { setStatus, toast } from '../core/notices';
 import { bridgeWith } from '../core/shell-bridge';
 import { ownAvatar } from '../rooms/joining';
+import { TRANSFORM_PANEL_TEXT } from '../core/transform-panel';
 import { dropLoadOnClose, type ProjectLoad } from './project.state';
 import { noteSavedSignature } from './doc-signature';
 
@@ -36,6 +37,7 @@ export const PROJECT_FILES_TEXT = {
   tooMany: (n: number, limit: number) => `这份工程有 ${n} 层，超过上限 ${limit}，只装载最下面 ${limit} 层（上面的没进来）`,
   uploading: (sent: number, count: number) => `正在装载工程… ${sent}/${count} 层`,
   uploaded: '工程已上传，正在重建画布…',
+  uploadCut: '连接断开了，工程可能没有装载完整 —— 请检查画布，必要时重新打开文件',
   layerTooLarge: (n: number, name: string, mb: string) => `第 ${n} 层「${name}」的图像有 ${mb} MB，超过单条消息上限 12 MB，装载不了`,
 } as const;
 
@@ -74,6 +76,11 @@ export function captureProject(): ProjectRecord {
 export async function saveProject(): Promise<void> {
   if (!S.joined || !S.room) {
     toast(PROJECT_FILES_TEXT.saveOutside, 'err');
+    return;
+  }
+  // The transformed pixels are lifted out of their layer: the file would hold the hole.
+  if (engine.transform) {
+    toast(TRANSFORM_PANEL_TEXT.finishFirst);
     return;
   }
   let rec: ProjectRecord;
@@ -241,24 +248,25 @@ export interface OpenOptions {
   noConfirm?: boolean;
 }
 
-export async function openProjectDoc(record: { name?: unknown; doc?: unknown } | null | undefined, opts: OpenOptions = {}): Promise<void> {
+/** Resolves true once the new room has been asked for; false when the opening stopped before (refused, or answered no). */
+export async function openProjectDoc(record: { name?: unknown; doc?: unknown } | null | undefined, opts: OpenOptions = {}): Promise<boolean> {
   if (!net.isOpen()) {
     toast(PROJECT_FILES_TEXT.notConnected, 'err');
-    return;
+    return false;
   }
   const doc = record?.doc as DocumentRecord | undefined;
   if (!doc || typeof doc !== 'object' || !Array.isArray(doc.layers)) {
     toast(PROJECT_FILES_TEXT.badProject + PROJECT_FILES_TEXT.noDocument, 'err', PARSE_ERR_MS);
-    return;
+    return false;
   }
   const tooLarge = tooLargeLayer(doc.layers.slice(0, maxLayers()));
   if (tooLarge) {
     toast(tooLarge, 'err', PARSE_ERR_MS);
-    return;
+    return false;
   }
   if (S.joined && S.room && !opts.noConfirm) {
     const yes = await confirmDialog(PROJECT_FILES_TEXT.confirmLeave(S.room.name ?? ''));
-    if (!yes) return;
+    if (!yes) return false;
   }
   const job: ProjectLoad = { doc, sent: 0, ending: false, joined: false };
   S.projectLoad = job;
@@ -272,6 +280,7 @@ export async function openProjectDoc(record: { name?: unknown; doc?: unknown } |
     background: doc.background,
   });
   setStatus(PROJECT_FILES_TEXT.preparing);
+  return true;
 }
 
 /** The end of a history drain: the job's layers go into the new room, once. */
@@ -332,7 +341,9 @@ export function bindProjectFiles(): void {
       () => toast(PROJECT_FILES_TEXT.unreadable, 'err'),
     );
   });
-  net.on('close', () => dropLoadOnClose(S));
+  net.on('close', () => {
+    if (dropLoadOnClose(S)) toast(PROJECT_FILES_TEXT.uploadCut, 'err', PARSE_ERR_MS);
+  });
 }
 
 export const PROJECT_FILE_ACTIONS = {

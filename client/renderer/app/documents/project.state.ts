@@ -34,7 +34,19 @@ export function dropUnbegunLoad(s: ProjectState): void {
   if (s.projectLoad && s.projectLoad.sent === 0) s.projectLoad = null;
 }
 
-/** The connection closed: a job whose room was never joined goes (a reconnection rejoins the old room). */
-export function dropLoadOnClose(s: ProjectState): void {
-  if (s.projectLoad && s.projectLoad.sent === 0 && !s.projectLoad.joined) s.projectLoad = null;
+/**
+ * The connection closed: a job whose room was never joined goes (a reconnection rejoins the
+ * old room), and so does an upload under way, whose parts the closed connection lost: it can
+ * never complete, and kept it would take the next layer list of the room for its completion.
+ * True when such an upload was cut.
+ */
+export function dropLoadOnClose(s: ProjectState): boolean {
+  const job = s.projectLoad;
+  if (!job) return false;
+  if (job.sent === 1) {
+    s.projectLoad = null;
+    return true;
+  }
+  if (!job.joined) s.projectLoad = null;
+  return false;
 }

@@ -42,6 +42,13 @@ const SLICE_MS = 1000;
 /** The plain page's object URL outlives the link's click long enough for the download to start. */
 const URL_REVOKE_MS = 60_000;
 const REPLAY_TOAST_MS = 4000;
+/**
+ * How long a replay video holds its finished picture before the recorder stops. The capture
+ * takes a frame at its own pace (at most 30 a second) some time after the canvas is drawn,
+ * and a recorder stopped at once drops the frames it has not taken yet: a short replay at a
+ * high speed then ended on blank paper, without the drawing it was made to show.
+ */
+export const END_HOLD_MS = 300;
 
 /** Replay video: "Ruvel-回放-" and the stamp. */
 export function replayVideoName(stamp: string = stampName()): string {
@@ -133,8 +140,26 @@ function stopLiveRecording(): void {
   if (S.recording && !S.recording.kind) stopRecording();
 }
 
-function stopReplayVideo(): void {
-  if (S.recording?.kind === 'replay') stopRecording();
+/** At the replay's end the film holds its last frame a moment, so it ends on the drawing; when the replay is left, it stops at once. */
+function stopReplayVideo({ ended }: { ended: boolean }): void {
+  const record = S.recording;
+  if (record?.kind !== 'replay') return;
+  if (!ended) {
+    stopRecorder(record);
+    return;
+  }
+  // the same frame again each animation frame: the capture takes frames only when the canvas is drawn
+  const hold = () => {
+    record.raf = 0;
+    if (S.recording !== record) return;
+    record.draw?.();
+    record.raf = requestAnimationFrame(hold);
+  };
+  record.raf = requestAnimationFrame(hold);
+  // a timer, not the frames, ends the hold: a page in the background draws no frames
+  setTimeout(() => {
+    if (S.recording === record) stopRecorder(record);
+  }, END_HOLD_MS);
 }
 
 // ---- the recorder -----------------------------------------------------------------------

@@ -5,7 +5,7 @@ import { lsGet } from '../core/storage';
 export interface RecordingRecord {
   rec: MediaRecorder;
   kind?: 'replay';
-  /** The live recording's pending frame request (0 for the replay video, which the replay's loop draws). */
+  /** The pending frame request: the live recording's, or the replay video's while it holds its last frame (else 0: the replay's loop draws it). */
   raf: number;
   /** The replay video's frame: the current replay picture into the capture canvas. */
   draw?: () => void;

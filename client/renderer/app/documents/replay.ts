@@ -10,7 +10,7 @@ import { maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import { lsSet } from '../core/storage';
 import type { OnionSettings } from '../../engine/replay/replay-slice';
-import { NOTHING, onSignal, signal } from '../core/page-signals';
+import { onSignal, signal } from '../core/page-signals';
 import { REPLAY_BAR_EL } from './replay-bar.ids';
 import { STAGE_EL } from '../core/stage.ids';
 import { TOP_BAR_EL } from '../workspace/top-bar.ids';
@@ -88,7 +88,7 @@ export function loopReplay(): void {
   if (r.t >= length) {
     r.playing = false;
     setText(EL.toggle, REPLAY_TEXT.again);
-    signal('replayStopped', NOTHING);
+    signal('replayStopped', { ended: true });
     return;
   }
   r.raf = requestAnimationFrame(loopReplay);
@@ -98,7 +98,7 @@ export function loopReplay(): void {
 export function stopReplay(): void {
   S.replay.playing = false;
   cancelStep();
-  signal('replayStopped', NOTHING);
+  signal('replayStopped', { ended: false });
   if (engine.replayMode) engine.setReplayMode(false);
   showBar(false);
   const tag = maybeId(EL.author);

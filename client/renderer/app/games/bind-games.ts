@@ -26,6 +26,7 @@ import {
 import { bindSkinGame } from './skin/bind-skin';
 import { bindSoundControls } from './sound-button';
 import { bindChain } from './chain/chain-actions';
+import { setChainStrip } from '../workspace/quick-bar';
 import { closeTrophy } from './chain/fav-show';
 import { closeThemeManager, deleteTheme, newThemeForm, openThemeManager, saveTheme, updateThemeStats } from './word-lists';
 
@@ -96,6 +97,11 @@ export function bindGames(): void {
   onSignal('roomLeft', () => {
     closeGameUi();
     resetSetupOnLeave();
+    // The stage's chain layout follows the held game, which goes with the room (the reset
+    // clears it just after this news): dropped now, the strip goes and a quick bar folded
+    // for a replay opens again, instead of staying so until the next room's first snapshot.
+    S.game = null;
+    setChainStrip();
   });
   onSignal('roles', () => {
     onRolesChanged();

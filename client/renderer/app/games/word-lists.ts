@@ -158,10 +158,13 @@ export function renderThemeList(): void {
 export async function selectTheme(id: string): Promise<void> {
   TM.editing = id;
   renderThemeList();
+  const listed = TM.list.find((e) => e.id === id);
+  // Until its words arrive the form holds this list's name and no words: the list shown
+  // before must not stay in it, where a save now would write it over this one.
+  fillThemeForm({ id, name: listed?.name ?? '' }, '');
   const answer = await request(`/api/themes/${encodeURIComponent(id)}/words`, { cache: 'no-store' });
   // Another list was chosen meanwhile: this answer belongs to no list in the form.
   if (TM.editing !== id) return;
-  const listed = TM.list.find((e) => e.id === id);
   if (answer?.body?.ok === true) {
     fillThemeForm({ id, name: str(answer.body.name) }, strings(answer.body.words).join('、'));
     return;

@@ -127,6 +127,9 @@ export function renderChainTask(): void {
   if (!g || !CHAIN_REPLAY.has(g.phase)) hideVotePaper();
   const card = el(EL.task);
   const task = S.chainTask;
+  // The own-word entry belongs to the first-word task: once the step has moved on, a word
+  // typed into it could go nowhere. (A refused word keeps it open, to be mended.)
+  if (task?.step !== 'WORD' || !chainStepActive()) closeOwnWord();
   if (!isChainMode() || !task || !chainStepActive()) {
     if (card) card.hidden = true;
     hideChainCanvas();

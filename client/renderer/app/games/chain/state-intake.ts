@@ -44,6 +44,9 @@ function phaseToast(phase: string, prev: string): void {
 function turnToast(g: ChainView): void {
   const task = S.chainTask;
   if (!CHAIN_WORKING.has(g.phase) || !task || S.chainInputSubmitted) return;
+  // A new step's snapshot comes before its task: a task left to the time (a first word, an
+  // empty guess) is still held then and is not this step's, so it is not announced again.
+  if (task.step !== g.myStep) return;
   const word = typeof task.word === 'string' ? task.word : '';
   const key = `${g.round}:${g.stepIndex}:${task.step}:${word}`;
   if (key === S.chainTaskToast) return;
