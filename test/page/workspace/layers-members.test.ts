@@ -10,15 +10,21 @@ import { layersSuite, server, SIZE, emptyRoom, member, layerCount, clickRow, con
 
 layersSuite();
 
+/** Pages A (the owner) and B in a fresh room, and a Node member who drew n strokes on its bottom layer. */
+async function withPainter(n: number) {
+  const roomId = await emptyRoom();
+  const a = await member(roomId);
+  const b = await member(roomId);
+  const base = await a.page.evaluate(() => RuvApp.engine.layers[0].id);
+  const painter = await NodeMember.open(server.wsUrl);
+  await painter.join(roomId, 'painter');
+  await painter.draw(grainyStrokes(n, [base], { ...SIZE }));
+  return { roomId, a, b, base, painter };
+}
+
 describe("another member's work and read-only members", () => {
   it('B cannot clear or delete it, and B moving its content onto it sends nothing and keeps the source', async () => {
-    const roomId = await emptyRoom();
-    const a = await member(roomId);
-    const b = await member(roomId);
-    const base = await a.page.evaluate(() => RuvApp.engine.layers[0].id);
-    const painter = await NodeMember.open(server.wsUrl);
-    await painter.join(roomId, 'painter');
-    await painter.draw(grainyStrokes(4, [base], { ...SIZE }));
+    const { roomId, a, b, base, painter } = await withPainter(4);
     await strokeCount(b.page, 4);
     // B's own layer with a stroke of B's own, sent on B's connection.
     await b.page.click('#btnAddLayer');
@@ -54,13 +60,7 @@ describe("another member's work and read-only members", () => {
   });
 
   it("a read-only member's mask add leaves its canvas as it was; a refused one asks for the document again", async () => {
-    const roomId = await emptyRoom();
-    const a = await member(roomId);
-    const b = await member(roomId);
-    const base = await a.page.evaluate(() => RuvApp.engine.layers[0].id);
-    const painter = await NodeMember.open(server.wsUrl);
-    await painter.join(roomId, 'painter');
-    await painter.draw(grainyStrokes(4, [base], { ...SIZE }));
+    const { a, b, base, painter } = await withPainter(4);
     await strokeCount(b.page, 4);
     const bId = await b.page.evaluate(() => RuvApp.state.me.userId);
     await a.page.evaluate((userId) => RuvApp.net.send('member:role', { userId, readonly: true }), bId);
@@ -184,13 +184,7 @@ describe('strokes of a layer that leaves the room', () => {
     ['deleting it', '#btnLayerDel'],
     ['merging it down', '#btnLayerMerge'],
   ])('%s takes its strokes off every screen, the history and the undo stack of their author', async (_case, button) => {
-    const roomId = await emptyRoom();
-    const a = await member(roomId);
-    const b = await member(roomId);
-    const base = await a.page.evaluate(() => RuvApp.engine.layers[0].id);
-    const painter = await NodeMember.open(server.wsUrl);
-    await painter.join(roomId, 'painter');
-    await painter.draw(grainyStrokes(2, [base], { ...SIZE }));
+    const { a, b, base, painter } = await withPainter(2);
     await a.page.click('#btnAddLayer');
     await layerCount(b.page, 2);
     const top = await a.page.evaluate(() => RuvApp.engine.layers[1].id);
