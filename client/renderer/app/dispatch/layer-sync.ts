@@ -51,8 +51,10 @@ export function forgetBakedStrokes(e: CanvasEngine, awaitingNumber: (id: string)
  * Forgets the strokes of layers that have left the document: the room drops a deleted or
  * merged layer's strokes with it and sends no removal of its own for them. Returns how many.
  */
-function forgetStrokesOfGoneLayers(e: CanvasEngine): number {
+function forgetStrokesOfGoneLayers(e: CanvasEngine, before: readonly string[]): number {
   const layerIds = new Set(e.layers.map((l) => l.id));
+  // Most tables remove no layer: the history is then not walked at all.
+  if (before.every((id) => layerIds.has(id))) return 0;
   const kept = e.strokes.filter((s) => layerIds.has(s.layerId));
   const gone = e.strokes.length - kept.length;
   if (!gone) return 0;
@@ -67,6 +69,7 @@ function onLayers(msg: Msg): void {
   const bases = record(msg.baseImages) ? imageMap(msg.baseImages) : null;
   const masks = record(msg.maskImages) ? imageMap(msg.maskImages) : null;
   holdPendingMasks(layers);
+  const layersBefore = engine.layers.map((l) => l.id);
   engine.setLayers(layers, bases, groups, masks);
   // A project upload or a pixel result can set a baseSeq above anything seen so far; a
   // local stroke numbered at or below it would vanish at the layer's next re-render.
@@ -74,7 +77,7 @@ function onLayers(msg: Msg): void {
   for (const l of layers) floor = Math.max(floor, num(record(l)?.baseSeq));
   noteRoomNumber(floor);
   if (floor > engine.seq) engine.seq = floor;
-  forgetStrokesOfGoneLayers(engine);
+  forgetStrokesOfGoneLayers(engine, layersBefore);
   noteBakeLayers(forgetBakedStrokes(engine, isAwaitingNumber));
   if (bases) {
     notePixelsLanded(Object.keys(bases));
