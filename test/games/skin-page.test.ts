@@ -275,6 +275,9 @@ describe('a skin game in the page', () => {
       await pg.advanceUntil(async () => (await phaseOf(owner)) === 'skin_night', 15_000, 'the second night');
       roles = await readRoles();
       expect(await textOf(w1, 'srBadge')).toBe('伪装者（已出局）');
+      // Out of the game he is told nothing of his mates: not that he is the last one while one plays on.
+      expect(await p0Text(w1, 'srBody')).not.toContain('只剩你一个');
+      expect(await p0Text(w1, 'srBody')).not.toContain('同伴：');
       expect(await shown(w1, 'skinNightMask')).toBe(false);
       expect(await p0Text(w2, 'srBody')).toContain('没有其他同伴了 —— 只剩你一个。');
       // The seer checks the last wolf, who then knifes a villager; with the potion spent nobody else acts.

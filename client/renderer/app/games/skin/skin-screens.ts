@@ -233,7 +233,8 @@ export function renderSkinRole(): void {
       const mates = el('div', 'sr-mates', TEXT.mates);
       for (const m of r.mates) mates.append(el('span', 'sr-chip', m.name));
       rows.push(mates);
-    } else {
+    } else if (r.alive) {
+      // A wolf who is out is sent no mates at all: the line would tell him he was the last one.
       rows.push(el('div', 'sr-mates', TEXT.alone));
     }
   }
