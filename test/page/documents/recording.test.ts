@@ -15,6 +15,7 @@ import { Pointer } from '../harness/pointer';
 import { NodeMember, type StrokeDraft } from '../harness/node-member';
 import { joinRoomPage, lastToast, waitForToast } from '../core/own-room';
 import { fmtBytes, fmtClock } from '../../../client/renderer/app/core/format';
+import { END_HOLD_MS } from '../../../client/renderer/app/documents/recording';
 import { describeWithTools, needTool } from '../../support/tools';
 import { decodeFrames, meanDiff, probeVideo, videoTools } from '../../support/video-probe';
 
@@ -158,7 +159,9 @@ describeWithTools([...VIDEO_TOOLS], 'the replay video', () => {
     expect(info.codecs.length).toBe(1);
     expect(['vp8', 'vp9']).toContain(info.codecs[0]);
     expect([info.width, info.height]).toEqual([W, H]);
-    expect(Math.abs(info.last - length / 4000)).toBeLessThan(1);
+    // The film holds the finished picture a moment after the time line's end.
+    const hold = END_HOLD_MS / 1000;
+    expect(Math.abs(info.last - length / 4000 - hold)).toBeLessThan(1);
     const fps = (info.times.length - 1) / info.last;
     expect(fps).toBeGreaterThan(20);
     expect(fps).toBeLessThan(31);
@@ -179,8 +182,8 @@ describeWithTools([...VIDEO_TOOLS], 'the replay video', () => {
     expect(await lastToast(app)).toBe(`回放视频已导出 · ${fmtBytes(forty.bytes.length)}`);
     const fast = await probeVideo(tools!, forty.bytes);
     // (the held first frame lasts until the recorder reports running, a moment on a loaded machine)
-    expect(Math.abs(fast.last - length / 40000)).toBeLessThan(0.5);
-    expect(fast.last).toBeLessThan(info.last / 4);
+    expect(Math.abs(fast.last - length / 40000 - hold)).toBeLessThan(0.5);
+    expect(fast.last - hold).toBeLessThan((info.last - hold) / 4);
     // A replay over in a few frames still ends on the whole drawing, not on the paper.
     expect(meanDiff((await decodeFrames(tools!, forty.bytes, W, H)).at(-1)!, doc)).toBeLessThan(3);
 
