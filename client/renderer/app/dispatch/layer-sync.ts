@@ -49,18 +49,14 @@ export function forgetBakedStrokes(e: CanvasEngine, awaitingNumber: (id: string)
 
 /**
  * Forgets the strokes of layers that have left the document: the room drops a deleted or
- * merged layer's strokes with it and sends no removal of its own for them. Returns how many.
+ * merged layer's strokes with it and sends no removal of its own for them.
  */
-function forgetStrokesOfGoneLayers(e: CanvasEngine, before: readonly string[]): number {
+function forgetStrokesOfGoneLayers(e: CanvasEngine, before: readonly string[]): void {
   const layerIds = new Set(e.layers.map((l) => l.id));
   // Most tables remove no layer: the history is then not walked at all.
-  if (before.every((id) => layerIds.has(id))) return 0;
-  const kept = e.strokes.filter((s) => layerIds.has(s.layerId));
-  const gone = e.strokes.length - kept.length;
-  if (!gone) return 0;
+  if (before.every((id) => layerIds.has(id))) return;
   for (const s of e.strokes) if (!layerIds.has(s.layerId)) e.byId.delete(s.id);
-  e.strokes = kept;
-  return gone;
+  e.strokes = e.strokes.filter((s) => layerIds.has(s.layerId));
 }
 
 function onLayers(msg: Msg): void {
