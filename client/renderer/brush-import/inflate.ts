@@ -190,6 +190,20 @@ export function withInflateBudget<T>(limit: number, fn: () => T): T {
   }
 }
 
+/**
+ * Draws `n` decoded bytes from the allowance of the running `withInflateBudget` without
+ * inflating: run-length rows of a brush file can declare any width for a few bytes each.
+ */
+export function spendDecoded(n: number): void {
+  if (n > budgetLeft) throw new Error(BUDGET_SPENT);
+  budgetLeft -= n;
+}
+
+/** Whether a failure is the spent allowance, which ends the file rather than one entry. */
+export function isBudgetSpent(err: unknown): boolean {
+  return err instanceof Error && err.message === BUDGET_SPENT;
+}
+
 /** Options that only the importers' own callers use. */
 export interface InflateLimits {
   /** Stop once this many bytes are out: the caller needs no more (PNG rows). */
