@@ -152,6 +152,23 @@ describe('importing brushes', () => {
     await app.close();
   });
 
+  it('the tip previews, drawn in a fixed dark ink, stand on a light ground in the dark theme too', async () => {
+    const app = await open(await openApp(browser, server));
+    await closeEntryDialog(app);
+    await app.page.evaluate(() => RuvApp.setUiTheme('dark'));
+    await choose(app, [files.abr]);
+    await app.page.waitForSelector('#importMask:not([hidden])');
+    const ground = await app.page.$eval('#importBody .import-thumb', (el) => getComputedStyle(el).backgroundColor);
+    const [r, g, b] = ground.match(/\d+/g)!.map(Number);
+    const lum = (c: number[]) => {
+      const [lr, lg, lb] = c.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+    };
+    // the ink of the previews is red 30, green 34, blue 42
+    expect((lum([r, g, b]) + 0.05) / (lum([30, 34, 42]) + 0.05)).toBeGreaterThan(4.5);
+    await app.close();
+  });
+
   it('deleting the current one makes the first brush current; renaming cuts to 16; a full storage says why', async () => {
     const app = await open(await openApp(browser, server));
     await closeEntryDialog(app);
