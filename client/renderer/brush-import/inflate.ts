@@ -279,7 +279,10 @@ export function inflateRaw(input: Uint8Array, expectedSize?: number, limits?: In
     // failed calls count too: a reader that tries again must not get a fresh allowance
     if (budgetLeft !== Infinity) budgetLeft -= s.op;
   }
-  return s.op === s.out.length ? s.out : s.out.subarray(0, s.op);
+  if (s.op === s.out.length) return s.out;
+  // A stream that stops far short of its declared size gives a copy: a view would keep the
+  // whole array of the declared size alive as long as the bytes are kept.
+  return s.op < s.out.length / 2 ? s.out.slice(0, s.op) : s.out.subarray(0, s.op);
 }
 
 function storedBlock(s: Inflater): void {
