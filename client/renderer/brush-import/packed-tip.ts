@@ -31,8 +31,7 @@ export function packTip(gray: ArrayLike<number>, w: number, h: number): string {
   let rowY0 = -1;
   let rowY1 = -1;
   for (let ty = 0; ty < TIP_SIZE; ty++) {
-    const sy0 = Math.floor((ty * h) / TIP_SIZE);
-    const sy1 = Math.min(h, Math.max(sy0 + 1, Math.floor(((ty + 1) * h) / TIP_SIZE)));
+    const [sy0, sy1] = spanOf(ty, h);
     if (sy0 !== rowY0 || sy1 !== rowY1) {
       rowY0 = sy0;
       rowY1 = sy1;
@@ -40,8 +39,7 @@ export function packTip(gray: ArrayLike<number>, w: number, h: number): string {
       let boxX1 = -1;
       let level = 0;
       for (let tx = 0; tx < TIP_SIZE; tx++) {
-        const sx0 = Math.floor((tx * w) / TIP_SIZE);
-        const sx1 = Math.min(w, Math.max(sx0 + 1, Math.floor(((tx + 1) * w) / TIP_SIZE)));
+        const [sx0, sx1] = spanOf(tx, w);
         if (sx0 !== boxX0 || sx1 !== boxX1) {
           boxX0 = sx0;
           boxX1 = sx1;
@@ -56,6 +54,15 @@ export function packTip(gray: ArrayLike<number>, w: number, h: number): string {
     }
   }
   return `${TIP_SIZE}x${TIP_SIZE}x${TIP_BITS}:${bytesToB64(bytes)}`;
+}
+
+/**
+ * The source rows (or columns) [start, end) that target row t maps back to on a side of n:
+ * at least one, cut at n.
+ */
+function spanOf(t: number, n: number): [number, number] {
+  const s0 = Math.floor((t * n) / TIP_SIZE);
+  return [s0, Math.min(n, Math.max(s0 + 1, Math.floor(((t + 1) * n) / TIP_SIZE)))];
 }
 
 /** The ink level (0..15) of the mean of one source box; an empty box is 0. */
