@@ -9,7 +9,8 @@
 // RUVEL_CHAIN_SEEDS=n plays n of them, RUVEL_GAME_SEED=s replays one.
 import { describe, expect, it } from 'vitest';
 import { GAME } from '../../shared/defaults';
-import { type GameServer, lastGame, type Msg, phaseOf, type Player, seededRandom, withGameServer } from './harness';
+import { type GameServer, lastGame, type Msg, phaseOf, type Player, withGameServer } from './harness';
+import { type Churn, RandomRoom } from './random-room';
 import { ChainMarkers, drawStroke, lastTask, ownStroke } from './chain-play';
 import { scanChain } from './chain-scanner';
 
@@ -18,14 +19,10 @@ const many = Math.max(1, Math.floor(Number(process.env.RUVEL_CHAIN_SEEDS)) || 3)
 const SEEDS = Number.isInteger(replay) && replay > 0 ? [replay] : Array.from({ length: many }, (_, i) => 3001 + i * 7919);
 /** Bot steps before the owner ends the game. */
 const STEPS = 300;
+const CHURN: Churn = { leave: 0.02, keep: 3, come: 0.02, comers: 5, stop: 0.005 };
 
 type Row = { won: boolean; agree: number; total: number; ownerPlayerId: string };
 type Result = { partial: boolean; chains: Row[]; fav: { playerId: string }[] };
-
-/** What the restore must give back: every stroke by layer, author and points. */
-function drawing(g: GameServer, roomId: string): string {
-  return JSON.stringify(g.room(roomId).strokes.map((s) => [s.layerId, s.userId, s.points]));
-}
 
 /** The scores a client was shown, by user. */
 function scoresOf(game: Record<string, unknown>): Map<string, number> {
@@ -65,22 +62,19 @@ function scoreProblems(p: Player): string[] {
 }
 
 async function playOne(g: GameServer, seed: number, mk: ChainMarkers): Promise<void> {
-  const rnd = seededRandom(seed ^ 0x6d2b79f5);
-  const pick = <T>(list: readonly T[]): T | undefined => (list.length ? list[Math.floor(rnd() * list.length)] : undefined);
   const roomId = `chain-rand-${seed}`;
-  const all: Player[] = [await g.enter(roomId, 'p0', true)];
-  const owner0 = all[0]!;
+  const t = new RandomRoom(g, roomId, seed ^ 0x6d2b79f5);
+  const { rnd, all } = t;
+  const pick = <T>(list: readonly T[]): T | undefined => t.pick(list);
+  const owner0 = await t.enter('p0');
   await g.act(owner0, { t: 'layer:add', id: 'lay-own' });
   for (let i = 0; i < 3; i++) await drawStroke(g, owner0, mk, 10 + i, i === 0 ? 'lay-own' : undefined);
-  const before = drawing(g, roomId);
+  t.remember();
   const n = 4 + Math.floor(rnd() * 5);
-  for (let i = 1; i < n; i++) all.push(await g.enter(roomId, `p${i}`));
+  for (let i = 1; i < n; i++) await t.enter(`p${i}`);
 
-  const open = () => all.filter((p) => p.c.ws.readyState === p.c.ws.OPEN);
-  const owner = () => open().find((p) => p.userId === g.room(roomId).ownerId);
-  const problems: string[] = [];
   const start = async () => {
-    const o = owner();
+    const o = t.owner();
     if (!o) return;
     await g.act(o, {
       t: 'game:start', mode: 'chain', chainPlay: pick(['classic', 'relay', 'RELAY', 3]), relayRounds: pick([0, 1, 9, '2']),
@@ -88,38 +82,23 @@ async function playOne(g: GameServer, seed: number, mk: ChainMarkers): Promise<v
       voteSeconds: pick([3, 5]), replaySpeed: pick([1, 2, 3]),
     });
   };
-  const stop = async (when: string) => {
-    const o = owner();
-    if (!o) return;
-    await g.act(o, { t: 'game:stop' });
-    if (drawing(g, roomId) !== before) problems.push(`${when}: the drawing from before the game is not back`);
-  };
 
-  await start();
-  let comers = 0;
-  for (let step = 0; step < STEPS; step++) {
-    const p = pick(open())!;
+  /** One bot's move that is neither a leave, a newcomer nor a stop. */
+  const move = async (p: Player, r: number, step: number): Promise<void> => {
     const snap = lastGame(p);
     const phase = phaseOf(p);
-    const r = rnd();
-    if (r < 0.02 && open().length > 3) {
-      await g.leave(p);
-    } else if (r < 0.04 && comers < 5) {
-      all.push(await g.enter(roomId, `c${++comers}`));
-    } else if (r < 0.045) {
-      await stop(`a stop at step ${step}`);
-    } else if (r < 0.06) {
+    if (r < 0.06) {
       if (!g.room(roomId).game?.active || phase === 'lobby' || phase === 'chain_score') await start();
       else await g.act(p, { t: 'game:start', mode: pick(['chain', 'classic', 'skin']) });
     } else if (r < 0.1) {
       await g.act(p, { t: 'game:ready', ready: pick([true, false, 'x', undefined]) });
     } else if (r < 0.13) {
-      await g.act(rnd() < 0.8 ? (owner() ?? p) : p, { t: 'game:next' });
+      await g.act(rnd() < 0.8 ? (t.owner() ?? p) : p, { t: 'game:next' });
     } else if (r < 0.15) {
       await g.act(p, { t: 'resync' });
     } else if (r < 0.16) {
-      const o = owner();
-      const target = pick(open());
+      const o = t.owner();
+      const target = pick(t.open());
       if (o && target) await g.act(o, { t: 'member:role', userId: target.userId, readonly: rnd() < 0.5 });
     } else if (r < 0.2) {
       // Outside a game these would change the room's own drawing, as they may.
@@ -153,9 +132,16 @@ async function playOne(g: GameServer, seed: number, mk: ChainMarkers): Promise<v
         await g.act(p, { t: 'game:submit', text: mk.guess() });
       }
     }
+  };
+
+  await start();
+  for (let step = 0; step < STEPS; step++) {
+    const p = pick(t.open())!;
+    const r = rnd();
+    if (!(await t.churn(p, r, CHURN, step))) await move(p, r, step);
     await g.advance(Math.floor(rnd() * 6) * 500);
   }
-  await stop('the last stop');
+  await t.stop('the last stop');
 
   // A snapshot's content is judged by the chain rule itself (nothing outside `settled` and
   // `voteResult`, which are public from the reveal on); the plain marker test would not
@@ -163,7 +149,7 @@ async function playOne(g: GameServer, seed: number, mk: ChainMarkers): Promise<v
   const findings = scanChain(all, mk, ownStroke).filter((f) => !((f.type === 'room:joined' || f.type === 'game:state') && f.problem.startsWith('carries the secret')));
   const internal = all.flatMap((p) => p.c.all.filter((m) => m.t === 'error' && m.code === 'internal'));
   expect(findings).toEqual([]);
-  expect([...problems, ...scoreProblems(owner0)]).toEqual([]);
+  expect([...t.problems, ...scoreProblems(owner0)]).toEqual([]);
   expect(internal).toEqual([]);
   expect(g.errors).toEqual([]);
 }

@@ -8,7 +8,8 @@
 // RUVEL_CLASSIC_SEEDS=n plays n of them, RUVEL_GAME_SEED=s replays one.
 import { describe, expect, it } from 'vitest';
 import { GAME } from '../../shared/defaults';
-import { type GameServer, lastGame, type Msg, phaseOf, type Player, seededRandom, withGameServer } from './harness';
+import { type GameServer, lastGame, type Msg, phaseOf, type Player, withGameServer } from './harness';
+import { type Churn, RandomRoom } from './random-room';
 import { markerWords, scanClassic } from './secret-scanner';
 
 const MARKERS = markerWords(12);
@@ -19,6 +20,7 @@ const SEEDS = Number.isInteger(replay) && replay > 0 ? [replay] : Array.from({ l
 /** Bot steps before the clock alone finishes the game. */
 const STEPS = 220;
 const ROUND_PHASES = new Set(['pick', 'draw', 'round_end']);
+const CHURN: Churn = { leave: 0.03, keep: 2, come: 0.03, comers: 6, stop: 0.02 };
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 interface ClassicGameFields {
@@ -37,18 +39,12 @@ async function stroke(g: GameServer, p: Player, layerId: string, x: number): Pro
   return id;
 }
 
-/** What the restore must give back: every stroke by layer and points, and the groups. */
-function drawing(g: GameServer, roomId: string): string {
-  const r = g.room(roomId);
-  return JSON.stringify([r.strokes.map((s) => [s.layerId, s.userId, s.points]), r.groups.map((x) => [x.id, x.name])]);
-}
-
 async function playOne(g: GameServer, seed: number): Promise<void> {
-  const rnd = seededRandom(seed ^ 0x2c1b3c6d);
-  const pick = <T>(list: readonly T[]): T | undefined => (list.length ? list[Math.floor(rnd() * list.length)] : undefined);
   const roomId = `classic-rand-${seed}`;
-  const all: Player[] = [await g.enter(roomId, 'p0', true)];
-  const owner0 = all[0]!;
+  const t = new RandomRoom(g, roomId, seed ^ 0x2c1b3c6d);
+  const { rnd, all } = t;
+  const pick = <T>(list: readonly T[]): T | undefined => t.pick(list);
+  const owner0 = await t.enter('p0');
   const baseLayer = (owner0.joined.layers as { id: string }[])[0]!.id;
   for (let i = 0; i < 3; i++) await stroke(g, owner0, baseLayer, 10 + i);
   for (const id of ['lay-one', 'lay-two']) {
@@ -56,37 +52,18 @@ async function playOne(g: GameServer, seed: number): Promise<void> {
     await stroke(g, owner0, id, 40);
   }
   await g.act(owner0, { t: 'group:add', id: 'grp-one', layerId: 'lay-two' });
-  const before = drawing(g, roomId);
-  for (let i = 1; i < 4; i++) all.push(await g.enter(roomId, `p${i}`));
+  t.remember();
+  for (let i = 1; i < 4; i++) await t.enter(`p${i}`);
 
   const game = () => g.room(roomId).game as unknown as ClassicGameFields | null;
-  const open = () => all.filter((p) => p.c.ws.readyState === p.c.ws.OPEN);
-  const owner = () => open().find((p) => p.userId === g.room(roomId).ownerId);
-  const problems: string[] = [];
   const start = async () => {
-    const o = owner();
+    const o = t.owner();
     if (o) await g.act(o, { t: 'game:start', mode: 'classic', rounds: pick([1, 2, 3, 0, '2', 99]), drawSeconds: pick([0, 30, 31, 'x', -3, 9999]), repickLimit: pick([0, 1, 2, 9, null]), roundEndSeconds: pick([0, 3, true, 700]) });
   };
-  const stop = async (when: string) => {
-    const o = owner();
-    if (!o) return;
-    await g.act(o, { t: 'game:stop' });
-    if (drawing(g, roomId) !== before) problems.push(`${when}: the drawing from before the game is not back`);
-  };
 
-  await start();
-  let comers = 0;
-  for (let step = 0; step < STEPS; step++) {
-    const p = pick(open())!;
-    const phase = phaseOf(p);
-    const r = rnd();
-    if (r < 0.03 && open().length > 2) {
-      await g.leave(p);
-    } else if (r < 0.06 && comers < 6) {
-      all.push(await g.enter(roomId, `c${++comers}`));
-    } else if (r < 0.08) {
-      await stop(`a stop at step ${step}`);
-    } else if (r < 0.12) {
+  /** One bot's move that is neither a leave, a newcomer nor a stop. */
+  const move = async (p: Player, phase: string, r: number, step: number): Promise<void> => {
+    if (r < 0.12) {
       if (!g.room(roomId).game?.active || rnd() < 0.2) await start();
     } else if (r < 0.16) {
       await g.act(p, { t: 'game:pick', index: pick([0, 1, 2, 9, -1, 'x', '1', null, 1.7]) });
@@ -95,8 +72,8 @@ async function playOne(g: GameServer, seed: number): Promise<void> {
     } else if (r < 0.2) {
       await g.act(p, { t: 'resync' });
     } else if (r < 0.22) {
-      const o = owner();
-      const target = pick(open());
+      const o = t.owner();
+      const target = pick(t.open());
       if (o && target) await g.act(o, { t: 'member:role', userId: target.userId, readonly: rnd() < 0.5 });
     } else if (r < 0.25) {
       if (ROUND_PHASES.has(phase)) await g.act(p, { t: 'stroke:undo', ids: [`cr_${p.name}_${strokeNo}`] });
@@ -125,26 +102,33 @@ async function playOne(g: GameServer, seed: number): Promise<void> {
       for (const x of all) {
         if (x === p) continue;
         const leaked = x.c.all.some((m) => m.t === 'chat' && m.userId === p.userId && Number(m.ts) >= from && secret !== '' && String(m.text).includes(secret));
-        if (leaked) problems.push(`${x.name} read the word ${secret} in a line of ${p.name}`);
+        if (leaked) t.problems.push(`${x.name} read the word ${secret} in a line of ${p.name}`);
       }
     }
+  };
+
+  await start();
+  for (let step = 0; step < STEPS; step++) {
+    const p = pick(t.open())!;
+    const r = rnd();
+    if (!(await t.churn(p, r, CHURN, step))) await move(p, phaseOf(p), r, step);
     await g.advance(Math.floor(rnd() * 8) * 500);
   }
   // The clock alone runs on for a while, then the owner ends whatever is left.
   await g.advance(120_000);
-  await stop('the last stop');
+  await t.stop('the last stop');
 
   for (const m of all[0]!.c.all) {
     if (m.t !== 'game:correct') continue;
     const want = GAME.GUESS_POINTS[Math.min(Number(m.rank) - 1, GAME.GUESS_POINTS.length - 1)];
-    if (m.points !== want) problems.push(`a solver of rank ${String(m.rank)} got ${String(m.points)} points`);
+    if (m.points !== want) t.problems.push(`a solver of rank ${String(m.rank)} got ${String(m.points)} points`);
   }
   const internal = all.flatMap((p) => p.c.all.filter((m) => m.t === 'error' && m.code === 'internal'));
   expect(scanClassic(all, MARKERS)).toEqual([]);
-  expect(problems).toEqual([]);
+  expect(t.problems).toEqual([]);
   expect(internal).toEqual([]);
   expect(g.errors).toEqual([]);
-  expect(lastGame(open()[0]!)?.phase ?? 'off').toBe('off');
+  expect(lastGame(t.open()[0]!)?.phase ?? 'off').toBe('off');
 }
 
 describe('seeded random classic games', () => {
