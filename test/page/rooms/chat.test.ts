@@ -126,6 +126,28 @@ describe('chat', () => {
     owner.close();
   });
 
+  it("a line shows its author's picture where the member list holds one, else the disc", async () => {
+    const { owner, roomId } = await newRoom();
+    const avatar = dataUrl(png(16, 16, '#3a7bd5'));
+    const a = await joined(roomId, { storage: { 'ruvel.name': '阿青', 'ruvel.avatar': avatar } });
+    const b = await joined(roomId, { storage: { 'ruvel.name': '小白' } });
+    await b.page.waitForFunction(() => RuvApp.state.members.length === 3);
+    await a.page.locator('#chatInput').fill('看我的头像');
+    await a.page.locator('#chatInput').press('Enter');
+    await b.page.locator('#chatInput').fill('我没有');
+    await b.page.locator('#chatInput').press('Enter');
+    const discs = (page: Page) =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('#chatList .chat-msg:not(.system) .ava')].map((d) => d.querySelector('img')?.getAttribute('src') ?? d.textContent),
+      );
+    for (const app of [a, b]) {
+      await app.page.waitForFunction(() => document.querySelectorAll('#chatList .chat-msg:not(.system)').length === 2);
+      expect(await discs(app.page)).toEqual([avatar, '小']);
+    }
+    await Promise.all([a.close(), b.close()]);
+    owner.close();
+  });
+
   it('two lines typed 100 ms apart both arrive, in order', async () => {
     const { owner, roomId } = await newRoom();
     const a = await joined(roomId);
