@@ -166,6 +166,31 @@ describe('chat', () => {
     owner.close();
   });
 
+  it('lines still waiting for their turn are not carried into the next room', async () => {
+    const first = await newRoom({ name: '甲房' });
+    const second = await newRoom({ name: '乙房' });
+    const a = await joined(first.roomId);
+    await a.page.evaluate(() => RuvApp.openEntry(true));
+    await a.page.waitForSelector(`#roomList .room-item[data-id="${second.roomId}"]`);
+    for (const line of ['一', '二', '三', '四']) {
+      await a.page.locator('#chatInput').fill(line);
+      await a.page.locator('#chatInput').press('Enter');
+    }
+    await a.page.evaluate((id) => document.querySelector<HTMLElement>(`#roomList .room-item[data-id="${id}"]`)!.click(), second.roomId);
+    await a.page.waitForFunction((id) => RuvApp.state.room?.id === id, second.roomId);
+    await a.page.locator('#chatInput').fill('五');
+    await a.page.locator('#chatInput').press('Enter');
+    await a.page.waitForFunction(() => [...document.querySelectorAll('#chatList .chat-text')].some((t) => t.textContent === '五'));
+    // Every line sent after the join of the second room is one typed there.
+    const sent = a.frames.sent.filter((f) => f.t === 'chat' || f.t === 'room:join');
+    const joinAt = sent.findIndex((f) => f.t === 'room:join' && f.roomId === second.roomId);
+    expect(sent.slice(joinAt + 1).map((f) => f.text)).toEqual(['五']);
+    expect(sent.slice(0, joinAt).filter((f) => f.t === 'chat').map((f) => f.text)[0]).toBe('一');
+    await a.close();
+    first.owner.close();
+    second.owner.close();
+  });
+
   it.each([
     ['a script tag', '<script>window.__pwned=1</script>'],
     ['an image with a handler', '<img src=x onerror="window.__pwned=1">'],

@@ -144,6 +144,14 @@ export function bindChat(): void {
   });
 }
 
+/**
+ * The lines still waiting for their turn were typed for the room being left: a join or a
+ * creation of another room drops them, since the server would hand them to the new room.
+ */
+export function dropWaitingChat(): void {
+  outbox.length = 0;
+}
+
 function inRoom(): boolean {
   return S.joined && !!S.room;
 }

@@ -3,6 +3,7 @@
 import { Cfg, net, P, S } from '../core/head';
 import { setStatus, toast } from '../core/notices';
 import { getRoomPass, setRoomPass } from './room-passwords';
+import { dropWaitingChat } from './chat';
 
 /** "Ruv友" and a random whole number from 100 to 999, drawn afresh each time. */
 export function defaultNickname(random: () => number = Math.random): string {
@@ -36,6 +37,7 @@ function sendEntry(type: typeof P.C2S.ROOM_JOIN | typeof P.C2S.ROOM_CREATE, payl
 
 export function joinRoom(roomId: string, name: string, password?: string): void {
   creationPass = null;
+  if (roomId !== S.room?.id) dropWaitingChat();
   S.pendingJoin = { roomId, name };
   sendEntry(P.C2S.ROOM_JOIN, { roomId, user: name, password: password || '', avatar: ownAvatar() });
 }
@@ -133,6 +135,7 @@ export function doCreate(background: string): void {
   }
   const password = field(EL.pass).trim();
   creationPass = password;
+  dropWaitingChat();
   sendEntry(P.C2S.ROOM_CREATE, {
     name: field(EL.roomName).trim() || JOINING_TEXT.roomNameOf(user),
     user,
