@@ -94,6 +94,28 @@ describe('a room chosen while the connection is down', () => {
     await app.close();
   });
 
+  it('a room created while the connection is down is the one entered when it is back', async () => {
+    const first = await savedRoom('甲房');
+    const app = await openApp(browser, server, { query: `room=${first}`, storage: { 'ruvel.name': '小明' } });
+    await inRoom(app, first, 1);
+    await server.kill();
+    await app.waitForStatus('连接中断，1s 后重试…');
+    await app.page.evaluate(() => RuvApp.openEntry(true));
+    await app.page.fill('#newRoomName', '离线建的房');
+    await app.page.click('#btnCreateRoom');
+    await server.restart();
+    await app.page.waitForFunction(() => RuvApp.state.joinCount === 2 && RuvApp.state.room?.name === '离线建的房', null, { timeout: 15_000 });
+    // A line of the page's own, answered: whatever the page sent before it has gone and been answered too.
+    await app.page.locator('#chatInput').fill('到了');
+    await app.page.locator('#chatInput').press('Enter');
+    await app.page.waitForFunction(() => [...document.querySelectorAll('#chatList .chat-text')].some((t) => t.textContent === '到了'));
+    expect(await app.page.evaluate(() => [RuvApp.state.joinCount, RuvApp.state.room?.name])).toEqual([2, '离线建的房']);
+    expect(app.frames.sentOf('room:create')).toHaveLength(1);
+    expect(app.frames.sentOf('room:join').map((f) => f.roomId)).toEqual([first]);
+    expect(await app.page.evaluate(() => RuvApp.state.me.isOwner)).toBe(true);
+    await app.close();
+  });
+
   it('a password asked for across a reconnection still enters its room', async () => {
     const first = await savedRoom('甲房');
     const locked = await savedRoom('乙房', 'secret');
