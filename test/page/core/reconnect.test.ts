@@ -70,6 +70,16 @@ const inRoom = (app: { page: import('playwright-core').Page }, roomId: string, j
     { timeout: 15_000 },
   );
 
+/** A member in `roomId` whose server has just died, with the entry dialog open. */
+async function lobbyWhileDown(roomId: string) {
+  const app = await openApp(browser, server, { query: `room=${roomId}`, storage: { 'ruvel.name': '小明' } });
+  await inRoom(app, roomId, 1);
+  await server.kill();
+  await app.waitForStatus('连接中断，1s 后重试…');
+  await app.page.evaluate(() => RuvApp.openEntry(true));
+  return app;
+}
+
 describe('a room chosen while the connection is down', () => {
   it.each([
     { case: 'is entered when the connection is back, not the room the page was in', gone: false },
@@ -77,11 +87,7 @@ describe('a room chosen while the connection is down', () => {
   ])('$case', async ({ gone }) => {
     const first = await savedRoom('甲房');
     const second = await savedRoom('乙房');
-    const app = await openApp(browser, server, { query: `room=${first}`, storage: { 'ruvel.name': '小明' } });
-    await inRoom(app, first, 1);
-    await server.kill();
-    await app.waitForStatus('连接中断，1s 后重试…');
-    await app.page.evaluate(() => RuvApp.openEntry(true));
+    const app = await lobbyWhileDown(first);
     await app.page.click(`#roomList .room-item[data-id="${second}"]`);
     if (gone) rmSync(join(server.dataDir, second), { recursive: true, force: true });
     await server.restart();
@@ -96,11 +102,7 @@ describe('a room chosen while the connection is down', () => {
 
   it('a room created while the connection is down is the one entered when it is back', async () => {
     const first = await savedRoom('甲房');
-    const app = await openApp(browser, server, { query: `room=${first}`, storage: { 'ruvel.name': '小明' } });
-    await inRoom(app, first, 1);
-    await server.kill();
-    await app.waitForStatus('连接中断，1s 后重试…');
-    await app.page.evaluate(() => RuvApp.openEntry(true));
+    const app = await lobbyWhileDown(first);
     await app.page.fill('#newRoomName', '离线建的房');
     await app.page.click('#btnCreateRoom');
     await server.restart();
