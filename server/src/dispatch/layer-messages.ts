@@ -11,6 +11,7 @@ import { broadcastLayers } from '../rooms/layer-broadcast';
 import { DEFAULT_GROUP_NAME } from '../rooms/layers';
 import { cancelStrokesOnLayers } from '../rooms/open-strokes';
 import type { Room } from '../rooms/room';
+import { groupMayGo, layerMayGo } from '../rooms/saved-drawing';
 import { sanitizeName, sanitizeText, TEXT_LIMITS } from '../rooms/sanitize';
 import { assertNotPrivate } from '../rooms/stroke-gates';
 import type { ServerContext } from '../server-context';
@@ -40,7 +41,7 @@ function onLayerDel({ ctx, conn, msg, room, member }: MemberIncoming): void {
   assertNotPrivate(room, member);
   const id = sanitizeText(msg.layerId, TEXT_LIMITS.layerId);
   if (!room.getLayer(id)) return;
-  if (!isOwner(room, member.userId) && !room.layerMayGo(id, member.userId)) {
+  if (!isOwner(room, member.userId) && !layerMayGo(room, id, member.userId)) {
     throw new Refusal('not_owner', TEXT.NOT_OWNER.LAYER_DEL);
   }
   if (room.layers.length <= 1) throw new Refusal('last_layer', TEXT.LAST_LAYER);
@@ -105,7 +106,7 @@ function onGroupDel({ ctx, msg, room, member }: MemberIncoming): void {
   const id = sanitizeText(msg.groupId, TEXT_LIMITS.layerId);
   if (!room.getGroup(id)) return;
   // Dissolving is destructive too: the group's opacity and blend mode stop applying.
-  if (!isOwner(room, member.userId) && !room.groupMayGo(id, member.userId)) {
+  if (!isOwner(room, member.userId) && !groupMayGo(room, id, member.userId)) {
     throw new Refusal('not_owner', TEXT.NOT_OWNER.GROUP_DEL);
   }
   const result = room.delGroup(id, isSet(msg.withLayers));

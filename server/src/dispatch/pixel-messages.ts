@@ -22,6 +22,7 @@ import {
   watermarkOf,
 } from '../rooms/pixels';
 import type { Room } from '../rooms/room';
+import { layerMayGo } from '../rooms/saved-drawing';
 import { sanitizeName, sanitizeText, TEXT_LIMITS } from '../rooms/sanitize';
 import { assertNotPrivate } from '../rooms/stroke-gates';
 import { type Handler, type HandlerTable, type MemberHandler, type MemberIncoming, memberOnly, Refusal } from './handler';
@@ -64,7 +65,7 @@ function onMerge({ ctx, msg, room, member }: MemberIncoming): void {
   const dst = layerId(msg.dstId);
   // An unknown id counts as solo here, so it ends in merge_fail rather than not_owner.
   // The upper layer goes, so what a game's canvas hides of it counts too.
-  const srcMayGo = isOwner(room, member.userId) || room.layerMayGo(src, member.userId);
+  const srcMayGo = isOwner(room, member.userId) || layerMayGo(room, src, member.userId);
   if (!srcMayGo || !mayReplace(room, dst, member.userId)) {
     throw new Refusal('not_owner', TEXT.NOT_OWNER.LAYER_MERGE);
   }

@@ -42,8 +42,21 @@ export function own<T>(map: Record<string, T>, id: string): T | undefined {
  * anybody but the member: the game's canvas shows none of it, yet it comes back after the
  * game onto every layer that is still there.
  */
-export function savedWorkOfOthers(snap: ArtworkSnapshot | null, layerId: string, userId: string): boolean {
+function savedWorkOfOthers(snap: ArtworkSnapshot | null, layerId: string, userId: string): boolean {
   if (!snap) return false;
   if (own(snap.bases, layerId) || (own(snap.marks, layerId)?.baseSeq ?? 0) > 0) return true;
   return snap.strokes.some((s) => s.layerId === layerId && s.userId !== userId);
+}
+
+/**
+ * Whether the member may take the layer away: it holds nothing of anybody else, neither on
+ * the canvas nor, while a game holds the canvas, in the drawing saved from before it.
+ */
+export function layerMayGo(room: Room, layerId: string, userId: string): boolean {
+  return room.layerIsSolo(layerId, userId) && !savedWorkOfOthers(room.gameSnap, layerId, userId);
+}
+
+/** `layerMayGo` for every layer of the group. */
+export function groupMayGo(room: Room, groupId: string, userId: string): boolean {
+  return room.layers.every((l) => l.groupId !== groupId || layerMayGo(room, l.id, userId));
 }
