@@ -283,4 +283,37 @@ describe('a whole chain round', () => {
       expect((late.joined.history as { count: number }).count).toBe(1);
     });
   });
+
+  it('a stop while a drawer\'s stroke is still in progress cancels it: it never lands on the room\'s drawing put back, nor on anybody\'s canvas', async () => {
+    const mk = new ChainMarkers();
+    await withGameServer({ env: { RUVEL_WORDS: mk.pool.join(',') } }, async (g) => {
+      const roomId = 'chain-stop-mid-stroke';
+      const ann = await g.enter(roomId, 'ann', true);
+      for (let i = 0; i < 2; i++) await drawStroke(g, ann, mk, 30 + i);
+      const players = [ann, await g.enter(roomId, 'bo'), await g.enter(roomId, 'cy'), await g.enter(roomId, 'di')];
+      const before = g.room(roomId).strokes.map((s) => s.id);
+      await g.act(ann, { t: 'game:start', mode: 'chain' });
+      for (const p of players) await g.act(p, { t: 'game:ready' });
+      await untilPhase(g, ann, 'chain_write');
+      await handIn(g, players, mk);
+      expect(phaseOf(ann)).toBe('chain_draw');
+      const drawer = players.find((p) => p !== ann && lastGame(p)?.myStep === 'DRAWING')!;
+      const layerId = (drawer.joined.layers as { id: string }[])[0]!.id;
+      drawer.c.send({ t: 'stroke:begin', id: 'cs_open_1', layerId, tool: 'brush', color: '#000000', size: 4 });
+      drawer.c.send({ t: 'stroke:points', id: 'cs_open_1', pts: [[mk.coord(), 10, 0.5]] });
+      await g.barrier();
+
+      await g.act(ann, { t: 'game:stop' });
+      // The drawer's page still thinks it draws: its last points and end come after the stop.
+      drawer.c.send({ t: 'stroke:points', id: 'cs_open_1', pts: [[40, 40, 0.5]] });
+      drawer.c.send({ t: 'stroke:end', id: 'cs_open_1' });
+      await g.barrier();
+      expect(g.room(roomId).strokes.map((s) => s.id)).toEqual(before);
+      for (const p of players) {
+        const after = p.c.all.slice(p.c.all.findLastIndex((m) => m.t === 'stroke:removed'));
+        expect(after.filter((m) => m.id === 'cs_open_1' && m.t !== 'stroke:cancel'), p.name).toEqual([]);
+      }
+      expect(drawer.c.all.some((m) => m.t === 'stroke:cancel' && m.id === 'cs_open_1')).toBe(true);
+    });
+  });
 });

@@ -194,24 +194,67 @@ describe('the canvas between rounds', () => {
   it('after the game, a layer deleted during it stays gone with its strokes, a layer made during it stays, empty', async () => {
     await withGameServer({ env: ENV }, async (g) => {
       const { id, players } = await room(g, ['ann', 'bo']);
-      const [ann] = players;
-      await g.act(ann, { t: 'layer:add', id: 'Lgone' });
+      const [ann, bo] = players;
+      // Each has a layer of his own, so whoever draws may delete his.
+      await g.act(ann, { t: 'layer:add', id: 'Lgone-ann' });
+      await g.act(bo, { t: 'layer:add', id: 'Lgone-bo' });
       const kept = await stroke(g, ann, layerOf(ann));
-      await stroke(g, ann, 'Lgone');
+      const mine = { ann: await stroke(g, ann, 'Lgone-ann'), bo: await stroke(g, bo, 'Lgone-bo') };
       await g.act(ann, { t: 'game:start' });
       const d = drawerOf(players);
+      const other = d === ann ? bo : ann;
       await g.act(d, { t: 'game:pick', index: 0 });
-      await g.act(d, { t: 'layer:del', layerId: 'Lgone' });
+      expect(errorsOf(await g.act(d, { t: 'layer:del', layerId: `Lgone-${d.name}` }))).toEqual([]);
       await g.act(d, { t: 'layer:add', id: 'Lnew' });
       await stroke(g, d, 'Lnew');
       await g.act(ann, { t: 'game:stop' });
       const r = g.room(id);
-      expect(r.layers.map((l) => l.id)).toEqual([layerOf(ann), 'Lnew']);
-      expect(r.strokes.map((s) => s.id)).toEqual([kept]);
+      expect(r.layers.map((l) => l.id)).toEqual([layerOf(ann), `Lgone-${other.name}`, 'Lnew']);
+      const theirs = mine[other.name as 'ann' | 'bo'];
+      expect(r.strokes.map((s) => s.id)).toEqual([kept, theirs]);
       // Everybody was told: the clear, the layers, then the whole history again.
       const tail = ann.c.all.slice(-6).map((m) => m.t);
       expect(tail).toEqual(['game:state', 'stroke:removed', 'layers', 'history:chunk', 'chat', 'pong']);
-      expect(ann.c.all.at(-3)).toMatchObject({ strokes: [{ id: kept, seq: r.seq }], done: true });
+      expect(ann.c.all.at(-3)).toMatchObject({ strokes: [{ id: kept }, { id: theirs, seq: r.seq }], done: true });
+    });
+  });
+});
+
+describe('the room\'s layers during a game', () => {
+  it('a guest drawer cannot delete, merge away or dissolve what holds the owner\'s drawing from before; the game\'s own canvas he may clear', async () => {
+    await withGameServer({ env: ENV }, async (g) => {
+      const { id, players } = await room(g, ['ann', 'bo']);
+      const [ann, bo] = players;
+      const base = layerOf(ann);
+      for (const layer of ['lay-a', 'lay-b', 'lay-c']) await g.act(ann, { t: 'layer:add', id: layer });
+      await g.act(ann, { t: 'group:add', id: 'grp-g', layerId: 'lay-c' });
+      const saved = [await stroke(g, ann, 'lay-a'), await stroke(g, ann, 'lay-b'), await stroke(g, ann, 'lay-c')];
+      await g.act(ann, { t: 'game:start', rounds: 2 });
+      // Round 1 runs out on its own until bo is the one drawing.
+      await g.advanceUntil(() => lastGame(bo)?.isDrawer === true && phaseOf(bo) === 'pick', 200_000, 'bo\'s turn');
+      await g.act(bo, { t: 'game:pick', index: 0 });
+      expect(phaseOf(bo)).toBe('draw');
+
+      const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+      const refusals: [string, Msg][] = [
+        ['该图层上有别人的成果，只有房主可以删除', { t: 'layer:del', layerId: 'lay-a' }],
+        ['这两个图层里有别人的成果，只有房主可以合并', { t: 'layer:merge', srcId: 'lay-b', dstId: base, png }],
+        ['这个组里有别人的成果，只有房主可以解散或删除', { t: 'group:del', groupId: 'grp-g', withLayers: true }],
+        ['这个组里有别人的成果，只有房主可以解散或删除', { t: 'group:del', groupId: 'grp-g', withLayers: false }],
+      ];
+      for (const [text, msg] of refusals) expect(errorsOf(await g.act(bo, msg)), msg.t).toEqual([['not_owner', text]]);
+      // What only the game's canvas holds is his to clear, and a layer of his own his to delete.
+      await stroke(g, bo, 'lay-a');
+      expect(errorsOf(await g.act(bo, { t: 'layer:clear', layerId: 'lay-a' }))).toEqual([]);
+      await g.act(bo, { t: 'layer:add', id: 'lay-bo' });
+      await stroke(g, bo, 'lay-bo');
+      expect(errorsOf(await g.act(bo, { t: 'layer:del', layerId: 'lay-bo' }))).toEqual([]);
+
+      await g.act(ann, { t: 'game:stop' });
+      const r = g.room(id);
+      expect(r.layers.map((l) => l.id)).toEqual([base, 'lay-a', 'lay-b', 'lay-c']);
+      expect(r.groups.map((x) => x.id)).toEqual(['grp-g']);
+      expect(r.strokes.map((s) => s.id)).toEqual(saved);
     });
   });
 });

@@ -106,6 +106,8 @@ describe('paths', () => {
     ['a folder', '/sub', 404, 'not found'],
     ['a missing file', '/nope.html', 404, 'not found'],
     ['an unknown API path', '/api/nothing', 404, 'not found'],
+    ['an empty first segment, which names no host', '//style.css', 200, 'body{}'],
+    ['a route behind an empty first segment', '//x/health', 404, 'not found'],
   ])('%s: %s → %i', async (_name, path, status, body) => {
     const a = await raw(path);
     expect(a.status).toBe(status);

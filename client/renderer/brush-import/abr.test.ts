@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { packBits, parseAbr } from './abr';
 import { discGray, packBitsEncode, writeAbrNew, writeAbrOld } from './abr-writer.test-support';
+import { withInflateBudget } from './inflate';
 import { parse } from './parse';
 
 const GUID = '0123abcd-89AB-4cde-8f01-23456789abcd';
@@ -83,5 +84,20 @@ describe('packBits', () => {
       const row = Uint8Array.from({ length: 1 + (k * 13) % 300 }, () => ((s = (s * 69069 + 1) >>> 0) >>> 29) * 30);
       expect(packBits(packBitsEncode(row), row.length)).toEqual(row);
     }
+  });
+});
+
+describe('run-length tips that declare more than their bytes', () => {
+  // each entry is a row of ten million pixels from a zero row length: a few dozen bytes
+  const wide = { w: 10_000_000, h: 1, gray: new Uint8Array(0), comp: 1 as const };
+  const files: [string, (n: number) => Uint8Array][] = [
+    ['the section layout', (n) => writeAbrNew(6, 1, [{ key: 'samp', entries: Array.from({ length: n }, (_, i) => ({ id: `w${i}`, ...wide })) }])],
+    ['the old layout', (n) => writeAbrOld(2, Array.from({ length: n }, (_, i) => ({ name: `w${i}`, ...wide })))],
+  ];
+  it.each(files)('%s: the tips of one file share its decoding allowance, and spending it ends the file', (_, make) => {
+    expect(make(3).length).toBeLessThan(300);
+    expect(withInflateBudget(25_000_000, () => parseAbr(make(2)).brushes.map((b) => b.w))).toEqual([10_000_000, 10_000_000]);
+    // a damaged entry is skipped, but the spent allowance is no damaged entry
+    expect(() => withInflateBudget(25_000_000, () => parseAbr(make(3)))).toThrow('解出的数据合计超过 512 MB，不读了');
   });
 });

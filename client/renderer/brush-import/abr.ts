@@ -5,6 +5,7 @@
 import { asBytes } from './bytes';
 import { Reader } from './byte-reader';
 import { checkImageSize } from './image-limits';
+import { isBudgetSpent, spendDecoded } from './inflate';
 import type { BrushRecord, ReaderResult } from './brush-record';
 
 const GUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -33,8 +34,9 @@ export function parseAbr(input: unknown): ReaderResult {
         const entryEnd = r.pos + len;
         try {
           brushes.push(readSampEntry(r, minor));
-        } catch {
+        } catch (err) {
           // a damaged entry is skipped; the rest of the file still imports
+          if (isBudgetSpent(err)) throw err;
         }
         r.seek(Math.min(entryEnd, n));
       }
@@ -93,8 +95,9 @@ function readOld(r: Reader, version: number): ReaderResult {
         r.skip(1 + 8);
         const img = readSampled(r);
         brushes.push({ name, ...img, spacing: spacing / 100 });
-      } catch {
+      } catch (err) {
         // a damaged entry is skipped
+        if (isBudgetSpent(err)) throw err;
       }
     }
     if (end > n) break;
@@ -143,6 +146,9 @@ function readBitmap8(r: Reader, w: number, h: number, comp: number): Uint8Array 
     total += l;
   }
   if (total > r.left()) throw new Error('rows past the end');
+  // short rows are zero-filled to the width, so a few bytes per row can declare any image:
+  // the whole file's tips share the decoding allowance of its reading
+  spendDecoded(w * h);
   const gray = new Uint8Array(w * h);
   for (let y = 0; y < h; y++) gray.set(packBits(r.bytes(lens[y]), w), y * w);
   return gray;

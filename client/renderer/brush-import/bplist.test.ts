@@ -90,6 +90,12 @@ describe('readBplist and resolveArchive', () => {
     ['plist 数据越界（文件被截断了？）', dictWith({ t: 'raw', b: [0x5f, 0x13, 0x7f, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff] })],
   ])('fails with %s', (msg, file) => expect(() => readBplist(file)).toThrow(msg));
 
+  it('fails with its own message on arrays nested deeper than the stack would hold', () => {
+    const n = 60000;
+    const chain: PlistValue[] = Array.from({ length: n }, (_, i) => (i + 1 < n ? { t: 'array', refs: [i + 1] } : { t: 'null' }));
+    expect(() => readBplist(writeBplist(chain))).toThrow('plist 嵌套超过 512 层');
+  });
+
   it('fails on an object offset past the end', () => {
     const file = writeBplist([{ t: 'true' }]);
     file.set([0x7f, 0xff, 0xff, 0xff], file.length - 32 - 4);

@@ -30,6 +30,11 @@ const RESOLVE_DEPTH = 12;
 /** Values built by one resolution: shared objects are copied at every reference to them. */
 const RESOLVE_BUDGET = 100000;
 const CUT = 'plist 数据越界（文件被截断了？）';
+/**
+ * Containers inside containers, at most: an archiver's lists are flat (its objects refer to
+ * each other by UID), and each level costs the decoder stack frames.
+ */
+const MAX_NESTING = 512;
 
 export function readBplist(bytes: Uint8Array): BplistResult {
   const n = bytes.length;
@@ -66,6 +71,7 @@ export function readBplist(bytes: Uint8Array): BplistResult {
     if (!(i >= 0 && i < count)) throw new Error(`plist 对象下标越界：${i}`);
     if (values.has(i)) return values.get(i)!;
     if (open.has(i)) throw new Error('plist 对象循环引用');
+    if (open.size >= MAX_NESTING) throw new Error(`plist 嵌套超过 ${MAX_NESTING} 层`);
     const at = offsetOf(i);
     if (at >= n) throw new Error('plist 对象偏移越界');
     open.add(i);

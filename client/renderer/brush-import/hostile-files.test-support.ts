@@ -54,6 +54,9 @@ export async function hostileRows(): Promise<HostileRow[]> {
   const rle = writeAbrOld(1, [{ ...tip, comp: 1 }]);
   add('ABR: run-length rows past the end', 'a.abr', (() => { const c = rle.slice(); c.set([0xff, 0xff], 44); return c; })(), 0);
   add('ABR: a v1 entry size of 2^31', 'a.abr', set32(rle, 6, 2 ** 31), 1);
+  // a zero row length leaves a row of 40 million pixels at 0: 36 bytes an entry
+  const wide = Array.from({ length: 20 }, (_, i) => ({ id: `w${i}`, w: 40_000_000, h: 1, gray: new Uint8Array(0), comp: 1 as const }));
+  add('ABR: run-length tips declaring 800 million pixels in a few hundred bytes', 'a.abr', writeAbrNew(6, 1, [{ key: 'samp', entries: wide }]), '解出的数据合计超过 512 MB');
 
   // ZIP and DEFLATE (through the Procreate reader)
   const bomb = deflateRawSync(Buffer.alloc(300 << 20), { level: 1 });

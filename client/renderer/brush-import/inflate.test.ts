@@ -46,6 +46,14 @@ describe('inflateRaw against node:zlib', () => {
     expect(inflateRaw(z, 10).length).toBe(runs.length);
     expect(inflateRaw(z).every((v) => v === 7)).toBe(true);
   });
+  it('keeps no array of the declared size for a stream that stops far short of it', () => {
+    // a fixed block that ends at once, then 100 KB that the decoder never reads
+    const src = new Uint8Array(100_000);
+    src[0] = 3;
+    const out = inflateRaw(src, 100_000_000);
+    expect(out.length).toBe(0);
+    expect(out.buffer.byteLength).toBeLessThan(1 << 20);
+  });
   it('ignores what follows the final block (a zlib trailer)', () => {
     const z = Buffer.concat([deflateRawSync(Buffer.from('hello')), Buffer.from([1, 2, 3, 4])]);
     expect(Buffer.from(inflateRaw(z)).toString()).toBe('hello');

@@ -190,6 +190,20 @@ export function withInflateBudget<T>(limit: number, fn: () => T): T {
   }
 }
 
+/**
+ * Draws `n` decoded bytes from the allowance of the running `withInflateBudget` without
+ * inflating: run-length rows of a brush file can declare any width for a few bytes each.
+ */
+export function spendDecoded(n: number): void {
+  if (n > budgetLeft) throw new Error(BUDGET_SPENT);
+  budgetLeft -= n;
+}
+
+/** Whether a failure is the spent allowance, which ends the file rather than one entry. */
+export function isBudgetSpent(err: unknown): boolean {
+  return err instanceof Error && err.message === BUDGET_SPENT;
+}
+
 /** Options that only the importers' own callers use. */
 export interface InflateLimits {
   /** Stop once this many bytes are out: the caller needs no more (PNG rows). */
@@ -265,7 +279,10 @@ export function inflateRaw(input: Uint8Array, expectedSize?: number, limits?: In
     // failed calls count too: a reader that tries again must not get a fresh allowance
     if (budgetLeft !== Infinity) budgetLeft -= s.op;
   }
-  return s.op === s.out.length ? s.out : s.out.subarray(0, s.op);
+  if (s.op === s.out.length) return s.out;
+  // A stream that stops far short of its declared size gives a copy: a view would keep the
+  // whole array of the declared size alive as long as the bytes are kept.
+  return s.op < s.out.length / 2 ? s.out.slice(0, s.op) : s.out.subarray(0, s.op);
 }
 
 function storedBlock(s: Inflater): void {

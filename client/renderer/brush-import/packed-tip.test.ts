@@ -51,6 +51,47 @@ describe('packTip', () => {
     const lv = levelsOf(packTip(gray, 192, 192));
     expect(lv.slice(0, 3)).toEqual([4, 11, 0]);
   });
+
+  // The levels cell by cell as the packing rule states them: the mean of the source box
+  // mapped back from each target cell.
+  function levelsByCell(gray: Uint8Array, w: number, h: number): number[] {
+    const out: number[] = [];
+    for (let ty = 0; ty < TIP_SIZE; ty++) {
+      const sy0 = Math.floor((ty * h) / TIP_SIZE);
+      const sy1 = Math.min(h, Math.max(sy0 + 1, Math.floor(((ty + 1) * h) / TIP_SIZE)));
+      for (let tx = 0; tx < TIP_SIZE; tx++) {
+        const sx0 = Math.floor((tx * w) / TIP_SIZE);
+        const sx1 = Math.min(w, Math.max(sx0 + 1, Math.floor(((tx + 1) * w) / TIP_SIZE)));
+        let sum = 0;
+        for (let y = sy0; y < sy1; y++) for (let x = sx0; x < sx1; x++) sum += gray[y * w + x];
+        out.push(Math.min(15, Math.floor((sum / ((sy1 - sy0) * (sx1 - sx0)) / 255) * 15 + 0.5)));
+      }
+    }
+    return out;
+  }
+
+  it.each([
+    [4000, 1],
+    [1, 4000],
+    [300, 50],
+    [50, 300],
+    [7, 7],
+    [97, 95],
+    [192, 192],
+  ])('reads each source pixel of a %i x %i tip at most once, and gives the levels of its boxes', (w, h) => {
+    const gray = Uint8Array.from({ length: w * h }, (_, i) => (i * 2654435761) >>> 24);
+    let reads = 0;
+    const counted = new Proxy(gray, {
+      get(t, k) {
+        if (typeof k === 'string' && /^\d+$/.test(k)) reads++;
+        return Reflect.get(t, k);
+      },
+    });
+    const tip = packTip(counted, w, h);
+    // a shape narrower than the tip on one side once read its long side again for every cell
+    expect(reads).toBeLessThanOrEqual(w * h);
+    expect(levelsOf(tip)).toEqual(levelsByCell(gray, w, h));
+  });
 });
 
 describe('unpackTip', () => {

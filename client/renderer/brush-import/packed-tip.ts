@@ -19,30 +19,64 @@ export interface UnpackedTip {
   rgba: Uint8ClampedArray;
 }
 
-/** Packs a grey image (0 no ink .. 255 full ink, w x h row by row) into a 96 x 96 tip text. */
+/**
+ * Packs a grey image (0 no ink .. 255 full ink, w x h row by row) into a 96 x 96 tip text.
+ * A side shorter than 96 maps neighbouring target cells onto the same source box; each box
+ * is averaged once and its level reused, so every source pixel is read at most once even
+ * for a tip 40 million pixels wide and one high.
+ */
 export function packTip(gray: ArrayLike<number>, w: number, h: number): string {
   const bytes = new Uint8Array(Math.ceil((TIP_SIZE * TIP_SIZE) / 2));
+  const row = new Uint8Array(TIP_SIZE);
+  let rowY0 = -1;
+  let rowY1 = -1;
   for (let ty = 0; ty < TIP_SIZE; ty++) {
-    const sy0 = Math.floor((ty * h) / TIP_SIZE);
-    const sy1 = Math.min(h, Math.max(sy0 + 1, Math.floor(((ty + 1) * h) / TIP_SIZE)));
-    for (let tx = 0; tx < TIP_SIZE; tx++) {
-      const sx0 = Math.floor((tx * w) / TIP_SIZE);
-      const sx1 = Math.min(w, Math.max(sx0 + 1, Math.floor(((tx + 1) * w) / TIP_SIZE)));
-      let sum = 0;
-      let count = 0;
-      for (let y = sy0; y < sy1; y++) {
-        for (let x = sx0; x < sx1; x++) {
-          sum += Number(gray[y * w + x]) || 0;
-          count++;
+    const [sy0, sy1] = spanOf(ty, h);
+    if (sy0 !== rowY0 || sy1 !== rowY1) {
+      rowY0 = sy0;
+      rowY1 = sy1;
+      let boxX0 = -1;
+      let boxX1 = -1;
+      let level = 0;
+      for (let tx = 0; tx < TIP_SIZE; tx++) {
+        const [sx0, sx1] = spanOf(tx, w);
+        if (sx0 !== boxX0 || sx1 !== boxX1) {
+          boxX0 = sx0;
+          boxX1 = sx1;
+          level = boxLevel(gray, w, sx0, sx1, sy0, sy1);
         }
+        row[tx] = level;
       }
-      const mean = count > 0 ? sum / count : 0;
-      const level = Math.min(15, Math.max(0, Math.floor((mean / 255) * 15 + 0.5)));
+    }
+    for (let tx = 0; tx < TIP_SIZE; tx++) {
       const p = ty * TIP_SIZE + tx;
-      bytes[p >> 1] |= p % 2 === 0 ? level << 4 : level;
+      bytes[p >> 1] |= p % 2 === 0 ? row[tx] << 4 : row[tx];
     }
   }
   return `${TIP_SIZE}x${TIP_SIZE}x${TIP_BITS}:${bytesToB64(bytes)}`;
+}
+
+/**
+ * The source rows (or columns) [start, end) that target row t maps back to on a side of n:
+ * at least one, cut at n.
+ */
+function spanOf(t: number, n: number): [number, number] {
+  const s0 = Math.floor((t * n) / TIP_SIZE);
+  return [s0, Math.min(n, Math.max(s0 + 1, Math.floor(((t + 1) * n) / TIP_SIZE)))];
+}
+
+/** The ink level (0..15) of the mean of one source box; an empty box is 0. */
+function boxLevel(gray: ArrayLike<number>, w: number, sx0: number, sx1: number, sy0: number, sy1: number): number {
+  let sum = 0;
+  let count = 0;
+  for (let y = sy0; y < sy1; y++) {
+    for (let x = sx0; x < sx1; x++) {
+      sum += Number(gray[y * w + x]) || 0;
+      count++;
+    }
+  }
+  const mean = count > 0 ? sum / count : 0;
+  return Math.min(15, Math.max(0, Math.floor((mean / 255) * 15 + 0.5)));
 }
 
 /** The pixels of a packed tip text, or null for any text that cannot be used. Never throws. */

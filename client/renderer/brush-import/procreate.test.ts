@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { keyedArchive } from './bplist-writer.test-support';
 import { parse } from './parse';
-import { mapProcreate, parseProcreate } from './procreate';
+import { findImageEntry, mapProcreate, parseProcreate } from './procreate';
+import type { ZipEntry } from './zip';
 import { discPng, writeProcreate } from './procreate-writer.test-support';
 
 describe('parseProcreate', () => {
@@ -64,4 +65,36 @@ describe('mapProcreate', () => {
     expect(Object.keys(mapProcreate({}, h))).toEqual(['size', 'opacity', 'hardness', 'minSize', 'pressSize', 'pressOpacity', 'scatter', 'mix', 'grainScale', 'grain', 'spacing']);
   });
   void keyedArchive;
+});
+
+describe('findImageEntry over a large listing', () => {
+  it('looks at each entry of the listing once, however many brushes search it, and finds what a plain search finds', () => {
+    const data = new Uint8Array(0);
+    const plain: ZipEntry[] = [
+      ...Array.from({ length: 2000 }, (_, i) => ({ name: `junk/x${i}.txt`, data })),
+      { name: 'B/Shape_thumbnail.png', data },
+      { name: 'A/tips/Tip.PNG', data },
+      { name: 'B/my-SHAPE.png', data },
+      { name: 'C/grain.jpg', data },
+    ];
+    let reads = 0;
+    const entries = new Proxy(plain, {
+      get(t, k) {
+        if (typeof k === 'string' && /^\d+$/.test(k)) reads++;
+        return Reflect.get(t, k);
+      },
+    });
+    const zip = { entries };
+    const found = [];
+    for (let i = 0; i < 100; i++) {
+      found.push(
+        findImageEntry(zip, 'B/', '', /shape/i)?.name,
+        findImageEntry(zip, 'A/', 'tip.png', /shape/i)?.name,
+        findImageEntry(zip, 'C/', '', /grain|texture/i)?.name,
+        findImageEntry(zip, 'D/', '', /shape/i)?.name,
+      );
+    }
+    expect(found).toEqual(Array.from({ length: 100 }, () => ['B/my-SHAPE.png', 'A/tips/Tip.PNG', 'C/grain.jpg', undefined]).flat());
+    expect(reads).toBeLessThanOrEqual(2 * plain.length);
+  });
 });

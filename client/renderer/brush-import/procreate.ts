@@ -13,8 +13,8 @@ import { readZip, type ZipEntry, type ZipListing } from './zip';
 type Rec = Record<string, PlistValue>;
 
 /**
- * Brushes read from one set at most: each looks through the whole listing for its images,
- * and the import flow keeps no more than 160 records of a file anyway.
+ * Brushes read from one set at most: each decodes its shape image, and the import flow
+ * keeps no more than 160 records of a file anyway.
  */
 export const MAX_SET_BRUSHES = 500;
 
@@ -48,23 +48,44 @@ export function parseProcreate(buf: unknown): ReaderResult {
   return { version: 0, brushes };
 }
 
+/**
+ * The listing's names looked up once: every brush of a set searches the whole listing, and
+ * a set of 500 brushes over 65,000 entries would otherwise take each entry apart 500 times.
+ */
+interface ListingIndex {
+  byName: Map<string, ZipEntry>;
+  byBase: Map<string, ZipEntry>;
+  byLowerBase: Map<string, ZipEntry>;
+  /** Image entries that are no thumbnail, in listing order, with their base names in lower case. */
+  images: { entry: ZipEntry; lower: string }[];
+}
+
+const indexes = new WeakMap<ZipListing, ListingIndex>();
+
+function indexOf(zip: ZipListing): ListingIndex {
+  let index = indexes.get(zip);
+  if (index) return index;
+  index = { byName: new Map(), byBase: new Map(), byLowerBase: new Map(), images: [] };
+  for (const e of zip.entries) {
+    const base = baseName(e.name);
+    const lower = base.toLowerCase();
+    if (!index.byName.has(e.name)) index.byName.set(e.name, e);
+    if (!index.byBase.has(base)) index.byBase.set(base, e);
+    if (!index.byLowerBase.has(lower)) index.byLowerBase.set(lower, e);
+    if (/\.(png|jpe?g)$/.test(lower) && !lower.includes('thumbnail')) index.images.push({ entry: e, lower });
+  }
+  indexes.set(zip, index);
+  return index;
+}
+
 export function findImageEntry(zip: ZipListing, dir: string, want: string, kindRe: RegExp): ZipEntry | null {
-  const list = zip.entries;
+  const index = indexOf(zip);
   if (want) {
     const wantBase = baseName(want);
-    const hit =
-      list.find((e) => e.name === dir + want) ??
-      list.find((e) => baseName(e.name) === wantBase) ??
-      list.find((e) => baseName(e.name).toLowerCase() === wantBase.toLowerCase());
+    const hit = index.byName.get(dir + want) ?? index.byBase.get(wantBase) ?? index.byLowerBase.get(wantBase.toLowerCase());
     if (hit) return hit;
   }
-  return (
-    list.find((e) => {
-      if (dir && !e.name.startsWith(dir)) return false;
-      const b = baseName(e.name).toLowerCase();
-      return /\.(png|jpe?g)$/.test(b) && !b.includes('thumbnail') && kindRe.test(b);
-    }) ?? null
-  );
+  return index.images.find((i) => (!dir || i.entry.name.startsWith(dir)) && kindRe.test(i.lower))?.entry ?? null;
 }
 
 export function mapProcreate(rec: Rec, shape: { hardness: number; grainFound: boolean }): Record<string, number> {

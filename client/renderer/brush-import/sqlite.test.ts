@@ -93,6 +93,22 @@ describe('damaged databases', () => {
       expect(sqliteTableBlobs(bad, 'MaterialFile').map((b) => b.length)).toEqual([1, 1]);
     }
   });
+  it('cell pointers that repeat one overflowing row give it once, not once a pointer', async () => {
+    const db = await overflowDb();
+    const view = new DataView(db.buffer);
+    const at = 1024; // the table's root, a leaf: its second cell is the 5000-byte row
+    expect(db[at]).toBe(13);
+    const big = view.getUint16(at + 10);
+    const contentStart = view.getUint16(at + 5);
+    const n = Math.floor((contentStart - 8) / 2);
+    expect(n).toBeGreaterThan(3);
+    view.setUint16(at + 3, n);
+    for (let i = 0; i < n; i++) view.setUint16(at + 8 + 2 * i, big);
+    const blobs = sqliteTableBlobs(db, 'MaterialFile');
+    expect(blobs.length).toBeGreaterThan(0);
+    expect(blobs.every((b) => b.length === 5000)).toBe(true);
+    expect(blobs.reduce((sum, b) => sum + b.length, 0)).toBeLessThanOrEqual(db.length);
+  });
   it('passes over pages that point back and page numbers past the file', async () => {
     const SQL = await initSqlJs();
     const d = new SQL.Database();

@@ -152,6 +152,10 @@ function findTable(db: Db, name: string): { root: number; ddl: string } {
 
 function walkTable(db: Db, root: number, onRow: (vals: SqlValue[]) => void): void {
   const seen = new Set<number>();
+  // The rows of one table hold distinct bytes of the file, so together they are never
+  // longer than the file: cell pointers that repeat or overlap would hand out the same
+  // overflow chain again and again (a 1 MB file can point 28,000 rows at a 900 KB chain).
+  let room = db.b.length;
   const visit = (page: number, depth: number): void => {
     if (!(page >= 1 && page <= db.pages) || depth > MAX_DEPTH || seen.has(page)) return;
     seen.add(page);
@@ -177,7 +181,8 @@ function walkTable(db: Db, root: number, onRow: (vals: SqlValue[]) => void): voi
         const cell = start + ((b[ptr] << 8) | b[ptr + 1]);
         let vals: SqlValue[];
         try {
-          const pl = cellPayload(db, cell, end);
+          const pl = cellPayload(db, cell, end, room);
+          room -= pl.length;
           vals = recordValues(pl);
         } catch {
           continue; // one bad row does not spoil the table
@@ -189,9 +194,10 @@ function walkTable(db: Db, root: number, onRow: (vals: SqlValue[]) => void): voi
   visit(root, 0);
 }
 
-function cellPayload(db: Db, cell: number, pageEnd: number): Uint8Array {
+function cellPayload(db: Db, cell: number, pageEnd: number, room: number): Uint8Array {
   const b = db.b;
   const [P, p1] = varint(b, cell, pageEnd);
+  if (P > room) throw new Error('rows longer than the file');
   const [, p2] = varint(b, p1, pageEnd);
   const U = db.usable;
   const X = U - 35;

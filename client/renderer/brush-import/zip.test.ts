@@ -104,4 +104,16 @@ describe('readZip by the format tables', () => {
     const badData = z.slice(); new DataView(badData.buffer).setUint32(centralAt + 20, 1 << 30, true);
     expect(() => readZip(badData)).toThrow('ZIP 条目数据越界：a');
   });
+  it('fails on a directory that lists the same data more often than the file could hold it', () => {
+    const z = archive([{ name: 'a', data: noise(400) }]);
+    const cd = z.length - 22;
+    const centralAt = new DataView(z.buffer).getUint32(cd + 16, true);
+    const header = z.subarray(centralAt, cd);
+    const end = z.slice(cd);
+    new DataView(end.buffer).setUint16(8, 5, true);
+    new DataView(end.buffer).setUint16(10, 5, true);
+    new DataView(end.buffer).setUint32(12, header.length * 5, true);
+    const repeated = Uint8Array.from([...z.subarray(0, centralAt), ...Array.from({ length: 5 }, () => [...header]).flat(), ...end]);
+    expect(() => readZip(repeated)).toThrow('ZIP 条目数据越界：a');
+  });
 });

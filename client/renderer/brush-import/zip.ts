@@ -32,6 +32,9 @@ export function readZip(bytes: Uint8Array): ZipListing {
   let p = u32le(bytes, eocd + 16);
   if (p >= n) throw new Error('ZIP 中央目录位置越界');
   const entries: ZipEntry[] = [];
+  // The entries' data lie in distinct bytes of the file, so together they are never longer
+  // than it: a directory that lists one stream thousands of times would decode it as often.
+  let room = n;
   for (let i = 0; i < total; i++) {
     if (n - p < 46) break;
     if (bytes[p] !== 0x50 || bytes[p + 1] !== 0x4b || bytes[p + 2] !== 0x01 || bytes[p + 3] !== 0x02) break;
@@ -46,7 +49,8 @@ export function readZip(bytes: Uint8Array): ZipListing {
     const name = utf8Of(bytes.subarray(p + 46, Math.min(n, p + 46 + nameLen)));
     if (n - local < 30) throw new Error(`ZIP 本地头越界：${name}`);
     const start = local + 30 + u16le(bytes, local + 26) + u16le(bytes, local + 28);
-    if (start + csize > n) throw new Error(`ZIP 条目数据越界：${name}`);
+    if (start + csize > n || csize > room) throw new Error(`ZIP 条目数据越界：${name}`);
+    room -= csize;
     const raw = bytes.subarray(start, start + csize);
     let data: Uint8Array;
     if (method === 0) data = raw;

@@ -40,7 +40,7 @@ function onLayerDel({ ctx, conn, msg, room, member }: MemberIncoming): void {
   assertNotPrivate(room, member);
   const id = sanitizeText(msg.layerId, TEXT_LIMITS.layerId);
   if (!room.getLayer(id)) return;
-  if (!isOwner(room, member.userId) && !room.layerIsSolo(id, member.userId)) {
+  if (!isOwner(room, member.userId) && !room.layerMayGo(id, member.userId)) {
     throw new Refusal('not_owner', TEXT.NOT_OWNER.LAYER_DEL);
   }
   if (room.layers.length <= 1) throw new Refusal('last_layer', TEXT.LAST_LAYER);
@@ -105,7 +105,7 @@ function onGroupDel({ ctx, msg, room, member }: MemberIncoming): void {
   const id = sanitizeText(msg.groupId, TEXT_LIMITS.layerId);
   if (!room.getGroup(id)) return;
   // Dissolving is destructive too: the group's opacity and blend mode stop applying.
-  if (!isOwner(room, member.userId) && !room.groupIsSolo(id, member.userId)) {
+  if (!isOwner(room, member.userId) && !room.groupMayGo(id, member.userId)) {
     throw new Refusal('not_owner', TEXT.NOT_OWNER.GROUP_DEL);
   }
   const result = room.delGroup(id, isSet(msg.withLayers));

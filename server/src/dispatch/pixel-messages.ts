@@ -63,7 +63,9 @@ function onMerge({ ctx, msg, room, member }: MemberIncoming): void {
   const src = layerId(msg.srcId);
   const dst = layerId(msg.dstId);
   // An unknown id counts as solo here, so it ends in merge_fail rather than not_owner.
-  if (!mayReplace(room, src, member.userId) || !mayReplace(room, dst, member.userId)) {
+  // The upper layer goes, so what a game's canvas hides of it counts too.
+  const srcMayGo = isOwner(room, member.userId) || room.layerMayGo(src, member.userId);
+  if (!srcMayGo || !mayReplace(room, dst, member.userId)) {
     throw new Refusal('not_owner', TEXT.NOT_OWNER.LAYER_MERGE);
   }
   const lower = mergeLayers(room, src, dst, msg.png, watermarkOf(room, msg.upToSeq));

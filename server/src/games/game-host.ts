@@ -9,7 +9,7 @@ import { TEXT } from '../../../shared/errors';
 import { S2C } from '../../../shared/messages';
 import { isOpen, send, sendText } from '../net/connection';
 import { keptLine, roomBroadcast, tellMember } from '../rooms/broadcast';
-import { resetGameCanvas, restoreArtwork, restoreUnderWay, snapshotArtwork } from '../rooms/game-artwork';
+import { endGameCanvas, resetGameCanvas, restoreArtwork, restoreUnderWay, snapshotArtwork } from '../rooms/game-artwork';
 import type { Room } from '../rooms/room';
 import type { GameHost, RoomGame } from '../rooms/room-game';
 import type { ServerContext } from '../server-context';
@@ -81,13 +81,13 @@ function withRestore(ctx: ServerContext, room: Room, game: RoomGame): void {
   const stop = game.stop.bind(game);
   game.stop = () => {
     stop();
-    restoreArtwork(ctx.store, room);
+    endGameCanvas(ctx.store, room);
   };
   const finish = game.finish?.bind(game);
   if (finish) {
     game.finish = () => {
       finish();
-      restoreArtwork(ctx.store, room);
+      endGameCanvas(ctx.store, room);
     };
   }
 }

@@ -12,7 +12,10 @@ const LOCAL_BASE = 'http://localhost';
 
 export function parseReqUrl(req: Pick<IncomingMessage, 'url'>): ReqTarget {
   try {
-    const url = new URL(req.url ?? '/', LOCAL_BASE);
+    const target = req.url ?? '/';
+    // An origin-form target is a path all through: resolved against a base, a leading "//"
+    // would be read as a host and the rest of the path would name another file or route.
+    const url = target.startsWith('/') ? new URL(LOCAL_BASE + target) : new URL(target, LOCAL_BASE);
     return { path: url.pathname, search: url.search };
   } catch {
     // Whatever the target was, it names no route: answer it as the root.

@@ -79,15 +79,30 @@ function clearWholly(room: Room): void {
  * on so every client's numbering stays in step.
  */
 export function resetGameCanvas(store: RoomStore, room: Room): void {
-  for (const m of room.members.values()) {
-    const open = takeOpenStroke(m.ws);
-    if (open) roomBroadcast(room, S2C.STROKE_CANCEL, { id: open.id });
-  }
+  cancelOpenStrokes(room);
   clearWholly(room);
   room.seq += 1;
   store.markDirty(room);
   roomBroadcast(room, S2C.STROKE_REMOVED, clearAllPayload(room));
   broadcastLayers(room);
+}
+
+/** Every stroke in progress in the room is dropped, and everybody is told. */
+function cancelOpenStrokes(room: Room): void {
+  for (const m of room.members.values()) {
+    const open = takeOpenStroke(m.ws);
+    if (open) roomBroadcast(room, S2C.STROKE_CANCEL, { id: open.id });
+  }
+}
+
+/**
+ * The end of a game: a stroke still in progress was begun on the game's canvas, so it is
+ * cancelled for everybody (its end would land on the drawing put back, and during a private
+ * step nobody else ever saw it begin); then the drawing from before the game comes back.
+ */
+export function endGameCanvas(store: RoomStore, room: Room): void {
+  if (room.gameSnap && !restoring.has(room)) cancelOpenStrokes(room);
+  restoreArtwork(store, room);
 }
 
 /**

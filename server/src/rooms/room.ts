@@ -32,6 +32,7 @@ import { CHAT_KEEP, type ChatEntry } from './chat';
 import { memberEntry, type MemberEntry, MemberMap, type MemberRecord } from './members';
 import type { RoomGame } from './room-game';
 import { sanitizeName } from './sanitize';
+import { savedWorkOfOthers } from './saved-drawing';
 import { StrokeHistory } from './stroke-history';
 import type { StrokeRecord } from './stroke-record';
 import { appendStroke, removeStrokes, trimOldest, undoStrokes } from './strokes';
@@ -320,6 +321,19 @@ export class Room {
 
   groupIsSolo(groupId: string, userId: string): boolean {
     return groupIsSolo(this, groupId, userId);
+  }
+
+  /**
+   * Whether the member may take the layer away: it holds nothing of anybody else, neither
+   * on the canvas nor, while a game holds the canvas, in the drawing saved from before it.
+   */
+  layerMayGo(layerId: string, userId: string): boolean {
+    return this.layerIsSolo(layerId, userId) && !savedWorkOfOthers(this.gameSnap, layerId, userId);
+  }
+
+  /** `layerMayGo` for every layer of the group. */
+  groupMayGo(groupId: string, userId: string): boolean {
+    return this.layers.every((l) => l.groupId !== groupId || this.layerMayGo(l.id, userId));
   }
 }
 

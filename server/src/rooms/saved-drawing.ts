@@ -2,7 +2,7 @@
 // from before the game, so that a restart (or a crash) never loses the room's picture to a
 // round's scribbles: a game does not outlive the process.
 import type { LayerRecord } from './layers';
-import type { Room } from './room';
+import type { ArtworkSnapshot, Room } from './room';
 import type { StrokeRecord } from './stroke-record';
 
 /**
@@ -35,4 +35,15 @@ export function drawingToSave(room: Room): { layers: LayerRecord[]; strokes: rea
  */
 export function own<T>(map: Record<string, T>, id: string): T | undefined {
   return Object.hasOwn(map, id) ? map[id] : undefined;
+}
+
+/**
+ * Whether the drawing saved before a game holds, on the layer, a picture or a stroke of
+ * anybody but the member: the game's canvas shows none of it, yet it comes back after the
+ * game onto every layer that is still there.
+ */
+export function savedWorkOfOthers(snap: ArtworkSnapshot | null, layerId: string, userId: string): boolean {
+  if (!snap) return false;
+  if (own(snap.bases, layerId) || (own(snap.marks, layerId)?.baseSeq ?? 0) > 0) return true;
+  return snap.strokes.some((s) => s.layerId === layerId && s.userId !== userId);
 }

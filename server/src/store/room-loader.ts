@@ -55,7 +55,7 @@ export function readRoomFolder(ports: FilePorts, dir: string, folder: string): F
     layers,
     groups: rec.groups,
     strokes: readStrokes(rec.strokes),
-    chat: rec.chat,
+    chat: readChat(rec.chat),
   };
   const seq = typeof rec.seq === 'number' && Number.isFinite(rec.seq) && rec.seq > 0 ? Math.floor(rec.seq) : 0;
   const hashed = typeof rec.passwordHash === 'string' && rec.passwordHash !== '';
@@ -87,6 +87,16 @@ function readStrokes(raw: unknown): unknown[] {
     else if (placeable.length > 0) kept.push({ ...s, points: placeable });
   }
   return kept;
+}
+
+/**
+ * The saved chat lines that are records: every save rewrites each line (a sticker line as
+ * text alone) and every joiner is handed them, so one entry that is none would make each
+ * later save of the room fail and its changes from then on never reach the disk.
+ */
+function readChat(raw: unknown): unknown[] {
+  if (!Array.isArray(raw)) return [];
+  return raw.filter((c) => typeof c === 'object' && c !== null && !Array.isArray(c));
 }
 
 function readLayers(ports: FilePorts, dir: string, raw: unknown): Record<string, unknown>[] {

@@ -421,6 +421,23 @@ describe('loading', () => {
     expect(room.removeStrokes(['s_ok'], 'u_a')).toBe(1);
   });
 
+  it('passes over saved chat lines that are no records, so the room is saved again after a change', async () => {
+    const dir = tempData();
+    mkdirSync(join(dir, 'chat1'), { recursive: true });
+    const line = { id: 'm_a', userId: 'u_a', name: 'a', color: '#ffffff', text: 'hi', ts: 5 };
+    const chat = [null, 5, 'x', [1], line];
+    writeFileSync(join(dir, 'chat1', 'room.json'), JSON.stringify({ schema: 3, seq: 1, layers: [{ id: 'L_a' }], chat }));
+    const h = new Harness();
+    const store = h.store(dir);
+    const room = store.get('chat1')!;
+    expect(room.chat).toEqual([line]);
+    room.addStroke(stroke('s_new', 'L_a', 0));
+    store.markDirty(room);
+    await h.advance(2000);
+    expect(h.errors).toEqual([]);
+    expect(readJson(dir, 'chat1')).toMatchObject({ seq: 2, chat: [line], strokes: [{ id: 's_new' }] });
+  });
+
   it('loads a history holding far or unplaceable points without them, keeping the rest of each record as saved', () => {
     const dir = tempData();
     mkdirSync(join(dir, 'far1'), { recursive: true });

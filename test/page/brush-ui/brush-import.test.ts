@@ -13,7 +13,7 @@ import { packTip } from '../../../client/renderer/brush-import/packed-tip';
 import { discPng, writeProcreate } from '../../../client/renderer/brush-import/procreate-writer.test-support';
 import { saiDefinition, writeBmp } from '../../../client/renderer/brush-import/sai2-writer.test-support';
 import { writeSut } from '../../../client/renderer/brush-import/sut-writer.test-support';
-import { closeEntryDialog, lastToast, openApp, pixelDigest, type AppPage } from '../harness/app-page';
+import { closeEntryDialog, lastToast, openApp, PHONE, pixelDigest, type AppPage } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { answerConfirm, createRoomInPage, drawLine, strokesEverywhere } from '../rooms/sharing-support';
@@ -46,6 +46,7 @@ beforeAll(async () => {
     bru: file('world.bru', zipSync({ 'tips/花瓣.png': discPng(40) })),
     broken: file('broken.abr', Uint8Array.of(0, 6, 0, 9, 1, 2, 3)),
     twenty: file('twenty.abr', abrOf(20, 'T')),
+    long: file('long.abr', writeAbrNew(6, 2, [{ key: 'samp', entries: [{ id: 'W'.repeat(24), w: 12, h: 12, gray: discGray(12) }] }])),
     markup: file('markup.brush', writeProcreate([{ dir: '', archive: { name: '<img src=x id=injected>' } }])),
   };
 });
@@ -149,6 +150,32 @@ describe('importing brushes', () => {
     const [id] = await importedIds(app);
     expect(await app.page.getAttribute(`#brushGrid [data-id="${id}"]`, 'title')).toMatch(/^<img src=x id=injected>｜导入的笔刷（markup\.brush（Procreate））｜笔尖 \d+px$/);
     expect(await app.page.locator('#injected').count()).toBe(0);
+    await app.close();
+  });
+
+  it('the tip previews, drawn in a fixed dark ink, stand on a light ground in the dark theme too', async () => {
+    const app = await open(await openApp(browser, server));
+    await closeEntryDialog(app);
+    await app.page.evaluate(() => RuvApp.setUiTheme('dark'));
+    await choose(app, [files.abr]);
+    await app.page.waitForSelector('#importMask:not([hidden])');
+    const ground = await app.page.$eval('#importBody .import-thumb', (el) => getComputedStyle(el).backgroundColor);
+    const [r, g, b] = ground.match(/\d+/g)!.map(Number);
+    const lum = (c: number[]) => {
+      const [lr, lg, lb] = c.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+    };
+    // the ink of the previews is red 30, green 34, blue 42
+    expect((lum([r, g, b]) + 0.05) / (lum([30, 34, 42]) + 0.05)).toBeGreaterThan(4.5);
+    await app.close();
+  });
+
+  it('on a phone a long name ends inside its row', async () => {
+    const app = await open(await openApp(browser, server, PHONE));
+    await choose(app, [files.long]);
+    await app.page.waitForSelector('#importMask:not([hidden])');
+    const [name, row] = await app.page.$eval('#importBody .import-row', (r) => [r.querySelector('.import-name')!.getBoundingClientRect().right, r.getBoundingClientRect().right]);
+    expect(name).toBeLessThanOrEqual(row);
     await app.close();
   });
 

@@ -181,6 +181,7 @@ function importRow(rec: BrushRecord, index: number): HTMLElement {
   thumb.className = 'import-thumb';
   if (url) (thumb as HTMLImageElement).src = url;
   const text = document.createElement('div');
+  text.className = 'import-text';
   const name = document.createElement('div');
   name.className = 'import-name';
   name.textContent = rec.name ?? '';

@@ -48,6 +48,12 @@ describe('itemsFor', () => {
     expect(itemsFor([rec()], [old]).map((i) => i.id)).toEqual(['imp_h1_0']);
     expect(itemsFor([rec()], [{ ...old, name: 'Mine' }]).map((i) => i.id)).toEqual(['imp_h1_1']);
   });
+  it.each([
+    ['a file whose name ends in the other', 'xa.abr（Photoshop）'],
+    ['the same file read with a note', 'a.abr（Photoshop · 笔尖形状取自 a.bmp）'],
+  ])('a brush of the same name from another source is kept: %s', (_, label) => {
+    expect(itemsFor([rec()], [stored('imp_h1_0', 'Ink', label)]).map((i) => i.id)).toEqual(['imp_h1_1']);
+  });
 });
 
 describe('storedItems', () => {

@@ -24,9 +24,12 @@ export const KIND_LABELS: Readonly<Record<string, string>> = {
   bru: '画世界Pro',
 };
 
+/** An imported item's tooltip up to its size: it names the brush's source whole. */
+const tooltipHead = (label: string) => `导入的笔刷（${label}）｜笔尖 `;
+
 const TEXT = {
   defaultName: (n: number) => `导入笔刷 ${n + 1}`,
-  tooltip: (label: string, d: number) => `导入的笔刷（${label}）｜笔尖 ${d}px`,
+  tooltip: (label: string, d: number) => `${tooltipHead(label)}${d}px`,
   saveFailed: (why: string) => `保存失败（本地存储写不下了）：${why}`,
   noneKept: '没有选中任何笔刷',
   imported: (n: number) => `已导入 ${n} 支笔刷，排在「笔刷栏」最后`,
@@ -94,7 +97,10 @@ export function itemsFor(records: readonly BrushRecord[], stored: readonly Brush
     let n = 0;
     while (taken.has(`imp_${rec.hash || 'x'}_${n}`)) n++;
     const item = importedItem(rec, n);
-    const twin = stored.find((old) => old.name === item.name && old.tip.includes(rec.sourceLabel ?? '') && !out.some((o) => o.id === old.id));
+    // the label is matched whole, brackets included: "a.abr（Photoshop）" is also a part of
+    // the label of "xa.abr", whose brush of the same name would be replaced
+    const head = tooltipHead(rec.sourceLabel ?? '');
+    const twin = stored.find((old) => old.name === item.name && old.tip.startsWith(head) && !out.some((o) => o.id === old.id));
     if (twin) item.id = twin.id;
     taken.add(item.id);
     out.push(item);
