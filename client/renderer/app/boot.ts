@@ -22,7 +22,7 @@ import { setStatus } from './core/notices';
 import { handleMessage } from './dispatch/handle-message';
 import type { Msg } from './core/fields';
 import { buildPaperPicker, openEntry } from './rooms/entry-dialog';
-import { defaultNickname, joinRoom, ownAvatar } from './rooms/joining';
+import { defaultNickname, entryWentWithQueue, joinRoom, JOINING_TEXT, rejoinRoom } from './rooms/joining';
 import { joinShellLinks, linkJoinPending } from './rooms/join-link';
 import { applyServerState, refreshMenuChecks, refreshServerState, renderServerToggle } from './rooms/local-server';
 import { bindRoomAddress, roomIsOnThisServer } from './rooms/room-address';
@@ -52,7 +52,7 @@ import { bindPanelHandles, loadUiScale, watchLayoutMode } from './workspace/wind
 export const BOOT_TEXT = {
   entering: (roomId: string) => `正在进入房间 ${roomId} …`,
   retry: (seconds: number) => `连接中断，${seconds}s 后重试…`,
-  rejoining: (name: string) => `已重连，正在回到「${name}」…`,
+  rejoining: JOINING_TEXT.rejoining,
 } as const;
 
 /** The `room` link checks for an open connection this often, for at most this long. */
@@ -187,21 +187,15 @@ function onOpen(): void {
   cancelLocalStroke();
   // A room of another server (the connection was switched by a link or the server field)
   // is not asked for here: the client leaves it, unless a link's join is about to replace it.
-  if (S.room?.id && !roomIsOnThisServer()) {
+  const otherServer = !!S.room?.id && !roomIsOnThisServer();
+  // The join or creation the user asked for while the connection was down has just gone out
+  // with the queue: its answer decides the room.
+  const ownEntry = entryWentWithQueue(!otherServer);
+  if (otherServer) {
     if (!linkJoinPending()) resetRoomUi();
     return;
   }
-  if (S.room?.id && S.me.name) {
-    setStatus(BOOT_TEXT.rejoining(S.room.name));
-    // Not recorded as a pending join: a password now refused is reported as any refusal.
-    net.send(P.C2S.ROOM_JOIN, {
-      roomId: S.room.id,
-      user: S.me.name,
-      password: getRoomPass(S.room.id),
-      avatar: ownAvatar(),
-    });
-    return;
-  }
+  if (ownEntry || rejoinRoom()) return;
   // A first connection lost before room:joined left the join unanswered, and the room
   // poll has stopped: send it again.
   const pending = S.pendingJoin;

@@ -126,6 +126,28 @@ describe('chat', () => {
     owner.close();
   });
 
+  it("a line shows its author's picture where the member list holds one, else the disc", async () => {
+    const { owner, roomId } = await newRoom();
+    const avatar = dataUrl(png(16, 16, '#3a7bd5'));
+    const a = await joined(roomId, { storage: { 'ruvel.name': '阿青', 'ruvel.avatar': avatar } });
+    const b = await joined(roomId, { storage: { 'ruvel.name': '小白' } });
+    await b.page.waitForFunction(() => RuvApp.state.members.length === 3);
+    await a.page.locator('#chatInput').fill('看我的头像');
+    await a.page.locator('#chatInput').press('Enter');
+    await b.page.locator('#chatInput').fill('我没有');
+    await b.page.locator('#chatInput').press('Enter');
+    const discs = (page: Page) =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('#chatList .chat-msg:not(.system) .ava')].map((d) => d.querySelector('img')?.getAttribute('src') ?? d.textContent),
+      );
+    for (const app of [a, b]) {
+      await app.page.waitForFunction(() => document.querySelectorAll('#chatList .chat-msg:not(.system)').length === 2);
+      expect(await discs(app.page)).toEqual([avatar, '小']);
+    }
+    await Promise.all([a.close(), b.close()]);
+    owner.close();
+  });
+
   it('two lines typed 100 ms apart both arrive, in order', async () => {
     const { owner, roomId } = await newRoom();
     const a = await joined(roomId);
@@ -142,6 +164,31 @@ describe('chat', () => {
     expect(texts).toEqual(['一', '二', '三']);
     await a.close();
     owner.close();
+  });
+
+  it('lines still waiting for their turn are not carried into the next room', async () => {
+    const first = await newRoom({ name: '甲房' });
+    const second = await newRoom({ name: '乙房' });
+    const a = await joined(first.roomId);
+    await a.page.evaluate(() => RuvApp.openEntry(true));
+    await a.page.waitForSelector(`#roomList .room-item[data-id="${second.roomId}"]`);
+    for (const line of ['一', '二', '三', '四']) {
+      await a.page.locator('#chatInput').fill(line);
+      await a.page.locator('#chatInput').press('Enter');
+    }
+    await a.page.evaluate((id) => document.querySelector<HTMLElement>(`#roomList .room-item[data-id="${id}"]`)!.click(), second.roomId);
+    await a.page.waitForFunction((id) => RuvApp.state.room?.id === id, second.roomId);
+    await a.page.locator('#chatInput').fill('五');
+    await a.page.locator('#chatInput').press('Enter');
+    await a.page.waitForFunction(() => [...document.querySelectorAll('#chatList .chat-text')].some((t) => t.textContent === '五'));
+    // Every line sent after the join of the second room is one typed there.
+    const sent = a.frames.sent.filter((f) => f.t === 'chat' || f.t === 'room:join');
+    const joinAt = sent.findIndex((f) => f.t === 'room:join' && f.roomId === second.roomId);
+    expect(sent.slice(joinAt + 1).map((f) => f.text)).toEqual(['五']);
+    expect(sent.slice(0, joinAt).filter((f) => f.t === 'chat').map((f) => f.text)[0]).toBe('一');
+    await a.close();
+    first.owner.close();
+    second.owner.close();
   });
 
   it.each([

@@ -15,6 +15,7 @@ import { readGameSnapshot } from './game-snapshot';
 import { renderChatBacklog } from '../rooms/chat';
 import { renderAvaPreview } from '../rooms/avatar';
 import { noteJoinedRoom } from '../rooms/joining';
+import { askingRoomPassword } from '../rooms/password-dialog';
 import { clearDrawing, renderMembers, takeMembers } from '../rooms/members';
 import { renderRoomChip } from '../rooms/room-status';
 import { stopReplay } from '../documents/replay';
@@ -53,7 +54,9 @@ function onJoined(msg: Msg): void {
   S.me.isOwner = you.isOwner === true;
   S.me.readonly = you.readonly === true;
   S.joined = true;
-  S.pendingJoin = null;
+  // The rejoin after a reconnection may answer while the password dialog still asks for
+  // another room: its answer needs the join it waits for.
+  if (S.pendingJoin?.roomId === room.id || !askingRoomPassword()) S.pendingJoin = null;
   noteLoadRoomJoined(S);
   noteJoinedRoom(room.id, S.me.isOwner);
   renderAvaPreview();

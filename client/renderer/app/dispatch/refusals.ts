@@ -4,7 +4,7 @@
 import { S } from '../core/head';
 import { resyncIfPixelsRefused } from '../core/undo';
 import { noteBakeRefused } from '../commands/bake';
-import { forgetCreation, refusesJoin } from '../rooms/joining';
+import { forgetCreation, refusesJoin, rejoinAfterRefusedEntry } from '../rooms/joining';
 import { requestRoomList } from '../rooms/room-list';
 import { setStatus, toast } from '../core/notices';
 import { askRoomPassword, PASS_TEXT, showPassError } from '../rooms/password-dialog';
@@ -31,6 +31,7 @@ function onError(msg: Msg): void {
   const message = text(msg.message);
   const pending = S.pendingJoin;
   forgetCreation();
+  rejoinAfterRefusedEntry(code);
   if (code === 'bad_password' && pending) {
     setRoomPass(pending.roomId, '');
     askRoomPassword(pending.roomId, pending.roomName || TEXT.room(pending.roomId), pending.name);

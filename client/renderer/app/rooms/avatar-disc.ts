@@ -6,11 +6,12 @@ import { P } from '../core/head';
 import { avaOf } from '../core/member-avatar';
 
 /** A CSS colour of the forms the server hands out; anything else gives the neutral grey. */
-function safeColour(c: unknown): string {
-  return typeof c === 'string' && /^(#[0-9a-f]{3,8}|(rgb|hsl)a?\([\d\s.,%]+\))$/i.test(c) ? c : '#888';
+function safeColour(c: unknown, fallback: string): string {
+  return typeof c === 'string' && /^(#[0-9a-f]{3,8}|(rgb|hsl)a?\([\d\s.,%]+\))$/i.test(c) ? c : fallback;
 }
 
-export function avaHtml(userId: string | null | undefined, name: string, color: unknown): HTMLElement {
+/** `fallback` paints the disc when the colour is none (the chat's lines keep a lighter grey). */
+export function avaHtml(userId: string | null | undefined, name: string, color: unknown, fallback = '#888'): HTMLElement {
   const disc = document.createElement('span');
   disc.className = 'ava';
   const pic = P.normalizeAvatar(avaOf(userId));
@@ -21,7 +22,7 @@ export function avaHtml(userId: string | null | undefined, name: string, color: 
     disc.append(img);
     return disc;
   }
-  disc.style.background = safeColour(color);
+  disc.style.background = safeColour(color, fallback);
   disc.textContent = Array.from(name || '')[0] ?? '?';
   return disc;
 }

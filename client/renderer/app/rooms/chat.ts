@@ -8,6 +8,7 @@ import { fmtTime } from '../core/format';
 import { maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import { CHAT_EL } from './chat.ids';
+import { avaHtml } from './avatar-disc';
 
 const EL = CHAT_EL;
 
@@ -50,7 +51,8 @@ export function renderChatMsg(m: ChatLine): void {
     const userId = str(m.userId);
     row.className = userId && userId === S.me.userId ? 'chat-msg own' : 'chat-msg';
     const name = str(m.name);
-    row.append(avatarDisc(name, m.color));
+    // the author's picture while the member list holds one, as in the member rows
+    row.append(avaHtml(userId, name, m.color, '#999'));
     const body = document.createElement('div');
     body.className = 'chat-body';
     const head = document.createElement('div');
@@ -142,6 +144,14 @@ export function bindChat(): void {
   });
 }
 
+/**
+ * The lines still waiting for their turn were typed for the room being left: a join or a
+ * creation of another room drops them, since the server would hand them to the new room.
+ */
+export function dropWaitingChat(): void {
+  outbox.length = 0;
+}
+
 function inRoom(): boolean {
   return S.joined && !!S.room;
 }
@@ -172,15 +182,6 @@ function pump(): void {
 function stickerUrl(img: unknown): string {
   const ok = P.normalizeSticker(img);
   return ok && /^data:image\//i.test(ok) ? ok : '';
-}
-
-/** The author's disc: the name's first character on the line's colour ("#999" without one). */
-function avatarDisc(name: string, color: unknown): HTMLElement {
-  const disc = document.createElement('span');
-  disc.className = 'ava';
-  disc.style.background = typeof color === 'string' && /^#[0-9a-f]{3,8}$/i.test(color) ? color : '#999';
-  disc.textContent = Array.from(name)[0] ?? '?';
-  return disc;
 }
 
 function str(v: unknown): string {

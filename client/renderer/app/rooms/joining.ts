@@ -1,8 +1,9 @@
 // Entering a room: every join except the silent rejoin after a reconnection goes through
 // `joinRoom`, so the pending join and the remembered password always agree.
 import { Cfg, net, P, S } from '../core/head';
-import { toast } from '../core/notices';
-import { setRoomPass } from './room-passwords';
+import { setStatus, toast } from '../core/notices';
+import { getRoomPass, setRoomPass } from './room-passwords';
+import { dropWaitingChat } from './chat';
 
 /** "Ruv友" and a random whole number from 100 to 999, drawn afresh each time. */
 export function defaultNickname(random: () => number = Math.random): string {
@@ -20,10 +21,61 @@ export function ownAvatar(): string {
  */
 let creationPass: string | null = null;
 
+/**
+ * A join or creation asked for while the connection is down waits in the connection's queue,
+ * which goes out the moment it opens, before the page's own rejoin of the room it shows: that
+ * entry is the user's latest choice, so the rejoin stands back for it (else it would take the
+ * member straight back). `entryQueued` says such an entry waits; `entryInstead` that one has
+ * gone out in place of the rejoin and is not answered yet.
+ */
+let entryQueued = false;
+let entryInstead = false;
+
+function sendEntry(type: typeof P.C2S.ROOM_JOIN | typeof P.C2S.ROOM_CREATE, payload: Record<string, unknown>): void {
+  entryQueued = !net.send(type, payload);
+}
+
 export function joinRoom(roomId: string, name: string, password?: string): void {
   creationPass = null;
+  if (roomId !== S.room?.id) dropWaitingChat();
   S.pendingJoin = { roomId, name };
-  net.send(P.C2S.ROOM_JOIN, { roomId, user: name, password: password || '', avatar: ownAvatar() });
+  sendEntry(P.C2S.ROOM_JOIN, { roomId, user: name, password: password || '', avatar: ownAvatar() });
+}
+
+/**
+ * On every open: whether the queue just sent carried the user's own join or creation.
+ * `rejoinable`: the room the page shows is on this server, so a refusal can fall back to it.
+ */
+export function entryWentWithQueue(rejoinable: boolean): boolean {
+  const went = entryQueued;
+  entryQueued = false;
+  entryInstead = went && rejoinable;
+  return went;
+}
+
+/** The codes by which the server refuses a join or a creation before the member leaves his room. */
+const ENTRY_REFUSALS: ReadonlySet<string> = new Set(['no_room', 'room_full', 'bad_password', 'too_many_rooms', 'room_exists']);
+
+/**
+ * A refusal of the entry that went out in place of the rejoin leaves the member in no room on
+ * the server while the page still shows its room: that room is asked for again, as a refusal
+ * over an open connection would have left the member in it.
+ */
+export function rejoinAfterRefusedEntry(code: string): void {
+  if (!entryInstead || !ENTRY_REFUSALS.has(code)) return;
+  entryInstead = false;
+  rejoinRoom();
+}
+
+/**
+ * Back into the room the page shows, after a reconnection. Not recorded as a pending join:
+ * a password now refused is reported as any refusal. False when there is no room to go back to.
+ */
+export function rejoinRoom(): boolean {
+  if (!S.room?.id || !S.me.name) return false;
+  setStatus(JOINING_TEXT.rejoining(S.room.name));
+  net.send(P.C2S.ROOM_JOIN, { roomId: S.room.id, user: S.me.name, password: getRoomPass(S.room.id), avatar: ownAvatar() });
+  return true;
 }
 
 /** The refusals that end a join without its room (a wrong password asks again instead). */
@@ -34,6 +86,7 @@ export function refusesJoin(code: string): boolean {
 export const JOINING_TEXT = {
   badSize: '请填入合法的画布尺寸（100-8000 px）',
   roomNameOf: (nick: string) => `${nick}的Ruvel室`,
+  rejoining: (name: string) => `已重连，正在回到「${name}」…`,
 } as const;
 
 /** The custom size the form accepts; the server fits it to its own limits silently. */
@@ -82,7 +135,8 @@ export function doCreate(background: string): void {
   }
   const password = field(EL.pass).trim();
   creationPass = password;
-  net.send(P.C2S.ROOM_CREATE, {
+  dropWaitingChat();
+  sendEntry(P.C2S.ROOM_CREATE, {
     name: field(EL.roomName).trim() || JOINING_TEXT.roomNameOf(user),
     user,
     avatar: ownAvatar(),
@@ -95,6 +149,7 @@ export function doCreate(background: string): void {
 
 /** room:joined: the answer to a creation remembers its password under the new room's id. */
 export function noteJoinedRoom(roomId: string, isOwner: boolean): void {
+  entryInstead = false;
   const pass = creationPass;
   creationPass = null;
   if (pass && isOwner) setRoomPass(roomId, pass);

@@ -29,6 +29,11 @@ export function askRoomPassword(roomId: string, roomName: string, userName: stri
   setTimeout(() => input.focus(), FOCUS_DELAY_MS);
 }
 
+/** The dialog is on screen, waiting for the password of the pending join's room. */
+export function askingRoomPassword(): boolean {
+  return !byId(EL.mask).hidden;
+}
+
 /** Shows the dialog's error line with the text. */
 export function showPassError(text: string): void {
   const err = byId(EL.err);
