@@ -2,8 +2,9 @@
 // a stroke open at the join, one ended meanwhile and an undo of a stroke still queued all
 // end in the pixels a fresh joiner gets.
 import { describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { openApp, pixelDigest } from '../harness/app-page';
+import type { Browser, Page } from 'playwright-core';
+import { openApp, pixelDigest, viewFitted } from '../harness/app-page';
+import { hideEmptyStageCard, Pointer } from '../harness/pointer';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { grainyStrokes, NodeMember } from '../harness/node-member';
@@ -16,6 +17,31 @@ pageSuite((b, s) => {
 });
 
 const SMALL = { width: 640, height: 400 };
+
+/**
+ * Holds the history drain's batches, which are asked for through a message channel, until
+ * the page's `releaseBatches()`: the records wait in the queue and nothing is laid.
+ */
+const HOLD_BATCHES = `(() => {
+  const held = [];
+  let holding = true;
+  const Plain = window.MessageChannel;
+  window.MessageChannel = class extends Plain {
+    constructor() {
+      super();
+      const [near, port] = [this.port1, this.port2];
+      const post = port.postMessage.bind(port);
+      // The test clock runs its own tasks through a channel too: only the page's wait.
+      const clocks = () => String(near.onmessage).includes('tasks.shift');
+      port.postMessage = (m) => (holding && !clocks() ? held.push(() => post(m)) : post(m));
+    }
+  };
+  window.releaseBatches = () => {
+    holding = false;
+    for (const go of held.splice(0)) go();
+  };
+})()`;
+const releaseBatches = (page: Page) => page.evaluate(() => (window as unknown as { releaseBatches: () => void }).releaseBatches());
 
 describe('live strokes', () => {
   it("shows a member's stroke as pending ink, then commits it under its seq", async () => {
@@ -55,25 +81,7 @@ describe('live strokes', () => {
     // a message channel, wait until the test lets them go.
     const joiner = await openApp(browser, server, { query: `room=${roomId}`, clock: 'paused' });
     await joiner.page.waitForFunction(() => RuvApp.net.isOpen());
-    await joiner.page.evaluate(() => {
-      const held: (() => void)[] = [];
-      let holding = true;
-      const Plain = window.MessageChannel;
-      window.MessageChannel = class extends Plain {
-        constructor() {
-          super();
-          const [near, port] = [this.port1, this.port2];
-          const post = port.postMessage.bind(port) as (m: unknown) => void;
-          // The test clock runs its own tasks through a channel too: only the page's wait.
-          const clocks = () => String(near.onmessage).includes('tasks.shift');
-          port.postMessage = ((m: unknown) => (holding && !clocks() ? held.push(() => post(m)) : post(m))) as typeof port.postMessage;
-        }
-      };
-      (window as unknown as { releaseBatches: () => void }).releaseBatches = () => {
-        holding = false;
-        for (const go of held.splice(0)) go();
-      };
-    });
+    await joiner.page.evaluate(HOLD_BATCHES);
     await joiner.page.clock.runFor(300); // the room poll finds the connection open and joins
     await Promise.all([ann, bo].map((m) => m.client.nextWhere((x) => x.t === 'members' && (x.members as unknown[]).length === 3, 'the joiner')));
     ann.points(open.id, open.points.slice(3));
@@ -96,7 +104,7 @@ describe('live strokes', () => {
     // Still drawing history: the live strokes and the redo wait on screen, the undone one left the queue.
     expect(during).toEqual({ pending: [true, true, true], queued: false, draining: true });
     await joiner.page.clock.resume();
-    await joiner.page.evaluate(() => (window as unknown as { releaseBatches: () => void }).releaseBatches());
+    await releaseBatches(joiner.page);
     await joiner.waitForStatus('画布同步完成 · 共 502 笔', 45_000);
     const order = await joiner.page.evaluate(() => RuvApp.engine.strokes.slice(-4).map((s) => [s.id, s.seq]));
     expect(order.map(([id]) => id)).toEqual(['h_499', open.id, bLater.id, redone.id]);
@@ -109,5 +117,33 @@ describe('live strokes', () => {
     await Promise.all([joiner.close(), fresh.close()]);
     ann.close();
     bo.close();
+  }, 60_000);
+
+  it('a fill of my own while the history still drains lands in its turn, after the older records', async () => {
+    const ann = await NodeMember.open(server.wsUrl);
+    const roomId = await ann.create('ann', SMALL);
+    await ann.draw(grainyStrokes(120, ann.layerIds, { prefix: 'h', ...SMALL }));
+    const joiner = await openApp(browser, server, { query: `room=${roomId}`, initScripts: [HOLD_BATCHES] });
+    await joiner.waitForStatus('正在同步画布（120 笔）…');
+    await viewFitted(joiner);
+    await hideEmptyStageCard(joiner);
+    expect(await joiner.page.evaluate(() => [RuvApp.engine.strokes.length, RuvApp.state.historyDraining])).toEqual([0, true]);
+    // The fill floods the still empty layer on this screen; the room numbers it after the history.
+    await joiner.page.evaluate(() => RuvApp.setTool('fill'));
+    const p = await Pointer.attach(joiner.page);
+    await p.mouse('mouseMoved', 320, 200, { buttons: 0, button: 'none' });
+    await p.mouse('mousePressed', 320, 200);
+    await p.mouse('mouseReleased', 320, 200);
+    await ann.client.nextWhere((m) => m.t === 'stroke:end' && m.seq === 121, 'the fill');
+    await releaseBatches(joiner.page);
+    await joiner.waitForStatus('画布同步完成 · 共 121 笔', 20_000);
+    const fresh = await openApp(browser, server, { query: `room=${roomId}` });
+    await fresh.waitForStatus('画布同步完成 · 共 121 笔', 20_000);
+    const order = (app: typeof joiner) => app.page.evaluate(() => RuvApp.engine.layers[0].strokes.map((s) => s.tool).slice(-2));
+    expect(await order(joiner)).toEqual(['brush', 'fill']);
+    expect(await pixelDigest(joiner.page)).toBe(await pixelDigest(fresh.page));
+    expect([...joiner.problems, ...fresh.problems]).toEqual([]);
+    await Promise.all([joiner.close(), fresh.close()]);
+    ann.close();
   }, 60_000);
 });

@@ -291,7 +291,10 @@ function commitQueued(item: QueuedItem, keep: boolean): void {
  * in one turn, they held the page for several frames at once.
  */
 const END_STEPS: ReadonlyArray<() => void> = [
-  () => engine.rebuildBase(),
+  () => {
+    restoreLayerOrder();
+    engine.rebuildBase();
+  },
   () => signal('picture', NOTHING),
   () => {
     signal('history', NOTHING);
@@ -311,3 +314,23 @@ const END_STEPS: ReadonlyArray<() => void> = [
 ];
 /** The next of them once the queue is dry. */
 let endStep = 0;
+
+/**
+ * A stroke of my own finished while the history drained was committed at once, on what had
+ * been laid by then, and the older records laid later went on top of it: each such stroke
+ * goes back to its turn behind them, and its layer is laid again where that shows, so this
+ * screen ends with the pixels every other member has. (Mask strokes keep their place.)
+ */
+function restoreLayerOrder(): void {
+  for (const layer of engine.layers) {
+    const ahead: EngineStroke[] = [];
+    let least = Infinity;
+    for (let i = layer.strokes.length - 1; i >= 0; i--) {
+      const s = layer.strokes[i];
+      if (s.target === 'mask' || !(s.seq > 0)) continue;
+      if (s.seq > least) ahead.push(s);
+      else least = s.seq;
+    }
+    for (const s of ahead) keepInSequence(engine, s);
+  }
+}

@@ -22,6 +22,7 @@ import { stopReplay } from '../documents/replay';
 import { stopRecording } from '../documents/recording';
 import { noteLoadRoomJoined } from '../documents/project.state';
 import { drainHistory, takeChunk } from './history-drain';
+import { cancelLocalStroke } from '../core/stroke/local-stroke';
 import { imageMap, list, num, record, text, type MessageTable, type Msg } from '../core/fields';
 import { NOTHING, signal } from '../core/page-signals';
 
@@ -67,6 +68,10 @@ function onJoined(msg: Msg): void {
   resetGamesOnJoin(S);
   // The document is made anew: lifted pixels of the old one have no layer to go back to.
   if (engine.transform) engine.endTransform(false);
+  // A stroke still held down lives in the old document only: the new one starts without it,
+  // so the room must not keep it either (after a resync it still holds it open and would
+  // commit it for everybody but this screen).
+  cancelLocalStroke();
   resetBake();
   // The replay's time line belongs to the document about to be replaced, and a film of it
   // ends with it (saved as it stands).

@@ -116,6 +116,31 @@ describe.each(CASES)('$name', ({ desc, points, live }) => {
   });
 });
 
+describe('a stroke that lands under a tool reading the layer while it is drawn', () => {
+  // Another member's stroke, numbered before it, is committed on the layer meanwhile: the
+  // history renders the reading stroke over it, and so must the screens that saw both live.
+  const crossing = { id: 'x1', tool: 'brush', color: '#20a060', size: 7, seed: 13 };
+  const CROSSING_POINTS = [[30, 2, 0.5], [34, 46, 0.5]];
+  it.each(CASES.filter((c) => ['liquify', 'smudge', 'blur', 'watercolour rim and colour mix'].includes(c.name)))('$name', ({ desc, points }) => {
+    const { engine, layerId } = prepared();
+    const s = engine.beginStroke({ id: 's_t', layerId, color: '#c03070', seed: 4242, local: true, ...desc })!;
+    const half = Math.ceil(points.length / 2);
+    engine.addPoints(s.id, points.slice(0, half).map((p) => [...p]));
+    engine.addCommitted(committedRecord(engine, { ...crossing, layerId }, CROSSING_POINTS, 3));
+    engine.addPoints(s.id, points.slice(half).map((p) => [...p]));
+    const committed = engine.endStroke(s.id, 4)!;
+    const layer = engine.getLayer(layerId)!;
+    const atCommit = pixelsOf(layer.ctx);
+
+    const other = prepared();
+    other.engine.addCommitted(committedRecord(other.engine, { ...crossing, layerId }, CROSSING_POINTS, 3));
+    other.engine.addCommitted(JSON.parse(JSON.stringify(committed)) as EngineStroke);
+    expect(same(pixelsOf(other.engine.getLayer(layerId)!.ctx), atCommit), 'another client').toBe(true);
+    engine.renderLayerFromHistory(layer);
+    expect(same(pixelsOf(layer.ctx), atCommit), 're-render from history').toBe(true);
+  });
+});
+
 describe('no ink without the data a tool needs', () => {
   it.each([
     ['text without text', { tool: 'text', text: '' }, [[20, 20, 0.5]]],

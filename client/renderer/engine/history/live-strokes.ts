@@ -169,6 +169,9 @@ export function endStroke(engine: LiveHost, id: string, seq: number): EngineStro
     if (isTwoPoint(stroke) && stroke.points.length >= 2) {
       stroke.points = [stroke.points[0], stroke.points[stroke.points.length - 1]];
     }
+    // The pen-down copy only keeps the live frames of a liquify from compounding: the commit
+    // reads the layer as it stands, with what landed on it meanwhile, as its history does.
+    delete stroke._frozen;
     const taken = patchBefore(engine, layer, stroke);
     const apply = layerToolOf(stroke)?.apply;
     if (apply) {

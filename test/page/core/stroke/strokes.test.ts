@@ -344,6 +344,35 @@ describe('drawing that would drift from the room', () => {
     owner.close();
   });
 
+  it('a stroke held down while the room sends its state again (a canvas resize) is taken back in the room too', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SMALL);
+    const a = await member(roomId);
+    const pa = await Pointer.attach(a.page);
+    await pa.mouse('mouseMoved', 100, 100, { buttons: 0, button: 'none' });
+    await pa.mouse('mousePressed', 100, 100);
+    await pa.mouse('mouseMoved', 200, 150);
+    await expect.poll(() => a.frames.sentOf('stroke:points').length).toBeGreaterThan(0);
+    // The owner's resize makes every member ask for the room again; the engine starts anew.
+    owner.send({ t: 'room:resize', width: 700, height: 400 });
+    await expect.poll(() => a.frames.received.filter((f) => f.t === 'room:joined').length).toBe(2);
+    await a.waitForStatus(/^画布同步完成/);
+    await pa.mouse('mouseMoved', 300, 200);
+    await pa.mouse('mouseMoved', 400, 220);
+    await pa.mouse('mouseReleased', 400, 220);
+    await pageFrames(a.page);
+    const id = a.frames.sent.find((f) => f.t === 'stroke:begin')!.id as string;
+    // The stroke this screen lost with its old document is not kept by the room either.
+    await owner.client.nextWhere((m) => m.t === 'stroke:cancel' && m.id === id, 'the cancel');
+    const fresh = await member(roomId);
+    const counts = await Promise.all([a, fresh].map((x) => x.page.evaluate(() => [RuvApp.engine.width, RuvApp.engine.strokes.length])));
+    expect(counts).toEqual([[700, 0], [700, 0]]);
+    expect(await pixelDigest(a.page)).toBe(await pixelDigest(fresh.page));
+    expect([...a.problems, ...fresh.problems]).toEqual([]);
+    await Promise.all([a.close(), fresh.close()]);
+    owner.close();
+  });
+
   it('with the channel closed a press draws nothing and says so', async () => {
     const owner = await NodeMember.open(server.wsUrl);
     const roomId = await owner.create('owner', SMALL);
