@@ -1,7 +1,8 @@
 // The game HUD's lock tip on the narrow layouts, where the touch dock floats over the
 // stage's bottom edge: the tip that tells a guesser why his canvas is locked sits above the
 // dock (a tablet's single row, a phone's two rows) and clear of the chat bubble, where it
-// can be read, through the word pick and the drawing.
+// can be read, through the word pick and the drawing; and the HUD strip, the mask of the
+// word among it, keeps clear of the tool box at the stage's left edge.
 import { describe, expect, it } from 'vitest';
 import { PHONE } from '../page/harness/app-page';
 import { GameServer } from './harness';
@@ -26,8 +27,20 @@ const tipCover = (p: GamePage) =>
     return { text: document.querySelector('.game-lock-tip')?.textContent ?? '', covered };
   });
 
+/** The HUD's parts that the tool box at the stage's left edge lies over. */
+const hudUnderToolBox = (p: GamePage) =>
+  p.app.page.evaluate(() => {
+    const box = document.getElementById('toolBox');
+    if (!box || box.offsetParent === null) return ['no tool box'];
+    const r = box.getBoundingClientRect();
+    return ['ghTimer', 'ghRound', 'ghWord', 'ghScore', 'ghSound'].filter((id) => {
+      const t = document.getElementById(id)!.getBoundingClientRect();
+      return t.width > 0 && t.left < r.right && r.left < t.right && t.top < r.bottom && r.top < t.bottom;
+    });
+  });
+
 describe('the game HUD on narrow screens', () => {
-  it('keeps the lock tip above the touch dock and clear of the chat bubble on a tablet and on a phone', async () => {
+  it('keeps the lock tip above the touch dock and the HUD clear of the tool box on a tablet and on a phone', async () => {
     const g = await new GameServer({ env: { RUVEL_WORDS: MARKERS.join(',') }, seed: 606 }).start();
     const pg = new PageGame(g, browser(), 'hud-narrow', { markers: MARKERS, rule: classicKnowledge });
     try {
@@ -45,6 +58,7 @@ describe('the game HUD on narrow screens', () => {
       await pg.advanceUntil(async () => (await phaseOf(drawer)) === 'draw', 5000, 'the drawing');
       for (const p of [tablet, phone]) {
         expect(await tipCover(p)).toEqual({ text: '画得很慢但是很认真的人 正在作画 —— 这一回合你只能在聊天框里猜', covered: [] });
+        expect(await hudUnderToolBox(p)).toEqual([]);
       }
       expect(pg.findings).toEqual([]);
       for (const p of pg.pages) expect(p.app.problems).toEqual([]);
