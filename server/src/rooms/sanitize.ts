@@ -20,15 +20,25 @@ const NAME_STRIP = /[\u0000-\u001f\u007f<>]/g;
 // Tab and line feed may stand in a text; every other control character goes.
 const TEXT_STRIP = /[\u0000-\u0008\u000b-\u001f\u007f]/g;
 
+/**
+ * The first `max` UTF-16 units of a text, less the first half of an astral character the cut
+ * would split: a lone surrogate is no character, and every member would be shown a broken glyph.
+ */
+export function cutUnits(text: string, max: number): string {
+  const cut = text.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  return cut.length < text.length && last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
 /** A name: controls and "<", ">" removed, trimmed, cut to `max` units (16 by default); empty gives `fallback`. */
 export function sanitizeName(value: unknown, fallback: string, max: number = NAME_MAX): string {
   if (typeof value !== 'string') return fallback;
-  const name = value.replace(NAME_STRIP, '').trim().slice(0, max);
+  const name = cutUnits(value.replace(NAME_STRIP, '').trim(), max);
   return name === '' ? fallback : name;
 }
 
 /** A text: controls but tab and line feed removed, cut to `max` units; not trimmed. */
 export function sanitizeText(value: unknown, max: number): string {
   if (typeof value !== 'string') return '';
-  return value.replace(TEXT_STRIP, '').slice(0, max);
+  return cutUnits(value.replace(TEXT_STRIP, ''), max);
 }
