@@ -32,6 +32,8 @@ const FLAG_ALPHA_LOCK = 0x01;
 const FLAG_HIDDEN = 0x02;
 const MASK_DISABLED = 0x02;
 const MASK_INVERTED = 0x04;
+/** The channels a layer's picture and mask are made of; any other (spot colours, extra alphas) is passed over unread. */
+const USED_CHANNELS: ReadonlySet<number> = new Set([0, 1, 2, CHANNEL_ALPHA, CHANNEL_MASK]);
 
 /** A group as a project file holds it. */
 export type PsdGroup = GroupRecord;
@@ -207,7 +209,7 @@ export function createPsdReader(makeSurface: MakeSurface) {
       const planes = new Map<number, Plane | null>();
       for (const { id } of r.channels) {
         const rect = id === CHANNEL_MASK && r.mask ? r.mask.rect : r.rect;
-        const got = readChannel(d, pos, rect, header, r.n, keep);
+        const got = readChannel(d, pos, rect, header, r.n, keep && USED_CHANNELS.has(id));
         pos = got.next;
         planes.set(id, got.plane);
       }
