@@ -144,7 +144,8 @@ export function createPsdReader(makeSurface: MakeSurface) {
     const sections = readSections(d, header, notes);
     const hasInfo = sections.layerEnd - sections.layerStart > 6 && d.u32(sections.layerStart) > 0;
     const parsed = hasInfo ? readLayerRecords(d, sections) : null;
-    if (!parsed || !parsed.records.length) return merged(d, sections.layerEnd, header, notes);
+    // Records that are all group markers hold no picture: the merged image is the document.
+    if (!parsed || !parsed.records.some(isLayer)) return merged(d, sections.layerEnd, header, notes);
     return layered(d, header, parsed.records, parsed.dataAt, maxLayers, notes);
   }
 
