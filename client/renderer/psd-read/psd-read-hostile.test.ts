@@ -2,6 +2,8 @@
 // row must end in the import's refusal ("读不了这份 PSD：" and the reader's message)
 // within the ordinary timeout, and nothing but the reader's own error may leave `read`.
 // A reader that believed a length and allocated for it would die of the heap limit.
+// Pixel buffers lie outside that heap, so what an honest-looking file of many channels makes
+// the reader hold is measured in the child as the bytes held in buffers.
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
