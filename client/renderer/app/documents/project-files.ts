@@ -246,7 +246,7 @@ function tooLargeLayer(layers: readonly Partial<LayerRecordOfFile>[]): string | 
   return null;
 }
 
-/** Why a document's layer list cannot be uploaded (none, or an entry that is no record), or null. */
+/** Why the layers to be uploaded cannot be (none, or an entry that is no record), or null. */
 function layerProblem(layers: readonly unknown[]): string | null {
   if (!layers.length) return PROJECT_FILES_TEXT.noLayers;
   const bad = layers.findIndex((l) => typeof l !== 'object' || l === null || Array.isArray(l));
@@ -270,12 +270,13 @@ export async function openProjectDoc(record: { name?: unknown; doc?: unknown } |
   }
   // A draft is not read through the strict reader: its layers are checked here, before the
   // user is taken out of the room for a document that could not be uploaded.
-  const problem = layerProblem(doc.layers);
+  const uploaded = doc.layers.slice(0, maxLayers());
+  const problem = layerProblem(uploaded);
   if (problem) {
     toast(PROJECT_FILES_TEXT.badProject + problem, 'err', PARSE_ERR_MS);
     return false;
   }
-  const tooLarge = tooLargeLayer(doc.layers.slice(0, maxLayers()));
+  const tooLarge = tooLargeLayer(uploaded);
   if (tooLarge) {
     toast(tooLarge, 'err', PARSE_ERR_MS);
     return false;
