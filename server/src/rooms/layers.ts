@@ -6,7 +6,7 @@
 import { BLEND_MODES, type BlendMode } from '../../../shared/brush';
 import { rid } from '../../../shared/ids';
 import { groupEntry, layerEntry, type GroupEntry, type GroupFields, type LayerEntry } from '../../../shared/layer-record';
-import { cutUnits } from './sanitize';
+import { cutUnits } from '../../../shared/text-units';
 
 /** The room's layer record: the wire entry's fields and the layer's pictures. */
 export interface LayerRecord extends LayerEntry {

@@ -6,7 +6,7 @@
 import { rid } from '../../../shared/ids';
 import { DEFAULT_LAYER_NAME, type GroupInit, type LayerInit, type LayerRecord, newGroup, newLayer } from './layers';
 import type { Room } from './room';
-import { cutUnits } from './sanitize';
+import { cutUnits } from '../../../shared/text-units';
 
 export const PNG_PREFIX = 'data:image/png;base64,';
 /** A duplicate keeps this much of its source's name before " 副本". */

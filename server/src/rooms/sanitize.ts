@@ -1,6 +1,7 @@
 // The cleaners for every text a client sends: display names (rooms, members, layers)
 // and free texts (ids in requests, chat, passwords). Lengths count UTF-16 code units.
 // The cleaned texts are still user input: the client escapes them where it renders them.
+import { cutUnits } from '../../../shared/text-units';
 
 /** Display names keep this many UTF-16 units: room list, member list and layer panel show no more. */
 export const NAME_MAX = 16;
@@ -19,16 +20,6 @@ export const TEXT_LIMITS = {
 const NAME_STRIP = /[\u0000-\u001f\u007f<>]/g;
 // Tab and line feed may stand in a text; every other control character goes.
 const TEXT_STRIP = /[\u0000-\u0008\u000b-\u001f\u007f]/g;
-
-/**
- * The first `max` UTF-16 units of a text, less the first half of an astral character the cut
- * would split: a lone surrogate is no character, and every member would be shown a broken glyph.
- */
-export function cutUnits(text: string, max: number): string {
-  const cut = text.slice(0, max);
-  const last = cut.charCodeAt(cut.length - 1);
-  return cut.length < text.length && last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
-}
 
 /** A name: controls and "<", ">" removed, trimmed, cut to `max` units (16 by default); empty gives `fallback`. */
 export function sanitizeName(value: unknown, fallback: string, max: number = NAME_MAX): string {
