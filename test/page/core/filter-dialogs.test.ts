@@ -240,6 +240,50 @@ describe('filter dialogs', () => {
     await Promise.all([a.close(), b.close()]);
   }, 40_000);
 
+  it('a free transform started while a dialog is open holds the apply back until it is committed', async () => {
+    const { a, roomId, layerId } = await paintedRoom();
+    const b = await joinRoomPage(browser, server, roomId);
+    const inkOf = (app: AppPage) =>
+      app.page.evaluate((id) => {
+        const e = RuvApp.engine;
+        const d = (e.getLayer(id)!.ctx as CanvasRenderingContext2D).getImageData(0, 0, e.width, e.height).data;
+        let ink = 0;
+        for (let i = 3; i < d.length; i += 4) ink += d[i];
+        return ink;
+      }, layerId);
+    const ink = await inkOf(a);
+    expect(ink).toBeGreaterThan(0);
+
+    // The dialog leaves the page usable: Ctrl+T lifts the layer's pixels into a transform.
+    await a.page.evaluate(() => RuvApp.openLevelsDialog());
+    await setSlider(a.page, 'lvOutBlack', 120);
+    await a.page.keyboard.press('Control+t');
+    await a.page.waitForFunction(() => !!RuvApp.engine.transform);
+    await a.page.click('#btnLevelsAuto');
+    expect(await lastToast(a)).toBe('先按 Enter 确定当前的变换');
+    await a.page.click('#btnLevelsOk');
+    expect(await lastToast(a)).toBe('先按 Enter 确定当前的变换');
+    expect(await a.page.isVisible('#levelsMask')).toBe(true);
+    expect(await a.page.inputValue('#lvOutBlack')).toBe('120');
+    expect(a.frames.sentOf('layer:pixels')).toEqual([]);
+
+    // Enter commits the transform (the focus on a button keeps it from pressing the button)
+    await a.page.keyboard.press('Enter');
+    await a.page.waitForFunction(() => !RuvApp.engine.transform);
+    expect(a.frames.sentOf('layer:pixels')).toHaveLength(1);
+    expect(await a.page.isVisible('#levelsMask')).toBe(true);
+    await a.page.click('#btnLevelsOk');
+    expect(await lastToast(a)).toBe('已应用色阶：输入 0~255\u3000中间调 1.00\u3000输出 120~255');
+    const sent = a.frames.sentOf('layer:pixels');
+    expect(sent.map((f) => f.label)).toEqual([undefined, '色阶']);
+    const filtered = await layerDigest(a.page, layerId);
+    await untilLayerIs(b.page, layerId, filtered, "B's copy of the filtered layer");
+    // the stroke is still there, lightened: the layer did not go blank
+    expect(await inkOf(b)).toBe(ink);
+    expect([...a.problems, ...b.problems]).toEqual([]);
+    await Promise.all([a.close(), b.close()]);
+  }, 40_000);
+
   it('a refusal that still comes takes the undo entry back and fetches the room again', async () => {
     const { a, roomId } = await paintedRoom();
     const b = await joinRoomPage(browser, server, roomId);
