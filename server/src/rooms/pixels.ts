@@ -162,6 +162,9 @@ export interface ProjectLayerEntry {
   opacity: unknown;
   locked: unknown;
   alphaLock: unknown;
+  drawLock?: unknown;
+  moveLock?: unknown;
+  selSample?: unknown;
   blend: unknown;
   groupId: string | null;
   clip: boolean;
@@ -188,9 +191,9 @@ export function loadProject(room: Room, entries: readonly ProjectLayerEntry[], n
       opacity: e.opacity,
       locked: e.locked,
       alphaLock: e.alphaLock,
-      drawLock: false,
-      moveLock: false,
-      selSample: false,
+      drawLock: e.drawLock,
+      moveLock: e.moveLock,
+      selSample: e.selSample,
       blend: e.blend,
       groupId: e.groupId,
       baseImage: isPng(e.png) ? e.png : null,
