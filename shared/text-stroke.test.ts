@@ -17,6 +17,8 @@ describe('normalizeText', () => {
     expect(normalizeText('x'.repeat(2500))).toBe('x'.repeat(2000));
     expect(normalizeText('\t'.repeat(100) + 'y'.repeat(2000))).toHaveLength(2000);
     expect(normalizeText('😀'.repeat(1500))).toHaveLength(2000);
+    // a cut that would split the last character leaves it out whole
+    expect(normalizeText('x' + '😀'.repeat(1500))).toBe('x' + '😀'.repeat(999));
   });
 
   it.each([undefined, null, 42, ['a'], { text: 'a' }])('gives "" for %j', (v) => {

@@ -3,6 +3,7 @@
 // characters.
 
 import { oneOf } from './json-values';
+import { cutUnits } from './text-units';
 
 /** The only font keys a text stroke may carry; each client maps them to its font stacks. */
 export const FONT_FAMILIES = ['sans', 'serif', 'mono', 'kai', 'hei', 'song'] as const;
@@ -21,7 +22,7 @@ const TEXT_CONTROL_RE = /[\u0000-\u0009\u000b-\u001f\u007f]/g;
 /** A text stroke's content: control characters but line feed removed, cut to TEXT_MAX; "" for a non-text. */
 export function normalizeText(v: unknown): string {
   if (typeof v !== 'string') return '';
-  return v.replace(TEXT_CONTROL_RE, '').slice(0, TEXT_MAX);
+  return cutUnits(v.replace(TEXT_CONTROL_RE, ''), TEXT_MAX);
 }
 
 /** The value when it is one of FONT_FAMILIES (case-sensitive), else "sans". */

@@ -2,6 +2,8 @@
 // row must end in the import's refusal ("读不了这份 PSD：" and the reader's message)
 // within the ordinary timeout, and nothing but the reader's own error may leave `read`.
 // A reader that believed a length and allocated for it would die of the heap limit.
+// Pixel buffers lie outside that heap, so what an honest-looking file of many channels makes
+// the reader hold is measured in the child as the bytes held in buffers.
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,7 +12,7 @@ import { promisify } from 'node:util';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeEngine } from '../../../test/engine/engine-fixtures';
-import { buildPsd, plane, type RecordDesc } from '../../../test/support/psd-build';
+import { buildPsd, packRows, plane, type RecordDesc } from '../../../test/support/psd-build';
 import { encodeBytes } from '../psd/psd-file';
 import type { PsdEngine } from '../psd/psd-records';
 
@@ -49,6 +51,20 @@ for (const file of process.argv.slice(2)) {
   catch (err) { out.push(err && err.constructor === Error ? ${JSON.stringify(PREFIX)} + err.message : 'escaped: ' + String(err && err.stack || err)); }
 }
 process.stdout.write(JSON.stringify(out));`,
+  );
+  // The bytes held in buffers when the layer's picture is made: every plane the reader
+  // keeps for the layer is alive then.
+  await writeFile(
+    join(dir, 'held.mjs'),
+    `import { readFileSync } from 'node:fs';
+import { createPsdReader } from './reader.mjs';
+let held = 0;
+const reader = createPsdReader((w, h) => ({
+  canvas: { toDataURL: () => 'data:image/png;base64,' },
+  ctx: { createImageData: () => ({ data: new Uint8ClampedArray(w * h * 4) }), putImageData() { held = Math.max(held, process.memoryUsage().arrayBuffers); } },
+}));
+reader.read(new Uint8Array(readFileSync(process.argv[2])));
+process.stdout.write(String(held));`,
   );
 });
 afterAll(() => rm(dir, { recursive: true, force: true }));
@@ -140,5 +156,18 @@ describe('hostile files', () => {
     const { stdout } = await run(process.execPath, [`--max-old-space-size=${HEAP_MB}`, join(dir, 'run.mjs'), ...files], { maxBuffer: 1 << 20 });
     const got: string[] = JSON.parse(stdout);
     expect(rows.map(([name], i) => [name, got[i]])).toEqual(rows.map(([name, , message]) => [name, PREFIX + message]));
+  });
+});
+
+describe('channels the document has no use for', () => {
+  it('are passed over, not unpacked and held: 60 extra planes of a 2048 × 2048 layer', async () => {
+    const side = 2048;
+    const zeros = packRows(new Uint8Array(side * side), side, side);
+    const ids = [0, 1, 2, -1, ...Array.from({ length: 60 }, (_, i) => i + 3)];
+    const file = join(dir, 'extra-channels.psd');
+    await writeFile(file, buildPsd({ width: side, height: side, layers: [{ channels: ids.map((id) => ({ id, bytes: zeros })) }] }));
+    const { stdout } = await run(process.execPath, [join(dir, 'held.mjs'), file]);
+    // four used planes of 4 MiB and the 16 MiB picture; the 60 others would add 240 MiB
+    expect(Number(stdout) / 1048576).toBeLessThan(96);
   });
 });

@@ -32,6 +32,8 @@ const FLAG_ALPHA_LOCK = 0x01;
 const FLAG_HIDDEN = 0x02;
 const MASK_DISABLED = 0x02;
 const MASK_INVERTED = 0x04;
+/** The channels a layer's picture and mask are made of; any other (spot colours, extra alphas) is passed over unread. */
+const USED_CHANNELS: ReadonlySet<number> = new Set([0, 1, 2, CHANNEL_ALPHA, CHANNEL_MASK]);
 
 /** A group as a project file holds it. */
 export type PsdGroup = GroupRecord;
@@ -142,7 +144,8 @@ export function createPsdReader(makeSurface: MakeSurface) {
     const sections = readSections(d, header, notes);
     const hasInfo = sections.layerEnd - sections.layerStart > 6 && d.u32(sections.layerStart) > 0;
     const parsed = hasInfo ? readLayerRecords(d, sections) : null;
-    if (!parsed || !parsed.records.length) return merged(d, sections.layerEnd, header, notes);
+    // Records that are all group markers hold no picture: the merged image is the document.
+    if (!parsed || !parsed.records.some(isLayer)) return merged(d, sections.layerEnd, header, notes);
     return layered(d, header, parsed.records, parsed.dataAt, maxLayers, notes);
   }
 
@@ -207,7 +210,7 @@ export function createPsdReader(makeSurface: MakeSurface) {
       const planes = new Map<number, Plane | null>();
       for (const { id } of r.channels) {
         const rect = id === CHANNEL_MASK && r.mask ? r.mask.rect : r.rect;
-        const got = readChannel(d, pos, rect, header, r.n, keep);
+        const got = readChannel(d, pos, rect, header, r.n, keep && USED_CHANNELS.has(id));
         pos = got.next;
         planes.set(id, got.plane);
       }

@@ -243,6 +243,23 @@ describe('merged image', () => {
   });
 });
 
+describe('records that hold no layer', () => {
+  const W = 5;
+  const H = 4;
+  const markers = [marker(3), marker(1, '空组')];
+  it('group markers alone read the merged image, not an empty document', async () => {
+    const r = R.read(buildPsd({ width: W, height: H, channels: 3, layers: markers, composite: { planes: rgb(W, H, (i) => [i, 7, 9, 255]).slice(0, 3) } }));
+    expect(r.notes).toEqual([PSD_NOTE.flattened]);
+    expect(r.doc.groups).toEqual([]);
+    expect(r.doc.layers.map((l) => l.name)).toEqual(['背景']);
+    expect([...(await rgbaOf(r.doc.layers[0].png)).data.subarray(4 * 3, 4 * 4)]).toEqual([3, 7, 9, 255]);
+  });
+
+  it('and without a merged image are refused', () => {
+    expect(refusal(buildPsd({ width: W, height: H, layers: markers }))).toBe('这份 PSD 里既没有图层，也没有能读的合成图（画面数据可能被裁掉了）');
+  });
+});
+
 describe('files of our writer', () => {
   it('read back with the same layers, settings, masks and groups, pixels exact, and no notes', async () => {
     const { engine } = makeEngine({

@@ -47,3 +47,18 @@ it('a group id that comes twice in "project:begin" makes one group: the first en
   expect((layers.groups as { id: string; name: string }[]).map((g) => [g.id, g.name])).toEqual([['grp-1', 'first']]);
   expect((layers.layers as { groupId: string }[]).map((l) => l.groupId)).toEqual(['grp-1', 'grp-1']);
 });
+
+it('an uploaded layer keeps its drawing and moving locks and its selection sample mark, on several layers too', () => {
+  const c = owner();
+  c.frame({ t: 'project:begin', count: 3 });
+  c.frame({ t: 'project:layer', index: 0, drawLock: true, selSample: true });
+  c.frame({ t: 'project:layer', index: 1, moveLock: true, selSample: true });
+  c.frame({ t: 'project:layer', index: 2, drawLock: 'yes', moveLock: 1 });
+  c.frame({ t: 'project:end' });
+  const layers = c.take().find((m) => m.t === 'layers')!;
+  expect((layers.layers as Array<Record<string, unknown>>).map((l) => [l.drawLock, l.moveLock, l.selSample])).toEqual([
+    [true, false, true],
+    [false, true, true],
+    [true, true, false],
+  ]);
+});

@@ -114,6 +114,8 @@ describe('UserWordLists', () => {
     it('cuts a long name to 12 characters', () => {
       const r = store.create('一二三四五六七八九十甲乙丙丁戊', '猫 狗 鱼');
       expect(r).toMatchObject({ ok: true, name: '一二三四五六七八九十甲乙' });
+      // a cut that would split the last character leaves it out whole
+      expect(store.create('一二三四五六七八九十甲😀', '猫 狗 鱼')).toMatchObject({ ok: true, name: '一二三四五六七八九十甲' });
     });
 
     it('refuses a list beyond the limit even with bad words, but an empty name first', () => {

@@ -2,6 +2,7 @@
 // server's files. Owns the lists in memory, their checks and limits, and "themes.json",
 // which is written whole after every accepted change. The HTTP routes and the theme menu
 // broadcast belong to the server; the built-in themes to the theme catalogue.
+import { cutUnits } from '../../../shared/text-units';
 import { isPlayableWord } from '../../../shared/words';
 import type { FileSystem, Logger, Paths } from '../runtime/runtime';
 
@@ -246,7 +247,7 @@ function scalarText(v: unknown): string {
 }
 
 function cutName(v: unknown): string {
-  return asText(v).trim().slice(0, MAX_NAME_LEN);
+  return cutUnits(asText(v).trim(), MAX_NAME_LEN);
 }
 
 function idNumber(id: string): bigint {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseImageMap, groupList, layerList, maskImageMap, newGroup, newLayer } from './layers';
+import { baseImageMap, groupList, layerList, maskImageMap, newGroup, newLayer, patchGroupFields, patchLayerFields } from './layers';
 
 const PNG = 'data:image/png;base64,AAAA';
 
@@ -95,5 +95,20 @@ describe('wire forms', () => {
       expect(Object.keys(map)).toEqual(['__proto__', 'constructor', 'toString']);
       expect(JSON.parse(JSON.stringify(map))).toEqual(JSON.parse(`{"__proto__":"${PNG}","constructor":"${PNG}","toString":"${PNG}"}`));
     }
+  });
+});
+
+describe('names from a patch', () => {
+  it.each([
+    ['kept whole up to 24 units', 'x'.repeat(24), 'x'.repeat(24)],
+    ['cut to 24 units', 'x'.repeat(30), 'x'.repeat(24)],
+    ['an astral pair across the cut is dropped whole', `a${'😀'.repeat(20)}`, `a${'😀'.repeat(11)}`],
+    ['an astral pair ending at the cut is kept', '😀'.repeat(20), '😀'.repeat(12)],
+  ])('%s, for a layer and a group', (_what, name, want) => {
+    const layer = newLayer({ name: 'old' });
+    patchLayerFields(layer, { name });
+    const group = newGroup({ name: 'old' });
+    patchGroupFields(group, { name });
+    expect([layer.name, group.name]).toEqual([want, want]);
   });
 });

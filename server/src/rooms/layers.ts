@@ -6,6 +6,7 @@
 import { BLEND_MODES, type BlendMode } from '../../../shared/brush';
 import { rid } from '../../../shared/ids';
 import { groupEntry, layerEntry, type GroupEntry, type GroupFields, type LayerEntry } from '../../../shared/layer-record';
+import { cutUnits } from '../../../shared/text-units';
 
 /** The room's layer record: the wire entry's fields and the layer's pictures. */
 export interface LayerRecord extends LayerEntry {
@@ -152,5 +153,5 @@ function watermark(v: unknown): number {
 }
 
 function patchName(v: unknown): string {
-  return typeof v === 'string' ? v.slice(0, PATCH_NAME_MAX) : '';
+  return typeof v === 'string' ? cutUnits(v, PATCH_NAME_MAX) : '';
 }

@@ -57,6 +57,12 @@ describe('pixel operations', () => {
     expect(dupLayer(r, 'L1', 'not a png', 1)!.baseImage).toBeNull();
   });
 
+  it("a copy's name cut through an astral pair drops the pair whole", () => {
+    const r = room();
+    r.layers[0].name = `a${'😀'.repeat(11)}`;
+    expect(dupLayer(r, 'L1', `${PNG}COPY`, 4)!.name).toBe(`a${'😀'.repeat(7)} 副本`);
+  });
+
   it('clearing and replacing drop the layer strokes and keep the mask strokes', () => {
     const r = room();
     r.layers[1].baseImage = `${PNG}OLD`;

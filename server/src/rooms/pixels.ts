@@ -6,6 +6,7 @@
 import { rid } from '../../../shared/ids';
 import { DEFAULT_LAYER_NAME, type GroupInit, type LayerInit, type LayerRecord, newGroup, newLayer } from './layers';
 import type { Room } from './room';
+import { cutUnits } from '../../../shared/text-units';
 
 export const PNG_PREFIX = 'data:image/png;base64,';
 /** A duplicate keeps this much of its source's name before " 副本". */
@@ -53,7 +54,7 @@ export function dupLayer(room: Room, sourceId: string, image: unknown, mark: num
   if (isPng(image) || paintedMask) mark = pictureMark(room, mark);
   const copy = newLayer({
     id: freshLayerId(room),
-    name: `${(src.name || DEFAULT_LAYER_NAME).slice(0, DUP_NAME_KEEP)}${DUP_SUFFIX}`,
+    name: `${cutUnits(src.name || DEFAULT_LAYER_NAME, DUP_NAME_KEEP)}${DUP_SUFFIX}`,
     visible: true,
     opacity: src.opacity,
     locked: false,
@@ -162,6 +163,9 @@ export interface ProjectLayerEntry {
   opacity: unknown;
   locked: unknown;
   alphaLock: unknown;
+  drawLock?: unknown;
+  moveLock?: unknown;
+  selSample?: unknown;
   blend: unknown;
   groupId: string | null;
   clip: boolean;
@@ -188,9 +192,9 @@ export function loadProject(room: Room, entries: readonly ProjectLayerEntry[], n
       opacity: e.opacity,
       locked: e.locked,
       alphaLock: e.alphaLock,
-      drawLock: false,
-      moveLock: false,
-      selSample: false,
+      drawLock: e.drawLock,
+      moveLock: e.moveLock,
+      selSample: e.selSample,
       blend: e.blend,
       groupId: e.groupId,
       baseImage: isPng(e.png) ? e.png : null,

@@ -92,6 +92,7 @@ describe('text cleaners', () => {
     ['trimmed after removing', '  <b>ann</b>  ', 'bann/b'],
     ['cut to 16 units after trimming', '  abcdefghijklmnopqrst', 'abcdefghijklmnop'],
     ['an astral pair counts two units', '😀'.repeat(9), '😀'.repeat(8)],
+    ['a cut through an astral pair drops its first half', `a${'😀'.repeat(9)}`, `a${'😀'.repeat(7)}`],
   ])('sanitizeName: %s', (_name, input, expected) => expect(sanitizeName(input, 'fb')).toBe(expected));
 
   it.each([
@@ -99,5 +100,6 @@ describe('text cleaners', () => {
     ['is not trimmed', '  x  ', '  x  '],
     ['not a text', null, ''],
     ['cut to the maximum', 'x'.repeat(600), 'x'.repeat(500)],
+    ['a cut through an astral pair drops its first half', `x${'😀'.repeat(300)}`, `x${'😀'.repeat(249)}`],
   ])('sanitizeText: %s', (_name, input, expected) => expect(sanitizeText(input, 500)).toBe(expected));
 });

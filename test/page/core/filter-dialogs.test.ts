@@ -240,6 +240,91 @@ describe('filter dialogs', () => {
     await Promise.all([a.close(), b.close()]);
   }, 40_000);
 
+  it('undo, redo and undo pressed at once end on the undo for everybody, however long each picture takes to decode', async () => {
+    const { a, roomId, layerId } = await paintedRoom();
+    const b = await joinRoomPage(browser, server, roomId);
+    const original = await layerDigest(a.page, layerId);
+    await a.page.evaluate(() => RuvApp.openBlurDialog());
+    await setSlider(a.page, 'blurRadius', 8);
+    await a.page.click('#btnBlurOk');
+    await a.page.waitForFunction((id) => !!RuvApp.engine.getLayer(id)?.baseImage && RuvApp.engine.strokes.length === 0, layerId);
+    const filtered = await layerDigest(a.page, layerId);
+    await untilLayerIs(b.page, layerId, filtered, "B's copy of the filter");
+
+    // The filtered picture decodes slowly (a large layer does): the redo's decode ends
+    // after the second undo's.
+    const [before, after] = await a.page.evaluate(() => {
+      const entry = RuvApp.state.opUndo.at(-1) as { before: string; after: string };
+      const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+      Object.defineProperty(HTMLImageElement.prototype, 'src', {
+        configurable: true,
+        get: src.get,
+        set(this: HTMLImageElement, v: string) {
+          if (v === entry.after) setTimeout(() => src.set!.call(this, v), 400);
+          else src.set!.call(this, v);
+        },
+      });
+      RuvApp.undo();
+      RuvApp.redo();
+      RuvApp.undo();
+      return [entry.before, entry.after];
+    });
+    await until(() => a.frames.sentOf('layer:pixels').length === 4, 'the three restorations');
+    expect(a.frames.sentOf('layer:pixels').slice(1).map((f) => f.png)).toEqual([before, after, before]);
+    await until(async () => (await a.toastLog()).filter((t) => t.text.startsWith('已撤回') || t.text.startsWith('已重做')).length === 3, 'the toasts');
+    expect((await a.toastLog()).map((t) => t.text).filter((t) => t.startsWith('已撤回') || t.startsWith('已重做'))).toEqual(['已撤回高斯模糊', '已重做像素操作', '已撤回高斯模糊']);
+    for (const app of [a, b]) await untilLayerIs(app.page, layerId, original, 'the earlier pixels back');
+    const c = await joinRoomPage(browser, server, roomId);
+    await untilLayerIs(c.page, layerId, original, 'a late joiner to see the earlier pixels');
+    expect(await a.page.evaluate(() => [RuvApp.state.opUndo.length, RuvApp.state.opRedo.length])).toEqual([0, 1]);
+    expect([...a.problems, ...b.problems, ...c.problems]).toEqual([]);
+    await Promise.all([a.close(), b.close(), c.close()]);
+  }, 40_000);
+
+  it('a free transform started while a dialog is open holds the apply back until it is committed', async () => {
+    const { a, roomId, layerId } = await paintedRoom();
+    const b = await joinRoomPage(browser, server, roomId);
+    const inkOf = (app: AppPage) =>
+      app.page.evaluate((id) => {
+        const e = RuvApp.engine;
+        const d = (e.getLayer(id)!.ctx as CanvasRenderingContext2D).getImageData(0, 0, e.width, e.height).data;
+        let ink = 0;
+        for (let i = 3; i < d.length; i += 4) ink += d[i];
+        return ink;
+      }, layerId);
+    const ink = await inkOf(a);
+    expect(ink).toBeGreaterThan(0);
+
+    // The dialog leaves the page usable: Ctrl+T lifts the layer's pixels into a transform.
+    await a.page.evaluate(() => RuvApp.openLevelsDialog());
+    await setSlider(a.page, 'lvOutBlack', 120);
+    await a.page.keyboard.press('Control+t');
+    await a.page.waitForFunction(() => !!RuvApp.engine.transform);
+    await a.page.click('#btnLevelsAuto');
+    expect(await lastToast(a)).toBe('先按 Enter 确定当前的变换');
+    await a.page.click('#btnLevelsOk');
+    expect(await lastToast(a)).toBe('先按 Enter 确定当前的变换');
+    expect(await a.page.isVisible('#levelsMask')).toBe(true);
+    expect(await a.page.inputValue('#lvOutBlack')).toBe('120');
+    expect(a.frames.sentOf('layer:pixels')).toEqual([]);
+
+    // Enter commits the transform (the focus on a button keeps it from pressing the button)
+    await a.page.keyboard.press('Enter');
+    await a.page.waitForFunction(() => !RuvApp.engine.transform);
+    expect(a.frames.sentOf('layer:pixels')).toHaveLength(1);
+    expect(await a.page.isVisible('#levelsMask')).toBe(true);
+    await a.page.click('#btnLevelsOk');
+    expect(await lastToast(a)).toBe('已应用色阶：输入 0~255\u3000中间调 1.00\u3000输出 120~255');
+    const sent = a.frames.sentOf('layer:pixels');
+    expect(sent.map((f) => f.label)).toEqual([undefined, '色阶']);
+    const filtered = await layerDigest(a.page, layerId);
+    await untilLayerIs(b.page, layerId, filtered, "B's copy of the filtered layer");
+    // the stroke is still there, lightened: the layer did not go blank
+    expect(await inkOf(b)).toBe(ink);
+    expect([...a.problems, ...b.problems]).toEqual([]);
+    await Promise.all([a.close(), b.close()]);
+  }, 40_000);
+
   it('a refusal that still comes takes the undo entry back and fetches the room again', async () => {
     const { a, roomId } = await paintedRoom();
     const b = await joinRoomPage(browser, server, roomId);

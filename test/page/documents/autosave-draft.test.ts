@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from '../../browser/chromium';
-import { openApp, pixelDigest } from '../harness/app-page';
+import { openApp, pixelDigest, toastLog } from '../harness/app-page';
 import { assertLoopback, type AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
@@ -233,4 +233,29 @@ describe('the autosave draft', () => {
     expect(app.problems).toEqual([]);
     await app.close();
   });
+
+  it('a draft whose layers are none or not records is refused with a message, keeps its bar and makes no room', async () => {
+    const app = await openApp(browser, server);
+    await app.page.waitForSelector('#entryMask:not([hidden])');
+    const restore = async (layers: unknown[]) => {
+      await app.page.evaluate(async (layers) => {
+        const project = { format: 'ruveli-project', version: 1, name: '坏草稿', savedAt: Date.now(), doc: { width: 400, height: 300, background: '#ffffff', groups: [], layers } };
+        await (window as unknown as { RuvelProject: { draft: { save(p: unknown, x: unknown): Promise<void> } } }).RuvelProject.draft.save(project, {});
+        localStorage.removeItem('ruvel.exitAt');
+        await RuvApp.refreshDraftBar();
+      }, layers);
+      const before = (await toastLog(app.page)).length;
+      await app.page.click('#btnDraftRestore');
+      await app.page.waitForFunction((n) => ((window as unknown as { __toastLog?: unknown[] }).__toastLog ?? []).length > n, before);
+      return (await toastLog(app.page)).slice(before).map((t) => t.text);
+    };
+    expect(await restore([{ name: 'a' }, null])).toEqual(['打不开这份工程：第 2 层读不出来']);
+    expect(await restore([])).toEqual(['打不开这份工程：工程里一个图层都没有']);
+    await expect.poll(() => barShown(app.page)).toBe(true);
+    expect(app.frames.sentOf('room:create')).toEqual([]);
+    expect(await app.page.evaluate(() => RuvApp.state.projectLoad)).toBeNull();
+    expect(app.problems).toEqual([]);
+    await app.close();
+  });
 });
+

@@ -87,6 +87,45 @@ describe('the head bar and rename while others draw', () => {
   });
 });
 
+describe('ending a rename with a press elsewhere', () => {
+  it('a click on another row ends the rename and selects that row; a press on a row starts its drag', async () => {
+    const roomId = await emptyRoom();
+    const a = await member(roomId);
+    await a.page.click('#btnAddLayer');
+    await layerCount(a.page, 2);
+    const [bottom, top] = await a.page.evaluate(() => RuvApp.engine.layers.map((l) => l.id));
+    const row = (id: string) => a.page.locator(`#layerList > [data-id="${id}"]`);
+
+    await row(top).locator('.lr-name').dblclick();
+    await a.page.keyboard.type('上层');
+    // Held as a person holds a click: the rename's broadcast lands before the release.
+    const at = (await row(bottom).boundingBox())!;
+    await a.page.mouse.move(at.x + 150, at.y + 8);
+    await a.page.mouse.down();
+    await a.page.waitForFunction(() => RuvApp.engine.layers[1].name === '上层');
+    await pageFrames(a.page);
+    await a.page.mouse.up();
+    await a.page.waitForFunction((id) => RuvApp.engine.activeLayer()?.id === id, bottom);
+    await a.page.locator(`#layerList > .active[data-id="${bottom}"]`).waitFor();
+    expect(await row(top).locator('.lr-text').textContent()).toBe('上层');
+
+    // The press that ends this rename is the start of a drag of the other row, to the top.
+    await row(top).locator('.lr-name').dblclick();
+    await a.page.keyboard.press('Control+a');
+    await a.page.keyboard.type('顶');
+    const from = (await row(bottom).boundingBox())!;
+    const to = (await row(top).boundingBox())!;
+    await a.page.mouse.move(from.x + 150, from.y + from.height / 2);
+    await a.page.mouse.down();
+    for (const y of [from.y, to.y + 3]) await a.page.mouse.move(from.x + 150, y, { steps: 4 });
+    await a.page.mouse.up();
+    await a.page.waitForFunction(() => RuvApp.engine.layers.map((l) => l.name).join() === '顶,图层 1');
+    expect(a.frames.sentOf('layer:order')).toEqual([{ t: 'layer:order', order: [top, bottom], layerId: bottom, groupId: null }]);
+    expect(a.problems).toEqual([]);
+    await a.close();
+  });
+});
+
 describe('group commands', () => {
   it('with a group selected the one-layer commands refuse with their names; enter and leave a group; dissolve and delete', async () => {
     const roomId = await emptyRoom();

@@ -214,23 +214,40 @@ export function loadImage(src: string): Promise<HTMLImageElement | null> {
   });
 }
 
-export async function applySelectionSnapshot(snap: string): Promise<void> {
-  const img = await loadImage(snap);
-  engine.restoreSelection(img ?? undefined);
+/**
+ * The snapshot restorations still decoding. Decodes finish in their own order (a small
+ * picture before a large one), so each restoration waits for the one asked before it: an
+ * undo, redo and undo pressed in quick succession end on the undo, here and in the room.
+ */
+let restorations: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(step: () => Promise<T>): Promise<T> {
+  const run = restorations.then(step);
+  restorations = run.catch(() => undefined);
+  return run;
+}
+
+export function applySelectionSnapshot(snap: string): Promise<void> {
+  return inTurn(async () => {
+    const img = await loadImage(snap);
+    engine.restoreSelection(img ?? undefined);
+  });
 }
 
 /**
  * Puts a layer picture back and sends it; false when the canvas has changed size since the
  * picture was taken (the owner resized the room), which every client would stretch.
  */
-export async function applyLayerSnapshot(layerId: string, snap: string): Promise<boolean> {
-  const img = await loadImage(snap);
-  if (!img) return true;
-  if (img.width !== engine.width || img.height !== engine.height) return false;
-  engine.applyTransformResult(layerId, img);
-  awaitPixelsLanding(layerId);
-  net.send(P.C2S.LAYER_PIXELS, { layerId, png: snap });
-  return true;
+export function applyLayerSnapshot(layerId: string, snap: string): Promise<boolean> {
+  return inTurn(async () => {
+    const img = await loadImage(snap);
+    if (!img) return true;
+    if (img.width !== engine.width || img.height !== engine.height) return false;
+    engine.applyTransformResult(layerId, img);
+    awaitPixelsLanding(layerId);
+    net.send(P.C2S.LAYER_PIXELS, { layerId, png: snap });
+    return true;
+  });
 }
 
 /** A pixel entry of another canvas size can be neither undone nor redone: it goes. */

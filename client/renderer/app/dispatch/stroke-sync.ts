@@ -9,6 +9,7 @@ import { historySyncing, isLiveEnd, type LiveEnd } from './history-sync.state';
 import { list, num, record, text, type MessageTable, type Msg } from '../core/fields';
 import { keepInSequence } from './stroke-order';
 import { pruneUndo } from '../core/undo';
+import { dropOwnCancelled } from '../core/stroke/local-stroke';
 import { noteNumbered, noteRoomNumber } from '../core/stroke/room-numbers';
 import { NOTHING, signal } from '../core/page-signals';
 
@@ -61,8 +62,11 @@ function endStep(msg: Msg): void {
 }
 
 function onCancel(msg: Msg): void {
-  engine.cancelStroke(text(msg.id));
-  noteStrokeDone(text(msg.id));
+  const id = text(msg.id);
+  const released = dropOwnCancelled(id);
+  engine.cancelStroke(id);
+  noteStrokeDone(id);
+  if (released) signal('history', NOTHING);
 }
 
 function onAdded(msg: Msg): void {

@@ -27,6 +27,8 @@ export const PROJECT_FILES_TEXT = {
   emptyFile: '这个文件是空的',
   badProject: '打不开这份工程：',
   noDocument: '工程文件里没有画布内容',
+  noLayers: '工程里一个图层都没有',
+  badLayer: (n: number) => `第 ${n} 层读不出来`,
   noPsdReader: 'PSD 读取模块没有加载，读不了 PSD',
   badPsd: '读不了这份 PSD：',
   psdRead: 'PSD 已读入：',
@@ -244,6 +246,13 @@ function tooLargeLayer(layers: readonly Partial<LayerRecordOfFile>[]): string | 
   return null;
 }
 
+/** Why the layers to be uploaded cannot be (none, or an entry that is no record), or null. */
+function layerProblem(layers: readonly unknown[]): string | null {
+  if (!layers.length) return PROJECT_FILES_TEXT.noLayers;
+  const bad = layers.findIndex((l) => typeof l !== 'object' || l === null || Array.isArray(l));
+  return bad < 0 ? null : PROJECT_FILES_TEXT.badLayer(bad + 1);
+}
+
 export interface OpenOptions {
   noConfirm?: boolean;
 }
@@ -259,7 +268,15 @@ export async function openProjectDoc(record: { name?: unknown; doc?: unknown } |
     toast(PROJECT_FILES_TEXT.badProject + PROJECT_FILES_TEXT.noDocument, 'err', PARSE_ERR_MS);
     return false;
   }
-  const tooLarge = tooLargeLayer(doc.layers.slice(0, maxLayers()));
+  // A draft is not read through the strict reader: its layers are checked here, before the
+  // user is taken out of the room for a document that could not be uploaded.
+  const uploaded = doc.layers.slice(0, maxLayers());
+  const problem = layerProblem(uploaded);
+  if (problem) {
+    toast(PROJECT_FILES_TEXT.badProject + problem, 'err', PARSE_ERR_MS);
+    return false;
+  }
+  const tooLarge = tooLargeLayer(uploaded);
   if (tooLarge) {
     toast(tooLarge, 'err', PARSE_ERR_MS);
     return false;

@@ -79,6 +79,11 @@ let autoScrollTimer: ReturnType<typeof setInterval> | null = null;
 
 /** The rename field while an inline rename is open; a rebuild then waits for its end. */
 let renaming: HTMLInputElement | null = null;
+/**
+ * True from a press that ended a rename until its release: the rows it landed on stay, or
+ * its click (selecting a row, an eye) would be lost to the rename's own broadcast.
+ */
+let rowsHeld = false;
 /** True while the opacity slider is held: no rebuild moves it under the pointer. */
 let opacityHeld = false;
 
@@ -141,7 +146,7 @@ export function renderLayers(): void {
   const list = byId(EL.list);
   endStaleMaskEdit();
   if (renaming && !renaming.isConnected) renaming = null;
-  if (renaming) {
+  if (renaming || rowsHeld) {
     // The rename field and its text stay; the list is rebuilt once the edit has ended.
     syncLayerHead();
     return;
@@ -400,9 +405,16 @@ export function renameInline(box: HTMLElement, current: string, commit: (name: s
   input.type = 'text';
   input.className = 'lr-rename';
   input.value = current;
+  const shown = Array.from(box.childNodes);
   box.replaceChildren(input);
   renaming = input;
   for (const type of FIELD_ONLY_EVENTS) input.addEventListener(type, (e) => e.stopPropagation());
+  // A press elsewhere is what ends most edits; the rows it lands on outlive the edit until
+  // its release (see rowsHeld).
+  let pressed = false;
+  const onPress = (e: Event) => (pressed = e.type === 'pointerdown');
+  const pressEvents = ['pointerdown', 'pointerup', 'pointercancel'] as const;
+  for (const type of pressEvents) document.addEventListener(type, onPress, true);
   input.addEventListener('keydown', (e) => {
     e.stopPropagation();
     if (e.key === 'Enter') {
@@ -418,12 +430,39 @@ export function renameInline(box: HTMLElement, current: string, commit: (name: s
   input.addEventListener('blur', () => {
     if (ended) return;
     ended = true;
+    for (const type of pressEvents) document.removeEventListener(type, onPress, true);
     if (renaming === input) renaming = null;
     commit(input.value.trim() || current);
-    renderLayers();
+    // The name as it stands until the broadcast; the rebuilds put off meanwhile follow.
+    box.replaceChildren(...shown);
+    if (!pressed) {
+      renderLayers();
+      return;
+    }
+    rowsHeld = true;
+    afterRelease(() => {
+      rowsHeld = false;
+      renderLayers();
+    });
   });
   input.focus();
   input.select();
+}
+
+/**
+ * Runs `then` once the pointer held now is released (or cancelled, or the window loses the
+ * focus, after which no release may come) and its click has been handled.
+ */
+function afterRelease(then: () => void): void {
+  const done = () => {
+    document.removeEventListener('pointerup', done, true);
+    document.removeEventListener('pointercancel', done, true);
+    window.removeEventListener('blur', done);
+    setTimeout(then, 0);
+  };
+  document.addEventListener('pointerup', done, true);
+  document.addEventListener('pointercancel', done, true);
+  window.addEventListener('blur', done);
 }
 
 // ---- head bar -------------------------------------------------------------------------

@@ -254,9 +254,22 @@ function resetLevelsSliders(): void {
 
 // ---- closing and applying ---------------------------------------------------------------
 
+/**
+ * The dialogs leave the rest of the page usable, so a free transform can start while one is
+ * open; it lifts the layer's pixels off the layer, and a filter of what is left would send
+ * an empty picture as the layer's new one. True after saying so.
+ */
+function transformInTheWay(): boolean {
+  if (!engine.transform) return false;
+  toast(FILTER_TEXT.transformOpen);
+  return true;
+}
+
 function closeFilter(mode: FilterMode, apply: boolean): void {
   // another dialog's close leaves the open one alone
   if (byId(MASK[mode]).hidden) return;
+  // the dialog stays open with its values: Enter (or Esc) and OK again
+  if (apply && transformInTheWay()) return;
   const id = S.toneLayerId;
   S.toneLayerId = null;
   cancelPreviewFrame();
@@ -320,7 +333,7 @@ export function closeBlurDialog(apply?: boolean): void {
 
 export function levelsAuto(): void {
   const id = S.toneLayerId ?? engine.activeLayer()?.id;
-  if (!id) return;
+  if (!id || transformInTheWay()) return;
   const raw = engine.renderLayerRaw(id);
   if (!raw) return;
   const data = (raw.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, raw.width, raw.height).data;

@@ -8,11 +8,11 @@ import { engine, net, P, S } from '../head';
 import { toast } from '../notices';
 import { outsideDoc, stagePoint } from '../input/stage-point';
 import { pressureUsable, updatePenDetect } from '../input/pen-detect';
-import { beginSelSnapshot, commitSelSnapshot, pushOp } from '../undo';
+import { beginSelSnapshot, commitSelSnapshot, pruneUndo, pushOp } from '../undo';
 import type { StrokeSession } from '../stroke-input.state';
 import { batchDue, queueTwoPoint, repress } from './batcher';
 import { canvasBlockMsg } from './gate';
-import { noteAwaitingNumber } from './room-numbers';
+import { isAwaitingNumber, noteAwaitingNumber } from './room-numbers';
 import { startTransform } from '../transform-panel';
 import { isReliablePressure, isUnreliablePress, normPressure } from './pressure';
 import { keepsStep, snapShiftPoint, stabilise, type XY } from './stabiliser';
@@ -271,6 +271,24 @@ export function recordOwnStroke(id: string): void {
   S.myUndo.push(id);
   S.myRedo = [];
   pushOp({ type: 'stroke', id });
+}
+
+/**
+ * The room cancelled one of my strokes (the owner made me a viewer while I drew): a press
+ * still held draws on into nothing and sends nothing more, and a stroke I had already
+ * released, whose end crossed the cancel, leaves my screen and my undo history, since the
+ * room never kept it.
+ */
+export function dropOwnCancelled(id: string): boolean {
+  if (S.session?.id === id && !S.session.local) {
+    S.session = null;
+    S.lineAnchor = null;
+    engine.clearOverlay();
+  }
+  if (!engine.byId.has(id) || !isAwaitingNumber(id)) return false;
+  engine.removeStrokes([id]);
+  pruneUndo();
+  return true;
 }
 
 export function cancelLocalStroke(): void {
