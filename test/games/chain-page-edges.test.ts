@@ -27,7 +27,13 @@ const rule: KnowledgeRule = (frame, { known }) => {
  * phone); `play` runs once the owner has started it, and no page may then hold a secret
  * or have logged a problem.
  */
-async function inChainOfFour(roomId: string, seed: number, play: (pg: PageGame) => Promise<void>, lastOnPhone = false): Promise<void> {
+async function inChainOfFour(
+  roomId: string,
+  seed: number,
+  play: (pg: PageGame) => Promise<void>,
+  lastOnPhone = false,
+  inLobby: (pg: PageGame) => Promise<void> = async () => {},
+): Promise<void> {
   const g = await new GameServer({
     env: {
       RUVEL_WORDS: MARKERS.join(','),
@@ -45,6 +51,7 @@ async function inChainOfFour(roomId: string, seed: number, play: (pg: PageGame) 
     await pg.open('dee', lastOnPhone ? PHONE : {});
     await ann.app.page.evaluate(() => RuvApp.net.send('game:start', { mode: 'chain', chainLength: 3 }));
     await pg.advance(250);
+    await inLobby(pg);
     await ann.app.page.click('#ghNext');
     await play(pg);
     expect(pg.findings).toEqual([]);
@@ -56,6 +63,15 @@ async function inChainOfFour(roomId: string, seed: number, play: (pg: PageGame) 
 }
 
 const phaseOf = (pg: PageGame) => pg.pages[0]!.app.page.evaluate(() => RuvApp.state.game?.phase ?? 'off');
+
+/** Whether the element's centre is its own to a pointer there, or something lies over it. */
+const uncovered = (p: GamePage, id: string) =>
+  p.app.page.evaluate((i) => {
+    const el = document.getElementById(i)!;
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return !!hit && (hit === el || el.contains(hit));
+  }, id);
 
 describe('a chain game on the page at its edges', () => {
   it('announces each turn once and closes the own-word entry with its step: a first word left to the time is not asked for again', async () => {
@@ -118,14 +134,7 @@ describe('a chain game on the page at its edges', () => {
   it('puts the guess bar and the replay bar over a phone\'s touch dock, where a finger reaches them', async () => {
     await inChainOfFour('chain-phone', 7171, async (pg) => {
       const dee = pg.pages[3]!;
-      // Whether the element's centre is its own to a pointer there, or something lies over it.
-      const onTop = (id: string) =>
-        dee.app.page.evaluate((i) => {
-          const el = document.getElementById(i)!;
-          const r = el.getBoundingClientRect();
-          const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-          return !!hit && (hit === el || el.contains(hit));
-        }, id);
+      const onTop = (id: string) => uncovered(dee, id);
       expect(await dee.app.page.isVisible('#touchDock')).toBe(true);
       await pg.advanceUntil(async () => (await phaseOf(pg)) === 'chain_guess', 20_000, 'the guesses');
       await pg.advanceUntil(() => dee.app.page.isVisible('#chainInputMask'), 5000, 'the guess bar');
@@ -140,5 +149,25 @@ describe('a chain game on the page at its edges', () => {
       await pg.advanceUntil(() => dee.app.page.isVisible('#chainReplayBar'), 20_000, 'the replay bar');
       expect(await onTop('rpTitle')).toBe(true);
     }, true);
+  }, WHOLE_GAME_MS);
+
+  it('keeps the lobby, the task card and the progress panel above a phone\'s touch dock and clear of its tool box', async () => {
+    let dee: GamePage | undefined;
+    const clear = (id: string) => uncovered(dee!, id);
+    await inChainOfFour('chain-phone-panels', 7272, async (pg) => {
+      await pg.advanceUntil(async () => (await phaseOf(pg)) === 'chain_draw', 20_000, 'the drawings');
+      await pg.advanceUntil(() => dee!.app.page.isVisible('#chainTask'), 5000, 'the task card');
+      // The word to draw, and who is still at it, are to be read while the dock is in use.
+      expect(await clear('ctBody')).toBe(true);
+      expect(await clear('chainProgress')).toBe(true);
+    }, true, async (pg) => {
+      dee = pg.pages[3]!;
+      await pg.advanceUntil(() => dee!.app.page.isVisible('#btnChainReady'), 5000, 'the lobby');
+      expect(await clear('chainLobby')).toBe(true);
+      expect(await clear('btnChainReady')).toBe(true);
+      await dee.app.page.tap('#btnChainReady');
+      await pg.advance(250);
+      expect(dee.app.frames.sentOf('game:ready').at(-1)).toEqual({ t: 'game:ready', ready: true });
+    });
   }, WHOLE_GAME_MS);
 });
