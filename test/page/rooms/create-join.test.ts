@@ -62,6 +62,20 @@ describe('creating a room', () => {
     await app.close();
   });
 
+  it('a double click on create makes one room: the second press waits for the first one\'s answer', async () => {
+    const app = await openLobby(browser, server);
+    await app.page.fill('#newRoomName', '只要一间');
+    // Both presses land before any answer can: the model of a double click on a slow link.
+    await app.page.evaluate(() => {
+      const btn = document.getElementById('btnCreateRoom')!;
+      btn.click();
+      btn.click();
+    });
+    await app.page.waitForFunction(() => RuvApp.state.joined);
+    expect(app.frames.sentOf('room:create').map((m) => m.name)).toEqual(['只要一间']);
+    await app.close();
+  });
+
   it('creates a locked room at 1080 × 1920 on cream paper: the dialog closes, chip and own row show it', async () => {
     const app = await openLobby(browser, server);
     await app.page.fill('#nameInput', '阿甲');

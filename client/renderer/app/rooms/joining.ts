@@ -20,6 +20,13 @@ export function ownAvatar(): string {
  * own rejoins after a reconnection carry it (else every one of them is refused).
  */
 let creationPass: string | null = null;
+/**
+ * When the creation in flight was asked for: a second press before its answer (a double
+ * click) would make a second room and leave one of the two empty. Past this long without an
+ * answer (a connection that went down on the way) a press asks again.
+ */
+let creationAskedAt = -Infinity;
+const CREATION_WAIT_MS = 3000;
 
 /**
  * A join or creation asked for while the connection is down waits in the connection's queue,
@@ -126,6 +133,7 @@ export function formSize(value: string, w: string, h: string): { width: number; 
 
 /** The create button: `background` is the paper the dialog has active. */
 export function doCreate(background: string): void {
+  if (creationPass !== null && performance.now() - creationAskedAt < CREATION_WAIT_MS) return;
   const user = takeNickname();
   const field = (id: string) => (document.getElementById(id) as HTMLInputElement | HTMLSelectElement).value;
   const size = formSize(field(EL.size), field(EL.w), field(EL.h));
@@ -135,6 +143,7 @@ export function doCreate(background: string): void {
   }
   const password = field(EL.pass).trim();
   creationPass = password;
+  creationAskedAt = performance.now();
   dropWaitingChat();
   sendEntry(P.C2S.ROOM_CREATE, {
     name: field(EL.roomName).trim() || JOINING_TEXT.roomNameOf(user),
