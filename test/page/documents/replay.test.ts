@@ -293,6 +293,41 @@ describe('replay', () => {
     ann.close();
   }, 40_000);
 
+  it('while the chain reveal holds the view, the replay\'s controls wait and a playing replay keeps its place; the reveal gives it back as it was', async () => {
+    const { ann, bo, roomId } = await seededRoom();
+    const app = await stoppedPage(roomId, 3);
+    const { page } = app;
+    await page.click('#btnReplay');
+    await page.clock.runFor(200);
+    const before = await replay(page);
+    const ownCanvas = () => page.evaluate(() => RuvApp.engine.replayCanvas !== (window as unknown as { __revealCanvas?: unknown }).__revealCanvas);
+    await page.evaluate(() => {
+      RuvApp.chainAnimDebug.start([], 100_000);
+      (window as unknown as { __revealCanvas?: unknown }).__revealCanvas = RuvApp.engine.replayCanvas;
+    });
+    expect(await ownCanvas()).toBe(false);
+
+    await page.clock.runFor(300);
+    for (const id of ['#btnReplay', '#btnReplayToggle', '#btnReplayExit']) await page.click(id);
+    await page.locator('#replayRange').fill('900');
+    // The view is still the reveal's, and the replay stands where it was, still playing.
+    expect(await ownCanvas()).toBe(false);
+    expect(await replay(page)).toEqual({ ...before, mode: true });
+    expect(await bar(page)).toMatchObject({ shown: true, toggle: '暂停' });
+
+    await page.evaluate(() => RuvApp.chainAnimDebug.stop());
+    expect(await ownCanvas()).toBe(true);
+    await page.clock.runFor(200);
+    const after = await replay(page);
+    expect([after.mode, after.playing]).toEqual([true, true]);
+    expect(after.t).toBeGreaterThan(before.t);
+    expect(after.t).toBeLessThanOrEqual(before.t + 4 * 250);
+    expect(app.problems).toEqual([]);
+    await app.close();
+    ann.close();
+    bo.close();
+  });
+
   it('a replay keeps its time line while strokes arrive, takes no drawing, sends nothing, and ends when the room is left', async () => {
     const { ann, bo, roomId } = await seededRoom();
     const app = await stoppedPage(roomId, 3);

@@ -70,12 +70,26 @@ export function startReplay(): void {
   toast(REPLAY_TEXT.playing(engine.replayStrokes.length), 'ok');
 }
 
+/**
+ * While the chain game's reveal shows its pictures in the replay's view, the view is the
+ * reveal's: the replay's own controls wait, and a replay left playing under it holds its
+ * place. The reveal gives the view back as it found it.
+ */
+function viewTaken(): boolean {
+  return S.cr.canvasOwner === 'chain';
+}
+
 /** One step of the playback loop; schedules the next one while playing. */
 export function loopReplay(): void {
   const r = S.replay;
   r.raf = null;
   if (!r.playing) return;
   const now = performance.now();
+  if (viewTaken()) {
+    r.last = now;
+    r.raf = requestAnimationFrame(loopReplay);
+    return;
+  }
   const dt = Math.min(MAX_STEP_MS, Math.max(0, now - r.last));
   r.last = now;
   const length = engine.replayDuration();
@@ -138,6 +152,7 @@ export function playReplay(): void {
 
 /** Stops the replay when one runs, else starts it. */
 export function toggleReplay(): void {
+  if (viewTaken()) return;
   if (engine.replayMode) stopReplay();
   else startReplay();
 }
@@ -210,11 +225,13 @@ export function bindReplayBar(): void {
   bound = true;
   onSignal('roomLeft', stopReplay);
   click(EL.open, toggleReplay);
-  click(EL.exit, stopReplay);
+  click(EL.exit, () => {
+    if (!viewTaken()) stopReplay();
+  });
   click(EL.toggle, onPlayButton);
   const range = maybeId<HTMLInputElement>(EL.range);
   range?.addEventListener('input', () => {
-    if (!engine.replayMode) return;
+    if (!engine.replayMode || viewTaken()) return;
     const length = engine.replayDuration();
     S.replay.t = (Number(range.value) / RANGE_STEPS) * length;
     engine.replaySeek(S.replay.t);
@@ -233,7 +250,7 @@ export function bindReplayBar(): void {
 
 /** Pause, go on, or after the end play again from the start. */
 function onPlayButton(): void {
-  if (!engine.replayMode) return;
+  if (!engine.replayMode || viewTaken()) return;
   const r = S.replay;
   if (r.t >= engine.replayDuration()) {
     r.t = 0;
