@@ -1,6 +1,7 @@
-// The skin game's gallery on a phone, whose touch dock floats over the stage's bottom
-// edge: the vote at the foot of the gallery stays within a finger's reach, and the chat
-// bubble over the gallery.
+// The skin game's gallery and role card on a phone, whose touch dock floats over the
+// stage's bottom edge and tool box over its left edge: the vote at the foot of the gallery
+// stays within a finger's reach, the chat bubble over the gallery, and every line of the
+// role card in sight while the player draws.
 import { describe, expect, it } from 'vitest';
 import { PHONE } from '../page/harness/app-page';
 import { GameServer } from './harness';
@@ -46,6 +47,48 @@ describe('the skin gallery on a phone', () => {
       await ann.app.page.tap('#sgVoteList button:has-text("fay")');
       await pg.settle();
       expect(ann.app.frames.sentOf('game:skin_action')).toEqual([{ t: 'game:skin_action', kind: 'vote', target: 'u_fay' }]);
+      expect(ann.app.problems).toEqual([]);
+    } finally {
+      await pg.close();
+      await g.stop();
+    }
+  });
+  it('keeps every line of the role card clear of the touch dock and the tool box while the player draws', async () => {
+    const g = await new GameServer({ seed: 4344 }).start();
+    const pg = new PageGame(g, browser(), 'skin-phone-role', { markers: [], rule: () => undefined });
+    try {
+      const ann = await pg.open('ann', { create: true, ...PHONE });
+      await pg.push(ann, {
+        t: 'game:state',
+        game: {
+          mode: 'skin', phase: 'skin_draw', phaseLabel: '作画', round: 1, maxRounds: 6, deadline: 0, serverNow: 0, locked: true,
+          canStart: false, spectating: false, minPlayers: 6, themes: [], me: null, players: PLAYERS, aliveCount: 6,
+          gallery: null, galleryCount: 0, canDraw: true, canVote: false, myVote: '', pendingShot: false, shotPending: false,
+          lastNight: { round: 1, text: '昨晚平安无事。' }, winner: '', winReason: '',
+          word: '苹果', drawDone: 0, drawTotal: 6, voteDone: 0, voteTotal: 0, phaseMs: 60000,
+        },
+      });
+      await pg.push(ann, {
+        t: 'game:skin_role', role: 'wolf', roleName: '伪装者', camp: 'wolf', campName: '伪装者阵营',
+        desc: '每晚和同伴商量刀一个人；白天混在画师里别露馅。', alive: true, mates: [{ userId: 'u_bo', name: 'bo' }],
+      });
+      expect(await ann.app.page.isVisible('#touchDock')).toBe(true);
+      // Each line of the card, the badge and the collapse button: whether its centre is its own.
+      const seen = await ann.app.page.$$eval('#srBadge, #srCollapse, #srBody > div', (els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+          return [e.textContent, !!hit && (hit === e || e.contains(hit))];
+        }),
+      );
+      expect(seen).toEqual([
+        ['伪装者', true],
+        ['–', true],
+        ['阵营：伪装者阵营', true],
+        ['每晚和同伴商量刀一个人；白天混在画师里别露馅。', true],
+        ['同伴：bo', true],
+        ['本轮主题：苹果', true],
+      ]);
       expect(ann.app.problems).toEqual([]);
     } finally {
       await pg.close();
