@@ -1,7 +1,7 @@
 // The desktop connection row's other states, with the shell's bridge answering otherwise.
 import { describe, expect, it } from 'vitest';
 import { openApp } from '../harness/app-page';
-import { openLobby } from './lobby';
+import { openLobby, until } from './lobby';
 import { createRoomInPage } from './sharing-support';
 import { connectionSuite, browser, server, row, rowButton, withShell, overrideBridge } from './connection-modes-support';
 
@@ -77,6 +77,38 @@ describe('the desktop row\'s other states', () => {
       await app.page.waitForSelector('#entryMask:not([hidden])');
       await rowButton(app.page, '切到离线');
       expect((await row(app.page)).hint).toBe(`点这里只是自己断开、单机画；服务器照旧在后台跑，同一 WiFi 的朋友仍能加入。 你当前连的是 ${elsewhere}。`);
+      await app.close();
+    });
+  });
+
+  it('a start the shell answers late keeps the button waiting while the connection retries, and is made once', async () => {
+    await withShell({}, async (shell) => {
+      // The shell holds its answer until the test lets it go; the page's calls are counted.
+      const held = `(() => {
+        const real = window.ruvelDesktop.serverStart;
+        window.__starts = 0;
+        return () => { window.__starts += 1; return new Promise((resolve) => { window.__answer = () => resolve(real()); }); };
+      })()`;
+      const app = await openLobby(browser, server, { attach: (c) => shell.attach(c), initScripts: [overrideBridge({ serverStart: held })] });
+      await rowButton(app.page, '开启服务器');
+      // The server the page is on goes away, so the connection retries (and redraws the row) every second or so.
+      await server.kill();
+      try {
+        await app.page.waitForFunction(() => !RuvApp.net.isOpen());
+        await app.page.click('#btnServerToggle');
+        const shown = (await app.statusLog()).length;
+        await until(async () => (await app.statusLog()).length >= shown + 2, 'two more connection states');
+        expect(await row(app.page)).toMatchObject({ button: '正在开启…', enabled: false });
+        // the menu item while the start is under way is passed over too
+        await app.page.evaluate(() => void RuvApp.toggleServer());
+        await app.page.evaluate(() => (window as unknown as { __answer: () => void }).__answer());
+        await app.page.waitForFunction((url) => RuvApp.net.url === url && RuvApp.net.isOpen(), `ws://localhost:${shell.port}/ws`);
+        await rowButton(app.page, '切到离线');
+        expect(await app.page.evaluate(() => (window as unknown as { __starts: number }).__starts)).toBe(1);
+        expect((await app.toastLog()).filter((t) => t.text.startsWith('已回到在线模式'))).toHaveLength(1);
+      } finally {
+        await server.restart();
+      }
       await app.close();
     });
   });

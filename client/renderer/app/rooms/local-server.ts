@@ -59,6 +59,13 @@ export const SRV_TEXT = {
 } as const;
 
 const SWITCH_TOAST_MS = 4200;
+/**
+ * The button's text while a switch is under way, else empty. The row redraws on every
+ * connection status change and every state push, and a connection that retries does so
+ * every second: without this the button would offer the same start again while the shell
+ * is still starting the server.
+ */
+let switching = '';
 /** The port of a start whose answer names none and of a state never reported. */
 const DEFAULT_PORT = 8437;
 
@@ -75,6 +82,15 @@ export function shellLan(v: unknown): string[] {
 }
 
 export function renderServerToggle(): void {
+  const btn = maybeId<HTMLButtonElement>(EL.button);
+  drawRow();
+  if (btn && switching) {
+    btn.disabled = true;
+    btn.textContent = switching;
+  }
+}
+
+function drawRow(): void {
   const row = maybeId(EL.row);
   const btn = maybeId<HTMLButtonElement>(EL.button);
   const state = maybeId(EL.stateText);
@@ -180,6 +196,8 @@ export async function confirmSrvSwitch(): Promise<boolean> {
 }
 
 export async function goOffline(): Promise<void> {
+  // A second press, or the menu item, while a switch is under way is passed over.
+  if (switching) return;
   if (!localBridge()) {
     toast(SRV_TEXT.webNoOffline, 'err');
     return;
@@ -188,28 +206,34 @@ export async function goOffline(): Promise<void> {
     toast(SRV_TEXT.alreadyOffline);
     return;
   }
-  if (!(await confirmSrvSwitch())) return;
+  if (!(await confirmSrvSwitch()) || switching) return;
   setButton(SRV_TEXT.switching);
-  if (S.joined || S.room) resetRoomUi();
-  // Closed first so that the old socket really goes; the remembered server stays, since
-  // offline is a choice for this run only.
-  net.close();
-  net.connect(LOCAL_URL);
-  toast(desktopBridge() ? SRV_TEXT.offlineDesktop : SRV_TEXT.offlineAndroid, 'ok', SWITCH_TOAST_MS);
-  renderServerToggle();
-  refreshMenuChecks();
+  try {
+    if (S.joined || S.room) resetRoomUi();
+    // Closed first so that the old socket really goes; the remembered server stays, since
+    // offline is a choice for this run only.
+    net.close();
+    net.connect(LOCAL_URL);
+    toast(desktopBridge() ? SRV_TEXT.offlineDesktop : SRV_TEXT.offlineAndroid, 'ok', SWITCH_TOAST_MS);
+  } finally {
+    switching = '';
+    renderServerToggle();
+    refreshMenuChecks();
+  }
 }
 
 export async function goOnline(): Promise<void> {
+  if (switching) return;
   if (!localBridge()) {
     toast(SRV_TEXT.webNoServer, 'err');
     return;
   }
-  if (!(await confirmSrvSwitch())) return;
+  if (!(await confirmSrvSwitch()) || switching) return;
   const desktop = desktopBridge();
   if (!desktop) {
     setButton(SRV_TEXT.connecting);
     const addr = Cfg.resolve();
+    switching = '';
     if (!addr || addr === LOCAL_URL) {
       renderServerToggle();
       toast(SRV_TEXT.noAddress, 'err');
@@ -248,6 +272,7 @@ export async function goOnline(): Promise<void> {
   } catch (err) {
     toast(SRV_TEXT.failed(err instanceof Error ? err.message : String(err)), 'err', SWITCH_TOAST_MS);
   } finally {
+    switching = '';
     await refreshServerState();
     renderServerToggle();
     refreshMenuChecks();
@@ -269,6 +294,7 @@ function loopbackHost(): string {
 }
 
 function setButton(text: string): void {
+  switching = text;
   const btn = maybeId<HTMLButtonElement>(EL.button);
   if (!btn) return;
   btn.disabled = true;

@@ -235,6 +235,29 @@ describe('replay mode', () => {
   });
 });
 
+describe('seeking past the end', () => {
+  it.each([
+    ['a time far past the end', 1e9],
+    ['an endless time', Number.POSITIVE_INFINITY],
+  ])('%s shows the whole drawing and counts every stroke', (_name, t) => {
+    const { engine, platform, strokes } = scripted();
+    engine.setReplayMode(true);
+    expect(engine.replaySeek(t)).toBe(strokes.length);
+    expect(engine.replayCurrent()).toBeNull();
+    expectSamePixels(replayPixels(engine), freshRender(engine, platform, strokes));
+  });
+
+  it('a time that is no number shows the start', () => {
+    const { engine } = scripted();
+    engine.setReplayMode(true);
+    engine.replaySeek(0);
+    const start = replayPixels(engine);
+    engine.replaySeek(1e9);
+    expect(engine.replaySeek(Number.NaN)).toBe(0);
+    expectSamePixels(replayPixels(engine), start);
+  });
+});
+
 describe('onion skin', () => {
   it.each([
     ['before 5 sets 3', { before: 5 }, { on: false, before: 3, after: 1 }],

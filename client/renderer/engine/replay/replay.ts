@@ -61,7 +61,8 @@ export function replayDuration(engine: ReplayHost): number {
 export function replaySeek(engine: ReplayHost, t: number): number {
   const list = timed(engine);
   if (!list.length) return 0;
-  const at = typeof t === 'number' && Number.isFinite(t) ? t : 0;
+  // an endless time is past every stroke's end; only a time that is no number means the start
+  const at = typeof t === 'number' && !Number.isNaN(t) ? t : 0;
   if (at < engine.replayAt) replayReset(engine);
   let i = engine.replayCursor;
   while (i < list.length && at >= list[i]._roff + list[i]._rdur) i++;
