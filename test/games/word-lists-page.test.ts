@@ -163,4 +163,36 @@ describe('the word-list manager', () => {
       await g.stop();
     }
   }, 120_000);
+  it('keeps the warning of a list whose words could not be read while another member\'s change reloads the list', async () => {
+    const g = await new GameServer({}).start();
+    const pg = new PageGame(g, browser(), 'lists-warn', { markers: [], rule: classicKnowledge });
+    try {
+      const ann = await pg.open('ann', { create: true });
+      const bo = await pg.open('bo');
+      const step = () => pg.advance(250);
+      await ann.app.page.evaluate(() => RuvApp.openThemeManager());
+      await step();
+      // A built-in theme has no words to fetch: a save would write this id over with the form.
+      await ann.app.page.evaluate(() => RuvApp.selectTheme('default'));
+      await step();
+      const unreadable = '这套词库的词表读不出来，保存会把它覆盖成你下面填的内容 —— 小心。';
+      expect(await textOf(ann, 'tmWarn')).toBe(unreadable);
+
+      // Another member creates a list: the open manager reloads its list, and the warning stands.
+      await bo.app.page.evaluate(() =>
+        fetch('/api/themes', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name: '别人的库', words: '苹果 香蕉 橘子' }) }),
+      );
+      await ann.app.page.waitForFunction(() => document.getElementById('tmList')?.textContent?.includes('别人的库'));
+      await step();
+      expect(await textOf(ann, 'tmWarn')).toBe(unreadable);
+      expect(await ann.app.page.isVisible('#tmWarn')).toBe(true);
+      // Typing in the word box is a change of the form: the page's own count takes the line over.
+      await ann.app.page.fill('#tmWords', '猫 狗 鱼');
+      expect(await ann.app.page.isVisible('#tmWarn')).toBe(false);
+      for (const p of pg.pages) expect(p.app.problems.filter((x) => !x.includes('Failed to load resource'))).toEqual([]);
+    } finally {
+      await pg.close();
+      await g.stop();
+    }
+  }, 120_000);
 });

@@ -120,7 +120,9 @@ export async function loadThemeList(): Promise<void> {
   const minEl = maybeId(EL.minWords);
   if (minEl) minEl.textContent = String(min);
   renderThemeList();
-  updateThemeStats();
+  // Only the count's colour follows the new least number: a warning in the form (a list
+  // whose words could not be read, words the server refused) stands until the form changes.
+  showStats(countWords(maybeId<HTMLTextAreaElement>(EL.words)?.value ?? ''));
   if (body.themes !== undefined) {
     const menu = readThemeMenu(body.themes);
     if (menu.length) S.themes = menu;
@@ -197,14 +199,17 @@ export function countWords(text: string): { count: number; bad: string[] } {
   return { count: seen.size, bad };
 }
 
-export function updateThemeStats(): void {
-  const { count, bad } = countWords(maybeId<HTMLTextAreaElement>(EL.words)?.value ?? '');
+function showStats({ count, bad }: { count: number; bad: string[] }): void {
   const stats = maybeId(EL.stats);
-  if (stats) {
-    stats.textContent = TEXT.stats(count) + (bad.length ? TEXT.dropped(bad.length) : '');
-    stats.classList.toggle('bad', count < TM.minWords);
-  }
-  setWarn(bad.length ? TEXT.badWords(bad) : '');
+  if (!stats) return;
+  stats.textContent = TEXT.stats(count) + (bad.length ? TEXT.dropped(bad.length) : '');
+  stats.classList.toggle('bad', count < TM.minWords);
+}
+
+export function updateThemeStats(): void {
+  const counted = countWords(maybeId<HTMLTextAreaElement>(EL.words)?.value ?? '');
+  showStats(counted);
+  setWarn(counted.bad.length ? TEXT.badWords(counted.bad) : '');
 }
 
 export async function saveTheme(): Promise<void> {

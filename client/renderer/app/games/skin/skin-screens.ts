@@ -205,6 +205,9 @@ export function applySkinRole(role: SkinRoleInfo | null): void {
     if (S.joinCount > 1) toast(TEXT.yourRole(role.roleName), 'ok', 4200);
   }
   renderSkinRole();
+  // A join hands over the snapshot before the role: the night panel drawn from that
+  // snapshot had no role yet, and the night may bring no other snapshot to redraw it.
+  renderSkinNight();
 }
 
 export function renderSkinRole(): void {
