@@ -192,11 +192,7 @@ function layerToAdjust(): { id: string; name: string } | null {
     return null;
   }
   const layer = engine.activeLayer();
-  if (!layer) return null;
-  if (engine.transform) {
-    toast(FILTER_TEXT.transformOpen);
-    return null;
-  }
+  if (!layer || transformInTheWay()) return null;
   // The room would refuse the result: say so before the user works on it.
   const block = canvasBlockMsg();
   if (block) {
@@ -255,9 +251,10 @@ function resetLevelsSliders(): void {
 // ---- closing and applying ---------------------------------------------------------------
 
 /**
- * The dialogs leave the rest of the page usable, so a free transform can start while one is
- * open; it lifts the layer's pixels off the layer, and a filter of what is left would send
- * an empty picture as the layer's new one. True after saying so.
+ * A free transform lifts the layer's pixels off the layer, and a filter of what is left would
+ * send an empty picture as the layer's new one: no dialog opens meanwhile, and since the
+ * dialogs leave the rest of the page usable, one that is open applies nothing either.
+ * True after saying so.
  */
 function transformInTheWay(): boolean {
   if (!engine.transform) return false;
