@@ -30,6 +30,9 @@ export interface KeyRowParts {
   restore: (() => void) | null;
 }
 
+const ROW_CLASS = 'key-row';
+const FIELD_CLASS = 'key-input';
+
 function button(text: string, title: string, onClick: () => void): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
@@ -40,16 +43,25 @@ function button(text: string, title: string, onClick: () => void): HTMLButtonEle
   return b;
 }
 
+/** The key field that a redraw put in the place of a field of the list drawn before, or null. */
+function successorField(old: HTMLElement): HTMLElement | null {
+  if (!old.classList.contains(FIELD_CLASS)) return null;
+  const row = old.closest<HTMLElement>(`.${ROW_CLASS}`);
+  const data = row && Array.from(row.attributes).find((a) => a.name.startsWith('data-'));
+  if (!data) return null;
+  return document.querySelector<HTMLElement>(`.${ROW_CLASS}[${data.name}="${CSS.escape(data.value)}"] .${FIELD_CLASS}`);
+}
+
 export function keyRow(parts: KeyRowParts): HTMLElement {
   const row = document.createElement('div');
-  row.className = 'key-row';
+  row.className = ROW_CLASS;
   row.setAttribute(`data-${parts.data[0]}`, parts.data[1]);
   const label = document.createElement('span');
   label.className = 'key-label';
   label.textContent = parts.label;
   label.title = parts.label;
   const field = document.createElement('input');
-  field.className = 'key-input';
+  field.className = FIELD_CLASS;
   field.readOnly = true;
   field.value = parts.value || TEXT.unset;
   let pending: string | null = null;
@@ -78,11 +90,15 @@ export function keyRow(parts: KeyRowParts): HTMLElement {
     pending = key;
     if (parts.leaveOnAccept) field.blur();
   });
-  field.addEventListener('blur', () => {
+  field.addEventListener('blur', (e) => {
     if (pending === null) return;
     const key = pending;
     pending = null;
+    const next = e.relatedTarget;
     parts.commit(key);
+    // The commit redraws the list: when the press that left this field went to another key
+    // field, that field is gone before its click arrives, and its successor takes the capture.
+    if (next instanceof HTMLElement && !next.isConnected) successorField(next)?.click();
   });
   row.append(label, field, button(TEXT.clear, TEXT.clearTitle, parts.clear));
   if (parts.restore) {
