@@ -32,24 +32,31 @@ export interface KeyRowParts {
 
 const ROW_CLASS = 'key-row';
 const FIELD_CLASS = 'key-input';
+const BUTTON_CLASS = 'key-btn';
 
 function button(text: string, title: string, onClick: () => void): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
-  b.className = 'key-btn';
+  b.className = BUTTON_CLASS;
   b.textContent = text;
   b.title = title;
   b.addEventListener('click', onClick);
   return b;
 }
 
-/** The key field that a redraw put in the place of a field of the list drawn before, or null. */
-function successorField(old: HTMLElement): HTMLElement | null {
-  if (!old.classList.contains(FIELD_CLASS)) return null;
+/**
+ * What a redraw put in the place of a row's key field or button of the list drawn before: the
+ * same row's field, or its button of the same text; null when the row or the button is gone.
+ */
+function successor(old: HTMLElement): HTMLElement | null {
   const row = old.closest<HTMLElement>(`.${ROW_CLASS}`);
   const data = row && Array.from(row.attributes).find((a) => a.name.startsWith('data-'));
   if (!data) return null;
-  return document.querySelector<HTMLElement>(`.${ROW_CLASS}[${data.name}="${CSS.escape(data.value)}"] .${FIELD_CLASS}`);
+  const now = document.querySelector<HTMLElement>(`.${ROW_CLASS}[${data.name}="${CSS.escape(data.value)}"]`);
+  if (!now) return null;
+  if (old.classList.contains(FIELD_CLASS)) return now.querySelector<HTMLElement>(`.${FIELD_CLASS}`);
+  if (!old.classList.contains(BUTTON_CLASS)) return null;
+  return Array.from(now.querySelectorAll<HTMLElement>(`.${BUTTON_CLASS}`)).find((b) => b.textContent === old.textContent) ?? null;
 }
 
 export function keyRow(parts: KeyRowParts): HTMLElement {
@@ -96,9 +103,10 @@ export function keyRow(parts: KeyRowParts): HTMLElement {
     pending = null;
     const next = e.relatedTarget;
     parts.commit(key);
-    // The commit redraws the list: when the press that left this field went to another key
-    // field, that field is gone before its click arrives, and its successor takes the capture.
-    if (next instanceof HTMLElement && !next.isConnected) successorField(next)?.click();
+    // The commit redraws the list: when the press that left this field went to another row's
+    // field or button (or this row's), that one is gone before its click arrives, and the one
+    // drawn in its place takes the click.
+    if (next instanceof HTMLElement && !next.isConnected) successor(next)?.click();
   });
   row.append(label, field, button(TEXT.clear, TEXT.clearTitle, parts.clear));
   if (parts.restore) {

@@ -104,7 +104,7 @@ describe('the key settings dialog', () => {
     await a.close();
   });
 
-  it('a click from one key field to the next captures in the next, though the first one\'s commit redraws the list', async () => {
+  it('a click from one key field to the next field or button reaches it, though the first one\'s commit redraws the list', async () => {
     const { app: a } = await ownRoom(browser, server, { width: 300, height: 200 });
     const { page } = a;
     const layerAdd = await page.evaluate(() => (window as unknown as { RuvMenu: { actions(): Array<{ id: string; def: string }> } }).RuvMenu.actions().find((r) => r.def === 'Ctrl+Shift+N')!.id);
@@ -128,6 +128,10 @@ describe('the key settings dialog', () => {
       expect(await page.inputValue(`${to} .key-input`)).toBe(letter);
       expect(await page.inputValue(`${from} .key-input`)).toBe('（未设置）');
     }
+    // a field clicked and then its own row's 默认: the default comes back, the row is not left empty
+    await page.click(`${keyRow('file.new')} .key-input`);
+    await page.click(`${keyRow('file.new')} button:has-text("默认")`);
+    expect(await keyOf(page, 'file.new')).toBe('Ctrl+N');
     expect(a.problems).toEqual([]);
     await a.close();
   });
