@@ -344,6 +344,21 @@ describe('the page keymap', () => {
     await a.close();
   });
 
+  it('Space held while the window loses the focus pans no more when the user comes back: the next press draws', async () => {
+    const { app: a } = await ownRoom(browser, server, { width: 300, height: 200 });
+    const { page } = a;
+    await page.keyboard.down('Space');
+    expect(await page.evaluate(() => [RuvApp.state.spaceDown, document.getElementById('stage')!.classList.contains('panning')])).toEqual([true, true]);
+    // switching away with Space held: its keyup never arrives
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    expect(await page.evaluate(() => [RuvApp.state.spaceDown, document.getElementById('stage')!.classList.contains('panning')])).toEqual([false, false]);
+    await drawStroke(page);
+    expect(a.frames.sentOf('stroke:begin')).toHaveLength(1);
+    await page.keyboard.up('Space');
+    expect(a.problems).toEqual([]);
+    await a.close();
+  });
+
   it('a row the app cannot run yet answers its key with a toast and runs nothing', async () => {
     const a = await open();
     const { page } = a;
