@@ -245,6 +245,36 @@ describe('the desktop tunnel', () => {
     }
   });
 
+  it('the room information dialog’s share link follows public play going on and off while it is open', async () => {
+    const shell = await DesktopShell.start();
+    try {
+      await shell.listen();
+      shell.tunnel.stepMs = 20;
+      const app = await desktopPage(shell);
+      await app.page.fill('#newRoomName', '链接跟着走');
+      await app.page.click('#btnCreateRoom');
+      await app.page.waitForFunction(() => RuvApp.state.joined);
+      const roomId = await app.page.evaluate(() => RuvApp.state.room!.id);
+      await app.page.evaluate(() => RuvApp.showInfo());
+      const offLink = await app.page.textContent('#shareLinkText');
+      expect(offLink).toContain(`/?room=${roomId}`);
+
+      await app.page.click('#btnTunnelOn');
+      await app.page.waitForSelector('#infoTunnelRow code');
+      const url = String(shell.tunnel.state.url);
+      // What a user copies by hand from the open dialog is the link guests can open now.
+      expect(await app.page.textContent('#shareLinkText')).toBe(`${shell.httpUrl}/?room=${roomId}&server=${encodeURIComponent(url)}`);
+
+      await app.page.click('#btnTunnelOff');
+      await app.page.waitForSelector('#btnTunnelOn');
+      expect(await app.page.textContent('#shareLinkText')).toBe(offLink);
+      expect(app.problems).toEqual([]);
+      await app.close();
+    } finally {
+      await shell.close();
+    }
+  });
+
   it('the room information row follows the phases too, from its own button', async () => {
     const shell = await DesktopShell.start();
     try {

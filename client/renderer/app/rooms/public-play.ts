@@ -16,11 +16,9 @@ import { maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import type { TunnelState } from './sharing.state';
 import { PUBLIC_PLAY_ROW_EL } from './public-play-row.ids';
-import { ROOM_INFO_EL } from './room-info.ids';
 
 const EL = {
   ...PUBLIC_PLAY_ROW_EL,
-  infoMask: ROOM_INFO_EL.mask,
   infoRow: 'infoTunnelRow',
   on: 'btnTunnelOn',
   off: 'btnTunnelOff',
@@ -265,12 +263,13 @@ export function tunnelInfoRow(): HTMLElement {
   return row;
 }
 
-/** Redraws the entry row and, while the room information dialog is open in a room, its row. */
+/**
+ * Redraws the entry row and announces the change: the room information dialog, while it is
+ * open in a room, is drawn again whole, since its share link is made from the public entry.
+ */
 export function refreshTunnelUi(): void {
   renderTunnelToggle();
-  const mask = maybeId(EL.infoMask);
-  const old = maybeId(EL.infoRow);
-  if (mask && !mask.hidden && S.joined && old) old.replaceWith(tunnelInfoRow());
+  signal('publicEntry', NOTHING);
 }
 
 /** Asks the current server for its public address and the game setup options. */
