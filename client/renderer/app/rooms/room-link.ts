@@ -90,6 +90,14 @@ export function shareLinkOf(base: string, roomId: string, publicEntry = '', sign
   return link;
 }
 
+/**
+ * A relay's guests' endpoint: "ws://" or "wss://" (any letter case), host and optional path,
+ * then "/tunnel/" and a session id, as the relay routes it.
+ */
+export function isRelayGuestAddress(addr: string): boolean {
+  return /^[wW][sS][sS]?:\/\/[^/?#]+(?:\/[^?#]*)?\/tunnel\/[A-Za-z0-9_-]{4,64}$/.test(addr);
+}
+
 /** A "webrtc://" entry: a phone's room reached peer to peer, any letter case. */
 export function isPeerEntry(entry: string): boolean {
   return /^webrtc:\/\//i.test(entry);
