@@ -239,13 +239,22 @@ describe('sharing', () => {
     await guest.page.waitForSelector('.toast.ok:text("分享链接已复制")');
     const link = `${server.httpUrl}/?room=${roomId}&server=${encodeURIComponent(tunnel.guestUrl)}`;
     const appLink = `ruveli://join?room=${roomId}&server=${encodeURIComponent(tunnel.guestUrl)}`;
-    expect(await guest.page.evaluate(() => navigator.clipboard.readText())).toBe(`${link}\nRuvel应用链接：${appLink}`);
+    const text = await guest.page.evaluate(() => navigator.clipboard.readText());
+    expect(text).toBe(`${link}\nRuvel应用链接：${appLink}`);
 
     // A friend who opens the web link is in the same room, not in the relay's own rooms.
     const friend = await openApp(browser, server, { query: new URL(link).search.slice(1) });
     await friend.page.waitForFunction((id) => RuvApp.state.joined && RuvApp.state.room?.id === id, roomId);
     expect(await friend.page.textContent('#roomTitle')).toBe('中继后的房');
     await friend.close();
+
+    // So is one who pastes the whole copied text into the link field: its first line is the link.
+    const paster = await openLobby(browser, server);
+    await paster.page.fill('#joinLinkInput', text);
+    await paster.page.dispatchEvent('#joinLinkInput', 'paste');
+    await paster.page.waitForFunction((id) => RuvApp.state.joined && RuvApp.state.room?.id === id, roomId);
+    expect(await paster.page.evaluate(() => [RuvApp.net.url, localStorage.getItem('ruvel.server')])).toEqual([tunnel.guestUrl, tunnel.guestUrl]);
+    await paster.close();
     await guest.close();
     owner.close();
     await tunnel.close();
