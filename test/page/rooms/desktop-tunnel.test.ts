@@ -258,6 +258,8 @@ describe('the desktop tunnel', () => {
       await app.page.evaluate(() => RuvApp.showInfo());
       const offLink = await app.page.textContent('#shareLinkText');
       expect(offLink).toContain(`/?room=${roomId}`);
+      // The dialog follows in place: a button under the pointer is the same button afterwards.
+      await app.page.evaluate(() => (document.getElementById('btnInfoCopy')!.dataset.seen = '1'));
 
       await app.page.click('#btnTunnelOn');
       await app.page.waitForSelector('#infoTunnelRow code');
@@ -268,6 +270,7 @@ describe('the desktop tunnel', () => {
       await app.page.click('#btnTunnelOff');
       await app.page.waitForSelector('#btnTunnelOn');
       expect(await app.page.textContent('#shareLinkText')).toBe(offLink);
+      expect(await app.page.evaluate(() => document.getElementById('btnInfoCopy')!.dataset.seen)).toBe('1');
       expect(app.problems).toEqual([]);
       await app.close();
     } finally {

@@ -16,9 +16,11 @@ import { maybeId } from '../core/page';
 import { toast } from '../core/notices';
 import type { TunnelState } from './sharing.state';
 import { PUBLIC_PLAY_ROW_EL } from './public-play-row.ids';
+import { ROOM_INFO_EL } from './room-info.ids';
 
 const EL = {
   ...PUBLIC_PLAY_ROW_EL,
+  infoMask: ROOM_INFO_EL.mask,
   infoRow: 'infoTunnelRow',
   on: 'btnTunnelOn',
   off: 'btnTunnelOff',
@@ -264,11 +266,16 @@ export function tunnelInfoRow(): HTMLElement {
 }
 
 /**
- * Redraws the entry row and announces the change: the room information dialog, while it is
- * open in a room, is drawn again whole, since its share link is made from the public entry.
+ * Redraws the entry row and, while the room information dialog is open in a room, its row;
+ * then announces the change, since that dialog's share link is made from the public entry.
+ * The rows are redrawn in place: the connection's every status change lands here, and a
+ * dialog rebuilt under the pointer would lose a click.
  */
 export function refreshTunnelUi(): void {
   renderTunnelToggle();
+  const mask = maybeId(EL.infoMask);
+  const old = maybeId(EL.infoRow);
+  if (mask && !mask.hidden && S.joined && old) old.replaceWith(tunnelInfoRow());
   signal('publicEntry', NOTHING);
 }
 

@@ -164,8 +164,9 @@ export function bindRoomInfo(): void {
   // A public entry that comes or goes changes the share link the open dialog shows: a link
   // copied by hand from it must be one guests can open now.
   onSignal('publicEntry', () => {
-    if (byId(EL.mask).hidden || !S.joined) return;
-    showInfo(shownShareText ? shareText(false) : undefined);
+    const shown = maybeId(EL.link);
+    if (byId(EL.mask).hidden || !S.joined || !shown || !S.room?.id) return;
+    shown.textContent = shownShareText ? shareText(false) : roomShareLink(shareBase(), S.room.id);
   });
 }
 
