@@ -96,6 +96,25 @@ describe('joining by link', () => {
     await app.close();
   });
 
+  it('after a link to another server, a reload rejoins the linked room even when the address named the old server', async () => {
+    const onA = await NodeMember.open(server.wsUrl);
+    const roomA = await onA.create('甲');
+    const onB = await NodeMember.open(other.wsUrl);
+    const roomB = await onB.create('乙', { name: 'B 的房间' });
+    // opened from a share link that names its server, as a friend opens one
+    const app = await openApp(browser, server, { query: `room=${roomA}&server=${encodeURIComponent(server.wsUrl)}` });
+    await app.page.waitForFunction((id) => RuvApp.state.joined && RuvApp.state.room?.id === id, roomA);
+    await app.page.evaluate((l) => RuvApp.joinByLink(l), `${other.httpUrl}/?room=${roomB}`);
+    await app.page.waitForFunction((id) => RuvApp.state.joined && RuvApp.state.room?.id === id, roomB);
+    expect(new URL(app.page.url()).searchParams.get('server')).toBe(other.wsUrl);
+    await app.page.reload();
+    await app.page.waitForFunction((id) => RuvApp.state.joined && RuvApp.state.room?.id === id, roomB);
+    expect(await app.page.evaluate(() => RuvApp.net.url)).toBe(other.wsUrl);
+    onA.close();
+    onB.close();
+    await app.close();
+  });
+
   it('a server typed into the field leaves the old room once the new server answers, and asks it for nothing', async () => {
     const onA = await NodeMember.open(server.wsUrl);
     const roomA = await onA.create('甲');
