@@ -109,6 +109,38 @@ describe('ruler placement', () => {
     await Promise.all([a.close(), b.close()]);
   }, 60_000);
 
+  it('the handle is grabbed within 12 screen pixels at every zoom; a press further off draws', async () => {
+    const { app: a } = await ownRoom(browser, server, { width: W, height: H });
+    const pa = await Pointer.attach(a.page);
+    const C = { x: 300, y: 200 };
+    // A line ruler along y = 200, its handle centred on C; each press lies `off` document pixels below C.
+    const cases = [
+      { scale: 4, off: 2.5, grabs: true }, //  10 screen pixels
+      { scale: 4, off: 5, grabs: false }, //   20
+      { scale: 0.5, off: 20, grabs: true }, // 10
+      { scale: 0.5, off: 40, grabs: false }, // 20
+    ];
+    const seen = [];
+    for (const { scale, off } of cases) {
+      await a.page.evaluate(([s, c]) => {
+        RuvApp.commitRuler('line', { x: 100, y: 200 }, { x: 500, y: 200 });
+        const at = RuvApp.engine.docToScreen(c.x, c.y);
+        RuvApp.engine.setZoom(s, at.x, at.y);
+      }, [scale, C] as const);
+      const strokes = () => a.page.evaluate(() => RuvApp.engine.strokes.length);
+      const n = await strokes();
+      await pa.mouse('mouseMoved', C.x, C.y + off, { buttons: 0, button: 'none' });
+      const cursor = await a.page.evaluate(() => document.getElementById('view')!.style.cursor);
+      await pa.mouseStroke([[C.x, C.y + off], [C.x + 5, C.y + off], [C.x + 10, C.y + off]]);
+      const x0 = await a.page.evaluate(() => RuvApp.engine.ruler!.p0.x);
+      // grabbed: moved along with the drag, nothing drawn; missed: drawn, the ruler where it was
+      seen.push({ scale, off, grabs: x0 === 110 && (await strokes()) === n, drew: x0 === 100 && (await strokes()) === n + 1, cursor });
+    }
+    expect(seen).toEqual(cases.map((c) => ({ ...c, drew: !c.grabs, cursor: c.grabs ? 'move' : '' })));
+    expect(a.problems).toEqual([]);
+    await a.close();
+  }, 40_000);
+
   it('with the text tool a press places text even while a ruler is armed; a reload starts without a ruler', async () => {
     const { app: a } = await ownRoom(browser, server, { width: W, height: H });
     const pa = await Pointer.attach(a.page);

@@ -31,7 +31,8 @@ const TEXT = { picked: (hex: string) => `取色 ${hex.toUpperCase()}` } as const
 export const TOUCH_START_MS = 90;
 /** A pending finger that moves this far (screen pixels) starts at once. */
 const TOUCH_MOVE_PX = 10;
-const RULER_TOL = 12;
+/** How near the ruler's handle, ring or centre a press grabs it, in screen pixels. */
+const RULER_TOL_PX = 12;
 const TRANSFORM_HIT_COARSE = 26;
 const TRANSFORM_HIT = 10;
 const ZOOM_CLICK = 1.25;
@@ -68,6 +69,11 @@ function release(el: Element, id: number): void {
 function showPos(d: { x: number; y: number }): void {
   const el = maybeId(EL.pos);
   if (el) el.textContent = `${Math.round(d.x)}, ${Math.round(d.y)}`;
+}
+
+/** The grab tolerance in document pixels: the same reach on screen at every zoom. */
+function rulerTol(): number {
+  return RULER_TOL_PX / Math.max(engine.scale, 0.02);
 }
 
 function shownRuler(): RulerRecord | null {
@@ -127,7 +133,7 @@ function onDown(view: HTMLElement, e: PointerEvent): void {
   const ruler = shownRuler();
   if (ruler && e.button === 0 && !e.altKey && !S.spaceDown && tool !== 'hand' && !engine.transform && !engine.replayMode) {
     const R = pageModule('RuvRuler');
-    const hit = R?.hitTest(ruler, d.x, d.y, RULER_TOL, engine.scale);
+    const hit = R?.hitTest(ruler, d.x, d.y, rulerTol(), engine.scale);
     if (R && hit) {
       e.preventDefault();
       capture(view, e.pointerId);
@@ -272,7 +278,7 @@ function onMove(view: HTMLElement, e: PointerEvent): void {
   }
   const ruler = shownRuler();
   if (ruler && !rulerManip && !S.rulerArm && !S.session && !e.buttons && S.tool !== 'hand' && !engine.transform) {
-    const hit = pageModule('RuvRuler')?.hitTest(ruler, d.x, d.y, RULER_TOL, engine.scale);
+    const hit = pageModule('RuvRuler')?.hitTest(ruler, d.x, d.y, rulerTol(), engine.scale);
     view.style.cursor = hit === 'move' ? 'move' : hit === 'rotate' ? 'crosshair' : '';
   }
   if (S.session && typeof e.getCoalescedEvents === 'function') {
