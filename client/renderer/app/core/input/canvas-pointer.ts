@@ -101,11 +101,22 @@ function modeUnderWay(): boolean {
   return !!(S.session || S.pan || S.zoomDrag || S.touchPending || S.transformDragging || rulerManip || S.rulerDragging);
 }
 
+/**
+ * A press on the canvas suppresses the platform's default, and with it the focus leaving a
+ * panel control touched before (the gradient's 填充 check box, the symmetry select): left
+ * there, it kept the page's keys, Ctrl+Z among them, away while the user drew.
+ */
+function leaveControls(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+}
+
 function onDown(view: HTMLElement, e: PointerEvent): void {
   if (isPalmTouch(e)) {
     e.preventDefault();
     return;
   }
+  leaveControls();
   // An owner whose mode has ended (its release went astray) owns nothing any more.
   if (S.ownerPointer !== null && !modeUnderWay()) S.ownerPointer = null;
   // A press while another pointer owns a mode belongs to nobody.
