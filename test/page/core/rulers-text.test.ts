@@ -131,12 +131,16 @@ describe('ruler placement', () => {
       const n = await strokes();
       await pa.mouse('mouseMoved', C.x, C.y + off, { buttons: 0, button: 'none' });
       const cursor = await a.page.evaluate(() => document.getElementById('view')!.style.cursor);
-      await pa.mouseStroke([[C.x, C.y + off], [C.x + 5, C.y + off], [C.x + 10, C.y + off]]);
+      const held: unknown[] = [];
+      await pa.mouseStroke([[C.x, C.y + off], [C.x + 5, C.y + off], [C.x + 10, C.y + off]], async (i) => {
+        if (i === 0) held.push(await a.page.evaluate(() => RuvApp.state.rulerManip?.mode ?? null));
+      });
       const x0 = await a.page.evaluate(() => RuvApp.engine.ruler!.p0.x);
       // grabbed: moved along with the drag, nothing drawn; missed: drawn, the ruler where it was
-      seen.push({ scale, off, grabs: x0 === 110 && (await strokes()) === n, drew: x0 === 100 && (await strokes()) === n + 1, cursor });
+      seen.push({ scale, off, grabs: x0 === 110 && (await strokes()) === n, drew: x0 === 100 && (await strokes()) === n + 1, cursor, held: held[0] });
     }
-    expect(seen).toEqual(cases.map((c) => ({ ...c, drew: !c.grabs, cursor: c.grabs ? 'move' : '' })));
+    expect(seen).toEqual(cases.map((c) => ({ ...c, drew: !c.grabs, cursor: c.grabs ? 'move' : '', held: c.grabs ? 'move' : null })));
+    expect(await a.page.evaluate(() => RuvApp.state.rulerManip)).toBeNull();
     expect(a.problems).toEqual([]);
     await a.close();
   }, 40_000);

@@ -38,8 +38,6 @@ const TRANSFORM_HIT = 10;
 const ZOOM_CLICK = 1.25;
 const ZOOM_DRAG_PX = 300;
 
-type RulerGrab = { mode: 'move' | 'rotate'; lastX: number; lastY: number; startRot: number; startAngle: number };
-let rulerManip: RulerGrab | null = null;
 
 export function COARSE(): boolean {
   try {
@@ -98,7 +96,7 @@ function startPan(view: HTMLElement, e: PointerEvent): void {
 
 /** A stroke, pan, drag or delayed touch start is under way. */
 function modeUnderWay(): boolean {
-  return !!(S.session || S.pan || S.zoomDrag || S.touchPending || S.transformDragging || rulerManip || S.rulerDragging);
+  return !!(S.session || S.pan || S.zoomDrag || S.touchPending || S.transformDragging || S.rulerManip || S.rulerDragging);
 }
 
 /**
@@ -150,7 +148,7 @@ function onDown(view: HTMLElement, e: PointerEvent): void {
       capture(view, e.pointerId);
       S.ownerPointer = e.pointerId;
       const c = R.centerOf(ruler);
-      rulerManip = {
+      S.rulerManip = {
         mode: hit,
         lastX: d.x,
         lastY: d.y,
@@ -288,7 +286,7 @@ function onMove(view: HTMLElement, e: PointerEvent): void {
     S.altDown = e.altKey;
   }
   const ruler = shownRuler();
-  if (ruler && !rulerManip && !S.rulerArm && !S.session && !e.buttons && S.tool !== 'hand' && !engine.transform) {
+  if (ruler && !S.rulerManip && !S.rulerArm && !S.session && !e.buttons && S.tool !== 'hand' && !engine.transform) {
     const hit = pageModule('RuvRuler')?.hitTest(ruler, d.x, d.y, rulerTol(), engine.scale);
     view.style.cursor = hit === 'move' ? 'move' : hit === 'rotate' ? 'crosshair' : '';
   }
@@ -296,18 +294,18 @@ function onMove(view: HTMLElement, e: PointerEvent): void {
     const merged = e.getCoalescedEvents();
     for (let i = 1; i < merged.length; i++) feedCoalesced(merged[i]);
   }
-  if (rulerManip && ruler) {
+  if (S.rulerManip && ruler) {
     const R = pageModule('RuvRuler');
     if (R) {
-      if (rulerManip.mode === 'move') {
-        R.moveBy(ruler, d.x - rulerManip.lastX, d.y - rulerManip.lastY);
-        rulerManip.lastX = d.x;
-        rulerManip.lastY = d.y;
+      if (S.rulerManip.mode === 'move') {
+        R.moveBy(ruler, d.x - S.rulerManip.lastX, d.y - S.rulerManip.lastY);
+        S.rulerManip.lastX = d.x;
+        S.rulerManip.lastY = d.y;
       } else {
         const c = R.centerOf(ruler);
-        const delta = Math.atan2(d.y - c.y, d.x - c.x) - rulerManip.startAngle;
-        if (ruler.type === 'ellipse') ruler.rot = rulerManip.startRot + delta;
-        else R.setAngle(ruler, rulerManip.startRot + delta);
+        const delta = Math.atan2(d.y - c.y, d.x - c.x) - S.rulerManip.startAngle;
+        if (ruler.type === 'ellipse') ruler.rot = S.rulerManip.startRot + delta;
+        else R.setAngle(ruler, S.rulerManip.startRot + delta);
       }
       engine.drawOverlay();
       showPos(d);
@@ -363,8 +361,8 @@ function onUp(view: HTMLElement, e: PointerEvent): void {
     endRulerDrag();
     return;
   }
-  if (rulerManip) {
-    rulerManip = null;
+  if (S.rulerManip) {
+    S.rulerManip = null;
     engine.drawOverlay();
     return;
   }
