@@ -387,4 +387,42 @@ describe('narrow chrome on a phone', () => {
     expect(phone.problems).toEqual([]);
     await phone.close();
   });
+
+  it('the open quick bar and the tool box cover none of each other\'s controls, upright or turned', async () => {
+    const phone = await openApp(browser, server, PHONE);
+    const { page } = phone;
+    await page.waitForSelector('#entryMask:not([hidden])');
+    await page.click('#btnEntryClose');
+    /** The controls of the bar and the tool box (those not scrolled out of it) whose centre another element covers. */
+    const covered = () =>
+      page.evaluate(() => {
+        const box = document.getElementById('toolBox')!.getBoundingClientRect();
+        return Array.from(document.querySelectorAll<HTMLElement>('#quickBar button, #quickBar input, #quickBar select, #toolBox > button'))
+          .filter((el) => el.offsetParent !== null)
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+            if (el.parentElement!.id === 'toolBox' && (y < box.top || y > box.bottom)) return false;
+            const top = document.elementFromPoint(x, y);
+            return !top || !el.contains(top);
+          })
+          .map((el) => el.id || el.title || el.textContent);
+      });
+    const toolBoxTop = () => page.evaluate(() => document.getElementById('toolBox')!.getBoundingClientRect().top);
+    const closedTop = await toolBoxTop();
+    await page.tap('#qbToggle');
+    expect(await page.evaluate(() => RuvApp.isQuickBarCollapsed())).toBe(false);
+    expect(await covered()).toEqual([]);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(() => page.evaluate(() => document.getElementById('quickBar')!.offsetHeight)).toBeLessThan(100);
+    expect(await covered()).toEqual([]);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(covered).toEqual([]);
+    // The toggle a finger finds folds the bar, and the tool box goes back up to where it was.
+    await page.tap('#qbToggle');
+    expect(await page.evaluate(() => RuvApp.isQuickBarCollapsed())).toBe(true);
+    await expect.poll(toolBoxTop).toBe(closedTop);
+    expect(phone.problems).toEqual([]);
+    await phone.close();
+  });
 });
