@@ -87,6 +87,30 @@ describe('keys', () => {
     owner.close();
   });
 
+  it('a press on the canvas leaves the slider or field used before: the keys reach the canvas again, a typed zoom applies', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SMALL);
+    const a = await member(roomId);
+    const p = await Pointer.attach(a.page);
+    // A slider of the navigator, then a stroke: Ctrl+Z undoes it rather than going to the slider.
+    await a.page.focus('#zoomRange');
+    await p.mouseStroke([[100, 100], [200, 120], [300, 140]]);
+    await a.page.waitForFunction(() => RuvApp.engine.strokes.length === 1);
+    expect(await a.page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    await a.page.keyboard.press('Control+z');
+    await a.page.waitForFunction(() => RuvApp.engine.strokes.length === 0);
+    // The quick bar's zoom field: a press beside the document leaves it, which applies the typed value.
+    await a.page.click('#qbZoomText');
+    await a.page.keyboard.type('300');
+    await p.mouse('mousePressed', -40, -40);
+    await p.mouse('mouseReleased', -40, -40);
+    await expect.poll(() => a.page.evaluate(() => RuvApp.engine.scale)).toBe(3);
+    expect(await a.page.evaluate(() => (document.getElementById('qbZoomText') as HTMLInputElement).value)).toBe('300%');
+    expect(a.problems).toEqual([]);
+    await a.close();
+    owner.close();
+  });
+
   it('a release outside the view still ends the stroke when capture failed, and the next pointer draws', async () => {
     const owner = await NodeMember.open(server.wsUrl);
     const roomId = await owner.create('owner', SMALL);

@@ -95,11 +95,23 @@ function modeUnderWay(): boolean {
   return !!(S.session || S.pan || S.zoomDrag || S.touchPending || S.transformDragging || rulerManip || S.rulerDragging);
 }
 
+/**
+ * The presses here suppress their default, and with it the platform's moving of the focus
+ * off the control used before: a slider or field would keep every key (Ctrl+Z, the tool
+ * letters) and a typed zoom would never apply. A press on the canvas leaves it, as a press
+ * anywhere else does.
+ */
+function leaveFocusedControl(view: HTMLElement): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement && el !== document.body && !view.contains(el)) el.blur();
+}
+
 function onDown(view: HTMLElement, e: PointerEvent): void {
   if (isPalmTouch(e)) {
     e.preventDefault();
     return;
   }
+  leaveFocusedControl(view);
   // An owner whose mode has ended (its release went astray) owns nothing any more.
   if (S.ownerPointer !== null && !modeUnderWay()) S.ownerPointer = null;
   // A press while another pointer owns a mode belongs to nobody.
