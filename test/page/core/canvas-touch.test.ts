@@ -167,6 +167,51 @@ describe('touch and wheel', () => {
     owner.close();
   });
 
+  it('a selection stroke a second finger takes back leaves the undo history as it was', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SMALL);
+    const a = await member(roomId);
+    const t = await Pointer.attach(a.page, { touch: true });
+    const pm = await Pointer.attach(a.page);
+    /** Pixels of the private selection, with the kinds of the undo entries. */
+    const selection = () =>
+      a.page.evaluate(() => {
+        const e = RuvApp.engine;
+        let n = 0;
+        if (e.hasSelection()) {
+          const d = (e.selection!.ctx as CanvasRenderingContext2D).getImageData(0, 0, e.width, e.height).data;
+          for (let i = 3; i < d.length; i += 4) if (d[i] > 127) n++;
+        }
+        return [n, RuvApp.state.opUndo.map((u) => u.type).join(',')];
+      });
+    const marquee = async (x0: number, y0: number, x1: number, y1: number) => {
+      await a.page.evaluate(() => RuvApp.setTool('marquee'));
+      const before = (await selection())[1];
+      await pm.mouseStroke([[x0, y0], [(x0 + x1) / 2, (y0 + y1) / 2], [x1, y1]]);
+      await expect.poll(async () => (await selection())[1]).not.toBe(before);
+    };
+    await marquee(50, 50, 150, 150);
+    expect(await selection()).toEqual([10000, 'selection']);
+    await a.page.evaluate(() => RuvApp.setTool('select'));
+    await t.touch('touchStart', [{ id: 1, x: 280, y: 200 }]);
+    await t.touch('touchMove', [{ id: 1, x: 330, y: 230 }]);
+    await t.touch('touchStart', [{ id: 1, x: 330, y: 230 }, { id: 2, x: 500, y: 300 }]);
+    await t.touch('touchEnd', []);
+    expect(await a.page.evaluate(() => RuvApp.state.session)).toBeNull();
+    expect(await selection()).toEqual([10000, 'selection']);
+    await a.page.keyboard.press('Control+z');
+    await expect.poll(selection).toEqual([0, '']);
+    // The next selection's undo gives back what was there before it: nothing.
+    await marquee(300, 200, 400, 300);
+    expect(await selection()).toEqual([10000, 'selection']);
+    await a.page.keyboard.press('Control+z');
+    await expect.poll(selection).toEqual([0, '']);
+    expect(a.frames.sent.filter((f) => f.t.startsWith('stroke:'))).toEqual([]);
+    expect(a.problems).toEqual([]);
+    await a.close();
+    owner.close();
+  });
+
   it("a palm resting during a pen stroke neither moves nor ends it, and draws nothing itself", async () => {
     const owner = await NodeMember.open(server.wsUrl);
     const roomId = await owner.create('owner', SMALL);
