@@ -1,9 +1,9 @@
 // The keymap on the canvas: the Shift line, text fields, selection keys, view keys, Alt.
 import { describe, expect, it } from 'vitest';
-import { lastToast } from '../harness/app-page';
+import { closeEntryDialog, lastToast, openApp } from '../harness/app-page';
 import { NodeMember } from '../harness/node-member';
 import { MOD, Pointer } from '../harness/pointer';
-import { canvasSuite, server, SMALL, member, line, sentPoints } from './canvas-input-support';
+import { browser, canvasSuite, server, SMALL, member, line, sentPoints } from './canvas-input-support';
 
 canvasSuite();
 
@@ -109,6 +109,22 @@ describe('keys', () => {
     expect(a.problems).toEqual([]);
     await a.close();
     owner.close();
+  });
+
+  it('a press on the canvas outside a room opens the entry dialog and draws nothing, by mouse and by finger', async () => {
+    const app = await openApp(browser, server);
+    await closeEntryDialog(app);
+    await app.page.evaluate(() => document.getElementById('stageEmpty')?.setAttribute('hidden', ''));
+    const p = await Pointer.attach(app.page, { touch: true });
+    await app.page.mouse.click(500, 300);
+    await app.page.waitForSelector('#entryMask:not([hidden])');
+    await app.page.click('#btnEntryClose');
+    await p.touchAt('touchStart', [{ id: 1, x: 500, y: 300 }]);
+    await p.touchAt('touchEnd', []);
+    await app.page.waitForSelector('#entryMask:not([hidden])');
+    expect(await app.page.evaluate(() => [RuvApp.state.session, RuvApp.state.touchPending, RuvApp.engine.strokes.length])).toEqual([null, null, 0]);
+    expect(app.problems).toEqual([]);
+    await app.close();
   });
 
   it('a release outside the view still ends the stroke when capture failed, and the next pointer draws', async () => {
