@@ -124,6 +124,55 @@ describe('the current brush', () => {
     owner.close();
   });
 
+  it('the system pointer over the canvas: none for a drawing tool, an open hand for the hand tool, a closed hand for any pan', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SMALL);
+    const a = await member(roomId);
+    const pointer = () => a.page.evaluate(() => getComputedStyle(document.getElementById('view')!).cursor);
+    const seen: Array<[string, string]> = [];
+    const note = async (what: string) => seen.push([what, await pointer()]);
+    await a.page.mouse.move(700, 450);
+    await note('pencil');
+    await a.page.keyboard.down('Space');
+    await a.page.mouse.down();
+    await a.page.mouse.move(720, 460, { steps: 2 });
+    await note('pencil, Space drag');
+    await a.page.mouse.up();
+    await a.page.keyboard.up('Space');
+    await a.page.mouse.down({ button: 'middle' });
+    await a.page.mouse.move(700, 450, { steps: 2 });
+    await note('pencil, middle drag');
+    await a.page.mouse.up({ button: 'middle' });
+    await note('pencil again');
+    await a.page.evaluate(() => RuvApp.setTool('hand'));
+    await note('hand');
+    await a.page.mouse.down();
+    await a.page.mouse.move(720, 460, { steps: 2 });
+    await note('hand drag');
+    await a.page.mouse.up();
+    await a.page.evaluate(() => RuvApp.setTool('zoom'));
+    await note('zoom');
+    await a.page.mouse.down({ button: 'middle' });
+    await a.page.mouse.move(700, 450, { steps: 2 });
+    await note('zoom, middle drag');
+    await a.page.mouse.up({ button: 'middle' });
+    expect(seen).toEqual([
+      ['pencil', 'none'],
+      ['pencil, Space drag', 'grabbing'],
+      ['pencil, middle drag', 'grabbing'],
+      ['pencil again', 'none'],
+      ['hand', 'grab'],
+      ['hand drag', 'grabbing'],
+      ['zoom', 'zoom-in'],
+      ['zoom, middle drag', 'grabbing'],
+    ]);
+    // The pans moved the view and drew nothing.
+    expect(a.frames.sent.filter((f) => f.t.startsWith('stroke:'))).toEqual([]);
+    expect(a.problems).toEqual([]);
+    await a.close();
+    owner.close();
+  });
+
   it('a tablet reported as a mouse is guessed from its pressure and the hint says so; a plain mouse shows the driver hint', async () => {
     const owner = await NodeMember.open(server.wsUrl);
     const roomId = await owner.create('owner', SMALL);
