@@ -196,6 +196,14 @@ export function beginSelSnapshot(): void {
   if (pendingSel === null) pendingSel = snapshotSelection();
 }
 
+/**
+ * Forgets the snapshot of a selection change that never happened (its stroke was taken
+ * back): kept, it would stand as the "before" of the next change, whatever lay between.
+ */
+export function dropSelSnapshot(): void {
+  pendingSel = null;
+}
+
 export function commitSelSnapshot(): void {
   if (pendingSel === null) return;
   const before = pendingSel;
