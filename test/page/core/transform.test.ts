@@ -263,6 +263,52 @@ describe('free transform', () => {
     await a.close();
   }, 40_000);
 
+  it('the layer commands that render the lifted layer wait for the commit, so its floating pixels are never lost', async () => {
+    const { app: a } = await owner();
+    const pa = await Pointer.attach(a.page);
+    await pa.mouseStroke(line(150));
+    await a.page.keyboard.press('Control+Shift+N');
+    await a.page.waitForFunction(() => RuvApp.engine.layers.length === 2);
+    await a.page.evaluate(() => RuvApp.engine.setActiveLayer(RuvApp.engine.layers[1].id));
+    await pa.mouseStroke(line(300));
+    await a.page.waitForFunction(() => RuvApp.engine.strokes.length === 2 && RuvApp.engine.strokes.every((s) => s.seq > 0));
+    // Opaque pixels of each layer, bottom first.
+    const inked = () =>
+      a.page.evaluate(() => {
+        const e = RuvApp.engine;
+        return e.layers.map((l) => {
+          const d = (l.ctx as CanvasRenderingContext2D).getImageData(0, 0, e.width, e.height).data;
+          let n = 0;
+          for (let i = 3; i < d.length; i += 4) if (d[i] > 128) n++;
+          return n;
+        });
+      });
+    const [bottom, top] = await inked();
+    expect(bottom).toBeGreaterThan(100);
+    expect(top).toBeGreaterThan(100);
+    const sentOut = () => a.frames.sent.filter((f) => ['layer:dup', 'layer:merge', 'layer:flatten', 'layer:pixels'].includes(f.t));
+
+    // The box lifts the whole top layer: its own pixels float above it, in no layer.
+    await a.page.keyboard.press('Control+t');
+    for (const button of ['#btnLayerDup', '#btnLayerMerge', '#btnLayerDrop', '#btnLayerFlatten']) {
+      await a.page.click(button);
+      if (await a.page.isVisible('#confirmMask')) await a.page.click('#confirmYes');
+      expect(await lastToast(a), button).toBe('先按 Enter 确定当前的变换');
+      expect(await transformOpen(a), button).toBe(true);
+    }
+    expect(sentOut()).toEqual([]);
+
+    // Committed, the top layer holds its pixels again, and a merge takes both lines.
+    await a.page.click('#tpApply');
+    await a.page.waitForFunction(() => !!RuvApp.engine.layers[1].baseImage && RuvApp.engine.layers[1].strokes.length === 0);
+    expect(await inked()).toEqual([bottom, top]);
+    await a.page.click('#btnLayerMerge');
+    await a.page.waitForFunction(() => RuvApp.engine.layers.length === 1 && !!RuvApp.engine.layers[0].baseImage);
+    await expect.poll(async () => (await inked())[0]).toBe(bottom + top);
+    expect(a.problems).toEqual([]);
+    await a.close();
+  });
+
   it('a stroke under a transform still ends: begun before the automatic one, or with Ctrl+T pressed while drawing', async () => {
     const { app: a } = await owner();
     const pa = await Pointer.attach(a.page);
