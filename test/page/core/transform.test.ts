@@ -5,7 +5,7 @@
 // transform after a marquee.
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import type { AppPage } from '../harness/app-page';
+import { PHONE, type AppPage } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
@@ -444,6 +444,31 @@ describe('free transform', () => {
     expect(a.problems).toEqual([]);
     await a.close();
   }, 40_000);
+
+  it('on a phone every control of the panel lies on top, above the tool box beside it', async () => {
+    const { app: a } = await ownRoom(browser, server, { width: W, height: H }, PHONE);
+    const pa = await Pointer.attach(a.page);
+    await pa.mouseStroke(line(200));
+    await a.page.waitForSelector('#toolBox:not([hidden])');
+    await a.page.evaluate(() => RuvApp.toggleTransform());
+    expect(await transformOpen(a)).toBe(true);
+    // What a finger on the middle of each control would press.
+    const covered = await a.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#transformPanel input, #transformPanel select, #transformPanel button')]
+        .filter((el) => el.offsetParent)
+        .flatMap((el) => {
+          const r = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          const mine = !!hit && (hit === el || el.contains(hit) || hit.contains(el));
+          return mine ? [] : [`${el.id || (el as HTMLInputElement).value} under ${hit?.id || hit?.className}`];
+        }),
+    );
+    expect(covered).toEqual([]);
+    await a.page.tap('#tpMesh');
+    expect(await a.page.evaluate(() => RuvApp.engine.transform?.mesh != null)).toBe(true);
+    expect(a.problems).toEqual([]);
+    await a.close();
+  });
 
   it('a marquee opens the transform by itself while the box is ticked, and the choice survives a reload', async () => {
     const { app: a, roomId } = await owner();
