@@ -199,6 +199,43 @@ describe('free transform', () => {
     await Promise.all([a.close(), b.close()]);
   }, 40_000);
 
+  it("a member's transform of their own layer leaves it a picture the room gives back only to the owner: undo says so, sends nothing and drops the step", async () => {
+    const { app: a, roomId } = await owner();
+    const b = await member(roomId);
+    await b.page.click('#btnAddLayer');
+    await b.page.waitForFunction(() => RuvApp.engine.layers.length === 2);
+    const own = await b.page.evaluate(() => {
+      const top = RuvApp.engine.layers[1];
+      RuvApp.engine.setActiveLayer(top.id);
+      return top.id;
+    });
+    const pb = await Pointer.attach(b.page);
+    await pb.mouseStroke(line(200));
+    await b.page.waitForFunction(() => RuvApp.engine.strokes.length === 1 && RuvApp.engine.strokes.every((s) => s.seq > 0));
+    await b.page.keyboard.press('Control+t');
+    await b.page.click('#tpVFlip');
+    await b.page.click('#tpApply');
+    await a.page.waitForFunction((id) => !!RuvApp.engine.getLayer(id)!.baseImage, own);
+    await b.page.waitForFunction((id) => !!RuvApp.engine.getLayer(id)!.baseImage && RuvApp.engine.strokes.length === 0, own);
+    const flipped = await layerDigest(a.page, own);
+    expect(await layerDigest(b.page, own)).toBe(flipped);
+
+    await b.page.keyboard.press('Control+z');
+    await until(async () => (await lastToast(b)) === '该图层上有别人的成果，只有房主可以整体替换', 'the refusal');
+    await pageFrames(b.page);
+    expect(b.frames.sentOf('layer:pixels')).toHaveLength(1);
+    expect(b.frames.sentOf('resync')).toEqual([]);
+    expect(b.frames.received.filter((f) => f.t === 'error')).toEqual([]);
+    // The step can never be taken: it goes, and the next press finds what came before it.
+    expect(await b.page.evaluate(() => [RuvApp.state.opUndo.length, RuvApp.state.opRedo.length])).toEqual([0, 0]);
+    await b.page.keyboard.press('Control+z');
+    expect(await lastToast(b)).toBe('没有可撤回的操作');
+    expect(await layerDigest(b.page, own)).toBe(flipped);
+    expect((await b.toastLog()).map((t) => t.text)).not.toContain('已撤回变换');
+    expect([...a.problems, ...b.problems]).toEqual([]);
+    await Promise.all([a.close(), b.close()]);
+  });
+
   it('a locked or move-locked layer, and a page without a room, open nothing', async () => {
     const { app: a } = await owner();
     const pa = await Pointer.attach(a.page);
