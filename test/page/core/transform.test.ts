@@ -11,7 +11,7 @@ import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
 import { Pointer } from '../harness/pointer';
 import { until } from '../rooms/lobby';
-import { joinRoomPage, lastToast, layerDigest, ownRoom } from './own-room';
+import { addTopLayer, joinRoomPage, lastToast, layerDigest, ownRoom } from './own-room';
 import { pageFrames } from '../harness/frames';
 
 let browser: Browser;
@@ -151,14 +151,7 @@ describe('free transform', () => {
     expect(await transformOpen(b)).toBe(false);
 
     // A layer of B's own, still empty, then with B's stroke.
-    const before = (await b.page.evaluate(() => RuvApp.engine.layers.length));
-    await b.page.keyboard.press('Control+Shift+N');
-    await b.page.waitForFunction((n) => RuvApp.engine.layers.length === n + 1, before);
-    const own = await b.page.evaluate(() => {
-      const top = RuvApp.engine.layers[RuvApp.engine.layers.length - 1];
-      RuvApp.engine.setActiveLayer(top.id);
-      return top.id;
-    });
+    const own = await addTopLayer(b);
     await b.page.keyboard.press('Control+t');
     expect(await lastToast(b)).toBe('「图层 2」上还没有内容');
     const pb = await Pointer.attach(b.page);
@@ -202,13 +195,7 @@ describe('free transform', () => {
   it("a member's transform of their own layer leaves it a picture the room gives back only to the owner: undo says so, sends nothing and drops the step", async () => {
     const { app: a, roomId } = await owner();
     const b = await member(roomId);
-    await b.page.click('#btnAddLayer');
-    await b.page.waitForFunction(() => RuvApp.engine.layers.length === 2);
-    const own = await b.page.evaluate(() => {
-      const top = RuvApp.engine.layers[1];
-      RuvApp.engine.setActiveLayer(top.id);
-      return top.id;
-    });
+    const own = await addTopLayer(b);
     const pb = await Pointer.attach(b.page);
     await pb.mouseStroke(line(200));
     await b.page.waitForFunction(() => RuvApp.engine.strokes.length === 1 && RuvApp.engine.strokes.every((s) => s.seq > 0));
@@ -304,9 +291,7 @@ describe('free transform', () => {
     const { app: a } = await owner();
     const pa = await Pointer.attach(a.page);
     await pa.mouseStroke(line(150));
-    await a.page.keyboard.press('Control+Shift+N');
-    await a.page.waitForFunction(() => RuvApp.engine.layers.length === 2);
-    await a.page.evaluate(() => RuvApp.engine.setActiveLayer(RuvApp.engine.layers[1].id));
+    await addTopLayer(a);
     await pa.mouseStroke(line(300));
     await a.page.waitForFunction(() => RuvApp.engine.strokes.length === 2 && RuvApp.engine.strokes.every((s) => s.seq > 0));
     // Opaque pixels of each layer, bottom first.
