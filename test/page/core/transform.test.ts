@@ -319,6 +319,15 @@ describe('free transform', () => {
       expect(await transformOpen(a), button).toBe(true);
     }
     expect(sentOut()).toEqual([]);
+    // A transform opened behind the flatten's question holds the flatten back as well.
+    await a.page.keyboard.press('Escape');
+    await a.page.click('#btnLayerFlatten');
+    await a.page.waitForSelector('#confirmMask:not([hidden])');
+    await a.page.keyboard.press('Control+t');
+    expect(await transformOpen(a)).toBe(true);
+    await a.page.click('#confirmYes');
+    expect(await lastToast(a)).toBe('先按 Enter 确定当前的变换');
+    expect(sentOut()).toEqual([]);
 
     // Committed, the top layer holds its pixels again, and a merge takes both lines.
     await a.page.click('#tpApply');

@@ -333,6 +333,8 @@ export async function layerFlatten(): Promise<void> {
   if (!S.joined) return;
   if (liftedIn(...engine.layers)) return;
   if (!(await confirmDialog(COMMAND_TEXT.confirmFlatten, { danger: true }))) return;
+  // Ctrl+T still opens a transform while the question is up.
+  if (liftedIn(...engine.layers)) return;
   const { canvas } = engine.renderDocument({ transparentBackground: true });
   net.send(P.C2S.LAYER_FLATTEN, { png: pngOf(canvas), upToSeq: engine.seq, name: COMMAND_TEXT.flattenName });
 }
