@@ -1,0 +1,100 @@
+// The owner's controls of a classic game in the page. A game paused in its lobby (too few
+// players left): the HUD tells the owner to start from the top bar's game button, and the
+// dialog that button opens offers the start, which begins a new game with whoever is there
+// now. The ranking's stop and play-again follow the room's ownership while it is open.
+import { describe, expect, it } from 'vitest';
+import { GameServer } from './harness';
+import { type GamePage, PageGame, WHOLE_GAME_MS, gameBrowser, textOf } from './page-game';
+import { classicKnowledge } from './secret-scanner';
+
+const browser = gameBrowser();
+
+const phaseOf = (p: GamePage) => p.app.page.evaluate(() => RuvApp.state.game?.phase ?? 'off');
+
+describe('the owner\'s controls of a classic game', () => {
+  it('a game paused in its lobby starts again from the dialog the HUD points the owner to', async () => {
+    const g = await new GameServer({}).start();
+    const pg = new PageGame(g, browser(), 'classic-lobby', { markers: [], rule: classicKnowledge });
+    try {
+      const ann = await pg.open('ann', { create: true });
+      const bo = await pg.open('bo');
+      await ann.app.page.click('#btnGame');
+      await ann.app.page.click('#btnGameStart');
+      await pg.advanceUntil(async () => (await phaseOf(ann)) === 'pick', 2000, 'the first pick');
+      const picker = (await ann.app.page.isVisible('#pickMask')) ? ann : bo;
+      await picker.app.page.click('#pickList button');
+      await pg.advanceUntil(async () => (await phaseOf(ann)) === 'draw', 2000, 'the drawing');
+
+      // bo leaves: one player is left and the game pauses.
+      await bo.app.page.click('#roomChip');
+      await bo.app.page.click('#btnInfoLeave');
+      await bo.app.page.waitForFunction(() => !RuvApp.state.joined);
+      bo.userId = '';
+      await pg.advanceUntil(async () => (await phaseOf(ann)) === 'lobby', 5000, 'the lobby');
+      const cy = await pg.open('cy');
+      expect(await phaseOf(cy)).toBe('lobby');
+      expect(await textOf(ann, 'ghWord')).toBe('点顶栏「游戏」开始');
+      expect(await textOf(cy, 'ghWord')).toBe('等房主开局');
+
+      await ann.app.page.click('#btnGame');
+      await cy.app.page.click('#btnGame');
+      await pg.settle();
+      expect(await ann.app.page.isVisible('#btnGameStart')).toBe(true);
+      expect(await textOf(ann, 'btnGameStart')).toBe('开始游戏');
+      expect(await ann.app.page.isVisible('#btnGameStop')).toBe(true);
+      expect(await cy.app.page.isVisible('#btnGameStart')).toBe(false);
+
+      await ann.app.page.click('#btnGameStart');
+      await pg.advanceUntil(async () => (await phaseOf(ann)) === 'pick', 2000, 'the new game');
+      const game = await cy.app.page.evaluate(() => {
+        const s = RuvApp.state.game as unknown as { round: number; scores: { userId: string; score: number }[] };
+        return { round: s.round, players: s.scores.map((r) => r.userId).sort() };
+      });
+      expect(game).toEqual({ round: 1, players: [ann.userId, cy.userId].sort() });
+      expect(await ann.app.page.isHidden('#gameMask')).toBe(true);
+      expect(pg.findings).toEqual([]);
+    } finally {
+      await pg.close();
+      await g.stop();
+    }
+  }, WHOLE_GAME_MS);
+
+  it('the ranking\'s stop and play-again move with a hand-over while it is open', async () => {
+    const g = await new GameServer({}).start();
+    const pg = new PageGame(g, browser(), 'classic-handover', { markers: [], rule: classicKnowledge });
+    try {
+      const ann = await pg.open('ann', { create: true });
+      const bo = await pg.open('bo');
+      await ann.app.page.click('#btnGame');
+      await ann.app.page.selectOption('#gameRounds', '1');
+      await ann.app.page.click('#btnGameStart');
+      await pg.advanceUntil(async () => (await phaseOf(ann)) === 'pick', 2000, 'the pick');
+      const isDrawer = (p: GamePage) => p.app.page.evaluate(() => (RuvApp.state.game as unknown as { isDrawer: boolean }).isDrawer);
+      const [drawer, guesser] = (await isDrawer(ann)) ? [ann, bo] : [bo, ann];
+      await drawer.app.page.click('#pickList button');
+      await pg.advanceUntil(async () => (await phaseOf(drawer)) === 'draw', 2000, 'the drawing');
+      const word = await drawer.app.page.evaluate(() => (RuvApp.state.game as unknown as { word: string }).word);
+      await guesser.app.page.fill('#chatInput', word);
+      await guesser.app.page.press('#chatInput', 'Enter');
+      await pg.advanceUntil(async () => (await phaseOf(ann)) === 'over', 20_000, 'the end of the game');
+
+      const buttons = (p: GamePage) => Promise.all(['btnOverAgain', 'btnOverStop', 'btnOverClose'].map((id) => p.app.page.isVisible(`#${id}`)));
+      expect(await buttons(ann)).toEqual([true, true, true]);
+      expect(await buttons(bo)).toEqual([false, false, true]);
+
+      await ann.app.page.evaluate((id) => RuvApp.net.send('host:transfer', { userId: id }), bo.userId);
+      await pg.advanceUntil(() => bo.app.page.evaluate(() => RuvApp.state.me.isOwner), 2000, 'the hand-over');
+      expect(await buttons(bo)).toEqual([true, true, true]);
+      expect(await buttons(ann)).toEqual([false, false, true]);
+
+      await bo.app.page.click('#btnOverAgain');
+      await pg.advanceUntil(async () => (await phaseOf(ann)) === 'pick', 2000, 'the next game');
+      expect(await bo.app.page.isHidden('#overMask')).toBe(true);
+      expect(bo.app.frames.sentOf('game:start')).toHaveLength(1);
+      expect(pg.findings).toEqual([]);
+    } finally {
+      await pg.close();
+      await g.stop();
+    }
+  }, WHOLE_GAME_MS);
+});
