@@ -1,7 +1,8 @@
 // The owner's controls of a classic game in the page. A game paused in its lobby (too few
 // players left): the HUD tells the owner to start from the top bar's game button, and the
 // dialog that button opens offers the start, which begins a new game with whoever is there
-// now. The ranking's stop and play-again follow the room's ownership while it is open.
+// now. The ranking's stop and play-again follow the room's ownership while it is open. The
+// HUD's stop ends the game for everybody with the HUD and its scoreboard.
 import { describe, expect, it } from 'vitest';
 import { GameServer } from './harness';
 import { type GamePage, PageGame, WHOLE_GAME_MS, gameBrowser, textOf } from './page-game';
@@ -91,6 +92,44 @@ describe('the owner\'s controls of a classic game', () => {
       await pg.advanceUntil(async () => (await phaseOf(ann)) === 'pick', 2000, 'the next game');
       expect(await bo.app.page.isHidden('#overMask')).toBe(true);
       expect(bo.app.frames.sentOf('game:start')).toHaveLength(1);
+      expect(pg.findings).toEqual([]);
+    } finally {
+      await pg.close();
+      await g.stop();
+    }
+  }, WHOLE_GAME_MS);
+
+  it('the HUD\'s stop, once confirmed, takes the HUD and an open scoreboard away on every page', async () => {
+    const g = await new GameServer({}).start();
+    const pg = new PageGame(g, browser(), 'classic-stop', { markers: [], rule: classicKnowledge });
+    try {
+      const ann = await pg.open('ann', { create: true });
+      const bo = await pg.open('bo');
+      await ann.app.page.click('#btnGame');
+      await ann.app.page.click('#btnGameStart');
+      await pg.advanceUntil(async () => (await phaseOf(ann)) === 'pick', 2000, 'the pick');
+      const picker = (await ann.app.page.isVisible('#pickMask')) ? ann : bo;
+      await picker.app.page.click('#pickList button');
+      await pg.advanceUntil(async () => (await phaseOf(ann)) === 'draw', 2000, 'the drawing');
+      for (const p of [ann, bo]) await p.app.page.click('#ghScore');
+      await pg.settle();
+      expect(await bo.app.page.isVisible('#gameScore')).toBe(true);
+
+      await ann.app.page.click('#ghStop');
+      expect(await textOf(ann, 'confirmBody')).toBe('结束这一局？分数不会保留，画布会留在当前画面。');
+      await ann.app.page.click('#confirmYes');
+      await pg.advanceUntil(async () => (await phaseOf(bo)) === 'off', 2000, 'the stop');
+      for (const p of [ann, bo]) {
+        expect(await p.app.page.isHidden('#gameHud')).toBe(true);
+        expect(await p.app.page.isHidden('#gameScore')).toBe(true);
+        expect(await p.app.page.$('#gameLockTip')).toBeNull();
+      }
+      // The next game starts with the board folded.
+      await ann.app.page.click('#btnGame');
+      await ann.app.page.click('#btnGameStart');
+      await pg.advanceUntil(async () => (await phaseOf(bo)) === 'pick', 2000, 'the next game');
+      expect(await bo.app.page.isHidden('#gameScore')).toBe(true);
+      expect(await ann.app.page.isHidden('#gameScore')).toBe(true);
       expect(pg.findings).toEqual([]);
     } finally {
       await pg.close();
