@@ -257,6 +257,41 @@ describe('colour picker', () => {
     await app.close();
   });
 
+  it('the brush preview strip is drawn in the colour of the moment, whichever control set it', async () => {
+    const app = await colourPage();
+    const { page } = app;
+    // The strip's pixel farthest from its white ground: where the sample stroke is fully opaque.
+    const strip = () =>
+      page.evaluate(() => {
+        const c = document.getElementById('brushPreview') as HTMLCanvasElement;
+        const d = c.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, c.width, c.height).data;
+        let best = -1;
+        let at = 0;
+        for (let i = 0; i < d.length; i += 4) {
+          const far = 765 - d[i] - d[i + 1] - d[i + 2];
+          if (far > best) [best, at] = [far, i];
+        }
+        return [d[at], d[at + 1], d[at + 2]];
+      });
+    // The pencil's grain moves a channel by a step or two; another colour is far off.
+    const near = async (hex: string) => {
+      const got = await strip();
+      const want = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+      return got.every((v, i) => Math.abs(v - want[i]) <= 4) ? hex : got.join(',');
+    };
+    expect(await near('#2b2b2b')).toBe('#2b2b2b');
+    await page.locator('#hexInput').fill('#c0392b');
+    await page.locator('#hexInput').press('Enter');
+    await expect.poll(() => near('#c0392b')).toBe('#c0392b');
+    await page.locator('#palette .swatch').nth(26).click(); // "#3c9fe0"
+    await expect.poll(() => near('#3c9fe0')).toBe('#3c9fe0');
+    await page.locator('#colorModes button[data-block="rgb"]').click();
+    await page.locator('#numR').fill('0');
+    await expect.poll(() => near('#009fe0')).toBe('#009fe0');
+    expect(app.problems).toEqual([]);
+    await app.close();
+  });
+
   it('a colour change in a room sends nothing by itself', async () => {
     const owner = await NodeMember.open(server.wsUrl);
     const roomId = await owner.create('owner', { width: 320, height: 240 });
