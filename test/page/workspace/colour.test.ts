@@ -257,6 +257,18 @@ describe('colour picker', () => {
     await app.close();
   });
 
+  it('a stored swatch in upper case is the same colour: adding it again only says so', async () => {
+    const app = await colourPage({ storage: { 'ruvel.swatches': JSON.stringify(['#AABBCC']) } });
+    const { page } = app;
+    await page.locator('#hexInput').fill('#aabbcc');
+    await page.locator('#hexInput').press('Enter');
+    await page.locator('#btnSwatchAdd').click();
+    expect(await lastToast(page)).toMatchObject({ text: '这个颜色已经在色板里了' });
+    expect(await page.locator('#palette .swatch.custom').count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('ruvel.swatches'))).toBe('["#AABBCC"]');
+    await app.close();
+  });
+
   it('the brush preview strip is drawn in the colour of the moment, whichever control set it', async () => {
     const app = await colourPage();
     const { page } = app;
