@@ -14,7 +14,7 @@ import { renderLayerFromHistory } from './layer-render';
 import { afterBoxChange, firstDifference, redrawAfterChange } from './box-render';
 import { dropPatches, undoByPatch } from './undo-patches';
 import { isSelectTool } from '../document/tool-kinds';
-import { dropMaskImage } from './mask-strokes';
+import { dropMaskImage } from './mask-images';
 import type { OrphanSlice } from './orphan-queue';
 import type { EngineStroke } from '../document/stroke-record';
 

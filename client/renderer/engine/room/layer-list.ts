@@ -9,7 +9,7 @@ import { addLayerMeta, ensureLayer, getLayer, layerList, setGroups } from '../do
 import { ensureMask } from '../composite/masks';
 import { dropMask, type EditHost } from '../history/history-edits';
 import { renderLayerFromHistory } from '../history/layer-render';
-import { setMaskImage } from '../history/mask-strokes';
+import { setMaskImage } from '../history/mask-images';
 import { flushOrphanStrokes } from '../history/orphan-landing';
 import type { LiveHost } from '../history/live-strokes';
 import { setBaseImage } from './base-pictures';
