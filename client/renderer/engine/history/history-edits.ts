@@ -178,6 +178,7 @@ export function dropMask(engine: EditHost, layer: EngineLayer | null | undefined
   layer.maskCtx = null;
   layer.maskBase = null;
   layer.maskSnapshot = null;
+  markLayerThumb(engine, layer);
   restale(engine);
 }
 
