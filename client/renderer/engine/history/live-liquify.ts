@@ -1,8 +1,8 @@
 // Live liquify strokes resample a copy of their layer, so that their frames never compound.
-// The copy is taken at the stroke's begin; what lands on the layer later (the picture and
-// the history of a member who joined during the stroke, another member's committed stroke)
-// would be missing from every frame inside the stroke's reach, though the commit reads the
-// layer as it stands. Whatever changes the layer's committed pixels under a live liquify
+// The copy is taken at the stroke's begin; what changes on the layer later (the picture and
+// the history of a member who joined during the stroke, another member's committed stroke,
+// a stroke taken back) would be missing from every frame inside the stroke's reach, though
+// the commit reads the layer as it stands. Whatever changes the layer's committed pixels under a live liquify
 // therefore marks the copy stale, and the next frame takes it again: a late join's history
 // lands stroke by stroke, and one copy per stroke of a large layer would hold the drain.
 import type { EngineLayer } from '../document/layer';

@@ -72,18 +72,24 @@ describe('the live road of liquify', () => {
     engine.addCommitted(under);
   };
   it.each([
-    ['its base picture', async (engine: ReturnType<typeof makeEngine>['engine'], platform: ReturnType<typeof makeEngine>['platform']) => {
+    ['its base picture landing', async (engine: ReturnType<typeof makeEngine>['engine'], platform: ReturnType<typeof makeEngine>['platform']) => {
       engine.setLayers([{ id: 'L1' }], { L1: picture });
       await platform.settle();
     }],
-    ['a committed stroke of its history', async (engine: ReturnType<typeof makeEngine>['engine']) => brush(engine)],
+    ['a committed stroke of its history landing', async (engine: ReturnType<typeof makeEngine>['engine']) => brush(engine)],
     ['another member\'s stroke ending', async (engine: ReturnType<typeof makeEngine>['engine']) => {
       engine.beginStroke({ id: 'over', layerId: 'L1', userId: 'u_third', tool: 'brush', size: 60, color: '#20a040', seed: 5 });
       engine.addPoints('over', [[40, 160, 0.5], [280, 40, 0.5]]);
       engine.endStroke('over', 1);
     }],
-  ])('%s landing under a live liquify is in its frames as in its commit', async (_name, land) => {
+    ['a stroke of its history taken back', async (engine: ReturnType<typeof makeEngine>['engine']) => void engine.removeStrokes(['early'])],
+  ])('%s under a live liquify: the frames show it as the commit will', async (_name, land) => {
     const { engine, platform } = makeEngine({ width: W, height: H, layers: [{ id: 'L1' }] });
+    for (const [id, y] of [['early', 60], ['kept', 140]] as const) {
+      const s = engine.newStroke({ id, layerId: 'L1', userId: 'u_me', tool: 'brush', size: 20, color: '#c0a020', seed: 2 });
+      s.points = [[60, y, 0.5], [200, y + 40, 0.5]];
+      engine.addCommitted(s);
+    }
     const s = engine.beginStroke({ id: 'push', layerId: 'L1', userId: 'u_other', tool: 'liquify', size: 60, strength: 0.8, seed: 3 })!;
     const pts = penPoints(200);
     engine.addPoints(s.id, pts.slice(0, 50).map((p) => [...p]));
