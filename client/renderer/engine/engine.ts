@@ -9,7 +9,7 @@ import { EngineGround } from './engine-base';
 import type { EngineGroup, EngineLayer, GroupSummary, LayerSummary } from './document/layer';
 import * as stack from './document/layer-stack';
 import type { DocumentSlice } from './document/layer-stack';
-import { applyLayerList, type ImageMap } from './room/layer-list';
+import { addLayerOfRecord, applyLayerList, type ImageMap } from './room/layer-list';
 import { setBaseImage } from './room/base-pictures';
 import type { EngineStroke } from './document/stroke-record';
 import type { HistorySlice } from './history/history-state';
@@ -265,7 +265,7 @@ export class CanvasEngine extends EngineGround implements EngineState {
     this.baseComposite = null;
     this.baseKey = '';
     stack.setGroups(this, desc.groups ?? []);
-    for (const rec of desc.layers ?? []) stack.addLayerMeta(this, rec);
+    for (const rec of desc.layers ?? []) addLayerOfRecord(this, rec);
     stack.ensureLayer(this);
     this.activeLayerId = this.layers[this.layers.length - 1].id;
     this.baseDirty = true;
