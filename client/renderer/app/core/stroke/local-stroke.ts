@@ -137,6 +137,7 @@ export function beginLocal(px: number, py: number, pressure: unknown, pointerTyp
     // A press that cannot be placed starts nothing.
     S.session = null;
     engine.cancelStroke(id);
+    if (local) commitSelSnapshot();
     return;
   }
   session.last = [first[0], first[1]];
@@ -299,6 +300,9 @@ export function cancelLocalStroke(): void {
   engine.clearOverlay();
   if (!session.local) net.send(P.C2S.STROKE_CANCEL, { id: session.id });
   engine.cancelStroke(session.id);
+  // The selection step opened at the press closes unchanged, so the next one takes its own
+  // "before".
+  if (session.local) commitSelSnapshot();
 }
 
 export function warnSelection(): void {

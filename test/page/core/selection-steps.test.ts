@@ -1,0 +1,86 @@
+// The private selection's undo steps as a user meets them: each selection stroke is one
+// step whose "before" is the selection right before it, even when an undo was pressed
+// while the drag was under way, or a selection drag was called off by a second finger.
+import { describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import type { AppPage } from '../harness/app-page';
+import type { AppServer } from '../harness/app-server';
+import { pageSuite } from '../harness/page-suite';
+import { Pointer } from '../harness/pointer';
+import { until } from '../rooms/lobby';
+import { ownRoom } from './own-room';
+
+let browser: Browser;
+let server: AppServer;
+pageSuite((b, s) => {
+  browser = b;
+  server = s;
+});
+
+const SIZE = { width: 800, height: 600 };
+const NO_AUTO = { storage: { 'ruvel.autoTransform': '0' } };
+
+/** The selection's box, or null when there is none. */
+const box = (app: AppPage) => app.page.evaluate(() => (RuvApp.engine.hasSelection() ? RuvApp.engine.selection!.bbox : null));
+
+async function undoTo(app: AppPage, want: unknown): Promise<void> {
+  await app.page.keyboard.press('Control+z');
+  await until(async () => JSON.stringify(await box(app)) === JSON.stringify(want), `the selection ${JSON.stringify(want)}`);
+}
+
+describe('selection undo steps', () => {
+  it('an undo pressed during a marquee drag: the marquee is one step back to what the undo left', async () => {
+    const { app: a } = await ownRoom(browser, server, SIZE, NO_AUTO);
+    const pa = await Pointer.attach(a.page);
+    await a.page.evaluate(() => RuvApp.setTool('marquee'));
+    await pa.mouseStroke([[100, 100], [200, 150], [300, 200]]);
+    expect(await box(a)).toEqual({ x: 100, y: 100, w: 200, h: 100 });
+
+    await pa.mouse('mousePressed', 400, 300);
+    await pa.mouse('mouseMoved', 450, 350);
+    await undoTo(a, null);
+    await pa.mouse('mouseMoved', 500, 400);
+    await pa.mouse('mouseReleased', 500, 400);
+    expect(await box(a)).toEqual({ x: 400, y: 300, w: 100, h: 100 });
+    // Before the marquee there was no selection: its undo gives back none, not the first box.
+    await undoTo(a, null);
+    expect(a.problems).toEqual([]);
+    await a.close();
+  });
+
+  it('a selection drag cancelled by a second finger leaves no step open for the next selection', async () => {
+    const { app: a } = await ownRoom(browser, server, SIZE, NO_AUTO);
+    const pa = await Pointer.attach(a.page);
+    const t = await Pointer.attach(a.page, { touch: true });
+    await pa.mouseStroke([[50, 150], [150, 150], [250, 150], [350, 150]]);
+    await a.page.evaluate(() => RuvApp.setTool('marquee'));
+    await pa.mouseStroke([[100, 100], [200, 150], [300, 200]]);
+    const steps = () => a.page.evaluate(() => RuvApp.state.opUndo.length);
+    expect(await steps()).toBe(2);
+
+    await t.touch('touchStart', [{ id: 1, x: 400, y: 300 }]);
+    await t.touch('touchMove', [{ id: 1, x: 430, y: 320 }]);
+    await a.page.waitForFunction(() => !!RuvApp.state.session);
+    await t.touch('touchStart', [{ id: 1, x: 430, y: 320 }, { id: 2, x: 600, y: 320 }]);
+    await t.touch('touchEnd', []);
+    await a.page.waitForFunction(() => !RuvApp.state.session);
+    expect([await box(a), await steps()]).toEqual([{ x: 100, y: 100, w: 200, h: 100 }, 2]);
+
+    // Back to a mouse: with touch emulated the page would take the mouse for a finger.
+    await t.cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+    // The transform takes the selection along with the pixels it moves.
+    await a.page.keyboard.press('Control+t');
+    await a.page.waitForFunction(() => !!RuvApp.engine.transform);
+    // Grabbed right of the middle: the transform panel floats over the box's left part.
+    await pa.mouseStroke([[250, 150], [250, 200], [250, 250], [250, 300], [250, 350]]);
+    await a.page.keyboard.press('Enter');
+    await a.page.waitForFunction(() => !RuvApp.engine.transform);
+    expect(await box(a)).toEqual({ x: 100, y: 300, w: 200, h: 100 });
+
+    await a.page.keyboard.press('Control+d');
+    expect(await box(a)).toBe(null);
+    await undoTo(a, { x: 100, y: 300, w: 200, h: 100 });
+    expect(a.problems).toEqual([]);
+    await a.close();
+  });
+});
