@@ -1,6 +1,8 @@
-// The private selection's undo steps as a user meets them: each selection stroke is one
-// step whose "before" is the selection right before it, even when an undo was pressed
-// while the drag was under way, or a selection drag was called off by a second finger.
+// The private selection as a user meets it on the page. Its undo steps: each selection
+// stroke is one step whose "before" is the selection right before it, even when an undo
+// was pressed while the drag was under way, or a selection drag was called off by a second
+// finger. A new document (the owner resized the canvas) takes the selection away, and the
+// page stops saying there is one.
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { AppPage } from '../harness/app-page';
@@ -8,7 +10,7 @@ import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { Pointer } from '../harness/pointer';
 import { until } from '../rooms/lobby';
-import { ownRoom } from './own-room';
+import { joinRoomPage, ownRoom } from './own-room';
 
 let browser: Browser;
 let server: AppServer;
@@ -82,5 +84,31 @@ describe('selection undo steps', () => {
     await undoTo(a, { x: 100, y: 300, w: 200, h: 100 });
     expect(a.problems).toEqual([]);
     await a.close();
+  });
+});
+
+describe('a new document', () => {
+  it("the owner's resize takes a member's selection away, and the page no longer shows one", async () => {
+    const { app: a, roomId } = await ownRoom(browser, server, SIZE);
+    const b = await joinRoomPage(browser, server, roomId, NO_AUTO);
+    const pb = await Pointer.attach(b.page);
+    await b.page.evaluate(() => RuvApp.setTool('marquee'));
+    await pb.mouseStroke([[100, 100], [200, 150], [300, 200]]);
+    const shown = () =>
+      b.page.evaluate(() => {
+        const hint = document.getElementById('selHint')!;
+        const cell = document.querySelector('.item-cell[data-id="select"]')!;
+        return { selection: RuvApp.engine.hasSelection(), hint: hint.hidden ? null : hint.textContent, marked: cell.classList.contains('has-sel') };
+      });
+    expect(await shown()).toEqual({ selection: true, hint: '有选区 · 点此取消', marked: true });
+
+    await a.page.evaluate(() => RuvApp.openCanvasSizeDialog());
+    await a.page.fill('#csizeW', '900');
+    await a.page.click('#btnCSizeOk');
+    await b.page.waitForFunction(() => RuvApp.engine.width === 900);
+    await until(async () => !(await shown()).selection, "B's selection gone");
+    expect(await shown()).toEqual({ selection: false, hint: null, marked: false });
+    expect([...a.problems, ...b.problems]).toEqual([]);
+    await Promise.all([a.close(), b.close()]);
   });
 });
