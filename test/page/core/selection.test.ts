@@ -1,14 +1,15 @@
 // The private selection as a user meets it on the page. Its undo steps: each selection
 // stroke is one step whose "before" is the selection right before it, even when an undo
 // was pressed while the drag was under way, or a selection drag was called off by a second
-// finger. A new document (the owner resized the canvas) takes the selection away, and the
-// page stops saying there is one.
+// finger. The magic wand's click: the region it takes, Shift and Alt, its undo step, and
+// what it says when it finds nothing or lacks its sample layer. A new document (the owner
+// resized the canvas) takes the selection away, and the page stops saying there is one.
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { AppPage } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
-import { Pointer } from '../harness/pointer';
+import { MOD, Pointer } from '../harness/pointer';
 import { until } from '../rooms/lobby';
 import { joinRoomPage, ownRoom } from './own-room';
 
@@ -82,6 +83,84 @@ describe('selection undo steps', () => {
     await a.page.keyboard.press('Control+d');
     expect(await box(a)).toBe(null);
     await undoTo(a, { x: 100, y: 300, w: 200, h: 100 });
+    expect(a.problems).toEqual([]);
+    await a.close();
+  });
+});
+
+describe('the magic wand', () => {
+  it('takes the region a closed outline encloses; Shift adds, Alt takes away, each one step; a click on the line finds nothing', async () => {
+    const { app: a } = await ownRoom(browser, server, SIZE, NO_AUTO);
+    const pa = await Pointer.attach(a.page);
+    await a.page.evaluate(() => RuvApp.setTool('rect'));
+    await pa.mouseStroke([[100, 100], [200, 200], [300, 300]]);
+    await a.page.waitForFunction(() => RuvApp.engine.strokes.length === 1 && RuvApp.engine.strokes[0].seq > 0);
+    await a.page.evaluate(() => RuvApp.setTool('wand'));
+    const sent = a.frames.sent.length;
+    const steps = () => a.page.evaluate(() => RuvApp.state.opUndo.length);
+    const selected = () =>
+      a.page.evaluate(() => {
+        const s = RuvApp.engine.selection;
+        if (!RuvApp.engine.hasSelection() || !s) return null;
+        const at = (x: number, y: number) => (s.ctx as CanvasRenderingContext2D).getImageData(x, y, 1, 1).data[3];
+        return { inside: at(200, 200), outside: at(500, 500), line: at(100, 200) };
+      });
+    const mask = () => a.page.evaluate(() => (RuvApp.engine.selection!.canvas as HTMLCanvasElement).toDataURL('image/png'));
+    const click = async (x: number, y: number, modifiers = 0) => {
+      await pa.mouse('mouseMoved', x, y, { buttons: 0, button: 'none', modifiers });
+      await pa.mouse('mousePressed', x, y, { modifiers });
+      await pa.mouse('mouseReleased', x, y, { modifiers });
+    };
+
+    await click(200, 200);
+    expect([await selected(), await steps()]).toEqual([{ inside: 255, outside: 0, line: 0 }, 2]);
+    await click(500, 500, MOD.shift);
+    expect([await selected(), await steps()]).toEqual([{ inside: 255, outside: 255, line: 0 }, 3]);
+    const both = await mask();
+    await click(200, 200, MOD.alt);
+    expect([await selected(), await steps()]).toEqual([{ inside: 0, outside: 255, line: 0 }, 4]);
+    await a.page.keyboard.press('Control+z');
+    await until(async () => (await mask()) === both, 'the mask before the Alt click');
+
+    await a.page.keyboard.press('Control+d');
+    const before = await steps();
+    await click(100, 200);
+    expect([await selected(), await steps()]).toEqual([null, before]);
+    const texts = (await a.toastLog()).map((t) => `${t.cls}:${t.text}`);
+    expect(texts.slice(-2)).toEqual(['toast err:这里没有可选的区域（取样模式：被线条包围的透明区域）', 'toast err:没有选中任何内容']);
+    // Nothing of it reached the room.
+    expect(a.frames.sent.slice(sent).filter((f) => f.t.startsWith('stroke') || f.t.startsWith('layer'))).toEqual([]);
+    expect(a.problems).toEqual([]);
+    await a.close();
+  });
+
+  it('with the sample source and no sample layer it warns and samples the current layer', async () => {
+    const { app: a } = await ownRoom(browser, server, SIZE, NO_AUTO);
+    const pa = await Pointer.attach(a.page);
+    await a.page.evaluate(() => RuvApp.setTool('rect'));
+    await pa.mouseStroke([[100, 100], [200, 200], [300, 300]]);
+    await a.page.waitForFunction(() => RuvApp.engine.strokes[0]?.seq > 0);
+    // An empty layer over the outline is the current one: the whole canvas is its region.
+    await a.page.keyboard.press('Control+Shift+N');
+    await a.page.waitForFunction(() => RuvApp.engine.layers.length === 2);
+    await a.page.evaluate(() => RuvApp.engine.setActiveLayer(RuvApp.engine.layers[1].id));
+    await a.page.evaluate(() => RuvApp.setTool('wand'));
+    await a.page.locator('#wandSrcSample').check();
+    await pa.mouse('mousePressed', 200, 200);
+    await pa.mouse('mouseReleased', 200, 200);
+    expect(await box(a)).toEqual({ x: 0, y: 0, w: 800, h: 600 });
+    const warned = (await a.toastLog()).find((t) => t.text === '还没有「指定为选区样本」的图层 · 先在图层行上点那颗圆点');
+    expect(warned?.cls).toBe('toast err');
+
+    // The outline's layer marked as the sample: its enclosed square, whatever layer is current.
+    await a.page.evaluate(() => RuvApp.engine.setActiveLayer(RuvApp.engine.layers[0].id));
+    await a.page.locator('#selSampleChk').check();
+    await a.page.waitForFunction(() => RuvApp.engine.layers[0].selSample);
+    await a.page.evaluate(() => RuvApp.engine.setActiveLayer(RuvApp.engine.layers[1].id));
+    await pa.mouse('mousePressed', 200, 200);
+    await pa.mouse('mouseReleased', 200, 200);
+    const b = (await box(a))!;
+    expect(b.x > 100 && b.y > 100 && b.x + b.w < 300 && b.y + b.h < 300).toBe(true);
     expect(a.problems).toEqual([]);
     await a.close();
   });
