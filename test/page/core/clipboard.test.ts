@@ -2,7 +2,8 @@
 // layer, shrunk to fit and centred, the same for every member, and undo leaves the layer
 // transparent for all; without clipboard permission the page's own clipboard serves; a
 // full room refuses before any clipboard read; a shell whose clipboard fails falls through;
-// a pasted file that is no image sends nothing and every object URL made is released.
+// a pasted file that is no image sends nothing and every object URL made is released; a
+// picture too large for one message of the room is refused before anything is sent.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { AppServer } from '../harness/app-server';
@@ -160,6 +161,32 @@ describe('copy and paste', () => {
     expect(a.problems).toEqual([]);
     await a.close();
   }, 40_000);
+
+  it('a picture whose layer message would pass the room\'s cap is refused before anything is sent', async () => {
+    // Noise does not compress: as a PNG on a 2000 × 1500 canvas it is well over 12 MB.
+    const { app: a } = await ownRoom(browser, server, { width: 2000, height: 1500 });
+    await a.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.httpUrl });
+    await a.page.evaluate(async () => {
+      const c = document.createElement('canvas');
+      c.width = 2000;
+      c.height = 1500;
+      const ctx = c.getContext('2d')!;
+      const img = ctx.createImageData(c.width, c.height);
+      for (let i = 0; i < img.data.length; i += 65536) crypto.getRandomValues(img.data.subarray(i, i + 65536));
+      for (let i = 3; i < img.data.length; i += 4) img.data[i] = 255;
+      ctx.putImageData(img, 0, 0);
+      const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
+      await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
+    });
+    const steps = await a.page.evaluate(() => RuvApp.state.opUndo.length);
+    await a.page.evaluate(() => RuvApp.pasteImage());
+    await until(async () => /^这张图贴到画布上有 \d+\.\d MB，超过单条消息上限 12 MB，没有贴上$/.test((await lastToast(a)) ?? ''), 'the refusal');
+    expect((await a.toastLog()).at(-1)?.cls).toBe('toast err');
+    expect(a.frames.sent.filter((f) => f.t === 'layer:add' || f.t === 'layer:pixels')).toEqual([]);
+    expect(await a.page.evaluate(() => [RuvApp.engine.layers.length, RuvApp.state.opUndo.length, RuvApp.net.isOpen()])).toEqual([1, steps, true]);
+    expect(a.problems).toEqual([]);
+    await a.close();
+  }, 60_000);
 
   it('a full room is refused before any clipboard read', async () => {
     const { app: a, roomId } = await ownRoom(browser, server, { width: W, height: H });

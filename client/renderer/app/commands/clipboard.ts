@@ -5,6 +5,7 @@
 // reaches the room as that layer's picture once the room has made the layer.
 import type { Surface } from '../../engine/platform';
 import { engine, net, P, S } from '../core/head';
+import { FRAME_CAP_BYTES, frameBytes, megabytes } from '../core/frame-cap';
 import { toast } from '../core/notices';
 import { NOTHING, signal } from '../core/page-signals';
 import { bridgeWith } from '../core/shell-bridge';
@@ -26,6 +27,7 @@ export const CLIPBOARD_TEXT = {
   undoHint: '\u3000Ctrl+Z 可撤回',
   unreadable: '读不出这张图的像素，没有贴上',
   uncopyable: '读不出画面的像素，没有拷贝',
+  tooLarge: (mb: string) => `这张图贴到画布上有 ${mb} MB，超过单条消息上限 12 MB，没有贴上`,
 } as const;
 
 export const PASTE_NAME = '粘贴';
@@ -207,6 +209,12 @@ export function placeImageOnNewLayer(img: Decoded, name: string): void {
     png = composed.canvas.toDataURL('image/png');
   } catch {
     toast(CLIPBOARD_TEXT.unreadable, 'err');
+    return;
+  }
+  // The room would close the connection on a bigger message, and the picture be lost.
+  const bytes = frameBytes(P.C2S.LAYER_PIXELS, { layerId: id, png });
+  if (bytes > FRAME_CAP_BYTES) {
+    toast(CLIPBOARD_TEXT.tooLarge(megabytes(bytes)), 'err', MS.limit);
     return;
   }
   net.send(P.C2S.LAYER_ADD, { name, id });
