@@ -77,14 +77,14 @@ function onJoined(msg: Msg): void {
   // ends with it (saved as it stands).
   stopReplay();
   stopRecording();
+  // The new document drops the selection; cleared first, it says so, and the status hint
+  // and the selection tools' marks stop showing one.
+  engine.clearSelection();
 
   // A room with a history to draw holds the new document's first frame back until its base
   // picture has been made on a task of its own: made in that frame, it joined the page's
   // own first layout of the room and the two made the join's longest wait.
   const drawing = num(history.count) > 0;
-  // The new document drops the selection; cleared first, it says so, and the status hint
-  // and the selection tools' marks stop showing one.
-  engine.clearSelection();
   const held =
     engine.withRedrawHeld(() =>
       engine.init({
