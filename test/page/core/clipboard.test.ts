@@ -3,7 +3,8 @@
 // transparent for all; without clipboard permission the page's own clipboard serves; a
 // full room refuses before any clipboard read; a shell whose clipboard fails falls through;
 // a pasted file that is no image sends nothing and every object URL made is released; a
-// picture too large for one message of the room is refused before anything is sent.
+// picture too large for one message of the room is refused before anything is sent; a copy
+// of a lasso selection is its box, pixel for pixel.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { AppServer } from '../harness/app-server';
@@ -158,6 +159,39 @@ describe('copy and paste', () => {
     await a.page.evaluate(() => RuvApp.pasteImage());
     expect(await lastToast(a)).toBe('读不出这张图的像素，没有贴上');
     expect(a.frames.sentOf('layer:add')).toHaveLength(1);
+    expect(a.problems).toEqual([]);
+    await a.close();
+  }, 40_000);
+
+  it('a copy of a lasso selection is the box around it, the pixels outside its shape included, on the background', async () => {
+    const { app: a } = await ownRoom(browser, server, { width: 800, height: 600 }, { storage: { 'ruvel.autoTransform': '0' } });
+    const pa = await Pointer.attach(a.page);
+    await pa.mouseStroke([[100, 150], [200, 150], [300, 150], [400, 150]]);
+    await a.page.evaluate(() => RuvApp.setTool('lasso'));
+    // A triangle whose box is 100..300 × 100..300; the stroke crosses the box above its slanted side.
+    await pa.mouseStroke([[100, 300], [300, 100], [300, 300]]);
+    expect(await a.page.evaluate(() => RuvApp.engine.selection!.bbox)).toEqual({ x: 100, y: 100, w: 200, h: 200 });
+    await a.page.evaluate(() => RuvApp.copySelection());
+    const got = await a.page.evaluate(async () => {
+      const img = new Image();
+      img.src = RuvApp.state.clip!.png;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const at = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data);
+      const doc = RuvApp.engine.renderDocument().ctx as CanvasRenderingContext2D;
+      const docAt = (x: number, y: number) => Array.from(doc.getImageData(x, y, 1, 1).data);
+      // (150, 150) lies on the stroke, outside the triangle; (250, 250) inside it, on the background
+      return { size: [img.width, img.height], stroke: [at(50, 50), docAt(150, 150)], paper: [at(150, 150), docAt(250, 250)] };
+    });
+    expect(got.size).toEqual([200, 200]);
+    expect(got.stroke[0]).toEqual(got.stroke[1]);
+    expect(got.stroke[0][0]).toBeLessThan(200);
+    expect(got.paper[0]).toEqual([255, 255, 255, 255]);
+    expect(got.paper[1]).toEqual([255, 255, 255, 255]);
     expect(a.problems).toEqual([]);
     await a.close();
   }, 40_000);
