@@ -7,6 +7,7 @@
 // of a lasso selection is its box, pixel for pixel.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { pictureAt } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { NodeMember } from '../harness/node-member';
 import { pageSuite } from '../harness/page-suite';
@@ -172,26 +173,15 @@ describe('copy and paste', () => {
     await pa.mouseStroke([[100, 300], [300, 100], [300, 300]]);
     expect(await a.page.evaluate(() => RuvApp.engine.selection!.bbox)).toEqual({ x: 100, y: 100, w: 200, h: 200 });
     await a.page.evaluate(() => RuvApp.copySelection());
-    const got = await a.page.evaluate(async () => {
-      const img = new Image();
-      img.src = RuvApp.state.clip!.png;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const ctx = c.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      const at = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data);
-      const doc = RuvApp.engine.renderDocument().ctx as CanvasRenderingContext2D;
-      const docAt = (x: number, y: number) => Array.from(doc.getImageData(x, y, 1, 1).data);
-      // (150, 150) lies on the stroke, outside the triangle; (250, 250) inside it, on the background
-      return { size: [img.width, img.height], stroke: [at(50, 50), docAt(150, 150)], paper: [at(150, 150), docAt(250, 250)] };
-    });
-    expect(got.size).toEqual([200, 200]);
-    expect(got.stroke[0]).toEqual(got.stroke[1]);
-    expect(got.stroke[0][0]).toBeLessThan(200);
-    expect(got.paper[0]).toEqual([255, 255, 255, 255]);
-    expect(got.paper[1]).toEqual([255, 255, 255, 255]);
+    const png = await a.page.evaluate(() => RuvApp.state.clip!.png);
+    const docAt = (x: number, y: number) =>
+      a.page.evaluate(([px, py]) => Array.from((RuvApp.engine.renderDocument().ctx as CanvasRenderingContext2D).getImageData(px, py, 1, 1).data), [x, y] as const);
+    // (150, 150) lies on the stroke, outside the triangle; (250, 250) inside it, on the background.
+    const stroke = await pictureAt(a.page, png, 50, 50);
+    expect([stroke.width, stroke.height]).toEqual([200, 200]);
+    expect(stroke.rgba).toEqual(await docAt(150, 150));
+    expect(stroke.rgba[0]).toBeLessThan(200);
+    expect((await pictureAt(a.page, png, 150, 150)).rgba).toEqual([255, 255, 255, 255]);
     expect(a.problems).toEqual([]);
     await a.close();
   }, 40_000);

@@ -88,13 +88,19 @@ describe('selection undo steps', () => {
   });
 });
 
+/** A room with the outline of the square 100..300 drawn on its layer, and a mouse. */
+async function outlined(): Promise<{ a: AppPage; pa: Pointer }> {
+  const { app: a } = await ownRoom(browser, server, SIZE, NO_AUTO);
+  const pa = await Pointer.attach(a.page);
+  await a.page.evaluate(() => RuvApp.setTool('rect'));
+  await pa.mouseStroke([[100, 100], [200, 200], [300, 300]]);
+  await a.page.waitForFunction(() => RuvApp.engine.strokes.length === 1 && RuvApp.engine.strokes[0].seq > 0);
+  return { a, pa };
+}
+
 describe('the magic wand', () => {
   it('takes the region a closed outline encloses; Shift adds, Alt takes away, each one step; a click on the line finds nothing', async () => {
-    const { app: a } = await ownRoom(browser, server, SIZE, NO_AUTO);
-    const pa = await Pointer.attach(a.page);
-    await a.page.evaluate(() => RuvApp.setTool('rect'));
-    await pa.mouseStroke([[100, 100], [200, 200], [300, 300]]);
-    await a.page.waitForFunction(() => RuvApp.engine.strokes.length === 1 && RuvApp.engine.strokes[0].seq > 0);
+    const { a, pa } = await outlined();
     await a.page.evaluate(() => RuvApp.setTool('wand'));
     const sent = a.frames.sent.length;
     const steps = () => a.page.evaluate(() => RuvApp.state.opUndo.length);
@@ -135,11 +141,7 @@ describe('the magic wand', () => {
   });
 
   it('with the sample source and no sample layer it warns and samples the current layer', async () => {
-    const { app: a } = await ownRoom(browser, server, SIZE, NO_AUTO);
-    const pa = await Pointer.attach(a.page);
-    await a.page.evaluate(() => RuvApp.setTool('rect'));
-    await pa.mouseStroke([[100, 100], [200, 200], [300, 300]]);
-    await a.page.waitForFunction(() => RuvApp.engine.strokes[0]?.seq > 0);
+    const { a, pa } = await outlined();
     // An empty layer over the outline is the current one: the whole canvas is its region.
     await a.page.keyboard.press('Control+Shift+N');
     await a.page.waitForFunction(() => RuvApp.engine.layers.length === 2);
