@@ -30,26 +30,45 @@ export interface KeyRowParts {
   restore: (() => void) | null;
 }
 
+const ROW_CLASS = 'key-row';
+const FIELD_CLASS = 'key-input';
+const BUTTON_CLASS = 'key-btn';
+
 function button(text: string, title: string, onClick: () => void): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
-  b.className = 'key-btn';
+  b.className = BUTTON_CLASS;
   b.textContent = text;
   b.title = title;
   b.addEventListener('click', onClick);
   return b;
 }
 
+/**
+ * What a redraw put in the place of a row's key field or button of the list drawn before: the
+ * same row's field, or its button of the same text; null when the row or the button is gone.
+ */
+function successor(old: HTMLElement): HTMLElement | null {
+  const row = old.closest<HTMLElement>(`.${ROW_CLASS}`);
+  const data = row && Array.from(row.attributes).find((a) => a.name.startsWith('data-'));
+  if (!data) return null;
+  const now = document.querySelector<HTMLElement>(`.${ROW_CLASS}[${data.name}="${CSS.escape(data.value)}"]`);
+  if (!now) return null;
+  if (old.classList.contains(FIELD_CLASS)) return now.querySelector<HTMLElement>(`.${FIELD_CLASS}`);
+  if (!old.classList.contains(BUTTON_CLASS)) return null;
+  return Array.from(now.querySelectorAll<HTMLElement>(`.${BUTTON_CLASS}`)).find((b) => b.textContent === old.textContent) ?? null;
+}
+
 export function keyRow(parts: KeyRowParts): HTMLElement {
   const row = document.createElement('div');
-  row.className = 'key-row';
+  row.className = ROW_CLASS;
   row.setAttribute(`data-${parts.data[0]}`, parts.data[1]);
   const label = document.createElement('span');
   label.className = 'key-label';
   label.textContent = parts.label;
   label.title = parts.label;
   const field = document.createElement('input');
-  field.className = 'key-input';
+  field.className = FIELD_CLASS;
   field.readOnly = true;
   field.value = parts.value || TEXT.unset;
   let pending: string | null = null;
@@ -78,11 +97,16 @@ export function keyRow(parts: KeyRowParts): HTMLElement {
     pending = key;
     if (parts.leaveOnAccept) field.blur();
   });
-  field.addEventListener('blur', () => {
+  field.addEventListener('blur', (e) => {
     if (pending === null) return;
     const key = pending;
     pending = null;
+    const next = e.relatedTarget;
     parts.commit(key);
+    // The commit redraws the list: when the press that left this field went to another row's
+    // field or button (or this row's), that one is gone before its click arrives, and the one
+    // drawn in its place takes the click.
+    if (next instanceof HTMLElement && !next.isConnected) successor(next)?.click();
   });
   row.append(label, field, button(TEXT.clear, TEXT.clearTitle, parts.clear));
   if (parts.restore) {

@@ -104,6 +104,38 @@ describe('the key settings dialog', () => {
     await a.close();
   });
 
+  it('a click from one key field to the next field or button reaches it, though the first one\'s commit redraws the list', async () => {
+    const { app: a } = await ownRoom(browser, server, { width: 300, height: 200 });
+    const { page } = a;
+    const layerAdd = await page.evaluate(() => (window as unknown as { RuvMenu: { actions(): Array<{ id: string; def: string }> } }).RuvMenu.actions().find((r) => r.def === 'Ctrl+Shift+N')!.id);
+    await openKeyDialog(page);
+    // from a menu row holding a new key to another menu row: the press there is the new key, not the page's
+    await page.click(`${keyRow('file.new')} .key-input`);
+    await page.keyboard.press('Control+KeyK');
+    await page.click(`${keyRow('file.open')} .key-input`);
+    await page.keyboard.press('Control+Shift+KeyN');
+    await page.click('#keyMask .dialog-hint');
+    expect([await keyOf(page, 'file.new'), await keyOf(page, 'file.open'), await keyOf(page, layerAdd)]).toEqual(['Ctrl+K', 'Ctrl+Shift+N', '']);
+    expect(a.frames.sentOf('layer:add')).toEqual([]);
+    // from an item row left without a key to another item row, and from a menu row to an item row
+    for (const [from, to, letter] of [
+      [itemRow('pencil'), itemRow('inking'), 'Q'],
+      [keyRow('file.saveAs'), itemRow('dry'), 'J'],
+    ] as const) {
+      await page.click(`${from} .key-input`);
+      await page.click(`${to} .key-input`);
+      await page.keyboard.press(letter.toLowerCase());
+      expect(await page.inputValue(`${to} .key-input`)).toBe(letter);
+      expect(await page.inputValue(`${from} .key-input`)).toBe('（未设置）');
+    }
+    // a field clicked and then its own row's 默认: the default comes back, the row is not left empty
+    await page.click(`${keyRow('file.new')} .key-input`);
+    await page.click(`${keyRow('file.new')} button:has-text("默认")`);
+    expect(await keyOf(page, 'file.new')).toBe('Ctrl+N');
+    expect(a.problems).toEqual([]);
+    await a.close();
+  });
+
   it('a stored table that is damaged gives the defaults, and stored texts show as text', async () => {
     const a = await open({
       storage: {
@@ -308,6 +340,21 @@ describe('the page keymap', () => {
     expect([await page.isHidden('#itemCtxMenu'), await page.evaluate(() => !!RuvApp.state.rulerArm)]).toEqual([true, true]);
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => !!RuvApp.state.rulerArm)).toBe(false);
+    expect(a.problems).toEqual([]);
+    await a.close();
+  });
+
+  it('Space held while the window loses the focus pans no more when the user comes back: the next press draws', async () => {
+    const { app: a } = await ownRoom(browser, server, { width: 300, height: 200 });
+    const { page } = a;
+    await page.keyboard.down('Space');
+    expect(await page.evaluate(() => [RuvApp.state.spaceDown, document.getElementById('stage')!.classList.contains('panning')])).toEqual([true, true]);
+    // switching away with Space held: its keyup never arrives
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    expect(await page.evaluate(() => [RuvApp.state.spaceDown, document.getElementById('stage')!.classList.contains('panning')])).toEqual([false, false]);
+    await drawStroke(page);
+    expect(a.frames.sentOf('stroke:begin')).toHaveLength(1);
+    await page.keyboard.up('Space');
     expect(a.problems).toEqual([]);
     await a.close();
   });

@@ -5,8 +5,8 @@
 // the fixed single keys. Item
 // letters come before the menu so that a key the user gave an item beats a menu default;
 // bare menu keys stay away from a focused button; during a transform only the menu's keys
-// and Enter and Escape work. Besides the chain: the keyup of Space and Shift, and Alt's
-// temporary eyedropper.
+// and Enter and Escape work. Besides the chain: the keyup of Space and Shift, Alt's
+// temporary eyedropper, and the focus loss that ends the held Space and Alt.
 import { pageModule } from '../../page-globals';
 import { engine, net, P, S } from '../core/head';
 import { maybeId } from '../core/page';
@@ -196,11 +196,13 @@ function onKeyDown(e: KeyboardEvent): void {
   if (singleKey(e)) e.preventDefault();
 }
 
+function releaseSpace(): void {
+  S.spaceDown = false;
+  if (!S.pan) maybeId('stage')?.classList.remove('panning');
+}
+
 function onKeyUp(e: KeyboardEvent): void {
-  if (e.code === 'Space') {
-    S.spaceDown = false;
-    if (!S.pan) maybeId('stage')?.classList.remove('panning');
-  }
+  if (e.code === 'Space') releaseSpace();
   if (e.key === 'Shift') S.lineAnchor = null;
 }
 
@@ -223,7 +225,10 @@ export function bindKeys(): void {
     S.altDown = false;
     updateBrushCursor();
   });
+  // Keys held while the user switches away never send their keyup: Alt's eyedropper and
+  // Space's hand end with the focus, or every press afterwards would pick or pan.
   window.addEventListener('blur', () => {
+    if (S.spaceDown) releaseSpace();
     if (!S.altDown) return;
     S.altDown = false;
     updateBrushCursor();

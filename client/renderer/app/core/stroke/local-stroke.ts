@@ -66,6 +66,11 @@ function addToEngine(id: string, p: StrokePoint): StrokePoint {
   return storedPoint(id, p);
 }
 
+/** A whole pixel coordinate kept within 0..size - 1. */
+function onDoc(v: number, size: number): number {
+  return Math.min(size - 1, Math.max(0, v));
+}
+
 export function beginLocal(px: number, py: number, pressure: unknown, pointerType: string): void {
   const layer = engine.activeLayer();
   if (!layer || !S.joined) return;
@@ -99,7 +104,10 @@ export function beginLocal(px: number, py: number, pressure: unknown, pointerTyp
   if (tool === 'fill') {
     const header = strokeInfo(id, layer, false);
     if (!engine.beginStroke({ ...header, local: true })) return;
-    const pt: StrokePoint = [Math.round(px), Math.round(py), 0.5];
+    // Rounded to the nearest pixel, then kept on the document: a press on the right or lower
+    // half of the last pixel (or in the slack just beyond an edge) would round to a seed off
+    // the document, which floods nothing and still takes a place in everybody's history.
+    const pt: StrokePoint = [onDoc(Math.round(px), engine.width), onDoc(Math.round(py), engine.height), 0.5];
     engine.addPoints(id, [[...pt]]);
     engine.endStroke(id, engine.seq + 1);
     net.send(P.C2S.STROKE_BEGIN, header);
