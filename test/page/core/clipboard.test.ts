@@ -4,7 +4,8 @@
 // full room refuses before any clipboard read; a shell whose clipboard fails falls through;
 // a pasted file that is no image sends nothing and every object URL made is released; a
 // picture too large for one message of the room is refused before anything is sent; a copy
-// of a lasso selection is its box, pixel for pixel.
+// of a lasso selection is its box, pixel for pixel; the platform's paste with the focus on
+// a slider or a check box is the page's.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { pictureAt } from '../harness/app-page';
@@ -211,6 +212,21 @@ describe('copy and paste', () => {
     expect(a.problems).toEqual([]);
     await a.close();
   }, 60_000);
+
+  it('Ctrl+V with the focus on a slider or a check box pastes the picture', async () => {
+    const { app: a } = await ownRoom(browser, server, { width: 800, height: 600 });
+    await a.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.httpUrl });
+    await clipboardPicture(a.page, 40, 40);
+    // A slider keeps the focus after it was dragged; the keymap leaves Ctrl+V to the platform there.
+    for (const [field, n] of [['#sizeRange', 1], ['#tpAuto', 2]] as const) {
+      await a.page.focus(field);
+      await a.page.keyboard.press('Control+v');
+      await until(() => a.frames.sentOf('layer:pixels').length === n, `the paste with the focus on ${field}`);
+    }
+    expect(a.frames.sentOf('layer:add')).toHaveLength(2);
+    expect(a.problems).toEqual([]);
+    await a.close();
+  }, 40_000);
 
   it('a full room is refused before any clipboard read', async () => {
     const { app: a, roomId } = await ownRoom(browser, server, { width: W, height: H });
