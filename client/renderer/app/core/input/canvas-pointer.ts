@@ -15,7 +15,7 @@ import { bindTouchGestures } from './touch-gestures';
 import { bindWheelZoom } from './wheel-zoom';
 import { sendCursor } from '../remote-cursors';
 import { toast } from '../notices';
-import { signal } from '../page-signals';
+import { NOTHING, signal } from '../page-signals';
 import { STAGE_EL } from '../stage.ids';
 import { STATUS_BAR_EL } from '../status-bar.ids';
 import { beginRulerDrag, endRulerDrag, moveRulerDrag } from '../image-tools/ruler-placement';
@@ -177,7 +177,11 @@ function onDown(view: HTMLElement, e: PointerEvent): void {
   }
   if (engine.replayMode) return;
   if (e.button !== 0 && !(e.button === 2 && tool === 'zoom')) return;
-  if (!S.joined) return;
+  if (!S.joined) {
+    // Outside a room there is nothing to draw on: the press offers the way into one.
+    signal('needRoom', NOTHING);
+    return;
+  }
   S.pointer.sx = v.x;
   S.pointer.sy = v.y;
   S.pointer.inside = true;

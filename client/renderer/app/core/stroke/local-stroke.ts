@@ -8,7 +8,7 @@ import { engine, net, P, S } from '../head';
 import { toast } from '../notices';
 import { outsideDoc, stagePoint } from '../input/stage-point';
 import { pressureUsable, updatePenDetect } from '../input/pen-detect';
-import { beginSelSnapshot, commitSelSnapshot, pruneUndo, pushOp } from '../undo';
+import { beginSelSnapshot, commitSelSnapshot, dropSelSnapshot, pruneUndo, pushOp } from '../undo';
 import type { StrokeSession } from '../stroke-input.state';
 import { batchDue, queueTwoPoint, repress } from './batcher';
 import { canvasBlockMsg } from './gate';
@@ -125,7 +125,10 @@ export function beginLocal(px: number, py: number, pressure: unknown, pointerTyp
   const local = isPrivateToolId(tool);
   if (local) beginSelSnapshot();
   const header = strokeInfo(id, layer, usePressure, { add: S.modShift, subtract: S.modAlt });
-  if (!engine.beginStroke({ ...header, local: true })) return;
+  if (!engine.beginStroke({ ...header, local: true })) {
+    if (local) dropSelSnapshot();
+    return;
+  }
   const twoPoint = isTwoPointTool(tool);
   const session: StrokeSession = {
     id,
@@ -145,7 +148,7 @@ export function beginLocal(px: number, py: number, pressure: unknown, pointerTyp
     // A press that cannot be placed starts nothing.
     S.session = null;
     engine.cancelStroke(id);
-    if (local) commitSelSnapshot();
+    if (local) dropSelSnapshot();
     return;
   }
   session.last = [first[0], first[1]];
@@ -308,9 +311,8 @@ export function cancelLocalStroke(): void {
   engine.clearOverlay();
   if (!session.local) net.send(P.C2S.STROKE_CANCEL, { id: session.id });
   engine.cancelStroke(session.id);
-  // The selection step opened at the press closes unchanged, so the next one takes its own
-  // "before".
-  if (session.local) commitSelSnapshot();
+  // A selection stroke changes the selection only when it ends: taken back, it changed nothing.
+  if (session.local) dropSelSnapshot();
 }
 
 export function warnSelection(): void {
