@@ -27,20 +27,29 @@ pageSuite((b, s) => {
 const W = 1600;
 const H = 1000;
 
-/** Puts a w × h PNG (opaque, orange) on the system clipboard from inside the page. */
-async function clipboardPicture(page: Page, w: number, h: number): Promise<void> {
+/**
+ * Puts a w × h PNG on the system clipboard from inside the page: opaque orange, or opaque
+ * noise, which a PNG cannot compress.
+ */
+async function clipboardPicture(page: Page, w: number, h: number, noise = false): Promise<void> {
   await page.evaluate(
-    async ([cw, ch]) => {
+    async ([cw, ch, rough]) => {
       const c = document.createElement('canvas');
       c.width = cw;
       c.height = ch;
       const ctx = c.getContext('2d')!;
       ctx.fillStyle = 'rgb(240, 120, 30)';
       ctx.fillRect(0, 0, cw, ch);
+      if (rough) {
+        const img = ctx.createImageData(cw, ch);
+        for (let i = 0; i < img.data.length; i += 65536) crypto.getRandomValues(img.data.subarray(i, i + 65536));
+        for (let i = 3; i < img.data.length; i += 4) img.data[i] = 255;
+        ctx.putImageData(img, 0, 0);
+      }
       const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
       await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
     },
-    [w, h] as const,
+    [w, h, noise] as const,
   );
 }
 
@@ -188,21 +197,10 @@ describe('copy and paste', () => {
   }, 40_000);
 
   it('a picture whose layer message would pass the room\'s cap is refused before anything is sent', async () => {
-    // Noise does not compress: as a PNG on a 2000 × 1500 canvas it is well over 12 MB.
+    // Noise as a PNG of 2000 × 1500 is well over 12 MB.
     const { app: a } = await ownRoom(browser, server, { width: 2000, height: 1500 });
     await a.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.httpUrl });
-    await a.page.evaluate(async () => {
-      const c = document.createElement('canvas');
-      c.width = 2000;
-      c.height = 1500;
-      const ctx = c.getContext('2d')!;
-      const img = ctx.createImageData(c.width, c.height);
-      for (let i = 0; i < img.data.length; i += 65536) crypto.getRandomValues(img.data.subarray(i, i + 65536));
-      for (let i = 3; i < img.data.length; i += 4) img.data[i] = 255;
-      ctx.putImageData(img, 0, 0);
-      const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
-      await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
-    });
+    await clipboardPicture(a.page, 2000, 1500, true);
     const steps = await a.page.evaluate(() => RuvApp.state.opUndo.length);
     await a.page.evaluate(() => RuvApp.pasteImage());
     await until(async () => /^这张图贴到画布上有 \d+\.\d MB，超过单条消息上限 12 MB，没有贴上$/.test((await lastToast(a)) ?? ''), 'the refusal');
