@@ -4,6 +4,7 @@ import {
   createBrowserFs,
   DB_NAME,
   DB_STORE,
+  FLUSH_BUSY_RETRY_MS,
   FLUSH_DELAY_MS,
   FLUSH_FAILED_RETRY_MS,
   type BrowserFs,
@@ -204,6 +205,28 @@ describe('the file tree in the database', () => {
     vi.advanceTimersByTime(1);
     vi.useRealTimers();
     await vi.waitFor(async () => expect(await rows(idb)).toEqual([{ p: '/a.txt', t: 's', d: '1' }]));
+  });
+
+  it('a change made while a write-back runs goes into the next one, 1.5 s later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const idb = new IDBFactory();
+    const fs = tree(idb);
+    fs.writeFileSync('/a.txt', '1');
+    const running = fs.flush();
+    fs.writeFileSync('/a.txt', '2');
+    fs.writeFileSync('/b.txt', '3');
+    // Asked again meanwhile: no second write-back at once, the running one is what it waits for.
+    expect(fs.flush()).toBe(running);
+    await running;
+    expect(await rows(idb)).toEqual([{ p: '/a.txt', t: 's', d: '1' }]);
+    vi.advanceTimersByTime(FLUSH_BUSY_RETRY_MS);
+    vi.useRealTimers();
+    await vi.waitFor(async () =>
+      expect(await rows(idb)).toEqual([
+        { p: '/a.txt', t: 's', d: '2' },
+        { p: '/b.txt', t: 's', d: '3' },
+      ]),
+    );
   });
 
   it('keeps a failed batch and writes it 2.5 s later', async () => {

@@ -319,6 +319,10 @@ export function createBrowserFs(buffer: BufferPolyfill, path: PathPolyfill, idb?
       // Deletes first, so a path removed and written again in one batch ends up stored.
       for (const p of deletes) tryRequest(() => store.delete(p));
       for (const row of rows) tryRequest(() => store.put(row));
+      // Committed now rather than when the requests settle: a page being left (a reload,
+      // the app closing) aborts a transaction that has not committed yet, and the last
+      // strokes would be gone; one asked to commit is carried through the unload.
+      tryCommit(tx);
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error ?? new Error('transaction failed'));
       tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
@@ -350,6 +354,15 @@ function tryRequest(make: () => IDBRequest): void {
     make();
   } catch {
     // Skipped: the rest of the batch is still written.
+  }
+}
+
+/** Older engines have no explicit commit: their transaction commits on its own, as before. */
+function tryCommit(tx: IDBTransaction): void {
+  try {
+    if (typeof tx.commit === 'function') tx.commit();
+  } catch {
+    // Already finishing (every request failed at once): it settles by itself.
   }
 }
 

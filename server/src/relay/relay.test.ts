@@ -9,7 +9,7 @@ import { connect, type Msg, type TestClient } from '../../../test/support/ws-cli
 import { attach, upgradeTarget, type Admit } from './attach';
 import { newId, type Relay } from './relay';
 import type { RelayPorts } from './relay-types';
-import { MAX_GUESTS, MAX_SESSIONS, RATE_MAX, RATE_MAX_HOST } from './tunnel-frames';
+import { MAX_GUESTS, MAX_SESSIONS, MAX_UNSENT_BYTES, RATE_MAX, RATE_MAX_HOST } from './tunnel-frames';
 
 /** Timers that run only when the test moves the clock. */
 class ManualPorts implements RelayPorts {
@@ -310,6 +310,35 @@ describe('ending', () => {
     expect(relay.stats().guests).toBe(1);
     b.guest.send('still here');
     expect((await host.next('TUNNEL_DATA')).d).toBe('still here');
+  });
+});
+
+describe('a reader that stops reading', () => {
+  /** Frames of 10 MiB, enough of them to pass the unsent bound whatever the kernel buffers. */
+  const BIG = 'z'.repeat(10 * 1024 * 1024);
+  const ENOUGH = Math.ceil(MAX_UNSENT_BYTES / BIG.length) + 4;
+  const stopReading = (c: TestClient) => (c.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+
+  it('cuts a guest whose unsent frames pass the bound and tells its host; the session and the other guests go on', async () => {
+    const { host, id } = await openHost();
+    const slow = await joinGuest(host, id);
+    const other = await joinGuest(host, id);
+    stopReading(slow.guest);
+    for (let i = 0; i < ENOUGH; i++) host.send({ t: 'TUNNEL_DATA', g: slow.g, d: BIG });
+    expect(await host.next('TUNNEL_GUEST_CLOSE')).toEqual({ t: 'TUNNEL_GUEST_CLOSE', g: slow.g });
+    expect(relay.stats()).toEqual({ sessions: 1, guests: 1 });
+    host.send({ t: 'TUNNEL_DATA', g: other.g, d: '{"t":"still"}' });
+    expect(await other.guest.next('still')).toEqual({ t: 'still' });
+  });
+
+  it('cuts a host whose unsent frames pass the bound, and its guests hear that the tunnel closed', async () => {
+    const { host, id } = await openHost();
+    const { guest } = await joinGuest(host, id);
+    stopReading(host);
+    for (let i = 0; i < ENOUGH; i++) guest.send(BIG);
+    expect(await guest.next('TUNNEL_CLOSED')).toEqual({ t: 'TUNNEL_CLOSED', reason: 'host-disconnect' });
+    expect(await closeOf(guest)).toEqual({ code: 4001, reason: 'tunnel-closed' });
+    expect(relay.stats()).toEqual({ sessions: 0, guests: 0 });
   });
 });
 

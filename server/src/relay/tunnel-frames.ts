@@ -31,6 +31,15 @@ export const RATE_MAX = 1000;
 export const RATE_MAX_HOST = 4000;
 /** Period of the relay's ping round; a socket silent for two rounds is cut. */
 export const HEARTBEAT_MS = 30_000;
+/**
+ * Bytes a relay socket may hold unsent before the relay cuts it. The relay pipes frames
+ * unread and cannot pace them (a host hands a joining guest its whole history at once), so
+ * the bound lies far above a big room's history on a slow link, and above a few frames at
+ * the cap; without one, a single reader that stops reading while others keep sending grows
+ * the relay's memory until the process dies, with every session on it. A guest cut here
+ * comes back through its page's reconnection; a host is cut as one that stops answering pings.
+ */
+export const MAX_UNSENT_BYTES = 64 * 1024 * 1024;
 
 export const TUNNEL = {
   OPEN: 'TUNNEL_OPEN',
@@ -69,7 +78,11 @@ export function safeSend(ws: WebSocket, frame: RelayFrame): void {
   sendText(ws, JSON.stringify(frame));
 }
 
-/** Sends one text frame while the socket is open; a failure to send is ignored on purpose. */
+/**
+ * Sends one text frame while the socket is open; a failure to send is ignored on purpose.
+ * A socket whose unsent bytes pass `MAX_UNSENT_BYTES` is cut at once: a close frame would
+ * only queue behind them, and the bytes are let go with the socket.
+ */
 export function sendText(ws: WebSocket, text: string): void {
   if (ws.readyState !== WebSocket.OPEN) return;
   try {
@@ -78,6 +91,7 @@ export function sendText(ws: WebSocket, text: string): void {
     // The socket died between the check and the send; its close handling cleans up.
     return;
   }
+  if (ws.bufferedAmount > MAX_UNSENT_BYTES) ws.terminate();
 }
 
 /** Closes a socket, ignoring the failure of one that is already going. */

@@ -124,6 +124,55 @@ describe('the current brush', () => {
     owner.close();
   });
 
+  it('the system pointer over the canvas: none for a drawing tool, an open hand for the hand tool, a closed hand for any pan', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SMALL);
+    const a = await member(roomId);
+    const pointer = () => a.page.evaluate(() => getComputedStyle(document.getElementById('view')!).cursor);
+    const seen: Array<[string, string]> = [];
+    const note = async (what: string) => seen.push([what, await pointer()]);
+    await a.page.mouse.move(700, 450);
+    await note('pencil');
+    await a.page.keyboard.down('Space');
+    await a.page.mouse.down();
+    await a.page.mouse.move(720, 460, { steps: 2 });
+    await note('pencil, Space drag');
+    await a.page.mouse.up();
+    await a.page.keyboard.up('Space');
+    await a.page.mouse.down({ button: 'middle' });
+    await a.page.mouse.move(700, 450, { steps: 2 });
+    await note('pencil, middle drag');
+    await a.page.mouse.up({ button: 'middle' });
+    await note('pencil again');
+    await a.page.evaluate(() => RuvApp.setTool('hand'));
+    await note('hand');
+    await a.page.mouse.down();
+    await a.page.mouse.move(720, 460, { steps: 2 });
+    await note('hand drag');
+    await a.page.mouse.up();
+    await a.page.evaluate(() => RuvApp.setTool('zoom'));
+    await note('zoom');
+    await a.page.mouse.down({ button: 'middle' });
+    await a.page.mouse.move(700, 450, { steps: 2 });
+    await note('zoom, middle drag');
+    await a.page.mouse.up({ button: 'middle' });
+    expect(seen).toEqual([
+      ['pencil', 'none'],
+      ['pencil, Space drag', 'grabbing'],
+      ['pencil, middle drag', 'grabbing'],
+      ['pencil again', 'none'],
+      ['hand', 'grab'],
+      ['hand drag', 'grabbing'],
+      ['zoom', 'zoom-in'],
+      ['zoom, middle drag', 'grabbing'],
+    ]);
+    // The pans moved the view and drew nothing.
+    expect(a.frames.sent.filter((f) => f.t.startsWith('stroke:'))).toEqual([]);
+    expect(a.problems).toEqual([]);
+    await a.close();
+    owner.close();
+  });
+
   it('a tablet reported as a mouse is guessed from its pressure and the hint says so; a plain mouse shows the driver hint', async () => {
     const owner = await NodeMember.open(server.wsUrl);
     const roomId = await owner.create('owner', SMALL);
@@ -138,11 +187,14 @@ describe('the current brush', () => {
     expect(await a.page.evaluate(() => RuvApp.state.penDetect)).toBe('none');
     expect((await hint())[0]).toBe('pen-hint on');
     expect((await hint())[1]).toMatch(/^没有检测到笔压。/);
-    // The same pointer with changing force, as a tablet in mouse mode sends it.
+    // The same pointer with changing force, as a tablet in mouse mode sends it while the pen
+    // touches (hovering, every mouse reports 0): the stroke after these samples uses pressure.
     await a.page.evaluate(() => RuvApp.resetPenProbe());
     expect(await hint()).toEqual(['pen-hint', '']);
+    await p.mouse('mousePressed', 100, 250, { force: 0.2 });
+    for (const [x, force] of [[120, 0.4], [140, 0.6]] as const) await p.mouse('mouseMoved', x, 250, { force });
+    await p.mouse('mouseReleased', 140, 250, { force: 0.6 });
     const n = a.frames.sent.length;
-    for (const [x, force] of [[100, 0.2], [120, 0.4], [140, 0.6]] as const) await p.mouse('mouseMoved', x, 200, { buttons: 0, button: 'none', force });
     await p.mouse('mousePressed', 160, 200, { force: 0.7 });
     await p.mouse('mouseMoved', 200, 210, { force: 0.8 });
     await p.mouse('mouseReleased', 200, 210, { force: 0.8 });
@@ -151,6 +203,31 @@ describe('the current brush', () => {
     expect(await hint()).toEqual(['pen-hint on good', '已识别到数位笔压力（驱动把笔报成了鼠标，Ruvel已自动兼容）。若压感忽有忽无，可在手绘板驱动里开启 Windows Ink 并关闭「鼠标模式」。']);
     const begin = a.frames.sent.slice(n).find((f) => f.t === 'stroke:begin')!;
     expect(begin.pressSize).toBeGreaterThan(0);
+    expect(a.problems).toEqual([]);
+    await a.close();
+    owner.close();
+  });
+
+  it('a plain mouse that hovers between its strokes is never taken for a pen: full width for everybody', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SMALL);
+    const a = await member(roomId);
+    const p = await Pointer.attach(a.page);
+    // Playwright's mouse reports what the platform's does: pressure 0 while hovering, 0.5
+    // while the button is held.
+    for (const y of [100, 160, 220]) {
+      const from = await p.client(60, y);
+      const to = await p.client(300, y + 20);
+      await a.page.mouse.move(from.x, from.y);
+      await a.page.mouse.move(from.x + 40, from.y, { steps: 4 });
+      await a.page.mouse.down();
+      await a.page.mouse.move(to.x, to.y, { steps: 4 });
+      await a.page.mouse.up();
+    }
+    await expect.poll(() => a.frames.sent.filter((f) => f.t === 'stroke:end').length).toBe(3);
+    const begins = a.frames.sent.filter((f) => f.t === 'stroke:begin');
+    expect(begins.map((f) => [f.pressSize, f.pressOpacity])).toEqual([[0, 0], [0, 0], [0, 0]]);
+    expect(await a.page.evaluate(() => [RuvApp.state.penDetect, document.getElementById('penHint')!.className])).toEqual(['none', 'pen-hint on']);
     expect(a.problems).toEqual([]);
     await a.close();
     owner.close();

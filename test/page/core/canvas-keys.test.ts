@@ -1,9 +1,9 @@
 // The keymap on the canvas: the Shift line, text fields, selection keys, view keys, Alt.
 import { describe, expect, it } from 'vitest';
-import { lastToast } from '../harness/app-page';
+import { closeEntryDialog, lastToast, openApp } from '../harness/app-page';
 import { NodeMember } from '../harness/node-member';
 import { MOD, Pointer } from '../harness/pointer';
-import { canvasSuite, server, SMALL, member, line, sentPoints } from './canvas-input-support';
+import { browser, canvasSuite, server, SMALL, member, line, sentPoints } from './canvas-input-support';
 
 canvasSuite();
 
@@ -85,6 +85,46 @@ describe('keys', () => {
     expect(a.problems).toEqual([]);
     await a.close();
     owner.close();
+  });
+
+  it('a press on the canvas leaves the slider or field used before: the keys reach the canvas again, a typed zoom applies', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SMALL);
+    const a = await member(roomId);
+    const p = await Pointer.attach(a.page);
+    // A slider of the navigator, then a stroke: Ctrl+Z undoes it rather than going to the slider.
+    await a.page.focus('#zoomRange');
+    await p.mouseStroke([[100, 100], [200, 120], [300, 140]]);
+    await a.page.waitForFunction(() => RuvApp.engine.strokes.length === 1);
+    expect(await a.page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    await a.page.keyboard.press('Control+z');
+    await a.page.waitForFunction(() => RuvApp.engine.strokes.length === 0);
+    // The quick bar's zoom field: a press beside the document leaves it, which applies the typed value.
+    await a.page.click('#qbZoomText');
+    await a.page.keyboard.type('300');
+    await p.mouse('mousePressed', -40, -40);
+    await p.mouse('mouseReleased', -40, -40);
+    await expect.poll(() => a.page.evaluate(() => RuvApp.engine.scale)).toBe(3);
+    expect(await a.page.evaluate(() => (document.getElementById('qbZoomText') as HTMLInputElement).value)).toBe('300%');
+    expect(a.problems).toEqual([]);
+    await a.close();
+    owner.close();
+  });
+
+  it('a press on the canvas outside a room opens the entry dialog and draws nothing, by mouse and by finger', async () => {
+    const app = await openApp(browser, server);
+    await closeEntryDialog(app);
+    await app.page.evaluate(() => document.getElementById('stageEmpty')?.setAttribute('hidden', ''));
+    const p = await Pointer.attach(app.page, { touch: true });
+    await app.page.mouse.click(500, 300);
+    await app.page.waitForSelector('#entryMask:not([hidden])');
+    await app.page.click('#btnEntryClose');
+    await p.touchAt('touchStart', [{ id: 1, x: 500, y: 300 }]);
+    await p.touchAt('touchEnd', []);
+    await app.page.waitForSelector('#entryMask:not([hidden])');
+    expect(await app.page.evaluate(() => [RuvApp.state.session, RuvApp.state.touchPending, RuvApp.engine.strokes.length])).toEqual([null, null, 0]);
+    expect(app.problems).toEqual([]);
+    await app.close();
   });
 
   it('a release outside the view still ends the stroke when capture failed, and the next pointer draws', async () => {

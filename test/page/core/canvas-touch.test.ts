@@ -128,6 +128,90 @@ describe('touch and wheel', () => {
     owner.close();
   });
 
+  it('a pinch leaves the view as the fingers left it: no zoom-tool click on release, no pan look after a pan', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SMALL);
+    const a = await member(roomId);
+    const t = await Pointer.attach(a.page, { touch: true });
+    const view = () => a.page.evaluate(() => ({ scale: RuvApp.engine.scale, tx: RuvApp.engine.tx, ty: RuvApp.engine.ty }));
+    const stageHas = (cls: string) => a.page.evaluate((c) => document.getElementById('stage')!.classList.contains(c), cls);
+    const pinch = async (x: number, y: number) => {
+      await t.touchAt('touchStart', [{ id: 1, x, y }]);
+      await t.touchAt('touchStart', [{ id: 1, x, y }, { id: 2, x: x + 100, y }]);
+      for (let i = 1; i <= 3; i++) await t.touchAt('touchMove', [{ id: 1, x: x - i * 10, y }, { id: 2, x: x + 100 + i * 10, y }]);
+      const held = await view();
+      await t.touchAt('touchEnd', [{ id: 1, x: x - 30, y }]);
+      await t.touchAt('touchEnd', []);
+      return held;
+    };
+
+    // With the zoom tool the first finger's press is a zoom-tool press; the pinch takes it over.
+    await a.page.evaluate(() => RuvApp.setTool('zoom'));
+    const held = await pinch(600, 400);
+    expect(await view()).toEqual(held);
+    expect(await a.page.evaluate(() => RuvApp.state.zoomDrag)).toBeNull();
+
+    // With the hand tool the first finger pans; the pinch ends that pan, and its look with it.
+    await a.page.evaluate(() => RuvApp.setTool('hand'));
+    await t.touchAt('touchStart', [{ id: 3, x: 600, y: 400 }]);
+    await t.touchAt('touchMove', [{ id: 3, x: 620, y: 410 }]);
+    expect(await stageHas('panning')).toBe(true);
+    await t.touchAt('touchStart', [{ id: 3, x: 620, y: 410 }, { id: 4, x: 720, y: 410 }]);
+    await t.touchAt('touchMove', [{ id: 3, x: 610, y: 410 }, { id: 4, x: 730, y: 410 }]);
+    await t.touchAt('touchEnd', []);
+    expect([await stageHas('panning'), await stageHas('gesturing')]).toEqual([false, false]);
+    expect(await a.page.evaluate(() => RuvApp.state.pan)).toBeNull();
+    expect(a.frames.sent.filter((f) => f.t.startsWith('stroke:'))).toEqual([]);
+    expect(a.problems).toEqual([]);
+    await a.close();
+    owner.close();
+  });
+
+  it('a selection stroke a second finger takes back leaves the undo history as it was', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SMALL);
+    const a = await member(roomId);
+    const t = await Pointer.attach(a.page, { touch: true });
+    const pm = await Pointer.attach(a.page);
+    /** Pixels of the private selection, with the kinds of the undo entries. */
+    const selection = () =>
+      a.page.evaluate(() => {
+        const e = RuvApp.engine;
+        let n = 0;
+        if (e.hasSelection()) {
+          const d = (e.selection!.ctx as CanvasRenderingContext2D).getImageData(0, 0, e.width, e.height).data;
+          for (let i = 3; i < d.length; i += 4) if (d[i] > 127) n++;
+        }
+        return [n, RuvApp.state.opUndo.map((u) => u.type).join(',')];
+      });
+    const marquee = async (x0: number, y0: number, x1: number, y1: number) => {
+      await a.page.evaluate(() => RuvApp.setTool('marquee'));
+      const before = (await selection())[1];
+      await pm.mouseStroke([[x0, y0], [(x0 + x1) / 2, (y0 + y1) / 2], [x1, y1]]);
+      await expect.poll(async () => (await selection())[1]).not.toBe(before);
+    };
+    await marquee(50, 50, 150, 150);
+    expect(await selection()).toEqual([10000, 'selection']);
+    await a.page.evaluate(() => RuvApp.setTool('select'));
+    await t.touch('touchStart', [{ id: 1, x: 280, y: 200 }]);
+    await t.touch('touchMove', [{ id: 1, x: 330, y: 230 }]);
+    await t.touch('touchStart', [{ id: 1, x: 330, y: 230 }, { id: 2, x: 500, y: 300 }]);
+    await t.touch('touchEnd', []);
+    expect(await a.page.evaluate(() => RuvApp.state.session)).toBeNull();
+    expect(await selection()).toEqual([10000, 'selection']);
+    await a.page.keyboard.press('Control+z');
+    await expect.poll(selection).toEqual([0, '']);
+    // The next selection's undo gives back what was there before it: nothing.
+    await marquee(300, 200, 400, 300);
+    expect(await selection()).toEqual([10000, 'selection']);
+    await a.page.keyboard.press('Control+z');
+    await expect.poll(selection).toEqual([0, '']);
+    expect(a.frames.sent.filter((f) => f.t.startsWith('stroke:'))).toEqual([]);
+    expect(a.problems).toEqual([]);
+    await a.close();
+    owner.close();
+  });
+
   it("a palm resting during a pen stroke neither moves nor ends it, and draws nothing itself", async () => {
     const owner = await NodeMember.open(server.wsUrl);
     const roomId = await owner.create('owner', SMALL);

@@ -10,7 +10,7 @@ import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { Pointer } from '../harness/pointer';
 import { until } from '../rooms/lobby';
-import { joinRoomPage, lastToast, layerDigest, ownRoom } from './own-room';
+import { addTopLayer, joinRoomPage, lastToast, layerDigest, ownRoom } from './own-room';
 import { nextFrames, setSlider, untilLayerIs, viewDigest } from './image-support';
 
 let browser: Browser;
@@ -222,9 +222,7 @@ describe('filter dialogs', () => {
     expect(await b.page.evaluate(() => RuvApp.state.toneLayerId)).toBeNull();
 
     // An empty layer of the owner's.
-    await a.page.keyboard.press('Control+Shift+N');
-    await a.page.waitForFunction(() => RuvApp.engine.layers.length === 2);
-    await a.page.evaluate(() => RuvApp.engine.setActiveLayer(RuvApp.engine.layers[1].id));
+    await addTopLayer(a);
     await a.page.evaluate(() => RuvApp.openLevelsDialog());
     expect(await lastToast(a)).toBe('「图层 2」上还没有内容');
     expect(await a.page.isHidden('#levelsMask')).toBe(true);
@@ -329,13 +327,7 @@ describe('filter dialogs', () => {
     const { a, roomId } = await paintedRoom();
     const b = await joinRoomPage(browser, server, roomId);
     // B's own layer with B's own stroke: B may replace it.
-    await b.page.keyboard.press('Control+Shift+N');
-    await b.page.waitForFunction(() => RuvApp.engine.layers.length === 2);
-    const own = await b.page.evaluate(() => {
-      const top = RuvApp.engine.layers[1];
-      RuvApp.engine.setActiveLayer(top.id);
-      return top.id;
-    });
+    const own = await addTopLayer(b);
     const pb = await Pointer.attach(b.page);
     await pb.mouseStroke(middleLine(240));
     await b.page.waitForFunction((id) => RuvApp.engine.getLayer(id)!.strokes.length === 1 && RuvApp.engine.strokes.every((s) => s.seq > 0), own);

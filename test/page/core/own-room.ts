@@ -62,3 +62,15 @@ export async function layerDigest(page: Page, layerId?: string): Promise<string>
   }
   throw new Error('the layer kept changing its pixels');
 }
+
+/** Adds a layer on top with Ctrl+Shift+N and makes it the active one; its id once the room has it. */
+export async function addTopLayer(app: Pick<AppPage, 'page'>): Promise<string> {
+  const before = await app.page.evaluate(() => RuvApp.engine.layers.length);
+  await app.page.keyboard.press('Control+Shift+N');
+  await app.page.waitForFunction((n) => RuvApp.engine.layers.length === n + 1, before);
+  return app.page.evaluate(() => {
+    const top = RuvApp.engine.layers[RuvApp.engine.layers.length - 1];
+    RuvApp.engine.setActiveLayer(top.id);
+    return top.id;
+  });
+}

@@ -109,6 +109,70 @@ describe('ruler placement', () => {
     await Promise.all([a.close(), b.close()]);
   }, 60_000);
 
+  it('the handle is grabbed within 12 screen pixels at every zoom; a press further off draws', async () => {
+    const { app: a } = await ownRoom(browser, server, { width: W, height: H });
+    const pa = await Pointer.attach(a.page);
+    const C = { x: 300, y: 200 };
+    // A line ruler along y = 200, its handle centred on C; each press lies `off` document pixels below C.
+    const cases = [
+      { scale: 4, off: 2.5, grabs: true }, //  10 screen pixels
+      { scale: 4, off: 5, grabs: false }, //   20
+      { scale: 0.5, off: 20, grabs: true }, // 10
+      { scale: 0.5, off: 40, grabs: false }, // 20
+    ];
+    const seen = [];
+    for (const { scale, off } of cases) {
+      await a.page.evaluate(([s, c]) => {
+        RuvApp.commitRuler('line', { x: 100, y: 200 }, { x: 500, y: 200 });
+        const at = RuvApp.engine.docToScreen(c.x, c.y);
+        RuvApp.engine.setZoom(s, at.x, at.y);
+      }, [scale, C] as const);
+      const strokes = () => a.page.evaluate(() => RuvApp.engine.strokes.length);
+      const n = await strokes();
+      await pa.mouse('mouseMoved', C.x, C.y + off, { buttons: 0, button: 'none' });
+      const cursor = await a.page.evaluate(() => document.getElementById('view')!.style.cursor);
+      const held: unknown[] = [];
+      await pa.mouseStroke([[C.x, C.y + off], [C.x + 5, C.y + off], [C.x + 10, C.y + off]], async (i) => {
+        if (i === 0) held.push(await a.page.evaluate(() => RuvApp.state.rulerManip?.mode ?? null));
+      });
+      const x0 = await a.page.evaluate(() => RuvApp.engine.ruler!.p0.x);
+      // grabbed: moved along with the drag, nothing drawn; missed: drawn, the ruler where it was
+      seen.push({ scale, off, grabs: x0 === 110 && (await strokes()) === n, drew: x0 === 100 && (await strokes()) === n + 1, cursor, held: held[0] });
+    }
+    expect(seen).toEqual(cases.map((c) => ({ ...c, drew: !c.grabs, cursor: c.grabs ? 'move' : '', held: c.grabs ? 'move' : null })));
+    expect(await a.page.evaluate(() => RuvApp.state.rulerManip)).toBeNull();
+    expect(a.problems).toEqual([]);
+    await a.close();
+  }, 40_000);
+
+  it('a knob drag turns the line about its centre at its length, and the ellipse by the angle swept', async () => {
+    const { app: a } = await ownRoom(browser, server, { width: W, height: H });
+    const pa = await Pointer.attach(a.page);
+    const scale = await a.page.evaluate(() => RuvApp.engine.scale);
+    const around = (c: { x: number; y: number }, r: number, from: number, to: number): Array<[number, number]> =>
+      Array.from({ length: 7 }, (_, i) => {
+        const t = from + ((to - from) * i) / 6;
+        return [c.x + r * Math.cos(t), c.y + r * Math.sin(t)];
+      });
+
+    // The line's knob lies half the handle (180 screen pixels) from its centre; a quarter turn.
+    await a.page.evaluate(() => RuvApp.commitRuler('line', { x: 100, y: 200 }, { x: 500, y: 200 }));
+    await pa.mouseStroke(around({ x: 300, y: 200 }, 90 / scale, 0, Math.PI / 2));
+    const line = await a.page.evaluate(() => RuvApp.engine.ruler!);
+    expect([line.p0.x, line.p0.y, line.p1.x, line.p1.y].map((v) => Math.round(v * 100) / 100)).toEqual([300, 0, 300, 400]);
+    expect(line.len).toBe(400);
+
+    // The ellipse's knob rides its rail, 14 screen pixels beyond the larger semi-axis.
+    await a.page.evaluate(() => RuvApp.commitRuler('ellipse', { x: 150, y: 100 }, { x: 450, y: 300 }));
+    await pa.mouseStroke(around({ x: 300, y: 200 }, 150 + 14 / scale, 1.15, 1.15 + 0.5));
+    const ellipse = await a.page.evaluate(() => RuvApp.engine.ruler!);
+    expect(ellipse.rot).toBeCloseTo(0.5, 2);
+    expect([ellipse.p0, ellipse.p1]).toEqual([{ x: 150, y: 100 }, { x: 450, y: 300 }]);
+    expect(await a.page.evaluate(() => RuvApp.engine.strokes.length)).toBe(0);
+    expect(a.problems).toEqual([]);
+    await a.close();
+  }, 40_000);
+
   it('with the text tool a press places text even while a ruler is armed; a reload starts without a ruler', async () => {
     const { app: a } = await ownRoom(browser, server, { width: W, height: H });
     const pa = await Pointer.attach(a.page);

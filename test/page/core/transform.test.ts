@@ -5,13 +5,13 @@
 // transform after a marquee.
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import type { AppPage } from '../harness/app-page';
+import { PHONE, type AppPage } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { NodeMember } from '../harness/node-member';
 import { Pointer } from '../harness/pointer';
 import { until } from '../rooms/lobby';
-import { joinRoomPage, lastToast, layerDigest, ownRoom } from './own-room';
+import { addTopLayer, joinRoomPage, lastToast, layerDigest, ownRoom } from './own-room';
 import { pageFrames } from '../harness/frames';
 
 let browser: Browser;
@@ -151,14 +151,7 @@ describe('free transform', () => {
     expect(await transformOpen(b)).toBe(false);
 
     // A layer of B's own, still empty, then with B's stroke.
-    const before = (await b.page.evaluate(() => RuvApp.engine.layers.length));
-    await b.page.keyboard.press('Control+Shift+N');
-    await b.page.waitForFunction((n) => RuvApp.engine.layers.length === n + 1, before);
-    const own = await b.page.evaluate(() => {
-      const top = RuvApp.engine.layers[RuvApp.engine.layers.length - 1];
-      RuvApp.engine.setActiveLayer(top.id);
-      return top.id;
-    });
+    const own = await addTopLayer(b);
     await b.page.keyboard.press('Control+t');
     expect(await lastToast(b)).toBe('「图层 2」上还没有内容');
     const pb = await Pointer.attach(b.page);
@@ -198,6 +191,37 @@ describe('free transform', () => {
     third.close();
     await Promise.all([a.close(), b.close()]);
   }, 40_000);
+
+  it("a member's transform of their own layer leaves it a picture the room gives back only to the owner: undo says so, sends nothing and drops the step", async () => {
+    const { app: a, roomId } = await owner();
+    const b = await member(roomId);
+    const own = await addTopLayer(b);
+    const pb = await Pointer.attach(b.page);
+    await pb.mouseStroke(line(200));
+    await b.page.waitForFunction(() => RuvApp.engine.strokes.length === 1 && RuvApp.engine.strokes.every((s) => s.seq > 0));
+    await b.page.keyboard.press('Control+t');
+    await b.page.click('#tpVFlip');
+    await b.page.click('#tpApply');
+    await a.page.waitForFunction((id) => !!RuvApp.engine.getLayer(id)!.baseImage, own);
+    await b.page.waitForFunction((id) => !!RuvApp.engine.getLayer(id)!.baseImage && RuvApp.engine.strokes.length === 0, own);
+    const flipped = await layerDigest(a.page, own);
+    expect(await layerDigest(b.page, own)).toBe(flipped);
+
+    await b.page.keyboard.press('Control+z');
+    await until(async () => (await lastToast(b)) === '该图层上有别人的成果，只有房主可以整体替换', 'the refusal');
+    await pageFrames(b.page);
+    expect(b.frames.sentOf('layer:pixels')).toHaveLength(1);
+    expect(b.frames.sentOf('resync')).toEqual([]);
+    expect(b.frames.received.filter((f) => f.t === 'error')).toEqual([]);
+    // The step can never be taken: it goes, and the next press finds what came before it.
+    expect(await b.page.evaluate(() => [RuvApp.state.opUndo.length, RuvApp.state.opRedo.length])).toEqual([0, 0]);
+    await b.page.keyboard.press('Control+z');
+    expect(await lastToast(b)).toBe('没有可撤回的操作');
+    expect(await layerDigest(b.page, own)).toBe(flipped);
+    expect((await b.toastLog()).map((t) => t.text)).not.toContain('已撤回变换');
+    expect([...a.problems, ...b.problems]).toEqual([]);
+    await Promise.all([a.close(), b.close()]);
+  });
 
   it('a locked or move-locked layer, and a page without a room, open nothing', async () => {
     const { app: a } = await owner();
@@ -262,6 +286,59 @@ describe('free transform', () => {
     n.close();
     await a.close();
   }, 40_000);
+
+  it('the layer commands that render the lifted layer wait for the commit, so its floating pixels are never lost', async () => {
+    const { app: a } = await owner();
+    const pa = await Pointer.attach(a.page);
+    await pa.mouseStroke(line(150));
+    await addTopLayer(a);
+    await pa.mouseStroke(line(300));
+    await a.page.waitForFunction(() => RuvApp.engine.strokes.length === 2 && RuvApp.engine.strokes.every((s) => s.seq > 0));
+    // Opaque pixels of each layer, bottom first.
+    const inked = () =>
+      a.page.evaluate(() => {
+        const e = RuvApp.engine;
+        return e.layers.map((l) => {
+          const d = (l.ctx as CanvasRenderingContext2D).getImageData(0, 0, e.width, e.height).data;
+          let n = 0;
+          for (let i = 3; i < d.length; i += 4) if (d[i] > 128) n++;
+          return n;
+        });
+      });
+    const [bottom, top] = await inked();
+    expect(bottom).toBeGreaterThan(100);
+    expect(top).toBeGreaterThan(100);
+    const sentOut = () => a.frames.sent.filter((f) => ['layer:dup', 'layer:merge', 'layer:flatten', 'layer:pixels'].includes(f.t));
+
+    // The box lifts the whole top layer: its own pixels float above it, in no layer.
+    await a.page.keyboard.press('Control+t');
+    for (const button of ['#btnLayerDup', '#btnLayerMerge', '#btnLayerDrop', '#btnLayerFlatten']) {
+      await a.page.click(button);
+      if (await a.page.isVisible('#confirmMask')) await a.page.click('#confirmYes');
+      expect(await lastToast(a), button).toBe('先按 Enter 确定当前的变换');
+      expect(await transformOpen(a), button).toBe(true);
+    }
+    expect(sentOut()).toEqual([]);
+    // A transform opened behind the flatten's question holds the flatten back as well.
+    await a.page.keyboard.press('Escape');
+    await a.page.click('#btnLayerFlatten');
+    await a.page.waitForSelector('#confirmMask:not([hidden])');
+    await a.page.keyboard.press('Control+t');
+    expect(await transformOpen(a)).toBe(true);
+    await a.page.click('#confirmYes');
+    expect(await lastToast(a)).toBe('先按 Enter 确定当前的变换');
+    expect(sentOut()).toEqual([]);
+
+    // Committed, the top layer holds its pixels again, and a merge takes both lines.
+    await a.page.click('#tpApply');
+    await a.page.waitForFunction(() => !!RuvApp.engine.layers[1].baseImage && RuvApp.engine.layers[1].strokes.length === 0);
+    expect(await inked()).toEqual([bottom, top]);
+    await a.page.click('#btnLayerMerge');
+    await a.page.waitForFunction(() => RuvApp.engine.layers.length === 1 && !!RuvApp.engine.layers[0].baseImage);
+    await expect.poll(async () => (await inked())[0]).toBe(bottom + top);
+    expect(a.problems).toEqual([]);
+    await a.close();
+  });
 
   it('a stroke under a transform still ends: begun before the automatic one, or with Ctrl+T pressed while drawing', async () => {
     const { app: a } = await owner();
@@ -398,6 +475,31 @@ describe('free transform', () => {
     expect(a.problems).toEqual([]);
     await a.close();
   }, 40_000);
+
+  it('on a phone every control of the panel lies on top, above the tool box beside it', async () => {
+    const { app: a } = await ownRoom(browser, server, { width: W, height: H }, PHONE);
+    const pa = await Pointer.attach(a.page);
+    await pa.mouseStroke(line(200));
+    await a.page.waitForSelector('#toolBox:not([hidden])');
+    await a.page.evaluate(() => RuvApp.toggleTransform());
+    expect(await transformOpen(a)).toBe(true);
+    // What a finger on the middle of each control would press.
+    const covered = await a.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#transformPanel input, #transformPanel select, #transformPanel button')]
+        .filter((el) => el.offsetParent)
+        .flatMap((el) => {
+          const r = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          const mine = !!hit && (hit === el || el.contains(hit) || hit.contains(el));
+          return mine ? [] : [`${el.id || (el as HTMLInputElement).value} under ${hit?.id || hit?.className}`];
+        }),
+    );
+    expect(covered).toEqual([]);
+    await a.page.tap('#tpMesh');
+    expect(await a.page.evaluate(() => RuvApp.engine.transform?.mesh != null)).toBe(true);
+    expect(a.problems).toEqual([]);
+    await a.close();
+  });
 
   it('a marquee opens the transform by itself while the box is ticked, and the choice survives a reload', async () => {
     const { app: a, roomId } = await owner();

@@ -120,6 +120,21 @@ describe('offline in the Android shell', () => {
     await app.close();
   });
 
+  it('keeps a room drawn just before a reload', async () => {
+    const shell = new AndroidShell();
+    const app = await phone(shell);
+    const roomId = await createRoom(app, '画完就刷新');
+    await draw(app, [180, 260]);
+    const before = await pixelDigest(app.page);
+    // Left at once, before the store's and the tree's own timers: only the write-back of
+    // the page being left can have stored the strokes.
+    await reloadInto(app, roomId);
+    await app.page.waitForFunction(() => RuvApp.engine.strokes.length === 2);
+    expect(await pixelDigest(app.page)).toBe(before);
+    expect(app.problems).toEqual([]);
+    await app.close();
+  });
+
   it('served without script compilation allowed, the offline channel fails with what to set', async () => {
     const strict = await startAppServer({ RUVEL_ALLOW_EVAL: '0' });
     try {

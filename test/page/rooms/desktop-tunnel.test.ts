@@ -48,6 +48,17 @@ async function desktopPage(shell: DesktopShell, query = ''): Promise<AppPage> {
   return app;
 }
 
+/** A desktop page in a room of its own, with the shell's tunnel component stepping every `stepMs`. */
+async function desktopRoom(shell: DesktopShell, stepMs: number, name: string): Promise<AppPage> {
+  await shell.listen();
+  shell.tunnel.stepMs = stepMs;
+  const app = await desktopPage(shell);
+  await app.page.fill('#newRoomName', name);
+  await app.page.click('#btnCreateRoom');
+  await app.page.waitForFunction(() => RuvApp.state.joined);
+  return app;
+}
+
 const texts = (app: AppPage) => app.page.evaluate(() => [...(window as unknown as { __tunnelTexts: string[] }).__tunnelTexts]);
 const toasts = async (app: AppPage) => (await app.toastLog()).map((t) => t.text);
 
@@ -245,15 +256,38 @@ describe('the desktop tunnel', () => {
     }
   });
 
+  it('the room information dialog’s share link follows public play going on and off while it is open', async () => {
+    const shell = await DesktopShell.start();
+    try {
+      const app = await desktopRoom(shell, 20, '链接跟着走');
+      const roomId = await app.page.evaluate(() => RuvApp.state.room!.id);
+      await app.page.evaluate(() => RuvApp.showInfo());
+      const offLink = await app.page.textContent('#shareLinkText');
+      expect(offLink).toContain(`/?room=${roomId}`);
+      // The dialog follows in place: a button under the pointer is the same button afterwards.
+      await app.page.evaluate(() => (document.getElementById('btnInfoCopy')!.dataset.seen = '1'));
+
+      await app.page.click('#btnTunnelOn');
+      await app.page.waitForSelector('#infoTunnelRow code');
+      const url = String(shell.tunnel.state.url);
+      // What a user copies by hand from the open dialog is the link guests can open now.
+      expect(await app.page.textContent('#shareLinkText')).toBe(`${shell.httpUrl}/?room=${roomId}&server=${encodeURIComponent(url)}`);
+
+      await app.page.click('#btnTunnelOff');
+      await app.page.waitForSelector('#btnTunnelOn');
+      expect(await app.page.textContent('#shareLinkText')).toBe(offLink);
+      expect(await app.page.evaluate(() => document.getElementById('btnInfoCopy')!.dataset.seen)).toBe('1');
+      expect(app.problems).toEqual([]);
+      await app.close();
+    } finally {
+      await shell.close();
+    }
+  });
+
   it('the room information row follows the phases too, from its own button', async () => {
     const shell = await DesktopShell.start();
     try {
-      await shell.listen();
-      shell.tunnel.stepMs = 300;
-      const app = await desktopPage(shell);
-      await app.page.fill('#newRoomName', '信息行');
-      await app.page.click('#btnCreateRoom');
-      await app.page.waitForFunction(() => RuvApp.state.joined);
+      const app = await desktopRoom(shell, 300, '信息行');
       await app.page.evaluate(() => {
         RuvApp.showInfo();
         const body = document.getElementById('infoBody')!;

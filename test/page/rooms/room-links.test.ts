@@ -2,7 +2,7 @@
 // (paste, Enter, unrecognised text), a link to a room on another server, a link to a dead
 // server, and the share button's text with and without a clipboard.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { LINK_CASES } from '../../../client/renderer/app/rooms/room-link-cases.test-support';
 import { openApp, pixelDigest } from '../harness/app-page';
 import { startAppServer, type AppServer } from '../harness/app-server';
@@ -11,6 +11,7 @@ import { NodeMember } from '../harness/node-member';
 import { openLobby, until } from './lobby';
 import { createRoomInPage, drawLine, strokesEverywhere } from './sharing-support';
 import { pageFrames } from '../harness/frames';
+import { TunnelHost } from '../../support/tunnel-host';
 
 let browser: Browser;
 let server: AppServer;
@@ -90,6 +91,25 @@ describe('joining by link', () => {
     expect(await app.page.textContent('#roomTitle')).toBe('B 的房间');
     expect(new URL(app.page.url()).searchParams.get('room')).toBe(roomB);
     expect(app.problems).toEqual([]);
+    onA.close();
+    onB.close();
+    await app.close();
+  });
+
+  it('after a link to another server, a reload rejoins the linked room even when the address named the old server', async () => {
+    const onA = await NodeMember.open(server.wsUrl);
+    const roomA = await onA.create('甲');
+    const onB = await NodeMember.open(other.wsUrl);
+    const roomB = await onB.create('乙', { name: 'B 的房间' });
+    // opened from a share link that names its server, as a friend opens one
+    const app = await openApp(browser, server, { query: `room=${roomA}&server=${encodeURIComponent(server.wsUrl)}` });
+    await app.page.waitForFunction((id) => RuvApp.state.joined && RuvApp.state.room?.id === id, roomA);
+    await app.page.evaluate((l) => RuvApp.joinByLink(l), `${other.httpUrl}/?room=${roomB}`);
+    await app.page.waitForFunction((id) => RuvApp.state.joined && RuvApp.state.room?.id === id, roomB);
+    expect(new URL(app.page.url()).searchParams.get('server')).toBe(other.wsUrl);
+    await app.page.reload();
+    await app.page.waitForFunction((id) => RuvApp.state.joined && RuvApp.state.room?.id === id, roomB);
+    expect(await app.page.evaluate(() => RuvApp.net.url)).toBe(other.wsUrl);
     onA.close();
     onB.close();
     await app.close();
@@ -224,6 +244,39 @@ describe('sharing', () => {
     expect(await pixelDigest(guest.page)).toBe(await pixelDigest(host.page));
     await host.close();
     await guest.close();
+  });
+
+  it('a member who came in through a relay shares links that lead back through it', async () => {
+    // `other` publishes its rooms through this server's relay, as a phone would.
+    const tunnel = await TunnelHost.open(server.httpUrl, other.wsUrl);
+    const owner = await NodeMember.open(other.wsUrl);
+    const roomId = await owner.create('房主', { name: '中继后的房' });
+    const clipboard = (c: BrowserContext) => c.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.httpUrl });
+    const guest = await openApp(browser, server, { query: `room=${roomId}&server=${encodeURIComponent(tunnel.guestUrl)}`, attach: clipboard });
+    await guest.page.waitForFunction((id) => RuvApp.state.joined && RuvApp.state.room?.id === id, roomId);
+    await guest.page.click('#btnShare');
+    await guest.page.waitForSelector('.toast.ok:text("分享链接已复制")');
+    const link = `${server.httpUrl}/?room=${roomId}&server=${encodeURIComponent(tunnel.guestUrl)}`;
+    const appLink = `ruveli://join?room=${roomId}&server=${encodeURIComponent(tunnel.guestUrl)}`;
+    const text = await guest.page.evaluate(() => navigator.clipboard.readText());
+    expect(text).toBe(`${link}\nRuvel应用链接：${appLink}`);
+
+    // A friend who opens the web link is in the same room, not in the relay's own rooms.
+    const friend = await openApp(browser, server, { query: new URL(link).search.slice(1) });
+    await friend.page.waitForFunction((id) => RuvApp.state.joined && RuvApp.state.room?.id === id, roomId);
+    expect(await friend.page.textContent('#roomTitle')).toBe('中继后的房');
+    await friend.close();
+
+    // So is one who pastes the whole copied text into the link field: its first line is the link.
+    const paster = await openLobby(browser, server);
+    await paster.page.fill('#joinLinkInput', text);
+    await paster.page.dispatchEvent('#joinLinkInput', 'paste');
+    await paster.page.waitForFunction((id) => RuvApp.state.joined && RuvApp.state.room?.id === id, roomId);
+    expect(await paster.page.evaluate(() => [RuvApp.net.url, localStorage.getItem('ruvel.server')])).toEqual([tunnel.guestUrl, tunnel.guestUrl]);
+    await paster.close();
+    await guest.close();
+    owner.close();
+    await tunnel.close();
   });
 
   it('without a clipboard the room info dialog shows the share text, without the password note', async () => {

@@ -69,6 +69,27 @@ async function longPress(p: Pointer, at: { x: number; y: number }, ms = 600): Pr
   await p.touchAt('touchEnd', []);
 }
 
+/**
+ * The shown controls among `selector` whose centre another element covers, so that a finger
+ * there would reach that element instead; the tool box's buttons scrolled out of it are not
+ * counted.
+ */
+function coveredControls(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const box = document.getElementById('toolBox')!.getBoundingClientRect();
+    return Array.from(document.querySelectorAll<HTMLElement>(sel))
+      .filter((el) => el.offsetParent !== null)
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+        if (el.parentElement!.id === 'toolBox' && (y < box.top || y > box.bottom)) return false;
+        const top = document.elementFromPoint(x, y);
+        return !top || !el.contains(top);
+      })
+      .map((el) => el.id || el.title || el.textContent || el.tagName);
+  }, selector);
+}
+
 async function phoneInRoom(roomId: string, storage?: Record<string, string>): Promise<AppPage> {
   const app = await openApp(browser, server, { ...PHONE, query: `room=${roomId}`, storage });
   await app.waitForStatus(/^画布同步完成/);
@@ -386,5 +407,54 @@ describe('narrow chrome on a phone', () => {
     expect(await page.locator('#tdSwatch').evaluate((s) => (s as HTMLElement).style.background)).toBe('rgb(229, 57, 53)');
     expect(phone.problems).toEqual([]);
     await phone.close();
+  });
+
+  it('the open quick bar and the tool box cover none of each other\'s controls, upright or turned', async () => {
+    const phone = await openApp(browser, server, PHONE);
+    const { page } = phone;
+    await page.waitForSelector('#entryMask:not([hidden])');
+    await page.click('#btnEntryClose');
+    const covered = () => coveredControls(page, '#quickBar button, #quickBar input, #quickBar select, #toolBox > button');
+    const toolBoxTop = () => page.evaluate(() => document.getElementById('toolBox')!.getBoundingClientRect().top);
+    const closedTop = await toolBoxTop();
+    await page.tap('#qbToggle');
+    expect(await page.evaluate(() => RuvApp.isQuickBarCollapsed())).toBe(false);
+    expect(await covered()).toEqual([]);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(() => page.evaluate(() => document.getElementById('quickBar')!.offsetHeight)).toBeLessThan(100);
+    expect(await covered()).toEqual([]);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(covered).toEqual([]);
+    // The toggle a finger finds folds the bar, and the tool box goes back up to where it was.
+    await page.tap('#qbToggle');
+    expect(await page.evaluate(() => RuvApp.isQuickBarCollapsed())).toBe(true);
+    await expect.poll(toolBoxTop).toBe(closedTop);
+    expect(phone.problems).toEqual([]);
+    await phone.close();
+  });
+
+  it("an open transform's panel lies over the tool box, so a finger reaches every one of its controls", async () => {
+    const b = await NodeMember.open(server.wsUrl);
+    const roomId = await b.create('bo', { width: 400, height: 300 });
+    const a = await phoneInRoom(roomId);
+    const { page } = a;
+    const p = await Pointer.attach(page);
+    await p.touch('touchStart', [{ id: 1, x: 60, y: 150 }]);
+    for (let x = 80; x <= 340; x += 20) await p.touch('touchMove', [{ id: 1, x, y: 150 }]);
+    await p.touch('touchEnd', []);
+    await expect.poll(() => a.frames.sentOf('stroke:end').length).toBe(1);
+    await page.tap('#tbTransform');
+    await page.waitForSelector('#transformPanel:not([hidden])');
+    expect(await coveredControls(page, '#transformPanel button, #transformPanel input, #transformPanel select')).toEqual([]);
+    const ticked = await page.locator('#tpAuto').isChecked();
+    await page.tap('#tpAuto');
+    expect(await page.locator('#tpAuto').isChecked()).toBe(!ticked);
+    await page.tap('#tpCancel');
+    await page.waitForSelector('#transformPanel', { state: 'hidden' });
+    // Closed, the strip is whole again.
+    expect(await coveredControls(page, '#toolBox > button')).toEqual([]);
+    expect(a.problems).toEqual([]);
+    await a.close();
+    b.close();
   });
 });

@@ -51,6 +51,8 @@ export interface PageSignals {
   roles: Record<string, never>;
   /** The server's share answer (its setup options and theme menu) arrived. */
   share: Record<string, never>;
+  /** Public play's state or the public entry changed: what shows them, and the links made from the entry, follow. */
+  publicEntry: Record<string, never>;
   /** The game countdown ran while a deadline is held: the seconds left on the server's clock. */
   gameTick: { left: number };
   /** Every game screen is being closed (the game ended here, or the room was left). */

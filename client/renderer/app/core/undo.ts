@@ -20,6 +20,7 @@ import {
 import type { RedoRecord, UndoEntry } from './undo.state';
 import { mayReplayResize, replayResize } from './resize-pending';
 import { refreshUndoButtons } from './undo-buttons';
+import { AUTHORSHIP_TEXT, mayReplace } from './authorship';
 
 export const UNDO_TEXT = {
   transformOpen: '变换中：Enter 确定，Esc 中止',
@@ -117,7 +118,7 @@ export function undo(): void {
     return;
   }
   void applyLayerSnapshot(entry.layerId, entry.before).then((done) => {
-    if (!done) return dropStale(entry);
+    if (done !== true) return dropUnplayable(entry, done);
     signal('picture', NOTHING);
     toast(UNDO_TEXT.pixelsUndone(entry.label));
   });
@@ -157,7 +158,7 @@ export function redo(): void {
     return;
   }
   void applyLayerSnapshot(entry.layerId, entry.after).then((done) => {
-    if (!done) return dropStale(entry);
+    if (done !== true) return dropUnplayable(entry, done);
     signal('picture', NOTHING);
     toast(UNDO_TEXT.pixelsRedone);
   });
@@ -196,6 +197,14 @@ export function beginSelSnapshot(): void {
   if (pendingSel === null) pendingSel = snapshotSelection();
 }
 
+/**
+ * Forgets the snapshot of a selection change that never happened (its stroke was taken
+ * back): kept, it would stand as the "before" of the next change, whatever lay between.
+ */
+export function dropSelSnapshot(): void {
+  pendingSel = null;
+}
+
 export function commitSelSnapshot(): void {
   if (pendingSel === null) return;
   const before = pendingSel;
@@ -231,18 +240,26 @@ export function applySelectionSnapshot(snap: string): Promise<void> {
   return inTurn(async () => {
     const img = await loadImage(snap);
     engine.restoreSelection(img ?? undefined);
+    // A selection stroke under way changes the mask only at its release: its step starts
+    // from the selection this restoration left, not from the one its press saw.
+    if (pendingSel !== null) pendingSel = snapshotSelection();
   });
 }
 
 /**
- * Puts a layer picture back and sends it; false when the canvas has changed size since the
- * picture was taken (the owner resized the room), which every client would stretch.
+ * Puts a layer picture back and sends it. Nothing happens, and it says why, when the canvas
+ * has changed size since the picture was taken (the owner resized the room), which every
+ * client would stretch ("stale"), or when the room would refuse the picture from this
+ * member (the layer holds a picture or others' strokes, "notMine"): shown here, the step
+ * would look done until the refusal came.
  */
-export function applyLayerSnapshot(layerId: string, snap: string): Promise<boolean> {
+export function applyLayerSnapshot(layerId: string, snap: string): Promise<true | 'stale' | 'notMine'> {
   return inTurn(async () => {
     const img = await loadImage(snap);
     if (!img) return true;
-    if (img.width !== engine.width || img.height !== engine.height) return false;
+    if (img.width !== engine.width || img.height !== engine.height) return 'stale';
+    const layer = engine.getLayer(layerId);
+    if (layer && !mayReplace(layer)) return 'notMine';
     engine.applyTransformResult(layerId, img);
     awaitPixelsLanding(layerId);
     net.send(P.C2S.LAYER_PIXELS, { layerId, png: snap });
@@ -250,12 +267,15 @@ export function applyLayerSnapshot(layerId: string, snap: string): Promise<boole
   });
 }
 
-/** A pixel entry of another canvas size can be neither undone nor redone: it goes. */
-function dropStale(entry: UndoEntry): void {
+/**
+ * A pixel entry of another canvas size, or one the room would refuse from this member, can
+ * be neither undone nor redone: it goes, and the next press reaches the step before it.
+ */
+function dropUnplayable(entry: UndoEntry, why: 'stale' | 'notMine'): void {
   S.opUndo = S.opUndo.filter((e) => e !== entry);
   S.opRedo = S.opRedo.filter((e) => e !== entry);
   refreshUndoButtons();
-  toast(UNDO_TEXT.staleSize, 'err');
+  toast(why === 'stale' ? UNDO_TEXT.staleSize : AUTHORSHIP_TEXT.notMine, 'err');
 }
 
 /**

@@ -1,7 +1,7 @@
 // Joining: room:joined (also the answer to a resync and to the rejoin after a reconnection)
 // re-initialises the engine's mirror of the room, and the history chunks that follow are
 // queued and drained.
-import { engine, P, S } from '../core/head';
+import { Cfg, engine, net, P, S } from '../core/head';
 import { maybeId } from '../core/page';
 import { setStatus, toast } from '../core/notices';
 import { resetUndoOnJoin } from '../core/undo.state';
@@ -77,6 +77,9 @@ function onJoined(msg: Msg): void {
   // ends with it (saved as it stands).
   stopReplay();
   stopRecording();
+  // The new document drops the selection; cleared first, it says so, and the status hint
+  // and the selection tools' marks stop showing one.
+  engine.clearSelection();
 
   // A room with a history to draw holds the new document's first frame back until its base
   // picture has been made on a task of its own: made in that frame, it joined the page's
@@ -164,6 +167,11 @@ export function updateUrlForRoom(roomId: string): void {
     if (location.protocol === 'file:') return;
     const url = new URL(location.href);
     url.searchParams.set('room', roomId);
+    // A server the address names is the one the next start connects to: after a switch (a
+    // link to another server) it must name this room's server, or a reload looks for the
+    // room on the old one.
+    const named = url.searchParams.get('server');
+    if (named !== null && net.url && Cfg.normalize(named) !== net.url) url.searchParams.set('server', net.url);
     // Every join comes here, the resyncs too (a resize, a game's end, a reconnect), and a
     // replaceState cost the page some 200-300 ms right after a big room:joined even when it
     // changed nothing: the address is written only when it names another room.

@@ -265,12 +265,18 @@ export function tunnelInfoRow(): HTMLElement {
   return row;
 }
 
-/** Redraws the entry row and, while the room information dialog is open in a room, its row. */
+/**
+ * Redraws the entry row and, while the room information dialog is open in a room, its row;
+ * then announces the change, since that dialog's share link is made from the public entry.
+ * The rows are redrawn in place: the connection's every status change lands here, and a
+ * dialog rebuilt under the pointer would lose a click.
+ */
 export function refreshTunnelUi(): void {
   renderTunnelToggle();
   const mask = maybeId(EL.infoMask);
   const old = maybeId(EL.infoRow);
   if (mask && !mask.hidden && S.joined && old) old.replaceWith(tunnelInfoRow());
+  signal('publicEntry', NOTHING);
 }
 
 /** Asks the current server for its public address and the game setup options. */

@@ -8,6 +8,7 @@
 import { Cfg, engine, net, P, S } from '../core/head';
 import { byId, maybeId } from '../core/page';
 import { toast } from '../core/notices';
+import { onSignal } from '../core/page-signals';
 import { confirmDialog } from '../core/confirm-dialog';
 import { openCanvasDialog } from '../geometry/image-size';
 import { openEntry } from './entry-dialog';
@@ -58,6 +59,9 @@ export const INFO_TEXT = {
   copied: (text: string) => `分享链接已复制：${text}`,
 } as const;
 
+/** The dialog shows a given share text (a clipboard refused it) rather than the bare share link. */
+let shownShareText = false;
+
 /** A leave whose answer never comes (the connection is down) still resets the client this late. */
 export const LEAVE_FALLBACK_MS = 300;
 const COPIED_TOAST_MS = 3600;
@@ -70,6 +74,7 @@ export function showInfo(text?: string): void {
   const room = S.room ?? { id: '', name: '', width: 0, height: 0 };
   const roomId = typeof room.id === 'string' ? room.id : '';
   const link = typeof text === 'string' ? text : roomId ? roomShareLink(shareBase(), roomId) : '';
+  shownShareText = typeof text === 'string';
   const owner = S.me.isOwner === true;
 
   const canvas: Node[] = [bold(`${num(room.width)} × ${num(room.height)}`), document.createTextNode(INFO_TEXT.canvasTail(onlineCount()))];
@@ -155,6 +160,13 @@ export function bindRoomInfo(): void {
   byId(EL.chip).addEventListener('click', () => {
     if (S.room) showInfo();
     else openEntry(true);
+  });
+  // A public entry that comes or goes changes the share link the open dialog shows: a link
+  // copied by hand from it must be one guests can open now.
+  onSignal('publicEntry', () => {
+    const shown = maybeId(EL.link);
+    if (byId(EL.mask).hidden || !S.joined || !shown || !S.room?.id) return;
+    shown.textContent = shownShareText ? shareText(false) : roomShareLink(shareBase(), S.room.id);
   });
 }
 

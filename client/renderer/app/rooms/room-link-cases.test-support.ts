@@ -10,6 +10,7 @@ export interface LinkCase {
 
 const ID = 'r_Ab-12';
 const WSS_8443 = 'wss://draw.example.org:8443/ws';
+const RELAY = 'wss://relay.example.org/tunnel/abcdefghijk';
 
 export const LINK_CASES: readonly LinkCase[] = [
   { name: 'a bare id', input: ID, roomId: ID, server: '' },
@@ -36,6 +37,33 @@ export const LINK_CASES: readonly LinkCase[] = [
   { name: 'an application link with the room path', input: `ruveli://room/${ID}`, roomId: ID, server: '' },
   { name: 'an application link scheme in capitals', input: `RUVELI://r/${ID}`, roomId: ID, server: '' },
   { name: 'an application link whose host is the id comes back lower case', input: 'ruveli://Room_ABC', roomId: 'room_abc', server: '' },
+  // what the share button copies, pasted whole: the share link on the first line names the room
+  {
+    name: 'the share text with its application link',
+    input: `http://10.0.0.2:8437/?room=${ID}\nRuvel应用链接：ruveli://join?room=${ID}&server=${encodeURIComponent('ws://10.0.0.2:8437/ws')}`,
+    roomId: ID,
+    server: 'ws://10.0.0.2:8437/ws',
+  },
+  {
+    name: 'the share text of a locked room in public play, with Windows line ends',
+    input: `https://relay.example.org/?room=${ID}&server=${encodeURIComponent(RELAY)}\r\nRuvel应用链接：ruveli://join?room=${ID}&server=${encodeURIComponent(RELAY)}（房间有密码，请向房主索取）`,
+    roomId: ID,
+    server: RELAY,
+  },
+  {
+    name: 'the share text as a one-line field keeps it, the line break dropped',
+    input: `http://10.0.0.2:8437/?room=${ID}&server=${encodeURIComponent(RELAY)}Ruvel应用链接：ruveli://join?room=${ID}&server=${encodeURIComponent(RELAY)}（房间有密码，请向房主索取）`,
+    roomId: ID,
+    server: RELAY,
+  },
+  {
+    name: 'the application line of the share text alone',
+    input: `Ruvel应用链接：ruveli://join?room=${ID}&server=${encodeURIComponent(WSS_8443)}（房间有密码，请向房主索取）`,
+    roomId: ID,
+    server: WSS_8443,
+  },
+  { name: 'a share link with the password note', input: `http://h:1/?room=${ID}（房间有密码，请向房主索取）`, roomId: ID, server: 'ws://h:1/ws' },
+  { name: 'a bare id with the password note', input: `${ID}（房间有密码，请向房主索取）`, roomId: ID, server: '' },
   // refused
   { name: 'a room name with a space', input: 'my room', roomId: '', server: '' },
   { name: 'a one-character id', input: 'a', roomId: '', server: '' },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LINK_CASES } from './room-link-cases.test-support';
-import { appLinkOf, parseRoomLink, shareLinkOf, shareTextOf, webBaseOfEntry } from './room-link';
+import { appLinkOf, isRelayGuestAddress, parseRoomLink, shareLinkOf, shareTextOf, webBaseOfEntry } from './room-link';
 
 describe('parseRoomLink', () => {
   it.each(LINK_CASES.map((c) => [c.name, c] as const))('%s', (_name, c) => {
@@ -53,6 +53,19 @@ describe('link builders', () => {
     ['WS://10.0.0.2:8437/ws', 'http://10.0.0.2:8437'],
     ['https://public.example.org', 'https://public.example.org'],
   ])('webBaseOfEntry(%j) = %j', (entry, out) => expect(webBaseOfEntry(entry)).toBe(out));
+
+  it.each([
+    ['wss://relay.example.org/tunnel/abcdefghijk', true],
+    ['WS://127.0.0.1:8437/tunnel/t_42', true],
+    ['wss://relay.example.org/ruvel/tunnel/abcd', true],
+    ['ws://h/ws', false],
+    ['ws://h/tunnel/abc', false],
+    ['ws://h/TUNNEL/abcd', false],
+    ['ws://h/tunnel/abcd/', false],
+    ['ws://h/tunnel/abcd?x=1', false],
+    ['http://h/tunnel/abcd', false],
+    ['webrtc://tunnel/abcd', false],
+  ])('isRelayGuestAddress(%j) = %j', (addr, out) => expect(isRelayGuestAddress(addr)).toBe(out));
 
   it('appLinkOf needs a room and a server', () => {
     expect(appLinkOf('', 'ws://h/ws')).toBe('');

@@ -33,7 +33,7 @@ export function parseRoomLink(input: unknown): ParsedRoomLink {
 }
 
 function readLink(raw: string): ParsedRoomLink {
-  const text = raw.trim();
+  const text = shareLinkPart(raw.trim());
   if (!text) return { ...NOTHING };
   const appLink = /^ruveli:\/\//i.test(text);
   const webLink = /^https?:\/\//i.test(text);
@@ -64,6 +64,23 @@ function readLink(raw: string): ParsedRoomLink {
   return { roomId: room, server };
 }
 
+/**
+ * The part of a text that names the room. The share button copies the share link, then
+ * on a line of its own the application link after its label, and a locked room's note at
+ * the very end; a friend who pastes all of it means the link. A one-line field drops the
+ * line break, so the label may follow the link directly, and a copy of the second line
+ * alone starts with it. Left in, the address parser would take the rest into the link's
+ * query: a garbled room, or a garbled server to connect to.
+ */
+function shareLinkPart(text: string): string {
+  let part = text.split(/\r\n|\r|\n/, 1)[0];
+  const label = part.indexOf(SHARE_TEXT.appLine);
+  if (label > 0) part = part.slice(0, label);
+  else if (label === 0) part = part.slice(SHARE_TEXT.appLine.length);
+  part = part.trim();
+  return part.endsWith(SHARE_TEXT.passwordNote) ? part.slice(0, -SHARE_TEXT.passwordNote.length).trim() : part;
+}
+
 function isKeyword(word: string): boolean {
   return PATH_KEYWORDS.has(word.toLowerCase());
 }
@@ -88,6 +105,14 @@ export function shareLinkOf(base: string, roomId: string, publicEntry = '', sign
   const signal = signalServer.trim();
   if (signal && isPeerEntry(publicEntry)) link += `&signal=${encodeURIComponent(signal)}`;
   return link;
+}
+
+/**
+ * A relay's guests' endpoint: "ws://" or "wss://" (any letter case), host and optional path,
+ * then "/tunnel/" and a session id, as the relay routes it.
+ */
+export function isRelayGuestAddress(addr: string): boolean {
+  return /^[wW][sS][sS]?:\/\/[^/?#]+(?:\/[^?#]*)?\/tunnel\/[A-Za-z0-9_-]{4,64}$/.test(addr);
 }
 
 /** A "webrtc://" entry: a phone's room reached peer to peer, any letter case. */

@@ -2,11 +2,16 @@
 // application link and the share text. The link rules themselves are room-link.ts; the
 // share button that copies the text is room-info.ts, since its fallback is that dialog.
 import { Cfg, net, S } from '../core/head';
-import { appLinkOf, isGuestEntry, isLoopbackAddress, isPeerEntry, shareLinkOf, shareTextOf, webBaseOfEntry } from './room-link';
+import { appLinkOf, isGuestEntry, isLoopbackAddress, isPeerEntry, isRelayGuestAddress, shareLinkOf, shareTextOf, webBaseOfEntry } from './room-link';
 
-/** The public entry of public play, while it is on and guests can reach it directly. */
+/**
+ * The entry links carry as their server: public play's, while it is on and guests can
+ * reach it directly; else, for a member who came in through a relay, that relay address,
+ * since the room lives behind it and a link without it opens the relay's own rooms.
+ */
 function liveEntry(): string {
-  return S.tunnel.phase === 'on' && isGuestEntry(S.publicUrl) ? S.publicUrl : '';
+  if (S.tunnel.phase === 'on' && isGuestEntry(S.publicUrl)) return S.publicUrl;
+  return isRelayGuestAddress(net.url) ? net.url : '';
 }
 
 /**

@@ -14,6 +14,7 @@ import { toast } from '../core/notices';
 import { canvasBlockMsg } from '../core/stroke/gate';
 import { AUTHORSHIP_TEXT, mayReplace } from '../core/authorship';
 import { pruneUndo } from '../core/undo';
+import { TRANSFORM_PANEL_TEXT } from '../core/transform-panel';
 import { LAYERS_PANEL_EL } from './layers-panel.ids';
 import { blocked, GROUP_TEXT, groupDelWithLayers, groupUngroup } from './layer-groups';
 import {
@@ -217,10 +218,23 @@ function pngOf(surface: Surface | null): string {
   return surface ? (surface as HTMLCanvasElement).toDataURL('image/png') : '';
 }
 
+/**
+ * A free transform holds the pixels it lifted off its layer, in no layer until the commit:
+ * a picture rendered of that layer now would go out without them, and a merge or a flatten
+ * that removes the layer would lose them. True after saying so.
+ */
+function liftedIn(...layers: Array<EngineLayer | null | undefined>): boolean {
+  const tf = engine.transform;
+  if (!tf || !layers.some((l) => l?.id === tf.layerId)) return false;
+  toast(TRANSFORM_PANEL_TEXT.finishFirst);
+  return true;
+}
+
 export function layerDup(): void {
   if (needLayer(COMMAND_TEXT.dup)) return;
   const layer = engine.activeLayer();
   if (!layer || !S.joined) return;
+  if (liftedIn(layer)) return;
   const msg: Record<string, unknown> = { layerId: layer.id, png: pngOf(engine.renderLayerRaw(layer.id)), upToSeq: engine.seq };
   // Mask strokes are not copied: the copy takes the mask as it is painted now.
   if (layer.hasMask) {
@@ -282,6 +296,7 @@ export function layerMerge(): void {
     return;
   }
   const { src, dst } = pair;
+  if (liftedIn(src, dst)) return;
   const blendOp = (engine.constructor as typeof CanvasEngine).blendOp;
   const png = combined(dst, src, src.opacity, blendOp(src.blend) as GlobalCompositeOperation);
   net.send(P.C2S.LAYER_MERGE, { srcId: src.id, dstId: dst.id, png, upToSeq: engine.seq });
@@ -299,6 +314,7 @@ export function layerMoveContentDown(): void {
     return;
   }
   const { src, dst } = pair;
+  if (liftedIn(src, dst)) return;
   // The server judges each half on its own; refused pixels with an accepted clear would lose the source.
   if (!mayReplace(dst)) {
     toast(COMMAND_TEXT.notOwnerPixels, 'err');
@@ -315,7 +331,10 @@ export function layerMoveContentDown(): void {
 
 export async function layerFlatten(): Promise<void> {
   if (!S.joined) return;
+  if (liftedIn(...engine.layers)) return;
   if (!(await confirmDialog(COMMAND_TEXT.confirmFlatten, { danger: true }))) return;
+  // Ctrl+T still opens a transform while the question is up.
+  if (liftedIn(...engine.layers)) return;
   const { canvas } = engine.renderDocument({ transparentBackground: true });
   net.send(P.C2S.LAYER_FLATTEN, { png: pngOf(canvas), upToSeq: engine.seq, name: COMMAND_TEXT.flattenName });
 }

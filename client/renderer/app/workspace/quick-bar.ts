@@ -246,10 +246,11 @@ export function setChainStrip(): void {
     stage.classList.toggle('chain-strip', chain);
     const was = stage.classList.contains('replay-chrome');
     stage.classList.toggle('replay-chrome', replay);
-    if (replay && !was) {
-      S.cr.qbWasOpen = !isQuickBarCollapsed();
-      setQuickBarCollapsed(true, false);
-    } else if (!replay && was) {
+    if (replay) {
+      if (!was || S.cr.qbWasOpen === null) S.cr.qbWasOpen = !isQuickBarCollapsed();
+      // At every redraw of these phases: a bar the member opens meanwhile folds again.
+      if (!isQuickBarCollapsed()) setQuickBarCollapsed(true, false);
+    } else if (was) {
       if (S.cr.qbWasOpen && isQuickBarCollapsed()) setQuickBarCollapsed(false, false);
       S.cr.qbWasOpen = null;
     }

@@ -16,6 +16,18 @@ export interface RulerArm {
   p1: DocPoint | null;
 }
 
+/** The ruler in place while a press holds it: moved or turned by the drag. */
+export interface RulerGrab {
+  mode: 'move' | 'rotate';
+  /** The last document point of the drag. */
+  lastX: number;
+  lastY: number;
+  /** The ellipse's `rot`, or the angle of p1 - p0, at the press. */
+  startRot: number;
+  /** The angle of the press point about the ruler's base point. */
+  startAngle: number;
+}
+
 export interface ClipRecord {
   /** A PNG data URL. */
   png: string;
@@ -29,11 +41,12 @@ export interface ImageToolsState {
   toneLayerId: string | null;
   rulerArm: RulerArm | null;
   rulerDragging: boolean;
+  rulerManip: RulerGrab | null;
   /** The check mark of "显示尺子": unchecked at start, whatever was stored. */
   rulerOn: boolean;
   clip: ClipRecord | null;
 }
 
 export function imageToolsStart(): ImageToolsState {
-  return { filterMode: 'tone', toneLayerId: null, rulerArm: null, rulerDragging: false, rulerOn: false, clip: null };
+  return { filterMode: 'tone', toneLayerId: null, rulerArm: null, rulerDragging: false, rulerManip: null, rulerOn: false, clip: null };
 }

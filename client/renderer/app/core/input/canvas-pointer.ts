@@ -15,7 +15,7 @@ import { bindTouchGestures } from './touch-gestures';
 import { bindWheelZoom } from './wheel-zoom';
 import { sendCursor } from '../remote-cursors';
 import { toast } from '../notices';
-import { signal } from '../page-signals';
+import { NOTHING, signal } from '../page-signals';
 import { STAGE_EL } from '../stage.ids';
 import { STATUS_BAR_EL } from '../status-bar.ids';
 import { beginRulerDrag, endRulerDrag, moveRulerDrag } from '../image-tools/ruler-placement';
@@ -31,14 +31,13 @@ const TEXT = { picked: (hex: string) => `取色 ${hex.toUpperCase()}` } as const
 export const TOUCH_START_MS = 90;
 /** A pending finger that moves this far (screen pixels) starts at once. */
 const TOUCH_MOVE_PX = 10;
-const RULER_TOL = 12;
+/** How near the ruler's handle, ring or centre a press grabs it, in screen pixels. */
+const RULER_TOL_PX = 12;
 const TRANSFORM_HIT_COARSE = 26;
 const TRANSFORM_HIT = 10;
 const ZOOM_CLICK = 1.25;
 const ZOOM_DRAG_PX = 300;
 
-type RulerGrab = { mode: 'move' | 'rotate'; lastX: number; lastY: number; startRot: number; startAngle: number };
-let rulerManip: RulerGrab | null = null;
 
 export function COARSE(): boolean {
   try {
@@ -70,6 +69,11 @@ function showPos(d: { x: number; y: number }): void {
   if (el) el.textContent = `${Math.round(d.x)}, ${Math.round(d.y)}`;
 }
 
+/** The grab tolerance in document pixels: the same reach on screen at every zoom. */
+function rulerTol(): number {
+  return RULER_TOL_PX / Math.max(engine.scale, 0.02);
+}
+
 function shownRuler(): RulerRecord | null {
   const r = engine.ruler as RulerRecord | null;
   return r && r.type && engine.showRuler !== false ? r : null;
@@ -92,7 +96,17 @@ function startPan(view: HTMLElement, e: PointerEvent): void {
 
 /** A stroke, pan, drag or delayed touch start is under way. */
 function modeUnderWay(): boolean {
-  return !!(S.session || S.pan || S.zoomDrag || S.touchPending || S.transformDragging || rulerManip || S.rulerDragging);
+  return !!(S.session || S.pan || S.zoomDrag || S.touchPending || S.transformDragging || S.rulerManip || S.rulerDragging);
+}
+
+/**
+ * A press on the canvas suppresses the platform's default, and with it the focus leaving a
+ * panel control touched before (the gradient's 填充 check box, the symmetry select): left
+ * there, it kept the page's keys, Ctrl+Z among them, away while the user drew.
+ */
+function leaveControls(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
 }
 
 function onDown(view: HTMLElement, e: PointerEvent): void {
@@ -100,6 +114,7 @@ function onDown(view: HTMLElement, e: PointerEvent): void {
     e.preventDefault();
     return;
   }
+  leaveControls();
   // An owner whose mode has ended (its release went astray) owns nothing any more.
   if (S.ownerPointer !== null && !modeUnderWay()) S.ownerPointer = null;
   // A press while another pointer owns a mode belongs to nobody.
@@ -127,13 +142,13 @@ function onDown(view: HTMLElement, e: PointerEvent): void {
   const ruler = shownRuler();
   if (ruler && e.button === 0 && !e.altKey && !S.spaceDown && tool !== 'hand' && !engine.transform && !engine.replayMode) {
     const R = pageModule('RuvRuler');
-    const hit = R?.hitTest(ruler, d.x, d.y, RULER_TOL, engine.scale);
+    const hit = R?.hitTest(ruler, d.x, d.y, rulerTol(), engine.scale);
     if (R && hit) {
       e.preventDefault();
       capture(view, e.pointerId);
       S.ownerPointer = e.pointerId;
       const c = R.centerOf(ruler);
-      rulerManip = {
+      S.rulerManip = {
         mode: hit,
         lastX: d.x,
         lastY: d.y,
@@ -162,7 +177,11 @@ function onDown(view: HTMLElement, e: PointerEvent): void {
   }
   if (engine.replayMode) return;
   if (e.button !== 0 && !(e.button === 2 && tool === 'zoom')) return;
-  if (!S.joined) return;
+  if (!S.joined) {
+    // Outside a room there is nothing to draw on: the press offers the way into one.
+    signal('needRoom', NOTHING);
+    return;
+  }
   S.pointer.sx = v.x;
   S.pointer.sy = v.y;
   S.pointer.inside = true;
@@ -271,26 +290,26 @@ function onMove(view: HTMLElement, e: PointerEvent): void {
     S.altDown = e.altKey;
   }
   const ruler = shownRuler();
-  if (ruler && !rulerManip && !S.rulerArm && !S.session && !e.buttons && S.tool !== 'hand' && !engine.transform) {
-    const hit = pageModule('RuvRuler')?.hitTest(ruler, d.x, d.y, RULER_TOL, engine.scale);
+  if (ruler && !S.rulerManip && !S.rulerArm && !S.session && !e.buttons && S.tool !== 'hand' && !engine.transform) {
+    const hit = pageModule('RuvRuler')?.hitTest(ruler, d.x, d.y, rulerTol(), engine.scale);
     view.style.cursor = hit === 'move' ? 'move' : hit === 'rotate' ? 'crosshair' : '';
   }
   if (S.session && typeof e.getCoalescedEvents === 'function') {
     const merged = e.getCoalescedEvents();
     for (let i = 1; i < merged.length; i++) feedCoalesced(merged[i]);
   }
-  if (rulerManip && ruler) {
+  if (S.rulerManip && ruler) {
     const R = pageModule('RuvRuler');
     if (R) {
-      if (rulerManip.mode === 'move') {
-        R.moveBy(ruler, d.x - rulerManip.lastX, d.y - rulerManip.lastY);
-        rulerManip.lastX = d.x;
-        rulerManip.lastY = d.y;
+      if (S.rulerManip.mode === 'move') {
+        R.moveBy(ruler, d.x - S.rulerManip.lastX, d.y - S.rulerManip.lastY);
+        S.rulerManip.lastX = d.x;
+        S.rulerManip.lastY = d.y;
       } else {
         const c = R.centerOf(ruler);
-        const delta = Math.atan2(d.y - c.y, d.x - c.x) - rulerManip.startAngle;
-        if (ruler.type === 'ellipse') ruler.rot = rulerManip.startRot + delta;
-        else R.setAngle(ruler, rulerManip.startRot + delta);
+        const delta = Math.atan2(d.y - c.y, d.x - c.x) - S.rulerManip.startAngle;
+        if (ruler.type === 'ellipse') ruler.rot = S.rulerManip.startRot + delta;
+        else R.setAngle(ruler, S.rulerManip.startRot + delta);
       }
       engine.drawOverlay();
       showPos(d);
@@ -346,8 +365,8 @@ function onUp(view: HTMLElement, e: PointerEvent): void {
     endRulerDrag();
     return;
   }
-  if (rulerManip) {
-    rulerManip = null;
+  if (S.rulerManip) {
+    S.rulerManip = null;
     engine.drawOverlay();
     return;
   }

@@ -17,6 +17,10 @@ describe('pen detection', () => {
     const real = new PenProbe();
     for (let i = 0; i < 30; i++) real.note(mouse(0.5));
     expect(real.looksLikePen()).toBe(false);
+    // The platform's own values for a mouse: 0 while hovering, 0.5 while a button is held.
+    const hovering = new PenProbe();
+    for (let i = 0; i < 30; i++) hovering.note({ ...mouse(i % 6 < 3 ? 0 : 0.5), buttons: i % 6 < 3 ? 0 : 1 });
+    expect(hovering.looksLikePen()).toBe(false);
     const wide = new PenProbe();
     for (let i = 0; i < 3; i++) wide.note(mouse(0.5, 2.5, 2.5));
     expect(wide.looksLikePen()).toBe(true);

@@ -8,6 +8,8 @@ export interface PointerSample {
   pointerId?: number;
   pointerType?: string;
   pressure?: number;
+  /** The buttons held; a mouse with none held reports pressure 0 by the platform's rule. */
+  buttons?: number;
   width?: number;
   height?: number;
 }
@@ -25,6 +27,9 @@ export class PenProbe {
     const id = typeof e.pointerId === 'number' ? e.pointerId : -1;
     if (id !== this.id) this.reset(id);
     this.types.add(String(e.pointerType ?? ''));
+    // Nothing held and pressure 0 is how every pointer without pressure hovers; taken as a
+    // reading, a plain mouse's hover (0) and press (0.5) would look like a varying pen.
+    if (e.buttons === 0 && e.pressure === 0) return;
     this.vals.push({ p: finiteOr(e.pressure, 0), w: finiteOr(e.width, 0), h: finiteOr(e.height, 0) });
     if (this.vals.length > KEEP) this.vals.splice(0, this.vals.length - KEEP);
   }

@@ -71,7 +71,11 @@ function onDown(stage: HTMLElement, e: PointerEvent): void {
     if (Date.now() - session.t0 < CANCEL_WITHIN_MS && session.npts <= CANCEL_MAX_POINTS) cancelLocalStroke();
     else endLocal();
   }
+  // The gesture takes over what the first finger began: a pan (and its look, unless Space
+  // still holds it) and a zoom-tool press, whose release would otherwise zoom once more.
   S.pan = null;
+  if (!S.spaceDown) stage.classList.remove('panning');
+  S.zoomDrag = null;
   S.pinch = snapshot();
   stage.classList.add('gesturing');
   updateBrushCursor();

@@ -8,7 +8,7 @@ import { engine, net, P, S } from '../head';
 import { toast } from '../notices';
 import { outsideDoc, stagePoint } from '../input/stage-point';
 import { pressureUsable, updatePenDetect } from '../input/pen-detect';
-import { beginSelSnapshot, commitSelSnapshot, pruneUndo, pushOp } from '../undo';
+import { beginSelSnapshot, commitSelSnapshot, dropSelSnapshot, pruneUndo, pushOp } from '../undo';
 import type { StrokeSession } from '../stroke-input.state';
 import { batchDue, queueTwoPoint, repress } from './batcher';
 import { canvasBlockMsg } from './gate';
@@ -66,6 +66,11 @@ function addToEngine(id: string, p: StrokePoint): StrokePoint {
   return storedPoint(id, p);
 }
 
+/** A whole pixel coordinate kept within 0..size - 1. */
+function onDoc(v: number, size: number): number {
+  return Math.min(size - 1, Math.max(0, v));
+}
+
 export function beginLocal(px: number, py: number, pressure: unknown, pointerType: string): void {
   const layer = engine.activeLayer();
   if (!layer || !S.joined) return;
@@ -99,7 +104,10 @@ export function beginLocal(px: number, py: number, pressure: unknown, pointerTyp
   if (tool === 'fill') {
     const header = strokeInfo(id, layer, false);
     if (!engine.beginStroke({ ...header, local: true })) return;
-    const pt: StrokePoint = [Math.round(px), Math.round(py), 0.5];
+    // Rounded to the nearest pixel, then kept on the document: a press on the right or lower
+    // half of the last pixel (or in the slack just beyond an edge) would round to a seed off
+    // the document, which floods nothing and still takes a place in everybody's history.
+    const pt: StrokePoint = [onDoc(Math.round(px), engine.width), onDoc(Math.round(py), engine.height), 0.5];
     engine.addPoints(id, [[...pt]]);
     engine.endStroke(id, engine.seq + 1);
     net.send(P.C2S.STROKE_BEGIN, header);
@@ -117,7 +125,10 @@ export function beginLocal(px: number, py: number, pressure: unknown, pointerTyp
   const local = isPrivateToolId(tool);
   if (local) beginSelSnapshot();
   const header = strokeInfo(id, layer, usePressure, { add: S.modShift, subtract: S.modAlt });
-  if (!engine.beginStroke({ ...header, local: true })) return;
+  if (!engine.beginStroke({ ...header, local: true })) {
+    if (local) dropSelSnapshot();
+    return;
+  }
   const twoPoint = isTwoPointTool(tool);
   const session: StrokeSession = {
     id,
@@ -137,6 +148,7 @@ export function beginLocal(px: number, py: number, pressure: unknown, pointerTyp
     // A press that cannot be placed starts nothing.
     S.session = null;
     engine.cancelStroke(id);
+    if (local) dropSelSnapshot();
     return;
   }
   session.last = [first[0], first[1]];
@@ -299,6 +311,8 @@ export function cancelLocalStroke(): void {
   engine.clearOverlay();
   if (!session.local) net.send(P.C2S.STROKE_CANCEL, { id: session.id });
   engine.cancelStroke(session.id);
+  // A selection stroke changes the selection only when it ends: taken back, it changed nothing.
+  if (session.local) dropSelSnapshot();
 }
 
 export function warnSelection(): void {
