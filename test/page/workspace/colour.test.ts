@@ -269,6 +269,24 @@ describe('colour picker', () => {
     await app.close();
   });
 
+  it('an area drag reads the area image as a canvas meant for reading: no readback warning', async () => {
+    const app = await colourPage();
+    const { page } = app;
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning') warnings.push(m.text());
+    });
+    const from = await wheelPoint(page, 70, 70);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) await page.mouse.move(from.x + i * 3, from.y + i * 2);
+    await page.mouse.up();
+    expect(await page.evaluate(() => document.getElementById('colorWheel')!.dataset.pick)).toBe('sv');
+    await pageFrames(page);
+    expect(warnings.filter((w) => w.includes('willReadFrequently'))).toEqual([]);
+    await app.close();
+  });
+
   it('the brush preview strip is drawn in the colour of the moment, whichever control set it', async () => {
     const app = await colourPage();
     const { page } = app;
