@@ -1,7 +1,8 @@
 // Local view preferences in the real page: the four dim steps change how A's screen draws
 // B's stroke and never A's own or A's export; a member's own value from the members list,
-// stored cut to the members present and the authors of strokes still shown; the theme and its colour-scheme follow; and stored
-// preferences that this page never writes load as their defaults.
+// stored cut to the members present and the authors of strokes still shown; the theme and
+// its colour-scheme follow; and stored preferences that this page never writes load as
+// their defaults.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openApp, type AppPage } from '../harness/app-page';
