@@ -12,20 +12,39 @@ const browser = gameBrowser();
 
 const phaseOf = (p: GamePage) => p.app.page.evaluate(() => RuvApp.state.game?.phase ?? 'off');
 
+interface InDrawing {
+  pg: PageGame;
+  ann: GamePage;
+  bo: GamePage;
+  drawer: GamePage;
+  guesser: GamePage;
+}
+
+/** ann (the owner) and bo in a classic game of `rounds` started from the dialog, its first word picked. */
+async function inDrawing(room: string, rounds: string, body: (t: InDrawing) => Promise<void>): Promise<void> {
+  const g = await new GameServer({}).start();
+  const pg = new PageGame(g, browser(), room, { markers: [], rule: classicKnowledge });
+  try {
+    const ann = await pg.open('ann', { create: true });
+    const bo = await pg.open('bo');
+    await ann.app.page.click('#btnGame');
+    await ann.app.page.selectOption('#gameRounds', rounds);
+    await ann.app.page.click('#btnGameStart');
+    await pg.advanceUntil(async () => (await phaseOf(ann)) === 'pick', 2000, 'the pick');
+    const [drawer, guesser] = (await ann.app.page.isVisible('#pickMask')) ? [ann, bo] : [bo, ann];
+    await drawer.app.page.click('#pickList button');
+    await pg.advanceUntil(async () => (await phaseOf(ann)) === 'draw', 2000, 'the drawing');
+    await body({ pg, ann, bo, drawer, guesser });
+    expect(pg.findings).toEqual([]);
+  } finally {
+    await pg.close();
+    await g.stop();
+  }
+}
+
 describe('the owner\'s controls of a classic game', () => {
   it('a game paused in its lobby starts again from the dialog the HUD points the owner to', async () => {
-    const g = await new GameServer({}).start();
-    const pg = new PageGame(g, browser(), 'classic-lobby', { markers: [], rule: classicKnowledge });
-    try {
-      const ann = await pg.open('ann', { create: true });
-      const bo = await pg.open('bo');
-      await ann.app.page.click('#btnGame');
-      await ann.app.page.click('#btnGameStart');
-      await pg.advanceUntil(async () => (await phaseOf(ann)) === 'pick', 2000, 'the first pick');
-      const picker = (await ann.app.page.isVisible('#pickMask')) ? ann : bo;
-      await picker.app.page.click('#pickList button');
-      await pg.advanceUntil(async () => (await phaseOf(ann)) === 'draw', 2000, 'the drawing');
-
+    await inDrawing('classic-lobby', '6', async ({ pg, ann, bo }) => {
       // bo leaves: one player is left and the game pauses.
       await bo.app.page.click('#roomChip');
       await bo.app.page.click('#btnInfoLeave');
@@ -53,27 +72,11 @@ describe('the owner\'s controls of a classic game', () => {
       });
       expect(game).toEqual({ round: 1, players: [ann.userId, cy.userId].sort() });
       expect(await ann.app.page.isHidden('#gameMask')).toBe(true);
-      expect(pg.findings).toEqual([]);
-    } finally {
-      await pg.close();
-      await g.stop();
-    }
+    });
   }, WHOLE_GAME_MS);
 
   it('the ranking\'s stop and play-again move with a hand-over while it is open', async () => {
-    const g = await new GameServer({}).start();
-    const pg = new PageGame(g, browser(), 'classic-handover', { markers: [], rule: classicKnowledge });
-    try {
-      const ann = await pg.open('ann', { create: true });
-      const bo = await pg.open('bo');
-      await ann.app.page.click('#btnGame');
-      await ann.app.page.selectOption('#gameRounds', '1');
-      await ann.app.page.click('#btnGameStart');
-      await pg.advanceUntil(async () => (await phaseOf(ann)) === 'pick', 2000, 'the pick');
-      const isDrawer = (p: GamePage) => p.app.page.evaluate(() => (RuvApp.state.game as unknown as { isDrawer: boolean }).isDrawer);
-      const [drawer, guesser] = (await isDrawer(ann)) ? [ann, bo] : [bo, ann];
-      await drawer.app.page.click('#pickList button');
-      await pg.advanceUntil(async () => (await phaseOf(drawer)) === 'draw', 2000, 'the drawing');
+    await inDrawing('classic-handover', '1', async ({ pg, ann, bo, drawer, guesser }) => {
       const word = await drawer.app.page.evaluate(() => (RuvApp.state.game as unknown as { word: string }).word);
       await guesser.app.page.fill('#chatInput', word);
       await guesser.app.page.press('#chatInput', 'Enter');
@@ -92,25 +95,11 @@ describe('the owner\'s controls of a classic game', () => {
       await pg.advanceUntil(async () => (await phaseOf(ann)) === 'pick', 2000, 'the next game');
       expect(await bo.app.page.isHidden('#overMask')).toBe(true);
       expect(bo.app.frames.sentOf('game:start')).toHaveLength(1);
-      expect(pg.findings).toEqual([]);
-    } finally {
-      await pg.close();
-      await g.stop();
-    }
+    });
   }, WHOLE_GAME_MS);
 
   it('the HUD\'s stop, once confirmed, takes the HUD and an open scoreboard away on every page', async () => {
-    const g = await new GameServer({}).start();
-    const pg = new PageGame(g, browser(), 'classic-stop', { markers: [], rule: classicKnowledge });
-    try {
-      const ann = await pg.open('ann', { create: true });
-      const bo = await pg.open('bo');
-      await ann.app.page.click('#btnGame');
-      await ann.app.page.click('#btnGameStart');
-      await pg.advanceUntil(async () => (await phaseOf(ann)) === 'pick', 2000, 'the pick');
-      const picker = (await ann.app.page.isVisible('#pickMask')) ? ann : bo;
-      await picker.app.page.click('#pickList button');
-      await pg.advanceUntil(async () => (await phaseOf(ann)) === 'draw', 2000, 'the drawing');
+    await inDrawing('classic-stop', '6', async ({ pg, ann, bo }) => {
       for (const p of [ann, bo]) await p.app.page.click('#ghScore');
       await pg.settle();
       expect(await bo.app.page.isVisible('#gameScore')).toBe(true);
@@ -130,10 +119,6 @@ describe('the owner\'s controls of a classic game', () => {
       await pg.advanceUntil(async () => (await phaseOf(bo)) === 'pick', 2000, 'the next game');
       expect(await bo.app.page.isHidden('#gameScore')).toBe(true);
       expect(await ann.app.page.isHidden('#gameScore')).toBe(true);
-      expect(pg.findings).toEqual([]);
-    } finally {
-      await pg.close();
-      await g.stop();
-    }
+    });
   }, WHOLE_GAME_MS);
 });
