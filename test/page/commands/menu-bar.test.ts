@@ -229,6 +229,8 @@ describe('the menu bar', () => {
     expect(await openMenus(page)).toEqual(['edit']);
     await page.mouse.click(100, 400);
     expect(await openMenus(page)).toEqual([]);
+    // That press landed on the canvas outside a room, which brings the entry dialog back.
+    await page.click('#btnEntryClose');
     await page.click('#btnAppSheet');
     await page.click(title('view'));
     expect(await openMenus(page)).toEqual(['view']);

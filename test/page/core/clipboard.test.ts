@@ -2,9 +2,13 @@
 // layer, shrunk to fit and centred, the same for every member, and undo leaves the layer
 // transparent for all; without clipboard permission the page's own clipboard serves; a
 // full room refuses before any clipboard read; a shell whose clipboard fails falls through;
-// a pasted file that is no image sends nothing and every object URL made is released.
+// a pasted file that is no image sends nothing and every object URL made is released; a
+// picture too large for one message of the room is refused before anything is sent; a copy
+// of a lasso selection is its box, pixel for pixel; the platform's paste with the focus on
+// a slider or a check box is the page's.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { pictureAt } from '../harness/app-page';
 import type { AppServer } from '../harness/app-server';
 import { NodeMember } from '../harness/node-member';
 import { pageSuite } from '../harness/page-suite';
@@ -23,20 +27,29 @@ pageSuite((b, s) => {
 const W = 1600;
 const H = 1000;
 
-/** Puts a w × h PNG (opaque, orange) on the system clipboard from inside the page. */
-async function clipboardPicture(page: Page, w: number, h: number): Promise<void> {
+/**
+ * Puts a w × h PNG on the system clipboard from inside the page: opaque orange, or opaque
+ * noise, which a PNG cannot compress.
+ */
+async function clipboardPicture(page: Page, w: number, h: number, noise = false): Promise<void> {
   await page.evaluate(
-    async ([cw, ch]) => {
+    async ([cw, ch, rough]) => {
       const c = document.createElement('canvas');
       c.width = cw;
       c.height = ch;
       const ctx = c.getContext('2d')!;
       ctx.fillStyle = 'rgb(240, 120, 30)';
       ctx.fillRect(0, 0, cw, ch);
+      if (rough) {
+        const img = ctx.createImageData(cw, ch);
+        for (let i = 0; i < img.data.length; i += 65536) crypto.getRandomValues(img.data.subarray(i, i + 65536));
+        for (let i = 3; i < img.data.length; i += 4) img.data[i] = 255;
+        ctx.putImageData(img, 0, 0);
+      }
       const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
       await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
     },
-    [w, h] as const,
+    [w, h, noise] as const,
   );
 }
 
@@ -157,6 +170,58 @@ describe('copy and paste', () => {
     await a.page.evaluate(() => RuvApp.pasteImage());
     expect(await lastToast(a)).toBe('读不出这张图的像素，没有贴上');
     expect(a.frames.sentOf('layer:add')).toHaveLength(1);
+    expect(a.problems).toEqual([]);
+    await a.close();
+  }, 40_000);
+
+  it('a copy of a lasso selection is the box around it, the pixels outside its shape included, on the background', async () => {
+    const { app: a } = await ownRoom(browser, server, { width: 800, height: 600 }, { storage: { 'ruvel.autoTransform': '0' } });
+    const pa = await Pointer.attach(a.page);
+    await pa.mouseStroke([[100, 150], [200, 150], [300, 150], [400, 150]]);
+    await a.page.evaluate(() => RuvApp.setTool('lasso'));
+    // A triangle whose box is 100..300 × 100..300; the stroke crosses the box above its slanted side.
+    await pa.mouseStroke([[100, 300], [300, 100], [300, 300]]);
+    expect(await a.page.evaluate(() => RuvApp.engine.selection!.bbox)).toEqual({ x: 100, y: 100, w: 200, h: 200 });
+    await a.page.evaluate(() => RuvApp.copySelection());
+    const png = await a.page.evaluate(() => RuvApp.state.clip!.png);
+    const docAt = (x: number, y: number) =>
+      a.page.evaluate(([px, py]) => Array.from((RuvApp.engine.renderDocument().ctx as CanvasRenderingContext2D).getImageData(px, py, 1, 1).data), [x, y] as const);
+    // (150, 150) lies on the stroke, outside the triangle; (250, 250) inside it, on the background.
+    const stroke = await pictureAt(a.page, png, 50, 50);
+    expect([stroke.width, stroke.height]).toEqual([200, 200]);
+    expect(stroke.rgba).toEqual(await docAt(150, 150));
+    expect(stroke.rgba[0]).toBeLessThan(200);
+    expect((await pictureAt(a.page, png, 150, 150)).rgba).toEqual([255, 255, 255, 255]);
+    expect(a.problems).toEqual([]);
+    await a.close();
+  }, 40_000);
+
+  it('a picture whose layer message would pass the room\'s cap is refused before anything is sent', async () => {
+    // Noise as a PNG of 2000 × 1500 is well over 12 MB.
+    const { app: a } = await ownRoom(browser, server, { width: 2000, height: 1500 });
+    await a.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.httpUrl });
+    await clipboardPicture(a.page, 2000, 1500, true);
+    const steps = await a.page.evaluate(() => RuvApp.state.opUndo.length);
+    await a.page.evaluate(() => RuvApp.pasteImage());
+    await until(async () => /^这张图贴到画布上有 \d+\.\d MB，超过单条消息上限 12 MB，没有贴上$/.test((await lastToast(a)) ?? ''), 'the refusal');
+    expect((await a.toastLog()).at(-1)?.cls).toBe('toast err');
+    expect(a.frames.sent.filter((f) => f.t === 'layer:add' || f.t === 'layer:pixels')).toEqual([]);
+    expect(await a.page.evaluate(() => [RuvApp.engine.layers.length, RuvApp.state.opUndo.length, RuvApp.net.isOpen()])).toEqual([1, steps, true]);
+    expect(a.problems).toEqual([]);
+    await a.close();
+  }, 60_000);
+
+  it('Ctrl+V with the focus on a slider or a check box pastes the picture', async () => {
+    const { app: a } = await ownRoom(browser, server, { width: 800, height: 600 });
+    await a.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.httpUrl });
+    await clipboardPicture(a.page, 40, 40);
+    // A slider keeps the focus after it was dragged; the keymap leaves Ctrl+V to the platform there.
+    for (const [field, n] of [['#sizeRange', 1], ['#tpAuto', 2]] as const) {
+      await a.page.focus(field);
+      await a.page.keyboard.press('Control+v');
+      await until(() => a.frames.sentOf('layer:pixels').length === n, `the paste with the focus on ${field}`);
+    }
+    expect(a.frames.sentOf('layer:add')).toHaveLength(2);
     expect(a.problems).toEqual([]);
     await a.close();
   }, 40_000);

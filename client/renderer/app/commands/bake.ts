@@ -3,7 +3,9 @@
 // it changes nothing locally. Every client, the owner's included, takes the bake from
 // the layer table the room sends after it (each baked layer's image with its new
 // baseSeq), where the strokes now inside the images are forgotten.
+import { putOwn } from '../../../../shared/json-values';
 import { engine, net, P, S } from '../core/head';
+import { FRAME_CAP_BYTES, frameBytes } from '../core/frame-cap';
 import { byId } from '../core/page';
 import { toast } from '../core/notices';
 import { gameLocked, readonlyMe } from '../core/stroke/gate';
@@ -25,8 +27,6 @@ const GATE_TOAST_MS = 1800;
 /** How long a bake waits for own strokes to get their room numbers. */
 export const BAKE_WAIT_MS = 3000;
 const WAIT_STEP_MS = 50;
-/** The room server closes the connection on a bigger frame. */
-export const MAX_FRAME_BYTES = 12 * 1024 * 1024;
 
 /** A bake sent and not yet answered; `updated` once its room:updated came. */
 let inFlight: { updated: boolean } | null = null;
@@ -136,9 +136,8 @@ function send(): void {
   // not yet here would be dropped by the room without being in any picture.
   const upToSeq = highestRoomNumber();
   const pngs: Record<string, string> = {};
-  for (const layer of engine.layers) pngs[layer.id] = engine.renderLayerPNG(layer.id);
-  const frame = { t: P.C2S.ROOM_COMPRESS, pngs, upToSeq };
-  if (new TextEncoder().encode(JSON.stringify(frame)).length > MAX_FRAME_BYTES) {
+  for (const layer of engine.layers) putOwn(pngs, layer.id, engine.renderLayerPNG(layer.id));
+  if (frameBytes(P.C2S.ROOM_COMPRESS, { pngs, upToSeq }) > FRAME_CAP_BYTES) {
     toast(BAKE_TEXT.tooLarge, 'err');
     return;
   }

@@ -5,10 +5,10 @@
 // reaches the room as that layer's picture once the room has made the layer.
 import type { Surface } from '../../engine/platform';
 import { engine, net, P, S } from '../core/head';
+import { FRAME_CAP_BYTES, frameBytes, megabytes } from '../core/frame-cap';
 import { toast } from '../core/notices';
 import { NOTHING, signal } from '../core/page-signals';
 import { bridgeWith } from '../core/shell-bridge';
-import { isTextField } from './keys';
 import { canvasBlockMsg } from '../core/stroke/gate';
 import { awaitPixelsLanding, loadImage, pushOp, snapshotLayer } from '../core/undo';
 import type { UndoEntry } from '../core/undo.state';
@@ -26,6 +26,7 @@ export const CLIPBOARD_TEXT = {
   undoHint: '\u3000Ctrl+Z 可撤回',
   unreadable: '读不出这张图的像素，没有贴上',
   uncopyable: '读不出画面的像素，没有拷贝',
+  tooLarge: (mb: string) => `这张图贴到画布上有 ${mb} MB，超过单条消息上限 12 MB，没有贴上`,
 } as const;
 
 export const PASTE_NAME = '粘贴';
@@ -209,6 +210,12 @@ export function placeImageOnNewLayer(img: Decoded, name: string): void {
     toast(CLIPBOARD_TEXT.unreadable, 'err');
     return;
   }
+  // The room would close the connection on a bigger message, and the picture be lost.
+  const bytes = frameBytes(P.C2S.LAYER_PIXELS, { layerId: id, png });
+  if (bytes > FRAME_CAP_BYTES) {
+    toast(CLIPBOARD_TEXT.tooLarge(megabytes(bytes)), 'err', MS.limit);
+    return;
+  }
   net.send(P.C2S.LAYER_ADD, { name, id });
   waitForLayer(id, () => {
     const before = snapshotLayer(id);
@@ -228,10 +235,23 @@ export function placeImageOnNewLayer(img: Decoded, name: string): void {
 
 // ---- the platform's own paste ------------------------------------------------------------------
 
-/** Pastes started from the platform's menus; Ctrl+V is a menu key and never gets here. */
+/** The inputs a user types into: a paste there is the field's own. */
+const TEXT_INPUT_TYPES = new Set(['text', 'search', 'url', 'tel', 'email', 'password', 'number']);
+
+/**
+ * Whether the paste belongs to the field it lands in. Narrower than the keymap's text
+ * fields: a slider, a check box or a radio keeps the focus after a click and takes no
+ * text, and the keymap leaves Ctrl+V to the platform there, so its paste comes here.
+ */
+function takesText(target: EventTarget | null): boolean {
+  if (target instanceof HTMLInputElement) return TEXT_INPUT_TYPES.has(target.type);
+  return target instanceof HTMLElement && (target.tagName === 'TEXTAREA' || target.isContentEditable);
+}
+
+/** Pastes started from the platform's menus, and Ctrl+V where the keymap leaves it to the platform. */
 export function bindPaste(): void {
   document.addEventListener('paste', (e) => {
-    if (isTextField(e.target)) return;
+    if (takesText(e.target)) return;
     const items = e.clipboardData?.items;
     if (!items || !items.length) return;
     const file = [...items].find((it) => it.kind === 'file' && it.type.startsWith('image/'))?.getAsFile();

@@ -240,6 +240,9 @@ export function applySelectionSnapshot(snap: string): Promise<void> {
   return inTurn(async () => {
     const img = await loadImage(snap);
     engine.restoreSelection(img ?? undefined);
+    // A selection stroke under way changes the mask only at its release: its step starts
+    // from the selection this restoration left, not from the one its press saw.
+    if (pendingSel !== null) pendingSel = snapshotSelection();
   });
 }
 

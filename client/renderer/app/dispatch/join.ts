@@ -77,6 +77,9 @@ function onJoined(msg: Msg): void {
   // ends with it (saved as it stands).
   stopReplay();
   stopRecording();
+  // The new document drops the selection; cleared first, it says so, and the status hint
+  // and the selection tools' marks stop showing one.
+  engine.clearSelection();
 
   // A room with a history to draw holds the new document's first frame back until its base
   // picture has been made on a task of its own: made in that frame, it joined the page's

@@ -57,7 +57,9 @@ const SOFT_TAPS = 3;
  * The alpha of the region's mask drawn through a Gaussian blur of standard deviation
  * 0.7 pixel (255 inside, fading over about two pixels beyond the edge). Computed here
  * rather than by the surface's blur filter, which some surfaces skip at so small a
- * radius; separable, rows then columns, with transparent pixels beyond the border.
+ * radius; separable, rows then columns. Beyond the document's border the edge pixels
+ * carry on: the border is no edge of the region, so a region that meets it stays whole
+ * there (an inverted wand selection would otherwise keep a faint frame along the border).
  */
 export function softenMask(map: Uint8Array, width: number, height: number): Uint8ClampedArray {
   const weights: number[] = [];
@@ -70,8 +72,8 @@ export function softenMask(map: Uint8Array, width: number, height: number): Uint
     for (let x = 0; x < width; x++) {
       let v = 0;
       for (let k = -SOFT_TAPS; k <= SOFT_TAPS; k++) {
-        const xx = x + k;
-        if (xx >= 0 && xx < width && map[row + xx]) v += weights[k + SOFT_TAPS];
+        const xx = Math.min(width - 1, Math.max(0, x + k));
+        if (map[row + xx]) v += weights[k + SOFT_TAPS];
       }
       rows[row + x] = v;
     }
@@ -81,8 +83,8 @@ export function softenMask(map: Uint8Array, width: number, height: number): Uint
     for (let y = 0; y < height; y++) {
       let v = 0;
       for (let k = -SOFT_TAPS; k <= SOFT_TAPS; k++) {
-        const yy = y + k;
-        if (yy >= 0 && yy < height) v += rows[yy * width + x] * weights[k + SOFT_TAPS];
+        const yy = Math.min(height - 1, Math.max(0, y + k));
+        v += rows[yy * width + x] * weights[k + SOFT_TAPS];
       }
       out[y * width + x] = Math.round(v * 255);
     }

@@ -137,4 +137,17 @@ describe('wand on the engine', () => {
     expect(a[20]).toBe(255);
     expect(a[6]).toBe(0);
   });
+
+  it('the soft edge is the region\'s own: where the region meets the document border it stays whole', () => {
+    const engine = scene();
+    // The transparent ground around the square touches all four borders.
+    wand(engine, 2, 2, { selMode: 'wrap', antiAlias: true });
+    const sel = engine.selection!.ctx;
+    expect([[0, 0], [0, 20], [39, 20], [20, 39], [39, 39]].map(([x, y]) => pixelAt(sel, x, y)[3])).toEqual([255, 255, 255, 255, 255]);
+    // Taken from a whole selection, it leaves the square and its soft rim, and no frame along the border.
+    engine.selectAll();
+    wand(engine, 2, 2, { selMode: 'wrap', antiAlias: true, subtract: true });
+    const box = engine.selection!.bbox!;
+    expect(box.x >= 8 && box.y >= 8 && box.x + box.w <= 32 && box.y + box.h <= 32).toBe(true);
+  });
 });

@@ -327,6 +327,9 @@ describe('drawing that would drift from the room', () => {
     await owner.draw(grainyStrokes(1, owner.layerIds, { prefix: 'o', ...SMALL }));
     await a.page.waitForFunction(() => RuvApp.engine.strokes.length === 1);
     await a.page.evaluate(() => {
+      // This screen has lost the owner's stroke (as a screen out of step with the room
+      // would): it takes the layer for its own, and only the room's refusal tells it otherwise.
+      RuvApp.engine.removeStrokes([RuvApp.engine.strokes[0].id], true);
       const layer = RuvApp.engine.layers[0];
       const c = document.createElement('canvas');
       c.width = RuvApp.engine.width;
