@@ -10,7 +10,11 @@ const browser = gameBrowser();
 const POOL = markerWords(16);
 const TYPED = '只打没交';
 
-const stepOf = (p: GamePage) => p.app.page.evaluate(() => `${RuvApp.state.game?.phase ?? 'off'}:${RuvApp.state.game?.stepIndex ?? -1}`);
+const stepOf = (p: GamePage) =>
+  p.app.page.evaluate(() => {
+    const g = RuvApp.state.game;
+    return `${g?.phase ?? 'off'}:${g?.mode === 'chain' ? g.stepIndex : -1}`;
+  });
 
 describe('the guess box from one guess step to the next', () => {
   it('starts empty for a new drawing, so a guess left to the time is handed in once, for its own drawing', async () => {
