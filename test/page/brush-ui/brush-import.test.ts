@@ -215,6 +215,29 @@ describe('importing brushes', () => {
     await app.close();
   });
 
+  it('on a phone the dock and the tool box follow a renamed and a deleted imported brush', async () => {
+    const app = await open(await openApp(browser, server, PHONE));
+    await choose(app, [files.abr]);
+    await importAll(app);
+    const [first, second] = await importedIds(app);
+    // the first one current, so that both stand among the dock's recent brushes
+    await app.page.evaluate((id) => document.querySelector<HTMLElement>(`#brushGrid [data-id="${id}"]`)!.click(), first);
+    const dock = () => app.page.$$eval('#tdBrushes .td-brush', (bs) => bs.map((b) => [(b as HTMLElement).dataset.id, b.getAttribute('title')]));
+    expect((await dock()).map(([id]) => id)).toEqual(expect.arrayContaining([first, second]));
+
+    app.page.once('dialog', (d) => void d.accept('新名'));
+    await app.page.evaluate((id) => RuvApp.renameImported(id), first);
+    expect(await app.page.textContent('#tbBrush .tb-name')).toBe('新名');
+    expect(await dock()).toContainEqual([first, '新名（点一下就换，长按弹笔刷库）']);
+
+    const removing = app.page.evaluate((id) => RuvApp.removeImported(id), second);
+    await answerConfirm(app.page, true);
+    await removing;
+    expect((await dock()).map(([id]) => id)).not.toContain(second);
+    expect(app.problems).toEqual([]);
+    await app.close();
+  });
+
   it('deleting the current one makes the first brush current; renaming cuts to 16; a full storage says why', async () => {
     const app = await open(await openApp(browser, server));
     await closeEntryDialog(app);
