@@ -257,6 +257,71 @@ describe('colour picker', () => {
     await app.close();
   });
 
+  it('a stored swatch in upper case is the same colour: adding it again only says so', async () => {
+    const app = await colourPage({ storage: { 'ruvel.swatches': JSON.stringify(['#AABBCC']) } });
+    const { page } = app;
+    await page.locator('#hexInput').fill('#aabbcc');
+    await page.locator('#hexInput').press('Enter');
+    await page.locator('#btnSwatchAdd').click();
+    expect(await lastToast(page)).toMatchObject({ text: '这个颜色已经在色板里了' });
+    expect(await page.locator('#palette .swatch.custom').count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('ruvel.swatches'))).toBe('["#AABBCC"]');
+    await app.close();
+  });
+
+  it('an area drag reads the area image as a canvas meant for reading: no readback warning', async () => {
+    const app = await colourPage();
+    const { page } = app;
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning') warnings.push(m.text());
+    });
+    const from = await wheelPoint(page, 70, 70);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) await page.mouse.move(from.x + i * 3, from.y + i * 2);
+    await page.mouse.up();
+    expect(await page.evaluate(() => document.getElementById('colorWheel')!.dataset.pick)).toBe('sv');
+    await pageFrames(page);
+    expect(warnings.filter((w) => w.includes('willReadFrequently'))).toEqual([]);
+    await app.close();
+  });
+
+  it('the brush preview strip is drawn in the colour of the moment, whichever control set it', async () => {
+    const app = await colourPage();
+    const { page } = app;
+    // The strip's pixel farthest from its white ground: where the sample stroke is fully opaque.
+    const strip = () =>
+      page.evaluate(() => {
+        const c = document.getElementById('brushPreview') as HTMLCanvasElement;
+        const d = c.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, c.width, c.height).data;
+        let best = -1;
+        let at = 0;
+        for (let i = 0; i < d.length; i += 4) {
+          const far = 765 - d[i] - d[i + 1] - d[i + 2];
+          if (far > best) [best, at] = [far, i];
+        }
+        return [d[at], d[at + 1], d[at + 2]];
+      });
+    // The pencil's grain moves a channel by a step or two; another colour is far off.
+    const near = async (hex: string) => {
+      const got = await strip();
+      const want = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+      return got.every((v, i) => Math.abs(v - want[i]) <= 4) ? hex : got.join(',');
+    };
+    expect(await near('#2b2b2b')).toBe('#2b2b2b');
+    await page.locator('#hexInput').fill('#c0392b');
+    await page.locator('#hexInput').press('Enter');
+    await expect.poll(() => near('#c0392b')).toBe('#c0392b');
+    await page.locator('#palette .swatch').nth(26).click(); // "#3c9fe0"
+    await expect.poll(() => near('#3c9fe0')).toBe('#3c9fe0');
+    await page.locator('#colorModes button[data-block="rgb"]').click();
+    await page.locator('#numR').fill('0');
+    await expect.poll(() => near('#009fe0')).toBe('#009fe0');
+    expect(app.problems).toEqual([]);
+    await app.close();
+  });
+
   it('a colour change in a room sends nothing by itself', async () => {
     const owner = await NodeMember.open(server.wsUrl);
     const roomId = await owner.create('owner', { width: 320, height: 240 });

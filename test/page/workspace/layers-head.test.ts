@@ -176,6 +176,34 @@ describe('group commands', () => {
 });
 
 describe('the head bar', () => {
+  it('an opacity still waiting to go out when another row is chosen goes to the layer it was set for', async () => {
+    const roomId = await emptyRoom();
+    const a = await member(roomId);
+    await a.page.click('#btnAddLayer');
+    await layerCount(a.page, 2);
+    const [bottom, top] = await a.page.evaluate(() => RuvApp.engine.layers.map((l) => l.id));
+    await clickRow(a.page, '图层 2');
+    const from = a.frames.sent.length;
+    // Two moves of the slider (the second waits for its turn), then a click on the other row, in one task.
+    await a.page.evaluate(() => {
+      const slider = document.getElementById('layerOpacity') as HTMLInputElement;
+      for (const v of ['40', '55']) {
+        slider.value = v;
+        slider.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+      const rows = [...document.querySelectorAll<HTMLElement>('#layerList > div')];
+      rows.find((r) => r.querySelector('.lr-text')?.textContent === '图层 1')!.click();
+    });
+    await a.page.waitForFunction((id) => RuvApp.engine.getLayer(id)!.opacity === 0.55, top);
+    await pageFrames(a.page);
+    expect(a.frames.sent.slice(from).filter((f) => f.t === 'layer:upd').map((f) => [f.layerId, f.patch])).toEqual([
+      [top, { opacity: 0.4 }],
+      [top, { opacity: 0.55 }],
+    ]);
+    expect(await a.page.evaluate((id) => RuvApp.engine.getLayer(id)!.opacity, bottom)).toBe(1);
+    await a.close();
+  });
+
   it('sends each control as a patch of the active layer, or of the selected group, and refuses what a group cannot take', async () => {
     const roomId = await emptyRoom();
     const a = await member(roomId);

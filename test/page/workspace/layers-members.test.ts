@@ -2,11 +2,12 @@
 // read-only members, masks, and the names and records that come from outside, checked by
 // the frames a page sent, the server's texts and what every screen shows.
 import { describe, expect, it } from 'vitest';
+import { createCanvas } from '@napi-rs/canvas';
 import { pixelDigest } from '../harness/app-page';
 import { grainyStrokes, NodeMember } from '../harness/node-member';
 import { Pointer } from '../harness/pointer';
 import { pageFrames } from '../harness/frames';
-import { layersSuite, server, SIZE, emptyRoom, member, layerCount, clickRow, confirmYes, strokeCount } from './layers-support';
+import { layersSuite, server, SIZE, emptyRoom, member, layerCount, clickRow, confirmYes, strokeCount, layerDigest, sameDocument } from './layers-support';
 
 layersSuite();
 
@@ -136,6 +137,63 @@ describe('masks', () => {
     expect(await a.page.locator('#btnMaskAdd').isVisible()).toBe(true);
     expect([...a.problems, ...b.problems]).toEqual([]);
     await Promise.all([a.close(), b.close()]);
+  });
+
+  it('a member whose mask picture lands while another paints that mask ends with the mask a later joiner gets', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('房主', SIZE);
+    const picture = (draw: (c: CanvasRenderingContext2D) => void) => {
+      const c = createCanvas(SIZE.width, SIZE.height);
+      draw(c.getContext('2d') as unknown as CanvasRenderingContext2D);
+      return `data:image/png;base64,${c.toBuffer('image/png').toString('base64')}`;
+    };
+    // A loaded project's layer: red pixels under a mask that fades from left to right.
+    const maskPng = picture((c) => {
+      const g = c.createLinearGradient(0, 0, SIZE.width, 0);
+      g.addColorStop(0, 'rgba(255,255,255,1)');
+      g.addColorStop(1, 'rgba(255,255,255,0.3)');
+      c.fillStyle = g;
+      c.fillRect(0, 0, SIZE.width, SIZE.height);
+    });
+    const png = picture((c) => ((c.fillStyle = '#d03030'), c.fillRect(0, 0, SIZE.width, SIZE.height)));
+    owner.client.send({ t: 'project:begin', count: 1, groups: [] });
+    owner.client.send({ t: 'project:layer', index: 0, name: '底', png, maskPng });
+    owner.client.send({ t: 'project:end' });
+    await owner.client.nextWhere((m) => m.t === 'layers' && m.baseImages !== undefined, 'the loaded layer');
+    const painter = await NodeMember.open(server.wsUrl);
+    await painter.join(roomId, 'painter');
+    const id = painter.layerIds[0];
+    const pts = (from: number, to: number): Array<[number, number, number]> =>
+      Array.from({ length: to - from }, (_, k) => [20 + (from + k) * 14, 40 + ((from + k) * 37) % 120, 0.8]);
+    painter.begin({ id: 'm1', layerId: id, target: 'mask', color: '#000000', size: 30, opacity: 0.6 });
+    painter.points('m1', pts(0, 10));
+    // The joiner's decode of the mask picture is held until the stroke is live on its screen,
+    // as a slow decode on a busy page would hold it.
+    const holdMask = `(() => {
+      const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src');
+      const held = { url: ${JSON.stringify(maskPng)}, release: null };
+      window.__heldMask = held;
+      Object.defineProperty(HTMLImageElement.prototype, 'src', {
+        get() { return src.get.call(this); },
+        set(v) { if (v === held.url && !held.release) held.release = () => src.set.call(this, v); else src.set.call(this, v); },
+      });
+    })();`;
+    const early = await member(roomId, { initScripts: [holdMask] });
+    await early.page.waitForFunction(() => RuvApp.engine.pending.size === 1 && !!(window as unknown as { __heldMask: { release: unknown } }).__heldMask.release);
+    await early.page.evaluate(() => (window as unknown as { __heldMask: { release: () => void } }).__heldMask.release());
+    const masked = (p: typeof early.page) => p.waitForFunction((lid) => !!RuvApp.engine.getLayer(lid)!.maskBase, id);
+    await masked(early.page);
+    painter.points('m1', pts(10, 20));
+    await painter.end('m1');
+    await strokeCount(early.page, 1);
+    const late = await member(roomId);
+    await masked(late.page);
+    expect(await layerDigest(early.page, id, 'mask')).toBe(await layerDigest(late.page, id, 'mask'));
+    await sameDocument([early, late]);
+    expect([...early.problems, ...late.problems]).toEqual([]);
+    painter.close();
+    owner.close();
+    await Promise.all([early.close(), late.close()]);
   });
 });
 

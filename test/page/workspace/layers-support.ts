@@ -7,7 +7,7 @@ import { pixelDigest, type AppPage } from '../harness/app-page';
 import { untilOnline, type AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { grainyStrokes, NodeMember } from '../harness/node-member';
-import { joinedApp } from '../harness/joined-app';
+import { joinedApp, type JoinOptions } from '../harness/joined-app';
 
 let browser: Browser;
 /** The server of the file's page suite. */
@@ -32,7 +32,7 @@ export async function emptyRoom(): Promise<string> {
   return roomId;
 }
 
-export const member = (roomId: string): Promise<AppPage> => joinedApp(browser, server, roomId);
+export const member = (roomId: string, opts?: JoinOptions): Promise<AppPage> => joinedApp(browser, server, roomId, opts);
 
 export async function layerCount(page: Page, n: number): Promise<void> {
   await page.waitForFunction((want) => RuvApp.engine.layers.length === want, n);

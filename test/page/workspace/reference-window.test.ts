@@ -172,6 +172,26 @@ describe('reference image window', () => {
     await app.close();
   });
 
+  it('the lower-right corner follows the pointer that drags it, also from the default place by the right edge', async () => {
+    const app = await openApp(browser, server);
+    const { page } = app;
+    await closeEntryDialog(app);
+    await choose(page, 'pic.png', png(320, 240));
+    await page.waitForSelector('#refWindow:not([hidden])');
+    const start = await windowRect(page);
+    const box = (await page.locator('#refWindow').boundingBox())!;
+    const corner = { x: box.x + box.width - 3, y: box.y + box.height - 3 };
+    await page.mouse.move(corner.x, corner.y);
+    await page.mouse.down();
+    await page.mouse.move(corner.x + 80, corner.y + 60, { steps: 4 });
+    await page.mouse.up();
+    const grown = { left: start.left, top: start.top, width: start.width + 80, height: start.height + 60 };
+    await expect.poll(() => windowRect(page)).toEqual({ ...grown, hidden: false });
+    await expect.poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('ruvel.refWindow'))) ?? '{}')).toEqual(grown);
+    expect(app.problems).toEqual([]);
+    await app.close();
+  });
+
   it('at 660 px or less the window spans the stage and nothing is stored', async () => {
     const app = await openApp(browser, server, {
       viewport: { width: 600, height: 800 },

@@ -156,6 +156,31 @@ describe('panel chrome', () => {
     await app.close();
   });
 
+  it('the rail is one column of bare tool icons: no names, no key badges, no edit bar', async () => {
+    const app = await workspace();
+    const { page } = app;
+    // What of the tools section a user sees: the visible pieces of each kind and the icons' sizes.
+    const tools = () =>
+      page.evaluate(() => {
+        const sec = document.querySelector('[data-section="tools"]')!;
+        const seen = (sel: string) => [...sec.querySelectorAll<HTMLElement>(sel)].filter((e) => e.getClientRects().length > 0).length;
+        const cells = [...sec.querySelectorAll<HTMLElement>('.item-cell')].filter((e) => e.getClientRects().length > 0);
+        return {
+          names: seen('.nm'),
+          badges: seen('.key-badge'),
+          editBar: seen('.grid-edit-bar'),
+          columns: new Set(cells.map((c) => Math.round(c.getBoundingClientRect().left))).size,
+          icon: Math.round(sec.querySelector<HTMLElement>('.item-cell .ic')!.getBoundingClientRect().width),
+        };
+      });
+    const wide = await tools();
+    expect(wide.badges).toBeGreaterThan(0);
+    expect(wide.names).toBeGreaterThan(0);
+    await page.click('#edgeLeft');
+    expect(await tools()).toEqual({ names: 0, badges: 0, editBar: 0, columns: 1, icon: 22 });
+    await app.close();
+  });
+
   it('a click on an about tab leaves the side panel\'s tabs alone; the side tabs switch their bodies', async () => {
     const app = await workspace();
     const { page } = app;

@@ -330,6 +330,8 @@ export function bindBrushPanel(): void {
     syncParamRows();
     drawBrushPreview();
   });
+  // The preview strip shows the stroke the brush would draw now, in the current colour.
+  onSignal('colour', drawBrushPreview);
   for (const id of BOUND_ROWS) {
     const row = VALUE_ROWS[id]!;
     bindRow(id, row.field, row.toValue, row.label);

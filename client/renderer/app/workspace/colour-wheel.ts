@@ -87,7 +87,8 @@ export function drawWheel(): void {
   // The area goes through its own image: putting the box straight onto the wheel would
   // replace the ring under the box's transparent corners with transparency.
   const area = areaCanvas(g.SZ);
-  const actx = area.getContext('2d')!;
+  // A canvas keeps the options of its first context: the picks read this one pixel by pixel.
+  const actx = area.getContext('2d', { willReadFrequently: true })!;
   actx.clearRect(0, 0, area.width, area.height);
   const { box, data } = fillSvArea(g, shape, S.hue);
   actx.putImageData(new ImageData(data, box.w, box.h), box.x, box.y);

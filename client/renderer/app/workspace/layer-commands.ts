@@ -71,14 +71,16 @@ export const OPACITY_SEND_MS = 100;
 // ---- property changes -----------------------------------------------------------------
 
 export function patchActiveLayer(patch: Record<string, unknown>): void {
-  if (!S.joined) return;
+  patchTarget()?.(patch);
+}
+
+/** What the panel's controls change now: the selected group, else the active layer; null outside a room or without either. */
+function patchTarget(): ((patch: Record<string, unknown>) => void) | null {
+  if (!S.joined) return null;
   const group = selectedGroup();
-  if (group) {
-    net.send(P.C2S.GROUP_UPD, { groupId: group.id, patch });
-    return;
-  }
+  if (group) return (patch) => net.send(P.C2S.GROUP_UPD, { groupId: group.id, patch });
   const layer = engine.activeLayer();
-  if (layer) net.send(P.C2S.LAYER_UPD, { layerId: layer.id, patch });
+  return layer ? (patch) => net.send(P.C2S.LAYER_UPD, { layerId: layer.id, patch }) : null;
 }
 
 export function needLayer(what: string): boolean {
@@ -90,14 +92,26 @@ export function needLayer(what: string): boolean {
 let opacityLastAt = 0;
 let opacityLastSent: number | null = null;
 let opacityTimer: ReturnType<typeof setTimeout> | null = null;
+/**
+ * The value the slider was moved to and the layer or group it was moved for. A trailing
+ * send goes where the slider was moved: read when it fires, a row chosen meanwhile would
+ * get its own value back, and the one that was changed would miss its last one.
+ */
+let opacityWanted: { value: number; send: ((patch: Record<string, unknown>) => void) | null } | null = null;
+
+function takeOpacity(): void {
+  opacityWanted = { value: Number(byId<HTMLInputElement>(EL.opacity).value) / 100, send: patchTarget() };
+}
 
 function sendOpacity(): void {
   if (opacityTimer) clearTimeout(opacityTimer);
   opacityTimer = null;
   opacityLastAt = Date.now();
-  const value = Number(byId<HTMLInputElement>(EL.opacity).value) / 100;
-  opacityLastSent = value;
-  patchActiveLayer({ opacity: value });
+  const wanted = opacityWanted;
+  opacityWanted = null;
+  if (!wanted) return;
+  opacityLastSent = wanted.value;
+  wanted.send?.({ opacity: wanted.value });
 }
 
 /**
@@ -107,6 +121,7 @@ function sendOpacity(): void {
 function onOpacityInput(): void {
   const slider = byId<HTMLInputElement>(EL.opacity);
   byId(EL.opacityVal).textContent = slider.value;
+  takeOpacity();
   const wait = OPACITY_SEND_MS - (Date.now() - opacityLastAt);
   if (wait <= 0) sendOpacity();
   else opacityTimer ??= setTimeout(sendOpacity, wait);
@@ -114,8 +129,9 @@ function onOpacityInput(): void {
 
 /** The released value always goes out, unless it is the one just sent. */
 function onOpacityChange(): void {
-  const value = Number(byId<HTMLInputElement>(EL.opacity).value) / 100;
-  if (opacityTimer || value !== opacityLastSent) sendOpacity();
+  takeOpacity();
+  if (opacityTimer || opacityWanted!.value !== opacityLastSent) sendOpacity();
+  else opacityWanted = null;
 }
 
 function onClipChange(): void {

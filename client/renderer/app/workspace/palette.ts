@@ -82,7 +82,8 @@ export function addCurrentSwatch(): void {
   const c = String(S.color).toLowerCase();
   if (!isHex6(c)) return;
   const mine = customSwatches();
-  if (mine.includes(c)) {
+  // A stored list may spell a colour in upper case: it is the same colour all the same.
+  if (mine.some((m) => m.toLowerCase() === c)) {
     toast(PALETTE_TEXT.already);
     return;
   }

@@ -140,6 +140,12 @@ export function bindRefWindow(): void {
   const input = maybeId<HTMLInputElement>(EL.input);
   input?.addEventListener('change', () => loadReferenceImage(input.files?.[0]));
   bindHeadDrag(win);
+  // Placed by its right edge (the default place), the window would grow to the left under a
+  // corner drag, the corner running away from the pointer: a press anchors it by its left
+  // edge where it stands, so the corner follows the pointer. The spanning style is left alone.
+  win.addEventListener('pointerdown', () => {
+    if (win.style.right !== 'auto' && !fullWidth()) placeLeft(win, win.offsetLeft);
+  });
   // Every size change (the corner drag, "适应", the first showing) is stored.
   if (typeof ResizeObserver === 'function') new ResizeObserver(() => saveRefRect()).observe(win);
 }

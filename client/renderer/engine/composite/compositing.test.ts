@@ -4,6 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { createCanvas } from '@napi-rs/canvas';
 import { committedRecord, hasInk, makeEngine, type TestEngine } from '../../../../test/engine/engine-fixtures';
 import { pixelAt, pixelsOf, solidPng } from '../../../../test/support/node-platform';
+import { nodePsdReader } from '../../../../test/support/psd-reader-node';
+import { encodeBytes } from '../../psd/psd-file';
+import { capture } from '../../project/project-format';
 import type { CanvasEngine } from '../engine';
 import type { Ctx2D, Surface } from '../platform';
 
@@ -392,6 +395,24 @@ describe('masks', () => {
     expect(layer.strokes.filter((s) => s.target === 'mask')).toEqual([]);
     expect(t.engine.maskGray('A')).toBeNull();
     expect(pixelAt(layer.ctx, 10, 10)).toEqual([255, 0, 0, 255]);
+  });
+
+  // A member who joins after a mask was added (and before anyone painted it) gets the layer
+  // with its flag alone; saving the room from there must keep the mask as its author's does.
+  it.each([
+    ['a new document', (t: TestEngine) => t.engine.init({ width: W, height: H, layers: [{ id: 'A' }, { id: 'M', hasMask: true }] })],
+    ['a layer table', (t: TestEngine) => t.engine.setLayers([{ id: 'A' }, { id: 'M', hasMask: true }])],
+  ])('a layer that arrives with its mask flag in %s has its white mask: PSD, project and thumbnail keep it', async (_name, arrive) => {
+    const t = doc([{ id: 'A' }]);
+    arrive(t);
+    const layer = t.engine.getLayer('M')!;
+    expect([...new Set(t.engine.maskGray('M') ?? [])]).toEqual([255]);
+    expect(t.engine.renderMaskPNG('M')).toMatch(/^data:image\/png;base64,/);
+    const psd = nodePsdReader().read(encodeBytes(t.engine as never));
+    expect(psd.doc.layers.map((l) => !!l.maskPng)).toEqual([false, true]);
+    expect(capture(t.engine as never).doc.layers.map((l) => !!l.maskPng)).toEqual([false, true]);
+    t.platform.advance(10_000);
+    expect(layer.maskThumb).toMatch(/^data:image\/png;base64,/);
   });
 
   it('builds a mask on a picture once decoded, and keeps it when a picture fails to decode', async () => {

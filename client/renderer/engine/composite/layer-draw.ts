@@ -11,6 +11,7 @@ import { layerDrawable } from '../dimming/dim-readings';
 import { displayCanvas, type DisplayHost } from '../dimming/display-copy';
 import { frameOf } from '../brush/mask-frame';
 import { stampStroke } from '../history/apply-stroke';
+import { freshLiquifyCopy } from '../history/live-liquify';
 import type { LiveSlice } from '../history/live-entry';
 import type { Ctx2D, Surface, SurfacePair } from '../platform';
 import { applyBlurMaskedTo } from '../brush/blur-tool';
@@ -88,6 +89,7 @@ export function drawLiveContent(engine: CompositeHost, work: SurfacePair, layer:
     } else {
       // The private selection clips this member's own strokes only, as their commit will.
       const own = !!engine.meId && s.userId === engine.meId;
+      freshLiquifyCopy(engine.platform, layer, s);
       stampStroke(engine, work.ctx, layer, s, entry.scratch.canvas, own, frameOf(entry.sctx), entry.rim ?? null);
     }
   }

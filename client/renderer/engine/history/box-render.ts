@@ -21,6 +21,7 @@ import type { BBox } from '../brush/rasterizer';
 import type { TransformSlice } from '../transform/transform-slice';
 import { applyStrokeToLayer } from './apply-stroke';
 import { renderLayerFromHistory, type RenderHost } from './layer-render';
+import { staleLiquifyCopies } from './live-liquify';
 import type { EngineStroke } from '../document/stroke-record';
 import { dropPatchesFrom, patchUnder, type PatchStart } from './undo-patches';
 import { cachedDirtyBox } from './cached-box';
@@ -184,9 +185,10 @@ export function renderLayerBox(engine: BoxRenderHost, layer: EngineLayer, box: B
   afterBoxChange(engine, layer);
 }
 
-/** After a change to part of the layer's pixels: its thumbnail, and the display copy when dimming. */
+/** After a change to part of the layer's pixels: its thumbnail, a live liquify's copy, and the display copy when dimming. */
 export function afterBoxChange(engine: RenderHost, layer: EngineLayer): void {
   layerCommit(layer);
+  staleLiquifyCopies(engine, layer);
   markLayerThumb(engine, layer);
   if (dimOn(engine)) rebuildView(engine, layer);
 }

@@ -9,6 +9,7 @@ import { layerCommit, markLayerThumb } from '../render/thumbnails';
 import { applyStrokeToLayer } from './apply-stroke';
 import type { HistorySlice } from './history-state';
 import type { LiveSlice } from './live-entry';
+import { staleLiquifyCopies } from './live-liquify';
 import { changeUnderLiveMasks } from './live-masks';
 import { queueOrphan, type OrphanSlice } from './orphan-queue';
 import { patchAfter, patchBefore } from './undo-patches';
@@ -47,6 +48,7 @@ export function addCommitted(engine: CommittedHost, stroke: EngineStroke | null 
       const taken = keep ? patchBefore(engine, layer, stroke) : null;
       applyStrokeToLayer(engine, layer, stroke);
       patchAfter(layer, stroke, taken);
+      staleLiquifyCopies(engine, layer);
     }
     layerCommit(layer);
   }

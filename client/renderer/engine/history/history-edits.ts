@@ -14,7 +14,7 @@ import { renderLayerFromHistory } from './layer-render';
 import { afterBoxChange, firstDifference, redrawAfterChange } from './box-render';
 import { dropPatches, undoByPatch } from './undo-patches';
 import { isSelectTool } from '../document/tool-kinds';
-import { dropMaskImage } from './mask-strokes';
+import { dropMaskImage } from './mask-images';
 import type { OrphanSlice } from './orphan-queue';
 import type { EngineStroke } from '../document/stroke-record';
 
@@ -178,6 +178,7 @@ export function dropMask(engine: EditHost, layer: EngineLayer | null | undefined
   layer.maskCtx = null;
   layer.maskBase = null;
   layer.maskSnapshot = null;
+  markLayerThumb(engine, layer);
   restale(engine);
 }
 

@@ -9,6 +9,7 @@ import { layerCommit, markLayerThumb } from '../render/thumbnails';
 import { keepTransformHole } from '../transform/transform-lift';
 import { applyStrokeToLayer } from './apply-stroke';
 import type { LiveSlice } from './live-entry';
+import { staleLiquifyCopies } from './live-liquify';
 import { keepLiveMasksAfterRebuild } from './live-masks';
 import { rebuildMask } from './mask-strokes';
 import { dropPatches } from './undo-patches';
@@ -28,6 +29,7 @@ export function renderLayerFromHistory(engine: RenderHost, layer: EngineLayer | 
     applyStrokeToLayer(engine, layer, s);
   }
   keepTransformHole(engine, layer);
+  staleLiquifyCopies(engine, layer);
   rebuildMask(engine, layer);
   keepLiveMasksAfterRebuild(engine, layer);
   layerCommit(layer);

@@ -34,6 +34,7 @@ import { layFramed, stampStroke } from './apply-stroke';
 import { patchAfter, patchBefore } from './undo-patches';
 import type { HistorySlice } from './history-state';
 import type { LiveEntry, PointRecord, StrokeDescription } from './live-entry';
+import { staleLiquifyCopies } from './live-liquify';
 import { changeUnderLiveMasks, redrawLiveMasks, snapshotMask } from './live-masks';
 import { applyStrokeToMask } from './mask-strokes';
 import { documentStrokeEnv, newStroke } from './new-stroke';
@@ -183,6 +184,7 @@ export function endStroke(engine: LiveHost, id: string, seq: number): EngineStro
       stampStroke(engine, layer.ctx, layer, stroke, entry.scratch.canvas, clip);
     }
     patchAfter(layer, stroke, taken);
+    staleLiquifyCopies(engine, layer);
   }
 
   engine.releaseScratch(entry.scratch);

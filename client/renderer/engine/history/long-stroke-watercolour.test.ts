@@ -2,7 +2,7 @@
 // the commit is a re-render.
 import { describe, expect, it } from 'vitest';
 import { hasInk, makeEngine } from '../../../../test/engine/engine-fixtures';
-import { pixelsOf } from '../../../../test/support/node-platform';
+import { pixelsOf, solidPng } from '../../../../test/support/node-platform';
 import { W, H, penPoints, spiralPoints, WAVING, workPerBatch, expectFlat, endAsLive } from './long-stroke.test-support';
 
 // The rim is laid at every frame that shows the stroke, from masks of its own.
@@ -58,6 +58,45 @@ describe('the live road of liquify', () => {
     }
     const live = frame();
     expect(Buffer.from(live).equals(Buffer.from(pixelsOf(engine.layers[0].ctx)))).toBe(false);
+    endAsLive(engine, s.id, 2, live);
+  });
+
+  // A member who joins during another's liquify sees it begin before the layer's picture has
+  // decoded and before its history is drawn; others may commit on the layer meanwhile: what
+  // lands under the live stroke is in its frames, as the commit will read it.
+  const picture = solidPng(W, H, 'rgba(200, 40, 40, 0.9)');
+  const brush = (engine: ReturnType<typeof makeEngine>['engine']) => {
+    const under = engine.newStroke({ id: 'under', layerId: 'L1', userId: 'u_me', tool: 'brush', size: 60, color: '#2060c0', seed: 1 });
+    under.points = [[20, 30, 0.5], [300, 60, 0.5], [30, 170, 0.5], [290, 150, 0.5]];
+    under.seq = 1;
+    engine.addCommitted(under);
+  };
+  it.each([
+    ['its base picture landing', async (engine: ReturnType<typeof makeEngine>['engine'], platform: ReturnType<typeof makeEngine>['platform']) => {
+      engine.setLayers([{ id: 'L1' }], { L1: picture });
+      await platform.settle();
+    }],
+    ['a committed stroke of its history landing', async (engine: ReturnType<typeof makeEngine>['engine']) => brush(engine)],
+    ['another member\'s stroke ending', async (engine: ReturnType<typeof makeEngine>['engine']) => {
+      engine.beginStroke({ id: 'over', layerId: 'L1', userId: 'u_third', tool: 'brush', size: 60, color: '#20a040', seed: 5 });
+      engine.addPoints('over', [[40, 160, 0.5], [280, 40, 0.5]]);
+      engine.endStroke('over', 1);
+    }],
+    ['a stroke of its history taken back', async (engine: ReturnType<typeof makeEngine>['engine']) => void engine.removeStrokes(['early'])],
+  ])('%s under a live liquify: the frames show it as the commit will', async (_name, land) => {
+    const { engine, platform } = makeEngine({ width: W, height: H, layers: [{ id: 'L1' }] });
+    for (const [id, y] of [['early', 60], ['kept', 140]] as const) {
+      const s = engine.newStroke({ id, layerId: 'L1', userId: 'u_me', tool: 'brush', size: 20, color: '#c0a020', seed: 2 });
+      s.points = [[60, y, 0.5], [200, y + 40, 0.5]];
+      engine.addCommitted(s);
+    }
+    const s = engine.beginStroke({ id: 'push', layerId: 'L1', userId: 'u_other', tool: 'liquify', size: 60, strength: 0.8, seed: 3 })!;
+    const pts = penPoints(200);
+    engine.addPoints(s.id, pts.slice(0, 50).map((p) => [...p]));
+    await land(engine, platform);
+    engine.addPoints(s.id, pts.slice(50).map((p) => [...p]));
+    const live = pixelsOf(engine.renderDocument({ onlyLayer: 'L1', rawLayer: true, transparentBackground: true }).ctx);
+    expect(hasInk(live)).toBe(true);
     endAsLive(engine, s.id, 2, live);
   });
 });

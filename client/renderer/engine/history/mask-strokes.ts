@@ -1,8 +1,7 @@
 // Mask strokes, the history's share of a layer's mask: one stroke laid onto the mask by
 // its coverage and the luminance of its colour (light reveals, dark hides), and the mask
 // rebuilt from its base picture and the layer's mask strokes above `maskSeq`; the mask
-// pictures the room sends land here too. The mask's pixels are composite/masks.ts.
-import { restale } from '../engine-base';
+// pictures the room sends land in mask-images.ts. The mask's pixels are composite/masks.ts.
 import type { EngineLayer } from '../document/layer';
 import { clearCtx, resetCtx } from '../document/surfaces';
 import { lumOf } from '../brush/hex-colour';
@@ -14,9 +13,6 @@ import type { Surface } from '../platform';
 
 /** Luminance at or above which a mask stroke reveals; below it hides. */
 const REVEAL_LUMINANCE = 0.5;
-
-/** Per layer, the latest mask picture asked for: a decode that finishes after a newer request is dropped. */
-const maskImageTokens = new WeakMap<EngineLayer, number>();
 
 /**
  * Lays one mask stroke onto the layer's mask by its coverage and the luminance of its colour.
@@ -72,37 +68,4 @@ export function rebuildMask(engine: MaskHost, layer: EngineLayer): void {
     applyStrokeToMask(engine, layer, s, true);
   }
   layer.maskSnapshot = null;
-}
-
-/** Gives a layer a mask built on a picture (none: on white); the picture lands once decoded. */
-export function setMaskImage(engine: MaskHost, layer: EngineLayer | null | undefined, dataUrl: string | null | undefined): void {
-  if (!layer) return;
-  markLayerThumb(engine, layer);
-  const token = (maskImageTokens.get(layer) ?? 0) + 1;
-  maskImageTokens.set(layer, token);
-  layer.hasMask = true;
-  ensureMask(engine, layer);
-  const land = () => {
-    rebuildMask(engine, layer);
-    restale(engine);
-  };
-  if (!dataUrl) {
-    layer.maskBase = null;
-    land();
-    return;
-  }
-  engine.platform.decodeImage(dataUrl).then(
-    (img) => {
-      if (maskImageTokens.get(layer) !== token) return; // a newer mask picture was asked for
-      layer.maskBase = img;
-      land();
-    },
-    (err: unknown) => console.warn(`[engine] mask picture of layer ${layer.id} did not decode; mask kept`, err),
-  );
-}
-
-
-/** Drops any mask picture of the layer still on its way: it must not land any more. */
-export function dropMaskImage(layer: EngineLayer): void {
-  maskImageTokens.set(layer, (maskImageTokens.get(layer) ?? 0) + 1);
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pixelAt, pixelsOf } from '../../../../test/support/node-platform';
+import { pixelAt, pixelsOf, solidPng } from '../../../../test/support/node-platform';
 import { committedRecord, drawStroke, hasInk, layerPixels, makeEngine } from '../../../../test/engine/engine-fixtures';
 import * as RuvRuler from '../../rulers/ruler';
 import type { EngineStroke } from '../document/stroke-record';
@@ -323,6 +323,27 @@ describe('live mask strokes', () => {
     const before = pixelsOf(engine.layers[0].maskCtx!);
     engine.renderLayerFromHistory(engine.layers[0]);
     expect(pixelsOf(engine.layers[0].maskCtx!)).toEqual(before);
+  });
+
+  // A member who joins while another paints a mask that came as a picture (a loaded project,
+  // an imported PSD) gets the picture after the stroke began on their screen.
+  it('a mask picture that lands during a live mask stroke keeps the stroke laid once, live and at its commit', async () => {
+    const { engine, platform } = makeEngine(MASKED);
+    const layer = engine.layers[0];
+    engine.beginStroke({ ...hide('live'), userId: 'u_b' });
+    engine.addPoints('live', [A[0]]);
+    engine.setMaskImage(layer, solidPng(64, 48, 'rgba(255,255,255,0.8)'));
+    await platform.settle();
+    for (const p of [[20, 12, 0.5], [30, 10, 0.5], A[1]]) engine.addPoints('live', [p]);
+    const live = pixelsOf(layer.maskCtx!);
+    engine.endStroke('live', 7);
+    const committed = pixelsOf(layer.maskCtx!);
+    engine.renderLayerFromHistory(layer);
+    expect(committed).toEqual(pixelsOf(layer.maskCtx!));
+    expect(live).toEqual(committed);
+    // Under the stroke's half-strength middle the picture's 0.8 is halved once, not again and again.
+    expect(pixelAt(layer.maskCtx!, 30, 10)[3]).toBeGreaterThan(90);
+    expect(pixelAt(layer.maskCtx!, 5, 40)[3]).toBe(204);
   });
 });
 

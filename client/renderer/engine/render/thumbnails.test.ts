@@ -113,6 +113,19 @@ describe('thumbnail batch', () => {
     expect(layer.maskThumb).toBe('');
   });
 
+  it('dropping a mask asks for a run itself, which gives maskThumb ""', () => {
+    const { engine, platform, runs } = withThumbs([{ id: 'L1', hasMask: true }]);
+    const layer = engine.layers[0];
+    engine.setMaskImage(layer, null);
+    platform.advance(700);
+    expect(layer.maskThumb?.startsWith('data:image/png')).toBe(true);
+    const before = runs.length;
+    engine.dropMask(layer);
+    platform.advance(700);
+    expect(runs.length).toBe(before + 1);
+    expect(layer.maskThumb).toBe('');
+  });
+
   it('layers removed before the run are not visited; one layer failing keeps its thumbnails', () => {
     const { engine, platform, runs } = withThumbs([{ id: 'L1' }, { id: 'L2' }, { id: 'L3' }]);
     const [l1, l2, l3] = engine.layers;

@@ -1,7 +1,7 @@
 // Applying the server's layer list: new layers are made, known ones updated in place,
 // missing ones leave (with their live strokes), base and mask pictures requested where
 // they changed, groups replaced, and strokes that waited for a layer landed.
-import { asRecord } from '../../../../shared/json-values';
+import { asRecord, ownValue } from '../../../../shared/json-values';
 import { emit } from '../engine-base';
 import { dropBaseImage, isBaseSource } from '../document/base-images';
 import { updateLayerFields, type EngineLayer } from '../document/layer';
@@ -9,7 +9,7 @@ import { addLayerMeta, ensureLayer, getLayer, layerList, setGroups } from '../do
 import { ensureMask } from '../composite/masks';
 import { dropMask, type EditHost } from '../history/history-edits';
 import { renderLayerFromHistory } from '../history/layer-render';
-import { setMaskImage } from '../history/mask-strokes';
+import { setMaskImage } from '../history/mask-images';
 import { flushOrphanStrokes } from '../history/orphan-landing';
 import type { LiveHost } from '../history/live-strokes';
 import { setBaseImage } from './base-pictures';
@@ -19,6 +19,19 @@ export type ImageMap = Record<string, string | null | undefined>;
 
 /** What applying a layer list asks: every road a layer's strokes and pictures may take. */
 export type RoomHost = EditHost & LiveHost;
+
+/**
+ * A layer made from a server record. One that comes with its mask flag gets its white mask
+ * at once, as a known layer that gains the flag does: a member who joins after a mask was
+ * added, before anyone painted it, would otherwise hold the flag without the mask, and
+ * every picture of the mask made there (a saved project, a PSD, the thumbnail) would leave
+ * it out.
+ */
+export function addLayerOfRecord(engine: RoomHost, rec: unknown): EngineLayer {
+  const layer = addLayerMeta(engine, rec);
+  if (layer.hasMask) ensureMask(engine, layer);
+  return layer;
+}
 
 export function applyLayerList(
   engine: RoomHost,
@@ -37,8 +50,9 @@ export function applyLayerList(
     const id = String(r.id ?? '');
     const known = current.get(id);
     if (!known) {
-      addLayerMeta(engine, rec);
-      if (baseImages[id]) setBaseImage(engine, id, baseImages[id]);
+      addLayerOfRecord(engine, rec);
+      const picture = ownValue(baseImages, id);
+      if (picture) setBaseImage(engine, id, picture);
       continue;
     }
     const oldBaseSeq = known.baseSeq;
@@ -50,7 +64,7 @@ export function applyLayerList(
     } else if (!r.hasMask && known.hasMask) {
       dropMask(engine, known);
     }
-    const picture = baseImages[id];
+    const picture = ownValue(baseImages, id);
     // A picture is reloaded when it is not the one last applied (or the layer has none);
     // the same picture sent again with every layer list is left as it is.
     if (picture && (known.baseSeq !== oldBaseSeq || !known.baseImage || !isBaseSource(known, picture))) {
