@@ -15,18 +15,24 @@ const phaseOf = (p: GamePage) => p.app.page.evaluate(() => RuvApp.state.game?.ph
 const roleOf = (p: GamePage) => p.app.page.evaluate(() => RuvApp.state.skinRole?.role ?? '');
 const shown = (p: GamePage, id: string) => p.app.page.evaluate((i) => { const e = document.getElementById(i); return !!e && !e.hidden; }, id);
 
+/** Six players in the room, the owner's skin game started, its first night begun; each page's role. */
+async function firstNight(pg: PageGame): Promise<{ owner: GamePage; all: GamePage[]; roles: Map<GamePage, string> }> {
+  const owner = await pg.open(NAMES[0]!, { create: true });
+  for (const n of NAMES.slice(1)) await pg.open(n);
+  const all = [...pg.pages];
+  await owner.app.page.evaluate(() => RuvApp.startSkinGame());
+  await pg.advanceUntil(async () => (await phaseOf(owner)) === 'skin_night', 5_000, 'the first night');
+  const roles = new Map<GamePage, string>();
+  for (const p of all) roles.set(p, await roleOf(p));
+  return { owner, all, roles };
+}
+
 describe('the skin night after a join again', () => {
   it('opens the wolf\'s and the seer\'s night panel again when the page is sent the room again', async () => {
     const g = await new GameServer({ env: { RUVEL_WORDS: '苹果,月亮,雨伞,火车,灯笼,风筝' }, seed: 5150 }).start();
     const pg = new PageGame(g, browser(), 'skin-rejoin', { markers: [], rule: () => undefined });
     try {
-      const owner = await pg.open(NAMES[0]!, { create: true });
-      for (const n of NAMES.slice(1)) await pg.open(n);
-      const all = [...pg.pages];
-      await owner.app.page.evaluate(() => RuvApp.startSkinGame());
-      await pg.advanceUntil(async () => (await phaseOf(owner)) === 'skin_night', 5_000, 'the first night');
-      const roles = new Map<GamePage, string>();
-      for (const p of all) roles.set(p, await roleOf(p));
+      const { owner, all, roles } = await firstNight(pg);
       for (const role of ['wolf', 'seer']) {
         const p = all.find((x) => roles.get(x) === role)!;
         expect(await shown(p, 'skinNightMask')).toBe(true);
@@ -53,18 +59,12 @@ describe('the skin night after a join again', () => {
     const g = await new GameServer({ env: { RUVEL_WORDS: '苹果,月亮,雨伞,火车,灯笼,风筝' }, seed: 5151 }).start();
     const pg = new PageGame(g, browser(), 'skin-rejoin-draw', { markers: [], rule: () => undefined });
     try {
-      const owner = await pg.open(NAMES[0]!, { create: true });
-      for (const n of NAMES.slice(1)) await pg.open(n);
-      const all = [...pg.pages];
-      await owner.app.page.evaluate(() => RuvApp.startSkinGame());
-      await pg.advanceUntil(async () => (await phaseOf(owner)) === 'skin_night', 5_000, 'the first night');
+      const { owner, all, roles } = await firstNight(pg);
       for (const phase of ['skin_dawn', 'skin_draw']) {
         await owner.app.page.evaluate(() => RuvApp.skinNext());
         await pg.advanceUntil(async () => (await phaseOf(owner)) === phase, 5_000, phase);
       }
       // A good player (a wolf's role sound is the drawing reminder's too) hands in, then joins again.
-      const roles = new Map<GamePage, string>();
-      for (const p of all) roles.set(p, await roleOf(p));
       const p = all.find((x) => roles.get(x) !== 'wolf' && x !== owner)!;
       await p.app.page.click('#sdbSubmit');
       await p.app.page.waitForFunction(() => RuvApp.state.skinDrawnSubmitted);
