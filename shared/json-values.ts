@@ -44,3 +44,19 @@ export function isSet(v: unknown): boolean {
 export function oneOf<T extends string>(v: unknown, list: readonly T[], fallback: T): T {
   return typeof v === 'string' && (list as readonly string[]).includes(v) ? (v as T) : fallback;
 }
+
+/**
+ * A map's own entry under a key that came from outside (a layer id, say): "constructor" or
+ * "toString" would otherwise read what every object inherits.
+ */
+export function ownValue<T>(map: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+/**
+ * Sets a map's own entry under a key that came from outside: `map[key] = value` with the key
+ * "__proto__" would hit the prototype setter, and the entry would be lost.
+ */
+export function putOwn<T>(map: Record<string, T>, key: string, value: T): void {
+  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+}

@@ -103,13 +103,17 @@ function onGroupUpd({ ctx, msg, room }: MemberIncoming): void {
 }
 
 function onGroupDel({ ctx, msg, room, member }: MemberIncoming): void {
+  const withLayers = isSet(msg.withLayers);
+  // Deleting the layers with the group would delete the others' hidden strokes of a
+  // private drawing step, as deleting a layer would; dissolving keeps every layer.
+  if (withLayers) assertNotPrivate(room, member);
   const id = sanitizeText(msg.groupId, TEXT_LIMITS.layerId);
   if (!room.getGroup(id)) return;
   // Dissolving is destructive too: the group's opacity and blend mode stop applying.
   if (!isOwner(room, member.userId) && !groupMayGo(room, id, member.userId)) {
     throw new Refusal('not_owner', TEXT.NOT_OWNER.GROUP_DEL);
   }
-  const result = room.delGroup(id, isSet(msg.withLayers));
+  const result = room.delGroup(id, withLayers);
   if (!result) return;
   if ('error' in result) throw new Refusal(result.error, result.message);
   cancelStrokesOnLayers(room, result.removed);

@@ -231,6 +231,22 @@ describe('layer commands during private drawing', () => {
     c.frame({ t: 'layer:add' });
     expect(c.types()).toEqual(['layers']);
   });
+
+  it('refuses deleting a group with its layers, even to the owner, and lets a group be dissolved', () => {
+    const game = new Scripted('chain', 'chain_draw');
+    const { id, conns } = room3(game);
+    const owner = conns[0];
+    const layerId = srv.room(id).layers[0].id;
+    owner.frame({ t: 'layer:add', id: 'l_second' });
+    owner.frame({ t: 'group:add', id: 'g_first', layerId });
+    owner.take();
+    owner.frame({ t: 'group:del', groupId: 'g_first', withLayers: true });
+    expect(owner.take()).toEqual([{ t: 'error', code: 'game_private', message: '作画这一步不能改图层结构或画布尺寸 —— 交了这张画再说' }]);
+    expect(srv.room(id).getLayer(layerId)).toBeTruthy();
+    owner.frame({ t: 'group:del', groupId: 'g_first' });
+    expect(owner.types()).toEqual(['layers']);
+    expect(srv.room(id).getGroup('g_first')).toBeFalsy();
+  });
 });
 
 describe('a mode that plugs into the registry', () => {

@@ -1,6 +1,7 @@
 // What a save writes of a room's drawing. While a game holds the canvas that is the drawing
 // from before the game, so that a restart (or a crash) never loses the room's picture to a
 // round's scribbles: a game does not outlive the process.
+import { ownValue } from '../../../shared/json-values';
 import type { LayerRecord } from './layers';
 import type { ArtworkSnapshot, Room } from './room';
 import type { StrokeRecord } from './stroke-record';
@@ -33,9 +34,7 @@ export function drawingToSave(room: Room): { layers: LayerRecord[]; strokes: rea
  * A map's own entry for a layer id: ids are members' texts, and one such as "toString"
  * would otherwise read an object's inherited member as a picture.
  */
-export function own<T>(map: Record<string, T>, id: string): T | undefined {
-  return Object.hasOwn(map, id) ? map[id] : undefined;
-}
+export const own = ownValue;
 
 /**
  * Whether the drawing saved before a game holds, on the layer, a picture or a stroke of

@@ -241,6 +241,25 @@ describe('bake', () => {
     expect(a.problems).toEqual([]);
     await a.close();
   }, 40_000);
+
+  it('bakes a layer whose id is "__proto__" like any other', async () => {
+    const { app: a, roomId } = await ownRoom(browser, server, SIZE);
+    const n = await NodeMember.open(server.wsUrl);
+    await n.join(roomId, '画手');
+    n.send({ t: 'layer:add', id: '__proto__', name: 'proto' });
+    await n.client.nextWhere((m) => m.t === 'layers' && (m.layers as unknown[]).length === 2, 'the new layer');
+    const mark = await n.draw(grainyStrokes(3, ['__proto__'], { ...SIZE }));
+    await a.page.waitForFunction(() => RuvApp.engine.getLayer('__proto__')?.strokes.length === 3);
+    const before = await pixelDigest(a.page);
+    await a.page.click('#btnBake');
+    await waitForToast(a, '已固化底图，压缩 3 条历史');
+    expect(Object.keys(a.frames.sentOf('room:compress')[0].pngs as object)).toContain('__proto__');
+    await a.page.waitForFunction((seq) => RuvApp.engine.getLayer('__proto__')!.baseSeq === seq && RuvApp.engine.strokes.length === 0, mark);
+    expect(await pixelDigest(a.page)).toBe(before);
+    expect(a.problems).toEqual([]);
+    n.close();
+    await a.close();
+  });
 });
 
 describe('selection commands', () => {

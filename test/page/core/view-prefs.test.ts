@@ -1,7 +1,8 @@
 // Local view preferences in the real page: the four dim steps change how A's screen draws
 // B's stroke and never A's own or A's export; a member's own value from the members list,
-// stored cut to the members present; the theme and its colour-scheme follow; and stored
-// preferences that this page never writes load as their defaults.
+// stored cut to the members present and the authors of strokes still shown; the theme and
+// its colour-scheme follow; and stored preferences that this page never writes load as
+// their defaults.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openApp, type AppPage } from '../harness/app-page';
@@ -138,6 +139,28 @@ describe('dimming other members\' strokes', () => {
     expect(await viewRed(a, B_AT)).toBe(full);
     expect(await a.page.evaluate(() => localStorage.getItem('ruvel.dimUsers'))).toBe('{}');
     expect([...a.problems, ...b.problems]).toEqual([]);
+  });
+
+  it('keeps a departed member\'s strokes hidden when another member\'s value changes', async () => {
+    const roomId = await a.page.evaluate(() => RuvApp.state.room!.id);
+    const gone = await NodeMember.open(server.wsUrl);
+    await gone.join(roomId, '丁');
+    await a.page.waitForFunction(() => RuvApp.state.members.length === 3);
+    const at = { x: 300, y: 600 };
+    await gone.draw([{ id: 's_gone', layerId: gone.layerIds[0], color: '#000000', size: 40, opacity: 1, points: [[at.x - 60, at.y, 1], [at.x + 60, at.y, 1]] }]);
+    await a.page.waitForFunction(() => RuvApp.engine.strokes.some((s) => s.id === 's_gone'));
+    expect(await viewRed(a, at)).toBeLessThan(120);
+    await a.page.evaluate((id) => RuvApp.setUserDim(id, 0), gone.userId);
+    expect(await viewRed(a, at)).toBe(255);
+    gone.close();
+    await a.page.waitForFunction(() => RuvApp.state.members.length === 2);
+    // a value for somebody else must not bring the hidden strokes back
+    await a.page.evaluate((id) => RuvApp.setUserDim(id, 0.45), bId);
+    expect(await viewRed(a, at)).toBe(255);
+    expect(JSON.parse((await a.page.evaluate(() => localStorage.getItem('ruvel.dimUsers')))!)).toEqual({ [gone.userId]: 0, [bId]: 0.45 });
+    await a.page.evaluate((id) => RuvApp.setUserDim(id), bId);
+    await a.page.evaluate((id) => RuvApp.setUserDim(id), gone.userId);
+    expect(await viewRed(a, at)).toBeLessThan(120);
   });
   it('hides a group for A alone: its layers vanish from A\'s screen, not from B\'s or A\'s export', async () => {
     await a.page.evaluate(() => RuvApp.groupAdd());

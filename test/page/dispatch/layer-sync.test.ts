@@ -93,3 +93,40 @@ describe('layer table', () => {
     owner.close();
   });
 });
+
+describe('layer ids that plain objects inherit', () => {
+  // The room takes any client id of letters, digits, "_" and "-", so "__proto__" and
+  // "constructor" are layer ids like any other, also as keys of the picture maps.
+  const IDS = ['__proto__', 'constructor', 'toString'];
+
+  it('show their base pictures to a member who was there and to one who joins later', async () => {
+    const owner = await NodeMember.open(server.wsUrl);
+    const roomId = await owner.create('owner', SIZE);
+    for (const id of IDS) owner.send({ t: 'layer:add', id, name: id });
+    await owner.client.nextWhere((m) => m.t === 'layers' && (m.layers as unknown[]).length === IDS.length + 1, 'every layer');
+    const live = await openApp(browser, server, { query: `room=${roomId}` });
+    await live.waitForStatus(/^画布同步完成/);
+    const picture = basePicture(SIZE.width, SIZE.height);
+    // Each picture is followed at once by more layer lists without pictures, as any
+    // later layer command brings: they must leave the picture being decoded alone.
+    for (const id of IDS) {
+      owner.send({ t: 'layer:pixels', layerId: id, png: picture });
+      owner.send({ t: 'layer:upd', layerId: id, patch: { opacity: 0.9 } });
+    }
+    await owner.client.nextWhere((m) => m.t === 'layers' && (m.layers as Array<{ opacity: number }>).every((l, i) => i === 0 || l.opacity === 0.9), 'the last patch');
+    const late = await openApp(browser, server, { query: `room=${roomId}` });
+    await late.waitForStatus(/^画布同步完成/);
+    const shown = (app: typeof live) =>
+      app.page.waitForFunction(
+        (ids) => ids.every((id) => RuvApp.engine.getLayer(id)?.baseImage && RuvApp.engine.getLayer(id)!.opacity === 0.9),
+        IDS,
+        { timeout: 5000 },
+      );
+    await Promise.all([shown(live), shown(late)]);
+    const digests = await Promise.all([live, late].map((app) => pixelDigest(app.page)));
+    expect(digests[1]).toBe(digests[0]);
+    expect([...live.problems, ...late.problems]).toEqual([]);
+    await Promise.all([live.close(), late.close()]);
+    owner.close();
+  });
+});

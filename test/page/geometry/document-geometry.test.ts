@@ -204,6 +204,25 @@ describe('image size', () => {
     await Promise.all([c.close(), d.close(), r.close()]);
   });
 
+  it('resamples a layer whose id is "__proto__" like any other', async () => {
+    const { app: a, roomId } = await ownRoom(browser, server, { width: 640, height: 480 });
+    const n = await NodeMember.open(server.wsUrl);
+    await n.join(roomId, '画手');
+    n.send({ t: 'layer:add', id: '__proto__', name: 'proto' });
+    await n.client.nextWhere((m) => m.t === 'layers' && (m.layers as unknown[]).length === 2, 'the new layer');
+    await n.draw(grainyStrokes(4, ['__proto__'], { width: 640, height: 480, seed: 7, prefix: 'pr' }));
+    await a.page.waitForFunction(() => RuvApp.engine.strokes.length === 4);
+    await a.page.click('#btnCanvas');
+    await a.page.check('#rsRatio');
+    await a.page.fill('#rsW', '320');
+    await a.page.click('#confirmYes');
+    await pictured(a.page, 320, 240);
+    expect(a.frames.sentOf('layer:pixels').map((f) => f.layerId)).toEqual([n.layerIds[0], '__proto__']);
+    expect(a.problems).toEqual([]);
+    n.close();
+    await a.close();
+  });
+
   it('refuses bad sizes on OK, changes only the paper when asked, and gives a member a disabled OK and the warning', async () => {
     const r = await paintedRoom();
     const { a, b } = r;

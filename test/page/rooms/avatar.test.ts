@@ -230,3 +230,29 @@ describe('avatar outside a room', () => {
     await app.close();
   });
 });
+
+describe('avatar from a picture without a size of its own', () => {
+  it('lays the picture out in the crop view at the size the cut reads it at', async () => {
+    const app = await openLobby(browser, server);
+    // A view box and no width or height: the browser gives the picture a natural size, but
+    // would lay the element out at the width of the box it sits in.
+    for (const viewBox of ['0 0 10 10', '0 0 40 10']) {
+      const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}"><rect width="100%" height="100%" fill="#7a1fa2"/></svg>`;
+      await choose(app, { name: 'mark.svg', mimeType: 'image/svg+xml', buffer: Buffer.from(svg) });
+      await app.page.waitForSelector('#avaCropMask:not([hidden])');
+      const laid = await app.page.evaluate(() => {
+        const img = document.getElementById('acImg') as HTMLImageElement;
+        const r = img.getBoundingClientRect();
+        const scale = Number(/scale\(([\d.e-]+)\)/.exec(img.style.transform)![1]);
+        return { shown: [r.width, r.height], cut: [img.naturalWidth * scale, img.naturalHeight * scale] };
+      });
+      expect(laid.shown[0], viewBox).toBeCloseTo(laid.cut[0], 1);
+      expect(laid.shown[1], viewBox).toBeCloseTo(laid.cut[1], 1);
+      // At the smallest scale the picture just covers the round view.
+      expect(Math.min(...laid.shown), viewBox).toBeCloseTo(264, 1);
+      await app.page.click('#btnAvaCropCancel');
+    }
+    expect(app.problems).toEqual([]);
+    await app.close();
+  });
+});

@@ -3,6 +3,7 @@
 // it changes nothing locally. Every client, the owner's included, takes the bake from
 // the layer table the room sends after it (each baked layer's image with its new
 // baseSeq), where the strokes now inside the images are forgotten.
+import { putOwn } from '../../../../shared/json-values';
 import { engine, net, P, S } from '../core/head';
 import { FRAME_CAP_BYTES, frameBytes } from '../core/frame-cap';
 import { byId } from '../core/page';
@@ -135,7 +136,7 @@ function send(): void {
   // not yet here would be dropped by the room without being in any picture.
   const upToSeq = highestRoomNumber();
   const pngs: Record<string, string> = {};
-  for (const layer of engine.layers) pngs[layer.id] = engine.renderLayerPNG(layer.id);
+  for (const layer of engine.layers) putOwn(pngs, layer.id, engine.renderLayerPNG(layer.id));
   if (frameBytes(P.C2S.ROOM_COMPRESS, { pngs, upToSeq }) > FRAME_CAP_BYTES) {
     toast(BAKE_TEXT.tooLarge, 'err');
     return;

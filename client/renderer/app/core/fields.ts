@@ -1,5 +1,6 @@
 // Readers of message fields: a missing or mistyped field takes the default, so a step
 // never works on a value of the wrong kind.
+import { putOwn } from '../../../../shared/json-values';
 
 export type Msg = { t: string; [field: string]: unknown };
 export type MessageTable = { readonly [type: string]: (msg: Msg) => void };
@@ -24,6 +25,6 @@ export function record(v: unknown): Record<string, unknown> | null {
 export function imageMap(v: unknown): Record<string, string> {
   const r = record(v);
   const out: Record<string, string> = {};
-  if (r) for (const [k, url] of Object.entries(r)) if (typeof url === 'string') out[k] = url;
+  if (r) for (const [k, url] of Object.entries(r)) if (typeof url === 'string') putOwn(out, k, url);
   return out;
 }

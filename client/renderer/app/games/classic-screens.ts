@@ -161,11 +161,16 @@ export function openOver(scores: readonly ScoreRow[]): void {
   });
   if (!items.length) items.push(line(TEXT.noScores, 'rk-empty'));
   maybeId(CLASSIC_EL.rankList)?.replaceChildren(...items);
+  refreshOverButtons();
+  mask.hidden = false;
+}
+
+/** The ranking's stop and play-again are the owner's: they follow a hand-over while it is open. */
+export function refreshOverButtons(): void {
   for (const id of [CLASSIC_EL.overStop, CLASSIC_EL.overAgain]) {
     const b = maybeId(id);
     if (b) b.hidden = !S.me.isOwner;
   }
-  mask.hidden = false;
 }
 
 export function closeOver(): void {

@@ -65,6 +65,10 @@ export function renderGameHud(): void {
   const g = S.game;
   if (!gameActive(g)) {
     if (hud) hud.hidden = true;
+    // The board hangs under the HUD and is toggled from it: with the HUD gone it would float
+    // over the free canvas with the scores of a game that no longer counts.
+    const board = maybeId(HUD_EL.board);
+    if (board) board.hidden = true;
     setChainStrip();
     updateGameTimer();
     return;

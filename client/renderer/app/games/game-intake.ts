@@ -7,7 +7,7 @@ import { S, SFX } from '../core/head';
 import { toast } from '../core/notices';
 import { NOTHING, signal } from '../core/page-signals';
 import { syncCursorVisibility } from '../core/remote-cursors';
-import { closeClassicScreens, closeOver, closePick, hideRoundCard, openOver, openPick, showRoundCard, updateRepickUi } from './classic-screens';
+import { closeClassicScreens, closeOver, closePick, hideRoundCard, openOver, openPick, refreshOverButtons, showRoundCard, updateRepickUi } from './classic-screens';
 import { renderGameHud, renderGameLockTip, renderGameScore, syncChatUi } from './game-hud';
 import { classicTransition, gameActive } from './game-rules';
 import { CHAIN_SCREENS, hideChainCards, SKIN_SCREENS } from './mode-screens';
@@ -111,4 +111,5 @@ export function onRolesChanged(): void {
   renderGameLockTip();
   renderGameDialog();
   renderGameHud();
+  refreshOverButtons();
 }

@@ -3,7 +3,7 @@
 // and come back to everybody, whose dialog mirrors them read-only. It is redrawn on every
 // snapshot, members update, preset and share answer, open or not, so it is right the moment
 // it opens. Also the owner's ways to end a game and the closing of every game screen.
-import type { GameViewMode } from '../../../../shared/game-views';
+import type { GameSnapshot, GameViewMode } from '../../../../shared/game-views';
 import { GAME } from '../../../../shared/defaults';
 import { net, P, S, SFX } from '../core/head';
 import { maybeId } from '../core/page';
@@ -237,15 +237,23 @@ export function renderGameDialog(): void {
   const start = maybeId<HTMLButtonElement>('btnGameStart');
   if (start) {
     start.textContent = n < limits[0] ? TEXT.short(limits[0] - n) : n > limits[1] ? TEXT.over(n - limits[1]) : MODE_START_TEXT[mode];
-    // A finished game ("over") still counts as active until it is stopped, but the server
-    // starts a new one from there: without the button, "再来一局" would open a dialog that
-    // can only stop.
-    start.hidden = !(owner && (!active || S.game?.phase === 'over'));
+    start.hidden = !(owner && (!active || startsAgain(S.game)));
   }
   const stop = maybeId(EL.btnGameStop);
   if (stop) stop.hidden = !(owner && active);
   const hint = maybeId(EL.drawTimeHint);
   if (hint) hint.textContent = DRAW_TIME_HINT[mode];
+}
+
+/**
+ * A finished game ("over") and a classic or skin game paused in its lobby still count as
+ * active until they are stopped, but the server starts a new one from there: without the
+ * button, "再来一局" and the HUD's "start from the game button" would lead to a dialog that
+ * can only stop. The chain's lobby is its own waiting room, started by the HUD's advance.
+ */
+function startsAgain(g: GameSnapshot | null): boolean {
+  if (!g) return false;
+  return g.phase === 'over' || (g.phase === 'lobby' && g.mode !== 'chain');
 }
 
 export function setGameDialogMode(mode: unknown, opts: { silent?: boolean } = {}): void {

@@ -6,6 +6,7 @@
 //
 // Pictures are encoded with the platform's asynchronous encoder, one layer at a time:
 // sixteen layers of 4096 pixels encoded in one task would freeze the page for seconds.
+import { putOwn } from '../../../../shared/json-values';
 import { engine, S } from '../core/head';
 import { toast } from '../core/notices';
 import { isResizeGeneration, nextResizeGeneration, pendingPixels, sendResize } from '../core/resize-pending';
@@ -78,8 +79,8 @@ export async function resizeDocument(plan: ResizePlan): Promise<boolean> {
     const out = newSurface(plan.width, plan.height);
     plan.place(out.ctx, raw, oldW, oldH, plan.width, plan.height);
     try {
-      before.pngs[layer.id] = await encodePng(raw);
-      after.pngs[layer.id] = await encodePng(out.canvas);
+      putOwn(before.pngs, layer.id, await encodePng(raw));
+      putOwn(after.pngs, layer.id, await encodePng(out.canvas));
     } catch (err) {
       console.error('[app]', 'a layer picture could not be encoded', err);
       return false;

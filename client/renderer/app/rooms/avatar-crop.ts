@@ -61,8 +61,14 @@ export function openAvaCrop(url: string): void {
   const image = new Image();
   image.onload = () => {
     const acImg = byId<HTMLImageElement>(EL.img);
+    const start = cropStart(image.naturalWidth, image.naturalHeight);
+    // The view lays the picture out at the size the cut reads it at: a picture without a
+    // size of its own (an SVG with only a view box) would otherwise be stretched to the
+    // view's width, and the circle would show another part than the one that is cut.
+    acImg.style.width = `${start.w}px`;
+    acImg.style.height = `${start.h}px`;
     acImg.src = url;
-    ac = { ...cropStart(image.naturalWidth, image.naturalHeight), image, acImg, view: 264 };
+    ac = { ...start, image, acImg, view: 264 };
     drag = null;
     byId(EL.mask).hidden = false;
     acRender();

@@ -66,8 +66,10 @@ export function readDimUsers(stored: string): Record<string, number> {
 }
 
 /**
- * The map cut to the given members: user ids are new on every join, so an entry of an id
- * that is no longer in the room can never match again and would only grow the stored text.
+ * The map cut to the given ids: user ids are new on every join, so an entry of an id that
+ * is neither in the room nor the author of a stroke still in its history can never match
+ * again and would only grow the stored text. A member who left keeps his entry while his
+ * strokes are there: they are still drawn at it.
  */
 export function pruneDimUsers(map: Record<string, number>, memberIds: Iterable<string>): Record<string, number> {
   const keep = new Set(memberIds);
@@ -142,9 +144,15 @@ export function setUserDim(userId: string, opacity?: number): void {
   const next = { ...S.dimUsers };
   if (typeof opacity === 'number' && Number.isFinite(opacity)) next[userId] = Math.min(1, Math.max(0, opacity));
   else delete next[userId];
-  S.dimUsers = S.members.length ? pruneDimUsers(next, S.members.map((m) => m.userId)) : next;
+  S.dimUsers = S.members.length ? pruneDimUsers(next, [...S.members.map((m) => m.userId), ...strokeAuthors()]) : next;
   lsSet(DIM_USERS_KEY, JSON.stringify(S.dimUsers));
   applyDimView();
+}
+
+function strokeAuthors(): string[] {
+  const ids: string[] = [];
+  for (const st of engine.strokes) if (typeof st.userId === 'string' && st.userId) ids.push(st.userId);
+  return ids;
 }
 
 // ---- theme ---------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // Applying the server's layer list: new layers are made, known ones updated in place,
 // missing ones leave (with their live strokes), base and mask pictures requested where
 // they changed, groups replaced, and strokes that waited for a layer landed.
-import { asRecord } from '../../../../shared/json-values';
+import { asRecord, ownValue } from '../../../../shared/json-values';
 import { emit } from '../engine-base';
 import { dropBaseImage, isBaseSource } from '../document/base-images';
 import { updateLayerFields, type EngineLayer } from '../document/layer';
@@ -51,7 +51,8 @@ export function applyLayerList(
     const known = current.get(id);
     if (!known) {
       addLayerOfRecord(engine, rec);
-      if (baseImages[id]) setBaseImage(engine, id, baseImages[id]);
+      const picture = ownValue(baseImages, id);
+      if (picture) setBaseImage(engine, id, picture);
       continue;
     }
     const oldBaseSeq = known.baseSeq;
@@ -63,7 +64,7 @@ export function applyLayerList(
     } else if (!r.hasMask && known.hasMask) {
       dropMask(engine, known);
     }
-    const picture = baseImages[id];
+    const picture = ownValue(baseImages, id);
     // A picture is reloaded when it is not the one last applied (or the layer has none);
     // the same picture sent again with every layer list is left as it is.
     if (picture && (known.baseSeq !== oldBaseSeq || !known.baseImage || !isBaseSource(known, picture))) {
