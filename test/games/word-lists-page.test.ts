@@ -163,6 +163,76 @@ describe('the word-list manager', () => {
       await g.stop();
     }
   }, 120_000);
+  it('keeps a save on its way from taking over the list the user has switched to meanwhile', async () => {
+    const g = await new GameServer({}).start();
+    const pg = new PageGame(g, browser(), 'lists-save-race', { markers: [], rule: classicKnowledge });
+    try {
+      const ann = await pg.open('ann', { create: true });
+      const step = () => pg.advance(250);
+      const made = (await ann.app.page.evaluate(() =>
+        fetch('/api/themes', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name: '甲库', words: '苹果 香蕉 橘子' }) }).then((r) => r.json()),
+      )) as { id: string };
+      const writes: string[] = [];
+      ann.app.page.on('request', (r) => {
+        if (r.url().includes('/api/themes') && r.method() !== 'GET') writes.push(`${r.method()} ${new URL(r.url()).pathname}`);
+      });
+      await ann.app.page.evaluate(() => RuvApp.openThemeManager());
+      await step();
+
+      // A new list is saved; its answer is held back while the user opens 甲库.
+      await ann.app.page.fill('#tmName', '新库');
+      await ann.app.page.fill('#tmWords', '火车 飞机 轮船');
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((res) => (release = res));
+      await ann.app.page.route('**/api/themes', async (r) => {
+        if (r.request().method() === 'POST') await held;
+        await r.continue();
+      });
+      await ann.app.page.click('#btnThemeSave');
+      await ann.app.page.click('#tmList button:has-text("甲库")');
+      await ann.app.page.waitForFunction(() => (document.getElementById('tmWords') as HTMLTextAreaElement).value !== '');
+      release();
+      await ann.app.page.waitForFunction(() => document.getElementById('tmList')?.textContent?.includes('新库'));
+      await step();
+
+      // The form still shows 甲库, and saving it again writes 甲库, not the list just created.
+      expect(await ann.app.page.inputValue('#tmName')).toBe('甲库');
+      expect(await ann.app.page.$$eval('#tmList button.active', (bs) => bs.map((b) => b.querySelector('.tm-name')?.textContent))).toEqual(['甲库']);
+      await ann.app.page.fill('#tmWords', '苹果 香蕉 橘子 葡萄');
+      await ann.app.page.click('#btnThemeSave');
+      await ann.app.page.waitForFunction(() => document.getElementById('tmList')?.textContent?.includes('4 词'));
+      expect(writes).toEqual(['POST /api/themes', `PUT /api/themes/${made.id}`]);
+
+      // The same with "＋ 新建一套" pressed while a new list's save is on its way: the next save creates.
+      await ann.app.page.click('#btnThemeNew');
+      await ann.app.page.fill('#tmName', '乙库');
+      await ann.app.page.fill('#tmWords', '猫 狗 鱼');
+      let release2: () => void = () => undefined;
+      const held2 = new Promise<void>((res) => (release2 = res));
+      await ann.app.page.unroute('**/api/themes');
+      await ann.app.page.route('**/api/themes', async (r) => {
+        if (r.request().method() === 'POST') await held2;
+        await r.continue();
+      });
+      await ann.app.page.click('#btnThemeSave');
+      await ann.app.page.click('#btnThemeNew');
+      release2();
+      await ann.app.page.waitForFunction(() => document.getElementById('tmList')?.textContent?.includes('乙库'));
+      await step();
+      expect(await ann.app.page.isHidden('#btnThemeDelete')).toBe(true);
+      await ann.app.page.fill('#tmName', '丙库');
+      await ann.app.page.fill('#tmWords', '雨伞 灯笼 风筝');
+      await ann.app.page.click('#btnThemeSave');
+      await ann.app.page.waitForFunction(() => document.getElementById('tmList')?.textContent?.includes('丙库'));
+      expect(writes.slice(2)).toEqual(['POST /api/themes', 'POST /api/themes']);
+      const lists = (await ann.app.page.evaluate(() => fetch('/api/themes').then((r) => r.json()))) as { custom: { name: string; count: number }[] };
+      expect(lists.custom.map((l) => [l.name, l.count])).toEqual([['甲库', 4], ['新库', 3], ['乙库', 3], ['丙库', 3]]);
+      expect(ann.app.problems).toEqual([]);
+    } finally {
+      await pg.close();
+      await g.stop();
+    }
+  }, 120_000);
   it('keeps the warning of a list whose words could not be read while another member\'s change reloads the list', async () => {
     const g = await new GameServer({}).start();
     const pg = new PageGame(g, browser(), 'lists-warn', { markers: [], rule: classicKnowledge });

@@ -140,6 +140,42 @@ describe('importing brushes', () => {
     await app.close();
   });
 
+  it('a stored library with damaged entries opens with the good ones in their places, hidden and with their keys', async () => {
+    const tip = packTip(discGray(16), 16, 16);
+    const stored = [
+      { id: 'imp_a_0', name: '收起的', tip: '导入的笔刷（a.abr（Photoshop））｜笔尖 16px', params: { brush: 'custom', size: 16, tip } },
+      { id: 'imp_bad_0', name: '坏的', params: { tip: '96x96x4:AA' } },
+      // values no brush can have: they are made valid when the brush is made current
+      { id: 'imp_b_0', name: '排前的', params: { tip, size: 'huge', opacity: 99, spacing: -3, blend: 'nope' } },
+    ];
+    const app = await open(
+      await openApp(browser, server, {
+        storage: {
+          'ruvel.brushes.imported': JSON.stringify(stored),
+          'ruvel.tools': JSON.stringify({ order: ['imp_b_0'], hidden: ['imp_a_0'] }),
+          'ruvel.itemKeys': JSON.stringify({ imp_b_0: 'Q' }),
+        },
+      }),
+    );
+    await closeEntryDialog(app);
+    expect(await importedIds(app)).toEqual(['imp_a_0', 'imp_b_0']);
+    const grid = await brushGridIds(app);
+    expect(grid[0]).toBe('imp_b_0');
+    expect(grid).not.toContain('imp_a_0');
+    await app.page.click('#btnBrushEdit');
+    expect(await app.page.textContent('#toolHiddenPool')).toContain('＋ 收起的');
+    await app.page.click('#btnBrushEdit');
+    expect(await app.page.textContent('#brushGrid [data-id="imp_b_0"] .key-badge')).toBe('Q');
+    await app.page.keyboard.press('q');
+    await app.page.waitForFunction(() => RuvApp.state.brushId === 'imp_b_0');
+    const brush = await app.page.evaluate(() => ({ size: RuvApp.state.brush.size, opacity: RuvApp.state.brush.opacity, spacing: RuvApp.state.brush.spacing, blend: RuvApp.state.brush.blend }));
+    expect(brush.size).toBeGreaterThanOrEqual(1);
+    expect(brush).toMatchObject({ opacity: 1, blend: 'normal' });
+    expect(brush.spacing).toBeGreaterThan(0);
+    expect(app.problems).toEqual([]);
+    await app.close();
+  });
+
   it('names from files reach the dialog and the grid as text', async () => {
     const app = await open(await openApp(browser, server));
     await closeEntryDialog(app);
@@ -176,6 +212,29 @@ describe('importing brushes', () => {
     await app.page.waitForSelector('#importMask:not([hidden])');
     const [name, row] = await app.page.$eval('#importBody .import-row', (r) => [r.querySelector('.import-name')!.getBoundingClientRect().right, r.getBoundingClientRect().right]);
     expect(name).toBeLessThanOrEqual(row);
+    await app.close();
+  });
+
+  it('on a phone the dock and the tool box follow a renamed and a deleted imported brush', async () => {
+    const app = await open(await openApp(browser, server, PHONE));
+    await choose(app, [files.abr]);
+    await importAll(app);
+    const [first, second] = await importedIds(app);
+    // the first one current, so that both stand among the dock's recent brushes
+    await app.page.evaluate((id) => document.querySelector<HTMLElement>(`#brushGrid [data-id="${id}"]`)!.click(), first);
+    const dock = () => app.page.$$eval('#tdBrushes .td-brush', (bs) => bs.map((b) => [(b as HTMLElement).dataset.id, b.getAttribute('title')]));
+    expect((await dock()).map(([id]) => id)).toEqual(expect.arrayContaining([first, second]));
+
+    app.page.once('dialog', (d) => void d.accept('新名'));
+    await app.page.evaluate((id) => RuvApp.renameImported(id), first);
+    expect(await app.page.textContent('#tbBrush .tb-name')).toBe('新名');
+    expect(await dock()).toContainEqual([first, '新名（点一下就换，长按弹笔刷库）']);
+
+    const removing = app.page.evaluate((id) => RuvApp.removeImported(id), second);
+    await answerConfirm(app.page, true);
+    await removing;
+    expect((await dock()).map(([id]) => id)).not.toContain(second);
+    expect(app.problems).toEqual([]);
     await app.close();
   });
 

@@ -3,7 +3,8 @@
 // openings), the file of every format caught as a download (its name, its signature and
 // header, its pixels against the engine's own render: transparent where the format keeps
 // alpha, white where it does not, whatever the paper), the quality reaching the encoder,
-// the top bar's quick export with the paper, a desktop shell's save, the PSD path without the PSD writer (an error
+// the top bar's quick export with the paper and against the screen's own picture of layers
+// in a blend mode, clipped and grouped, a desktop shell's save, the PSD path without the PSD writer (an error
 // toast and nothing saved) and with one, an unknown format id, and the refusals outside a room.
 import { readFile } from 'node:fs/promises';
 import { inflateSync } from 'node:zlib';
@@ -318,6 +319,68 @@ describe('the top bar\'s quick export', () => {
     expect(await app.page.locator('#toastWrap .toast', { hasText: '已导出' }).count()).toBe(0);
     await app.close();
     owner.close();
+  }, 40_000);
+
+  it('saves the picture the screen shows: a layer in screen blend at 40 %, one clipped to it, both in a group at half opacity', async () => {
+    const { app } = await ownRoom(browser, server, { width: W, height: H });
+    const { page } = app;
+    const pen = await Pointer.attach(page);
+    const drawn = async (pts: Array<[number, number]>) => {
+      const n = await page.evaluate(() => RuvApp.engine.strokes.length);
+      await pen.mouseStroke(pts);
+      await page.waitForFunction((k) => RuvApp.engine.strokes.length > k, n);
+    };
+    const setOpacity = (v: number) =>
+      page.evaluate((value) => {
+        const r = document.getElementById('layerOpacity') as HTMLInputElement;
+        r.value = String(value);
+        r.dispatchEvent(new Event('input'));
+        r.dispatchEvent(new Event('change'));
+      }, v);
+    await drawn([[20, 100], [160, 110], [300, 120]]);
+    await page.click('#btnAddLayer');
+    await page.waitForFunction(() => RuvApp.engine.layers.length === 2);
+    await drawn([[150, 20], [160, 120], [170, 220]]);
+    await page.selectOption('#layerBlend', 'screen');
+    await setOpacity(40);
+    await page.click('#btnAddLayer');
+    await page.waitForFunction(() => RuvApp.engine.layers.length === 3);
+    await drawn([[40, 40], [160, 130], [280, 200]]);
+    await page.click('#clipChk');
+    await page.click('#btnGroupAdd');
+    await page.waitForFunction(() => RuvApp.engine.groups.length === 1);
+    await setOpacity(50);
+    await page.waitForFunction(() => {
+      const e = RuvApp.engine;
+      return e.groups[0]?.opacity === 0.5 && e.layers.some((l) => l.blend === 'screen' && l.opacity === 0.4) && e.layers.some((l) => l.clip);
+    });
+    await page.evaluate(() => RuvApp.zoom100());
+
+    const file = await saved(app, () => page.click('#btnExport'));
+    const png = pngPixels(file.bytes);
+    // the view draws on the next animation frame after a change
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const screen = await page.evaluate(() => {
+      const e = RuvApp.engine;
+      const o = e.docToScreen(0, 0);
+      const data = (e.viewCtx as CanvasRenderingContext2D).getImageData(Math.round(o.x), Math.round(o.y), e.width, e.height).data;
+      let s = '';
+      for (let i = 0; i < data.length; i += 32768) s += String.fromCharCode(...data.subarray(i, i + 32768));
+      return btoa(s);
+    });
+    const shown = new Uint8Array(Buffer.from(screen, 'base64'));
+    let differing = 0;
+    let painted = 0;
+    for (let i = 0; i < png.rgba.length; i += 4) {
+      let d = 0;
+      for (let k = 0; k < 3; k++) d = Math.max(d, Math.abs(png.rgba[i + k]! - shown[i + k]!));
+      if (d > 6) differing++;
+      if (png.rgba[i]! + png.rgba[i + 1]! + png.rgba[i + 2]! < 720) painted++;
+    }
+    expect(painted).toBeGreaterThan(500);
+    expect(differing).toBe(0);
+    expect(app.problems).toEqual([]);
+    await app.close();
   }, 40_000);
 });
 

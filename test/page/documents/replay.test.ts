@@ -5,7 +5,8 @@
 // left; a replay frame against the live picture; strokes arriving during a replay, the
 // canvas taking no drawing, nothing sent to the room, leaving the room ending the replay;
 // and the onion skin's controls, stored preference and ghosts. Leaving or changing rooms
-// ends a replay.
+// ends a replay. The last frame is the live picture also after a bake, undo and redo and a
+// filter, for the author and for a late joiner.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, type AppPage } from '../harness/app-page';
@@ -13,7 +14,7 @@ import type { AppServer } from '../harness/app-server';
 import { pageSuite } from '../harness/page-suite';
 import { Pointer } from '../harness/pointer';
 import { NodeMember, type StrokeDraft } from '../harness/node-member';
-import { joinRoomPage, lastToast, waitForToast } from '../core/own-room';
+import { joinRoomPage, lastToast, ownRoom, waitForToast } from '../core/own-room';
 import { fmtClock } from '../../../client/renderer/app/core/format';
 
 let browser: Browser;
@@ -479,4 +480,72 @@ describe('onion skin', () => {
     expect([state.before, await app.page.evaluate(() => localStorage.getItem('ruvel.onion.n'))]).toEqual([want, String(want)]);
     await app.close();
   });
+});
+
+describe('the replay\'s end against the live picture', () => {
+  /** A half-transparent line: drawn twice over itself, or over a picture that already holds it, it comes out darker. */
+  const faint = (id: string, layerId: string, y0: number, y1: number): StrokeDraft => ({
+    id,
+    layerId,
+    color: '#1f5fbf',
+    size: 24,
+    opacity: 0.5,
+    hardness: 1,
+    points: Array.from({ length: 10 }, (_, i) => [40 + i * 44, y0 + ((y1 - y0) * i) / 9, 1] as [number, number, number]),
+  });
+
+  /** Enters the replay, pauses it and moves it to its end. */
+  async function replayEnd(page: Page): Promise<void> {
+    await page.click('#btnReplay');
+    await page.click('#btnReplayToggle');
+    await page.locator('#replayRange').fill('1000');
+  }
+
+  it('after a bake, a text undone and redone and an applied blur, the last frame is the live picture for the author and a late joiner', async () => {
+    const { app: owner, roomId } = await ownRoom(browser, server, { width: 480, height: 320 });
+    const { page } = owner;
+    const bo = await NodeMember.open(server.wsUrl);
+    await bo.join(roomId, BO);
+    const base = bo.layerIds[0];
+    await bo.draw([faint('f1', base, 60, 220), faint('f2', base, 220, 60)]);
+    await page.waitForFunction(() => RuvApp.engine.strokes.length === 2);
+
+    // The two lines go into the layer's base picture; the replay starts from that picture.
+    await page.evaluate(() => RuvApp.bake());
+    await page.waitForFunction(() => RuvApp.engine.strokes.length === 0 && RuvApp.engine.layers.some((l) => l.baseImage));
+    await bo.draw([faint('f3', base, 140, 150)]);
+    await page.waitForFunction(() => RuvApp.engine.strokes.length === 1);
+
+    await page.evaluate(() => RuvApp.openTextDialog());
+    await page.fill('#textInput', '回放 Ruvel');
+    await page.click('#btnTextOk');
+    await page.waitForFunction(() => RuvApp.engine.strokes.length === 2);
+    await page.evaluate(() => RuvApp.undo());
+    await page.waitForFunction(() => RuvApp.engine.strokes.length === 1);
+    await page.evaluate(() => RuvApp.redo());
+    await page.waitForFunction(() => RuvApp.engine.strokes.length === 2);
+
+    // A blur of the active layer turns its strokes into its new picture.
+    await page.evaluate(() => RuvApp.openBlurDialog());
+    const before = await page.evaluate(() => RuvApp.engine.strokes.length);
+    await page.click('#btnBlurOk');
+    await page.waitForFunction((n) => RuvApp.engine.strokes.length < n, before);
+
+    await replayEnd(page);
+    expect(await frameAgainstLive(page)).toMatchObject({ differing: 0 });
+    const ownEnd = await frameDigest(page);
+
+    const late = await joinRoomPage(browser, server, roomId);
+    const held = await page.evaluate(() => RuvApp.engine.strokes.length);
+    await late.page.waitForFunction((n) => RuvApp.engine.strokes.length === n, held);
+    await replayEnd(late.page);
+    expect(await frameAgainstLive(late.page)).toMatchObject({ differing: 0 });
+    expect(await frameDigest(late.page)).toBe(ownEnd);
+
+    expect(owner.problems).toEqual([]);
+    expect(late.problems).toEqual([]);
+    await late.close();
+    await owner.close();
+    bo.close();
+  }, 60_000);
 });

@@ -8,6 +8,7 @@ import { Brushes, P, S } from '../core/head';
 import { pageModule } from '../../page-globals';
 import { toast } from '../core/notices';
 import { confirmDialog } from '../core/confirm-dialog';
+import { NOTHING, signal } from '../core/page-signals';
 import { loadBrush, updateBrushLabel } from './current-brush';
 import { renderToolGrid, saveToolPrefs } from './item-grids';
 
@@ -216,6 +217,8 @@ export async function removeImported(id: string): Promise<void> {
   saveToolPrefs();
   if (S.brushId === id) loadBrush((Brushes.forTool('brush')[0] ?? Brushes.ITEMS[0]).id);
   else renderToolGrid();
+  // the narrow layout's dock may hold it among its recent brushes
+  signal('dock', NOTHING);
   toast(TEXT.deleted(item.name));
 }
 
@@ -235,5 +238,7 @@ export function renameImported(id: string): void {
   saveImported();
   renderToolGrid();
   updateBrushLabel();
+  // the dock's recent brushes and the tool box show names too
+  signal('dock', NOTHING);
   toast(TEXT.renamed(name));
 }

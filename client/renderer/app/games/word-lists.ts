@@ -48,6 +48,9 @@ export const TM: { list: ListEntry[]; editing: string | null; minWords: number }
 
 const SEPARATORS = /[,，、;；\s]+/u;
 
+/** Counts the times the form was turned to another list or to a new one, so a late answer can tell. */
+let formTurns = 0;
+
 /** The base of the word-list routes: the connection's own web address first, the share base only without one. */
 export function httpBase(): string {
   const own = Cfg.httpBaseOf(net.url).replace(/\/$/, '');
@@ -85,6 +88,7 @@ export function openThemeManager(): void {
   if (!mask) return;
   mask.hidden = false;
   TM.editing = null;
+  formTurns++;
   fillThemeForm(null, '');
   void loadThemeList();
 }
@@ -159,6 +163,7 @@ export function renderThemeList(): void {
 
 export async function selectTheme(id: string): Promise<void> {
   TM.editing = id;
+  formTurns++;
   renderThemeList();
   const listed = TM.list.find((e) => e.id === id);
   // Until its words arrive the form holds this list's name and no words: the list shown
@@ -221,6 +226,7 @@ export async function saveTheme(): Promise<void> {
   }
   const words = maybeId<HTMLTextAreaElement>(EL.words)?.value ?? '';
   const editing = TM.editing;
+  const turn = formTurns;
   const path = editing ? `/api/themes/${encodeURIComponent(editing)}` : '/api/themes';
   const answer = await request(path, {
     method: editing ? 'PUT' : 'POST',
@@ -237,19 +243,22 @@ export async function saveTheme(): Promise<void> {
   if (!answer.ok || body.ok !== true) {
     SFX.play('error');
     toast(str(body.message) || TEXT.saveFailed, 'err', 3200);
-    if (rejected.length) setWarn(TEXT.refused(rejected));
+    if (rejected.length && formTurns === turn) setWarn(TEXT.refused(rejected));
     return;
   }
   SFX.play('submit');
   toast(TEXT.saved(str(body.name), typeof body.count === 'number' ? body.count : 0, rejected.length), 'ok', 3600);
   const id = str(body.id);
-  if (id) {
-    TM.editing = id;
-    setThemeChoice(id);
+  if (id) setThemeChoice(id);
+  // The form follows the saved list only while it still shows what was saved: a list opened
+  // (or a new one begun) while the save was on its way keeps the form, or the next save
+  // would write it over the list just saved.
+  if (formTurns === turn) {
+    if (id) TM.editing = id;
+    // The form now describes a saved list, which can be deleted.
+    const del = maybeId(EL.del);
+    if (del && TM.editing) del.hidden = false;
   }
-  // The form now describes a saved list, which can be deleted.
-  const del = maybeId(EL.del);
-  if (del && TM.editing) del.hidden = false;
   await loadThemeList();
   setTimeout(renderThemeList, 60);
 }
@@ -269,6 +278,7 @@ export async function deleteTheme(): Promise<void> {
   SFX.play('voteBad');
   toast(TEXT.deleted, 'ok', 2400);
   TM.editing = null;
+  formTurns++;
   fillThemeForm(null, '');
   await loadThemeList();
 }
@@ -276,6 +286,7 @@ export async function deleteTheme(): Promise<void> {
 /** "＋ 新建一套": the form empties for a new list. */
 export function newThemeForm(): void {
   TM.editing = null;
+  formTurns++;
   fillThemeForm(null, '');
   renderThemeList();
   SFX.play('tap');

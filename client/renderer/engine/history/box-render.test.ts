@@ -89,6 +89,12 @@ beforeAll(() => {
   STEPS = dirtyBoxSteps(softTip());
 });
 
+/**
+ * The tables below re-render the whole document after every removal: some 30 s a table on a
+ * quiet machine, and several times that on a loaded one, past the suite's usual allowance.
+ */
+const TABLE_TIMEOUT_MS = 240_000;
+
 describe('removal by box', () => {
   it.each([
     ['every tool, committed', 'all', 'committed'],
@@ -112,7 +118,7 @@ describe('removal by box', () => {
     }
     // Without the tools that read the whole layer, most removals must take the box road.
     if (which === 'boxed') expect(boxed).toBeGreaterThan(ids.length / 2);
-  });
+  }, TABLE_TIMEOUT_MS);
 
   it('several strokes removed at once, on several layers', () => {
     const engine = newEngine();

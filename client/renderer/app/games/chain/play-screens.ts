@@ -65,6 +65,10 @@ export function applyChainTask(task: ChainTask | null): void {
   if (taskKey(prev) !== taskKey(S.chainTask)) {
     S.chainInputSubmitted = false;
     resetChainKeep();
+    // Text typed for the last drawing (handed in at zero, or left when the step closed)
+    // is no guess for the next one, and the next zero would hand it in again.
+    const box = el(EL.inputBox) as HTMLInputElement | null;
+    if (box) box.value = '';
     if (S.chainTask?.step) SFX.play('yourTurn');
   }
   renderChainTask();

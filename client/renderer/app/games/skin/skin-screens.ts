@@ -160,6 +160,9 @@ export function applySkinState(g: SkinView | null, prevPhase: string): void {
     S.skinDrawnSubmitted = false;
     if (phase === 'skin_night') S.skinNight = null;
   }
+  // The server holds my drawing of this round: a page that entered the room again after
+  // handing in (which clears the flag) must not offer a hand-in the server would refuse.
+  if (g && phase === 'skin_draw' && g.myDrawn) S.skinDrawnSubmitted = true;
   // A truth table belongs to the game that sent it: the next game's end waits for its own.
   if (phase !== 'over') S.skinReveal = null;
   renderSkinRole();
@@ -457,7 +460,8 @@ export async function submitSkinArt(): Promise<void> {
 
 /** The server refused my drawing and stored nothing: the hand-in may be tried again. */
 export function onSkinArtRefused(code: string): void {
-  if (code !== 'skin_art' || skinGame()?.phase !== 'skin_draw') return;
+  const g = skinGame();
+  if (code !== 'skin_art' || g?.phase !== 'skin_draw' || g.myDrawn) return;
   S.skinDrawnSubmitted = false;
   renderSkinDrawBar();
 }
