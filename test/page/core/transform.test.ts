@@ -275,6 +275,8 @@ describe('free transform', () => {
     await expect.poll(() => transformOpen(a)).toBe(false);
     expect(await a.page.locator('#transformPanel').isVisible()).toBe(false);
     expect(await a.page.locator('#btnTransform').getAttribute('class')).not.toContain('active');
+    // Nothing was applied, and the status line no longer asks for Enter.
+    expect(await a.page.textContent('#statusText')).toBe('已中止变换');
     // The page goes on: the next transform opens on the layer that is left, and a bake goes out.
     await a.page.keyboard.press('Control+t');
     expect(await transformOpen(a)).toBe(true);

@@ -30,6 +30,11 @@ export function toast(message: string, kind?: ToastKind, duration?: number): voi
   }, duration || TOAST_MS);
 }
 
+/** What the status line reads now. */
+export function statusText(): string {
+  return document.getElementById(EL.status)?.textContent ?? '';
+}
+
 /** Puts the text into the status line, replacing what was there. */
 export function setStatus(text: string): void {
   const el = document.getElementById(EL.status);

@@ -9,7 +9,7 @@
 // goes out as signals.
 import { engine, net, P, S } from './head';
 import { byId, maybeId } from './page';
-import { setStatus, toast } from './notices';
+import { setStatus, statusText, toast } from './notices';
 import { lsSet } from './storage';
 import { updateBrushCursor } from './input/brush-cursor';
 import { canvasBlockMsg } from './stroke/gate';
@@ -230,6 +230,9 @@ export function bindTransformPanel(): void {
     S.transformBefore = null;
     S.transformDragging = false;
     endTransformUi();
+    // Ended so, nothing was applied: the line stops asking for Enter (a commit or a cancel
+    // writes its own line right after).
+    if (statusText() === TRANSFORM_PANEL_TEXT.open) setStatus(TRANSFORM_PANEL_TEXT.cancelled);
   });
 }
 
