@@ -1,6 +1,6 @@
 // Frames the dispatcher must survive: unparsable, typeless and mistyped ones change nothing
-// and the next message still runs; markup in any message's texts stays text; and a first join whose connection drops before its
-// answer is sent again on the next connection.
+// and the next message still runs; markup in any message's texts stays text; and a first
+// join whose connection drops before its answer is sent again on the next connection.
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openApp } from '../harness/app-page';
