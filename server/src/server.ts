@@ -142,11 +142,15 @@ export function createServer({ rt, codeDir }: ServerOptions): ServerLike {
         resolve(ok);
       };
       rt.after(CLOSE_FALLBACK_MS, () => finish(true));
-      // Each termination runs that socket's close handling, which takes its member out of its room.
-      for (const ws of wss?.clients ?? []) ws.terminate();
+      // Each termination runs that socket's close handling, which takes its member out of its
+      // room; that comes a few turns after the cut, often after the HTTP server reports itself
+      // closed, so the completion waits for it too: its host may list or reopen the rooms next.
+      const cut = [...(wss?.clients ?? [])];
+      const left = Promise.all(cut.map((ws) => new Promise<void>((resolve) => ws.once('close', () => resolve()))));
+      for (const ws of cut) ws.terminate();
       wss?.close();
       try {
-        httpServer.close((err) => finish(!err));
+        httpServer.close((err) => (err ? finish(false) : void left.then(() => finish(true))));
         httpServer.closeIdleConnections();
       } catch (err) {
         rt.log.warn('[server]', 'closing the HTTP server failed', err);

@@ -141,6 +141,25 @@ describe('listen and stopListening', () => {
     expect((hello.rooms as Array<{ id: string }>).map((r) => r.id)).toEqual(['keep-me']);
   });
 
+  it('stopListening completes only once every cut client has left its room', async () => {
+    const h = await harness();
+    const port = await listenOn(h);
+    const members = [await wsClient(port), await wsClient(port)];
+    members[0].send({ t: 'room:create', id: 'busy-room', user: 'ann' });
+    await members[0].next('room:joined');
+    members[1].send({ t: 'room:join', roomId: 'busy-room', user: 'bo' });
+    await members[1].next('room:joined');
+    expect(h.server.store.get('busy-room')?.online).toBe(2);
+
+    expect(await h.server.stopListening()).toBe(true);
+    // A host that lists the rooms, or listens again, right after the completion must not
+    // find the people it has just cut still in them.
+    const room = h.server.store.get('busy-room');
+    expect(room?.online).toBe(0);
+    expect(room?.ownerId).toBeNull();
+    expect(h.server.store.list()[0]).toMatchObject({ id: 'busy-room', online: 0 });
+  });
+
   it('prints the banner without LAN lines on a machine with no outside IPv4 address', async () => {
     const loopbackOnly = () => [{ name: 'lo', addresses: [{ address: '127.0.0.1', family: 'IPv4', internal: true }] }];
     const h = await harness({}, { networkInterfaces: loopbackOnly });

@@ -51,3 +51,26 @@ describe('background writes of text', () => {
     expect(readFileSync(path).equals(Buffer.from(text))).toBe(true);
   });
 });
+
+describe('timers', () => {
+  // A period beyond what a timer can hold (about 24.8 days) is no reason to run at once: a
+  // host that sets ROOM_GC_INTERVAL_MS that high means "seldom", not "every millisecond".
+  it.each([
+    ['every', 2 ** 31],
+    ['every', 99_999_999_999],
+    ['after', 2 ** 31],
+  ] as const)('%s with %d ms does not fire within the next turns', async (kind, ms) => {
+    const rt = createNodeRuntime();
+    let fired = 0;
+    const stop = rt[kind](ms, () => {
+      fired += 1;
+    });
+    try {
+      // An overflowing delay is taken as 1 ms: a 30 ms timer set now fires after it would.
+      await new Promise((r) => setTimeout(r, 30));
+      expect(fired).toBe(0);
+    } finally {
+      stop();
+    }
+  });
+});

@@ -18,7 +18,7 @@ import { link, open, readFile, readdir, rename, rm, writeFile, type FileHandle }
 import { basename, dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
-import type { DirEntry, FileSystem, NetInterface, Runtime, ScryptParams } from './runtime';
+import { type DirEntry, type FileSystem, type NetInterface, type Runtime, type ScryptParams, timerDelay } from './runtime';
 import { constants as zlibConstants, deflateRawSync, inflateRawSync } from 'node:zlib';
 
 /** Busy files (Windows, virus scanners) get a few more tries before a removal gives up. */
@@ -73,12 +73,12 @@ export function createNodeRuntime(opts: NodeRuntimeOptions = {}): Runtime {
     // Unseeded: in production no game should be repeatable.
     random: () => Math.random(),
     every(ms, fn) {
-      const t = setInterval(fn, ms);
+      const t = setInterval(fn, timerDelay(ms));
       t.unref();
       return () => clearInterval(t);
     },
     after(ms, fn) {
-      const t = setTimeout(fn, ms);
+      const t = setTimeout(fn, timerDelay(ms));
       t.unref();
       return () => clearTimeout(t);
     },

@@ -41,6 +41,16 @@ describe('the page runtime', () => {
     expect(pageRuntime().rt.crypto.timingSafeEqual(new Uint8Array(a), new Uint8Array(b))).toBe(same);
   });
 
+  it('keeps a timer longer than a page timer holds waiting instead of firing at once', async () => {
+    const { rt } = pageRuntime();
+    let fired = 0;
+    const stops = [rt.every(2 ** 31, () => (fired += 1)), rt.after(99_999_999_999, () => (fired += 1))];
+    // An overflowing delay is taken as 1 ms: a 30 ms timer set now fires after it would.
+    await new Promise((r) => setTimeout(r, 30));
+    for (const stop of stops) stop();
+    expect(fired).toBe(0);
+  });
+
   it('fills random byte counts beyond one draw of the page’s source', () => {
     const bytes = pageRuntime().rt.randomBytes(70000);
     expect(bytes.length).toBe(70000);

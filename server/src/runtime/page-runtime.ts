@@ -4,7 +4,7 @@
 // the page's process substitute for the environment, and plain page timers. No signals
 // reach a page and nothing is ever listened on.
 import { scrypt, scryptAsync } from '@noble/hashes/scrypt.js';
-import type { DirEntry, FileSystem, NetInterface, Runtime } from './runtime';
+import { type DirEntry, type FileSystem, type NetInterface, type Runtime, timerDelay } from './runtime';
 
 /** What the runtime takes of the page's file tree (the shape of the runtime's fs module). */
 export interface PageFileTree {
@@ -116,11 +116,11 @@ export function createPageRuntime(host: PageHost): Runtime {
     // Unseeded, as on a stand-alone server: no game of a phone should be repeatable.
     random: () => Math.random(),
     every(ms, fn) {
-      const t = setInterval(fn, ms);
+      const t = setInterval(fn, timerDelay(ms));
       return () => clearInterval(t);
     },
     after(ms, fn) {
-      const t = setTimeout(fn, ms);
+      const t = setTimeout(fn, timerDelay(ms));
       return () => clearTimeout(t);
     },
     defer: (fn) => void setTimeout(fn, 0),

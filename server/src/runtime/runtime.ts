@@ -188,6 +188,14 @@ export interface Runtime {
 }
 
 /** The first line of an error's description ("TypeError: boom"), for one-line logs. */
+/** The longest delay a timer holds: Node and browsers run a longer one after 1 ms. */
+export const TIMER_MAX_MS = 2 ** 31 - 1;
+
+/** A timer's delay as the platform can keep it: a longer one waits the longest it can. */
+export function timerDelay(ms: number): number {
+  return ms > TIMER_MAX_MS ? TIMER_MAX_MS : ms;
+}
+
 export function describeError(err: unknown): string {
   const text = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
   return text.split('\n')[0];

@@ -96,6 +96,16 @@ export function isImageFileOf(kind: ImageKind, layerId: string, name: unknown): 
   return name.startsWith(stem) && /^(?:[a-z0-9]+\.)?png$/.test(name.slice(stem.length));
 }
 
+/**
+ * Whether the store itself writes a file of this name into a room's folder: room.json, its
+ * temporaries and the layers' images (and their temporaries).
+ */
+export function isStoreFileName(name: string): boolean {
+  if (name === ROOM_FILE) return true;
+  if (name.startsWith(`${ROOM_FILE}.`) && name.endsWith('.tmp')) return true;
+  return IMAGE_FILE_RE.test(name.replace(/\.tmp$/, ''));
+}
+
 /** Files a save leaves behind that nothing names: old image versions and unfinished temporaries. */
 export function isStaleFile(name: string, keep: ReadonlySet<string>): boolean {
   if (name.endsWith('.tmp')) return true;

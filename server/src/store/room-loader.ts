@@ -6,7 +6,7 @@ import { PNG_PREFIX } from '../rooms/pixels';
 import type { RoomInit } from '../rooms/room';
 import { sanitizeText, TEXT_LIMITS } from '../rooms/sanitize';
 import { isPlaceablePoint } from '../rooms/strokes';
-import { type FilePorts, type ImageKind, isImageFileOf, ROOM_FILE, ROOM_SCHEMA, SAFE_ID_RE } from './room-files';
+import { type FilePorts, type ImageKind, isImageFileOf, isStoreFileName, ROOM_FILE, ROOM_SCHEMA, SAFE_ID_RE } from './room-files';
 
 export interface SavedRoom {
   /** The record for the Room constructor: no owner id, the folder name as the id. */
@@ -36,7 +36,13 @@ export function isRoomFolderName(name: string): boolean {
 export function readRoomFolder(ports: FilePorts, dir: string, folder: string): FolderContent {
   const { files, paths } = ports;
   const jsonPath = paths.join(dir, ROOM_FILE);
-  if (!files.exists(jsonPath)) return { kind: 'orphan' };
+  if (!files.exists(jsonPath)) {
+    // Removed only when it holds nothing but what a save writes: a data folder set to a
+    // place that holds other folders must never cost their contents.
+    const foreign = files.list(dir).find((e) => e.isDirectory || !isStoreFileName(e.name));
+    if (foreign) throw new Error(`no room.json, and it holds ${JSON.stringify(foreign.name)}, which no save writes: left as it is`);
+    return { kind: 'orphan' };
+  }
   const saved: unknown = JSON.parse(files.readText(jsonPath));
   if (typeof saved !== 'object' || saved === null || Array.isArray(saved)) throw new Error('room.json holds no object');
   const rec = saved as Record<string, unknown>;

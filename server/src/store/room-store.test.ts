@@ -325,6 +325,13 @@ describe('loading', () => {
   it('cleans the data directory at start: orphans, old schema and the trash go; broken JSON stays', async () => {
     const dir = tempData();
     mkdirSync(join(dir, 'orphan1'), { recursive: true });
+    // What an interrupted first save leaves: images and temporaries, and no room.json yet.
+    mkdirSync(join(dir, 'orphan2'));
+    for (const f of ['base_L1.k2x9.png', 'mask_L1.png.tmp', 'room.json.4242.lq3k0z.tmp']) writeFileSync(join(dir, 'orphan2', f), 'x');
+    // Folders no save made (a data folder set to a place that holds other things) stay whole.
+    mkdirSync(join(dir, 'notes'));
+    writeFileSync(join(dir, 'notes', 'todo.txt'), 'keep me');
+    mkdirSync(join(dir, 'photos', 'summer'), { recursive: true });
     mkdirSync(join(dir, 'old1'));
     writeFileSync(join(dir, 'old1', 'room.json'), JSON.stringify({ schema: 2, name: 'old' }));
     mkdirSync(join(dir, 'broken1'));
@@ -335,13 +342,17 @@ describe('loading', () => {
     const h = new Harness();
     const store = h.store(dir);
     expect(store.size).toBe(0);
-    await waitUntil(() => !existsSync(join(dir, 'orphan1')) && !existsSync(join(dir, 'old1')) && readdirSync(join(dir, '.trash')).length === 0);
+    await waitUntil(
+      () => !existsSync(join(dir, 'orphan1')) && !existsSync(join(dir, 'orphan2')) && !existsSync(join(dir, 'old1')) && readdirSync(join(dir, '.trash')).length === 0,
+    );
     expect(existsSync(join(dir, 'broken1', 'room.json'))).toBe(true);
     expect(existsSync(join(dir, 'bad.name'))).toBe(true);
+    expect(readFileSync(join(dir, 'notes', 'todo.txt'), 'utf8')).toBe('keep me');
+    expect(existsSync(join(dir, 'photos', 'summer'))).toBe(true);
     expect(h.errors.filter((e) => e.startsWith('[store] load failed')).map((e) => e.split(' ')[3])).toEqual(
-      expect.arrayContaining(['broken1', 'bad.name']),
+      expect.arrayContaining(['broken1', 'bad.name', 'notes', 'photos']),
     );
-    expect(h.infos).toContain('[store] 清理了 1 个孤儿存档目录');
+    expect(h.infos).toContain('[store] 清理了 2 个孤儿存档目录');
     expect(h.infos).toContain('[store] 清理了 1 个待删存档目录');
   });
 

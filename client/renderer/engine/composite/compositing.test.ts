@@ -477,6 +477,25 @@ describe('raw renders and the filter preview', () => {
     expect(pixelAt(t.view, 10, 10)).toEqual([255, 0, 0, 255]);
   });
 
+  it('cuts a layer clipped to the previewed layer by the preview, on screen and in renders, as it will be cut once applied', () => {
+    // a blur grows the layer below: the clipped layer must cover the grown part too
+    const t = doc([{ id: 'U' }, { id: 'C', clip: true }]);
+    paint(t.engine, 'U', '#00ff00', 0, 10);
+    paint(t.engine, 'C', '#0000ff');
+    const grown = t.engine.mkCanvas(W, H);
+    grown.ctx.fillStyle = '#00ff00';
+    grown.ctx.fillRect(0, 0, 20, H);
+    t.engine.layerOverride = { layerId: 'U', canvas: grown.canvas };
+    frame(t);
+    for (const ctx of [t.view, t.engine.renderDocument().ctx]) {
+      expect(pixelAt(ctx, 15, 10)).toEqual([0, 0, 255, 255]);
+      expect(pixelAt(ctx, 30, 10)).toEqual([255, 255, 255, 255]);
+    }
+    t.engine.layerOverride = null;
+    frame(t);
+    expect(pixelAt(t.view, 15, 10)).toEqual([255, 255, 255, 255]);
+  });
+
   it('makes nothing but a plain copy when no layer is drawn', () => {
     const t = doc([{ id: 'A', visible: false }]);
     paint(t.engine, 'A', '#ff0000');

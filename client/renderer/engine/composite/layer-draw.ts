@@ -141,8 +141,10 @@ export function clipSourceOf(engine: CompositeHost, layer: EngineLayer, opts: Dr
   if (!layer.clip) return null;
   const below = engine.layers[engine.layers.indexOf(layer) - 1];
   if (!below) return null;
-  if (opts.raw) return sharedVisible(below, groupOf(engine, below)) ? below.canvas : null;
-  return layerDrawable(engine, below) ? displayCanvas(engine, below) : null;
+  // a filter preview on the layer below is what its pixels will be once applied: the
+  // clipped layer follows it (a blur grows the shape it is cut to)
+  if (opts.raw) return sharedVisible(below, groupOf(engine, below)) ? (overrideOf(engine, below) ?? below.canvas) : null;
+  return layerDrawable(engine, below) ? (overrideOf(engine, below) ?? displayCanvas(engine, below)) : null;
 }
 
 /** The filter preview's surface when it names this layer. */
