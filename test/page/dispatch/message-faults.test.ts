@@ -18,14 +18,19 @@ pageSuite((b, s) => {
 
 const SIZE = { width: 480, height: 320 };
 
+/** A page in a fresh room whose socket a test can put frames into, as if the server had sent them. */
+async function joinedThroughRoute() {
+  const owner = await NodeMember.open(server.wsUrl);
+  const roomId = await owner.create('owner', SIZE);
+  const route = new PassThrough();
+  const app = await openApp(browser, server, { query: `room=${roomId}`, attach: route.attach });
+  await app.waitForStatus('画布同步完成 · 共 0 笔', 4000);
+  return { owner, route, app };
+}
+
 describe('message faults', () => {
   it('drops unparsable, typeless and mistyped frames and goes on with the next message', async () => {
-    const owner = await NodeMember.open(server.wsUrl);
-    const roomId = await owner.create('owner', SIZE);
-    const route = new PassThrough();
-    // The faults go into the page's own socket, as if the server had sent them.
-    const faulty = await openApp(browser, server, { query: `room=${roomId}`, attach: route.attach });
-    await faulty.waitForStatus('画布同步完成 · 共 0 笔', 4000);
+    const { owner, route, app: faulty } = await joinedThroughRoute();
     const before = await faulty.page.evaluate(() => [RuvApp.engine.seq, RuvApp.engine.layers.length, RuvApp.state.room!.name]);
     for (const text of [
       'not json',
@@ -54,11 +59,7 @@ describe('message faults', () => {
   });
 
   it('shows the markup in any message as text and survives fields of the wrong kind', async () => {
-    const owner = await NodeMember.open(server.wsUrl);
-    const roomId = await owner.create('owner', SIZE);
-    const route = new PassThrough();
-    const app = await openApp(browser, server, { query: `room=${roomId}`, attach: route.attach });
-    await app.waitForStatus('画布同步完成 · 共 0 笔', 4000);
+    const { owner, route, app } = await joinedThroughRoute();
     const X = '<img src=x onerror="window.__xss=1">';
     for (const frame of [
       { t: 'room:list', rooms: [null, 5, { id: X, name: X, members: 'x', locked: 'y' }] },
