@@ -1,6 +1,6 @@
 // Frames the dispatcher must survive: unparsable, typeless and mistyped ones change nothing
-// and the next message still runs; and a first join whose connection drops before its
-// answer is sent again on the next connection.
+// and the next message still runs; markup in any message's texts stays text; and a first
+// join whose connection drops before its answer is sent again on the next connection.
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openApp } from '../harness/app-page';
@@ -18,14 +18,19 @@ pageSuite((b, s) => {
 
 const SIZE = { width: 480, height: 320 };
 
+/** A page in a fresh room whose socket a test can put frames into, as if the server had sent them. */
+async function joinedThroughRoute() {
+  const owner = await NodeMember.open(server.wsUrl);
+  const roomId = await owner.create('owner', SIZE);
+  const route = new PassThrough();
+  const app = await openApp(browser, server, { query: `room=${roomId}`, attach: route.attach });
+  await app.waitForStatus('画布同步完成 · 共 0 笔', 4000);
+  return { owner, route, app };
+}
+
 describe('message faults', () => {
   it('drops unparsable, typeless and mistyped frames and goes on with the next message', async () => {
-    const owner = await NodeMember.open(server.wsUrl);
-    const roomId = await owner.create('owner', SIZE);
-    const route = new PassThrough();
-    // The faults go into the page's own socket, as if the server had sent them.
-    const faulty = await openApp(browser, server, { query: `room=${roomId}`, attach: route.attach });
-    await faulty.waitForStatus('画布同步完成 · 共 0 笔', 4000);
+    const { owner, route, app: faulty } = await joinedThroughRoute();
     const before = await faulty.page.evaluate(() => [RuvApp.engine.seq, RuvApp.engine.layers.length, RuvApp.state.room!.name]);
     for (const text of [
       'not json',
@@ -50,6 +55,44 @@ describe('message faults', () => {
     expect(after).toEqual([seq, before[1], before[2]]);
     expect(faulty.problems).toEqual([]);
     await faulty.close();
+    owner.close();
+  });
+
+  it('shows the markup in any message as text and survives fields of the wrong kind', async () => {
+    const { owner, route, app } = await joinedThroughRoute();
+    const X = '<img src=x onerror="window.__xss=1">';
+    for (const frame of [
+      { t: 'room:list', rooms: [null, 5, { id: X, name: X, members: 'x', locked: 'y' }] },
+      { t: 'members', members: [null, 5, { userId: X, name: X, color: X, avatar: X }] },
+      { t: 'chat', userId: 'u', name: X, text: X },
+      { t: 'chat', userId: 'u', name: 5, text: { a: 1 } },
+      { t: 'cursor', userId: X, x: 'a', y: null, name: X },
+      { t: 'game:state', game: { kind: 'draw', phase: 'drawing', players: [null, { userId: X, name: X, score: 'x' }], drawerId: X } },
+      { t: 'game:word', word: X },
+      { t: 'game:correct', userId: 'x', name: X, word: X },
+      { t: 'game:task', task: { kind: 'guess', image: X, text: X } },
+      { t: 'game:reveal', chains: [{ owner: X, steps: [null, { kind: 'draw', image: X, name: X }, { kind: 'word', text: X }] }] },
+      { t: 'game:themes', themes: [null, 5, X] },
+      { t: 'game:skin_role', role: { name: X }, word: X },
+      { t: 'game:skin_role:all', all: [null, { name: X, role: X, word: X }] },
+      { t: 'game:prefs', prefs: { rounds: X } },
+      { t: 'layers', layers: [null, { id: 'L2', name: X, opacity: 'x', baseSeq: 'x' }], baseImages: { L2: 'junk' } },
+      { t: 'ok', deleted: X },
+      // A join of junk last but one: every list the wrong kind or full of holes.
+      { t: 'room:joined', room: { id: 'r1', name: X, width: 100, height: 100 }, you: { userId: 5, name: X, color: X },
+        layers: [null, 5, { id: 'L', name: X }], groups: 'x', members: [null, { userId: 'a', name: X }],
+        chat: [null, { userId: 'a', name: X, text: X }], history: { count: 'x', lastSeq: 'x', baseImages: 'x', maskImages: [1] } },
+      { t: 'error', code: 5, message: X },
+    ]) route.send(JSON.stringify(frame));
+    await app.waitForStatus(`错误：${X}`, 3000);
+    const seen = await app.page.evaluate(() => ({
+      ran: (window as { __xss?: number }).__xss ?? 0,
+      made: document.querySelectorAll('img[src="x"]').length,
+      room: RuvApp.state.room?.name,
+    }));
+    expect(seen).toEqual({ ran: 0, made: 0, room: X });
+    expect(app.problems).toEqual([]);
+    await app.close();
     owner.close();
   });
 
