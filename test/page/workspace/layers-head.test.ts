@@ -175,14 +175,20 @@ describe('group commands', () => {
   });
 });
 
+/** A member in a new room of two layers, with the top one chosen. */
+async function onTopOfTwo() {
+  const roomId = await emptyRoom();
+  const a = await member(roomId);
+  await a.page.click('#btnAddLayer');
+  await layerCount(a.page, 2);
+  const [bottom, top] = await a.page.evaluate(() => RuvApp.engine.layers.map((l) => l.id));
+  await clickRow(a.page, '图层 2');
+  return { a, bottom, top };
+}
+
 describe('the head bar', () => {
   it('an opacity still waiting to go out when another row is chosen goes to the layer it was set for', async () => {
-    const roomId = await emptyRoom();
-    const a = await member(roomId);
-    await a.page.click('#btnAddLayer');
-    await layerCount(a.page, 2);
-    const [bottom, top] = await a.page.evaluate(() => RuvApp.engine.layers.map((l) => l.id));
-    await clickRow(a.page, '图层 2');
+    const { a, bottom, top } = await onTopOfTwo();
     const from = a.frames.sent.length;
     // Two moves of the slider (the second waits for its turn), then a click on the other row, in one task.
     await a.page.evaluate(() => {
@@ -205,12 +211,7 @@ describe('the head bar', () => {
   });
 
   it('sends each control as a patch of the active layer, or of the selected group, and refuses what a group cannot take', async () => {
-    const roomId = await emptyRoom();
-    const a = await member(roomId);
-    await a.page.click('#btnAddLayer');
-    await layerCount(a.page, 2);
-    const [bottom, top] = await a.page.evaluate(() => RuvApp.engine.layers.map((l) => l.id));
-    await clickRow(a.page, '图层 2');
+    const { a, bottom, top } = await onTopOfTwo();
     const patches = async (act: () => Promise<unknown>) => {
       const from = a.frames.sent.length;
       await act();
