@@ -229,6 +229,59 @@ describe('the file tree in the database', () => {
     );
   });
 
+  it('a write-back asked for as the page is left goes at once, beside one that runs', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const idb = new IDBFactory();
+    const fs = tree(idb);
+    fs.writeFileSync('/a.txt', '1');
+    const running = fs.flush();
+    fs.writeFileSync('/a.txt', '2');
+    fs.writeFileSync('/b.txt', '3');
+    // No timer runs after this: a page that goes never gets to the next write-back.
+    await fs.flush(true);
+    await running;
+    expect(await rows(idb)).toEqual([
+      { p: '/a.txt', t: 's', d: '2' },
+      { p: '/b.txt', t: 's', d: '3' },
+    ]);
+  });
+
+  it('a failed batch beside a later one that stored a path written again does not delete it on the retry', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const idb = new IDBFactory();
+    let failures = 0;
+    const flaky = {
+      open(name: string, version?: number) {
+        const req = idb.open(name, version);
+        req.addEventListener('success', () => {
+          const db = req.result;
+          const transaction = db.transaction.bind(db);
+          db.transaction = ((names: string, mode?: IDBTransactionMode) => {
+            if (mode === 'readwrite' && failures-- > 0) throw new Error('QuotaExceededError');
+            return transaction(names, mode);
+          }) as IDBDatabase['transaction'];
+        });
+        return req;
+      },
+    } as unknown as IDBFactory;
+    const fs = tree(flaky);
+    fs.writeFileSync('/a.txt', '1');
+    await fs.flush();
+    // A batch that deletes the file, and fails; meanwhile the file comes back and goes out at once.
+    fs.unlinkSync('/a.txt');
+    failures = 1;
+    const failing = fs.flush();
+    fs.writeFileSync('/a.txt', '2');
+    await fs.flush(true);
+    await failing;
+    vi.advanceTimersByTime(FLUSH_FAILED_RETRY_MS);
+    vi.useRealTimers();
+    await vi.waitFor(async () => expect(await rows(idb)).toEqual([{ p: '/a.txt', t: 's', d: '2' }]));
+    // The retry has run: the file is still stored.
+    await fs.flush();
+    expect(await rows(idb)).toEqual([{ p: '/a.txt', t: 's', d: '2' }]);
+  });
+
   it('keeps a failed batch and writes it 2.5 s later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const idb = new IDBFactory();

@@ -60,8 +60,12 @@ export interface BrowserFs {
   };
   /** Loads the stored files into the tree; never fails. */
   hydrate(): Promise<void>;
-  /** Writes the changes since the last write-back; settles when that write ends, never fails. */
-  flush(): Promise<void>;
+  /**
+   * Writes the changes since the last write-back; settles when that write ends, never fails.
+   * With `leaving` (the page is being left or hidden), what waits behind a running write-back
+   * goes at once, in a transaction of its own: a page that goes never runs the next one.
+   */
+  flush(leaving?: boolean): Promise<void>;
 }
 
 const UTF8_ENCODER = new TextEncoder();
@@ -273,15 +277,15 @@ export function createBrowserFs(buffer: BufferPolyfill, path: PathPolyfill, idb?
     files.set(p, record);
   }
 
-  function flush(): Promise<void> {
+  function flush(leaving = false): Promise<void> {
     if (timer !== null) clearTimeout(timer);
     timer = null;
     if (!persist) return Promise.resolve();
-    if (flushing) {
+    if (flushing && !leaving) {
       if (dirty.size > 0) arm(FLUSH_BUSY_RETRY_MS);
       return flushing;
     }
-    if (dirty.size === 0 && deleted.size === 0) return Promise.resolve();
+    if (dirty.size === 0 && deleted.size === 0) return flushing ?? Promise.resolve();
     const rows: FileRow[] = [];
     for (const p of dirty) {
       const file = files.get(p);
@@ -296,18 +300,27 @@ export function createBrowserFs(buffer: BufferPolyfill, path: PathPolyfill, idb?
     const run = writeBatch(batch.deleted, rows).then(
       () => undefined,
       (err: unknown) => {
-        // Back into the next batch: deletes run before puts and a put needs a file, so a
-        // path changed again meanwhile still ends up as the tree has it.
-        for (const p of batch.deleted) deleted.add(p);
-        for (const p of batch.dirty) dirty.add(p);
+        // Back into the next batch as the tree has each path now: a later batch may already
+        // have stored one written again, which a delete put back here would wipe.
+        for (const p of [...batch.deleted, ...batch.dirty]) {
+          if (files.has(p)) dirty.add(p);
+          else deleted.add(p);
+        }
         if (persist && (dirty.size > 0 || deleted.size > 0)) arm(FLUSH_FAILED_RETRY_MS);
         console.warn(`[ruvel-shim] 存档写回失败（稍后重试）：${messageOf(err)}`);
       },
     );
-    flushing = run.finally(() => {
-      flushing = null;
+    // The database runs write transactions on one store in the order they were made, so a
+    // batch that starts beside a running one still lands after it.
+    const tracked: Promise<void> = Promise.all([flushing, run]).then(
+      () => undefined,
+      () => undefined,
+    );
+    flushing = tracked;
+    void tracked.then(() => {
+      if (flushing === tracked) flushing = null;
     });
-    return flushing;
+    return tracked;
   }
 
   async function writeBatch(deletes: string[], rows: FileRow[]): Promise<void> {

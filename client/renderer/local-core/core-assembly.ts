@@ -134,9 +134,9 @@ export function assembleCore(parts: CoreParts): Core {
         }
       }
     }
-    // A write-back already under way holds older contents: the second call writes what came after it.
-    await fs.flush();
-    await fs.flush();
+    // A write-back already under way holds older contents: what came after it goes at once,
+    // beside it, since a page being left never runs the next one.
+    await fs.flush(true);
   }
 
   return { loader, boot, connect, writeBack };
