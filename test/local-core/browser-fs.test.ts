@@ -20,6 +20,40 @@ function tree(idb: IDBFactory | null = null): BrowserFs {
   return createBrowserFs(buffer, path, idb);
 }
 
+/** A tree over the database with a write-back of "/a.txt" running and two changes behind it. */
+function changesBehindAWrite(idb: IDBFactory): { fs: BrowserFs; running: Promise<void> } {
+  const fs = tree(idb);
+  fs.writeFileSync('/a.txt', '1');
+  const running = fs.flush();
+  fs.writeFileSync('/a.txt', '2');
+  fs.writeFileSync('/b.txt', '3');
+  return { fs, running };
+}
+
+/** The rows once those two changes are stored. */
+const BEHIND = [
+  { p: '/a.txt', t: 's', d: '2' },
+  { p: '/b.txt', t: 's', d: '3' },
+];
+
+/** The database, but its next `failing` write transactions fail to start, as on a full disk. */
+function failingWrites(idb: IDBFactory, writes: { failing: number }): IDBFactory {
+  return {
+    open(name: string, version?: number) {
+      const req = idb.open(name, version);
+      req.addEventListener('success', () => {
+        const db = req.result;
+        const transaction = db.transaction.bind(db);
+        db.transaction = ((names: string, mode?: IDBTransactionMode) => {
+          if (mode === 'readwrite' && writes.failing-- > 0) throw new Error('QuotaExceededError');
+          return transaction(names, mode);
+        }) as IDBDatabase['transaction'];
+      });
+      return req;
+    },
+  } as unknown as IDBFactory;
+}
+
 async function rows(idb: IDBFactory): Promise<Array<{ p: string; t: string; d: string }>> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const req = idb.open(DB_NAME, 1);
@@ -210,66 +244,36 @@ describe('the file tree in the database', () => {
   it('a change made while a write-back runs goes into the next one, 1.5 s later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const idb = new IDBFactory();
-    const fs = tree(idb);
-    fs.writeFileSync('/a.txt', '1');
-    const running = fs.flush();
-    fs.writeFileSync('/a.txt', '2');
-    fs.writeFileSync('/b.txt', '3');
+    const { fs, running } = changesBehindAWrite(idb);
     // Asked again meanwhile: no second write-back at once, the running one is what it waits for.
     expect(fs.flush()).toBe(running);
     await running;
     expect(await rows(idb)).toEqual([{ p: '/a.txt', t: 's', d: '1' }]);
     vi.advanceTimersByTime(FLUSH_BUSY_RETRY_MS);
     vi.useRealTimers();
-    await vi.waitFor(async () =>
-      expect(await rows(idb)).toEqual([
-        { p: '/a.txt', t: 's', d: '2' },
-        { p: '/b.txt', t: 's', d: '3' },
-      ]),
-    );
+    await vi.waitFor(async () => expect(await rows(idb)).toEqual(BEHIND));
   });
 
   it('a write-back asked for as the page is left goes at once, beside one that runs', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const idb = new IDBFactory();
-    const fs = tree(idb);
-    fs.writeFileSync('/a.txt', '1');
-    const running = fs.flush();
-    fs.writeFileSync('/a.txt', '2');
-    fs.writeFileSync('/b.txt', '3');
+    const { fs, running } = changesBehindAWrite(idb);
     // No timer runs after this: a page that goes never gets to the next write-back.
     await fs.flush(true);
     await running;
-    expect(await rows(idb)).toEqual([
-      { p: '/a.txt', t: 's', d: '2' },
-      { p: '/b.txt', t: 's', d: '3' },
-    ]);
+    expect(await rows(idb)).toEqual(BEHIND);
   });
 
   it('a failed batch beside a later one that stored a path written again does not delete it on the retry', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const idb = new IDBFactory();
-    let failures = 0;
-    const flaky = {
-      open(name: string, version?: number) {
-        const req = idb.open(name, version);
-        req.addEventListener('success', () => {
-          const db = req.result;
-          const transaction = db.transaction.bind(db);
-          db.transaction = ((names: string, mode?: IDBTransactionMode) => {
-            if (mode === 'readwrite' && failures-- > 0) throw new Error('QuotaExceededError');
-            return transaction(names, mode);
-          }) as IDBDatabase['transaction'];
-        });
-        return req;
-      },
-    } as unknown as IDBFactory;
-    const fs = tree(flaky);
+    const writes = { failing: 0 };
+    const fs = tree(failingWrites(idb, writes));
     fs.writeFileSync('/a.txt', '1');
     await fs.flush();
     // A batch that deletes the file, and fails; meanwhile the file comes back and goes out at once.
     fs.unlinkSync('/a.txt');
-    failures = 1;
+    writes.failing = 1;
     const failing = fs.flush();
     fs.writeFileSync('/a.txt', '2');
     await fs.flush(true);
@@ -285,22 +289,7 @@ describe('the file tree in the database', () => {
   it('keeps a failed batch and writes it 2.5 s later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const idb = new IDBFactory();
-    let failures = 1;
-    const flaky = {
-      open(name: string, version?: number) {
-        const req = idb.open(name, version);
-        req.addEventListener('success', () => {
-          const db = req.result;
-          const transaction = db.transaction.bind(db);
-          db.transaction = ((names: string, mode?: IDBTransactionMode) => {
-            if (mode === 'readwrite' && failures-- > 0) throw new Error('QuotaExceededError');
-            return transaction(names, mode);
-          }) as IDBDatabase['transaction'];
-        });
-        return req;
-      },
-    } as unknown as IDBFactory;
-    const fs = tree(flaky);
+    const fs = tree(failingWrites(idb, { failing: 1 }));
     fs.writeFileSync('/a.txt', '1');
     await fs.flush();
     expect(warn.mock.calls.flat().join(' ')).toContain('[ruvel-shim] 存档写回失败（稍后重试）：QuotaExceededError');
