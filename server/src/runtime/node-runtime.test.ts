@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createNodeRuntime, WRITE_PACK_BYTES } from './node-runtime';
 
 describe('background writes of text', () => {
@@ -59,18 +59,20 @@ describe('timers', () => {
     ['every', 2 ** 31],
     ['every', 99_999_999_999],
     ['after', 2 ** 31],
-  ] as const)('%s with %d ms does not fire within the next turns', async (kind, ms) => {
+  ] as const)('%s with %d ms does not fire within the next turns', (kind, ms) => {
+    // The test clock keeps the platform's rule: an overflowing delay is taken as 1 ms.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const rt = createNodeRuntime();
     let fired = 0;
     const stop = rt[kind](ms, () => {
       fired += 1;
     });
     try {
-      // An overflowing delay is taken as 1 ms: a 30 ms timer set now fires after it would.
-      await new Promise((r) => setTimeout(r, 30));
+      vi.advanceTimersByTime(30);
       expect(fired).toBe(0);
     } finally {
       stop();
+      vi.useRealTimers();
     }
   });
 });

@@ -1,5 +1,5 @@
 import { scryptSync } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createBrowserFs } from '../../../client/renderer/local-core/browser-fs';
 import { createBufferPolyfill } from '../../../client/renderer/local-core/byte-buffer';
 import { createOsStub, createProcessStub } from '../../../client/renderer/local-core/inert-modules';
@@ -41,14 +41,19 @@ describe('the page runtime', () => {
     expect(pageRuntime().rt.crypto.timingSafeEqual(new Uint8Array(a), new Uint8Array(b))).toBe(same);
   });
 
-  it('keeps a timer longer than a page timer holds waiting instead of firing at once', async () => {
-    const { rt } = pageRuntime();
-    let fired = 0;
-    const stops = [rt.every(2 ** 31, () => (fired += 1)), rt.after(99_999_999_999, () => (fired += 1))];
-    // An overflowing delay is taken as 1 ms: a 30 ms timer set now fires after it would.
-    await new Promise((r) => setTimeout(r, 30));
-    for (const stop of stops) stop();
-    expect(fired).toBe(0);
+  it('keeps a timer longer than a page timer holds waiting instead of firing at once', () => {
+    // The test clock keeps the platform's rule: an overflowing delay is taken as 1 ms.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      const { rt } = pageRuntime();
+      let fired = 0;
+      const stops = [rt.every(2 ** 31, () => (fired += 1)), rt.after(99_999_999_999, () => (fired += 1))];
+      vi.advanceTimersByTime(30);
+      for (const stop of stops) stop();
+      expect(fired).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fills random byte counts beyond one draw of the page’s source', () => {
