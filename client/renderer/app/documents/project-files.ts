@@ -4,6 +4,7 @@
 // the layers into it one message per turn of the event loop.
 import type { DocumentRecord, LayerRecordOfFile, ProjectRecord } from '../../project/project-format';
 import { pageModule } from '../../page-globals';
+import { FRAME_CAP_BYTES, megabytes } from '../core/frame-cap';
 import { confirmDialog } from '../core/confirm-dialog';
 import { download } from '../core/download';
 import { engine, net, P, S } from '../core/head';
@@ -55,8 +56,6 @@ const NOTE_FIRST_MS = 350;
 const NOTE_STEP_MS = 260;
 /** The room server's layer limit, when the project module is missing. */
 const DEFAULT_MAX_LAYERS = 16;
-/** The transport's cap on one message, in bytes: a layer past it would drop the connection. */
-export const MESSAGE_CAP = 12 * 1024 * 1024;
 const ROOM_NAME_MAX = 20;
 
 const project = () => pageModule('RuvelProject');
@@ -241,7 +240,7 @@ export function layerMessageBytes(l: Partial<LayerRecordOfFile>, index: number):
 function tooLargeLayer(layers: readonly Partial<LayerRecordOfFile>[]): string | null {
   for (let i = 0; i < layers.length; i++) {
     const bytes = layerMessageBytes(layers[i], i);
-    if (bytes > MESSAGE_CAP) return PROJECT_FILES_TEXT.layerTooLarge(i + 1, textOr(layers[i].name, '') as string, (bytes / 1048576).toFixed(1));
+    if (bytes > FRAME_CAP_BYTES) return PROJECT_FILES_TEXT.layerTooLarge(i + 1, textOr(layers[i].name, '') as string, megabytes(bytes));
   }
   return null;
 }
