@@ -226,6 +226,27 @@ describe('navigator', () => {
     await app.close();
   }, 40_000);
 
+  it('a burst after the navigator was hidden while its last redraw waited still reaches the thumbnail', async () => {
+    const app = await inRoom({ width: 1600, height: 1000 });
+    const { page } = app;
+    await page.evaluate(() => {
+      RuvApp.setTool('brush');
+      RuvApp.state.brush.size = 40;
+    });
+    // A stroke right after the thumbnail was drawn waits for its turn; the navigator is
+    // hidden before that turn comes, and shown again after it.
+    await page.evaluate(() => RuvApp.toggleNav(true));
+    await drawLine(app, 300);
+    await page.evaluate(() => RuvApp.toggleNav(false));
+    const hiddenAt = await page.evaluate(() => performance.now());
+    await page.waitForFunction((t) => performance.now() > t + 900, hiddenAt);
+    await page.evaluate(() => RuvApp.toggleNav(true));
+    await drawLine(app, 700);
+    await expect.poll(() => thumbInkAt(page, 600, 700)).toBeLessThan(400);
+    expect(app.problems).toEqual([]);
+    await app.close();
+  });
+
   it('the thumbnail shows a stroke, also the last of a quick pair, and loses it on undo', async () => {
     const app = await inRoom({ width: 1600, height: 1000 });
     const { page } = app;

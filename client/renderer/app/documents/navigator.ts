@@ -160,7 +160,14 @@ export function navTick(): void {
     return;
   }
   drawNavRect();
-  if (!trailing) trailing = setTimeout(() => (S.navOpen && !historySyncing(S) ? drawThumbNow() : undefined), Math.max(0, wait) + 1);
+  if (!trailing) {
+    trailing = setTimeout(() => {
+      // Gone either way: a timer kept after it ran (the navigator hidden, a history
+      // drawing meanwhile) would keep every later burst from arming its own.
+      trailing = null;
+      if (S.navOpen && !historySyncing(S)) drawThumbNow();
+    }, Math.max(0, wait) + 1);
+  }
 }
 
 /**
