@@ -9,8 +9,10 @@
 // chunk texts they came in, which the drain pays and the loop does not (as it does not pay
 // the socket's receiving of them). The same for a room of 20,000. Then the longest
 // stall of the page during the drain (the longest gap between two runs of a 0 ms timer
-// probe) against a warm batch: the warm loop's time for as many records as the drain
-// committed per task (counted as the tasks in which the engine committed a record).
+// probe) against a warm batch: the warm loop cut into batches of the drain's time budget,
+// as the page cuts its own laying of records, the median batch's time. (A big history is
+// laid by workers beside the page, and the page's own tasks then only list the records;
+// the tasks that commit, counted beside it, say how many of those there were.)
 // Last: the drain's time per stroke at 20,000 against that at 6,000. Three trials by
 // default; each side reports its median.
 import { chromiumPath } from './chromium-path';
@@ -18,6 +20,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { figure, median, progress, report } from './figures';
 import { serverWithSavedRooms } from './saved-room';
 import { HISTORY_CHUNK_SIZE } from '../shared/defaults';
+import { DRAIN_BUDGET_MS } from '../client/renderer/app/dispatch/history-drain';
 
 // A drain of 60,000 strokes takes some 20 s here; the default room keeps `npm run bench` to
 // minutes, and PAGE_DRAIN_STROKES=60000 measures the big room.
@@ -112,6 +115,8 @@ interface Drained {
   batches: number;
   /** The same records through addCommitted in one loop, warm, when asked for. */
   loopMs: number;
+  /** That loop's median batch, cut at the drain's time budget. */
+  batchMs: number;
   /** The same records' chunk texts parsed, warm, with the loop. */
   parseMs: number;
 }
@@ -125,8 +130,8 @@ async function drainOnce(browser: Browser, httpUrl: string, room: string, stroke
   await page.waitForFunction(() => (window as unknown as { __drain: DrainProbe }).__drain.doneAt > 0, undefined, { timeout: 3_600_000, polling: 500 });
   const ours = await page.evaluate(() => (window as unknown as { __drain: DrainProbe }).__drain);
   const base = !withLoop
-    ? { loopMs: Number.NaN, parseMs: Number.NaN }
-    : await page.evaluate((chunkSize) => {
+    ? { loopMs: Number.NaN, batchMs: Number.NaN, parseMs: Number.NaN }
+    : await page.evaluate(([chunkSize, budget]) => {
         const src = RuvApp.engine;
         const records = JSON.parse(JSON.stringify(src.strokes));
         const Engine = (window as unknown as { CanvasEngine: new () => typeof src }).CanvasEngine;
@@ -134,9 +139,19 @@ async function drainOnce(browser: Browser, httpUrl: string, room: string, stroke
           const fresh = new Engine();
           fresh.init({ width: src.width, height: src.height, background: src.background, layers: src.layers.map((l) => ({ id: l.id, name: l.name })) });
           const copy = JSON.parse(JSON.stringify(records)) as typeof records;
+          const batches: number[] = [];
           const t0 = performance.now();
-          for (const s of copy) fresh.addCommitted(s);
-          return performance.now() - t0;
+          let batchAt = t0;
+          for (const s of copy) {
+            fresh.addCommitted(s);
+            const now = performance.now();
+            if (now - batchAt >= budget) {
+              batches.push(now - batchAt);
+              batchAt = now;
+            }
+          }
+          batches.sort((a, b) => a - b);
+          return { ms: performance.now() - t0, batchMs: batches.length ? batches[batches.length >> 1] : performance.now() - t0 };
         };
         // Beside the figure: parsing the same records as chunk texts, work the drain does
         // and the loop does not (as is the socket's receiving of those texts).
@@ -150,10 +165,10 @@ async function drainOnce(browser: Browser, httpUrl: string, room: string, stroke
           return performance.now() - t0;
         };
         loopOnce();
-        const loopMs = loopOnce();
+        const loop = loopOnce();
         parseOnce();
-        return { loopMs, parseMs: parseOnce() };
-      }, HISTORY_CHUNK_SIZE);
+        return { loopMs: loop.ms, batchMs: loop.batchMs, parseMs: parseOnce() };
+      }, [HISTORY_CHUNK_SIZE, DRAIN_BUDGET_MS] as const);
   await context.close();
   return { drainMs: ours.doneAt - ours.chunkAt, joinMs: ours.chunkAt - ours.joinedAt, joinStallMs: ours.joinGap, stallMs: ours.maxGap, batches: Math.max(1, ours.batches), ...base };
 }
@@ -172,6 +187,7 @@ async function main(): Promise<void> {
     const parse: number[] = [];
     const bigParse: number[] = [];
     const warmBatch: number[] = [];
+    const tasks: number[] = [];
     const join: number[] = [];
     const joinStall: number[] = [];
     const bigDrain: number[] = [];
@@ -184,10 +200,11 @@ async function main(): Promise<void> {
       stall.push(r.stallMs);
       loop.push(r.loopMs);
       parse.push(r.parseMs);
-      warmBatch.push(r.loopMs / r.batches);
+      warmBatch.push(r.batchMs);
+      tasks.push(r.batches);
       join.push(r.joinMs);
       joinStall.push(r.joinStallMs);
-      progress(`trial ${i + 1}: drain ${r.drainMs.toFixed(0)} ms in ${r.batches} batches (the join's first line ${r.joinMs.toFixed(0)} ms before), longest stall ${r.stallMs.toFixed(1)} ms (${r.joinStallMs.toFixed(1)} ms from the join's first line), one warm loop ${r.loopMs.toFixed(0)} ms, parsing its chunk texts ${r.parseMs.toFixed(0)} ms`);
+      progress(`trial ${i + 1}: drain ${r.drainMs.toFixed(0)} ms, ${r.batches} tasks committing (the join's first line ${r.joinMs.toFixed(0)} ms before), longest stall ${r.stallMs.toFixed(1)} ms (${r.joinStallMs.toFixed(1)} ms from the join's first line), one warm loop ${r.loopMs.toFixed(0)} ms (median batch ${r.batchMs.toFixed(1)} ms), parsing its chunk texts ${r.parseMs.toFixed(0)} ms`);
     }
     for (let i = 0; i < GROWTH_TRIALS; i++) {
       const s = await drainOnce(browser, server.httpUrl, GROWTH.small.room, GROWTH.small.strokes, `small${i}`, false);
@@ -220,9 +237,9 @@ async function main(): Promise<void> {
         id: 'page-drain-stall',
         label: 'longest stall in the drain',
         ours: { value: median(stall), unit: 'ms', what: 'longest gap between two runs of a 0 ms timer during the drain' },
-        baseline: { value: median(warmBatch), unit: 'ms', what: "a warm batch: the warm loop's time for the drain's records per task" },
+        baseline: { value: median(warmBatch), unit: 'ms', what: `a warm batch: the warm loop cut into batches of the drain's ${DRAIN_BUDGET_MS} ms budget, the median batch` },
         target: { kind: 'max', value: 2 },
-        detail: { stallMs: stall, warmBatchMs: warmBatch, fromJoinLineStallMs: joinStall },
+        detail: { stallMs: stall, warmBatchMs: warmBatch, fromJoinLineStallMs: joinStall, committingTasks: tasks },
       }),
       figure({
         id: 'page-drain-growth',

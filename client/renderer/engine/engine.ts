@@ -17,6 +17,7 @@ import type { LiveEntry, LiveSlice, OrphanBegin, PointRecord, StrokeDescription 
 import { documentStrokeEnv, newStroke } from './history/new-stroke';
 import { addPoints, beginStroke, cancelStroke, endStroke, patchTailPressure } from './history/live-strokes';
 import { addCommitted } from './history/committed-strokes';
+import { startTileDrain, TileWorkers, type TileDrain } from './tiles/tile-drain';
 import { queueOrphan, type OrphanSlice } from './history/orphan-queue';
 import { flushOrphanStrokes } from './history/orphan-landing';
 import { applyStrokeToLayer, buildRim, stampStroke } from './history/apply-stroke';
@@ -245,6 +246,8 @@ export class CanvasEngine extends EngineGround implements EngineState {
 
   /** Starts a new document; listeners, view, dimming, ruler, onion and transform stay. */
   init(desc: DocumentDescription = {}): void {
+    this.tileDrain?.abandon();
+    this.tileDrain = null;
     this.width = positiveInt(desc.width) ?? DEFAULTS.width;
     this.height = positiveInt(desc.height) ?? DEFAULTS.height;
     this.background = typeof desc.background === 'string' && desc.background ? desc.background : DEFAULTS.background;
@@ -518,8 +521,40 @@ export class CanvasEngine extends EngineGround implements EngineState {
    * Lists and draws a stroke that arrives whole; null when skipped or queued. With `keep`,
    * for a stroke that arrives alone, the pixels under it are kept for its undo.
    */
-  addCommitted(stroke: EngineStroke | null | undefined, keep = false): EngineStroke | null {
-    return addCommitted(this, stroke, keep);
+  addCommitted(stroke: EngineStroke | null | undefined, keep = false, laid = false): EngineStroke | null {
+    return addCommitted(this, stroke, keep, laid);
+  }
+
+  /**
+   * Starts laying a history in tiles beside the page, for the document as it is now; null
+   * where there are no workers for it (see tiles/tile-drain.ts).
+   */
+  startTileDrain(onProgress?: (done: number) => void): TileDrain | null {
+    this.tileDrain?.abandon();
+    const pool = this.tilePool();
+    this.tileDrain = pool ? startTileDrain(this, pool, { onProgress }) : null;
+    return this.tileDrain;
+  }
+
+  /** Starts the tiles' workers ahead of a join whose history may be big; they wait a while. */
+  prepareTileDrain(): void {
+    this.tilePool()?.prepare();
+  }
+
+  /** Lets workers started ahead go: the history came small. */
+  dropTileWorkers(): void {
+    this.tileWorkers?.drop();
+  }
+
+  /** The tiles being laid for this document; a new document ends them. */
+  private tileDrain: TileDrain | null = null;
+  private tileWorkers: TileWorkers | null = null;
+
+  private tilePool(): TileWorkers | null {
+    const p = this.platform;
+    if (!p.spawnWorker) return null;
+    this.tileWorkers ??= new TileWorkers({ spawn: (script) => p.spawnWorker!(script), cores: p.cores?.() ?? 1, after: (ms, fn) => p.after(ms, fn) });
+    return this.tileWorkers;
   }
 
   _queueOrphan(item: EngineStroke | StrokeDescription): void {

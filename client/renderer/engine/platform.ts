@@ -51,6 +51,13 @@ export interface Platform {
    * a read costs more than the copies it would spare.
    */
   settleDraws?(ctx: Ctx2D): void;
+  /**
+   * A worker running `script` (a page script's address), or null where the host has no
+   * workers that can draw (no OffscreenCanvas). Left out by a host without workers.
+   */
+  spawnWorker?(script: string): Worker | null;
+  /** The processor cores the host reports; 1 when it does not say. */
+  cores?(): number;
 }
 
 /** The device pixel ratio the engine works at: read once, 1 when unknown, at most 2. */
@@ -107,6 +114,11 @@ export function browserPlatform(): Platform {
         img.src = dataUrl;
       });
     },
+    spawnWorker(script) {
+      if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') return null;
+      return new Worker(script);
+    },
+    cores: () => navigator.hardwareConcurrency || 1,
     requestFrame: (fn) => window.requestAnimationFrame(() => fn()),
     cancelFrame: (handle) => window.cancelAnimationFrame(handle),
     after(ms, fn) {

@@ -7,6 +7,8 @@
 // records (shown live until then), which keeps every layer in the server's order.
 // The end steps run once the chunk marked done has arrived and the queue is dry.
 import type { EngineStroke } from '../../engine/document/stroke-record';
+import type { LaidTiles, TileDrain } from '../../engine/tiles/tile-drain';
+import { historyRecords } from '../../../../shared/history-records';
 import { engine, P, S } from '../core/head';
 import { list, record, type Msg } from '../core/fields';
 import { setStatus } from '../core/notices';
@@ -111,7 +113,7 @@ let chunkTaken = false;
 /** Lists a chunk's records behind the queue. */
 export function takeChunk(msg: Msg): void {
   chunkTaken = true;
-  for (const s of list<EngineStroke | null>(msg.strokes)) if (record(s) && typeof s!.id === 'string') S.historyQueue.push(s!);
+  for (const s of historyRecords(msg.strokes)) S.historyQueue.push(s as unknown as EngineStroke);
   // The end steps wait for the last chunk, not for a queue that ran dry between two; a
   // history sent again outside a join (a game giving the drawing back) counts the same way.
   S.historyComplete = msg.done === true;
@@ -149,9 +151,24 @@ export function dropQueued(ids: readonly string[]): void {
   const gone = new Set(ids);
   S.historyQueue = S.historyQueue.filter((item) => {
     if (!gone.has(item.id)) return true;
-    if (isLiveEnd(item)) engine.cancelStroke(item.id);
+    dropItem(item);
     return false;
   });
+}
+
+/**
+ * A queued item leaves the queue unlaid. A record the workers have (or hold in their
+ * tiles) makes what they lay worthless: the page lays those layers from their lists.
+ */
+function dropItem(item: QueuedItem): void {
+  if (isLiveEnd(item)) {
+    engine.cancelStroke(item.id);
+    return;
+  }
+  abandonTiles();
+  if (!laying?.covered.has(item)) return;
+  laying.stale = true;
+  coveredGone(laying);
 }
 
 /** Drops the queued layer strokes of a clear's scope (every layer, or one). */
@@ -162,7 +179,7 @@ export function dropQueuedInScope(scope: 'all' | 'layer', layerId: string): void
     (scope === 'all' || item.layerId === layerId) && (isLiveEnd(item) || item.target !== 'mask');
   S.historyQueue = S.historyQueue.filter((item) => {
     if (!inScope(item)) return true;
-    if (isLiveEnd(item)) engine.cancelStroke(item.id);
+    dropItem(item);
     return false;
   });
 }
@@ -182,6 +199,15 @@ let redrawTimer: ReturnType<typeof setTimeout> | null = null;
 let redrawDue = false;
 
 function drainStep(): void {
+  // Tiles whose records are all listed go in on a turn of their own, before anything else.
+  if (tilesDue) {
+    const due = tilesDue;
+    tilesDue = null;
+    due.laid.put(due.lists, due.stale);
+    pacedRedraw();
+    nextBatch();
+    return;
+  }
   // A chunk that arrived as its text is parsed on a turn of its own, before the next batch:
   // parsed in its message's task, several that came together held the page at once.
   if (S.historyArrived.length) {
@@ -205,6 +231,7 @@ function drainStep(): void {
     endStep = 0;
     return;
   }
+  if (tiles && tileStep(tiles)) return;
   // Records that came during the end steps are laid first; the end starts over after them.
   endStep = 0;
   // A hidden page draws nothing: it shows the progress whenever it is shown again.
@@ -274,7 +301,8 @@ function noteRedrawn(): void {
 
 function commitQueued(item: QueuedItem, keep: boolean): void {
   if (!isLiveEnd(item)) {
-    engine.addCommitted(item, keep);
+    if (laying?.covered.has(item)) listCovered(laying, item);
+    else engine.addCommitted(item, keep);
     return;
   }
   if (item.added && engine.byId.has(item.id)) return;
@@ -282,6 +310,125 @@ function commitQueued(item: QueuedItem, keep: boolean): void {
   if (!committed) return;
   keepInSequence(engine, committed);
   if (item.added) ownRedoCommitted(committed);
+}
+
+/**
+ * A history of at least this many records is laid in tiles by workers beside the page,
+ * where the page has them: a worker's start (its script, its surfaces) costs about what
+ * the page takes to lay a thousand strokes itself.
+ */
+export const TILE_DRAIN_MIN = 1500;
+
+/** The workers laying the history now, and whether their tiles are awaited. */
+let tiles: TileDrain | null = null;
+let tilesAwaited = false;
+
+/**
+ * The tiles once they came, while the records they hold are listed in the drain's
+ * batches: `covered` are those records, `left` how many are still queued. The tiles go
+ * into their layers once the last is listed, and only if every such layer lists exactly
+ * the strokes they hold; `stale` (a covered record dropped) or any other change lays
+ * the layer again from its list instead.
+ */
+interface Laying {
+  laid: LaidTiles;
+  covered: WeakSet<QueuedItem>;
+  left: number;
+  lists: Map<string, EngineStroke[]>;
+  stale: boolean;
+}
+let laying: Laying | null = null;
+/** Tiles whose records are all listed: the drain's next turn puts them in (a check on the lists makes the wait safe). */
+let tilesDue: Laying | null = null;
+
+/**
+ * A chunk of the history as it came: the workers get it at once. The first chunk of a big
+ * history into an empty document starts them; any other history goes the page's way.
+ */
+export function feedTiles(msg: Msg): void {
+  if (!tiles) {
+    if (S.historyTotal < TILE_DRAIN_MIN || engine.strokes.length || S.historyQueue.length || S.historyArrived.length || S.historyDraining) return;
+    tiles = engine.startTileDrain(showTileProgress);
+    if (!tiles) return;
+  }
+  if (typeof msg.text === 'string') tiles.feedText(msg.text);
+  else tiles.feedRecords(list(msg.strokes));
+}
+
+/** The tiles can no longer serve (records dropped, another room): the page lays what is queued itself. */
+export function abandonTiles(): void {
+  if (!tiles) return;
+  tiles.abandon();
+  tiles = null;
+  // A drain that slept until the tiles were done wakes; one awaiting them goes on when they answer.
+  if (!tilesAwaited && S.historyQueue.length) drainHistory();
+}
+
+/** A new room: nothing of the last history's tiles is left to lay. */
+export function forgetTiles(): void {
+  abandonTiles();
+  laying = null;
+  tilesDue = null;
+}
+
+function showTileProgress(done: number): void {
+  if (performance.now() - lastProgress < DRAIN_PROGRESS_MS) return;
+  lastProgress = performance.now();
+  setStatus(DRAIN_TEXT.progress(Math.max(0, Math.max(S.historyTotal, S.historyQueue.length) - done)));
+}
+
+/**
+ * The drain's turn while workers lay the history; true when it took the turn. Until the
+ * last chunk has come the records wait (the drain sleeps until the next chunk); then the
+ * workers are asked for the tiles of them all. (The last strokes keep no pixels for an
+ * undo, as they do when the page lays them: their undo lays their box again instead, as
+ * that of any older stroke does. Laid here, they would run the page's drawing code cold
+ * for the first time, slower than all the listing.)
+ */
+function tileStep(t: TileDrain): boolean {
+  if (tilesAwaited) return true;
+  if (!S.historyComplete) {
+    S.historyDraining = false;
+    return true;
+  }
+  const queue = S.historyQueue;
+  const count = queue.length;
+  for (let i = 0; i < count; i++) {
+    if (!isLiveEnd(queue[i])) continue;
+    // A live end amid the history: its place among them is the page's to keep.
+    abandonTiles();
+    return false;
+  }
+  tilesAwaited = true;
+  void t.finish(count).then((laid) => {
+    tilesAwaited = false;
+    if (tiles === t) {
+      tiles = null;
+      if (laid && count) laying = { laid, covered: new WeakSet(S.historyQueue.slice(0, count)), left: count, lists: new Map(), stale: false };
+    }
+    nextBatch();
+  });
+  return true;
+}
+
+/** Lists a record the tiles hold; the tiles go in once the last of them is listed. */
+function listCovered(l: Laying, item: EngineStroke): void {
+  const onTiles = l.laid.layers.has(item.layerId);
+  const listed = engine.addCommitted(item, false, onTiles);
+  if (listed && onTiles) {
+    const list = l.lists.get(listed.layerId);
+    if (list) list.push(listed);
+    else l.lists.set(listed.layerId, [listed]);
+  }
+  coveredGone(l);
+}
+
+/** One covered record fewer in the queue: after the last, the tiles are due. */
+function coveredGone(l: Laying): void {
+  if (--l.left > 0) return;
+  laying = null;
+  tilesDue = l;
+  if (!S.historyDraining) drainHistory();
 }
 
 /**

@@ -21,7 +21,7 @@ import { renderRoomChip } from '../rooms/room-status';
 import { stopReplay } from '../documents/replay';
 import { stopRecording } from '../documents/recording';
 import { noteLoadRoomJoined } from '../documents/project.state';
-import { drainHistory, takeChunk } from './history-drain';
+import { drainHistory, feedTiles, forgetTiles, takeChunk, TILE_DRAIN_MIN } from './history-drain';
 import { cancelLocalStroke } from '../core/stroke/local-stroke';
 import { imageMap, list, num, record, text, type MessageTable, type Msg } from '../core/fields';
 import { NOTHING, signal } from '../core/page-signals';
@@ -115,10 +115,12 @@ function onJoined(msg: Msg): void {
   takeJoinedMembers();
   applyGameState(readGameSnapshot(msg.game));
 
+  forgetTiles();
   S.historyArrived = [];
   S.historyQueue = [];
   S.historyComplete = false;
   S.historyTotal = num(history.count);
+  if (S.historyTotal < TILE_DRAIN_MIN) engine.dropTileWorkers();
   // The empty document's first frames are drawn as the drain's are, until the history is
   // laid; and what the first strokes would pay once goes first, a task per step.
   if (drawing) {
@@ -146,6 +148,7 @@ function onJoined(msg: Msg): void {
 
 /** A chunk that came as its text is parsed when the drain reaches it; a parsed one is queued now. */
 function onHistoryChunk(msg: Msg): void {
+  feedTiles(msg);
   if (typeof msg.text === 'string') S.historyArrived.push(msg.text);
   else takeChunk(msg);
   drainHistory();

@@ -22,8 +22,10 @@ export type CommittedHost = DisplayHost & LiveSlice & HistorySlice & OrphanSlice
  * Lists a committed record (used as it is) and draws it; null when it was skipped or
  * queued. With `keep` (a stroke that arrives alone, as a redo does, not one of a history)
  * the pixels under it are kept, so that its undo puts them back instead of laying its box again.
+ * With `laid` its layer's pixels already hold it (laid in tiles beside the page): it is
+ * listed, and only a mask stroke is drawn.
  */
-export function addCommitted(engine: CommittedHost, stroke: EngineStroke | null | undefined, keep = false): EngineStroke | null {
+export function addCommitted(engine: CommittedHost, stroke: EngineStroke | null | undefined, keep = false, laid = false): EngineStroke | null {
   if (!stroke || engine.byId.has(stroke.id)) return null;
   // A record from elsewhere (a saved room, another client) may hold points that cannot be
   // placed: they are left out, as the live road leaves them out, and the rest draws.
@@ -40,7 +42,8 @@ export function addCommitted(engine: CommittedHost, stroke: EngineStroke | null 
     engine.seq = Math.max(engine.seq, seq);
     return null;
   }
-  if (stroke.points?.length) {
+  const pixelsLaid = laid && stroke.target !== 'mask';
+  if (stroke.points?.length && !pixelsLaid) {
     if (stroke.target === 'mask' && layer.maskSnapshot) {
       // Someone paints this mask live: the committed stroke goes under the live ones.
       changeUnderLiveMasks(engine, layer, () => applyStrokeToLayer(engine, layer, stroke));
@@ -58,7 +61,8 @@ export function addCommitted(engine: CommittedHost, stroke: EngineStroke | null 
   layer.strokes.push(stroke);
   markLayerThumb(engine, layer);
   engine.baseDirty = true;
-  mirrorToView(engine, layer, stroke, false);
+  // Laid pixels reach the dimmed view when their layer's view is made again, once listed.
+  if (!pixelsLaid) mirrorToView(engine, layer, stroke, false);
   engine.invalidate();
   return stroke;
 }
