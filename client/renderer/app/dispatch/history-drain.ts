@@ -203,8 +203,8 @@ function drainStep(): void {
   if (tilesDue) {
     const due = tilesDue;
     tilesDue = null;
-    due.laid.put(due.lists, due.stale);
-    pacedRedraw();
+    // Shown at the drain's pace, as any batch's strokes are.
+    if (engine.withRedrawHeld(() => due.laid.put(due.lists, due.stale))) pacedRedraw();
     nextBatch();
     return;
   }

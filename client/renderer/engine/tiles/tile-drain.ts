@@ -323,6 +323,7 @@ class Tiles implements TileDrain {
           afterBoxChange(engine, layer);
         }
         close();
+        engine.baseDirty = true;
         engine.invalidate();
       },
     };
