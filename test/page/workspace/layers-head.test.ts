@@ -56,8 +56,11 @@ describe('the head bar and rename while others draw', () => {
       expect(sent[sent.length - 1]).toBe(held / 100);
       await a.page.waitForFunction((want) => RuvApp.engine.layers[0].opacity === want, held / 100);
 
-      // A rename typed slowly while strokes keep rebuilding the list.
-      await a.page.locator('#layerList .lr-name').first().dblclick();
+      // A rename typed slowly while strokes keep rebuilding the list. The double click goes
+      // where the name is, as a hand's would: the locator's own waits for a row that holds
+      // still could outlast a loaded machine's rebuilds.
+      const name = (await a.page.locator('#layerList .lr-name').first().boundingBox())!;
+      await a.page.mouse.dblclick(name.x + name.width / 2, name.y + name.height / 2);
       await a.page.keyboard.press('Control+a');
       await a.page.keyboard.type('草稿层', { delay: 250 });
       expect(await a.page.inputValue('#layerList .lr-rename', { timeout: 2000 })).toBe('草稿层');

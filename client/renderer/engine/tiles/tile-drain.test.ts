@@ -173,7 +173,6 @@ describe('a tile drain', () => {
 
   it.each([
     ['a stroke was committed another way', (e: CanvasEngine) => void e.addCommitted(committedRecord(e, { id: 'own', layerId: 'L1' }, [[5, 5, 0.5], [20, 20, 0.5]], 1))],
-    ['a layer was locked', (e: CanvasEngine) => void (e.getLayer('L2')!.alphaLock = true)],
     ['the document took another size', (e: CanvasEngine) => e.init({ width: 80, height: 48, layers: [{ id: 'L1' }, { id: 'L2' }] })],
   ])('answers nothing when %s while the workers laid', async (_what, change) => {
     const { engine, drain, made } = await started();
@@ -183,6 +182,15 @@ describe('a tile drain', () => {
     answerTiles(made);
     expect(await finished).toBeNull();
     expect(made.every((w) => w.terminated)).toBe(true);
+  });
+
+  it('leaves a layer whose look changed while the workers laid (its lock, a base picture that came) to the page', async () => {
+    const { engine, drain, made } = await started();
+    await inited(made);
+    const finished = drain.finish(0);
+    engine.getLayer('L2')!.alphaLock = true;
+    answerTiles(made);
+    expect([...(await finished)!.layers]).toEqual(['L1']);
   });
 
   it('answers nothing when a worker fails, and after it was abandoned', async () => {

@@ -1,9 +1,11 @@
 // The page's side of laying a big history in tiles (see tile-plan.ts): it starts the
 // workers, hands each the chunk texts as they arrive, and once the page knows how many
-// records the tiles are to hold, takes every worker's tile of each layer and lays them
-// into the layers. Anything that changed the document meanwhile (its size, its layers,
-// a base picture, a stroke committed another way) makes the tiles worthless: the answer
-// is then null and the page lays the history itself, as it would have without workers.
+// records the tiles are to hold, takes every worker's tile of each layer and, once the
+// page has listed those records, puts them into the layers. A change to the document
+// meanwhile (its size, its layers, a stroke committed another way) makes the tiles
+// worthless: the answer is then null and the page lays the history itself, as it would
+// have without workers. A layer whose look changed (its lock, a base picture that came
+// decoded) the page lays itself, the others from the tiles.
 import type { EngineLayer } from '../document/layer';
 import { resetCtx } from '../document/surfaces';
 import { afterBoxChange, type BoxRenderHost } from '../history/box-render';
@@ -42,13 +44,17 @@ function shapeOf(engine: TileHost): Shape {
   return { width: engine.width, height: engine.height, strokes: engine.byId.size, layers };
 }
 
-function sameShape(a: Shape, b: Shape): boolean {
+/** The same document: its size, its layers and its strokes (none committed another way meanwhile). */
+function sameDocument(a: Shape, b: Shape): boolean {
   if (a.width !== b.width || a.height !== b.height || a.strokes !== b.strokes || a.layers.size !== b.layers.size) return false;
-  for (const [id, l] of a.layers) {
-    const o = b.layers.get(id);
-    if (!o || o.alphaLock !== l.alphaLock || o.baseSeq !== l.baseSeq || o.baseImage !== l.baseImage) return false;
-  }
+  for (const id of a.layers.keys()) if (!b.layers.has(id)) return false;
   return true;
+}
+
+/** A layer's pixels come out as they did when the tiles began: the same lock, base picture and watermark. */
+function sameLook(was: Shape, layer: EngineLayer): boolean {
+  const l = was.layers.get(layer.id);
+  return !!l && l.alphaLock === layer.alphaLock && l.baseSeq === layer.baseSeq && l.baseImage === layer.baseImage;
 }
 
 /** The layers the tiles laid, to be put in place once their records are listed. */
@@ -278,18 +284,14 @@ class Tiles implements TileDrain {
     }
     this.answers[i] = msg.layers;
     if (this.answers.filter(Boolean).length < this.workers.length) return;
-    this.end(this.shapeHolds() ? this.laid() : null);
-  }
-
-  private shapeHolds(): boolean {
-    return !!this.settleFinish && sameShape(this.shape, shapeOf(this.engine));
+    this.end(this.settleFinish && sameDocument(this.shape, shapeOf(this.engine)) ? this.laid() : null);
   }
 
   /** The layers every worker laid. */
   private laid(): LaidTiles {
     const answers = this.answers as TileOfLayer[][];
     const ids = new Set<string>();
-    for (const l of this.engine.layers) if (answers.every((a) => a.some((t) => t.id === l.id && t.ok))) ids.add(l.id);
+    for (const l of this.engine.layers) if (sameLook(this.shape, l) && answers.every((a) => a.some((t) => t.id === l.id && t.ok))) ids.add(l.id);
     const { engine, tiles, shape } = this;
     const closed = () => this.closed;
     const close = () => this.closeTiles();
@@ -300,16 +302,8 @@ class Tiles implements TileDrain {
         const now = shapeOf(engine);
         for (const layer of engine.layers) {
           if (!ids.has(layer.id)) continue;
-          const was = shape.layers.get(layer.id);
           const holds =
-            !stale &&
-            now.width === shape.width &&
-            now.height === shape.height &&
-            !!was &&
-            was.alphaLock === layer.alphaLock &&
-            was.baseSeq === layer.baseSeq &&
-            was.baseImage === layer.baseImage &&
-            sameStrokes(layer.strokes, lists.get(layer.id) ?? []);
+            !stale && now.width === shape.width && now.height === shape.height && sameLook(shape, layer) && sameStrokes(layer.strokes, lists.get(layer.id) ?? []);
           if (!holds) {
             renderLayerFromHistory(engine, layer);
             continue;
