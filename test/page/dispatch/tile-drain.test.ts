@@ -199,6 +199,23 @@ describe('a big history laid in tiles', () => {
     owner.close();
   }, 300_000);
 
+  it('lays the history itself when the worker script cannot be had', async () => {
+    const { owner, roomId } = await bigRoom('无脚本室');
+    const missing = await openApp(browser, server, {
+      query: `room=${roomId}`,
+      initScripts: [COUNT_WORKERS],
+      attach: (context) => context.route('**/tile-worker.js', (route) => route.fulfill({ status: 404, body: '' })),
+    });
+    await missing.waitForStatus(done(STROKES), 120_000);
+    expect(await missing.page.evaluate(() => (window as unknown as { __tiles: { started: number; answers: number } }).__tiles)).toMatchObject({ answers: 0, started: 4 });
+    const plain = await joined(roomId, [NO_WORKERS], STROKES);
+    expect(await documentState(missing.page)).toEqual(await documentState(plain.page));
+    // The failed script is the browser's to report; nothing else went wrong.
+    expect([...missing.problems, ...plain.problems].filter((p) => !p.includes('tile-worker'))).toEqual([]);
+    await Promise.all([missing.close(), plain.close()]);
+    owner.close();
+  }, 300_000);
+
   it('lays the history itself when a stroke is taken back while the workers lay it', async () => {
     const { owner, roomId, drafts } = await bigRoom('撤回室');
     const held = await openApp(browser, server, { query: `room=${roomId}`, initScripts: [HOLD_TILES] });

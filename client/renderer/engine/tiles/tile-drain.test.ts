@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { committedRecord, makeEngine } from '../../../../test/engine/engine-fixtures';
 import { nodePlatform, pixelsOf } from '../../../../test/support/node-platform';
 import type { CanvasEngine } from '../engine';
-import { startTileDrain, TILE_IDLE_MS, TILE_WORKER_SCRIPT, TileWorkers, tileWorkerCount, type LaidTiles } from './tile-drain';
+import { startTileDrain, TILE_IDLE_MS, TILE_SILENCE_MS, TILE_WORKER_SCRIPT, TileWorkers, tileWorkerCount, type LaidTiles } from './tile-drain';
 import type { FromWorker, Tile, ToWorker } from './tile-plan';
 
 class FakeWorker {
@@ -14,7 +14,18 @@ class FakeWorker {
   terminated = false;
   onmessage: ((e: MessageEvent<FromWorker>) => void) | null = null;
   onerror: ((e: Event) => void) | null = null;
+  onmessageerror: ((e: Event) => void) | null = null;
+  private errorListeners: Array<(e: Event) => void> = [];
   constructor(readonly script: string) {}
+  addEventListener(type: string, fn: (e: Event) => void): void {
+    if (type === 'error') this.errorListeners.push(fn);
+  }
+  /** The script fails, as a worker's error event tells it. */
+  crash(): void {
+    const e = new Event('error', { cancelable: true });
+    for (const fn of this.errorListeners) fn(e);
+    this.onerror?.(e);
+  }
   postMessage(m: ToWorker): void {
     this.sent.push(m);
   }
@@ -34,7 +45,7 @@ class FakeWorker {
 /** A pool over stand-in workers on a machine of `cores`, with its idle timers held for the test to run. */
 function pool(cores: number, spawnable = Infinity) {
   const made: FakeWorker[] = [];
-  const timers: Array<{ fn: () => void; live: boolean }> = [];
+  const timers: Array<{ ms: number; fn: () => void; live: boolean }> = [];
   const workers = new TileWorkers({
     spawn: (script) => {
       if (made.length >= spawnable) return null;
@@ -44,14 +55,21 @@ function pool(cores: number, spawnable = Infinity) {
     },
     cores,
     after: (ms, fn) => {
-      expect(ms).toBe(TILE_IDLE_MS);
-      const t = { fn, live: true };
+      const t = { ms, fn, live: true };
       timers.push(t);
       return () => void (t.live = false);
     },
   });
-  const runIdle = () => timers.filter((t) => t.live).forEach((t) => t.fn());
-  return { workers, made, runIdle };
+  /** Runs the timers of this length that are still set. */
+  const run = (ms: number) =>
+    timers
+      .filter((t) => t.live && t.ms === ms)
+      .forEach((t) => {
+        t.live = false;
+        t.fn();
+      });
+  const runIdle = () => run(TILE_IDLE_MS);
+  return { workers, made, runIdle, run };
 }
 
 const W = 64;
@@ -132,7 +150,7 @@ describe('a tile drain', () => {
     const progress: number[] = [];
     const drain = startTileDrain(engine, p.workers, { onProgress: (n) => progress.push(n) })!;
     expect(drain).not.toBeNull();
-    return { engine, drain, made: p.made, progress };
+    return { engine, drain, made: p.made, progress, run: p.run };
   }
 
   it('tells every worker its tile first, then the chunks, then the count, and reports the slowest one’s progress', async () => {
@@ -191,6 +209,24 @@ describe('a tile drain', () => {
     engine.getLayer('L2')!.alphaLock = true;
     answerTiles(made);
     expect([...(await finished)!.layers]).toEqual(['L1']);
+  });
+
+  it('answers nothing when a worker fell silent once its tiles were asked for, or its script failed before the drain took it', async () => {
+    const a = await started();
+    await inited(a.made);
+    const silent = a.drain.finish(0);
+    // Answers keep the wait going; the one that never answers ends it.
+    a.made[0].answer({ t: 'progress', done: 3 });
+    a.run(TILE_SILENCE_MS);
+    expect(await silent).toBeNull();
+    expect(a.made.every((w) => w.terminated)).toBe(true);
+
+    const p = pool(5);
+    p.workers.prepare();
+    p.made[2].crash();
+    const drain = startTileDrain(engineWithLayers(), p.workers, {})!;
+    expect(await drain.finish(0)).toBeNull();
+    expect(p.made.every((w) => w.terminated)).toBe(true);
   });
 
   it('answers nothing when a worker fails, and after it was abandoned', async () => {

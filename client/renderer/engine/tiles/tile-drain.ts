@@ -100,6 +100,15 @@ export interface WorkerSource {
  * they go after a while.
  */
 export const TILE_IDLE_MS = 20_000;
+/**
+ * A worker goes through a chunk in well under a second. One that says nothing for this
+ * long once its tiles are asked for has died (a crashed worker tells the page nothing),
+ * and the page lays the history itself.
+ */
+export const TILE_SILENCE_MS = 15_000;
+
+/** Workers whose script failed (to load, to run), also before a drain took them. */
+const broken = new WeakSet<Worker>();
 
 export class TileWorkers {
   private ready: Worker[] = [];
@@ -132,6 +141,11 @@ export class TileWorkers {
     return [...taken, ...more];
   }
 
+  /** The host's one-shot timer. */
+  after(ms: number, fn: () => void): () => void {
+    return this.source.after(ms, fn);
+  }
+
   /** Lets the waiting workers go. */
   drop(): void {
     this.stopIdle?.();
@@ -146,6 +160,11 @@ export class TileWorkers {
       for (let i = 0; i < count; i++) {
         const w = this.source.spawn(TILE_WORKER_SCRIPT);
         if (!w) break;
+        // Heard from the start: an error before a drain takes the worker would go unheard.
+        w.addEventListener('error', (e) => {
+          e.preventDefault();
+          broken.add(w);
+        });
         out.push(w);
       }
     } catch {
@@ -173,7 +192,7 @@ export function startTileDrain(engine: TileHost, pool: TileWorkers, o: TileDrain
     pool.drop();
     return null;
   }
-  return new Tiles(engine, workers, tileGrid(engine.width, engine.height, count), o);
+  return new Tiles(engine, workers, tileGrid(engine.width, engine.height, count), o, (ms, fn) => pool.after(ms, fn));
 }
 
 class Tiles implements TileDrain {
@@ -191,17 +210,25 @@ class Tiles implements TileDrain {
     private readonly workers: Worker[],
     private readonly tiles: Tile[],
     private readonly o: TileDrainOptions,
+    private readonly after: (ms: number, fn: () => void) => () => void,
   ) {
     this.shape = shapeOf(engine);
     this.done = workers.map(() => 0);
     workers.forEach((w, i) => {
       w.onmessage = (e: MessageEvent<FromWorker>) => this.heard(i, e.data);
-      w.onerror = (e) => {
-        e.preventDefault();
-        this.fail();
-      };
+      w.onerror = () => this.fail();
+      w.onmessageerror = () => this.fail();
     });
-    void this.sendDocument();
+    if (workers.some((w) => broken.has(w))) this.fail();
+    else void this.sendDocument();
+  }
+
+  /** Stops the wait for a worker that fell silent; armed once the tiles are asked for, again at every answer. */
+  private stopWatch: (() => void) | null = null;
+
+  private watch(): void {
+    this.stopWatch?.();
+    this.stopWatch = this.over ? null : this.after(TILE_SILENCE_MS, () => this.fail());
   }
 
   private async sendDocument(): Promise<void> {
@@ -241,6 +268,7 @@ class Tiles implements TileDrain {
     return new Promise((resolve) => {
       this.settleFinish = resolve;
       this.post({ t: 'finish', count });
+      this.watch();
     });
   }
 
@@ -264,6 +292,8 @@ class Tiles implements TileDrain {
   private end(laid: LaidTiles | null): void {
     if (this.over) return;
     this.over = true;
+    this.stopWatch?.();
+    this.stopWatch = null;
     for (const w of this.workers) w.terminate();
     if (!laid) this.closeTiles();
     const settle = this.settleFinish;
@@ -273,6 +303,7 @@ class Tiles implements TileDrain {
 
   private heard(i: number, msg: FromWorker): void {
     if (this.over) return;
+    if (this.settleFinish) this.watch();
     if (msg.t === 'failed') {
       this.fail();
       return;
