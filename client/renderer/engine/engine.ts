@@ -529,19 +529,19 @@ export class CanvasEngine extends EngineGround implements EngineState {
    * Starts laying a history in tiles beside the page, for the document as it is now; null
    * where there are no workers for it (see tiles/tile-drain.ts).
    */
-  startTileDrain(onProgress?: (done: number) => void): TileDrain | null {
+  startTileDrain(hold: number, onProgress?: (done: number) => void): TileDrain | null {
     this.tileDrain?.abandon();
     const pool = this.tilePool();
-    this.tileDrain = pool ? startTileDrain(this, pool, { onProgress }) : null;
+    this.tileDrain = pool ? startTileDrain(this, pool, { hold, onProgress }) : null;
     return this.tileDrain;
   }
 
-  /** Starts the tiles' workers ahead of a join whose history may be big; they wait a while. */
+  /** Starts the tiles' workers ahead of a big history's first chunk; they wait a while. */
   prepareTileDrain(): void {
     this.tilePool()?.prepare();
   }
 
-  /** Lets workers started ahead go: the history came small. */
+  /** Lets workers started ahead go: the next history is small. */
   dropTileWorkers(): void {
     this.tileWorkers?.drop();
   }

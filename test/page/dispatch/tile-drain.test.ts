@@ -204,7 +204,9 @@ describe('a big history laid in tiles', () => {
     const missing = await openApp(browser, server, {
       query: `room=${roomId}`,
       initScripts: [COUNT_WORKERS],
-      attach: (context) => context.route('**/tile-worker.js', (route) => route.fulfill({ status: 404, body: '' })),
+      attach: async (context) => {
+        await context.route('**/tile-worker.js', (route) => route.fulfill({ status: 404, body: '' }));
+      },
     });
     await missing.waitForStatus(done(STROKES), 120_000);
     expect(await missing.page.evaluate(() => (window as unknown as { __tiles: { started: number; answers: number } }).__tiles)).toMatchObject({ answers: 0, started: 4 });

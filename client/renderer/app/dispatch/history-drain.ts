@@ -249,7 +249,8 @@ function drainStep(): void {
     do {
       const item = queue[done++];
       commitQueued(item, S.historyComplete && queue.length - done < KEEP_TAIL);
-    } while (done < queue.length && performance.now() < until);
+      // The strokes after the tiles' last go on top of them: they wait for the tiles to be in.
+    } while (done < queue.length && performance.now() < until && !tilesDue);
     queue.splice(0, done);
   });
   if (owed) pacedRedraw();
@@ -348,7 +349,7 @@ let tilesDue: Laying | null = null;
 export function feedTiles(msg: Msg): void {
   if (!tiles) {
     if (S.historyTotal < TILE_DRAIN_MIN || engine.strokes.length || S.historyQueue.length || S.historyArrived.length || S.historyDraining) return;
-    tiles = engine.startTileDrain(showTileProgress);
+    tiles = engine.startTileDrain(KEEP_TAIL, showTileProgress);
     if (!tiles) return;
   }
   if (typeof msg.text === 'string') tiles.feedText(msg.text);
@@ -380,10 +381,9 @@ function showTileProgress(done: number): void {
 /**
  * The drain's turn while workers lay the history; true when it took the turn. Until the
  * last chunk has come the records wait (the drain sleeps until the next chunk); then the
- * workers are asked for the tiles of them all. (The last strokes keep no pixels for an
- * undo, as they do when the page lays them: their undo lays their box again instead, as
- * that of any older stroke does. Laid here, they would run the page's drawing code cold
- * for the first time, slower than all the listing.)
+ * workers are asked for the tiles of all but the last few, which the page lays itself
+ * once the tiles are in, keeping the pixels under them for an undo (the undo most likely
+ * soon after a join, and in a big layer far dearer without them).
  */
 function tileStep(t: TileDrain): boolean {
   if (tilesAwaited) return true;
@@ -392,7 +392,7 @@ function tileStep(t: TileDrain): boolean {
     return true;
   }
   const queue = S.historyQueue;
-  const count = queue.length;
+  const count = Math.max(0, queue.length - KEEP_TAIL);
   for (let i = 0; i < count; i++) {
     if (!isLiveEnd(queue[i])) continue;
     // A live end amid the history: its place among them is the page's to keep.

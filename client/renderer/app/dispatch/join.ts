@@ -120,7 +120,9 @@ function onJoined(msg: Msg): void {
   S.historyQueue = [];
   S.historyComplete = false;
   S.historyTotal = num(history.count);
-  if (S.historyTotal < TILE_DRAIN_MIN) engine.dropTileWorkers();
+  // A big history's workers start now, while its first chunk is on its way.
+  if (S.historyTotal >= TILE_DRAIN_MIN) engine.prepareTileDrain();
+  else engine.dropTileWorkers();
   // The empty document's first frames are drawn as the drain's are, until the history is
   // laid; and what the first strokes would pay once goes first, a task per step.
   if (drawing) {

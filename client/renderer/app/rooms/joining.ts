@@ -1,6 +1,6 @@
 // Entering a room: every join except the silent rejoin after a reconnection goes through
 // `joinRoom`, so the pending join and the remembered password always agree.
-import { Cfg, engine, net, P, S } from '../core/head';
+import { Cfg, net, P, S } from '../core/head';
 import { setStatus, toast } from '../core/notices';
 import { getRoomPass, setRoomPass } from './room-passwords';
 import { dropWaitingChat } from './chat';
@@ -46,8 +46,6 @@ export function joinRoom(roomId: string, name: string, password?: string): void 
   creationPass = null;
   if (roomId !== S.room?.id) dropWaitingChat();
   S.pendingJoin = { roomId, name };
-  // Its history may be big: the workers that would lay it start while the answer comes.
-  engine.prepareTileDrain();
   sendEntry(P.C2S.ROOM_JOIN, { roomId, user: name, password: password || '', avatar: ownAvatar() });
 }
 
@@ -83,7 +81,6 @@ export function rejoinAfterRefusedEntry(code: string): void {
 export function rejoinRoom(): boolean {
   if (!S.room?.id || !S.me.name) return false;
   setStatus(JOINING_TEXT.rejoining(S.room.name));
-  engine.prepareTileDrain();
   net.send(P.C2S.ROOM_JOIN, { roomId: S.room.id, user: S.me.name, password: getRoomPass(S.room.id), avatar: ownAvatar() });
   return true;
 }

@@ -61,8 +61,10 @@ export function addCommitted(engine: CommittedHost, stroke: EngineStroke | null 
   layer.strokes.push(stroke);
   markLayerThumb(engine, layer);
   engine.baseDirty = true;
-  // Laid pixels reach the dimmed view when their layer's view is made again, once listed.
-  if (!pixelsLaid) mirrorToView(engine, layer, stroke, false);
+  // Pixels laid elsewhere reach the layer, its dimmed view and the screen when they are put
+  // in, once their strokes are listed; until then the screen has nothing new to show.
+  if (pixelsLaid) return stroke;
+  mirrorToView(engine, layer, stroke, false);
   engine.invalidate();
   return stroke;
 }

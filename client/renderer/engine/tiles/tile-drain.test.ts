@@ -109,7 +109,7 @@ describe('the tile workers', () => {
     const small = pool(2);
     small.workers.prepare();
     expect(small.made).toEqual([]);
-    expect(startTileDrain(engineWithLayers(), small.workers, {})).toBeNull();
+    expect(startTileDrain(engineWithLayers(), small.workers, { hold: 12 })).toBeNull();
   });
 
   it('keeps the workers started ahead for the drain, lets the extra ones go, and lets them all go once idle', () => {
@@ -148,7 +148,7 @@ describe('a tile drain', () => {
     const engine = engineWithLayers();
     const p = pool(cores);
     const progress: number[] = [];
-    const drain = startTileDrain(engine, p.workers, { onProgress: (n) => progress.push(n) })!;
+    const drain = startTileDrain(engine, p.workers, { hold: 12, onProgress: (n) => progress.push(n) })!;
     expect(drain).not.toBeNull();
     return { engine, drain, made: p.made, progress, run: p.run };
   }
@@ -224,7 +224,7 @@ describe('a tile drain', () => {
     const p = pool(5);
     p.workers.prepare();
     p.made[2].crash();
-    const drain = startTileDrain(engineWithLayers(), p.workers, {})!;
+    const drain = startTileDrain(engineWithLayers(), p.workers, { hold: 12 })!;
     expect(await drain.finish(0)).toBeNull();
     expect(p.made.every((w) => w.terminated)).toBe(true);
   });

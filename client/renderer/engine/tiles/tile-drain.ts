@@ -81,6 +81,8 @@ export interface TileDrain {
 }
 
 export interface TileDrainOptions {
+  /** Records each worker keeps back from the end until it hears the count. */
+  hold: number;
   /** The fewest records every worker has gone through, as it grows. */
   onProgress?: (done: number) => void;
 }
@@ -95,9 +97,9 @@ export interface WorkerSource {
 }
 
 /**
- * Workers started ahead of a join and kept for its history, if it is big: a worker's
- * script takes some 40 ms to start, which the answer to the join then covers. Unused,
- * they go after a while.
+ * Workers started as soon as the page knows a big history is coming (the join's answer
+ * says how many strokes it holds), ahead of its first chunk: a worker's script takes some
+ * 40 ms to start. Unused, they go after a while.
  */
 export const TILE_IDLE_MS = 20_000;
 /**
@@ -243,7 +245,7 @@ class Tiles implements TileDrain {
     }
     if (this.over) return;
     const { width, height } = this.engine;
-    this.workers.forEach((w, i) => w.postMessage({ t: 'init', width, height, tile: this.tiles[i], layers } satisfies ToWorker));
+    this.workers.forEach((w, i) => w.postMessage({ t: 'init', width, height, tile: this.tiles[i], hold: this.o.hold, layers } satisfies ToWorker));
     const held = this.held ?? [];
     this.held = null;
     for (const m of held) this.post(m);

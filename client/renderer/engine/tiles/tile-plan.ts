@@ -72,7 +72,7 @@ export function touchesTile(stroke: EngineStroke, tile: Tile, width: number, hei
 
 /** What the page tells a worker, in this order: the document, then records, then the end. */
 export type ToWorker =
-  | { t: 'init'; width: number; height: number; tile: Tile; layers: WorkerLayer[] }
+  | { t: 'init'; width: number; height: number; tile: Tile; hold: number; layers: WorkerLayer[] }
   | { t: 'text'; text: string }
   | { t: 'records'; strokes: unknown[] }
   | { t: 'finish'; count: number };

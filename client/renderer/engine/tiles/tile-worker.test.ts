@@ -56,17 +56,23 @@ function wholeLayer(records: EngineStroke[], layer: LayerDesc): Uint8ClampedArra
   return pixelsOf(l.ctx);
 }
 
-/** The layer laid by `count` workers, each on its tile, and the tiles put together; null when a worker left it to the page. */
-function tiledLayer(records: EngineStroke[], layer: LayerDesc, count: number): Uint8ClampedArray | null {
+/**
+ * The layer laid by `count` workers, each on its tile, and the tiles put together; null
+ * when a worker left it to the page. With `upTo`, the workers keep the last records back
+ * until they hear how many to lay.
+ */
+function tiledLayer(records: EngineStroke[], layer: LayerDesc, count: number, upTo = records.length): Uint8ClampedArray | null {
   const platform = nodePlatform();
   const whole = platform.createSurface(W, H);
   let left = false;
   for (const tile of tileGrid(W, H, count)) {
     const answers: FromWorker[] = [];
     const worker = tileWorker({ postMessage: (m) => answers.push(m) }, nodePlatform());
-    worker({ t: 'init', width: W, height: H, tile, layers: [{ id: layer.id, alphaLock: !!layer.alphaLock, baseSeq: 0, base: (layer.base ?? null) as unknown as ImageBitmap | null }] });
+    const hold = records.length - upTo;
+    worker({ t: 'init', width: W, height: H, tile, hold, layers: [{ id: layer.id, alphaLock: !!layer.alphaLock, baseSeq: 0, base: (layer.base ?? null) as unknown as ImageBitmap | null }] });
     worker({ t: 'records', strokes: structuredClone(records) });
-    worker({ t: 'finish', count: records.length });
+    expect(answers).toEqual([{ t: 'progress', done: upTo }]);
+    worker({ t: 'finish', count: upTo });
     const last = answers[answers.length - 1];
     if (last.t !== 'tiles') throw new Error(`the worker answered ${JSON.stringify(last)}`);
     const mine = last.layers.find((l: TileOfLayer) => l.id === layer.id)!;
@@ -88,6 +94,13 @@ describe('laying tile by tile', () => {
     const records = recordsOf(STEPS.filter((s) => !LEFT_TO_PAGE.has(s.name)), 'L1');
     const whole = Buffer.from(wholeLayer(records, { id: 'L1' }));
     for (const n of [2, 3, 4]) expect(Buffer.from(tiledLayer(records, { id: 'L1' }, n)!).equals(whole)).toBe(true);
+  });
+
+  it('keeps the last records back until it hears how many to lay, and lays no more than that', () => {
+    const records = recordsOf(STEPS.filter((s) => !LEFT_TO_PAGE.has(s.name)).slice(0, 8), 'L1');
+    const tiled = Buffer.from(tiledLayer(records, { id: 'L1' }, 4, 5)!);
+    expect(tiled.equals(Buffer.from(wholeLayer(records.slice(0, 5), { id: 'L1' })))).toBe(true);
+    expect(tiled.equals(Buffer.from(wholeLayer(records, { id: 'L1' })))).toBe(false);
   });
 
   it('lays over a base picture, and on an alpha-locked one takes hard strokes and leaves a soft one, which reads the alpha around it, to the page', () => {

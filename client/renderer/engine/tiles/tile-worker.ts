@@ -22,6 +22,8 @@ export interface TilePort {
 interface Laying {
   engine: CanvasEngine;
   tile: Tile;
+  /** Records kept back from the end until the page says how many to lay: the page lays the last few itself. */
+  hold: number;
   records: EngineStroke[];
   laid: number;
   seen: Set<string>;
@@ -52,7 +54,7 @@ export function tileWorker(port: TilePort, platform: Platform): (msg: ToWorker) 
         port.postMessage({ t: 'tiles', layers: answer }, answer.flatMap((l) => (l.pixels ? [l.pixels] : [])));
         return;
       }
-      layUpTo(state, state.records.length);
+      layUpTo(state, state.records.length - state.hold);
       port.postMessage({ t: 'progress', done: state.laid });
     } catch (err) {
       fail(err);
@@ -69,7 +71,7 @@ function begin(msg: Extract<ToWorker, { t: 'init' }>, platform: Platform): Layin
     layer.baseImage = l.base;
     layer.ctx.drawImage(l.base, 0, 0, engine.width, engine.height);
   }
-  return { engine, tile: msg.tile, records: [], laid: 0, seen: new Set(), refused: new Set() };
+  return { engine, tile: msg.tile, hold: Math.max(0, msg.hold), records: [], laid: 0, seen: new Set(), refused: new Set() };
 }
 
 /** The stroke list of a history chunk's text; nothing for any other text. */
