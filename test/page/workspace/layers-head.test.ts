@@ -59,8 +59,12 @@ describe('the head bar and rename while others draw', () => {
       // A rename typed slowly while strokes keep rebuilding the list. The double click goes
       // where the name is, as a hand's would: the locator's own waits for a row that holds
       // still could outlast a loaded machine's rebuilds.
-      const name = (await a.page.locator('#layerList .lr-name').first().boundingBox())!;
-      await a.page.mouse.dblclick(name.x + name.width / 2, name.y + name.height / 2);
+      // Read in one step in the page: a rebuild between two reads would leave nothing to measure.
+      const at = await a.page.evaluate(() => {
+        const r = document.querySelector('#layerList .lr-name')!.getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      });
+      await a.page.mouse.dblclick(at.x, at.y);
       await a.page.keyboard.press('Control+a');
       await a.page.keyboard.type('草稿层', { delay: 250 });
       expect(await a.page.inputValue('#layerList .lr-rename', { timeout: 2000 })).toBe('草稿层');
