@@ -77,21 +77,15 @@ export function cpuContext(canvas: HTMLCanvasElement): Ctx2D | null {
   return canvas.getContext('2d', { willReadFrequently: true });
 }
 
-/** The browser's own surfaces, timers and frames. */
-export function browserPlatform(): Platform {
-  // The surfaces made here, all in memory, where a read of one pixel is cheap.
+/**
+ * The surfaces a platform made, all in memory, where a read of one pixel is cheap: `settle`
+ * lays down one's queued draws (`Platform.settleDraws`).
+ */
+export function madeSurfaces(): { add(ctx: Ctx2D): void; settle(ctx: Ctx2D): void } {
   const own = new WeakSet<Ctx2D>();
   return {
-    createSurface(width, height) {
-      const canvas = document.createElement('canvas');
-      canvas.width = Math.max(1, Math.round(width));
-      canvas.height = Math.max(1, Math.round(height));
-      const ctx = cpuContext(canvas);
-      if (!ctx) throw new Error(`cannot make a ${width}x${height} 2D surface`);
-      own.add(ctx);
-      return { canvas, ctx };
-    },
-    settleDraws(ctx) {
+    add: (ctx) => void own.add(ctx),
+    settle(ctx) {
       if (!own.has(ctx)) return;
       // Reading a pixel makes the canvas play its queued draws and let go of the surfaces
       // they drew from. A surface that can no longer be read is left alone from then on.
@@ -101,6 +95,23 @@ export function browserPlatform(): Platform {
         own.delete(ctx);
       }
     },
+  };
+}
+
+/** The browser's own surfaces, timers and frames. */
+export function browserPlatform(): Platform {
+  const made = madeSurfaces();
+  return {
+    createSurface(width, height) {
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.max(1, Math.round(width));
+      canvas.height = Math.max(1, Math.round(height));
+      const ctx = cpuContext(canvas);
+      if (!ctx) throw new Error(`cannot make a ${width}x${height} 2D surface`);
+      made.add(ctx);
+      return { canvas, ctx };
+    },
+    settleDraws: (ctx) => made.settle(ctx),
     decodeImage(dataUrl) {
       // Pictures arrive from other members: only inline data, so a picture can never make
       // this page fetch an address someone else chose.

@@ -1,10 +1,10 @@
 // The engine's host inside a worker that lays tiles: surfaces are OffscreenCanvases,
 // kept in memory as the page's are, so a stroke rasterises to the very same pixels.
 // A worker shows nothing, decodes nothing (base pictures come decoded) and has no layout.
-import type { Ctx2D, Platform, Surface } from '../platform';
+import { madeSurfaces, type Ctx2D, type Platform, type Surface } from '../platform';
 
 export function workerPlatform(): Platform {
-  const own = new WeakSet<Ctx2D>();
+  const made = madeSurfaces();
   return {
     createSurface(width, height) {
       const canvas = new OffscreenCanvas(Math.max(1, Math.round(width)), Math.max(1, Math.round(height)));
@@ -12,18 +12,10 @@ export function workerPlatform(): Platform {
       if (!ctx) throw new Error(`cannot make a ${width}x${height} 2D surface`);
       // The engine's code reads only what the two kinds of surface share.
       const pair = { canvas: canvas as unknown as Surface, ctx: ctx as unknown as Ctx2D };
-      own.add(pair.ctx);
+      made.add(pair.ctx);
       return pair;
     },
-    settleDraws(ctx) {
-      if (!own.has(ctx)) return;
-      // As on the page: a read makes the surface play its queued draws.
-      try {
-        ctx.getImageData(0, 0, 1, 1);
-      } catch {
-        own.delete(ctx);
-      }
-    },
+    settleDraws: (ctx) => made.settle(ctx),
     decodeImage: () => Promise.reject(new Error('a tile worker decodes no pictures')),
     requestFrame: () => 0,
     cancelFrame: () => {},
