@@ -199,6 +199,27 @@ describe('a big history laid in tiles', () => {
     owner.close();
   }, 300_000);
 
+  it('lays strokes that end while the workers lay on top of the tiles, in their turn', async () => {
+    const { owner, roomId, layers } = await bigRoom('实时室');
+    const held = await openApp(browser, server, { query: `room=${roomId}`, initScripts: [HOLD_TILES] });
+    await held.page.waitForFunction(() => RuvApp.state.historyComplete && (window as unknown as { __heldTiles(): number }).__heldTiles() >= 2, undefined, { timeout: 120_000 });
+    const rnd = seededRandom(5);
+    const late = [layers.base, layers.masked, layers.base].map((layerId, i) => ({ id: `late_${i}`, layerId, color: '#101010', size: 40, opacity: 0.7, seed: 9 + i, points: path(rnd), ...look(i + 5) }));
+    await owner.draw(late);
+    // Queued behind the history while the tiles are held.
+    await held.page.waitForFunction((n) => RuvApp.state.historyQueue.length === n, STROKES + late.length);
+    await held.page.evaluate(() => (window as unknown as { __releaseTiles(): void }).__releaseTiles());
+    await held.waitForStatus(done(STROKES + late.length), 120_000);
+
+    const plain = await joined(roomId, [NO_WORKERS], STROKES + late.length);
+    const [a, b] = await Promise.all([documentState(held.page), documentState(plain.page)]);
+    expect(a.order.slice(-3)).toEqual(late.map((s) => s.id));
+    expect(a).toEqual(b);
+    expect([...held.problems, ...plain.problems]).toEqual([]);
+    await Promise.all([held.close(), plain.close()]);
+    owner.close();
+  }, 300_000);
+
   it('lays the history itself when the worker script cannot be had', async () => {
     const { owner, roomId } = await bigRoom('无脚本室');
     const missing = await openApp(browser, server, {
