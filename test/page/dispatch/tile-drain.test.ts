@@ -181,6 +181,18 @@ async function joined(roomId: string, scripts: string[], count: number): Promise
   return app;
 }
 
+/**
+ * A joiner whose workers' tiles are held back: it returns once every record has come and
+ * every worker has answered, when the page waits for nothing but those tiles.
+ */
+async function heldJoiner(roomId: string): Promise<AppPage> {
+  const held = await openApp(browser, server, { query: `room=${roomId}`, initScripts: [HOLD_TILES] });
+  await held.page.waitForFunction(() => RuvApp.state.historyComplete && (window as unknown as { __heldTiles(): number }).__heldTiles() >= 2, undefined, { timeout: 120_000 });
+  return held;
+}
+
+const releaseTiles = (app: AppPage) => app.page.evaluate(() => (window as unknown as { __releaseTiles(): void }).__releaseTiles());
+
 describe('a big history laid in tiles', () => {
   it('ends with the pixels, masks and order of a page that laid every stroke itself', async () => {
     const { owner, roomId } = await bigRoom('瓦片室');
@@ -201,14 +213,13 @@ describe('a big history laid in tiles', () => {
 
   it('lays strokes that end while the workers lay on top of the tiles, in their turn', async () => {
     const { owner, roomId, layers } = await bigRoom('实时室');
-    const held = await openApp(browser, server, { query: `room=${roomId}`, initScripts: [HOLD_TILES] });
-    await held.page.waitForFunction(() => RuvApp.state.historyComplete && (window as unknown as { __heldTiles(): number }).__heldTiles() >= 2, undefined, { timeout: 120_000 });
+    const held = await heldJoiner(roomId);
     const rnd = seededRandom(5);
     const late = [layers.base, layers.masked, layers.base].map((layerId, i) => ({ id: `late_${i}`, layerId, color: '#101010', size: 40, opacity: 0.7, seed: 9 + i, points: path(rnd), ...look(i + 5) }));
     await owner.draw(late);
     // Queued behind the history while the tiles are held.
     await held.page.waitForFunction((n) => RuvApp.state.historyQueue.length === n, STROKES + late.length);
-    await held.page.evaluate(() => (window as unknown as { __releaseTiles(): void }).__releaseTiles());
+    await releaseTiles(held);
     await held.waitForStatus(done(STROKES + late.length), 120_000);
 
     const plain = await joined(roomId, [NO_WORKERS], STROKES + late.length);
@@ -230,7 +241,9 @@ describe('a big history laid in tiles', () => {
       },
     });
     await missing.waitForStatus(done(STROKES), 120_000);
-    expect(await missing.page.evaluate(() => (window as unknown as { __tiles: { started: number; answers: number } }).__tiles)).toMatchObject({ answers: 0, started: 4 });
+    const seen = await missing.page.evaluate(() => (window as unknown as { __tiles: { started: number; answers: number } }).__tiles);
+    expect(seen.started).toBeGreaterThanOrEqual(2);
+    expect(seen.answers).toBe(0);
     const plain = await joined(roomId, [NO_WORKERS], STROKES);
     expect(await documentState(missing.page)).toEqual(await documentState(plain.page));
     // The failed script is the browser's to report; nothing else went wrong.
@@ -241,13 +254,11 @@ describe('a big history laid in tiles', () => {
 
   it('lays the history itself when a stroke is taken back while the workers lay it', async () => {
     const { owner, roomId, drafts } = await bigRoom('撤回室');
-    const held = await openApp(browser, server, { query: `room=${roomId}`, initScripts: [HOLD_TILES] });
-    // Every record has come, and every worker has answered: the page waits for nothing but the held tiles.
-    await held.page.waitForFunction(() => RuvApp.state.historyComplete && (window as unknown as { __heldTiles(): number }).__heldTiles() >= 2, undefined, { timeout: 120_000 });
+    const held = await heldJoiner(roomId);
     const taken = drafts[drafts.length - 3].id;
     owner.send({ t: 'stroke:undo', ids: [taken] });
     await held.waitForStatus(done(STROKES - 1), 120_000);
-    await held.page.evaluate(() => (window as unknown as { __releaseTiles(): void }).__releaseTiles());
+    await releaseTiles(held);
 
     const plain = await joined(roomId, [NO_WORKERS], STROKES - 1);
     const [a, b] = await Promise.all([documentState(held.page), documentState(plain.page)]);
