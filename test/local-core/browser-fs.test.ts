@@ -7,6 +7,8 @@ import {
   FLUSH_BUSY_RETRY_MS,
   FLUSH_DELAY_MS,
   FLUSH_FAILED_RETRY_MS,
+  JOURNAL_KEY,
+  JOURNAL_MAX_CHARS,
   type BrowserFs,
   type DirEntryLike,
 } from '../../client/renderer/local-core/browser-fs';
@@ -37,7 +39,7 @@ const BEHIND = [
 ];
 
 /** The database, but its next `failing` write transactions fail to start, as on a full disk. */
-function failingWrites(idb: IDBFactory, writes: { failing: number }): IDBFactory {
+function failingWrites(idb: IDBFactory, writes: { failing: number; skip?: number }): IDBFactory {
   return {
     open(name: string, version?: number) {
       const req = idb.open(name, version);
@@ -45,7 +47,8 @@ function failingWrites(idb: IDBFactory, writes: { failing: number }): IDBFactory
         const db = req.result;
         const transaction = db.transaction.bind(db);
         db.transaction = ((names: string, mode?: IDBTransactionMode) => {
-          if (mode === 'readwrite' && writes.failing-- > 0) throw new Error('QuotaExceededError');
+          if (mode === 'readwrite' && (writes.skip ?? 0) > 0) writes.skip! -= 1;
+          else if (mode === 'readwrite' && writes.failing-- > 0) throw new Error('QuotaExceededError');
           return transaction(names, mode);
         }) as IDBDatabase['transaction'];
       });
@@ -311,5 +314,149 @@ describe('the file tree in the database', () => {
     await fs.flush();
     expect(fs.readFileSync('/data/rooms/r1/room.json', 'utf8')).toBe('{}');
     expect(warn.mock.calls.flat().join(' ')).toContain('[ruvel-shim] 打不开浏览器数据库，离线存档不会保留');
+  });
+});
+
+/** Local storage as a map; `full` makes every write fail, as over the quota. */
+function memoryStorage() {
+  const items = new Map<string, string>();
+  return {
+    full: false,
+    getItem: (k: string) => items.get(k) ?? null,
+    setItem(k: string, v: string) {
+      if (this.full) throw new Error('QuotaExceededError');
+      items.set(k, v);
+    },
+    removeItem: (k: string) => void items.delete(k),
+    journal: () => JSON.parse(items.get(JOURNAL_KEY) ?? 'null') as unknown,
+  };
+}
+
+describe('the journal of a page being left', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+
+  it('brings back what the write-back of a page being left did not store, and goes once it is stored', async () => {
+    const idb = new IDBFactory();
+    const store = memoryStorage();
+    const writes = { failing: 0 };
+    const fs = createBrowserFs(buffer, path, failingWrites(idb, writes), store);
+    fs.writeFileSync('/data/rooms/r1/room.json', 'v1');
+    fs.writeFileSync('/data/rooms/r2/room.json', 'old');
+    await fs.flush();
+    fs.writeFileSync('/data/rooms/r1/room.json', 'v2');
+    fs.writeFileSync('/data/rooms/r1/a.bin', new Uint8Array([1, 2, 3]));
+    fs.rmSync('/data/rooms/r2');
+    // The page goes and its transaction with it.
+    writes.failing = 1;
+    const leaving = fs.flush(true);
+    // Written before anything was awaited: the page may not get another turn.
+    expect(store.journal()).toEqual([
+      { p: '/data/rooms/r1/room.json', t: 's', d: 'v2' },
+      { p: '/data/rooms/r1/a.bin', t: 'b', d: 'AQID' },
+      { p: '/data/rooms/r2/room.json', t: 'x' },
+    ]);
+    await leaving;
+    expect(await rows(idb)).toEqual([
+      { p: '/data/rooms/r1/room.json', t: 's', d: 'v1' },
+      { p: '/data/rooms/r2/room.json', t: 's', d: 'old' },
+    ]);
+
+    const next = createBrowserFs(buffer, path, idb, store);
+    await next.hydrate();
+    expect(next.readFileSync('/data/rooms/r1/room.json', 'utf8')).toBe('v2');
+    expect([...(next.readFileSync('/data/rooms/r1/a.bin') as unknown as Uint8Array)]).toEqual([1, 2, 3]);
+    // Its folder may stay for the page's life, empty, as folders are not stored.
+    expect(next.existsSync('/data/rooms/r2/room.json')).toBe(false);
+    await next.flush();
+    expect(await rows(idb)).toEqual([
+      { p: '/data/rooms/r1/a.bin', t: 'b', d: 'AQID' },
+      { p: '/data/rooms/r1/room.json', t: 's', d: 'v2' },
+    ]);
+    expect(store.journal()).toBeNull();
+  });
+
+  it('never holds a file older than the database: a page that lives on and stores it again drops the entry', async () => {
+    const idb = new IDBFactory();
+    const store = memoryStorage();
+    const writes = { failing: 0 };
+    const fs = createBrowserFs(buffer, path, failingWrites(idb, writes), store);
+    fs.writeFileSync('/a.txt', '1');
+    writes.failing = 1;
+    await fs.flush(true);
+    // Hidden, not closed: the page comes back, writes the file again and stores it.
+    fs.writeFileSync('/a.txt', '2');
+    await fs.flush();
+    expect(store.journal()).toBeNull();
+    const next = createBrowserFs(buffer, path, idb, store);
+    await next.hydrate();
+    expect(next.readFileSync('/a.txt', 'utf8')).toBe('2');
+  });
+
+  it('keeps its entry when the database stores an older version than the one the page left with', async () => {
+    const idb = new IDBFactory();
+    const store = memoryStorage();
+    const writes = { failing: 0 };
+    const fs = createBrowserFs(buffer, path, failingWrites(idb, writes), store);
+    fs.writeFileSync('/a.txt', '1');
+    const running = fs.flush();
+    fs.writeFileSync('/a.txt', '2');
+    // The running batch (version 1) lands; the one of the page being left (version 2) not.
+    Object.assign(writes, { skip: 1, failing: 1 });
+    await Promise.all([running, fs.flush(true)]);
+    expect(await rows(idb)).toEqual([{ p: '/a.txt', t: 's', d: '1' }]);
+    expect(store.journal()).toEqual([{ p: '/a.txt', t: 's', d: '2' }]);
+    const next = createBrowserFs(buffer, path, idb, store);
+    await next.hydrate();
+    expect(next.readFileSync('/a.txt', 'utf8')).toBe('2');
+  });
+
+  it('holds a batch still being written as the page is left, until the database has it', async () => {
+    const idb = new IDBFactory();
+    const store = memoryStorage();
+    const fs = createBrowserFs(buffer, path, idb, store);
+    fs.writeFileSync('/a.txt', '1');
+    const running = fs.flush();
+    const leaving = fs.flush(true);
+    expect(store.journal()).toEqual([{ p: '/a.txt', t: 's', d: '1' }]);
+    await Promise.all([running, leaving]);
+    expect(store.journal()).toBeNull();
+    expect(await rows(idb)).toEqual([{ p: '/a.txt', t: 's', d: '1' }]);
+  });
+
+  it('a journal that cannot be read is dropped, and one that does not fit leaves the write-back as it was', async () => {
+    const idb = new IDBFactory();
+    await putRows(idb, [{ p: '/a.txt', t: 's', d: 'stored' }]);
+    const store = memoryStorage();
+    store.setItem(JOURNAL_KEY, '{not json');
+    const fs = createBrowserFs(buffer, path, idb, store);
+    await fs.hydrate();
+    expect(fs.readFileSync('/a.txt', 'utf8')).toBe('stored');
+    expect(store.getItem(JOURNAL_KEY)).toBeNull();
+    expect(warn.mock.calls.flat().join(' ')).toContain('[ruvel-shim] 离线存档的日志读不出来，已丢弃');
+
+    store.full = true;
+    fs.writeFileSync('/a.txt', 'left');
+    await fs.flush(true);
+    expect(warn.mock.calls.flat().join(' ')).toContain('[ruvel-shim] 离线存档的日志没写上：QuotaExceededError');
+    expect(await rows(idb)).toEqual([{ p: '/a.txt', t: 's', d: 'left' }]);
+
+    // Past its bound the journal is not written either, and the settings keep their room.
+    store.full = false;
+    fs.writeFileSync('/a.txt', 'x'.repeat(JOURNAL_MAX_CHARS));
+    await fs.flush(true);
+    expect(store.getItem(JOURNAL_KEY)).toBeNull();
+    expect(warn.mock.calls.filter((c: unknown[]) => String(c[0]).includes('日志没写上'))).toHaveLength(1);
+  });
+
+  it('a file the new page wrote before its journal was read is newer than the journal', async () => {
+    const idb = new IDBFactory();
+    const store = memoryStorage();
+    store.setItem(JOURNAL_KEY, JSON.stringify([{ p: '/a.txt', t: 's', d: 'journal' }, { p: '/b.txt', t: 's', d: 'journal' }]));
+    const fs = createBrowserFs(buffer, path, idb, store);
+    fs.writeFileSync('/a.txt', 'new');
+    await fs.hydrate();
+    expect([fs.readFileSync('/a.txt', 'utf8'), fs.readFileSync('/b.txt', 'utf8')]).toEqual(['new', 'journal']);
+    // What was skipped is gone from the journal too.
+    expect(store.journal()).toEqual([{ p: '/b.txt', t: 's', d: 'journal' }]);
   });
 });

@@ -2,6 +2,13 @@
 // answers the server's synchronous calls at once, and is written back into the page's
 // indexed database in batches (`flush`) and read from it once at start (`hydrate`).
 // Folders are not stored: they come back from the paths of the stored files.
+//
+// A database write begun as the page is left (a reload, the app closing) is best effort:
+// the browser may drop it with the page. So the write-back of a page being left also puts
+// everything not yet known stored into a journal in local storage, which is written at
+// once, and the next start lays that journal over what the database holds. An entry leaves
+// the journal as soon as the database has stored that version of its file, or a newer one,
+// so the journal never holds anything older than the database.
 import type { BufferPolyfill, FakeBuffer } from './byte-buffer';
 import type { PathPolyfill } from './posix-path';
 
@@ -15,8 +22,22 @@ export const FLUSH_BUSY_RETRY_MS = 1500;
 /** A failed write-back is tried again after this long, with its batch intact. */
 export const FLUSH_FAILED_RETRY_MS = 2500;
 
+/** The local-storage key of the journal a page being left writes. */
+export const JOURNAL_KEY = 'ruvel.localCoreJournal';
+/**
+ * The longest journal, in characters. A site's local storage holds some five million, shared
+ * with the page's own settings, which must still be written while a journal waits to be
+ * stored; a bigger room (its strokes are in its room.json) relies on the database alone.
+ */
+export const JOURNAL_MAX_CHARS = 2_000_000;
+
 /** One stored row: a text, or bytes in Base64. */
 export type FileRow = { p: string; t: 's'; d: string } | { p: string; t: 'b'; d: string };
+/** One journal row: a file as the page had it when it was left, or its removal (`t` "x"). */
+export type JournalRow = FileRow | { p: string; t: 'x' };
+
+/** What the journal needs of local storage. */
+export type JournalStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 interface FileRecord {
   t: 's' | 'b';
@@ -63,7 +84,9 @@ export interface BrowserFs {
   /**
    * Writes the changes since the last write-back; settles when that write ends, never fails.
    * With `leaving` (the page is being left or hidden), what waits behind a running write-back
-   * goes at once, in a transaction of its own: a page that goes never runs the next one.
+   * goes at once, in a transaction of its own: a page that goes never runs the next one; and
+   * everything not yet stored goes into the journal first, which the next `hydrate` lays
+   * over the database.
    */
   flush(leaving?: boolean): Promise<void>;
 }
@@ -71,11 +94,25 @@ export interface BrowserFs {
 const UTF8_ENCODER = new TextEncoder();
 const UTF8_DECODER = new TextDecoder();
 
-export function createBrowserFs(buffer: BufferPolyfill, path: PathPolyfill, idb?: IDBFactory | null): BrowserFs {
+export function createBrowserFs(
+  buffer: BufferPolyfill,
+  path: PathPolyfill,
+  idb?: IDBFactory | null,
+  journal?: JournalStorage | null,
+): BrowserFs {
   const dirs = new Set<string>(['/']);
   const files = new Map<string, FileRecord>();
   const dirty = new Set<string>();
   const deleted = new Set<string>();
+  // Each change of a path gets the next number, so the journal can tell whether a batch
+  // the database stored holds its entry's version of a file or an older one.
+  let changes = 0;
+  const changed = new Map<string, number>();
+  /** Paths in batches handed to the database and not settled yet, with how many. */
+  const writing = new Map<string, number>();
+  /** The journal as stored: each entry with the change it holds. */
+  const journalled = new Map<string, { n: number; row: JournalRow }>();
+  let journalWarned = false;
   let persist = !!idb;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let flushing: Promise<void> | null = null;
@@ -98,12 +135,14 @@ export function createBrowserFs(buffer: BufferPolyfill, path: PathPolyfill, idb?
   function markDirty(p: string): void {
     dirty.add(p);
     deleted.delete(p);
+    changed.set(p, ++changes);
     if (persist) arm(FLUSH_DELAY_MS);
   }
 
   function markDeleted(p: string): void {
     dirty.delete(p);
     deleted.add(p);
+    changed.set(p, ++changes);
   }
 
   /** Every file and folder at or below `p`. */
@@ -252,29 +291,122 @@ export function createBrowserFs(buffer: BufferPolyfill, path: PathPolyfill, idb?
   async function hydrate(): Promise<void> {
     if (!persist) return;
     const db = await openDb();
-    if (!db) return;
-    const rows = await readRows(db);
-    for (const row of rows) loadRow(row);
+    if (db) for (const row of await readRows(db)) loadRow(row);
+    // Laid over the database even when it cannot be opened: the page then has them for
+    // its life, and the journal keeps them for a start that can store them.
+    loadJournal();
   }
 
   /** One stored row into the tree; a row without a usable path or contents is skipped. */
   function loadRow(row: unknown): void {
+    const loaded = readRow(row, false);
+    if (loaded && loaded.record) {
+      addDirs(path.dirname(loaded.p));
+      files.set(loaded.p, loaded.record);
+    }
+  }
+
+  /** A stored or journal row as a path and its file (null for a removal), or null when unusable. */
+  function readRow(row: unknown, journalRow: boolean): { p: string; record: FileRecord | null } | null {
     const r = row as Partial<Record<'p' | 't' | 'd', unknown>> | null;
-    if (!r || typeof r.p !== 'string' || r.p === '' || typeof r.d !== 'string') return skipRow(r, 'path or contents missing');
+    if (!r || typeof r.p !== 'string' || r.p === '') return skipRow(r, 'path or contents missing');
     const p = norm(r.p);
     // A file written before loading is newer than its stored copy.
-    if (p === '/' || dirty.has(p)) return;
-    let record: FileRecord;
-    if (r.t === 's') record = { t: 's', d: r.d, mtime: 0 };
-    else if (r.t === 'b') {
-      try {
-        record = { t: 'b', d: buffer._b64ToBytes(r.d), mtime: 0 };
-      } catch {
-        return skipRow(r, 'bad Base64');
+    if (p === '/' || dirty.has(p) || deleted.has(p)) return null;
+    if (r.t === 'x' && journalRow) return { p, record: null };
+    if (typeof r.d !== 'string') return skipRow(r, 'path or contents missing');
+    if (r.t === 's') return { p, record: { t: 's', d: r.d, mtime: 0 } };
+    if (r.t !== 'b') return skipRow(r, 'unknown kind');
+    try {
+      return { p, record: { t: 'b', d: buffer._b64ToBytes(r.d), mtime: 0 } };
+    } catch {
+      return skipRow(r, 'bad Base64');
+    }
+  }
+
+  /** The journal of the page last left, over the tree, and marked for the next write-back. */
+  function loadJournal(): void {
+    if (!journal) return;
+    let rows: unknown;
+    try {
+      const text = journal.getItem(JOURNAL_KEY);
+      if (text === null) return;
+      rows = JSON.parse(text);
+    } catch (err) {
+      rows = null;
+      console.warn(`[ruvel-shim] 离线存档的日志读不出来，已丢弃：${messageOf(err)}`);
+    }
+    for (const row of Array.isArray(rows) ? rows : []) {
+      const loaded = readRow(row, true);
+      if (!loaded) continue;
+      const { p, record } = loaded;
+      if (record) {
+        addDirs(path.dirname(p));
+        files.set(p, record);
+        markDirty(p);
+      } else {
+        files.delete(p);
+        markDeleted(p);
       }
-    } else return skipRow(r, 'unknown kind');
-    addDirs(path.dirname(p));
-    files.set(p, record);
+      const kept: JournalRow = record ? { p, t: record.t, d: (row as { d: string }).d } : { p, t: 'x' };
+      journalled.set(p, { n: changed.get(p)!, row: kept });
+    }
+    if (persist && deleted.size > 0) arm(FLUSH_DELAY_MS);
+    // As loaded: rows skipped here must not come back at a later start.
+    storeJournal();
+  }
+
+  /** The journal entries as they are now into local storage, or the journal gone when empty. */
+  function storeJournal(): boolean {
+    if (!journal) return false;
+    try {
+      if (journalled.size === 0) {
+        journal.removeItem(JOURNAL_KEY);
+        return true;
+      }
+      const text = JSON.stringify([...journalled.values()].map((e) => e.row));
+      if (text.length > JOURNAL_MAX_CHARS) throw new Error(`超过 ${JOURNAL_MAX_CHARS} 个字符`);
+      journal.setItem(JOURNAL_KEY, text);
+      return true;
+    } catch (err) {
+      // Once a page: a big room would say it at every switch away from the app.
+      if (!journalWarned) console.warn(`[ruvel-shim] 离线存档的日志没写上：${messageOf(err)}`);
+      journalWarned = true;
+      return false;
+    }
+  }
+
+  /**
+   * Everything not yet known stored (unsaved, or in a batch still being written), as the
+   * tree has it now, into the journal. Should it not fit, the journal stays as it was:
+   * each of its entries is still newer than the database.
+   */
+  function journalLeaving(rowOf: (p: string, file: FileRecord) => FileRow): void {
+    if (!journal) return;
+    const paths = new Set([...dirty, ...deleted, ...writing.keys()]);
+    if (paths.size === 0) return;
+    const before = new Map(journalled);
+    journalled.clear();
+    for (const p of paths) {
+      const file = files.get(p);
+      journalled.set(p, { n: changed.get(p) ?? 0, row: file ? rowOf(p, file) : { p, t: 'x' } });
+    }
+    if (storeJournal()) return;
+    journalled.clear();
+    for (const [p, e] of before) journalled.set(p, e);
+  }
+
+  /** The entries a stored batch holds (in their version or a newer one) leave the journal. */
+  function settleJournal(stored: Map<string, number>): void {
+    let pruned = false;
+    for (const [p, n] of stored) {
+      const entry = journalled.get(p);
+      if (entry && entry.n <= n) {
+        journalled.delete(p);
+        pruned = true;
+      }
+    }
+    if (pruned) storeJournal();
   }
 
   function flush(leaving = false): Promise<void> {
@@ -285,21 +417,45 @@ export function createBrowserFs(buffer: BufferPolyfill, path: PathPolyfill, idb?
       if (dirty.size > 0) arm(FLUSH_BUSY_RETRY_MS);
       return flushing;
     }
+    // A file's row is made once, for the journal and the batch alike (bytes become Base64).
+    const made = new Map<string, FileRow>();
+    const rowOf = (p: string, file: FileRecord): FileRow => {
+      let row = made.get(p);
+      if (!row) {
+        row = typeof file.d === 'string' ? { p, t: 's', d: file.d } : { p, t: 'b', d: buffer._bytesToB64(file.d) };
+        made.set(p, row);
+      }
+      return row;
+    };
+    if (leaving) journalLeaving(rowOf);
     if (dirty.size === 0 && deleted.size === 0) return flushing ?? Promise.resolve();
     const rows: FileRow[] = [];
     for (const p of dirty) {
       const file = files.get(p);
-      if (!file) continue;
-      rows.push(
-        typeof file.d === 'string' ? { p, t: 's', d: file.d } : { p, t: 'b', d: buffer._bytesToB64(file.d) },
-      );
+      if (file) rows.push(rowOf(p, file));
     }
     const batch = { dirty: [...dirty], deleted: [...deleted] };
+    const versions = new Map<string, number>();
+    for (const p of [...batch.dirty, ...batch.deleted]) {
+      versions.set(p, changed.get(p) ?? 0);
+      writing.set(p, (writing.get(p) ?? 0) + 1);
+    }
+    const settled = (): void => {
+      for (const p of versions.keys()) {
+        const left = (writing.get(p) ?? 1) - 1;
+        if (left > 0) writing.set(p, left);
+        else writing.delete(p);
+      }
+    };
     dirty.clear();
     deleted.clear();
     const run = writeBatch(batch.deleted, rows).then(
-      () => undefined,
+      () => {
+        settled();
+        settleJournal(versions);
+      },
       (err: unknown) => {
+        settled();
         // Back into the next batch as the tree has each path now: a later batch may already
         // have stored one written again, which a delete put back here would wipe.
         for (const p of [...batch.deleted, ...batch.dirty]) {
@@ -379,9 +535,10 @@ function tryCommit(tx: IDBTransaction): void {
   }
 }
 
-function skipRow(row: unknown, why: string): void {
+function skipRow(row: unknown, why: string): null {
   const p = (row as { p?: unknown } | null)?.p;
   console.warn(`[ruvel-shim] 跳过一条坏存档（${why}）：${typeof p === 'string' ? p : '(无路径)'}`);
+  return null;
 }
 
 function stats(size: number, mtime: number, isDir: boolean): FileStats {

@@ -46,7 +46,13 @@ function activate(g: PageGlobal): void {
   } catch {
     // a page without database access keeps its rooms in memory
   }
-  const fs = createBrowserFs(buffer, path, idb);
+  let storage: Storage | null = null;
+  try {
+    storage = g.localStorage;
+  } catch {
+    // storage blocked
+  }
+  const fs = createBrowserFs(buffer, path, idb, storage);
 
   if (!g.process) g.process = createProcessStub(CORE_ENV);
   else g.process.env = { ...(g.process.env ?? {}), ...CORE_ENV };
@@ -84,12 +90,6 @@ function activate(g: PageGlobal): void {
     console.warn(`[ruvel-shim] WebRTC 主机没建起来：${err instanceof Error ? err.message : String(err)}`);
   }
 
-  let storage: Storage | null = null;
-  try {
-    storage = g.localStorage;
-  } catch {
-    // storage blocked
-  }
   g.ruvelDesktop = createAndroidBridge({
     boot: core.boot,
     relay,

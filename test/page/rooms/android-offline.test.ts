@@ -135,6 +135,34 @@ describe('offline in the Android shell', () => {
     await app.close();
   });
 
+  it('keeps a room drawn just before a reload whose writes never reached the database', async () => {
+    const shell = new AndroidShell();
+    const app = await phone(shell);
+    const roomId = await createRoom(app, '没写进库');
+    await draw(app, [140, 230]);
+    const before = await pixelDigest(app.page);
+    const ids = await app.page.evaluate(() => RuvApp.engine.strokes.map((s) => s.id));
+    // Every write into the database from here on is lost, as a write the unload cuts off.
+    await app.page.evaluate(() => {
+      IDBObjectStore.prototype.put = () => {
+        throw new DOMException('dropped with the page', 'AbortError');
+      };
+    });
+    await reloadInto(app, roomId);
+    await app.page.waitForFunction(() => RuvApp.engine.strokes.length === 2);
+    expect(await pixelDigest(app.page)).toBe(before);
+    // The new page stores what the journal brought back, and the journal goes.
+    await expect
+      .poll(async () => {
+        const stored = await storedRoom(app, roomId);
+        const journal = await app.page.evaluate(() => localStorage.getItem('ruvel.localCoreJournal'));
+        return ids.every((id) => stored.includes(id)) && journal === null;
+      }, { timeout: 15_000 })
+      .toBe(true);
+    expect(app.problems).toEqual([]);
+    await app.close();
+  });
+
   it('served without script compilation allowed, the offline channel fails with what to set', async () => {
     const strict = await startAppServer({ RUVEL_ALLOW_EVAL: '0' });
     try {
