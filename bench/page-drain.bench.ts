@@ -8,15 +8,19 @@
 // another fresh engine goes before it); beside it, the time to parse those records as the
 // chunk texts they came in, which the drain pays and the loop does not (as it does not pay
 // the socket's receiving of them). The same for a room of 20,000. Then the longest
-// stall of the page during the drain (the longest gap between two runs of a 0 ms timer
-// probe) against a warm batch: the warm loop cut into batches of the drain's time budget,
-// as the page cuts its own laying of records, the median batch's time. (A big history is
+// stall of the page during the drain: the longest task of the page's main thread, read
+// from a trace of its tasks, against a warm batch: the warm loop cut into batches of the
+// drain's time budget, as the page cuts its own laying of records, the median batch's
+// time. Beside it, the longest gap between two runs of a 0 ms timer probe, the figure's
+// earlier form: a timer waits behind every task that is ready before it (the socket's
+// messages, the drain's turns), so its gap sums runs of short tasks between which input
+// and frames still get their turn, and says little about any one task. (A big history is
 // laid by workers beside the page, and the page's own tasks then only list the records;
 // the tasks that commit, counted beside it, say how many of those there were.)
 // Last: the drain's time per stroke at 20,000 against that at 6,000. Three trials by
 // default; each side reports its median.
 import { chromiumPath } from './chromium-path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { figure, median, progress, report } from './figures';
 import { serverWithSavedRooms } from './saved-room';
 import { HISTORY_CHUNK_SIZE } from '../shared/defaults';
@@ -46,6 +50,50 @@ interface DrainProbe {
   batches: number;
 }
 
+/** The marks the probe sets in the page's trace: the first chunk's task, and the frame after the end line. */
+const MARK = { chunk: 'ruvel-drain-chunk', done: 'ruvel-drain-done' } as const;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/**
+ * Records the page's main-thread tasks (only those: the trace's cost stays small) from
+ * now until `stop`, which answers the longest task from the first chunk to the frame
+ * after the end line, the tasks that overlap either end included.
+ */
+async function traceTasks(context: BrowserContext, page: Page): Promise<{ stop(): Promise<number> }> {
+  const cdp = await context.newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => {
+    for (const ev of e.value as unknown as TraceEvent[]) events.push(ev);
+  });
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { categories: 'toplevel,blink.user_timing', transferMode: 'ReportEvents' });
+  return {
+    async stop() {
+      await cdp.send('Tracing.end');
+      await complete;
+      await cdp.detach();
+      const from = events.find((e) => e.name === MARK.chunk);
+      const to = events.find((e) => e.name === MARK.done);
+      if (!from || !to) throw new Error('the trace holds no drain marks');
+      let longest = 0;
+      for (const e of events) {
+        // The marks are set on the page's main thread: its tasks are the ones that stall it.
+        if (e.pid !== from.pid || e.tid !== from.tid || e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask') continue;
+        if (e.ts + (e.dur ?? 0) > from.ts && e.ts <= to.ts) longest = Math.max(longest, (e.dur ?? 0) / 1000);
+      }
+      return longest;
+    },
+  };
+}
+
 // Records when the join starts, when its first history chunk comes, when the frame after
 // its end line is drawn, and the longest gap of a 0 ms probe meanwhile.
 function probe(strokes: number): string {
@@ -59,7 +107,10 @@ function probe(strokes: number): string {
       super(...args);
       this.addEventListener('message', (e) => {
         if (b.chunkAt || !b.joinedAt || typeof e.data !== 'string') return;
-        if (e.data.slice(0, 40).includes('"history:chunk"')) b.chunkAt = performance.now();
+        if (e.data.slice(0, 40).includes('"history:chunk"')) {
+          b.chunkAt = performance.now();
+          performance.mark('${MARK.chunk}');
+        }
       });
     }
   };
@@ -98,7 +149,11 @@ function probe(strokes: number): string {
       if (!b.endedAt && t === ${JSON.stringify(`画布同步完成 · 共 ${strokes} 笔`)}) {
         // The end line is set in a task; the first frame drawn after it shows the last record.
         b.endedAt = performance.now();
-        window.RuvApp.engine.on('composed', () => { if (!b.doneAt) b.doneAt = performance.now(); });
+        window.RuvApp.engine.on('composed', () => {
+          if (b.doneAt) return;
+          b.doneAt = performance.now();
+          performance.mark('${MARK.done}');
+        });
       }
     }).observe(el, { childList: true, characterData: true, subtree: true });
   }, { once: true });
@@ -112,6 +167,8 @@ interface Drained {
   joinMs: number;
   joinStallMs: number;
   stallMs: number;
+  /** The longest gap of a 0 ms timer probe from the first chunk to that frame. */
+  timerGapMs: number;
   batches: number;
   /** The same records through addCommitted in one loop, warm, when asked for. */
   loopMs: number;
@@ -121,14 +178,17 @@ interface Drained {
   parseMs: number;
 }
 
-async function drainOnce(browser: Browser, httpUrl: string, room: string, strokes: number, name: string, withLoop: boolean): Promise<Drained> {
+/** One late join and its drain; `withLoop` measures the warm loop after it, `traced` the page's longest task. */
+async function drainOnce(browser: Browser, httpUrl: string, room: string, strokes: number, name: string, withLoop: boolean, traced = false): Promise<Drained> {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
   await context.addInitScript({ content: probe(strokes) });
   await context.addInitScript((n) => localStorage.setItem('ruvel.name', n), name);
   const page = await context.newPage();
+  const trace = traced ? await traceTasks(context, page) : null;
   await page.goto(`${httpUrl}/?room=${room}`);
   await page.waitForFunction(() => (window as unknown as { __drain: DrainProbe }).__drain.doneAt > 0, undefined, { timeout: 3_600_000, polling: 500 });
   const ours = await page.evaluate(() => (window as unknown as { __drain: DrainProbe }).__drain);
+  const longestTaskMs = trace ? await trace.stop() : Number.NaN;
   const base = !withLoop
     ? { loopMs: Number.NaN, batchMs: Number.NaN, parseMs: Number.NaN }
     : await page.evaluate(([chunkSize, budget]) => {
@@ -170,7 +230,7 @@ async function drainOnce(browser: Browser, httpUrl: string, room: string, stroke
         return { loopMs: loop.ms, batchMs: loop.batchMs, parseMs: parseOnce() };
       }, [HISTORY_CHUNK_SIZE, DRAIN_BUDGET_MS] as const);
   await context.close();
-  return { drainMs: ours.doneAt - ours.chunkAt, joinMs: ours.chunkAt - ours.joinedAt, joinStallMs: ours.joinGap, stallMs: ours.maxGap, batches: Math.max(1, ours.batches), ...base };
+  return { drainMs: ours.doneAt - ours.chunkAt, joinMs: ours.chunkAt - ours.joinedAt, joinStallMs: ours.joinGap, stallMs: longestTaskMs, timerGapMs: ours.maxGap, batches: Math.max(1, ours.batches), ...base };
 }
 
 async function main(): Promise<void> {
@@ -183,6 +243,7 @@ async function main(): Promise<void> {
   try {
     const drain: number[] = [];
     const stall: number[] = [];
+    const timerGap: number[] = [];
     const loop: number[] = [];
     const parse: number[] = [];
     const bigParse: number[] = [];
@@ -195,16 +256,17 @@ async function main(): Promise<void> {
     const small: number[] = [];
     const big: number[] = [];
     for (let i = 0; i < TRIALS; i++) {
-      const r = await drainOnce(browser, server.httpUrl, ROOM, STROKES, `bench${i}`, true);
+      const r = await drainOnce(browser, server.httpUrl, ROOM, STROKES, `bench${i}`, true, true);
       drain.push(r.drainMs);
       stall.push(r.stallMs);
+      timerGap.push(r.timerGapMs);
       loop.push(r.loopMs);
       parse.push(r.parseMs);
       warmBatch.push(r.batchMs);
       tasks.push(r.batches);
       join.push(r.joinMs);
       joinStall.push(r.joinStallMs);
-      progress(`trial ${i + 1}: drain ${r.drainMs.toFixed(0)} ms, ${r.batches} tasks committing (the join's first line ${r.joinMs.toFixed(0)} ms before), longest stall ${r.stallMs.toFixed(1)} ms (${r.joinStallMs.toFixed(1)} ms from the join's first line), one warm loop ${r.loopMs.toFixed(0)} ms (median batch ${r.batchMs.toFixed(1)} ms), parsing its chunk texts ${r.parseMs.toFixed(0)} ms`);
+      progress(`trial ${i + 1}: drain ${r.drainMs.toFixed(0)} ms, ${r.batches} tasks committing (the join's first line ${r.joinMs.toFixed(0)} ms before), longest task ${r.stallMs.toFixed(1)} ms (a 0 ms timer's longest gap ${r.timerGapMs.toFixed(1)} ms, ${r.joinStallMs.toFixed(1)} ms from the join's first line), one warm loop ${r.loopMs.toFixed(0)} ms (median batch ${r.batchMs.toFixed(1)} ms), parsing its chunk texts ${r.parseMs.toFixed(0)} ms`);
     }
     for (let i = 0; i < GROWTH_TRIALS; i++) {
       const s = await drainOnce(browser, server.httpUrl, GROWTH.small.room, GROWTH.small.strokes, `small${i}`, false);
@@ -236,10 +298,10 @@ async function main(): Promise<void> {
       figure({
         id: 'page-drain-stall',
         label: 'longest stall in the drain',
-        ours: { value: median(stall), unit: 'ms', what: 'longest gap between two runs of a 0 ms timer during the drain' },
+        ours: { value: median(stall), unit: 'ms', what: "the longest task of the page's main thread during the drain, from a trace of its tasks" },
         baseline: { value: median(warmBatch), unit: 'ms', what: `a warm batch: the warm loop cut into batches of the drain's ${DRAIN_BUDGET_MS} ms budget, the median batch` },
         target: { kind: 'max', value: 2 },
-        detail: { stallMs: stall, warmBatchMs: warmBatch, fromJoinLineStallMs: joinStall, committingTasks: tasks },
+        detail: { longestTaskMs: stall, timerGapMs: timerGap, warmBatchMs: warmBatch, fromJoinLineTimerGapMs: joinStall, committingTasks: tasks },
       }),
       figure({
         id: 'page-drain-growth',
