@@ -30,9 +30,15 @@ async function outputContains(srv: ServerProcess, text: string, timeoutMs = 5000
   }
 }
 
-function occupy(port: number): Promise<void> {
-  return new Promise((resolve) => {
-    const b = createTcpServer().listen(port, '127.0.0.1', () => resolve());
+/** A port held by a server of this test: taken from the start, so no other process gets it first. */
+function occupy(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const b = createTcpServer();
+    b.once('error', reject);
+    b.listen(0, '127.0.0.1', () => {
+      const addr = b.address();
+      resolve(typeof addr === 'object' && addr ? addr.port : 0);
+    });
     blockers.push(b);
   });
 }
@@ -79,16 +85,14 @@ describe('stand-alone process', () => {
   });
 
   it('a taken port ends a stand-alone server with exit code 1', async () => {
-    const port = await freePort();
-    await occupy(port);
+    const port = await occupy();
     const srv = await servers.start({ PORT: String(port) }, { waitForListen: false });
     expect(await srv.exited).toBe(1);
     expect(srv.output()).toContain(`[server] 端口 ${port} 已被占用\n`);
   });
 
   it('embedded, a taken port is logged and the process does not fail', async () => {
-    const port = await freePort();
-    await occupy(port);
+    const port = await occupy();
     const srv = await servers.start({ PORT: String(port), RUVEL_EMBEDDED: '1' }, { waitForListen: false });
     // Nothing else holds the event loop here, so the process ends on its own: with 0, not 1.
     expect(await srv.exited).toBe(0);

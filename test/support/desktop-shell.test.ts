@@ -204,11 +204,16 @@ describe('links, files and the local server', () => {
   });
 
   it('a start on a taken port fails with the bind error, changes nothing, and a later start works', async () => {
-    const shell = await start();
+    // Held before the shell knows it, so no other process takes the port in between.
+    const blocker = createNetServer();
+    await new Promise<void>((resolve, reject) => {
+      blocker.once('error', reject);
+      blocker.listen(0, '127.0.0.1', resolve);
+    });
+    const address = blocker.address();
+    const shell = await start({ port: typeof address === 'object' && address ? address.port : 0 });
     const w = new FakeWindow(shell);
     await w.call('onServerState');
-    const blocker = createNetServer();
-    await new Promise<void>((resolve) => blocker.listen(shell.port, '127.0.0.1', resolve));
     const failed = (await w.call('serverStart')) as { ok: boolean; error: string };
     expect(failed.ok).toBe(false);
     expect(failed.error).toContain('EADDRINUSE');

@@ -72,6 +72,8 @@ export interface ShellCall {
 export interface DesktopShellOptions {
   /** Added to the server's environment (DATA_DIR, PORT, HOST and PUBLIC_DIR have test defaults). */
   env?: Record<string, string>;
+  /** The port `serverStart` listens on; a free one by default (a test that holds a port itself names it). */
+  port?: number;
   /** The link the app was started with; `takeOpenLink` hands it out once. */
   startLink?: string;
   /** The machine's LAN addresses the local server reports; loopback by default, so nothing leaves the machine. */
@@ -441,7 +443,7 @@ export class DesktopShell {
   ) {}
 
   static async start(opts: DesktopShellOptions = {}): Promise<DesktopShell> {
-    const port = await freePort();
+    const port = opts.port ?? (await freePort());
     const tmp = await makeTempDir('ruvel-shell-');
     const dataDir = join(tmp, 'rooms');
     const saveDir = join(tmp, 'saved');
