@@ -1,19 +1,18 @@
 // The room server as a process: start-up banner, greeting, settings that fail the start,
 // a taken port, embedding without listening, and the clean exit on a stop signal.
 import { spawn } from 'node:child_process';
-import { createServer as createTcpServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort, makeTempDir, type ServerProcess } from '../support/server-process';
+import { freePort, holdPort, makeTempDir, type ServerProcess } from '../support/server-process';
 import { connect } from '../support/ws-client';
 import { serversPerTest } from './server-hooks';
 
 const MAIN = join(import.meta.dirname, '../../server/dist/main.js');
 
 const servers = serversPerTest();
-let blockers: Server[] = [];
-afterEach(() => {
-  for (const b of blockers) b.close();
+let blockers: Array<{ release(): Promise<void> }> = [];
+afterEach(async () => {
+  await Promise.all(blockers.map((b) => b.release()));
   blockers = [];
 });
 
@@ -30,17 +29,11 @@ async function outputContains(srv: ServerProcess, text: string, timeoutMs = 5000
   }
 }
 
-/** A port held by a server of this test: taken from the start, so no other process gets it first. */
-function occupy(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const b = createTcpServer();
-    b.once('error', reject);
-    b.listen(0, '127.0.0.1', () => {
-      const addr = b.address();
-      resolve(typeof addr === 'object' && addr ? addr.port : 0);
-    });
-    blockers.push(b);
-  });
+/** A port held by this test until it ends. */
+async function occupy(): Promise<number> {
+  const held = await holdPort();
+  blockers.push(held);
+  return held.port;
 }
 
 describe('stand-alone process', () => {

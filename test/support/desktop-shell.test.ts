@@ -2,9 +2,9 @@
 // record what reaches them.
 import WebSocket from 'ws';
 import { readFileSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DesktopShell, safeFileName, type WindowPort } from './desktop-shell';
+import { holdPort } from './server-process';
 
 type Msg = { t: string; [k: string]: unknown };
 
@@ -204,14 +204,8 @@ describe('links, files and the local server', () => {
   });
 
   it('a start on a taken port fails with the bind error, changes nothing, and a later start works', async () => {
-    // Held before the shell knows it, so no other process takes the port in between.
-    const blocker = createNetServer();
-    await new Promise<void>((resolve, reject) => {
-      blocker.once('error', reject);
-      blocker.listen(0, '127.0.0.1', resolve);
-    });
-    const address = blocker.address();
-    const shell = await start({ port: typeof address === 'object' && address ? address.port : 0 });
+    const blocker = await holdPort();
+    const shell = await start({ port: blocker.port });
     const w = new FakeWindow(shell);
     await w.call('onServerState');
     const failed = (await w.call('serverStart')) as { ok: boolean; error: string };
@@ -219,7 +213,7 @@ describe('links, files and the local server', () => {
     expect(failed.error).toContain('EADDRINUSE');
     expect(w.pushes).toEqual([]);
     expect(await w.call('serverStatus')).toMatchObject({ on: false });
-    await new Promise<void>((resolve) => blocker.close(() => resolve()));
+    await blocker.release();
     expect(await w.call('serverStart')).toMatchObject({ ok: true });
     expect(w.pushes).toEqual([['serverState', { on: true, port: shell.port, lan: ['127.0.0.1'] }]]);
   });

@@ -59,6 +59,24 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/**
+ * A loopback port held by a server of this process until `release`. A test that needs a
+ * taken port holds one from the start: a port found free and taken later may meanwhile
+ * have gone to another test's server.
+ */
+export async function holdPort(): Promise<{ port: number; release(): Promise<void> }> {
+  const srv = createServer();
+  await new Promise<void>((resolve, reject) => {
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', resolve);
+  });
+  const addr = srv.address();
+  return {
+    port: typeof addr === 'object' && addr ? addr.port : 0,
+    release: () => new Promise<void>((resolve) => (srv.listening ? srv.close(() => resolve()) : resolve())),
+  };
+}
+
 export async function makeTempDir(prefix = 'ruvel-test-'): Promise<string> {
   return mkdtemp(join(tmpdir(), prefix));
 }

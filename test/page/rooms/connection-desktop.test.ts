@@ -1,6 +1,6 @@
 // The connection row of the page in the desktop shell: what it shows and what its button does.
 import { describe, expect, it } from 'vitest';
-import { createServer as createNetServer } from 'node:net';
+import { holdPort } from '../../support/server-process';
 import { openApp, pixelDigest } from '../harness/app-page';
 import { pageFrames } from '../harness/frames';
 import { NodeMember } from '../harness/node-member';
@@ -96,16 +96,8 @@ describe('the desktop shell', () => {
   }, 60_000);
 
   it('a start that fails changes nothing but the toast; a stop from the tray hides the LAN bar', async () => {
-    // The port is held from before the shell knows it: a port found free and taken later
-    // may meanwhile have gone to another test's server.
-    const blocker = createNetServer();
-    await new Promise<void>((resolve, reject) => {
-      blocker.once('error', reject);
-      blocker.listen(0, '127.0.0.1', resolve);
-    });
-    const address = blocker.address();
-    const release = () => new Promise<void>((resolve) => (blocker.listening ? blocker.close(() => resolve()) : resolve()));
-    await withShell({ port: typeof address === 'object' && address ? address.port : 0 }, async (shell) => {
+    const blocker = await holdPort();
+    await withShell({ port: blocker.port }, async (shell) => {
       const host = await openLobby(browser, server, { attach: (c) => shell.attach(c) });
       try {
         const roomId = await createRoomInPage(host, '留着的');
@@ -120,7 +112,7 @@ describe('the desktop shell', () => {
         expect(await host.page.evaluate(() => localStorage.getItem('ruvel.server'))).toBeNull();
         expect(await host.page.isHidden('#lanBar')).toBe(true);
       } finally {
-        await release();
+        await blocker.release();
       }
       // Started from the tray instead, then stopped from it: the page follows the pushes.
       await shell.listen();
@@ -131,7 +123,7 @@ describe('the desktop shell', () => {
       await rowButton(host.page, '开启服务器');
       expect(await host.page.evaluate(() => RuvApp.serverState())).toEqual({ on: false, port: shell.port, lan: ['127.0.0.1'], known: true });
       await host.close();
-    }).finally(release);
+    }).finally(blocker.release);
   });
 
   it('a server without a usable LAN address shows its port and no LAN bar', async () => {
