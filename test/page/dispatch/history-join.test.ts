@@ -70,7 +70,7 @@ describe('late joiner', () => {
     const plain = grainyStrokes(1200, [owner.layerIds[0]], { width: 600, height: 400 }).map(({ paper: _, ...s }) => ({ ...s, grain: 0, scatter: 0, size: 3 }));
     await owner.draw(plain);
     // When the end line shows: the screen's picture already equals the document drawn anew,
-    // or a frame is on its way; and two frames later it equals it.
+    // or a frame is on its way; and two frames later it equals it, at the usual quality.
     const probe = `document.addEventListener('DOMContentLoaded', () => {
       const el = document.getElementById('statusText');
       const same = () => {
@@ -83,7 +83,7 @@ describe('late joiner', () => {
       new MutationObserver(() => {
         if (window.__end || !el.textContent.startsWith('画布同步完成')) return;
         window.__end = { atEnd: RuvApp.engine._raf !== null || same(), later: null };
-        requestAnimationFrame(() => requestAnimationFrame(() => { window.__end.later = same(); }));
+        requestAnimationFrame(() => requestAnimationFrame(() => { window.__end.later = same() && !RuvApp.engine.drafting; }));
       }).observe(el, { childList: true, characterData: true, subtree: true });
     }, { once: true });`;
     const late = await openApp(browser, server, { query: `room=${roomId}`, initScripts: [probe] });

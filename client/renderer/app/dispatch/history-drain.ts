@@ -434,8 +434,10 @@ function coveredGone(l: Laying): void {
 /**
  * The end steps, each on a turn of its own as the batches are: the base picture of the
  * finished document, the navigator's thumbnail, the history list and room chip, then the
- * end line with the frame at the usual quality (which then only scales the picture). All
- * in one turn, they held the page for several frames at once.
+ * end line, and in the frame after the one that shows it the picture at the usual quality
+ * (which then only scales the picture). All in one turn, they held the page for several
+ * frames at once; the scaling at the usual quality, the dearest frame of the drain, took
+ * the layout of the end line with it when the two shared a frame.
  */
 const END_STEPS: ReadonlyArray<() => void> = [
   () => {
@@ -449,10 +451,14 @@ const END_STEPS: ReadonlyArray<() => void> = [
   },
   () => {
     chunkTaken = false;
-    noteRedrawn();
-    // The picture is laid: the view shows it at its usual quality again.
-    engine.setDrafting(false);
     setStatus(DRAIN_TEXT.done(engine.strokes.length));
+    // The picture is laid: the view shows it at its usual quality again, once the end
+    // line's frame has begun (a frame asked for then is the next one).
+    requestAnimationFrame(() => {
+      if (S.historyDraining) return;
+      noteRedrawn();
+      engine.setDrafting(false);
+    });
     // A resize's layer pictures go out once the document has been rebuilt at their size.
     flushPendingPixels();
     // A document being opened goes into the new room once its empty history has drained.
