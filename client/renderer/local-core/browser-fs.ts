@@ -364,8 +364,12 @@ export function createBrowserFs(
         journal.removeItem(JOURNAL_KEY);
         return true;
       }
-      const text = JSON.stringify([...journalled.values()].map((e) => e.row));
-      if (text.length > JOURNAL_MAX_CHARS) throw new Error(`超过 ${JOURNAL_MAX_CHARS} 个字符`);
+      // The contents alone are a floor of the text's length: a room too big for the journal
+      // costs no text made at every switch away from the app.
+      let floor = 0;
+      for (const { row } of journalled.values()) floor += row.p.length + ('d' in row ? row.d.length : 0);
+      const text = floor > JOURNAL_MAX_CHARS ? '' : JSON.stringify([...journalled.values()].map((e) => e.row));
+      if (!text || text.length > JOURNAL_MAX_CHARS) throw new Error(`超过 ${JOURNAL_MAX_CHARS} 个字符`);
       journal.setItem(JOURNAL_KEY, text);
       return true;
     } catch (err) {
