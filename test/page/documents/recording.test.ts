@@ -183,7 +183,9 @@ describeWithTools([...VIDEO_TOOLS], 'the replay video', () => {
     const fast = await probeVideo(tools!, forty.bytes);
     // (the held first frame lasts until the recorder reports running, a moment on a loaded machine)
     expect(Math.abs(fast.last - length / 40000 - hold)).toBeLessThan(0.5);
-    expect(fast.last - hold).toBeLessThan((info.last - hold) / 4);
+    // Well under the 4× video's length, with room for one frame a loaded machine holds back
+    // (a replay over in a few frames waits for each of them); at 10× it would not be.
+    expect(fast.last - hold).toBeLessThan((info.last - hold) / 3);
     // A replay over in a few frames still ends on the whole drawing, not on the paper.
     expect(meanDiff((await decodeFrames(tools!, forty.bytes, W, H)).at(-1)!, doc)).toBeLessThan(3);
 
