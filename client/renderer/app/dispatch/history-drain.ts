@@ -451,13 +451,13 @@ const END_STEPS: ReadonlyArray<() => void> = [
   },
   () => {
     chunkTaken = false;
+    // No paced showing is owed any more: the frame below shows it all.
+    noteRedrawn();
     setStatus(DRAIN_TEXT.done(engine.strokes.length));
     // The picture is laid: the view shows it at its usual quality again, once the end
     // line's frame has begun (a frame asked for then is the next one).
     requestAnimationFrame(() => {
-      if (S.historyDraining) return;
-      noteRedrawn();
-      engine.setDrafting(false);
+      if (!S.historyDraining) engine.setDrafting(false);
     });
     // A resize's layer pictures go out once the document has been rebuilt at their size.
     flushPendingPixels();
