@@ -26,7 +26,7 @@ import { serverWithSavedRooms } from './saved-room';
 import { HISTORY_CHUNK_SIZE } from '../shared/defaults';
 import { DRAIN_BUDGET_MS } from '../client/renderer/app/dispatch/history-drain';
 
-// A drain of 60,000 strokes takes some 20 s here; the default room keeps `npm run bench` to
+// A drain of 60,000 strokes takes some 4 s here; the default room keeps `npm run bench` to
 // minutes, and PAGE_DRAIN_STROKES=60000 measures the big room.
 const STROKES = Number(process.env.PAGE_DRAIN_STROKES) || 6_000;
 const POINTS = 12;
